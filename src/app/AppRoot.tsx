@@ -1,0 +1,60 @@
+import {
+  Rubik_400Regular,
+  Rubik_500Medium,
+  Rubik_700Bold,
+  useFonts,
+} from '@expo-google-fonts/rubik';
+import { NavigationContainer, type InitialState } from '@react-navigation/native';
+import { useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
+
+import { theme } from '../common/style';
+import { AlertHost } from '../platform/alerts';
+import { useBackKey } from '../platform/backKey';
+import { BannerHost } from '../platform/banners';
+import { getLaunchNotification } from '../platform/push';
+import { PushSetup } from '../push/PushSetup';
+import { navigationRef } from './navigation';
+import { RootStack } from './RootStack';
+
+interface Props {
+  /** Tests start the tree at a given state. */
+  initialState?: InitialState;
+}
+
+export function AppRoot({ initialState }: Props) {
+  // Asked once, before the first draw; nothing more is done with it.
+  useState(() => {
+    void getLaunchNotification().catch(() => null);
+    return null;
+  });
+  const [fontsLoaded, fontError] = useFonts({
+    rubik: Rubik_400Regular,
+    'rubik-medium': Rubik_500Medium,
+    'rubik-bold': Rubik_700Bold,
+  });
+  useBackKey();
+
+  return (
+    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+      <PaperProvider theme={theme}>
+        <View style={styles.root}>
+          <PushSetup />
+          {fontsLoaded || fontError ? (
+            <NavigationContainer ref={navigationRef} initialState={initialState}>
+              <RootStack />
+            </NavigationContainer>
+          ) : null}
+          <BannerHost />
+          <AlertHost />
+        </View>
+      </PaperProvider>
+    </SafeAreaProvider>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+});

@@ -1,0 +1,27 @@
+import { useIsFocused } from '@react-navigation/native';
+import { useEffect, useRef } from 'react';
+
+import { useScreenScope } from '../backend/useScreenScope';
+import { LoadingSpinner } from '../common/LoadingSpinner';
+import { sessionStore } from '../session/SessionStore';
+import { useAppNavigation } from './navigation';
+
+/** Decides from the stored token alone whether the member goes to log-in or the main tabs. */
+export function CheckAuth() {
+  const navigation = useAppNavigation();
+  const scope = useScreenScope();
+  const checked = useRef(false);
+  const focused = useIsFocused();
+
+  useEffect(() => {
+    // Runs once, when first drawn on top; shown again later it only spins.
+    if (checked.current || !focused) return;
+    checked.current = true;
+    void scope.guard(sessionStore.readToken()).then((token) => {
+      if (token) navigation.navigate('Main');
+      else navigation.navigate('Login');
+    });
+  }, [focused, navigation, scope]);
+
+  return <LoadingSpinner />;
+}

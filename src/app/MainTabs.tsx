@@ -1,0 +1,86 @@
+import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
+import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import type { ParamListBase, RouteProp } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import type { ComponentType } from 'react';
+
+import { colors } from '../common/style';
+import { pressTabButton } from './navigation';
+import { topOfTab, type RouteState } from './navigationRule';
+import { TAB_ORDER, TAB_STACKS, firstScreenOf, type RouteName, type TabName } from './routes';
+import { screens } from './screens';
+
+const Tabs = createBottomTabNavigator();
+
+interface TabLook {
+  label: string;
+  icon: (color: string, size: number) => React.ReactNode;
+}
+
+const looks: Record<TabName, TabLook> = {
+  Search: { label: 'Search', icon: (color, size) => <MaterialIcons name="search" color={color} size={size} /> },
+  Home: { label: 'Home', icon: (color, size) => <MaterialIcons name="home" color={color} size={size} /> },
+  Ticket: { label: 'Ticket', icon: (color, size) => <MaterialCommunityIcons name="ticket" color={color} size={size} /> },
+  Notification: { label: 'Notif', icon: (color, size) => <MaterialCommunityIcons name="bell" color={color} size={size} /> },
+  Profile: { label: 'Profile', icon: (color, size) => <MaterialIcons name="person" color={color} size={size} /> },
+};
+
+/** An icon takes the tab's tint only while its stack shows its first screen (the bell always does). */
+export function iconColor(tab: TabName, route: RouteState, tint: string): string {
+  const takesTint = tab === 'Notification' || topOfTab(route) === firstScreenOf(tab);
+  return takesTint ? tint : 'grey';
+}
+
+function makeStack(tab: TabName): ComponentType {
+  const Stack = createNativeStackNavigator();
+  const names = TAB_STACKS[tab] as readonly Exclude<RouteName, 'Main'>[];
+  function TabStack() {
+    return (
+      <Stack.Navigator screenOptions={{ headerShown: false }}>
+        {names.map((name) => (
+          <Stack.Screen
+            key={name}
+            name={name}
+            component={screens[name]}
+            options={name === 'QR' ? { headerShown: true, title: 'Ticket QR' } : undefined}
+          />
+        ))}
+      </Stack.Navigator>
+    );
+  }
+  TabStack.displayName = `${tab}Stack`;
+  return TabStack;
+}
+
+const stacks = Object.fromEntries(TAB_ORDER.map((tab) => [tab, makeStack(tab)])) as Record<TabName, ComponentType>;
+
+export function MainTabs() {
+  return (
+    <Tabs.Navigator
+      initialRouteName="Home"
+      screenOptions={({ route }: { route: RouteProp<ParamListBase> }) => {
+        const tab = route.name as TabName;
+        return {
+          headerShown: false,
+          tabBarShowLabel: false,
+          tabBarLabel: looks[tab].label,
+          tabBarAccessibilityLabel: looks[tab].label,
+          tabBarActiveTintColor: colors.tabTint,
+          tabBarInactiveTintColor: 'gray',
+          animation: 'none',
+          tabBarIcon: ({ color, size }) => looks[tab].icon(iconColor(tab, route as unknown as RouteState, color), size),
+        };
+      }}
+      screenListeners={({ route }) => ({
+        tabPress: (event) => {
+          event.preventDefault();
+          pressTabButton(route.name as TabName);
+        },
+      })}
+    >
+      {TAB_ORDER.map((tab) => (
+        <Tabs.Screen key={tab} name={tab} component={stacks[tab]} />
+      ))}
+    </Tabs.Navigator>
+  );
+}

@@ -1,0 +1,65 @@
+import {
+  CommonActions,
+  createNavigationContainerRef,
+  useNavigation,
+  useRoute,
+  type NavigationState,
+} from '@react-navigation/native';
+import { useMemo } from 'react';
+
+import {
+  pressTab,
+  replaceScreens,
+  resetRootAbove,
+  resolveNavigation,
+  type NavState,
+} from './navigationRule';
+import type { RouteName, ScreenParams, TabName } from './routes';
+
+export const navigationRef = createNavigationContainerRef<ScreenParams>();
+
+function apply(change: (root: NavState) => NavState): void {
+  if (!navigationRef.isReady()) return;
+  const root = navigationRef.getRootState() as unknown as NavState;
+  const next = change(root);
+  if (next !== root) navigationRef.dispatch(CommonActions.reset(next as unknown as NavigationState));
+}
+
+type ParamsArg<N extends RouteName> = ScreenParams[N] extends undefined ? [] : [ScreenParams[N]];
+
+export interface AppNavigation {
+  /** Opens a new instance of `name`, resolved from this screen. */
+  navigate<N extends RouteName>(name: N, ...params: ParamsArg<N>): void;
+  /** Closes this screen. */
+  goBack(): void;
+  /** This screen and the `count - 1` beneath it give way to a new `name`. */
+  replace<N extends RouteName>(count: number, name: N, ...params: ParamsArg<N>): void;
+  /** This screen's stack becomes one new `name`. */
+  resetStack<N extends RouteName>(name: N, ...params: ParamsArg<N>): void;
+  /** Everything above the start-up screen gives way to a new log-in screen. */
+  resetToLogin(): void;
+}
+
+/** Every move between screens goes through here. */
+export function useAppNavigation(): AppNavigation {
+  const route = useRoute();
+  const navigation = useNavigation();
+  return useMemo(
+    () => ({
+      navigate: (name, ...params) => apply((root) => resolveNavigation(root, route.key, name, params[0] as object | undefined)),
+      goBack: () => {
+        if (navigation.canGoBack()) navigation.goBack();
+      },
+      replace: (count, name, ...params) =>
+        apply((root) => replaceScreens(root, route.key, count, name, params[0] as object | undefined)),
+      resetStack: (name, ...params) =>
+        apply((root) => replaceScreens(root, route.key, Infinity, name, params[0] as object | undefined)),
+      resetToLogin: () => apply((root) => resetRootAbove(root, 'Login')),
+    }),
+    [navigation, route.key],
+  );
+}
+
+export function pressTabButton(tab: TabName): void {
+  apply((root) => pressTab(root, tab));
+}

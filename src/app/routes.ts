@@ -1,0 +1,73 @@
+import type {
+  Event,
+  EventDay,
+  EventSession,
+  Notification,
+  Participation,
+  UserProfile,
+} from '../backend/records';
+
+/** Navigation parameters of every route. */
+export interface ScreenParams {
+  CheckAuth: undefined;
+  Login: undefined;
+  Main: undefined;
+  Signup: undefined;
+  Activate: undefined;
+  Home: undefined;
+  HomePage: undefined;
+  Organisations: undefined;
+  EventPage: { event: Event; email: string | null };
+  Days: { days?: EventDay[] };
+  Session: { session: EventSession; eventId: unknown };
+  Edit: { user: UserProfile; path: string | undefined };
+  Housing: { event: Event; email: string | null; screen?: string };
+  PaiementProcess: { event: Event; email: string | null; housing: 'yes' | 'no' };
+  TicketPage: undefined;
+  QR: { ticket: Participation };
+  Notif: undefined;
+  NotifDetails: { notif: Notification };
+  ProfilePage: undefined;
+}
+
+export type RouteName = keyof ScreenParams;
+
+export const ROOT_ROUTES = [
+  'CheckAuth',
+  'Login',
+  'Main',
+  'Signup',
+  'Activate',
+  'Home',
+  'Organisations',
+  'EventPage',
+  'Days',
+  'Session',
+  'Edit',
+  'Housing',
+  'PaiementProcess',
+] as const satisfies readonly RouteName[];
+
+export const TAB_STACKS = {
+  Search: ['Organisations', 'EventPage', 'Days', 'Session', 'Housing', 'PaiementProcess'],
+  Home: ['HomePage', 'EventPage', 'Days', 'Session'],
+  Ticket: ['TicketPage', 'QR'],
+  Notification: ['Notif', 'NotifDetails'],
+  Profile: ['ProfilePage', 'Edit'],
+} as const satisfies Record<string, readonly RouteName[]>;
+
+export type TabName = keyof typeof TAB_STACKS;
+
+export const TAB_ORDER: readonly TabName[] = ['Search', 'Home', 'Ticket', 'Notification', 'Profile'];
+
+export function firstScreenOf(tab: TabName): RouteName {
+  return TAB_STACKS[tab][0];
+}
+
+export function tabHasRoute(tab: TabName, name: RouteName): boolean {
+  return (TAB_STACKS[tab] as readonly RouteName[]).includes(name);
+}
+
+export function rootHasRoute(name: RouteName): boolean {
+  return (ROOT_ROUTES as readonly RouteName[]).includes(name);
+}

@@ -1,0 +1,133 @@
+// Records as the backend sends them. Fields may be missing or of another type in a
+// strange reply, so screens display them through the helpers of common/display.
+
+export type Amount = number | string;
+
+export interface Organiser {
+  id?: number;
+  name?: string;
+  image?: string;
+  description?: string;
+  [field: string]: unknown;
+}
+
+export interface Event {
+  id?: number;
+  title?: string;
+  start?: string;
+  end?: string;
+  price?: Amount;
+  housing_price?: Amount;
+  places?: number | string;
+  description?: string;
+  [field: string]: unknown;
+}
+
+export interface EventDay {
+  id?: number;
+  event_id?: number;
+  name?: string;
+  [field: string]: unknown;
+}
+
+export interface Speaker {
+  id?: number;
+  name?: string;
+  description?: string;
+  image?: number | string;
+  path?: string;
+  [field: string]: unknown;
+}
+
+export interface Room {
+  name?: string;
+  image?: number | string;
+  path?: string;
+  [field: string]: unknown;
+}
+
+export interface EventSession {
+  id?: number;
+  title?: string;
+  description?: string;
+  start_date?: string;
+  end_date?: string;
+  places?: number | string;
+  speakers?: Speaker[];
+  room_id?: number;
+  room?: Room | null;
+  [field: string]: unknown;
+}
+
+export interface Participation {
+  event?: Event;
+  price?: Amount;
+  qrcode?: string;
+  table_nbr?: string | number;
+  [field: string]: unknown;
+}
+
+export interface Notification {
+  id?: number | string;
+  notif_user?: number | string;
+  visited?: string;
+  title?: string;
+  content?: string;
+  created_at?: string;
+  [field: string]: unknown;
+}
+
+export interface UserProfile {
+  name?: string | null;
+  email?: string | null;
+  fname?: string | null;
+  lname?: string | null;
+  cin?: string | null;
+  gender?: string | null;
+  occupation?: string | null;
+  affiliation?: string | null;
+  phone?: string | null;
+  image?: string | number | null;
+  path?: string | null;
+  [field: string]: unknown;
+}
+
+// Replies. A reply is a JSON object; the fields each screen reads are checked by the client.
+
+export interface ListReply<T> {
+  /** The list under `data`, or undefined when the reply carries no list there. */
+  data: T[] | undefined;
+}
+
+export interface RecordReply<T> {
+  /** The record under `data`, or undefined when the reply carries no object there. */
+  data: T | undefined;
+}
+
+export interface AnswerReply {
+  success: unknown;
+  message: unknown;
+  error: unknown;
+  errors: unknown;
+}
+
+export interface LoginReply {
+  error: unknown;
+  user: { approved?: unknown; level?: unknown } | undefined;
+  token: unknown;
+  userid: unknown;
+  participated: unknown;
+}
+
+export interface RegisterReply {
+  errors: Record<string, unknown> | undefined;
+  id: unknown;
+}
+
+export interface ActivationReply {
+  errors: unknown;
+}
+
+export interface ErrorReply {
+  error: unknown;
+}

@@ -1,0 +1,19 @@
+import type { Outcome } from '../backend/outcome';
+import { showBanner } from '../platform/banners';
+
+/** The one quiet message for a request that could not be completed. */
+export function reportUnreachable(): void {
+  showBanner({
+    text: 'Could not reach the server. Please try again later.',
+    position: 'bottom',
+    type: 'warning',
+    duration: 3000,
+  });
+}
+
+/** Reports the failure of an outcome that is not ok, where the screen reports failures. */
+export function reportIfFailed<T>(outcome: Outcome<T>): outcome is Exclude<Outcome<T>, { kind: 'ok' }> {
+  if (outcome.kind === 'ok') return false;
+  reportUnreachable();
+  return true;
+}

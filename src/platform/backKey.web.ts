@@ -1,0 +1,18 @@
+import { useEffect } from 'react';
+
+import { navigationRef } from '../app/navigation';
+
+// The browser's back button acts as a phone's back key: it closes the top screen
+// of the current stack. A sentinel history entry keeps the page from being left.
+export function useBackKey(): void {
+  useEffect(() => {
+    const { history } = window;
+    history.pushState({ quenvo: true }, '');
+    const onPop = () => {
+      if (navigationRef.isReady() && navigationRef.canGoBack()) navigationRef.goBack();
+      history.pushState({ quenvo: true }, '');
+    };
+    window.addEventListener('popstate', onPop);
+    return () => window.removeEventListener('popstate', onPop);
+  }, []);
+}

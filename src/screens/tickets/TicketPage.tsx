@@ -1,0 +1,5 @@
+import { Placeholder } from '../../common/Placeholder';
+
+export function TicketPage() {
+  return <Placeholder title="TicketPage" />;
+}

@@ -1,0 +1,145 @@
+import { plainStorage, secretStorage } from '../platform/storage';
+import type { KeyValueStorage } from '../platform/storageTypes';
+
+export type SessionKey = 'token' | 'user_id' | 'email' | 'participated' | 'level' | 'device_token';
+
+// Removed at log-out, in this order; `device_token` survives.
+export const LOG_OUT_KEYS: readonly SessionKey[] = ['token', 'participated', 'email', 'user_id', 'level'];
+
+export interface DeviceRegistration {
+  token?: unknown;
+  [field: string]: unknown;
+}
+
+/**
+ * The persistent session state. Every operation joins one queue, so operations
+ * apply in the order they were started whatever the storage beneath does: a read
+ * started after an unawaited write yields the written value.
+ */
+export class SessionStore {
+  private tail: Promise<unknown> = Promise.resolve();
+
+  constructor(
+    private readonly plain: KeyValueStorage,
+    private readonly secret: KeyValueStorage,
+  ) {}
+
+  private storageFor(key: SessionKey): KeyValueStorage {
+    return key === 'token' ? this.secret : this.plain;
+  }
+
+  private enqueue<T>(operation: () => Promise<T>): Promise<T> {
+    const result = this.tail.then(operation);
+    // A failed operation must not block the ones queued after it.
+    this.tail = result.catch(() => undefined);
+    return result;
+  }
+
+  read(key: SessionKey): Promise<string | null> {
+    return this.enqueue(async () => {
+      try {
+        const value = await this.storageFor(key).getItem(key);
+        return value ?? null;
+      } catch {
+        return null;
+      }
+    });
+  }
+
+  write(key: SessionKey, value: string): Promise<void> {
+    return this.enqueue(() => this.storageFor(key).setItem(key, value));
+  }
+
+  remove(key: SessionKey): Promise<void> {
+    return this.enqueue(() => this.storageFor(key).removeItem(key));
+  }
+
+  // Encoded writers and decoded readers, one per key.
+
+  writeToken(token: string): Promise<void> {
+    return this.write('token', token);
+  }
+
+  readToken(): Promise<string | null> {
+    return this.read('token');
+  }
+
+  writeUserId(id: unknown): Promise<void> {
+    return this.write('user_id', JSON.stringify(id) ?? 'null');
+  }
+
+  /** The stored JSON text of the id, unchanged: used as is in paths and bodies. */
+  readUserId(): Promise<string | null> {
+    return this.read('user_id');
+  }
+
+  writeEmail(email: string): Promise<void> {
+    return this.write('email', email);
+  }
+
+  readEmail(): Promise<string | null> {
+    return this.read('email');
+  }
+
+  writeParticipated(participated: unknown): Promise<void> {
+    return this.write('participated', JSON.stringify(participated) ?? 'null');
+  }
+
+  /** The log-in screen encodes the level twice: level 0 is stored as "0" with its quotes. */
+  writeLevelFromLogin(level: unknown): Promise<void> {
+    return this.write('level', JSON.stringify(JSON.stringify(level) ?? 'null'));
+  }
+
+  /** The profile editor stores the level encoded once. */
+  writeLevelFromEditor(level: number): Promise<void> {
+    return this.write('level', JSON.stringify(level));
+  }
+
+  /** The stored level decoded once: a number, a text, or undefined when absent or unreadable. */
+  async readLevel(): Promise<unknown> {
+    const text = await this.read('level');
+    if (text === null) return undefined;
+    try {
+      return JSON.parse(text) as unknown;
+    } catch {
+      return undefined;
+    }
+  }
+
+  writeDeviceRegistration(record: DeviceRegistration): Promise<void> {
+    return this.write('device_token', JSON.stringify(record));
+  }
+
+  /** The push token of the stored registration, or null when none is stored. */
+  async readDeviceToken(): Promise<string | null> {
+    const text = await this.read('device_token');
+    if (text === null) return null;
+    try {
+      const record = JSON.parse(text) as unknown;
+      if (record && typeof record === 'object' && 'token' in record) {
+        const token = (record as DeviceRegistration).token;
+        return typeof token === 'string' ? token : null;
+      }
+    } catch {
+      // An unreadable record counts as none.
+    }
+    return null;
+  }
+
+  /** Log-out: each removal completes before the next begins. */
+  async clearSession(): Promise<void> {
+    for (const key of LOG_OUT_KEYS) {
+      await this.remove(key);
+    }
+  }
+}
+
+export const sessionStore = new SessionStore(plainStorage, secretStorage);
+
+/** Loose comparison of a decoded level with 0 or 1: the number and its text both count. */
+export function levelEquals(level: unknown, value: 0 | 1): boolean {
+  if (typeof level === 'number') return level === value;
+  // A text reads as its number; blank reads as 0, and a non-number equals neither.
+  if (typeof level === 'string') return Number(level) === value;
+  return false;
+}

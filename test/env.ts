@@ -1,0 +1,1 @@
+process.env.EXPO_PUBLIC_SERVER_ORIGIN = 'http://backend.test';

@@ -1,0 +1,80 @@
+import type { InitialState } from '@react-navigation/native';
+import { act, render } from '@testing-library/react-native';
+
+import { AppRoot } from '../src/app/AppRoot';
+import { navigationRef } from '../src/app/navigation';
+import type { NavState } from '../src/app/navigationRule';
+import { TAB_ORDER, type TabName } from '../src/app/routes';
+import { sessionStore, type SessionKey } from '../src/session/SessionStore';
+
+export interface ScreenSpec {
+  name: string;
+  params?: object;
+}
+
+/** A root state with the main tabs above the start-up screen, `tab` selected, holding `screens`. */
+export function mainState(tab: TabName, screens: ScreenSpec[], others: Partial<Record<TabName, ScreenSpec[]>> = {}): InitialState {
+  const stacks: Partial<Record<TabName, ScreenSpec[]>> = { ...others, [tab]: screens };
+  return {
+    index: 1,
+    routes: [
+      { name: 'CheckAuth' },
+      {
+        name: 'Main',
+        state: {
+          index: TAB_ORDER.indexOf(tab),
+          routes: TAB_ORDER.map((name) => {
+            const stack = stacks[name];
+            return stack ? { name, state: { index: stack.length - 1, routes: stack } } : { name };
+          }),
+        },
+      },
+    ],
+  } as InitialState;
+}
+
+/** A root state with only `screens` above the start-up screen. */
+export function rootState(screens: ScreenSpec[]): InitialState {
+  return { index: screens.length, routes: [{ name: 'CheckAuth' }, ...screens] } as InitialState;
+}
+
+/** Renders the whole app, starting at `state`, and lets the first effects run. */
+export async function renderApp(state?: InitialState) {
+  const view = render(<AppRoot initialState={state} />);
+  await act(async () => {
+    await Promise.resolve();
+  });
+  return view;
+}
+
+export function rootNavState(): NavState {
+  return navigationRef.getRootState() as unknown as NavState;
+}
+
+/** The route names of the root stack, and of each tab stack inside `Main`. */
+export function stackNames(): { root: string[]; tabs: Record<string, string[]>; selected: string | undefined } {
+  const root = rootNavState();
+  const main = root.routes.find((route) => route.name === 'Main');
+  const tabs: Record<string, string[]> = {};
+  for (const tab of main?.state?.routes ?? []) tabs[tab.name] = (tab.state?.routes ?? []).map((route) => route.name);
+  const selected = main?.state ? main.state.routes[main.state.index ?? 0]?.name : undefined;
+  return { root: root.routes.map((route) => route.name), tabs, selected };
+}
+
+/** The route on top of the whole tree (the screen shown). */
+export function currentRoute() {
+  return navigationRef.getCurrentRoute();
+}
+
+export async function storeSession(values: Partial<Record<SessionKey, string>>): Promise<void> {
+  for (const [key, value] of Object.entries(values)) await sessionStore.write(key as SessionKey, value);
+}
+
+/** Runs pending promise continuations (store reads, fake replies). */
+export async function flush(times = 5): Promise<void> {
+  for (let i = 0; i < times; i += 1) {
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    });
+  }
+}

@@ -1,0 +1,32 @@
+import mockAsyncStorage from '@react-native-async-storage/async-storage/jest/async-storage-mock';
+
+jest.mock('@react-native-async-storage/async-storage', () => mockAsyncStorage);
+
+jest.mock('expo-secure-store', () => {
+  const values = new Map<string, string>();
+  return {
+    getItemAsync: jest.fn(async (key: string) => values.get(key) ?? null),
+    setItemAsync: jest.fn(async (key: string, value: string) => {
+      values.set(key, value);
+    }),
+    deleteItemAsync: jest.fn(async (key: string) => {
+      values.delete(key);
+    }),
+    __values: values,
+  };
+});
+
+jest.mock('@expo-google-fonts/rubik', () => ({
+  useFonts: () => [true, null],
+  Rubik_400Regular: 1,
+  Rubik_500Medium: 2,
+  Rubik_700Bold: 3,
+}));
+
+jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
+
+// Each test starts with an empty session store.
+beforeEach(async () => {
+  await mockAsyncStorage.clear();
+  (jest.requireMock('expo-secure-store') as { __values: Map<string, string> }).__values.clear();
+});

@@ -1,0 +1,13 @@
+// Settings fixed when the app is built (EXPO_PUBLIC_* variables are inlined by the bundler).
+
+/** The association's website, opened from its page. */
+export const WEBSITE_URL = process.env.EXPO_PUBLIC_WEBSITE_URL || 'https://www.tovrel.org';
+
+/** Shown when the association's record has no description of its own. */
+export const ASSOCIATION_DESCRIPTION =
+  process.env.EXPO_PUBLIC_ASSOCIATION_DESCRIPTION ||
+  "The Tovrel Engineers' Association brings together engineers of every field to share knowledge, build careers and serve society. " +
+    'Through conferences, workshops and local chapters, it connects students and professionals with the people and ideas shaping engineering today.';
+
+/** The 12-digit identifier of the app's sender account at the push service. */
+export const PUSH_SENDER_ID = process.env.EXPO_PUBLIC_PUSH_SENDER_ID || '';

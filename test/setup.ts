@@ -30,3 +30,6 @@ beforeEach(async () => {
   await mockAsyncStorage.clear();
   (jest.requireMock('expo-secure-store') as { __values: Map<string, string> }).__values.clear();
 });
+
+// Phones send multipart forms through React Native's FormData, not Node's.
+globalThis.FormData = jest.requireActual('react-native/Libraries/Network/FormData').default;

@@ -25,6 +25,11 @@ function apply(change: (root: NavState) => NavState): void {
   if (next !== root) navigationRef.dispatch(CommonActions.reset(next as unknown as NavigationState));
 }
 
+/** Navigation by route name from the screen whose route key is `fromKey`. */
+export function navigateFrom(fromKey: string, name: RouteName, params?: object): void {
+  apply((root) => resolveNavigation(root, fromKey, name, params));
+}
+
 type ParamsArg<N extends RouteName> = ScreenParams[N] extends undefined ? [] : [ScreenParams[N]];
 
 export interface AppNavigation {
@@ -46,7 +51,7 @@ export function useAppNavigation(): AppNavigation {
   const navigation = useNavigation();
   return useMemo(
     () => ({
-      navigate: (name, ...params) => apply((root) => resolveNavigation(root, route.key, name, params[0] as object | undefined)),
+      navigate: (name, ...params) => navigateFrom(route.key, name, params[0] as object | undefined),
       goBack: () => {
         if (navigation.canGoBack()) navigation.goBack();
       },

@@ -1,0 +1,215 @@
+import { BASE, fail, installFakeServer, json, text, type FakeServer } from '../../../test/fakeServer';
+import { sessionStore } from '../../session/SessionStore';
+import { asciiJson, backend, type BackendClient, type ProfileForm } from '../BackendClient';
+
+const OPEN = { Accept: 'application/json', 'Content-Type': 'application/json' };
+const AUTHORISED = { Authorization: 'Bearer tok', Accept: 'application/json', 'Content-Type': 'application/json' };
+const READ = { Authorization: 'Bearer tok' };
+const MULTIPART = { Accept: 'application/json', Authorization: 'Bearer tok' };
+
+const profile: ProfileForm = {
+  image: { id: '7' },
+  userName: 'sam',
+  fname: 'Sam',
+  lname: 'Ben',
+  email: 's@b.tn',
+  cin: '12345678',
+  gender: 'male',
+  occupation: 'Student',
+  affiliation: 'ENIT',
+  phone: '22333444',
+  password: '',
+  password_confirmation: '',
+  level: '1',
+};
+
+interface Case {
+  call: (client: BackendClient) => Promise<unknown>;
+  method: string;
+  path: string;
+  headers: Record<string, string>;
+  body?: unknown;
+}
+
+const cases: Record<string, Case> = {
+  '1 log-in': {
+    call: (c) => c.login('a@b.tn', 'secret1', null),
+    method: 'POST',
+    path: '/api/login',
+    headers: OPEN,
+    body: { email: 'a@b.tn', password: 'secret1', device_token: null },
+  },
+  '2 sign-up': {
+    call: (c) => c.register({ user_name: 'sam', email: 'a@b.tn', password: 'p', password_confirmation: 'q' }, ''),
+    method: 'POST',
+    path: '/api/register',
+    headers: OPEN,
+    body: { user_name: 'sam', email: 'a@b.tn', password: 'p', password_confirmation: 'q', device_token: '' },
+  },
+  '3 activation': {
+    call: (c) => c.activate('123456', '12'),
+    method: 'POST',
+    path: '/api/activation',
+    headers: OPEN,
+    body: { email_token: '123456', user_id: '12' },
+  },
+  '4 organiser': { call: (c) => c.getOrganiser(), method: 'GET', path: '/api/organisers/2', headers: READ },
+  '5 organiser events': { call: (c) => c.getOrganiserEvents(3), method: 'GET', path: '/api/organisers/3/events', headers: READ },
+  '6 home events': { call: (c) => c.getHomeEvents(), method: 'GET', path: '/api/organisers/2/events', headers: READ },
+  '7 days': { call: (c) => c.getEventDays(9), method: 'GET', path: '/api/events/9/days', headers: READ },
+  '8 check': { call: (c) => c.checkEvent(9), method: 'GET', path: '/api/events/9/check', headers: READ },
+  '9 permitted': { call: (c) => c.permitted(9), method: 'GET', path: '/api/events/9/permitted', headers: READ },
+  '10 day sessions': { call: (c) => c.getDaySessions(9, 4), method: 'GET', path: '/api/events/9/days/4', headers: READ },
+  '11 approval': {
+    call: (c) => c.getSessionApproval('12', 5),
+    method: 'GET',
+    path: '/api/session_approvals/12/session/5',
+    headers: READ,
+  },
+  '12 apply': {
+    call: (c) => c.applyToSession('12', 5),
+    method: 'POST',
+    path: '/api/session_approvals',
+    headers: AUTHORISED,
+    body: { user_id: '12', session_id: 5 },
+  },
+  '13 user': { call: (c) => c.getUser('12'), method: 'GET', path: '/api/users/12', headers: READ },
+  '14 profile update': { call: (c) => c.updateUser('12', profile), method: 'POST', path: '/api/users/12', headers: MULTIPART },
+  '15 participations': { call: (c) => c.getParticipations('12'), method: 'GET', path: '/api/participations/12', headers: READ },
+  '16 notifications': { call: (c) => c.getNotifications(), method: 'GET', path: '/api/notifications', headers: READ },
+  '17 mark seen': { call: (c) => c.markNotificationSeen(57), method: 'PUT', path: '/api/notifications/57', headers: READ },
+};
+
+let server: FakeServer;
+
+beforeEach(async () => {
+  server = installFakeServer();
+  await sessionStore.writeToken('tok');
+});
+
+describe('requests as sent', () => {
+  test.each(Object.entries(cases))('%s', async (_name, { call, method, path, headers, body }) => {
+    server.on(method, path, json({}));
+    await call(backend);
+    expect(server.requests).toHaveLength(1);
+    const [request] = server.requests;
+    expect(request.method).toBe(method);
+    expect(request.path).toBe(path);
+    expect(request.headers).toEqual(headers);
+    if (body !== undefined) {
+      expect(JSON.parse(request.body ?? '')).toEqual(body);
+      // Key order matters to some servers' form readers.
+      expect(Object.keys(JSON.parse(request.body ?? ''))).toEqual(Object.keys(body as object));
+    }
+  });
+
+  test('the notification mark carries its JSON text with no content type of ours', async () => {
+    server.on('PUT', '/api/notifications/57', json({}));
+    await backend.markNotificationSeen(57);
+    expect(server.requests[0].body).toBe('{"visited":"yes"}');
+    expect(Object.keys(server.requests[0].headers)).not.toContain('Content-Type');
+  });
+
+  test('the user id text goes into bodies as a JSON string, never a number', async () => {
+    server.on('POST', '/api/session_approvals', json({})).on('POST', '/api/activation', json({}));
+    await backend.applyToSession('12', 5);
+    await backend.activate(null, null);
+    expect(server.requests[0].body).toBe('{"user_id":"12","session_id":5}');
+    expect(server.requests[1].body).toBe('{"email_token":null,"user_id":null}');
+  });
+
+  test('path identifiers are encoded as one segment', async () => {
+    server.on('GET', '/api/users/1%2F..%2Fadmin', json({}));
+    await backend.getUser('1/../admin');
+    expect(server.requests[0].path).toBe('/api/users/1%2F..%2Fadmin');
+  });
+
+  test('requests go to the configured origin', async () => {
+    let url = '';
+    globalThis.fetch = (async (input: unknown) => {
+      url = String(input);
+      return { text: async () => '{}' } as Response;
+    }) as typeof fetch;
+    await backend.getNotifications();
+    expect(url).toBe(`${BASE}/api/notifications`);
+  });
+});
+
+describe('profile form', () => {
+  const order = ['image', '_method', 'userName', 'fname', 'lname', 'email', 'cin', 'gender', 'occupation', 'affiliation', 'phone', 'password', 'password_confirmation', 'level'];
+
+  test('without a new picture: fourteen text parts in order, the picture id as text', async () => {
+    server.on('POST', '/api/users/12', json({}));
+    await backend.updateUser('12', profile);
+    const form = server.requests[0].form ?? [];
+    expect(form.map((part) => part.name)).toEqual(order);
+    expect(form[0]).toEqual({ name: 'image', value: '7' });
+    expect(form[1]).toEqual({ name: '_method', value: 'PUT' });
+    expect(form.slice(-3).map((part) => part.value)).toEqual(['', '', '1']);
+  });
+
+  test('with a new picture: the first part is a file part', async () => {
+    server.on('POST', '/api/users/12', json({}));
+    await backend.updateUser('12', { ...profile, image: { file: { uri: 'file:///p.jpg', name: 'p.jpg', type: 'image/jpeg' } } });
+    const form = server.requests[0].form ?? [];
+    expect(form.map((part) => part.name)).toEqual(order);
+    expect(form[0]).toEqual({ name: 'image', file: { uri: 'file:///p.jpg', name: 'p.jpg', type: 'image/jpeg' } });
+  });
+});
+
+describe('replies', () => {
+  test('a status 500 with success true is a success: the status is never examined', async () => {
+    server.on('GET', '/api/events/9/check', { status: 500, json: { success: true } });
+    expect(await backend.checkEvent(9)).toEqual({
+      kind: 'ok',
+      reply: { success: true, message: undefined, error: undefined, errors: undefined },
+    });
+  });
+
+  test.each([
+    ['not JSON', text('Bad Gateway'), 'bad-data'],
+    ['an HTML error page', text('<html><body>500</body></html>'), 'bad-data'],
+    ['an empty body', text(''), 'bad-data'],
+    ['null', text('null'), 'bad-data'],
+    ['a bare list', json([1, 2]), 'bad-data'],
+    ['a number', json(5), 'bad-data'],
+    ['no connection', fail, 'cannot-connect'],
+  ])('%s resolves to an outcome, never a throw', async (_name, answer, kind) => {
+    for (const [, c] of Object.entries(cases)) server.on(c.method, c.path, answer);
+    for (const [, c] of Object.entries(cases)) {
+      await expect(c.call(backend)).resolves.toEqual({ kind });
+    }
+  });
+
+  test.each([
+    ['a text', 'nope', undefined],
+    ['an object', { id: 1 }, undefined],
+    ['null', null, undefined],
+    ['a list with junk', [{ id: 1 }, null, 3, 'x', { id: 2 }], [{ id: 1 }, { id: 2 }]],
+  ])('a list reply whose data is %s', async (_name, data, expected) => {
+    server.on('GET', '/api/notifications', json({ data }));
+    expect(await backend.getNotifications()).toEqual({ kind: 'ok', reply: { data: expected } });
+  });
+
+  test('a record reply whose data is not an object has no record', async () => {
+    server.on('GET', '/api/users/12', json({ data: [1] }));
+    expect(await backend.getUser('12')).toEqual({ kind: 'ok', reply: { data: undefined } });
+  });
+});
+
+describe('payment page request', () => {
+  test('carries the token, the housing choice and the whole record as ASCII JSON', () => {
+    const event = { id: 3, title: 'Journée à Sfax', extra: { nested: true }, description: 'a\nb' };
+    const request = backend.paymentPage(event, 'yes', 'tok');
+    expect(request.uri).toBe(`${BASE}/api/events/3/paiements`);
+    expect(request.headers.Authorization).toBe('Bearer tok');
+    expect(request.headers.housing).toBe('yes');
+    expect(request.headers.event).toBe('{"id":3,"title":"Journ\\u00e9e \\u00e0 Sfax","extra":{"nested":true},"description":"a\\nb"}');
+    expect(JSON.parse(request.headers.event)).toEqual(event);
+  });
+
+  test('characters outside the basic plane survive as escaped surrogate pairs', () => {
+    expect(asciiJson({ t: '🎉' })).toBe('{"t":"\\ud83c\\udf89"}');
+    expect(JSON.parse(asciiJson({ t: '🎉' }))).toEqual({ t: '🎉' });
+  });
+});

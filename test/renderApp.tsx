@@ -12,9 +12,13 @@ export interface ScreenSpec {
   params?: object;
 }
 
-/** A root state with the main tabs above the start-up screen, `tab` selected, holding `screens`. */
-export function mainState(tab: TabName, screens: ScreenSpec[], others: Partial<Record<TabName, ScreenSpec[]>> = {}): InitialState {
-  const stacks: Partial<Record<TabName, ScreenSpec[]>> = { ...others, [tab]: screens };
+/**
+ * A root state with the main tabs above the start-up screen, `tab` selected, holding
+ * `screens`. (Stacks of tabs not selected cannot be given: the tab navigator drops them
+ * until first shown; reach them by pressing tabs.)
+ */
+export function mainState(tab: TabName, screens: ScreenSpec[]): InitialState {
+  const stacks: Partial<Record<TabName, ScreenSpec[]>> = { [tab]: screens };
   return {
     index: 1,
     routes: [

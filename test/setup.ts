@@ -33,3 +33,11 @@ beforeEach(async () => {
 
 // Phones send multipart forms through React Native's FormData, not Node's.
 globalThis.FormData = jest.requireActual('react-native/Libraries/Network/FormData').default;
+
+// The web view is a native view; under test it is a plain view that keeps its props.
+jest.mock('react-native-webview', () => {
+  const { View } = jest.requireActual('react-native');
+  const React = jest.requireActual('react');
+  const WebView = (props: Record<string, unknown>) => React.createElement(View, { ...props, testID: 'webview' });
+  return { __esModule: true, WebView, default: WebView };
+});

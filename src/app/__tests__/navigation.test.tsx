@@ -1,0 +1,154 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { installFakeServer } from '../../../test/fakeServer';
+import { currentRoute, flush, mainState, renderApp, rootNavState, rootState, stackNames } from '../../../test/renderApp';
+import { iconColor } from '../MainTabs';
+import { navigateFrom, navigationRef } from '../navigation';
+import type { NavState, RouteState } from '../navigationRule';
+import type { RouteName } from '../routes';
+
+beforeEach(() => {
+  installFakeServer();
+});
+
+/** Keys of every route in the tree, by name, deepest stacks included. */
+function keysOf(name: string, state: NavState = rootNavState()): string[] {
+  return state.routes.flatMap((route) => [
+    ...(route.name === name ? [route.key] : []),
+    ...(route.state ? keysOf(name, route.state) : []),
+  ]);
+}
+
+/** Navigates by name as the screen on top of the tree would. */
+async function navigateFromTop(name: RouteName, params?: object) {
+  const from = currentRoute();
+  if (!from) throw new Error('no screen shown');
+  await act(async () => navigateFrom(from.key, name, params));
+  await flush(2);
+}
+
+async function pressTab(label: string) {
+  fireEvent.press(screen.getByLabelText(label));
+  await flush(2);
+}
+
+describe('resolution by route name', () => {
+  test('a route of the asking stack is pushed on that stack', async () => {
+    await renderApp(mainState('Home', [{ name: 'HomePage' }]));
+    await navigateFromTop('EventPage', { event: { id: 1 }, email: 'a@b.tn' });
+    expect(stackNames().tabs.Home).toEqual(['HomePage', 'EventPage']);
+    expect(stackNames().selected).toBe('Home');
+    expect(currentRoute()?.params).toEqual({ event: { id: 1 }, email: 'a@b.tn' });
+  });
+
+  test('the same route already in the stack still gets a new instance', async () => {
+    await renderApp(mainState('Home', [{ name: 'HomePage' }, { name: 'EventPage', params: { event: { id: 1 }, email: null } }]));
+    const before = keysOf('EventPage');
+    await navigateFromTop('EventPage', { event: { id: 1 }, email: null });
+    expect(stackNames().tabs.Home).toEqual(['HomePage', 'EventPage', 'EventPage']);
+    const after = keysOf('EventPage');
+    expect(after).toHaveLength(2);
+    expect(after).toContain(before[0]);
+  });
+
+  test('a route the asking stack lacks goes to the first other tab that has it, which becomes selected', async () => {
+    await renderApp(mainState('Home', [{ name: 'HomePage' }, { name: 'Days', params: { days: [] } }]));
+    await navigateFromTop('Housing', { event: { id: 1 }, email: 'a@b.tn', screen: 'EventPage' });
+    const names = stackNames();
+    expect(names.selected).toBe('Search');
+    expect(names.tabs.Search).toEqual(['Organisations', 'Housing']);
+    expect(names.tabs.Home).toEqual(['HomePage', 'Days']);
+    expect(currentRoute()?.name).toBe('Housing');
+  });
+
+  test('tabs are tried in tab order: Search before Home', async () => {
+    await renderApp(mainState('Home', [{ name: 'HomePage' }]));
+    await pressTab('Ticket');
+    await navigateFromTop('EventPage', { event: { id: 2 }, email: null });
+    expect(stackNames().selected).toBe('Search');
+    expect(stackNames().tabs.Search).toEqual(['Organisations', 'EventPage']);
+    expect(stackNames().tabs.Home).toEqual(['HomePage']);
+  });
+
+  test('a route no tab holds is pushed on the root stack above the main tabs', async () => {
+    await renderApp(mainState('Profile', [{ name: 'ProfilePage' }]));
+    await navigateFromTop('Login');
+    expect(stackNames().root).toEqual(['CheckAuth', 'Main', 'Login']);
+    expect(currentRoute()?.name).toBe('Login');
+  });
+
+  test('from a screen of the root stack, the root stack takes it', async () => {
+    await renderApp(rootState([{ name: 'Login' }]));
+    await navigateFromTop('Signup');
+    expect(stackNames().root).toEqual(['CheckAuth', 'Login', 'Signup']);
+  });
+});
+
+describe('tab press', () => {
+  test('the selected tab holding more than its first screen is reset to one new first screen', async () => {
+    await renderApp(mainState('Home', [{ name: 'HomePage' }, { name: 'Days', params: { days: [] } }]));
+    const oldHome = keysOf('HomePage');
+    await pressTab('Home');
+    expect(stackNames().tabs.Home).toEqual(['HomePage']);
+    expect(keysOf('HomePage')).not.toEqual(oldHome);
+  });
+
+  test('another tab becomes selected with a new first screen on top of its stack', async () => {
+    await renderApp(mainState('Home', [{ name: 'HomePage' }]));
+    await pressTab('Profile');
+    expect(stackNames().selected).toBe('Profile');
+    expect(stackNames().tabs.Profile).toEqual(['ProfilePage']);
+    expect(currentRoute()?.name).toBe('ProfilePage');
+  });
+
+  test('Search while Home is selected pushes a new Organisations above the screens it holds', async () => {
+    await renderApp(mainState('Search', [{ name: 'Organisations' }, { name: 'EventPage', params: { event: { id: 1 }, email: null } }]));
+    await pressTab('Home');
+    expect(stackNames().selected).toBe('Home');
+    await pressTab('Search');
+    expect(stackNames().selected).toBe('Search');
+    expect(stackNames().tabs.Search).toEqual(['Organisations', 'EventPage', 'Organisations']);
+    expect(currentRoute()?.name).toBe('Organisations');
+  });
+
+  test('a first screen on top is replaced by a new one, so presses cannot grow the stack', async () => {
+    await renderApp(mainState('Home', [{ name: 'HomePage' }]));
+    const first = keysOf('HomePage');
+    await pressTab('Home');
+    const second = keysOf('HomePage');
+    expect(stackNames().tabs.Home).toEqual(['HomePage']);
+    expect(second).not.toEqual(first);
+    for (let i = 0; i < 3; i += 1) {
+      await pressTab('Ticket');
+      await pressTab('Home');
+    }
+    expect(stackNames().tabs.Home).toEqual(['HomePage']);
+    expect(stackNames().tabs.Ticket).toEqual(['TicketPage']);
+  });
+
+  test('the Home stack is left unchanged when a registration moves to Search', async () => {
+    await renderApp(mainState('Home', [{ name: 'HomePage' }]));
+    const home = keysOf('HomePage');
+    await navigateFromTop('Housing', { event: { id: 1 }, email: null, screen: 'EventPage' });
+    expect(keysOf('HomePage')).toEqual(home);
+    expect(navigationRef.getCurrentRoute()?.name).toBe('Housing');
+  });
+});
+
+describe('icon tint', () => {
+  const tab = (name: string, stack?: string[]): RouteState => ({
+    key: name,
+    name,
+    state: stack ? { index: stack.length - 1, routes: stack.map((screenName) => ({ key: screenName, name: screenName })) } : undefined,
+  });
+
+  test.each<[string, RouteState, string]>([
+    ['Notification with its detail on top', tab('Notification', ['Notif', 'NotifDetails']), '#1a2f7d'],
+    ['Search with an event page on top', tab('Search', ['Organisations', 'EventPage']), 'grey'],
+    ['Search showing its first screen', tab('Search', ['Organisations']), '#1a2f7d'],
+    ['Profile before its stack exists', tab('Profile'), '#1a2f7d'],
+    ['Home with the days on top', tab('Home', ['HomePage', 'Days']), 'grey'],
+  ])('%s', (_name, route, expected) => {
+    expect(iconColor(route.name as never, route, '#1a2f7d')).toBe(expected);
+  });
+});

@@ -8,7 +8,7 @@ import type {
 } from '../backend/records';
 
 /** Navigation parameters of every route. */
-export interface ScreenParams {
+export type ScreenParams = {
   CheckAuth: undefined;
   Login: undefined;
   Main: undefined;
@@ -28,7 +28,7 @@ export interface ScreenParams {
   Notif: undefined;
   NotifDetails: { notif: Notification };
   ProfilePage: undefined;
-}
+};
 
 export type RouteName = keyof ScreenParams;
 

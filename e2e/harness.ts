@@ -1,0 +1,115 @@
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+import { buildServer } from '../server/src/app.ts';
+import { DIST, ROOT, ensureWebBuild } from './webBuild.ts';
+
+export { ROOT };
+
+/** Debian's Chromium, or the one CHROMIUM_PATH names; never a downloaded browser. */
+export function findChromium(): string {
+  const configured = process.env.CHROMIUM_PATH;
+  if (configured) {
+    if (!fs.existsSync(configured)) throw new Error(`CHROMIUM_PATH names ${configured}, which does not exist`);
+    return configured;
+  }
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      const found = execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim();
+      if (found) return found;
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error(
+    'No Chromium found. Install it with `apt-get install chromium` (Debian/Ubuntu), ' +
+      'or set CHROMIUM_PATH to a Chromium or Chrome executable.',
+  );
+}
+
+export interface Stack {
+  url: string;
+  dataDir: string;
+  dbPath: string;
+  mailDir: string;
+  close(): Promise<void>;
+}
+
+/** The web build served by the reference server, on a fresh database and mail folder. */
+export async function startStack(options: { latencyMs?: number; demoPassword?: string } = {}): Promise<Stack> {
+  ensureWebBuild();
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quenvo-e2e-'));
+  const dbPath = path.join(dataDir, 'quenvo.db');
+  const mailDir = path.join(dataDir, 'mail');
+  const app = await buildServer({
+    dbPath,
+    mailDir,
+    uploadDir: path.join(dataDir, 'uploads'),
+    webDir: DIST,
+    latencyMs: options.latencyMs ?? 0,
+    demoPassword: options.demoPassword ?? 'demo-password',
+  });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    dataDir,
+    dbPath,
+    mailDir,
+    close: async () => {
+      await app.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+}
+
+/** A phone-sized page. */
+export async function phonePage(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+  });
+  const page = await context.newPage();
+  return { context, page };
+}
+
+/** The activation code of the newest mail sent to `email`. */
+export function latestActivationCode(mailDir: string, email: string): string | undefined {
+  if (!fs.existsSync(mailDir)) return undefined;
+  const mails = fs
+    .readdirSync(mailDir)
+    .filter((name) => name.endsWith('.txt'))
+    .sort()
+    .map((name) => fs.readFileSync(path.join(mailDir, name), 'utf8'))
+    .filter((text) => text.includes(`To: ${email}`));
+  const last = mails.at(-1);
+  return last?.match(/activation code is: (\d{6})/)?.[1];
+}
+
+export const ARTIFACTS = path.join(ROOT, 'e2e', 'artifacts');
+
+export async function screenshot(page: Page, name: string): Promise<void> {
+  fs.mkdirSync(ARTIFACTS, { recursive: true });
+  await page.screenshot({ path: path.join(ARTIFACTS, `${name}.png`) });
+}

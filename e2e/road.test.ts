@@ -1,0 +1,220 @@
+// One member's whole road through the web build, against the reference server.
+import assert from 'node:assert/strict';
+import { execFile } from 'node:child_process';
+import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import { promisify } from 'node:util';
+import type { Browser, Page } from 'playwright-core';
+
+import { ROOT, launchBrowser, latestActivationCode, phonePage, screenshot, startStack, type Stack } from './harness.ts';
+
+const run = promisify(execFile);
+const TIMEOUT = 20_000;
+
+const member = {
+  userName: 'road runner',
+  email: `road.${Date.now()}@tovrel.org`,
+  password: 'secret-pass',
+};
+
+let stack: Stack;
+let browser: Browser;
+let page: Page;
+
+const byLabel = (label: string) => page.getByLabel(label, { exact: true }).first();
+const button = (name: string) => page.getByRole('button', { name, exact: true }).first();
+const visibleText = (text: string | RegExp) => page.getByText(text).first();
+
+async function fill(label: string, value: string) {
+  const field = byLabel(label);
+  await field.click();
+  await field.fill(value);
+  // Leaving the field runs its check.
+  await field.blur();
+}
+
+async function seeText(text: string | RegExp) {
+  await visibleText(text).waitFor({ state: 'visible', timeout: TIMEOUT });
+}
+
+async function dismissAlert() {
+  await button('OK').click();
+}
+
+async function logIn() {
+  await fill('Email', member.email);
+  await fill('Password', member.password);
+  await button('Login').click();
+}
+
+before(async () => {
+  stack = await startStack();
+  browser = await launchBrowser();
+  ({ page } = await phonePage(browser));
+  page.setDefaultTimeout(TIMEOUT);
+});
+
+after(async () => {
+  await browser?.close();
+  await stack?.close();
+});
+
+describe('one member, sign-up to notification', { concurrency: false }, () => {
+  test('signs up', async () => {
+    await page.goto(`${stack.url}/`);
+    await byLabel('Email').waitFor();
+    await screenshot(page, '01-login');
+    await button('Sign up here').click();
+    await fill('User Name', member.userName);
+    await fill('Email', member.email);
+    await fill('Password', member.password);
+    await fill('Confirm password', member.password);
+    await screenshot(page, '02-signup');
+    await button('Sign up').click();
+    await seeText('Check your e-mail for the activation code');
+    await dismissAlert();
+    await seeText('Activate Account');
+  });
+
+  test('activates with the e-mailed code', async () => {
+    let code: string | undefined;
+    for (let i = 0; i < 50 && !code; i += 1) {
+      code = latestActivationCode(stack.mailDir, member.email);
+      if (!code) await page.waitForTimeout(100);
+    }
+    assert.ok(code, 'an activation mail was written');
+    await fill('Code', code);
+    await screenshot(page, '03-activate');
+    await button('Send').click();
+    await seeText('Account Activated');
+    await byLabel('Password').waitFor();
+  });
+
+  test('logs in and is told to complete the profile', async () => {
+    await logIn();
+    await seeText('Check your profile to complete your registration');
+    await screenshot(page, '04-home-gated');
+  });
+
+  test('the home screen gates Program and Register while the level is 0', async () => {
+    await seeText('Complete your information to interact here');
+    await button('Program').waitFor();
+    assert.equal(await button('Program').getAttribute('aria-disabled'), 'true');
+    assert.equal(await button('Register').getAttribute('aria-disabled'), 'true');
+  });
+
+  test('completes the profile with a photo and saves it', async () => {
+    await button('Profile').click();
+    await seeText('USER PROFILE');
+    await button('Edit Profile').click();
+    await seeText('EDIT PROFILE');
+    const chooser = page.waitForEvent('filechooser');
+    await button('Change photo').click();
+    await (await chooser).setFiles(path.join(ROOT, 'src', 'data', 'img', 'tovrel_final.png'));
+    await fill('First Name', 'Road');
+    await fill('Last Name', 'Runner');
+    await page.getByRole('radio', { name: 'Male', exact: true }).click();
+    await page.getByLabel('Occupation').selectOption('Professional');
+    await fill('Affiliation', 'Tovrel');
+    await fill('Phone', '22333444');
+    await button('Profile level').click();
+    await seeText('You can view sessions now');
+    await screenshot(page, '05-edit-profile');
+    await button('Save Changes').click();
+    await seeText('USER PROFILE');
+    await seeText(/Runner/);
+    await screenshot(page, '06-profile');
+  });
+
+  test('logs out, and the back key leads to no signed-in screen', async () => {
+    await button('Log out').click();
+    await byLabel('Password').waitFor();
+    await page.goBack();
+    await page.waitForTimeout(300);
+    assert.equal(await page.getByText('USER PROFILE').count(), 0);
+    await byLabel('Password').waitFor();
+  });
+
+  test('logs in again and registers with housing', async () => {
+    await logIn();
+    await button('Register').waitFor();
+    await page.waitForFunction(() => {
+      const register = [...document.querySelectorAll('[role="button"]')].find((node) => node.getAttribute('aria-label') === 'Register');
+      return register && register.getAttribute('aria-disabled') !== 'true';
+    });
+    await button('Register').click();
+    await seeText('Need housing');
+    await page.getByRole('radio', { name: 'Yes', exact: true }).click();
+    await screenshot(page, '07-housing');
+    await button('Next').click();
+    await seeText('Post Payment');
+  });
+
+  test('pays on the payment pages until the end marker', async () => {
+    const frame = page.frameLocator('iframe');
+    await frame.getByRole('button', { name: 'Pay now' }).click();
+    await frame.getByLabel('Card number').fill('4242424242424242');
+    await frame.getByLabel('Expiry (MM/YY)').fill('12/30');
+    await frame.getByLabel('CVC').fill('123');
+    await screenshot(page, '08-payment');
+    await frame.getByRole('button', { name: 'Confirm payment' }).click();
+    await frame.getByText('Payment complete').waitFor();
+    await button('Payment done').click();
+    await seeText('Registered');
+    await screenshot(page, '09-registered');
+  });
+
+  test('the ticket is listed with its dates, price and QR code', async () => {
+    await button('Ticket').click();
+    await button('View Ticket').waitFor();
+    await seeText(/\d{2} [A-Z]{3} \d{4} - \d{2} [A-Z]{3} \d{4}/);
+    await seeText(/\d+(\.\d+)? dt/);
+    await screenshot(page, '10-tickets');
+    await button('View Ticket').click();
+    await seeText('Ticket QR');
+    await seeText(/Table \S+/);
+    await page.waitForFunction(() => {
+      const images = [...document.querySelectorAll('img')];
+      return images.some((image) => image.src.includes('/qrcodes/') && image.complete && image.naturalWidth > 0);
+    });
+    await screenshot(page, '11-qr');
+  });
+
+  test('applies to a session of the program', async () => {
+    await button('Home').click();
+    await button('Program').click();
+    await page.getByRole('tab').nth(1).click();
+    await page.locator('[data-testid^="session-card"]').first().click();
+    await seeText('Session Details');
+    await button('Apply').click();
+    await seeText('Successfully added to your event ticket');
+    await button('Joined').waitFor();
+    await screenshot(page, '12-session');
+  });
+
+  test('reads a notification sent by the association', async () => {
+    await run('npx', ['tsx', 'server/src/notify.ts', 'Road works', 'The venue entrance moved to gate B.'], {
+      cwd: ROOT,
+      env: { ...process.env, QUENVO_DB: stack.dbPath },
+    });
+    await button('Notif').click();
+    const row = byLabel('Road works');
+    await row.waitFor();
+    assert.equal(await opacityOf(row), '1');
+    await screenshot(page, '13-notifications');
+    await row.click();
+    await seeText('Content');
+    await seeText('The venue entrance moved to gate B.');
+    await screenshot(page, '14-notification');
+    await button('Go back').click();
+    await seeText('Notifications');
+    await page.waitForFunction(() => {
+      const node = document.querySelector('[aria-label="Road works"]');
+      return node !== null && getComputedStyle(node).opacity === '0.5';
+    });
+  });
+});
+
+async function opacityOf(locator: ReturnType<Page['locator']>): Promise<string> {
+  return locator.evaluate((node) => getComputedStyle(node).opacity);
+}

@@ -1,0 +1,27 @@
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+
+export const ROOT = path.resolve(__dirname, '..');
+export const DIST = path.join(ROOT, 'dist');
+
+function newestChange(entry: string): number {
+  if (!fs.existsSync(entry)) return 0;
+  const stat = fs.statSync(entry);
+  if (!stat.isDirectory()) return stat.mtimeMs;
+  return fs.readdirSync(entry).reduce((newest, name) => Math.max(newest, newestChange(path.join(entry, name))), stat.mtimeMs);
+}
+
+/** Builds the web app into dist/ unless a build newer than every app source is there. */
+export function ensureWebBuild(log: (line: string) => void = console.log): void {
+  const index = path.join(DIST, 'index.html');
+  const sources = ['src', 'index.ts', 'app.json', 'package.json'].map((entry) => newestChange(path.join(ROOT, entry)));
+  if (fs.existsSync(index) && Math.max(...sources) <= fs.statSync(index).mtimeMs) return;
+  log('building the web app…');
+  const build = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', DIST], {
+    cwd: ROOT,
+    stdio: ['ignore', 'inherit', 'inherit'],
+    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
+  });
+  if (build.status !== 0) throw new Error(`the web build failed (exit code ${build.status})`);
+}

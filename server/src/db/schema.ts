@@ -1,0 +1,149 @@
+import type Database from 'better-sqlite3';
+
+// Each entry moves the database one version up; never edit a shipped entry, add a new one.
+const migrations: string[] = [
+  `
+  CREATE TABLE pictures (
+    id INTEGER PRIMARY KEY,
+    name TEXT NOT NULL UNIQUE,
+    mime TEXT NOT NULL,
+    kind TEXT NOT NULL CHECK (kind IN ('demo', 'upload', 'qrcode')),
+    -- uploads live as files in the upload folder; generated pictures are kept here
+    data BLOB
+  );
+  CREATE TABLE organisers (
+    id INTEGER PRIMARY KEY,
+    name TEXT NOT NULL,
+    description TEXT NOT NULL DEFAULT '',
+    picture_id INTEGER REFERENCES pictures(id)
+  );
+  CREATE TABLE users (
+    id INTEGER PRIMARY KEY,
+    user_name TEXT NOT NULL,
+    email TEXT NOT NULL UNIQUE COLLATE NOCASE,
+    password_hash TEXT NOT NULL,
+    active INTEGER NOT NULL DEFAULT 0,
+    level INTEGER NOT NULL DEFAULT 0,
+    fname TEXT NOT NULL DEFAULT '',
+    lname TEXT NOT NULL DEFAULT '',
+    cin TEXT NOT NULL DEFAULT '',
+    gender TEXT NOT NULL DEFAULT '',
+    occupation TEXT NOT NULL DEFAULT '',
+    affiliation TEXT NOT NULL DEFAULT '',
+    phone TEXT NOT NULL DEFAULT '',
+    picture_id INTEGER REFERENCES pictures(id),
+    device_token TEXT,
+    created_at TEXT NOT NULL
+  );
+  CREATE TABLE access_tokens (
+    token_hash TEXT PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    created_at TEXT NOT NULL
+  );
+  CREATE TABLE activation_codes (
+    user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+    code_hash TEXT NOT NULL,
+    wrong_tries INTEGER NOT NULL DEFAULT 0,
+    expires_at INTEGER NOT NULL,
+    used INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE TABLE events (
+    id INTEGER PRIMARY KEY,
+    organiser_id INTEGER NOT NULL REFERENCES organisers(id),
+    title TEXT NOT NULL,
+    start TEXT NOT NULL,
+    end TEXT NOT NULL,
+    price_cents INTEGER NOT NULL CHECK (price_cents >= 0),
+    housing_price_cents INTEGER NOT NULL CHECK (housing_price_cents >= 0),
+    places INTEGER NOT NULL CHECK (places >= 0),
+    description TEXT NOT NULL DEFAULT ''
+  );
+  CREATE TABLE days (
+    id INTEGER PRIMARY KEY,
+    event_id INTEGER NOT NULL REFERENCES events(id),
+    name TEXT NOT NULL,
+    position INTEGER NOT NULL
+  );
+  CREATE TABLE rooms (
+    id INTEGER PRIMARY KEY,
+    name TEXT NOT NULL,
+    picture_id INTEGER REFERENCES pictures(id)
+  );
+  CREATE TABLE speakers (
+    id INTEGER PRIMARY KEY,
+    name TEXT NOT NULL,
+    description TEXT NOT NULL DEFAULT '',
+    picture_id INTEGER REFERENCES pictures(id)
+  );
+  CREATE TABLE sessions (
+    id INTEGER PRIMARY KEY,
+    day_id INTEGER NOT NULL REFERENCES days(id),
+    title TEXT NOT NULL,
+    description TEXT NOT NULL DEFAULT '',
+    start_date TEXT NOT NULL,
+    end_date TEXT NOT NULL,
+    places INTEGER NOT NULL CHECK (places >= 0),
+    room_id INTEGER REFERENCES rooms(id)
+  );
+  CREATE TABLE session_speakers (
+    session_id INTEGER NOT NULL REFERENCES sessions(id),
+    speaker_id INTEGER NOT NULL REFERENCES speakers(id),
+    position INTEGER NOT NULL,
+    PRIMARY KEY (session_id, speaker_id)
+  );
+  CREATE TABLE participations (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    event_id INTEGER NOT NULL REFERENCES events(id),
+    housing INTEGER NOT NULL,
+    price_cents INTEGER NOT NULL,
+    table_nbr INTEGER NOT NULL,
+    ticket_ref TEXT NOT NULL UNIQUE,
+    qrcode_picture_id INTEGER NOT NULL REFERENCES pictures(id),
+    created_at TEXT NOT NULL,
+    UNIQUE (user_id, event_id)
+  );
+  CREATE TABLE session_approvals (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    session_id INTEGER NOT NULL REFERENCES sessions(id),
+    created_at TEXT NOT NULL,
+    UNIQUE (user_id, session_id)
+  );
+  CREATE TABLE payments (
+    id INTEGER PRIMARY KEY,
+    ref_hash TEXT NOT NULL UNIQUE,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    event_id INTEGER NOT NULL REFERENCES events(id),
+    housing INTEGER NOT NULL,
+    amount_cents INTEGER NOT NULL,
+    status TEXT NOT NULL CHECK (status IN ('pending', 'authorised', 'paid', 'refused')),
+    expires_at INTEGER NOT NULL,
+    participation_id INTEGER REFERENCES participations(id),
+    created_at TEXT NOT NULL
+  );
+  CREATE TABLE notifications (
+    id INTEGER PRIMARY KEY,
+    title TEXT NOT NULL,
+    content TEXT NOT NULL,
+    created_at TEXT NOT NULL
+  );
+  CREATE TABLE notif_user (
+    id INTEGER PRIMARY KEY,
+    notification_id INTEGER NOT NULL REFERENCES notifications(id),
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    visited INTEGER NOT NULL DEFAULT 0,
+    UNIQUE (notification_id, user_id)
+  );
+  `,
+];
+
+export function migrate(db: Database.Database): void {
+  const current = db.pragma('user_version', { simple: true }) as number;
+  for (let version = current; version < migrations.length; version++) {
+    db.transaction(() => {
+      db.exec(migrations[version]);
+      db.pragma(`user_version = ${version + 1}`);
+    })();
+  }
+}

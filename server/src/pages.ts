@@ -1,0 +1,36 @@
+import { escapeHtml } from './http.ts';
+
+const STYLE = `
+  body { font-family: system-ui, sans-serif; margin: 0; padding: 20px; color: #1d2433; background: #f4f5f9; }
+  main { max-width: 420px; margin: 0 auto; background: #fff; border-radius: 12px; padding: 20px; }
+  h1 { font-size: 1.4em; color: #212f63; margin-top: 0; }
+  p { line-height: 1.4; }
+  .total { font-weight: bold; font-size: 1.1em; }
+  .error { color: #c62828; }
+  label { display: block; margin-top: 12px; font-weight: 600; }
+  input[type=text] { width: 100%; box-sizing: border-box; padding: 10px; font-size: 1em; border: 1px solid #c5c8d4; border-radius: 8px; }
+  button { margin-top: 18px; width: 100%; padding: 12px; font-size: 1.05em; font-weight: bold; color: #fff;
+    background: #212f63; border: 0; border-radius: 24px; }
+`;
+
+/** A small page that reads well inside a phone web view. */
+export function htmlPage(title: string, body: string): string {
+  return `<!DOCTYPE html>
+<html lang="en">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>${escapeHtml(title)}</title>
+<style>${STYLE}</style>
+</head>
+<body><main>
+<h1>${escapeHtml(title)}</h1>
+${body}
+</main></body>
+</html>
+`;
+}
+
+export function messagePage(title: string, text: string): string {
+  return htmlPage(title, `<p>${escapeHtml(text)}</p>`);
+}

@@ -1,0 +1,153 @@
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { bearerToken, memberForToken } from '../auth.ts';
+import { escapeHtml, isRecord, parseId, publicOrigin, SITE_PREFIX } from '../http.ts';
+import { amountText } from '../money.ts';
+import { htmlPage, messagePage } from '../pages.ts';
+import { findEvent } from '../records.ts';
+import { randomToken, sha256 } from '../secrets.ts';
+import { dateTimeText } from '../time.ts';
+import { registrationRefusal } from './events.ts';
+import { findPayment, recordPayment, type PaymentRow } from './paymentRecord.ts';
+
+const PAYMENT_LIFETIME_MS = 30 * 60 * 1000;
+const NOT_POSSIBLE = 'Payment not possible';
+
+function sendPage(reply: FastifyReply, status: number, html: string): FastifyReply {
+  return reply.code(status).type('text/html; charset=utf-8').header('Cache-Control', 'no-store').send(html);
+}
+
+/** The event header names the event being paid; only its id is used, the price comes from our own record. */
+function headerEventId(header: string | string[] | undefined): number | null {
+  if (typeof header !== 'string') return null;
+  try {
+    const value: unknown = JSON.parse(header);
+    return isRecord(value) && typeof value.id === 'number' && Number.isInteger(value.id) ? value.id : null;
+  } catch {
+    return null;
+  }
+}
+
+function cardForm(origin: string, payment: PaymentRow, ref: string, error: string | null): string {
+  const field = (id: string, label: string, hint: string, mode: string) =>
+    `<label for="${id}">${label}</label>
+<input type="text" id="${id}" name="${id}" placeholder="${hint}" inputmode="${mode}" autocomplete="off" required>`;
+  return htmlPage(
+    'Card payment',
+    `<p class="total">Amount: ${amountText(payment.amount_cents)} dt</p>
+${error ? `<p class="error">${escapeHtml(error)}</p>` : ''}
+<form method="post" action="${escapeHtml(origin)}${SITE_PREFIX}/payments/card">
+<input type="hidden" name="ref" value="${escapeHtml(ref)}">
+${field('card_number', 'Card number', '1234 5678 9012 3456', 'numeric')}
+${field('expiry', 'Expiry (MM/YY)', 'MM/YY', 'numeric')}
+${field('cvc', 'CVC', '123', 'numeric')}
+<button type="submit">Confirm payment</button>
+</form>`,
+  );
+}
+
+export function isValidCard(card: { number: string; expiry: string; cvc: string }): boolean {
+  return (
+    /^\d{16}$/.test(card.number.replace(/[\s-]/g, '')) &&
+    /^(0[1-9]|1[0-2])\/\d{2}$/.test(card.expiry.trim()) &&
+    /^\d{3}$/.test(card.cvc.trim())
+  );
+}
+
+export async function paymentRoutes(app: FastifyInstance): Promise<void> {
+  const { db, now } = app.quenvo;
+  const origin = (request: Parameters<typeof publicOrigin>[0]) => publicOrigin(request, app.quenvo.publicOrigin);
+
+  app.get(`${SITE_PREFIX}/api/events/:id/paiements`, async (request, reply) => {
+    const member = memberForToken(db, bearerToken(request.headers.authorization));
+    if (!member) return sendPage(reply, 401, messagePage(NOT_POSSIBLE, 'Please log in again in the app before paying.'));
+    const eventId = parseId((request.params as { id: string }).id);
+    const event = eventId === null ? null : findEvent(db, eventId);
+    if (!event) return sendPage(reply, 404, messagePage(NOT_POSSIBLE, 'This event does not exist.'));
+    if (headerEventId(request.headers.event) !== event.id) {
+      return sendPage(reply, 400, messagePage(NOT_POSSIBLE, 'The payment request does not match this event.'));
+    }
+    const housing = request.headers.housing;
+    if (housing !== 'yes' && housing !== 'no') {
+      return sendPage(reply, 400, messagePage(NOT_POSSIBLE, 'Choose whether you need housing, then try again.'));
+    }
+    const refusal = registrationRefusal(app, member.id, event);
+    if (refusal) return sendPage(reply, 409, messagePage(NOT_POSSIBLE, refusal));
+
+    const withHousing = housing === 'yes';
+    const amount = event.price_cents + (withHousing ? event.housing_price_cents : 0);
+    const ref = randomToken(32);
+    const at = now();
+    db.prepare(
+      `INSERT INTO payments (ref_hash, user_id, event_id, housing, amount_cents, status, expires_at, created_at)
+       VALUES (?, ?, ?, ?, ?, 'pending', ?, ?)`,
+    ).run(sha256(ref), member.id, event.id, withHousing ? 1 : 0, amount, at.getTime() + PAYMENT_LIFETIME_MS, dateTimeText(at));
+    const lines = [
+      `<p><strong>${escapeHtml(event.title)}</strong></p>`,
+      `<p>Price: ${amountText(event.price_cents)} dt</p>`,
+      withHousing ? `<p>Housing: ${amountText(event.housing_price_cents)} dt</p>` : '',
+      `<p class="total">Total: ${amountText(amount)} dt</p>`,
+      // Everything after this page is tied to the reference alone: no headers or cookies follow the member.
+      `<form method="get" action="${escapeHtml(origin(request))}${SITE_PREFIX}/payments/card">
+<input type="hidden" name="ref" value="${escapeHtml(ref)}">
+<button type="submit">Pay now</button>
+</form>`,
+    ];
+    return sendPage(reply, 200, htmlPage('Payment', lines.filter(Boolean).join('\n')));
+  });
+
+  const openPayment = (reply: FastifyReply, ref: unknown): { payment: PaymentRow; ref: string } | null => {
+    const payment = typeof ref === 'string' && ref.length <= 100 ? findPayment(db, ref) : null;
+    if (!payment || (payment.status === 'pending' && payment.expires_at <= now().getTime())) {
+      sendPage(reply, 404, messagePage(NOT_POSSIBLE, 'This payment has expired. Start again from the app.'));
+      return null;
+    }
+    if (payment.status === 'refused') {
+      sendPage(reply, 409, messagePage(NOT_POSSIBLE, 'This payment was refused. Start again from the app.'));
+      return null;
+    }
+    return { payment, ref: ref as string };
+  };
+
+  const payCgi = (request: Parameters<typeof publicOrigin>[0], ref: string) =>
+    `${origin(request)}${SITE_PREFIX}/payments/pay.cgi?ref=${encodeURIComponent(ref)}`;
+
+  app.get(`${SITE_PREFIX}/payments/card`, async (request, reply) => {
+    const opened = openPayment(reply, (request.query as Record<string, unknown>).ref);
+    if (!opened) return reply;
+    if (opened.payment.status !== 'pending') return reply.redirect(payCgi(request, opened.ref), 303);
+    return sendPage(reply, 200, cardForm(origin(request), opened.payment, opened.ref, null));
+  });
+
+  app.post(`${SITE_PREFIX}/payments/card`, async (request, reply) => {
+    const body = isRecord(request.body) ? request.body : {};
+    const opened = openPayment(reply, body.ref);
+    if (!opened) return reply;
+    const text = (key: string) => (typeof body[key] === 'string' ? (body[key] as string) : '');
+    if (opened.payment.status === 'pending') {
+      if (!isValidCard({ number: text('card_number'), expiry: text('expiry'), cvc: text('cvc') })) {
+        const error = 'Check the card: a 16-digit card number, the expiry as MM/YY and a 3-digit CVC.';
+        return sendPage(reply, 422, cardForm(origin(request), opened.payment, opened.ref, error));
+      }
+      // The card itself is never stored; the simulated provider only says yes.
+      db.prepare(`UPDATE payments SET status = 'authorised' WHERE id = ? AND status = 'pending'`).run(opened.payment.id);
+    }
+    return reply.redirect(payCgi(request, opened.ref), 303);
+  });
+
+  app.get(`${SITE_PREFIX}/payments/pay.cgi`, async (request, reply) => {
+    const opened = openPayment(reply, (request.query as Record<string, unknown>).ref);
+    if (!opened) return reply;
+    if (opened.payment.status === 'pending') {
+      return sendPage(reply, 402, messagePage(NOT_POSSIBLE, 'The card payment has not been confirmed yet.'));
+    }
+    const outcome = await recordPayment(db, opened.payment.id, now());
+    if (outcome.kind === 'no-place') {
+      return sendPage(reply, 409, messagePage(NOT_POSSIBLE, 'No places were left for this event. You have not been charged.'));
+    }
+    return sendPage(
+      reply,
+      200,
+      htmlPage('Payment complete', `<p>Your table is number ${outcome.tableNumber}.</p>\n<p>You can return to the app</p>`),
+    );
+  });
+}

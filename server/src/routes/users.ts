@@ -1,0 +1,168 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { forbidOtherMember } from '../auth.ts';
+import { parseId, publicOrigin, refuse } from '../http.ts';
+import { imageKind } from '../png.ts';
+import { profileProblem, readProfileForm, type ProfileForm } from '../profileForm.ts';
+import { participationsOf, pictureUrl, type PictureKind } from '../records.ts';
+import { hashPassword, randomToken } from '../secrets.ts';
+import { profileLevel } from '../validation.ts';
+
+export const MAX_PICTURE_BYTES = 5 * 1024 * 1024;
+
+type ProfileRow = {
+  user_name: string;
+  email: string;
+  fname: string;
+  lname: string;
+  cin: string;
+  gender: string;
+  occupation: string;
+  affiliation: string;
+  phone: string;
+  picture_id: number | null;
+  picture_kind: PictureKind | null;
+  picture_name: string | null;
+};
+
+type Upload = { fields: Map<string, string>; picture: Buffer | null };
+
+class FormProblem extends Error {}
+
+async function readMultipart(request: FastifyRequest): Promise<Upload> {
+  const fields = new Map<string, string>();
+  let picture: Buffer | null = null;
+  for await (const part of request.parts()) {
+    if (part.type === 'file') {
+      if (part.fieldname !== 'image' || picture) {
+        part.file.resume();
+        throw new FormProblem('Only one picture, in the image field, can be sent');
+      }
+      picture = await part.toBuffer();
+    } else if (typeof part.value === 'string') {
+      fields.set(part.fieldname, part.value);
+    }
+  }
+  return { fields, picture };
+}
+
+export async function userRoutes(app: FastifyInstance): Promise<void> {
+  const { db, uploadDir } = app.quenvo;
+
+  app.get('/users/:id', async (request, reply) => {
+    const id = parseId((request.params as { id: string }).id);
+    if (id === null) return refuse(reply, 400, 'Invalid member id');
+    if (forbidOtherMember(request, reply, id)) return reply;
+    const row = db
+      .prepare(
+        `SELECT users.user_name, users.email, users.fname, users.lname, users.cin, users.gender, users.occupation,
+                users.affiliation, users.phone, users.picture_id, pictures.kind AS picture_kind, pictures.name AS picture_name
+         FROM users LEFT JOIN pictures ON pictures.id = users.picture_id WHERE users.id = ?`,
+      )
+      .get(id) as ProfileRow;
+    return {
+      data: {
+        name: row.user_name,
+        email: row.email,
+        fname: row.fname,
+        lname: row.lname,
+        cin: row.cin,
+        gender: row.gender,
+        occupation: row.occupation,
+        affiliation: row.affiliation,
+        phone: row.phone,
+        image: row.picture_id ?? '',
+        path: pictureUrl(publicOrigin(request, app.quenvo.publicOrigin), row.picture_kind, row.picture_name),
+      },
+    };
+  });
+
+  app.post('/users/:id', async (request, reply) => {
+    const id = parseId((request.params as { id: string }).id);
+    if (id === null) return refuse(reply, 400, 'Invalid member id');
+    if (forbidOtherMember(request, reply, id)) return reply;
+    const refused = (status: number, error: string) => reply.code(status).send({ error });
+    if (!request.isMultipart()) return refused(400, 'Expected a multipart form');
+
+    let upload: Upload;
+    try {
+      upload = await readMultipart(request);
+    } catch (error) {
+      if (error instanceof FormProblem) return refused(400, error.message);
+      if (error instanceof app.multipartErrors.RequestFileTooLargeError) return refused(413, 'The picture must be at most 5 MB');
+      if (error instanceof app.multipartErrors.FilesLimitError) return refused(400, 'Only one picture can be sent');
+      throw error;
+    }
+    const form = readProfileForm(upload.fields);
+    if (typeof form === 'string') return refused(400, form);
+    const problem = profileProblem(form);
+    if (problem) return refused(422, problem);
+    const kind = upload.picture ? imageKind(upload.picture) : null;
+    if (upload.picture && !kind) return refused(415, 'The picture must be a JPEG or PNG image');
+
+    const passwordHash = form.password !== '' ? await hashPassword(form.password) : null;
+    // The stored name is ours alone: the client's file name never reaches the file system.
+    const stored = upload.picture && kind ? { name: `${randomToken(18)}.${kind.ext}`, mime: kind.mime } : null;
+    if (stored && upload.picture) {
+      fs.mkdirSync(uploadDir, { recursive: true });
+      fs.writeFileSync(path.join(uploadDir, stored.name), upload.picture, { flag: 'wx' });
+    }
+    let outcome: 'saved' | 'email-taken';
+    try {
+      outcome = saveProfile(app, id, form, passwordHash, stored);
+    } catch (error) {
+      if (stored) fs.rmSync(path.join(uploadDir, stored.name), { force: true });
+      throw error;
+    }
+    if (outcome === 'email-taken') {
+      if (stored) fs.rmSync(path.join(uploadDir, stored.name), { force: true });
+      return refused(409, 'Email has already been taken');
+    }
+    return { success: true, message: 'Profile updated' };
+  });
+
+  app.get('/participations/:id', async (request, reply) => {
+    const id = parseId((request.params as { id: string }).id);
+    if (id === null) return refuse(reply, 400, 'Invalid member id');
+    if (forbidOtherMember(request, reply, id)) return reply;
+    return { data: participationsOf(db, id, publicOrigin(request, app.quenvo.publicOrigin)) };
+  });
+}
+
+function saveProfile(
+  app: FastifyInstance,
+  userId: number,
+  form: ProfileForm,
+  passwordHash: string | null,
+  picture: { name: string; mime: string } | null,
+): 'saved' | 'email-taken' {
+  const { db } = app.quenvo;
+  return db.transaction((): 'saved' | 'email-taken' => {
+    if (db.prepare('SELECT 1 FROM users WHERE email = ? AND id <> ?').get(form.email, userId)) return 'email-taken';
+    db.prepare(
+      `UPDATE users SET user_name = ?, email = ?, fname = ?, lname = ?, cin = ?, gender = ?, occupation = ?,
+         affiliation = ?, phone = ?, level = ? WHERE id = ?`,
+    ).run(
+      form.userName,
+      form.email.toLowerCase(),
+      form.fname,
+      form.lname,
+      form.cin,
+      form.gender,
+      form.occupation,
+      form.affiliation,
+      form.phone,
+      profileLevel(form),
+      userId,
+    );
+    if (passwordHash) db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, userId);
+    if (picture) {
+      const result = db
+        .prepare(`INSERT INTO pictures (name, mime, kind) VALUES (?, ?, 'upload')`)
+        .run(picture.name, picture.mime);
+      db.prepare('UPDATE users SET picture_id = ? WHERE id = ?').run(Number(result.lastInsertRowid), userId);
+    }
+    return 'saved';
+  })();
+}

@@ -1,0 +1,25 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance } from 'fastify';
+import { refuse, SITE_PREFIX } from '../http.ts';
+
+const NO_BUILD = 'The web app is not built yet. Run the web build (npm run web:build), then reload this page.\n';
+
+/** Serves the app's web build at the root, with index.html for the app's own routes. */
+export async function webRoutes(app: FastifyInstance): Promise<void> {
+  const { webDir } = app.quenvo;
+  const built = fs.existsSync(path.join(webDir, 'index.html'));
+  if (built) {
+    await app.register(fastifyStatic, { root: webDir, prefix: '/', index: ['index.html'], wildcard: true });
+  } else {
+    app.get('/', async (_request, reply) => reply.type('text/plain; charset=utf-8').send(NO_BUILD));
+  }
+
+  app.setNotFoundHandler(async (request, reply) => {
+    const isPage = (request.method === 'GET' || request.method === 'HEAD') && !request.url.startsWith(`${SITE_PREFIX}/`);
+    if (!isPage) return refuse(reply, 404, 'Not found');
+    if (!built) return reply.code(404).type('text/plain; charset=utf-8').send(NO_BUILD);
+    return reply.type('text/html; charset=utf-8').sendFile('index.html');
+  });
+}

@@ -1,0 +1,50 @@
+import path from 'node:path';
+
+export type Settings = {
+  port: number;
+  host: string;
+  dbPath: string;
+  mailDir: string;
+  uploadDir: string;
+  webDir: string;
+  latencyMs: number;
+  /** Origin used to build picture and page addresses; null means the request's own origin. */
+  publicOrigin: string | null;
+  corsOrigins: string[];
+  /** Password of the seeded demo member; null means a random one is made. */
+  demoPassword: string | null;
+};
+
+type Env = Record<string, string | undefined>;
+
+function nonNegativeInt(value: string | undefined, fallback: number, name: string): number {
+  if (value === undefined || value === '') return fallback;
+  if (!/^\d+$/.test(value)) throw new Error(`${name} must be a whole number, got "${value}"`);
+  return Number(value);
+}
+
+function trimOrigin(value: string): string {
+  return value.replace(/\/+$/, '');
+}
+
+export function readSettings(env: Env, root: string = process.cwd()): Settings {
+  const port = nonNegativeInt(env.PORT, 8080, 'PORT');
+  if (port > 65535) throw new Error('PORT must be at most 65535');
+  const resolve = (value: string | undefined, fallback: string) =>
+    path.resolve(root, value && value !== '' ? value : fallback);
+  return {
+    port,
+    host: env.HOST && env.HOST !== '' ? env.HOST : '127.0.0.1',
+    dbPath: resolve(env.QUENVO_DB, 'data/quenvo.db'),
+    mailDir: resolve(env.QUENVO_MAIL_DIR, 'data/mail'),
+    uploadDir: resolve(env.QUENVO_UPLOAD_DIR, 'data/uploads'),
+    webDir: resolve(env.QUENVO_WEB_DIR, 'dist'),
+    latencyMs: nonNegativeInt(env.QUENVO_LATENCY_MS, 0, 'QUENVO_LATENCY_MS'),
+    publicOrigin: env.QUENVO_PUBLIC_ORIGIN ? trimOrigin(env.QUENVO_PUBLIC_ORIGIN) : null,
+    corsOrigins: (env.QUENVO_CORS_ORIGINS ?? '')
+      .split(',')
+      .map((origin) => trimOrigin(origin.trim()))
+      .filter((origin) => origin !== ''),
+    demoPassword: env.QUENVO_DEMO_PASSWORD && env.QUENVO_DEMO_PASSWORD !== '' ? env.QUENVO_DEMO_PASSWORD : null,
+  };
+}

@@ -1,0 +1,40 @@
+const EMAIL = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/;
+
+export const MAX_TEXT = 200;
+export const MAX_PASSWORD = 200;
+
+export function isEmail(text: string): boolean {
+  return text.length <= 254 && EMAIL.test(text);
+}
+
+export function isBlank(text: string | null): boolean {
+  return text === null || text.trim() === '';
+}
+
+/** Same rule the app's profile editor uses, recomputed here so a client cannot claim a level it has not earned. */
+export function profileLevel(profile: {
+  cin: string;
+  occupation: string;
+  gender: string;
+  affiliation: string;
+  fname: string;
+  lname: string;
+}): 0 | 1 {
+  const missing =
+    (profile.cin === '' && profile.occupation !== 'Professional') ||
+    profile.gender === '' ||
+    profile.occupation === '' ||
+    profile.affiliation === '' ||
+    profile.fname === '' ||
+    profile.lname === '';
+  return missing ? 0 : 1;
+}
+
+export function passwordProblem(password: string | null, confirmation: string | null): string | null {
+  if (isBlank(password)) return 'Password cannot be blank.';
+  const text = password ?? '';
+  if (text.length < 6) return 'Password must be at least 6 characters';
+  if (text.length > MAX_PASSWORD) return 'Password is too long';
+  if (confirmation !== text) return 'Password confirmation does not match';
+  return null;
+}

@@ -1,0 +1,182 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import { buildServer, type ServerOptions } from '../src/app.ts';
+
+export const API = '/tovreladminweb/public/api';
+export const DEMO = { email: 'demo@tovrel.org', password: 'demo-password-1' };
+
+export type TestServer = { app: FastifyInstance; dir: string; close: () => Promise<void> };
+
+/** A server on its own new database, mail and upload folders. */
+export async function freshServer(options: Partial<ServerOptions> = {}): Promise<TestServer> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quenvo-test-'));
+  const app = await buildServer({
+    dbPath: path.join(dir, 'quenvo.db'),
+    mailDir: path.join(dir, 'mail'),
+    uploadDir: path.join(dir, 'uploads'),
+    webDir: path.join(dir, 'no-web-build'),
+    demoPassword: DEMO.password,
+    publicOrigin: 'http://quenvo.test',
+    ...options,
+  });
+  return {
+    app,
+    dir,
+    close: async () => {
+      await app.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+export type Member = { id: number; token: string; email: string };
+
+export const bearer = (member: Member) => ({ authorization: `Bearer ${member.token}` });
+
+export function json(response: LightMyRequestResponse): Record<string, unknown> {
+  return response.json() as Record<string, unknown>;
+}
+
+export async function login(app: FastifyInstance, email: string, password: string): Promise<LightMyRequestResponse> {
+  return app.inject({ method: 'POST', url: `${API}/login`, payload: { email, password, device_token: null } });
+}
+
+export async function loginDemo(app: FastifyInstance): Promise<Member> {
+  const body = json(await login(app, DEMO.email, DEMO.password));
+  return { id: body.userid as number, token: body.token as string, email: DEMO.email };
+}
+
+/** The activation code in the newest mail sent to the address. */
+export function latestCode(dir: string, email: string): string {
+  const mailDir = path.join(dir, 'mail');
+  const mails = fs
+    .readdirSync(mailDir)
+    .sort()
+    .map((name) => fs.readFileSync(path.join(mailDir, name), 'utf8'))
+    .filter((text) => text.startsWith(`To: ${email}\n`));
+  const match = /Your activation code is: (\d{6})/.exec(mails.at(-1) ?? '');
+  if (!match) throw new Error(`no activation mail for ${email}`);
+  return match[1];
+}
+
+export async function register(app: FastifyInstance, email: string, password = 'secret-pass'): Promise<number> {
+  const response = await app.inject({
+    method: 'POST',
+    url: `${API}/register`,
+    payload: { user_name: 'newcomer', email, password, password_confirmation: password, device_token: '' },
+  });
+  const id = json(response).id;
+  if (typeof id !== 'number') throw new Error(`sign-up refused: ${response.body}`);
+  return id;
+}
+
+/** Signs up, activates with the mailed code and logs in. */
+export async function newMember(server: TestServer, email: string, password = 'secret-pass'): Promise<Member> {
+  const id = await register(server.app, email, password);
+  await server.app.inject({
+    method: 'POST',
+    url: `${API}/activation`,
+    payload: { email_token: latestCode(server.dir, email), user_id: String(id) },
+  });
+  const body = json(await login(server.app, email, password));
+  if (typeof body.token !== 'string') throw new Error('log-in refused');
+  return { id, token: body.token, email };
+}
+
+export type Part = string | { filename: string; contentType: string; data: Buffer };
+
+export function multipart(parts: [string, Part][]): { payload: Buffer; headers: Record<string, string> } {
+  const boundary = '----quenvo-test-boundary';
+  const chunks: Buffer[] = [];
+  for (const [name, part] of parts) {
+    chunks.push(Buffer.from(`--${boundary}\r\n`));
+    if (typeof part === 'string') {
+      chunks.push(Buffer.from(`Content-Disposition: form-data; name="${name}"\r\n\r\n${part}\r\n`));
+    } else {
+      chunks.push(
+        Buffer.from(
+          `Content-Disposition: form-data; name="${name}"; filename="${part.filename}"\r\nContent-Type: ${part.contentType}\r\n\r\n`,
+        ),
+        part.data,
+        Buffer.from('\r\n'),
+      );
+    }
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`));
+  return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
+}
+
+export type Profile = Record<string, string>;
+
+export const completeProfile: Profile = {
+  userName: 'newcomer',
+  fname: 'Sami',
+  lname: 'Ayari',
+  cin: '87654321',
+  gender: 'male',
+  occupation: 'Student',
+  affiliation: 'School of Engineering',
+  phone: '22334455',
+  password: '',
+  password_confirmation: '',
+  level: '1',
+};
+
+/** The fourteen parts in the order the app sends them. */
+export function profileParts(email: string, changes: Partial<Profile> = {}, image: Part = ''): [string, Part][] {
+  const profile: Record<string, string | undefined> = { ...completeProfile, email, ...changes };
+  return [
+    ['image', image],
+    ['_method', 'PUT'],
+    ...(['userName', 'fname', 'lname', 'email', 'cin', 'gender', 'occupation', 'affiliation', 'phone', 'password', 'password_confirmation', 'level'].map(
+      (key) => [key, profile[key] ?? ''] as [string, Part],
+    )),
+  ];
+}
+
+export async function saveProfile(app: FastifyInstance, member: Member, changes: Partial<Profile> = {}, image: Part = '') {
+  const form = multipart(profileParts(member.email, changes, image));
+  return app.inject({ method: 'POST', url: `${API}/users/${member.id}`, headers: { ...bearer(member), ...form.headers }, payload: form.payload });
+}
+
+/** A member with a complete profile, so registering for events is allowed. */
+export async function readyMember(server: TestServer, email: string): Promise<Member> {
+  const member = await newMember(server, email);
+  const response = await saveProfile(server.app, member);
+  if (json(response).success !== true) throw new Error(`profile refused: ${response.body}`);
+  return member;
+}
+
+export function paymentHeaders(member: Member, event: Record<string, unknown>, housing: 'yes' | 'no') {
+  return { ...bearer(member), housing, event: JSON.stringify(event) };
+}
+
+export async function eventRecord(app: FastifyInstance, member: Member, title: string): Promise<Record<string, unknown>> {
+  const list = json(await app.inject({ url: `${API}/organisers/2/events`, headers: bearer(member) })).data as Record<string, unknown>[];
+  const event = list.find((item) => item.title === title);
+  if (!event) throw new Error(`no event ${title}`);
+  return event;
+}
+
+export function refOf(html: string): string {
+  const match = /name="ref" value="([^"]+)"/.exec(html);
+  if (!match) throw new Error('no payment reference in page');
+  return match[1];
+}
+
+/** Runs the whole payment: first page, card form, then the pay.cgi address it redirects to. */
+export async function pay(app: FastifyInstance, member: Member, event: Record<string, unknown>, housing: 'yes' | 'no' = 'no') {
+  const first = await app.inject({ url: `${API}/events/${event.id}/paiements`, headers: paymentHeaders(member, event, housing) });
+  const ref = refOf(first.body);
+  const confirm = await app.inject({
+    method: 'POST',
+    url: '/tovreladminweb/public/payments/card',
+    payload: new URLSearchParams({ ref, card_number: '4242 4242 4242 4242', expiry: '12/29', cvc: '123' }).toString(),
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+  });
+  const location = String(confirm.headers.location);
+  const done = await app.inject({ url: location.replace('http://quenvo.test', '') });
+  return { first, confirm, location, done, ref };
+}

@@ -1,0 +1,135 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
+import { describe, test } from 'node:test';
+import { readSettings } from '../src/settings.ts';
+import { API, bearer, DEMO, freshServer, json, login, loginDemo } from './helpers.ts';
+
+describe('settings', () => {
+  test('defaults', () => {
+    const settings = readSettings({}, '/srv/quenvo');
+    assert.deepEqual(settings, {
+      port: 8080,
+      host: '127.0.0.1',
+      dbPath: path.resolve('/srv/quenvo', 'data/quenvo.db'),
+      mailDir: path.resolve('/srv/quenvo', 'data/mail'),
+      uploadDir: path.resolve('/srv/quenvo', 'data/uploads'),
+      webDir: path.resolve('/srv/quenvo', 'dist'),
+      latencyMs: 0,
+      publicOrigin: null,
+      corsOrigins: [],
+      demoPassword: null,
+    });
+  });
+
+  test('read from the environment', () => {
+    const settings = readSettings(
+      { PORT: '0', HOST: '0.0.0.0', QUENVO_LATENCY_MS: '250', QUENVO_PUBLIC_ORIGIN: 'https://app.tovrel.org/', QUENVO_CORS_ORIGINS: 'http://localhost:8081, http://localhost:19006', QUENVO_DEMO_PASSWORD: 'pw-123456' },
+      '/srv/quenvo',
+    );
+    assert.equal(settings.port, 0);
+    assert.equal(settings.host, '0.0.0.0');
+    assert.equal(settings.latencyMs, 250);
+    assert.equal(settings.publicOrigin, 'https://app.tovrel.org');
+    assert.deepEqual(settings.corsOrigins, ['http://localhost:8081', 'http://localhost:19006']);
+    assert.equal(settings.demoPassword, 'pw-123456');
+  });
+
+  for (const [name, env] of [['PORT', { PORT: 'eighty' }], ['PORT range', { PORT: '70000' }], ['latency', { QUENVO_LATENCY_MS: '-5' }]] as const) {
+    test(`a bad ${name} stops the start`, () => {
+      assert.throws(() => readSettings(env));
+    });
+  }
+});
+
+describe('server', () => {
+  test('without a demo password setting a random one is made, and it logs in', async () => {
+    const server = await freshServer({ demoPassword: null });
+    try {
+      const password = server.app.quenvo.seed.generatedPassword;
+      assert.equal(typeof password, 'string');
+      assert.ok((password ?? '').length >= 12);
+      assert.equal(typeof json(await login(server.app, DEMO.email, password ?? '')).token, 'string');
+    } finally {
+      await server.close();
+    }
+  });
+
+  test('picture addresses follow the request origin when no public origin is set', async () => {
+    const server = await freshServer({ publicOrigin: null });
+    try {
+      const demo = await loginDemo(server.app);
+      const response = await server.app.inject({ url: `${API}/organisers/2`, headers: { ...bearer(demo), host: '192.168.1.20:8080' } });
+      assert.match(String((json(response).data as Record<string, unknown>).image), /^http:\/\/192\.168\.1\.20:8080\/tovreladminweb\/public\/pictures\//);
+    } finally {
+      await server.close();
+    }
+  });
+
+  test('allowed origins get CORS headers and preflights; others do not', async () => {
+    const server = await freshServer({ corsOrigins: ['http://localhost:8081'] });
+    try {
+      const preflight = (origin: string) =>
+        server.app.inject({ method: 'OPTIONS', url: `${API}/notifications/3`, headers: { origin, 'access-control-request-method': 'PUT' } });
+      const allowed = await preflight('http://localhost:8081');
+      assert.equal(allowed.statusCode, 204);
+      assert.equal(allowed.headers['access-control-allow-origin'], 'http://localhost:8081');
+      assert.match(String(allowed.headers['access-control-allow-headers']), /Authorization/);
+      const refused = await preflight('http://evil.example');
+      assert.equal(refused.headers['access-control-allow-origin'], undefined);
+      const reply = await server.app.inject({ url: `${API}/organisers/2`, headers: { origin: 'http://localhost:8081' } });
+      assert.equal(reply.headers['access-control-allow-origin'], 'http://localhost:8081');
+    } finally {
+      await server.close();
+    }
+  });
+
+  test('API replies wait the configured latency', async () => {
+    const server = await freshServer({ latencyMs: 150 });
+    try {
+      const started = Date.now();
+      await server.app.inject({ url: `${API}/organisers/2` });
+      assert.ok(Date.now() - started >= 140);
+    } finally {
+      await server.close();
+    }
+  });
+
+  test('the web build is served at the root, with index.html for app routes', async () => {
+    const server = await freshServer();
+    const webDir = path.join(server.dir, 'web');
+    fs.mkdirSync(webDir);
+    fs.writeFileSync(path.join(webDir, 'index.html'), '<!DOCTYPE html><title>quenvo</title>');
+    fs.writeFileSync(path.join(webDir, 'app.js'), 'console.log(1)');
+    const web = await freshServer({ webDir });
+    try {
+      assert.match((await web.app.inject({ url: '/' })).body, /<title>quenvo<\/title>/);
+      assert.equal((await web.app.inject({ url: '/app.js' })).body, 'console.log(1)');
+      assert.match((await web.app.inject({ url: '/Main/Profile' })).body, /<title>quenvo<\/title>/);
+      assert.equal(json(await web.app.inject({ url: `${API}/missing` })).success, false);
+      assert.equal((await web.app.inject({ url: '/../../etc/passwd' })).body.includes('root:'), false);
+      const missing = await server.app.inject({ url: '/' });
+      assert.match(missing.body, /not built yet/);
+    } finally {
+      await web.close();
+      await server.close();
+    }
+  });
+
+  test('the database survives a restart without being seeded again', async () => {
+    const first = await freshServer();
+    const dbPath = path.join(first.dir, 'quenvo.db');
+    await first.app.close();
+    const { buildServer } = await import('../src/app.ts');
+    const again = await buildServer({ dbPath, mailDir: path.join(first.dir, 'mail'), uploadDir: path.join(first.dir, 'uploads'), webDir: first.dir, demoPassword: 'changed-pass' });
+    try {
+      assert.equal(again.quenvo.seed.seeded, false);
+      const events = again.quenvo.db.prepare('SELECT COUNT(*) AS n FROM events').get() as { n: number };
+      assert.equal(events.n, 3);
+      assert.equal(typeof json(await login(again, DEMO.email, 'changed-pass')).token, 'string');
+    } finally {
+      await again.close();
+      fs.rmSync(first.dir, { recursive: true, force: true });
+    }
+  });
+});

@@ -1,0 +1,238 @@
+// Screen latency in the browser against a server that delays every reply, and the
+// notification list at two sizes. A report, not a test: it never fails the build.
+import fs from 'node:fs';
+import path from 'node:path';
+import { gzipSync } from 'node:zlib';
+import type { Page } from 'playwright-core';
+
+import { openDatabase } from '../server/src/db/open.ts';
+import { broadcast } from '../server/src/routes/notifications.ts';
+import { ROOT, launchBrowser, phonePage, startStack, type Stack } from '../e2e/harness.ts';
+import { DIST } from '../e2e/webBuild.ts';
+
+const LATENCY_MS = Number(process.env.BENCH_LATENCY_MS ?? 200);
+const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+const DEMO = { email: 'demo@tovrel.org', password: 'demo-password' };
+
+interface Result {
+  screen: string;
+  k: number;
+  latency_ms: number;
+  median_ms: number;
+  ratio: number;
+}
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+};
+
+declare global {
+  interface Window {
+    benchStart?: number;
+    benchEnd?: number;
+  }
+}
+
+/** Clicks the control labelled `label` and times, in the page, from the press to `text` being shown with no spinner. */
+async function timed(page: Page, label: string, text: string): Promise<number> {
+  const target = page.getByLabel(label, { exact: true }).first();
+  await target.waitFor({ state: 'visible' });
+  const box = await target.boundingBox();
+  if (!box) throw new Error(`${label} has no box`);
+  await page.evaluate(() => {
+    window.benchStart = undefined;
+    window.benchEnd = undefined;
+    window.addEventListener('pointerdown', () => (window.benchStart = performance.now()), { capture: true, once: true });
+  });
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+  await page.waitForFunction(
+    (expected) => {
+      const spinning = [...document.querySelectorAll('[aria-label="Loading"]')].some((node) => (node as HTMLElement).offsetParent !== null);
+      if (spinning || !document.body.innerText.includes(expected)) return false;
+      window.benchEnd = performance.now();
+      return true;
+    },
+    text,
+    { polling: 'raf', timeout: 30_000 },
+  );
+  return page.evaluate(() => (window.benchEnd ?? 0) - (window.benchStart ?? 0));
+}
+
+async function logIn(page: Page, stack: Stack) {
+  await page.goto(`${stack.url}/`);
+  await page.getByLabel('Email', { exact: true }).first().fill(DEMO.email);
+  await page.getByLabel('Password', { exact: true }).first().fill(DEMO.password);
+  await page.getByRole('button', { name: 'Login', exact: true }).click();
+  await page.getByText('Date and Time').first().waitFor({ timeout: 30_000 });
+}
+
+interface Scenario {
+  screen: string;
+  k: number;
+  /** Brings the app to where the timed press starts. */
+  prepare: (page: Page) => Promise<void>;
+  press: string;
+  shows: string;
+}
+
+const tab = (page: Page, label: string) => page.getByRole('button', { name: label, exact: true }).first().click();
+
+const scenarios: Scenario[] = [
+  { screen: 'Home', k: 2, prepare: (page) => tab(page, 'Ticket'), press: 'Home', shows: 'Date and Time' },
+  { screen: 'Organisations', k: 2, prepare: (page) => tab(page, 'Home'), press: 'Search', shows: 'Visit Website' },
+  {
+    screen: 'EventPage',
+    k: 1,
+    prepare: async (page) => {
+      await tab(page, 'Home');
+      await tab(page, 'Search');
+      await page.getByText('Visit Website').first().waitFor();
+    },
+    press: 'Tovrel Congress 2026',
+    shows: 'Date and Time',
+  },
+  {
+    screen: 'DaySessionList',
+    k: 1,
+    prepare: async (page) => {
+      await tab(page, 'Ticket');
+      await tab(page, 'Home');
+      await page.getByText('Date and Time').first().waitFor();
+      await page.waitForTimeout(LATENCY_MS * 2);
+    },
+    press: 'Program',
+    shows: 'Speakers',
+  },
+  {
+    screen: 'Session',
+    k: 1,
+    prepare: async () => undefined,
+    press: 'session-card-first',
+    shows: 'Session Details',
+  },
+  { screen: 'TicketPage', k: 1, prepare: (page) => tab(page, 'Home'), press: 'Ticket', shows: 'View Ticket' },
+  { screen: 'Notif', k: 1, prepare: (page) => tab(page, 'Home'), press: 'Notif', shows: 'Notifications' },
+  { screen: 'ProfilePage', k: 1, prepare: (page) => tab(page, 'Home'), press: 'Profile', shows: 'USER PROFILE' },
+];
+
+async function sessionCardLabel(page: Page): Promise<string> {
+  const card = page.locator('[data-testid^="session-card"]').first();
+  await card.waitFor();
+  return (await card.getAttribute('aria-label')) ?? '';
+}
+
+async function screenLatencies(page: Page): Promise<Result[]> {
+  const results: Result[] = [];
+  for (const scenario of scenarios) {
+    const times: number[] = [];
+    for (let run = 0; run < RUNS; run += 1) {
+      if (scenario.screen === 'Session') {
+        // From a day list: open a session, time it, come back.
+        await scenarios[3].prepare(page);
+        await page.getByRole('button', { name: 'Program', exact: true }).first().click();
+        const label = await sessionCardLabel(page);
+        times.push(await timed(page, label, scenario.shows));
+        continue;
+      }
+      await scenario.prepare(page);
+      times.push(await timed(page, scenario.press, scenario.shows));
+    }
+    const medianMs = median(times);
+    results.push({
+      screen: scenario.screen,
+      k: scenario.k,
+      latency_ms: LATENCY_MS,
+      median_ms: Math.round(medianMs),
+      ratio: Number((medianMs / (scenario.k * LATENCY_MS)).toFixed(3)),
+    });
+    console.log(`${scenario.screen}: ${times.map((t) => Math.round(t)).join(', ')} ms`);
+  }
+  return results;
+}
+
+function addNotifications(stack: Stack, count: number) {
+  const db = openDatabase(stack.dbPath);
+  try {
+    db.transaction(() => {
+      for (let i = 0; i < count; i += 1) broadcast(db, `Bench notice ${i}`, 'A notice for the list scale case.', '2026-12-01 10:00:00');
+    })();
+  } finally {
+    db.close();
+  }
+}
+
+async function listScale(page: Page, stack: Stack, size: number, present: number): Promise<{ size: number; median_ms: number }> {
+  addNotifications(stack, size - present);
+  const times: number[] = [];
+  for (let run = 0; run < RUNS; run += 1) {
+    await tab(page, 'Home');
+    times.push(await timed(page, 'Notif', 'Bench notice'));
+  }
+  return { size, median_ms: Math.round(median(times)) };
+}
+
+function bundleSize(): { files: number; bytes: number; gzip_bytes: number } {
+  const folder = path.join(DIST, '_expo', 'static', 'js', 'web');
+  const files = fs.existsSync(folder) ? fs.readdirSync(folder).filter((name) => name.endsWith('.js')) : [];
+  let bytes = 0;
+  let gzipBytes = 0;
+  for (const name of files) {
+    const content = fs.readFileSync(path.join(folder, name));
+    bytes += content.length;
+    gzipBytes += gzipSync(content, { level: 9 }).length;
+  }
+  return { files: files.length, bytes, gzip_bytes: gzipBytes };
+}
+
+async function main() {
+  const stack = await startStack({ latencyMs: LATENCY_MS, demoPassword: DEMO.password });
+  const browser = await launchBrowser();
+  try {
+    const { page } = await phonePage(browser);
+    await logIn(page, stack);
+    const results = await screenLatencies(page);
+
+    // The list case runs without reply delay, so it measures the list itself.
+    const quick = await startStack({ latencyMs: 0, demoPassword: DEMO.password });
+    const { page: listPage } = await phonePage(browser);
+    await logIn(listPage, quick);
+    const seeded = await (async () => {
+      const db = openDatabase(quick.dbPath);
+      try {
+        const row = db.prepare('SELECT COUNT(*) AS count FROM notifications').get() as { count: number };
+        return row.count;
+      } finally {
+        db.close();
+      }
+    })();
+    const small = await listScale(listPage, quick, 20, seeded);
+    const large = await listScale(listPage, quick, 5000, 20);
+    await quick.close();
+
+    const bundle = bundleSize();
+    console.log('\nscreen           k  latency  median  ratio (goal <= 1.25)');
+    for (const r of results) {
+      console.log(`${r.screen.padEnd(16)} ${r.k}  ${String(r.latency_ms).padStart(7)}  ${String(r.median_ms).padStart(6)}  ${r.ratio.toFixed(2)}`);
+    }
+    const listRatio = large.median_ms / Math.max(1, small.median_ms);
+    console.log(`\nnotification list: 20 records ${small.median_ms} ms, 5000 records ${large.median_ms} ms, ratio ${listRatio.toFixed(2)} (goal <= 1.5)`);
+    console.log(`web JavaScript: ${bundle.files} files, ${(bundle.bytes / 1024).toFixed(0)} KiB, ${(bundle.gzip_bytes / 1024).toFixed(0)} KiB gzipped`);
+
+    fs.mkdirSync(path.join(ROOT, 'bench'), { recursive: true });
+    fs.writeFileSync(path.join(ROOT, 'bench', 'results.json'), `${JSON.stringify(results, null, 2)}\n`);
+    fs.writeFileSync(
+      path.join(ROOT, 'bench', 'list-scale.json'),
+      `${JSON.stringify({ small, large, ratio: Number(listRatio.toFixed(3)), bundle }, null, 2)}\n`,
+    );
+  } finally {
+    await browser.close();
+    await stack.close();
+  }
+}
+
+main().catch((error: unknown) => {
+  // A report, not a gate.
+  console.error(error instanceof Error ? error.stack : error);
+});

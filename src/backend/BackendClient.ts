@@ -167,7 +167,7 @@ export class BackendClient {
   // 2
   async register(form: SignupForm, deviceToken: string, options?: CallOptions): Promise<Outcome<RegisterReply>> {
     const outcome = await this.openJson('/api/register', { ...form, device_token: deviceToken }, options);
-    return BackendClient.map(outcome, (reply) => ({ errors: recordOf<Record<string, unknown>>(reply.errors), id: reply.id }));
+    return BackendClient.map(outcome, (reply) => ({ errors: reply.errors, id: reply.id }));
   }
 
   // 3

@@ -120,7 +120,8 @@ export interface LoginReply {
 }
 
 export interface RegisterReply {
-  errors: Record<string, unknown> | undefined;
+  /** Present (of any type) when the sign-up was refused. */
+  errors: unknown;
   id: unknown;
 }
 

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors, fonts } from '../common/style';
@@ -18,7 +18,11 @@ export interface Banner {
 type Listener = (banner: Banner | null) => void;
 const listeners = new Set<Listener>();
 
-/** Shows a transient banner above every screen; a newer banner replaces the one shown. */
+/**
+ * Shows a transient banner above every screen. Banners shown together stack, so one
+ * shown just before a navigation stays readable over the next screen's own; the same
+ * text shown again restarts its banner.
+ */
 export function showBanner(banner: Banner): void {
   listeners.forEach((listener) => listener(banner));
 }
@@ -26,6 +30,12 @@ export function showBanner(banner: Banner): void {
 export function hideBanner(): void {
   listeners.forEach((listener) => listener(null));
 }
+
+interface Shown extends Banner {
+  id: number;
+}
+
+let nextId = 0;
 
 const background: Record<BannerType, string> = {
   warning: '#f0a500',
@@ -39,45 +49,70 @@ const placement = {
   bottom: { bottom: 70 },
 } as const;
 
+function BannerView({ banner, onClose }: { banner: Shown; onClose: (id: number) => void }) {
+  useEffect(() => {
+    const timer = setTimeout(() => onClose(banner.id), banner.duration);
+    return () => clearTimeout(timer);
+  }, [banner, onClose]);
+  return (
+    <View
+      style={[styles.banner, { backgroundColor: background[banner.type] }]}
+      accessibilityRole="alert"
+      testID={`banner-${banner.type}`}
+    >
+      <Text style={styles.text}>{banner.text}</Text>
+      {banner.button ? (
+        <Pressable accessibilityRole="button" accessibilityLabel={banner.button} onPress={() => onClose(banner.id)}>
+          <Text style={styles.button}>{banner.button}</Text>
+        </Pressable>
+      ) : null}
+    </View>
+  );
+}
+
 /** Drawn once, above all screens. */
 export function BannerHost() {
-  const [banner, setBanner] = useState<Banner | null>(null);
+  const [banners, setBanners] = useState<Shown[]>([]);
 
   useEffect(() => {
-    listeners.add(setBanner);
+    const listener: Listener = (banner) => {
+      if (!banner) {
+        setBanners([]);
+        return;
+      }
+      nextId += 1;
+      const shown = { ...banner, id: nextId };
+      setBanners((current) => [...current.filter((other) => other.text !== banner.text), shown]);
+    };
+    listeners.add(listener);
     return () => {
-      listeners.delete(setBanner);
+      listeners.delete(listener);
     };
   }, []);
 
-  useEffect(() => {
-    if (!banner) return undefined;
-    const timer = setTimeout(() => setBanner(null), banner.duration);
-    return () => clearTimeout(timer);
-  }, [banner]);
+  const close = useCallback((id: number) => setBanners((current) => current.filter((banner) => banner.id !== id)), []);
 
-  if (!banner) return null;
   return (
-    <View pointerEvents="box-none" style={[styles.layer, placement[banner.position]]}>
-      <View
-        style={[styles.banner, { backgroundColor: background[banner.type] }]}
-        accessibilityRole="alert"
-        testID={`banner-${banner.type}`}
-      >
-        <Text style={styles.text}>{banner.text}</Text>
-        {banner.button ? (
-          <Pressable accessibilityRole="button" accessibilityLabel={banner.button} onPress={() => setBanner(null)}>
-            <Text style={styles.button}>{banner.button}</Text>
-          </Pressable>
-        ) : null}
-      </View>
-    </View>
+    <>
+      {(Object.keys(placement) as BannerPosition[]).map((position) => {
+        const here = banners.filter((banner) => banner.position === position);
+        if (here.length === 0) return null;
+        return (
+          <View key={position} pointerEvents="box-none" style={[styles.layer, placement[position]]}>
+            {here.map((banner) => (
+              <BannerView key={banner.id} banner={banner} onClose={close} />
+            ))}
+          </View>
+        );
+      })}
+    </>
   );
 }
 
 const styles = StyleSheet.create({
   layer: { position: 'absolute', left: 12, right: 12, alignItems: 'stretch', zIndex: 1000, elevation: 10 },
   banner: {
+    marginBottom: 6,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',

@@ -1,5 +1,51 @@
-import { Placeholder } from '../../common/Placeholder';
+import { useEffect, useState } from 'react';
+import { KeyboardAvoidingView, Platform, ScrollView, Text } from 'react-native';
+
+import { useAppNavigation } from '../../app/navigation';
+import { backend } from '../../backend/BackendClient';
+import { useScreenScope } from '../../backend/useScreenScope';
+import { debugLog } from '../../common/log';
+import { showBanner } from '../../platform/banners';
+import { sessionStore } from '../../session/SessionStore';
+import { AccountField } from './components/AccountField';
+import { accountStyles } from './components/accountStyles';
+import { MainButton } from './components/MainButton';
 
 export function Activate() {
-  return <Placeholder title="Activate" />;
+  const navigation = useAppNavigation();
+  const scope = useScreenScope();
+  // None after a refused code: sending again before typing sends JSON null.
+  const [activate, setActivate] = useState<string | null>('');
+  const [user_id, setUserId] = useState<string | null>(null);
+
+  useEffect(() => {
+    void scope.guard(sessionStore.readUserId()).then(setUserId);
+  }, [scope]);
+
+  const checkActivation = async () => {
+    const outcome = await scope.guard(backend.activate(activate, user_id, { signal: scope.signal }));
+    if (outcome.kind !== 'ok') {
+      debugLog(`activation: request could not complete (${outcome.kind})`);
+      return;
+    }
+    if (outcome.reply.errors !== undefined && outcome.reply.errors !== null) {
+      setActivate(null);
+      showBanner({ text: 'Invalid code!', position: 'center', type: 'danger', duration: 3000 });
+      return;
+    }
+    showBanner({ text: 'Account Activated', position: 'center', type: 'success', button: 'Okay', duration: 5000 });
+    navigation.navigate('Login');
+  };
+
+  return (
+    <KeyboardAvoidingView style={accountStyles.page} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+      <ScrollView contentContainerStyle={accountStyles.content} keyboardShouldPersistTaps="handled">
+        <Text style={accountStyles.title} accessibilityRole="header">
+          Activate Account
+        </Text>
+        <AccountField label="Code" value={activate ?? ''} autoFocus keyboardType="numeric" onChangeText={setActivate} />
+        <MainButton text=" Send " onPress={() => void checkActivation()} />
+      </ScrollView>
+    </KeyboardAvoidingView>
+  );
 }

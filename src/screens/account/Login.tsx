@@ -1,5 +1,165 @@
-import { Placeholder } from '../../common/Placeholder';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { KeyboardAvoidingView, Platform, ScrollView, Text, type TextInput } from 'react-native';
+
+import { useAppNavigation } from '../../app/navigation';
+import { backend } from '../../backend/BackendClient';
+import { useScreenScope } from '../../backend/useScreenScope';
+import { asText } from '../../common/display';
+import { debugLog } from '../../common/log';
+import { validation } from '../../common/validation';
+import { showAlert } from '../../platform/alerts';
+import { showBanner } from '../../platform/banners';
+import { sessionStore } from '../../session/SessionStore';
+import { AccountField } from './components/AccountField';
+import { accountStyles } from './components/accountStyles';
+import { Logo } from './components/Logo';
+import { MainButton } from './components/MainButton';
+import { SwitchPrompt } from './components/SwitchPrompt';
+import { decideLogin } from './loginReply';
+
+type LoginKey = 'token' | 'email' | 'participated' | 'user_id' | 'level';
+
+const writers: Record<LoginKey, (value: unknown) => Promise<void>> = {
+  token: (value) => sessionStore.writeToken(asText(value)),
+  email: (value) => sessionStore.writeEmail(asText(value)),
+  participated: (value) => sessionStore.writeParticipated(value),
+  user_id: (value) => sessionStore.writeUserId(value),
+  level: (value) => sessionStore.writeLevelFromLogin(value),
+};
+
+/** Starts a session write without waiting: the store keeps the order for the next screen's reads. */
+function checkLogin(key: LoginKey, value: unknown): void {
+  writers[key](value).catch(() => debugLog(`login: could not store ${key}`));
+}
 
 export function Login() {
-  return <Placeholder title="Login" />;
+  const navigation = useAppNavigation();
+  const scope = useScreenScope();
+  const [username, setUsername] = useState('');
+  const [pass, setPass] = useState('');
+  const [emailErr, setEmailErr] = useState<string | undefined>(undefined);
+  const [passErr, setPassErr] = useState<string | undefined>(undefined);
+  const [error, setError] = useState('');
+  const [device_token, setDeviceToken] = useState<string | null>(null);
+  // The kept token is needed right after the re-read, before a new render.
+  const deviceTokenRef = useRef<string | null>(null);
+  const passwordField = useRef<TextInput>(null);
+
+  const keepDeviceToken = useCallback((stored: string | null): string | null => {
+    if (stored !== null) {
+      deviceTokenRef.current = stored;
+      setDeviceToken(stored);
+    }
+    return deviceTokenRef.current;
+  }, []);
+
+  const recieveDeviceToken = useCallback(
+    () => scope.guard(sessionStore.readDeviceToken()).then(keepDeviceToken),
+    [scope, keepDeviceToken],
+  );
+
+  // After the first draw; read again before each log-in.
+  useEffect(() => {
+    void scope.guard(sessionStore.readDeviceToken()).then(keepDeviceToken);
+  }, [scope, keepDeviceToken]);
+
+  const handleEmailError = () => {
+    const message = validation('email', username);
+    setEmailErr(message);
+    if (message !== undefined) setUsername('');
+  };
+
+  const handlePassError = () => {
+    const message = validation('password', pass);
+    setPassErr(message);
+    if (message !== undefined) setPass('');
+  };
+
+  const saveLogin = async () => {
+    const email = username;
+    const password = pass;
+    const deviceToken = await recieveDeviceToken();
+    const outcome = await scope.guard(backend.login(email, password, deviceToken ?? device_token, { signal: scope.signal }));
+    if (outcome.kind !== 'ok') {
+      debugLog(`login: request could not complete (${outcome.kind})`);
+      return;
+    }
+    const decision = decideLogin(outcome.reply);
+    switch (decision.kind) {
+      case 'unreadable':
+        debugLog('login: reply has neither error nor user');
+        return;
+      case 'refused':
+        setError(decision.error);
+        setUsername('');
+        setPass('');
+        return;
+      case 'not-activated':
+        checkLogin('user_id', decision.userid);
+        showAlert('you have to activate your account first!');
+        navigation.navigate('Activate');
+        return;
+      case 'accepted': {
+        const { reply } = decision;
+        checkLogin('token', reply.token);
+        checkLogin('email', email);
+        checkLogin('participated', reply.participated);
+        checkLogin('user_id', reply.userid);
+        if (decision.storesLevel) checkLogin('level', reply.user?.level);
+        if (decision.warnsLevel) {
+          showBanner({
+            text: 'Check your profile to complete your registration',
+            position: 'top',
+            type: 'warning',
+            button: 'Okay',
+            duration: 5000,
+          });
+        }
+        // Main takes the log-in screen's place, so the back key never returns to the form.
+        navigation.replace(1, 'Main');
+        return;
+      }
+    }
+  };
+
+  const renderToRegister = () => navigation.navigate('Signup');
+
+  return (
+    <KeyboardAvoidingView style={accountStyles.page} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+      <ScrollView contentContainerStyle={accountStyles.content} keyboardShouldPersistTaps="handled">
+        <Logo />
+        <AccountField
+          label="Email"
+          value={username}
+          message={emailErr}
+          autoFocus
+          keyboardType="email-address"
+          returnKeyType="next"
+          onChangeText={(text) => {
+            setUsername(text);
+            setError('');
+            setEmailErr(undefined);
+          }}
+          onBlur={handleEmailError}
+          onSubmitEditing={() => passwordField.current?.focus()}
+        />
+        <AccountField
+          ref={passwordField}
+          label="Password"
+          value={pass}
+          message={passErr}
+          hidden
+          onChangeText={(text) => {
+            setPass(text);
+            setError('');
+            setPassErr(undefined);
+          }}
+          onBlur={handlePassError}
+        />
+        <MainButton text=" Login " onPress={() => void saveLogin()} />
+        <SwitchPrompt question=" You dont have an account yet? " link=" Sign up here" onPress={renderToRegister} />
+        <Text style={accountStyles.error}>{error}</Text>
+      </ScrollView>
+    </KeyboardAvoidingView>
+  );
 }

@@ -1,5 +1,162 @@
-import { Placeholder } from '../../common/Placeholder';
+import { useEffect, useRef, useState } from 'react';
+import { KeyboardAvoidingView, Platform, ScrollView, type TextInput } from 'react-native';
+
+import { useAppNavigation } from '../../app/navigation';
+import { backend } from '../../backend/BackendClient';
+import { useScreenScope } from '../../backend/useScreenScope';
+import { debugLog } from '../../common/log';
+import { confirmation, validation } from '../../common/validation';
+import { showAlert } from '../../platform/alerts';
+import { sessionStore } from '../../session/SessionStore';
+import { AccountField } from './components/AccountField';
+import { accountStyles } from './components/accountStyles';
+import { Logo } from './components/Logo';
+import { MainButton } from './components/MainButton';
+import { SwitchPrompt } from './components/SwitchPrompt';
+import { signupMessages } from './signupErrors';
+
+/** Starts the write of the new user's id without waiting for it. */
+function saveUserId(id: unknown): void {
+  sessionStore.writeUserId(id).catch(() => debugLog('signup: could not store user_id'));
+}
 
 export function Signup() {
-  return <Placeholder title="Signup" />;
+  const navigation = useAppNavigation();
+  const scope = useScreenScope();
+  const [user_name, setUserName] = useState('');
+  const [email, setEmail] = useState('');
+  const [pass, setPass] = useState('');
+  const [confirm_pass, setConfirmPass] = useState('');
+  const [nameErr, setNameErr] = useState<string | undefined>(undefined);
+  const [emailErr, setEmailErr] = useState<string | undefined>(undefined);
+  const [passErr, setPassErr] = useState<string | undefined>(undefined);
+  const [confirmErr, setConfirmErr] = useState<string | undefined>(undefined);
+  const [device_token, setDeviceToken] = useState('');
+  const emailField = useRef<TextInput>(null);
+  const passwordField = useRef<TextInput>(null);
+  const confirmField = useRef<TextInput>(null);
+
+  // Read once, when the screen opens; not again before sending.
+  useEffect(() => {
+    void scope.guard(sessionStore.readDeviceToken()).then((stored) => {
+      if (stored !== null) setDeviceToken(stored);
+    });
+  }, [scope]);
+
+  const handleNameError = () => {
+    const message = validation('username', user_name);
+    setNameErr(message);
+    if (message !== undefined) setUserName('');
+  };
+
+  const handleEmailError = () => {
+    const message = validation('email', email);
+    setEmailErr(message);
+    if (message !== undefined) setEmail('');
+  };
+
+  const handlePassError = () => {
+    const message = validation('password', pass);
+    setPassErr(message);
+    if (message !== undefined) setPass('');
+  };
+
+  const handleconfirmError = () => {
+    const message = confirmation(pass, confirm_pass);
+    setConfirmErr(message);
+    if (message !== undefined) setConfirmPass('');
+  };
+
+  const saveRegister = async () => {
+    const form = { user_name, email, password: pass, password_confirmation: confirm_pass };
+    const outcome = await scope.guard(backend.register(form, device_token, { signal: scope.signal }));
+    if (outcome.kind !== 'ok') {
+      debugLog(`signup: request could not complete (${outcome.kind})`);
+      return;
+    }
+    const { errors, id } = outcome.reply;
+    // A refusal of any shape keeps the member here; only field messages we know are shown.
+    if (errors !== undefined && errors !== null) {
+      const messages = typeof errors === 'object' && !Array.isArray(errors) ? signupMessages(errors as Record<string, unknown>) : {};
+      if (messages.user_name !== undefined) {
+        setUserName('');
+        setNameErr(messages.user_name);
+      }
+      if (messages.email !== undefined) {
+        setEmail('');
+        setEmailErr(messages.email);
+      }
+      if (messages.password !== undefined) {
+        setPass('');
+        setConfirmPass('');
+        setPassErr(messages.password);
+      }
+      return;
+    }
+    saveUserId(id);
+    showAlert('Check your e-mail for the activation code');
+    navigation.navigate('Activate');
+  };
+
+  return (
+    <KeyboardAvoidingView style={accountStyles.page} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+      <ScrollView contentContainerStyle={accountStyles.content} keyboardShouldPersistTaps="handled">
+        <Logo />
+        <AccountField
+          label="User Name"
+          value={user_name}
+          message={nameErr}
+          returnKeyType="next"
+          onChangeText={(text) => {
+            setUserName(text);
+            setNameErr(undefined);
+          }}
+          onBlur={handleNameError}
+          onSubmitEditing={() => emailField.current?.focus()}
+        />
+        <AccountField
+          ref={emailField}
+          label="Email"
+          value={email}
+          message={emailErr}
+          keyboardType="email-address"
+          returnKeyType="next"
+          onChangeText={(text) => {
+            setEmail(text);
+            setEmailErr(undefined);
+          }}
+          onBlur={handleEmailError}
+          onSubmitEditing={() => passwordField.current?.focus()}
+        />
+        <AccountField
+          ref={passwordField}
+          label="Password"
+          value={pass}
+          message={passErr}
+          hidden
+          returnKeyType="next"
+          onChangeText={(text) => {
+            setPass(text);
+            setPassErr(undefined);
+          }}
+          onBlur={handlePassError}
+          onSubmitEditing={() => confirmField.current?.focus()}
+        />
+        <AccountField
+          ref={confirmField}
+          label="Confirm password"
+          value={confirm_pass}
+          message={confirmErr}
+          hidden
+          onChangeText={(text) => {
+            setConfirmPass(text);
+            setConfirmErr(undefined);
+          }}
+          onBlur={handleconfirmError}
+        />
+        <MainButton text=" Sign up " onPress={() => void saveRegister()} />
+        <SwitchPrompt question=" Already have an account? " link=" Log in here" onPress={() => navigation.navigate('Login')} />
+      </ScrollView>
+    </KeyboardAvoidingView>
+  );
 }

@@ -1,0 +1,24 @@
+import type { LoginReply } from '../../backend/records';
+import { asText } from '../../common/display';
+
+/** What the log-in screen does with a reply, decided in this order. */
+export type LoginDecision =
+  | { kind: 'refused'; error: string }
+  | { kind: 'not-activated'; userid: unknown }
+  | { kind: 'accepted'; reply: LoginReply; storesLevel: boolean; warnsLevel: boolean }
+  | { kind: 'unreadable' };
+
+export function decideLogin(reply: LoginReply): LoginDecision {
+  const error = asText(reply.error);
+  if (error !== '') return { kind: 'refused', error };
+  const user = reply.user;
+  if (!user) return { kind: 'unreadable' };
+  if (user.approved === 'no') return { kind: 'not-activated', userid: reply.userid };
+  return {
+    kind: 'accepted',
+    reply,
+    storesLevel: user.approved === 'yes',
+    // Only the number 0 warns: a text "0" does not.
+    warnsLevel: user.level === 0,
+  };
+}

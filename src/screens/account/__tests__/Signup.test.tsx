@@ -58,6 +58,9 @@ describe('a refusal with errors', () => {
       ['The user name has already been taken.'],
     ],
     ['only other keys', { phone: ['Required.'], device_token: 'bad' }, TYPED, []],
+    // Regression guard: a refusal that is not keyed by field must not count as a success.
+    ['a bare list', ['Something went wrong.'], TYPED, []],
+    ['a bare text', 'Something went wrong.', TYPED, []],
   ])('for %s empties the named fields and shows the messages', async (_case, errors, values, messages) => {
     server.on('POST', '/api/register', json({ errors }));
     await openSignup();

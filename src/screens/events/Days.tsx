@@ -1,5 +1,75 @@
-import { Placeholder } from '../../common/Placeholder';
+import { createMaterialTopTabNavigator } from '@react-navigation/material-top-tabs';
+import { useRoute, type RouteProp } from '@react-navigation/native';
+import { StyleSheet, Text, View } from 'react-native';
 
-export function Days() {
-  return <Placeholder title="Days" />;
+import { useAppNavigation } from '../../app/navigation';
+import type { ScreenParams } from '../../app/routes';
+import type { EventDay } from '../../backend/records';
+import { asText } from '../../common/display';
+import { colors, fonts, shared } from '../../common/style';
+import { DaySessionList } from './DaySessionList';
+
+export const NO_DAYS_TEXT = 'Event under construction go away';
+
+const DayTabs = createMaterialTopTabNavigator();
+
+interface DayTab {
+  routeName: string;
+  day: EventDay;
 }
+
+/** One tab per day, keyed by the day's id so days that share a name keep their own tab. */
+export function dayTabs(days: readonly EventDay[]): DayTab[] {
+  const used = new Set<string>();
+  return days.map((day, index) => {
+    let routeName = `day-${asText(day.id)}`;
+    // Ids should be unique; a repeated one must still not collide.
+    if (used.has(routeName)) routeName = `${routeName}-${index}`;
+    used.add(routeName);
+    return { routeName, day };
+  });
+}
+
+/** An event's program: a strip of day tabs, each with its sessions. */
+export function Days() {
+  const params = useRoute<RouteProp<ScreenParams, 'Days'>>().params;
+  // Inside the tabs the route is the tab's own, so the stack's navigation is taken here.
+  const navigation = useAppNavigation();
+  const days = Array.isArray(params?.days) ? params.days : [];
+
+  if (days.length === 0) {
+    return (
+      <View style={[shared.page, styles.empty]}>
+        <Text style={[shared.text, styles.emptyText]}>{NO_DAYS_TEXT}</Text>
+      </View>
+    );
+  }
+  return (
+    <View style={shared.page}>
+      <DayTabs.Navigator
+        screenOptions={{
+          tabBarScrollEnabled: days.length > 3,
+          tabBarActiveTintColor: colors.darkBlue,
+          tabBarInactiveTintColor: 'gray',
+          tabBarIndicatorStyle: { backgroundColor: colors.darkBlue },
+          tabBarLabelStyle: { fontFamily: fonts.bold, textTransform: 'none' },
+        }}
+      >
+        {dayTabs(days).map(({ routeName, day }) => (
+          <DayTabs.Screen
+            key={routeName}
+            name={routeName}
+            options={{ title: asText(day.name), tabBarAccessibilityLabel: asText(day.name) }}
+          >
+            {() => <DaySessionList day={day} navigation={navigation} />}
+          </DayTabs.Screen>
+        ))}
+      </DayTabs.Navigator>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  empty: { alignItems: 'center', justifyContent: 'center', padding: 24 },
+  emptyText: { fontSize: 16, textAlign: 'center' },
+});

@@ -1,5 +1,52 @@
-import { Placeholder } from '../../common/Placeholder';
+import { useRoute, type RouteProp } from '@react-navigation/native';
+import { useEffect, useState } from 'react';
 
+import { useAppNavigation } from '../../app/navigation';
+import type { ScreenParams } from '../../app/routes';
+import { backend } from '../../backend/BackendClient';
+import type { Event, EventDay } from '../../backend/records';
+import { useScreenScope } from '../../backend/useScreenScope';
+import { LoadingSpinner } from '../../common/LoadingSpinner';
+import { reportIfFailed } from '../../common/unreachable';
+import { EventSheet } from './EventSheet';
+import { handleParticipation, levelGate } from './eventSheetActions';
+
+/** The event sheet for an event handed in by the screen that opened it. */
 export function EventPage() {
-  return <Placeholder title="EventPage" />;
+  const params = useRoute<RouteProp<ScreenParams, 'EventPage'>>().params;
+  const scope = useScreenScope();
+  const navigation = useAppNavigation();
+  const [email] = useState<string | null>(params?.email ?? null);
+  const [event] = useState<Event>(params?.event ?? {});
+  const [days, setDays] = useState<EventDay[] | undefined>([]);
+  const [flag, setFlag] = useState(false);
+  const [isApproved, setIsApproved] = useState<unknown>(undefined);
+  const [key, setKey] = useState(false);
+
+  useEffect(() => {
+    const loadGateAndCheck = async () => {
+      setKey(await levelGate(scope));
+      const outcome = await scope.guard(backend.checkEvent(event.id, { signal: scope.signal }));
+      if (reportIfFailed(outcome)) return;
+      setIsApproved(outcome.reply.success);
+      setFlag(true);
+    };
+    const loadDays = async () => {
+      const outcome = await scope.guard(backend.getEventDays(event.id, { signal: scope.signal }));
+      if (!reportIfFailed(outcome)) setDays(outcome.reply.data);
+    };
+    void loadGateAndCheck();
+    void loadDays();
+  }, [scope, event]);
+
+  if (!flag) return <LoadingSpinner />;
+  return (
+    <EventSheet
+      event={event}
+      isApproved={isApproved}
+      locked={key}
+      onProgram={() => navigation.navigate('Days', { days })}
+      onRegister={() => void handleParticipation(scope, navigation, event, email)}
+    />
+  );
 }

@@ -1,5 +1,82 @@
-import { Placeholder } from '../../common/Placeholder';
+import { useEffect, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
 
+import { useAppNavigation } from '../../app/navigation';
+import { backend } from '../../backend/BackendClient';
+import type { Event, EventDay } from '../../backend/records';
+import { useScreenScope } from '../../backend/useScreenScope';
+import { LoadingSpinner } from '../../common/LoadingSpinner';
+import { shared } from '../../common/style';
+import { reportIfFailed } from '../../common/unreachable';
+import { sessionStore } from '../../session/SessionStore';
+import { EventSheet } from './EventSheet';
+import { handleParticipation, levelGate } from './eventSheetActions';
+
+export const NO_EVENT_TEXT = 'No event has been announced yet. Please come back soon.';
+
+/** The association's current event: the first one its organiser lists. */
 export function HomePage() {
-  return <Placeholder title="HomePage" />;
+  const scope = useScreenScope();
+  const navigation = useAppNavigation();
+  const [email, setEmail] = useState<string | null>(null);
+  const [event, setEvent] = useState<Event>({});
+  const [days, setDays] = useState<EventDay[] | undefined>([]);
+  const [flag, setFlag] = useState(false);
+  const [isApproved, setIsApproved] = useState<unknown>(undefined);
+  const [key, setKey] = useState(false);
+  const [noEvent, setNoEvent] = useState(false);
+
+  useEffect(() => {
+    const loadDays = async (eventId: unknown) => {
+      const outcome = await scope.guard(backend.getEventDays(eventId, { signal: scope.signal }));
+      if (!reportIfFailed(outcome)) setDays(outcome.reply.data);
+    };
+    const loadCheck = async (eventId: unknown) => {
+      const outcome = await scope.guard(backend.checkEvent(eventId, { signal: scope.signal }));
+      if (reportIfFailed(outcome)) return;
+      setIsApproved(outcome.reply.success);
+      setFlag(true);
+    };
+    const load = async () => {
+      setEmail(await scope.guard(sessionStore.readEmail()));
+      setKey(await levelGate(scope));
+      const outcome = await scope.guard(backend.getHomeEvents({ signal: scope.signal }));
+      if (reportIfFailed(outcome)) return;
+      const events = outcome.reply.data;
+      // Without a list there is nothing to show: the indicator stays.
+      if (!events) return;
+      const first = events[0];
+      if (!first) {
+        setNoEvent(true);
+        return;
+      }
+      setEvent(first);
+      void loadDays(first.id);
+      void loadCheck(first.id);
+    };
+    void load();
+  }, [scope]);
+
+  if (noEvent) {
+    return (
+      <View style={[shared.page, styles.empty]}>
+        <Text style={[shared.text, styles.emptyText]}>{NO_EVENT_TEXT}</Text>
+      </View>
+    );
+  }
+  if (!flag) return <LoadingSpinner />;
+  return (
+    <EventSheet
+      event={event}
+      isApproved={isApproved}
+      locked={key}
+      onProgram={() => navigation.navigate('Days', { days })}
+      onRegister={() => void handleParticipation(scope, navigation, event, email)}
+    />
+  );
 }
+
+const styles = StyleSheet.create({
+  empty: { alignItems: 'center', justifyContent: 'center', padding: 24 },
+  emptyText: { textAlign: 'center', fontSize: 16 },
+});

@@ -1,5 +1,100 @@
-import { Placeholder } from '../../common/Placeholder';
+import { useEffect, useState } from 'react';
+import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Card } from 'react-native-paper';
 
-export function Organisations() {
-  return <Placeholder title="Organisations" />;
+import { useAppNavigation } from '../../app/navigation';
+import { backend } from '../../backend/BackendClient';
+import type { Event, Organiser } from '../../backend/records';
+import { useScreenScope } from '../../backend/useScreenScope';
+import { asText } from '../../common/display';
+import { LoadingSpinner } from '../../common/LoadingSpinner';
+import { ASSOCIATION_DESCRIPTION, WEBSITE_URL } from '../../common/settings';
+import { colors, fonts, shared } from '../../common/style';
+import { reportIfFailed } from '../../common/unreachable';
+import { openInBrowser } from '../../platform/browser';
+import { sessionStore } from '../../session/SessionStore';
+import { OrganiserEventCard } from './OrganiserEventCard';
+
+function OrganiserHeader({ owner }: { owner: Organiser }) {
+  const image = owner.image;
+  return (
+    <View>
+      {typeof image === 'string' && image !== '' ? (
+        <Image source={{ uri: image }} style={styles.picture} accessibilityLabel="Organiser picture" />
+      ) : null}
+      <Text style={styles.name}>{` ${asText(owner.name).toUpperCase()} `}</Text>
+      <Card style={styles.card}>
+        <Card.Title title="Description" titleStyle={shared.smallTitle} />
+        <Card.Content>
+          <Text style={shared.text}>{owner.description === '' ? ASSOCIATION_DESCRIPTION : asText(owner.description)}</Text>
+        </Card.Content>
+      </Card>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Visit Website"
+        onPress={() => void openInBrowser(WEBSITE_URL)}
+        style={[shared.mainButton, styles.website]}
+      >
+        <Text style={shared.mainButtonLabel}> Visit Website </Text>
+      </Pressable>
+      <Text style={styles.heading}> Events </Text>
+    </View>
+  );
 }
+
+/** The association's page, with every event it runs. */
+export function Organisations() {
+  const scope = useScreenScope();
+  const navigation = useAppNavigation();
+  const [owner, setOwner] = useState<Organiser | undefined>(undefined);
+  const [events, setEvents] = useState<Event[]>([]);
+  const [email, setEmail] = useState<string | null>('');
+  const [flag, setFlag] = useState(true);
+  const [LoadContent, setLoadContent] = useState(false);
+
+  useEffect(() => {
+    const getEventDetails = async (organiserId: unknown) => {
+      const outcome = await scope.guard(backend.getOrganiserEvents(organiserId, { signal: scope.signal }));
+      if (reportIfFailed(outcome)) return;
+      const list = outcome.reply.data;
+      if (!list) return;
+      setEvents(list);
+      setFlag(list.length > 0);
+      setLoadContent(true);
+    };
+    const getEventOwner = async () => {
+      const outcome = await scope.guard(backend.getOrganiser({ signal: scope.signal }));
+      if (reportIfFailed(outcome)) return;
+      const organiser = outcome.reply.data;
+      if (!organiser) return;
+      setOwner(organiser);
+      await getEventDetails(organiser.id);
+    };
+    const load = async () => {
+      void getEventOwner();
+      setEmail(await scope.guard(sessionStore.readEmail()));
+    };
+    void load();
+  }, [scope]);
+
+  const showEventDetails = (event: Event) => navigation.navigate('EventPage', { event, email });
+
+  if (!LoadContent || !owner) return <LoadingSpinner />;
+  return (
+    <FlatList
+      style={shared.page}
+      data={flag ? events : []}
+      keyExtractor={(event, index) => `${String(event.id)}-${index}`}
+      ListHeaderComponent={<OrganiserHeader owner={owner} />}
+      renderItem={({ item }) => <OrganiserEventCard event={item} onOpen={() => showEventDetails(item)} />}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  picture: { width: 400, maxWidth: '100%', height: 200, alignSelf: 'center' },
+  name: { fontFamily: fonts.bold, fontWeight: 'bold', fontSize: 20, textAlign: 'center', marginVertical: 12 },
+  card: { marginHorizontal: 12, backgroundColor: colors.white },
+  website: { alignSelf: 'center', paddingHorizontal: 24, paddingVertical: 12, marginTop: 16 },
+  heading: { fontFamily: fonts.bold, fontWeight: 'bold', fontSize: 18, marginVertical: 12, marginLeft: 12 },
+});

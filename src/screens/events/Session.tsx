@@ -1,5 +1,116 @@
-import { Placeholder } from '../../common/Placeholder';
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useRoute, type RouteProp } from '@react-navigation/native';
+import { useEffect, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-export function Session() {
-  return <Placeholder title="Session" />;
+import { useAppNavigation } from '../../app/navigation';
+import type { ScreenParams } from '../../app/routes';
+import { backend } from '../../backend/BackendClient';
+import type { EventSession } from '../../backend/records';
+import { useScreenScope } from '../../backend/useScreenScope';
+import { Header } from '../../common/Header';
+import { LoadingSpinner } from '../../common/LoadingSpinner';
+import { colors, fonts, shared } from '../../common/style';
+import { reportIfFailed } from '../../common/unreachable';
+import { showBanner } from '../../platform/banners';
+import { sessionStore } from '../../session/SessionStore';
+import { SessionDetails } from './SessionDetails';
+import { APPLIED_TEXT, REFUSAL_PREFIX, isAttachedMessage, isRefusal, refusalText } from './sessionAnswers';
+
+interface ActionProps {
+  label: 'Apply' | 'Joined';
+  color: string;
+  disabled: boolean;
+  onPress?: () => void;
 }
+
+function HeaderAction({ label, color, disabled, onPress }: ActionProps) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled }}
+      disabled={disabled}
+      onPress={onPress}
+      style={styles.action}
+    >
+      <Text style={[styles.actionText, { color }]}>{`${label} `}</Text>
+      <MaterialCommunityIcons name="checkbox-marked-circle" size={20} color={color} />
+    </Pressable>
+  );
+}
+
+/** One session's details, with applying for members registered for its event. */
+export function Session() {
+  const params = useRoute<RouteProp<ScreenParams, 'Session'>>().params;
+  const scope = useScreenScope();
+  const navigation = useAppNavigation();
+  const [session] = useState<EventSession>(params?.session ?? {});
+  const [eventId] = useState<unknown>(params?.eventId);
+  const [user_id, setUserId] = useState<string | null>(null);
+  const [participated, setParticipated] = useState<unknown>(undefined);
+  const [approved, setApproved] = useState<unknown>(undefined);
+  const [attachedToSession, setAttachedToSession] = useState(false);
+  const [LoadContent, setLoadContent] = useState(false);
+  const [applying, setApplying] = useState(false);
+
+  useEffect(() => {
+    const loadCheck = async () => {
+      const outcome = await scope.guard(backend.checkEvent(eventId, { signal: scope.signal }));
+      if (!reportIfFailed(outcome)) setParticipated(outcome.reply.success);
+    };
+    const loadApproval = async () => {
+      const userId = await scope.guard(sessionStore.readUserId());
+      setUserId(userId);
+      const outcome = await scope.guard(backend.getSessionApproval(userId, session.id, { signal: scope.signal }));
+      if (reportIfFailed(outcome)) return;
+      const { success, message } = outcome.reply;
+      const attached = isAttachedMessage(message);
+      setApproved(success);
+      setAttachedToSession(attached);
+      if (attached) {
+        showBanner({ text: REFUSAL_PREFIX + String(message), position: 'top', type: 'danger', button: 'Okay', duration: 5000 });
+      }
+      setLoadContent(true);
+    };
+    void loadCheck();
+    void loadApproval();
+  }, [scope, eventId, session]);
+
+  // Success is told only once the server has accepted the application.
+  const BtnFunction = async () => {
+    setApplying(true);
+    const outcome = await scope.guard(backend.applyToSession(user_id, session.id, { signal: scope.signal }));
+    setApplying(false);
+    if (reportIfFailed(outcome)) return;
+    if (isRefusal(outcome.reply)) {
+      showBanner({ text: refusalText(outcome.reply), position: 'top', type: 'danger', button: 'Okay', duration: 5000 });
+      return;
+    }
+    showBanner({ text: APPLIED_TEXT, position: 'bottom', type: 'success', button: 'Okay', duration: 5000 });
+    setApproved(true);
+  };
+
+  if (!LoadContent) return <LoadingSpinner />;
+
+  let action = null;
+  if (!attachedToSession && participated === true) {
+    action =
+      approved === true ? (
+        <HeaderAction label="Joined" color={colors.green} disabled />
+      ) : (
+        <HeaderAction label="Apply" color="grey" disabled={applying} onPress={() => void BtnFunction()} />
+      );
+  }
+  return (
+    <View style={shared.page}>
+      <Header title="Session Details" onBack={() => navigation.goBack()} right={action} />
+      <SessionDetails session={session} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  action: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8, paddingVertical: 6 },
+  actionText: { fontFamily: fonts.bold, fontWeight: 'bold' },
+});

@@ -1,0 +1,61 @@
+import { useRef, useState } from 'react';
+import { StyleSheet, Text, View, type LayoutChangeEvent, type StyleProp, type TextStyle } from 'react-native';
+
+import { colors, fonts } from './style';
+
+interface Props {
+  text: string;
+  /** Lines shown while collapsed. */
+  numberOfLines: number;
+  style?: StyleProp<TextStyle>;
+}
+
+/**
+ * A text collapsed to a few lines, with a "Read more" / "Hide" link when it is longer.
+ * The whole text is laid out first, then the limited one; the two heights decide the
+ * link, once per block.
+ */
+export function ReadMoreText({ text, numberOfLines, style }: Props) {
+  const [measured, setMeasured] = useState(false);
+  const [shouldShowReadMore, setShouldShowReadMore] = useState(false);
+  const [showAllText, setShowAllText] = useState(false);
+  const fullHeight = useRef<number | null>(null);
+  const done = useRef(false);
+
+  const onLayout = (event: LayoutChangeEvent) => {
+    if (done.current) return;
+    const { height } = event.nativeEvent.layout;
+    if (fullHeight.current === null) {
+      fullHeight.current = height;
+      setMeasured(true);
+      return;
+    }
+    done.current = true;
+    if (fullHeight.current > height) setShouldShowReadMore(true);
+  };
+
+  const limited = measured && !showAllText;
+  const link = showAllText ? 'Hide' : 'Read more';
+  return (
+    <View>
+      <Text style={[styles.text, style]} numberOfLines={limited ? numberOfLines : undefined} onLayout={onLayout}>
+        {text}
+      </Text>
+      {shouldShowReadMore ? (
+        <Text
+          style={styles.link}
+          accessibilityRole="button"
+          accessibilityLabel={link}
+          onPress={() => setShowAllText((shown) => !shown)}
+        >
+          {link}
+        </Text>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  text: { fontFamily: fonts.regular },
+  link: { color: colors.linkGrey, marginTop: 5, fontSize: 12, fontFamily: fonts.regular },
+});

@@ -1,0 +1,66 @@
+import { useEffect, useState } from 'react';
+import { FlatList, StyleSheet, Text, View } from 'react-native';
+
+import type { AppNavigation } from '../../app/navigation';
+import { backend } from '../../backend/BackendClient';
+import type { EventDay, EventSession } from '../../backend/records';
+import { useScreenScope } from '../../backend/useScreenScope';
+import { LoadingSpinner } from '../../common/LoadingSpinner';
+import { shared } from '../../common/style';
+import { reportIfFailed } from '../../common/unreachable';
+import { SessionCard } from './SessionCard';
+
+export const NO_SESSIONS_TEXT = 'No sessions for this day';
+
+interface Props {
+  day: EventDay;
+  /** The Days screen's navigation, so sessions open on the stack that holds it. */
+  navigation: AppNavigation;
+}
+
+/** The sessions of one day, loaded when the list is first drawn. */
+export function DaySessionList({ day: initialDay, navigation }: Props) {
+  const scope = useScreenScope();
+  const [day] = useState(initialDay);
+  const [sessions, setSessions] = useState<EventSession[]>([]);
+  const [flag, setFlag] = useState(true);
+  const [LoadContent, setLoadContent] = useState(false);
+
+  useEffect(() => {
+    const load = async () => {
+      const outcome = await scope.guard(backend.getDaySessions(day.event_id, day.id, { signal: scope.signal }));
+      if (reportIfFailed(outcome)) return;
+      const list = outcome.reply.data;
+      if (!list) return;
+      setSessions(list);
+      setFlag(list.length > 0);
+      setLoadContent(true);
+    };
+    void load();
+  }, [scope, day]);
+
+  const sessionDetail = (session: EventSession) => navigation.navigate('Session', { session, eventId: day.event_id });
+
+  if (!flag) {
+    return (
+      <View style={[shared.page, styles.empty]}>
+        <Text style={shared.text}>{NO_SESSIONS_TEXT}</Text>
+      </View>
+    );
+  }
+  if (!LoadContent) return <LoadingSpinner />;
+  return (
+    <FlatList
+      style={shared.page}
+      contentContainerStyle={styles.list}
+      data={sessions}
+      keyExtractor={(session, index) => `${String(session.id)}-${index}`}
+      renderItem={({ item }) => <SessionCard session={item} onPress={() => sessionDetail(item)} />}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  empty: { alignItems: 'center', justifyContent: 'center', padding: 24 },
+  list: { padding: 12, gap: 12 },
+});

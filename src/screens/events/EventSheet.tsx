@@ -1,0 +1,106 @@
+import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Card } from 'react-native-paper';
+
+import type { Event } from '../../backend/records';
+import { asText } from '../../common/display';
+import { ReadMoreText } from '../../common/ReadMoreText';
+import { colors, fonts, shared } from '../../common/style';
+import { descriptionText, priceText } from './eventTexts';
+
+// The same poster for every event, whatever picture the record carries.
+const cover = require('../../static/img/tovrel_2019.jpg') as number;
+
+interface Props {
+  event: Event;
+  isApproved: unknown;
+  /** The level gate: both buttons are disabled and faded. */
+  locked: boolean;
+  onProgram: () => void;
+  onRegister: () => void;
+}
+
+interface SheetButtonProps {
+  label: string;
+  color: string;
+  disabled: boolean;
+  faded: boolean;
+  onPress: () => void;
+}
+
+function SheetButton({ label, color, disabled, faded, onPress }: SheetButtonProps) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled }}
+      disabled={disabled}
+      onPress={onPress}
+      style={[shared.mainButton, styles.button, { backgroundColor: color, opacity: faded ? 0.5 : 1 }]}
+    >
+      <Text style={shared.mainButtonLabel}>{label}</Text>
+    </Pressable>
+  );
+}
+
+function Line({ label, value }: { label: string; value: string }) {
+  return (
+    <View style={styles.line}>
+      <Text style={shared.smallTitle}>{label}</Text>
+      <Text style={shared.text}>{value}</Text>
+    </View>
+  );
+}
+
+/** The event's cover, title, actions and details, shared by the home screen and the event page. */
+export function EventSheet({ event, isApproved, locked, onProgram, onRegister }: Props) {
+  const registered = isApproved === true;
+  return (
+    <ScrollView style={shared.page} contentContainerStyle={styles.content}>
+      <View style={styles.coverBox}>
+        <Image source={cover} resizeMode="center" style={styles.cover} accessibilityIgnoresInvertColors />
+      </View>
+      <Text style={styles.title}>{asText(event.title)}</Text>
+      <View style={styles.buttons}>
+        <SheetButton label="Program" color={colors.darkBlue} disabled={locked} faded={locked} onPress={onProgram} />
+        <SheetButton
+          label={registered ? 'Registered' : 'Register'}
+          color={registered ? colors.green : colors.darkBlue}
+          disabled={locked || registered}
+          faded={locked}
+          onPress={onRegister}
+        />
+      </View>
+      <Card style={styles.card}>
+        <Card.Title title="Date and Time" titleStyle={shared.smallTitle} />
+        <Card.Content>
+          <Line label="Start" value={asText(event.start)} />
+          <Line label="End" value={asText(event.end)} />
+        </Card.Content>
+      </Card>
+      <Card style={styles.card}>
+        <Card.Title title="Prices" titleStyle={shared.smallTitle} />
+        <Card.Content>
+          <Line label="Event price" value={priceText(event.price)} />
+          <Line label="Housing price" value={priceText(event.housing_price)} />
+        </Card.Content>
+      </Card>
+      <Card style={styles.card}>
+        <Card.Title title="Description" titleStyle={shared.smallTitle} />
+        <Card.Content>
+          <ReadMoreText text={descriptionText(event.description)} numberOfLines={3} />
+        </Card.Content>
+      </Card>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { paddingBottom: 24 },
+  coverBox: { alignSelf: 'center', width: 400, maxWidth: '100%', height: 200, alignItems: 'center', justifyContent: 'center' },
+  cover: { width: '100%', height: '100%' },
+  title: { fontFamily: fonts.bold, fontWeight: 'bold', fontSize: 20, textAlign: 'center', marginVertical: 12 },
+  buttons: { flexDirection: 'row', gap: 12, paddingHorizontal: 12 },
+  button: { flex: 1, alignItems: 'center', paddingVertical: 12 },
+  card: { marginHorizontal: 12, marginTop: 12, backgroundColor: colors.white },
+  line: { flexDirection: 'row', justifyContent: 'space-between', paddingVertical: 4 },
+});

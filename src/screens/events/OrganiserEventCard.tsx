@@ -1,0 +1,40 @@
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { Event } from '../../backend/records';
+import { asText } from '../../common/display';
+import { colors, shared } from '../../common/style';
+import { rowPriceText } from './eventTexts';
+
+const cover = require('../../static/img/tovrel_2019.jpg') as number;
+
+interface Props {
+  event: Event;
+  onOpen: () => void;
+}
+
+/** One of the association's events; only its picture opens the event. */
+export function OrganiserEventCard({ event, onOpen }: Props) {
+  const title = asText(event.title);
+  return (
+    <View style={styles.card}>
+      <Pressable accessibilityRole="button" accessibilityLabel={title} onPress={onOpen}>
+        <Image source={cover} style={styles.cover} resizeMode="cover" />
+      </Pressable>
+      <View style={styles.row}>
+        <Text style={[shared.smallTitle, styles.title]}>{title}</Text>
+        <View style={styles.right}>
+          <Text style={shared.text}>{` ${rowPriceText(event.price)} `}</Text>
+          <Text style={shared.text}>{` places: ${asText(event.places)} `}</Text>
+        </View>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { backgroundColor: colors.white, borderRadius: 8, overflow: 'hidden', marginHorizontal: 12, marginBottom: 12 },
+  cover: { width: '100%', height: 150 },
+  row: { flexDirection: 'row', justifyContent: 'space-between', padding: 12 },
+  title: { flex: 1 },
+  right: { alignItems: 'flex-end' },
+});

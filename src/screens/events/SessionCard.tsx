@@ -1,0 +1,72 @@
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { EventSession, Speaker } from '../../backend/records';
+import { asText } from '../../common/display';
+import { getDate } from '../../common/dates';
+import { colors, fonts, shared } from '../../common/style';
+
+interface Props {
+  session: EventSession;
+  onPress: () => void;
+}
+
+export function speakersOf(session: EventSession): Speaker[] {
+  return Array.isArray(session.speakers) ? session.speakers.filter((speaker) => speaker && typeof speaker === 'object') : [];
+}
+
+/** One session of a day's list; the whole card opens its details. */
+export function SessionCard({ session, onPress }: Props) {
+  const title = asText(session.title);
+  return (
+    <Pressable accessibilityRole="button" accessibilityLabel={title} onPress={onPress} style={styles.card}>
+      <View style={styles.body}>
+        <Text style={[shared.bold, styles.title]}>{title}</Text>
+        <Text style={shared.text} numberOfLines={2}>{` ${asText(session.description)}`}</Text>
+        <Text style={shared.text}>{` Start : ${getDate(session.start_date)}  `}</Text>
+        <Text style={shared.text}>{` End   : ${getDate(session.end_date)} `}</Text>
+      </View>
+      <View style={styles.footer}>
+        <View style={styles.footerColumn}>
+          <Text style={styles.footerHeading}> Speakers </Text>
+          <View style={styles.photos}>
+            {speakersOf(session).map((speaker, index) => (
+              <Image
+                key={`${String(speaker.id)}-${index}`}
+                source={{ uri: asText(speaker.path) }}
+                style={styles.photo}
+                accessibilityLabel={asText(speaker.name)}
+              />
+            ))}
+          </View>
+        </View>
+        <View style={styles.placesColumn}>
+          <Text style={styles.footerHeading}> Places </Text>
+          <View style={styles.badge}>
+            <Text style={styles.badgeText}>{` ${asText(session.places)} `}</Text>
+          </View>
+        </View>
+      </View>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { backgroundColor: colors.white, borderRadius: 8, overflow: 'hidden', elevation: 2 },
+  body: { padding: 12, gap: 4 },
+  title: { fontSize: 16 },
+  footer: { flexDirection: 'row', backgroundColor: colors.darkBlue, padding: 10 },
+  footerColumn: { flex: 1 },
+  placesColumn: { alignItems: 'center' },
+  footerHeading: { color: colors.white, fontFamily: fonts.bold, fontWeight: 'bold', marginBottom: 6 },
+  photos: { flexDirection: 'row', flexWrap: 'wrap', gap: 6 },
+  photo: { width: 40, height: 40, borderRadius: 20 },
+  badge: {
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    backgroundColor: colors.white,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  badgeText: { fontFamily: fonts.bold, color: colors.darkBlue },
+});

@@ -1,0 +1,118 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Card } from 'react-native-paper';
+
+import type { EventSession, Room } from '../../backend/records';
+import { asText, hasPicture, isZeroAmount } from '../../common/display';
+import { getHour } from '../../common/dates';
+import { colors, fonts, shared } from '../../common/style';
+import { speakersOf } from './SessionCard';
+
+export const NO_SPEAKERS_TEXT = 'No speakers for this session';
+export const NO_ROOM_TEXT = 'No room for this session';
+
+function roomOf(session: EventSession): Room | undefined {
+  if (isZeroAmount(session.room_id)) return undefined;
+  const room = session.room;
+  return room && typeof room === 'object' && !Array.isArray(room) ? room : undefined;
+}
+
+function Speakers({ session }: { session: EventSession }) {
+  const speakers = speakersOf(session);
+  if (speakers.length === 0) {
+    return (
+      <Card style={styles.card}>
+        <Card.Content>
+          <Text style={shared.text}>{NO_SPEAKERS_TEXT}</Text>
+        </Card.Content>
+      </Card>
+    );
+  }
+  return (
+    <Card style={styles.card}>
+      <Card.Content style={styles.speakers}>
+        {speakers.map((speaker, index) => (
+          <View key={`${String(speaker.id)}-${index}`} style={styles.speaker}>
+            {hasPicture(speaker.image) ? (
+              <Image
+                source={{ uri: asText(speaker.path) }}
+                style={styles.photo}
+                accessibilityLabel={`Photo of ${asText(speaker.name)}`}
+              />
+            ) : null}
+            <View style={styles.speakerText}>
+              <Text style={shared.bold}>{asText(speaker.name)}</Text>
+              <Text style={shared.note}>{asText(speaker.description)}</Text>
+            </View>
+          </View>
+        ))}
+      </Card.Content>
+    </Card>
+  );
+}
+
+function RoomCard({ session }: { session: EventSession }) {
+  // A room id without its room record shows as no room rather than an empty card.
+  const room = roomOf(session);
+  if (!room) {
+    return (
+      <Card style={styles.card}>
+        <Card.Content>
+          <Text style={shared.text}>{NO_ROOM_TEXT}</Text>
+        </Card.Content>
+      </Card>
+    );
+  }
+  return (
+    <Card style={styles.card}>
+      <Card.Title title="Room" titleStyle={shared.smallTitle} />
+      <Card.Content>
+        <Text style={shared.bold}>{asText(room.name)}</Text>
+        {hasPicture(room.image) ? (
+          <Image source={{ uri: asText(room.path) }} style={styles.roomPicture} accessibilityLabel="Room picture" />
+        ) : null}
+      </Card.Content>
+    </Card>
+  );
+}
+
+/** Everything under the header of a session's page. */
+export function SessionDetails({ session }: { session: EventSession }) {
+  return (
+    <ScrollView style={shared.page} contentContainerStyle={styles.content}>
+      <View style={styles.topRow}>
+        <View style={styles.titleColumn}>
+          <Text style={[shared.bold, styles.title]}>{asText(session.title)}</Text>
+          <Text style={shared.text}>{` ${getHour(session.start_date)} - ${getHour(session.end_date)}`}</Text>
+        </View>
+        <View style={styles.places}>
+          <MaterialIcons name="event-seat" size={22} color={colors.darkBlue} />
+          <Text style={shared.text}>{` ${asText(session.places)}`}</Text>
+        </View>
+      </View>
+      <Speakers session={session} />
+      <Card style={styles.card}>
+        <Card.Title title="Description " titleStyle={shared.smallTitle} />
+        <Card.Content>
+          <Text style={[shared.text, styles.justified]}>{asText(session.description)}</Text>
+        </Card.Content>
+      </Card>
+      <RoomCard session={session} />
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { padding: 12, gap: 12, paddingBottom: 24 },
+  topRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  titleColumn: { flex: 1 },
+  title: { fontSize: 18 },
+  places: { flexDirection: 'row', alignItems: 'center' },
+  card: { backgroundColor: colors.white },
+  speakers: { gap: 10 },
+  speaker: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  speakerText: { flex: 1 },
+  photo: { width: 40, height: 40, borderRadius: 20 },
+  justified: { textAlign: 'justify', fontFamily: fonts.regular },
+  roomPicture: { width: '100%', height: 150, marginTop: 8 },
+});

@@ -1,0 +1,183 @@
+import { fireEvent, screen } from '@testing-library/react-native';
+import { Alert, StyleSheet } from 'react-native';
+
+import * as banners from '../../../platform/banners';
+import { installFakeServer, json, type FakeServer } from '../../../../test/fakeServer';
+import { currentRoute, flush, mainState, renderApp, stackNames, storeSession } from '../../../../test/renderApp';
+import { day, event } from '../__fixtures__/records';
+
+let server: FakeServer;
+
+beforeEach(() => {
+  server = installFakeServer();
+});
+
+const openHome = () => renderApp(mainState('Home', [{ name: 'HomePage' }]));
+
+const styleOf = (label: string) => StyleSheet.flatten(screen.getByLabelText(label).props.style);
+
+function answerHome(check: unknown = { success: false }) {
+  server.on('GET', '/api/organisers/2/events', json({ data: [event, { ...event, id: 8, title: 'Later event' }] }));
+  server.on('GET', '/api/events/7/days', json({ data: [day(1, 'Friday')] }));
+  server.on('GET', '/api/events/7/check', json(check));
+}
+
+test('the events come first, then the days and the check side by side; the check alone shows the sheet', async () => {
+  await storeSession({ token: 't', email: 'ada@example.com' });
+  const events = server.deferred('GET', '/api/organisers/2/events');
+  const days = server.deferred('GET', '/api/events/7/days');
+  const check = server.deferred('GET', '/api/events/7/check');
+  await openHome();
+  await flush();
+  expect(server.paths()).toEqual(['GET /api/organisers/2/events']);
+  expect(server.requests[0]?.headers).toEqual({ Authorization: 'Bearer t' });
+
+  events.resolve(json({ data: [event, { ...event, id: 8, title: 'Later event' }] }));
+  await flush();
+  expect(server.paths()).toEqual(['GET /api/organisers/2/events', 'GET /api/events/7/days', 'GET /api/events/7/check']);
+  expect(screen.getByTestId('loading-spinner')).toBeTruthy();
+
+  check.resolve(json({ success: false }));
+  await flush();
+  expect(screen.getByText('Tovrel Congress')).toBeTruthy();
+  expect(screen.queryByText('Later event')).toBeNull();
+
+  // The days have not come yet: the program opens with an empty list.
+  fireEvent.press(screen.getByLabelText('Program'));
+  await flush();
+  expect(currentRoute()?.name).toBe('Days');
+  expect(currentRoute()?.params).toEqual({ days: [] });
+  expect(screen.getByText('Event under construction go away')).toBeTruthy();
+  days.resolve(json({ data: [] }));
+});
+
+test('the program passes the days the screen holds once they have come', async () => {
+  await storeSession({ token: 't' });
+  answerHome();
+  server.on('GET', '/api/events/7/days/1', json({ data: [] }));
+  await openHome();
+  await flush();
+  fireEvent.press(screen.getByLabelText('Program'));
+  await flush();
+  expect(stackNames().tabs.Home).toEqual(['HomePage', 'Days']);
+  expect(screen.getByRole('tab', { name: 'Friday' })).toBeTruthy();
+});
+
+test.each([
+  ['level 0 as log-in stores it', '"0"', true],
+  ['level 0 as the editor stores it', '0', true],
+  ['level 1 as log-in stores it', '"1"', false],
+  ['level 1 as the editor stores it', '1', false],
+  ['no level', undefined, false],
+])('the level gate with %s', async (_case, level, gated) => {
+  const shown = jest.spyOn(banners, 'showBanner');
+  await storeSession(level === undefined ? { token: 't' } : { token: 't', level });
+  answerHome();
+  await openHome();
+  await flush();
+  const gate = {
+    text: 'Complete your information to interact here ',
+    position: 'top',
+    type: 'warning',
+    button: 'Okay',
+    duration: 12000,
+  };
+  if (gated) {
+    expect(shown).toHaveBeenCalledWith(gate);
+    expect(screen.getByText('Complete your information to interact here')).toBeTruthy();
+  } else {
+    expect(shown).not.toHaveBeenCalled();
+  }
+  for (const label of ['Program', 'Register']) {
+    expect(screen.getByLabelText(label).props.accessibilityState).toMatchObject({ disabled: gated });
+    expect(styleOf(label).opacity).toBe(gated ? 0.5 : 1);
+  }
+  shown.mockRestore();
+});
+
+test('a member registered for the event sees a green "Registered" that cannot be pressed, at full opacity', async () => {
+  await storeSession({ token: 't' });
+  answerHome({ success: true });
+  await openHome();
+  await flush();
+  expect(screen.queryByLabelText('Register')).toBeNull();
+  expect(screen.getByLabelText('Registered').props.accessibilityState).toMatchObject({ disabled: true });
+  expect(styleOf('Registered')).toMatchObject({ backgroundColor: '#8bc24a', opacity: 1 });
+  expect(styleOf('Program')).toMatchObject({ backgroundColor: '#212f63', opacity: 1 });
+  fireEvent.press(screen.getByLabelText('Registered'));
+  await flush();
+  expect(server.sent('GET', '/api/events/7/permitted')).toEqual([]);
+});
+
+test('the sheet shows the dates, both price rules and the description', async () => {
+  await storeSession({ token: 't' });
+  answerHome();
+  await openHome();
+  await flush();
+  expect(screen.getByText('2019-03-07')).toBeTruthy();
+  expect(screen.getByText('2019-03-09')).toBeTruthy();
+  expect(screen.getByText('120 dt')).toBeTruthy();
+  expect(screen.getByText('free')).toBeTruthy();
+  expect(screen.getByText('Three days of talks.')).toBeTruthy();
+});
+
+test('registering when permitted opens the housing choice in the Search tab, which becomes selected', async () => {
+  await storeSession({ token: 't', email: 'ada@example.com' });
+  answerHome();
+  server.on('GET', '/api/events/7/permitted', json({ success: true }));
+  await openHome();
+  await flush();
+  fireEvent.press(screen.getByLabelText('Register'));
+  await flush();
+  const names = stackNames();
+  expect(names.selected).toBe('Search');
+  expect(names.tabs.Home).toEqual(['HomePage']);
+  expect(names.tabs.Search?.at(-1)).toBe('Housing');
+  expect(currentRoute()?.params).toEqual({ event, email: 'ada@example.com', screen: 'EventPage' });
+});
+
+test('registering when not permitted shows an alert titled with the reason and opens nothing', async () => {
+  const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+  await storeSession({ token: 't' });
+  answerHome();
+  server.on('GET', '/api/events/7/permitted', json({ success: false, message: 'Registration is closed' }));
+  await openHome();
+  await flush();
+  fireEvent.press(screen.getByLabelText('Register'));
+  await flush();
+  expect(alert).toHaveBeenCalledWith('Registration is closed', undefined);
+  expect(currentRoute()?.name).toBe('HomePage');
+  alert.mockRestore();
+});
+
+test('an empty event list says no event is announced yet', async () => {
+  await storeSession({ token: 't' });
+  server.on('GET', '/api/organisers/2/events', json({ data: [] }));
+  await openHome();
+  await flush();
+  expect(screen.getByText('No event has been announced yet. Please come back soon.')).toBeTruthy();
+  expect(server.paths()).toEqual(['GET /api/organisers/2/events']);
+});
+
+test.each([
+  ['no list', json({ message: 'oops' })],
+  ['a list of another type', json({ data: 'events' })],
+])('an organiser answer with %s keeps the indicator and asks nothing more', async (_case, answer) => {
+  await storeSession({ token: 't' });
+  server.on('GET', '/api/organisers/2/events', answer);
+  await openHome();
+  await flush();
+  expect(screen.getByTestId('loading-spinner')).toBeTruthy();
+  expect(server.paths()).toEqual(['GET /api/organisers/2/events']);
+});
+
+test('an event record with missing fields still draws the sheet', async () => {
+  await storeSession({ token: 't' });
+  server.on('GET', '/api/organisers/2/events', json({ data: [{ id: 7, description: null }] }));
+  server.on('GET', '/api/events/7/days', json({ data: 'none' }));
+  server.on('GET', '/api/events/7/check', json({}));
+  await openHome();
+  await flush();
+  expect(screen.getByLabelText('Register')).toBeTruthy();
+  expect(screen.getByText('Prices')).toBeTruthy();
+});

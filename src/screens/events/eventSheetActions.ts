@@ -1,0 +1,34 @@
+import type { AppNavigation } from '../../app/navigation';
+import type { Event } from '../../backend/records';
+import type { ScreenScope } from '../../backend/useScreenScope';
+import { backend } from '../../backend/BackendClient';
+import { asText } from '../../common/display';
+import { reportIfFailed } from '../../common/unreachable';
+import { showAlert } from '../../platform/alerts';
+import { showBanner } from '../../platform/banners';
+import { levelEquals, sessionStore } from '../../session/SessionStore';
+import { LEVEL_GATE_TEXT } from './eventTexts';
+
+/** True when the stored level says the profile is incomplete; the member is told so. */
+export async function levelGate(scope: ScreenScope): Promise<boolean> {
+  const level = await scope.guard(sessionStore.readLevel());
+  if (!levelEquals(level, 0)) return false;
+  showBanner({ text: LEVEL_GATE_TEXT, position: 'top', type: 'warning', button: 'Okay', duration: 12000 });
+  return true;
+}
+
+/** The Register action: the server says whether the member may register now. */
+export async function handleParticipation(
+  scope: ScreenScope,
+  navigation: AppNavigation,
+  event: Event,
+  email: string | null,
+): Promise<void> {
+  const outcome = await scope.guard(backend.permitted(event.id, { signal: scope.signal }));
+  if (reportIfFailed(outcome)) return;
+  if (outcome.reply.success === true) {
+    navigation.navigate('Housing', { event, email, screen: 'EventPage' });
+    return;
+  }
+  showAlert(asText(outcome.reply.message));
+}

@@ -1,4 +1,52 @@
-/** Configures the push service once; draws nothing. */
+import { useState } from 'react';
+
+import { asText } from '../common/display';
+import { debugLog } from '../common/log';
+import { PUSH_SENDER_ID } from '../common/settings';
+import { pushService } from '../platform/push';
+import type { PushRegistration, ReceivedPush } from '../platform/pushTypes';
+import { sessionStore } from '../session/SessionStore';
+
+const LOCAL_TITLE = 'tovrel event';
+
+/** Each report replaces the stored registration; log-in and sign-up read it later. */
+function onRegister(registration: PushRegistration): void {
+  sessionStore.writeDeviceRegistration(registration).catch(() => debugLog('push: could not store the registration'));
+}
+
+/** Every push that reaches the app, in the foreground or not, becomes one local notification. */
+function onNotification(notification: ReceivedPush): void {
+  pushService.localNotification({
+    title: LOCAL_TITLE,
+    message: asText(notification.message),
+    sound: 'default',
+    largeIcon: 'notify',
+  });
+}
+
+// Once per start of the app, however often the component is drawn or mounted.
+let configured = false;
+
+function configurePush(): void {
+  if (configured) return;
+  configured = true;
+  try {
+    pushService.configure({
+      onRegister,
+      onNotification,
+      senderId: PUSH_SENDER_ID,
+      permissions: { alert: true, badge: true, sound: true },
+      requestPermissions: true,
+      popInitialNotification: true,
+    });
+  } catch {
+    // A phone without a push service still runs the app.
+    debugLog('push: the service could not be configured');
+  }
+}
+
+/** Configures the push service before its first draw; draws nothing. */
 export function PushSetup() {
+  useState(configurePush);
   return null;
 }

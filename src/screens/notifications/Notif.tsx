@@ -1,5 +1,69 @@
-import { Placeholder } from '../../common/Placeholder';
+import { useCallback, useEffect, useState } from 'react';
+import { FlatList, StyleSheet, View } from 'react-native';
 
+import { useAppNavigation } from '../../app/navigation';
+import { backend } from '../../backend/BackendClient';
+import type { Notification } from '../../backend/records';
+import { useScreenScope } from '../../backend/useScreenScope';
+import { asText } from '../../common/display';
+import { Header } from '../../common/Header';
+import { LoadingSpinner } from '../../common/LoadingSpinner';
+import { shared } from '../../common/style';
+import { NotifRow } from './components/NotifRow';
+
+const keyOf = (notif: Notification, index: number) => `${asText(notif.id)}:${index}`;
+
+/** The member's notifications, loaded again at every opening, in the order received. */
 export function Notif() {
-  return <Placeholder title="Notif" />;
+  const navigation = useAppNavigation();
+  const scope = useScreenScope();
+  const [notifications, setNotifications] = useState<Notification[]>([]);
+  const [LoadContent, setLoadContent] = useState(false);
+
+  useEffect(() => {
+    void (async () => {
+      const outcome = await scope.guard(backend.getNotifications({ signal: scope.signal }));
+      // A failed request keeps the spinner; nothing is shown.
+      if (outcome.kind !== 'ok') return;
+      setNotifications(outcome.reply.data ?? []);
+      setLoadContent(true);
+    })();
+  }, [scope]);
+
+  const visited = useCallback(
+    async (notif: Notification) => {
+      if (notif.visited === 'yes') {
+        navigation.navigate('NotifDetails', { notif });
+        return;
+      }
+      const outcome = await scope.guard(backend.markNotificationSeen(notif.notif_user, { signal: scope.signal }));
+      // The row stays as it was; the member may press it again.
+      if (outcome.kind !== 'ok') return;
+      // The record goes as listed, still unseen; the list keeps its own records.
+      navigation.navigate('NotifDetails', { notif });
+    },
+    [navigation, scope],
+  );
+
+  return (
+    <View style={shared.page}>
+      <Header title="Notifications" onBack={navigation.goBack} />
+      {LoadContent ? (
+        <FlatList
+          data={notifications}
+          keyExtractor={keyOf}
+          renderItem={({ item }) => <NotifRow notif={item} onPress={visited} />}
+          contentContainerStyle={styles.list}
+          initialNumToRender={15}
+          windowSize={7}
+        />
+      ) : (
+        <LoadingSpinner />
+      )}
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  list: { padding: 16 },
+});

@@ -1,5 +1,43 @@
-import { Placeholder } from '../../common/Placeholder';
+import { type RouteProp, useRoute } from '@react-navigation/native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { useAppNavigation } from '../../app/navigation';
+import type { ScreenParams } from '../../app/routes';
+import type { Notification } from '../../backend/records';
+import { getDate } from '../../common/dates';
+import { asText } from '../../common/display';
+import { Header } from '../../common/Header';
+import { colors, fonts, shared } from '../../common/style';
+
+// The route's own entry as a type literal: React Navigation wants an index signature.
+type DetailParams = { NotifDetails: ScreenParams['NotifDetails'] };
+
+/** One notification in full. */
 export function NotifDetails() {
-  return <Placeholder title="NotifDetails" />;
+  const navigation = useAppNavigation();
+  const params = useRoute<RouteProp<DetailParams, 'NotifDetails'>>().params as DetailParams['NotifDetails'] | undefined;
+  const notif: Notification = params?.notif ?? {};
+
+  // A newly loaded list takes the place of this detail and the list beneath it,
+  // so reading notification after notification never grows the stack.
+  const showList = () => navigation.replace(2, 'Notif');
+
+  return (
+    <View style={shared.page}>
+      <Header title={asText(notif.title)} onBack={showList} />
+      <ScrollView contentContainerStyle={shared.padded}>
+        <Text style={styles.heading}>Content</Text>
+        <View style={styles.panel}>
+          <Text style={shared.text}>{asText(notif.content)}</Text>
+        </View>
+        <Text style={[shared.note, styles.date]}>{getDate(notif.created_at)}</Text>
+      </ScrollView>
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  heading: { fontFamily: fonts.regular, fontSize: 22, marginVertical: 15, color: colors.black },
+  panel: { backgroundColor: colors.white, padding: 15 },
+  date: { textAlign: 'right', marginTop: 5 },
+});

@@ -1,0 +1,44 @@
+/** What the push service delivers when the device registers; only `token` is read back. */
+export interface PushRegistration {
+  token: string;
+  [field: string]: unknown;
+}
+
+/** A notification that reached the app; `message` may be missing or of another type. */
+export interface ReceivedPush {
+  message?: unknown;
+  [field: string]: unknown;
+}
+
+export interface PushPermissions {
+  alert: boolean;
+  badge: boolean;
+  sound: boolean;
+}
+
+/** Everything the push service is given in its one configuration call. */
+export interface PushConfiguration {
+  onRegister(registration: PushRegistration): void;
+  onNotification(notification: ReceivedPush): void;
+  senderId: string;
+  permissions: PushPermissions;
+  /** Ask the member for the permissions while configuring. */
+  requestPermissions: boolean;
+  /** Hand the notification that launched the app to `onNotification`. */
+  popInitialNotification: boolean;
+}
+
+export interface LocalNotification {
+  title: string;
+  message: string;
+  /** A sound name; "default" is the phone's own notification sound. */
+  sound: string;
+  /** The name of a packaged picture. */
+  largeIcon: string;
+}
+
+export interface PushService {
+  configure(configuration: PushConfiguration): void;
+  localNotification(notification: LocalNotification): void;
+  getLaunchNotification(): Promise<unknown>;
+}

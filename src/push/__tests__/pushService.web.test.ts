@@ -1,0 +1,79 @@
+import { Asset } from 'expo-asset';
+
+import { pushService } from '../../platform/push.web';
+import type { PushConfiguration } from '../../platform/pushTypes';
+
+jest.mock('expo-asset', () => ({ Asset: { fromModule: jest.fn(() => ({ uri: '/assets/notify.png' })) } }));
+
+interface Shown {
+  title: string;
+  options: NotificationOptions | undefined;
+}
+
+let shown: Shown[];
+let requestPermission: jest.Mock;
+
+function installBrowserNotifications(permission: NotificationPermission) {
+  shown = [];
+  requestPermission = jest.fn(async () => 'granted');
+  class FakeNotification {
+    static permission = permission;
+    static requestPermission = requestPermission;
+    constructor(title: string, options?: NotificationOptions) {
+      shown.push({ title, options });
+    }
+  }
+  (globalThis as { Notification?: unknown }).Notification = FakeNotification;
+}
+
+const configuration: PushConfiguration = {
+  onRegister: jest.fn(),
+  onNotification: jest.fn(),
+  senderId: '123456789012',
+  permissions: { alert: true, badge: true, sound: true },
+  requestPermissions: true,
+  popInitialNotification: true,
+};
+
+const local = { title: 'tovrel event', message: 'Hall B', sound: 'default', largeIcon: 'notify' };
+
+afterEach(() => {
+  delete (globalThis as { Notification?: unknown }).Notification;
+});
+
+test.each([
+  ['default', 1],
+  ['granted', 0],
+  ['denied', 0],
+] as const)('configuring asks the browser for permission only while undecided (%s)', (permission, asked) => {
+  installBrowserNotifications(permission);
+  pushService.configure(configuration);
+  expect(requestPermission).toHaveBeenCalledTimes(asked);
+  expect(configuration.onRegister).not.toHaveBeenCalled();
+});
+
+test.each([
+  ['granted', 1],
+  ['denied', 0],
+  ['default', 0],
+] as const)('a local notification is shown only where permitted (%s)', (permission, count) => {
+  installBrowserNotifications(permission);
+  pushService.localNotification(local);
+  expect(shown).toHaveLength(count);
+});
+
+test('the browser notification carries the title, the message, the packaged icon and a sound', () => {
+  installBrowserNotifications('granted');
+  pushService.localNotification(local);
+  expect(shown[0].title).toBe('tovrel event');
+  expect(shown[0].options).toMatchObject({ body: 'Hall B', silent: false });
+  expect(shown[0].options?.icon).toBe('/assets/notify.png');
+  expect(Asset.fromModule).toHaveBeenCalledWith(require('../../data/img/notify.png'));
+});
+
+test('a browser without notifications is left alone', () => {
+  expect(() => {
+    pushService.configure(configuration);
+    pushService.localNotification(local);
+  }).not.toThrow();
+});

@@ -1,0 +1,198 @@
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
+import { fail, installFakeServer, json, text, type FakeServer } from '../../../../test/fakeServer';
+import { currentRoute, flush, mainState, renderApp, stackNames, storeSession } from '../../../../test/renderApp';
+import { navigationRef } from '../../../app/navigation';
+import type { Notification } from '../../../backend/records';
+
+// The screens are tested without the phone's push service.
+jest.mock('../../../platform/push', () => ({
+  getLaunchNotification: jest.fn(async () => null),
+  pushService: { configure: jest.fn(), localNotification: jest.fn(), getLaunchNotification: jest.fn(async () => null) },
+}));
+
+const unseen: Notification = {
+  id: 3,
+  notif_user: 57,
+  visited: 'no',
+  title: 'Room change',
+  content: 'The keynote moves to hall B.',
+  created_at: '2019-03-07 14:15:00',
+};
+const seen: Notification = {
+  id: 4,
+  notif_user: 58,
+  visited: 'yes',
+  title: 'Welcome',
+  content: 'Badges are at the front desk.',
+  created_at: '2019-03-06 09:30:00',
+};
+
+let server: FakeServer;
+
+beforeEach(async () => {
+  server = installFakeServer();
+  await storeSession({ token: 't', user_id: '12' });
+});
+
+async function openList(reply: unknown = { data: [unseen, seen] }) {
+  server.on('GET', '/api/notifications', json(reply));
+  server.on('PUT', '/api/notifications/57', json({ data: 'ok' }));
+  await renderApp(mainState('Notification', [{ name: 'Notif' }]));
+  await flush();
+}
+
+function rowOf(title: string) {
+  return screen.getByLabelText(title);
+}
+
+function opacityOf(title: string): number | undefined {
+  return StyleSheet.flatten(rowOf(title).props.style)?.opacity;
+}
+
+describe('the list', () => {
+  test('shows the rows in the order received, read with the bearer token', async () => {
+    const third: Notification = { ...unseen, id: 9, notif_user: 90, title: 'Lunch', created_at: '2019-03-05 11:00:00' };
+    await openList({ data: [seen, unseen, third] });
+
+    expect(screen.getByText('Notifications')).toBeTruthy();
+    expect(screen.getAllByTestId('notif-row').map((row) => row.props.accessibilityLabel)).toEqual([
+      'Welcome',
+      'Room change',
+      'Lunch',
+    ]);
+    expect(server.sent('GET', '/api/notifications')).toHaveLength(1);
+    expect(server.sent('GET', '/api/notifications')[0].headers.Authorization).toBe('Bearer t');
+    expect(within(rowOf('Room change')).getByText('07 MAR 2019, 14 pm')).toBeTruthy();
+    expect(within(rowOf('Welcome')).getByText('06 MAR 2019, 09 am')).toBeTruthy();
+  });
+
+  test.each([
+    ['no', 'icon-clock-alert', 1],
+    ['yes', 'icon-eye-outline', 0.5],
+    ['maybe', 'icon-eye-outline', 1],
+    [undefined, 'icon-eye-outline', 1],
+  ])('a row whose visited is %s shows %s at opacity %s', async (visited, icon, opacity) => {
+    await openList({ data: [{ ...unseen, visited }] });
+    expect(within(rowOf('Room change')).getByTestId(icon)).toBeTruthy();
+    expect(opacityOf('Room change') ?? 1).toBe(opacity);
+  });
+
+  test('cuts the content to one line in the row', async () => {
+    const long = { ...unseen, content: 'A very long text. '.repeat(40) };
+    await openList({ data: [long] });
+    expect(within(rowOf('Room change')).getByText(long.content).props.numberOfLines).toBe(1);
+  });
+
+  test.each([
+    ['an empty list', { data: [] }],
+    ['no data at all', { message: 'nothing' }],
+    ['data that is not a list', { data: 'x' }],
+  ])('%s ends the spinner and shows no rows or message', async (_case, reply) => {
+    await openList(reply);
+    expect(screen.queryByTestId('loading-spinner')).toBeNull();
+    expect(screen.queryAllByTestId('notif-row')).toHaveLength(0);
+    expect(screen.queryByText(/could not/i)).toBeNull();
+  });
+
+  test.each([
+    ['cannot connect', fail],
+    ['the reply is not JSON', text('<html>oops</html>')],
+  ])('keeps the spinner and shows nothing when %s', async (_case, answer) => {
+    server.on('GET', '/api/notifications', answer);
+    await renderApp(mainState('Notification', [{ name: 'Notif' }]));
+    await flush();
+    expect(screen.getByTestId('loading-spinner')).toBeTruthy();
+    expect(screen.queryByText(/could not/i)).toBeNull();
+  });
+
+  test('records with missing or strange fields draw without crashing', async () => {
+    await openList({ data: [{}, { title: 5, content: null, created_at: 7, visited: 1 }] });
+    expect(screen.getAllByTestId('notif-row')).toHaveLength(2);
+    expect(screen.getByLabelText('5')).toBeTruthy();
+  });
+
+  test('draws only a window of a very long list', async () => {
+    const many = Array.from({ length: 3000 }, (_, i) => ({ ...seen, id: i, title: `Notice ${i}` }));
+    await openList({ data: many });
+    const drawn = screen.getAllByTestId('notif-row').length;
+    expect(drawn).toBeGreaterThan(0);
+    expect(drawn).toBeLessThan(200);
+  });
+
+  test('its back arrow goes back one step', async () => {
+    server.on('GET', '/api/notifications', json({ data: [] }));
+    await renderApp(mainState('Notification', [{ name: 'Notif' }, { name: 'Notif' }]));
+    await flush();
+    fireEvent.press(screen.getAllByLabelText('Go back').at(-1)!);
+    await flush();
+    expect(stackNames().tabs.Notification).toEqual(['Notif']);
+  });
+});
+
+describe('opening a notification', () => {
+  test('an unseen row is marked seen at its notif_user, without a content type, then opened unchanged', async () => {
+    await openList();
+    fireEvent.press(rowOf('Room change'));
+    await flush();
+
+    const puts = server.requests.filter((request) => request.method === 'PUT');
+    expect(puts.map((request) => request.path)).toEqual(['/api/notifications/57']);
+    expect(puts[0].body).toBe('{"visited":"yes"}');
+    expect(puts[0].headers).toEqual({ Authorization: 'Bearer t' });
+    expect(stackNames().tabs.Notification).toEqual(['Notif', 'NotifDetails']);
+    expect(currentRoute()?.params).toEqual({ notif: unseen });
+  });
+
+  test('the PUT is sent to notif_user even when id is missing or notif_user is text', async () => {
+    server.on('PUT', '/api/notifications/61', json({})).on('PUT', '/api/notifications/62', json({}));
+    await openList({ data: [{ title: 'A', visited: 'no', notif_user: '61' }, { title: 'B', visited: 'odd', id: 2, notif_user: 62 }] });
+    fireEvent.press(rowOf('A'));
+    await flush();
+    act(() => navigationRef.goBack());
+    fireEvent.press(rowOf('B'));
+    await flush();
+    expect(currentRoute()?.name).toBe('NotifDetails');
+    expect(server.requests.filter((r) => r.method === 'PUT').map((r) => r.path)).toEqual([
+      '/api/notifications/61',
+      '/api/notifications/62',
+    ]);
+  });
+
+  test('a seen row sends nothing and opens at once', async () => {
+    await openList();
+    const before = server.requests.length;
+    fireEvent.press(rowOf('Welcome'));
+    await flush();
+    expect(server.requests).toHaveLength(before);
+    expect(currentRoute()?.name).toBe('NotifDetails');
+    expect(currentRoute()?.params).toEqual({ notif: seen });
+  });
+
+  test.each([
+    ['cannot connect', fail],
+    ['the reply is not JSON', text('<html>oops</html>')],
+  ])('when marking fails because %s the detail is not opened and the row can be pressed again', async (_case, answer) => {
+    await openList();
+    server.on('PUT', '/api/notifications/57', answer);
+    fireEvent.press(rowOf('Room change'));
+    await flush();
+    expect(stackNames().tabs.Notification).toEqual(['Notif']);
+    expect(screen.queryByText(/could not/i)).toBeNull();
+
+    server.on('PUT', '/api/notifications/57', json({}));
+    fireEvent.press(rowOf('Room change'));
+    await flush();
+    expect(server.sent('PUT', '/api/notifications/57')).toHaveLength(2);
+    expect(currentRoute()?.name).toBe('NotifDetails');
+  });
+
+  test('any JSON answer to the PUT opens the detail', async () => {
+    await openList();
+    server.on('PUT', '/api/notifications/57', json({ success: false, error: 'no' }));
+    fireEvent.press(rowOf('Room change'));
+    await flush();
+    expect(currentRoute()?.name).toBe('NotifDetails');
+  });
+});

@@ -54,10 +54,17 @@ function readForm(body: unknown): FormPart[] | undefined {
 export class FakeServer {
   readonly requests: SentRequest[] = [];
   private readonly table = new Map<string, Responder>();
+  private fallback: Responder | undefined;
 
   /** Answers `METHOD path` with the responder from now on. */
   on(method: string, path: string, responder: Responder): this {
     this.table.set(`${method} ${path}`, responder);
+    return this;
+  }
+
+  /** Answers every request the table does not name. */
+  otherwise(responder: Responder): this {
+    this.fallback = responder;
     return this;
   }
 
@@ -101,7 +108,7 @@ export class FakeServer {
       form: readForm(init.body),
     };
     this.requests.push(request);
-    const responder = this.table.get(`${request.method} ${path}`);
+    const responder = this.table.get(`${request.method} ${path}`) ?? this.fallback;
     if (!responder) throw new TypeError(`Network request failed: no answer for ${request.method} ${path}`);
     const answer = typeof responder === 'function' ? await responder(request) : responder;
     if ('fail' in answer) throw new TypeError('Network request failed');

@@ -1,5 +1,76 @@
-import { Placeholder } from '../../common/Placeholder';
+import { useRoute, type RouteProp } from '@react-navigation/native';
+import { useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { Button, RadioButton } from 'react-native-paper';
+
+import type { ScreenParams } from '../../app/routes';
+import { useAppNavigation } from '../../app/navigation';
+import { asText } from '../../common/display';
+import { colors, fonts, shared } from '../../common/style';
+
+type Choice = 'yes' | 'no';
 
 export function Housing() {
-  return <Placeholder title="Housing" />;
+  const params = useRoute<RouteProp<Pick<ScreenParams, 'Housing'>, 'Housing'>>().params;
+  const navigation = useAppNavigation();
+  const [event] = useState(params.event);
+  const [email] = useState(params.email);
+  const [housing, setHousing] = useState<Choice>('no');
+
+  const handleHousing = (value: Choice) => setHousing(value);
+
+  // `screen` is not passed on: the payment flow takes exactly these three.
+  const next = () => navigation.navigate('PaiementProcess', { event, email, housing });
+
+  return (
+    <View style={[shared.whitePage, shared.padded]}>
+      <Text style={styles.title}>Need housing </Text>
+      <ChoiceRow
+        label={`Yes (+${asText(event?.housing_price)}dt)`}
+        accessibilityLabel="Yes"
+        checked={housing === 'yes'}
+        onSelect={() => handleHousing('yes')}
+      />
+      <ChoiceRow label="No" accessibilityLabel="No" checked={housing === 'no'} onSelect={() => handleHousing('no')} />
+      <Button
+        mode="contained"
+        uppercase={false}
+        style={[shared.mainButton, styles.next]}
+        labelStyle={shared.mainButtonLabel}
+        accessibilityLabel="Next"
+        onPress={next}
+      >
+        {' Next '}
+      </Button>
+    </View>
+  );
 }
+
+interface ChoiceRowProps {
+  label: string;
+  accessibilityLabel: string;
+  checked: boolean;
+  onSelect: () => void;
+}
+
+/** Only the radio takes presses; the label beside it is plain text. */
+function ChoiceRow({ label, accessibilityLabel, checked, onSelect }: ChoiceRowProps) {
+  return (
+    <View style={styles.row}>
+      <RadioButton.Android
+        value={accessibilityLabel}
+        status={checked ? 'checked' : 'unchecked'}
+        color={colors.darkBlue}
+        accessibilityLabel={accessibilityLabel}
+        onPress={onSelect}
+      />
+      <Text style={shared.text}>{label}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  title: { fontFamily: fonts.bold, fontWeight: 'bold', fontSize: 24, marginBottom: 16, color: colors.black },
+  row: { flexDirection: 'row', alignItems: 'center', marginVertical: 4 },
+  next: { marginTop: 24 },
+});

@@ -1,5 +1,69 @@
-import { Placeholder } from '../../common/Placeholder';
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useRoute, type RouteProp } from '@react-navigation/native';
+import { useEffect, useMemo, useState } from 'react';
+import { View } from 'react-native';
+import { IconButton } from 'react-native-paper';
+
+import type { ScreenParams } from '../../app/routes';
+import { useAppNavigation } from '../../app/navigation';
+import { backend } from '../../backend/BackendClient';
+import { useScreenScope } from '../../backend/useScreenScope';
+import { Header } from '../../common/Header';
+import { LoadingSpinner } from '../../common/LoadingSpinner';
+import { colors, shared } from '../../common/style';
+import { PaymentWebView } from '../../platform/webview';
+import { sessionStore } from '../../session/SessionStore';
+
+/** The payment provider's last page lives at an address holding this text. */
+const PAYMENT_END = 'pay.cgi';
 
 export function PaiementProcess() {
-  return <Placeholder title="PaiementProcess" />;
+  const params = useRoute<RouteProp<Pick<ScreenParams, 'PaiementProcess'>, 'PaiementProcess'>>().params;
+  const navigation = useAppNavigation();
+  const scope = useScreenScope();
+  const [email] = useState(params.email);
+  const [event] = useState(params.event);
+  const [need_housing] = useState(params.housing);
+  const [token, setToken] = useState<string | null>(null);
+  const [load, setLoad] = useState(false);
+  const [finish, setFinish] = useState(false);
+
+  useEffect(() => {
+    void scope.guard(sessionStore.readToken()).then((value) => {
+      setToken(value);
+      setLoad(true);
+    });
+  }, [scope]);
+
+  // Built once the token is known, and kept: a new request would reload the first page.
+  const page = useMemo(
+    () => (load ? backend.paymentPage(event, need_housing, token) : undefined),
+    [load, event, need_housing, token],
+  );
+
+  const _onNavigationStateChange = (url: string) => {
+    if (url.includes(PAYMENT_END)) setFinish(true);
+  };
+
+  // The finished flow leaves the stack, so going back cannot land in a paid page again.
+  const done = () => navigation.replace(2, 'EventPage', { event, email });
+
+  const check = finish ? (
+    <IconButton
+      icon={({ size }) => <MaterialCommunityIcons name="checkbox-marked-circle" size={size} color={colors.green} />}
+      accessibilityLabel="Payment done"
+      onPress={done}
+    />
+  ) : null;
+
+  return (
+    <View style={shared.whitePage}>
+      <Header title="Post Payment" onBack={finish ? undefined : navigation.goBack} right={check} />
+      {page ? (
+        <PaymentWebView uri={page.uri} headers={page.headers} onAddress={_onNavigationStateChange} />
+      ) : (
+        <LoadingSpinner />
+      )}
+    </View>
+  );
 }

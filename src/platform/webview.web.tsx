@@ -1,0 +1,68 @@
+import { createElement, useEffect, useState, type SyntheticEvent } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { useScreenScope } from '../backend/useScreenScope';
+import { shared } from '../common/style';
+import type { PaymentWebViewProps } from './webviewTypes';
+
+type Page = { kind: 'loading' } | { kind: 'shown'; html: string } | { kind: 'failed' };
+
+const FRAME_STYLE = { border: 0, width: '100%', height: '100%', flex: 1 } as const;
+
+/** The frame's own address, or undefined while it shows the fetched first page or cannot be read. */
+export function frameAddress(frame: HTMLIFrameElement | null): string | undefined {
+  try {
+    const href = frame?.contentWindow?.location.href;
+    return href && href !== 'about:srcdoc' && href !== 'about:blank' ? href : undefined;
+  } catch {
+    // Another origin's page: its address cannot be read.
+    return undefined;
+  }
+}
+
+// A browser cannot put headers on a frame's navigation, so the first page is fetched
+// with them and shown from its text; the frame's later pages load on their own.
+export function PaymentWebView({ uri, headers, onAddress }: PaymentWebViewProps) {
+  const scope = useScreenScope();
+  const [page, setPage] = useState<Page>({ kind: 'loading' });
+  const [firstShown, setFirstShown] = useState(false);
+
+  useEffect(() => {
+    const load = async (): Promise<Page> => {
+      try {
+        const response = await globalThis.fetch(uri, { headers, signal: scope.signal });
+        return { kind: 'shown', html: await response.text() };
+      } catch {
+        return { kind: 'failed' };
+      }
+    };
+    void scope.guard(load()).then(setPage);
+  }, [scope, uri, headers]);
+
+  const onLoad = (event: SyntheticEvent<HTMLIFrameElement>) => {
+    const address = frameAddress(event.currentTarget);
+    if (address !== undefined) onAddress(address);
+    else if (!firstShown) {
+      setFirstShown(true);
+      onAddress(uri);
+    }
+  };
+
+  if (page.kind === 'loading') return <View style={styles.area} />;
+  if (page.kind === 'failed') {
+    return (
+      <View style={[styles.area, shared.padded]}>
+        <Text style={shared.text}>The payment page could not be loaded.</Text>
+      </View>
+    );
+  }
+  return (
+    <View style={styles.area}>
+      {createElement('iframe', { srcDoc: page.html, style: FRAME_STYLE, onLoad, title: 'Payment' })}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  area: { flex: 1 },
+});

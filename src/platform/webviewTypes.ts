@@ -1,0 +1,8 @@
+export interface PaymentWebViewProps {
+  /** The first page's address. */
+  uri: string;
+  /** Sent with the first request only; later links and forms are the page's own business. */
+  headers: Record<string, string>;
+  /** Called with every address the view reaches, the first page's included. */
+  onAddress: (url: string) => void;
+}

@@ -1,0 +1,65 @@
+// The browser's payment view: the first page is fetched with the headers and shown in
+// a frame whose later addresses are reported.
+import { fireEvent, render, screen } from '@testing-library/react-native';
+
+import { BASE, fail, installFakeServer, text, type FakeServer } from '../../../../test/fakeServer';
+import { flush } from '../../../../test/renderApp';
+import { PaymentWebView } from '../../../platform/webview.web';
+
+const PAGE = `${BASE}/api/events/7/paiements`;
+const HEADERS = { Authorization: 'Bearer tok-1', housing: 'no', event: '{"id":7,"title":"Caf\\u00e9"}' };
+const HTML = '<html><body><form action="/pay/confirm" method="post"></form></body></html>';
+
+let server: FakeServer;
+beforeEach(() => {
+  server = installFakeServer();
+});
+
+async function showPage(onAddress = jest.fn()) {
+  render(<PaymentWebView uri={PAGE} headers={HEADERS} onAddress={onAddress} />);
+  await flush();
+  return onAddress;
+}
+
+function frame(): ReturnType<typeof screen.UNSAFE_getByType> {
+  return screen.UNSAFE_getByType('iframe' as never);
+}
+
+/** A load event of the frame while it shows `href`; a throwing read stands for another origin. */
+function frameLoads(href: string | (() => never)) {
+  const location = typeof href === 'string' ? { href } : { get href(): string { return href(); } };
+  fireEvent(frame(), 'load', { currentTarget: { contentWindow: { location } } });
+}
+
+test('the first page is fetched once, with the three headers, and shown in the frame', async () => {
+  server.on('GET', '/api/events/7/paiements', text(HTML));
+  await showPage();
+
+  expect(server.requests).toHaveLength(1);
+  expect(server.requests[0]).toMatchObject({ method: 'GET', path: '/api/events/7/paiements', headers: HEADERS });
+  expect(frame().props.srcDoc).toBe(HTML);
+});
+
+test('every page the frame shows is reported, and none of them is fetched by the app', async () => {
+  server.on('GET', '/api/events/7/paiements', text(HTML));
+  const onAddress = await showPage();
+
+  frameLoads('about:srcdoc');
+  frameLoads(`${BASE}/pay/confirm`);
+  frameLoads(`${BASE}/pay/pay.cgi?ref=3`);
+  frameLoads(() => {
+    throw new DOMException('Blocked a frame', 'SecurityError');
+  });
+
+  expect(onAddress.mock.calls).toEqual([[PAGE], [`${BASE}/pay/confirm`], [`${BASE}/pay/pay.cgi?ref=3`]]);
+  expect(server.requests).toHaveLength(1);
+});
+
+test('a first page that cannot be fetched shows a short text and no frame', async () => {
+  server.on('GET', '/api/events/7/paiements', fail);
+  const onAddress = await showPage();
+
+  expect(screen.getByText('The payment page could not be loaded.')).toBeTruthy();
+  expect(screen.UNSAFE_queryAllByType('iframe' as never)).toHaveLength(0);
+  expect(onAddress).not.toHaveBeenCalled();
+});

@@ -1,0 +1,64 @@
+import { Entypo } from '@expo/vector-icons';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Card } from 'react-native-paper';
+
+import type { Participation } from '../../backend/records';
+import { getDateFormat } from '../../common/dates';
+import { asText } from '../../common/display';
+import { colors, shared } from '../../common/style';
+
+/** "20 DEC 2018 - 22 DEC 2018 "; a missing date shows nothing in its place. */
+export function ticketDates(start: unknown, end: unknown): string {
+  const from = typeof start === 'string' && start !== '' ? getDateFormat(start) : '';
+  const to = typeof end === 'string' && end !== '' ? getDateFormat(end) : '';
+  if (from && to) return `${from} - ${to} `;
+  return from || to;
+}
+
+/** The amount as received, then " dt"; no amount, no text. */
+export function ticketPrice(price: unknown): string {
+  const amount = asText(price);
+  return amount === '' ? '' : `${amount} dt`;
+}
+
+const TICKET_ORANGE = 'orange';
+
+interface Props {
+  ticket: Participation;
+  onView: () => void;
+}
+
+export function TicketCard({ ticket, onView }: Props) {
+  const event = typeof ticket.event === 'object' && ticket.event !== null ? ticket.event : undefined;
+  return (
+    <Card style={styles.card}>
+      <View style={styles.firstLine}>
+        <View style={styles.icon}>
+          <Entypo name="ticket" size={24} color={TICKET_ORANGE} />
+        </View>
+        <Text style={[shared.smallTitle, styles.title]}>{asText(event?.title)}</Text>
+        <Text style={[shared.note, styles.price]}>{ticketPrice(ticket.price)}</Text>
+      </View>
+      <Text style={[shared.text, styles.dates]}>{ticketDates(event?.start, event?.end)}</Text>
+      <Pressable style={styles.footer} accessibilityRole="button" accessibilityLabel="View Ticket" onPress={onView}>
+        <Text style={styles.footerText}>View Ticket</Text>
+      </Pressable>
+    </Card>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { marginVertical: 6, backgroundColor: colors.white },
+  firstLine: { flexDirection: 'row', alignItems: 'center', paddingTop: 12, paddingHorizontal: 8 },
+  icon: { flex: 15, alignItems: 'center' },
+  title: { flex: 70 },
+  price: { flex: 15, textAlign: 'right' },
+  dates: { paddingHorizontal: 8, paddingVertical: 8, marginLeft: '15%' },
+  footer: {
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: colors.labelGrey,
+    paddingVertical: 10,
+    alignItems: 'center',
+  },
+  footerText: { fontFamily: shared.text.fontFamily, color: colors.black },
+});

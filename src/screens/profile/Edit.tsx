@@ -1,5 +1,139 @@
-import { Placeholder } from '../../common/Placeholder';
+import { RouteProp, useRoute } from '@react-navigation/native';
+import { useEffect, useState } from 'react';
+import { ScrollView, StyleSheet, Text } from 'react-native';
+import { Button } from 'react-native-paper';
+
+import { useAppNavigation } from '../../app/navigation';
+import type { ScreenParams } from '../../app/routes';
+import { backend } from '../../backend/BackendClient';
+import { useScreenScope } from '../../backend/useScreenScope';
+import { asText } from '../../common/display';
+import { Header } from '../../common/Header';
+import { shared } from '../../common/style';
+import { reportUnreachable } from '../../common/unreachable';
+import { showBanner } from '../../platform/banners';
+import { pickPhoto } from '../../platform/photoPicker';
+import { levelEquals, sessionStore } from '../../session/SessionStore';
+import { Avatar } from './Avatar';
+import { EditForm, type FormActions } from './EditForm';
+import {
+  checkLevel,
+  handleCinError,
+  handleconfirmError,
+  handleEmailError,
+  handleGender,
+  handleOccup,
+  handlePassError,
+  handlePhoneError,
+  initialState,
+  levelToSave,
+  profileForm,
+  typed,
+  type EditState,
+  type ProfileField,
+} from './editState';
+import { LevelMark } from './LevelMark';
+
+// A param list of our own route alone: the shared interface lacks the index signature RouteProp asks for.
+type EditParams = { Edit: ScreenParams['Edit'] };
+
+type Change = (state: EditState) => EditState;
+
+// What leaving each field runs, in order: the check first, so the level reads the field as the check left it.
+const ON_LEAVE: Partial<Record<ProfileField, readonly Change[]>> = {
+  email: [handleEmailError],
+  fname: [checkLevel],
+  lname: [checkLevel],
+  cin: [handleCinError, checkLevel],
+  affiliation: [checkLevel],
+  phone: [handlePhoneError, checkLevel],
+  pass: [handlePassError],
+  confirm_pass: [handleconfirmError],
+};
 
 export function Edit() {
-  return <Placeholder title="Edit" />;
+  const { user, path } = useRoute<RouteProp<EditParams, 'Edit'>>().params;
+  const scope = useScreenScope();
+  const navigation = useAppNavigation();
+  const [state, setState] = useState<EditState>(() => initialState(user, path));
+  const [saving, setSaving] = useState(false);
+  const update = (change: Change) => setState(change);
+
+  useEffect(() => {
+    void (async () => {
+      // The stored level stands until a field event recomputes it.
+      const level = await scope.guard(sessionStore.readLevel());
+      setState((current) => ({ ...current, level }));
+      const user_id = await scope.guard(sessionStore.readUserId());
+      setState((current) => ({ ...current, user_id, LoadContent: true }));
+    })();
+  }, [scope]);
+
+  const selectPhotoTapped = async () => {
+    const answer = await scope.guard(pickPhoto());
+    if (answer.kind === 'not-an-image') {
+      showBanner({ text: 'The chosen file is not a picture.', position: 'top', type: 'warning', duration: 3000 });
+      return;
+    }
+    if (answer.kind !== 'picture') return;
+    const { uri, name, type } = answer.file;
+    update((current) => ({ ...current, imageSource: uri, name, type, changed: true }));
+  };
+
+  const updateProfile = async () => {
+    const level = levelToSave(state.level);
+    setSaving(true);
+    const outcome = await scope.guard(backend.updateUser(state.user_id ?? null, profileForm(state), { signal: scope.signal }));
+    if (outcome.kind !== 'ok') {
+      setSaving(false);
+      reportUnreachable();
+      return;
+    }
+    const refusal = outcome.reply.error;
+    if (refusal !== undefined && refusal !== null) {
+      // A refused save keeps what the member typed and stores nothing.
+      setSaving(false);
+      update((current) => ({ ...current, error: asText(refusal) }));
+      return;
+    }
+    await scope.guard(sessionStore.writeLevelFromEditor(level));
+    navigation.resetStack('ProfilePage');
+  };
+
+  const actions: FormActions = {
+    type: (field, text) => update((current) => typed(current, field, text)),
+    leave: (field) => ON_LEAVE[field]?.forEach(update),
+    focusPass: () => update((current) => ({ ...current, passErr: undefined })),
+    chooseGender: (value) => update((current) => handleGender(current, value)),
+    chooseOccupation: (value) => update((current) => handleOccup(current, value)),
+  };
+
+  return (
+    <ScrollView style={shared.page} keyboardShouldPersistTaps="handled">
+      <Header
+        title="EDIT PROFILE"
+        onBack={() => navigation.goBack()}
+        right={state.LoadContent ? <LevelMark level={state.level} /> : null}
+      />
+      <Avatar source={state.imageSource} onPress={() => void selectPhotoTapped()} accessibilityLabel="Change photo" />
+      <EditForm state={state} actions={actions} />
+      <Button
+        mode="contained"
+        style={[shared.mainButton, styles.save]}
+        labelStyle={shared.mainButtonLabel}
+        uppercase={false}
+        disabled={levelEquals(state.level, 0) || saving}
+        accessibilityLabel="Save Changes"
+        onPress={() => void updateProfile()}
+      >
+        Save Changes
+      </Button>
+      {state.error ? <Text style={[shared.errorText, styles.error]}>{state.error}</Text> : null}
+    </ScrollView>
+  );
 }
+
+const styles = StyleSheet.create({
+  save: { marginHorizontal: 24, marginTop: 20 },
+  error: { textAlign: 'center', marginTop: 8, marginBottom: 24 },
+});

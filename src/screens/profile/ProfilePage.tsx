@@ -1,5 +1,88 @@
-import { Placeholder } from '../../common/Placeholder';
+import { Entypo } from '@expo/vector-icons';
+import { useNavigationState } from '@react-navigation/native';
+import { useEffect, useState } from 'react';
+import { ScrollView, StyleSheet, Text } from 'react-native';
+import { Button, IconButton } from 'react-native-paper';
+
+import { useAppNavigation } from '../../app/navigation';
+import { backend } from '../../backend/BackendClient';
+import type { UserProfile } from '../../backend/records';
+import { useScreenScope } from '../../backend/useScreenScope';
+import { asText } from '../../common/display';
+import { Header } from '../../common/Header';
+import { LoadingSpinner } from '../../common/LoadingSpinner';
+import { colors, fonts, shared } from '../../common/style';
+import { sessionStore } from '../../session/SessionStore';
+import { Avatar } from './Avatar';
+import { ProfileCards } from './ProfileCards';
+
+interface Loaded {
+  user_id: string | null;
+  user: UserProfile;
+  userName: string;
+  imageSource: string | undefined;
+}
 
 export function ProfilePage() {
-  return <Placeholder title="ProfilePage" />;
+  const scope = useScreenScope();
+  const navigation = useAppNavigation();
+  const [loaded, setLoaded] = useState<Loaded | undefined>(undefined);
+  const LoadContent = loaded !== undefined;
+  // Only a screen beneath in this stack: going back further would switch tabs.
+  const hasBeneath = useNavigationState((state) => state.index > 0);
+
+  useEffect(() => {
+    void (async () => {
+      const user_id = await scope.guard(sessionStore.readUserId());
+      // The client reads the token just before it sends.
+      const outcome = await scope.guard(backend.getUser(user_id, { signal: scope.signal }));
+      if (outcome.kind !== 'ok' || !outcome.reply.data) return;
+      const user = outcome.reply.data;
+      const path = asText(user.path);
+      setLoaded({ user_id, user, userName: asText(user.name), imageSource: path === '' ? undefined : path });
+    })();
+  }, [scope]);
+
+  // Nothing of the member's screens may stay reachable once the token is gone.
+  const logOut = async () => {
+    await sessionStore.clearSession();
+    navigation.resetToLogin();
+  };
+
+  if (!LoadContent) return <LoadingSpinner />;
+
+  const logOutButton = (
+    <IconButton
+      icon={({ size, color }) => <Entypo name="log-out" size={size} color={color} />}
+      iconColor={colors.black}
+      accessibilityLabel="Log out"
+      onPress={() => void logOut()}
+    />
+  );
+
+  return (
+    <ScrollView style={shared.page}>
+      <Header title="USER PROFILE" onBack={() => hasBeneath && navigation.goBack()} right={logOutButton} />
+      <Avatar source={loaded.imageSource} />
+      <Text style={styles.userName}>{`${loaded.userName} `}</Text>
+      <Button
+        mode="contained"
+        style={[shared.mainButton, styles.editButton]}
+        labelStyle={shared.mainButtonLabel}
+        uppercase={false}
+        accessibilityLabel="Edit Profile"
+        onPress={() => navigation.navigate('Edit', { user: loaded.user, path: loaded.imageSource })}
+      >
+        Edit Profile
+      </Button>
+      <Text style={[shared.smallTitle, styles.section]}>Information </Text>
+      <ProfileCards user={loaded.user} />
+    </ScrollView>
+  );
 }
+
+const styles = StyleSheet.create({
+  userName: { fontFamily: fonts.bold, fontWeight: 'bold', fontSize: 20, textAlign: 'center' },
+  editButton: { alignSelf: 'center', marginVertical: 12, paddingHorizontal: 12 },
+  section: { marginHorizontal: 16, marginTop: 12, marginBottom: 6 },
+});

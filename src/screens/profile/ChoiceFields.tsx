@@ -1,0 +1,76 @@
+import { Picker } from '@react-native-picker/picker';
+import { StyleSheet, Text, View } from 'react-native';
+import { RadioButton } from 'react-native-paper';
+
+import { colors, fonts } from '../../common/style';
+import { PROFESSIONAL, STUDENT } from './editState';
+
+const GENDERS = [
+  { label: 'Male', value: 'male' },
+  { label: ' Female', value: 'female' },
+] as const;
+
+export const OCCUPATIONS = [
+  { label: 'Choose an occupation', value: '' },
+  { label: 'Student', value: STUDENT },
+  { label: 'Professional', value: PROFESSIONAL },
+] as const;
+
+function RequiredLabel({ text }: { text: string }) {
+  return (
+    <Text style={styles.label}>
+      {text}
+      <Text style={styles.star}>*</Text>
+    </Text>
+  );
+}
+
+/** Two radio buttons; a gender received in another form selects neither. */
+export function GenderChoice({ gender, onChoose }: { gender: string; onChoose: (value: string) => void }) {
+  return (
+    <View style={styles.block}>
+      <RequiredLabel text="Gender" />
+      <View style={styles.row}>
+        {GENDERS.map(({ label, value }) => (
+          <View key={value} style={styles.row}>
+            <RadioButton.Android
+              value={value}
+              status={gender === value ? 'checked' : 'unchecked'}
+              color={colors.darkBlue}
+              accessibilityLabel={label.trim()}
+              onPress={() => onChoose(value)}
+            />
+            <Text style={styles.option}>{label}</Text>
+          </View>
+        ))}
+      </View>
+    </View>
+  );
+}
+
+export function OccupationChoice({ occupation, onChange }: { occupation: string; onChange: (value: string) => void }) {
+  return (
+    <View style={styles.block}>
+      <RequiredLabel text=" Occupation" />
+      <Picker
+        selectedValue={occupation}
+        onValueChange={(value) => onChange(String(value))}
+        accessibilityLabel="Occupation"
+        style={styles.picker}
+      >
+        {OCCUPATIONS.map(({ label, value }) => (
+          <Picker.Item key={label} label={label} value={value} />
+        ))}
+      </Picker>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  block: { marginVertical: 8 },
+  row: { flexDirection: 'row', alignItems: 'center', marginRight: 16 },
+  label: { fontFamily: fonts.regular, color: 'grey', fontSize: 14 },
+  option: { fontFamily: fonts.regular },
+  star: { color: colors.red },
+  picker: { marginTop: 4 },
+});

@@ -1,0 +1,49 @@
+import { StyleSheet, Text, View } from 'react-native';
+
+import { colors, shared } from '../../common/style';
+import { GenderChoice, OccupationChoice } from './ChoiceFields';
+import { STUDENT, type EditState, type ProfileField } from './editState';
+import { FormField } from './FormField';
+
+export interface FormActions {
+  type: (field: ProfileField, text: string) => void;
+  /** Leaving a field: its check, then (where it counts) the level. */
+  leave: (field: ProfileField) => void;
+  focusPass: () => void;
+  chooseGender: (value: string) => void;
+  chooseOccupation: (value: string) => void;
+}
+
+/** The profile fields, in the order the member fills them. */
+export function EditForm({ state, actions }: { state: EditState; actions: FormActions }) {
+  const text = (field: ProfileField) => ({
+    value: state[field],
+    onChangeText: (value: string) => actions.type(field, value),
+    onBlur: () => actions.leave(field),
+  });
+  const student = state.occupation === STUDENT;
+  return (
+    <View style={styles.panel}>
+      <Text style={[shared.smallTitle, styles.section]}>INFO </Text>
+      <FormField label=" User Name " {...text('userName')} />
+      <FormField label=" Email " keyboardType="email-address" message={state.emailError} {...text('email')} />
+      <FormField label="First Name" required {...text('fname')} />
+      <FormField label="Last Name" required {...text('lname')} />
+      <GenderChoice gender={state.gender} onChoose={actions.chooseGender} />
+      <OccupationChoice occupation={state.occupation} onChange={actions.chooseOccupation} />
+      {student ? (
+        <FormField label="CIN" required keyboardType="numeric" message={state.cinError} {...text('cin')} />
+      ) : null}
+      <FormField label="Affiliation" required {...text('affiliation')} />
+      <FormField label=" Phone " keyboardType="numeric" message={state.phoneError} {...text('phone')} />
+      <Text style={[shared.smallTitle, styles.section]}>CHANGE PASSWORD </Text>
+      <FormField label="New Password " secureTextEntry message={state.passErr} onFocus={actions.focusPass} {...text('pass')} />
+      <FormField label="Confirm Password " secureTextEntry message={state.confirmErr} {...text('confirm_pass')} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  panel: { backgroundColor: colors.white, marginHorizontal: 12, borderRadius: 8, padding: 12 },
+  section: { marginTop: 10, marginBottom: 4 },
+});

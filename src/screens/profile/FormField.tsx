@@ -1,0 +1,51 @@
+import type { ReactElement } from 'react';
+import { StyleSheet, Text, View, type KeyboardTypeOptions } from 'react-native';
+import { TextInput } from 'react-native-paper';
+
+import { colors, shared } from '../../common/style';
+
+interface Props {
+  /** The label as shown, blanks included. */
+  label: string;
+  /** A red "*" after the label: the field is required for a complete profile. */
+  required?: boolean;
+  value: string;
+  onChangeText: (text: string) => void;
+  onBlur?: () => void;
+  onFocus?: () => void;
+  /** Shown in red beneath the field while it holds a non-empty message. */
+  message?: string;
+  keyboardType?: KeyboardTypeOptions;
+  secureTextEntry?: boolean;
+}
+
+export function FormField({ label, required, value, message, ...entry }: Props) {
+  const shownLabel: string | ReactElement = required ? (
+    <Text>
+      {label}
+      <Text style={styles.star}>*</Text>
+    </Text>
+  ) : (
+    label
+  );
+  return (
+    <View style={styles.field}>
+      <TextInput
+        mode="flat"
+        label={shownLabel}
+        value={value}
+        accessibilityLabel={label.trim()}
+        autoCapitalize="none"
+        style={styles.input}
+        {...entry}
+      />
+      {message ? <Text style={shared.errorText}>{message}</Text> : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  field: { marginVertical: 4 },
+  input: { backgroundColor: colors.white },
+  star: { color: colors.red },
+});

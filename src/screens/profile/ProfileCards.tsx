@@ -1,0 +1,39 @@
+import { StyleSheet, Text, View } from 'react-native';
+import { Card } from 'react-native-paper';
+
+import type { UserProfile } from '../../backend/records';
+import { asText } from '../../common/display';
+import { colors, fonts, shared } from '../../common/style';
+
+// Labels as the member sees them, blanks included.
+export const PROFILE_CARDS: readonly { label: string; field: keyof UserProfile & string }[] = [
+  { label: ' Email  ', field: 'email' },
+  { label: ' First Name  ', field: 'fname' },
+  { label: ' Last Name ', field: 'lname' },
+  { label: ' Cin  ', field: 'cin' },
+  { label: ' Gender ', field: 'gender' },
+  { label: ' Occupation ', field: 'occupation' },
+  { label: ' Affiliation ', field: 'affiliation' },
+  { label: ' Phone ', field: 'phone' },
+];
+
+/** One card per profile field: the label in small grey type, the value in bold between blanks. */
+export function ProfileCards({ user }: { user: UserProfile }) {
+  return (
+    <View>
+      {PROFILE_CARDS.map(({ label, field }) => (
+        <Card key={field} style={styles.card} mode="elevated">
+          <Card.Content>
+            <Text style={shared.note}>{label}</Text>
+            <Text style={styles.value} testID={`profile-${field}`}>{` ${asText(user[field])} `}</Text>
+          </Card.Content>
+        </Card>
+      ))}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { marginHorizontal: 16, marginVertical: 5, backgroundColor: colors.white },
+  value: { fontFamily: fonts.bold, fontWeight: 'bold', fontSize: 15, marginTop: 4 },
+});

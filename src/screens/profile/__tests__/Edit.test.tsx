@@ -1,0 +1,111 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { installFakeServer, type FakeServer } from '../../../../test/fakeServer';
+import { pickPhoto } from '../../../platform/photoPicker';
+import { openEditor } from '../__fixtures__/editScreen';
+import { member, withFields } from '../__fixtures__/profile';
+
+jest.mock('../../../platform/photoPicker', () => ({ pickPhoto: jest.fn() }));
+const picker = jest.mocked(pickPhoto);
+
+let server: FakeServer;
+beforeEach(() => {
+  server = installFakeServer();
+  picker.mockReset();
+});
+
+const save = () => screen.getByLabelText('Save Changes');
+
+describe('the stored level before any recomputation', () => {
+  const incomplete = ['danger', 'You have to complete all information'] as const;
+  const complete = ['success', 'You can view sessions now'] as const;
+  test.each([
+    ['"0" from the log-in screen', '"0"', member, incomplete, true],
+    ['"1" from the log-in screen', '"1"', withFields({ affiliation: '' }), complete, false],
+    ['0 from the editor', '0', member, incomplete, true],
+    ['1 from the editor', '1', member, complete, false],
+    ['nothing', undefined, member, incomplete, false],
+  ])('with %s the mark and "Save Changes" follow it', async (_case, level, user, [type, text], disabled) => {
+    await openEditor(server, { level, user });
+    fireEvent.press(screen.getByLabelText('Profile level'));
+    expect(screen.getByTestId(`banner-${type}`)).toHaveTextContent(text);
+    if (disabled) expect(save()).toBeDisabled();
+    else expect(save()).toBeEnabled();
+  });
+
+  test('the mark follows a recomputation and its banner leaves the top after 3000 ms', async () => {
+    await openEditor(server, { level: '1' });
+    jest.useFakeTimers();
+    try {
+      fireEvent.changeText(screen.getByLabelText('First Name'), '');
+      fireEvent(screen.getByLabelText('First Name'), 'blur');
+      fireEvent.press(screen.getByLabelText('Profile level'));
+      expect(screen.getByTestId('banner-danger')).toHaveTextContent('You have to complete all information');
+      expect(screen.queryByLabelText('Okay')).toBeNull();
+      await act(async () => {
+        jest.advanceTimersByTime(2900);
+      });
+      expect(screen.getByTestId('banner-danger')).toBeOnTheScreen();
+      await act(async () => {
+        jest.advanceTimersByTime(200);
+      });
+      expect(screen.queryByTestId('banner-danger')).toBeNull();
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+});
+
+describe('the events that recompute the level', () => {
+  test.each([
+    ['First Name', true],
+    ['Last Name', true],
+    ['CIN', true],
+    ['Affiliation', true],
+    ['Phone', true],
+    ['User Name', false],
+    ['Email', false],
+    ['New Password', false],
+    ['Confirm Password', false],
+  ])('leaving %s recomputes it: %s', async (label, recomputes) => {
+    await openEditor(server, { level: '"0"' });
+    fireEvent(screen.getByLabelText(label), 'blur');
+    if (recomputes) expect(save()).toBeEnabled();
+    else expect(save()).toBeDisabled();
+  });
+
+  test('a gender received in another form selects neither radio; choosing one completes the profile at once', async () => {
+    await openEditor(server, { level: '0', user: withFields({ gender: 'Male' }) });
+    expect(screen.getByLabelText('Male')).not.toBeChecked();
+    expect(screen.getByLabelText('Female')).not.toBeChecked();
+    fireEvent.press(screen.getByLabelText('Female'));
+    expect(screen.getByLabelText('Female')).toBeChecked();
+    expect(save()).toBeEnabled();
+  });
+
+  test('the CIN field shows only while "Student"; choosing "Student" empties the CIN', async () => {
+    await openEditor(server, { level: '1', user: withFields({ occupation: 'Professional' }) });
+    expect(screen.queryByLabelText('CIN')).toBeNull();
+    fireEvent(screen.getByLabelText('Occupation'), 'valueChange', 'Student');
+    expect(screen.getByLabelText('CIN')).toHaveProp('value', '');
+    expect(save()).toBeDisabled();
+    fireEvent.changeText(screen.getByLabelText('CIN'), '7654321');
+    fireEvent(screen.getByLabelText('CIN'), 'blur');
+    expect(screen.getByText('CIN must be 8 numerical chars')).toBeOnTheScreen();
+    fireEvent(screen.getByLabelText('Occupation'), 'valueChange', 'Professional');
+    expect(screen.queryByText('CIN must be 8 numerical chars')).toBeNull();
+    expect(save()).toBeEnabled();
+  });
+});
+
+test('an invalid e-mail is emptied with its message, which typing does not remove', async () => {
+  await openEditor(server, { level: '1' });
+  const email = screen.getByLabelText('Email');
+  fireEvent.changeText(email, 'samir.tovrel.org');
+  fireEvent(email, 'blur');
+  expect(screen.getByLabelText('Email')).toHaveProp('value', '');
+  fireEvent.changeText(screen.getByLabelText('Email'), 'samir@tovrel.org');
+  expect(screen.getByText('Please enter a valid email address')).toBeOnTheScreen();
+  fireEvent(screen.getByLabelText('Email'), 'blur');
+  expect(screen.queryByText('Please enter a valid email address')).toBeNull();
+});

@@ -1,0 +1,129 @@
+import { fireEvent, screen } from '@testing-library/react-native';
+
+import { fail, installFakeServer, json, text, type FakeServer } from '../../../../test/fakeServer';
+import { currentRoute, flush, mainState, renderApp, stackNames, storeSession } from '../../../../test/renderApp';
+import { sessionStore } from '../../../session/SessionStore';
+import { exact, member, withFields } from '../__fixtures__/profile';
+
+let server: FakeServer;
+
+beforeEach(async () => {
+  server = installFakeServer();
+  await storeSession({ token: 't', user_id: '12', email: 'samir@tovrel.org', participated: '[]', level: '"1"' });
+});
+
+async function openProfile(reply = json({ data: member })) {
+  server.on('GET', '/api/users/12', reply);
+  await renderApp(mainState('Profile', [{ name: 'ProfilePage' }]));
+  await flush();
+}
+
+test('loads the stored user and shows every field between blanks under its label', async () => {
+  await openProfile();
+  expect(server.paths()).toEqual(['GET /api/users/12']);
+  expect(server.requests[0].headers).toEqual({ Authorization: 'Bearer t' });
+  expect(screen.getByText('USER PROFILE')).toBeOnTheScreen();
+  expect(screen.getByText('samir ', exact)).toBeOnTheScreen();
+  expect(screen.getByText('Information ', exact)).toBeOnTheScreen();
+  const cards: [string, string][] = [
+    [' Email  ', ' samir@tovrel.org '],
+    [' First Name  ', ' Samir '],
+    [' Last Name ', ' Ben Ali '],
+    [' Cin  ', ' 01234567 '],
+    [' Gender ', ' male '],
+    [' Occupation ', ' Student '],
+    [' Affiliation ', ' ENIT '],
+    [' Phone ', ' 22123456 '],
+  ];
+  const texts = screen.getAllByText(/[\s\S]*/, exact).map((node) => node.props.children as unknown);
+  const start = texts.indexOf(' Email  ');
+  expect(texts.slice(start, start + 2 * cards.length)).toEqual(cards.flat());
+});
+
+test.each([
+  ['a picture address', member.path, 'avatar-picture', member.path],
+  ['the empty text', '', 'avatar-placeholder', undefined],
+  ['null', null, 'avatar-placeholder', undefined],
+])('with a path of %s the avatar and the editor get the right picture', async (_case, path, shown, handed) => {
+  const user = withFields({ path });
+  await openProfile(json({ data: user }));
+  expect(screen.getByTestId(shown)).toBeOnTheScreen();
+  fireEvent.press(screen.getByLabelText('Edit Profile'));
+  expect(currentRoute()?.name).toBe('Edit');
+  expect(currentRoute()?.params).toEqual({ user, path: handed });
+});
+
+test('the editor receives the record exactly as received, without asking again', async () => {
+  await openProfile();
+  server.on('GET', '/api/users/12', json({ data: withFields({ fname: 'Changed since' }) }));
+  fireEvent.press(screen.getByLabelText('Edit Profile'));
+  await flush();
+  expect((currentRoute()?.params as { user: unknown }).user).toEqual(member);
+  expect(server.sent('GET', '/api/users/12')).toHaveLength(1);
+  expect(stackNames().tabs.Profile).toEqual(['ProfilePage', 'Edit']);
+});
+
+test.each([
+  ['a reply without data', json({ success: true })],
+  ['a reply with a list as data', json({ data: [member] })],
+  ['a reply that is not JSON', text('<html>')],
+  ['a request that cannot complete', fail],
+])('%s keeps the loading indicator and shows nothing else', async (_case, reply) => {
+  await openProfile(reply);
+  expect(screen.getByTestId('loading-spinner')).toBeOnTheScreen();
+  expect(screen.queryByText('USER PROFILE')).toBeNull();
+  expect(screen.queryByRole('alert')).toBeNull();
+});
+
+test('a record of nulls and strange types shows blanks without crashing', async () => {
+  const strange = { name: null, email: null, fname: 7, lname: { first: 'x' }, gender: 'Unknown', path: null };
+  await openProfile(json({ data: strange }));
+  expect(screen.getByText(' ', exact)).toBeOnTheScreen();
+  expect(screen.getByTestId('profile-fname')).toHaveTextContent(' 7 ', exact);
+  expect(screen.getByTestId('profile-gender')).toHaveTextContent(' Unknown ', exact);
+  expect(screen.getAllByText('  ', exact)).toHaveLength(6);
+});
+
+describe('log-out', () => {
+  test('removes the five keys in order, keeps the device token and sends nothing', async () => {
+    await storeSession({ device_token: '{"token":"push-1"}' });
+    await openProfile();
+    const removed: string[] = [];
+    const remove = sessionStore.remove.bind(sessionStore);
+    jest.spyOn(sessionStore, 'remove').mockImplementation((key) => {
+      removed.push(key);
+      return remove(key);
+    });
+    fireEvent.press(screen.getByLabelText('Log out'));
+    await flush();
+    expect(removed).toEqual(['token', 'participated', 'email', 'user_id', 'level']);
+    const left = await Promise.all(
+      (['token', 'participated', 'email', 'user_id', 'level', 'device_token'] as const).map((key) => sessionStore.read(key)),
+    );
+    expect(left).toEqual([null, null, null, null, null, '{"token":"push-1"}']);
+    expect(server.paths()).toEqual(['GET /api/users/12']);
+  });
+
+  // Regression guard: the signed-out member's screens must not stay one back-press away.
+  test('leaves only the log-in screen above the start-up screen', async () => {
+    await openProfile();
+    fireEvent.press(screen.getByLabelText('Log out'));
+    await flush();
+    expect(stackNames().root).toEqual(['CheckAuth', 'Login']);
+    expect(currentRoute()?.name).toBe('Login');
+    expect(screen.queryByText('USER PROFILE')).toBeNull();
+  });
+});
+
+test.each([
+  ['alone in its stack stays where it is', [{ name: 'ProfilePage' }], ['ProfilePage']],
+  ['above another returns to it', [{ name: 'ProfilePage' }, { name: 'ProfilePage' }], ['ProfilePage']],
+])('the back arrow of a profile page %s', async (_case, screens, after) => {
+  server.on('GET', '/api/users/12', json({ data: member }));
+  await renderApp(mainState('Profile', screens));
+  await flush();
+  fireEvent.press(screen.getByLabelText('Go back'));
+  await flush();
+  expect(stackNames().tabs.Profile).toEqual(after);
+  expect(stackNames().selected).toBe('Profile');
+});

@@ -1,0 +1,170 @@
+import type { ProfileForm } from '../../backend/BackendClient';
+import type { UserProfile } from '../../backend/records';
+import { asText } from '../../common/display';
+import { confirmation, validation } from '../../common/validation';
+import { levelEquals } from '../../session/SessionStore';
+
+export const STUDENT = 'Student';
+export const PROFESSIONAL = 'Professional';
+
+/** Everything the editor holds, under the names the screen uses. */
+export interface EditState {
+  user_id: string | null | undefined;
+  imageSource: string | undefined;
+  imageId: string;
+  changed: boolean;
+  name: string | undefined;
+  type: string | undefined;
+  userName: string;
+  fname: string;
+  lname: string;
+  email: string;
+  phone: string;
+  cin: string;
+  gender: string;
+  occupation: string;
+  affiliation: string;
+  pass: string;
+  confirm_pass: string;
+  emailError: string | undefined;
+  phoneError: string | undefined;
+  cinError: string | undefined;
+  passErr: string | undefined;
+  confirmErr: string | undefined;
+  error: string;
+  /** A number after a recomputation; until then the stored level as decoded (number, text or none). */
+  level: unknown;
+  LoadContent: boolean;
+}
+
+export type ProfileField = 'userName' | 'fname' | 'lname' | 'email' | 'phone' | 'cin' | 'affiliation' | 'pass' | 'confirm_pass';
+
+// A null or missing field shows empty, counts as missing and is sent as the empty text.
+export function initialState(user: UserProfile | undefined, path: string | undefined): EditState {
+  const profile = user ?? {};
+  return {
+    user_id: undefined,
+    imageSource: path,
+    imageId: asText(profile.image),
+    changed: false,
+    name: undefined,
+    type: undefined,
+    userName: asText(profile.name),
+    fname: asText(profile.fname),
+    lname: asText(profile.lname),
+    email: asText(profile.email),
+    phone: asText(profile.phone),
+    cin: asText(profile.cin),
+    gender: asText(profile.gender),
+    occupation: asText(profile.occupation),
+    affiliation: asText(profile.affiliation),
+    pass: '',
+    confirm_pass: '',
+    emailError: '',
+    phoneError: '',
+    cinError: '',
+    passErr: undefined,
+    confirmErr: undefined,
+    error: '',
+    level: 0,
+    LoadContent: false,
+  };
+}
+
+type LevelFields = Pick<EditState, 'cin' | 'gender' | 'occupation' | 'affiliation' | 'fname' | 'lname'>;
+
+/** 1 when the profile holds everything required; only the exactly empty text counts as missing. */
+export function computeLevel(values: LevelFields): 0 | 1 {
+  const missing =
+    (values.cin === '' && values.occupation !== PROFESSIONAL) ||
+    values.gender === '' ||
+    values.occupation === '' ||
+    values.affiliation === '' ||
+    values.fname === '' ||
+    values.lname === '';
+  return missing ? 0 : 1;
+}
+
+export function checkLevel(state: EditState): EditState {
+  return { ...state, level: computeLevel(state) };
+}
+
+export function handleGender(state: EditState, gender: string): EditState {
+  return checkLevel({ ...state, gender });
+}
+
+export function handleOccup(state: EditState, occupation: string): EditState {
+  return checkLevel({ ...state, occupation, cin: occupation === STUDENT ? '' : state.cin });
+}
+
+/** Typing in a field: each field empties the message it clears. */
+export function typed(state: EditState, field: ProfileField, text: string): EditState {
+  switch (field) {
+    case 'cin':
+      return { ...state, cin: text, cinError: '' };
+    case 'phone':
+      return { ...state, phone: text, phoneError: '' };
+    case 'pass':
+      return { ...state, pass: text, passErr: undefined };
+    case 'confirm_pass':
+      return { ...state, confirm_pass: text, confirmErr: undefined };
+    default:
+      return { ...state, [field]: text, error: '' };
+  }
+}
+
+// A field that breaks its rule is emptied and its message shown beneath it.
+export function handleEmailError(state: EditState): EditState {
+  const emailError = validation('email', state.email);
+  return { ...state, emailError, email: emailError ? '' : state.email };
+}
+
+export function handlePhoneError(state: EditState): EditState {
+  const phoneError = validation('phone', state.phone);
+  return { ...state, phoneError, phone: phoneError ? '' : state.phone };
+}
+
+export function handleCinError(state: EditState): EditState {
+  const cinError = validation('cin', state.cin);
+  return { ...state, cinError, cin: cinError ? '' : state.cin };
+}
+
+// The password pair is checked only when a new password is being set.
+export function handlePassError(state: EditState): EditState {
+  if (state.pass === '') return state;
+  const passErr = validation('passEdit', state.pass);
+  return { ...state, passErr, pass: passErr ? '' : state.pass };
+}
+
+export function handleconfirmError(state: EditState): EditState {
+  if (state.pass === '') return state;
+  const confirmErr = confirmation(state.pass, state.confirm_pass);
+  return { ...state, confirmErr, confirm_pass: confirmErr ? '' : state.confirm_pass };
+}
+
+/** The level as sent and stored: a held level that is not 1 (none included) counts as 0. */
+export function levelToSave(level: unknown): 0 | 1 {
+  return levelEquals(level, 1) ? 1 : 0;
+}
+
+export function profileForm(state: EditState): ProfileForm {
+  const image =
+    state.changed && state.imageSource
+      ? { file: { uri: state.imageSource, name: state.name ?? '', type: state.type ?? '' } }
+      : { id: state.imageId };
+  return {
+    image,
+    userName: state.userName,
+    fname: state.fname,
+    lname: state.lname,
+    email: state.email,
+    cin: state.cin,
+    gender: state.gender,
+    occupation: state.occupation,
+    affiliation: state.affiliation,
+    phone: state.phone,
+    password: state.pass,
+    password_confirmation: state.confirm_pass,
+    level: String(levelToSave(state.level)),
+  };
+}

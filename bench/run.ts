@@ -37,7 +37,7 @@ declare global {
 
 /** Clicks the control labelled `label` and times, in the page, from the press to `text` being shown with no spinner. */
 async function timed(page: Page, label: string, text: string): Promise<number> {
-  const target = page.getByLabel(label, { exact: true }).first();
+  const target = page.getByLabel(label, { exact: true }).filter({ visible: true }).first();
   await target.waitFor({ state: 'visible' });
   const box = await target.boundingBox();
   if (!box) throw new Error(`${label} has no box`);
@@ -64,7 +64,7 @@ async function logIn(page: Page, stack: Stack) {
   await page.goto(`${stack.url}/`);
   await page.getByLabel('Email', { exact: true }).first().fill(DEMO.email);
   await page.getByLabel('Password', { exact: true }).first().fill(DEMO.password);
-  await page.getByRole('button', { name: 'Login', exact: true }).click();
+  await page.getByLabel('Login', { exact: true }).first().click();
   await page.getByText('Date and Time').first().waitFor({ timeout: 30_000 });
 }
 
@@ -77,7 +77,7 @@ interface Scenario {
   shows: string;
 }
 
-const tab = (page: Page, label: string) => page.getByRole('button', { name: label, exact: true }).first().click();
+const tab = (page: Page, label: string) => page.getByLabel(label, { exact: true }).filter({ visible: true }).first().click();
 
 const scenarios: Scenario[] = [
   { screen: 'Home', k: 2, prepare: (page) => tab(page, 'Ticket'), press: 'Home', shows: 'Date and Time' },
@@ -118,9 +118,9 @@ const scenarios: Scenario[] = [
 ];
 
 async function sessionCardLabel(page: Page): Promise<string> {
-  const card = page.locator('[data-testid^="session-card"]').first();
+  const card = page.getByLabel('Opening ceremony', { exact: true }).filter({ visible: true }).first();
   await card.waitFor();
-  return (await card.getAttribute('aria-label')) ?? '';
+  return 'Opening ceremony';
 }
 
 async function screenLatencies(page: Page): Promise<Result[]> {
@@ -131,7 +131,7 @@ async function screenLatencies(page: Page): Promise<Result[]> {
       if (scenario.screen === 'Session') {
         // From a day list: open a session, time it, come back.
         await scenarios[3].prepare(page);
-        await page.getByRole('button', { name: 'Program', exact: true }).first().click();
+        await page.getByLabel('Program', { exact: true }).filter({ visible: true }).first().click();
         const label = await sessionCardLabel(page);
         times.push(await timed(page, label, scenario.shows));
         continue;

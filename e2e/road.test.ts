@@ -21,9 +21,10 @@ let stack: Stack;
 let browser: Browser;
 let page: Page;
 
-const byLabel = (label: string) => page.getByLabel(label, { exact: true }).first();
-const button = (name: string) => page.getByRole('button', { name, exact: true }).first();
-const visibleText = (text: string | RegExp) => page.getByText(text).first();
+// Controls are found by their accessibility labels, as a screen reader would.
+const byLabel = (label: string) => page.getByLabel(label, { exact: true }).filter({ visible: true }).first();
+const button = byLabel;
+const visibleText = (text: string | RegExp) => page.getByText(text, { exact: true }).filter({ visible: true }).first();
 
 async function fill(label: string, value: string) {
   const field = byLabel(label);
@@ -99,8 +100,8 @@ describe('one member, sign-up to notification', { concurrency: false }, () => {
   test('the home screen gates Program and Register while the level is 0', async () => {
     await seeText('Complete your information to interact here');
     await button('Program').waitFor();
-    assert.equal(await button('Program').getAttribute('aria-disabled'), 'true');
-    assert.equal(await button('Register').getAttribute('aria-disabled'), 'true');
+    assert.equal(await button('Program').isDisabled(), true);
+    assert.equal(await button('Register').isDisabled(), true);
   });
 
   test('completes the profile with a photo and saves it', async () => {
@@ -113,7 +114,7 @@ describe('one member, sign-up to notification', { concurrency: false }, () => {
     await (await chooser).setFiles(path.join(ROOT, 'src', 'data', 'img', 'tovrel_final.png'));
     await fill('First Name', 'Road');
     await fill('Last Name', 'Runner');
-    await page.getByRole('radio', { name: 'Male', exact: true }).click();
+    await byLabel('Male').click();
     await page.getByLabel('Occupation').selectOption('Professional');
     await fill('Affiliation', 'Tovrel');
     await fill('Phone', '22333444');
@@ -138,13 +139,9 @@ describe('one member, sign-up to notification', { concurrency: false }, () => {
   test('logs in again and registers with housing', async () => {
     await logIn();
     await button('Register').waitFor();
-    await page.waitForFunction(() => {
-      const register = [...document.querySelectorAll('[role="button"]')].find((node) => node.getAttribute('aria-label') === 'Register');
-      return register && register.getAttribute('aria-disabled') !== 'true';
-    });
     await button('Register').click();
     await seeText('Need housing');
-    await page.getByRole('radio', { name: 'Yes', exact: true }).click();
+    await byLabel('Yes').click();
     await screenshot(page, '07-housing');
     await button('Next').click();
     await seeText('Post Payment');
@@ -183,8 +180,8 @@ describe('one member, sign-up to notification', { concurrency: false }, () => {
   test('applies to a session of the program', async () => {
     await button('Home').click();
     await button('Program').click();
-    await page.getByRole('tab').nth(1).click();
-    await page.locator('[data-testid^="session-card"]').first().click();
+    await page.getByRole('tab', { name: 'Saturday' }).click();
+    await byLabel('Robotics workshop').click();
     await seeText('Session Details');
     await button('Apply').click();
     await seeText('Successfully added to your event ticket');

@@ -58,6 +58,7 @@ export function MainTabs() {
   return (
     <Tabs.Navigator
       initialRouteName="Home"
+      backBehavior="none"
       screenOptions={({ route }: { route: RouteProp<ParamListBase> }) => {
         const tab = route.name as TabName;
         return {

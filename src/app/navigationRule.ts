@@ -189,3 +189,17 @@ export function topOfTab(tabRoute: RouteState): string {
   if (!stack || stack.routes.length === 0) return firstScreenOf(tabRoute.name as TabName);
   return stack.routes[topIndex(stack)].name;
 }
+
+/**
+ * Whether a back action now would uncover the start-up screen, which never checks
+ * again: the back key then leaves the app instead.
+ */
+export function backReachesStart(root: NavState): boolean {
+  if (topIndex(root) !== 1) return false;
+  const top = root.routes[1];
+  if (top.name !== 'Main') return true;
+  const tabs = top.state;
+  if (!tabs) return true;
+  const stack = tabs.routes[tabs.index ?? 0]?.state;
+  return !stack || topIndex(stack) === 0;
+}

@@ -1,10 +1,11 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { BackHandler } from 'react-native';
 
 import { installFakeServer } from '../../../test/fakeServer';
 import { currentRoute, flush, mainState, renderApp, rootNavState, rootState, stackNames } from '../../../test/renderApp';
 import { iconColor } from '../MainTabs';
 import { navigateFrom, navigationRef } from '../navigation';
-import type { NavState, RouteState } from '../navigationRule';
+import { backReachesStart, type NavState, type RouteState } from '../navigationRule';
 import type { RouteName } from '../routes';
 
 beforeEach(() => {
@@ -150,5 +151,36 @@ describe('icon tint', () => {
     ['Home with the days on top', tab('Home', ['HomePage', 'Days']), 'grey'],
   ])('%s', (_name, route, expected) => {
     expect(iconColor(route.name as never, route, '#1a2f7d')).toBe(expected);
+  });
+});
+
+describe('back key', () => {
+  test.each([
+    ['the log-in screen above the start-up screen', rootState([{ name: 'Login' }]), true],
+    ['a tab showing its first screen', mainState('Home', [{ name: 'HomePage' }]), true],
+    ['a tab with a screen above its first', mainState('Home', [{ name: 'HomePage' }, { name: 'Days', params: { days: [] } }]), false],
+    ['sign-up above log-in', rootState([{ name: 'Login' }, { name: 'Signup' }]), false],
+  ])('with %s, a back press would uncover the start-up screen: %p', async (_name, state, expected) => {
+    await renderApp(state);
+    expect(backReachesStart(rootNavState())).toBe(expected);
+  });
+
+  test('the back key leaves the app instead of showing the start-up screen', async () => {
+    const exit = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => undefined);
+    const handlers: (() => boolean | null | undefined)[] = [];
+    const add = BackHandler.addEventListener.bind(BackHandler);
+    jest.spyOn(BackHandler, 'addEventListener').mockImplementation((name, handler) => {
+      handlers.push(handler);
+      return add(name, handler);
+    });
+    await renderApp(rootState([{ name: 'Login' }]));
+    // Back handlers are asked newest first, as the platform does.
+    let handled = false;
+    await act(async () => {
+      handled = [...handlers].reverse().some((handler) => handler() === true);
+    });
+    expect(handled).toBe(true);
+    expect(exit).toHaveBeenCalled();
+    expect(stackNames().root).toEqual(['CheckAuth', 'Login']);
   });
 });

@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 
 import { buildServer } from '../server/src/app.ts';
 import { DIST, ROOT, ensureWebBuild } from './webBuild.ts';
@@ -112,4 +112,31 @@ export const ARTIFACTS = path.join(ROOT, 'e2e', 'artifacts');
 export async function screenshot(page: Page, name: string): Promise<void> {
   fs.mkdirSync(ARTIFACTS, { recursive: true });
   await page.screenshot({ path: path.join(ARTIFACTS, `${name}.png`) });
+}
+
+/**
+ * The control labelled `label` that a person can actually touch: shown, and on top at
+ * its centre (screens of tabs not selected stay in the page beneath the selected one).
+ */
+export async function onTop(page: Page, label: string, timeout = 20_000): Promise<Locator> {
+  const deadline = Date.now() + timeout;
+  const all = page.getByLabel(label, { exact: true });
+  for (;;) {
+    const count = await all.count();
+    for (let i = 0; i < count; i += 1) {
+      const candidate = all.nth(i);
+      if (!(await candidate.isVisible().catch(() => false))) continue;
+      await candidate.scrollIntoViewIfNeeded({ timeout: 1000 }).catch(() => undefined);
+      const touchable = await candidate
+        .evaluate((node) => {
+          const box = node.getBoundingClientRect();
+          const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+          return hit !== null && (hit === node || node.contains(hit));
+        })
+        .catch(() => false);
+      if (touchable) return candidate;
+    }
+    if (Date.now() > deadline) throw new Error(`no control labelled "${label}" can be touched`);
+    await page.waitForTimeout(100);
+  }
 }

@@ -6,7 +6,7 @@ import { after, before, describe, test } from 'node:test';
 import { promisify } from 'node:util';
 import type { Browser, Page } from 'playwright-core';
 
-import { ROOT, launchBrowser, latestActivationCode, phonePage, screenshot, startStack, type Stack } from './harness.ts';
+import { ROOT, launchBrowser, latestActivationCode, onTop, phonePage, screenshot, startStack, type Stack } from './harness.ts';
 
 const run = promisify(execFile);
 const TIMEOUT = 20_000;
@@ -22,12 +22,12 @@ let browser: Browser;
 let page: Page;
 
 // Controls are found by their accessibility labels, as a screen reader would.
-const byLabel = (label: string) => page.getByLabel(label, { exact: true }).filter({ visible: true }).first();
-const button = byLabel;
+const control = (label: string) => onTop(page, label);
+const press = async (label: string) => (await control(label)).click();
 const visibleText = (text: string | RegExp) => page.getByText(text, { exact: true }).filter({ visible: true }).first();
 
 async function fill(label: string, value: string) {
-  const field = byLabel(label);
+  const field = await control(label);
   await field.click();
   await field.fill(value);
   // Leaving the field runs its check.
@@ -39,13 +39,13 @@ async function seeText(text: string | RegExp) {
 }
 
 async function dismissAlert() {
-  await button('OK').click();
+  await press('OK');
 }
 
 async function logIn() {
   await fill('Email', member.email);
   await fill('Password', member.password);
-  await button('Login').click();
+  await press('Login');
 }
 
 before(async () => {
@@ -63,15 +63,15 @@ after(async () => {
 describe('one member, sign-up to notification', { concurrency: false }, () => {
   test('signs up', async () => {
     await page.goto(`${stack.url}/`);
-    await byLabel('Email').waitFor();
+    await control('Email');
     await screenshot(page, '01-login');
-    await button('Sign up here').click();
+    await press('Sign up here');
     await fill('User Name', member.userName);
     await fill('Email', member.email);
     await fill('Password', member.password);
     await fill('Confirm password', member.password);
     await screenshot(page, '02-signup');
-    await button('Sign up').click();
+    await press('Sign up');
     await seeText('Check your e-mail for the activation code');
     await dismissAlert();
     await seeText('Activate Account');
@@ -86,9 +86,9 @@ describe('one member, sign-up to notification', { concurrency: false }, () => {
     assert.ok(code, 'an activation mail was written');
     await fill('Code', code);
     await screenshot(page, '03-activate');
-    await button('Send').click();
+    await press('Send');
     await seeText('Account Activated');
-    await byLabel('Password').waitFor();
+    await control('Password');
   });
 
   test('logs in and is told to complete the profile', async () => {
@@ -99,51 +99,51 @@ describe('one member, sign-up to notification', { concurrency: false }, () => {
 
   test('the home screen gates Program and Register while the level is 0', async () => {
     await seeText('Complete your information to interact here');
-    await button('Program').waitFor();
-    assert.equal(await button('Program').isDisabled(), true);
-    assert.equal(await button('Register').isDisabled(), true);
+    await control('Program');
+    assert.equal(await (await control('Program')).isDisabled(), true);
+    assert.equal(await (await control('Register')).isDisabled(), true);
   });
 
   test('completes the profile with a photo and saves it', async () => {
-    await button('Profile').click();
+    await press('Profile');
     await seeText('USER PROFILE');
-    await button('Edit Profile').click();
+    await press('Edit Profile');
     await seeText('EDIT PROFILE');
     const chooser = page.waitForEvent('filechooser');
-    await button('Change photo').click();
+    await press('Change photo');
     await (await chooser).setFiles(path.join(ROOT, 'src', 'data', 'img', 'tovrel_final.png'));
     await fill('First Name', 'Road');
     await fill('Last Name', 'Runner');
-    await byLabel('Male').click();
+    await press('Male');
     await page.getByLabel('Occupation').selectOption('Professional');
     await fill('Affiliation', 'Tovrel');
     await fill('Phone', '22333444');
-    await button('Profile level').click();
+    await press('Profile level');
     await seeText('You can view sessions now');
     await screenshot(page, '05-edit-profile');
-    await button('Save Changes').click();
+    await press('Save Changes');
     await seeText('USER PROFILE');
     await seeText(/Runner/);
     await screenshot(page, '06-profile');
   });
 
   test('logs out, and the back key leads to no signed-in screen', async () => {
-    await button('Log out').click();
-    await byLabel('Password').waitFor();
+    await press('Log out');
+    await control('Password');
     await page.goBack();
     await page.waitForTimeout(300);
     assert.equal(await page.getByText('USER PROFILE').count(), 0);
-    await byLabel('Password').waitFor();
+    await control('Password');
   });
 
   test('logs in again and registers with housing', async () => {
     await logIn();
-    await button('Register').waitFor();
-    await button('Register').click();
+    await control('Register');
+    await press('Register');
     await seeText('Need housing');
-    await byLabel('Yes').click();
+    await press('Yes');
     await screenshot(page, '07-housing');
-    await button('Next').click();
+    await press('Next');
     await seeText('Post Payment');
   });
 
@@ -156,18 +156,18 @@ describe('one member, sign-up to notification', { concurrency: false }, () => {
     await screenshot(page, '08-payment');
     await frame.getByRole('button', { name: 'Confirm payment' }).click();
     await frame.getByText('Payment complete').waitFor();
-    await button('Payment done').click();
+    await press('Payment done');
     await seeText('Registered');
     await screenshot(page, '09-registered');
   });
 
   test('the ticket is listed with its dates, price and QR code', async () => {
-    await button('Ticket').click();
-    await button('View Ticket').waitFor();
+    await press('Ticket');
+    await control('View Ticket');
     await seeText(/\d{2} [A-Z]{3} \d{4} - \d{2} [A-Z]{3} \d{4}/);
     await seeText(/\d+(\.\d+)? dt/);
     await screenshot(page, '10-tickets');
-    await button('View Ticket').click();
+    await press('View Ticket');
     await seeText('Ticket QR');
     await seeText(/Table \S+/);
     await page.waitForFunction(() => {
@@ -178,14 +178,14 @@ describe('one member, sign-up to notification', { concurrency: false }, () => {
   });
 
   test('applies to a session of the program', async () => {
-    await button('Home').click();
-    await button('Program').click();
+    await press('Home');
+    await press('Program');
     await page.getByRole('tab', { name: 'Saturday' }).click();
-    await byLabel('Robotics workshop').click();
+    await press('Robotics workshop');
     await seeText('Session Details');
-    await button('Apply').click();
+    await press('Apply');
     await seeText('Successfully added to your event ticket');
-    await button('Joined').waitFor();
+    await control('Joined');
     await screenshot(page, '12-session');
   });
 
@@ -194,16 +194,15 @@ describe('one member, sign-up to notification', { concurrency: false }, () => {
       cwd: ROOT,
       env: { ...process.env, QUENVO_DB: stack.dbPath },
     });
-    await button('Notif').click();
-    const row = byLabel('Road works');
-    await row.waitFor();
+    await press('Notif');
+    const row = await control('Road works');
     assert.equal(await opacityOf(row), '1');
     await screenshot(page, '13-notifications');
     await row.click();
     await seeText('Content');
     await seeText('The venue entrance moved to gate B.');
     await screenshot(page, '14-notification');
-    await button('Go back').click();
+    await press('Go back');
     await seeText('Notifications');
     await page.waitForFunction(() => {
       const node = document.querySelector('[aria-label="Road works"]');

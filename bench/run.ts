@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 
 import { openDatabase } from '../server/src/db/open.ts';
 import { broadcast } from '../server/src/routes/notifications.ts';
-import { ROOT, launchBrowser, phonePage, startStack, type Stack } from '../e2e/harness.ts';
+import { ROOT, launchBrowser, onTop, phonePage, startStack, type Stack } from '../e2e/harness.ts';
 import { DIST } from '../e2e/webBuild.ts';
 
 const LATENCY_MS = Number(process.env.BENCH_LATENCY_MS ?? 200);
@@ -32,13 +32,22 @@ declare global {
   interface Window {
     benchStart?: number;
     benchEnd?: number;
+    benchOnTop?: (node: Element) => boolean;
   }
 }
 
-/** Clicks the control labelled `label` and times, in the page, from the press to `text` being shown with no spinner. */
+// Installed in the page as text: screens of tabs not selected stay in the page
+// beneath the selected one, so only what is on top at its centre counts as shown.
+const ON_TOP_SCRIPT = `window.benchOnTop = function (node) {
+  var r = node.getBoundingClientRect();
+  if (!r.width || !r.height) return false;
+  var hit = document.elementFromPoint(r.x + r.width / 2, Math.min(r.y + r.height / 2, innerHeight - 1));
+  return hit !== null && (hit === node || node.contains(hit) || hit.contains(node));
+};`;
+
+/** Clicks the control labelled `label` and times, in the page, from the press to `text` being shown on top with no spinner. */
 async function timed(page: Page, label: string, text: string): Promise<number> {
-  const target = page.getByLabel(label, { exact: true }).filter({ visible: true }).first();
-  await target.waitFor({ state: 'visible' });
+  const target = await onTop(page, label);
   const box = await target.boundingBox();
   if (!box) throw new Error(`${label} has no box`);
   await page.evaluate(() => {
@@ -47,20 +56,43 @@ async function timed(page: Page, label: string, text: string): Promise<number> {
     window.addEventListener('pointerdown', () => (window.benchStart = performance.now()), { capture: true, once: true });
   });
   await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
-  await page.waitForFunction(
+  await waitShown(page, text).catch(async (error: unknown) => {
+    await page.screenshot({ path: path.join(ROOT, 'e2e', 'artifacts', `bench-${label}.png`) }).catch(() => undefined);
+    throw error;
+  });
+  return page.evaluate(() => (window.benchEnd ?? 0) - (window.benchStart ?? 0));
+}
+
+function waitShown(page: Page, text: string) {
+  return page.waitForFunction(
     (expected) => {
-      const spinning = [...document.querySelectorAll('[aria-label="Loading"]')].some((node) => (node as HTMLElement).offsetParent !== null);
-      if (spinning || !document.body.innerText.includes(expected)) return false;
+      const onTop = window.benchOnTop ?? (() => false);
+      const spinning = [...document.querySelectorAll('[aria-label="Loading"]')].some((node) => onTop(node));
+      const shown = [...document.querySelectorAll('div, span, h1, h2, h3, h4, h5, h6, p, a')].some(
+        (node) => node.childElementCount === 0 && node.textContent?.trim() === expected && onTop(node),
+      );
+      if (spinning || !shown) return false;
       window.benchEnd = performance.now();
       return true;
     },
     text,
     { polling: 'raf', timeout: 30_000 },
   );
-  return page.evaluate(() => (window.benchEnd ?? 0) - (window.benchStart ?? 0));
 }
 
+const shownOnTop = async (page: Page, text: string) => {
+  await page.waitForFunction(
+    (expected) =>
+      [...document.querySelectorAll('div, span, h1, h2, h3, h4, h5, h6, p, a')].some(
+        (node) => node.childElementCount === 0 && node.textContent?.trim() === expected && (window.benchOnTop?.(node) ?? false),
+      ),
+    text,
+    { timeout: 30_000 },
+  );
+};
+
 async function logIn(page: Page, stack: Stack) {
+  await page.addInitScript(ON_TOP_SCRIPT);
   await page.goto(`${stack.url}/`);
   await page.getByLabel('Email', { exact: true }).first().fill(DEMO.email);
   await page.getByLabel('Password', { exact: true }).first().fill(DEMO.password);
@@ -77,7 +109,7 @@ interface Scenario {
   shows: string;
 }
 
-const tab = (page: Page, label: string) => page.getByLabel(label, { exact: true }).filter({ visible: true }).first().click();
+const tab = async (page: Page, label: string) => (await onTop(page, label)).click();
 
 const scenarios: Scenario[] = [
   { screen: 'Home', k: 2, prepare: (page) => tab(page, 'Ticket'), press: 'Home', shows: 'Date and Time' },
@@ -88,7 +120,7 @@ const scenarios: Scenario[] = [
     prepare: async (page) => {
       await tab(page, 'Home');
       await tab(page, 'Search');
-      await page.getByText('Visit Website').first().waitFor();
+      await shownOnTop(page, 'Visit Website');
     },
     press: 'Tovrel Congress 2026',
     shows: 'Date and Time',
@@ -99,7 +131,7 @@ const scenarios: Scenario[] = [
     prepare: async (page) => {
       await tab(page, 'Ticket');
       await tab(page, 'Home');
-      await page.getByText('Date and Time').first().waitFor();
+      await shownOnTop(page, 'Date and Time');
       await page.waitForTimeout(LATENCY_MS * 2);
     },
     press: 'Program',
@@ -118,8 +150,7 @@ const scenarios: Scenario[] = [
 ];
 
 async function sessionCardLabel(page: Page): Promise<string> {
-  const card = page.getByLabel('Opening ceremony', { exact: true }).filter({ visible: true }).first();
-  await card.waitFor();
+  await onTop(page, 'Opening ceremony');
   return 'Opening ceremony';
 }
 
@@ -131,7 +162,7 @@ async function screenLatencies(page: Page): Promise<Result[]> {
       if (scenario.screen === 'Session') {
         // From a day list: open a session, time it, come back.
         await scenarios[3].prepare(page);
-        await page.getByLabel('Program', { exact: true }).filter({ visible: true }).first().click();
+        await (await onTop(page, 'Program')).click();
         const label = await sessionCardLabel(page);
         times.push(await timed(page, label, scenario.shows));
         continue;

@@ -1,7 +1,7 @@
 // Every screen that loads data, fed strange replies: none may throw, the loading rules
 // hold, and the member can still leave the screen.
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 
 import { navigationRef } from '../src/app/navigation';
 import type { TabName } from '../src/app/routes';

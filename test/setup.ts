@@ -23,7 +23,7 @@ jest.mock('@expo-google-fonts/rubik', () => ({
   Rubik_700Bold: 3,
 }));
 
-jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
+jest.mock('react-native-safe-area-context', () => jest.requireActual('react-native-safe-area-context/jest/mock').default);
 
 // Each test starts with an empty session store.
 beforeEach(async () => {

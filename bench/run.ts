@@ -187,7 +187,7 @@ function addNotifications(stack: Stack, count: number) {
   const db = openDatabase(stack.dbPath);
   try {
     db.transaction(() => {
-      for (let i = 0; i < count; i += 1) broadcast(db, `Bench notice ${i}`, 'A notice for the list scale case.', '2026-12-01 10:00:00');
+      for (let i = 0; i < count; i += 1) broadcast(db, `Bench notice ${i}`, 'A notice for the list scale case.', '2030-01-01 10:00:00');
     })();
   } finally {
     db.close();
@@ -199,7 +199,7 @@ async function listScale(page: Page, stack: Stack, size: number, present: number
   const times: number[] = [];
   for (let run = 0; run < RUNS; run += 1) {
     await tab(page, 'Home');
-    times.push(await timed(page, 'Notif', 'Bench notice'));
+    times.push(await timed(page, 'Notif', 'A notice for the list scale case.'));
   }
   return { size, median_ms: Math.round(median(times)) };
 }

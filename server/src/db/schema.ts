@@ -136,6 +136,11 @@ const migrations: string[] = [
     UNIQUE (notification_id, user_id)
   );
   `,
+  // A member's list is read by member, newest first; without these it scans every link.
+  `
+  CREATE INDEX notif_user_by_member ON notif_user (user_id, notification_id);
+  CREATE INDEX notifications_by_date ON notifications (created_at, id);
+  `,
 ];
 
 export function migrate(db: Database.Database): void {

@@ -15,7 +15,7 @@ function onRegister(registration: PushRegistration): void {
 }
 
 /** Every push that reaches the app, in the foreground or not, becomes one local notification. */
-function onNotification(notification: ReceivedPush): void {
+export function onNotification(notification: ReceivedPush): void {
   pushService.localNotification({
     title: LOCAL_TITLE,
     message: asText(notification.message),

@@ -1,5 +1,7 @@
 module.exports = {
   preset: 'jest-expo',
+  // Whole-app renders are heavy, the more so while a fresh clone's transform cache fills.
+  testTimeout: 60000,
   roots: ['<rootDir>/src', '<rootDir>/test'],
   setupFiles: ['<rootDir>/test/env.ts'],
   setupFilesAfterEnv: ['<rootDir>/test/setup.ts'],

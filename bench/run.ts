@@ -194,14 +194,36 @@ function addNotifications(stack: Stack, count: number) {
   }
 }
 
-async function listScale(page: Page, stack: Stack, size: number, present: number): Promise<{ size: number; median_ms: number }> {
+interface ListCase {
+  size: number;
+  median_ms: number;
+  /** From the press to the reply fully received (server, transfer): the part the list cannot change. */
+  reply_ms: number;
+  /** From the reply received to the first rows shown: the app's own part. */
+  app_ms: number;
+}
+
+async function listScale(page: Page, stack: Stack, size: number, present: number): Promise<ListCase> {
   addNotifications(stack, size - present);
   const times: number[] = [];
+  const replies: number[] = [];
   for (let run = 0; run < RUNS; run += 1) {
     await tab(page, 'Home');
+    await page.evaluate(() => performance.clearResourceTimings());
     times.push(await timed(page, 'Notif', 'A notice for the list scale case.'));
+    replies.push(
+      await page.evaluate(() => {
+        const entry = performance
+          .getEntriesByType('resource')
+          .filter((item) => item.name.endsWith('/api/notifications'))
+          .at(-1) as PerformanceResourceTiming | undefined;
+        return entry ? entry.responseEnd - (window.benchStart ?? 0) : 0;
+      }),
+    );
   }
-  return { size, median_ms: Math.round(median(times)) };
+  const replyMs = median(replies);
+  const totalMs = median(times);
+  return { size, median_ms: Math.round(totalMs), reply_ms: Math.round(replyMs), app_ms: Math.round(totalMs - replyMs) };
 }
 
 function bundleSize(): { files: number; bytes: number; gzip_bytes: number } {
@@ -248,14 +270,17 @@ async function main() {
       console.log(`${r.screen.padEnd(16)} ${r.k}  ${String(r.latency_ms).padStart(7)}  ${String(r.median_ms).padStart(6)}  ${r.ratio.toFixed(2)}`);
     }
     const listRatio = large.median_ms / Math.max(1, small.median_ms);
-    console.log(`\nnotification list: 20 records ${small.median_ms} ms, 5000 records ${large.median_ms} ms, ratio ${listRatio.toFixed(2)} (goal <= 1.5)`);
+    const appRatio = large.app_ms / Math.max(1, small.app_ms);
+    console.log(`\nnotification list, press to first rows: 20 records ${small.median_ms} ms, 5000 records ${large.median_ms} ms, ratio ${listRatio.toFixed(2)} (goal <= 1.5)`);
+    console.log(`  of which the reply (server and transfer): ${small.reply_ms} ms and ${large.reply_ms} ms`);
+    console.log(`  of which the app, reply to rows shown: ${small.app_ms} ms and ${large.app_ms} ms, ratio ${appRatio.toFixed(2)}`);
     console.log(`web JavaScript: ${bundle.files} files, ${(bundle.bytes / 1024).toFixed(0)} KiB, ${(bundle.gzip_bytes / 1024).toFixed(0)} KiB gzipped`);
 
     fs.mkdirSync(path.join(ROOT, 'bench'), { recursive: true });
     fs.writeFileSync(path.join(ROOT, 'bench', 'results.json'), `${JSON.stringify(results, null, 2)}\n`);
     fs.writeFileSync(
       path.join(ROOT, 'bench', 'list-scale.json'),
-      `${JSON.stringify({ small, large, ratio: Number(listRatio.toFixed(3)), bundle }, null, 2)}\n`,
+      `${JSON.stringify({ small, large, ratio: Number(listRatio.toFixed(3)), app_ratio: Number(appRatio.toFixed(3)), bundle }, null, 2)}\n`,
     );
   } finally {
     await browser.close();

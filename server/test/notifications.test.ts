@@ -69,4 +69,14 @@ describe('notifications', () => {
       assert.deepEqual([newest.title, newest.content, newest.visited], ['Doors open', 'Registration desk opens at 8.', 'no']);
     }
   });
+
+  test('texts of every kind come back exactly, as JSON', async () => {
+    const title = 'Salle "Ibn Khaldoun" \\ étage 2 🎉';
+    const content = 'Line one\nLine two\t<b>not html</b> \u2028 end';
+    broadcast(server.app.quenvo.db, title, content, '2099-02-01 08:00:00');
+    const response = await server.app.inject({ url: `${API}/notifications`, headers: bearer(demo) });
+    assert.match(String(response.headers['content-type']), /^application\/json/);
+    const [newest] = json(response).data as Row[];
+    assert.deepEqual([newest.title, newest.content], [title, content]);
+  });
 });

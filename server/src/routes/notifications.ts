@@ -3,21 +3,27 @@ import type { Db } from '../db/open.ts';
 import { currentMember } from '../auth.ts';
 import { parseId, refuse } from '../http.ts';
 
-type NotificationRow = { id: number; notif_user: number; visited: number; title: string; content: string; created_at: string };
-
 export async function notificationRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app.quenvo;
 
-  app.get('/notifications', async (request) => {
-    const rows = db
-      .prepare(
-        `SELECT notifications.id, notif_user.id AS notif_user, notif_user.visited, notifications.title,
-                notifications.content, notifications.created_at
-         FROM notif_user JOIN notifications ON notifications.id = notif_user.notification_id
-         WHERE notif_user.user_id = ? ORDER BY notifications.created_at DESC, notifications.id DESC`,
-      )
-      .all(currentMember(request).id) as NotificationRow[];
-    return { data: rows.map((row) => ({ ...row, visited: row.visited === 1 ? 'yes' : 'no' })) };
+  // A member may hold thousands of notifications: SQLite writes the list's JSON itself,
+  // which is several times quicker than building and serialising one object per row.
+  const list = db.prepare(
+    `SELECT json_group_array(json_object(
+              'id', notifications.id,
+              'notif_user', notif_user.id,
+              'visited', CASE notif_user.visited WHEN 1 THEN 'yes' ELSE 'no' END,
+              'title', notifications.title,
+              'content', notifications.content,
+              'created_at', notifications.created_at
+            ) ORDER BY notifications.created_at DESC, notifications.id DESC) AS data
+     FROM notif_user JOIN notifications ON notifications.id = notif_user.notification_id
+     WHERE notif_user.user_id = ?`,
+  );
+
+  app.get('/notifications', async (request, reply) => {
+    const { data } = list.get(currentMember(request).id) as { data: string };
+    return reply.type('application/json; charset=utf-8').send(`{"data":${data}}`);
   });
 
   // The body ({"visited":"yes"}) carries nothing the path does not already say, so any body marks it seen.

@@ -12,6 +12,8 @@ import { DIST } from '../e2e/webBuild.ts';
 
 const LATENCY_MS = Number(process.env.BENCH_LATENCY_MS ?? 200);
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+// The list case is a few tens of milliseconds: more runs steady its median.
+const LIST_RUNS = RUNS * 3;
 const DEMO = { email: 'demo@tovrel.org', password: 'demo-password' };
 
 interface Result {
@@ -207,7 +209,7 @@ async function listScale(page: Page, stack: Stack, size: number, present: number
   addNotifications(stack, size - present);
   const times: number[] = [];
   const replies: number[] = [];
-  for (let run = 0; run < RUNS; run += 1) {
+  for (let run = 0; run < LIST_RUNS; run += 1) {
     await tab(page, 'Home');
     await page.evaluate(() => performance.clearResourceTimings());
     times.push(await timed(page, 'Notif', 'A notice for the list scale case.'));

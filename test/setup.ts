@@ -41,3 +41,19 @@ jest.mock('react-native-webview', () => {
   const WebView = (props: Record<string, unknown>) => React.createElement(View, { ...props, testID: 'webview' });
   return { __esModule: true, WebView, default: WebView };
 });
+
+// The push service is a native module: under test it accepts everything and never
+// registers, so no device token appears behind a test's back. Push tests mock it themselves.
+jest.mock('expo-notifications', () => ({
+  AndroidImportance: { HIGH: 4 },
+  setNotificationHandler: jest.fn(),
+  addPushTokenListener: jest.fn(() => ({ remove: jest.fn() })),
+  addNotificationReceivedListener: jest.fn(() => ({ remove: jest.fn() })),
+  setNotificationChannelAsync: jest.fn(async () => null),
+  requestPermissionsAsync: jest.fn(async () => ({ granted: false })),
+  getDevicePushTokenAsync: jest.fn(async () => Promise.reject(new Error('no push service under test'))),
+  getLastNotificationResponseAsync: jest.fn(async () => null),
+  scheduleNotificationAsync: jest.fn(async () => 'id'),
+  registerTaskAsync: jest.fn(async () => null),
+}));
+jest.mock('expo-task-manager', () => ({ defineTask: jest.fn() }));

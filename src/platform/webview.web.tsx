@@ -20,6 +20,18 @@ export function frameAddress(frame: HTMLIFrameElement | null): string | undefine
   }
 }
 
+function escapeAttribute(text: string): string {
+  return text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
+}
+
+/** The fetched page, with its own address as the base for its relative links and forms. */
+export function withBase(html: string, address: string): string {
+  const base = `<base href="${escapeAttribute(address)}">`;
+  if (/<base[\s>]/i.test(html)) return html;
+  const head = /<head[^>]*>/i.exec(html);
+  return head ? html.slice(0, head.index + head[0].length) + base + html.slice(head.index + head[0].length) : base + html;
+}
+
 // A browser cannot put headers on a frame's navigation, so the first page is fetched
 // with them and shown from its text; the frame's later pages load on their own.
 export function PaymentWebView({ uri, headers, onAddress }: PaymentWebViewProps) {
@@ -31,7 +43,7 @@ export function PaymentWebView({ uri, headers, onAddress }: PaymentWebViewProps)
     const load = async (): Promise<Page> => {
       try {
         const response = await globalThis.fetch(uri, { headers, signal: scope.signal });
-        return { kind: 'shown', html: await response.text() };
+        return { kind: 'shown', html: withBase(await response.text(), response.url || uri) };
       } catch {
         return { kind: 'failed' };
       }

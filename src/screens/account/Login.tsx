@@ -1,3 +1,4 @@
+import { useNavigation, useRoute } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, Text, type TextInput } from 'react-native';
 
@@ -10,6 +11,7 @@ import { validation } from '../../common/validation';
 import { showAlert } from '../../platform/alerts';
 import { showBanner } from '../../platform/banners';
 import { sessionStore } from '../../session/SessionStore';
+import { accountFlowLength } from './accountFlow';
 import { AccountField } from './components/AccountField';
 import { accountStyles } from './components/accountStyles';
 import { Logo } from './components/Logo';
@@ -34,6 +36,8 @@ function checkLogin(key: LoginKey, value: unknown): void {
 
 export function Login() {
   const navigation = useAppNavigation();
+  const stack = useNavigation();
+  const route = useRoute();
   const scope = useScreenScope();
   const [username, setUsername] = useState('');
   const [pass, setPass] = useState('');
@@ -115,8 +119,8 @@ export function Login() {
             duration: 5000,
           });
         }
-        // Main takes the log-in screen's place, so the back key never returns to the form.
-        navigation.replace(1, 'Main');
+        // Main takes the place of the whole account flow, so the back key never returns to a form.
+        navigation.replace(accountFlowLength(stack.getState()?.routes ?? [], route.key), 'Main');
         return;
       }
     }

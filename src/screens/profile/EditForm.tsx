@@ -26,7 +26,7 @@ export function EditForm({ state, actions }: { state: EditState; actions: FormAc
     <View style={styles.panel}>
       <Text style={[shared.smallTitle, styles.section]}>INFO </Text>
       <FormField label=" User Name " {...text('userName')} />
-      <FormField label=" Email " keyboardType="email-address" message={state.emailError} {...text('email')} />
+      <FormField label=" Email " message={state.emailError} {...text('email')} />
       <FormField label="First Name" required {...text('fname')} />
       <FormField label="Last Name" required {...text('lname')} />
       <GenderChoice gender={state.gender} onChoose={actions.chooseGender} />

@@ -95,11 +95,26 @@ describe('an accepted log-in', () => {
         duration: 5000,
       });
       expect(stackNames().root).toEqual(['CheckAuth', 'Main']);
+      // Hosted above all screens: still shown over the main tabs.
+      expect(screen.getByText(warning)).toBeTruthy();
     } else {
       expect(banners.showBanner).not.toHaveBeenCalledWith(expect.objectContaining({ text: warning }));
       expect(screen.queryByText(warning)).toBeNull();
     }
   });
+});
+
+test.each([
+  ['after sign-up and activation', ['Login', 'Signup', 'Activate', 'Login']],
+  ['after an activation asked at log-in', ['Login', 'Activate', 'Login']],
+])('a log-in %s leaves no account screen beneath Main', async (_case, screens) => {
+  server.on('POST', '/api/login', json(acceptedReply({ approved: 'yes', level: 1 })));
+  answerHome();
+  await renderApp(rootState(screens.map((name) => ({ name }))));
+  await flush();
+  await logIn();
+
+  expect(stackNames().root).toEqual(['CheckAuth', 'Main']);
 });
 
 test('a refusal shows the server text under the form and empties both fields', async () => {

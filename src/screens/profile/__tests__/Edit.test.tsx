@@ -109,3 +109,20 @@ test('an invalid e-mail is emptied with its message, which typing does not remov
   fireEvent(screen.getByLabelText('Email'), 'blur');
   expect(screen.queryByText('Please enter a valid email address')).toBeNull();
 });
+
+test.each([
+  ['User Name', 'default', false],
+  ['Email', 'default', false],
+  ['First Name', 'default', false],
+  ['Last Name', 'default', false],
+  ['CIN', 'numeric', false],
+  ['Affiliation', 'default', false],
+  ['Phone', 'numeric', false],
+  ['New Password', 'default', true],
+  ['Confirm Password', 'default', true],
+])('the %s field offers the %s keyboard, hidden entry: %s', async (label, keyboardType, hidden) => {
+  await openEditor(server, { level: '1' });
+  const field = screen.getByLabelText(label);
+  expect(field.props.keyboardType ?? 'default').toBe(keyboardType);
+  expect(field.props.secureTextEntry ?? false).toBe(hidden);
+});

@@ -1,6 +1,6 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
-import { BASE, installFakeServer } from '../../../../test/fakeServer';
+import { BASE, installFakeServer, json, type FakeServer } from '../../../../test/fakeServer';
 import { currentRoute, flush, mainState, renderApp, rootNavState, stackNames, storeSession } from '../../../../test/renderApp';
 import type { Event } from '../../../backend/records';
 import { sessionStore } from '../../../session/SessionStore';
@@ -41,8 +41,9 @@ function finished(): boolean {
   return check;
 }
 
+let server: FakeServer;
 beforeEach(() => {
-  installFakeServer();
+  server = installFakeServer();
   forgetWebViewRenders();
 });
 
@@ -154,4 +155,23 @@ test('the check mark puts a new event page in place of the whole payment flow', 
   expect(currentRoute()?.name).toBe('EventPage');
   expect(currentRoute()?.key).not.toBe(oldEventPage.key);
   expect(currentRoute()?.params).toStrictEqual({ event, email: 'm@x.tn' });
+});
+
+test('after the check mark the new event page asks for the registration again and shows "Registered"', async () => {
+  server.on('GET', '/api/events/7/days', json({ data: [] }));
+  server.on('GET', '/api/events/7/check', json({ success: false }));
+  await storeSession({ level: '1' });
+  await openPayment();
+  await flush();
+  const checksBefore = server.sent('GET', '/api/events/7/check').length;
+
+  // The payment is recorded while the member is on the provider's pages.
+  server.on('GET', '/api/events/7/check', json({ success: true }));
+  await reachAddress('https://provider.test/pay.cgi?ref=9');
+  fireEvent.press(screen.getByLabelText('Payment done'));
+  await flush();
+
+  expect(server.sent('GET', '/api/events/7/check')).toHaveLength(checksBefore + 1);
+  expect(screen.getByText('Registered')).toBeTruthy();
+  expect(screen.queryByText('Register')).toBeNull();
 });

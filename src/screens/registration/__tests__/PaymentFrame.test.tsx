@@ -4,7 +4,7 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 
 import { BASE, fail, installFakeServer, text, type FakeServer } from '../../../../test/fakeServer';
 import { flush } from '../../../../test/renderApp';
-import { PaymentWebView } from '../../../platform/webview.web';
+import { PaymentWebView, withBase } from '../../../platform/webview.web';
 
 const PAGE = `${BASE}/api/events/7/paiements`;
 const HEADERS = { Authorization: 'Bearer tok-1', housing: 'no', event: '{"id":7,"title":"Caf\\u00e9"}' };
@@ -37,7 +37,9 @@ test('the first page is fetched once, with the three headers, and shown in the f
 
   expect(server.requests).toHaveLength(1);
   expect(server.requests[0]).toMatchObject({ method: 'GET', path: '/api/events/7/paiements', headers: HEADERS });
-  expect(frame().props.srcDoc).toBe(HTML);
+  const base = `<base href="${BASE}/api/events/7/paiements">`;
+  expect(frame().props.srcDoc).toContain(base);
+  expect(frame().props.srcDoc.replace(base, '')).toBe(HTML);
 });
 
 test('every page the frame shows is reported, and none of them is fetched by the app', async () => {
@@ -62,4 +64,19 @@ test('a first page that cannot be fetched shows a short text and no frame', asyn
   expect(screen.getByText('The payment page could not be loaded.')).toBeTruthy();
   expect(screen.UNSAFE_queryAllByType('iframe' as never)).toHaveLength(0);
   expect(onAddress).not.toHaveBeenCalled();
+});
+
+describe('the first page keeps its own address for its relative links', () => {
+  const address = 'https://members.tovrel.org/tovreladminweb/public/api/events/7/paiements';
+  test.each([
+    ['a page with a head', '<html><head><title>Pay</title></head><body></body></html>', `<html><head><base href="${address}"><title>Pay</title></head><body></body></html>`],
+    ['a page without a head', '<p>Pay</p>', `<base href="${address}"><p>Pay</p>`],
+    ['a page with a base of its own', '<head><base href="/x/"></head>', '<head><base href="/x/"></head>'],
+  ])('%s', (_name, html, expected) => {
+    expect(withBase(html, address)).toBe(expected);
+  });
+
+  test('an address cannot break out of the attribute', () => {
+    expect(withBase('<p>x</p>', 'https://a.test/?q="><script>')).toBe('<base href="https://a.test/?q=&quot;>&lt;script>"><p>x</p>');
+  });
 });

@@ -19,19 +19,21 @@ export function ReadMoreText({ text, numberOfLines, style }: Props) {
   const [measured, setMeasured] = useState(false);
   const [shouldShowReadMore, setShouldShowReadMore] = useState(false);
   const [showAllText, setShowAllText] = useState(false);
-  const fullHeight = useRef<number | null>(null);
+  const full = useRef<{ height: number; width: number } | null>(null);
   const done = useRef(false);
 
   const onLayout = (event: LayoutChangeEvent) => {
     if (done.current) return;
-    const { height } = event.nativeEvent.layout;
-    if (fullHeight.current === null) {
-      fullHeight.current = height;
+    const { height, width } = event.nativeEvent.layout;
+    if (full.current === null) {
+      full.current = { height, width };
       setMeasured(true);
       return;
     }
     done.current = true;
-    if (fullHeight.current > height) setShouldShowReadMore(true);
+    // A text that fits is not laid out again when limited; a later layout at another
+    // width (a turned phone) is no measure of the limit and must not bring a link.
+    if (width === full.current.width && full.current.height > height) setShouldShowReadMore(true);
   };
 
   const limited = measured && !showAllText;

@@ -4,10 +4,10 @@ import { ReadMoreText } from '../ReadMoreText';
 
 const TEXT = 'A long description of the event.';
 
-const layout = (height: number) => ({ nativeEvent: { layout: { x: 0, y: 0, width: 300, height } } });
+const layout = (height: number, width: number) => ({ nativeEvent: { layout: { x: 0, y: 0, width, height } } });
 
-function lay(height: number, text = TEXT) {
-  fireEvent(screen.getByText(text), 'layout', layout(height));
+function lay(height: number, text = TEXT, width = 300) {
+  fireEvent(screen.getByText(text), 'layout', layout(height, width));
 }
 
 test.each([
@@ -43,4 +43,14 @@ test('the block is measured once: later layouts and a new text do not bring a li
   lay(5, 'A much longer text than before.');
   expect(screen.queryByText('Read more')).toBeNull();
   expect(screen.getByText('A much longer text than before.').props.numberOfLines).toBe(3);
+});
+
+test('a text that fits, laid out again at another width later, never gets a link', () => {
+  render(<ReadMoreText text={TEXT} numberOfLines={3} />);
+  lay(40);
+  // Limiting a text that fits changes no size, so the next layout comes from a turn of the phone.
+  lay(20, TEXT, 500);
+  lay(10, TEXT, 300);
+  expect(screen.queryByText('Read more')).toBeNull();
+  expect(screen.getByText(TEXT).props.numberOfLines).toBe(3);
 });

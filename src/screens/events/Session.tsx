@@ -8,6 +8,7 @@ import type { ScreenParams } from '../../app/routes';
 import { backend } from '../../backend/BackendClient';
 import type { EventSession } from '../../backend/records';
 import { useScreenScope } from '../../backend/useScreenScope';
+import { asText } from '../../common/display';
 import { Header } from '../../common/Header';
 import { LoadingSpinner } from '../../common/LoadingSpinner';
 import { colors, fonts, shared } from '../../common/style';
@@ -51,6 +52,8 @@ export function Session() {
   const [participated, setParticipated] = useState<unknown>(undefined);
   const [approved, setApproved] = useState<unknown>(undefined);
   const [attachedToSession, setAttachedToSession] = useState(false);
+  // Kept with the approval state it came with; the banner below shows it.
+  const [, setMessage] = useState<unknown>(undefined);
   const [LoadContent, setLoadContent] = useState(false);
   const [applying, setApplying] = useState(false);
 
@@ -67,9 +70,10 @@ export function Session() {
       const { success, message } = outcome.reply;
       const attached = isAttachedMessage(message);
       setApproved(success);
+      setMessage(message);
       setAttachedToSession(attached);
       if (attached) {
-        showBanner({ text: REFUSAL_PREFIX + String(message), position: 'top', type: 'danger', button: 'Okay', duration: 5000 });
+        showBanner({ text: REFUSAL_PREFIX + asText(message), position: 'top', type: 'danger', button: 'Okay', duration: 5000 });
       }
       setLoadContent(true);
     };

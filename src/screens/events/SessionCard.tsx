@@ -22,8 +22,8 @@ export function SessionCard({ session, onPress }: Props) {
       <View style={styles.body}>
         <Text style={[shared.bold, styles.title]}>{title}</Text>
         <Text style={shared.text} numberOfLines={2}>{` ${asText(session.description)}`}</Text>
-        <Text style={shared.text}>{` Start : ${getDate(session.start_date)}  `}</Text>
-        <Text style={shared.text}>{` End   : ${getDate(session.end_date)} `}</Text>
+        <Text style={shared.text}>{` Start :  ${getDate(session.start_date)}  `}</Text>
+        <Text style={shared.text}>{` End   :  ${getDate(session.end_date)} `}</Text>
       </View>
       <View style={styles.footer}>
         <View style={styles.footerColumn}>

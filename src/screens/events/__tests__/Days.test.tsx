@@ -58,8 +58,8 @@ test('a session card shows its times, speakers and places, and opens on the stac
   server.on('GET', '/api/events/9/days/4', json({ data: [pressed] }));
   await openDays([day(4, 'Monday', 9)]);
   await flush();
-  expect(screen.getByText(' Start : 07 MAR 2019, 09 am  ')).toBeTruthy();
-  expect(screen.getByText(' End   : 07 MAR 2019, 14 pm ')).toBeTruthy();
+  expect(screen.getByText(' Start :  07 MAR 2019, 09 am  ')).toBeTruthy();
+  expect(screen.getByText(' End   :  07 MAR 2019, 14 pm ')).toBeTruthy();
   expect(screen.getByText(' 12 ')).toBeTruthy();
   // Every speaker's photo shows in the list, whatever its picture marker.
   expect(screen.getByLabelText('Ada').props.source).toEqual({ uri: 'http://pics.test/ada.jpg' });

@@ -8,6 +8,7 @@ import type { ScreenParams } from '../../app/routes';
 import { backend } from '../../backend/BackendClient';
 import { useScreenScope } from '../../backend/useScreenScope';
 import { asText } from '../../common/display';
+import { debugLog } from '../../common/log';
 import { Header } from '../../common/Header';
 import { shared } from '../../common/style';
 import { reportUnreachable } from '../../common/unreachable';
@@ -96,7 +97,8 @@ export function Edit() {
       update((current) => ({ ...current, error: asText(refusal) }));
       return;
     }
-    await scope.guard(sessionStore.writeLevelFromEditor(level));
+    // The backend holds the saved profile: a failed local write must not leave the editor stuck.
+    await scope.guard(sessionStore.writeLevelFromEditor(level).catch(() => debugLog('edit: could not store the level')));
     navigation.resetStack('ProfilePage');
   };
 

@@ -71,6 +71,14 @@ describe('a save the backend accepts', () => {
     expect(screen.getByText('saved name ', exact)).toBeOnTheScreen();
   });
 
+  test('a level that cannot be stored still leaves the saved profile shown, not a stuck editor', async () => {
+    await openEditor(server, { level: '"1"' });
+    jest.spyOn(sessionStore, 'writeLevelFromEditor').mockRejectedValueOnce(new Error('storage full'));
+    server.on('POST', PATH, json({ success: true }));
+    await pressSave();
+    expect(stackNames().tabs.Profile).toEqual(['ProfilePage']);
+  });
+
   test('a level of none is sent and stored as 0', async () => {
     await openEditor(server);
     server.on('POST', PATH, json({}));

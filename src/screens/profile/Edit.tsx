@@ -64,7 +64,7 @@ export function Edit() {
     void (async () => {
       // The stored level stands until a field event recomputes it.
       const level = await scope.guard(sessionStore.readLevel());
-      setState((current) => ({ ...current, level }));
+      setState((current) => (current.levelComputed ? current : { ...current, level }));
       const user_id = await scope.guard(sessionStore.readUserId());
       setState((current) => ({ ...current, user_id, LoadContent: true }));
     })();

@@ -34,6 +34,8 @@ export interface EditState {
   error: string;
   /** A number after a recomputation; until then the stored level as decoded (number, text or none). */
   level: unknown;
+  /** Set by the first recomputation: the stored level, read later, must not overwrite it. */
+  levelComputed: boolean;
   LoadContent: boolean;
 }
 
@@ -67,6 +69,7 @@ export function initialState(user: UserProfile | undefined, path: string | undef
     confirmErr: undefined,
     error: '',
     level: 0,
+    levelComputed: false,
     LoadContent: false,
   };
 }
@@ -86,7 +89,7 @@ export function computeLevel(values: LevelFields): 0 | 1 {
 }
 
 export function checkLevel(state: EditState): EditState {
-  return { ...state, level: computeLevel(state) };
+  return { ...state, level: computeLevel(state), levelComputed: true };
 }
 
 export function handleGender(state: EditState, gender: string): EditState {

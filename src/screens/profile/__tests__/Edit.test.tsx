@@ -1,7 +1,9 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { installFakeServer, type FakeServer } from '../../../../test/fakeServer';
+import { flush } from '../../../../test/renderApp';
 import { pickPhoto } from '../../../platform/photoPicker';
+import { sessionStore } from '../../../session/SessionStore';
 import { openEditor } from '../__fixtures__/editScreen';
 import { member, withFields } from '../__fixtures__/profile';
 
@@ -31,6 +33,22 @@ describe('the stored level before any recomputation', () => {
     expect(screen.getByTestId(`banner-${type}`)).toHaveTextContent(text);
     if (disabled) expect(save()).toBeDisabled();
     else expect(save()).toBeEnabled();
+  });
+
+  test('a recomputation made before the stored level is read is not overwritten by it', async () => {
+    let release: (level: unknown) => void = () => undefined;
+    jest.spyOn(sessionStore, 'readLevel').mockReturnValueOnce(
+      new Promise((resolve) => {
+        release = resolve;
+      }),
+    );
+    await openEditor(server, { level: '"0"' });
+    fireEvent(screen.getByLabelText('Affiliation'), 'blur');
+    await act(async () => release('0'));
+    await flush();
+    expect(save()).toBeEnabled();
+    fireEvent.press(screen.getByLabelText('Profile level'));
+    expect(screen.getByTestId('banner-success')).toHaveTextContent('You can view sessions now');
   });
 
   test('the mark follows a recomputation and its banner leaves the top after 3000 ms', async () => {

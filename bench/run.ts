@@ -8,7 +8,7 @@ import type { Page } from 'playwright-core';
 import { openDatabase } from '../server/src/db/open.ts';
 import { broadcast } from '../server/src/routes/notifications.ts';
 import { ROOT, launchBrowser, onTop, phonePage, startStack, type Stack } from '../e2e/harness.ts';
-import { DIST } from '../e2e/webBuild.ts';
+import { DIST } from '../scripts/webBuild.ts';
 
 const LATENCY_MS = Number(process.env.BENCH_LATENCY_MS ?? 200);
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
@@ -82,17 +82,6 @@ function waitShown(page: Page, text: string) {
   );
 }
 
-const shownOnTop = async (page: Page, text: string) => {
-  await page.waitForFunction(
-    (expected) =>
-      [...document.querySelectorAll('div, span, h1, h2, h3, h4, h5, h6, p, a')].some(
-        (node) => node.childElementCount === 0 && node.textContent?.trim() === expected && (window.benchOnTop?.(node) ?? false),
-      ),
-    text,
-    { timeout: 30_000 },
-  );
-};
-
 async function logIn(page: Page, stack: Stack) {
   await page.addInitScript(ON_TOP_SCRIPT);
   await page.goto(`${stack.url}/`);
@@ -122,7 +111,7 @@ const scenarios: Scenario[] = [
     prepare: async (page) => {
       await tab(page, 'Home');
       await tab(page, 'Search');
-      await shownOnTop(page, 'Visit Website');
+      await waitShown(page, 'Visit Website');
     },
     press: 'Tovrel Congress 2026',
     shows: 'Date and Time',
@@ -133,7 +122,7 @@ const scenarios: Scenario[] = [
     prepare: async (page) => {
       await tab(page, 'Ticket');
       await tab(page, 'Home');
-      await shownOnTop(page, 'Date and Time');
+      await waitShown(page, 'Date and Time');
       await page.waitForTimeout(LATENCY_MS * 2);
     },
     press: 'Program',

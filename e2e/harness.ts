@@ -5,7 +5,7 @@ import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 
 import { buildServer } from '../server/src/app.ts';
-import { DIST, ROOT, ensureWebBuild } from './webBuild.ts';
+import { DIST, ROOT, ensureWebBuild } from '../scripts/webBuild.ts';
 
 export { ROOT };
 

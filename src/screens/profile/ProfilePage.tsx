@@ -13,6 +13,7 @@ import { Header } from '../../common/Header';
 import { LoadingSpinner } from '../../common/LoadingSpinner';
 import { colors, fonts, shared } from '../../common/style';
 import { sessionStore } from '../../session/SessionStore';
+import { removeMemberData } from '../../session/memberData';
 import { Avatar } from './Avatar';
 import { ProfileCards } from './ProfileCards';
 
@@ -45,7 +46,7 @@ export function ProfilePage() {
 
   // Nothing of the member's screens may stay reachable once the token is gone.
   const logOut = async () => {
-    await sessionStore.clearSession();
+    await removeMemberData();
     navigation.resetToLogin();
   };
 

@@ -16,7 +16,7 @@ function newestChange(entry: string): number {
 function webBuildIsStale(webDir: string): boolean {
   const index = path.join(webDir, 'index.html');
   if (!fs.existsSync(index)) return true;
-  const sources = ['src', 'index.ts', 'app.json', 'package.json'].map((entry) => newestChange(path.join(ROOT, entry)));
+  const sources = ['src', 'index.ts', 'app.config.ts', 'metro.config.js', 'scripts/buildSettings.js', 'assets', 'package.json'].map((entry) => newestChange(path.join(ROOT, entry)));
   return Math.max(...sources) > fs.statSync(index).mtimeMs;
 }
 

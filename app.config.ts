@@ -1,0 +1,84 @@
+import type { ConfigContext, ExpoConfig } from 'expo/config';
+
+// Build settings come from the environment; README "Phones" lists them all.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { googleServicesFile, checkServerOrigin } = require('./scripts/buildSettings');
+
+const BRAND_BLUE = '#212f63';
+const BUILD_NUMBER_SETTING = 'QUENVO_BUILD_NUMBER';
+
+function buildNumber(): number {
+  const setting = process.env[BUILD_NUMBER_SETTING]?.trim() || '1';
+  if (!/^[1-9]\d{0,8}$/.test(setting)) throw new Error(`${BUILD_NUMBER_SETTING}="${setting}" must be a whole number from 1`);
+  return Number(setting);
+}
+
+// iOS signs pushes for the App Store unless a development build asks otherwise.
+function pushEnvironment(): 'production' | 'development' {
+  return process.env.QUENVO_PUSH_ENVIRONMENT === 'development' ? 'development' : 'production';
+}
+
+export default ({ config }: ConfigContext): ExpoConfig => {
+  const origin = checkServerOrigin(process.env.EXPO_PUBLIC_SERVER_ORIGIN);
+  if (origin.error) throw new Error(origin.error);
+  const firebase: string | undefined = googleServicesFile(process.env, __dirname);
+  const build = buildNumber();
+
+  return {
+    ...config,
+    name: 'quenvo',
+    slug: 'quenvo',
+    version: '1.0.0',
+    orientation: 'portrait',
+    scheme: 'quenvo',
+    userInterfaceStyle: 'automatic',
+    android: {
+      package: 'org.tovrel.quenvo',
+      versionCode: build,
+      permissions: ['POST_NOTIFICATIONS'],
+      // Added by the template or libraries, never used: no recording, overlays, system settings or shared storage.
+      blockedPermissions: [
+        'android.permission.RECORD_AUDIO',
+        'android.permission.SYSTEM_ALERT_WINDOW',
+        'android.permission.WRITE_SETTINGS',
+        'android.permission.READ_EXTERNAL_STORAGE',
+        'android.permission.WRITE_EXTERNAL_STORAGE',
+      ],
+      ...(firebase ? { googleServicesFile: firebase } : {}),
+    },
+    ios: {
+      bundleIdentifier: 'org.tovrel.quenvo',
+      buildNumber: String(build),
+      infoPlist: {
+        UIBackgroundModes: ['remote-notification'],
+        ITSAppUsesNonExemptEncryption: false,
+      },
+    },
+    web: {
+      bundler: 'metro',
+      output: 'single',
+      name: 'quenvo',
+    },
+    extra: {
+      supportsRTL: true,
+    },
+    plugins: [
+      './plugins/withAppName',
+      './plugins/withPushConfiguration',
+      ['expo-notifications', { icon: './src/data/img/notify.png', color: BRAND_BLUE, mode: pushEnvironment() }],
+      ['expo-secure-store', { faceIDPermission: false }],
+      'expo-font',
+      'expo-system-ui',
+      ['expo-localization', { supportsRTL: true }],
+      ['expo-splash-screen', { backgroundColor: '#ffffff', dark: { backgroundColor: '#101425' } }],
+      [
+        'expo-image-picker',
+        {
+          photosPermission: 'quenvo uses your photos to set your profile picture.',
+          cameraPermission: 'quenvo uses the camera to take your profile picture.',
+          microphonePermission: false,
+        },
+      ],
+    ],
+  };
+};

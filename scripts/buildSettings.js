@@ -1,0 +1,85 @@
+// Build settings, checked where a build starts (app.config.ts and metro.config.js) so that a
+// wrong value stops the build instead of shipping an app that cannot reach its server.
+const fs = require('node:fs');
+const path = require('node:path');
+
+const SERVER_ORIGIN = 'EXPO_PUBLIC_SERVER_ORIGIN';
+const PUSH_SENDER_ID = 'EXPO_PUBLIC_PUSH_SENDER_ID';
+const GOOGLE_SERVICES = 'GOOGLE_SERVICES_JSON';
+const PHONE_PLATFORMS = ['android', 'ios'];
+
+/**
+ * The server origin setting as the app reads it (https unless it says http://),
+ * or a message when it cannot name a server.
+ */
+function checkServerOrigin(value) {
+  const setting = (value ?? '').trim();
+  if (!setting) return { origin: undefined };
+  const refuse = (why) => ({
+    error: `${SERVER_ORIGIN}="${setting}" ${why}; give an origin such as https://conference.example.org or http://192.168.1.20:8080`,
+  });
+  const withScheme = /^[a-z][a-z0-9+.-]*:\/\//i.test(setting) ? setting : `https://${setting}`;
+  let url;
+  try {
+    url = new URL(withScheme);
+  } catch {
+    return refuse('is not an address');
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') return refuse('must use http or https');
+  if (!url.hostname) return refuse('has no host');
+  if (url.username || url.password) return refuse('must not carry a user name or password');
+  if (url.pathname !== '/' || url.search || url.hash) return refuse('must be an origin only (no path, query or fragment)');
+  return { origin: `${url.protocol}//${url.host}` };
+}
+
+/** Why a bundle for `platform` cannot be made with these settings, or undefined. */
+function phoneBundleProblem(platform, env) {
+  if (!PHONE_PLATFORMS.includes(platform)) return undefined;
+  if ((env[SERVER_ORIGIN] ?? '').trim()) return undefined;
+  return (
+    `${SERVER_ORIGIN} is not set: a bundle for ${platform} has no page origin to fall back on, so every request would fail. ` +
+    `Set it to the server's address, for example ${SERVER_ORIGIN}=https://conference.example.org`
+  );
+}
+
+/** The Firebase configuration file a build names (as named, checked to exist), or undefined. */
+function googleServicesFile(env, projectRoot) {
+  const named = (env[GOOGLE_SERVICES] ?? '').trim();
+  if (!named) return undefined;
+  if (!fs.existsSync(path.resolve(projectRoot, named))) throw new Error(`${GOOGLE_SERVICES} names ${named}, which does not exist`);
+  return named;
+}
+
+/**
+ * The push sender identifier: the project number of the Firebase configuration when one is named
+ * (the setting may repeat it, never contradict it), else the setting itself.
+ */
+function pushSenderId(env, projectRoot) {
+  const setting = (env[PUSH_SENDER_ID] ?? '').trim();
+  const named = googleServicesFile(env, projectRoot);
+  if (!named) return setting;
+  const file = path.resolve(projectRoot, named);
+  let projectNumber;
+  try {
+    projectNumber = JSON.parse(fs.readFileSync(file, 'utf8'))?.project_info?.project_number;
+  } catch {
+    throw new Error(`${GOOGLE_SERVICES} names ${path.basename(file)}, which is not a JSON Firebase configuration`);
+  }
+  if (typeof projectNumber !== 'string' || !/^\d+$/.test(projectNumber)) {
+    throw new Error(`${GOOGLE_SERVICES}: ${path.basename(file)} has no project_info.project_number`);
+  }
+  if (setting && setting !== projectNumber) {
+    throw new Error(`${PUSH_SENDER_ID}=${setting} contradicts the project number ${projectNumber} of ${path.basename(file)}; leave it unset`);
+  }
+  return projectNumber;
+}
+
+module.exports = {
+  SERVER_ORIGIN,
+  PUSH_SENDER_ID,
+  GOOGLE_SERVICES,
+  checkServerOrigin,
+  phoneBundleProblem,
+  googleServicesFile,
+  pushSenderId,
+};

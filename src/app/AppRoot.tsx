@@ -5,7 +5,7 @@ import {
   useFonts,
 } from '@expo-google-fonts/rubik';
 import { NavigationContainer, type InitialState } from '@react-navigation/native';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
@@ -13,10 +13,11 @@ import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-c
 import { theme } from '../common/style';
 import { AlertHost } from '../platform/alerts';
 import { useBackKey } from '../platform/backKey';
-import { BannerHost } from '../platform/banners';
+import { BannerHost, showBanner } from '../platform/banners';
 import { getLaunchNotification } from '../platform/push';
 import { PushSetup } from '../push/PushSetup';
-import { navigationRef } from './navigation';
+import { SESSION_ENDED_TEXT, onSessionEnded } from '../session/sessionEnd';
+import { navigationRef, resetRootToLogin } from './navigation';
 import { RootStack } from './RootStack';
 
 interface Props {
@@ -36,6 +37,14 @@ export function AppRoot({ initialState }: Props) {
     'rubik-bold': Rubik_700Bold,
   });
   useBackKey();
+  useEffect(
+    () =>
+      onSessionEnded(() => {
+        resetRootToLogin();
+        showBanner({ text: SESSION_ENDED_TEXT, position: 'top', type: 'warning', button: 'Okay', duration: 5000 });
+      }),
+    [],
+  );
 
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>

@@ -59,10 +59,15 @@ export function useAppNavigation(): AppNavigation {
         apply((root) => replaceScreens(root, route.key, count, name, params[0] as object | undefined)),
       resetStack: (name, ...params) =>
         apply((root) => replaceScreens(root, route.key, Infinity, name, params[0] as object | undefined)),
-      resetToLogin: () => apply((root) => resetRootAbove(root, 'Login')),
+      resetToLogin: resetRootToLogin,
     }),
     [navigation, route.key],
   );
+}
+
+/** Everything above the start-up screen gives way to a new log-in screen. */
+export function resetRootToLogin(): void {
+  apply((root) => resetRootAbove(root, 'Login'));
 }
 
 export function pressTabButton(tab: TabName): void {

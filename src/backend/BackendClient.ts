@@ -1,6 +1,7 @@
 import { appendFile } from '../platform/formFile';
 import type { PickedFile } from '../platform/formFileTypes';
 import { sessionStore, type SessionStore } from '../session/SessionStore';
+import { endSession } from '../session/sessionEnd';
 import type { Outcome } from './outcome';
 import type {
   ActivationReply,
@@ -79,63 +80,95 @@ export function asciiJson(value: unknown): string {
   );
 }
 
+const NOT_JSON = Symbol('not JSON');
+
+interface Request {
+  method: string;
+  path: string;
+  headers: Record<string, string>;
+  body?: string | FormData;
+  /** The member's token the request carries; absent on the open calls. */
+  token?: string | null;
+}
+
 /**
- * One typed operation per backend call. The HTTP status is never examined; a
- * request that cannot complete, or a body that is not a JSON object, resolves to
- * an outcome the screen may ignore.
+ * One typed operation per backend call. Refusals are read from the body; the one
+ * status examined is 401 on a member's call, which ends the session. A request that
+ * cannot complete, or a body of the wrong shape, resolves to an outcome the screen
+ * may ignore.
  */
 export class BackendClient {
   constructor(
     private readonly store: SessionStore,
     private readonly serverName: () => string = () => SERVER_NAME,
+    private readonly sessionRefused: () => Promise<void> = endSession,
   ) {}
 
-  private async bearer(): Promise<string> {
+  private async authorisation(): Promise<{ token: string | null; header: string }> {
     const token = await this.store.readToken();
-    return `Bearer ${token ?? ''}`;
+    return { token, header: `Bearer ${token ?? ''}` };
   }
 
-  private async send(
-    method: string,
-    path: string,
-    headers: Record<string, string>,
-    body: string | FormData | undefined,
-    options: CallOptions | undefined,
-  ): Promise<Outcome<JsonObject>> {
+  /** Any JSON value; what it must hold is each call's to decide. */
+  private async sendForJson(request: Request, options: CallOptions | undefined): Promise<Outcome<unknown>> {
+    let status: number;
     let text: string;
     try {
-      const response = await globalThis.fetch(this.serverName() + path, {
-        method,
-        headers,
-        body,
+      const response = await globalThis.fetch(this.serverName() + request.path, {
+        method: request.method,
+        headers: request.headers,
+        body: request.body,
         signal: options?.signal,
       });
+      status = response.status;
       text = await response.text();
     } catch {
       return { kind: 'cannot-connect' };
     }
+    let parsed: unknown = NOT_JSON;
     try {
-      const parsed = JSON.parse(text) as unknown;
-      return isObject(parsed) ? { kind: 'ok', reply: parsed } : { kind: 'bad-data' };
+      parsed = JSON.parse(text) as unknown;
     } catch {
-      return { kind: 'bad-data' };
+      // Judged below, after the session check.
     }
+    if (await this.endsSession(request.token, status, parsed)) return { kind: 'session-ended' };
+    return parsed === NOT_JSON ? { kind: 'bad-data' } : { kind: 'ok', reply: parsed };
+  }
+
+  /** A member's call refused with 401 or "Unauthenticated" ends the session it was sent with. */
+  private async endsSession(token: string | null | undefined, status: number, reply: unknown): Promise<boolean> {
+    if (!token) return false;
+    const refused = status === 401 || (isObject(reply) && reply.error === 'Unauthenticated');
+    if (!refused) return false;
+    // A reply to a session already ended or replaced by a new log-in ends nothing.
+    if ((await this.store.readToken()) !== token) return false;
+    await this.sessionRefused();
+    return true;
+  }
+
+  private async send(request: Request, options: CallOptions | undefined): Promise<Outcome<JsonObject>> {
+    const outcome = await this.sendForJson(request, options);
+    if (outcome.kind !== 'ok') return outcome;
+    return isObject(outcome.reply) ? { kind: 'ok', reply: outcome.reply } : { kind: 'bad-data' };
   }
 
   private openJson(path: string, body: JsonObject, options?: CallOptions) {
-    return this.send('POST', path, { Accept: JSON_TYPE, 'Content-Type': JSON_TYPE }, JSON.stringify(body), options);
+    const headers = { Accept: JSON_TYPE, 'Content-Type': JSON_TYPE };
+    return this.send({ method: 'POST', path, headers, body: JSON.stringify(body) }, options);
   }
 
   private async authorisedJson(path: string, body: JsonObject, options?: CallOptions) {
-    const headers = { Authorization: await this.bearer(), Accept: JSON_TYPE, 'Content-Type': JSON_TYPE };
-    return this.send('POST', path, headers, JSON.stringify(body), options);
+    const { token, header } = await this.authorisation();
+    const headers = { Authorization: header, Accept: JSON_TYPE, 'Content-Type': JSON_TYPE };
+    return this.send({ method: 'POST', path, headers, body: JSON.stringify(body), token }, options);
   }
 
   private async read(path: string, options?: CallOptions) {
-    return this.send('GET', path, { Authorization: await this.bearer() }, undefined, options);
+    const { token, header } = await this.authorisation();
+    return this.send({ method: 'GET', path, headers: { Authorization: header }, token }, options);
   }
 
-  private static map<T>(outcome: Outcome<JsonObject>, pick: (reply: JsonObject) => T): Outcome<T> {
+  private static map<R, T>(outcome: Outcome<R>, pick: (reply: R) => T): Outcome<T> {
     return outcome.kind === 'ok' ? { kind: 'ok', reply: pick(outcome.reply) } : outcome;
   }
 
@@ -247,9 +280,11 @@ export class BackendClient {
       'affiliation', 'phone', 'password', 'password_confirmation', 'level',
     ];
     for (const field of order) form.append(field, texts[field]);
-    const headers = { Accept: JSON_TYPE, Authorization: await this.bearer() };
-    const outcome = await this.send('POST', `/api/users/${segment(userId)}`, headers, form, options);
-    return BackendClient.map(outcome, (reply) => ({ error: reply.error }));
+    const { token, header } = await this.authorisation();
+    const headers = { Accept: JSON_TYPE, Authorization: header };
+    // Any JSON answer is read; only an object can carry a refusal.
+    const outcome = await this.sendForJson({ method: 'POST', path: `/api/users/${segment(userId)}`, headers, body: form, token }, options);
+    return BackendClient.map(outcome, (reply) => ({ error: isObject(reply) ? reply.error : undefined }));
   }
 
   // 15
@@ -263,9 +298,11 @@ export class BackendClient {
   }
 
   // 17: no content type of our own; the HTTP layer's default for a text body applies.
-  async markNotificationSeen(notifUser: unknown, options?: CallOptions): Promise<Outcome<JsonObject>> {
-    const headers = { Authorization: await this.bearer() };
-    return this.send('PUT', `/api/notifications/${segment(notifUser)}`, headers, '{"visited":"yes"}', options);
+  // Any JSON answer counts: it is parsed, not used.
+  async markNotificationSeen(notifUser: unknown, options?: CallOptions): Promise<Outcome<unknown>> {
+    const { token, header } = await this.authorisation();
+    const request = { method: 'PUT', path: `/api/notifications/${segment(notifUser)}`, headers: { Authorization: header }, body: '{"visited":"yes"}', token };
+    return this.sendForJson(request, options);
   }
 
   // 18: loaded by the web view, not fetched here.

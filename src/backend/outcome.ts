@@ -2,7 +2,9 @@
 export type Outcome<T> =
   | { kind: 'ok'; reply: T }
   | { kind: 'cannot-connect' }
-  | { kind: 'bad-data' };
+  | { kind: 'bad-data' }
+  /** The server refused the member's token; the session has been ended. */
+  | { kind: 'session-ended' };
 
 export function isOk<T>(outcome: Outcome<T>): outcome is { kind: 'ok'; reply: T } {
   return outcome.kind === 'ok';

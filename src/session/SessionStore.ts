@@ -126,11 +126,20 @@ export class SessionStore {
     return null;
   }
 
-  /** Log-out: each removal completes before the next begins. */
+  /**
+   * Log-out: each removal completes before the next begins, and one that fails does not
+   * keep the others: its error is raised once all were tried.
+   */
   async clearSession(): Promise<void> {
+    const failures: unknown[] = [];
     for (const key of LOG_OUT_KEYS) {
-      await this.remove(key);
+      try {
+        await this.remove(key);
+      } catch (error) {
+        failures.push(error);
+      }
     }
+    if (failures.length > 0) throw failures[0];
   }
 }
 

@@ -166,18 +166,32 @@ describe('replies', () => {
     });
   });
 
+  // The profile save and the notification mark read any JSON answer; the others need an object.
+  const readsAnyJson = new Set(['14 profile update', '17 mark seen']);
+
   test.each([
     ['not JSON', text('Bad Gateway'), 'bad-data'],
     ['an HTML error page', text('<html><body>500</body></html>'), 'bad-data'],
     ['an empty body', text(''), 'bad-data'],
-    ['null', text('null'), 'bad-data'],
-    ['a bare list', json([1, 2]), 'bad-data'],
-    ['a number', json(5), 'bad-data'],
     ['no connection', fail, 'cannot-connect'],
   ])('%s resolves to an outcome, never a throw', async (_name, answer, kind) => {
     for (const [, c] of Object.entries(cases)) server.on(c.method, c.path, answer);
     for (const [, c] of Object.entries(cases)) {
       await expect(c.call(backend)).resolves.toEqual({ kind });
+    }
+  });
+
+  test.each([
+    ['null', null],
+    ['a bare list', [1, 2]],
+    ['a number', 5],
+    ['true', true],
+    ['a text', 'ok'],
+  ])('JSON %s is unreadable where an object is needed, an answer where any JSON is', async (_name, value) => {
+    for (const [, c] of Object.entries(cases)) server.on(c.method, c.path, json(value));
+    for (const [name, c] of Object.entries(cases)) {
+      const outcome = (await c.call(backend)) as { kind: string };
+      expect([name, outcome.kind]).toEqual([name, readsAnyJson.has(name) ? 'ok' : 'bad-data']);
     }
   });
 

@@ -161,6 +161,23 @@ describe('log-out', () => {
     expect(await store.readToken()).toBeNull();
     expect(await store.readDeviceToken()).toBe('d');
   });
+
+  test.each<SessionKey>(['token', 'email'])('a removal of %s that fails does not keep the other keys', async (failing) => {
+    const { store, plain, secret } = makeStore();
+    for (const key of LOG_OUT_KEYS) await store.write(key, 'v');
+    for (const { storage } of [plain, secret]) {
+      const remove = storage.removeItem.bind(storage);
+      storage.removeItem = async (key) => {
+        if (key === failing) throw new Error('storage locked');
+        await remove(key);
+      };
+    }
+
+    await expect(store.clearSession()).rejects.toThrow('storage locked');
+
+    const left = await Promise.all(LOG_OUT_KEYS.map((key) => store.read(key)));
+    expect(left).toEqual(LOG_OUT_KEYS.map((key) => (key === failing ? 'v' : null)));
+  });
 });
 
 test.each<[unknown, 0 | 1, boolean]>([

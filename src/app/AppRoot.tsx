@@ -3,18 +3,17 @@ import { Rubik_500Medium } from '@expo-google-fonts/rubik/500Medium';
 import { Rubik_700Bold } from '@expo-google-fonts/rubik/700Bold';
 import { useFonts } from '@expo-google-fonts/rubik/useFonts';
 import { NavigationContainer, type InitialState } from '@react-navigation/native';
-import { useEffect, useState } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 
-import { theme } from '../common/style';
 import { AlertHost } from '../platform/alerts';
 import { useBackKey } from '../platform/backKey';
 import { BannerHost, showBanner } from '../platform/banners';
 import { getLaunchNotification } from '../platform/push';
 import { PushSetup } from '../push/PushSetup';
 import { SESSION_ENDED_TEXT, onSessionEnded } from '../session/sessionEnd';
+import { AppThemeProvider, useAppTheme } from '../theme';
 import { navigationRef, resetRootToLogin } from './navigation';
 import { RootStack } from './RootStack';
 
@@ -46,19 +45,29 @@ export function AppRoot({ initialState }: Props) {
 
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
-      <PaperProvider theme={theme}>
-        <View style={styles.root}>
+      <AppThemeProvider>
+        <ThemedRoot>
           <PushSetup />
-          {fontsLoaded || fontError ? (
-            <NavigationContainer ref={navigationRef} initialState={initialState}>
-              <RootStack />
-            </NavigationContainer>
-          ) : null}
+          {fontsLoaded || fontError ? <ThemedNavigation initialState={initialState} /> : null}
           <BannerHost />
           <AlertHost />
-        </View>
-      </PaperProvider>
+        </ThemedRoot>
+      </AppThemeProvider>
     </SafeAreaProvider>
+  );
+}
+
+function ThemedRoot({ children }: { children: ReactNode }) {
+  const { colors } = useAppTheme();
+  return <View style={[styles.root, { backgroundColor: colors.page }]}>{children}</View>;
+}
+
+function ThemedNavigation({ initialState }: Props) {
+  const { navigation } = useAppTheme();
+  return (
+    <NavigationContainer ref={navigationRef} initialState={initialState} theme={navigation}>
+      <RootStack />
+    </NavigationContainer>
   );
 }
 

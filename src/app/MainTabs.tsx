@@ -5,7 +5,7 @@ import type { ParamListBase, RouteProp } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { ComponentType } from 'react';
 
-import { colors } from '../common/style';
+import { useAppTheme } from '../theme';
 import { pressTabButton } from './navigation';
 import { topOfTab, type RouteState } from './navigationRule';
 import { TAB_ORDER, TAB_STACKS, firstScreenOf, type RouteName, type TabName } from './routes';
@@ -27,9 +27,9 @@ const looks: Record<TabName, TabLook> = {
 };
 
 /** An icon takes the tab's tint only while its stack shows its first screen (the bell always does). */
-export function iconColor(tab: TabName, route: RouteState, tint: string): string {
+export function iconColor(tab: TabName, route: RouteState, tint: string, untinted: string): string {
   const takesTint = tab === 'Notification' || topOfTab(route) === firstScreenOf(tab);
-  return takesTint ? tint : 'grey';
+  return takesTint ? tint : untinted;
 }
 
 function makeStack(tab: TabName): ComponentType {
@@ -56,6 +56,7 @@ function makeStack(tab: TabName): ComponentType {
 const stacks = Object.fromEntries(TAB_ORDER.map((tab) => [tab, makeStack(tab)])) as Record<TabName, ComponentType>;
 
 export function MainTabs() {
+  const { colors } = useAppTheme();
   return (
     <Tabs.Navigator
       initialRouteName="Home"
@@ -68,9 +69,9 @@ export function MainTabs() {
           tabBarLabel: looks[tab].label,
           tabBarAccessibilityLabel: looks[tab].label,
           tabBarActiveTintColor: colors.tabTint,
-          tabBarInactiveTintColor: 'gray',
+          tabBarInactiveTintColor: colors.tabInactive,
           animation: 'none',
-          tabBarIcon: ({ color, size }) => looks[tab].icon(iconColor(tab, route as unknown as RouteState, color), size),
+          tabBarIcon: ({ color, size }) => looks[tab].icon(iconColor(tab, route as unknown as RouteState, color, colors.tabInactive), size),
         };
       }}
       screenListeners={({ route }) => ({

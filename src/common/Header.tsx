@@ -3,7 +3,7 @@ import { Text, View } from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { IconButton } from 'react-native-paper';
 
-import { colors, shared } from './style';
+import { useAppTheme } from '../theme';
 
 interface Props {
   title: string;
@@ -14,13 +14,14 @@ interface Props {
 
 /** The white header row that screens draw in place of the stack's own. */
 export function Header({ title, onBack, right }: Props) {
+  const { colors, shared } = useAppTheme();
   return (
     <View style={shared.header}>
       <View style={shared.headerSide}>
         {onBack ? (
           <IconButton
             icon={({ size, color }) => <MaterialIcons name="arrow-back" size={size} color={color} />}
-            iconColor={colors.black} accessibilityLabel="Go back" onPress={onBack} />
+            iconColor={colors.text} accessibilityLabel="Go back" onPress={onBack} />
         ) : null}
       </View>
       <Text style={shared.headerTitle} numberOfLines={1} accessibilityRole="header">

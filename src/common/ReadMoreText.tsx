@@ -1,7 +1,8 @@
 import { useRef, useState } from 'react';
 import { StyleSheet, Text, View, type LayoutChangeEvent, type StyleProp, type TextStyle } from 'react-native';
 
-import { colors, fonts } from './style';
+import { useThemedStyles, type Palette } from '../theme';
+import { fonts } from './style';
 
 interface Props {
   text: string;
@@ -21,6 +22,7 @@ export function ReadMoreText({ text, numberOfLines, style }: Props) {
   const [showAllText, setShowAllText] = useState(false);
   const full = useRef<{ height: number; width: number } | null>(null);
   const done = useRef(false);
+  const styles = useThemedStyles(makeStyles);
 
   const onLayout = (event: LayoutChangeEvent) => {
     if (done.current) return;
@@ -57,7 +59,9 @@ export function ReadMoreText({ text, numberOfLines, style }: Props) {
   );
 }
 
-const styles = StyleSheet.create({
-  text: { fontFamily: fonts.regular },
-  link: { color: colors.linkGrey, marginTop: 5, fontSize: 12, fontFamily: fonts.regular },
-});
+function makeStyles(colors: Palette) {
+  return StyleSheet.create({
+    text: { fontFamily: fonts.regular, color: colors.text },
+    link: { color: colors.mutedText, marginTop: 5, fontSize: 12, fontFamily: fonts.regular },
+  });
+}

@@ -1,7 +1,8 @@
 import { useCallback, useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors, fonts } from '../common/style';
+import { fonts } from '../common/style';
+import { useThemedStyles, type Palette } from '../theme';
 
 export type BannerType = 'warning' | 'danger' | 'success';
 export type BannerPosition = 'top' | 'center' | 'bottom';
@@ -37,12 +38,6 @@ interface Shown extends Banner {
 
 let nextId = 0;
 
-const background: Record<BannerType, string> = {
-  warning: '#f0a500',
-  danger: '#d9534f',
-  success: '#5cb85c',
-};
-
 const placement = {
   top: { top: 40 },
   center: { top: '45%' },
@@ -50,13 +45,14 @@ const placement = {
 } as const;
 
 function BannerView({ banner, onClose }: { banner: Shown; onClose: (id: number) => void }) {
+  const styles = useThemedStyles(makeStyles);
   useEffect(() => {
     const timer = setTimeout(() => onClose(banner.id), banner.duration);
     return () => clearTimeout(timer);
   }, [banner, onClose]);
   return (
     <View
-      style={[styles.banner, { backgroundColor: background[banner.type] }]}
+      style={[styles.banner, styles[banner.type]]}
       accessibilityRole="alert"
       testID={`banner-${banner.type}`}
     >
@@ -111,15 +107,23 @@ export function BannerHost() {
 
 const styles = StyleSheet.create({
   layer: { position: 'absolute', left: 12, right: 12, alignItems: 'stretch', zIndex: 1000, elevation: 10 },
-  banner: {
-    marginBottom: 6,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    borderRadius: 8,
-    paddingVertical: 12,
-    paddingHorizontal: 14,
-  },
-  text: { flex: 1, color: colors.white, fontFamily: fonts.regular, fontSize: 15 },
-  button: { color: colors.white, fontFamily: fonts.bold, fontWeight: 'bold', marginLeft: 12 },
 });
+
+function makeStyles(colors: Palette) {
+  return StyleSheet.create({
+    banner: {
+      marginBottom: 6,
+      flexDirection: 'row',
+      alignItems: 'center',
+      justifyContent: 'space-between',
+      borderRadius: 8,
+      paddingVertical: 12,
+      paddingHorizontal: 14,
+    },
+    warning: { backgroundColor: colors.banners.warning },
+    danger: { backgroundColor: colors.banners.danger },
+    success: { backgroundColor: colors.banners.success },
+    text: { flex: 1, color: colors.onBanner, fontFamily: fonts.regular, fontSize: 15 },
+    button: { color: colors.onBanner, fontFamily: fonts.bold, fontWeight: 'bold', marginLeft: 12 },
+  });
+}

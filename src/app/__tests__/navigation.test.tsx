@@ -150,7 +150,7 @@ describe('icon tint', () => {
     ['Profile before its stack exists', tab('Profile'), '#1a2f7d'],
     ['Home with the days on top', tab('Home', ['HomePage', 'Days']), 'grey'],
   ])('%s', (_name, route, expected) => {
-    expect(iconColor(route.name as never, route, '#1a2f7d')).toBe(expected);
+    expect(iconColor(route.name as never, route, '#1a2f7d', 'grey')).toBe(expected);
   });
 });
 

@@ -14,6 +14,7 @@ import { LoadingSpinner } from '../../common/LoadingSpinner';
 import { colors, fonts, shared } from '../../common/style';
 import { sessionStore } from '../../session/SessionStore';
 import { removeMemberData } from '../../session/memberData';
+import { AppearanceChoice } from '../../theme';
 import { Avatar } from './Avatar';
 import { ProfileCards } from './ProfileCards';
 
@@ -78,6 +79,7 @@ export function ProfilePage() {
       </Button>
       <Text style={[shared.smallTitle, styles.section]}>Information </Text>
       <ProfileCards user={loaded.user} />
+      <AppearanceChoice />
     </ScrollView>
   );
 }

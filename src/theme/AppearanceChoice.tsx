@@ -1,0 +1,64 @@
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { fonts } from './fonts';
+import { APPEARANCES, type Appearance } from './appearanceStore';
+import type { Palette } from './palettes';
+import { useAppTheme } from './ThemeProvider';
+import { useThemedStyles } from './useThemedStyles';
+
+const LABELS: Record<Appearance, string> = { system: 'System', light: 'Light', dark: 'Dark' };
+
+/** The profile page's choice of light, dark or the device's own appearance. */
+export function AppearanceChoice() {
+  const { appearance, chooseAppearance } = useAppTheme();
+  const styles = useThemedStyles(makeStyles);
+  return (
+    <View style={styles.block}>
+      <Text style={styles.title}>
+        Appearance
+      </Text>
+      <View style={styles.row} accessibilityRole="radiogroup" accessibilityLabel="Appearance">
+        {APPEARANCES.map((option) => {
+          const chosen = option === appearance;
+          return (
+            <Pressable
+              key={option}
+              style={styles.option}
+              accessibilityRole="radio"
+              accessibilityLabel={LABELS[option]}
+              accessibilityState={{ checked: chosen }}
+              onPress={() => chooseAppearance(option)}
+            >
+              <View style={[styles.ring, chosen && styles.chosenRing]} importantForAccessibility="no-hide-descendants">
+                {chosen ? <View style={styles.dot} /> : null}
+              </View>
+              <Text style={styles.label}>{LABELS[option]}</Text>
+            </Pressable>
+          );
+        })}
+      </View>
+    </View>
+  );
+}
+
+function makeStyles(colors: Palette) {
+  return StyleSheet.create({
+    block: { marginHorizontal: 16, marginVertical: 8 },
+    title: { fontFamily: fonts.bold, fontWeight: 'bold', fontSize: 15, color: colors.text, marginBottom: 6 },
+    row: { flexDirection: 'row', flexWrap: 'wrap' },
+    option: { flexDirection: 'row', alignItems: 'center', minHeight: 44, marginRight: 20 },
+    ring: {
+      width: 20,
+      height: 20,
+      borderRadius: 10,
+      borderWidth: 2,
+      borderColor: colors.mutedText,
+      alignItems: 'center',
+      justifyContent: 'center',
+      marginRight: 8,
+    },
+    chosenRing: { borderColor: colors.primary },
+    dot: { width: 10, height: 10, borderRadius: 5, backgroundColor: colors.primary },
+    label: { fontFamily: fonts.regular, fontSize: 15, color: colors.text },
+  });
+}

@@ -1,0 +1,4 @@
+export const fonts = {
+  regular: 'rubik',
+  bold: 'rubik-bold',
+} as const;

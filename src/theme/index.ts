@@ -1,0 +1,6 @@
+export { APPEARANCES, type Appearance } from './appearanceStore';
+export { AppearanceChoice } from './AppearanceChoice';
+export type { Palette } from './palettes';
+export { AppThemeProvider, useAppTheme } from './ThemeProvider';
+export type { SharedStyles } from './sharedStyles';
+export { useThemedStyles } from './useThemedStyles';

@@ -1,5 +1,6 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
+import { lightPalette } from '../../theme/palettes';
 import { ReadMoreText } from '../ReadMoreText';
 
 const TEXT = 'A long description of the event.';
@@ -28,7 +29,7 @@ test('"Read more" shows the whole text and "Hide" limits it again', () => {
   lay(60);
   fireEvent.press(screen.getByLabelText('Read more'));
   expect(screen.getByText(TEXT).props.numberOfLines).toBeUndefined();
-  expect(screen.getByText('Hide').props.style).toMatchObject({ color: '#888', marginTop: 5 });
+  expect(screen.getByText('Hide').props.style).toMatchObject({ color: lightPalette.mutedText, marginTop: 5 });
   fireEvent.press(screen.getByLabelText('Hide'));
   expect(screen.getByText(TEXT).props.numberOfLines).toBe(3);
   expect(screen.getByText('Read more')).toBeTruthy();

@@ -4,6 +4,7 @@ import { StyleSheet } from 'react-native';
 import { installFakeServer, json, type FakeServer } from '../../../../test/fakeServer';
 import { currentRoute, flush, mainState, renderApp, stackNames, storeSession } from '../../../../test/renderApp';
 import type { Event } from '../../../backend/records';
+import { lightPalette } from '../../../theme/palettes';
 import { EMPTY_DESCRIPTION_PLACEHOLDER } from '../eventTexts';
 import { event } from '../__fixtures__/records';
 
@@ -32,7 +33,7 @@ test('the page asks for its event check and days side by side, and shows the she
   check.resolve(json({ success: true }));
   await flush();
   expect(screen.getByText('Tovrel Congress')).toBeTruthy();
-  expect(StyleSheet.flatten(screen.getByLabelText('Registered').props.style).backgroundColor).toBe('#8bc24a');
+  expect(StyleSheet.flatten(screen.getByLabelText('Registered').props.style).backgroundColor).toBe(lightPalette.registered);
 });
 
 test.each([

@@ -2,6 +2,7 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import { Alert, StyleSheet } from 'react-native';
 
 import * as banners from '../../../platform/banners';
+import { lightPalette } from '../../../theme/palettes';
 import { installFakeServer, json, type FakeServer } from '../../../../test/fakeServer';
 import { currentRoute, flush, mainState, renderApp, stackNames, storeSession } from '../../../../test/renderApp';
 import { day, event } from '../__fixtures__/records';
@@ -102,8 +103,8 @@ test('a member registered for the event sees a green "Registered" that cannot be
   await flush();
   expect(screen.queryByLabelText('Register')).toBeNull();
   expect(screen.getByLabelText('Registered').props.accessibilityState).toMatchObject({ disabled: true });
-  expect(styleOf('Registered')).toMatchObject({ backgroundColor: '#8bc24a', opacity: 1 });
-  expect(styleOf('Program')).toMatchObject({ backgroundColor: '#212f63', opacity: 1 });
+  expect(styleOf('Registered')).toMatchObject({ backgroundColor: lightPalette.registered, opacity: 1 });
+  expect(styleOf('Program')).toMatchObject({ backgroundColor: lightPalette.primary, opacity: 1 });
   fireEvent.press(screen.getByLabelText('Registered'));
   await flush();
   expect(server.sent('GET', '/api/events/7/permitted')).toEqual([]);

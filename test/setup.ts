@@ -55,3 +55,8 @@ jest.mock('expo-notifications', () => ({
   registerTaskAsync: jest.fn(async () => null),
 }));
 jest.mock('expo-task-manager', () => ({ defineTask: jest.fn() }));
+
+// The device speaks English under test unless a test says otherwise.
+jest.mock('expo-localization', () => ({
+  getLocales: jest.fn(() => [{ languageTag: 'en-US', languageCode: 'en', textDirection: 'ltr' }]),
+}));

@@ -7,12 +7,13 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 
+import { restoreLanguage, translate, useLanguage } from '../i18n';
 import { AlertHost } from '../platform/alerts';
 import { useBackKey } from '../platform/backKey';
 import { BannerHost, showBanner } from '../platform/banners';
 import { getLaunchNotification } from '../platform/push';
 import { PushSetup } from '../push/PushSetup';
-import { SESSION_ENDED_TEXT, onSessionEnded } from '../session/sessionEnd';
+import { onSessionEnded } from '../session/sessionEnd';
 import { AppThemeProvider, useAppTheme } from '../theme';
 import { navigationRef, resetRootToLogin } from './navigation';
 import { RootStack } from './RootStack';
@@ -26,6 +27,7 @@ export function AppRoot({ initialState }: Props) {
   // Asked once, before the first draw; nothing more is done with it.
   useState(() => {
     void getLaunchNotification().catch(() => null);
+    void restoreLanguage().catch(() => null);
     return null;
   });
   const [fontsLoaded, fontError] = useFonts({
@@ -38,7 +40,13 @@ export function AppRoot({ initialState }: Props) {
     () =>
       onSessionEnded(() => {
         resetRootToLogin();
-        showBanner({ text: SESSION_ENDED_TEXT, position: 'top', type: 'warning', button: 'Okay', duration: 5000 });
+        showBanner({
+          text: translate('session.ended'),
+          position: 'top',
+          type: 'warning',
+          button: translate('common.okay'),
+          duration: 5000,
+        });
       }),
     [],
   );
@@ -64,8 +72,9 @@ function ThemedRoot({ children }: { children: ReactNode }) {
 
 function ThemedNavigation({ initialState }: Props) {
   const { navigation } = useAppTheme();
+  const { direction } = useLanguage();
   return (
-    <NavigationContainer ref={navigationRef} initialState={initialState} theme={navigation}>
+    <NavigationContainer ref={navigationRef} initialState={initialState} theme={navigation} direction={direction}>
       <RootStack />
     </NavigationContainer>
   );

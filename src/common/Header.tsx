@@ -1,8 +1,10 @@
 import type { ReactNode } from 'react';
 import { Text, View } from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useTranslation } from 'react-i18next';
 import { IconButton } from 'react-native-paper';
 
+import { useLanguage } from '../i18n/useLanguage';
 import { useAppTheme } from '../theme';
 
 interface Props {
@@ -15,13 +17,21 @@ interface Props {
 /** The white header row that screens draw in place of the stack's own. */
 export function Header({ title, onBack, right }: Props) {
   const { colors, shared } = useAppTheme();
+  const { t } = useTranslation();
+  // Back points where the reading starts: right in a right-to-left layout.
+  const { direction } = useLanguage();
   return (
     <View style={shared.header}>
       <View style={shared.headerSide}>
         {onBack ? (
           <IconButton
-            icon={({ size, color }) => <MaterialIcons name="arrow-back" size={size} color={color} />}
-            iconColor={colors.text} accessibilityLabel="Go back" onPress={onBack} />
+            icon={({ size, color }) => (
+              <MaterialIcons name={direction === 'rtl' ? 'arrow-forward' : 'arrow-back'} size={size} color={color} />
+            )}
+            iconColor={colors.text}
+            accessibilityLabel={t('common.goBack')}
+            onPress={onBack}
+          />
         ) : null}
       </View>
       <Text style={shared.headerTitle} numberOfLines={1} accessibilityRole="header">

@@ -1,7 +1,11 @@
+import { translate } from '../i18n/i18n';
+
 export const months = ['JAN', 'FEB', 'MAR', 'APR', 'MAY', 'JUN', 'JUL', 'AUG', 'SEP', 'OCT', 'NOV', 'DEC'] as const;
 
+/** The chosen language's short month name ("MAR", "MARS", "مارس"); none for a month out of range. */
 function monthName(monthText: string | undefined): string {
-  return months[Number.parseInt(monthText ?? '', 10) - 1] ?? '';
+  const month = Number.parseInt(monthText ?? '', 10);
+  return months[month - 1] === undefined ? '' : translate(`dates.months.${month}`);
 }
 
 /** "2019-03-07" → "07 MAR 2019". Works on the text alone; a strange text yields a strange text, never a throw. */
@@ -18,7 +22,7 @@ export function getDate(dateTime: unknown): string {
   const datePart = blank < 0 ? dateTime : dateTime.slice(0, blank);
   const timePart = blank < 0 ? '' : dateTime.slice(blank + 1);
   const [hour = ''] = timePart.split(':');
-  const marker = Number.parseInt(hour, 10) < 12 ? 'am' : 'pm';
+  const marker = translate(Number.parseInt(hour, 10) < 12 ? 'dates.am' : 'dates.pm');
   return `${getDateFormat(datePart)}, ${hour} ${marker}`;
 }
 

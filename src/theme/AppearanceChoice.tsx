@@ -1,3 +1,4 @@
+import { useTranslation } from 'react-i18next';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { fonts } from './fonts';
@@ -6,18 +7,19 @@ import type { Palette } from './palettes';
 import { useAppTheme } from './ThemeProvider';
 import { useThemedStyles } from './useThemedStyles';
 
-const LABELS: Record<Appearance, string> = { system: 'System', light: 'Light', dark: 'Dark' };
+const LABEL_KEYS: Record<Appearance, string> = { system: 'theme.system', light: 'theme.light', dark: 'theme.dark' };
 
 /** The profile page's choice of light, dark or the device's own appearance. */
 export function AppearanceChoice() {
   const { appearance, chooseAppearance } = useAppTheme();
   const styles = useThemedStyles(makeStyles);
+  const { t } = useTranslation();
   return (
     <View style={styles.block}>
       <Text style={styles.title}>
-        Appearance
+        {t('theme.appearance')}
       </Text>
-      <View style={styles.row} accessibilityRole="radiogroup" accessibilityLabel="Appearance">
+      <View style={styles.row} accessibilityRole="radiogroup" accessibilityLabel={t('theme.appearance')}>
         {APPEARANCES.map((option) => {
           const chosen = option === appearance;
           return (
@@ -25,14 +27,14 @@ export function AppearanceChoice() {
               key={option}
               style={styles.option}
               accessibilityRole="radio"
-              accessibilityLabel={LABELS[option]}
+              accessibilityLabel={t(LABEL_KEYS[option])}
               accessibilityState={{ checked: chosen }}
               onPress={() => chooseAppearance(option)}
             >
               <View style={[styles.ring, chosen && styles.chosenRing]} importantForAccessibility="no-hide-descendants">
                 {chosen ? <View style={styles.dot} /> : null}
               </View>
-              <Text style={styles.label}>{LABELS[option]}</Text>
+              <Text style={styles.label}>{t(LABEL_KEYS[option])}</Text>
             </Pressable>
           );
         })}

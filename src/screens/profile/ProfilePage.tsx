@@ -12,6 +12,7 @@ import { asText } from '../../common/display';
 import { Header } from '../../common/Header';
 import { LoadingSpinner } from '../../common/LoadingSpinner';
 import { colors, fonts, shared } from '../../common/style';
+import { LanguageChoice } from '../../i18n/LanguageChoice';
 import { sessionStore } from '../../session/SessionStore';
 import { removeMemberData } from '../../session/memberData';
 import { AppearanceChoice } from '../../theme';
@@ -79,6 +80,7 @@ export function ProfilePage() {
       </Button>
       <Text style={[shared.smallTitle, styles.section]}>Information </Text>
       <ProfileCards user={loaded.user} />
+      <LanguageChoice />
       <AppearanceChoice />
     </ScrollView>
   );

@@ -1,0 +1,30 @@
+import type { LayoutDirection } from '../platform/localeTypes';
+
+export const LANGUAGES = ['en', 'fr', 'ar'] as const;
+export type Language = (typeof LANGUAGES)[number];
+
+export const DEFAULT_LANGUAGE: Language = 'en';
+
+/** Each language under its own name, the way its readers look for it. */
+export const LANGUAGE_NAMES: Record<Language, string> = {
+  en: 'English',
+  fr: 'Français',
+  ar: 'العربية',
+};
+
+export function isLanguage(value: unknown): value is Language {
+  return typeof value === 'string' && (LANGUAGES as readonly string[]).includes(value);
+}
+
+export function directionOf(language: Language): LayoutDirection {
+  return language === 'ar' ? 'rtl' : 'ltr';
+}
+
+/** The first of the device's languages the app has texts for ("fr-CA" counts as French); English otherwise. */
+export function languageFromDevice(tags: readonly string[]): Language {
+  for (const tag of tags) {
+    const base = tag.split(/[-_]/)[0]?.toLowerCase();
+    if (isLanguage(base)) return base;
+  }
+  return DEFAULT_LANGUAGE;
+}

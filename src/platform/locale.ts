@@ -1,0 +1,39 @@
+import { reloadAppAsync } from 'expo';
+import { getLocales } from 'expo-localization';
+import { Alert, I18nManager } from 'react-native';
+
+import type { LayoutDirection, LocaleService } from './localeTypes';
+
+function deviceLanguageTags(): string[] {
+  try {
+    return getLocales().map((locale) => locale.languageTag);
+  } catch {
+    return [];
+  }
+}
+
+// The native layout direction is read once at start; forcing it takes effect at the next start.
+function applyLanguage(_language: string, direction: LayoutDirection): boolean {
+  const rtl = direction === 'rtl';
+  if (I18nManager.isRTL === rtl) return false;
+  I18nManager.allowRTL(rtl);
+  I18nManager.forceRTL(rtl);
+  return true;
+}
+
+function drawnDirection(_wanted: LayoutDirection): LayoutDirection {
+  return I18nManager.isRTL ? 'rtl' : 'ltr';
+}
+
+function restartWithNotice(notice: string, button: string): void {
+  Alert.alert(notice, undefined, [{ text: button, onPress: () => void reloadAppAsync('language changed') }], {
+    cancelable: false,
+  });
+}
+
+export const localeService = {
+  deviceLanguageTags,
+  applyLanguage,
+  drawnDirection,
+  restartWithNotice,
+} satisfies LocaleService;

@@ -1,0 +1,15 @@
+export type LayoutDirection = 'ltr' | 'rtl';
+
+export interface LocaleService {
+  /** The device's preferred languages as BCP 47 tags, most preferred first. */
+  deviceLanguageTags(): string[];
+  /**
+   * Lays the app out for `language` in `direction`. True when the new direction shows
+   * only after a restart (phones fix it when the app starts).
+   */
+  applyLanguage(language: string, direction: LayoutDirection): boolean;
+  /** The direction the app is drawn in now, which may lag the language until a restart. */
+  drawnDirection(wanted: LayoutDirection): LayoutDirection;
+  /** Tells the member why, then restarts the app; the web never needs to. */
+  restartWithNotice(notice: string, button: string): void;
+}

@@ -8,10 +8,12 @@ import { debugLog } from '../../common/log';
 import { showBanner } from '../../platform/banners';
 import { sessionStore } from '../../session/SessionStore';
 import { AccountField } from './components/AccountField';
-import { accountStyles } from './components/accountStyles';
+import { useThemedStyles } from '../../theme';
+import { makeAccountStyles } from './components/accountStyles';
 import { MainButton } from './components/MainButton';
 
 export function Activate() {
+  const accountStyles = useThemedStyles(makeAccountStyles);
   const navigation = useAppNavigation();
   const scope = useScreenScope();
   // None after a refused code: sending again before typing sends JSON null.

@@ -13,7 +13,8 @@ import { showBanner } from '../../platform/banners';
 import { sessionStore } from '../../session/SessionStore';
 import { accountFlowLength } from './accountFlow';
 import { AccountField } from './components/AccountField';
-import { accountStyles } from './components/accountStyles';
+import { useThemedStyles } from '../../theme';
+import { makeAccountStyles } from './components/accountStyles';
 import { Logo } from './components/Logo';
 import { MainButton } from './components/MainButton';
 import { SwitchPrompt } from './components/SwitchPrompt';
@@ -35,6 +36,7 @@ function checkLogin(key: LoginKey, value: unknown): void {
 }
 
 export function Login() {
+  const accountStyles = useThemedStyles(makeAccountStyles);
   const navigation = useAppNavigation();
   const stack = useNavigation();
   const route = useRoute();

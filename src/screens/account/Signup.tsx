@@ -9,7 +9,8 @@ import { confirmation, validation } from '../../common/validation';
 import { showAlert } from '../../platform/alerts';
 import { sessionStore } from '../../session/SessionStore';
 import { AccountField } from './components/AccountField';
-import { accountStyles } from './components/accountStyles';
+import { useThemedStyles } from '../../theme';
+import { makeAccountStyles } from './components/accountStyles';
 import { Logo } from './components/Logo';
 import { MainButton } from './components/MainButton';
 import { SwitchPrompt } from './components/SwitchPrompt';
@@ -21,6 +22,7 @@ function saveUserId(id: unknown): void {
 }
 
 export function Signup() {
+  const accountStyles = useThemedStyles(makeAccountStyles);
   const navigation = useAppNavigation();
   const scope = useScreenScope();
   const [user_name, setUserName] = useState('');

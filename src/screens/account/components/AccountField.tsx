@@ -2,7 +2,8 @@ import { forwardRef } from 'react';
 import { StyleSheet, Text, type KeyboardTypeOptions, type ReturnKeyTypeOptions, type TextInput as NativeInput } from 'react-native';
 import { TextInput } from 'react-native-paper';
 
-import { colors, fonts } from '../../../common/style';
+import { fonts } from '../../../common/style';
+import { useThemedStyles, type Palette } from '../../../theme';
 
 interface Props {
   /** The field's name: its grey label and its accessibility label. */
@@ -24,6 +25,7 @@ export const AccountField = forwardRef<NativeInput, Props>(function AccountField
   { label, value, message, onChangeText, onBlur, onSubmitEditing, hidden, autoFocus, keyboardType, returnKeyType },
   ref,
 ) {
+  const styles = useThemedStyles(makeStyles);
   const showsMessage = message !== undefined && message !== '';
   return (
     <TextInput
@@ -46,8 +48,10 @@ export const AccountField = forwardRef<NativeInput, Props>(function AccountField
   );
 });
 
-const styles = StyleSheet.create({
-  field: { backgroundColor: 'transparent', fontFamily: fonts.regular, marginBottom: 8 },
-  label: { color: colors.labelGrey, fontFamily: fonts.regular },
-  message: { color: colors.red, fontFamily: fonts.regular },
-});
+function makeStyles(colors: Palette) {
+  return StyleSheet.create({
+    field: { backgroundColor: 'transparent', fontFamily: fonts.regular, marginBottom: 8 },
+    label: { color: colors.mutedText, fontFamily: fonts.regular },
+    message: { color: colors.error, fontFamily: fonts.regular },
+  });
+}

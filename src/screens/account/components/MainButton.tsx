@@ -1,7 +1,7 @@
 import { StyleSheet } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import { shared } from '../../../common/style';
+import { useAppTheme } from '../../../theme';
 
 interface Props {
   /** The text as drawn, blanks included; never turned to capitals. */
@@ -11,6 +11,7 @@ interface Props {
 
 /** The rounded dark-blue button of the account forms; it can always be pressed. */
 export function MainButton({ text, onPress }: Props) {
+  const { shared } = useAppTheme();
   return (
     <Button
       mode="contained"

@@ -1,6 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { colors, fonts } from '../../../common/style';
+import { fonts } from '../../../common/style';
+import { useThemedStyles, type Palette } from '../../../theme';
 
 interface Props {
   question: string;
@@ -11,6 +12,7 @@ interface Props {
 
 /** The question under a form and the red link to the other account screen. */
 export function SwitchPrompt({ question, link, onPress }: Props) {
+  const styles = useThemedStyles(makeStyles);
   return (
     <View style={styles.block}>
       <Text style={styles.question}>{question}</Text>
@@ -21,8 +23,10 @@ export function SwitchPrompt({ question, link, onPress }: Props) {
   );
 }
 
-const styles = StyleSheet.create({
-  block: { alignItems: 'center', marginTop: 16 },
-  question: { fontFamily: fonts.regular, color: colors.black },
-  link: { fontFamily: fonts.regular, color: colors.red, marginTop: 4 },
-});
+function makeStyles(colors: Palette) {
+  return StyleSheet.create({
+    block: { alignItems: 'center', marginTop: 16 },
+    question: { fontFamily: fonts.regular, color: colors.text },
+    link: { fontFamily: fonts.regular, color: colors.error, marginTop: 4 },
+  });
+}

@@ -59,9 +59,7 @@ export function ReadMoreText({ text, numberOfLines, style }: Props) {
   );
 }
 
-function makeStyles(colors: Palette) {
-  return StyleSheet.create({
-    text: { fontFamily: fonts.regular, color: colors.text },
-    link: { color: colors.mutedText, marginTop: 5, fontSize: 12, fontFamily: fonts.regular },
-  });
-}
+const makeStyles = (colors: Palette) => StyleSheet.create({
+  text: { fontFamily: fonts.regular, color: colors.text },
+  link: { color: colors.mutedText, marginTop: 5, fontSize: 12, fontFamily: fonts.regular },
+});

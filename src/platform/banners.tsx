@@ -109,21 +109,19 @@ const styles = StyleSheet.create({
   layer: { position: 'absolute', left: 12, right: 12, alignItems: 'stretch', zIndex: 1000, elevation: 10 },
 });
 
-function makeStyles(colors: Palette) {
-  return StyleSheet.create({
-    banner: {
-      marginBottom: 6,
-      flexDirection: 'row',
-      alignItems: 'center',
-      justifyContent: 'space-between',
-      borderRadius: 8,
-      paddingVertical: 12,
-      paddingHorizontal: 14,
-    },
-    warning: { backgroundColor: colors.banners.warning },
-    danger: { backgroundColor: colors.banners.danger },
-    success: { backgroundColor: colors.banners.success },
-    text: { flex: 1, color: colors.onBanner, fontFamily: fonts.regular, fontSize: 15 },
-    button: { color: colors.onBanner, fontFamily: fonts.bold, fontWeight: 'bold', marginLeft: 12 },
-  });
-}
+const makeStyles = (colors: Palette) => StyleSheet.create({
+  banner: {
+    marginBottom: 6,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    borderRadius: 8,
+    paddingVertical: 12,
+    paddingHorizontal: 14,
+  },
+  warning: { backgroundColor: colors.banners.warning },
+  danger: { backgroundColor: colors.banners.danger },
+  success: { backgroundColor: colors.banners.success },
+  text: { flex: 1, color: colors.onBanner, fontFamily: fonts.regular, fontSize: 15 },
+  button: { color: colors.onBanner, fontFamily: fonts.bold, fontWeight: 'bold', marginLeft: 12 },
+});

@@ -43,24 +43,22 @@ export function AppearanceChoice() {
   );
 }
 
-function makeStyles(colors: Palette) {
-  return StyleSheet.create({
-    block: { marginHorizontal: 16, marginVertical: 8 },
-    title: { fontFamily: fonts.bold, fontWeight: 'bold', fontSize: 15, color: colors.text, marginBottom: 6 },
-    row: { flexDirection: 'row', flexWrap: 'wrap' },
-    option: { flexDirection: 'row', alignItems: 'center', minHeight: 44, marginRight: 20 },
-    ring: {
-      width: 20,
-      height: 20,
-      borderRadius: 10,
-      borderWidth: 2,
-      borderColor: colors.mutedText,
-      alignItems: 'center',
-      justifyContent: 'center',
-      marginRight: 8,
-    },
-    chosenRing: { borderColor: colors.primary },
-    dot: { width: 10, height: 10, borderRadius: 5, backgroundColor: colors.primary },
-    label: { fontFamily: fonts.regular, fontSize: 15, color: colors.text },
-  });
-}
+const makeStyles = (colors: Palette) => StyleSheet.create({
+  block: { marginHorizontal: 16, marginVertical: 8 },
+  title: { fontFamily: fonts.bold, fontWeight: 'bold', fontSize: 15, color: colors.text, marginBottom: 6 },
+  row: { flexDirection: 'row', flexWrap: 'wrap' },
+  option: { flexDirection: 'row', alignItems: 'center', minHeight: 44, marginRight: 20 },
+  ring: {
+    width: 20,
+    height: 20,
+    borderRadius: 10,
+    borderWidth: 2,
+    borderColor: colors.mutedText,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginRight: 8,
+  },
+  chosenRing: { borderColor: colors.primary },
+  dot: { width: 10, height: 10, borderRadius: 5, backgroundColor: colors.primary },
+  label: { fontFamily: fonts.regular, fontSize: 15, color: colors.text },
+});

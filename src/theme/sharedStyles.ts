@@ -10,7 +10,7 @@ export function makeSharedStyles(colors: Palette) {
     whitePage: { flex: 1, backgroundColor: colors.surface },
     padded: { padding: 16 },
     text: { fontFamily: fonts.regular, color: colors.text },
-    bold: { fontFamily: fonts.bold, fontWeight: 'bold' },
+    bold: { fontFamily: fonts.bold, fontWeight: 'bold', color: colors.text },
     smallTitle: { fontFamily: fonts.bold, fontWeight: 'bold', fontSize: 15, color: colors.text },
     note: { fontFamily: fonts.regular, fontSize: 12, color: colors.mutedText },
     mainButton: { backgroundColor: colors.primary, borderRadius: 24 },

@@ -6,8 +6,8 @@ import { backend } from '../../backend/BackendClient';
 import type { EventDay, EventSession } from '../../backend/records';
 import { useScreenScope } from '../../backend/useScreenScope';
 import { LoadingSpinner } from '../../common/LoadingSpinner';
-import { shared } from '../../common/style';
 import { reportIfFailed } from '../../common/unreachable';
+import { useAppTheme } from '../../theme';
 import { SessionCard } from './SessionCard';
 
 export const NO_SESSIONS_TEXT = 'No sessions for this day';
@@ -21,6 +21,7 @@ interface Props {
 /** The sessions of one day, loaded when the list is first drawn. */
 export function DaySessionList({ day: initialDay, navigation }: Props) {
   const scope = useScreenScope();
+  const { shared } = useAppTheme();
   const [day] = useState(initialDay);
   const [sessions, setSessions] = useState<EventSession[]>([]);
   const [flag, setFlag] = useState(true);

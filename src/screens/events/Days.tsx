@@ -6,7 +6,8 @@ import { useAppNavigation } from '../../app/navigation';
 import type { ScreenParams } from '../../app/routes';
 import type { EventDay } from '../../backend/records';
 import { asText } from '../../common/display';
-import { colors, fonts, shared } from '../../common/style';
+import { fonts } from '../../common/style';
+import { useAppTheme } from '../../theme';
 import { DaySessionList } from './DaySessionList';
 
 export const NO_DAYS_TEXT = 'Event under construction go away';
@@ -35,6 +36,7 @@ export function Days() {
   const params = useRoute<RouteProp<ScreenParams, 'Days'>>().params;
   // Inside the tabs the route is the tab's own, so the stack's navigation is taken here.
   const navigation = useAppNavigation();
+  const { colors, shared } = useAppTheme();
   const days = Array.isArray(params?.days) ? params.days : [];
 
   if (days.length === 0) {
@@ -49,9 +51,10 @@ export function Days() {
       <DayTabs.Navigator
         screenOptions={{
           tabBarScrollEnabled: days.length > 3,
-          tabBarActiveTintColor: colors.darkBlue,
-          tabBarInactiveTintColor: 'gray',
-          tabBarIndicatorStyle: { backgroundColor: colors.darkBlue },
+          tabBarActiveTintColor: colors.primary,
+          tabBarInactiveTintColor: colors.mutedText,
+          tabBarIndicatorStyle: { backgroundColor: colors.primary },
+          tabBarStyle: { backgroundColor: colors.surface },
           tabBarLabelStyle: { fontFamily: fonts.bold, textTransform: 'none' },
         }}
       >

@@ -4,7 +4,8 @@ import { Card } from 'react-native-paper';
 import type { Event } from '../../backend/records';
 import { asText } from '../../common/display';
 import { ReadMoreText } from '../../common/ReadMoreText';
-import { colors, fonts, shared } from '../../common/style';
+import { fonts } from '../../common/style';
+import { useAppTheme, useThemedStyles, type Palette } from '../../theme';
 import { descriptionText, priceText } from './eventTexts';
 
 // The same poster for every event, whatever picture the record carries.
@@ -22,12 +23,15 @@ interface Props {
 interface SheetButtonProps {
   label: string;
   color: string;
+  labelColor: string;
   disabled: boolean;
   faded: boolean;
   onPress: () => void;
 }
 
-function SheetButton({ label, color, disabled, faded, onPress }: SheetButtonProps) {
+function SheetButton({ label, color, labelColor, disabled, faded, onPress }: SheetButtonProps) {
+  const { shared } = useAppTheme();
+  const styles = useThemedStyles(makeStyles);
   return (
     <Pressable
       accessibilityRole="button"
@@ -37,12 +41,14 @@ function SheetButton({ label, color, disabled, faded, onPress }: SheetButtonProp
       onPress={onPress}
       style={[shared.mainButton, styles.button, { backgroundColor: color, opacity: faded ? 0.5 : 1 }]}
     >
-      <Text style={shared.mainButtonLabel}>{label}</Text>
+      <Text style={[shared.mainButtonLabel, { color: labelColor }]}>{label}</Text>
     </Pressable>
   );
 }
 
 function Line({ label, value }: { label: string; value: string }) {
+  const { shared } = useAppTheme();
+  const styles = useThemedStyles(makeStyles);
   return (
     <View style={styles.line}>
       <Text style={shared.smallTitle}>{label}</Text>
@@ -54,6 +60,8 @@ function Line({ label, value }: { label: string; value: string }) {
 /** The event's cover, title, actions and details, shared by the home screen and the event page. */
 export function EventSheet({ event, isApproved, locked, onProgram, onRegister }: Props) {
   const registered = isApproved === true;
+  const { colors, shared } = useAppTheme();
+  const styles = useThemedStyles(makeStyles);
   return (
     <ScrollView style={shared.page} contentContainerStyle={styles.content}>
       <View style={styles.coverBox}>
@@ -61,10 +69,18 @@ export function EventSheet({ event, isApproved, locked, onProgram, onRegister }:
       </View>
       <Text style={styles.title}>{asText(event.title)}</Text>
       <View style={styles.buttons}>
-        <SheetButton label="Program" color={colors.darkBlue} disabled={locked} faded={locked} onPress={onProgram} />
+        <SheetButton
+          label="Program"
+          color={colors.primary}
+          labelColor={colors.onPrimary}
+          disabled={locked}
+          faded={locked}
+          onPress={onProgram}
+        />
         <SheetButton
           label={registered ? 'Registered' : 'Register'}
-          color={registered ? colors.green : colors.darkBlue}
+          color={registered ? colors.registered : colors.primary}
+          labelColor={registered ? colors.onRegistered : colors.onPrimary}
           disabled={locked || registered}
           faded={locked}
           onPress={onRegister}
@@ -94,13 +110,13 @@ export function EventSheet({ event, isApproved, locked, onProgram, onRegister }:
   );
 }
 
-const styles = StyleSheet.create({
+const makeStyles = (colors: Palette) => StyleSheet.create({
   content: { paddingBottom: 24 },
   coverBox: { alignSelf: 'center', width: 400, maxWidth: '100%', height: 200, alignItems: 'center', justifyContent: 'center' },
   cover: { width: '100%', height: '100%' },
-  title: { fontFamily: fonts.bold, fontWeight: 'bold', fontSize: 20, textAlign: 'center', marginVertical: 12 },
+  title: { fontFamily: fonts.bold, fontWeight: 'bold', fontSize: 20, textAlign: 'center', marginVertical: 12, color: colors.text },
   buttons: { flexDirection: 'row', gap: 12, paddingHorizontal: 12 },
   button: { flex: 1, alignItems: 'center', paddingVertical: 12 },
-  card: { marginHorizontal: 12, marginTop: 12, backgroundColor: colors.white },
+  card: { marginHorizontal: 12, marginTop: 12, backgroundColor: colors.surface },
   line: { flexDirection: 'row', justifyContent: 'space-between', paddingVertical: 4 },
 });

@@ -6,9 +6,9 @@ import { backend } from '../../backend/BackendClient';
 import type { Event, EventDay } from '../../backend/records';
 import { useScreenScope } from '../../backend/useScreenScope';
 import { LoadingSpinner } from '../../common/LoadingSpinner';
-import { shared } from '../../common/style';
 import { reportIfFailed } from '../../common/unreachable';
 import { sessionStore } from '../../session/SessionStore';
+import { useAppTheme } from '../../theme';
 import { EventSheet } from './EventSheet';
 import { handleParticipation, levelGate } from './eventSheetActions';
 
@@ -17,6 +17,7 @@ export const NO_EVENT_TEXT = 'No event has been announced yet. Please come back 
 /** The association's current event: the first one its organiser lists. */
 export function HomePage() {
   const scope = useScreenScope();
+  const { shared } = useAppTheme();
   const navigation = useAppNavigation();
   const [email, setEmail] = useState<string | null>(null);
   const [event, setEvent] = useState<Event>({});

@@ -9,18 +9,21 @@ import { useScreenScope } from '../../backend/useScreenScope';
 import { asText } from '../../common/display';
 import { LoadingSpinner } from '../../common/LoadingSpinner';
 import { ASSOCIATION_DESCRIPTION, WEBSITE_URL } from '../../common/settings';
-import { colors, fonts, shared } from '../../common/style';
+import { fonts } from '../../common/style';
 import { reportIfFailed } from '../../common/unreachable';
 import { openInBrowser } from '../../platform/browser';
 import { sessionStore } from '../../session/SessionStore';
+import { useAppTheme, useThemedStyles, type Palette } from '../../theme';
 import { OrganiserEventCard } from './OrganiserEventCard';
 
 function OrganiserHeader({ owner }: { owner: Organiser }) {
   const image = owner.image;
+  const { shared } = useAppTheme();
+  const styles = useThemedStyles(makeStyles);
   return (
     <View>
       {typeof image === 'string' && image !== '' ? (
-        <Image source={{ uri: image }} style={styles.picture} accessibilityLabel="Organiser picture" />
+        <Image source={{ uri: image }} style={[shared.pictureFrame, styles.picture]} accessibilityLabel="Organiser picture" />
       ) : null}
       <Text style={styles.name}>{` ${asText(owner.name).toUpperCase()} `}</Text>
       <Card style={styles.card}>
@@ -45,6 +48,7 @@ function OrganiserHeader({ owner }: { owner: Organiser }) {
 /** The association's page, with every event it runs. */
 export function Organisations() {
   const scope = useScreenScope();
+  const { shared } = useAppTheme();
   const navigation = useAppNavigation();
   const [owner, setOwner] = useState<Organiser | undefined>(undefined);
   const [events, setEvents] = useState<Event[]>([]);
@@ -91,10 +95,10 @@ export function Organisations() {
   );
 }
 
-const styles = StyleSheet.create({
+const makeStyles = (colors: Palette) => StyleSheet.create({
   picture: { width: 400, maxWidth: '100%', height: 200, alignSelf: 'center' },
-  name: { fontFamily: fonts.bold, fontWeight: 'bold', fontSize: 20, textAlign: 'center', marginVertical: 12 },
-  card: { marginHorizontal: 12, backgroundColor: colors.white },
+  name: { fontFamily: fonts.bold, fontWeight: 'bold', fontSize: 20, textAlign: 'center', marginVertical: 12, color: colors.text },
+  card: { marginHorizontal: 12, backgroundColor: colors.surface },
   website: { alignSelf: 'center', paddingHorizontal: 24, paddingVertical: 12, marginTop: 16 },
-  heading: { fontFamily: fonts.bold, fontWeight: 'bold', fontSize: 18, marginVertical: 12, marginLeft: 12 },
+  heading: { fontFamily: fonts.bold, fontWeight: 'bold', fontSize: 18, marginVertical: 12, marginLeft: 12, color: colors.text },
 });

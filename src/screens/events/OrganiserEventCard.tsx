@@ -2,7 +2,7 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Event } from '../../backend/records';
 import { asText } from '../../common/display';
-import { colors, shared } from '../../common/style';
+import { useAppTheme, useThemedStyles, type Palette } from '../../theme';
 import { rowPriceText } from './eventTexts';
 
 const cover = require('../../static/img/tovrel_2019.jpg') as number;
@@ -15,6 +15,8 @@ interface Props {
 /** One of the association's events; only its picture opens the event. */
 export function OrganiserEventCard({ event, onOpen }: Props) {
   const title = asText(event.title);
+  const { shared } = useAppTheme();
+  const styles = useThemedStyles(makeStyles);
   return (
     <View style={styles.card}>
       <Pressable accessibilityRole="button" accessibilityLabel={title} onPress={onOpen}>
@@ -31,8 +33,8 @@ export function OrganiserEventCard({ event, onOpen }: Props) {
   );
 }
 
-const styles = StyleSheet.create({
-  card: { backgroundColor: colors.white, borderRadius: 8, overflow: 'hidden', marginHorizontal: 12, marginBottom: 12 },
+const makeStyles = (colors: Palette) => StyleSheet.create({
+  card: { backgroundColor: colors.surface, borderRadius: 8, overflow: 'hidden', marginHorizontal: 12, marginBottom: 12 },
   cover: { width: '100%', height: 150 },
   row: { flexDirection: 'row', justifyContent: 'space-between', padding: 12 },
   title: { flex: 1 },

@@ -11,10 +11,11 @@ import { useScreenScope } from '../../backend/useScreenScope';
 import { asText } from '../../common/display';
 import { Header } from '../../common/Header';
 import { LoadingSpinner } from '../../common/LoadingSpinner';
-import { colors, fonts, shared } from '../../common/style';
+import { fonts } from '../../common/style';
 import { reportIfFailed } from '../../common/unreachable';
 import { showBanner } from '../../platform/banners';
 import { sessionStore } from '../../session/SessionStore';
+import { useAppTheme } from '../../theme';
 import { SessionDetails } from './SessionDetails';
 import { APPLIED_TEXT, REFUSAL_PREFIX, isAttachedMessage, isRefusal, refusalText } from './sessionAnswers';
 
@@ -46,6 +47,7 @@ export function Session() {
   const params = useRoute<RouteProp<ScreenParams, 'Session'>>().params;
   const scope = useScreenScope();
   const navigation = useAppNavigation();
+  const { colors, shared } = useAppTheme();
   const [session] = useState<EventSession>(params?.session ?? {});
   const [eventId] = useState<unknown>(params?.eventId);
   const [user_id, setUserId] = useState<string | null>(null);
@@ -101,9 +103,9 @@ export function Session() {
   if (!attachedToSession && participated === true) {
     action =
       approved === true ? (
-        <HeaderAction label="Joined" color={colors.green} disabled />
+        <HeaderAction label="Joined" color={colors.registered} disabled />
       ) : (
-        <HeaderAction label="Apply" color="grey" disabled={applying} onPress={() => void BtnFunction()} />
+        <HeaderAction label="Apply" color={colors.mutedText} disabled={applying} onPress={() => void BtnFunction()} />
       );
   }
   return (

@@ -3,7 +3,8 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { EventSession, Speaker } from '../../backend/records';
 import { asText } from '../../common/display';
 import { getDate } from '../../common/dates';
-import { colors, fonts, shared } from '../../common/style';
+import { fonts } from '../../common/style';
+import { useAppTheme, useThemedStyles, type Palette } from '../../theme';
 
 interface Props {
   session: EventSession;
@@ -17,6 +18,8 @@ export function speakersOf(session: EventSession): Speaker[] {
 /** One session of a day's list; the whole card opens its details. */
 export function SessionCard({ session, onPress }: Props) {
   const title = asText(session.title);
+  const { shared } = useAppTheme();
+  const styles = useThemedStyles(makeStyles);
   return (
     <Pressable accessibilityRole="button" accessibilityLabel={title} onPress={onPress} style={styles.card}>
       <View style={styles.body}>
@@ -33,7 +36,7 @@ export function SessionCard({ session, onPress }: Props) {
               <Image
                 key={`${String(speaker.id)}-${index}`}
                 source={{ uri: asText(speaker.path) }}
-                style={styles.photo}
+                style={[shared.pictureFrame, styles.photo]}
                 accessibilityLabel={asText(speaker.name)}
               />
             ))}
@@ -50,23 +53,23 @@ export function SessionCard({ session, onPress }: Props) {
   );
 }
 
-const styles = StyleSheet.create({
-  card: { backgroundColor: colors.white, borderRadius: 8, overflow: 'hidden', elevation: 2 },
+const makeStyles = (colors: Palette) => StyleSheet.create({
+  card: { backgroundColor: colors.surface, borderRadius: 8, overflow: 'hidden', elevation: 2 },
   body: { padding: 12, gap: 4 },
   title: { fontSize: 16 },
-  footer: { flexDirection: 'row', backgroundColor: colors.darkBlue, padding: 10 },
+  footer: { flexDirection: 'row', backgroundColor: colors.primary, padding: 10 },
   footerColumn: { flex: 1 },
   placesColumn: { alignItems: 'center' },
-  footerHeading: { color: colors.white, fontFamily: fonts.bold, fontWeight: 'bold', marginBottom: 6 },
+  footerHeading: { color: colors.onPrimary, fontFamily: fonts.bold, fontWeight: 'bold', marginBottom: 6 },
   photos: { flexDirection: 'row', flexWrap: 'wrap', gap: 6 },
   photo: { width: 40, height: 40, borderRadius: 20 },
   badge: {
     width: 40,
     height: 40,
     borderRadius: 20,
-    backgroundColor: colors.white,
+    backgroundColor: colors.surface,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  badgeText: { fontFamily: fonts.bold, color: colors.darkBlue },
+  badgeText: { fontFamily: fonts.bold, color: colors.primary },
 });

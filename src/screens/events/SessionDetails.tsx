@@ -5,7 +5,8 @@ import { Card } from 'react-native-paper';
 import type { EventSession, Room } from '../../backend/records';
 import { asText, hasPicture, isZeroAmount } from '../../common/display';
 import { getHour } from '../../common/dates';
-import { colors, fonts, shared } from '../../common/style';
+import { fonts } from '../../common/style';
+import { useAppTheme, useThemedStyles, type Palette } from '../../theme';
 import { speakersOf } from './SessionCard';
 
 export const NO_SPEAKERS_TEXT = 'No speakers for this session';
@@ -19,6 +20,8 @@ function roomOf(session: EventSession): Room | undefined {
 
 function Speakers({ session }: { session: EventSession }) {
   const speakers = speakersOf(session);
+  const { shared } = useAppTheme();
+  const styles = useThemedStyles(makeStyles);
   if (speakers.length === 0) {
     return (
       <Card style={styles.card}>
@@ -36,7 +39,7 @@ function Speakers({ session }: { session: EventSession }) {
             {hasPicture(speaker.image) ? (
               <Image
                 source={{ uri: asText(speaker.path) }}
-                style={styles.photo}
+                style={[shared.pictureFrame, styles.photo]}
                 accessibilityLabel={`Photo of ${asText(speaker.name)}`}
               />
             ) : null}
@@ -54,6 +57,8 @@ function Speakers({ session }: { session: EventSession }) {
 function RoomCard({ session }: { session: EventSession }) {
   // A room id without its room record shows as no room rather than an empty card.
   const room = roomOf(session);
+  const { shared } = useAppTheme();
+  const styles = useThemedStyles(makeStyles);
   if (!room) {
     return (
       <Card style={styles.card}>
@@ -69,7 +74,7 @@ function RoomCard({ session }: { session: EventSession }) {
       <Card.Content>
         <Text style={shared.bold}>{asText(room.name)}</Text>
         {hasPicture(room.image) ? (
-          <Image source={{ uri: asText(room.path) }} style={styles.roomPicture} accessibilityLabel="Room picture" />
+          <Image source={{ uri: asText(room.path) }} style={[shared.pictureFrame, styles.roomPicture]} accessibilityLabel="Room picture" />
         ) : null}
       </Card.Content>
     </Card>
@@ -78,6 +83,8 @@ function RoomCard({ session }: { session: EventSession }) {
 
 /** Everything under the header of a session's page. */
 export function SessionDetails({ session }: { session: EventSession }) {
+  const { colors, shared } = useAppTheme();
+  const styles = useThemedStyles(makeStyles);
   return (
     <ScrollView style={shared.page} contentContainerStyle={styles.content}>
       <View style={styles.topRow}>
@@ -86,7 +93,7 @@ export function SessionDetails({ session }: { session: EventSession }) {
           <Text style={shared.text}>{` ${getHour(session.start_date)} - ${getHour(session.end_date)}`}</Text>
         </View>
         <View style={styles.places}>
-          <MaterialIcons name="event-seat" size={22} color={colors.darkBlue} />
+          <MaterialIcons name="event-seat" size={22} color={colors.primary} />
           <Text style={shared.text}>{` ${asText(session.places)}`}</Text>
         </View>
       </View>
@@ -102,13 +109,13 @@ export function SessionDetails({ session }: { session: EventSession }) {
   );
 }
 
-const styles = StyleSheet.create({
+const makeStyles = (colors: Palette) => StyleSheet.create({
   content: { padding: 12, gap: 12, paddingBottom: 24 },
   topRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   titleColumn: { flex: 1 },
   title: { fontSize: 18 },
   places: { flexDirection: 'row', alignItems: 'center' },
-  card: { backgroundColor: colors.white },
+  card: { backgroundColor: colors.surface },
   speakers: { gap: 10 },
   speaker: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   speakerText: { flex: 1 },

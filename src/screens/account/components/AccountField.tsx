@@ -48,10 +48,8 @@ export const AccountField = forwardRef<NativeInput, Props>(function AccountField
   );
 });
 
-function makeStyles(colors: Palette) {
-  return StyleSheet.create({
-    field: { backgroundColor: 'transparent', fontFamily: fonts.regular, marginBottom: 8 },
-    label: { color: colors.mutedText, fontFamily: fonts.regular },
-    message: { color: colors.error, fontFamily: fonts.regular },
-  });
-}
+const makeStyles = (colors: Palette) => StyleSheet.create({
+  field: { backgroundColor: 'transparent', fontFamily: fonts.regular, marginBottom: 8 },
+  label: { color: colors.mutedText, fontFamily: fonts.regular },
+  message: { color: colors.error, fontFamily: fonts.regular },
+});

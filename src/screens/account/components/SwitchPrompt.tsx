@@ -23,10 +23,8 @@ export function SwitchPrompt({ question, link, onPress }: Props) {
   );
 }
 
-function makeStyles(colors: Palette) {
-  return StyleSheet.create({
-    block: { alignItems: 'center', marginTop: 16 },
-    question: { fontFamily: fonts.regular, color: colors.text },
-    link: { fontFamily: fonts.regular, color: colors.error, marginTop: 4 },
-  });
-}
+const makeStyles = (colors: Palette) => StyleSheet.create({
+  block: { alignItems: 'center', marginTop: 16 },
+  question: { fontFamily: fonts.regular, color: colors.text },
+  link: { fontFamily: fonts.regular, color: colors.error, marginTop: 4 },
+});

@@ -200,13 +200,24 @@ export class BackendClient {
   // 2
   async register(form: SignupForm, deviceToken: string, options?: CallOptions): Promise<Outcome<RegisterReply>> {
     const outcome = await this.openJson('/api/register', { ...form, device_token: deviceToken }, options);
-    return BackendClient.map(outcome, (reply) => ({ errors: reply.errors, id: reply.id }));
+    return BackendClient.map(outcome, (reply) => ({
+      errors: reply.errors,
+      id: reply.id,
+      error: reply.error,
+      success: reply.success,
+      message: reply.message,
+    }));
   }
 
   // 3
   async activate(code: string | null, userId: string | null, options?: CallOptions): Promise<Outcome<ActivationReply>> {
     const outcome = await this.openJson('/api/activation', { email_token: code, user_id: userId }, options);
-    return BackendClient.map(outcome, (reply) => ({ errors: reply.errors }));
+    return BackendClient.map(outcome, (reply) => ({
+      errors: reply.errors,
+      error: reply.error,
+      success: reply.success,
+      message: reply.message,
+    }));
   }
 
   // 4

@@ -123,10 +123,17 @@ export interface RegisterReply {
   /** Present (of any type) when the sign-up was refused. */
   errors: unknown;
   id: unknown;
+  // A failing server's general refusal.
+  error: unknown;
+  success: unknown;
+  message: unknown;
 }
 
 export interface ActivationReply {
   errors: unknown;
+  error: unknown;
+  success: unknown;
+  message: unknown;
 }
 
 export interface ErrorReply {

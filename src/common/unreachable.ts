@@ -14,6 +14,7 @@ export function reportUnreachable(): void {
 /** Reports the failure of an outcome that is not ok, where the screen reports failures. */
 export function reportIfFailed<T>(outcome: Outcome<T>): outcome is Exclude<Outcome<T>, { kind: 'ok' }> {
   if (outcome.kind === 'ok') return false;
-  reportUnreachable();
+  // An ended session has its own banner.
+  if (outcome.kind !== 'session-ended') reportUnreachable();
   return true;
 }

@@ -5,12 +5,14 @@ import { useAppNavigation } from '../../app/navigation';
 import { backend } from '../../backend/BackendClient';
 import { useScreenScope } from '../../backend/useScreenScope';
 import { debugLog } from '../../common/log';
+import { useSinglePress } from '../../common/useSinglePress';
 import { showBanner } from '../../platform/banners';
 import { sessionStore } from '../../session/SessionStore';
 import { AccountField } from './components/AccountField';
 import { useThemedStyles } from '../../theme';
 import { makeAccountStyles } from './components/accountStyles';
 import { MainButton } from './components/MainButton';
+import { isGeneralRefusal, showRefusal } from './refusal';
 
 export function Activate() {
   const accountStyles = useThemedStyles(makeAccountStyles);
@@ -19,6 +21,7 @@ export function Activate() {
   // None after a refused code: sending again before typing sends JSON null.
   const [activate, setActivate] = useState<string | null>('');
   const [user_id, setUserId] = useState<string | null>(null);
+  const press = useSinglePress();
 
   useEffect(() => {
     void scope.guard(sessionStore.readUserId()).then(setUserId);
@@ -35,6 +38,11 @@ export function Activate() {
       showBanner({ text: 'Invalid code!', position: 'center', type: 'danger', duration: 3000 });
       return;
     }
+    // A failing server's refusal is about the server, not the code: the code stays.
+    if (isGeneralRefusal(outcome.reply)) {
+      showRefusal(outcome.reply);
+      return;
+    }
     showBanner({ text: 'Account Activated', position: 'center', type: 'success', button: 'Okay', duration: 5000 });
     navigation.navigate('Login');
   };
@@ -46,7 +54,7 @@ export function Activate() {
           Activate Account
         </Text>
         <AccountField label="Code" value={activate ?? ''} autoFocus keyboardType="numeric" onChangeText={setActivate} />
-        <MainButton text=" Send " onPress={() => void checkActivation()} />
+        <MainButton text=" Send " onPress={() => press.run(checkActivation)} />
       </ScrollView>
     </KeyboardAvoidingView>
   );

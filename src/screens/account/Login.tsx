@@ -7,6 +7,7 @@ import { backend } from '../../backend/BackendClient';
 import { useScreenScope } from '../../backend/useScreenScope';
 import { asText } from '../../common/display';
 import { debugLog } from '../../common/log';
+import { useSinglePress } from '../../common/useSinglePress';
 import { validation } from '../../common/validation';
 import { showAlert } from '../../platform/alerts';
 import { showBanner } from '../../platform/banners';
@@ -30,9 +31,24 @@ const writers: Record<LoginKey, (value: unknown) => Promise<void>> = {
   level: (value) => sessionStore.writeLevelFromLogin(value),
 };
 
-/** Starts a session write without waiting: the store keeps the order for the next screen's reads. */
-function checkLogin(key: LoginKey, value: unknown): void {
-  writers[key](value).catch(() => debugLog(`login: could not store ${key}`));
+/** Starts a session write; the store applies writes in the order they were started. */
+function checkLogin(key: LoginKey, value: unknown): Promise<void> {
+  return writers[key](value).catch((error: unknown) => {
+    debugLog(`login: could not store ${key}`);
+    throw error;
+  });
+}
+
+/**
+ * The session of an accepted log-in, with `token` written last so that a stored token
+ * always comes with the rest; resolves to whether every write succeeded.
+ */
+async function storeSession(token: unknown, rest: [LoginKey, unknown][]): Promise<boolean> {
+  const writes = [...rest.map(([key, value]) => checkLogin(key, value)), checkLogin('token', token)];
+  const results = await Promise.allSettled(writes);
+  if (results.every((result) => result.status === 'fulfilled')) return true;
+  await sessionStore.remove('token').catch(() => debugLog('login: could not remove token'));
+  return false;
 }
 
 export function Login() {
@@ -50,6 +66,7 @@ export function Login() {
   // The kept token is needed right after the re-read, before a new render.
   const deviceTokenRef = useRef<string | null>(null);
   const passwordField = useRef<TextInput>(null);
+  const press = useSinglePress();
 
   const keepDeviceToken = useCallback((stored: string | null): string | null => {
     if (stored !== null) {
@@ -101,17 +118,19 @@ export function Login() {
         setPass('');
         return;
       case 'not-activated':
-        checkLogin('user_id', decision.userid);
+        checkLogin('user_id', decision.userid).catch(() => undefined);
         showAlert('you have to activate your account first!');
         navigation.navigate('Activate');
         return;
       case 'accepted': {
         const { reply } = decision;
-        checkLogin('token', reply.token);
-        checkLogin('email', email);
-        checkLogin('participated', reply.participated);
-        checkLogin('user_id', reply.userid);
-        if (decision.storesLevel) checkLogin('level', reply.user?.level);
+        const rest: [LoginKey, unknown][] = [
+          ['email', email],
+          ['participated', reply.participated],
+          ['user_id', reply.userid],
+        ];
+        if (decision.storesLevel) rest.push(['level', reply.user?.level]);
+        if (!(await scope.guard(storeSession(reply.token, rest)))) return;
         if (decision.warnsLevel) {
           showBanner({
             text: 'Check your profile to complete your registration',
@@ -162,7 +181,7 @@ export function Login() {
           }}
           onBlur={handlePassError}
         />
-        <MainButton text=" Login " onPress={() => void saveLogin()} />
+        <MainButton text=" Login " onPress={() => press.run(saveLogin)} />
         <SwitchPrompt question=" You dont have an account yet? " link=" Sign up here" onPress={renderToRegister} />
         <Text style={accountStyles.error}>{error}</Text>
       </ScrollView>

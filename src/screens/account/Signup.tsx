@@ -5,6 +5,7 @@ import { useAppNavigation } from '../../app/navigation';
 import { backend } from '../../backend/BackendClient';
 import { useScreenScope } from '../../backend/useScreenScope';
 import { debugLog } from '../../common/log';
+import { useSinglePress } from '../../common/useSinglePress';
 import { confirmation, validation } from '../../common/validation';
 import { showAlert } from '../../platform/alerts';
 import { sessionStore } from '../../session/SessionStore';
@@ -14,6 +15,7 @@ import { makeAccountStyles } from './components/accountStyles';
 import { Logo } from './components/Logo';
 import { MainButton } from './components/MainButton';
 import { SwitchPrompt } from './components/SwitchPrompt';
+import { isGeneralRefusal, showRefusal } from './refusal';
 import { signupMessages } from './signupErrors';
 
 /** Starts the write of the new user's id without waiting for it. */
@@ -37,6 +39,7 @@ export function Signup() {
   const emailField = useRef<TextInput>(null);
   const passwordField = useRef<TextInput>(null);
   const confirmField = useRef<TextInput>(null);
+  const press = useSinglePress();
 
   // Read once, when the screen opens; not again before sending.
   useEffect(() => {
@@ -93,6 +96,11 @@ export function Signup() {
         setConfirmPass('');
         setPassErr(messages.password);
       }
+      return;
+    }
+    // Only a reply that names the new account is a success.
+    if (isGeneralRefusal(outcome.reply) || id === undefined || id === null) {
+      showRefusal(outcome.reply);
       return;
     }
     saveUserId(id);
@@ -156,7 +164,7 @@ export function Signup() {
           }}
           onBlur={handleconfirmError}
         />
-        <MainButton text=" Sign up " onPress={() => void saveRegister()} />
+        <MainButton text=" Sign up " onPress={() => press.run(saveRegister)} />
         <SwitchPrompt question=" Already have an account? " link=" Log in here" onPress={() => navigation.navigate('Login')} />
       </ScrollView>
     </KeyboardAvoidingView>

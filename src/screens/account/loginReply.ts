@@ -14,6 +14,9 @@ export function decideLogin(reply: LoginReply): LoginDecision {
   const user = reply.user;
   if (!user) return { kind: 'unreadable' };
   if (user.approved === 'no') return { kind: 'not-activated', userid: reply.userid };
+  // A session needs both: without them nothing may be stored.
+  const hasToken = typeof reply.token === 'string' && reply.token !== '';
+  if (!hasToken || reply.userid === undefined || reply.userid === null) return { kind: 'unreadable' };
   return {
     kind: 'accepted',
     reply,

@@ -8,6 +8,7 @@ import type { Event, EventDay } from '../../backend/records';
 import { useScreenScope } from '../../backend/useScreenScope';
 import { LoadingSpinner } from '../../common/LoadingSpinner';
 import { reportIfFailed } from '../../common/unreachable';
+import { useSinglePress } from '../../common/useSinglePress';
 import { EventSheet } from './EventSheet';
 import { handleParticipation, levelGate } from './eventSheetActions';
 
@@ -16,6 +17,7 @@ export function EventPage() {
   const params = useRoute<RouteProp<ScreenParams, 'EventPage'>>().params;
   const scope = useScreenScope();
   const navigation = useAppNavigation();
+  const press = useSinglePress();
   const [email] = useState<string | null>(params?.email ?? null);
   const [event] = useState<Event>(params?.event ?? {});
   const [days, setDays] = useState<EventDay[] | undefined>([]);
@@ -45,8 +47,8 @@ export function EventPage() {
       event={event}
       isApproved={isApproved}
       locked={key}
-      onProgram={() => navigation.navigate('Days', { days })}
-      onRegister={() => void handleParticipation(scope, navigation, event, email)}
+      onProgram={() => press.run(() => navigation.navigate('Days', { days }))}
+      onRegister={() => press.run(() => handleParticipation(scope, navigation, event, email))}
     />
   );
 }

@@ -7,6 +7,7 @@ import type { Event, EventDay } from '../../backend/records';
 import { useScreenScope } from '../../backend/useScreenScope';
 import { LoadingSpinner } from '../../common/LoadingSpinner';
 import { reportIfFailed } from '../../common/unreachable';
+import { useSinglePress } from '../../common/useSinglePress';
 import { sessionStore } from '../../session/SessionStore';
 import { useAppTheme } from '../../theme';
 import { EventSheet } from './EventSheet';
@@ -19,6 +20,7 @@ export function HomePage() {
   const scope = useScreenScope();
   const { shared } = useAppTheme();
   const navigation = useAppNavigation();
+  const press = useSinglePress();
   const [email, setEmail] = useState<string | null>(null);
   const [event, setEvent] = useState<Event>({});
   const [days, setDays] = useState<EventDay[] | undefined>([]);
@@ -71,8 +73,8 @@ export function HomePage() {
       event={event}
       isApproved={isApproved}
       locked={key}
-      onProgram={() => navigation.navigate('Days', { days })}
-      onRegister={() => void handleParticipation(scope, navigation, event, email)}
+      onProgram={() => press.run(() => navigation.navigate('Days', { days }))}
+      onRegister={() => press.run(() => handleParticipation(scope, navigation, event, email))}
     />
   );
 }

@@ -9,6 +9,7 @@ import { asText } from '../../common/display';
 import { Header } from '../../common/Header';
 import { LoadingSpinner } from '../../common/LoadingSpinner';
 import { shared } from '../../common/style';
+import { useSinglePress } from '../../common/useSinglePress';
 import { NotifRow } from './components/NotifRow';
 
 const keyOf = (notif: Notification, index: number) => `${asText(notif.id)}:${index}`;
@@ -17,6 +18,7 @@ const keyOf = (notif: Notification, index: number) => `${asText(notif.id)}:${ind
 export function Notif() {
   const navigation = useAppNavigation();
   const scope = useScreenScope();
+  const press = useSinglePress();
   const [notifications, setNotifications] = useState<Notification[]>([]);
   const [LoadContent, setLoadContent] = useState(false);
 
@@ -44,6 +46,8 @@ export function Notif() {
     },
     [navigation, scope],
   );
+  const { run } = press;
+  const openNotification = useCallback((notif: Notification) => run(() => visited(notif)), [run, visited]);
 
   return (
     <View style={shared.page}>
@@ -52,7 +56,7 @@ export function Notif() {
         <FlatList
           data={notifications}
           keyExtractor={keyOf}
-          renderItem={({ item }) => <NotifRow notif={item} onPress={visited} />}
+          renderItem={({ item }) => <NotifRow notif={item} onPress={openNotification} />}
           contentContainerStyle={styles.list}
           initialNumToRender={15}
           windowSize={7}

@@ -7,12 +7,14 @@ import type { ScreenParams } from '../../app/routes';
 import { useAppNavigation } from '../../app/navigation';
 import { asText } from '../../common/display';
 import { colors, fonts, shared } from '../../common/style';
+import { useSinglePress } from '../../common/useSinglePress';
 
 type Choice = 'yes' | 'no';
 
 export function Housing() {
   const params = useRoute<RouteProp<Pick<ScreenParams, 'Housing'>, 'Housing'>>().params;
   const navigation = useAppNavigation();
+  const press = useSinglePress();
   const [event] = useState(params.event);
   const [email] = useState(params.email);
   const [housing, setHousing] = useState<Choice>('no');
@@ -20,7 +22,7 @@ export function Housing() {
   const handleHousing = (value: Choice) => setHousing(value);
 
   // `screen` is not passed on: the payment flow takes exactly these three.
-  const next = () => navigation.navigate('PaiementProcess', { event, email, housing });
+  const next = () => press.run(() => navigation.navigate('PaiementProcess', { event, email, housing }));
 
   return (
     <View style={[shared.whitePage, shared.padded]}>

@@ -5,6 +5,7 @@ import type { ConfigContext, ExpoConfig } from 'expo/config';
 const { googleServicesFile, checkServerOrigin } = require('./scripts/buildSettings');
 
 const BRAND_BLUE = '#212f63';
+const DARK_BACKGROUND = '#101425';
 const BUILD_NUMBER_SETTING = 'QUENVO_BUILD_NUMBER';
 
 function buildNumber(): number {
@@ -32,9 +33,11 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     orientation: 'portrait',
     scheme: 'quenvo',
     userInterfaceStyle: 'automatic',
+    icon: './assets/icon.png',
     android: {
       package: 'org.tovrel.quenvo',
       versionCode: build,
+      adaptiveIcon: { foregroundImage: './assets/adaptive-icon.png', backgroundColor: BRAND_BLUE },
       permissions: ['POST_NOTIFICATIONS'],
       // Added by the template or libraries, never used: no recording, overlays, system settings or shared storage.
       blockedPermissions: [
@@ -65,12 +68,21 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     plugins: [
       './plugins/withAppName',
       './plugins/withPushConfiguration',
-      ['expo-notifications', { icon: './src/data/img/notify.png', color: BRAND_BLUE, mode: pushEnvironment() }],
+      ['expo-notifications', { icon: './assets/notification-icon.png', color: BRAND_BLUE, mode: pushEnvironment() }],
       ['expo-secure-store', { faceIDPermission: false }],
       'expo-font',
       'expo-system-ui',
       ['expo-localization', { supportsRTL: true }],
-      ['expo-splash-screen', { backgroundColor: '#ffffff', dark: { backgroundColor: '#101425' } }],
+      [
+        'expo-splash-screen',
+        {
+          image: './assets/splash-icon.png',
+          imageWidth: 200,
+          resizeMode: 'contain',
+          backgroundColor: '#ffffff',
+          dark: { image: './assets/splash-icon-dark.png', backgroundColor: DARK_BACKGROUND },
+        },
+      ],
       [
         'expo-image-picker',
         {

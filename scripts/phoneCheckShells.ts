@@ -1,0 +1,217 @@
+// Checks of the native shells that `expo prebuild` generates. Each check returns the problems
+// it found, one clear line each; an empty list means the shell is as it must ship.
+import fs from 'node:fs';
+import path from 'node:path';
+
+import { PNG } from 'pngjs';
+
+export const APP_NAME = 'quenvo';
+export const BRAND_BLUE = '#212f63';
+
+/** Everything Android may ask for, and why. */
+export const ALLOWED_ANDROID_PERMISSIONS: Record<string, string> = {
+  'android.permission.INTERNET': 'the backend',
+  'android.permission.POST_NOTIFICATIONS': 'notifications',
+  'android.permission.VIBRATE': 'notifications',
+  'android.permission.RECEIVE_BOOT_COMPLETED': 'scheduled notifications survive a restart',
+  'android.permission.CAMERA': 'the photo picker takes photos',
+};
+
+/** The only usage texts iOS may show. */
+export const ALLOWED_IOS_USAGE_TEXTS = ['NSPhotoLibraryUsageDescription', 'NSCameraUsageDescription'];
+
+function read(file: string): string {
+  return fs.existsSync(file) ? fs.readFileSync(file, 'utf8') : '';
+}
+
+function findFile(dir: string, test: (name: string) => boolean): string | undefined {
+  if (!fs.existsSync(dir)) return undefined;
+  for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
+    const full = path.join(dir, entry.name);
+    if (entry.isDirectory()) {
+      const found = findFile(full, test);
+      if (found) return found;
+    } else if (test(entry.name)) {
+      return full;
+    }
+  }
+  return undefined;
+}
+
+/** The component name each shell starts; the JavaScript app registers only "quenvo". */
+export function checkComponentName(project: string): string[] {
+  const problems: string[] = [];
+  const activity = findFile(path.join(project, 'android', 'app', 'src', 'main', 'java'), (name) => /^MainActivity\.(kt|java)$/.test(name));
+  const android = /getMainComponentName\(\)[^{=]*(?:=|\{\s*return)\s*"([^"]*)"/.exec(activity ? read(activity) : '')?.[1];
+  if (android !== APP_NAME) problems.push(`the Android shell starts "${android ?? '(none found)'}", not "${APP_NAME}"`);
+  const delegate = findFile(path.join(project, 'ios'), (name) => /^AppDelegate\.(swift|mm?)$/.test(name));
+  const ios = /withModuleName:\s*"([^"]*)"|moduleName\s*=\s*@"([^"]*)"/.exec(delegate ? read(delegate) : '');
+  const iosName = ios?.[1] ?? ios?.[2];
+  if (iosName !== APP_NAME) problems.push(`the iOS shell starts "${iosName ?? '(none found)'}", not "${APP_NAME}"`);
+  return problems;
+}
+
+interface PermissionLine {
+  name: string;
+  removed: boolean;
+}
+
+export function permissionLines(manifest: string): PermissionLine[] {
+  return [...manifest.matchAll(/<uses-permission(?:-sdk-23)?\b([^>]*)>/g)].flatMap((match) => {
+    const name = /android:name="([^"]+)"/.exec(match[1])?.[1];
+    return name ? [{ name, removed: /tools:node="remove"/.test(match[1]) }] : [];
+  });
+}
+
+/** The libraries' own manifests, which Gradle merges into the app's. */
+export function libraryManifests(nodeModules: string): string[] {
+  const packages = fs.readdirSync(nodeModules).flatMap((name) => {
+    if (!name.startsWith('@')) return [name];
+    const scope = path.join(nodeModules, name);
+    return fs.statSync(scope).isDirectory() ? fs.readdirSync(scope).map((inner) => `${name}/${inner}`) : [];
+  });
+  return packages
+    .map((name) => path.join(nodeModules, name, 'android', 'src', 'main', 'AndroidManifest.xml'))
+    .filter((file) => fs.existsSync(file));
+}
+
+/**
+ * The permissions of the merged manifest: the app's and every library's, less those the app removes.
+ * Libraries fetched by Gradle itself (Firebase) are not visible here.
+ */
+export function mergedPermissions(appManifest: string, libraries: string[]): Set<string> {
+  const app = permissionLines(appManifest);
+  const removed = new Set(app.filter((line) => line.removed).map((line) => line.name));
+  const asked = [...app, ...libraries.flatMap((manifest) => permissionLines(manifest))];
+  return new Set(asked.filter((line) => !line.removed && !removed.has(line.name)).map((line) => line.name));
+}
+
+export function checkAndroidPermissions(appManifest: string, libraries: string[]): string[] {
+  return [...mergedPermissions(appManifest, libraries)]
+    .filter((name) => !(name in ALLOWED_ANDROID_PERMISSIONS))
+    .sort()
+    .map((name) => `Android asks for ${name}, which the app never uses (block it in android.blockedPermissions or the plugin's options)`);
+}
+
+export function checkIosUsageTexts(infoPlist: string): string[] {
+  const keys = [...infoPlist.matchAll(/<key>(NS\w+UsageDescription)<\/key>/g)].map((match) => match[1]);
+  const problems = keys
+    .filter((key) => !ALLOWED_IOS_USAGE_TEXTS.includes(key))
+    .map((key) => `iOS shows ${key}, for something the app never uses`);
+  for (const key of ALLOWED_IOS_USAGE_TEXTS) {
+    if (!keys.includes(key)) problems.push(`iOS has no ${key}, which the photo picker needs`);
+  }
+  return problems;
+}
+
+/**
+ * Android draws a notification icon from its alpha alone: anything but white on transparency
+ * shows as a white square.
+ */
+export function silhouetteProblem(png: Buffer): string | undefined {
+  const image = PNG.sync.read(png);
+  let clear = 0;
+  let solid = 0;
+  for (let i = 0; i < image.data.length; i += 4) {
+    const [r, g, b, a] = [image.data[i], image.data[i + 1], image.data[i + 2], image.data[i + 3]];
+    if (a === 0) {
+      clear += 1;
+      continue;
+    }
+    if (Math.min(r, g, b) < 240) return `has a coloured pixel (${r}, ${g}, ${b}) where only white may be`;
+    if (a >= 250) solid += 1;
+  }
+  const pixels = image.width * image.height;
+  if (clear < pixels * 0.05) return 'has almost no transparent area';
+  if (solid < pixels * 0.05) return 'has almost no opaque area (a half-transparent icon shows as a square)';
+  return undefined;
+}
+
+function colour(resources: string, name: string): string | undefined {
+  return new RegExp(`<color name="${name}">([^<]+)</color>`).exec(resources)?.[1]?.toLowerCase();
+}
+
+export function checkNotificationIcon(project: string): string[] {
+  const res = path.join(project, 'android', 'app', 'src', 'main', 'res');
+  const icons = fs.existsSync(res)
+    ? fs.readdirSync(res).filter((dir) => dir.startsWith('drawable')).map((dir) => path.join(res, dir, 'notification_icon.png')).filter((file) => fs.existsSync(file))
+    : [];
+  if (icons.length === 0) return ['Android has no notification icon'];
+  const problems = icons.flatMap((file) => {
+    const problem = silhouetteProblem(fs.readFileSync(file));
+    return problem ? [`the notification icon ${path.relative(project, file)} is not a white silhouette: it ${problem}`] : [];
+  });
+  const accent = colour(read(path.join(res, 'values', 'colors.xml')), 'notification_icon_color');
+  if (accent !== BRAND_BLUE) problems.push(`the notification accent colour is ${accent ?? 'unset'}, not ${BRAND_BLUE}`);
+  return problems;
+}
+
+function pixel(image: PNG, x: number, y: number): string {
+  const i = (y * image.width + x) * 4;
+  return `#${[0, 1, 2].map((k) => image.data[i + k].toString(16).padStart(2, '0')).join('')}`;
+}
+
+export function checkIconsAndSplash(project: string): string[] {
+  const problems: string[] = [];
+  const res = path.join(project, 'android', 'app', 'src', 'main', 'res');
+  const adaptive = read(path.join(res, 'mipmap-anydpi-v26', 'ic_launcher.xml'));
+  if (!adaptive.includes('@mipmap/ic_launcher_foreground') || !adaptive.includes('@color/iconBackground')) {
+    problems.push('Android has no adaptive icon (foreground and background colour)');
+  }
+  if (colour(read(path.join(res, 'values', 'colors.xml')), 'iconBackground') !== BRAND_BLUE) {
+    problems.push(`the adaptive icon's background is not ${BRAND_BLUE}`);
+  }
+  const iosIcon = findFile(path.join(project, 'ios'), (name) => name === 'App-Icon-1024x1024@1x.png');
+  if (!iosIcon) {
+    problems.push('iOS has no 1024×1024 app icon');
+  } else {
+    const image = PNG.sync.read(fs.readFileSync(iosIcon));
+    if (image.width !== 1024 || image.height !== 1024) problems.push(`the iOS app icon is ${image.width}×${image.height}, not 1024×1024`);
+    else if (pixel(image, 16, 16) !== BRAND_BLUE) problems.push(`the iOS app icon is not the association's mark (corner ${pixel(image, 16, 16)})`);
+  }
+  const splash = ['drawable-xxhdpi', 'drawable-night-xxhdpi'].filter((dir) => !fs.existsSync(path.join(res, dir, 'splashscreen_logo.png')));
+  for (const dir of splash) problems.push(`Android has no splash image in ${dir}`);
+  if (!colour(read(path.join(res, 'values-night', 'colors.xml')), 'splashscreen_background')) {
+    problems.push('Android has no dark splash background');
+  }
+  if (!findFile(path.join(project, 'ios'), (name) => name === 'dark_image.png')) problems.push('iOS has no dark splash image');
+  return problems;
+}
+
+function plistValue(infoPlist: string, key: string): string | undefined {
+  return new RegExp(`<key>${key}</key>\\s*<(?:string>([^<]*)</string|(true|false)/)>`).exec(infoPlist)?.slice(1).find((value) => value !== undefined);
+}
+
+/** Push set-up and store metadata. `firebase` tells whether the build named a Firebase configuration. */
+export function checkPushAndStore(project: string, firebase: boolean, prebuildOutput: string): string[] {
+  const problems: string[] = [];
+  const entitlements = findFile(path.join(project, 'ios'), (name) => name.endsWith('.entitlements'));
+  const aps = /<key>aps-environment<\/key>\s*<string>([^<]*)<\/string>/.exec(entitlements ? read(entitlements) : '')?.[1];
+  const wanted = process.env.QUENVO_PUSH_ENVIRONMENT === 'development' ? 'development' : 'production';
+  if (aps !== wanted) problems.push(`the iOS push entitlement is ${aps ?? 'missing'}, not ${wanted}`);
+  const gradle = read(path.join(project, 'android', 'app', 'build.gradle'));
+  if (firebase) {
+    if (!fs.existsSync(path.join(project, 'android', 'app', 'google-services.json'))) problems.push('the named google-services.json did not reach the Android shell');
+  } else if (!prebuildOutput.includes('pushes are off')) {
+    problems.push('an Android build without GOOGLE_SERVICES_JSON did not say that pushes are off');
+  }
+  if (!/versionCode\s+\d+/.test(gradle)) problems.push('Android has no versionCode');
+  const infoPlist = read(path.join(project, 'ios', APP_NAME, 'Info.plist'));
+  if (!/^\d+$/.test(plistValue(infoPlist, 'CFBundleVersion') ?? '')) problems.push('iOS has no numeric build number (CFBundleVersion)');
+  if (plistValue(infoPlist, 'ITSAppUsesNonExemptEncryption') !== 'false') problems.push('iOS does not declare ITSAppUsesNonExemptEncryption false');
+  return problems;
+}
+
+/** Every check of the generated shells. */
+export function checkShells(project: string, nodeModules: string, firebase: boolean, prebuildOutput: string): string[] {
+  const manifest = read(path.join(project, 'android', 'app', 'src', 'main', 'AndroidManifest.xml'));
+  const libraries = libraryManifests(nodeModules).map((file) => read(file));
+  return [
+    ...checkComponentName(project),
+    ...checkAndroidPermissions(manifest, libraries),
+    ...checkIosUsageTexts(read(path.join(project, 'ios', APP_NAME, 'Info.plist'))),
+    ...checkNotificationIcon(project),
+    ...checkIconsAndSplash(project),
+    ...checkPushAndStore(project, firebase, prebuildOutput),
+  ];
+}

@@ -5,6 +5,7 @@ import type { ParamListBase, RouteProp } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { ComponentType } from 'react';
 
+import { useTranslation } from '../i18n';
 import { useAppTheme } from '../theme';
 import { pressTabButton } from './navigation';
 import { topOfTab, type RouteState } from './navigationRule';
@@ -14,16 +15,17 @@ import { screens } from './screens';
 const Tabs = createBottomTabNavigator();
 
 interface TabLook {
-  label: string;
+  /** The text of the tab's button, for screen readers. */
+  labelKey: string;
   icon: (color: string, size: number) => React.ReactNode;
 }
 
 const looks: Record<TabName, TabLook> = {
-  Search: { label: 'Search', icon: (color, size) => <MaterialIcons name="search" color={color} size={size} /> },
-  Home: { label: 'Home', icon: (color, size) => <MaterialIcons name="home" color={color} size={size} /> },
-  Ticket: { label: 'Ticket', icon: (color, size) => <MaterialCommunityIcons name="ticket" color={color} size={size} /> },
-  Notification: { label: 'Notif', icon: (color, size) => <MaterialCommunityIcons name="bell" color={color} size={size} /> },
-  Profile: { label: 'Profile', icon: (color, size) => <MaterialIcons name="person" color={color} size={size} /> },
+  Search: { labelKey: 'tabs.search', icon: (color, size) => <MaterialIcons name="search" color={color} size={size} /> },
+  Home: { labelKey: 'tabs.home', icon: (color, size) => <MaterialIcons name="home" color={color} size={size} /> },
+  Ticket: { labelKey: 'tabs.ticket', icon: (color, size) => <MaterialCommunityIcons name="ticket" color={color} size={size} /> },
+  Notification: { labelKey: 'tabs.notification', icon: (color, size) => <MaterialCommunityIcons name="bell" color={color} size={size} /> },
+  Profile: { labelKey: 'tabs.profile', icon: (color, size) => <MaterialIcons name="person" color={color} size={size} /> },
 };
 
 /** An icon takes the tab's tint only while its stack shows its first screen (the bell always does). */
@@ -36,6 +38,7 @@ function makeStack(tab: TabName): ComponentType {
   const Stack = createNativeStackNavigator();
   const names = TAB_STACKS[tab] as readonly Exclude<RouteName, 'Main'>[];
   function TabStack() {
+    const { t } = useTranslation();
     return (
       <Stack.Navigator screenOptions={{ headerShown: false }}>
         {names.map((name) => (
@@ -43,7 +46,7 @@ function makeStack(tab: TabName): ComponentType {
             key={name}
             name={name}
             component={screens[name]}
-            options={name === 'QR' ? { headerShown: true, title: 'Ticket QR' } : undefined}
+            options={name === 'QR' ? { headerShown: true, title: t('tabs.ticketQr') } : undefined}
           />
         ))}
       </Stack.Navigator>
@@ -57,6 +60,7 @@ const stacks = Object.fromEntries(TAB_ORDER.map((tab) => [tab, makeStack(tab)]))
 
 export function MainTabs() {
   const { colors } = useAppTheme();
+  const { t } = useTranslation();
   return (
     <Tabs.Navigator
       initialRouteName="Home"
@@ -66,8 +70,8 @@ export function MainTabs() {
         return {
           headerShown: false,
           tabBarShowLabel: false,
-          tabBarLabel: looks[tab].label,
-          tabBarAccessibilityLabel: looks[tab].label,
+          tabBarLabel: t(looks[tab].labelKey),
+          tabBarAccessibilityLabel: t(looks[tab].labelKey),
           tabBarActiveTintColor: colors.tabTint,
           tabBarInactiveTintColor: colors.tabInactive,
           animation: 'none',

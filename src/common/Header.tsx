@@ -1,9 +1,9 @@
 import type { ReactNode } from 'react';
 import { Text, View } from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useTranslation } from 'react-i18next';
 import { IconButton } from 'react-native-paper';
 
+import { useTranslation } from '../i18n';
 import { useLanguage } from '../i18n/useLanguage';
 import { useAppTheme } from '../theme';
 

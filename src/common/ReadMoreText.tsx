@@ -1,6 +1,7 @@
 import { useRef, useState } from 'react';
 import { StyleSheet, Text, View, type LayoutChangeEvent, type StyleProp, type TextStyle } from 'react-native';
 
+import { useTranslation } from '../i18n';
 import { useThemedStyles, type Palette } from '../theme';
 import { fonts } from './style';
 
@@ -17,6 +18,7 @@ interface Props {
  * link, once per block.
  */
 export function ReadMoreText({ text, numberOfLines, style }: Props) {
+  const { t } = useTranslation();
   const [measured, setMeasured] = useState(false);
   const [shouldShowReadMore, setShouldShowReadMore] = useState(false);
   const [showAllText, setShowAllText] = useState(false);
@@ -39,7 +41,7 @@ export function ReadMoreText({ text, numberOfLines, style }: Props) {
   };
 
   const limited = measured && !showAllText;
-  const link = showAllText ? 'Hide' : 'Read more';
+  const link = showAllText ? t('readMore.hide') : t('readMore.more');
   return (
     <View>
       <Text style={[styles.text, style]} numberOfLines={limited ? numberOfLines : undefined} onLayout={onLayout}>

@@ -1,10 +1,11 @@
+import { translate } from '../i18n/i18n';
 import type { Outcome } from '../backend/outcome';
 import { showBanner } from '../platform/banners';
 
 /** The one quiet message for a request that could not be completed. */
 export function reportUnreachable(): void {
   showBanner({
-    text: 'Could not reach the server. Please try again later.',
+    text: translate('common.unreachable'),
     position: 'bottom',
     type: 'warning',
     duration: 3000,

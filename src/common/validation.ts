@@ -1,3 +1,5 @@
+import { translate } from '../i18n/i18n';
+
 type Rule =
   | { kind: 'presence'; message: string }
   | { kind: 'length'; minimum: number; message: string }
@@ -33,21 +35,6 @@ export const constraints: Record<FieldKey, readonly Rule[]> = {
   ],
 };
 
-const displayNames: Record<FieldKey, string> = {
-  username: 'User name',
-  email: 'Email',
-  password: 'Password',
-  passEdit: 'Password',
-  confirmPassword: 'Confirmation',
-  cin: 'CIN',
-  phone: 'Phone',
-};
-
-const defaultMessages = {
-  equality: 'does not match the password',
-  numericality: 'must be a number',
-} as const;
-
 const EMAIL = /^[^\s@]+@[a-z0-9-]+(\.[a-z0-9-]+)+$/i;
 const NUMBER = /^\s*[-+]?(\d+(\.\d*)?|\.\d+)\s*$/;
 
@@ -67,9 +54,10 @@ function breaks(rule: Rule, text: string | undefined, others: Record<string, str
   }
 }
 
+// The member reads each rule's message in the chosen language; the English texts are the
+// table's messages after the field's name ("^" drops the name), as they always were.
 function shown(field: FieldKey, rule: Rule): string {
-  const message = rule.message ?? defaultMessages[rule.kind as keyof typeof defaultMessages];
-  return message.startsWith('^') ? message.slice(1) : `${displayNames[field]} ${message}`;
+  return translate(`validation.${field}.${rule.kind}`);
 }
 
 function check(field: FieldKey, text: string | undefined, others: Record<string, string | undefined>): string | undefined {

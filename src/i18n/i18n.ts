@@ -39,3 +39,6 @@ export function translate(key: string, values?: Record<string, string>): string 
 }
 
 localeService.applyLanguage(currentLanguage(), directionOf(currentLanguage()));
+
+// Screens take the hook from here, so the texts are loaded wherever a component is drawn.
+export { useTranslation } from 'react-i18next';

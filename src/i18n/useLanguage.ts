@@ -1,5 +1,5 @@
-import { useTranslation } from 'react-i18next';
 
+import { useTranslation } from './i18n';
 import { localeService } from '../platform/locale';
 import type { LayoutDirection } from '../platform/localeTypes';
 import { directionOf, isLanguage, DEFAULT_LANGUAGE, type Language } from './languages';

@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
+import { useTranslation } from 'react-i18next';
 
 interface PendingAlert {
   title: string;
@@ -25,6 +26,7 @@ export function AlertHost() {
     };
   }, []);
 
+  const { t } = useTranslation();
   const current = queue[0];
   const dismiss = () => setQueue((pending) => pending.slice(1));
   return (
@@ -37,8 +39,8 @@ export function AlertHost() {
           </Dialog.Content>
         ) : null}
         <Dialog.Actions>
-          <Button onPress={dismiss} accessibilityLabel="OK">
-            OK
+          <Button onPress={dismiss} accessibilityLabel={t('common.ok')}>
+            {t('common.ok')}
           </Button>
         </Dialog.Actions>
       </Dialog>

@@ -1,13 +1,12 @@
 import { useState } from 'react';
 
+import { translate } from '../i18n/i18n';
 import { asText } from '../common/display';
 import { debugLog } from '../common/log';
 import { PUSH_SENDER_ID } from '../common/settings';
 import { pushService } from '../platform/push';
 import type { PushRegistration, ReceivedPush } from '../platform/pushTypes';
 import { sessionStore } from '../session/SessionStore';
-
-const LOCAL_TITLE = 'tovrel event';
 
 /** Each report replaces the stored registration; log-in and sign-up read it later. */
 function onRegister(registration: PushRegistration): void {
@@ -17,7 +16,7 @@ function onRegister(registration: PushRegistration): void {
 /** Every push that reaches the app, in the foreground or not, becomes one local notification. */
 export function onNotification(notification: ReceivedPush): void {
   pushService.localNotification({
-    title: LOCAL_TITLE,
+    title: translate('push.localTitle'),
     message: asText(notification.message),
     sound: 'default',
     largeIcon: 'notify',

@@ -1,6 +1,6 @@
-import { useTranslation } from 'react-i18next';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { useTranslation } from '../i18n';
 import { fonts } from './fonts';
 import { APPEARANCES, type Appearance } from './appearanceStore';
 import type { Palette } from './palettes';

@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, Text } from 'react-native';
 
+import { useTranslation } from '../../i18n';
 import { useAppNavigation } from '../../app/navigation';
 import { backend } from '../../backend/BackendClient';
 import { useScreenScope } from '../../backend/useScreenScope';
@@ -16,6 +17,7 @@ import { isGeneralRefusal, showRefusal } from './refusal';
 
 export function Activate() {
   const accountStyles = useThemedStyles(makeAccountStyles);
+  const { t } = useTranslation();
   const navigation = useAppNavigation();
   const scope = useScreenScope();
   // None after a refused code: sending again before typing sends JSON null.
@@ -35,7 +37,7 @@ export function Activate() {
     }
     if (outcome.reply.errors !== undefined && outcome.reply.errors !== null) {
       setActivate(null);
-      showBanner({ text: 'Invalid code!', position: 'center', type: 'danger', duration: 3000 });
+      showBanner({ text: t('account.invalidCode'), position: 'center', type: 'danger', duration: 3000 });
       return;
     }
     // A failing server's refusal is about the server, not the code: the code stays.
@@ -43,7 +45,7 @@ export function Activate() {
       showRefusal(outcome.reply);
       return;
     }
-    showBanner({ text: 'Account Activated', position: 'center', type: 'success', button: 'Okay', duration: 5000 });
+    showBanner({ text: t('account.activated'), position: 'center', type: 'success', button: t('common.okay'), duration: 5000 });
     navigation.navigate('Login');
   };
 
@@ -51,10 +53,10 @@ export function Activate() {
     <KeyboardAvoidingView style={accountStyles.page} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
       <ScrollView contentContainerStyle={accountStyles.content} keyboardShouldPersistTaps="handled">
         <Text style={accountStyles.title} accessibilityRole="header">
-          Activate Account
+          {t('account.activateTitle')}
         </Text>
-        <AccountField label="Code" value={activate ?? ''} autoFocus keyboardType="numeric" onChangeText={setActivate} />
-        <MainButton text=" Send " onPress={() => press.run(checkActivation)} />
+        <AccountField label={t('account.code')} value={activate ?? ''} autoFocus keyboardType="numeric" onChangeText={setActivate} />
+        <MainButton text={t('account.send')} onPress={() => press.run(checkActivation)} />
       </ScrollView>
     </KeyboardAvoidingView>
   );

@@ -2,6 +2,7 @@ import { useNavigation, useRoute } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, Text, type TextInput } from 'react-native';
 
+import { useTranslation } from '../../i18n';
 import { useAppNavigation } from '../../app/navigation';
 import { backend } from '../../backend/BackendClient';
 import { useScreenScope } from '../../backend/useScreenScope';
@@ -53,6 +54,7 @@ async function storeSession(token: unknown, rest: [LoginKey, unknown][]): Promis
 
 export function Login() {
   const accountStyles = useThemedStyles(makeAccountStyles);
+  const { t } = useTranslation();
   const navigation = useAppNavigation();
   const stack = useNavigation();
   const route = useRoute();
@@ -119,7 +121,7 @@ export function Login() {
         return;
       case 'not-activated':
         checkLogin('user_id', decision.userid).catch(() => undefined);
-        showAlert('you have to activate your account first!');
+        showAlert(t('account.activateFirst'));
         navigation.navigate('Activate');
         return;
       case 'accepted': {
@@ -133,10 +135,10 @@ export function Login() {
         if (!(await scope.guard(storeSession(reply.token, rest)))) return;
         if (decision.warnsLevel) {
           showBanner({
-            text: 'Check your profile to complete your registration',
+            text: t('account.completeRegistration'),
             position: 'top',
             type: 'warning',
-            button: 'Okay',
+            button: t('common.okay'),
             duration: 5000,
           });
         }
@@ -154,7 +156,7 @@ export function Login() {
       <ScrollView contentContainerStyle={accountStyles.content} keyboardShouldPersistTaps="handled">
         <Logo />
         <AccountField
-          label="Email"
+          label={t('account.email')}
           value={username}
           message={emailErr}
           autoFocus
@@ -170,7 +172,7 @@ export function Login() {
         />
         <AccountField
           ref={passwordField}
-          label="Password"
+          label={t('account.password')}
           value={pass}
           message={passErr}
           hidden
@@ -181,8 +183,8 @@ export function Login() {
           }}
           onBlur={handlePassError}
         />
-        <MainButton text=" Login " onPress={() => press.run(saveLogin)} />
-        <SwitchPrompt question=" You dont have an account yet? " link=" Sign up here" onPress={renderToRegister} />
+        <MainButton text={t('account.login')} onPress={() => press.run(saveLogin)} />
+        <SwitchPrompt question={t('account.noAccount')} link={t('account.signUpLink')} onPress={renderToRegister} />
         <Text style={accountStyles.error}>{error}</Text>
       </ScrollView>
     </KeyboardAvoidingView>

@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, type TextInput } from 'react-native';
 
+import { useTranslation } from '../../i18n';
 import { useAppNavigation } from '../../app/navigation';
 import { backend } from '../../backend/BackendClient';
 import { useScreenScope } from '../../backend/useScreenScope';
@@ -25,6 +26,7 @@ function saveUserId(id: unknown): void {
 
 export function Signup() {
   const accountStyles = useThemedStyles(makeAccountStyles);
+  const { t } = useTranslation();
   const navigation = useAppNavigation();
   const scope = useScreenScope();
   const [user_name, setUserName] = useState('');
@@ -104,7 +106,7 @@ export function Signup() {
       return;
     }
     saveUserId(id);
-    showAlert('Check your e-mail for the activation code');
+    showAlert(t('account.checkEmail'));
     navigation.navigate('Activate');
   };
 
@@ -113,7 +115,7 @@ export function Signup() {
       <ScrollView contentContainerStyle={accountStyles.content} keyboardShouldPersistTaps="handled">
         <Logo />
         <AccountField
-          label="User Name"
+          label={t('account.userName')}
           value={user_name}
           message={nameErr}
           returnKeyType="next"
@@ -126,7 +128,7 @@ export function Signup() {
         />
         <AccountField
           ref={emailField}
-          label="Email"
+          label={t('account.email')}
           value={email}
           message={emailErr}
           keyboardType="email-address"
@@ -140,7 +142,7 @@ export function Signup() {
         />
         <AccountField
           ref={passwordField}
-          label="Password"
+          label={t('account.password')}
           value={pass}
           message={passErr}
           hidden
@@ -154,7 +156,7 @@ export function Signup() {
         />
         <AccountField
           ref={confirmField}
-          label="Confirm password"
+          label={t('account.confirmPassword')}
           value={confirm_pass}
           message={confirmErr}
           hidden
@@ -164,8 +166,8 @@ export function Signup() {
           }}
           onBlur={handleconfirmError}
         />
-        <MainButton text=" Sign up " onPress={() => press.run(saveRegister)} />
-        <SwitchPrompt question=" Already have an account? " link=" Log in here" onPress={() => navigation.navigate('Login')} />
+        <MainButton text={t('account.signUp')} onPress={() => press.run(saveRegister)} />
+        <SwitchPrompt question={t('account.haveAccount')} link={t('account.logInLink')} onPress={() => navigation.navigate('Login')} />
       </ScrollView>
     </KeyboardAvoidingView>
   );

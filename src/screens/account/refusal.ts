@@ -1,3 +1,4 @@
+import { translate } from '../../i18n/i18n';
 import { reportUnreachable } from '../../common/unreachable';
 import { showBanner } from '../../platform/banners';
 import { serverMessage } from './signupErrors';
@@ -27,5 +28,5 @@ export function showRefusal(reply: Answer): void {
     reportUnreachable();
     return;
   }
-  showBanner({ text, position: 'top', type: 'danger', button: 'Okay', duration: 5000 });
+  showBanner({ text, position: 'top', type: 'danger', button: translate('common.okay'), duration: 5000 });
 }

@@ -196,7 +196,8 @@ describe('one member, sign-up to notification', { concurrency: false }, () => {
     });
     await press('Notif');
     const row = await control('Road works');
-    assert.equal(await opacityOf(row), '1');
+    // Unseen rows sit on a white card; seen ones are dimmed to the page's ground.
+    assert.equal(await groundOf(row), CARD_GROUND);
     await screenshot(page, '13-notifications');
     await row.click();
     await seeText('Content');
@@ -204,13 +205,16 @@ describe('one member, sign-up to notification', { concurrency: false }, () => {
     await screenshot(page, '14-notification');
     await press('Go back');
     await seeText('Notifications');
-    await page.waitForFunction(() => {
+    await page.waitForFunction((ground) => {
       const node = document.querySelector('[aria-label="Road works"]');
-      return node !== null && getComputedStyle(node).opacity === '0.5';
-    });
+      return node !== null && getComputedStyle(node).backgroundColor === ground;
+    }, PAGE_GROUND);
   });
 });
 
-async function opacityOf(locator: ReturnType<Page['locator']>): Promise<string> {
-  return locator.evaluate((node) => getComputedStyle(node).opacity);
+const CARD_GROUND = 'rgb(255, 255, 255)';
+const PAGE_GROUND = 'rgb(244, 245, 249)';
+
+async function groundOf(locator: ReturnType<Page['locator']>): Promise<string> {
+  return locator.evaluate((node) => getComputedStyle(node).backgroundColor);
 }

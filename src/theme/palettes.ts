@@ -19,6 +19,8 @@ export interface Palette {
   /** Marks a registration or a joined session. */
   registered: string;
   onRegistered: string;
+  /** The ticket list's ticket icon. */
+  ticketIcon: string;
   /** The profile's complete mark. */
   complete: string;
   /** Errors and the links between log-in and sign-up. */
@@ -44,6 +46,7 @@ export const lightPalette: Palette = {
   tabInactive: '#5f6368',
   registered: '#337a1f',
   onRegistered: '#ffffff',
+  ticketIcon: '#b35c00',
   complete: '#008000',
   error: '#c62828',
   spinner: '#0000ff',
@@ -65,6 +68,7 @@ export const darkPalette: Palette = {
   tabInactive: '#b0b4bb',
   registered: '#81c784',
   onRegistered: '#0b2e0d',
+  ticketIcon: '#ffb74d',
   complete: '#81c784',
   error: '#ff8a80',
   spinner: '#8ab4f8',

@@ -8,8 +8,8 @@ import { useScreenScope } from '../../backend/useScreenScope';
 import { asText } from '../../common/display';
 import { Header } from '../../common/Header';
 import { LoadingSpinner } from '../../common/LoadingSpinner';
-import { shared } from '../../common/style';
 import { useSinglePress } from '../../common/useSinglePress';
+import { useAppTheme } from '../../theme';
 import { NotifRow } from './components/NotifRow';
 
 const keyOf = (notif: Notification, index: number) => `${asText(notif.id)}:${index}`;
@@ -19,6 +19,7 @@ export function Notif() {
   const navigation = useAppNavigation();
   const scope = useScreenScope();
   const press = useSinglePress();
+  const { shared } = useAppTheme();
   const [notifications, setNotifications] = useState<Notification[]>([]);
   const [LoadContent, setLoadContent] = useState(false);
 

@@ -7,7 +7,8 @@ import type { Notification } from '../../backend/records';
 import { getDate } from '../../common/dates';
 import { asText } from '../../common/display';
 import { Header } from '../../common/Header';
-import { colors, fonts, shared } from '../../common/style';
+import { fonts } from '../../common/style';
+import { useAppTheme, useThemedStyles, type Palette } from '../../theme';
 
 // The route's own entry as a type literal: React Navigation wants an index signature.
 type DetailParams = { NotifDetails: ScreenParams['NotifDetails'] };
@@ -15,6 +16,8 @@ type DetailParams = { NotifDetails: ScreenParams['NotifDetails'] };
 /** One notification in full. */
 export function NotifDetails() {
   const navigation = useAppNavigation();
+  const { shared } = useAppTheme();
+  const styles = useThemedStyles(makeStyles);
   const params = useRoute<RouteProp<DetailParams, 'NotifDetails'>>().params as DetailParams['NotifDetails'] | undefined;
   const notif: Notification = params?.notif ?? {};
 
@@ -36,8 +39,8 @@ export function NotifDetails() {
   );
 }
 
-const styles = StyleSheet.create({
-  heading: { fontFamily: fonts.regular, fontSize: 22, marginVertical: 15, color: colors.black },
-  panel: { backgroundColor: colors.white, padding: 15 },
+const makeStyles = (colors: Palette) => StyleSheet.create({
+  heading: { fontFamily: fonts.regular, fontSize: 22, marginVertical: 15, color: colors.text },
+  panel: { backgroundColor: colors.surface, padding: 15 },
   date: { textAlign: 'right', marginTop: 5 },
 });

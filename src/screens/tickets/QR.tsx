@@ -5,7 +5,7 @@ import { Card } from 'react-native-paper';
 
 import type { ScreenParams } from '../../app/routes';
 import { asText } from '../../common/display';
-import { colors, shared } from '../../common/style';
+import { useAppTheme, useThemedStyles, type Palette } from '../../theme';
 
 export function QR() {
   const params = useRoute<RouteProp<Pick<ScreenParams, 'QR'>, 'QR'>>().params;
@@ -13,11 +13,13 @@ export function QR() {
   const [ticket] = useState(params.ticket);
   const [failed, setFailed] = useState(false);
   const address = asText(ticket?.qrcode);
+  const { shared } = useAppTheme();
+  const styles = useThemedStyles(makeStyles);
 
   return (
     <ScrollView style={shared.page} contentContainerStyle={styles.area}>
       <Card style={styles.card}>
-        <View style={styles.square}>
+        <View style={[shared.pictureFrame, styles.square]}>
           {address !== '' && !failed ? (
             <Image
               source={{ uri: address }}
@@ -34,9 +36,9 @@ export function QR() {
   );
 }
 
-const styles = StyleSheet.create({
+const makeStyles = (colors: Palette) => StyleSheet.create({
   area: { marginHorizontal: 12, paddingVertical: 12 },
-  card: { backgroundColor: colors.white, paddingBottom: 12 },
+  card: { backgroundColor: colors.surface, paddingBottom: 12 },
   square: { width: 200, height: 200, alignSelf: 'center', marginVertical: 12 },
   picture: { width: 200, height: 200 },
   table: { textAlign: 'center' },

@@ -5,7 +5,8 @@ import { Card } from 'react-native-paper';
 import type { Participation } from '../../backend/records';
 import { getDateFormat } from '../../common/dates';
 import { asText } from '../../common/display';
-import { colors, shared } from '../../common/style';
+import { fonts } from '../../common/style';
+import { useAppTheme, useThemedStyles, type Palette } from '../../theme';
 
 /** "20 DEC 2018 - 22 DEC 2018 "; a missing date shows nothing in its place. */
 export function ticketDates(start: unknown, end: unknown): string {
@@ -21,8 +22,6 @@ export function ticketPrice(price: unknown): string {
   return amount === '' ? '' : `${amount} dt`;
 }
 
-const TICKET_ORANGE = 'orange';
-
 interface Props {
   ticket: Participation;
   onView: () => void;
@@ -30,11 +29,13 @@ interface Props {
 
 export function TicketCard({ ticket, onView }: Props) {
   const event = typeof ticket.event === 'object' && ticket.event !== null ? ticket.event : undefined;
+  const { colors, shared } = useAppTheme();
+  const styles = useThemedStyles(makeStyles);
   return (
     <Card style={styles.card}>
       <View style={styles.firstLine}>
         <View style={styles.icon}>
-          <Entypo name="ticket" size={24} color={TICKET_ORANGE} />
+          <Entypo name="ticket" size={24} color={colors.ticketIcon} />
         </View>
         <Text style={[shared.smallTitle, styles.title]}>{asText(event?.title)}</Text>
         <Text style={[shared.note, styles.price]}>{ticketPrice(ticket.price)}</Text>
@@ -47,8 +48,8 @@ export function TicketCard({ ticket, onView }: Props) {
   );
 }
 
-const styles = StyleSheet.create({
-  card: { marginVertical: 6, backgroundColor: colors.white },
+const makeStyles = (colors: Palette) => StyleSheet.create({
+  card: { marginVertical: 6, backgroundColor: colors.surface },
   firstLine: { flexDirection: 'row', alignItems: 'center', paddingTop: 12, paddingHorizontal: 8 },
   icon: { flex: 15, alignItems: 'center' },
   title: { flex: 70 },
@@ -56,9 +57,9 @@ const styles = StyleSheet.create({
   dates: { paddingHorizontal: 8, paddingVertical: 8, marginLeft: '15%' },
   footer: {
     borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: colors.labelGrey,
+    borderTopColor: colors.divider,
     paddingVertical: 10,
     alignItems: 'center',
   },
-  footerText: { fontFamily: shared.text.fontFamily, color: colors.black },
+  footerText: { fontFamily: fonts.regular, color: colors.text },
 });

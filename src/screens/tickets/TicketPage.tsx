@@ -6,12 +6,13 @@ import { backend } from '../../backend/BackendClient';
 import type { Participation } from '../../backend/records';
 import { useScreenScope } from '../../backend/useScreenScope';
 import { LoadingSpinner } from '../../common/LoadingSpinner';
-import { shared } from '../../common/style';
 import { sessionStore } from '../../session/SessionStore';
+import { useAppTheme } from '../../theme';
 import { TicketCard } from './TicketCard';
 
 export function TicketPage() {
   const scope = useScreenScope();
+  const { shared } = useAppTheme();
   const navigation = useAppNavigation();
   const [, setUserId] = useState('');
   const [participations, setParticipations] = useState<Participation[]>([]);

@@ -5,6 +5,7 @@ import { fail, installFakeServer, json, text, type FakeServer } from '../../../.
 import { currentRoute, flush, mainState, renderApp, stackNames, storeSession } from '../../../../test/renderApp';
 import { navigationRef } from '../../../app/navigation';
 import type { Notification } from '../../../backend/records';
+import { lightPalette } from '../../../theme/palettes';
 
 // The screens are tested without the phone's push service.
 jest.mock('../../../platform/push', () => ({
@@ -47,8 +48,10 @@ function rowOf(title: string) {
   return screen.getByLabelText(title);
 }
 
-function opacityOf(title: string): number | undefined {
-  return StyleSheet.flatten(rowOf(title).props.style)?.opacity;
+// Seen rows are dimmed to the page's ground rather than faded, which would break contrast.
+function looksSeen(title: string): boolean {
+  const style = StyleSheet.flatten(rowOf(title).props.style);
+  return style?.backgroundColor === lightPalette.page && (style?.opacity ?? 1) === 1;
 }
 
 describe('the list', () => {
@@ -69,14 +72,14 @@ describe('the list', () => {
   });
 
   test.each([
-    ['no', 'icon-clock-alert', 1],
-    ['yes', 'icon-eye-outline', 0.5],
-    ['maybe', 'icon-eye-outline', 1],
-    [undefined, 'icon-eye-outline', 1],
-  ])('a row whose visited is %s shows %s at opacity %s', async (visited, icon, opacity) => {
+    ['no', 'icon-clock-alert', false],
+    ['yes', 'icon-eye-outline', true],
+    ['maybe', 'icon-eye-outline', false],
+    [undefined, 'icon-eye-outline', false],
+  ])('a row whose visited is %s shows %s, dimmed: %s', async (visited, icon, dimmed) => {
     await openList({ data: [{ ...unseen, visited }] });
     expect(within(rowOf('Room change')).getByTestId(icon)).toBeTruthy();
-    expect(opacityOf('Room change') ?? 1).toBe(opacity);
+    expect(looksSeen('Room change')).toBe(dimmed);
   });
 
   test('cuts the content to one line in the row', async () => {

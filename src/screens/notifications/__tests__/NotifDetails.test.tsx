@@ -5,6 +5,7 @@ import { installFakeServer, json, type FakeServer } from '../../../../test/fakeS
 import { currentRoute, flush, mainState, renderApp, stackNames, storeSession } from '../../../../test/renderApp';
 import { navigationRef } from '../../../app/navigation';
 import type { Notification } from '../../../backend/records';
+import { lightPalette } from '../../../theme/palettes';
 
 jest.mock('../../../platform/push', () => ({
   getLaunchNotification: jest.fn(async () => null),
@@ -73,7 +74,7 @@ describe('leaving the detail', () => {
     expect(stackKeys()[0]).not.toBe(oldListKey);
     expect(server.sent('GET', '/api/notifications')).toHaveLength(2);
     expect(screen.getByTestId('icon-eye-outline')).toBeTruthy();
-    expect(styleOf(screen.getByLabelText('Room change')).opacity).toBe(0.5);
+    expect(styleOf(screen.getByLabelText('Room change')).backgroundColor).toBe(lightPalette.page);
   });
 
   test('reading one notification after another never grows the stack', async () => {

@@ -5,17 +5,22 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { Notification } from '../../../backend/records';
 import { getDate } from '../../../common/dates';
 import { asText } from '../../../common/display';
-import { colors, shared } from '../../../common/style';
+import { useAppTheme, useThemedStyles, type Palette } from '../../../theme';
 
 interface Props {
   notif: Notification;
   onPress: (notif: Notification) => void;
 }
 
-/** One notification of the list: unseen ones plain, seen ones dimmed. */
+/**
+ * One notification of the list: unseen ones on a card, seen ones dimmed to the page's
+ * own ground with a muted title (not faded, which would take their text below 4.5:1).
+ */
 export const NotifRow = memo(function NotifRow({ notif, onPress }: Props) {
   const title = asText(notif.title);
   const seen = notif.visited === 'yes';
+  const { colors, shared } = useAppTheme();
+  const styles = useThemedStyles(makeStyles);
   return (
     <Pressable
       accessibilityRole="button"
@@ -27,11 +32,11 @@ export const NotifRow = memo(function NotifRow({ notif, onPress }: Props) {
       <MaterialCommunityIcons
         name={notif.visited === 'no' ? 'clock-alert' : 'eye-outline'}
         size={26}
-        color={colors.darkBlue}
+        color={seen ? colors.mutedText : colors.primary}
         testID={notif.visited === 'no' ? 'icon-clock-alert' : 'icon-eye-outline'}
       />
       <View style={styles.middle}>
-        <Text style={shared.smallTitle}>{`${title} `}</Text>
+        <Text style={[shared.smallTitle, seen ? styles.seenTitle : null]}>{`${title} `}</Text>
         <Text style={shared.note} numberOfLines={1} ellipsizeMode="tail">
           {asText(notif.content)}
         </Text>
@@ -41,15 +46,18 @@ export const NotifRow = memo(function NotifRow({ notif, onPress }: Props) {
   );
 });
 
-const styles = StyleSheet.create({
+const makeStyles = (colors: Palette) => StyleSheet.create({
   row: {
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: colors.white,
+    backgroundColor: colors.surface,
+    borderWidth: 1,
+    borderColor: colors.surface,
     borderRadius: 6,
     padding: 12,
     marginBottom: 8,
   },
-  seen: { opacity: 0.5 },
+  seen: { backgroundColor: colors.page, borderColor: colors.divider },
+  seenTitle: { color: colors.mutedText },
   middle: { flex: 1, marginHorizontal: 10 },
 });

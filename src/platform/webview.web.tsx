@@ -2,7 +2,7 @@ import { createElement, useEffect, useState, type SyntheticEvent } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { useScreenScope } from '../backend/useScreenScope';
-import { shared } from '../common/style';
+import { useAppTheme } from '../theme';
 import type { PaymentWebViewProps } from './webviewTypes';
 
 type Page = { kind: 'loading' } | { kind: 'shown'; html: string } | { kind: 'failed' };
@@ -36,6 +36,7 @@ export function withBase(html: string, address: string): string {
 // with them and shown from its text; the frame's later pages load on their own.
 export function PaymentWebView({ uri, headers, onAddress }: PaymentWebViewProps) {
   const scope = useScreenScope();
+  const { shared } = useAppTheme();
   const [page, setPage] = useState<Page>({ kind: 'loading' });
   const [firstShown, setFirstShown] = useState(false);
 

@@ -1,5 +1,7 @@
 import { Image, Pressable, StyleSheet } from 'react-native';
 
+import { useAppTheme } from '../../theme';
+
 const placeholder = require('../../data/img/avatars/profile-empty..jpg') as number;
 
 interface Props {
@@ -12,10 +14,11 @@ interface Props {
 
 /** The large round picture of the member. */
 export function Avatar({ source, onPress, accessibilityLabel }: Props) {
+  const { shared } = useAppTheme();
   const image = (
     <Image
       source={source ? { uri: source } : placeholder}
-      style={styles.picture}
+      style={[shared.pictureFrame, styles.picture]}
       testID={source ? 'avatar-picture' : 'avatar-placeholder'}
     />
   );

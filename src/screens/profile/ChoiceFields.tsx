@@ -2,7 +2,8 @@ import { Picker } from '@react-native-picker/picker';
 import { StyleSheet, Text, View } from 'react-native';
 import { RadioButton } from 'react-native-paper';
 
-import { colors, fonts } from '../../common/style';
+import { fonts } from '../../common/style';
+import { useAppTheme, useThemedStyles, type Palette } from '../../theme';
 import { PROFESSIONAL, STUDENT } from './editState';
 
 const GENDERS = [
@@ -17,6 +18,7 @@ export const OCCUPATIONS = [
 ] as const;
 
 function RequiredLabel({ text }: { text: string }) {
+  const styles = useThemedStyles(makeStyles);
   return (
     <Text style={styles.label}>
       {text}
@@ -27,6 +29,8 @@ function RequiredLabel({ text }: { text: string }) {
 
 /** Two radio buttons; a gender received in another form selects neither. */
 export function GenderChoice({ gender, onChoose }: { gender: string; onChoose: (value: string) => void }) {
+  const { colors } = useAppTheme();
+  const styles = useThemedStyles(makeStyles);
   return (
     <View style={styles.block}>
       <RequiredLabel text="Gender" />
@@ -36,7 +40,7 @@ export function GenderChoice({ gender, onChoose }: { gender: string; onChoose: (
             <RadioButton.Android
               value={value}
               status={gender === value ? 'checked' : 'unchecked'}
-              color={colors.darkBlue}
+              color={colors.primary}
               accessibilityLabel={label.trim()}
               onPress={() => onChoose(value)}
             />
@@ -49,6 +53,7 @@ export function GenderChoice({ gender, onChoose }: { gender: string; onChoose: (
 }
 
 export function OccupationChoice({ occupation, onChange }: { occupation: string; onChange: (value: string) => void }) {
+  const styles = useThemedStyles(makeStyles);
   return (
     <View style={styles.block}>
       <RequiredLabel text=" Occupation" />
@@ -66,11 +71,11 @@ export function OccupationChoice({ occupation, onChange }: { occupation: string;
   );
 }
 
-const styles = StyleSheet.create({
+const makeStyles = (colors: Palette) => StyleSheet.create({
   block: { marginVertical: 8 },
   row: { flexDirection: 'row', alignItems: 'center', marginRight: 16 },
-  label: { fontFamily: fonts.regular, color: 'grey', fontSize: 14 },
-  option: { fontFamily: fonts.regular },
-  star: { color: colors.red },
-  picker: { marginTop: 4 },
+  label: { fontFamily: fonts.regular, color: colors.mutedText, fontSize: 14 },
+  option: { fontFamily: fonts.regular, color: colors.text },
+  star: { color: colors.error },
+  picker: { marginTop: 4, color: colors.text, backgroundColor: colors.surface },
 });

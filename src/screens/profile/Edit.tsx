@@ -10,7 +10,6 @@ import { useScreenScope } from '../../backend/useScreenScope';
 import { asText } from '../../common/display';
 import { debugLog } from '../../common/log';
 import { Header } from '../../common/Header';
-import { shared } from '../../common/style';
 import { reportUnreachable } from '../../common/unreachable';
 import { showBanner } from '../../platform/banners';
 import { pickPhoto } from '../../platform/photoPicker';
@@ -33,6 +32,7 @@ import {
   type EditState,
   type ProfileField,
 } from './editState';
+import { useAppTheme } from '../../theme';
 import { LevelMark } from './LevelMark';
 
 // A param list of our own route alone: the shared interface lacks the index signature RouteProp asks for.
@@ -55,6 +55,7 @@ const ON_LEAVE: Partial<Record<ProfileField, readonly Change[]>> = {
 export function Edit() {
   const { user, path } = useRoute<RouteProp<EditParams, 'Edit'>>().params;
   const scope = useScreenScope();
+  const { shared } = useAppTheme();
   const navigation = useAppNavigation();
   const [state, setState] = useState<EditState>(() => initialState(user, path));
   const [saving, setSaving] = useState(false);

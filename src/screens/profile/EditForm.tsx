@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { colors, shared } from '../../common/style';
+import { useAppTheme, useThemedStyles, type Palette } from '../../theme';
 import { GenderChoice, OccupationChoice } from './ChoiceFields';
 import { STUDENT, type EditState, type ProfileField } from './editState';
 import { FormField } from './FormField';
@@ -22,6 +22,8 @@ export function EditForm({ state, actions }: { state: EditState; actions: FormAc
     onBlur: () => actions.leave(field),
   });
   const student = state.occupation === STUDENT;
+  const { shared } = useAppTheme();
+  const styles = useThemedStyles(makeStyles);
   return (
     <View style={styles.panel}>
       <Text style={[shared.smallTitle, styles.section]}>INFO </Text>
@@ -43,7 +45,7 @@ export function EditForm({ state, actions }: { state: EditState; actions: FormAc
   );
 }
 
-const styles = StyleSheet.create({
-  panel: { backgroundColor: colors.white, marginHorizontal: 12, borderRadius: 8, padding: 12 },
+const makeStyles = (colors: Palette) => StyleSheet.create({
+  panel: { backgroundColor: colors.surface, marginHorizontal: 12, borderRadius: 8, padding: 12 },
   section: { marginTop: 10, marginBottom: 4 },
 });

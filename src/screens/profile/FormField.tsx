@@ -2,7 +2,7 @@ import type { ReactElement } from 'react';
 import { StyleSheet, Text, View, type KeyboardTypeOptions } from 'react-native';
 import { TextInput } from 'react-native-paper';
 
-import { colors, shared } from '../../common/style';
+import { useAppTheme, useThemedStyles, type Palette } from '../../theme';
 
 interface Props {
   /** The label as shown, blanks included. */
@@ -20,6 +20,8 @@ interface Props {
 }
 
 export function FormField({ label, required, value, message, ...entry }: Props) {
+  const { shared } = useAppTheme();
+  const styles = useThemedStyles(makeStyles);
   const shownLabel: string | ReactElement = required ? (
     <Text>
       {label}
@@ -44,8 +46,8 @@ export function FormField({ label, required, value, message, ...entry }: Props) 
   );
 }
 
-const styles = StyleSheet.create({
+const makeStyles = (colors: Palette) => StyleSheet.create({
   field: { marginVertical: 4 },
-  input: { backgroundColor: colors.white },
-  star: { color: colors.red },
+  input: { backgroundColor: colors.surface },
+  star: { color: colors.error },
 });

@@ -4,9 +4,8 @@ import { IconButton } from 'react-native-paper';
 
 import { showBanner, type BannerType } from '../../platform/banners';
 import { levelEquals } from '../../session/SessionStore';
+import { useAppTheme } from '../../theme';
 
-export const COMPLETE_GREEN = 'green';
-export const INCOMPLETE_RED = 'red';
 
 export function showMessage(type: BannerType, text: string): void {
   showBanner({ text, position: 'top', type, duration: 3000 });
@@ -14,10 +13,11 @@ export function showMessage(type: BannerType, text: string): void {
 
 /** The header's mark of the profile level; a level of none shows as incomplete. */
 export function LevelMark({ level }: { level: unknown }) {
+  const { colors } = useAppTheme();
   if (levelEquals(level, 1)) {
     return (
       <IconButton
-        icon={({ size }) => <MaterialCommunityIcons name="checkbox-marked-circle" size={size} color={COMPLETE_GREEN} />}
+        icon={({ size }) => <MaterialCommunityIcons name="checkbox-marked-circle" size={size} color={colors.complete} />}
         accessibilityLabel="Profile level"
         testID="level-complete"
         onPress={() => showMessage('success', 'You can view sessions now')}
@@ -26,7 +26,7 @@ export function LevelMark({ level }: { level: unknown }) {
   }
   return (
     <IconButton
-      icon={({ size }) => <MaterialIcons name="error" size={size} color={INCOMPLETE_RED} />}
+      icon={({ size }) => <MaterialIcons name="error" size={size} color={colors.error} />}
       accessibilityLabel="Profile level"
       testID="level-incomplete"
       onPress={() => showMessage('danger', 'You have to complete all information')}

@@ -3,7 +3,8 @@ import { Card } from 'react-native-paper';
 
 import type { UserProfile } from '../../backend/records';
 import { asText } from '../../common/display';
-import { colors, fonts, shared } from '../../common/style';
+import { fonts } from '../../common/style';
+import { useAppTheme, useThemedStyles, type Palette } from '../../theme';
 
 // Labels as the member sees them, blanks included.
 export const PROFILE_CARDS: readonly { label: string; field: keyof UserProfile & string }[] = [
@@ -19,6 +20,8 @@ export const PROFILE_CARDS: readonly { label: string; field: keyof UserProfile &
 
 /** One card per profile field: the label in small grey type, the value in bold between blanks. */
 export function ProfileCards({ user }: { user: UserProfile }) {
+  const { shared } = useAppTheme();
+  const styles = useThemedStyles(makeStyles);
   return (
     <View>
       {PROFILE_CARDS.map(({ label, field }) => (
@@ -33,7 +36,7 @@ export function ProfileCards({ user }: { user: UserProfile }) {
   );
 }
 
-const styles = StyleSheet.create({
-  card: { marginHorizontal: 16, marginVertical: 5, backgroundColor: colors.white },
-  value: { fontFamily: fonts.bold, fontWeight: 'bold', fontSize: 15, marginTop: 4 },
+const makeStyles = (colors: Palette) => StyleSheet.create({
+  card: { marginHorizontal: 16, marginVertical: 5, backgroundColor: colors.surface },
+  value: { fontFamily: fonts.bold, fontWeight: 'bold', fontSize: 15, marginTop: 4, color: colors.text },
 });

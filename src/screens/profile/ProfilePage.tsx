@@ -11,11 +11,11 @@ import { useScreenScope } from '../../backend/useScreenScope';
 import { asText } from '../../common/display';
 import { Header } from '../../common/Header';
 import { LoadingSpinner } from '../../common/LoadingSpinner';
-import { colors, fonts, shared } from '../../common/style';
+import { fonts } from '../../common/style';
 import { LanguageChoice } from '../../i18n/LanguageChoice';
 import { sessionStore } from '../../session/SessionStore';
 import { removeMemberData } from '../../session/memberData';
-import { AppearanceChoice } from '../../theme';
+import { AppearanceChoice, useAppTheme, useThemedStyles, type Palette } from '../../theme';
 import { Avatar } from './Avatar';
 import { ProfileCards } from './ProfileCards';
 
@@ -28,6 +28,8 @@ interface Loaded {
 
 export function ProfilePage() {
   const scope = useScreenScope();
+  const { colors, shared } = useAppTheme();
+  const styles = useThemedStyles(makeStyles);
   const navigation = useAppNavigation();
   const [loaded, setLoaded] = useState<Loaded | undefined>(undefined);
   const LoadContent = loaded !== undefined;
@@ -57,7 +59,7 @@ export function ProfilePage() {
   const logOutButton = (
     <IconButton
       icon={({ size, color }) => <Entypo name="log-out" size={size} color={color} />}
-      iconColor={colors.black}
+      iconColor={colors.text}
       accessibilityLabel="Log out"
       onPress={() => void logOut()}
     />
@@ -86,8 +88,8 @@ export function ProfilePage() {
   );
 }
 
-const styles = StyleSheet.create({
-  userName: { fontFamily: fonts.bold, fontWeight: 'bold', fontSize: 20, textAlign: 'center' },
+const makeStyles = (colors: Palette) => StyleSheet.create({
+  userName: { fontFamily: fonts.bold, fontWeight: 'bold', fontSize: 20, textAlign: 'center', color: colors.text },
   editButton: { alignSelf: 'center', marginVertical: 12, paddingHorizontal: 12 },
   section: { marginHorizontal: 16, marginTop: 12, marginBottom: 6 },
 });

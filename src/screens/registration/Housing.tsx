@@ -6,8 +6,9 @@ import { Button, RadioButton } from 'react-native-paper';
 import type { ScreenParams } from '../../app/routes';
 import { useAppNavigation } from '../../app/navigation';
 import { asText } from '../../common/display';
-import { colors, fonts, shared } from '../../common/style';
+import { fonts } from '../../common/style';
 import { useSinglePress } from '../../common/useSinglePress';
+import { useAppTheme, useThemedStyles, type Palette } from '../../theme';
 
 type Choice = 'yes' | 'no';
 
@@ -15,6 +16,8 @@ export function Housing() {
   const params = useRoute<RouteProp<Pick<ScreenParams, 'Housing'>, 'Housing'>>().params;
   const navigation = useAppNavigation();
   const press = useSinglePress();
+  const { shared } = useAppTheme();
+  const styles = useThemedStyles(makeStyles);
   const [event] = useState(params.event);
   const [email] = useState(params.email);
   const [housing, setHousing] = useState<Choice>('no');
@@ -57,12 +60,14 @@ interface ChoiceRowProps {
 
 /** Only the radio takes presses; the label beside it is plain text. */
 function ChoiceRow({ label, accessibilityLabel, checked, onSelect }: ChoiceRowProps) {
+  const { colors, shared } = useAppTheme();
+  const styles = useThemedStyles(makeStyles);
   return (
     <View style={styles.row}>
       <RadioButton.Android
         value={accessibilityLabel}
         status={checked ? 'checked' : 'unchecked'}
-        color={colors.darkBlue}
+        color={colors.primary}
         accessibilityLabel={accessibilityLabel}
         onPress={onSelect}
       />
@@ -71,8 +76,8 @@ function ChoiceRow({ label, accessibilityLabel, checked, onSelect }: ChoiceRowPr
   );
 }
 
-const styles = StyleSheet.create({
-  title: { fontFamily: fonts.bold, fontWeight: 'bold', fontSize: 24, marginBottom: 16, color: colors.black },
+const makeStyles = (colors: Palette) => StyleSheet.create({
+  title: { fontFamily: fonts.bold, fontWeight: 'bold', fontSize: 24, marginBottom: 16, color: colors.text },
   row: { flexDirection: 'row', alignItems: 'center', marginVertical: 4 },
   next: { marginTop: 24 },
 });

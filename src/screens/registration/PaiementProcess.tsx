@@ -10,9 +10,9 @@ import { backend } from '../../backend/BackendClient';
 import { useScreenScope } from '../../backend/useScreenScope';
 import { Header } from '../../common/Header';
 import { LoadingSpinner } from '../../common/LoadingSpinner';
-import { colors, shared } from '../../common/style';
 import { PaymentWebView } from '../../platform/webview';
 import { sessionStore } from '../../session/SessionStore';
+import { useAppTheme } from '../../theme';
 
 /** The payment provider's last page lives at an address holding this text. */
 const PAYMENT_END = 'pay.cgi';
@@ -20,6 +20,7 @@ const PAYMENT_END = 'pay.cgi';
 export function PaiementProcess() {
   const params = useRoute<RouteProp<Pick<ScreenParams, 'PaiementProcess'>, 'PaiementProcess'>>().params;
   const navigation = useAppNavigation();
+  const { colors, shared } = useAppTheme();
   const scope = useScreenScope();
   const [email] = useState(params.email);
   const [event] = useState(params.event);
@@ -50,7 +51,7 @@ export function PaiementProcess() {
 
   const check = finish ? (
     <IconButton
-      icon={({ size }) => <MaterialCommunityIcons name="checkbox-marked-circle" size={size} color={colors.green} />}
+      icon={({ size }) => <MaterialCommunityIcons name="checkbox-marked-circle" size={size} color={colors.registered} />}
       accessibilityLabel="Payment done"
       onPress={done}
     />

@@ -1,8 +1,11 @@
 import { fireEvent, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import { fail, installFakeServer, json, text, type FakeServer } from '../../../../test/fakeServer';
 import { currentRoute, flush, mainState, renderApp, stackNames, storeSession } from '../../../../test/renderApp';
 import { sessionStore } from '../../../session/SessionStore';
+import { plainStorage } from '../../../platform/storage';
+import { darkPalette, lightPalette } from '../../../theme/palettes';
 import { exact, member, withFields } from '../__fixtures__/profile';
 
 let server: FakeServer;
@@ -82,6 +85,34 @@ test('a record of nulls and strange types shows blanks without crashing', async 
   expect(screen.getByTestId('profile-fname')).toHaveTextContent(' 7 ', exact);
   expect(screen.getByTestId('profile-gender')).toHaveTextContent(' Unknown ', exact);
   expect(screen.getAllByText('  ', exact)).toHaveLength(6);
+});
+
+const colourOf = (shown: string) => StyleSheet.flatten(screen.getByText(shown, exact).props.style).color;
+
+describe('appearance', () => {
+  test('the profile page offers "Appearance", and Dark redraws the app at once', async () => {
+    await openProfile();
+    expect(screen.getByLabelText('Appearance')).toBeOnTheScreen();
+    expect(screen.getByLabelText('System').props.accessibilityState).toMatchObject({ checked: true });
+    expect(colourOf('USER PROFILE')).toBe(lightPalette.text);
+    fireEvent.press(screen.getByLabelText('Dark'));
+    await flush();
+    expect(screen.getByLabelText('Dark').props.accessibilityState).toMatchObject({ checked: true });
+    expect(colourOf('USER PROFILE')).toBe(darkPalette.text);
+    expect(colourOf('Information ')).toBe(darkPalette.text);
+  });
+
+  // A device preference: the next member on this phone keeps it, unlike the member's data.
+  test('stays chosen through log-out', async () => {
+    await openProfile();
+    fireEvent.press(screen.getByLabelText('Dark'));
+    fireEvent.press(screen.getByLabelText('Log out'));
+    await flush();
+    expect(currentRoute()?.name).toBe('Login');
+    expect(colourOf(' You dont have an account yet? ')).toBe(darkPalette.text);
+    expect(await plainStorage.getItem('appearance')).toBe('dark');
+    expect(await sessionStore.read('token')).toBeNull();
+  });
 });
 
 describe('log-out', () => {

@@ -13,6 +13,7 @@ import { useBackKey } from '../platform/backKey';
 import { BannerHost, showBanner } from '../platform/banners';
 import { getLaunchNotification } from '../platform/push';
 import { PushSetup } from '../push/PushSetup';
+import { useOpenTappedReminders } from '../screens/programme';
 import { onSessionEnded } from '../session/sessionEnd';
 import { AppThemeProvider, useAppTheme } from '../theme';
 import { navigationRef, resetRootToLogin } from './navigation';
@@ -50,6 +51,7 @@ export function AppRoot({ initialState }: Props) {
       }),
     [],
   );
+  useOpenTappedReminders();
 
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>

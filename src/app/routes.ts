@@ -20,6 +20,7 @@ export type ScreenParams = {
   EventPage: { event: Event; email: string | null };
   Days: { days?: EventDay[] };
   Session: { session: EventSession; eventId: unknown };
+  Programme: { eventId?: number | string };
   Edit: { user: UserProfile; path: string | undefined };
   Housing: { event: Event; email: string | null; screen?: string };
   PaiementProcess: { event: Event; email: string | null; housing: 'yes' | 'no' };
@@ -43,14 +44,15 @@ export const ROOT_ROUTES = [
   'EventPage',
   'Days',
   'Session',
+  'Programme',
   'Edit',
   'Housing',
   'PaiementProcess',
 ] as const satisfies readonly RouteName[];
 
 export const TAB_STACKS = {
-  Search: ['Organisations', 'EventPage', 'Days', 'Session', 'Housing', 'PaiementProcess'],
-  Home: ['HomePage', 'EventPage', 'Days', 'Session'],
+  Search: ['Organisations', 'EventPage', 'Days', 'Session', 'Housing', 'PaiementProcess', 'Programme'],
+  Home: ['HomePage', 'EventPage', 'Days', 'Session', 'Programme'],
   Ticket: ['TicketPage', 'QR'],
   Notification: ['Notif', 'NotifDetails'],
   Profile: ['ProfilePage', 'Edit'],

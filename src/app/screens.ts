@@ -12,6 +12,7 @@ import { Notif } from '../screens/notifications/Notif';
 import { NotifDetails } from '../screens/notifications/NotifDetails';
 import { Edit } from '../screens/profile/Edit';
 import { ProfilePage } from '../screens/profile/ProfilePage';
+import { MyProgramme } from '../screens/programme';
 import { Housing } from '../screens/registration/Housing';
 import { PaiementProcess } from '../screens/registration/PaiementProcess';
 import { QR } from '../screens/tickets/QR';
@@ -31,6 +32,7 @@ export const screens: Record<Exclude<RouteName, 'Main'>, ComponentType> = {
   EventPage,
   Days,
   Session,
+  Programme: MyProgramme,
   Edit,
   Housing,
   PaiementProcess,

@@ -11,3 +11,6 @@ export const ASSOCIATION_DESCRIPTION =
 
 /** The 12-digit identifier of the app's sender account at the push service. */
 export const PUSH_SENDER_ID = process.env.EXPO_PUBLIC_PUSH_SENDER_ID || '';
+
+/** The zone the program's times are in (an IANA name); empty means floating local times. */
+export const EVENT_TIME_ZONE = process.env.EXPO_PUBLIC_EVENT_TIME_ZONE?.trim() || '';

@@ -8,6 +8,7 @@ import { useScreenScope } from '../../backend/useScreenScope';
 import { LoadingSpinner } from '../../common/LoadingSpinner';
 import { reportIfFailed } from '../../common/unreachable';
 import { useAppTheme } from '../../theme';
+import { BookmarkStar } from '../programme';
 import { SessionCard } from './SessionCard';
 
 export const NO_SESSIONS_TEXT = 'No sessions for this day';
@@ -56,7 +57,13 @@ export function DaySessionList({ day: initialDay, navigation }: Props) {
       contentContainerStyle={styles.list}
       data={sessions}
       keyExtractor={(session, index) => `${String(session.id)}-${index}`}
-      renderItem={({ item }) => <SessionCard session={item} onPress={() => sessionDetail(item)} />}
+      renderItem={({ item }) => (
+        <SessionCard
+          session={item}
+          onPress={() => sessionDetail(item)}
+          marker={<BookmarkStar session={item} eventId={day.event_id} />}
+        />
+      )}
     />
   );
 }

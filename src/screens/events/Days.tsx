@@ -8,6 +8,7 @@ import type { EventDay } from '../../backend/records';
 import { asText } from '../../common/display';
 import { fonts } from '../../common/style';
 import { useAppTheme } from '../../theme';
+import { ProgrammeLink } from '../programme';
 import { DaySessionList } from './DaySessionList';
 
 export const NO_DAYS_TEXT = 'Event under construction go away';
@@ -48,6 +49,7 @@ export function Days() {
   }
   return (
     <View style={shared.page}>
+      <ProgrammeLink eventId={days[0]?.event_id} />
       <DayTabs.Navigator
         screenOptions={{
           tabBarScrollEnabled: days.length > 3,

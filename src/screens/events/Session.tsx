@@ -16,6 +16,7 @@ import { reportIfFailed } from '../../common/unreachable';
 import { showBanner } from '../../platform/banners';
 import { sessionStore } from '../../session/SessionStore';
 import { useAppTheme } from '../../theme';
+import { SessionProgrammeBar, recordJoined } from '../programme';
 import { SessionDetails } from './SessionDetails';
 import { APPLIED_TEXT, REFUSAL_PREFIX, isAttachedMessage, isRefusal, refusalText } from './sessionAnswers';
 
@@ -72,6 +73,7 @@ export function Session() {
       const { success, message } = outcome.reply;
       const attached = isAttachedMessage(message);
       setApproved(success);
+      if (typeof success === 'boolean') recordJoined(session, eventId, success);
       setMessage(message);
       setAttachedToSession(attached);
       if (attached) {
@@ -95,6 +97,7 @@ export function Session() {
     }
     showBanner({ text: APPLIED_TEXT, position: 'bottom', type: 'success', button: 'Okay', duration: 5000 });
     setApproved(true);
+    recordJoined(session, eventId, true);
   };
 
   if (!LoadContent) return <LoadingSpinner />;
@@ -111,6 +114,7 @@ export function Session() {
   return (
     <View style={shared.page}>
       <Header title="Session Details" onBack={() => navigation.goBack()} right={action} />
+      <SessionProgrammeBar session={session} eventId={eventId} />
       <SessionDetails session={session} />
     </View>
   );

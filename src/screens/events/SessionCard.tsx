@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { EventSession, Speaker } from '../../backend/records';
@@ -9,6 +10,8 @@ import { useAppTheme, useThemedStyles, type Palette } from '../../theme';
 interface Props {
   session: EventSession;
   onPress: () => void;
+  /** Beside the title: the bookmark star. */
+  marker?: ReactNode;
 }
 
 export function speakersOf(session: EventSession): Speaker[] {
@@ -16,14 +19,17 @@ export function speakersOf(session: EventSession): Speaker[] {
 }
 
 /** One session of a day's list; the whole card opens its details. */
-export function SessionCard({ session, onPress }: Props) {
+export function SessionCard({ session, onPress, marker }: Props) {
   const title = asText(session.title);
   const { shared } = useAppTheme();
   const styles = useThemedStyles(makeStyles);
   return (
     <Pressable accessibilityRole="button" accessibilityLabel={title} onPress={onPress} style={styles.card}>
       <View style={styles.body}>
-        <Text style={[shared.bold, styles.title]}>{title}</Text>
+        <View style={styles.titleRow}>
+          <Text style={[shared.bold, styles.title]}>{title}</Text>
+          {marker}
+        </View>
         <Text style={shared.text} numberOfLines={2}>{` ${asText(session.description)}`}</Text>
         <Text style={shared.text}>{` Start :  ${getDate(session.start_date)}  `}</Text>
         <Text style={shared.text}>{` End   :  ${getDate(session.end_date)} `}</Text>
@@ -56,7 +62,8 @@ export function SessionCard({ session, onPress }: Props) {
 const makeStyles = (colors: Palette) => StyleSheet.create({
   card: { backgroundColor: colors.surface, borderRadius: 8, overflow: 'hidden', elevation: 2 },
   body: { padding: 12, gap: 4 },
-  title: { fontSize: 16 },
+  titleRow: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  title: { fontSize: 16, flexShrink: 1 },
   footer: { flexDirection: 'row', backgroundColor: colors.primary, padding: 10 },
   footerColumn: { flex: 1 },
   placesColumn: { alignItems: 'center' },

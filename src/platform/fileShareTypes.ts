@@ -1,0 +1,8 @@
+export interface SharedFile {
+  name: string;
+  mimeType: string;
+  text: string;
+}
+
+/** Hands a file the app made to the member: a download on the web, the share sheet on phones. */
+export type ShareFile = (file: SharedFile) => Promise<boolean>;

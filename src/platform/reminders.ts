@@ -1,0 +1,72 @@
+import * as Notifications from 'expo-notifications';
+import { Platform } from 'react-native';
+
+import type { Reminder, ReminderService } from './reminderTypes';
+
+const PREFIX = 'quenvo-reminder:';
+const CHANNEL_ID = 'reminders';
+const MARK = 'quenvoReminder';
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+async function requestPermission(): Promise<boolean> {
+  const current = await Notifications.getPermissionsAsync();
+  if (current.granted) return true;
+  if (!current.canAskAgain) return false;
+  const asked = await Notifications.requestPermissionsAsync({ ios: { allowAlert: true, allowSound: true } });
+  return asked.granted;
+}
+
+async function cancelAll(): Promise<void> {
+  const scheduled = await Notifications.getAllScheduledNotificationsAsync();
+  // Only the app's reminders: other local notifications keep their schedule.
+  await Promise.all(
+    scheduled
+      .filter((request) => request.identifier.startsWith(PREFIX))
+      .map((request) => Notifications.cancelScheduledNotificationAsync(request.identifier)),
+  );
+}
+
+async function replaceAll(reminders: readonly Reminder[]): Promise<void> {
+  await cancelAll();
+  if (reminders.length === 0) return;
+  if (Platform.OS === 'android') {
+    await Notifications.setNotificationChannelAsync(CHANNEL_ID, {
+      name: 'Reminders',
+      importance: Notifications.AndroidImportance.HIGH,
+      sound: 'default',
+    });
+  }
+  for (const reminder of reminders) {
+    await Notifications.scheduleNotificationAsync({
+      identifier: PREFIX + reminder.id,
+      content: { title: reminder.title, body: reminder.body, sound: 'default', data: { ...reminder.data, [MARK]: true } },
+      trigger: { type: Notifications.SchedulableTriggerInputTypes.DATE, date: reminder.at, channelId: CHANNEL_ID },
+    });
+  }
+}
+
+function onOpened(listener: (data: Record<string, unknown>) => void): () => void {
+  const handled = new Set<string>();
+  const open = (response: Notifications.NotificationResponse | null) => {
+    const request = response?.notification?.request;
+    const data: unknown = request?.content?.data;
+    if (!request || !isObject(data) || data[MARK] !== true) return;
+    // The tap that launched the app may be reported both ways.
+    const key = `${request.identifier}@${String(response?.notification.date)}`;
+    if (handled.has(key)) return;
+    handled.add(key);
+    listener(data);
+  };
+  const subscription = Notifications.addNotificationResponseReceivedListener(open);
+  try {
+    open(Notifications.getLastNotificationResponse());
+  } catch {
+    // No launch response to hand over.
+  }
+  return () => subscription.remove();
+}
+
+export const reminderService = { available: true, requestPermission, replaceAll, cancelAll, onOpened } satisfies ReminderService;

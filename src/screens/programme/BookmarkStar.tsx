@@ -1,0 +1,13 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+
+import type { EventSession } from '../../backend/records';
+import { STAR_COLOR } from './BookmarkToggle';
+import { BOOKMARKED_MARK } from './programmeTexts';
+import { useBookmark } from './useProgramme';
+
+/** The small filled star of a bookmarked session's card; nothing otherwise. */
+export function BookmarkStar({ session, eventId }: { session: EventSession; eventId: unknown }) {
+  const { bookmarked } = useBookmark(session, eventId);
+  if (!bookmarked) return null;
+  return <MaterialCommunityIcons name="star" size={16} color={STAR_COLOR} accessibilityLabel={BOOKMARKED_MARK} testID="bookmark-star" />;
+}

@@ -1,0 +1,39 @@
+import { debugLog } from '../../common/log';
+import type { ReminderService } from '../../platform/reminderTypes';
+import type { ProgrammeStore } from './programmeStore';
+import { planSignature, remindersFor } from './reminderPlan';
+
+/**
+ * Keeps the scheduled reminders equal to the programme while the setting is on, and none
+ * while it is off. Runs one change at a time; a change during a run is picked up after it.
+ */
+export function startReminderSync(
+  store: ProgrammeStore,
+  service: ReminderService,
+  timeZone: string,
+  now: () => number = Date.now,
+): () => Promise<void> {
+  let scheduled: string | null = null;
+  let running: Promise<void> = Promise.resolve();
+
+  const sync = (): Promise<void> => {
+    running = running.then(async () => {
+      const state = store.snapshot();
+      if (!state.loaded) return;
+      const wanted = state.reminders ? remindersFor(state.entries, now(), timeZone) : [];
+      const signature = planSignature(wanted);
+      if (signature === scheduled) return;
+      try {
+        if (wanted.length > 0) await service.replaceAll(wanted);
+        else await service.cancelAll();
+        scheduled = signature;
+      } catch {
+        debugLog('reminders: could not be scheduled');
+      }
+    });
+    return running;
+  };
+
+  if (service.available) store.subscribe(() => void sync());
+  return sync;
+}

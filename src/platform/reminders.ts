@@ -60,13 +60,14 @@ function onOpened(listener: (data: Record<string, unknown>) => void): () => void
     handled.add(key);
     listener(data);
   };
-  const subscription = Notifications.addNotificationResponseReceivedListener(open);
+  let subscription: { remove(): void } | undefined;
   try {
+    subscription = Notifications.addNotificationResponseReceivedListener(open);
     open(Notifications.getLastNotificationResponse());
   } catch {
-    // No launch response to hand over.
+    // A phone without the notification service: nothing will be tapped.
   }
-  return () => subscription.remove();
+  return () => subscription?.remove();
 }
 
 export const reminderService = { available: true, requestPermission, replaceAll, cancelAll, onOpened } satisfies ReminderService;

@@ -1,0 +1,246 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import ICAL from 'ical.js';
+
+import { installFakeServer, json, type FakeServer } from '../../../../test/fakeServer';
+import { currentRoute, flush, mainState, renderApp, storeSession } from '../../../../test/renderApp';
+import type { EventSession } from '../../../backend/records';
+import { shareFile } from '../../../platform/fileShare';
+import { day, session } from '../../events/__fixtures__/records';
+import { PROGRAMME_KEY, programmeStore, type ProgrammeEntry } from '../programmeStore';
+
+jest.mock('../../../platform/fileShare', () => ({ shareFile: jest.fn(async () => true) }));
+
+let server: FakeServer;
+
+const robotics = session({ id: 51, title: 'Robotics workshop', start_date: '2019-03-09 09:00:00', end_date: '2019-03-09 11:00:00', room: { name: 'Room B12' } });
+const panel = session({
+  id: 52,
+  title: 'Software quality panel',
+  start_date: '2019-03-09 09:30:00',
+  end_date: '2019-03-09 11:00:00',
+  speakers: [{ id: 4, name: 'Sonia Trabelsi' }, { id: 5, name: 'Youssef Gharbi' }],
+  room: { name: 'Auditorium' },
+});
+const opening = session({ id: 41, title: 'Opening ceremony', start_date: '2019-03-08 09:00:00', end_date: '2019-03-08 10:00:00' });
+
+const entry = (shown: EventSession, fields: Partial<ProgrammeEntry> = {}): ProgrammeEntry => ({
+  eventId: 7,
+  session: shown,
+  bookmarked: true,
+  joined: false,
+  gone: false,
+  ...fields,
+});
+
+async function storeProgramme(entries: ProgrammeEntry[], reminders = false) {
+  await AsyncStorage.setItem(PROGRAMME_KEY, JSON.stringify({ userId: '12', entries, reminders }));
+}
+
+function serveProgram(friday: EventSession[], saturday: EventSession[]) {
+  server.on('GET', '/api/events/7/days', json({ data: [day(1, 'Friday'), day(2, 'Saturday')] }));
+  server.on('GET', '/api/events/7/days/1', json({ data: friday }));
+  server.on('GET', '/api/events/7/days/2', json({ data: saturday }));
+}
+
+async function openProgramme() {
+  await renderApp(mainState('Home', [{ name: 'HomePage' }, { name: 'Programme', params: { eventId: 7 } }]));
+  await flush(8);
+}
+
+const notifications = () => jest.requireMock<Record<string, jest.Mock>>('expo-notifications');
+
+beforeEach(async () => {
+  server = installFakeServer();
+  server.on('GET', '/api/organisers/2/events', json({ data: [] }));
+  // The store outlives a test; each one starts from what it puts on the device.
+  await programmeStore.removeAll();
+  await storeSession({ token: 't', user_id: '12', email: 'samir@tovrel.org' });
+  jest.mocked(shareFile).mockClear();
+});
+
+test('"My programme" on the program days opens the programme, which asks for the days and sessions again', async () => {
+  serveProgram([], [robotics, panel]);
+  server.on('GET', '/api/events/7/days/2', json({ data: [robotics, panel] }));
+  await renderApp(mainState('Home', [{ name: 'HomePage' }, { name: 'Days', params: { days: [day(1, 'Friday'), day(2, 'Saturday')] } }]));
+  await flush();
+  fireEvent.press(screen.getByLabelText('My programme'));
+  await flush(8);
+  expect(currentRoute()?.name).toBe('Programme');
+  expect(screen.getByText('My programme')).toBeTruthy();
+  expect(server.paths()).toEqual(expect.arrayContaining(['GET /api/events/7/days', 'GET /api/events/7/days/1', 'GET /api/events/7/days/2']));
+  expect(screen.getByText(/Your programme is empty\. Open a session of the program and press the star/)).toBeTruthy();
+});
+
+test('the programme lists its sessions by day in time order, with times, room, speakers, marks and overlaps', async () => {
+  await storeProgramme([entry(panel), entry(robotics, { bookmarked: false, joined: true }), entry(opening)]);
+  serveProgram([opening], [robotics, panel]);
+  await openProgramme();
+  const shown = screen.getAllByText(/^(\d{2} [A-Z]{3} \d{4}|Opening ceremony|Robotics workshop|Software quality panel)$/).map((node) => node.props.children as string);
+  expect(shown).toEqual(['08 MAR 2019', 'Opening ceremony', '09 MAR 2019', 'Robotics workshop', 'Software quality panel']);
+  expect(screen.getAllByText('09 MAR 2019, 09 am - 09 MAR 2019, 11 am')).toHaveLength(2);
+  expect(screen.getByText('Auditorium')).toBeTruthy();
+  expect(screen.getByText('Sonia Trabelsi, Youssef Gharbi')).toBeTruthy();
+  expect(screen.getAllByText('Joined')).toHaveLength(1);
+  expect(screen.getAllByText('Bookmarked')).toHaveLength(2);
+  expect(screen.getByText('Overlaps with Software quality panel')).toBeTruthy();
+  expect(screen.getByText('Overlaps with Robotics workshop')).toBeTruthy();
+  expect(screen.queryByText(/Overlaps with Opening/)).toBeNull();
+
+  fireEvent.press(screen.getByLabelText('Software quality panel'));
+  await flush();
+  expect(currentRoute()).toMatchObject({ name: 'Session', params: { session: panel, eventId: 7 } });
+});
+
+test('a session the server moved shows its new time; one it no longer lists is marked until its bookmark goes', async () => {
+  await storeProgramme([entry(robotics), entry(panel)]);
+  const moved = { ...robotics, start_date: '2019-03-09 14:00:00', end_date: '2019-03-09 16:00:00' };
+  serveProgram([], [moved]);
+  await openProgramme();
+  expect(screen.getByText('09 MAR 2019, 14 pm - 09 MAR 2019, 16 pm')).toBeTruthy();
+  expect(screen.getByText('No longer in the program')).toBeTruthy();
+  expect(screen.queryByText(/^Overlaps with/)).toBeNull();
+  expect(JSON.parse((await AsyncStorage.getItem(PROGRAMME_KEY)) ?? '{}').entries[0].session.start_date).toBe('2019-03-09 14:00:00');
+
+  fireEvent.press(screen.getByLabelText('Remove bookmark'));
+  await flush();
+  expect(screen.queryByText('Software quality panel')).toBeNull();
+  expect(screen.queryByText('No longer in the program')).toBeNull();
+});
+
+test('a server that cannot be reached leaves the programme as it was kept', async () => {
+  await storeProgramme([entry(robotics)]);
+  await openProgramme();
+  expect(screen.getByText('Robotics workshop')).toBeTruthy();
+  expect(screen.queryByText('No longer in the program')).toBeNull();
+});
+
+test('"Add to calendar" hands on one file holding every session of the programme', async () => {
+  await storeProgramme([entry(robotics), entry(panel)]);
+  serveProgram([], [robotics, panel]);
+  await openProgramme();
+  fireEvent.press(screen.getByLabelText('Add to calendar'));
+  await flush();
+  expect(shareFile).toHaveBeenCalledTimes(1);
+  const [file] = jest.mocked(shareFile).mock.calls[0];
+  expect(file).toMatchObject({ name: 'quenvo-programme.ics', mimeType: 'text/calendar' });
+  const events = new ICAL.Component(ICAL.parse(file.text)).getAllSubcomponents('vevent');
+  expect(events.map((event) => event.getFirstPropertyValue('summary'))).toEqual(['Robotics workshop', 'Software quality panel']);
+});
+
+describe('on a session', () => {
+  const openSession = async (approval: unknown) => {
+    server.on('GET', '/api/events/7/check', json({ success: true }));
+    server.on('GET', '/api/session_approvals/12/session/51', json(approval));
+    await renderApp(mainState('Home', [{ name: 'HomePage' }, { name: 'Session', params: { session: robotics, eventId: 7 } }]));
+    await flush();
+  };
+
+  test('"Bookmark" shows its state, is kept on the device, and stars the session in its day list', async () => {
+    await openSession({ success: false, message: 'You can apply' });
+    const toggle = () => screen.getByLabelText('Bookmark');
+    expect(toggle().props.accessibilityState).toMatchObject({ checked: false });
+    fireEvent.press(toggle());
+    await flush();
+    expect(toggle().props.accessibilityState).toMatchObject({ checked: true });
+    const stored = JSON.parse((await AsyncStorage.getItem(PROGRAMME_KEY)) ?? '{}');
+    expect(stored).toMatchObject({ userId: '12', entries: [{ eventId: 7, bookmarked: true, session: { id: 51 } }] });
+
+    server.on('GET', '/api/events/7/days/2', json({ data: [robotics, panel] }));
+    await renderApp(mainState('Home', [{ name: 'HomePage' }, { name: 'Days', params: { days: [day(2, 'Saturday')] } }]));
+    await flush();
+    expect(screen.getAllByTestId('bookmark-star')).toHaveLength(1);
+  });
+
+  test('an approval read as joined puts the session in the programme as "Joined"', async () => {
+    await openSession({ success: true, message: 'Joined' });
+    await flush();
+    expect(programmeStore.snapshot().entries).toMatchObject([{ eventId: 7, joined: true, bookmarked: false }]);
+  });
+
+  test('"Add to calendar" hands on that session alone under its own name', async () => {
+    await openSession({ success: false });
+    fireEvent.press(screen.getByLabelText('Add to calendar'));
+    await flush();
+    const [file] = jest.mocked(shareFile).mock.calls[0];
+    expect(file.name).toBe('quenvo-session-51.ics');
+    expect(file.text).toContain('UID:session-51@backend.test\r\n');
+  });
+});
+
+describe('reminders and log-out', () => {
+  beforeEach(() => {
+    notifications().getPermissionsAsync.mockResolvedValue({ granted: true, canAskAgain: true });
+    notifications().scheduleNotificationAsync.mockClear();
+    notifications().cancelScheduledNotificationAsync.mockClear();
+  });
+
+  const future = (shown: EventSession) => ({
+    ...shown,
+    start_date: shown.start_date?.replace('2019', '2099'),
+    end_date: shown.end_date?.replace('2019', '2099'),
+  });
+
+  test('"Reminders" schedules one reminder before each session, and switching it off cancels them', async () => {
+    await storeProgramme([entry(future(robotics)), entry(future(panel))]);
+    serveProgram([], [future(robotics), future(panel)]);
+    await openProgramme();
+    fireEvent(screen.getByLabelText('Reminders'), 'valueChange', true);
+    await flush();
+    const scheduled = notifications().scheduleNotificationAsync.mock.calls.map(([request]) => request);
+    expect(scheduled.map((request) => [request.identifier, request.content.title, request.content.body])).toEqual([
+      ['quenvo-reminder:7/51', 'Robotics workshop', 'Starts at 09:00 in Room B12'],
+      ['quenvo-reminder:7/52', 'Software quality panel', 'Starts at 09:30 in Auditorium'],
+    ]);
+    expect(scheduled[0].trigger).toMatchObject({ type: 'date', date: new Date(2099, 2, 9, 8, 45) });
+    expect(screen.getByLabelText('Reminders').props.value).toBe(true);
+
+    notifications().getAllScheduledNotificationsAsync.mockResolvedValueOnce([
+      { identifier: 'quenvo-reminder:7/51' },
+      { identifier: 'quenvo-reminder:7/52' },
+      { identifier: 'someone-else' },
+    ]);
+    fireEvent(screen.getByLabelText('Reminders'), 'valueChange', false);
+    await flush();
+    expect(notifications().cancelScheduledNotificationAsync.mock.calls.map(([id]) => id)).toEqual([
+      'quenvo-reminder:7/51',
+      'quenvo-reminder:7/52',
+    ]);
+  });
+
+  test('log-out removes the bookmarks and the setting from the device and cancels the reminders', async () => {
+    await storeProgramme([entry(future(robotics))], true);
+    server.on('GET', '/api/users/12', json({ data: { name: 'samir' } }));
+    await renderApp(mainState('Profile', [{ name: 'ProfilePage' }]));
+    await act(() => programmeStore.load());
+    await flush();
+    expect(notifications().scheduleNotificationAsync).toHaveBeenCalled();
+    notifications().getAllScheduledNotificationsAsync.mockResolvedValue([{ identifier: 'quenvo-reminder:7/51' }]);
+
+    fireEvent.press(screen.getByLabelText('Log out'));
+    await flush();
+    expect(await AsyncStorage.getItem(PROGRAMME_KEY)).toBeNull();
+    expect(programmeStore.snapshot()).toMatchObject({ entries: [], reminders: false });
+    expect(notifications().cancelScheduledNotificationAsync).toHaveBeenCalledWith('quenvo-reminder:7/51');
+    notifications().getAllScheduledNotificationsAsync.mockResolvedValue([]);
+  });
+
+  test('a tapped reminder opens its session', async () => {
+    await renderApp(mainState('Home', [{ name: 'HomePage' }]));
+    server.on('GET', '/api/events/7/check', json({ success: false }));
+    server.on('GET', '/api/session_approvals/12/session/51', json({ success: false }));
+    const listener = notifications().addNotificationResponseReceivedListener.mock.calls.at(-1)?.[0] as (response: unknown) => void;
+    await act(async () => {
+      listener({
+        actionIdentifier: 'expo.modules.notifications.actions.DEFAULT',
+        notification: {
+          date: 1,
+          request: { identifier: 'quenvo-reminder:7/51', content: { data: { eventId: 7, session: robotics, quenvoReminder: true } } },
+        },
+      });
+    });
+    await flush();
+    expect(currentRoute()).toMatchObject({ name: 'Session', params: { session: robotics, eventId: 7 } });
+    expect(screen.getByText('Session Details')).toBeTruthy();
+  });
+});

@@ -1,12 +1,13 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useTranslation } from 'react-i18next';
 import { Pressable, StyleSheet } from 'react-native';
 
 import type { EventSession } from '../../backend/records';
-import { colors } from '../../common/style';
-import { BOOKMARK_LABEL } from './programmeTexts';
+import { useAppTheme } from '../../theme';
 import { useBookmark } from './useProgramme';
 
-export const STAR_COLOR = '#f5a623';
+// Amber that keeps 3:1 against both the light and the dark surfaces.
+export const STAR_COLOR = '#c77800';
 
 interface Props {
   session: EventSession;
@@ -18,11 +19,13 @@ const pressedOnWeb = (on: boolean) => ({ 'aria-pressed': on }) as object;
 
 /** A star that bookmarks the session, filled while it is bookmarked. */
 export function BookmarkToggle({ session, eventId }: Props) {
+  const { t } = useTranslation();
+  const { colors } = useAppTheme();
   const { bookmarked, toggle, available } = useBookmark(session, eventId);
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={BOOKMARK_LABEL}
+      accessibilityLabel={t('programme.bookmark')}
       accessibilityState={{ checked: bookmarked, selected: bookmarked, disabled: !available }}
       {...pressedOnWeb(bookmarked)}
       disabled={!available}
@@ -30,7 +33,7 @@ export function BookmarkToggle({ session, eventId }: Props) {
       hitSlop={8}
       style={styles.toggle}
     >
-      <MaterialCommunityIcons name={bookmarked ? 'star' : 'star-outline'} size={26} color={bookmarked ? STAR_COLOR : colors.darkBlue} />
+      <MaterialCommunityIcons name={bookmarked ? 'star' : 'star-outline'} size={26} color={bookmarked ? STAR_COLOR : colors.text} />
     </Pressable>
   );
 }

@@ -1,13 +1,14 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useState } from 'react';
+import { useTranslation } from 'react-i18next';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { EVENT_TIME_ZONE } from '../../common/settings';
-import { colors, fonts } from '../../common/style';
+import { fonts } from '../../common/style';
 import { showBanner } from '../../platform/banners';
 import { shareFile } from '../../platform/fileShare';
+import { useThemedStyles, type Palette } from '../../theme';
 import { calendarFile, countTimed, type CalendarSession } from './calendarFile';
-import { CALENDAR_FAILED_TEXT, CALENDAR_LABEL } from './programmeTexts';
 
 interface Props {
   sessions: readonly CalendarSession[];
@@ -16,42 +17,46 @@ interface Props {
 
 /** Makes the calendar file of the sessions and hands it on: a download, or the share sheet. */
 export function CalendarButton({ sessions, fileName }: Props) {
+  const { t } = useTranslation();
+  const styles = useThemedStyles(makeStyles);
   const [sharing, setSharing] = useState(false);
   const disabled = sharing || countTimed(sessions) === 0;
+  const label = t('programme.addToCalendar');
 
   const addToCalendar = async () => {
     setSharing(true);
-    const text = calendarFile(sessions, { timeZone: EVENT_TIME_ZONE });
+    const text = calendarFile(sessions, { timeZone: EVENT_TIME_ZONE, speakersLine: (names) => t('programme.speakers', { names }) });
     const shared = await shareFile({ name: fileName, mimeType: 'text/calendar', text });
     setSharing(false);
-    if (!shared) showBanner({ text: CALENDAR_FAILED_TEXT, position: 'bottom', type: 'warning', duration: 3000 });
+    if (!shared) showBanner({ text: t('programme.calendarFailed'), position: 'bottom', type: 'warning', duration: 3000 });
   };
 
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={CALENDAR_LABEL}
+      accessibilityLabel={label}
       accessibilityState={{ disabled }}
       disabled={disabled}
       onPress={() => void addToCalendar()}
       style={[styles.button, disabled && styles.disabled]}
     >
-      <MaterialCommunityIcons name="calendar-plus" size={20} color={colors.white} />
-      <Text style={styles.label}>{CALENDAR_LABEL}</Text>
+      <MaterialCommunityIcons name="calendar-plus" size={20} color={styles.label.color} />
+      <Text style={styles.label}>{label}</Text>
     </Pressable>
   );
 }
 
-const styles = StyleSheet.create({
-  button: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 6,
-    backgroundColor: colors.darkBlue,
-    borderRadius: 24,
-    paddingHorizontal: 14,
-    paddingVertical: 8,
-  },
-  disabled: { opacity: 0.5 },
-  label: { fontFamily: fonts.bold, fontWeight: 'bold', color: colors.white },
-});
+const makeStyles = (colors: Palette) =>
+  StyleSheet.create({
+    button: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      gap: 6,
+      backgroundColor: colors.primary,
+      borderRadius: 24,
+      paddingHorizontal: 14,
+      paddingVertical: 8,
+    },
+    disabled: { opacity: 0.5 },
+    label: { fontFamily: fonts.bold, fontWeight: 'bold', color: colors.onPrimary },
+  });

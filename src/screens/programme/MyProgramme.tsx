@@ -1,5 +1,6 @@
 import { useRoute, type RouteProp } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
+import { useTranslation } from 'react-i18next';
 import { SectionList, StyleSheet, Text, View } from 'react-native';
 
 import { useAppNavigation } from '../../app/navigation';
@@ -8,10 +9,11 @@ import { useScreenScope } from '../../backend/useScreenScope';
 import { getDateFormat } from '../../common/dates';
 import { Header } from '../../common/Header';
 import { LoadingSpinner } from '../../common/LoadingSpinner';
-import { colors, fonts, shared } from '../../common/style';
+import { fonts } from '../../common/style';
+import { useAppTheme, useThemedStyles, type Palette } from '../../theme';
 import { CalendarButton } from './CalendarButton';
 import { programmeDays } from './programmeDays';
-import { EMPTY_PROGRAMME_TEXT, PROGRAMME_FILE, PROGRAMME_TITLE } from './programmeTexts';
+import { PROGRAMME_FILE } from './programmeTexts';
 import { ProgrammeRow } from './ProgrammeRow';
 import { refreshProgramme } from './refreshProgramme';
 import { RemindersSwitch } from './RemindersSwitch';
@@ -20,6 +22,9 @@ import { asEventId, useProgramme } from './useProgramme';
 /** The sessions the member bookmarked or joined, by day, as the server lists them now. */
 export function MyProgramme() {
   const params = useRoute<RouteProp<ScreenParams, 'Programme'>>().params;
+  const { t } = useTranslation();
+  const { shared } = useAppTheme();
+  const styles = useThemedStyles(makeStyles);
   const navigation = useAppNavigation();
   const scope = useScreenScope();
   const programme = useProgramme();
@@ -33,7 +38,7 @@ export function MyProgramme() {
       .then(() => setRefreshed(true));
   }, [scope, openedFrom]);
 
-  const header = <Header title={PROGRAMME_TITLE} onBack={() => navigation.goBack()} />;
+  const header = <Header title={t('programme.title')} onBack={() => navigation.goBack()} />;
   if (!refreshed || !programme.loaded) {
     return (
       <View style={shared.page}>
@@ -57,7 +62,7 @@ export function MyProgramme() {
       </View>
       {sections.length === 0 ? (
         <View style={styles.empty}>
-          <Text style={[shared.text, styles.emptyText]}>{EMPTY_PROGRAMME_TEXT}</Text>
+          <Text style={[shared.text, styles.emptyText]}>{t('programme.empty')}</Text>
         </View>
       ) : (
         <SectionList
@@ -81,18 +86,19 @@ export function MyProgramme() {
   );
 }
 
-const styles = StyleSheet.create({
-  toolbar: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    flexWrap: 'wrap',
-    gap: 12,
-    padding: 12,
-    backgroundColor: colors.white,
-  },
-  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  emptyText: { fontSize: 16, textAlign: 'center' },
-  list: { padding: 12, gap: 12 },
-  day: { fontFamily: fonts.bold, fontWeight: 'bold', fontSize: 15, color: colors.darkBlue, marginTop: 8 },
-});
+const makeStyles = (colors: Palette) =>
+  StyleSheet.create({
+    toolbar: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      justifyContent: 'space-between',
+      flexWrap: 'wrap',
+      gap: 12,
+      padding: 12,
+      backgroundColor: colors.surface,
+    },
+    empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+    emptyText: { fontSize: 16, textAlign: 'center' },
+    list: { padding: 12, gap: 12 },
+    day: { fontFamily: fonts.bold, fontWeight: 'bold', fontSize: 15, color: colors.text, marginTop: 8 },
+  });

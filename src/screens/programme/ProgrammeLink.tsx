@@ -1,36 +1,41 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useTranslation } from 'react-i18next';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { useAppNavigation } from '../../app/navigation';
-import { colors, fonts } from '../../common/style';
-import { PROGRAMME_TITLE } from './programmeTexts';
+import { fonts } from '../../common/style';
+import { useThemedStyles, type Palette } from '../../theme';
 import { asEventId } from './useProgramme';
 
 /** The program's way to the member's own programme. */
 export function ProgrammeLink({ eventId }: { eventId: unknown }) {
+  const { t } = useTranslation();
+  const styles = useThemedStyles(makeStyles);
   const navigation = useAppNavigation();
   const event = asEventId(eventId);
+  const label = t('programme.title');
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={PROGRAMME_TITLE}
+      accessibilityLabel={label}
       onPress={() => navigation.navigate('Programme', event === undefined ? {} : { eventId: event })}
       style={styles.link}
     >
-      <MaterialCommunityIcons name="star-circle-outline" size={20} color={colors.darkBlue} />
-      <Text style={styles.label}>{PROGRAMME_TITLE}</Text>
+      <MaterialCommunityIcons name="star-circle-outline" size={20} color={styles.label.color} />
+      <Text style={styles.label}>{label}</Text>
     </Pressable>
   );
 }
 
-const styles = StyleSheet.create({
-  link: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    alignSelf: 'flex-end',
-    gap: 6,
-    paddingHorizontal: 12,
-    paddingVertical: 10,
-  },
-  label: { fontFamily: fonts.bold, fontWeight: 'bold', color: colors.darkBlue },
-});
+const makeStyles = (colors: Palette) =>
+  StyleSheet.create({
+    link: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      alignSelf: 'flex-end',
+      gap: 6,
+      paddingHorizontal: 12,
+      paddingVertical: 10,
+    },
+    label: { fontFamily: fonts.bold, fontWeight: 'bold', color: colors.text },
+  });

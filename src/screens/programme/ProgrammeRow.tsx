@@ -1,12 +1,13 @@
+import { useTranslation } from 'react-i18next';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { asText, isZeroAmount } from '../../common/display';
 import { getDate } from '../../common/dates';
-import { colors, fonts, shared } from '../../common/style';
+import { fonts } from '../../common/style';
+import { useAppTheme, useThemedStyles, type Palette } from '../../theme';
 import { speakersOf } from '../events/SessionCard';
 import type { ProgrammeItem } from './programmeDays';
 import { programmeStore } from './programmeStore';
-import { BOOKMARKED_MARK, GONE_MARK, JOINED_MARK, OVERLAP_PREFIX, REMOVE_BOOKMARK_LABEL } from './programmeTexts';
 
 interface Props {
   item: ProgrammeItem;
@@ -15,50 +16,58 @@ interface Props {
 
 /** One session of the programme: its times, room, speakers, mark and overlaps. */
 export function ProgrammeRow({ item, onOpen }: Props) {
+  const { t } = useTranslation();
+  const { shared } = useAppTheme();
+  const styles = useThemedStyles(makeStyles);
   const { entry, overlapsWith } = item;
   const { session } = entry;
   const title = asText(session.title);
   const room = !isZeroAmount(session.room_id) && session.room && typeof session.room === 'object' ? asText(session.room.name) : '';
   const speakers = speakersOf(session).map((speaker) => asText(speaker.name)).filter(Boolean).join(', ');
-  const mark = entry.joined ? JOINED_MARK : BOOKMARKED_MARK;
+  const removeLabel = t('programme.removeBookmark');
   return (
     <View style={styles.card}>
       <Pressable accessibilityRole="button" accessibilityLabel={title} onPress={onOpen} style={styles.body}>
         <View style={styles.titleRow}>
           <Text style={[shared.bold, styles.title]}>{title}</Text>
-          <Text style={[styles.mark, entry.joined ? styles.joined : styles.bookmarked]}>{mark}</Text>
+          <Text style={[styles.mark, entry.joined ? styles.joined : styles.bookmarked]}>
+            {entry.joined ? t('programme.joined') : t('programme.bookmarked')}
+          </Text>
         </View>
         <Text style={shared.text}>{`${getDate(session.start_date)} - ${getDate(session.end_date)}`}</Text>
         {room ? <Text style={shared.text}>{room}</Text> : null}
         {speakers ? <Text style={shared.note}>{speakers}</Text> : null}
         {overlapsWith.map((other, index) => (
-          <Text key={`${other}-${index}`} style={styles.warning}>{`${OVERLAP_PREFIX}${other}`}</Text>
+          <Text key={`${other}-${index}`} style={styles.warning}>
+            {t('programme.overlapsWith', { title: other })}
+          </Text>
         ))}
-        {entry.gone ? <Text style={styles.warning}>{GONE_MARK}</Text> : null}
+        {entry.gone ? <Text style={styles.warning}>{t('programme.gone')}</Text> : null}
       </Pressable>
       {entry.gone && entry.bookmarked ? (
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel={REMOVE_BOOKMARK_LABEL}
+          accessibilityLabel={removeLabel}
           onPress={() => void programmeStore.toggleBookmark(session, entry.eventId).catch(() => undefined)}
           style={styles.remove}
         >
-          <Text style={styles.removeText}>{REMOVE_BOOKMARK_LABEL}</Text>
+          <Text style={styles.removeText}>{removeLabel}</Text>
         </Pressable>
       ) : null}
     </View>
   );
 }
 
-const styles = StyleSheet.create({
-  card: { backgroundColor: colors.white, borderRadius: 8, overflow: 'hidden', elevation: 2 },
-  body: { padding: 12, gap: 4 },
-  titleRow: { flexDirection: 'row', alignItems: 'flex-start', justifyContent: 'space-between', gap: 8 },
-  title: { fontSize: 16, flex: 1 },
-  mark: { fontFamily: fonts.bold, fontWeight: 'bold' },
-  joined: { color: colors.green },
-  bookmarked: { color: colors.darkBlue },
-  warning: { fontFamily: fonts.regular, color: '#c0392b' },
-  remove: { paddingHorizontal: 12, paddingBottom: 12 },
-  removeText: { fontFamily: fonts.bold, fontWeight: 'bold', color: colors.darkBlue },
-});
+const makeStyles = (colors: Palette) =>
+  StyleSheet.create({
+    card: { backgroundColor: colors.surface, borderRadius: 8, overflow: 'hidden', elevation: 2 },
+    body: { padding: 12, gap: 4 },
+    titleRow: { flexDirection: 'row', alignItems: 'flex-start', justifyContent: 'space-between', gap: 8 },
+    title: { fontSize: 16, flex: 1 },
+    mark: { fontFamily: fonts.bold, fontWeight: 'bold' },
+    joined: { color: colors.registered },
+    bookmarked: { color: colors.text },
+    warning: { fontFamily: fonts.regular, color: colors.error },
+    remove: { paddingHorizontal: 12, paddingBottom: 12 },
+    removeText: { fontFamily: fonts.bold, fontWeight: 'bold', color: colors.text },
+  });

@@ -1,39 +1,46 @@
+import { useTranslation } from 'react-i18next';
 import { StyleSheet, Switch, Text, View } from 'react-native';
 
-import { colors, fonts } from '../../common/style';
+import { fonts } from '../../common/style';
 import { showBanner } from '../../platform/banners';
 import { reminderService } from '../../platform/reminders';
+import { useThemedStyles, type Palette } from '../../theme';
 import { programmeStore } from './programmeStore';
-import { REMINDERS_LABEL, REMINDERS_REFUSED_TEXT } from './programmeTexts';
 
 /** Reminders 15 minutes before each session; phones only. */
 export function RemindersSwitch({ on }: { on: boolean }) {
+  const { t } = useTranslation();
+  const styles = useThemedStyles(makeStyles);
   if (!reminderService.available) return null;
 
   const change = async (wanted: boolean) => {
     if (wanted && !(await reminderService.requestPermission().catch(() => false))) {
-      showBanner({ text: REMINDERS_REFUSED_TEXT, position: 'bottom', type: 'warning', duration: 3000 });
+      showBanner({ text: t('programme.remindersRefused'), position: 'bottom', type: 'warning', duration: 3000 });
       return;
     }
     await programmeStore.setReminders(wanted).catch(() => undefined);
   };
 
+  const label = t('programme.reminders');
   return (
     <View style={styles.row}>
-      <Text style={styles.label}>{REMINDERS_LABEL}</Text>
+      <Text style={styles.label}>{label}</Text>
       <Switch
-        accessibilityLabel={REMINDERS_LABEL}
+        accessibilityLabel={label}
         accessibilityRole="switch"
         accessibilityState={{ checked: on }}
         value={on}
         onValueChange={(wanted) => void change(wanted)}
-        trackColor={{ true: colors.green, false: colors.labelGrey }}
+        trackColor={{ true: styles.on.color, false: styles.off.color }}
       />
     </View>
   );
 }
 
-const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  label: { fontFamily: fonts.bold, fontWeight: 'bold', color: colors.darkBlue },
-});
+const makeStyles = (colors: Palette) =>
+  StyleSheet.create({
+    row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+    label: { fontFamily: fonts.bold, fontWeight: 'bold', color: colors.text },
+    on: { color: colors.registered },
+    off: { color: colors.divider },
+  });

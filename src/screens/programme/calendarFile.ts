@@ -24,6 +24,8 @@ export interface CalendarOptions {
   /** The server's base address, for identifiers that stay the same across exports. */
   serverName?: string;
   now?: Date;
+  /** The description's line of speakers, in the member's language. */
+  speakersLine?: (names: string) => string;
 }
 
 function serverHost(serverName: string): string {
@@ -40,10 +42,12 @@ function icalTime(time: WallTime): ICAL.Time {
   return ICAL.Time.fromData({ ...time, isDate: false });
 }
 
-function descriptionOf(session: EventSession): string {
+const englishSpeakers = (names: string) => `Speakers: ${names}`;
+
+function descriptionOf(session: EventSession, speakersLine: (names: string) => string): string {
   const speakers = speakersOf(session).map((speaker) => asText(speaker.name)).filter(Boolean);
   const parts = [asText(session.description)];
-  if (speakers.length > 0) parts.push(`Speakers: ${speakers.join(', ')}`);
+  if (speakers.length > 0) parts.push(speakersLine(speakers.join(', ')));
   return parts.filter(Boolean).join('\n\n');
 }
 
@@ -77,7 +81,7 @@ function eventComponent(session: EventSession, start: WallTime, end: WallTime, z
   event.addPropertyWithValue('summary', asText(session.title));
   const room = roomName(session);
   if (room) event.addPropertyWithValue('location', room);
-  const description = descriptionOf(session);
+  const description = descriptionOf(session, options.speakersLine ?? englishSpeakers);
   if (description) event.addPropertyWithValue('description', description);
   return event;
 }

@@ -1,5 +1,6 @@
 import type { EventSession } from '../../backend/records';
 import { asText, isZeroAmount } from '../../common/display';
+import { translate } from '../../i18n';
 import type { Reminder } from '../../platform/reminderTypes';
 import type { ProgrammeEntry } from './programmeStore';
 import { entryKey } from './programmeStore';
@@ -42,7 +43,9 @@ export function remindersFor(entries: readonly ProgrammeEntry[], now: number, ti
       {
         id: entryKey(entry.eventId, entry.session.id),
         title: asText(entry.session.title),
-        body: room ? `Starts at ${clockText(start)} in ${room}` : `Starts at ${clockText(start)}`,
+        body: room
+          ? translate('programme.startsAtIn', { time: clockText(start), room })
+          : translate('programme.startsAt', { time: clockText(start) }),
         at: new Date(at),
         data: { eventId: entry.eventId, session: entry.session } satisfies ReminderTarget as Record<string, unknown>,
       },

@@ -5,6 +5,7 @@ import ICAL from 'ical.js';
 import { installFakeServer, json, type FakeServer } from '../../../../test/fakeServer';
 import { currentRoute, flush, mainState, renderApp, storeSession } from '../../../../test/renderApp';
 import type { EventSession } from '../../../backend/records';
+import { i18n } from '../../../i18n';
 import { shareFile } from '../../../platform/fileShare';
 import { day, session } from '../../events/__fixtures__/records';
 import { PROGRAMME_KEY, programmeStore, type ProgrammeEntry } from '../programmeStore';
@@ -106,6 +107,23 @@ test('a session the server moved shows its new time; one it no longer lists is m
   await flush();
   expect(screen.queryByText('Software quality panel')).toBeNull();
   expect(screen.queryByText('No longer in the program')).toBeNull();
+});
+
+test.each([
+  ['fr', 'Mon programme', 'Chevauche Software quality panel', 'Ajouter au calendrier'],
+  ['ar', 'برنامجي', 'يتداخل مع Software quality panel', 'إضافة إلى التقويم'],
+])('the programme speaks the chosen language (%s)', async (language, title, overlap, calendar) => {
+  await storeProgramme([entry(robotics), entry(panel)]);
+  serveProgram([], [robotics, panel]);
+  await i18n.changeLanguage(language);
+  try {
+    await openProgramme();
+    expect(screen.getByText(title)).toBeTruthy();
+    expect(screen.getByText(overlap)).toBeTruthy();
+    expect(screen.getByLabelText(calendar)).toBeTruthy();
+  } finally {
+    await i18n.changeLanguage('en');
+  }
 });
 
 test('a server that cannot be reached leaves the programme as it was kept', async () => {

@@ -1,7 +1,9 @@
 import { setTimeout as sleep } from 'node:timers/promises';
 import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
+import compress from '@fastify/compress';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
+import rateLimit from '@fastify/rate-limit';
 import { authenticate } from './auth.ts';
 import type { Context } from './context.ts';
 import { openDatabase } from './db/open.ts';
@@ -15,6 +17,7 @@ import { paymentRoutes } from './routes/payments.ts';
 import { sessionApprovalRoutes } from './routes/sessionApprovals.ts';
 import { MAX_PICTURE_BYTES, userRoutes } from './routes/users.ts';
 import { webRoutes } from './routes/web.ts';
+import { loadOrCreateKey } from './secrets.ts';
 
 export type ServerOptions = {
   dbPath: string;
@@ -26,11 +29,22 @@ export type ServerOptions = {
   corsOrigins?: string[];
   demoPassword?: string | null;
   now?: () => Date;
+  /** File of the server's secret key; beside the database unless given. */
+  keyFile?: string;
+  /** A session ends when unused for this long (90 days unless given). */
+  sessionDays?: number;
+  /** Log-in, sign-up and activation requests per client address and minute (120 unless given). */
+  accountRequestsPerMinute?: number;
+  /** Time to receive a whole request, body included (120 s unless given). */
+  requestTimeoutMs?: number;
   /** Log level for server errors; nothing is logged by default. Requests are never logged, as addresses carry payment references. */
   logLevel?: 'error' | 'warn';
 };
 
 const JSON_BODY_LIMIT = 64 * 1024;
+// The payment page's `event` header carries a whole event, description included: 64 KiB of it must fit.
+const MAX_HEADER_BYTES = 96 * 1024;
+const DAY_MS = 24 * 3600 * 1000;
 const CORS_HEADERS = 'Authorization, Accept, Content-Type, housing, event';
 
 function parseJsonText(body: string): unknown {
@@ -39,12 +53,22 @@ function parseJsonText(body: string): unknown {
 }
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
+  const requestTimeoutMs = options.requestTimeoutMs ?? 120_000;
   const app = Fastify({
     logger: options.logLevel ? { level: options.logLevel } : false,
     // No per-request log lines: request lines could carry tokens in their headers.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: JSON_BODY_LIMIT,
     forceCloseConnections: true,
+    // A body trickled in byte by byte is cut once the whole request has taken this long.
+    requestTimeout: requestTimeoutMs,
+    http: {
+      maxHeaderSize: MAX_HEADER_BYTES,
+      requestTimeout: requestTimeoutMs,
+      headersTimeout: Math.min(requestTimeoutMs, 60_000),
+      // Node checks the time-outs on this beat; a short time-out needs a quicker one.
+      connectionsCheckingInterval: Math.min(30_000, Math.max(100, Math.floor(requestTimeoutMs / 4))),
+    },
   });
   const db = openDatabase(options.dbPath);
   app.addHook('onClose', async () => db.close());
@@ -55,8 +79,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     uploadDir: options.uploadDir,
     webDir: options.webDir,
     publicOrigin: options.publicOrigin ?? null,
+    corsOrigins: options.corsOrigins ?? [],
     now,
     seed: await seedIfEmpty(db, now(), options.demoPassword ?? null),
+    secretKey: loadOrCreateKey(options.keyFile ?? `${options.dbPath}.key`),
+    sessionLifetimeMs: (options.sessionDays ?? 90) * DAY_MS,
   };
   app.decorate('quenvo', context);
   app.decorateRequest('member', null);
@@ -72,6 +99,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     }
   });
   await app.register(formbody, { bodyLimit: 8 * 1024 });
+  // Only for the routes that ask for it (the account routes).
+  await app.register(rateLimit, { global: false });
+  // Long lists (a member's notifications) shrink several times over; small replies are left alone.
+  await app.register(compress, { encodings: ['br', 'gzip'], threshold: 1024 });
   await app.register(multipart, {
     limits: { fileSize: MAX_PICTURE_BYTES, files: 1, fields: 20, fieldSize: 4 * 1024, parts: 25, headerPairs: 100 },
   });
@@ -83,7 +114,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     return refuse(reply, status, message);
   });
 
-  const cors = new Set(options.corsOrigins ?? []);
+  const cors = new Set(context.corsOrigins);
   app.addHook('onSend', async (request, reply) => {
     const origin = request.headers.origin;
     if (typeof origin === 'string' && cors.has(origin)) {
@@ -107,9 +138,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     });
   }
 
-  await app.register(accountRoutes, { prefix: API_PREFIX });
+  await app.register(accountRoutes, { prefix: API_PREFIX, requestsPerMinute: options.accountRequestsPerMinute ?? 120 });
   await app.register(async (protectedApi) => {
-    protectedApi.addHook('onRequest', authenticate(db));
+    protectedApi.addHook('onRequest', authenticate(context));
     await protectedApi.register(eventRoutes);
     await protectedApi.register(sessionApprovalRoutes);
     await protectedApi.register(userRoutes);

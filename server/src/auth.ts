@@ -1,9 +1,11 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { Db } from './db/open.ts';
-import type { Member } from './context.ts';
+import type { Context, Member } from './context.ts';
 import { refuse } from './http.ts';
 import { randomToken, sha256 } from './secrets.ts';
 import { dateTimeText } from './time.ts';
+
+// Renewing on every request would write on every read; once a minute is close enough for a lifetime of days.
+const RENEW_AFTER_MS = 60 * 1000;
 
 export function bearerToken(header: string | string[] | undefined): string | null {
   if (typeof header !== 'string') return null;
@@ -11,32 +13,52 @@ export function bearerToken(header: string | string[] | undefined): string | nul
   return match ? match[1] : null;
 }
 
-export function memberForToken(db: Db, token: string | null): Member | null {
+type TokenRow = { id: number; level: number; used_at: number };
+
+/** The member a token belongs to, while the session lives: each use renews its lifetime. */
+export function memberForToken(context: Pick<Context, 'db' | 'now' | 'sessionLifetimeMs'>, token: string | null): Member | null {
   if (!token) return null;
+  const { db } = context;
+  const tokenHash = sha256(token);
   const row = db
     .prepare(
-      `SELECT users.id AS id, users.level AS level FROM access_tokens
+      `SELECT users.id AS id, users.level AS level, access_tokens.used_at AS used_at FROM access_tokens
        JOIN users ON users.id = access_tokens.user_id
        WHERE access_tokens.token_hash = ? AND users.active = 1`,
     )
-    .get(sha256(token)) as Member | undefined;
-  return row ?? null;
+    .get(tokenHash) as TokenRow | undefined;
+  if (!row) return null;
+  const now = context.now().getTime();
+  if (row.used_at + context.sessionLifetimeMs <= now) {
+    db.prepare('DELETE FROM access_tokens WHERE token_hash = ?').run(tokenHash);
+    return null;
+  }
+  if (now - row.used_at >= RENEW_AFTER_MS) {
+    db.prepare('UPDATE access_tokens SET used_at = ? WHERE token_hash = ?').run(now, tokenHash);
+  }
+  return { id: row.id, level: row.level, tokenHash };
 }
 
 /** The token itself is returned once and only its hash is kept. */
-export function issueToken(db: Db, userId: number, now: Date): string {
+export function issueToken(db: Context['db'], userId: number, now: Date): string {
   const token = randomToken(32);
-  db.prepare('INSERT INTO access_tokens (token_hash, user_id, created_at) VALUES (?, ?, ?)').run(
+  db.prepare('INSERT INTO access_tokens (token_hash, user_id, created_at, used_at) VALUES (?, ?, ?, ?)').run(
     sha256(token),
     userId,
     dateTimeText(now),
+    now.getTime(),
   );
   return token;
 }
 
-export function authenticate(db: Db) {
+/** Ends every session of the member but the one given (the session that changed the password stays). */
+export function endOtherSessions(db: Context['db'], userId: number, keptTokenHash: string): void {
+  db.prepare('DELETE FROM access_tokens WHERE user_id = ? AND token_hash <> ?').run(userId, keptTokenHash);
+}
+
+export function authenticate(context: Context) {
   return async (request: FastifyRequest, reply: FastifyReply) => {
-    const member = memberForToken(db, bearerToken(request.headers.authorization));
+    const member = memberForToken(context, bearerToken(request.headers.authorization));
     if (!member) return refuse(reply, 401, 'Unauthenticated');
     request.member = member;
   };

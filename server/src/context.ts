@@ -7,11 +7,16 @@ export type Context = {
   uploadDir: string;
   webDir: string;
   publicOrigin: string | null;
+  corsOrigins: string[];
   now: () => Date;
   seed: SeedResult;
+  /** Keys the activation code hashes. */
+  secretKey: Buffer;
+  sessionLifetimeMs: number;
 };
 
-export type Member = { id: number; level: number };
+/** `tokenHash` names the session the request came with. */
+export type Member = { id: number; level: number; tokenHash: string };
 
 declare module 'fastify' {
   interface FastifyInstance {

@@ -1,4 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { ownOrigin } from './origin.ts';
 
 export const SITE_PREFIX = '/tovreladminweb/public';
 export const API_PREFIX = `${SITE_PREFIX}/api`;
@@ -35,7 +36,7 @@ export function textField(body: Record<string, unknown>, key: string): string | 
 }
 
 export function publicOrigin(request: FastifyRequest, configured: string | null): string {
-  return configured ?? `${request.protocol}://${request.host}`;
+  return configured ?? ownOrigin(request.server.server, `${request.protocol}://${request.host.toLowerCase()}`);
 }
 
 export function escapeHtml(text: string): string {

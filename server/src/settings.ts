@@ -13,6 +13,12 @@ export type Settings = {
   corsOrigins: string[];
   /** Password of the seeded demo member; null means a random one is made. */
   demoPassword: string | null;
+  /** A session ends when its token has not been used for this many days. */
+  sessionDays: number;
+  /** Log-in, sign-up and activation requests one client address may make per minute. */
+  accountRequestsPerMinute: number;
+  /** Time allowed to receive a whole request, body included. */
+  requestTimeoutMs: number;
 };
 
 type Env = Record<string, string | undefined>;
@@ -21,6 +27,12 @@ function nonNegativeInt(value: string | undefined, fallback: number, name: strin
   if (value === undefined || value === '') return fallback;
   if (!/^\d+$/.test(value)) throw new Error(`${name} must be a whole number, got "${value}"`);
   return Number(value);
+}
+
+function positiveInt(value: string | undefined, fallback: number, name: string): number {
+  const number = nonNegativeInt(value, fallback, name);
+  if (number === 0) throw new Error(`${name} must be at least 1`);
+  return number;
 }
 
 function trimOrigin(value: string): string {
@@ -46,5 +58,8 @@ export function readSettings(env: Env, root: string = process.cwd()): Settings {
       .map((origin) => trimOrigin(origin.trim()))
       .filter((origin) => origin !== ''),
     demoPassword: env.QUENVO_DEMO_PASSWORD && env.QUENVO_DEMO_PASSWORD !== '' ? env.QUENVO_DEMO_PASSWORD : null,
+    sessionDays: positiveInt(env.QUENVO_SESSION_DAYS, 90, 'QUENVO_SESSION_DAYS'),
+    accountRequestsPerMinute: positiveInt(env.QUENVO_ACCOUNT_RATE_LIMIT, 120, 'QUENVO_ACCOUNT_RATE_LIMIT'),
+    requestTimeoutMs: positiveInt(env.QUENVO_REQUEST_TIMEOUT_MS, 120_000, 'QUENVO_REQUEST_TIMEOUT_MS'),
   };
 }

@@ -130,6 +130,10 @@ describe('log-in', () => {
 
   test('a not yet active account answers approved "no" with its id and no token', async () => {
     const id = await register(server.app, 'waiting@example.org');
-    assert.deepEqual(json(await login(server.app, 'waiting@example.org', 'secret-pass')), { user: { approved: 'no', level: 0 }, userid: id });
+    assert.deepEqual(json(await login(server.app, 'waiting@example.org', 'secret-pass')), {
+      user: { approved: 'no', level: 0 },
+      userid: id,
+      message: 'An activation code was already sent to your e-mail address',
+    });
   });
 });

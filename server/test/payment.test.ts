@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import type { AddressInfo } from 'node:net';
 import { after, before, describe, test } from 'node:test';
 import { API, bearer, eventRecord, freshServer, json, newMember, pay, paymentHeaders, readyMember, refOf, type Member, type TestServer } from './helpers.ts';
 
@@ -23,6 +24,14 @@ const cardPost = (fields: Record<string, string>) =>
   });
 const participations = (member: Member) =>
   server.app.quenvo.db.prepare('SELECT * FROM participations WHERE user_id = ?').all(member.id) as Record<string, unknown>[];
+const paymentStatuses = (member: Member) =>
+  (server.app.quenvo.db.prepare('SELECT status FROM payments WHERE user_id = ? ORDER BY id').all(member.id) as { status: string }[]).map(
+    (row) => row.status,
+  );
+const livePayments = (member: Member) =>
+  paymentStatuses(member).filter((status) => status === 'pending' || status === 'authorised').length;
+const charged = (member: Member) =>
+  (server.app.quenvo.db.prepare(`SELECT COALESCE(SUM(amount_cents), 0) AS total FROM payments WHERE user_id = ? AND status = 'paid'`).get(member.id) as { total: number }).total;
 const eventPlaces = () => (server.app.quenvo.db.prepare('SELECT places FROM events WHERE id = ?').get(congress.id) as { places: number }).places;
 
 describe('payment pages', () => {
@@ -104,18 +113,129 @@ describe('payment pages', () => {
     assert.deepEqual([...png.rawPayload.subarray(0, 4)], [0x89, 0x50, 0x4e, 0x47]);
   });
 
-  test('paying is idempotent: pay.cgi again, or a second payment opened before the first finished, makes one ticket', async () => {
+  test('pay.cgi again shows the same ticket and takes no second place', async () => {
     const member = await readyMember(server, 'twice@example.org');
     const places = eventPlaces();
-    const firstRef = refOf((await firstPage(paymentHeaders(member, congress, 'no'))).body);
-    const second = await pay(server.app, member, congress, 'no');
-    await cardPost({ ref: firstRef, card_number: '4242424242424242', expiry: '01/30', cvc: '999' });
-    const again = await server.app.inject({ url: `/tovreladminweb/public/payments/pay.cgi?ref=${firstRef}` });
-    const replay = await server.app.inject({ url: second.location.replace('http://quenvo.test', '') });
-    assert.match(again.body, /Payment complete/);
+    const { location, done } = await pay(server.app, member, congress, 'no');
+    const replay = await server.app.inject({ url: location.replace('http://quenvo.test', '') });
     assert.match(replay.body, /Payment complete/);
+    assert.equal(/table is number (\d+)/.exec(replay.body)?.[1], /table is number (\d+)/.exec(done.body)?.[1]);
     assert.equal(participations(member).length, 1);
     assert.equal(eventPlaces(), places - 1);
+  });
+
+  test('two payment pages paid at once charge once: the first page is replaced and says nothing was charged', async () => {
+    const member = await readyMember(server, 'double@example.org');
+    const places = eventPlaces();
+    const opened = await Promise.all([1, 2].map(() => firstPage(paymentHeaders(member, congress, 'yes'))));
+    const refs = opened.map((page) => refOf(page.body));
+    assert.equal(livePayments(member), 1, 'one payment in progress per member and event');
+    const card = { card_number: '4242424242424242', expiry: '01/30', cvc: '999' };
+    const confirmed = await Promise.all(refs.map((ref) => cardPost({ ref, ...card })));
+    const pages = await Promise.all(
+      refs.map((ref) => server.app.inject({ url: `/tovreladminweb/public/payments/pay.cgi?ref=${ref}` })),
+    );
+    const [replaced, kept] = confirmed[0].statusCode === 404 ? [0, 1] : [1, 0];
+    assert.match(confirmed[replaced].body, /Nothing was charged/);
+    assert.match(pages[replaced].body, /Nothing was charged/);
+    assert.match(pages[kept].body, /Payment complete/);
+    assert.equal(participations(member).length, 1);
+    assert.equal(eventPlaces(), places - 1);
+    assert.deepEqual(paymentStatuses(member).sort(), ['expired', 'paid']);
+    assert.equal(charged(member), 180_00);
+  });
+
+  test('a payment that would make a second ticket is refused at pay.cgi and never paid', async () => {
+    const member = await readyMember(server, 'second@example.org');
+    const ref = refOf((await firstPage(paymentHeaders(member, congress, 'no'))).body);
+    await cardPost({ ref, card_number: '4242424242424242', expiry: '01/30', cvc: '999' });
+    // A ticket recorded meanwhile by another way in (here written directly).
+    const other = server.app.quenvo.db.prepare('SELECT * FROM participations LIMIT 1').get() as Record<string, unknown>;
+    server.app.quenvo.db
+      .prepare(
+        `INSERT INTO participations (user_id, event_id, housing, price_cents, table_nbr, ticket_ref, qrcode_picture_id, created_at)
+         VALUES (?, ?, 0, 12000, 1, 'TOVREL-test-second', ?, ?)`,
+      )
+      .run(member.id, congress.id, other.qrcode_picture_id, other.created_at);
+    const page = await server.app.inject({ url: `/tovreladminweb/public/payments/pay.cgi?ref=${ref}` });
+    assert.equal(page.statusCode, 409);
+    assert.match(page.body, /already registered/);
+    assert.match(page.body, /nothing was charged/);
+    assert.deepEqual(paymentStatuses(member), ['refused']);
+    assert.equal(participations(member).length, 1);
+  });
+
+  test('a payment confirmed in a view closed before pay.cgi is settled when the member comes back', async () => {
+    const viaCheck = await readyMember(server, 'closed-check@example.org');
+    const viaPage = await readyMember(server, 'closed-page@example.org');
+    for (const member of [viaCheck, viaPage]) {
+      const ref = refOf((await firstPage(paymentHeaders(member, congress, 'no'))).body);
+      await cardPost({ ref, card_number: '4242424242424242', expiry: '01/30', cvc: '999' });
+      assert.deepEqual(paymentStatuses(member), ['authorised']);
+    }
+    const check = await server.app.inject({ url: `${API}/events/${congress.id}/check`, headers: bearer(viaCheck) });
+    assert.deepEqual(json(check), { success: true });
+    const again = await firstPage(paymentHeaders(viaPage, congress, 'no'));
+    assert.match(again.body, /already registered/);
+    for (const member of [viaCheck, viaPage]) {
+      assert.equal(participations(member).length, 1);
+      assert.deepEqual(paymentStatuses(member), ['paid']);
+    }
+  });
+
+  test('payments nobody comes back to finish expire', async () => {
+    const member = await readyMember(server, 'gone@example.org');
+    const refs = [];
+    for (const eventId of [congress.id, 2]) {
+      const event = eventId === congress.id ? congress : { id: 2 };
+      refs.push(refOf((await firstPage(paymentHeaders(member, event, 'no'), eventId)).body));
+    }
+    await cardPost({ ref: refs[0], card_number: '4242424242424242', expiry: '01/30', cvc: '999' });
+    const day = 24 * 3600 * 1000;
+    server.app.quenvo.db.prepare('UPDATE payments SET expires_at = expires_at - ? WHERE user_id = ?').run(2 * day, member.id);
+    const anyone = await readyMember(server, 'passer-by@example.org');
+    await server.app.inject({ url: `${API}/events/${congress.id}/check`, headers: bearer(anyone) });
+    assert.deepEqual(paymentStatuses(member), ['expired', 'expired']);
+    assert.equal(participations(member).length, 0);
+  });
+
+  test('payment pages carry a content policy framed by the app only, no sniffing and no referrer', async () => {
+    const framed = await freshServer({ corsOrigins: ['http://localhost:8081'] });
+    try {
+      const member = await readyMember(framed, 'headers@example.org');
+      const event = await eventRecord(framed.app, member, 'Tovrel Congress 2026');
+      const { first, done } = await pay(framed.app, member, event);
+      const card = await framed.app.inject({ url: `/tovreladminweb/public/payments/card?ref=made-up` });
+      for (const page of [first, card, done]) {
+        const policy = String(page.headers['content-security-policy']);
+        assert.match(policy, /frame-ancestors 'self' http:\/\/localhost:8081(;|$)/);
+        assert.match(policy, /default-src 'none'/);
+        assert.match(policy, /form-action 'self' http:\/\/quenvo\.test(;|$)/);
+        assert.equal(page.headers['x-content-type-options'], 'nosniff');
+        assert.equal(page.headers['referrer-policy'], 'no-referrer');
+      }
+    } finally {
+      await framed.close();
+    }
+  });
+
+  test('without a public origin, a forged Host header never reaches the payment form', async () => {
+    const own = await freshServer({ publicOrigin: null });
+    try {
+      await own.app.listen({ port: 0, host: '127.0.0.1' });
+      const { port } = own.app.server.address() as AddressInfo;
+      const member = await readyMember(own, 'forged@example.org');
+      const event = await eventRecord(own.app, member, 'Tovrel Congress 2026');
+      const response = await own.app.inject({
+        url: `${API}/events/${event.id}/paiements`,
+        headers: { ...paymentHeaders(member, event, 'no'), host: 'evil.example' },
+      });
+      assert.match(response.body, new RegExp(`action="http://127\\.0\\.0\\.1:${port}/tovreladminweb/public/payments/card"`));
+      assert.doesNotMatch(response.body, /evil\.example/);
+      assert.match(String(response.headers['content-security-policy']), new RegExp(`form-action 'self' http://127\\.0\\.0\\.1:${port}`));
+    } finally {
+      await own.close();
+    }
   });
 
   test('a payment reference stays bound to the member who opened it', async () => {

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
+import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { describe, test } from 'node:test';
 import { readSettings } from '../src/settings.ts';
@@ -19,14 +20,30 @@ describe('settings', () => {
       publicOrigin: null,
       corsOrigins: [],
       demoPassword: null,
+      sessionDays: 90,
+      accountRequestsPerMinute: 120,
+      requestTimeoutMs: 120_000,
     });
   });
 
   test('read from the environment', () => {
     const settings = readSettings(
-      { PORT: '0', HOST: '0.0.0.0', QUENVO_LATENCY_MS: '250', QUENVO_PUBLIC_ORIGIN: 'https://app.tovrel.org/', QUENVO_CORS_ORIGINS: 'http://localhost:8081, http://localhost:19006', QUENVO_DEMO_PASSWORD: 'pw-123456' },
+      {
+        PORT: '0',
+        HOST: '0.0.0.0',
+        QUENVO_LATENCY_MS: '250',
+        QUENVO_PUBLIC_ORIGIN: 'https://app.tovrel.org/',
+        QUENVO_CORS_ORIGINS: 'http://localhost:8081, http://localhost:19006',
+        QUENVO_DEMO_PASSWORD: 'pw-123456',
+        QUENVO_SESSION_DAYS: '30',
+        QUENVO_ACCOUNT_RATE_LIMIT: '1000',
+        QUENVO_REQUEST_TIMEOUT_MS: '45000',
+      },
       '/srv/quenvo',
     );
+    assert.equal(settings.sessionDays, 30);
+    assert.equal(settings.accountRequestsPerMinute, 1000);
+    assert.equal(settings.requestTimeoutMs, 45000);
     assert.equal(settings.port, 0);
     assert.equal(settings.host, '0.0.0.0');
     assert.equal(settings.latencyMs, 250);
@@ -35,7 +52,13 @@ describe('settings', () => {
     assert.equal(settings.demoPassword, 'pw-123456');
   });
 
-  for (const [name, env] of [['PORT', { PORT: 'eighty' }], ['PORT range', { PORT: '70000' }], ['latency', { QUENVO_LATENCY_MS: '-5' }]] as const) {
+  for (const [name, env] of [
+    ['PORT', { PORT: 'eighty' }],
+    ['PORT range', { PORT: '70000' }],
+    ['latency', { QUENVO_LATENCY_MS: '-5' }],
+    ['session lifetime', { QUENVO_SESSION_DAYS: '0' }],
+    ['account rate limit', { QUENVO_ACCOUNT_RATE_LIMIT: 'many' }],
+  ] as const) {
     test(`a bad ${name} stops the start`, () => {
       assert.throws(() => readSettings(env));
     });
@@ -55,12 +78,22 @@ describe('server', () => {
     }
   });
 
-  test('picture addresses follow the request origin when no public origin is set', async () => {
+  test('without a public origin, addresses use the origin asked for only when it is the server\'s own', async () => {
     const server = await freshServer({ publicOrigin: null });
     try {
+      await server.app.listen({ port: 0, host: '127.0.0.1' });
+      const { port } = server.app.server.address() as AddressInfo;
       const demo = await loginDemo(server.app);
-      const response = await server.app.inject({ url: `${API}/organisers/2`, headers: { ...bearer(demo), host: '192.168.1.20:8080' } });
-      assert.match(String((json(response).data as Record<string, unknown>).image), /^http:\/\/192\.168\.1\.20:8080\/tovreladminweb\/public\/pictures\//);
+      const imageFor = async (host: string) => {
+        const response = await server.app.inject({ url: `${API}/organisers/2`, headers: { ...bearer(demo), host } });
+        return String((json(response).data as Record<string, unknown>).image);
+      };
+      for (const host of [`127.0.0.1:${port}`, `localhost:${port}`]) {
+        assert.ok((await imageFor(host)).startsWith(`http://${host}/tovreladminweb/public/pictures/`), host);
+      }
+      for (const forged of ['evil.example', `evil.example:${port}`, '127.0.0.1:1']) {
+        assert.ok((await imageFor(forged)).startsWith(`http://127.0.0.1:${port}/tovreladminweb/public/pictures/`), forged);
+      }
     } finally {
       await server.close();
     }

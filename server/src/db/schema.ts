@@ -141,6 +141,41 @@ const migrations: string[] = [
   CREATE INDEX notif_user_by_member ON notif_user (user_id, notification_id);
   CREATE INDEX notifications_by_date ON notifications (created_at, id);
   `,
+  // Sessions expire when unused; activation keeps a guess budget and a mail count per account over an hour;
+  // a member holds at most one payment in progress per event, and stale payments end as expired.
+  `
+  ALTER TABLE access_tokens ADD COLUMN used_at INTEGER NOT NULL DEFAULT 0;
+  UPDATE access_tokens SET used_at = CAST(strftime('%s', 'now') AS INTEGER) * 1000;
+  CREATE INDEX access_tokens_by_member ON access_tokens (user_id);
+
+  ALTER TABLE activation_codes ADD COLUMN guess_window_start INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE activation_codes ADD COLUMN guesses INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE activation_codes ADD COLUMN mail_window_start INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE activation_codes ADD COLUMN mails INTEGER NOT NULL DEFAULT 0;
+  -- Earlier codes were hashed without the server key and can no longer be checked; log-in mails new ones.
+  UPDATE activation_codes SET used = 1;
+
+  CREATE TABLE payments_next (
+    id INTEGER PRIMARY KEY,
+    ref_hash TEXT NOT NULL UNIQUE,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    event_id INTEGER NOT NULL REFERENCES events(id),
+    housing INTEGER NOT NULL,
+    amount_cents INTEGER NOT NULL,
+    status TEXT NOT NULL CHECK (status IN ('pending', 'authorised', 'paid', 'refused', 'expired')),
+    expires_at INTEGER NOT NULL,
+    participation_id INTEGER REFERENCES participations(id),
+    created_at TEXT NOT NULL
+  );
+  INSERT INTO payments_next SELECT * FROM payments;
+  DROP TABLE payments;
+  ALTER TABLE payments_next RENAME TO payments;
+  UPDATE payments SET status = 'expired'
+    WHERE status IN ('pending', 'authorised')
+      AND id NOT IN (SELECT MAX(id) FROM payments WHERE status IN ('pending', 'authorised') GROUP BY user_id, event_id);
+  CREATE UNIQUE INDEX one_live_payment ON payments (user_id, event_id) WHERE status IN ('pending', 'authorised');
+  CREATE INDEX payments_by_status ON payments (status, expires_at);
+  `,
 ];
 
 export function migrate(db: Database.Database): void {

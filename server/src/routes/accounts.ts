@@ -1,14 +1,26 @@
 import type { FastifyInstance } from 'fastify';
-import { activate, hasLiveCode, mailActivationCode, newActivationCode } from '../activation.ts';
+import { activate, mailNewCode, offerActivationCode, type CodeMailing } from '../activation.ts';
 import { issueToken } from '../auth.ts';
-import { bodyId, isRecord, publicOrigin, refuse, textField } from '../http.ts';
+import { bodyId, isRecord, publicOrigin, refusal, refuse, textField } from '../http.ts';
 import { participationsOf } from '../records.ts';
 import { decoyPasswordHash, hashPassword, verifyPassword } from '../secrets.ts';
 import { dateTimeText } from '../time.ts';
 import { isBlank, isEmail, MAX_PASSWORD, MAX_TEXT, passwordProblem } from '../validation.ts';
 
 const WRONG_LOGIN = 'Wrong e-mail or password';
+const EMAIL_TAKEN = 'Email has already been taken';
 const MAX_DEVICE_TOKEN = 4096;
+const CODE_ALREADY_SENT = 'An activation code was already sent to your e-mail address';
+const MAIL_FAILED = 'The activation e-mail could not be sent. Please try again later.';
+// One answer for every refused code: it tells nothing about whether the account exists or is already active.
+const CODE_REFUSED = 'This code is wrong or no longer valid. Log in to receive a new one.';
+
+/** Wrong passwords one account may receive per window before every log-in to it is refused until the window ends. */
+export const MAX_WRONG_PASSWORDS = 10;
+export const WRONG_PASSWORD_WINDOW_MS = 15 * 60 * 1000;
+const ADDRESS_WINDOW_MS = 60 * 1000;
+
+export type AccountRouteOptions = { requestsPerMinute: number };
 
 type UserRow = { id: number; email: string; password_hash: string; active: number; level: number };
 
@@ -20,13 +32,44 @@ function isUniqueViolation(error: unknown): boolean {
   return isRecord(error) && error.code === 'SQLITE_CONSTRAINT_UNIQUE';
 }
 
-export async function accountRoutes(app: FastifyInstance): Promise<void> {
-  const { db, mailDir, now } = app.quenvo;
+const loginEmail = (body: unknown) => (isRecord(body) ? (textField(body, 'email') ?? '').trim() : '');
 
-  app.post('/login', async (request, reply) => {
+export async function accountRoutes(app: FastifyInstance, options: AccountRouteOptions): Promise<void> {
+  const { db, mailDir, now, secretKey } = app.quenvo;
+  const mailing: CodeMailing = { db, key: secretKey, mailDir };
+
+  // Each client address gets a budget over all account routes together, checked before any work is done.
+  const perAddress = {
+    config: {
+      rateLimit: {
+        max: options.requestsPerMinute,
+        timeWindow: ADDRESS_WINDOW_MS,
+        groupId: 'account',
+        errorResponseBuilder: () => ({
+          statusCode: 429,
+          message: 'Too many attempts from this network. Please wait a minute and try again.',
+        }),
+      },
+    },
+  };
+  // Counted per e-mail as typed (known or not, so both behave alike); a right password gives its slot back.
+  const wrongPasswords = app.createRateLimit({
+    max: MAX_WRONG_PASSWORDS,
+    timeWindow: WRONG_PASSWORD_WINDOW_MS,
+    keyGenerator: (request) => `login:${loginEmail(request.body).toLowerCase()}`,
+  });
+
+  app.post('/login', perAddress, async (request, reply) => {
     if (!isRecord(request.body)) return refuse(reply, 400, 'Expected a JSON object');
-    const email = (textField(request.body, 'email') ?? '').trim();
+    const email = loginEmail(request.body);
     const password = textField(request.body, 'password') ?? '';
+    const budget = await wrongPasswords(request);
+    if (!budget.isAllowed && budget.isExceeded) {
+      const minutes = Math.max(1, Math.ceil(budget.ttl / 60000));
+      return reply
+        .code(429)
+        .send(refusal(`Too many wrong passwords for this account. Please try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`));
+    }
     const user = email
       ? (db.prepare('SELECT id, email, password_hash, active, level FROM users WHERE email = ?').get(email) as
           | UserRow
@@ -35,12 +78,20 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     const passwordOk =
       password.length <= MAX_PASSWORD && (await verifyPassword(password, user?.password_hash ?? (await decoyPasswordHash())));
     if (!user || !passwordOk) return reply.code(401).send({ error: WRONG_LOGIN });
+    await wrongPasswords(request, { refund: true });
 
     db.prepare('UPDATE users SET device_token = ? WHERE id = ?').run(deviceToken(request.body.device_token), user.id);
     const at = now();
     if (user.active !== 1) {
-      if (!hasLiveCode(db, user.id, at)) mailActivationCode(mailDir, user.email, newActivationCode(db, user.id, at));
-      return { user: { approved: 'no', level: 0 }, userid: user.id };
+      let offer;
+      try {
+        offer = offerActivationCode(mailing, user, at);
+      } catch (error) {
+        request.log.error({ err: error }, 'activation mail failed');
+        return refuse(reply, 503, MAIL_FAILED);
+      }
+      const inactive = { user: { approved: 'no', level: 0 }, userid: user.id };
+      return offer === 'sent' ? inactive : { ...inactive, message: CODE_ALREADY_SENT };
     }
     return {
       user: { approved: 'yes', level: user.level },
@@ -50,7 +101,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     };
   });
 
-  app.post('/register', async (request, reply) => {
+  app.post('/register', perAddress, async (request, reply) => {
     if (!isRecord(request.body)) return refuse(reply, 400, 'Expected a JSON object');
     const body = request.body;
     const userName = textField(body, 'user_name');
@@ -60,50 +111,44 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     else if ((userName ?? '').length > MAX_TEXT) errors.user_name = ['User name is too long'];
     if (email === '') errors.email = ['Email cannot be blank.'];
     else if (!isEmail(email)) errors.email = ['Please enter a valid email address'];
-    else if (db.prepare('SELECT 1 FROM users WHERE email = ?').get(email)) errors.email = ['Email has already been taken'];
     const passwordError = passwordProblem(textField(body, 'password'), textField(body, 'password_confirmation'));
     if (passwordError) errors.password = [passwordError];
-    if (Object.keys(errors).length > 0) return reply.code(422).send({ errors });
+    // Hashed before the address is looked up, so a taken address is not answered sooner than a free one.
+    const passwordHash = passwordError ? null : await hashPassword(textField(body, 'password') ?? '');
+    if (!errors.email && db.prepare('SELECT 1 FROM users WHERE email = ?').get(email)) errors.email = [EMAIL_TAKEN];
+    if (Object.keys(errors).length > 0 || passwordHash === null) return reply.code(422).send({ errors });
 
-    const passwordHash = await hashPassword(textField(body, 'password') ?? '');
     const at = now();
-    let created: { id: number; code: string };
+    let id: number;
     try {
-      created = db.transaction(() => {
+      // The account, its first code and the mail succeed together or leave nothing behind.
+      id = db.transaction(() => {
         const result = db
           .prepare(
             `INSERT INTO users (user_name, email, password_hash, device_token, created_at) VALUES (?, ?, ?, ?, ?)`,
           )
           .run((userName ?? '').trim(), email, passwordHash, deviceToken(body.device_token), dateTimeText(at));
-        const id = Number(result.lastInsertRowid);
+        const created = Number(result.lastInsertRowid);
         // A newcomer sees what the association already announced, as unread.
-        db.prepare('INSERT INTO notif_user (notification_id, user_id) SELECT id, ? FROM notifications').run(id);
-        return { id, code: newActivationCode(db, id, at) };
-      })();
+        db.prepare('INSERT INTO notif_user (notification_id, user_id) SELECT id, ? FROM notifications').run(created);
+        mailNewCode(mailing, { id: created, email }, at);
+        return created;
+      }).immediate();
     } catch (error) {
-      if (isUniqueViolation(error)) return reply.code(422).send({ errors: { email: ['Email has already been taken'] } });
-      throw error;
+      if (isUniqueViolation(error)) return reply.code(422).send({ errors: { email: [EMAIL_TAKEN] } });
+      request.log.error({ err: error }, 'sign-up failed');
+      return reply.code(503).send({ errors: { email: [MAIL_FAILED] }, ...refusal(MAIL_FAILED) });
     }
-    mailActivationCode(mailDir, email, created.code);
-    return reply.code(201).send({ id: created.id });
+    return reply.code(201).send({ id });
   });
 
-  app.post('/activation', async (request, reply) => {
+  app.post('/activation', perAddress, async (request, reply) => {
     if (!isRecord(request.body)) return refuse(reply, 400, 'Expected a JSON object');
     const userId = bodyId(request.body.user_id);
     const code = textField(request.body, 'email_token')?.trim() ?? '';
     const refuseCode = (message: string) => reply.code(422).send({ errors: { email_token: [message] } });
-    if (userId === null) return refuseCode('Unknown account');
     if (!/^\d{6}$/.test(code)) return refuseCode('Enter the 6-digit code from the e-mail');
-    switch (activate(db, userId, code, now())) {
-      case 'activated':
-        return { success: true, message: 'Account activated' };
-      case 'already-active':
-        return refuseCode('This account is already active');
-      case 'dead':
-        return refuseCode('This code is no longer valid; log in to receive a new one');
-      case 'wrong':
-        return refuseCode('Wrong code');
-    }
+    if (userId === null || activate(db, secretKey, userId, code, now()) !== 'activated') return refuseCode(CODE_REFUSED);
+    return { success: true, message: 'Account activated' };
   });
 }

@@ -4,6 +4,7 @@ import { parseId, publicOrigin, refuse } from '../http.ts';
 import { EVENT_COLUMNS, eventRecord, findEvent, isParticipant, pictureUrl, type EventRow, type PictureKind } from '../records.ts';
 import { dateText } from '../time.ts';
 import { sessionsOfDay } from './daySessions.ts';
+import { settleAuthorised } from './paymentRecord.ts';
 
 type OrganiserRow = { id: number; name: string; description: string; picture_kind: PictureKind | null; picture_name: string | null };
 
@@ -65,7 +66,10 @@ export async function eventRoutes(app: FastifyInstance): Promise<void> {
   app.get('/events/:id/check', async (request, reply) => {
     const id = parseId((request.params as { id: string }).id);
     if (id === null) return refuse(reply, 400, 'Invalid event id');
-    return { success: isParticipant(db, currentMember(request).id, id) };
+    const member = currentMember(request);
+    // The member is back: a payment confirmed in a view closed before its last page is finished now.
+    await settleAuthorised(db, member.id, id, now());
+    return { success: isParticipant(db, member.id, id) };
   });
 
   app.get('/events/:id/permitted', async (request, reply) => {

@@ -1,19 +1,31 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { bearerToken, memberForToken } from '../auth.ts';
 import { escapeHtml, isRecord, parseId, publicOrigin, SITE_PREFIX } from '../http.ts';
 import { amountText } from '../money.ts';
 import { htmlPage, messagePage } from '../pages.ts';
-import { findEvent } from '../records.ts';
+import { findEvent, isParticipant } from '../records.ts';
 import { randomToken, sha256 } from '../secrets.ts';
 import { dateTimeText } from '../time.ts';
 import { registrationRefusal } from './events.ts';
-import { findPayment, recordPayment, type PaymentRow } from './paymentRecord.ts';
+import { findPayment, recordPayment, settleAuthorised, type PaymentRow } from './paymentRecord.ts';
 
 const PAYMENT_LIFETIME_MS = 30 * 60 * 1000;
 const NOT_POSSIBLE = 'Payment not possible';
+const EXPIRED = 'This payment has expired or was replaced by a newer one. Nothing was charged. Start again from the app.';
+const ALREADY_REGISTERED = 'You are already registered for this event. This payment was refused and nothing was charged.';
 
-function sendPage(reply: FastifyReply, status: number, html: string): FastifyReply {
-  return reply.code(status).type('text/html; charset=utf-8').header('Cache-Control', 'no-store').send(html);
+/**
+ * The pages may be framed only by the app itself (on the web, a frame of the app's own page) and post only to
+ * the payment addresses; they run no script and load nothing from elsewhere.
+ */
+export function paymentPagePolicy(origin: string, appOrigins: string[]): string {
+  return [
+    "default-src 'none'",
+    "style-src 'unsafe-inline'",
+    `form-action 'self' ${origin}`,
+    ['frame-ancestors', "'self'", ...appOrigins].join(' '),
+    "base-uri 'none'",
+  ].join('; ');
 }
 
 /** The event header names the event being paid; only its id is used, the price comes from our own record. */
@@ -54,11 +66,21 @@ export function isValidCard(card: { number: string; expiry: string; cvc: string 
 }
 
 export async function paymentRoutes(app: FastifyInstance): Promise<void> {
-  const { db, now } = app.quenvo;
-  const origin = (request: Parameters<typeof publicOrigin>[0]) => publicOrigin(request, app.quenvo.publicOrigin);
+  const { db, now, corsOrigins } = app.quenvo;
+  const origin = (request: FastifyRequest) => publicOrigin(request, app.quenvo.publicOrigin);
+
+  const sendPage = (reply: FastifyReply, status: number, html: string): FastifyReply =>
+    reply
+      .code(status)
+      .type('text/html; charset=utf-8')
+      .header('Cache-Control', 'no-store')
+      .header('Content-Security-Policy', paymentPagePolicy(origin(reply.request), corsOrigins))
+      .header('X-Content-Type-Options', 'nosniff')
+      .header('Referrer-Policy', 'no-referrer')
+      .send(html);
 
   app.get(`${SITE_PREFIX}/api/events/:id/paiements`, async (request, reply) => {
-    const member = memberForToken(db, bearerToken(request.headers.authorization));
+    const member = memberForToken(app.quenvo, bearerToken(request.headers.authorization));
     if (!member) return sendPage(reply, 401, messagePage(NOT_POSSIBLE, 'Please log in again in the app before paying.'));
     const eventId = parseId((request.params as { id: string }).id);
     const event = eventId === null ? null : findEvent(db, eventId);
@@ -70,17 +92,34 @@ export async function paymentRoutes(app: FastifyInstance): Promise<void> {
     if (housing !== 'yes' && housing !== 'no') {
       return sendPage(reply, 400, messagePage(NOT_POSSIBLE, 'Choose whether you need housing, then try again.'));
     }
-    const refusal = registrationRefusal(app, member.id, event);
+    // A payment confirmed earlier whose last page never ran counts before anything new is opened.
+    await settleAuthorised(db, member.id, event.id, now());
+    const refusal = registrationRefusal(app, member.id, (findEvent(db, event.id) ?? event));
     if (refusal) return sendPage(reply, 409, messagePage(NOT_POSSIBLE, refusal));
 
     const withHousing = housing === 'yes';
     const amount = event.price_cents + (withHousing ? event.housing_price_cents : 0);
     const ref = randomToken(32);
     const at = now();
-    db.prepare(
-      `INSERT INTO payments (ref_hash, user_id, event_id, housing, amount_cents, status, expires_at, created_at)
-       VALUES (?, ?, ?, ?, ?, 'pending', ?, ?)`,
-    ).run(sha256(ref), member.id, event.id, withHousing ? 1 : 0, amount, at.getTime() + PAYMENT_LIFETIME_MS, dateTimeText(at));
+    // One payment in progress per member and event: a new page replaces a pending one, so two pages cannot both be paid.
+    const opened = db.transaction((): boolean => {
+      const confirmed = db
+        .prepare(`SELECT 1 FROM payments WHERE user_id = ? AND event_id = ? AND status = 'authorised'`)
+        .get(member.id, event.id);
+      if (confirmed) return false;
+      db.prepare(`UPDATE payments SET status = 'expired' WHERE user_id = ? AND event_id = ? AND status = 'pending'`).run(
+        member.id,
+        event.id,
+      );
+      db.prepare(
+        `INSERT INTO payments (ref_hash, user_id, event_id, housing, amount_cents, status, expires_at, created_at)
+         VALUES (?, ?, ?, ?, ?, 'pending', ?, ?)`,
+      ).run(sha256(ref), member.id, event.id, withHousing ? 1 : 0, amount, at.getTime() + PAYMENT_LIFETIME_MS, dateTimeText(at));
+      return true;
+    }).immediate();
+    if (!opened) {
+      return sendPage(reply, 409, messagePage(NOT_POSSIBLE, 'A payment for this event is being completed. Go back to the app to see your registration.'));
+    }
     const lines = [
       `<p><strong>${escapeHtml(event.title)}</strong></p>`,
       `<p>Price: ${amountText(event.price_cents)} dt</p>`,
@@ -97,12 +136,12 @@ export async function paymentRoutes(app: FastifyInstance): Promise<void> {
 
   const openPayment = (reply: FastifyReply, ref: unknown): { payment: PaymentRow; ref: string } | null => {
     const payment = typeof ref === 'string' && ref.length <= 100 ? findPayment(db, ref) : null;
-    if (!payment || (payment.status === 'pending' && payment.expires_at <= now().getTime())) {
-      sendPage(reply, 404, messagePage(NOT_POSSIBLE, 'This payment has expired. Start again from the app.'));
+    if (!payment || payment.status === 'expired' || (payment.status === 'pending' && payment.expires_at <= now().getTime())) {
+      sendPage(reply, 404, messagePage(NOT_POSSIBLE, EXPIRED));
       return null;
     }
     if (payment.status === 'refused') {
-      sendPage(reply, 409, messagePage(NOT_POSSIBLE, 'This payment was refused. Start again from the app.'));
+      sendPage(reply, 409, messagePage(NOT_POSSIBLE, 'This payment was refused and nothing was charged. Start again from the app.'));
       return null;
     }
     return { payment, ref: ref as string };
@@ -128,8 +167,17 @@ export async function paymentRoutes(app: FastifyInstance): Promise<void> {
         const error = 'Check the card: a 16-digit card number, the expiry as MM/YY and a 3-digit CVC.';
         return sendPage(reply, 422, cardForm(origin(request), opened.payment, opened.ref, error));
       }
+      const { payment } = opened;
+      if (isParticipant(db, payment.user_id, payment.event_id)) {
+        db.prepare(`UPDATE payments SET status = 'refused' WHERE id = ? AND status = 'pending'`).run(payment.id);
+        return sendPage(reply, 409, messagePage(NOT_POSSIBLE, ALREADY_REGISTERED));
+      }
       // The card itself is never stored; the simulated provider only says yes.
-      db.prepare(`UPDATE payments SET status = 'authorised' WHERE id = ? AND status = 'pending'`).run(opened.payment.id);
+      const authorised = db
+        .prepare(`UPDATE payments SET status = 'authorised' WHERE id = ? AND status = 'pending' AND expires_at > ?`)
+        .run(payment.id, now().getTime());
+      // Replaced or expired meanwhile: say so, as for any other page of it.
+      if (authorised.changes !== 1 && !openPayment(reply, opened.ref)) return reply;
     }
     return reply.redirect(payCgi(request, opened.ref), 303);
   });
@@ -141,8 +189,14 @@ export async function paymentRoutes(app: FastifyInstance): Promise<void> {
       return sendPage(reply, 402, messagePage(NOT_POSSIBLE, 'The card payment has not been confirmed yet.'));
     }
     const outcome = await recordPayment(db, opened.payment.id, now());
-    if (outcome.kind === 'no-place') {
-      return sendPage(reply, 409, messagePage(NOT_POSSIBLE, 'No places were left for this event. You have not been charged.'));
+    switch (outcome.kind) {
+      case 'no-place':
+        return sendPage(reply, 409, messagePage(NOT_POSSIBLE, 'No places were left for this event. You have not been charged.'));
+      case 'already-registered':
+        return sendPage(reply, 409, messagePage(NOT_POSSIBLE, ALREADY_REGISTERED));
+      case 'not-payable':
+        // Expired by the sweep since it was opened.
+        return sendPage(reply, 404, messagePage(NOT_POSSIBLE, EXPIRED));
     }
     return sendPage(
       reply,

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { forbidOtherMember } from '../auth.ts';
+import { currentMember, endOtherSessions, forbidOtherMember } from '../auth.ts';
 import { parseId, publicOrigin, refuse } from '../http.ts';
 import { imageKind } from '../png.ts';
 import { profileProblem, readProfileForm, type ProfileForm } from '../profileForm.ts';
@@ -92,7 +92,8 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
       if (error instanceof FormProblem) return refused(400, error.message);
       if (error instanceof app.multipartErrors.RequestFileTooLargeError) return refused(413, 'The picture must be at most 5 MB');
       if (error instanceof app.multipartErrors.FilesLimitError) return refused(400, 'Only one picture can be sent');
-      throw error;
+      // Anything else here is a form that cannot be read (no boundary, cut short, malformed parts): the sender's fault.
+      return refused(400, 'The form could not be read');
     }
     const form = readProfileForm(upload.fields);
     if (typeof form === 'string') return refused(400, form);
@@ -104,21 +105,19 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
     const passwordHash = form.password !== '' ? await hashPassword(form.password) : null;
     // The stored name is ours alone: the client's file name never reaches the file system.
     const stored = upload.picture && kind ? { name: `${randomToken(18)}.${kind.ext}`, mime: kind.mime } : null;
-    if (stored && upload.picture) {
-      fs.mkdirSync(uploadDir, { recursive: true });
-      fs.writeFileSync(path.join(uploadDir, stored.name), upload.picture, { flag: 'wx' });
-    }
-    let outcome: 'saved' | 'email-taken';
+    if (stored && upload.picture) writeWhole(uploadDir, stored.name, upload.picture);
+    let outcome: Saved;
     try {
-      outcome = saveProfile(app, id, form, passwordHash, stored);
+      outcome = saveProfile(app, currentMember(request).tokenHash, id, form, passwordHash, stored);
     } catch (error) {
-      if (stored) fs.rmSync(path.join(uploadDir, stored.name), { force: true });
+      if (stored) removeUpload(uploadDir, stored.name);
       throw error;
     }
-    if (outcome === 'email-taken') {
-      if (stored) fs.rmSync(path.join(uploadDir, stored.name), { force: true });
+    if (outcome.kind === 'email-taken') {
+      if (stored) removeUpload(uploadDir, stored.name);
       return refused(409, 'Email has already been taken');
     }
+    if (outcome.replacedUpload) removeUpload(uploadDir, outcome.replacedUpload);
     return { success: true, message: 'Profile updated' };
   });
 
@@ -130,16 +129,36 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
   });
 }
 
+/** Written under a passing name and renamed once complete, so a failed write never leaves a partial picture. */
+function writeWhole(folder: string, name: string, data: Buffer): void {
+  fs.mkdirSync(folder, { recursive: true });
+  const partial = path.join(folder, `.${name}.part`);
+  try {
+    fs.writeFileSync(partial, data, { flag: 'wx' });
+    fs.renameSync(partial, path.join(folder, name));
+  } catch (error) {
+    fs.rmSync(partial, { force: true });
+    throw error;
+  }
+}
+
+function removeUpload(folder: string, name: string): void {
+  fs.rmSync(path.join(folder, name), { force: true });
+}
+
+type Saved = { kind: 'saved'; replacedUpload: string | null } | { kind: 'email-taken' };
+
 function saveProfile(
   app: FastifyInstance,
+  tokenHash: string,
   userId: number,
   form: ProfileForm,
   passwordHash: string | null,
   picture: { name: string; mime: string } | null,
-): 'saved' | 'email-taken' {
+): Saved {
   const { db } = app.quenvo;
-  return db.transaction((): 'saved' | 'email-taken' => {
-    if (db.prepare('SELECT 1 FROM users WHERE email = ? AND id <> ?').get(form.email, userId)) return 'email-taken';
+  return db.transaction((): Saved => {
+    if (db.prepare('SELECT 1 FROM users WHERE email = ? AND id <> ?').get(form.email, userId)) return { kind: 'email-taken' };
     db.prepare(
       `UPDATE users SET user_name = ?, email = ?, fname = ?, lname = ?, cin = ?, gender = ?, occupation = ?,
          affiliation = ?, phone = ?, level = ? WHERE id = ?`,
@@ -156,13 +175,26 @@ function saveProfile(
       profileLevel(form),
       userId,
     );
-    if (passwordHash) db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, userId);
+    if (passwordHash) {
+      db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, userId);
+      // Whoever else held a session (perhaps the reason for the change) is signed out; this one stays.
+      endOtherSessions(db, userId, tokenHash);
+    }
+    let replacedUpload: string | null = null;
     if (picture) {
+      const previous = db
+        .prepare(`SELECT pictures.id, pictures.name FROM users JOIN pictures ON pictures.id = users.picture_id
+                  WHERE users.id = ? AND pictures.kind = 'upload'`)
+        .get(userId) as { id: number; name: string } | undefined;
       const result = db
         .prepare(`INSERT INTO pictures (name, mime, kind) VALUES (?, ?, 'upload')`)
         .run(picture.name, picture.mime);
       db.prepare('UPDATE users SET picture_id = ? WHERE id = ?').run(Number(result.lastInsertRowid), userId);
+      if (previous) {
+        db.prepare('DELETE FROM pictures WHERE id = ?').run(previous.id);
+        replacedUpload = previous.name;
+      }
     }
-    return 'saved';
+    return { kind: 'saved', replacedUpload };
   })();
 }

@@ -38,20 +38,14 @@ export async function accountRoutes(app: FastifyInstance, options: AccountRouteO
   const { db, mailDir, now, secretKey } = app.quenvo;
   const mailing: CodeMailing = { db, key: secretKey, mailDir };
 
-  // Each client address gets a budget over all account routes together, checked before any work is done.
-  const perAddress = {
-    config: {
-      rateLimit: {
-        max: options.requestsPerMinute,
-        timeWindow: ADDRESS_WINDOW_MS,
-        groupId: 'account',
-        errorResponseBuilder: () => ({
-          statusCode: 429,
-          message: 'Too many attempts from this network. Please wait a minute and try again.',
-        }),
-      },
-    },
-  };
+  // Each client address gets one budget over the account routes together, checked before any work is done.
+  const perAddress = app.createRateLimit({ max: options.requestsPerMinute, timeWindow: ADDRESS_WINDOW_MS });
+  app.addHook('onRequest', async (request, reply) => {
+    const budget = await perAddress(request);
+    if (!budget.isAllowed && budget.isExceeded) {
+      return refuse(reply, 429, 'Too many attempts from this network. Please wait a minute and try again.');
+    }
+  });
   // Counted per e-mail as typed (known or not, so both behave alike); a right password gives its slot back.
   const wrongPasswords = app.createRateLimit({
     max: MAX_WRONG_PASSWORDS,
@@ -59,7 +53,7 @@ export async function accountRoutes(app: FastifyInstance, options: AccountRouteO
     keyGenerator: (request) => `login:${loginEmail(request.body).toLowerCase()}`,
   });
 
-  app.post('/login', perAddress, async (request, reply) => {
+  app.post('/login', async (request, reply) => {
     if (!isRecord(request.body)) return refuse(reply, 400, 'Expected a JSON object');
     const email = loginEmail(request.body);
     const password = textField(request.body, 'password') ?? '';
@@ -101,7 +95,7 @@ export async function accountRoutes(app: FastifyInstance, options: AccountRouteO
     };
   });
 
-  app.post('/register', perAddress, async (request, reply) => {
+  app.post('/register', async (request, reply) => {
     if (!isRecord(request.body)) return refuse(reply, 400, 'Expected a JSON object');
     const body = request.body;
     const userName = textField(body, 'user_name');
@@ -142,7 +136,7 @@ export async function accountRoutes(app: FastifyInstance, options: AccountRouteO
     return reply.code(201).send({ id });
   });
 
-  app.post('/activation', perAddress, async (request, reply) => {
+  app.post('/activation', async (request, reply) => {
     if (!isRecord(request.body)) return refuse(reply, 400, 'Expected a JSON object');
     const userId = bodyId(request.body.user_id);
     const code = textField(request.body, 'email_token')?.trim() ?? '';

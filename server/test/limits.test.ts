@@ -1,0 +1,173 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import { sha256 } from '../src/secrets.ts';
+import { API, DEMO, freshServer, json, latestCode, login, newMember, register, type TestServer } from './helpers.ts';
+
+const HOUR = 3600 * 1000;
+
+/** A server whose clock the test moves. */
+async function clockedServer() {
+  let at = new Date('2026-05-01T09:00:00Z');
+  const server = await freshServer({ now: () => at });
+  return { server, advance: (ms: number) => (at = new Date(at.getTime() + ms)) };
+}
+
+const activation = (server: TestServer, userId: number, code: string) =>
+  server.app.inject({ method: 'POST', url: `${API}/activation`, payload: { email_token: code, user_id: String(userId) } });
+const otherCode = (code: string) => (code === '000000' ? '111111' : '000000');
+const mailsTo = (server: TestServer, email: string) =>
+  fs.readdirSync(path.join(server.dir, 'mail')).filter((name) =>
+    fs.readFileSync(path.join(server.dir, 'mail', name), 'utf8').startsWith(`To: ${email}\n`),
+  ).length;
+
+describe('activation guessing', () => {
+  let clocked: Awaited<ReturnType<typeof clockedServer>>;
+  before(async () => {
+    clocked = await clockedServer();
+  });
+  after(() => clocked.server.close());
+
+  test('ten wrong codes an hour, across fresh codes, then every code is refused until the hour ends', async () => {
+    const { server, advance } = clocked;
+    const email = 'guesser@example.org';
+    const id = await register(server.app, email);
+    for (let round = 0; round < 2; round++) {
+      const code = latestCode(server.dir, email);
+      for (let attempt = 0; attempt < 5; attempt++) await activation(server, id, otherCode(code));
+      // The code died after five wrong tries: log-in mails a fresh one.
+      await login(server.app, email, 'secret-pass');
+      assert.notEqual(latestCode(server.dir, email), code);
+    }
+    const fresh = latestCode(server.dir, email);
+    const refused = await activation(server, id, fresh);
+    assert.ok(json(refused).errors, 'the right code is refused once the budget is spent');
+    advance(HOUR + 1000);
+    assert.deepEqual(json(await activation(server, id, fresh)), { success: true, message: 'Account activated' });
+  });
+
+  test('at most three codes are mailed to an address an hour; a log-in in between says one was sent', async () => {
+    const { server, advance } = clocked;
+    const email = 'flooded@example.org';
+    const id = await register(server.app, email);
+    const killCode = () => server.app.quenvo.db.prepare('UPDATE activation_codes SET wrong_tries = 5 WHERE user_id = ?').run(id);
+    const answers = [];
+    for (let attempt = 0; attempt < 6; attempt++) {
+      killCode();
+      answers.push(json(await login(server.app, email, 'secret-pass')));
+    }
+    assert.equal(mailsTo(server, email), 3);
+    assert.deepEqual(answers.map((answer) => answer.message ?? null), [
+      null,
+      null,
+      ...Array(4).fill('An activation code was already sent to your e-mail address'),
+    ]);
+    assert.ok(answers.every((answer) => answer.userid === id && (answer.user as Record<string, unknown>).approved === 'no'));
+    advance(HOUR + 1000);
+    killCode();
+    await login(server.app, email, 'secret-pass');
+    assert.equal(mailsTo(server, email), 4);
+  });
+
+  test('refused codes get one answer whether the id is unknown, active, or the code wrong or spent', async () => {
+    const { server } = clocked;
+    const id = await register(server.app, 'answers@example.org');
+    const code = latestCode(server.dir, 'answers@example.org');
+    const wrong = json(await activation(server, id, otherCode(code)));
+    const unknown = json(await activation(server, 999_999, '123456'));
+    await activation(server, id, code);
+    const active = json(await activation(server, id, code));
+    assert.deepEqual(unknown, wrong);
+    assert.deepEqual(active, wrong);
+  });
+
+  test('codes are stored under a keyed hash; the key file and the database are private to the server', async () => {
+    const { server } = clocked;
+    const id = await register(server.app, 'hashed@example.org');
+    const code = latestCode(server.dir, 'hashed@example.org');
+    const { code_hash: stored } = server.app.quenvo.db.prepare('SELECT code_hash FROM activation_codes WHERE user_id = ?').get(id) as {
+      code_hash: string;
+    };
+    assert.ok(![sha256(`${id}:${code}`), sha256(code), sha256(`activation:${id}:${code}`)].includes(stored));
+    for (const file of ['quenvo.db', 'quenvo.db.key']) {
+      assert.equal(fs.statSync(path.join(server.dir, file)).mode & 0o777, 0o600, file);
+    }
+  });
+});
+
+describe('password guessing', () => {
+  let server: TestServer;
+  before(async () => {
+    server = await freshServer();
+  });
+  after(() => server.close());
+
+  test('after ten wrong passwords an account answers 429 with an error text, while another account logs in', async () => {
+    const other = await newMember(server, 'bystander@example.org');
+    const guesses = await Promise.all(Array.from({ length: 10 }, (_, n) => login(server.app, DEMO.email, `guess-${n}`)));
+    assert.ok(guesses.every((response) => response.statusCode === 401));
+    const [locked, bystander] = await Promise.all([
+      login(server.app, DEMO.email, DEMO.password),
+      login(server.app, other.email, 'secret-pass'),
+    ]);
+    assert.equal(locked.statusCode, 429);
+    assert.match(String(json(locked).error), /^Too many wrong passwords for this account\. Please try again in 1[45] minutes\.$/);
+    assert.equal(json(locked).token, undefined, 'the right password is refused too while the account is held');
+    assert.equal(typeof json(bystander).token, 'string');
+  });
+
+  test('an unknown address is held the same way, so the answer tells nothing', async () => {
+    for (let n = 0; n < 10; n++) await login(server.app, 'nobody@example.org', `guess-${n}`);
+    assert.equal((await login(server.app, 'NOBODY@example.org', 'again')).statusCode, 429);
+  });
+
+  test('right passwords do not use up the budget', async () => {
+    const member = await newMember(server, 'frequent@example.org');
+    for (let n = 0; n < 12; n++) assert.equal(typeof json(await login(server.app, member.email, 'secret-pass')).token, 'string');
+  });
+});
+
+describe('per client address', () => {
+  test('the account routes answer 429 with an error text past the limit; other routes still answer', async () => {
+    const server = await freshServer({ accountRequestsPerMinute: 4 });
+    try {
+      const statuses = [];
+      for (let n = 0; n < 3; n++) statuses.push((await login(server.app, DEMO.email, 'wrong-one')).statusCode);
+      statuses.push((await server.app.inject({ method: 'POST', url: `${API}/activation`, payload: { email_token: '123456', user_id: '1' } })).statusCode);
+      const over = await server.app.inject({ method: 'POST', url: `${API}/register`, payload: {} });
+      assert.deepEqual(statuses, [401, 401, 401, 422]);
+      assert.equal(over.statusCode, 429);
+      assert.match(String(json(over).error), /Too many attempts from this network/);
+      assert.equal(json(over).message, json(over).error);
+      assert.equal((await server.app.inject({ url: `${API}/organisers/2` })).statusCode, 401);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('a mail that cannot be sent', () => {
+  test('sign-up answers a refusal and leaves no account behind', async () => {
+    const server = await freshServer();
+    const blocked = path.join(server.dir, 'not-a-folder');
+    fs.writeFileSync(blocked, '');
+    const broken = await freshServer({ mailDir: blocked });
+    try {
+      const users = () => broken.app.quenvo.db.prepare('SELECT COUNT(*) AS n FROM users').get();
+      const before = users();
+      const response = await broken.app.inject({
+        method: 'POST',
+        url: `${API}/register`,
+        payload: { user_name: 'unlucky', email: 'unlucky@example.org', password: 'abcdef', password_confirmation: 'abcdef' },
+      });
+      assert.equal(response.statusCode, 503);
+      assert.equal(json(response).id, undefined);
+      assert.deepEqual((json(response).errors as Record<string, unknown>).email, ['The activation e-mail could not be sent. Please try again later.']);
+      assert.deepEqual(users(), before);
+    } finally {
+      await broken.close();
+      await server.close();
+    }
+  });
+});

@@ -51,6 +51,8 @@ export async function startStack(options: { latencyMs?: number; demoPassword?: s
     webDir: DIST,
     latencyMs: options.latencyMs ?? 0,
     demoPassword: options.demoPassword ?? 'demo-password',
+    // Every browser test signs in from 127.0.0.1: the per-address limit is no part of what they check.
+    accountRequestsPerMinute: 10_000,
   });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();

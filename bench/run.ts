@@ -9,6 +9,7 @@ import { openDatabase } from '../server/src/db/open.ts';
 import { broadcast } from '../server/src/routes/notifications.ts';
 import { ROOT, launchBrowser, onTop, phonePage, startStack, type Stack } from '../e2e/harness.ts';
 import { DIST } from '../scripts/webBuild.ts';
+import { serverLoad } from './serverLoad.ts';
 
 const LATENCY_MS = Number(process.env.BENCH_LATENCY_MS ?? 200);
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
@@ -231,6 +232,7 @@ function bundleSize(): { files: number; bytes: number; gzip_bytes: number } {
 }
 
 async function main() {
+  await serverLoad();
   const stack = await startStack({ latencyMs: LATENCY_MS, demoPassword: DEMO.password });
   const browser = await launchBrowser();
   try {

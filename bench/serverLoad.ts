@@ -1,0 +1,194 @@
+// The reference server under load on 127.0.0.1: requests per second and latency percentiles of the
+// events list and of a 5,000-record notification list, plain and compressed. A report, not a test.
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import http from 'node:http';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+
+import { openDatabase } from '../server/src/db/open.ts';
+import { broadcast } from '../server/src/routes/notifications.ts';
+import { ROOT } from '../scripts/webBuild.ts';
+
+const CONNECTIONS = Number(process.env.BENCH_LOAD_CONNECTIONS ?? 50);
+// Each case stops at whichever bound comes first.
+const MAX_CASE_MS = Number(process.env.BENCH_LOAD_MAX_MS ?? 20_000);
+const NOTIFICATIONS = 5000;
+const API = '/tovreladminweb/public/api';
+const DEMO = { email: 'demo@tovrel.org', password: 'demo-password' };
+
+interface LoadCase {
+  name: string;
+  path: string;
+  encoding: 'identity' | 'gzip' | 'br';
+  requests: number;
+}
+
+export interface LoadResult {
+  case: string;
+  encoding: string;
+  connections: number;
+  requests: number;
+  failed: number;
+  requests_per_s: number;
+  p50_ms: number;
+  p99_ms: number;
+  max_ms: number;
+  bytes_per_reply: number;
+}
+
+const cases: LoadCase[] = [
+  { name: 'events list', path: `${API}/organisers/2/events`, encoding: 'identity', requests: 5000 },
+  { name: 'events list', path: `${API}/organisers/2/events`, encoding: 'gzip', requests: 5000 },
+  { name: `notifications (${NOTIFICATIONS})`, path: `${API}/notifications`, encoding: 'identity', requests: 500 },
+  { name: `notifications (${NOTIFICATIONS})`, path: `${API}/notifications`, encoding: 'gzip', requests: 500 },
+  { name: `notifications (${NOTIFICATIONS})`, path: `${API}/notifications`, encoding: 'br', requests: 500 },
+];
+
+const percentile = (sorted: number[], share: number) =>
+  sorted.length === 0 ? 0 : sorted[Math.min(sorted.length - 1, Math.ceil(share * sorted.length) - 1)];
+
+function once(agent: http.Agent, port: number, target: LoadCase, token: string): Promise<{ ms: number; bytes: number; ok: boolean }> {
+  const started = process.hrtime.bigint();
+  return new Promise((resolve) => {
+    const headers: Record<string, string> = { authorization: `Bearer ${token}` };
+    if (target.encoding !== 'identity') headers['accept-encoding'] = target.encoding;
+    const request = http.get({ host: '127.0.0.1', port, path: target.path, agent, headers }, (response) => {
+      let bytes = 0;
+      response.on('data', (chunk: Buffer) => (bytes += chunk.length));
+      response.on('end', () =>
+        resolve({ ms: Number(process.hrtime.bigint() - started) / 1e6, bytes, ok: response.statusCode === 200 }),
+      );
+      response.on('error', () => resolve({ ms: 0, bytes, ok: false }));
+    });
+    request.on('error', () => resolve({ ms: 0, bytes: 0, ok: false }));
+  });
+}
+
+/** A closed loop: each connection sends its next request when the last reply is in, until either bound is reached. */
+async function load(port: number, target: LoadCase, token: string): Promise<LoadResult> {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: CONNECTIONS });
+  const latencies: number[] = [];
+  let sent = 0;
+  let failed = 0;
+  let bytes = 0;
+  const started = Date.now();
+  const worker = async () => {
+    while (sent < target.requests && Date.now() - started < MAX_CASE_MS) {
+      sent += 1;
+      const answer = await once(agent, port, target, token);
+      if (answer.ok) {
+        latencies.push(answer.ms);
+        bytes += answer.bytes;
+      } else {
+        failed += 1;
+      }
+    }
+  };
+  await Promise.all(Array.from({ length: CONNECTIONS }, worker));
+  const elapsed = (Date.now() - started) / 1000;
+  agent.destroy();
+  const sorted = latencies.sort((a, b) => a - b);
+  return {
+    case: target.name,
+    encoding: target.encoding,
+    connections: CONNECTIONS,
+    requests: sorted.length,
+    failed,
+    requests_per_s: Math.round(sorted.length / elapsed),
+    p50_ms: Math.round(percentile(sorted, 0.5)),
+    p99_ms: Math.round(percentile(sorted, 0.99)),
+    max_ms: Math.round(sorted.at(-1) ?? 0),
+    bytes_per_reply: Math.round(bytes / Math.max(1, sorted.length)),
+  };
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as net.AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+/** The server as `npm run server` starts it, in its own process, so the load generator does not share its thread. */
+async function startServer(dir: string, port: number): Promise<ChildProcess> {
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'server', 'src', 'main.ts')], {
+    cwd: ROOT,
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      QUENVO_DB: path.join(dir, 'quenvo.db'),
+      QUENVO_MAIL_DIR: path.join(dir, 'mail'),
+      QUENVO_UPLOAD_DIR: path.join(dir, 'uploads'),
+      QUENVO_WEB_DIR: path.join(dir, 'no-web-build'),
+      QUENVO_DEMO_PASSWORD: DEMO.password,
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  await new Promise<void>((resolve, reject) => {
+    let output = '';
+    child.stdout?.on('data', (chunk: Buffer) => {
+      output += chunk.toString();
+      if (output.includes('listening on')) resolve();
+    });
+    child.once('exit', (code) => reject(new Error(`server stopped (${code}) before listening`)));
+  });
+  return child;
+}
+
+/** Runs every case against a fresh server and writes `bench/server-load.json`; never throws. */
+export async function serverLoad(): Promise<LoadResult[]> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quenvo-load-'));
+  let server: ChildProcess | null = null;
+  try {
+    const port = await freePort();
+    server = await startServer(dir, port);
+    const db = openDatabase(path.join(dir, 'quenvo.db'));
+    try {
+      db.transaction(() => {
+        for (let i = 0; i < NOTIFICATIONS; i += 1) {
+          broadcast(db, `Bench notice ${i}`, 'A notice for the server load case, with a sentence or two of text.', '2030-01-01 10:00:00');
+        }
+      })();
+    } finally {
+      db.close();
+    }
+    const reply = await fetch(`http://127.0.0.1:${port}${API}/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email: DEMO.email, password: DEMO.password, device_token: null }),
+    });
+    const { token } = (await reply.json()) as { token: string };
+    const results: LoadResult[] = [];
+    console.log(`\nserver load, ${CONNECTIONS} connections on 127.0.0.1`);
+    console.log('case                    encoding  requests  req/s   p50    p99    max  bytes/reply');
+    for (const target of cases) {
+      const result = await load(port, target, token);
+      results.push(result);
+      console.log(
+        `${result.case.padEnd(24)}${result.encoding.padEnd(10)}${String(result.requests).padStart(8)}${String(result.requests_per_s).padStart(7)}` +
+          `${String(result.p50_ms).padStart(6)}${String(result.p99_ms).padStart(7)}${String(result.max_ms).padStart(7)}${String(result.bytes_per_reply).padStart(13)}` +
+          (result.failed ? `  (${result.failed} failed)` : ''),
+      );
+    }
+    fs.mkdirSync(path.join(ROOT, 'bench'), { recursive: true });
+    fs.writeFileSync(path.join(ROOT, 'bench', 'server-load.json'), `${JSON.stringify(results, null, 2)}\n`);
+    return results;
+  } catch (error) {
+    console.error('server load:', error instanceof Error ? error.stack : error);
+    return [];
+  } finally {
+    if (server && server.exitCode === null) {
+      const exited = new Promise((resolve) => server?.once('exit', resolve));
+      server.kill('SIGTERM');
+      await exited;
+    }
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}

@@ -124,7 +124,7 @@ describe('payment pages', () => {
     assert.equal(eventPlaces(), places - 1);
   });
 
-  test('two payment pages paid at once charge once: the first page is replaced and says nothing was charged', async () => {
+  test('two payment pages opened and paid at once charge once: the replaced page says nothing was charged', async () => {
     const member = await readyMember(server, 'double@example.org');
     const places = eventPlaces();
     const opened = await Promise.all([1, 2].map(() => firstPage(paymentHeaders(member, congress, 'yes'))));

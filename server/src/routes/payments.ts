@@ -94,7 +94,8 @@ export async function paymentRoutes(app: FastifyInstance): Promise<void> {
     }
     // A payment confirmed earlier whose last page never ran counts before anything new is opened.
     await settleAuthorised(db, member.id, event.id, now());
-    const refusal = registrationRefusal(app, member.id, (findEvent(db, event.id) ?? event));
+    // Read again: settling may have taken a place.
+    const refusal = registrationRefusal(app, member.id, findEvent(db, event.id) ?? event);
     if (refusal) return sendPage(reply, 409, messagePage(NOT_POSSIBLE, refusal));
 
     const withHousing = housing === 'yes';

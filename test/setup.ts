@@ -66,3 +66,23 @@ jest.mock('expo-task-manager', () => ({ defineTask: jest.fn() }));
 jest.mock('expo-localization', () => ({
   getLocales: jest.fn(() => [{ languageTag: 'en-US', languageCode: 'en', textDirection: 'ltr' }]),
 }));
+
+// Files on the device: kept in memory under test, and empty at the start of each test.
+jest.mock('../src/platform/offlineStorage', () => jest.requireActual('./fakeOfflineStorage'));
+beforeEach(() => {
+  (jest.requireActual('./fakeOfflineStorage') as typeof import('./fakeOfflineStorage')).resetOfflineStorage();
+});
+
+// The screen's brightness: one level the tests can read.
+jest.mock('expo-brightness', () => {
+  const screen = { level: 0.4 };
+  return {
+    __screen: screen,
+    isUsingSystemBrightnessAsync: jest.fn(async () => false),
+    getBrightnessAsync: jest.fn(async () => screen.level),
+    setBrightnessAsync: jest.fn(async (level: number) => {
+      screen.level = level;
+    }),
+    restoreSystemBrightnessAsync: jest.fn(async () => undefined),
+  };
+});

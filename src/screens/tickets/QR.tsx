@@ -1,32 +1,36 @@
 import { useRoute, type RouteProp } from '@react-navigation/native';
 import { useState } from 'react';
-import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Image, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { Card } from 'react-native-paper';
 
 import type { ScreenParams } from '../../app/routes';
 import { asText } from '../../common/display';
 import { useAppTheme, useThemedStyles, type Palette } from '../../theme';
+import { useTicketPicture } from './offline';
+import { useFullBrightness } from './useFullBrightness';
 
 export function QR() {
   const params = useRoute<RouteProp<Pick<ScreenParams, 'QR'>, 'QR'>>().params;
   // Held as passed: the ticket is not asked for again.
   const [ticket] = useState(params.ticket);
-  const [failed, setFailed] = useState(false);
-  const address = asText(ticket?.qrcode);
+  const picture = useTicketPicture(asText(ticket?.qrcode));
+  const { width: screenWidth } = useWindowDimensions();
   const { shared } = useAppTheme();
   const styles = useThemedStyles(makeStyles);
+  useFullBrightness();
 
   return (
     <ScrollView style={shared.page} contentContainerStyle={styles.area}>
       <Card style={styles.card}>
-        <View style={[shared.pictureFrame, styles.square]}>
-          {address !== '' && !failed ? (
+        {/* As wide as the card allows, square, and never wider than the screen. */}
+        <View style={[shared.pictureFrame, styles.square, { maxWidth: screenWidth }]}>
+          {picture.uri ? (
             <Image
-              source={{ uri: address }}
+              source={{ uri: picture.uri }}
               style={styles.picture}
               resizeMode="contain"
               accessibilityLabel="Ticket QR code"
-              onError={() => setFailed(true)}
+              onError={picture.onError}
             />
           ) : null}
         </View>
@@ -39,7 +43,7 @@ export function QR() {
 const makeStyles = (colors: Palette) => StyleSheet.create({
   area: { marginHorizontal: 12, paddingVertical: 12 },
   card: { backgroundColor: colors.surface, paddingBottom: 12 },
-  square: { width: 200, height: 200, alignSelf: 'center', marginVertical: 12 },
-  picture: { width: 200, height: 200 },
+  square: { width: '100%', aspectRatio: 1, alignSelf: 'center', marginVertical: 12 },
+  picture: { width: '100%', height: '100%' },
   table: { textAlign: 'center' },
 });

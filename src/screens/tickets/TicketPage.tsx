@@ -1,51 +1,31 @@
-import { useEffect, useState } from 'react';
-import { FlatList, StyleSheet, View } from 'react-native';
+import { FlatList, StyleSheet, Text, View } from 'react-native';
 
 import { useAppNavigation } from '../../app/navigation';
-import { backend } from '../../backend/BackendClient';
-import type { Participation } from '../../backend/records';
-import { useScreenScope } from '../../backend/useScreenScope';
 import { LoadingSpinner } from '../../common/LoadingSpinner';
-import { sessionStore } from '../../session/SessionStore';
 import { useAppTheme } from '../../theme';
+import { offlineLine, useTicketList } from './offline';
 import { TicketCard } from './TicketCard';
 
 export function TicketPage() {
-  const scope = useScreenScope();
   const { shared } = useAppTheme();
   const navigation = useAppNavigation();
-  const [, setUserId] = useState('');
-  const [participations, setParticipations] = useState<Participation[]>([]);
-  const [LoadContent, setLoadContent] = useState(false);
-
-  useEffect(() => {
-    const load = async () => {
-      const user_id = await scope.guard(sessionStore.readUserId());
-      setUserId(user_id ?? '');
-      // The token is read only after the user id, as the client reads it again itself.
-      await scope.guard(sessionStore.readToken());
-      const outcome = await scope.guard(backend.getParticipations(user_id, { signal: scope.signal }));
-      // A failed request keeps the spinner; nothing is shown to the member.
-      if (outcome.kind !== 'ok') return;
-      setParticipations(outcome.reply.data ?? []);
-      setLoadContent(true);
-    };
-    void load();
-  }, [scope]);
+  // A failed request with nothing stored keeps the spinner; nothing is shown to the member.
+  const list = useTicketList();
 
   return (
     <View style={shared.page}>
-      {LoadContent ? (
+      {list.kind === 'loading' ? (
+        <LoadingSpinner />
+      ) : (
         <FlatList
-          data={participations}
+          data={list.tickets}
           keyExtractor={(_ticket, index) => String(index)}
           contentContainerStyle={styles.list}
+          ListHeaderComponent={list.kind === 'stored' ? <Text style={[shared.note, styles.offline]}>{offlineLine(list.savedAt)}</Text> : null}
           renderItem={({ item }) => (
             <TicketCard ticket={item} onView={() => navigation.navigate('QR', { ticket: item })} />
           )}
         />
-      ) : (
-        <LoadingSpinner />
       )}
     </View>
   );
@@ -53,4 +33,5 @@ export function TicketPage() {
 
 const styles = StyleSheet.create({
   list: { marginHorizontal: 12, paddingVertical: 8 },
+  offline: { textAlign: 'center', paddingVertical: 6 },
 });

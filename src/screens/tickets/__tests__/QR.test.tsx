@@ -1,8 +1,9 @@
-import { fireEvent, screen } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { AppState, Dimensions, StyleSheet, type AppStateStatus, type NativeEventSubscription } from 'react-native';
 
 import { installFakeServer, json, type FakeServer } from '../../../../test/fakeServer';
 import { currentRoute, flush, mainState, renderApp, stackNames, storeSession } from '../../../../test/renderApp';
+import { navigationRef } from '../../../app/navigation';
 import type { Participation } from '../../../backend/records';
 
 const exact = { normalizer: (value: string) => value };
@@ -54,14 +55,20 @@ test.each([
   expect(screen.getByText(shown, exact)).toBeTruthy();
 });
 
-test('the picture fits whole in a centred 200 by 200 square', async () => {
+test('the picture fits whole in a centred square as wide as the card, never wider than the screen', async () => {
   await openQr(ticket);
   const picture = screen.getByLabelText('Ticket QR code');
   expect(picture.props.resizeMode).toBe('contain');
-  expect(StyleSheet.flatten(picture.props.style)).toMatchObject({ width: 200, height: 200 });
+  expect(StyleSheet.flatten(picture.props.style)).toMatchObject({ width: '100%', height: '100%' });
   let square = picture.parent;
   while (square && StyleSheet.flatten(square.props.style)?.alignSelf === undefined) square = square.parent;
-  expect(StyleSheet.flatten(square?.props.style)).toMatchObject({ width: 200, height: 200, alignSelf: 'center', marginVertical: 12 });
+  expect(StyleSheet.flatten(square?.props.style)).toMatchObject({
+    width: '100%',
+    aspectRatio: 1,
+    maxWidth: Dimensions.get('window').width,
+    alignSelf: 'center',
+    marginVertical: 12,
+  });
 });
 
 test.each([
@@ -70,6 +77,49 @@ test.each([
 ])('a QR picture that %s leaves the square empty', async (_case, record, loads) => {
   await openQr(record);
   if (loads) fireEvent(screen.getByLabelText('Ticket QR code'), 'error', { nativeEvent: { error: 'not found' } });
+  await flush();
   expect(screen.queryByLabelText('Ticket QR code')).toBeNull();
   expect(screen.getByText('Table 12 ', exact)).toBeTruthy();
+});
+
+describe('brightness at the door', () => {
+  const brightness = () => jest.requireMock<{ __screen: { level: number } }>('expo-brightness').__screen;
+  beforeEach(() => {
+    brightness().level = 0.4;
+  });
+
+  test('is full while the QR screen is shown and what it was once the member goes back', async () => {
+    await openQr(ticket);
+    expect(brightness().level).toBe(1);
+    act(() => navigationRef.goBack());
+    await flush();
+    expect(stackNames().tabs.Ticket).toEqual(['TicketPage']);
+    expect(brightness().level).toBe(0.4);
+  });
+
+  test('returns while another tab is shown', async () => {
+    await openQr(ticket);
+    fireEvent.press(screen.getByLabelText('Home'));
+    await flush();
+    expect(stackNames().selected).toBe('Home');
+    expect(brightness().level).toBe(0.4);
+  });
+
+  test('returns while the app is in the background and goes full again when it is back in front', async () => {
+    const listeners: ((state: AppStateStatus) => void)[] = [];
+    const listen = jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, listener) => {
+      listeners.push(listener);
+      return { remove: jest.fn() } as unknown as NativeEventSubscription;
+    });
+    await openQr(ticket);
+    const change = async (state: AppStateStatus) => {
+      listeners.forEach((listener) => listener(state));
+      await flush();
+    };
+    await change('background');
+    expect(brightness().level).toBe(0.4);
+    await change('active');
+    expect(brightness().level).toBe(1);
+    listen.mockRestore();
+  });
 });

@@ -1,0 +1,6 @@
+import type { ScreenBrightness } from './brightnessTypes';
+
+// A page cannot change the screen's brightness.
+export const screenBrightness: ScreenBrightness = {
+  raiseToFull: () => () => undefined,
+};

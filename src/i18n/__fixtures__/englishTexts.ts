@@ -104,6 +104,7 @@ export const ENGLISH_TEXTS: readonly (readonly [string, string])[] = [
   ["tickets.table", "Table {{table}} "],
   ["tickets.price", "{{amount}} dt"],
   ["tickets.dates", "{{from}} - {{to}} "],
+  ["tickets.offline", "Offline — last updated {{date}}"],
   ["profile.title", "USER PROFILE"],
   ["profile.logOut", "Log out"],
   ["profile.editProfile", "Edit Profile"],

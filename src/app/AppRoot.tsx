@@ -16,7 +16,7 @@ import { PushSetup } from '../push/PushSetup';
 import { useOpenTappedReminders } from '../screens/programme';
 import { onSessionEnded } from '../session/sessionEnd';
 import { AppThemeProvider, useAppTheme } from '../theme';
-import { navigationRef, resetRootToLogin } from './navigation';
+import { backActions, navigationRef, resetRootToLogin } from './navigation';
 import { RootStack } from './RootStack';
 
 interface Props {
@@ -36,7 +36,7 @@ export function AppRoot({ initialState }: Props) {
     'rubik-medium': Rubik_500Medium,
     'rubik-bold': Rubik_700Bold,
   });
-  useBackKey();
+  useBackKey(backActions);
   useEffect(
     () =>
       onSessionEnded(() => {

@@ -1,14 +1,13 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
-import type { ParamListBase, RouteProp } from '@react-navigation/native';
+import { getFocusedRouteNameFromRoute, type ParamListBase, type RouteProp } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { ComponentType } from 'react';
 
 import { useTranslation } from '../i18n';
 import { useAppTheme } from '../theme';
 import { pressTabButton } from './navigation';
-import { topOfTab, type RouteState } from './navigationRule';
 import { TAB_ORDER, TAB_STACKS, firstScreenOf, type RouteName, type TabName } from './routes';
 import { screens } from './screens';
 
@@ -28,10 +27,14 @@ const looks: Record<TabName, TabLook> = {
   Profile: { labelKey: 'tabs.profile', icon: (color, size) => <MaterialIcons name="person" color={color} size={size} /> },
 };
 
-/** An icon takes the tab's tint only while its stack shows its first screen (the bell always does). */
-export function iconColor(tab: TabName, route: RouteState, tint: string, untinted: string): string {
-  const takesTint = tab === 'Notification' || topOfTab(route) === firstScreenOf(tab);
-  return takesTint ? tint : untinted;
+/**
+ * An icon takes the tab's tint only while its stack shows its first screen (the bell
+ * always does). The tab's inner stack is read through the navigator's own helper: the
+ * route handed to the options does not carry it as a field.
+ */
+function iconColor(tab: TabName, route: RouteProp<ParamListBase>, tint: string, untinted: string): string {
+  const shown = getFocusedRouteNameFromRoute(route) ?? firstScreenOf(tab);
+  return tab === 'Notification' || shown === firstScreenOf(tab) ? tint : untinted;
 }
 
 function makeStack(tab: TabName): ComponentType {
@@ -75,7 +78,7 @@ export function MainTabs() {
           tabBarActiveTintColor: colors.tabTint,
           tabBarInactiveTintColor: colors.tabInactive,
           animation: 'none',
-          tabBarIcon: ({ color, size }) => looks[tab].icon(iconColor(tab, route as unknown as RouteState, color, colors.tabInactive), size),
+          tabBarIcon: ({ color, size }) => looks[tab].icon(iconColor(tab, route, color, colors.tabInactive), size),
         };
       }}
       screenListeners={({ route }) => ({

@@ -1,17 +1,20 @@
 import {
   CommonActions,
   createNavigationContainerRef,
-  useNavigation,
   useRoute,
   type NavigationState,
 } from '@react-navigation/native';
 import { useMemo } from 'react';
 
+import type { BackActions } from '../platform/backKeyTypes';
 import {
+  backReachesStart,
+  closeScreen,
   pressTab,
   replaceScreens,
   resetRootAbove,
   resolveNavigation,
+  shownKey,
   type NavState,
 } from './navigationRule';
 import type { RouteName, ScreenParams, TabName } from './routes';
@@ -35,7 +38,7 @@ type ParamsArg<N extends RouteName> = ScreenParams[N] extends undefined ? [] : [
 export interface AppNavigation {
   /** Opens a new instance of `name`, resolved from this screen. */
   navigate<N extends RouteName>(name: N, ...params: ParamsArg<N>): void;
-  /** Closes this screen. */
+  /** Closes this screen, as the back key would: never by switching tabs. */
   goBack(): void;
   /** This screen and the `count - 1` beneath it give way to a new `name`. */
   replace<N extends RouteName>(count: number, name: N, ...params: ParamsArg<N>): void;
@@ -48,22 +51,33 @@ export interface AppNavigation {
 /** Every move between screens goes through here. */
 export function useAppNavigation(): AppNavigation {
   const route = useRoute();
-  const navigation = useNavigation();
   return useMemo(
     () => ({
       navigate: (name, ...params) => navigateFrom(route.key, name, params[0] as object | undefined),
-      goBack: () => {
-        if (navigation.canGoBack()) navigation.goBack();
-      },
+      goBack: () => apply((root) => closeScreen(root, route.key)),
       replace: (count, name, ...params) =>
         apply((root) => replaceScreens(root, route.key, count, name, params[0] as object | undefined)),
       resetStack: (name, ...params) =>
         apply((root) => replaceScreens(root, route.key, Infinity, name, params[0] as object | undefined)),
       resetToLogin: resetRootToLogin,
     }),
-    [navigation, route.key],
+    [route.key],
   );
 }
+
+/** The back key and the browser's back button: false when only the start-up screen lies beneath. */
+export const backActions: BackActions = {
+  reachesStart(): boolean {
+    return navigationRef.isReady() && backReachesStart(navigationRef.getRootState() as unknown as NavState);
+  },
+  /** Closes the screen shown, as its back arrow would. */
+  closeTop(): void {
+    apply((root) => {
+      const key = shownKey(root);
+      return key === undefined ? root : closeScreen(root, key);
+    });
+  },
+};
 
 /** Everything above the start-up screen gives way to a new log-in screen. */
 export function resetRootToLogin(): void {

@@ -183,11 +183,31 @@ export function pressTab(root: NavState, tab: TabName): NavState {
   );
 }
 
-/** The name of the route on top of a tab's stack (its first screen before the stack exists). */
-export function topOfTab(tabRoute: RouteState): string {
-  const stack = tabRoute.state;
-  if (!stack || stack.routes.length === 0) return firstScreenOf(tabRoute.name as TabName);
-  return stack.routes[topIndex(stack)].name;
+function closeOnRoot(root: NavState, index: number): NavState {
+  // The start-up screen never checks again, so it is never uncovered.
+  return index <= 1 ? root : withRoutes(root, root.routes.slice(0, index));
+}
+
+/**
+ * A back arrow, acting as the back key does: the screen `fromKey` closes when its stack
+ * holds one beneath it. A tab's first screen never switches tabs: it closes the main
+ * tabs themselves only when a screen other than the start-up screen lies beneath them.
+ */
+export function closeScreen(root: NavState, fromKey: string): NavState {
+  const place = findRoute(root, fromKey);
+  if (!place) return root;
+  if (place.kind === 'root') return closeOnRoot(root, place.index);
+  if (place.index === 0) return closeOnRoot(root, place.mainIndex);
+  return updateTab(root, place.mainIndex, place.tabIndex, (stack) => withRoutes(stack, stack.routes.slice(0, place.index)), false);
+}
+
+/** The key of the screen shown: the top of the root stack, or of the selected tab's stack. */
+export function shownKey(root: NavState): string | undefined {
+  const top = root.routes[topIndex(root)];
+  if (!top || top.name !== 'Main' || !top.state) return top?.key;
+  const tab = top.state.routes[top.state.index ?? 0];
+  const stack = tab?.state;
+  return stack ? stack.routes[topIndex(stack)]?.key : undefined;
 }
 
 /**

@@ -1,18 +1,19 @@
 import { useEffect } from 'react';
 import { BackHandler } from 'react-native';
 
-import { navigationRef } from '../app/navigation';
-import { backReachesStart, type NavState } from '../app/navigationRule';
+import type { BackActions } from './backKeyTypes';
 
-/** The back key closes the top screen; where only the start-up screen is beneath, it leaves the app. */
-export function useBackKey(): void {
+/** The back key closes the screen shown; where only the start-up screen is beneath, it leaves the app. */
+export function useBackKey(actions: BackActions): void {
   useEffect(() => {
     const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
-      if (!navigationRef.isReady()) return false;
-      if (!backReachesStart(navigationRef.getRootState() as unknown as NavState)) return false;
-      BackHandler.exitApp();
+      if (actions.reachesStart()) {
+        BackHandler.exitApp();
+        return true;
+      }
+      actions.closeTop();
       return true;
     });
     return () => subscription.remove();
-  }, []);
+  }, [actions]);
 }

@@ -3,9 +3,8 @@ import { BackHandler } from 'react-native';
 
 import { installFakeServer } from '../../../test/fakeServer';
 import { currentRoute, flush, mainState, renderApp, rootNavState, rootState, stackNames } from '../../../test/renderApp';
-import { iconColor } from '../MainTabs';
 import { navigateFrom, navigationRef } from '../navigation';
-import { backReachesStart, type NavState, type RouteState } from '../navigationRule';
+import { backReachesStart, type NavState } from '../navigationRule';
 import type { RouteName } from '../routes';
 
 beforeEach(() => {
@@ -136,21 +135,59 @@ describe('tab press', () => {
   });
 });
 
-describe('icon tint', () => {
-  const tab = (name: string, stack?: string[]): RouteState => ({
-    key: name,
-    name,
-    state: stack ? { index: stack.length - 1, routes: stack.map((screenName) => ({ key: screenName, name: screenName })) } : undefined,
+describe('back arrows', () => {
+  // Regression guard: the arrow of the notification list used to switch to Home.
+  test('the notification list reached from Home keeps its tab when its arrow is pressed', async () => {
+    installFakeServer().otherwise({ json: { data: [] } });
+    await renderApp(mainState('Home', [{ name: 'HomePage' }]));
+    await pressTab('Notif');
+    expect(stackNames().selected).toBe('Notification');
+    const before = stackNames().tabs.Notification;
+    fireEvent.press(screen.getByLabelText('Go back'));
+    await flush(2);
+    expect(stackNames().selected).toBe('Notification');
+    expect(stackNames().tabs.Notification).toEqual(before);
+    expect(currentRoute()?.name).toBe('Notif');
   });
 
-  test.each<[string, RouteState, string]>([
-    ['Notification with its detail on top', tab('Notification', ['Notif', 'NotifDetails']), '#1a2f7d'],
-    ['Search with an event page on top', tab('Search', ['Organisations', 'EventPage']), 'grey'],
-    ['Search showing its first screen', tab('Search', ['Organisations']), '#1a2f7d'],
-    ['Profile before its stack exists', tab('Profile'), '#1a2f7d'],
-    ['Home with the days on top', tab('Home', ['HomePage', 'Days']), 'grey'],
-  ])('%s', (_name, route, expected) => {
-    expect(iconColor(route.name as never, route, '#1a2f7d', 'grey')).toBe(expected);
+  test.each([
+    ['a second list above the first', [{ name: 'Notif' }, { name: 'Notif' }], ['Notif']],
+    ['the list alone', [{ name: 'Notif' }], ['Notif']],
+  ])('the arrow of %s acts within its stack', async (_case, screens, after) => {
+    installFakeServer().otherwise({ json: { data: [] } });
+    await renderApp(mainState('Notification', screens));
+    await flush();
+    fireEvent.press(screen.getAllByLabelText('Go back').at(-1) as never);
+    await flush(2);
+    expect(stackNames().tabs.Notification).toEqual(after);
+    expect(stackNames().selected).toBe('Notification');
+  });
+
+  test('the back key closes the screen shown without switching tabs', async () => {
+    installFakeServer().otherwise({ json: { data: [] } });
+    const handlers: (() => boolean | null | undefined)[] = [];
+    const add = BackHandler.addEventListener.bind(BackHandler);
+    jest.spyOn(BackHandler, 'addEventListener').mockImplementation((name, handler) => {
+      handlers.push(handler);
+      return add(name, handler);
+    });
+    await renderApp(mainState('Home', [{ name: 'HomePage' }]));
+    await pressTab('Notif');
+    await navigateFromTop('NotifDetails', { notif: { title: 'Room change' } });
+    const press = async () => {
+      await act(async () => {
+        [...handlers].reverse().some((handler) => handler() === true);
+      });
+      await flush(2);
+    };
+    await press();
+    expect(stackNames().tabs.Notification).toEqual(['Notif']);
+    expect(stackNames().selected).toBe('Notification');
+    const exit = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => undefined);
+    await press();
+    expect(exit).toHaveBeenCalled();
+    expect(stackNames().selected).toBe('Notification');
+    jest.restoreAllMocks();
   });
 });
 

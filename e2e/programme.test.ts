@@ -1,0 +1,140 @@
+// The member's own programme in the web build: bookmarks, overlaps, the calendar file,
+// a reload, and log-out leaving nothing behind.
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import { after, before, describe, test } from 'node:test';
+import ICAL from 'ical.js';
+import type { Browser, Page } from 'playwright-core';
+
+import { launchBrowser, onTop, phonePage, screenshot, startStack, type Stack } from './harness.ts';
+
+const TIMEOUT = 20_000;
+const DEMO = { email: 'demo@tovrel.org', password: 'demo-password' };
+const FIRST = 'Robotics workshop';
+const SECOND = 'Software quality panel';
+
+let stack: Stack;
+let browser: Browser;
+let page: Page;
+
+const control = (label: string) => onTop(page, label);
+const press = async (label: string) => (await control(label)).click();
+const seeText = (text: string | RegExp) =>
+  page.getByText(text, { exact: true }).filter({ visible: true }).first().waitFor({ state: 'visible', timeout: TIMEOUT });
+
+async function fill(label: string, value: string) {
+  const field = await control(label);
+  await field.click();
+  await field.fill(value);
+  await field.blur();
+}
+
+async function logIn() {
+  await fill('Email', DEMO.email);
+  await fill('Password', DEMO.password);
+  await press('Login');
+  await control('Program');
+}
+
+async function openSaturday() {
+  await press('Home');
+  await press('Program');
+  await page.getByRole('tab', { name: 'Saturday' }).click();
+}
+
+async function bookmark(title: string) {
+  await press(title);
+  await seeText('Session Details');
+  const toggle = await control('Bookmark');
+  assert.equal(await toggle.getAttribute('aria-pressed'), 'false');
+  await toggle.click();
+  await page.waitForFunction(
+    () => [...document.querySelectorAll('[aria-label="Bookmark"]')].some((node) => node.getAttribute('aria-pressed') === 'true'),
+  );
+  await press('Go back');
+}
+
+async function openProgramme() {
+  await openSaturday();
+  await press('My programme');
+  await seeText('My programme');
+}
+
+before(async () => {
+  stack = await startStack();
+  browser = await launchBrowser();
+  ({ page } = await phonePage(browser));
+  page.setDefaultTimeout(TIMEOUT);
+});
+
+after(async () => {
+  await browser?.close();
+  await stack?.close();
+});
+
+describe('my programme', { concurrency: false }, () => {
+  test('two sessions of one day are bookmarked and starred in the day list', async () => {
+    await page.goto(`${stack.url}/`);
+    await logIn();
+    await openSaturday();
+    await bookmark(FIRST);
+    await bookmark(SECOND);
+    await page.locator('[aria-label="Bookmarked"]').filter({ visible: true }).nth(1).waitFor();
+    await screenshot(page, 'programme-01-stars');
+  });
+
+  test('My programme shows both and their overlap', async () => {
+    await press('My programme');
+    await seeText('My programme');
+    await control(FIRST);
+    await control(SECOND);
+    await seeText(`Overlaps with ${SECOND}`);
+    await seeText(`Overlaps with ${FIRST}`);
+    // The web has no reminders.
+    assert.equal(await page.getByLabel('Reminders', { exact: true }).count(), 0);
+    await screenshot(page, 'programme-02-list');
+  });
+
+  test('the downloaded calendar file holds both sessions', async () => {
+    const download = page.waitForEvent('download');
+    await press('Add to calendar');
+    const file = await download;
+    assert.equal(file.suggestedFilename(), 'quenvo-programme.ics');
+    const text = fs.readFileSync(await file.path(), 'utf8');
+    assert.ok(text.includes('\r\n'), 'lines end in CRLF');
+    const calendar = new ICAL.Component(ICAL.parse(text));
+    const events = calendar.getAllSubcomponents('vevent');
+    assert.deepEqual(events.map((event) => event.getFirstPropertyValue('summary')).sort(), [FIRST, SECOND]);
+    assert.equal(new Set(events.map((event) => event.getFirstPropertyValue('uid'))).size, 2);
+    assert.deepEqual(events.map((event) => event.getFirstPropertyValue('location')).sort(), ['Auditorium', 'Room B12']);
+  });
+
+  test('a session downloads its own file', async () => {
+    await press(FIRST);
+    await seeText('Session Details');
+    const download = page.waitForEvent('download');
+    await press('Add to calendar');
+    assert.match((await download).suggestedFilename(), /^quenvo-session-\d+\.ics$/);
+    await press('Go back');
+  });
+
+  test('the programme is kept across a reload', async () => {
+    await page.reload();
+    await control('Program');
+    await openProgramme();
+    await control(FIRST);
+    await control(SECOND);
+  });
+
+  test('nothing is left after log-out', async () => {
+    await press('Profile');
+    await press('Log out');
+    await control('Password');
+    const stored = await page.evaluate(() => Object.keys(localStorage).filter((key) => key === 'programme'));
+    assert.deepEqual(stored, []);
+    await logIn();
+    await openProgramme();
+    await seeText(/^Your programme is empty\./);
+    await screenshot(page, 'programme-03-after-log-out');
+  });
+});

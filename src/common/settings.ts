@@ -3,7 +3,10 @@
 /** The association's website, opened from its page. */
 export const WEBSITE_URL = process.env.EXPO_PUBLIC_WEBSITE_URL || 'https://www.tovrel.org';
 
-/** Shown when the association's record has no description of its own. */
+/** A description set at build time, shown as is in every language; none means the texts' own. */
+export const ASSOCIATION_DESCRIPTION_FROM_BUILD: string | undefined = process.env.EXPO_PUBLIC_ASSOCIATION_DESCRIPTION || undefined;
+
+/** Shown when the association's record has no description of its own (in English). */
 export const ASSOCIATION_DESCRIPTION =
   process.env.EXPO_PUBLIC_ASSOCIATION_DESCRIPTION ||
   "The Tovrel Engineers' Association brings together engineers of every field to share knowledge, build careers and serve society. " +

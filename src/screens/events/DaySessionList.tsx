@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 
+import { useTranslation } from '../../i18n';
 import type { AppNavigation } from '../../app/navigation';
 import { backend } from '../../backend/BackendClient';
 import type { EventDay, EventSession } from '../../backend/records';
@@ -21,6 +22,7 @@ interface Props {
 
 /** The sessions of one day, loaded when the list is first drawn. */
 export function DaySessionList({ day: initialDay, navigation }: Props) {
+  const { t } = useTranslation();
   const scope = useScreenScope();
   const { shared } = useAppTheme();
   const [day] = useState(initialDay);
@@ -46,7 +48,7 @@ export function DaySessionList({ day: initialDay, navigation }: Props) {
   if (!flag) {
     return (
       <View style={[shared.page, styles.empty]}>
-        <Text style={shared.text}>{NO_SESSIONS_TEXT}</Text>
+        <Text style={shared.text}>{t('events.noSessions')}</Text>
       </View>
     );
   }

@@ -2,6 +2,7 @@ import { createMaterialTopTabNavigator } from '@react-navigation/material-top-ta
 import { useRoute, type RouteProp } from '@react-navigation/native';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { useTranslation } from '../../i18n';
 import { useAppNavigation } from '../../app/navigation';
 import type { ScreenParams } from '../../app/routes';
 import type { EventDay } from '../../backend/records';
@@ -34,6 +35,7 @@ export function dayTabs(days: readonly EventDay[]): DayTab[] {
 
 /** An event's program: a strip of day tabs, each with its sessions. */
 export function Days() {
+  const { t } = useTranslation();
   const params = useRoute<RouteProp<ScreenParams, 'Days'>>().params;
   // Inside the tabs the route is the tab's own, so the stack's navigation is taken here.
   const navigation = useAppNavigation();
@@ -43,7 +45,7 @@ export function Days() {
   if (days.length === 0) {
     return (
       <View style={[shared.page, styles.empty]}>
-        <Text style={[shared.text, styles.emptyText]}>{NO_DAYS_TEXT}</Text>
+        <Text style={[shared.text, styles.emptyText]}>{t('events.noDays')}</Text>
       </View>
     );
   }

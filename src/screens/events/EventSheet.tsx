@@ -1,6 +1,7 @@
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Card } from 'react-native-paper';
 
+import { useTranslation } from '../../i18n';
 import type { Event } from '../../backend/records';
 import { asText } from '../../common/display';
 import { ReadMoreText } from '../../common/ReadMoreText';
@@ -59,6 +60,7 @@ function Line({ label, value }: { label: string; value: string }) {
 
 /** The event's cover, title, actions and details, shared by the home screen and the event page. */
 export function EventSheet({ event, isApproved, locked, onProgram, onRegister }: Props) {
+  const { t } = useTranslation();
   const registered = isApproved === true;
   const { colors, shared } = useAppTheme();
   const styles = useThemedStyles(makeStyles);
@@ -70,7 +72,7 @@ export function EventSheet({ event, isApproved, locked, onProgram, onRegister }:
       <Text style={styles.title}>{asText(event.title)}</Text>
       <View style={styles.buttons}>
         <SheetButton
-          label="Program"
+          label={t('events.program')}
           color={colors.primary}
           labelColor={colors.onPrimary}
           disabled={locked}
@@ -78,7 +80,7 @@ export function EventSheet({ event, isApproved, locked, onProgram, onRegister }:
           onPress={onProgram}
         />
         <SheetButton
-          label={registered ? 'Registered' : 'Register'}
+          label={registered ? t('events.registered') : t('events.register')}
           color={registered ? colors.registered : colors.primary}
           labelColor={registered ? colors.onRegistered : colors.onPrimary}
           disabled={locked || registered}
@@ -87,21 +89,21 @@ export function EventSheet({ event, isApproved, locked, onProgram, onRegister }:
         />
       </View>
       <Card style={styles.card}>
-        <Card.Title title="Date and Time" titleStyle={shared.smallTitle} />
+        <Card.Title title={t('events.dateAndTime')} titleStyle={shared.smallTitle} />
         <Card.Content>
-          <Line label="Start" value={asText(event.start)} />
-          <Line label="End" value={asText(event.end)} />
+          <Line label={t('events.start')} value={asText(event.start)} />
+          <Line label={t('events.end')} value={asText(event.end)} />
         </Card.Content>
       </Card>
       <Card style={styles.card}>
-        <Card.Title title="Prices" titleStyle={shared.smallTitle} />
+        <Card.Title title={t('events.prices')} titleStyle={shared.smallTitle} />
         <Card.Content>
-          <Line label="Event price" value={priceText(event.price)} />
-          <Line label="Housing price" value={priceText(event.housing_price)} />
+          <Line label={t('events.eventPrice')} value={priceText(event.price)} />
+          <Line label={t('events.housingPrice')} value={priceText(event.housing_price)} />
         </Card.Content>
       </Card>
       <Card style={styles.card}>
-        <Card.Title title="Description" titleStyle={shared.smallTitle} />
+        <Card.Title title={t('events.description')} titleStyle={shared.smallTitle} />
         <Card.Content>
           <ReadMoreText text={descriptionText(event.description)} numberOfLines={3} />
         </Card.Content>

@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { useTranslation } from '../../i18n';
 import { useAppNavigation } from '../../app/navigation';
 import { backend } from '../../backend/BackendClient';
 import type { Event, EventDay } from '../../backend/records';
@@ -17,6 +18,7 @@ export const NO_EVENT_TEXT = 'No event has been announced yet. Please come back 
 
 /** The association's current event: the first one its organiser lists. */
 export function HomePage() {
+  const { t } = useTranslation();
   const scope = useScreenScope();
   const { shared } = useAppTheme();
   const navigation = useAppNavigation();
@@ -63,7 +65,7 @@ export function HomePage() {
   if (noEvent) {
     return (
       <View style={[shared.page, styles.empty]}>
-        <Text style={[shared.text, styles.emptyText]}>{NO_EVENT_TEXT}</Text>
+        <Text style={[shared.text, styles.emptyText]}>{t('events.noEvent')}</Text>
       </View>
     );
   }

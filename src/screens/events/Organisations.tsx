@@ -2,13 +2,14 @@ import { useEffect, useState } from 'react';
 import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Card } from 'react-native-paper';
 
+import { useTranslation } from '../../i18n';
 import { useAppNavigation } from '../../app/navigation';
 import { backend } from '../../backend/BackendClient';
 import type { Event, Organiser } from '../../backend/records';
 import { useScreenScope } from '../../backend/useScreenScope';
 import { asText } from '../../common/display';
 import { LoadingSpinner } from '../../common/LoadingSpinner';
-import { ASSOCIATION_DESCRIPTION, WEBSITE_URL } from '../../common/settings';
+import { ASSOCIATION_DESCRIPTION_FROM_BUILD, WEBSITE_URL } from '../../common/settings';
 import { fonts } from '../../common/style';
 import { reportIfFailed } from '../../common/unreachable';
 import { openInBrowser } from '../../platform/browser';
@@ -17,30 +18,31 @@ import { useAppTheme, useThemedStyles, type Palette } from '../../theme';
 import { OrganiserEventCard } from './OrganiserEventCard';
 
 function OrganiserHeader({ owner }: { owner: Organiser }) {
+  const { t } = useTranslation();
   const image = owner.image;
   const { shared } = useAppTheme();
   const styles = useThemedStyles(makeStyles);
   return (
     <View>
       {typeof image === 'string' && image !== '' ? (
-        <Image source={{ uri: image }} style={[shared.pictureFrame, styles.picture]} accessibilityLabel="Organiser picture" />
+        <Image source={{ uri: image }} style={[shared.pictureFrame, styles.picture]} accessibilityLabel={t('events.organiserPicture')} />
       ) : null}
       <Text style={styles.name}>{` ${asText(owner.name).toUpperCase()} `}</Text>
       <Card style={styles.card}>
-        <Card.Title title="Description" titleStyle={shared.smallTitle} />
+        <Card.Title title={t('events.description')} titleStyle={shared.smallTitle} />
         <Card.Content>
-          <Text style={shared.text}>{owner.description === '' ? ASSOCIATION_DESCRIPTION : asText(owner.description)}</Text>
+          <Text style={shared.text}>{owner.description === '' ? (ASSOCIATION_DESCRIPTION_FROM_BUILD ?? t('events.associationDescription')) : asText(owner.description)}</Text>
         </Card.Content>
       </Card>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel="Visit Website"
+        accessibilityLabel={t('events.visitWebsite').trim()}
         onPress={() => void openInBrowser(WEBSITE_URL)}
         style={[shared.mainButton, styles.website]}
       >
-        <Text style={shared.mainButtonLabel}> Visit Website </Text>
+        <Text style={shared.mainButtonLabel}>{t('events.visitWebsite')}</Text>
       </Pressable>
-      <Text style={styles.heading}> Events </Text>
+      <Text style={styles.heading}>{t('events.eventsHeading')}</Text>
     </View>
   );
 }

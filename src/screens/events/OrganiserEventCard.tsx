@@ -1,5 +1,6 @@
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { useTranslation } from '../../i18n';
 import type { Event } from '../../backend/records';
 import { asText } from '../../common/display';
 import { useAppTheme, useThemedStyles, type Palette } from '../../theme';
@@ -14,6 +15,7 @@ interface Props {
 
 /** One of the association's events; only its picture opens the event. */
 export function OrganiserEventCard({ event, onOpen }: Props) {
+  const { t } = useTranslation();
   const title = asText(event.title);
   const { shared } = useAppTheme();
   const styles = useThemedStyles(makeStyles);
@@ -26,7 +28,7 @@ export function OrganiserEventCard({ event, onOpen }: Props) {
         <Text style={[shared.smallTitle, styles.title]}>{title}</Text>
         <View style={styles.right}>
           <Text style={shared.text}>{` ${rowPriceText(event.price)} `}</Text>
-          <Text style={shared.text}>{` places: ${asText(event.places)} `}</Text>
+          <Text style={shared.text}>{t('events.places', { places: asText(event.places) })}</Text>
         </View>
       </View>
     </View>

@@ -3,6 +3,7 @@ import { useRoute, type RouteProp } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { translate, useTranslation } from '../../i18n';
 import { useAppNavigation } from '../../app/navigation';
 import type { ScreenParams } from '../../app/routes';
 import { backend } from '../../backend/BackendClient';
@@ -18,10 +19,10 @@ import { sessionStore } from '../../session/SessionStore';
 import { useAppTheme } from '../../theme';
 import { SessionProgrammeBar, recordJoined } from '../programme';
 import { SessionDetails } from './SessionDetails';
-import { APPLIED_TEXT, REFUSAL_PREFIX, isAttachedMessage, isRefusal, refusalText } from './sessionAnswers';
+import { isAttachedMessage, isRefusal, refusalText } from './sessionAnswers';
 
 interface ActionProps {
-  label: 'Apply' | 'Joined';
+  label: string;
   color: string;
   disabled: boolean;
   onPress?: () => void;
@@ -45,6 +46,7 @@ function HeaderAction({ label, color, disabled, onPress }: ActionProps) {
 
 /** One session's details, with applying for members registered for its event. */
 export function Session() {
+  const { t } = useTranslation();
   const params = useRoute<RouteProp<ScreenParams, 'Session'>>().params;
   const scope = useScreenScope();
   const navigation = useAppNavigation();
@@ -77,7 +79,13 @@ export function Session() {
       setMessage(message);
       setAttachedToSession(attached);
       if (attached) {
-        showBanner({ text: REFUSAL_PREFIX + asText(message), position: 'top', type: 'danger', button: 'Okay', duration: 5000 });
+        showBanner({
+          text: translate('sessions.refusalPrefix') + asText(message),
+          position: 'top',
+          type: 'danger',
+          button: translate('common.okay'),
+          duration: 5000,
+        });
       }
       setLoadContent(true);
     };
@@ -92,10 +100,10 @@ export function Session() {
     setApplying(false);
     if (reportIfFailed(outcome)) return;
     if (isRefusal(outcome.reply)) {
-      showBanner({ text: refusalText(outcome.reply), position: 'top', type: 'danger', button: 'Okay', duration: 5000 });
+      showBanner({ text: refusalText(outcome.reply), position: 'top', type: 'danger', button: t('common.okay'), duration: 5000 });
       return;
     }
-    showBanner({ text: APPLIED_TEXT, position: 'bottom', type: 'success', button: 'Okay', duration: 5000 });
+    showBanner({ text: t('sessions.applied'), position: 'bottom', type: 'success', button: t('common.okay'), duration: 5000 });
     setApproved(true);
     recordJoined(session, eventId, true);
   };
@@ -106,14 +114,14 @@ export function Session() {
   if (!attachedToSession && participated === true) {
     action =
       approved === true ? (
-        <HeaderAction label="Joined" color={colors.registered} disabled />
+        <HeaderAction label={t('sessions.joined')} color={colors.registered} disabled />
       ) : (
-        <HeaderAction label="Apply" color={colors.mutedText} disabled={applying} onPress={() => void BtnFunction()} />
+        <HeaderAction label={t('sessions.apply')} color={colors.mutedText} disabled={applying} onPress={() => void BtnFunction()} />
       );
   }
   return (
     <View style={shared.page}>
-      <Header title="Session Details" onBack={() => navigation.goBack()} right={action} />
+      <Header title={t('sessions.title')} onBack={() => navigation.goBack()} right={action} />
       <SessionProgrammeBar session={session} eventId={eventId} />
       <SessionDetails session={session} />
     </View>

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { useTranslation } from '../../i18n';
 import type { EventSession, Speaker } from '../../backend/records';
 import { asText } from '../../common/display';
 import { getDate } from '../../common/dates';
@@ -20,6 +21,7 @@ export function speakersOf(session: EventSession): Speaker[] {
 
 /** One session of a day's list; the whole card opens its details. */
 export function SessionCard({ session, onPress, marker }: Props) {
+  const { t } = useTranslation();
   const title = asText(session.title);
   const { shared } = useAppTheme();
   const styles = useThemedStyles(makeStyles);
@@ -31,12 +33,12 @@ export function SessionCard({ session, onPress, marker }: Props) {
           {marker}
         </View>
         <Text style={shared.text} numberOfLines={2}>{` ${asText(session.description)}`}</Text>
-        <Text style={shared.text}>{` Start :  ${getDate(session.start_date)}  `}</Text>
-        <Text style={shared.text}>{` End   :  ${getDate(session.end_date)} `}</Text>
+        <Text style={shared.text}>{t('sessions.start', { date: getDate(session.start_date) })}</Text>
+        <Text style={shared.text}>{t('sessions.end', { date: getDate(session.end_date) })}</Text>
       </View>
       <View style={styles.footer}>
         <View style={styles.footerColumn}>
-          <Text style={styles.footerHeading}> Speakers </Text>
+          <Text style={styles.footerHeading}>{t('sessions.speakers')}</Text>
           <View style={styles.photos}>
             {speakersOf(session).map((speaker, index) => (
               <Image
@@ -49,7 +51,7 @@ export function SessionCard({ session, onPress, marker }: Props) {
           </View>
         </View>
         <View style={styles.placesColumn}>
-          <Text style={styles.footerHeading}> Places </Text>
+          <Text style={styles.footerHeading}>{t('sessions.places')}</Text>
           <View style={styles.badge}>
             <Text style={styles.badgeText}>{` ${asText(session.places)} `}</Text>
           </View>

@@ -2,6 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Card } from 'react-native-paper';
 
+import { useTranslation } from '../../i18n';
 import type { EventSession, Room } from '../../backend/records';
 import { asText, hasPicture, isZeroAmount } from '../../common/display';
 import { getHour } from '../../common/dates';
@@ -19,6 +20,7 @@ function roomOf(session: EventSession): Room | undefined {
 }
 
 function Speakers({ session }: { session: EventSession }) {
+  const { t } = useTranslation();
   const speakers = speakersOf(session);
   const { shared } = useAppTheme();
   const styles = useThemedStyles(makeStyles);
@@ -26,7 +28,7 @@ function Speakers({ session }: { session: EventSession }) {
     return (
       <Card style={styles.card}>
         <Card.Content>
-          <Text style={shared.text}>{NO_SPEAKERS_TEXT}</Text>
+          <Text style={shared.text}>{t('sessions.noSpeakers')}</Text>
         </Card.Content>
       </Card>
     );
@@ -40,7 +42,7 @@ function Speakers({ session }: { session: EventSession }) {
               <Image
                 source={{ uri: asText(speaker.path) }}
                 style={[shared.pictureFrame, styles.photo]}
-                accessibilityLabel={`Photo of ${asText(speaker.name)}`}
+                accessibilityLabel={t('sessions.speakerPhoto', { name: asText(speaker.name) })}
               />
             ) : null}
             <View style={styles.speakerText}>
@@ -55,6 +57,7 @@ function Speakers({ session }: { session: EventSession }) {
 }
 
 function RoomCard({ session }: { session: EventSession }) {
+  const { t } = useTranslation();
   // A room id without its room record shows as no room rather than an empty card.
   const room = roomOf(session);
   const { shared } = useAppTheme();
@@ -63,18 +66,18 @@ function RoomCard({ session }: { session: EventSession }) {
     return (
       <Card style={styles.card}>
         <Card.Content>
-          <Text style={shared.text}>{NO_ROOM_TEXT}</Text>
+          <Text style={shared.text}>{t('sessions.noRoom')}</Text>
         </Card.Content>
       </Card>
     );
   }
   return (
     <Card style={styles.card}>
-      <Card.Title title="Room" titleStyle={shared.smallTitle} />
+      <Card.Title title={t('sessions.room')} titleStyle={shared.smallTitle} />
       <Card.Content>
         <Text style={shared.bold}>{asText(room.name)}</Text>
         {hasPicture(room.image) ? (
-          <Image source={{ uri: asText(room.path) }} style={[shared.pictureFrame, styles.roomPicture]} accessibilityLabel="Room picture" />
+          <Image source={{ uri: asText(room.path) }} style={[shared.pictureFrame, styles.roomPicture]} accessibilityLabel={t('sessions.roomPicture')} />
         ) : null}
       </Card.Content>
     </Card>
@@ -83,6 +86,7 @@ function RoomCard({ session }: { session: EventSession }) {
 
 /** Everything under the header of a session's page. */
 export function SessionDetails({ session }: { session: EventSession }) {
+  const { t } = useTranslation();
   const { colors, shared } = useAppTheme();
   const styles = useThemedStyles(makeStyles);
   return (
@@ -99,7 +103,7 @@ export function SessionDetails({ session }: { session: EventSession }) {
       </View>
       <Speakers session={session} />
       <Card style={styles.card}>
-        <Card.Title title="Description " titleStyle={shared.smallTitle} />
+        <Card.Title title={t('sessions.description')} titleStyle={shared.smallTitle} />
         <Card.Content>
           <Text style={[shared.text, styles.justified]}>{asText(session.description)}</Text>
         </Card.Content>

@@ -1,3 +1,4 @@
+import { translate } from '../../i18n/i18n';
 import type { AppNavigation } from '../../app/navigation';
 import type { Event } from '../../backend/records';
 import type { ScreenScope } from '../../backend/useScreenScope';
@@ -7,13 +8,18 @@ import { reportIfFailed } from '../../common/unreachable';
 import { showAlert } from '../../platform/alerts';
 import { showBanner } from '../../platform/banners';
 import { levelEquals, sessionStore } from '../../session/SessionStore';
-import { LEVEL_GATE_TEXT } from './eventTexts';
 
 /** True when the stored level says the profile is incomplete; the member is told so. */
 export async function levelGate(scope: ScreenScope): Promise<boolean> {
   const level = await scope.guard(sessionStore.readLevel());
   if (!levelEquals(level, 0)) return false;
-  showBanner({ text: LEVEL_GATE_TEXT, position: 'top', type: 'warning', button: 'Okay', duration: 12000 });
+  showBanner({
+    text: translate('events.levelGate'),
+    position: 'top',
+    type: 'warning',
+    button: translate('common.okay'),
+    duration: 12000,
+  });
   return true;
 }
 

@@ -1,3 +1,4 @@
+import { translate } from '../../i18n/i18n';
 import { asText, isZeroAmount } from '../../common/display';
 
 /** Shown on the event sheet when an event's description is the empty text. */
@@ -17,16 +18,16 @@ function isAbsent(amount: unknown): boolean {
 /** The event sheet's price: "free" for zero, otherwise the amount and " dt". */
 export function priceText(amount: unknown): string {
   if (isAbsent(amount)) return '';
-  return isZeroAmount(amount) ? 'free' : `${asText(amount)} dt`;
+  return isZeroAmount(amount) ? translate('events.free') : translate('events.price', { amount: asText(amount) });
 }
 
 /** The organiser page's price: "free" for zero, otherwise "price: " and the amount and " dt". */
 export function rowPriceText(amount: unknown): string {
   if (isAbsent(amount)) return '';
-  return isZeroAmount(amount) ? 'free' : `price: ${asText(amount)} dt`;
+  return isZeroAmount(amount) ? translate('events.free') : translate('events.rowPrice', { amount: asText(amount) });
 }
 
 /** The description block's content: the placeholder for the empty text, nothing when absent. */
 export function descriptionText(description: unknown): string {
-  return description === '' ? EMPTY_DESCRIPTION_PLACEHOLDER : asText(description);
+  return description === '' ? translate('events.emptyDescription') : asText(description);
 }

@@ -1,3 +1,4 @@
+import { translate } from '../../i18n/i18n';
 import type { AnswerReply } from '../../backend/records';
 
 export const REFUSAL_MESSAGES: readonly string[] = ['Session attached', 'No available places'];
@@ -29,5 +30,5 @@ function textsOf(value: unknown): string[] {
 /** The words of a refusal, as the server sent them. */
 export function refusalText(answer: AnswerReply): string {
   const texts = [...textsOf(answer.message), ...textsOf(answer.error), ...textsOf(answer.errors)];
-  return texts.length > 0 ? texts.join(' ') : 'This session could not be joined.';
+  return texts.length > 0 ? texts.join(' ') : translate('sessions.notJoined');
 }

@@ -90,7 +90,7 @@ describe('activation guessing', () => {
       code_hash: string;
     };
     assert.ok(![sha256(`${id}:${code}`), sha256(code), sha256(`activation:${id}:${code}`)].includes(stored));
-    for (const file of ['quenvo.db', 'quenvo.db.key']) {
+    for (const file of ['quenvo.db', 'quenvo.db-wal', 'quenvo.db.key']) {
       assert.equal(fs.statSync(path.join(server.dir, file)).mode & 0o777, 0o600, file);
     }
   });

@@ -1,9 +1,14 @@
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { broadcast } from '../src/routes/notifications.ts';
+import { runServer } from '../src/run.ts';
+import { readSettings } from '../src/settings.ts';
 import { API, bearer, eventRecord, freshServer, readyMember, type Member, type TestServer } from './helpers.ts';
 
 // Time-outs and header sizes belong to the listening server: these tests speak real HTTP to it.
@@ -22,9 +27,9 @@ after(() => server.close());
 
 type Answer = { status: number; headers: http.IncomingHttpHeaders; body: Buffer };
 
-function get(pathname: string, headers: Record<string, string>): Promise<Answer> {
+function get(pathname: string, headers: Record<string, string>, toPort = port): Promise<Answer> {
   return new Promise((resolve, reject) => {
-    const request = http.get({ host: '127.0.0.1', port, path: pathname, headers, agent: false }, (response) => {
+    const request = http.get({ host: '127.0.0.1', port: toPort, path: pathname, headers, agent: false }, (response) => {
       const chunks: Buffer[] = [];
       response.on('data', (chunk: Buffer) => chunks.push(chunk));
       response.on('end', () => resolve({ status: response.statusCode ?? 0, headers: response.headers, body: Buffer.concat(chunks) }));
@@ -45,6 +50,20 @@ describe('a listening server', () => {
     const page = await get(`${API}/events/${congress.id}/paiements`, { ...bearer(member), housing: 'no', event });
     assert.equal(page.status, 200);
     assert.match(page.body.toString(), /Pay now/);
+  });
+
+  test('the server as npm start runs it takes a 40 KiB header too, and still refuses one far past 64 KiB', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quenvo-run-'));
+    const settings = readSettings({ PORT: '0', QUENVO_DB: 'db/quenvo.db', QUENVO_DEMO_PASSWORD: 'demo-password-1' }, dir);
+    const { app } = await runServer(settings, () => undefined);
+    try {
+      const { port: started } = app.server.address() as net.AddressInfo;
+      assert.equal((await get('/', { 'x-filler': 'a'.repeat(40 * 1024) }, started)).status, 200);
+      assert.equal((await get('/', { 'x-filler': 'a'.repeat(128 * 1024) }, started)).status, 431);
+    } finally {
+      await app.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   test('a body trickled one byte at a time is cut once the request time-out passes', async () => {

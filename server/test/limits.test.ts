@@ -96,6 +96,20 @@ describe('activation guessing', () => {
   });
 });
 
+test('a database made readable by all is made private when the server opens it', async () => {
+  const first = await freshServer();
+  const dbPath = path.join(first.dir, 'quenvo.db');
+  await first.app.close();
+  fs.chmodSync(dbPath, 0o644);
+  const again = await freshServer({ dbPath });
+  try {
+    assert.equal(fs.statSync(dbPath).mode & 0o777, 0o600);
+  } finally {
+    await again.close();
+    fs.rmSync(first.dir, { recursive: true, force: true });
+  }
+});
+
 describe('password guessing', () => {
   let server: TestServer;
   before(async () => {

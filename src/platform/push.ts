@@ -87,7 +87,8 @@ function configure(configuration: PushConfiguration): void {
     if (!configuration.popInitialNotification) return;
     try {
       const launch = await launchNotification();
-      if (launch) configuration.onNotification(received(launch));
+      // A tapped local notification (a reminder, a repost) launched the app: nothing to repost.
+      if (launch && isPush(launch)) configuration.onNotification(received(launch));
     } catch {
       // No launch notification to hand over.
     }

@@ -101,6 +101,17 @@ describe('configuration', () => {
     expect(config.onNotification.mock.calls).toEqual([[{ message: 'Doors open' }]]);
     expect(await getLaunchNotification()).toEqual(pushed({ message: 'Doors open' }));
   });
+
+  test('a local notification that launched the app (a tapped reminder) is not posted again', async () => {
+    mocked.getLastNotificationResponseAsync.mockResolvedValue({
+      notification: notification({ type: 'date', value: 0 }, { session: { id: 51 } }),
+      actionIdentifier: 'default',
+    });
+    const config = configuration();
+    pushService.configure(config);
+    await settle();
+    expect(config.onNotification).not.toHaveBeenCalled();
+  });
 });
 
 describe('received notifications', () => {

@@ -25,8 +25,13 @@ export function CalendarButton({ sessions, fileName }: Props) {
 
   const addToCalendar = async () => {
     setSharing(true);
-    const text = calendarFile(sessions, { timeZone: EVENT_TIME_ZONE, speakersLine: (names) => t('programme.speakers', { names }) });
-    const shared = await shareFile({ name: fileName, mimeType: 'text/calendar', text });
+    let shared = false;
+    try {
+      const text = calendarFile(sessions, { timeZone: EVENT_TIME_ZONE, speakersLine: (names) => t('programme.speakers', { names }) });
+      shared = await shareFile({ name: fileName, mimeType: 'text/calendar', text });
+    } catch {
+      // Told below, like a file that could not be handed on.
+    }
     setSharing(false);
     if (!shared) showBanner({ text: t('programme.calendarFailed'), position: 'bottom', type: 'warning', duration: 3000 });
   };

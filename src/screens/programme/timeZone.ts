@@ -20,12 +20,11 @@ function formatterFor(zone: string): Intl.DateTimeFormat {
   return formatter;
 }
 
-/** Whether the platform knows the zone by that name. */
+/** Whether the platform knows the zone by that name and can tell its offsets. */
 export function isKnownZone(zone: string): boolean {
   if (!zone) return false;
   try {
-    formatterFor(zone);
-    return true;
+    return Number.isFinite(offsetMinutes(zone, 0));
   } catch {
     return false;
   }

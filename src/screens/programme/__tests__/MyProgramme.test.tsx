@@ -146,6 +146,17 @@ test('"Add to calendar" hands on one file holding every session of the programme
   expect(events.map((event) => event.getFirstPropertyValue('summary'))).toEqual(['Robotics workshop', 'Software quality panel']);
 });
 
+test('a file that cannot be handed on is told', async () => {
+  await storeProgramme([entry(robotics)]);
+  serveProgram([], [robotics]);
+  await openProgramme();
+  jest.mocked(shareFile).mockResolvedValueOnce(false);
+  fireEvent.press(screen.getByLabelText('Add to calendar'));
+  await flush();
+  expect(screen.getByText('The calendar file could not be made.')).toBeTruthy();
+  expect(screen.getByLabelText('Add to calendar').props.accessibilityState).toMatchObject({ disabled: false });
+});
+
 describe('on a session', () => {
   const openSession = async (approval: unknown) => {
     server.on('GET', '/api/events/7/check', json({ success: true }));

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 
+import { useTranslation } from '../../i18n';
 import { useAppNavigation } from '../../app/navigation';
 import { backend } from '../../backend/BackendClient';
 import type { Notification } from '../../backend/records';
@@ -16,6 +17,7 @@ const keyOf = (notif: Notification, index: number) => `${asText(notif.id)}:${ind
 
 /** The member's notifications, loaded again at every opening, in the order received. */
 export function Notif() {
+  const { t } = useTranslation();
   const navigation = useAppNavigation();
   const scope = useScreenScope();
   const press = useSinglePress();
@@ -52,7 +54,7 @@ export function Notif() {
 
   return (
     <View style={shared.page}>
-      <Header title="Notifications" onBack={navigation.goBack} />
+      <Header title={t('notifications.title')} onBack={navigation.goBack} />
       {LoadContent ? (
         <FlatList
           data={notifications}

@@ -1,6 +1,7 @@
 import { type RouteProp, useRoute } from '@react-navigation/native';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { useTranslation } from '../../i18n';
 import { useAppNavigation } from '../../app/navigation';
 import type { ScreenParams } from '../../app/routes';
 import type { Notification } from '../../backend/records';
@@ -15,6 +16,7 @@ type DetailParams = { NotifDetails: ScreenParams['NotifDetails'] };
 
 /** One notification in full. */
 export function NotifDetails() {
+  const { t } = useTranslation();
   const navigation = useAppNavigation();
   const { shared } = useAppTheme();
   const styles = useThemedStyles(makeStyles);
@@ -29,7 +31,7 @@ export function NotifDetails() {
     <View style={shared.page}>
       <Header title={asText(notif.title)} onBack={showList} />
       <ScrollView contentContainerStyle={shared.padded}>
-        <Text style={styles.heading}>Content</Text>
+        <Text style={styles.heading}>{t('notifications.content')}</Text>
         <View style={styles.panel}>
           <Text style={shared.text}>{asText(notif.content)}</Text>
         </View>

@@ -2,19 +2,20 @@ import { Picker } from '@react-native-picker/picker';
 import { StyleSheet, Text, View } from 'react-native';
 import { RadioButton } from 'react-native-paper';
 
+import { useTranslation } from '../../i18n';
 import { fonts } from '../../common/style';
 import { useAppTheme, useThemedStyles, type Palette } from '../../theme';
 import { PROFESSIONAL, STUDENT } from './editState';
 
 const GENDERS = [
-  { label: 'Male', value: 'male' },
-  { label: ' Female', value: 'female' },
+  { label: 'Male', key: 'edit.male', value: 'male' },
+  { label: ' Female', key: 'edit.female', value: 'female' },
 ] as const;
 
 export const OCCUPATIONS = [
-  { label: 'Choose an occupation', value: '' },
-  { label: 'Student', value: STUDENT },
-  { label: 'Professional', value: PROFESSIONAL },
+  { label: 'Choose an occupation', key: 'edit.chooseOccupation', value: '' },
+  { label: 'Student', key: 'edit.student', value: STUDENT },
+  { label: 'Professional', key: 'edit.professional', value: PROFESSIONAL },
 ] as const;
 
 function RequiredLabel({ text }: { text: string }) {
@@ -29,22 +30,23 @@ function RequiredLabel({ text }: { text: string }) {
 
 /** Two radio buttons; a gender received in another form selects neither. */
 export function GenderChoice({ gender, onChoose }: { gender: string; onChoose: (value: string) => void }) {
+  const { t } = useTranslation();
   const { colors } = useAppTheme();
   const styles = useThemedStyles(makeStyles);
   return (
     <View style={styles.block}>
-      <RequiredLabel text="Gender" />
+      <RequiredLabel text={t('edit.gender')} />
       <View style={styles.row}>
-        {GENDERS.map(({ label, value }) => (
+        {GENDERS.map(({ key, value }) => (
           <View key={value} style={styles.row}>
             <RadioButton.Android
               value={value}
               status={gender === value ? 'checked' : 'unchecked'}
               color={colors.primary}
-              accessibilityLabel={label.trim()}
+              accessibilityLabel={t(key).trim()}
               onPress={() => onChoose(value)}
             />
-            <Text style={styles.option}>{label}</Text>
+            <Text style={styles.option}>{t(key)}</Text>
           </View>
         ))}
       </View>
@@ -53,18 +55,19 @@ export function GenderChoice({ gender, onChoose }: { gender: string; onChoose: (
 }
 
 export function OccupationChoice({ occupation, onChange }: { occupation: string; onChange: (value: string) => void }) {
+  const { t } = useTranslation();
   const styles = useThemedStyles(makeStyles);
   return (
     <View style={styles.block}>
-      <RequiredLabel text=" Occupation" />
+      <RequiredLabel text={t('edit.occupation')} />
       <Picker
         selectedValue={occupation}
         onValueChange={(value) => onChange(String(value))}
-        accessibilityLabel="Occupation"
+        accessibilityLabel={t('edit.occupationLabel')}
         style={styles.picker}
       >
-        {OCCUPATIONS.map(({ label, value }) => (
-          <Picker.Item key={label} label={label} value={value} />
+        {OCCUPATIONS.map(({ key, value }) => (
+          <Picker.Item key={key} label={t(key)} value={value} />
         ))}
       </Picker>
     </View>

@@ -3,6 +3,7 @@ import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text } from 'react-native';
 import { Button } from 'react-native-paper';
 
+import { useTranslation } from '../../i18n';
 import { useAppNavigation } from '../../app/navigation';
 import type { ScreenParams } from '../../app/routes';
 import { backend } from '../../backend/BackendClient';
@@ -53,6 +54,7 @@ const ON_LEAVE: Partial<Record<ProfileField, readonly Change[]>> = {
 };
 
 export function Edit() {
+  const { t } = useTranslation();
   const { user, path } = useRoute<RouteProp<EditParams, 'Edit'>>().params;
   const scope = useScreenScope();
   const { shared } = useAppTheme();
@@ -74,7 +76,7 @@ export function Edit() {
   const selectPhotoTapped = async () => {
     const answer = await scope.guard(pickPhoto());
     if (answer.kind === 'not-an-image') {
-      showBanner({ text: 'The chosen file is not a picture.', position: 'top', type: 'warning', duration: 3000 });
+      showBanner({ text: t('edit.notPicture'), position: 'top', type: 'warning', duration: 3000 });
       return;
     }
     if (answer.kind !== 'picture') return;
@@ -114,11 +116,11 @@ export function Edit() {
   return (
     <ScrollView style={shared.page} keyboardShouldPersistTaps="handled">
       <Header
-        title="EDIT PROFILE"
+        title={t('edit.title')}
         onBack={() => navigation.goBack()}
         right={state.LoadContent ? <LevelMark level={state.level} /> : null}
       />
-      <Avatar source={state.imageSource} onPress={() => void selectPhotoTapped()} accessibilityLabel="Change photo" />
+      <Avatar source={state.imageSource} onPress={() => void selectPhotoTapped()} accessibilityLabel={t('edit.changePhoto')} />
       <EditForm state={state} actions={actions} />
       <Button
         mode="contained"
@@ -126,10 +128,10 @@ export function Edit() {
         labelStyle={shared.mainButtonLabel}
         uppercase={false}
         disabled={levelEquals(state.level, 0) || saving}
-        accessibilityLabel="Save Changes"
+        accessibilityLabel={t('edit.saveChanges')}
         onPress={() => void updateProfile()}
       >
-        Save Changes
+        {t('edit.saveChanges')}
       </Button>
       {state.error ? <Text style={[shared.errorText, styles.error]}>{state.error}</Text> : null}
     </ScrollView>

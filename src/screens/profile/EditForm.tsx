@@ -1,5 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
+import { useTranslation } from '../../i18n';
 import { useAppTheme, useThemedStyles, type Palette } from '../../theme';
 import { GenderChoice, OccupationChoice } from './ChoiceFields';
 import { STUDENT, type EditState, type ProfileField } from './editState';
@@ -16,6 +17,7 @@ export interface FormActions {
 
 /** The profile fields, in the order the member fills them. */
 export function EditForm({ state, actions }: { state: EditState; actions: FormActions }) {
+  const { t } = useTranslation();
   const text = (field: ProfileField) => ({
     value: state[field],
     onChangeText: (value: string) => actions.type(field, value),
@@ -26,21 +28,21 @@ export function EditForm({ state, actions }: { state: EditState; actions: FormAc
   const styles = useThemedStyles(makeStyles);
   return (
     <View style={styles.panel}>
-      <Text style={[shared.smallTitle, styles.section]}>INFO </Text>
-      <FormField label=" User Name " {...text('userName')} />
-      <FormField label=" Email " message={state.emailError} {...text('email')} />
-      <FormField label="First Name" required {...text('fname')} />
-      <FormField label="Last Name" required {...text('lname')} />
+      <Text style={[shared.smallTitle, styles.section]}>{t('edit.info')}</Text>
+      <FormField label={t('edit.userName')} {...text('userName')} />
+      <FormField label={t('edit.email')} message={state.emailError} {...text('email')} />
+      <FormField label={t('edit.firstName')} required {...text('fname')} />
+      <FormField label={t('edit.lastName')} required {...text('lname')} />
       <GenderChoice gender={state.gender} onChoose={actions.chooseGender} />
       <OccupationChoice occupation={state.occupation} onChange={actions.chooseOccupation} />
       {student ? (
-        <FormField label="CIN" required keyboardType="numeric" message={state.cinError} {...text('cin')} />
+        <FormField label={t('edit.cin')} required keyboardType="numeric" message={state.cinError} {...text('cin')} />
       ) : null}
-      <FormField label="Affiliation" required {...text('affiliation')} />
-      <FormField label=" Phone " keyboardType="numeric" message={state.phoneError} {...text('phone')} />
-      <Text style={[shared.smallTitle, styles.section]}>CHANGE PASSWORD </Text>
-      <FormField label="New Password " secureTextEntry message={state.passErr} onFocus={actions.focusPass} {...text('pass')} />
-      <FormField label="Confirm Password " secureTextEntry message={state.confirmErr} {...text('confirm_pass')} />
+      <FormField label={t('edit.affiliation')} required {...text('affiliation')} />
+      <FormField label={t('edit.phone')} keyboardType="numeric" message={state.phoneError} {...text('phone')} />
+      <Text style={[shared.smallTitle, styles.section]}>{t('edit.changePassword')}</Text>
+      <FormField label={t('edit.newPassword')} secureTextEntry message={state.passErr} onFocus={actions.focusPass} {...text('pass')} />
+      <FormField label={t('edit.confirmPassword')} secureTextEntry message={state.confirmErr} {...text('confirm_pass')} />
     </View>
   );
 }

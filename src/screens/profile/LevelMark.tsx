@@ -2,6 +2,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { IconButton } from 'react-native-paper';
 
+import { useTranslation } from '../../i18n';
 import { showBanner, type BannerType } from '../../platform/banners';
 import { levelEquals } from '../../session/SessionStore';
 import { useAppTheme } from '../../theme';
@@ -13,23 +14,24 @@ export function showMessage(type: BannerType, text: string): void {
 
 /** The header's mark of the profile level; a level of none shows as incomplete. */
 export function LevelMark({ level }: { level: unknown }) {
+  const { t } = useTranslation();
   const { colors } = useAppTheme();
   if (levelEquals(level, 1)) {
     return (
       <IconButton
         icon={({ size }) => <MaterialCommunityIcons name="checkbox-marked-circle" size={size} color={colors.complete} />}
-        accessibilityLabel="Profile level"
+        accessibilityLabel={t('edit.profileLevel')}
         testID="level-complete"
-        onPress={() => showMessage('success', 'You can view sessions now')}
+        onPress={() => showMessage('success', t('edit.canViewSessions'))}
       />
     );
   }
   return (
     <IconButton
       icon={({ size }) => <MaterialIcons name="error" size={size} color={colors.error} />}
-      accessibilityLabel="Profile level"
+      accessibilityLabel={t('edit.profileLevel')}
       testID="level-incomplete"
-      onPress={() => showMessage('danger', 'You have to complete all information')}
+      onPress={() => showMessage('danger', t('edit.completeAll'))}
     />
   );
 }

@@ -1,6 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { Card } from 'react-native-paper';
 
+import { useTranslation } from '../../i18n';
 import type { UserProfile } from '../../backend/records';
 import { asText } from '../../common/display';
 import { fonts } from '../../common/style';
@@ -20,14 +21,15 @@ export const PROFILE_CARDS: readonly { label: string; field: keyof UserProfile &
 
 /** One card per profile field: the label in small grey type, the value in bold between blanks. */
 export function ProfileCards({ user }: { user: UserProfile }) {
+  const { t } = useTranslation();
   const { shared } = useAppTheme();
   const styles = useThemedStyles(makeStyles);
   return (
     <View>
-      {PROFILE_CARDS.map(({ label, field }) => (
+      {PROFILE_CARDS.map(({ field }) => (
         <Card key={field} style={styles.card} mode="elevated">
           <Card.Content>
-            <Text style={shared.note}>{label}</Text>
+            <Text style={shared.note}>{t(`profile.cards.${field}`)}</Text>
             <Text style={styles.value} testID={`profile-${field}`}>{` ${asText(user[field])} `}</Text>
           </Card.Content>
         </Card>

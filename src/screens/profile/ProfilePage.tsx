@@ -4,6 +4,7 @@ import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text } from 'react-native';
 import { Button, IconButton } from 'react-native-paper';
 
+import { useTranslation } from '../../i18n';
 import { useAppNavigation } from '../../app/navigation';
 import { backend } from '../../backend/BackendClient';
 import type { UserProfile } from '../../backend/records';
@@ -27,6 +28,7 @@ interface Loaded {
 }
 
 export function ProfilePage() {
+  const { t } = useTranslation();
   const scope = useScreenScope();
   const { colors, shared } = useAppTheme();
   const styles = useThemedStyles(makeStyles);
@@ -60,14 +62,14 @@ export function ProfilePage() {
     <IconButton
       icon={({ size, color }) => <Entypo name="log-out" size={size} color={color} />}
       iconColor={colors.text}
-      accessibilityLabel="Log out"
+      accessibilityLabel={t('profile.logOut')}
       onPress={() => void logOut()}
     />
   );
 
   return (
     <ScrollView style={shared.page}>
-      <Header title="USER PROFILE" onBack={() => hasBeneath && navigation.goBack()} right={logOutButton} />
+      <Header title={t('profile.title')} onBack={() => hasBeneath && navigation.goBack()} right={logOutButton} />
       <Avatar source={loaded.imageSource} />
       <Text style={styles.userName}>{`${loaded.userName} `}</Text>
       <Button
@@ -75,12 +77,12 @@ export function ProfilePage() {
         style={[shared.mainButton, styles.editButton]}
         labelStyle={shared.mainButtonLabel}
         uppercase={false}
-        accessibilityLabel="Edit Profile"
+        accessibilityLabel={t('profile.editProfile')}
         onPress={() => navigation.navigate('Edit', { user: loaded.user, path: loaded.imageSource })}
       >
-        Edit Profile
+        {t('profile.editProfile')}
       </Button>
-      <Text style={[shared.smallTitle, styles.section]}>Information </Text>
+      <Text style={[shared.smallTitle, styles.section]}>{t('profile.information')}</Text>
       <ProfileCards user={loaded.user} />
       <LanguageChoice />
       <AppearanceChoice />

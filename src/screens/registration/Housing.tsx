@@ -3,6 +3,7 @@ import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Button, RadioButton } from 'react-native-paper';
 
+import { useTranslation } from '../../i18n';
 import type { ScreenParams } from '../../app/routes';
 import { useAppNavigation } from '../../app/navigation';
 import { asText } from '../../common/display';
@@ -13,6 +14,7 @@ import { useAppTheme, useThemedStyles, type Palette } from '../../theme';
 type Choice = 'yes' | 'no';
 
 export function Housing() {
+  const { t } = useTranslation();
   const params = useRoute<RouteProp<Pick<ScreenParams, 'Housing'>, 'Housing'>>().params;
   const navigation = useAppNavigation();
   const press = useSinglePress();
@@ -29,23 +31,23 @@ export function Housing() {
 
   return (
     <View style={[shared.whitePage, shared.padded]}>
-      <Text style={styles.title}>Need housing </Text>
+      <Text style={styles.title}>{t('registration.needHousing')}</Text>
       <ChoiceRow
-        label={`Yes (+${asText(event?.housing_price)}dt)`}
-        accessibilityLabel="Yes"
+        label={t('registration.yesWithPrice', { price: asText(event?.housing_price) })}
+        accessibilityLabel={t('registration.yes')}
         checked={housing === 'yes'}
         onSelect={() => handleHousing('yes')}
       />
-      <ChoiceRow label="No" accessibilityLabel="No" checked={housing === 'no'} onSelect={() => handleHousing('no')} />
+      <ChoiceRow label={t('registration.no')} accessibilityLabel={t('registration.no')} checked={housing === 'no'} onSelect={() => handleHousing('no')} />
       <Button
         mode="contained"
         uppercase={false}
         style={[shared.mainButton, styles.next]}
         labelStyle={shared.mainButtonLabel}
-        accessibilityLabel="Next"
+        accessibilityLabel={t('registration.nextLabel')}
         onPress={next}
       >
-        {' Next '}
+        {t('registration.next')}
       </Button>
     </View>
   );

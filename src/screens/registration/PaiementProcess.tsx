@@ -4,6 +4,7 @@ import { useEffect, useMemo, useState } from 'react';
 import { View } from 'react-native';
 import { IconButton } from 'react-native-paper';
 
+import { useTranslation } from '../../i18n';
 import type { ScreenParams } from '../../app/routes';
 import { useAppNavigation } from '../../app/navigation';
 import { backend } from '../../backend/BackendClient';
@@ -18,6 +19,7 @@ import { useAppTheme } from '../../theme';
 const PAYMENT_END = 'pay.cgi';
 
 export function PaiementProcess() {
+  const { t } = useTranslation();
   const params = useRoute<RouteProp<Pick<ScreenParams, 'PaiementProcess'>, 'PaiementProcess'>>().params;
   const navigation = useAppNavigation();
   const { colors, shared } = useAppTheme();
@@ -52,14 +54,14 @@ export function PaiementProcess() {
   const check = finish ? (
     <IconButton
       icon={({ size }) => <MaterialCommunityIcons name="checkbox-marked-circle" size={size} color={colors.registered} />}
-      accessibilityLabel="Payment done"
+      accessibilityLabel={t('registration.paymentDone')}
       onPress={done}
     />
   ) : null;
 
   return (
     <View style={shared.whitePage}>
-      <Header title="Post Payment" onBack={finish ? undefined : navigation.goBack} right={check} />
+      <Header title={t('registration.postPayment')} onBack={finish ? undefined : navigation.goBack} right={check} />
       {page ? (
         <PaymentWebView uri={page.uri} headers={page.headers} onAddress={_onNavigationStateChange} />
       ) : (

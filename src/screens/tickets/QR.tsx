@@ -3,6 +3,7 @@ import { useState } from 'react';
 import { Image, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { Card } from 'react-native-paper';
 
+import { useTranslation } from '../../i18n';
 import type { ScreenParams } from '../../app/routes';
 import { asText } from '../../common/display';
 import { useAppTheme, useThemedStyles, type Palette } from '../../theme';
@@ -10,6 +11,7 @@ import { useTicketPicture } from './offline';
 import { useFullBrightness } from './useFullBrightness';
 
 export function QR() {
+  const { t } = useTranslation();
   const params = useRoute<RouteProp<Pick<ScreenParams, 'QR'>, 'QR'>>().params;
   // Held as passed: the ticket is not asked for again.
   const [ticket] = useState(params.ticket);
@@ -29,12 +31,12 @@ export function QR() {
               source={{ uri: picture.uri }}
               style={styles.picture}
               resizeMode="contain"
-              accessibilityLabel="Ticket QR code"
+              accessibilityLabel={t('tickets.qrCode')}
               onError={picture.onError}
             />
           ) : null}
         </View>
-        <Text style={[shared.smallTitle, styles.table]}>{`Table ${asText(ticket?.table_nbr)} `}</Text>
+        <Text style={[shared.smallTitle, styles.table]}>{t('tickets.table', { table: asText(ticket?.table_nbr) })}</Text>
       </Card>
     </ScrollView>
   );

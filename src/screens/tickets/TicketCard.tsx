@@ -2,6 +2,7 @@ import Entypo from '@expo/vector-icons/Entypo';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Card } from 'react-native-paper';
 
+import { translate, useTranslation } from '../../i18n';
 import type { Participation } from '../../backend/records';
 import { getDateFormat } from '../../common/dates';
 import { asText } from '../../common/display';
@@ -12,14 +13,14 @@ import { useAppTheme, useThemedStyles, type Palette } from '../../theme';
 export function ticketDates(start: unknown, end: unknown): string {
   const from = typeof start === 'string' && start !== '' ? getDateFormat(start) : '';
   const to = typeof end === 'string' && end !== '' ? getDateFormat(end) : '';
-  if (from && to) return `${from} - ${to} `;
+  if (from && to) return translate('tickets.dates', { from, to });
   return from || to;
 }
 
 /** The amount as received, then " dt"; no amount, no text. */
 export function ticketPrice(price: unknown): string {
   const amount = asText(price);
-  return amount === '' ? '' : `${amount} dt`;
+  return amount === '' ? '' : translate('tickets.price', { amount });
 }
 
 interface Props {
@@ -28,6 +29,7 @@ interface Props {
 }
 
 export function TicketCard({ ticket, onView }: Props) {
+  const { t } = useTranslation();
   const event = typeof ticket.event === 'object' && ticket.event !== null ? ticket.event : undefined;
   const { colors, shared } = useAppTheme();
   const styles = useThemedStyles(makeStyles);
@@ -41,8 +43,8 @@ export function TicketCard({ ticket, onView }: Props) {
         <Text style={[shared.note, styles.price]}>{ticketPrice(ticket.price)}</Text>
       </View>
       <Text style={[shared.text, styles.dates]}>{ticketDates(event?.start, event?.end)}</Text>
-      <Pressable style={styles.footer} accessibilityRole="button" accessibilityLabel="View Ticket" onPress={onView}>
-        <Text style={styles.footerText}>View Ticket</Text>
+      <Pressable style={styles.footer} accessibilityRole="button" accessibilityLabel={t('tickets.viewTicket')} onPress={onView}>
+        <Text style={styles.footerText}>{t('tickets.viewTicket')}</Text>
       </Pressable>
     </Card>
   );

@@ -69,7 +69,11 @@ export function AppRoot({ initialState }: Props) {
 
 function ThemedRoot({ children }: { children: ReactNode }) {
   const { colors } = useAppTheme();
-  return <View style={[styles.root, { backgroundColor: colors.page }]}>{children}</View>;
+  return (
+    <View style={[styles.root, { backgroundColor: colors.page }]} testID="app-ground">
+      {children}
+    </View>
+  );
 }
 
 function ThemedNavigation({ initialState }: Props) {

@@ -28,7 +28,7 @@ export function AppearanceChoice() {
               style={styles.option}
               accessibilityRole="radio"
               accessibilityLabel={t(LABEL_KEYS[option])}
-              accessibilityState={{ checked: chosen }}
+              aria-checked={chosen}
               onPress={() => chooseAppearance(option)}
             >
               <View style={[styles.ring, chosen && styles.chosenRing]} importantForAccessibility="no-hide-descendants">

@@ -1,0 +1,195 @@
+// Light and dark through the web build: the device's scheme is followed, the profile's
+// "Appearance" choice overrides it and is kept, and no screen visited fails contrast.
+import { AxeBuilder } from '@axe-core/playwright';
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+
+import { launchBrowser, onTop, screenshot, startStack, type Stack } from './harness.ts';
+
+const TIMEOUT = 20_000;
+const DEMO = { email: 'demo@tovrel.org', password: 'demo-password' };
+const LIGHT_PAGE = 'rgb(244, 245, 249)';
+const DARK_PAGE = 'rgb(18, 18, 18)';
+
+let stack: Stack;
+let browser: Browser;
+
+before(async () => {
+  stack = await startStack({ demoPassword: DEMO.password });
+  browser = await launchBrowser();
+});
+
+after(async () => {
+  await browser?.close();
+  await stack?.close();
+});
+
+async function phone(colorScheme: 'light' | 'dark'): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 1,
+    isMobile: true,
+    hasTouch: true,
+    colorScheme,
+  });
+  const page = await context.newPage();
+  page.setDefaultTimeout(TIMEOUT);
+  return { context, page };
+}
+
+const press = async (page: Page, label: string) => (await onTop(page, label)).click();
+
+async function seeText(page: Page, text: string | RegExp) {
+  await page.getByText(text, { exact: true }).filter({ visible: true }).first().waitFor({ state: 'visible' });
+}
+
+async function fill(page: Page, label: string, value: string) {
+  const field = await onTop(page, label);
+  await field.click();
+  await field.fill(value);
+  await field.blur();
+}
+
+async function logIn(page: Page) {
+  await page.goto(`${stack.url}/`);
+  await fill(page, 'Email', DEMO.email);
+  await fill(page, 'Password', DEMO.password);
+  await press(page, 'Login');
+  await onTop(page, 'Program');
+}
+
+/** The ground the app draws under its screens. */
+async function appGround(page: Page): Promise<string> {
+  return page.locator('[data-testid="app-ground"]').evaluate((node) => getComputedStyle(node).backgroundColor);
+}
+
+async function groundBecomes(page: Page, ground: string) {
+  await page.waitForFunction((wanted) => {
+    const node = document.querySelector('[data-testid="app-ground"]');
+    return node !== null && getComputedStyle(node).backgroundColor === wanted;
+  }, ground);
+}
+
+/** Every contrast failure axe finds on what is shown, as "selector: summary" lines. */
+async function contrastFailures(page: Page): Promise<string[]> {
+  // Let transitions and fades settle, so axe measures the colours at rest.
+  await page.waitForTimeout(400);
+  const results = await new AxeBuilder({ page }).withRules(['color-contrast']).analyze();
+  return results.violations.flatMap((violation) =>
+    violation.nodes.map((node) => `${node.target.join(' ')}: ${node.failureSummary ?? violation.help}`),
+  );
+}
+
+const screens: [string, (page: Page) => Promise<void>][] = [
+  ['home', async (page) => seeText(page, 'Date and Time')],
+  ['days', async (page) => {
+    await press(page, 'Program');
+    await page.getByRole('tab').first().waitFor();
+  }],
+  ['session', async (page) => {
+    await page.getByRole('tab', { name: 'Saturday' }).click();
+    await press(page, 'Robotics workshop');
+    await seeText(page, 'Session Details');
+  }],
+  ['organisations', async (page) => {
+    await press(page, 'Search');
+    await onTop(page, 'Visit Website');
+  }],
+  ['tickets', async (page) => {
+    await press(page, 'Ticket');
+    await onTop(page, 'View Ticket');
+  }],
+  ['qr', async (page) => {
+    await press(page, 'View Ticket');
+    await seeText(page, 'Ticket QR');
+  }],
+  ['notifications', async (page) => {
+    await press(page, 'Notif');
+    await seeText(page, 'Notifications');
+  }],
+  ['profile', async (page) => {
+    await press(page, 'Profile');
+    await seeText(page, 'USER PROFILE');
+  }],
+  ['edit-profile', async (page) => {
+    await press(page, 'Edit Profile');
+    await seeText(page, 'EDIT PROFILE');
+  }],
+];
+
+for (const scheme of ['light', 'dark'] as const) {
+  describe(`every screen in ${scheme}`, { concurrency: false }, () => {
+    let context: BrowserContext;
+    let page: Page;
+
+    before(async () => {
+      ({ context, page } = await phone(scheme));
+    });
+    after(async () => context?.close());
+
+    test('the log-in and sign-up screens follow the device and pass contrast', async () => {
+      await page.goto(`${stack.url}/`);
+      await onTop(page, 'Email');
+      assert.equal(await appGround(page), scheme === 'dark' ? DARK_PAGE : LIGHT_PAGE);
+      assert.deepEqual(await contrastFailures(page), []);
+      await screenshot(page, `theme-${scheme}-login`);
+      await press(page, 'Sign up here');
+      await onTop(page, 'Confirm password');
+      assert.deepEqual(await contrastFailures(page), []);
+      await screenshot(page, `theme-${scheme}-signup`);
+    });
+
+    test('a field message in place of its label passes contrast', async () => {
+      await page.goto(`${stack.url}/`);
+      await fill(page, 'Email', 'not an address');
+      await seeText(page, /Please enter a valid email address/);
+      assert.deepEqual(await contrastFailures(page), []);
+    });
+
+    test('the member screens pass contrast', async () => {
+      await logIn(page);
+      for (const [name, open] of screens) {
+        await open(page);
+        assert.deepEqual(await contrastFailures(page), [], `contrast on ${name}`);
+        await screenshot(page, `theme-${scheme}-${name}`);
+      }
+    });
+  });
+}
+
+describe('the "Appearance" choice', { concurrency: false }, () => {
+  test('Dark on a light device redraws at once, stays after a reload and a log-out, System follows again', async () => {
+    const { context, page } = await phone('light');
+    try {
+      await logIn(page);
+      await press(page, 'Profile');
+      await seeText(page, 'USER PROFILE');
+      assert.equal(await (await onTop(page, 'System')).getAttribute('aria-checked'), 'true');
+      await press(page, 'Dark');
+      await groundBecomes(page, DARK_PAGE);
+      assert.equal(await (await onTop(page, 'Dark')).getAttribute('aria-checked'), 'true');
+      assert.deepEqual(await contrastFailures(page), []);
+      await screenshot(page, 'theme-chosen-dark-profile');
+
+      await page.reload();
+      await press(page, 'Profile');
+      await seeText(page, 'USER PROFILE');
+      assert.equal(await (await onTop(page, 'Dark')).getAttribute('aria-checked'), 'true');
+      assert.equal(await appGround(page), DARK_PAGE);
+
+      // The appearance belongs to the device, not the member.
+      await press(page, 'Log out');
+      await onTop(page, 'Password');
+      assert.equal(await appGround(page), DARK_PAGE);
+
+      await logIn(page);
+      await press(page, 'Profile');
+      await seeText(page, 'USER PROFILE');
+      await press(page, 'System');
+      await groundBecomes(page, LIGHT_PAGE);
+    } finally {
+      await context.close();
+    }
+  });
+});

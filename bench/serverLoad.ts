@@ -69,6 +69,8 @@ function once(agent: http.Agent, port: number, target: LoadCase, token: string):
 /** A closed loop: each connection sends its next request when the last reply is in, until either bound is reached. */
 async function load(port: number, target: LoadCase, token: string): Promise<LoadResult> {
   const agent = new http.Agent({ keepAlive: true, maxSockets: CONNECTIONS });
+  // Connections opened and the server's code warmed before anything is counted.
+  await Promise.all(Array.from({ length: CONNECTIONS }, () => once(agent, port, target, token)));
   const latencies: number[] = [];
   let sent = 0;
   let failed = 0;

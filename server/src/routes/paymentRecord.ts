@@ -104,10 +104,11 @@ export async function recordPayment(db: Db, paymentId: number, now: Date): Promi
 
 /** Pending payments past their time, and authorised ones nobody came back to finish, end as expired. */
 export function expireStalePayments(db: Db, now: Date): void {
-  db.prepare(
-    `UPDATE payments SET status = 'expired'
-     WHERE (status = 'pending' AND expires_at <= ?) OR (status = 'authorised' AND expires_at <= ?)`,
-  ).run(now.getTime(), now.getTime() - SETTLE_WINDOW_MS);
+  const stale = `(status = 'pending' AND expires_at <= ?) OR (status = 'authorised' AND expires_at <= ?)`;
+  const bounds = [now.getTime(), now.getTime() - SETTLE_WINDOW_MS];
+  // Looked for first: the check call runs this often, and a read takes no write lock.
+  if (!db.prepare(`SELECT 1 FROM payments WHERE ${stale} LIMIT 1`).get(...bounds)) return;
+  db.prepare(`UPDATE payments SET status = 'expired' WHERE ${stale}`).run(...bounds);
 }
 
 /** A card payment the member confirmed but whose last page never ran (the view was closed) is finished now. */

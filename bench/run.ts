@@ -10,6 +10,7 @@ import { broadcast } from '../server/src/routes/notifications.ts';
 import { ROOT, launchBrowser, onTop, phonePage, startStack, type Stack } from '../e2e/harness.ts';
 import { DIST } from '../scripts/webBuild.ts';
 import { serverLoad } from './serverLoad.ts';
+import { recordWebSize } from './webSize.ts';
 
 const LATENCY_MS = Number(process.env.BENCH_LATENCY_MS ?? 200);
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
@@ -258,6 +259,7 @@ async function main() {
     await quick.close();
 
     const bundle = bundleSize();
+    recordWebSize();
     console.log('\nscreen           k  latency  median  ratio (goal <= 1.25)');
     for (const r of results) {
       console.log(`${r.screen.padEnd(16)} ${r.k}  ${String(r.latency_ms).padStart(7)}  ${String(r.median_ms).padStart(6)}  ${r.ratio.toFixed(2)}`);

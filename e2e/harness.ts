@@ -39,7 +39,7 @@ export interface Stack {
 }
 
 /** The web build served by the reference server, on a fresh database and mail folder. */
-export async function startStack(options: { latencyMs?: number; demoPassword?: string } = {}): Promise<Stack> {
+export async function startStack(options: { latencyMs?: number; demoPassword?: string; webDir?: string } = {}): Promise<Stack> {
   ensureWebBuild();
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quenvo-e2e-'));
   const dbPath = path.join(dataDir, 'quenvo.db');
@@ -48,7 +48,8 @@ export async function startStack(options: { latencyMs?: number; demoPassword?: s
     dbPath,
     mailDir,
     uploadDir: path.join(dataDir, 'uploads'),
-    webDir: DIST,
+    // A copy of the build, for tests that deploy a new one under a running server.
+    webDir: options.webDir ?? DIST,
     latencyMs: options.latencyMs ?? 0,
     demoPassword: options.demoPassword ?? 'demo-password',
     // Every browser test signs in from 127.0.0.1: the per-address limit is no part of what they check.

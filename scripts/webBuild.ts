@@ -12,19 +12,32 @@ function newestChange(entry: string): number {
   return fs.readdirSync(entry).reduce((newest, name) => Math.max(newest, newestChange(path.join(entry, name))), stat.mtimeMs);
 }
 
-/** The web build is redone when it is missing or older than any app source. */
+// Everything the web build is made from, the build step included.
+const BUILD_SOURCES = [
+  'src',
+  'index.ts',
+  'app.config.ts',
+  'metro.config.js',
+  'scripts/buildSettings.js',
+  'scripts/buildWebApp.ts',
+  'scripts/offlineWebApp.ts',
+  'assets',
+  'package.json',
+];
+
+/** The web build is redone when it is missing, unfinished (no service worker) or older than any of its sources. */
 function webBuildIsStale(webDir: string): boolean {
-  const index = path.join(webDir, 'index.html');
-  if (!fs.existsSync(index)) return true;
-  const sources = ['src', 'index.ts', 'app.config.ts', 'metro.config.js', 'scripts/buildSettings.js', 'assets', 'package.json'].map((entry) => newestChange(path.join(ROOT, entry)));
-  return Math.max(...sources) > fs.statSync(index).mtimeMs;
+  const worker = path.join(webDir, 'sw.js');
+  if (!fs.existsSync(path.join(webDir, 'index.html')) || !fs.existsSync(worker)) return true;
+  const sources = BUILD_SOURCES.map((entry) => newestChange(path.join(ROOT, entry)));
+  return Math.max(...sources) > fs.statSync(worker).mtimeMs;
 }
 
 /** Builds the web app into `webDir` unless a build newer than every app source is there. */
 export function ensureWebBuild(webDir: string = DIST, log: (line: string) => void = console.log): void {
   if (!webBuildIsStale(webDir)) return;
   log('building the web app…');
-  const build = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', webDir], {
+  const build = spawnSync('npx', ['tsx', path.join(ROOT, 'scripts', 'buildWebApp.ts'), webDir], {
     cwd: ROOT,
     stdio: ['ignore', 'inherit', 'inherit'],
     env: { ...process.env, EXPO_OFFLINE: '1' },

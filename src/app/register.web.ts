@@ -1,5 +1,6 @@
 import { AppRegistry } from 'react-native';
 
+import { registerServiceWorker } from '../platform/serviceWorker';
 import { AppRoot } from './AppRoot';
 
 export const APP_NAME = 'quenvo';
@@ -8,4 +9,5 @@ export const APP_NAME = 'quenvo';
 export function registerApp(): void {
   AppRegistry.registerComponent(APP_NAME, () => AppRoot);
   AppRegistry.runApplication(APP_NAME, { rootTag: document.getElementById('root') });
+  registerServiceWorker();
 }

@@ -1,0 +1,223 @@
+// The ticket at the door with no network: the web app opens from its service worker,
+// and the ticket list and QR picture come from the copy kept on the device.
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+
+import { DIST, ensureWebBuild } from '../scripts/webBuild.ts';
+import { makeInstallable } from '../scripts/offlineWebApp.ts';
+import { launchBrowser, onTop, phonePage, screenshot, startStack, type Stack } from './harness.ts';
+
+const TIMEOUT = 20_000;
+const DEMO = { email: 'demo@tovrel.org', password: 'demo-password' };
+const OFFLINE_LINE = /^Offline — last updated \d{2} [A-Z]{3} \d{4}, \d{2} (am|pm)$/;
+
+let stack: Stack;
+let browser: Browser;
+let context: BrowserContext;
+let page: Page;
+let webDir: string;
+
+const press = async (label: string) => (await onTop(page, label)).click();
+const seeText = (text: string | RegExp) =>
+  page.getByText(text, { exact: true }).filter({ visible: true }).first().waitFor({ state: 'visible', timeout: TIMEOUT });
+
+async function fill(label: string, value: string) {
+  const field = await onTop(page, label);
+  await field.click();
+  await field.fill(value);
+  await field.blur();
+}
+
+/** The QR picture shown, drawn whole: its address and its box. */
+async function drawnQrPicture() {
+  const handle = await page.waitForFunction(
+    () =>
+      [...document.querySelectorAll('img')].find((image) => {
+        const box = image.getBoundingClientRect();
+        return image.complete && image.naturalWidth > 0 && box.width > 0 && (image.src.includes('/qrcodes/') || image.src.startsWith('data:image/'));
+      }) ?? null,
+    undefined,
+    { timeout: TIMEOUT },
+  );
+  return handle.evaluate((image) => {
+    const picture = image as HTMLImageElement;
+    // React Native Web draws the picture as the background of the image's parent box.
+    const box = (picture.parentElement ?? picture).getBoundingClientRect();
+    return { src: picture.src, width: box.width, height: box.height };
+  });
+}
+
+/** Everything the page keeps: its storage, every IndexedDB record and every cached address. */
+function pageStorage(target: Page) {
+  return target.evaluate(async () => {
+    const local = Object.keys(localStorage).map((key) => `${key}=${localStorage.getItem(key) ?? ''}`);
+    const records: string[] = [];
+    for (const info of await indexedDB.databases()) {
+      if (!info.name) continue;
+      const database = await new Promise<IDBDatabase>((resolve, reject) => {
+        const request = indexedDB.open(info.name as string);
+        request.onsuccess = () => resolve(request.result);
+        request.onerror = () => reject(request.error);
+      });
+      for (const store of [...database.objectStoreNames]) {
+        const values = await new Promise<unknown[]>((resolve, reject) => {
+          const request = database.transaction(store, 'readonly').objectStore(store).getAll();
+          request.onsuccess = () => resolve(request.result);
+          request.onerror = () => reject(request.error);
+        });
+        records.push(...values.map((value) => `${info.name}/${store}: ${JSON.stringify(value)}`));
+      }
+      database.close();
+    }
+    const cached: string[] = [];
+    for (const name of await caches.keys()) {
+      const cache = await caches.open(name);
+      cached.push(...(await cache.keys()).map((request) => request.url));
+    }
+    return { local, records, cached };
+  });
+}
+
+async function workerReady() {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: TIMEOUT });
+}
+
+before(async () => {
+  // A copy of the build, so a later test can deploy a new one under the running server.
+  ensureWebBuild();
+  webDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quenvo-web-'));
+  fs.cpSync(DIST, webDir, { recursive: true });
+  stack = await startStack({ webDir });
+  browser = await launchBrowser();
+  ({ context, page } = await phonePage(browser));
+  page.setDefaultTimeout(TIMEOUT);
+});
+
+after(async () => {
+  await browser?.close();
+  await stack?.close();
+  if (webDir) fs.rmSync(webDir, { recursive: true, force: true });
+});
+
+describe('the ticket with no network', { concurrency: false }, () => {
+  test('the page names its manifest, which makes the app installable', async () => {
+    await page.goto(`${stack.url}/`);
+    const href = await page.locator('link[rel="manifest"]').getAttribute('href');
+    assert.equal(href, '/manifest.webmanifest');
+    const manifest = await page.evaluate(async (address) => (await fetch(address)).json(), href);
+    assert.equal(manifest.name, 'quenvo');
+    assert.equal(manifest.display, 'standalone');
+    assert.match(manifest.theme_color, /^#[0-9a-f]{6}$/i);
+    const sizes = (manifest.icons as { sizes: string; src: string }[]).map((icon) => icon.sizes);
+    assert.ok(sizes.includes('192x192') && sizes.includes('512x512'), `icon sizes ${sizes.join(', ')}`);
+    for (const icon of manifest.icons as { src: string }[]) {
+      const reply = await page.request.get(`${stack.url}${icon.src}`);
+      assert.equal(reply.headers()['content-type'], 'image/png', icon.src);
+    }
+  });
+
+  test('tickets and the QR picture are seen online', async () => {
+    await fill('Email', DEMO.email);
+    await fill('Password', DEMO.password);
+    await press('Login');
+    await workerReady();
+    await press('Ticket');
+    await seeText('Tovrel Engineering Open Day');
+    await press('View Ticket');
+    await seeText('Ticket QR');
+    await seeText('Table 1 ');
+    const picture = await drawnQrPicture();
+    assert.match(picture.src, /\/qrcodes\//);
+    // As wide as the card (the page less its side margins), never wider than the screen.
+    const viewport = page.viewportSize()?.width ?? 0;
+    assert.ok(picture.width <= viewport && picture.width >= viewport - 40, `picture ${picture.width} wide in ${viewport}`);
+    assert.ok(Math.abs(picture.width - picture.height) < 1, 'the picture is square');
+    await screenshot(page, 'offline-01-qr-online');
+    // The copy is kept once its picture has been fetched.
+    await page.waitForFunction(async () => {
+      const names = (await indexedDB.databases()).map((info) => info.name);
+      return names.includes('quenvo-offline');
+    });
+  });
+
+  test('offline, the reloaded app opens and shows the stored list and QR picture', async () => {
+    // The browser's own cache may still hold the QR picture; without it, only the stored copy can draw it.
+    const devtools = await context.newCDPSession(page);
+    await devtools.send('Network.clearBrowserCache');
+    await devtools.detach();
+    await context.setOffline(true);
+    await page.reload();
+    const reached = await page.evaluate(() =>
+      fetch('/tovreladminweb/public/api/organisers/2/events').then(
+        () => 'reached',
+        () => 'unreachable',
+      ),
+    );
+    assert.equal(reached, 'unreachable');
+    // The worker itself cannot reach the server either: the page came from what it keeps.
+    const [worker] = context.serviceWorkers();
+    assert.ok(worker, 'a service worker runs');
+    const workerReached = await worker.evaluate(() =>
+      fetch(`/manifest.webmanifest?probe=${Date.now()}`).then(
+        () => 'reached',
+        () => 'unreachable',
+      ),
+    );
+    assert.equal(workerReached, 'unreachable');
+    await onTop(page, 'Home');
+    await press('Ticket');
+    await seeText(OFFLINE_LINE);
+    await seeText('Tovrel Engineering Open Day');
+    await screenshot(page, 'offline-02-tickets');
+    await press('View Ticket');
+    await seeText('Ticket QR');
+    await seeText('Table 1 ');
+    const picture = await drawnQrPicture();
+    assert.ok(picture.width > 200, `picture ${picture.width} wide`);
+    assert.match(picture.src, /^data:image\/png;base64,/, 'the stored picture is drawn');
+    await screenshot(page, 'offline-03-qr');
+  });
+
+  test('back online, log-out leaves nothing of the tickets in the page', async () => {
+    await context.setOffline(false);
+    await press('Profile');
+    await press('Log out');
+    await onTop(page, 'Password');
+    await page.waitForFunction(async () => !(await indexedDB.databases()).some((info) => info.name === 'quenvo-offline'));
+    const kept = await pageStorage(page);
+    const everything = [...kept.local, ...kept.records, ...kept.cached].join('\n');
+    assert.doesNotMatch(everything, /qrcode|table_nbr|Open Day|data:image|participations/);
+    // The worker keeps only the app's own files: nothing from the server's API, pictures or payment pages.
+    assert.ok(kept.cached.some((address) => new URL(address).pathname === '/index.html'), `the app page is kept: ${kept.cached.join(', ')}`);
+    assert.deepEqual(kept.cached.filter((address) => address.includes('/tovreladminweb/')), []);
+  });
+
+  test('a new build replaces the kept app on the next visit', async () => {
+    const index = path.join(webDir, 'index.html');
+    fs.writeFileSync(index, fs.readFileSync(index, 'utf8').replace('</head>', '<meta name="build" content="next" /></head>'));
+    await makeInstallable(webDir);
+    await page.reload();
+    await onTop(page, 'Password');
+    assert.equal(await page.locator('meta[name="build"]').count(), 1, 'the next visit shows the new build');
+    // Once the new worker has taken over, the kept page is the new one too.
+    await page.evaluate(async () => {
+      await (await navigator.serviceWorker.getRegistration())?.update();
+    });
+    await page.waitForFunction(async () => {
+      const registration = await navigator.serviceWorker.getRegistration();
+      return registration?.installing === null && registration.waiting === null;
+    });
+    await context.setOffline(true);
+    await page.reload();
+    await onTop(page, 'Password');
+    assert.equal(await page.locator('meta[name="build"]').count(), 1, 'offline, the kept page is the new build');
+    await context.setOffline(false);
+  });
+});

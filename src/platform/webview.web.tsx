@@ -1,5 +1,6 @@
 import { createElement, useEffect, useState, type SyntheticEvent } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
+import { useTranslation } from 'react-i18next';
 
 import { useScreenScope } from '../backend/useScreenScope';
 import { useAppTheme } from '../theme';
@@ -37,6 +38,7 @@ export function withBase(html: string, address: string): string {
 export function PaymentWebView({ uri, headers, onAddress }: PaymentWebViewProps) {
   const scope = useScreenScope();
   const { shared } = useAppTheme();
+  const { t } = useTranslation();
   const [page, setPage] = useState<Page>({ kind: 'loading' });
   const [firstShown, setFirstShown] = useState(false);
 
@@ -65,13 +67,13 @@ export function PaymentWebView({ uri, headers, onAddress }: PaymentWebViewProps)
   if (page.kind === 'failed') {
     return (
       <View style={[styles.area, shared.padded]}>
-        <Text style={shared.text}>The payment page could not be loaded.</Text>
+        <Text style={shared.text}>{t('registration.pageNotLoaded')}</Text>
       </View>
     );
   }
   return (
     <View style={styles.area}>
-      {createElement('iframe', { srcDoc: page.html, style: FRAME_STYLE, onLoad, title: 'Payment' })}
+      {createElement('iframe', { srcDoc: page.html, style: FRAME_STYLE, onLoad, title: t('registration.paymentFrame') })}
     </View>
   );
 }

@@ -173,4 +173,6 @@ export const ENGLISH_TEXTS: readonly (readonly [string, string])[] = [
   ["programme.startsAt", "Starts at {{time}}"],
   ["programme.startsAtIn", "Starts at {{time}} in {{room}}"],
   ["programme.speakers", "Speakers: {{names}}"],
+  ["registration.pageNotLoaded", "The payment page could not be loaded."],
+  ["registration.paymentFrame", "Payment"],
 ];

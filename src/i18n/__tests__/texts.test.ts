@@ -1,4 +1,5 @@
 import { getDate, getDateFormat, getHour } from '../../common/dates';
+import { validation } from '../../common/validation';
 import { i18n, texts } from '../i18n';
 import { LANGUAGES } from '../languages';
 import { ENGLISH_TEXTS } from '../__fixtures__/englishTexts';
@@ -64,5 +65,17 @@ describe('dates in the chosen language', () => {
   test('a month out of range still names none', async () => {
     await i18n.changeLanguage('fr');
     expect(getDateFormat('2019-13-07')).toBe('07  2019');
+  });
+});
+
+describe('field messages in the chosen language', () => {
+  test.each([
+    ['en', 'Email Cannot be blank.', ' Password must be at least 6 characters'],
+    ['fr', "L'e-mail ne peut pas être vide.", 'Le mot de passe doit contenir au moins 6 caractères'],
+    ['ar', 'لا يمكن ترك البريد الإلكتروني فارغًا.', 'يجب أن تتكوّن كلمة المرور من 6 أحرف على الأقل'],
+  ])('%s', async (language, blankEmail, shortPassword) => {
+    await i18n.changeLanguage(language);
+    expect(validation('email', '')).toBe(blankEmail);
+    expect(validation('passEdit', 'abc')).toBe(shortPassword);
   });
 });

@@ -34,7 +34,8 @@ export async function getLaunchNotification(): Promise<unknown> {
   }
 }
 
-async function askPermissions(configuration: PushConfiguration): Promise<void> {
+/** Whether the member allows notifications; a refusal is an answer, not an error. */
+async function askPermissions(configuration: PushConfiguration): Promise<boolean> {
   if (Platform.OS === 'android') {
     // Android asks through a channel, which must exist before the question.
     await Notifications.setNotificationChannelAsync(CHANNEL_ID, {
@@ -43,9 +44,10 @@ async function askPermissions(configuration: PushConfiguration): Promise<void> {
       sound: 'default',
     });
   }
-  if (!configuration.requestPermissions) return;
+  if (!configuration.requestPermissions) return (await Notifications.getPermissionsAsync()).granted === true;
   const { alert, badge, sound } = configuration.permissions;
-  await Notifications.requestPermissionsAsync({ ios: { allowAlert: alert, allowBadge: badge, allowSound: sound } });
+  const answer = await Notifications.requestPermissionsAsync({ ios: { allowAlert: alert, allowBadge: badge, allowSound: sound } });
+  return answer.granted === true;
 }
 
 async function register(configuration: PushConfiguration, reported: () => number): Promise<void> {
@@ -73,22 +75,22 @@ function configure(configuration: PushConfiguration): void {
     configuration.onRegister({ token: data, os: type });
   });
   Notifications.addNotificationReceivedListener((notification) => {
-    if (isPush(notification)) configuration.onNotification(received(notification));
+    if (isPush(notification)) configuration.onNotification(received(notification), { tapped: false });
   });
 
   void (async () => {
     // No error handler: a refused permission or a missing service leaves things as they were.
     try {
-      await askPermissions(configuration);
-      await register(configuration, () => reports);
+      if (await askPermissions(configuration)) await register(configuration, () => reports);
     } catch {
       // Nothing is written.
     }
     if (!configuration.popInitialNotification) return;
     try {
       const launch = await launchNotification();
-      // A tapped local notification (a reminder, a repost) launched the app: nothing to repost.
-      if (launch && isPush(launch)) configuration.onNotification(received(launch));
+      // A tapped local notification (a reminder, a repost) launched the app; a tapped push
+      // is handed over as tapped, since the phone has shown it already.
+      if (launch && isPush(launch)) configuration.onNotification(received(launch), { tapped: true });
     } catch {
       // No launch notification to hand over.
     }

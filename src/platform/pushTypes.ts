@@ -19,7 +19,8 @@ export interface PushPermissions {
 /** Everything the push service is given in its one configuration call. */
 export interface PushConfiguration {
   onRegister(registration: PushRegistration): void;
-  onNotification(notification: ReceivedPush): void;
+  /** `tapped`: the member opened the app with it, so the phone has shown it already. */
+  onNotification(notification: ReceivedPush, how: { tapped: boolean }): void;
   senderId: string;
   permissions: PushPermissions;
   /** Ask the member for the permissions while configuring. */

@@ -13,8 +13,12 @@ function onRegister(registration: PushRegistration): void {
   sessionStore.writeDeviceRegistration(registration).catch(() => debugLog('push: could not store the registration'));
 }
 
-/** Every push that reaches the app, in the foreground or not, becomes one local notification. */
-export function onNotification(notification: ReceivedPush): void {
+/**
+ * Every push that reaches the app, in the foreground or not, becomes one local
+ * notification; one the member tapped to start the app has been seen and is not posted again.
+ */
+export function onNotification(notification: ReceivedPush, how: { tapped: boolean } = { tapped: false }): void {
+  if (how.tapped) return;
   pushService.localNotification({
     title: translate('push.localTitle'),
     message: asText(notification.message),

@@ -67,17 +67,23 @@ test.each([
   ['a message of another type', { message: { nested: true } }, ''],
   ['a numeric message', { message: 42 }, '42'],
 ])('a received push with %s posts one local notification under the fixed title', (_case, push, message) => {
-  configuration.onNotification(push);
+  configuration.onNotification(push, { tapped: false });
   expect(localNotification.mock.calls).toEqual([
     [{ title: 'tovrel event', message, sound: 'default', largeIcon: 'notify' }],
   ]);
 });
 
 test('two pushes in a row give two local notifications, each with its own message', () => {
-  configuration.onNotification({ message: 'one' });
-  configuration.onNotification({ message: 'two' });
+  configuration.onNotification({ message: 'one' }, { tapped: false });
+  configuration.onNotification({ message: 'two' }, { tapped: false });
   expect(localNotification.mock.calls.map(([posted]) => [posted.title, posted.message])).toEqual([
     ['tovrel event', 'one'],
     ['tovrel event', 'two'],
   ]);
+});
+
+// Regression guard: a cold start from a tapped notification used to post it a second time.
+test('the notification tapped to start the app is not posted again', () => {
+  configuration.onNotification({ message: 'Doors open' }, { tapped: true });
+  expect(localNotification).not.toHaveBeenCalled();
 });

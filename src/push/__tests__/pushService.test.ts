@@ -9,6 +9,7 @@ jest.mock('expo-notifications', () => ({
   addPushTokenListener: jest.fn(),
   addNotificationReceivedListener: jest.fn(),
   requestPermissionsAsync: jest.fn(),
+  getPermissionsAsync: jest.fn(),
   setNotificationChannelAsync: jest.fn(),
   getDevicePushTokenAsync: jest.fn(),
   getLastNotificationResponseAsync: jest.fn(),
@@ -79,18 +80,22 @@ describe('configuration', () => {
     expect(config.onRegister.mock.calls.map(([record]) => record.token)).toEqual(['rolled']);
   });
 
-  test.each([
-    ['the member refuses permission', () => mocked.requestPermissionsAsync.mockRejectedValue(new Error('denied'))],
-    ['the phone has no push service', () => mocked.getDevicePushTokenAsync.mockRejectedValue(new Error('none'))],
-  ])('nothing is registered when %s', async (_case, arrange) => {
+  test.each<[string, () => void, boolean]>([
+    ['asking for permission fails', () => mocked.requestPermissionsAsync.mockRejectedValue(new Error('denied')), false],
+    // The library answers a refusal, it does not throw one.
+    ['the member refuses permission', () => mocked.requestPermissionsAsync.mockResolvedValue({ granted: false, status: 'denied' } as never), false],
+    ['the answer is undetermined', () => mocked.requestPermissionsAsync.mockResolvedValue({ granted: false, status: 'undetermined' } as never), false],
+    ['the phone has no push service', () => mocked.getDevicePushTokenAsync.mockRejectedValue(new Error('none')), true],
+  ])('nothing is registered when %s', async (_case, arrange, asksToken) => {
     arrange();
     const config = configuration();
     pushService.configure(config);
     await settle();
     expect(config.onRegister).not.toHaveBeenCalled();
+    expect(mocked.getDevicePushTokenAsync.mock.calls.length > 0).toBe(asksToken);
   });
 
-  test('the notification that launched the app is handed to the notification handler', async () => {
+  test('the notification that launched the app is handed over as tapped', async () => {
     mocked.getLastNotificationResponseAsync.mockResolvedValue({
       notification: pushed({ message: 'Doors open' }),
       actionIdentifier: 'default',
@@ -98,7 +103,7 @@ describe('configuration', () => {
     const config = configuration();
     pushService.configure(config);
     await settle();
-    expect(config.onNotification.mock.calls).toEqual([[{ message: 'Doors open' }]]);
+    expect(config.onNotification.mock.calls).toEqual([[{ message: 'Doors open' }, { tapped: true }]]);
     expect(await getLaunchNotification()).toEqual(pushed({ message: 'Doors open' }));
   });
 
@@ -116,8 +121,8 @@ describe('configuration', () => {
 
 describe('received notifications', () => {
   test.each([
-    ['a push with a message', pushed({ message: 'Hall B' }), [[{ message: 'Hall B' }]]],
-    ['a push without data', pushed(), [[{}]]],
+    ['a push with a message', pushed({ message: 'Hall B' }), [[{ message: 'Hall B' }, { tapped: false }]]],
+    ['a push without data', pushed(), [[{}, { tapped: false }]]],
     // Our own local notification comes back through the same listener: reposting it would loop.
     ['our own local notification', notification(null, { message: 'Hall B' }), []],
   ])('%s reaches the handler as expected', async (_case, received, calls) => {

@@ -108,10 +108,8 @@ export function Session() {
     recordJoined(session, eventId, true);
   };
 
-  if (!LoadContent) return <LoadingSpinner />;
-
   let action = null;
-  if (!attachedToSession && participated === true) {
+  if (LoadContent && !attachedToSession && participated === true) {
     action =
       approved === true ? (
         <HeaderAction label={t('sessions.joined')} color={colors.registered} disabled />
@@ -122,8 +120,15 @@ export function Session() {
   return (
     <View style={shared.page}>
       <Header title={t('sessions.title')} onBack={() => navigation.goBack()} right={action} />
-      <SessionProgrammeBar session={session} eventId={eventId} />
-      <SessionDetails session={session} />
+      {/* The header, with its back arrow, stays drawn while the approval loads. */}
+      {LoadContent ? (
+        <>
+          <SessionProgrammeBar session={session} eventId={eventId} />
+          <SessionDetails session={session} />
+        </>
+      ) : (
+        <LoadingSpinner />
+      )}
     </View>
   );
 }

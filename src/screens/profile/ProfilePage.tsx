@@ -1,7 +1,7 @@
 import Entypo from '@expo/vector-icons/Entypo';
 import { useNavigationState } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
-import { ScrollView, StyleSheet, Text } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, IconButton } from 'react-native-paper';
 
 import { useTranslation } from '../../i18n';
@@ -52,11 +52,12 @@ export function ProfilePage() {
 
   // Nothing of the member's screens may stay reachable once the token is gone.
   const logOut = async () => {
-    await removeMemberData();
-    navigation.resetToLogin();
+    try {
+      await removeMemberData();
+    } finally {
+      navigation.resetToLogin();
+    }
   };
-
-  if (!LoadContent) return <LoadingSpinner />;
 
   const logOutButton = (
     <IconButton
@@ -67,9 +68,20 @@ export function ProfilePage() {
     />
   );
 
+  const header = <Header title={t('profile.title')} onBack={() => hasBeneath && navigation.goBack()} right={logOutButton} />;
+  // The header, with its way out, is drawn while the profile loads and if it never does.
+  if (!LoadContent) {
+    return (
+      <View style={shared.page}>
+        {header}
+        <LoadingSpinner />
+      </View>
+    );
+  }
+
   return (
     <ScrollView style={shared.page}>
-      <Header title={t('profile.title')} onBack={() => hasBeneath && navigation.goBack()} right={logOutButton} />
+      {header}
       <Avatar source={loaded.imageSource} />
       <Text style={styles.userName}>{`${loaded.userName} `}</Text>
       <Button

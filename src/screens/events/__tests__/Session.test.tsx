@@ -1,7 +1,7 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
-import { fail, installFakeServer, json, type Answer, type FakeServer } from '../../../../test/fakeServer';
-import { flush, mainState, renderApp, storeSession } from '../../../../test/renderApp';
+import { fail, installFakeServer, json, text, type Answer, type FakeServer } from '../../../../test/fakeServer';
+import { flush, mainState, renderApp, stackNames, storeSession } from '../../../../test/renderApp';
 import type { EventSession } from '../../../backend/records';
 import { session } from '../__fixtures__/records';
 
@@ -44,13 +44,26 @@ test.each([
   expect(server.sent('GET', APPROVAL)[0]?.headers).toEqual({ Authorization: 'Bearer t' });
 });
 
-test('the details wait for the approval answer behind the indicator', async () => {
+test('the details wait for the approval answer behind the indicator, under a header with its back arrow', async () => {
   server.on('GET', '/api/events/7/check', json({ success: true }));
   server.deferred('GET', APPROVAL);
   await renderApp(mainState('Home', [{ name: 'HomePage' }, { name: 'Session', params: { session: session(), eventId: 7 } }]));
   await flush();
   expect(screen.getByTestId('loading-spinner')).toBeTruthy();
-  expect(screen.queryByText('Session Details')).toBeNull();
+  expect(screen.getByText('Session Details')).toBeOnTheScreen();
+  expect(screen.queryByLabelText('Apply')).toBeNull();
+  expect(screen.queryByText(session().title as string)).toBeNull();
+});
+
+// Regression guard: a failed approval load used to leave a bare spinner with no way on.
+test('a failed approval load still lets the member go back', async () => {
+  server.on('GET', '/api/events/7/check', json({ success: true }));
+  server.on('GET', APPROVAL, text('<html>502</html>'));
+  await renderApp(mainState('Home', [{ name: 'HomePage' }, { name: 'Session', params: { session: session(), eventId: 7 } }]));
+  await flush();
+  fireEvent.press(screen.getByLabelText('Go back'));
+  await flush();
+  expect(stackNames().tabs.Home).toEqual(['HomePage']);
 });
 
 test('applying tells of success only once the server has accepted, then shows "Joined"', async () => {

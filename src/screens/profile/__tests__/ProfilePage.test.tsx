@@ -71,11 +71,23 @@ test.each([
   ['a reply with a list as data', json({ data: [member] })],
   ['a reply that is not JSON', text('<html>')],
   ['a request that cannot complete', fail],
-])('%s keeps the loading indicator and shows nothing else', async (_case, reply) => {
+])('%s keeps the loading indicator under the header and shows nothing else', async (_case, reply) => {
   await openProfile(reply);
   expect(screen.getByTestId('loading-spinner')).toBeOnTheScreen();
-  expect(screen.queryByText('USER PROFILE')).toBeNull();
+  expect(screen.getByText('USER PROFILE')).toBeOnTheScreen();
+  expect(screen.queryByLabelText('Edit Profile')).toBeNull();
   expect(screen.queryByRole('alert')).toBeNull();
+});
+
+// Regression guard: a profile that never loads used to leave the member signed in with no way out.
+test('log-out works while the profile is still loading', async () => {
+  server.deferred('GET', '/api/users/12');
+  await renderApp(mainState('Profile', [{ name: 'ProfilePage' }]));
+  await flush();
+  fireEvent.press(screen.getByLabelText('Log out'));
+  await flush();
+  expect(stackNames().root).toEqual(['CheckAuth', 'Login']);
+  expect(await sessionStore.readToken()).toBeNull();
 });
 
 test('a record of nulls and strange types shows blanks without crashing', async () => {

@@ -17,6 +17,8 @@ export function CheckAuth() {
     // Runs once, when first drawn on top; shown again later it only spins.
     if (checked.current || !focused) return;
     checked.current = true;
+    void sessionStore.forgetEarlierInstallation();
+    // Queued after the check above, so a forgotten token reads as none.
     void scope.guard(sessionStore.readToken()).then((token) => {
       if (token) navigation.navigate('Main');
       else navigation.navigate('Login');

@@ -6,6 +6,12 @@ export type SessionKey = 'token' | 'user_id' | 'email' | 'participated' | 'level
 // Removed at log-out, in this order; `device_token` survives.
 export const LOG_OUT_KEYS: readonly SessionKey[] = ['token', 'participated', 'email', 'user_id', 'level'];
 
+/**
+ * Kept in plain storage, which goes with the app; the keychain holding `token` may
+ * outlive it. Its absence means the first start after an installation.
+ */
+export const INSTALLED_MARKER = 'installed';
+
 export interface DeviceRegistration {
   token?: unknown;
   [field: string]: unknown;
@@ -124,6 +130,22 @@ export class SessionStore {
       // An unreadable record counts as none.
     }
     return null;
+  }
+
+  /**
+   * On the first start after an installation, a token left in the keychain by an earlier
+   * installation is removed, so it cannot open the main tabs.
+   */
+  forgetEarlierInstallation(): Promise<void> {
+    return this.enqueue(async () => {
+      try {
+        if ((await this.plain.getItem(INSTALLED_MARKER)) !== null) return;
+        await this.secret.removeItem('token');
+        await this.plain.setItem(INSTALLED_MARKER, 'yes');
+      } catch {
+        // The check runs again at the next start.
+      }
+    });
   }
 
   /**

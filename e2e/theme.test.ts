@@ -92,6 +92,12 @@ const screens: [string, (page: Page) => Promise<void>][] = [
     await press(page, 'Robotics workshop');
     await seeText(page, 'Session Details');
   }],
+  ['programme', async (page) => {
+    await press(page, 'Bookmark');
+    await press(page, 'Go back');
+    await press(page, 'My programme');
+    await seeText(page, 'Robotics workshop');
+  }],
   ['organisations', async (page) => {
     await press(page, 'Search');
     await onTop(page, 'Visit Website');

@@ -21,6 +21,8 @@ export interface Palette {
   onRegistered: string;
   /** The ticket list's ticket icon. */
   ticketIcon: string;
+  /** A bookmarked session's star. */
+  bookmark: string;
   /** The profile's complete mark. */
   complete: string;
   /** Errors and the links between log-in and sign-up. */
@@ -47,6 +49,7 @@ export const lightPalette: Palette = {
   registered: '#337a1f',
   onRegistered: '#ffffff',
   ticketIcon: '#b35c00',
+  bookmark: '#c77800',
   complete: '#008000',
   error: '#c62828',
   spinner: '#0000ff',
@@ -69,6 +72,7 @@ export const darkPalette: Palette = {
   registered: '#81c784',
   onRegistered: '#0b2e0d',
   ticketIcon: '#ffb74d',
+  bookmark: '#ffb74d',
   complete: '#81c784',
   error: '#ff8a80',
   spinner: '#8ab4f8',

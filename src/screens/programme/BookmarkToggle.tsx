@@ -6,9 +6,6 @@ import type { EventSession } from '../../backend/records';
 import { useAppTheme } from '../../theme';
 import { useBookmark } from './useProgramme';
 
-// Amber that keeps 3:1 against both the light and the dark surfaces.
-export const STAR_COLOR = '#c77800';
-
 interface Props {
   session: EventSession;
   eventId: unknown;
@@ -33,7 +30,7 @@ export function BookmarkToggle({ session, eventId }: Props) {
       hitSlop={8}
       style={styles.toggle}
     >
-      <MaterialCommunityIcons name={bookmarked ? 'star' : 'star-outline'} size={26} color={bookmarked ? STAR_COLOR : colors.text} />
+      <MaterialCommunityIcons name={bookmarked ? 'star' : 'star-outline'} size={26} color={bookmarked ? colors.bookmark : colors.text} />
     </Pressable>
   );
 }

@@ -20,6 +20,8 @@ const pairs: [string, Colour, Colour, number][] = [
   ['"Joined" on the header', (p) => p.registered, (p) => p.surface, TEXT],
   ['registration mark on the page', (p) => p.registered, (p) => p.page, GRAPHIC],
   ['ticket icon on a card', (p) => p.ticketIcon, (p) => p.surface, GRAPHIC],
+  ['bookmark star on the page', (p) => p.bookmark, (p) => p.page, GRAPHIC],
+  ['bookmark star on a card', (p) => p.bookmark, (p) => p.surface, GRAPHIC],
   ['complete profile mark', (p) => p.complete, (p) => p.surface, GRAPHIC],
   ['errors and links on the page', (p) => p.error, (p) => p.page, TEXT],
   ['errors and links on a card', (p) => p.error, (p) => p.surface, TEXT],

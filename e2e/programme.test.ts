@@ -3,6 +3,7 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import { after, before, describe, test } from 'node:test';
+import { AxeBuilder } from '@axe-core/playwright';
 import ICAL from 'ical.js';
 import type { Browser, Page } from 'playwright-core';
 
@@ -54,6 +55,15 @@ async function bookmark(title: string) {
   await press('Go back');
 }
 
+/** Contrast failures on what is shown, as "selector: summary" lines. */
+async function contrastFailures(): Promise<string[]> {
+  await page.waitForTimeout(400);
+  const results = await new AxeBuilder({ page }).withRules(['color-contrast']).analyze();
+  return results.violations.flatMap((violation) =>
+    violation.nodes.map((node) => `${node.target.join(' ')}: ${node.failureSummary ?? violation.help}`),
+  );
+}
+
 async function openProgramme() {
   await openSaturday();
   await press('My programme');
@@ -81,6 +91,7 @@ describe('my programme', { concurrency: false }, () => {
     await bookmark(SECOND);
     await page.locator('[aria-label="Bookmarked"]').filter({ visible: true }).nth(1).waitFor();
     await screenshot(page, 'programme-01-stars');
+    assert.deepEqual(await contrastFailures(), []);
   });
 
   test('My programme shows both and their overlap', async () => {
@@ -93,6 +104,7 @@ describe('my programme', { concurrency: false }, () => {
     // The web has no reminders.
     assert.equal(await page.getByLabel('Reminders', { exact: true }).count(), 0);
     await screenshot(page, 'programme-02-list');
+    assert.deepEqual(await contrastFailures(), []);
   });
 
   test('the downloaded calendar file holds both sessions', async () => {

@@ -2,7 +2,7 @@ import type { ConfigContext, ExpoConfig } from 'expo/config';
 
 // Build settings come from the environment; README "Phones" lists them all.
 // eslint-disable-next-line @typescript-eslint/no-require-imports
-const { googleServicesFile, checkServerOrigin } = require('./scripts/buildSettings');
+const { SERVER_ORIGIN, googleServicesFile, checkServerOrigin } = require('./scripts/buildSettings');
 
 const BRAND_BLUE = '#212f63';
 const DARK_BACKGROUND = '#101425';
@@ -20,7 +20,8 @@ function pushEnvironment(): 'production' | 'development' {
 }
 
 export default ({ config }: ConfigContext): ExpoConfig => {
-  const origin = checkServerOrigin(process.env.EXPO_PUBLIC_SERVER_ORIGIN);
+  // Read by name: the bundler inlines EXPO_PUBLIC_ values written out in full.
+  const origin = checkServerOrigin(process.env[SERVER_ORIGIN]);
   if (origin.error) throw new Error(origin.error);
   const firebase: string | undefined = googleServicesFile(process.env, __dirname);
   const build = buildNumber();

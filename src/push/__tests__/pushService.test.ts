@@ -1,4 +1,5 @@
 import * as Notifications from 'expo-notifications';
+import { Platform } from 'react-native';
 
 import { getLaunchNotification, pushService } from '../../platform/push';
 import type { PushConfiguration } from '../../platform/pushTypes';
@@ -157,7 +158,8 @@ test('a local notification is posted at once with its title, message and sound',
           sound: 'default',
           data: { message: 'Hall B', largeIcon: 'notify' },
         },
-        trigger: null,
+        // Android posts on the channel the app creates; iOS has none.
+        trigger: Platform.OS === 'android' ? { channelId: 'default' } : null,
       },
     ],
   ]);

@@ -33,8 +33,10 @@ test('days that share a name keep a tab each, in order, each listing its own ses
   server.on('GET', '/api/events/7/days/3', json({ data: [] }));
   await openDays([day(1, 'Friday'), day(2, 'Friday'), day(3, 'Sunday')]);
   await flush();
+  // On Android the bottom bar's buttons are tabs too.
+  const mainTabs = ['Search', 'Home', 'Ticket', 'Notif', 'Profile'];
   const tabs = screen.getAllByRole('tab').map((tab) => tab.props.accessibilityLabel as string);
-  expect(tabs).toEqual(['Friday', 'Friday', 'Sunday']);
+  expect(tabs.filter((label) => !mainTabs.includes(label))).toEqual(['Friday', 'Friday', 'Sunday']);
   expect(screen.getByText('Opening talk')).toBeTruthy();
 
   fireEvent.press(screen.getAllByLabelText('Friday')[1]);

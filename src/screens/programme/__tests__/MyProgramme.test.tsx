@@ -222,7 +222,8 @@ describe('reminders and log-out', () => {
       ['quenvo-reminder:7/52', 'Software quality panel', 'Starts at 09:30 in Auditorium'],
     ]);
     expect(scheduled[0].trigger).toMatchObject({ type: 'date', date: new Date(2099, 2, 9, 8, 45) });
-    expect(screen.getByLabelText('Reminders').props.value).toBe(true);
+    // What the switch announces; its own value prop is named differently on Android.
+    expect(screen.getByLabelText('Reminders').props.accessibilityState).toMatchObject({ checked: true });
 
     notifications().getAllScheduledNotificationsAsync.mockResolvedValueOnce([
       { identifier: 'quenvo-reminder:7/51' },

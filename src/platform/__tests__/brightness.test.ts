@@ -12,6 +12,8 @@ afterEach(() => replaced?.restore());
 beforeEach(() => {
   mocked.__screen.level = 0.3;
   jest.clearAllMocks();
+  // A screen with a level of its own unless a test says otherwise (Android asks first).
+  mocked.isUsingSystemBrightnessAsync.mockImplementation(async () => false);
 });
 
 test.each([

@@ -175,6 +175,9 @@ describe('the "Appearance" choice', { concurrency: false }, () => {
       await press(page, 'Dark');
       await groundBecomes(page, DARK_PAGE);
       assert.equal(await (await onTop(page, 'Dark')).getAttribute('aria-checked'), 'true');
+      // The browser's own controls and the page beyond the app follow too.
+      assert.equal(await page.evaluate(() => document.documentElement.style.colorScheme), 'dark');
+      assert.equal(await page.evaluate(() => getComputedStyle(document.body).backgroundColor), DARK_PAGE);
       assert.deepEqual(await contrastFailures(page), []);
       await screenshot(page, 'theme-chosen-dark-profile');
 

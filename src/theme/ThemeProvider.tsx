@@ -2,6 +2,7 @@ import { createContext, useCallback, useContext, useEffect, useMemo, useRef, use
 import { useColorScheme } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
+import { colorSchemeHost } from '../platform/colorScheme';
 import { readAppearance, writeAppearance, type Appearance } from './appearanceStore';
 import { themes, type AppTheme } from './themes';
 
@@ -41,6 +42,9 @@ export function AppThemeProvider({ children }: { children: ReactNode }) {
   }, []);
 
   const scheme = appearance === 'system' ? (deviceScheme === 'dark' ? 'dark' : 'light') : appearance;
+  const ground = themes[scheme].colors.page;
+  useEffect(() => colorSchemeHost.apply({ appearance, scheme, ground }), [appearance, scheme, ground]);
+
   const state = useMemo(
     () => ({ ...themes[scheme], appearance, chooseAppearance }),
     [scheme, appearance, chooseAppearance],

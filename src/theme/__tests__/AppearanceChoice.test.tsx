@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import mockAsyncStorage from '@react-native-async-storage/async-storage/jest/async-storage-mock';
 
+import { colorSchemeHost } from '../../platform/colorScheme';
 import { removeMemberData } from '../../session/memberData';
 import { flush } from '../../../test/renderApp';
 import { AppearanceChoice, AppThemeProvider, useAppTheme } from '..';
@@ -90,6 +91,18 @@ test('a change of the device scheme is followed while System is chosen', async (
     </AppThemeProvider>,
   );
   expect(shownScheme().startsWith('dark')).toBe(true);
+});
+
+test('the platform is told each choice, so its own alerts and pickers follow', async () => {
+  const apply = jest.spyOn(colorSchemeHost, 'apply');
+  await renderChoice();
+  expect(apply).toHaveBeenLastCalledWith({ appearance: 'system', scheme: 'light', ground: lightPalette.page });
+  fireEvent.press(screen.getByLabelText('Dark'));
+  await flush();
+  expect(apply).toHaveBeenLastCalledWith({ appearance: 'dark', scheme: 'dark', ground: darkPalette.page });
+  fireEvent.press(screen.getByLabelText('System'));
+  await flush();
+  expect(apply).toHaveBeenLastCalledWith({ appearance: 'system', scheme: 'light', ground: lightPalette.page });
 });
 
 // The appearance is the device's, not the member's: log-out leaves it.

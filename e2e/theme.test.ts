@@ -146,6 +146,21 @@ for (const scheme of ['light', 'dark'] as const) {
       await screenshot(page, `theme-${scheme}-signup`);
     });
 
+    test('the alert after a sign-up passes contrast', async () => {
+      await fill(page, 'User Name', `theme ${scheme}`);
+      await fill(page, 'Email', `theme.${scheme}.${Date.now()}@tovrel.org`);
+      await fill(page, 'Password', 'secret-pass');
+      await fill(page, 'Confirm password', 'secret-pass');
+      await press(page, 'Sign up');
+      await seeText(page, 'Check your e-mail for the activation code');
+      assert.deepEqual(await contrastFailures(page), []);
+      await screenshot(page, `theme-${scheme}-alert`);
+      await press(page, 'OK');
+      await seeText(page, 'Activate Account');
+      assert.deepEqual(await contrastFailures(page), []);
+      await screenshot(page, `theme-${scheme}-activate`);
+    });
+
     test('a field message in place of its label passes contrast', async () => {
       await page.goto(`${stack.url}/`);
       await fill(page, 'Email', 'not an address');

@@ -8,7 +8,6 @@ import { useAppNavigation } from '../../app/navigation';
 import type { ScreenParams } from '../../app/routes';
 import { backend } from '../../backend/BackendClient';
 import { useScreenScope } from '../../backend/useScreenScope';
-import { asText } from '../../common/display';
 import { debugLog } from '../../common/log';
 import { Header } from '../../common/Header';
 import { reportUnreachable } from '../../common/unreachable';
@@ -18,6 +17,7 @@ import { levelEquals, sessionStore } from '../../session/SessionStore';
 import { Avatar } from './Avatar';
 import { EditForm, type FormActions } from './EditForm';
 import {
+  checkBeforeSave,
   checkLevel,
   handleCinError,
   handleconfirmError,
@@ -27,8 +27,12 @@ import {
   handlePassError,
   handlePhoneError,
   initialState,
+  isRefusal,
   levelToSave,
   profileForm,
+  recheckConfirmation,
+  refusalText,
+  showsFieldMessage,
   typed,
   type EditState,
   type ProfileField,
@@ -49,7 +53,7 @@ const ON_LEAVE: Partial<Record<ProfileField, readonly Change[]>> = {
   cin: [handleCinError, checkLevel],
   affiliation: [checkLevel],
   phone: [handlePhoneError, checkLevel],
-  pass: [handlePassError],
+  pass: [handlePassError, recheckConfirmation],
   confirm_pass: [handleconfirmError],
 };
 
@@ -85,19 +89,24 @@ export function Edit() {
   };
 
   const updateProfile = async () => {
-    const level = levelToSave(state.level);
+    const checked = checkBeforeSave(state);
+    setState(checked);
+    if (showsFieldMessage(checked) || levelEquals(checked.level, 0)) return;
+    const level = levelToSave(checked.level);
     setSaving(true);
-    const outcome = await scope.guard(backend.updateUser(state.user_id ?? null, profileForm(state), { signal: scope.signal }));
+    const outcome = await scope.guard(backend.updateUser(checked.user_id ?? null, profileForm(checked), { signal: scope.signal }));
     if (outcome.kind !== 'ok') {
       setSaving(false);
       reportUnreachable();
       return;
     }
     const refusal = outcome.reply.error;
-    if (refusal !== undefined && refusal !== null) {
+    if (isRefusal(refusal)) {
       // A refused save keeps what the member typed and stores nothing.
       setSaving(false);
-      update((current) => ({ ...current, error: asText(refusal) }));
+      const text = refusalText(refusal);
+      if (text === '') reportUnreachable();
+      update((current) => ({ ...current, error: text }));
       return;
     }
     // The backend holds the saved profile: a failed local write must not leave the editor stuck.
@@ -127,7 +136,8 @@ export function Edit() {
         style={[shared.mainButton, styles.save]}
         labelStyle={shared.mainButtonLabel}
         uppercase={false}
-        disabled={levelEquals(state.level, 0) || saving}
+        // Nothing is sent before the user id is read, nor over a field whose check failed.
+        disabled={!state.LoadContent || levelEquals(state.level, 0) || saving || showsFieldMessage(state)}
         accessibilityLabel={t('edit.saveChanges')}
         onPress={() => void updateProfile()}
       >

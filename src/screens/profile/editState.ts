@@ -122,7 +122,9 @@ export function handleEmailError(state: EditState): EditState {
   return { ...state, emailError, email: emailError ? '' : state.email };
 }
 
+// The phone is optional: only a phone given must follow the rule.
 export function handlePhoneError(state: EditState): EditState {
+  if (state.phone === '') return { ...state, phoneError: '' };
   const phoneError = validation('phone', state.phone);
   return { ...state, phoneError, phone: phoneError ? '' : state.phone };
 }
@@ -134,15 +136,52 @@ export function handleCinError(state: EditState): EditState {
 
 // The password pair is checked only when a new password is being set.
 export function handlePassError(state: EditState): EditState {
-  if (state.pass === '') return state;
+  if (state.pass === '') return { ...state, passErr: undefined };
   const passErr = validation('passEdit', state.pass);
   return { ...state, passErr, pass: passErr ? '' : state.pass };
 }
 
 export function handleconfirmError(state: EditState): EditState {
-  if (state.pass === '') return state;
+  if (state.pass === '') return { ...state, confirmErr: undefined };
   const confirmErr = confirmation(state.pass, state.confirm_pass);
   return { ...state, confirmErr, confirm_pass: confirmErr ? '' : state.confirm_pass };
+}
+
+/** A new password changes what its confirmation must match: one already typed is checked again. */
+export function recheckConfirmation(state: EditState): EditState {
+  return state.confirm_pass === '' && state.confirmErr === undefined ? state : handleconfirmError(state);
+}
+
+/** Whether a field shows a message; the CIN counts only while its field is shown. */
+export function showsFieldMessage(state: EditState): boolean {
+  const messages = [state.emailError, state.phoneError, state.passErr, state.confirmErr];
+  if (state.occupation === STUDENT) messages.push(state.cinError);
+  return messages.some((message) => message !== undefined && message !== '');
+}
+
+/**
+ * Every check a field runs when left, then the level: a tap on "Save Changes" can come
+ * while a field still has the focus, before its own check ran.
+ */
+export function checkBeforeSave(state: EditState): EditState {
+  let checked = handlePhoneError(handleEmailError(state));
+  if (checked.occupation === STUDENT) checked = handleCinError(checked);
+  checked = handleconfirmError(handlePassError(checked));
+  return checkLevel(checked);
+}
+
+/** The texts of a refusal: a text as it stands, those of a list or an object joined. */
+export function refusalText(refusal: unknown): string {
+  if (typeof refusal === 'string') return refusal;
+  if (typeof refusal === 'number' || typeof refusal === 'boolean') return String(refusal);
+  if (Array.isArray(refusal)) return refusal.map(refusalText).filter((text) => text !== '').join(' ');
+  if (typeof refusal === 'object' && refusal !== null) return refusalText(Object.values(refusal));
+  return '';
+}
+
+/** `error` refuses the save unless it is absent, null or false. */
+export function isRefusal(refusal: unknown): boolean {
+  return refusal !== undefined && refusal !== null && refusal !== false;
 }
 
 /** The level as sent and stored: a held level that is not 1 (none included) counts as 0. */

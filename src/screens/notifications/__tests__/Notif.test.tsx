@@ -199,3 +199,17 @@ describe('opening a notification', () => {
     expect(currentRoute()?.name).toBe('NotifDetails');
   });
 });
+
+// Any JSON answer to the mark lets the detail open; only a request that fails keeps the row.
+test.each([
+  ['true', true],
+  ['a list', []],
+  ['null', null],
+  ['a text', 'ok'],
+])('a mark answered with %s opens the detail', async (_case, answer) => {
+  await openList();
+  server.on('PUT', '/api/notifications/57', json(answer));
+  fireEvent.press(rowOf('Room change'));
+  await flush();
+  expect(currentRoute()?.name).toBe('NotifDetails');
+});

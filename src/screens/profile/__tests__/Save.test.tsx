@@ -79,12 +79,16 @@ describe('a save the backend accepts', () => {
     expect(stackNames().tabs.Profile).toEqual(['ProfilePage']);
   });
 
-  test('a level of none is sent and stored as 0', async () => {
-    await openEditor(server);
+  // The press computes the level first: with none stored, the profile decides.
+  test.each([
+    ['complete', {}, '1'],
+    ['incomplete', { affiliation: '' }, undefined],
+  ])('with no level stored, a %s profile is sent with its computed level', async (_case, fields, sent) => {
+    await openEditor(server, { user: withFields(fields) });
     server.on('POST', PATH, json({}));
     await pressSave();
-    expect(server.sent('POST', PATH)[0].form?.at(-1)).toEqual({ name: 'level', value: '0' });
-    expect(await sessionStore.read('level')).toBe('0');
+    expect(server.sent('POST', PATH)[0]?.form?.at(-1)).toEqual(sent && { name: 'level', value: sent });
+    expect(await sessionStore.read('level')).toBe(sent ?? null);
   });
 });
 
@@ -93,6 +97,7 @@ test('a refused save keeps everything typed, shows the refusal and stores nothin
   fireEvent.changeText(screen.getByLabelText('First Name'), 'Sami');
   fireEvent.changeText(screen.getByLabelText('Phone'), '98765432');
   fireEvent.changeText(screen.getByLabelText('New Password'), 'secret1');
+  fireEvent.changeText(screen.getByLabelText('Confirm Password'), 'secret1');
   server.on('POST', PATH, json({ error: 'The email has already been taken.' }));
   await pressSave();
   expect(screen.getByText('The email has already been taken.')).toBeOnTheScreen();

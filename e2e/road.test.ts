@@ -156,7 +156,7 @@ describe('one member, sign-up to notification', { concurrency: false }, () => {
     await screenshot(page, '08-payment');
     await frame.getByRole('button', { name: 'Confirm payment' }).click();
     await frame.getByText('Payment complete').waitFor();
-    await press('Payment done');
+    await press('Done');
     await seeText('Registered');
     await screenshot(page, '09-registered');
   });

@@ -6,7 +6,7 @@ import { useScreenScope } from '../backend/useScreenScope';
 import { useAppTheme } from '../theme';
 import type { PaymentWebViewProps } from './webviewTypes';
 
-type Page = { kind: 'loading' } | { kind: 'shown'; html: string } | { kind: 'failed' };
+type Page = { kind: 'loading' } | { kind: 'shown'; html: string; address: string } | { kind: 'failed' };
 
 const FRAME_STYLE = { border: 0, width: '100%', height: '100%', flex: 1 } as const;
 
@@ -18,6 +18,16 @@ export function frameAddress(frame: HTMLIFrameElement | null): string | undefine
   } catch {
     // Another origin's page: its address cannot be read.
     return undefined;
+  }
+}
+
+/** Whether the frame's page was reached by stepping through the browser's history. */
+export function reachedByHistory(frame: HTMLIFrameElement | null): boolean {
+  try {
+    const [entry] = frame?.contentWindow?.performance.getEntriesByType('navigation') ?? [];
+    return (entry as PerformanceNavigationTiming | undefined)?.type === 'back_forward';
+  } catch {
+    return false;
   }
 }
 
@@ -35,7 +45,7 @@ export function withBase(html: string, address: string): string {
 
 // A browser cannot put headers on a frame's navigation, so the first page is fetched
 // with them and shown from its text; the frame's later pages load on their own.
-export function PaymentWebView({ uri, headers, onAddress }: PaymentWebViewProps) {
+export function PaymentWebView({ uri, headers, onAddress, onHistoryBack }: PaymentWebViewProps) {
   const scope = useScreenScope();
   const { shared } = useAppTheme();
   const { t } = useTranslation();
@@ -46,7 +56,9 @@ export function PaymentWebView({ uri, headers, onAddress }: PaymentWebViewProps)
     const load = async (): Promise<Page> => {
       try {
         const response = await globalThis.fetch(uri, { headers, signal: scope.signal });
-        return { kind: 'shown', html: withBase(await response.text(), response.url || uri) };
+        // After redirects the page lives at the address it ended at.
+        const address = response.url || uri;
+        return { kind: 'shown', html: withBase(await response.text(), address), address };
       } catch {
         return { kind: 'failed' };
       }
@@ -55,11 +67,16 @@ export function PaymentWebView({ uri, headers, onAddress }: PaymentWebViewProps)
   }, [scope, uri, headers]);
 
   const onLoad = (event: SyntheticEvent<HTMLIFrameElement>) => {
+    // The frame's pages join the browser's history: one back press leaves the whole view.
+    if (firstShown && reachedByHistory(event.currentTarget)) {
+      onHistoryBack?.();
+      return;
+    }
     const address = frameAddress(event.currentTarget);
     if (address !== undefined) onAddress(address);
-    else if (!firstShown) {
+    else if (!firstShown && page.kind === 'shown') {
       setFirstShown(true);
-      onAddress(uri);
+      onAddress(page.address);
     }
   };
 

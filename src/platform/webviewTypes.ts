@@ -5,4 +5,9 @@ export interface PaymentWebViewProps {
   headers: Record<string, string>;
   /** Called with every address the view reaches, the first page's included. */
   onAddress: (url: string) => void;
+  /**
+   * The browser's back button stepped back through the view's own pages; the screen
+   * closes at once. Phones close the screen through their back key instead.
+   */
+  onHistoryBack?: () => void;
 }

@@ -152,7 +152,7 @@ export const ENGLISH_TEXTS: readonly (readonly [string, string])[] = [
   ["registration.next", " Next "],
   ["registration.nextLabel", "Next"],
   ["registration.postPayment", "Post Payment"],
-  ["registration.paymentDone", "Payment done"],
+  ["registration.paymentDone", "Done"],
   ["session.ended", "Your session has ended. Please log in again."],
   ["theme.appearance", "Appearance"],
   ["theme.system", "System"],

@@ -63,7 +63,12 @@ export function PaiementProcess() {
     <View style={shared.whitePage}>
       <Header title={t('registration.postPayment')} onBack={finish ? undefined : navigation.goBack} right={check} />
       {page ? (
-        <PaymentWebView uri={page.uri} headers={page.headers} onAddress={_onNavigationStateChange} />
+        <PaymentWebView
+          uri={page.uri}
+          headers={page.headers}
+          onAddress={_onNavigationStateChange}
+          onHistoryBack={navigation.goBack}
+        />
       ) : (
         <LoadingSpinner />
       )}

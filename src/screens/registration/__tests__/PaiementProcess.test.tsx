@@ -35,7 +35,7 @@ async function openPayment(housing: 'yes' | 'no' = 'yes') {
 }
 
 function finished(): boolean {
-  const check = screen.queryByLabelText('Payment done') !== null;
+  const check = screen.queryByLabelText('Done') !== null;
   const back = screen.queryByLabelText('Go back') !== null;
   if (check === back) throw new Error('the header shows both or neither of its controls');
   return check;
@@ -148,7 +148,7 @@ test('the check mark puts a new event page in place of the whole payment flow', 
   const oldEventPage = searchStack()[1];
 
   await reachAddress('https://provider.test/pay.cgi');
-  fireEvent.press(screen.getByLabelText('Payment done'));
+  fireEvent.press(screen.getByLabelText('Done'));
   await flush();
 
   expect(stackNames().tabs.Search).toEqual(['Organisations', 'EventPage', 'EventPage']);
@@ -168,7 +168,7 @@ test('after the check mark the new event page asks for the registration again an
   // The payment is recorded while the member is on the provider's pages.
   server.on('GET', '/api/events/7/check', json({ success: true }));
   await reachAddress('https://provider.test/pay.cgi?ref=9');
-  fireEvent.press(screen.getByLabelText('Payment done'));
+  fireEvent.press(screen.getByLabelText('Done'));
   await flush();
 
   expect(server.sent('GET', '/api/events/7/check')).toHaveLength(checksBefore + 1);

@@ -15,8 +15,8 @@ beforeEach(() => {
   server = installFakeServer();
 });
 
-async function showPage(onAddress = jest.fn()) {
-  render(<PaymentWebView uri={PAGE} headers={HEADERS} onAddress={onAddress} />);
+async function showPage(onAddress = jest.fn(), onHistoryBack = jest.fn()) {
+  render(<PaymentWebView uri={PAGE} headers={HEADERS} onAddress={onAddress} onHistoryBack={onHistoryBack} />);
   await flush();
   return onAddress;
 }
@@ -26,9 +26,10 @@ function frame(): ReturnType<typeof screen.UNSAFE_getByType> {
 }
 
 /** A load event of the frame while it shows `href`; a throwing read stands for another origin. */
-function frameLoads(href: string | (() => never)) {
+function frameLoads(href: string | (() => never), navigationType = 'navigate') {
   const location = typeof href === 'string' ? { href } : { get href(): string { return href(); } };
-  fireEvent(frame(), 'load', { currentTarget: { contentWindow: { location } } });
+  const performance = { getEntriesByType: () => [{ type: navigationType }] };
+  fireEvent(frame(), 'load', { currentTarget: { contentWindow: { location, performance } } });
 }
 
 test('the first page is fetched once, with the three headers, and shown in the frame', async () => {
@@ -79,4 +80,30 @@ describe('the first page keeps its own address for its relative links', () => {
   test('an address cannot break out of the attribute', () => {
     expect(withBase('<p>x</p>', 'https://a.test/?q="><script>')).toBe('<base href="https://a.test/?q=&quot;>&lt;script>"><p>x</p>');
   });
+});
+
+test('a first page that redirected is reported under the address it ended at', async () => {
+  const ended = `${BASE}/payments/pay.cgi?ref=5`;
+  globalThis.fetch = (async () => ({ url: ended, status: 200, text: async () => HTML })) as unknown as typeof fetch;
+  const onAddress = await showPage();
+  frameLoads('about:srcdoc');
+  expect(onAddress.mock.calls).toEqual([[ended]]);
+  expect(frame().props.srcDoc).toContain(`<base href="${ended}">`);
+});
+
+// Regression guard: the frame's pages join the browser's history, so back only stepped the frame.
+test.each([
+  ['a later page', `${BASE}/pay/confirm`],
+  ['the first page again', 'about:srcdoc'],
+])('stepping back through the browser history to %s closes the view at once', async (_case, href) => {
+  server.on('GET', '/api/events/7/paiements', text(HTML));
+  const onAddress = jest.fn();
+  const onHistoryBack = jest.fn();
+  await showPage(onAddress, onHistoryBack);
+  frameLoads('about:srcdoc');
+  frameLoads(`${BASE}/pay/confirm`);
+  frameLoads(`${BASE}/pay/card`);
+  frameLoads(href, 'back_forward');
+  expect(onHistoryBack).toHaveBeenCalledTimes(1);
+  expect(onAddress.mock.calls).toEqual([[PAGE], [`${BASE}/pay/confirm`], [`${BASE}/pay/card`]]);
 });

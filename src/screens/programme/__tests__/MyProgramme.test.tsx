@@ -7,6 +7,7 @@ import { currentRoute, flush, mainState, renderApp, storeSession } from '../../.
 import type { EventSession } from '../../../backend/records';
 import { i18n } from '../../../i18n';
 import { shareFile } from '../../../platform/fileShare';
+import { endSession } from '../../../session/sessionEnd';
 import { day, session } from '../../events/__fixtures__/records';
 import { PROGRAMME_KEY, programmeStore, type ProgrammeEntry } from '../programmeStore';
 
@@ -251,6 +252,19 @@ describe('reminders and log-out', () => {
     await flush();
     expect(await AsyncStorage.getItem(PROGRAMME_KEY)).toBeNull();
     expect(programmeStore.snapshot()).toMatchObject({ entries: [], reminders: false });
+    expect(notifications().cancelScheduledNotificationAsync).toHaveBeenCalledWith('quenvo-reminder:7/51');
+    notifications().getAllScheduledNotificationsAsync.mockResolvedValue([]);
+  });
+
+  test('a session the server ended takes the programme and its reminders with it', async () => {
+    await storeProgramme([entry(future(robotics))], true);
+    await renderApp(mainState('Home', [{ name: 'HomePage' }]));
+    await act(() => programmeStore.load());
+    await flush();
+    notifications().getAllScheduledNotificationsAsync.mockResolvedValue([{ identifier: 'quenvo-reminder:7/51' }]);
+    await act(() => endSession());
+    await flush();
+    expect(await AsyncStorage.getItem(PROGRAMME_KEY)).toBeNull();
     expect(notifications().cancelScheduledNotificationAsync).toHaveBeenCalledWith('quenvo-reminder:7/51');
     notifications().getAllScheduledNotificationsAsync.mockResolvedValue([]);
   });

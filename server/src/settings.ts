@@ -35,6 +35,20 @@ function positiveInt(value: string | undefined, fallback: number, name: string):
   return number;
 }
 
+/** Allowed origins are compared with the Origin header and written into the payment pages' policy: bare origins only. */
+function checkedOrigin(origin: string): string {
+  let parsed: URL | null = null;
+  try {
+    parsed = new URL(origin);
+  } catch {
+    // reported below
+  }
+  if (!parsed || !/^https?:$/.test(parsed.protocol) || parsed.origin !== origin) {
+    throw new Error(`QUENVO_CORS_ORIGINS must list origins such as http://localhost:8081, got "${origin}"`);
+  }
+  return origin;
+}
+
 function trimOrigin(value: string): string {
   return value.replace(/\/+$/, '');
 }
@@ -56,7 +70,8 @@ export function readSettings(env: Env, root: string = process.cwd()): Settings {
     corsOrigins: (env.QUENVO_CORS_ORIGINS ?? '')
       .split(',')
       .map((origin) => trimOrigin(origin.trim()))
-      .filter((origin) => origin !== ''),
+      .filter((origin) => origin !== '')
+      .map(checkedOrigin),
     demoPassword: env.QUENVO_DEMO_PASSWORD && env.QUENVO_DEMO_PASSWORD !== '' ? env.QUENVO_DEMO_PASSWORD : null,
     sessionDays: positiveInt(env.QUENVO_SESSION_DAYS, 90, 'QUENVO_SESSION_DAYS'),
     accountRequestsPerMinute: positiveInt(env.QUENVO_ACCOUNT_RATE_LIMIT, 120, 'QUENVO_ACCOUNT_RATE_LIMIT'),

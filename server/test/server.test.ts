@@ -58,6 +58,8 @@ describe('settings', () => {
     ['latency', { QUENVO_LATENCY_MS: '-5' }],
     ['session lifetime', { QUENVO_SESSION_DAYS: '0' }],
     ['account rate limit', { QUENVO_ACCOUNT_RATE_LIMIT: 'many' }],
+    ['allowed origin with a path', { QUENVO_CORS_ORIGINS: 'http://localhost:8081/app' }],
+    ['allowed origin carrying a policy', { QUENVO_CORS_ORIGINS: "http://localhost:8081; script-src *" }],
   ] as const) {
     test(`a bad ${name} stops the start`, () => {
       assert.throws(() => readSettings(env));

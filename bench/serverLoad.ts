@@ -14,6 +14,8 @@ import { ROOT } from '../scripts/webBuild.ts';
 const CONNECTIONS = Number(process.env.BENCH_LOAD_CONNECTIONS ?? 50);
 // Each case stops at whichever bound comes first.
 const MAX_CASE_MS = Number(process.env.BENCH_LOAD_MAX_MS ?? 20_000);
+// The machine may be busy with other work: cases run in turn, several rounds, and the median round is kept.
+const ROUNDS = Number(process.env.BENCH_LOAD_ROUNDS ?? 3);
 const NOTIFICATIONS = 5000;
 const API = '/tovreladminweb/public/api';
 const DEMO = { email: 'demo@tovrel.org', password: 'demo-password' };
@@ -36,6 +38,21 @@ export interface LoadResult {
   p99_ms: number;
   max_ms: number;
   bytes_per_reply: number;
+}
+
+export interface LoadSummary extends LoadResult {
+  rounds: number;
+  /** Each round's p99, in the order run. */
+  p99_rounds_ms: number[];
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor((values.length - 1) / 2)];
+
+/** The round of median p99 stands for the case, so its figures belong together. */
+function summarise(rounds: LoadResult[]): LoadSummary {
+  const middle = median(rounds.map((round) => round.p99_ms));
+  const kept = rounds.find((round) => round.p99_ms === middle) ?? rounds[0];
+  return { ...kept, rounds: rounds.length, p99_rounds_ms: rounds.map((round) => round.p99_ms) };
 }
 
 const cases: LoadCase[] = [
@@ -145,7 +162,7 @@ async function startServer(dir: string, port: number): Promise<ChildProcess> {
 }
 
 /** Runs every case against a fresh server and writes `bench/server-load.json`; never throws. */
-export async function serverLoad(): Promise<LoadResult[]> {
+export async function serverLoad(): Promise<LoadSummary[]> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quenvo-load-'));
   let server: ChildProcess | null = null;
   try {
@@ -167,15 +184,18 @@ export async function serverLoad(): Promise<LoadResult[]> {
       body: JSON.stringify({ email: DEMO.email, password: DEMO.password, device_token: null }),
     });
     const { token } = (await reply.json()) as { token: string };
-    const results: LoadResult[] = [];
-    console.log(`\nserver load, ${CONNECTIONS} connections on 127.0.0.1`);
-    console.log('case                    encoding  requests  req/s   p50    p99    max  bytes/reply');
-    for (const target of cases) {
-      const result = await load(port, target, token);
-      results.push(result);
+    const rounds: LoadResult[][] = cases.map(() => []);
+    for (let round = 0; round < ROUNDS; round += 1) {
+      for (const [index, target] of cases.entries()) rounds[index].push(await load(port, target, token));
+    }
+    const results = rounds.map(summarise);
+    console.log(`\nserver load, ${CONNECTIONS} connections on 127.0.0.1, median of ${ROUNDS} rounds`);
+    console.log('case                    encoding  requests  req/s   p50    p99    max  bytes/reply  p99 of each round');
+    for (const result of results) {
       console.log(
         `${result.case.padEnd(24)}${result.encoding.padEnd(10)}${String(result.requests).padStart(8)}${String(result.requests_per_s).padStart(7)}` +
           `${String(result.p50_ms).padStart(6)}${String(result.p99_ms).padStart(7)}${String(result.max_ms).padStart(7)}${String(result.bytes_per_reply).padStart(13)}` +
+          `  ${result.p99_rounds_ms.join(', ')}` +
           (result.failed ? `  (${result.failed} failed)` : ''),
       );
     }

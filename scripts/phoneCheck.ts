@@ -9,6 +9,12 @@ import path from 'node:path';
 import { ANDROID_ASSETS_GOAL_BYTES, recordPhoneSizes } from '../bench/phoneSize';
 import { checkShells } from './phoneCheckShells';
 
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { checkServerOrigin, phoneBundleProblem } = require('./buildSettings') as {
+  checkServerOrigin: (value: string | undefined) => { origin?: string; error?: string };
+  phoneBundleProblem: (platform: string, env: NodeJS.ProcessEnv) => string | undefined;
+};
+
 const ROOT = path.resolve(__dirname, '..');
 const SERVER_ORIGIN = 'EXPO_PUBLIC_SERVER_ORIGIN';
 const PLATFORMS = ['android', 'ios'] as const;
@@ -123,10 +129,22 @@ function embedAndCompile(project: string, platform: (typeof PLATFORMS)[number], 
   return fs.statSync(hbc).size;
 }
 
+// A bundle must carry this build's address, never one a cached transform kept from an earlier build.
+function checkBundledAddress(exported: string): void {
+  const origin = checkServerOrigin(process.env[SERVER_ORIGIN]).origin;
+  const metadata = JSON.parse(fs.readFileSync(path.join(exported, 'metadata.json'), 'utf8')) as { fileMetadata: Record<string, { bundle: string }> };
+  for (const platform of PLATFORMS) {
+    const bundle = fs.readFileSync(path.join(exported, metadata.fileMetadata[platform].bundle));
+    if (!origin || !bundle.includes(origin)) throw new CheckFailed(`the ${platform} bundle does not carry ${SERVER_ORIGIN}=${origin ?? ''}`);
+  }
+}
+
 const kib = (bytes: number) => `${(bytes / 1024).toFixed(0)} KiB`;
 
 function main(): void {
   const started = Date.now();
+  const missing = phoneBundleProblem('android', process.env) ?? checkServerOrigin(process.env[SERVER_ORIGIN]).error;
+  if (missing) throw new CheckFailed(missing);
   const project = fs.mkdtempSync(path.join(os.tmpdir(), 'quenvo-phone-'));
   try {
     copyProject(project);
@@ -156,6 +174,7 @@ function main(): void {
     if (sizes.android.assets_bytes > ANDROID_ASSETS_GOAL_BYTES) {
       throw new CheckFailed(`the Android assets weigh ${kib(sizes.android.assets_bytes)}, above the goal of ${kib(ANDROID_ASSETS_GOAL_BYTES)}`);
     }
+    checkBundledAddress(exported);
     done('expo export for android and ios (sizes in bench/phone-size.json)');
 
     const compiler = hermesCompiler();

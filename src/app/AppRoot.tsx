@@ -9,6 +9,7 @@ import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-c
 
 import { restoreLanguage, translate, useLanguage } from '../i18n';
 import { AlertHost } from '../platform/alerts';
+import { localeService } from '../platform/locale';
 import { useBackKey } from '../platform/backKey';
 import { BannerHost, showBanner } from '../platform/banners';
 import { getLaunchNotification } from '../platform/push';
@@ -69,8 +70,13 @@ export function AppRoot({ initialState }: Props) {
 
 function ThemedRoot({ children }: { children: ReactNode }) {
   const { colors } = useAppTheme();
+  const { direction } = useLanguage();
   return (
-    <View style={[styles.root, { backgroundColor: colors.page }]} testID="app-ground">
+    <View
+      style={[styles.root, { backgroundColor: colors.page }]}
+      testID="app-ground"
+      {...localeService.rootDirectionProps(direction)}
+    >
       {children}
     </View>
   );

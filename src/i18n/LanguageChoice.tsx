@@ -26,6 +26,7 @@ export function LanguageChoice() {
               accessibilityRole="radio"
               accessibilityLabel={LANGUAGE_NAMES[option]}
               accessibilityState={{ checked: chosen }}
+              aria-checked={chosen}
               onPress={() => void chooseLanguage(option)}
             >
               <View style={[styles.ring, chosen && styles.chosenRing]} importantForAccessibility="no-hide-descendants">

@@ -123,5 +123,5 @@ const makeStyles = (colors: Palette) => StyleSheet.create({
   danger: { backgroundColor: colors.banners.danger },
   success: { backgroundColor: colors.banners.success },
   text: { flex: 1, color: colors.onBanner, fontFamily: fonts.regular, fontSize: 15 },
-  button: { color: colors.onBanner, fontFamily: fonts.bold, fontWeight: 'bold', marginLeft: 12 },
+  button: { color: colors.onBanner, fontFamily: fonts.bold, fontWeight: 'bold', marginStart: 12 },
 });

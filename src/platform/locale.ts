@@ -25,6 +25,16 @@ function drawnDirection(_wanted: LayoutDirection): LayoutDirection {
   return I18nManager.isRTL ? 'rtl' : 'ltr';
 }
 
+// Phones take the direction from the system, fixed at start.
+function rootDirectionProps(_direction: LayoutDirection): Record<string, string> {
+  return {};
+}
+
+// The field library lays its labels out for the system's direction itself.
+function textFieldStyle(_direction: LayoutDirection): { direction?: 'ltr' } {
+  return {};
+}
+
 function restartWithNotice(notice: string, button: string): void {
   Alert.alert(notice, undefined, [{ text: button, onPress: () => void reloadAppAsync('language changed') }], {
     cancelable: false,
@@ -35,5 +45,7 @@ export const localeService = {
   deviceLanguageTags,
   applyLanguage,
   drawnDirection,
+  rootDirectionProps,
+  textFieldStyle,
   restartWithNotice,
 } satisfies LocaleService;

@@ -23,6 +23,17 @@ function drawnDirection(wanted: LayoutDirection): LayoutDirection {
   return wanted;
 }
 
+// react-native-web turns start and end styles by the nearest view's `dir`.
+function rootDirectionProps(direction: LayoutDirection): Record<string, string> {
+  return { dir: direction };
+}
+
+// The field library places its floating label for left to right only: in a right-to-left
+// page the label would slide off the field, so fields keep a left-to-right frame.
+function textFieldStyle(direction: LayoutDirection): { direction?: 'ltr' } {
+  return direction === 'rtl' ? { direction: 'ltr' } : {};
+}
+
 function restartWithNotice(): void {
   // The page is already laid out anew.
 }
@@ -31,5 +42,7 @@ export const localeService = {
   deviceLanguageTags,
   applyLanguage,
   drawnDirection,
+  rootDirectionProps,
+  textFieldStyle,
   restartWithNotice,
 } satisfies LocaleService;

@@ -10,6 +10,10 @@ export interface LocaleService {
   applyLanguage(language: string, direction: LayoutDirection): boolean;
   /** The direction the app is drawn in now, which may lag the language until a restart. */
   drawnDirection(wanted: LayoutDirection): LayoutDirection;
+  /** Props for the app's root view that lay what is inside it out in `direction`. */
+  rootDirectionProps(direction: LayoutDirection): Record<string, string>;
+  /** The style that keeps a floating-label text field drawable in `direction`. */
+  textFieldStyle(direction: LayoutDirection): { direction?: 'ltr' };
   /** Tells the member why, then restarts the app; the web never needs to. */
   restartWithNotice(notice: string, button: string): void;
 }

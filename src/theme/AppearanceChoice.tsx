@@ -47,7 +47,7 @@ const makeStyles = (colors: Palette) => StyleSheet.create({
   block: { marginHorizontal: 16, marginVertical: 8 },
   title: { fontFamily: fonts.bold, fontWeight: 'bold', fontSize: 15, color: colors.text, marginBottom: 6 },
   row: { flexDirection: 'row', flexWrap: 'wrap' },
-  option: { flexDirection: 'row', alignItems: 'center', minHeight: 44, marginRight: 20 },
+  option: { flexDirection: 'row', alignItems: 'center', minHeight: 44, marginEnd: 20 },
   ring: {
     width: 20,
     height: 20,
@@ -56,7 +56,7 @@ const makeStyles = (colors: Palette) => StyleSheet.create({
     borderColor: colors.mutedText,
     alignItems: 'center',
     justifyContent: 'center',
-    marginRight: 8,
+    marginEnd: 8,
   },
   chosenRing: { borderColor: colors.primary },
   dot: { width: 10, height: 10, borderRadius: 5, backgroundColor: colors.primary },

@@ -102,5 +102,5 @@ const makeStyles = (colors: Palette) => StyleSheet.create({
   name: { fontFamily: fonts.bold, fontWeight: 'bold', fontSize: 20, textAlign: 'center', marginVertical: 12, color: colors.text },
   card: { marginHorizontal: 12, backgroundColor: colors.surface },
   website: { alignSelf: 'center', paddingHorizontal: 24, paddingVertical: 12, marginTop: 16 },
-  heading: { fontFamily: fonts.bold, fontWeight: 'bold', fontSize: 18, marginVertical: 12, marginLeft: 12, color: colors.text },
+  heading: { fontFamily: fonts.bold, fontWeight: 'bold', fontSize: 18, marginVertical: 12, marginStart: 12, color: colors.text },
 });

@@ -76,7 +76,7 @@ export function OccupationChoice({ occupation, onChange }: { occupation: string;
 
 const makeStyles = (colors: Palette) => StyleSheet.create({
   block: { marginVertical: 8 },
-  row: { flexDirection: 'row', alignItems: 'center', marginRight: 16 },
+  row: { flexDirection: 'row', alignItems: 'center', marginEnd: 16 },
   label: { fontFamily: fonts.regular, color: colors.mutedText, fontSize: 14 },
   option: { fontFamily: fonts.regular, color: colors.text },
   star: { color: colors.error },

@@ -2,6 +2,7 @@ import type { ReactElement } from 'react';
 import { StyleSheet, Text, View, type KeyboardTypeOptions } from 'react-native';
 import { TextInput } from 'react-native-paper';
 
+import { useTextFieldStyle } from '../../i18n';
 import { useAppTheme, useThemedStyles, type Palette } from '../../theme';
 
 interface Props {
@@ -21,6 +22,7 @@ interface Props {
 
 export function FormField({ label, required, value, message, ...entry }: Props) {
   const { shared } = useAppTheme();
+  const fieldDirection = useTextFieldStyle();
   const styles = useThemedStyles(makeStyles);
   const shownLabel: string | ReactElement = required ? (
     <Text>
@@ -38,7 +40,7 @@ export function FormField({ label, required, value, message, ...entry }: Props) 
         value={value}
         accessibilityLabel={label.trim()}
         autoCapitalize="none"
-        style={styles.input}
+        style={[styles.input, fieldDirection]}
         {...entry}
       />
       {message ? <Text style={shared.errorText}>{message}</Text> : null}

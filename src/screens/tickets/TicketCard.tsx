@@ -56,7 +56,7 @@ const makeStyles = (colors: Palette) => StyleSheet.create({
   icon: { flex: 15, alignItems: 'center' },
   title: { flex: 70 },
   price: { flex: 15, textAlign: 'right' },
-  dates: { paddingHorizontal: 8, paddingVertical: 8, marginLeft: '15%' },
+  dates: { paddingHorizontal: 8, paddingVertical: 8, marginStart: '15%' },
   footer: {
     borderTopWidth: StyleSheet.hairlineWidth,
     borderTopColor: colors.divider,

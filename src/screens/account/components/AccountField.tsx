@@ -3,6 +3,7 @@ import { StyleSheet, Text, type KeyboardTypeOptions, type ReturnKeyTypeOptions, 
 import { TextInput } from 'react-native-paper';
 
 import { fonts } from '../../../common/style';
+import { useTextFieldStyle } from '../../../i18n';
 import { useThemedStyles, type Palette } from '../../../theme';
 
 interface Props {
@@ -26,6 +27,7 @@ export const AccountField = forwardRef<NativeInput, Props>(function AccountField
   ref,
 ) {
   const styles = useThemedStyles(makeStyles);
+  const fieldDirection = useTextFieldStyle();
   const showsMessage = message !== undefined && message !== '';
   return (
     <TextInput
@@ -43,7 +45,7 @@ export const AccountField = forwardRef<NativeInput, Props>(function AccountField
       autoCorrect={false}
       keyboardType={keyboardType}
       returnKeyType={returnKeyType}
-      style={styles.field}
+      style={[styles.field, fieldDirection]}
     />
   );
 });

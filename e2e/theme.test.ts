@@ -114,6 +114,14 @@ const screens: [string, (page: Page) => Promise<void>][] = [
     await press(page, 'Notif');
     await seeText(page, 'Notifications');
   }],
+  ['notification', async (page) => {
+    await page.locator('[data-testid="notif-row"]').filter({ visible: true }).first().click();
+    await seeText(page, 'Content');
+  }],
+  ['notifications-seen', async (page) => {
+    await press(page, 'Go back');
+    await seeText(page, 'Notifications');
+  }],
   ['profile', async (page) => {
     await press(page, 'Profile');
     await seeText(page, 'USER PROFILE');

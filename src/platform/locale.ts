@@ -41,6 +41,9 @@ function restartWithNotice(notice: string, button: string): void {
   });
 }
 
+/** Text set against the end of the line; phones turn "right" themselves in right to left. */
+export const END_TEXT_ALIGN = 'right' as const;
+
 export const localeService = {
   deviceLanguageTags,
   applyLanguage,

@@ -38,6 +38,12 @@ function restartWithNotice(): void {
   // The page is already laid out anew.
 }
 
+/**
+ * Text set against the end of the line. react-native-web turns "end" by the view's `dir`
+ * ("right" stays right); the types know only the phones' values.
+ */
+export const END_TEXT_ALIGN = 'end' as 'right';
+
 export const localeService = {
   deviceLanguageTags,
   applyLanguage,

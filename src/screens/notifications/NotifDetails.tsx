@@ -10,6 +10,7 @@ import { asText } from '../../common/display';
 import { Header } from '../../common/Header';
 import { fonts } from '../../common/style';
 import { useAppTheme, useThemedStyles, type Palette } from '../../theme';
+import { END_TEXT_ALIGN } from '../../platform/locale';
 
 // The route's own entry as a type literal: React Navigation wants an index signature.
 type DetailParams = { NotifDetails: ScreenParams['NotifDetails'] };
@@ -44,5 +45,5 @@ export function NotifDetails() {
 const makeStyles = (colors: Palette) => StyleSheet.create({
   heading: { fontFamily: fonts.regular, fontSize: 22, marginVertical: 15, color: colors.text },
   panel: { backgroundColor: colors.surface, padding: 15 },
-  date: { textAlign: 'right', marginTop: 5 },
+  date: { textAlign: END_TEXT_ALIGN, marginTop: 5 },
 });

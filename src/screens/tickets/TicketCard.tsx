@@ -8,6 +8,7 @@ import { getDateFormat } from '../../common/dates';
 import { asText } from '../../common/display';
 import { fonts } from '../../common/style';
 import { useAppTheme, useThemedStyles, type Palette } from '../../theme';
+import { END_TEXT_ALIGN } from '../../platform/locale';
 
 /** "20 DEC 2018 - 22 DEC 2018 "; a missing date shows nothing in its place. */
 export function ticketDates(start: unknown, end: unknown): string {
@@ -55,7 +56,7 @@ const makeStyles = (colors: Palette) => StyleSheet.create({
   firstLine: { flexDirection: 'row', alignItems: 'center', paddingTop: 12, paddingHorizontal: 8 },
   icon: { flex: 15, alignItems: 'center' },
   title: { flex: 70 },
-  price: { flex: 15, textAlign: 'right' },
+  price: { flex: 15, textAlign: END_TEXT_ALIGN },
   dates: { paddingHorizontal: 8, paddingVertical: 8, marginStart: '15%' },
   footer: {
     borderTopWidth: StyleSheet.hairlineWidth,

@@ -1,8 +1,24 @@
 import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
-import { launchImageLibraryAsync, type ImagePickerAsset } from 'expo-image-picker';
+import {
+  launchCameraAsync,
+  launchImageLibraryAsync,
+  requestCameraPermissionsAsync,
+  type ImagePickerAsset,
+  type ImagePickerResult,
+} from 'expo-image-picker';
 
 import type { PickedFile } from './formFileTypes';
-import { MAX_PICTURE_SIDE, fitWithin, isPictureType, type PhotoAnswer, type PickPhoto } from './photoPickerTypes';
+import {
+  MAX_PICTURE_SIDE,
+  fitWithin,
+  isPictureType,
+  type PhotoAnswer,
+  type PhotoSource,
+  type PickPhoto,
+} from './photoPickerTypes';
+
+/** A phone takes a picture or chooses one from its library. */
+export const PHOTO_SOURCES: readonly PhotoSource[] = ['camera', 'library'];
 
 function formatOf(type: string): { format: SaveFormat; type: string; extension: string } {
   if (type === 'image/png') return { format: SaveFormat.PNG, type, extension: 'png' };
@@ -31,10 +47,19 @@ async function scaled(asset: ImagePickerAsset): Promise<PickedFile> {
   return { uri: saved.uri, name: withExtension(name, target.extension), type: target.type };
 }
 
-/** The phone's photo library at full quality; the copy it keeps lies in the app's cache, outside backups. */
-export const pickPhoto: PickPhoto = async (): Promise<PhotoAnswer> => {
+async function launch(source: PhotoSource): Promise<ImagePickerResult | undefined> {
+  const options = { mediaTypes: ['images' as const], quality: 1 };
+  if (source === 'library') return launchImageLibraryAsync(options);
+  // The camera asks first; a refusal is an answer, not an error.
+  const permission = await requestCameraPermissionsAsync();
+  return permission.granted ? launchCameraAsync(options) : undefined;
+}
+
+/** The camera or the photo library at full quality; the copy kept lies in the app's cache, outside backups. */
+export const pickPhoto: PickPhoto = async (source): Promise<PhotoAnswer> => {
   try {
-    const result = await launchImageLibraryAsync({ mediaTypes: ['images'], quality: 1 });
+    const result = await launch(source);
+    if (!result) return { kind: 'failed' };
     if (result.canceled) return { kind: 'cancelled' };
     const asset = result.assets?.[0];
     if (!asset) return { kind: 'cancelled' };

@@ -1,5 +1,8 @@
 import type { PickedFile } from './formFileTypes';
-import { fitWithin, isPictureType, type PhotoAnswer, type PickPhoto } from './photoPickerTypes';
+import { fitWithin, isPictureType, type PhotoAnswer, type PhotoSource, type PickPhoto } from './photoPickerTypes';
+
+/** The browser's own file chooser decides whether a camera is offered. */
+export const PHOTO_SOURCES: readonly PhotoSource[] = ['library'];
 
 /** A picture larger than the largest side is redrawn smaller; anything that fails keeps the original. */
 async function scaleDown(file: File): Promise<PickedFile> {

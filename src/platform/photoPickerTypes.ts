@@ -10,7 +10,10 @@ export type PhotoAnswer =
   | { kind: 'not-an-image' }
   | { kind: 'picture'; file: PickedFile };
 
-export type PickPhoto = () => Promise<PhotoAnswer>;
+/** Where a picture comes from: the phone's camera or its photo library. */
+export type PhotoSource = 'camera' | 'library';
+
+export type PickPhoto = (source: PhotoSource) => Promise<PhotoAnswer>;
 
 /** A media type that names a picture; an unknown type is left to the picker's own filter. */
 export function isPictureType(type: string | null | undefined): boolean {

@@ -12,7 +12,8 @@ import { debugLog } from '../../common/log';
 import { Header } from '../../common/Header';
 import { reportUnreachable } from '../../common/unreachable';
 import { showBanner } from '../../platform/banners';
-import { pickPhoto } from '../../platform/photoPicker';
+import { PHOTO_SOURCES, pickPhoto } from '../../platform/photoPicker';
+import type { PhotoSource } from '../../platform/photoPickerTypes';
 import { levelEquals, sessionStore } from '../../session/SessionStore';
 import { Avatar } from './Avatar';
 import { EditForm, type FormActions } from './EditForm';
@@ -39,6 +40,7 @@ import {
 } from './editState';
 import { useAppTheme } from '../../theme';
 import { LevelMark } from './LevelMark';
+import { PhotoSourceChoice } from './PhotoSourceChoice';
 
 // A param list of our own route alone: the shared interface lacks the index signature RouteProp asks for.
 type EditParams = { Edit: ScreenParams['Edit'] };
@@ -65,6 +67,7 @@ export function Edit() {
   const navigation = useAppNavigation();
   const [state, setState] = useState<EditState>(() => initialState(user, path));
   const [saving, setSaving] = useState(false);
+  const [choosingSource, setChoosingSource] = useState(false);
   const update = (change: Change) => setState(change);
 
   useEffect(() => {
@@ -77,8 +80,14 @@ export function Edit() {
     })();
   }, [scope]);
 
-  const selectPhotoTapped = async () => {
-    const answer = await scope.guard(pickPhoto());
+  const selectPhotoTapped = () => {
+    if (PHOTO_SOURCES.length > 1) setChoosingSource(true);
+    else void pickFrom(PHOTO_SOURCES[0]);
+  };
+
+  const pickFrom = async (source: PhotoSource) => {
+    setChoosingSource(false);
+    const answer = await scope.guard(pickPhoto(source));
     if (answer.kind === 'not-an-image') {
       showBanner({ text: t('edit.notPicture'), position: 'top', type: 'warning', duration: 3000 });
       return;
@@ -129,7 +138,7 @@ export function Edit() {
         onBack={() => navigation.goBack()}
         right={state.LoadContent ? <LevelMark level={state.level} /> : null}
       />
-      <Avatar source={state.imageSource} onPress={() => void selectPhotoTapped()} accessibilityLabel={t('edit.changePhoto')} />
+      <Avatar source={state.imageSource} onPress={selectPhotoTapped} accessibilityLabel={t('edit.changePhoto')} />
       <EditForm state={state} actions={actions} />
       <Button
         mode="contained"
@@ -144,6 +153,7 @@ export function Edit() {
         {t('edit.saveChanges')}
       </Button>
       {state.error ? <Text style={[shared.errorText, styles.error]}>{state.error}</Text> : null}
+      <PhotoSourceChoice visible={choosingSource} onChoose={(source) => void pickFrom(source)} onDismiss={() => setChoosingSource(false)} />
     </ScrollView>
   );
 }

@@ -7,7 +7,7 @@ import { sessionStore } from '../../../session/SessionStore';
 import { openEditor } from '../__fixtures__/editScreen';
 import { member, withFields } from '../__fixtures__/profile';
 
-jest.mock('../../../platform/photoPicker', () => ({ pickPhoto: jest.fn() }));
+jest.mock('../../../platform/photoPicker', () => ({ PHOTO_SOURCES: ['library'], pickPhoto: jest.fn() }));
 const picker = jest.mocked(pickPhoto);
 
 let server: FakeServer;

@@ -8,7 +8,7 @@ import { sessionStore } from '../../../session/SessionStore';
 import { openEditor } from '../__fixtures__/editScreen';
 import { exact, withFields } from '../__fixtures__/profile';
 
-jest.mock('../../../platform/photoPicker', () => ({ pickPhoto: jest.fn() }));
+jest.mock('../../../platform/photoPicker', () => ({ PHOTO_SOURCES: ['library'], pickPhoto: jest.fn() }));
 const picker = jest.mocked(pickPhoto);
 
 const picture: PhotoAnswer = { kind: 'picture', file: { uri: 'file:///cache/ImagePicker/p1.jpg', name: 'p1.jpg', type: 'image/jpeg' } };

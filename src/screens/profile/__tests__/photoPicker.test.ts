@@ -1,15 +1,21 @@
 import { ImageManipulator } from 'expo-image-manipulator';
-import { launchImageLibraryAsync } from 'expo-image-picker';
+import { launchCameraAsync, launchImageLibraryAsync, requestCameraPermissionsAsync } from 'expo-image-picker';
 
 import { pickPhoto } from '../../../platform/photoPicker';
 
-jest.mock('expo-image-picker', () => ({ launchImageLibraryAsync: jest.fn() }));
+jest.mock('expo-image-picker', () => ({
+  launchImageLibraryAsync: jest.fn(),
+  launchCameraAsync: jest.fn(),
+  requestCameraPermissionsAsync: jest.fn(),
+}));
 jest.mock('expo-image-manipulator', () => ({
   SaveFormat: { JPEG: 'jpeg', PNG: 'png', WEBP: 'webp' },
   ImageManipulator: { manipulate: jest.fn() },
 }));
 
 const launch = jest.mocked(launchImageLibraryAsync);
+const camera = jest.mocked(launchCameraAsync);
+const askCamera = jest.mocked(requestCameraPermissionsAsync);
 const manipulate = jest.mocked(ImageManipulator.manipulate);
 const resize = jest.fn();
 const saveAsync = jest.fn();
@@ -29,7 +35,7 @@ function chose(asset: Record<string, unknown>) {
 
 test('asks the library for pictures at full quality', async () => {
   chose({ fileName: 'orig.png', mimeType: 'image/png' });
-  await pickPhoto();
+  await pickPhoto('library');
   expect(launch).toHaveBeenCalledWith({ mediaTypes: ['images'], quality: 1 });
 });
 
@@ -39,7 +45,7 @@ test.each([
   ['a tall picture is scaled to 500 high', { width: 600, height: 1200 }, { width: 250, height: 500 }, { uri: 'file:///cache/scaled.png', name: 'orig.png', type: 'image/png' }],
 ])('%s', async (_case, size, scaledTo, file) => {
   chose({ fileName: 'orig.png', mimeType: 'image/png', ...size });
-  expect(await pickPhoto()).toEqual({ kind: 'picture', file });
+  expect(await pickPhoto('library')).toEqual({ kind: 'picture', file });
   if (scaledTo) {
     expect(resize).toHaveBeenCalledWith(scaledTo);
     expect(saveAsync).toHaveBeenCalledWith({ compress: 1, format: 'png' });
@@ -48,7 +54,7 @@ test.each([
 
 test('a scaled picture of another kind is saved as a JPEG under a matching name', async () => {
   chose({ fileName: 'IMG_1.HEIC', mimeType: 'image/heic', width: 4000, height: 3000 });
-  expect(await pickPhoto()).toEqual({ kind: 'picture', file: { uri: 'file:///cache/scaled.png', name: 'IMG_1.jpg', type: 'image/jpeg' } });
+  expect(await pickPhoto('library')).toEqual({ kind: 'picture', file: { uri: 'file:///cache/scaled.png', name: 'IMG_1.jpg', type: 'image/jpeg' } });
   expect(saveAsync).toHaveBeenCalledWith({ compress: 1, format: 'jpeg' });
 });
 
@@ -63,5 +69,25 @@ test.each([
   ['a video', 'not-an-image', () => chose({ fileName: 'clip.mov', mimeType: 'video/quicktime', type: 'video' })],
 ])('%s answers %s', async (_case, kind, arrange) => {
   arrange();
-  expect(await pickPhoto()).toEqual({ kind });
+  expect(await pickPhoto('library')).toEqual({ kind });
+});
+
+describe('the camera', () => {
+  beforeEach(() => {
+    camera.mockReset().mockResolvedValue({ canceled: false, assets: [{ uri: 'file:///cache/shot.jpg', width: 400, height: 300, fileName: 'shot.jpg', mimeType: 'image/jpeg' }] } as never);
+    askCamera.mockReset();
+  });
+
+  test('takes a picture at full quality once allowed', async () => {
+    askCamera.mockResolvedValue({ granted: true } as never);
+    expect(await pickPhoto('camera')).toEqual({ kind: 'picture', file: { uri: 'file:///cache/shot.jpg', name: 'shot.jpg', type: 'image/jpeg' } });
+    expect(camera).toHaveBeenCalledWith({ mediaTypes: ['images'], quality: 1 });
+    expect(launch).not.toHaveBeenCalled();
+  });
+
+  test('a refused camera permission opens nothing', async () => {
+    askCamera.mockResolvedValue({ granted: false, canAskAgain: true } as never);
+    expect(await pickPhoto('camera')).toEqual({ kind: 'failed' });
+    expect(camera).not.toHaveBeenCalled();
+  });
 });

@@ -6,7 +6,7 @@ import { flush, stackNames } from '../../../../test/renderApp';
 import { sessionStore } from '../../../session/SessionStore';
 import { openEditor } from '../__fixtures__/editScreen';
 
-jest.mock('../../../platform/photoPicker', () => ({ pickPhoto: jest.fn() }));
+jest.mock('../../../platform/photoPicker', () => ({ PHOTO_SOURCES: ['library'], pickPhoto: jest.fn() }));
 
 const PATH = '/api/users/12';
 let server: FakeServer;

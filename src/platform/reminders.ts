@@ -19,14 +19,15 @@ async function requestPermission(): Promise<boolean> {
   return asked.granted;
 }
 
+// Scheduled since the app started; the system's list adds those of earlier runs.
+const scheduledHere = new Set<string>();
+
 async function cancelAll(): Promise<void> {
-  const scheduled = await Notifications.getAllScheduledNotificationsAsync();
+  const listed = await Notifications.getAllScheduledNotificationsAsync().catch(() => []);
   // Only the app's reminders: other local notifications keep their schedule.
-  await Promise.all(
-    scheduled
-      .filter((request) => request.identifier.startsWith(PREFIX))
-      .map((request) => Notifications.cancelScheduledNotificationAsync(request.identifier)),
-  );
+  const ours = new Set([...scheduledHere, ...listed.map((request) => request.identifier).filter((id) => id.startsWith(PREFIX))]);
+  await Promise.all([...ours].map((identifier) => Notifications.cancelScheduledNotificationAsync(identifier)));
+  scheduledHere.clear();
 }
 
 async function replaceAll(reminders: readonly Reminder[]): Promise<void> {
@@ -40,6 +41,7 @@ async function replaceAll(reminders: readonly Reminder[]): Promise<void> {
     });
   }
   for (const reminder of reminders) {
+    scheduledHere.add(PREFIX + reminder.id);
     await Notifications.scheduleNotificationAsync({
       identifier: PREFIX + reminder.id,
       content: { title: reminder.title, body: reminder.body, sound: 'default', data: { ...reminder.data, [MARK]: true } },

@@ -13,7 +13,10 @@ function response(identifier: string, data: Record<string, unknown>, date = 5): 
   } as Notifications.NotificationResponse;
 }
 
-beforeEach(() => {
+beforeEach(async () => {
+  mocked.getAllScheduledNotificationsAsync.mockResolvedValue([]);
+  // Each test starts with nothing scheduled by an earlier one.
+  await reminderService.cancelAll();
   jest.clearAllMocks();
   mocked.getAllScheduledNotificationsAsync.mockResolvedValue([]);
   mocked.getLastNotificationResponse.mockReturnValue(null);
@@ -32,6 +35,17 @@ test('replacing cancels only the app\'s own reminders, then schedules each at it
     content: { title: 'Bridges', body: 'Starts at 09:30', sound: 'default', data: { eventId: 7, quenvoReminder: true } },
     trigger: { type: 'date', date: at, channelId: 'reminders' },
   });
+});
+
+test('cancelling takes the reminders scheduled in this run even when the system lists none', async () => {
+  await reminderService.replaceAll([reminder('7/41', new Date(2099, 0, 1)), reminder('7/42', new Date(2099, 0, 2))]);
+  mocked.cancelScheduledNotificationAsync.mockClear();
+  mocked.getAllScheduledNotificationsAsync.mockResolvedValue([]);
+  await reminderService.cancelAll();
+  expect(mocked.cancelScheduledNotificationAsync.mock.calls.map(([id]) => id).sort()).toEqual([
+    'quenvo-reminder:7/41',
+    'quenvo-reminder:7/42',
+  ]);
 });
 
 test.each([

@@ -1,4 +1,4 @@
-import { createInstance } from 'i18next';
+import i18next, { type i18n as I18n } from 'i18next';
 import { initReactI18next } from 'react-i18next';
 
 import { localeService } from '../platform/locale';
@@ -12,7 +12,8 @@ export type Texts = typeof en;
 // Every language carries English's shape; the key test also checks the reverse.
 export const texts: Record<Language, Texts> = { en, fr, ar };
 
-export const i18n = createInstance();
+// The library's own instance, so whatever speaks to i18next directly speaks to the app's texts.
+export const i18n: I18n = i18next;
 
 // Synchronous, so the first draw already speaks the device's language.
 void i18n.use(initReactI18next).init({

@@ -6,7 +6,7 @@ import type { LayoutDirection, LocaleService } from './localeTypes';
 
 function deviceLanguageTags(): string[] {
   try {
-    return getLocales().map((locale) => locale.languageTag);
+    return getLocales().map((locale) => locale.languageTag || locale.languageCode || '');
   } catch {
     return [];
   }

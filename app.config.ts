@@ -73,7 +73,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       ['expo-secure-store', { faceIDPermission: false }],
       'expo-font',
       'expo-system-ui',
-      ['expo-localization', { supportsRTL: true }],
+      // The app speaks English, French and Arabic; the phones' per-app language lists offer those.
+      ['expo-localization', { supportsRTL: true, supportedLocales: ['en', 'fr', 'ar'] }],
       [
         'expo-splash-screen',
         {

@@ -23,9 +23,13 @@ const settings = require('../scripts/buildSettings') as {
 
 const ROOT = path.resolve(__dirname, '..');
 
+const made: string[] = [];
 function tempDir(): string {
-  return fs.mkdtempSync(path.join(os.tmpdir(), 'quenvo-phone-test-'));
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quenvo-phone-test-'));
+  made.push(dir);
+  return dir;
 }
+afterAll(() => made.forEach((dir) => fs.rmSync(dir, { recursive: true, force: true })));
 
 describe('the server address setting', () => {
   test.each([

@@ -82,6 +82,15 @@ function pageStorage(target: Page) {
   });
 }
 
+/** Asks the page until `check` (which may wait on promises) answers true. */
+async function until(check: () => Promise<boolean>, what: string) {
+  const deadline = Date.now() + TIMEOUT;
+  while (!(await page.evaluate(check))) {
+    if (Date.now() > deadline) throw new Error(`timed out waiting until ${what}`);
+    await page.waitForTimeout(100);
+  }
+}
+
 async function workerReady() {
   await page.evaluate(async () => {
     await navigator.serviceWorker.ready;
@@ -141,10 +150,7 @@ describe('the ticket with no network', { concurrency: false }, () => {
     assert.ok(Math.abs(picture.width - picture.height) < 1, 'the picture is square');
     await screenshot(page, 'offline-01-qr-online');
     // The copy is kept once its picture has been fetched.
-    await page.waitForFunction(async () => {
-      const names = (await indexedDB.databases()).map((info) => info.name);
-      return names.includes('quenvo-offline');
-    });
+    await until(async () => (await indexedDB.databases()).some((info) => info.name === 'quenvo-offline'), 'the copy is kept');
   });
 
   test('offline, the reloaded app opens and shows the stored list and QR picture', async () => {
@@ -190,7 +196,7 @@ describe('the ticket with no network', { concurrency: false }, () => {
     await press('Profile');
     await press('Log out');
     await onTop(page, 'Password');
-    await page.waitForFunction(async () => !(await indexedDB.databases()).some((info) => info.name === 'quenvo-offline'));
+    await until(async () => !(await indexedDB.databases()).some((info) => info.name === 'quenvo-offline'), 'the copy is gone');
     const kept = await pageStorage(page);
     const everything = [...kept.local, ...kept.records, ...kept.cached].join('\n');
     assert.doesNotMatch(everything, /qrcode|table_nbr|Open Day|data:image|participations/);
@@ -206,14 +212,22 @@ describe('the ticket with no network', { concurrency: false }, () => {
     await page.reload();
     await onTop(page, 'Password');
     assert.equal(await page.locator('meta[name="build"]').count(), 1, 'the next visit shows the new build');
-    // Once the new worker has taken over, the kept page is the new one too.
+    // Once the new worker has taken over, the only page it keeps is the new one.
     await page.evaluate(async () => {
       await (await navigator.serviceWorker.getRegistration())?.update();
     });
-    await page.waitForFunction(async () => {
+    await until(async () => {
       const registration = await navigator.serviceWorker.getRegistration();
-      return registration?.installing === null && registration.waiting === null;
-    });
+      if (registration?.installing !== null || registration.waiting !== null || registration.active?.state !== 'activated') return false;
+      const pages: string[] = [];
+      for (const name of await caches.keys()) {
+        const cache = await caches.open(name);
+        for (const request of await cache.keys()) {
+          if (new URL(request.url).pathname === '/index.html') pages.push(await ((await cache.match(request))?.text() ?? ''));
+        }
+      }
+      return pages.length > 0 && pages.every((text) => text.includes('name="build"'));
+    }, 'the new worker keeps only the new page');
     await context.setOffline(true);
     await page.reload();
     await onTop(page, 'Password');

@@ -32,6 +32,8 @@ export function useTicketList(): TicketList {
         if (outcome.reply.data) void keepTicketList(userId, outcome.reply.data);
         return;
       }
+      // A session the server ended has taken the copy with it.
+      if (outcome.kind === 'session-ended') return;
       const stored = await scope.guard(readTicketList(userId));
       // Nothing stored: the spinner stays, as it always did.
       if (stored) setList({ kind: 'stored', tickets: stored.tickets, savedAt: stored.savedAt });

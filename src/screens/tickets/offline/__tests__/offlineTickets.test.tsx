@@ -148,6 +148,19 @@ describe('log-out', () => {
     expect(screen.getByTestId('loading-spinner')).toBeTruthy();
   });
 
+  test('a session the server no longer accepts takes the copy with it before the log-in screen shows', async () => {
+    await loadOnceAndClose(json({ data: [forum] }));
+    let storedWhenLoginShown: number | undefined;
+    server.on('GET', '/api/participations/12', { status: 401, json: { error: 'Unauthenticated' } });
+    await renderApp(mainState('Ticket', [{ name: 'TicketPage' }]));
+    for (let i = 0; i < 10 && storedWhenLoginShown === undefined; i += 1) {
+      await flush(1);
+      if (currentRoute()?.name === 'Login') storedWhenLoginShown = storedTexts.size;
+    }
+    expect(storedWhenLoginShown).toBe(0);
+    expect(screen.queryByText(/Offline/)).toBeNull();
+  });
+
   test('a save still fetching its pictures when the member logs out stores nothing', async () => {
     let releasePicture: (data: string | null) => void = () => undefined;
     const { offlineStorage } = jest.requireActual<typeof import('../../../../../test/fakeOfflineStorage')>('../../../../../test/fakeOfflineStorage');

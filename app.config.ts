@@ -69,6 +69,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     plugins: [
       './plugins/withAppName',
       './plugins/withPushConfiguration',
+      './plugins/withBundleInputs',
       ['expo-notifications', { icon: './assets/notification-icon.png', color: BRAND_BLUE, mode: pushEnvironment() }],
       ['expo-secure-store', { faceIDPermission: false }],
       'expo-font',

@@ -196,6 +196,12 @@ export function checkPushAndStore(project: string, firebase: boolean, prebuildOu
     problems.push('an Android build without GOOGLE_SERVICES_JSON did not say that pushes are off');
   }
   if (!/versionCode\s+\d+/.test(gradle)) problems.push('Android has no versionCode');
+  if (!gradle.includes('name.startsWith("EXPO_PUBLIC_")')) {
+    problems.push("Android's bundle task does not take the EXPO_PUBLIC_* values as inputs, so Gradle could reuse a bundle of another address");
+  }
+  if (!/System\.getenv\(\)\.findAll \{ name, value -> name\.startsWith\("EXPO_PUBLIC_"\) \}/.test(gradle)) {
+    problems.push("Android's bundle task does not take the EXPO_PUBLIC_* values as inputs, so Gradle could reuse a bundle of another address");
+  }
   const infoPlist = read(path.join(project, 'ios', APP_NAME, 'Info.plist'));
   if (!/^\d+$/.test(plistValue(infoPlist, 'CFBundleVersion') ?? '')) problems.push('iOS has no numeric build number (CFBundleVersion)');
   if (plistValue(infoPlist, 'ITSAppUsesNonExemptEncryption') !== 'false') problems.push('iOS does not declare ITSAppUsesNonExemptEncryption false');

@@ -1,3 +1,4 @@
+import { StyleSheet } from 'react-native';
 import { Button, Dialog, Portal } from 'react-native-paper';
 
 import type { PhotoSource } from '../../platform/photoPickerTypes';
@@ -19,7 +20,7 @@ export function PhotoSourceChoice({ visible, onChoose, onDismiss }: Props) {
   return (
     <Portal>
       <Dialog visible={visible} onDismiss={onDismiss}>
-        <Dialog.Actions style={{ flexDirection: 'column', alignItems: 'stretch' }}>
+        <Dialog.Actions style={styles.choices}>
           {choices.map(([source, label]) => (
             <Button key={source} accessibilityLabel={label} onPress={() => onChoose(source)}>
               {label}
@@ -33,3 +34,7 @@ export function PhotoSourceChoice({ visible, onChoose, onDismiss }: Props) {
     </Portal>
   );
 }
+
+const styles = StyleSheet.create({
+  choices: { flexDirection: 'column', alignItems: 'stretch' },
+});

@@ -110,6 +110,7 @@ describe('payment pages', () => {
     assert.match(String(ticket.qrcode), /^http:\/\/quenvo\.test\/tovreladminweb\/public\/qrcodes\/[\w-]{24}\.png$/);
     const png = await server.app.inject({ url: String(ticket.qrcode).replace('http://quenvo.test', '') });
     assert.equal(png.headers['content-type'], 'image/png');
+    assert.equal(png.headers['cache-control'], 'private, no-store');
     assert.deepEqual([...png.rawPayload.subarray(0, 4)], [0x89, 0x50, 0x4e, 0x47]);
   });
 

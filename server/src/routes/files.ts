@@ -9,10 +9,18 @@ const PICTURE_NAME = /^[A-Za-z0-9_-]{1,64}\.(png|jpg)$/;
 
 type PictureRow = { mime: string; data: Buffer | null };
 
-function sendPicture(reply: FastifyReply, mime: string, data: Buffer): FastifyReply {
+// A ticket's code lets its holder in at the door: no shared or browser cache may keep it
+// after the member has logged out. Other pictures may be kept a day.
+const CACHE_CONTROL: Record<PictureKind, string> = {
+  demo: 'public, max-age=86400',
+  upload: 'public, max-age=86400',
+  qrcode: 'private, no-store',
+};
+
+function sendPicture(reply: FastifyReply, kind: PictureKind, mime: string, data: Buffer): FastifyReply {
   return reply
     .type(mime)
-    .header('Cache-Control', 'public, max-age=86400')
+    .header('Cache-Control', CACHE_CONTROL[kind])
     .header('X-Content-Type-Options', 'nosniff')
     .send(data);
 }
@@ -33,7 +41,7 @@ export async function fileRoutes(app: FastifyInstance): Promise<void> {
     app.get(`${SITE_PREFIX}/${folder}/:name`, async (request, reply) => {
       const picture = findPicture(kind, (request.params as { name: string }).name);
       if (!picture?.data) return refuse(reply, 404, 'Picture not found');
-      return sendPicture(reply, picture.mime, picture.data);
+      return sendPicture(reply, kind, picture.mime, picture.data);
     });
   }
 
@@ -42,7 +50,7 @@ export async function fileRoutes(app: FastifyInstance): Promise<void> {
     const picture = findPicture('upload', name);
     if (!picture) return refuse(reply, 404, 'Picture not found');
     try {
-      return sendPicture(reply, picture.mime, await fs.promises.readFile(path.join(uploadDir, name)));
+      return sendPicture(reply, 'upload', picture.mime, await fs.promises.readFile(path.join(uploadDir, name)));
     } catch {
       return refuse(reply, 404, 'Picture not found');
     }

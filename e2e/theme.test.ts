@@ -301,6 +301,16 @@ describe('the "Appearance" choice', { concurrency: false }, () => {
       assert.equal(await (await onTop(page, 'Dark')).getAttribute('aria-checked'), 'true');
       assert.equal(await appGround(page), DARK_PAGE);
 
+      // The keys of a radio group: only the chosen radio is a tab stop, the arrows move the choice.
+      assert.equal(await (await onTop(page, 'Light')).getAttribute('tabindex'), '-1');
+      await (await onTop(page, 'Dark')).focus();
+      await page.keyboard.press('ArrowLeft');
+      await groundBecomes(page, LIGHT_PAGE);
+      assert.equal(await page.evaluate(() => document.activeElement?.getAttribute('aria-label')), 'Light');
+      assert.equal(await (await onTop(page, 'Light')).getAttribute('aria-checked'), 'true');
+      await page.keyboard.press('ArrowRight');
+      await groundBecomes(page, DARK_PAGE);
+
       // The appearance belongs to the device, not the member.
       await press(page, 'Log out');
       await onTop(page, 'Password');

@@ -1,4 +1,5 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useRef } from 'react';
+import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useTranslation } from '../i18n';
 import { fonts } from './fonts';
@@ -9,22 +10,50 @@ import { useThemedStyles } from './useThemedStyles';
 
 const LABEL_KEYS: Record<Appearance, string> = { system: 'theme.system', light: 'theme.light', dark: 'theme.dark' };
 
+interface KeyPress {
+  key: string;
+  preventDefault: () => void;
+}
+
+const STEPS: Record<string, number> = { ArrowRight: 1, ArrowDown: 1, ArrowLeft: -1, ArrowUp: -1 };
+
 /** The profile page's choice of light, dark or the device's own appearance. */
 export function AppearanceChoice() {
   const { appearance, chooseAppearance } = useAppTheme();
   const styles = useThemedStyles(makeStyles);
   const { t } = useTranslation();
+  const radios = useRef<(View | null)[]>([]);
+
+  // A radio group's keys: the arrows move the choice and the focus, Space takes the focused one.
+  const onKey = (index: number) => (event: KeyPress) => {
+    const step = STEPS[event.key];
+    if (event.key === ' ') {
+      event.preventDefault();
+      chooseAppearance(APPEARANCES[index]!);
+    } else if (step !== undefined) {
+      event.preventDefault();
+      const next = (index + step + APPEARANCES.length) % APPEARANCES.length;
+      chooseAppearance(APPEARANCES[next]!);
+      radios.current[next]?.focus();
+    }
+  };
+
   return (
     <View style={styles.block}>
       <Text style={styles.title}>
         {t('theme.appearance')}
       </Text>
       <View style={styles.row} accessibilityRole="radiogroup" accessibilityLabel={t('theme.appearance')}>
-        {APPEARANCES.map((option) => {
+        {APPEARANCES.map((option, index) => {
           const chosen = option === appearance;
           return (
             <Pressable
               key={option}
+              ref={(radio) => {
+                radios.current[index] = radio;
+              }}
+              // On the web only the chosen radio is a tab stop; the arrows reach the others.
+              {...(Platform.OS === 'web' ? ({ tabIndex: chosen ? 0 : -1, onKeyDown: onKey(index) } as object) : {})}
               style={styles.option}
               accessibilityRole="radio"
               accessibilityLabel={t(LABEL_KEYS[option])}

@@ -7,6 +7,8 @@ export interface Palette {
   page: string;
   /** Cards, panels, headers and fields. */
   surface: string;
+  /** Dialogs raised above the page. */
+  raisedSurface: string;
   text: string;
   /** Notes, field labels, "Read more": secondary text that must still read. */
   mutedText: string;
@@ -40,6 +42,7 @@ export interface Palette {
 export const lightPalette: Palette = {
   page: '#f4f5f9',
   surface: '#ffffff',
+  raisedSurface: '#eee8f4',
   text: '#000000',
   mutedText: '#5f6368',
   primary: '#212f63',
@@ -63,6 +66,7 @@ export const lightPalette: Palette = {
 export const darkPalette: Palette = {
   page: '#121212',
   surface: '#1e1f24',
+  raisedSurface: '#2c2f37',
   text: '#eceef2',
   mutedText: '#b0b4bb',
   primary: '#a8b8f5',

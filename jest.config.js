@@ -1,12 +1,18 @@
-// The suite runs twice, as on an iPhone and as on an Android phone.
+const transformIgnorePatterns = [
+  'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-async-storage|@react-native-picker|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-vector-icons|react-native-tab-view|react-native-pager-view|react-native-safe-area-context|react-native-screens|react-native-webview))',
+];
+
+// Keyboard and focus behaviour exists only in a browser: `*.dom.test.tsx` files run on
+// react-native-web in a DOM.
+const DOM_TESTS = '\\.dom\\.test\\.tsx?$';
+
+// The rest of the suite runs twice, as on an iPhone and as on an Android phone.
 const shared = {
   roots: ['<rootDir>/src', '<rootDir>/test'],
   setupFiles: ['<rootDir>/test/env.ts'],
   setupFilesAfterEnv: ['<rootDir>/test/setup.ts'],
-  testPathIgnorePatterns: ['/node_modules/', '/server/', '/e2e/'],
-  transformIgnorePatterns: [
-    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-async-storage|@react-native-picker|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-vector-icons|react-native-tab-view|react-native-pager-view|react-native-safe-area-context|react-native-screens|react-native-webview))',
-  ],
+  testPathIgnorePatterns: ['/node_modules/', '/server/', '/e2e/', DOM_TESTS],
+  transformIgnorePatterns,
 };
 
 module.exports = {
@@ -15,5 +21,12 @@ module.exports = {
   projects: [
     { ...shared, displayName: 'ios', preset: 'jest-expo/ios' },
     { ...shared, displayName: 'android', preset: 'jest-expo/android' },
+    {
+      displayName: 'dom',
+      preset: 'jest-expo/web',
+      roots: ['<rootDir>/src'],
+      testMatch: ['**/__tests__/**/*.dom.test.ts?(x)'],
+      transformIgnorePatterns,
+    },
   ],
 };

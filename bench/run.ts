@@ -50,10 +50,10 @@ const ON_TOP_SCRIPT = `window.benchOnTop = function (node) {
 };`;
 
 /** Clicks the control labelled `label` and times, in the page, from the press to `text` being shown on top with no spinner. */
-async function timed(page: Page, label: string, text: string): Promise<number> {
+async function timed(page: Page, label: string | RegExp, text: string): Promise<number> {
   const target = await onTop(page, label);
   const box = await target.boundingBox();
-  if (!box) throw new Error(`${label} has no box`);
+  if (!box) throw new Error(`${String(label)} has no box`);
   await page.evaluate(() => {
     window.benchStart = undefined;
     window.benchEnd = undefined;
@@ -61,7 +61,7 @@ async function timed(page: Page, label: string, text: string): Promise<number> {
   });
   await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
   await waitShown(page, text).catch(async (error: unknown) => {
-    await page.screenshot({ path: path.join(ROOT, 'e2e', 'artifacts', `bench-${label}.png`) }).catch(() => undefined);
+    await page.screenshot({ path: path.join(ROOT, 'e2e', 'artifacts', `bench-${String(label).replace(/[^\w-]+/g, '_')}.png`) }).catch(() => undefined);
     throw error;
   });
   return page.evaluate(() => (window.benchEnd ?? 0) - (window.benchStart ?? 0));
@@ -142,9 +142,11 @@ const scenarios: Scenario[] = [
   { screen: 'ProfilePage', k: 1, prepare: (page) => tab(page, 'Home'), press: 'Profile', shows: 'USER PROFILE' },
 ];
 
-async function sessionCardLabel(page: Page): Promise<string> {
-  await onTop(page, 'Opening ceremony');
-  return 'Opening ceremony';
+// A card is named by its whole content, its title first.
+async function sessionCardLabel(page: Page): Promise<RegExp> {
+  const label = /^Opening ceremony, /;
+  await onTop(page, label);
+  return label;
 }
 
 async function screenLatencies(page: Page): Promise<Result[]> {

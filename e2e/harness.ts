@@ -2,6 +2,7 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { AxeBuilder } from '@axe-core/playwright';
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 
 import { buildServer } from '../server/src/app.ts';
@@ -119,9 +120,10 @@ export async function screenshot(page: Page, name: string): Promise<void> {
 
 /**
  * The control labelled `label` that a person can actually touch: shown, and on top at
- * its centre (screens of tabs not selected stay in the page beneath the selected one).
+ * its centre. A pattern names controls labelled by their whole content (session cards,
+ * notification rows) by the part a person looks for.
  */
-export async function onTop(page: Page, label: string, timeout = 20_000): Promise<Locator> {
+export async function onTop(page: Page, label: string | RegExp, timeout = 20_000): Promise<Locator> {
   const deadline = Date.now() + timeout;
   const all = page.getByLabel(label, { exact: true });
   for (;;) {
@@ -139,7 +141,45 @@ export async function onTop(page: Page, label: string, timeout = 20_000): Promis
         .catch(() => false);
       if (touchable) return candidate;
     }
-    if (Date.now() > deadline) throw new Error(`no control labelled "${label}" can be touched`);
+    if (Date.now() > deadline) throw new Error(`no control labelled "${String(label)}" can be touched`);
     await page.waitForTimeout(100);
   }
+}
+
+/** Axe's serious and critical findings on the page as it stands, one line each. */
+export async function seriousAxeFindings(page: Page): Promise<string[]> {
+  const results = await new AxeBuilder({ page }).analyze();
+  return results.violations
+    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+    .map((violation) => {
+      const where = violation.nodes
+        .slice(0, 3)
+        .map((node) => node.target.join(' '))
+        .join(' | ');
+      return `${violation.id} (${violation.impact}): ${violation.help} at ${where}`;
+    });
+}
+
+/**
+ * The controls Tab can reach that a person cannot see: in the tab order and drawn, yet under
+ * another screen once scrolled into view. Each is given by its label, or its tag.
+ */
+export async function tabStopsOutOfSight(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const candidates = document.querySelectorAll<HTMLElement>(
+      'a[href], button, input, select, textarea, [tabindex], [contenteditable="true"]',
+    );
+    const hidden: string[] = [];
+    for (const node of Array.from(candidates)) {
+      if (node.tabIndex < 0 || node.closest('[inert]') || (node as HTMLButtonElement).disabled) continue;
+      // Not drawn at all: Tab passes it by.
+      if (!node.checkVisibility({ visibilityProperty: true })) continue;
+      node.scrollIntoView({ block: 'center', inline: 'center' });
+      const box = node.getBoundingClientRect();
+      const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+      const shown = box.width > 0 && box.height > 0 && hit !== null && (hit === node || node.contains(hit) || hit.contains(node));
+      if (!shown) hidden.push(node.getAttribute('aria-label') ?? node.tagName.toLowerCase());
+    }
+    return hidden;
+  });
 }

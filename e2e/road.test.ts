@@ -22,8 +22,8 @@ let browser: Browser;
 let page: Page;
 
 // Controls are found by their accessibility labels, as a screen reader would.
-const control = (label: string) => onTop(page, label);
-const press = async (label: string) => (await control(label)).click();
+const control = (label: string | RegExp) => onTop(page, label);
+const press = async (label: string | RegExp) => (await control(label)).click();
 const visibleText = (text: string | RegExp) => page.getByText(text, { exact: true }).filter({ visible: true }).first();
 
 async function fill(label: string, value: string) {
@@ -181,7 +181,7 @@ describe('one member, sign-up to notification', { concurrency: false }, () => {
     await press('Home');
     await press('Program');
     await page.getByRole('tab', { name: 'Saturday' }).click();
-    await press('Robotics workshop');
+    await press(/^Robotics workshop, /);
     await seeText('Session Details');
     await press('Apply');
     await seeText('Successfully added to your event ticket');
@@ -195,7 +195,7 @@ describe('one member, sign-up to notification', { concurrency: false }, () => {
       env: { ...process.env, QUENVO_DB: stack.dbPath },
     });
     await press('Notif');
-    const row = await control('Road works');
+    const row = await control(/^Road works, /);
     // Unseen rows sit on a white card; seen ones are dimmed to the page's ground.
     assert.equal(await groundOf(row), CARD_GROUND);
     await screenshot(page, '13-notifications');
@@ -206,7 +206,7 @@ describe('one member, sign-up to notification', { concurrency: false }, () => {
     await press('Go back');
     await seeText('Notifications');
     await page.waitForFunction((ground) => {
-      const node = document.querySelector('[aria-label="Road works"]');
+      const node = document.querySelector('[aria-label^="Road works, "]');
       return node !== null && getComputedStyle(node).backgroundColor === ground;
     }, PAGE_GROUND);
   });

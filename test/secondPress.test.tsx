@@ -36,7 +36,8 @@ afterEach(() => {
 interface Case {
   tab: TabName;
   stack: ScreenSpec[];
-  control: string;
+  /** The control's accessibility name; a notification row is named by its whole content, title first. */
+  control: string | RegExp;
   /** The request the press sends, answered only after the second press. */
   request?: [string, string, unknown];
   /** The stack that takes the screen opened. */
@@ -71,7 +72,7 @@ const cases: Record<string, Case> = {
   'an unseen notification row': {
     tab: 'Notification',
     stack: [{ name: 'Notif' }],
-    control: 'Room change',
+    control: /^Room change, /,
     request: ['PUT', '/api/notifications/57', { data: 'ok' }],
     opens: 'Notification',
     opened: 'NotifDetails',
@@ -79,7 +80,7 @@ const cases: Record<string, Case> = {
   'a seen notification row': {
     tab: 'Notification',
     stack: [{ name: 'Notif' }],
-    control: 'Welcome',
+    control: /^Welcome, /,
     opens: 'Notification',
     opened: 'NotifDetails',
   },

@@ -17,6 +17,7 @@ import { PushSetup } from '../push/PushSetup';
 import { useOpenTappedReminders } from '../screens/programme';
 import { onSessionEnded } from '../session/sessionEnd';
 import { AppThemeProvider, useAppTheme } from '../theme';
+import { AppColumn } from './AppColumn';
 import { backActions, navigationRef, resetRootToLogin } from './navigation';
 import { RootStack } from './RootStack';
 
@@ -59,7 +60,11 @@ export function AppRoot({ initialState }: Props) {
       <AppThemeProvider>
         <ThemedRoot>
           <PushSetup />
-          {fontsLoaded || fontError ? <ThemedNavigation initialState={initialState} /> : null}
+          {fontsLoaded || fontError ? (
+            <AppColumn>
+              <ThemedNavigation initialState={initialState} />
+            </AppColumn>
+          ) : null}
           <BannerHost />
           <AlertHost />
         </ThemedRoot>

@@ -2,9 +2,10 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { getFocusedRouteNameFromRoute, type ParamListBase, type RouteProp } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { createNativeStackNavigator, type NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import type { ComponentType } from 'react';
 
+import { Header } from '../common/Header';
 import { useTranslation } from '../i18n';
 import { useAppTheme } from '../theme';
 import { pressTabButton } from './navigation';
@@ -20,11 +21,11 @@ interface TabLook {
 }
 
 const looks: Record<TabName, TabLook> = {
-  Search: { labelKey: 'tabs.search', icon: (color, size) => <MaterialIcons name="search" color={color} size={size} /> },
-  Home: { labelKey: 'tabs.home', icon: (color, size) => <MaterialIcons name="home" color={color} size={size} /> },
-  Ticket: { labelKey: 'tabs.ticket', icon: (color, size) => <MaterialCommunityIcons name="ticket" color={color} size={size} /> },
-  Notification: { labelKey: 'tabs.notification', icon: (color, size) => <MaterialCommunityIcons name="bell" color={color} size={size} /> },
-  Profile: { labelKey: 'tabs.profile', icon: (color, size) => <MaterialIcons name="person" color={color} size={size} /> },
+  Search: { labelKey: 'tabs.search', icon: (color, size) => <MaterialIcons name="search" color={color} size={size} aria-hidden /> },
+  Home: { labelKey: 'tabs.home', icon: (color, size) => <MaterialIcons name="home" color={color} size={size} aria-hidden /> },
+  Ticket: { labelKey: 'tabs.ticket', icon: (color, size) => <MaterialCommunityIcons name="ticket" color={color} size={size} aria-hidden /> },
+  Notification: { labelKey: 'tabs.notification', icon: (color, size) => <MaterialCommunityIcons name="bell" color={color} size={size} aria-hidden /> },
+  Profile: { labelKey: 'tabs.profile', icon: (color, size) => <MaterialIcons name="person" color={color} size={size} aria-hidden /> },
 };
 
 /**
@@ -36,6 +37,12 @@ function iconColor(tab: TabName, route: RouteProp<ParamListBase>, tint: string, 
   const shown = getFocusedRouteNameFromRoute(route) ?? firstScreenOf(tab);
   return tab === 'Notification' || shown === firstScreenOf(tab) ? tint : untinted;
 }
+
+// Our own header row: the stack's back control would be named after the route beneath it.
+const qrHeader: NativeStackNavigationOptions = {
+  headerShown: true,
+  header: ({ navigation, options }) => <Header title={String(options.title)} onBack={navigation.goBack} />,
+};
 
 function makeStack(tab: TabName): ComponentType {
   const Stack = createNativeStackNavigator();
@@ -49,7 +56,7 @@ function makeStack(tab: TabName): ComponentType {
             key={name}
             name={name}
             component={screens[name]}
-            options={name === 'QR' ? { headerShown: true, title: t('tabs.ticketQr') } : undefined}
+            options={name === 'QR' ? { ...qrHeader, title: t('tabs.ticketQr') } : undefined}
           />
         ))}
       </Stack.Navigator>

@@ -6,6 +6,7 @@ import { IconButton } from 'react-native-paper';
 import { useTranslation } from '../i18n';
 import { useLanguage } from '../i18n/useLanguage';
 import { useAppTheme } from '../theme';
+import { useHeadingFocus } from './useHeadingFocus';
 
 interface Props {
   title: string;
@@ -14,19 +15,20 @@ interface Props {
   right?: ReactNode;
 }
 
-/** The white header row that screens draw in place of the stack's own. */
+/** The white header row that screens draw in place of the stack's own; its title is the screen's heading. */
 export function Header({ title, onBack, right }: Props) {
   const { colors, shared } = useAppTheme();
   const { t } = useTranslation();
   // Back points where the reading starts: right in a right-to-left layout.
   const { direction } = useLanguage();
+  const heading = useHeadingFocus();
   return (
     <View style={shared.header}>
       <View style={shared.headerSide}>
         {onBack ? (
           <IconButton
             icon={({ size, color }) => (
-              <MaterialIcons name={direction === 'rtl' ? 'arrow-forward' : 'arrow-back'} size={size} color={color} />
+              <MaterialIcons name={direction === 'rtl' ? 'arrow-forward' : 'arrow-back'} size={size} color={color} aria-hidden />
             )}
             iconColor={colors.text}
             accessibilityLabel={t('common.goBack')}
@@ -34,7 +36,8 @@ export function Header({ title, onBack, right }: Props) {
           />
         ) : null}
       </View>
-      <Text style={shared.headerTitle} numberOfLines={1} accessibilityRole="header">
+      {/* A long title wraps rather than being cut. */}
+      <Text style={shared.headerTitle} accessibilityRole="header" {...heading}>
         {title}
       </Text>
       <View style={shared.headerSide}>{right}</View>

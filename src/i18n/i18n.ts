@@ -43,3 +43,4 @@ localeService.applyLanguage(currentLanguage(), directionOf(currentLanguage()));
 
 // Screens take the hook from here, so the texts are loaded wherever a component is drawn.
 export { useTranslation } from 'react-i18next';
+export type { TFunction } from 'i18next';

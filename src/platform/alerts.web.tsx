@@ -1,4 +1,5 @@
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useId, useRef, useState } from 'react';
+import { View } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 import { useTranslation } from 'react-i18next';
 
@@ -15,8 +16,59 @@ export function showAlert(title: string, message?: string): void {
   listeners.forEach((listener) => listener({ title, message }));
 }
 
+/**
+ * While the dialog is open, focus stays inside it: Tab keeps it on the dialog's button, and
+ * whatever the page focuses meanwhile (a new screen's heading or first field) becomes the place
+ * the focus goes back to once the dialog closes.
+ */
+function useModalFocus(box: HTMLElement | null, open: boolean, onEscape: () => void) {
+  const returnTo = useRef<HTMLElement | null>(null);
+
+  useEffect(() => {
+    // The dialog draws its content a render after it is asked to show.
+    if (!open || !box) return undefined;
+    const focusInside = () => box.querySelector<HTMLElement>('button, [role="button"]')?.focus();
+    if (returnTo.current === null && document.activeElement instanceof HTMLElement && !box.contains(document.activeElement)) {
+      returnTo.current = document.activeElement;
+    }
+    focusInside();
+    const onFocusIn = (event: FocusEvent) => {
+      if (event.target instanceof HTMLElement && !box.contains(event.target)) {
+        returnTo.current = event.target;
+        focusInside();
+      }
+    };
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (event.key === 'Tab') {
+        event.preventDefault();
+        focusInside();
+      } else if (event.key === 'Escape') {
+        event.preventDefault();
+        onEscape();
+      }
+    };
+    document.addEventListener('focusin', onFocusIn);
+    document.addEventListener('keydown', onKeyDown, true);
+    return () => {
+      document.removeEventListener('focusin', onFocusIn);
+      document.removeEventListener('keydown', onKeyDown, true);
+    };
+  }, [box, open, onEscape]);
+
+  useEffect(() => {
+    if (open) return;
+    const target = returnTo.current;
+    returnTo.current = null;
+    if (target?.isConnected) target.focus();
+  }, [open]);
+}
+
 export function AlertHost() {
   const [queue, setQueue] = useState<PendingAlert[]>([]);
+  // react-native-web hands the DOM node to the ref.
+  const [dialog, setDialog] = useState<HTMLElement | null>(null);
+  const titleId = useId();
+  const messageId = useId();
 
   useEffect(() => {
     const listener: Listener = (alert) => setQueue((current) => [...current, alert]);
@@ -28,21 +80,31 @@ export function AlertHost() {
 
   const { t } = useTranslation();
   const current = queue[0];
-  const dismiss = () => setQueue((pending) => pending.slice(1));
+  const dismiss = useCallback(() => setQueue((pending) => pending.slice(1)), []);
+  useModalFocus(dialog, current !== undefined, dismiss);
   return (
     <Portal>
       <Dialog visible={current !== undefined} onDismiss={dismiss}>
-        {current ? <Dialog.Title>{current.title}</Dialog.Title> : null}
-        {current?.message ? (
-          <Dialog.Content>
-            <Text>{current.message}</Text>
-          </Dialog.Content>
-        ) : null}
-        <Dialog.Actions>
-          <Button onPress={dismiss} accessibilityLabel={t('common.ok')}>
-            {t('common.ok')}
-          </Button>
-        </Dialog.Actions>
+        <View
+          ref={(node) => setDialog(node as unknown as HTMLElement | null)}
+          // While it fades out, nothing is left to name it: it is no dialog then.
+          role={current ? 'dialog' : undefined}
+          aria-modal={current ? true : undefined}
+          aria-labelledby={current ? titleId : undefined}
+          aria-describedby={current?.message ? messageId : undefined}
+        >
+          {current ? <Dialog.Title nativeID={titleId}>{current.title}</Dialog.Title> : null}
+          {current?.message ? (
+            <Dialog.Content>
+              <Text nativeID={messageId}>{current.message}</Text>
+            </Dialog.Content>
+          ) : null}
+          <Dialog.Actions>
+            <Button onPress={dismiss} accessibilityLabel={t('common.ok')}>
+              {t('common.ok')}
+            </Button>
+          </Dialog.Actions>
+        </View>
       </Dialog>
     </Portal>
   );

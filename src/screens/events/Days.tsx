@@ -1,13 +1,14 @@
 import { createMaterialTopTabNavigator } from '@react-navigation/material-top-tabs';
-import { useRoute, type RouteProp } from '@react-navigation/native';
+import { useIsFocused, useRoute, type RouteProp } from '@react-navigation/native';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { useAppNavigation, type AppNavigation } from '../../app/navigation';
 import { useTranslation } from '../../i18n';
-import { useAppNavigation } from '../../app/navigation';
 import type { ScreenParams } from '../../app/routes';
 import type { EventDay } from '../../backend/records';
 import { asText } from '../../common/display';
 import { fonts } from '../../common/style';
+import { accessibility } from '../../platform/accessibility';
 import { useAppTheme } from '../../theme';
 import { ProgrammeLink } from '../programme';
 import { DaySessionList } from './DaySessionList';
@@ -31,6 +32,16 @@ export function dayTabs(days: readonly EventDay[]): DayTab[] {
     used.add(routeName);
     return { routeName, day };
   });
+}
+
+/** A day's page of the pager: the days not selected stay drawn but out of the tab order and the accessibility tree. */
+function DayPage({ day, navigation }: { day: EventDay; navigation: AppNavigation }) {
+  const { style: hiddenStyle, ...hidden } = accessibility.hiddenPartProps(!useIsFocused());
+  return (
+    <View style={[styles.page, hiddenStyle]} {...hidden}>
+      <DaySessionList day={day} navigation={navigation} />
+    </View>
+  );
 }
 
 /** An event's program: a strip of day tabs, each with its sessions. */
@@ -68,7 +79,7 @@ export function Days() {
             name={routeName}
             options={{ title: asText(day.name), tabBarAccessibilityLabel: asText(day.name) }}
           >
-            {() => <DaySessionList day={day} navigation={navigation} />}
+            {() => <DayPage day={day} navigation={navigation} />}
           </DayTabs.Screen>
         ))}
       </DayTabs.Navigator>
@@ -77,6 +88,7 @@ export function Days() {
 }
 
 const styles = StyleSheet.create({
+  page: { flex: 1 },
   empty: { alignItems: 'center', justifyContent: 'center', padding: 24 },
   emptyText: { fontSize: 16, textAlign: 'center' },
 });

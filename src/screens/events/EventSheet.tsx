@@ -7,6 +7,7 @@ import { asText } from '../../common/display';
 import { ReadMoreText } from '../../common/ReadMoreText';
 import { fonts } from '../../common/style';
 import { useAppTheme, useThemedStyles, type Palette } from '../../theme';
+import { useHeadingFocus } from '../../common/useHeadingFocus';
 import { descriptionText, priceText } from './eventTexts';
 
 // The same poster for every event, whatever picture the record carries.
@@ -64,12 +65,15 @@ export function EventSheet({ event, isApproved, locked, onProgram, onRegister }:
   const registered = isApproved === true;
   const { colors, shared } = useAppTheme();
   const styles = useThemedStyles(makeStyles);
+  const heading = useHeadingFocus();
   return (
     <ScrollView style={shared.page} contentContainerStyle={styles.content}>
       <View style={styles.coverBox}>
         <Image source={cover} resizeMode="center" style={styles.cover} accessibilityIgnoresInvertColors />
       </View>
-      <Text style={styles.title}>{asText(event.title)}</Text>
+      <Text style={styles.title} accessibilityRole="header" {...heading}>
+        {asText(event.title)}
+      </Text>
       <View style={styles.buttons}>
         <SheetButton
           label={t('events.program')}

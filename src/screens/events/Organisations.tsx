@@ -12,6 +12,7 @@ import { LoadingSpinner } from '../../common/LoadingSpinner';
 import { ASSOCIATION_DESCRIPTION_FROM_BUILD, WEBSITE_URL } from '../../common/settings';
 import { fonts } from '../../common/style';
 import { reportIfFailed } from '../../common/unreachable';
+import { useHeadingFocus } from '../../common/useHeadingFocus';
 import { openInBrowser } from '../../platform/browser';
 import { sessionStore } from '../../session/SessionStore';
 import { useAppTheme, useThemedStyles, type Palette } from '../../theme';
@@ -22,12 +23,15 @@ function OrganiserHeader({ owner }: { owner: Organiser }) {
   const image = owner.image;
   const { shared } = useAppTheme();
   const styles = useThemedStyles(makeStyles);
+  const heading = useHeadingFocus();
   return (
     <View>
       {typeof image === 'string' && image !== '' ? (
         <Image source={{ uri: image }} style={[shared.pictureFrame, styles.picture]} accessibilityLabel={t('events.organiserPicture')} />
       ) : null}
-      <Text style={styles.name}>{` ${asText(owner.name).toUpperCase()} `}</Text>
+      <Text style={styles.name} accessibilityRole="header" {...heading}>
+        {` ${asText(owner.name).toUpperCase()} `}
+      </Text>
       <Card style={styles.card}>
         <Card.Title title={t('events.description')} titleStyle={shared.smallTitle} />
         <Card.Content>

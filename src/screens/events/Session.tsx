@@ -39,7 +39,7 @@ function HeaderAction({ label, color, disabled, onPress }: ActionProps) {
       style={styles.action}
     >
       <Text style={[styles.actionText, { color }]}>{`${label} `}</Text>
-      <MaterialCommunityIcons name="checkbox-marked-circle" size={20} color={color} />
+      <MaterialCommunityIcons name="checkbox-marked-circle" size={20} color={color} aria-hidden />
     </Pressable>
   );
 }

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { useTranslation } from '../../i18n';
+import { useTranslation, type TFunction } from '../../i18n';
 import type { EventSession, Speaker } from '../../backend/records';
 import { asText } from '../../common/display';
 import { getDate } from '../../common/dates';
@@ -19,17 +19,28 @@ export function speakersOf(session: EventSession): Speaker[] {
   return Array.isArray(session.speakers) ? session.speakers.filter((speaker) => speaker && typeof speaker === 'object') : [];
 }
 
+const spoken = (text: string) => text.replace(/\s+/g, ' ').trim();
+
+/** What a screen reader announces for a card: all it shows but the description and the speakers' photos. */
+export function sessionCardLabel(session: EventSession, t: TFunction): string {
+  return [
+    asText(session.title),
+    spoken(t('sessions.start', { date: getDate(session.start_date) })),
+    spoken(t('sessions.end', { date: getDate(session.end_date) })),
+    `${spoken(t('sessions.places'))} ${asText(session.places)}`,
+  ].join(', ');
+}
+
 /** One session of a day's list; the whole card opens its details. */
 export function SessionCard({ session, onPress, marker }: Props) {
   const { t } = useTranslation();
-  const title = asText(session.title);
   const { shared } = useAppTheme();
   const styles = useThemedStyles(makeStyles);
   return (
-    <Pressable accessibilityRole="button" accessibilityLabel={title} onPress={onPress} style={styles.card}>
+    <Pressable accessibilityRole="button" accessibilityLabel={sessionCardLabel(session, t)} onPress={onPress} style={styles.card}>
       <View style={styles.body}>
         <View style={styles.titleRow}>
-          <Text style={[shared.bold, styles.title]}>{title}</Text>
+          <Text style={[shared.bold, styles.title]}>{asText(session.title)}</Text>
           {marker}
         </View>
         <Text style={shared.text} numberOfLines={2}>{` ${asText(session.description)}`}</Text>

@@ -97,7 +97,7 @@ export function SessionDetails({ session }: { session: EventSession }) {
           <Text style={shared.text}>{` ${getHour(session.start_date)} - ${getHour(session.end_date)}`}</Text>
         </View>
         <View style={styles.places}>
-          <MaterialIcons name="event-seat" size={22} color={colors.primary} />
+          <MaterialIcons name="event-seat" size={22} color={colors.primary}  aria-hidden />
           <Text style={shared.text}>{` ${asText(session.places)}`}</Text>
         </View>
       </View>

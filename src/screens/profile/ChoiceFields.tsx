@@ -1,10 +1,10 @@
 import { Picker } from '@react-native-picker/picker';
 import { StyleSheet, Text, View } from 'react-native';
-import { RadioButton } from 'react-native-paper';
 
+import { RadioGroup } from '../../common/RadioGroup';
 import { useTranslation } from '../../i18n';
 import { fonts } from '../../common/style';
-import { useAppTheme, useThemedStyles, type Palette } from '../../theme';
+import { useThemedStyles, type Palette } from '../../theme';
 import { PROFESSIONAL, STUDENT } from './editState';
 
 const GENDERS = [
@@ -31,25 +31,12 @@ function RequiredLabel({ text }: { text: string }) {
 /** Two radio buttons; a gender received in another form selects neither. */
 export function GenderChoice({ gender, onChoose }: { gender: string; onChoose: (value: string) => void }) {
   const { t } = useTranslation();
-  const { colors } = useAppTheme();
   const styles = useThemedStyles(makeStyles);
+  const options = GENDERS.map(({ key, value }) => ({ value, label: t(key).trim(), text: t(key) }));
   return (
     <View style={styles.block}>
       <RequiredLabel text={t('edit.gender')} />
-      <View style={styles.row}>
-        {GENDERS.map(({ key, value }) => (
-          <View key={value} style={styles.row}>
-            <RadioButton.Android
-              value={value}
-              status={gender === value ? 'checked' : 'unchecked'}
-              color={colors.primary}
-              accessibilityLabel={t(key).trim()}
-              onPress={() => onChoose(value)}
-            />
-            <Text style={styles.option}>{t(key)}</Text>
-          </View>
-        ))}
-      </View>
+      <RadioGroup label={t('edit.gender')} options={options} selected={gender} onSelect={onChoose} style={styles.row} />
     </View>
   );
 }
@@ -76,9 +63,8 @@ export function OccupationChoice({ occupation, onChange }: { occupation: string;
 
 const makeStyles = (colors: Palette) => StyleSheet.create({
   block: { marginVertical: 8 },
-  row: { flexDirection: 'row', alignItems: 'center', marginEnd: 16 },
+  row: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', marginEnd: 16 },
   label: { fontFamily: fonts.regular, color: colors.mutedText, fontSize: 14 },
-  option: { fontFamily: fonts.regular, color: colors.text },
   star: { color: colors.error },
   picker: { marginTop: 4, color: colors.text, backgroundColor: colors.surface },
 });

@@ -1,9 +1,10 @@
-import type { ReactElement } from 'react';
+import { useId, type ReactElement } from 'react';
 import { StyleSheet, Text, View, type KeyboardTypeOptions } from 'react-native';
 import { TextInput } from 'react-native-paper';
 
 import { useTextFieldStyle } from '../../i18n';
 import { useAppTheme, useThemedStyles, type Palette } from '../../theme';
+import { accessibility } from '../../platform/accessibility';
 
 interface Props {
   /** The label as shown, blanks included. */
@@ -24,6 +25,8 @@ export function FormField({ label, required, value, message, ...entry }: Props) 
   const { shared } = useAppTheme();
   const fieldDirection = useTextFieldStyle();
   const styles = useThemedStyles(makeStyles);
+  const errorId = useId();
+  const shownMessage = message ? message : undefined;
   const shownLabel: string | ReactElement = required ? (
     <Text>
       {label}
@@ -39,11 +42,16 @@ export function FormField({ label, required, value, message, ...entry }: Props) 
         label={shownLabel}
         value={value}
         accessibilityLabel={label.trim()}
+        {...accessibility.fieldErrorProps(errorId, shownMessage)}
         autoCapitalize="none"
         style={[styles.input, fieldDirection]}
         {...entry}
       />
-      {message ? <Text style={shared.errorText}>{message}</Text> : null}
+      {shownMessage !== undefined ? (
+        <Text nativeID={errorId} style={shared.errorText}>
+          {shownMessage}
+        </Text>
+      ) : null}
     </View>
   );
 }

@@ -19,7 +19,7 @@ export function LevelMark({ level }: { level: unknown }) {
   if (levelEquals(level, 1)) {
     return (
       <IconButton
-        icon={({ size }) => <MaterialCommunityIcons name="checkbox-marked-circle" size={size} color={colors.complete} />}
+        icon={({ size }) => <MaterialCommunityIcons name="checkbox-marked-circle" size={size} color={colors.complete} aria-hidden />}
         accessibilityLabel={t('edit.profileLevel')}
         testID="level-complete"
         onPress={() => showMessage('success', t('edit.canViewSessions'))}
@@ -28,7 +28,7 @@ export function LevelMark({ level }: { level: unknown }) {
   }
   return (
     <IconButton
-      icon={({ size }) => <MaterialIcons name="error" size={size} color={colors.error} />}
+      icon={({ size }) => <MaterialIcons name="error" size={size} color={colors.error} aria-hidden />}
       accessibilityLabel={t('edit.profileLevel')}
       testID="level-incomplete"
       onPress={() => showMessage('danger', t('edit.completeAll'))}

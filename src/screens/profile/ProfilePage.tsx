@@ -61,7 +61,7 @@ export function ProfilePage() {
 
   const logOutButton = (
     <IconButton
-      icon={({ size, color }) => <Entypo name="log-out" size={size} color={color} />}
+      icon={({ size, color }) => <Entypo name="log-out" size={size} color={color} aria-hidden />}
       iconColor={colors.text}
       accessibilityLabel={t('profile.logOut')}
       onPress={() => void logOut()}

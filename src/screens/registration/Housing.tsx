@@ -1,13 +1,15 @@
 import { useRoute, type RouteProp } from '@react-navigation/native';
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { Button, RadioButton } from 'react-native-paper';
+import { Button } from 'react-native-paper';
 
 import { useTranslation } from '../../i18n';
 import type { ScreenParams } from '../../app/routes';
 import { useAppNavigation } from '../../app/navigation';
 import { asText } from '../../common/display';
+import { RadioGroup } from '../../common/RadioGroup';
 import { fonts } from '../../common/style';
+import { useHeadingFocus } from '../../common/useHeadingFocus';
 import { useSinglePress } from '../../common/useSinglePress';
 import { useAppTheme, useThemedStyles, type Palette } from '../../theme';
 
@@ -23,6 +25,7 @@ export function Housing() {
   const [event] = useState(params.event);
   const [email] = useState(params.email);
   const [housing, setHousing] = useState<Choice>('no');
+  const heading = useHeadingFocus();
 
   const handleHousing = (value: Choice) => setHousing(value);
 
@@ -31,14 +34,18 @@ export function Housing() {
 
   return (
     <View style={[shared.whitePage, shared.padded]}>
-      <Text style={styles.title}>{t('registration.needHousing')}</Text>
-      <ChoiceRow
-        label={t('registration.yesWithPrice', { price: asText(event?.housing_price) })}
-        accessibilityLabel={t('registration.yes')}
-        checked={housing === 'yes'}
-        onSelect={() => handleHousing('yes')}
+      <Text style={styles.title} accessibilityRole="header" {...heading}>
+        {t('registration.needHousing')}
+      </Text>
+      <RadioGroup
+        label={t('registration.needHousing').trim()}
+        options={[
+          { value: 'yes', label: t('registration.yes'), text: t('registration.yesWithPrice', { price: asText(event?.housing_price) }) },
+          { value: 'no', label: t('registration.no'), text: t('registration.no') },
+        ]}
+        selected={housing}
+        onSelect={handleHousing}
       />
-      <ChoiceRow label={t('registration.no')} accessibilityLabel={t('registration.no')} checked={housing === 'no'} onSelect={() => handleHousing('no')} />
       <Button
         mode="contained"
         uppercase={false}
@@ -53,33 +60,7 @@ export function Housing() {
   );
 }
 
-interface ChoiceRowProps {
-  label: string;
-  accessibilityLabel: string;
-  checked: boolean;
-  onSelect: () => void;
-}
-
-/** Only the radio takes presses; the label beside it is plain text. */
-function ChoiceRow({ label, accessibilityLabel, checked, onSelect }: ChoiceRowProps) {
-  const { colors, shared } = useAppTheme();
-  const styles = useThemedStyles(makeStyles);
-  return (
-    <View style={styles.row}>
-      <RadioButton.Android
-        value={accessibilityLabel}
-        status={checked ? 'checked' : 'unchecked'}
-        color={colors.primary}
-        accessibilityLabel={accessibilityLabel}
-        onPress={onSelect}
-      />
-      <Text style={shared.text}>{label}</Text>
-    </View>
-  );
-}
-
 const makeStyles = (colors: Palette) => StyleSheet.create({
   title: { fontFamily: fonts.bold, fontWeight: 'bold', fontSize: 24, marginBottom: 16, color: colors.text },
-  row: { flexDirection: 'row', alignItems: 'center', marginVertical: 4 },
   next: { marginTop: 24 },
 });

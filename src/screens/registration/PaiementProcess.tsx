@@ -53,7 +53,7 @@ export function PaiementProcess() {
 
   const check = finish ? (
     <IconButton
-      icon={({ size }) => <MaterialCommunityIcons name="checkbox-marked-circle" size={size} color={colors.registered} />}
+      icon={({ size }) => <MaterialCommunityIcons name="checkbox-marked-circle" size={size} color={colors.registered} aria-hidden />}
       accessibilityLabel={t('registration.paymentDone')}
       onPress={done}
     />

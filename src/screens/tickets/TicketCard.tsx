@@ -38,7 +38,7 @@ export function TicketCard({ ticket, onView }: Props) {
     <Card style={styles.card}>
       <View style={styles.firstLine}>
         <View style={styles.icon}>
-          <Entypo name="ticket" size={24} color={colors.ticketIcon} />
+          <Entypo name="ticket" size={24} color={colors.ticketIcon} aria-hidden />
         </View>
         <Text style={[shared.smallTitle, styles.title]}>{asText(event?.title)}</Text>
         <Text style={[shared.note, styles.price]}>{ticketPrice(ticket.price)}</Text>

@@ -192,7 +192,7 @@ test.each([
   ['Email', 'not-an-address', 'Please enter a valid email address'],
   ['Email', '   ', 'Email Cannot be blank.'],
   ['Password', 'abcde', 'Password must be at least 6 characters'],
-])('leaving %s with "%s" empties it and shows the message in its label', async (label, typed, message) => {
+])('leaving %s with "%s" empties it and shows the message beneath it, the label kept', async (label, typed, message) => {
   await openLogin();
   const field = screen.getByLabelText(label);
   fireEvent.changeText(field, typed);
@@ -200,11 +200,13 @@ test.each([
 
   expect(fieldValue(label)).toBe('');
   expect(screen.getAllByText(message).length).toBeGreaterThan(0);
-  expect(screen.queryAllByText(label)).toHaveLength(0);
+  expect(screen.getAllByText(label).length).toBeGreaterThan(0);
+  // A screen reader reads the message with the field.
+  expect(screen.getByLabelText(label)).toHaveProp('accessibilityHint', message);
 
   fireEvent.changeText(screen.getByLabelText(label), 'x');
   expect(screen.queryAllByText(message)).toHaveLength(0);
-  expect(screen.getAllByText(label).length).toBeGreaterThan(0);
+  expect(screen.getByLabelText(label).props.accessibilityHint).toBeUndefined();
 });
 
 test('valid fields keep their text when left', async () => {

@@ -69,9 +69,10 @@ describe('a refusal with errors', () => {
 
     expect(fieldValues()).toEqual(values);
     for (const message of messages) expect(screen.getAllByText(message).length).toBeGreaterThan(0);
-    // A field that was refused shows its message instead of its name.
+    // A field that was refused keeps its name and is described by its message, shown beneath it.
     for (const label of LABELS.filter((name) => values[name] === '' && name !== 'Confirm password')) {
-      expect(screen.queryAllByText(label)).toHaveLength(0);
+      expect(screen.getAllByText(label).length).toBeGreaterThan(0);
+      expect(screen.getByLabelText(label).props.accessibilityHint).toBeTruthy();
     }
     expect(stackNames().root).toEqual(['CheckAuth', 'Login', 'Signup']);
     expect(Alert.alert).not.toHaveBeenCalled();
@@ -133,7 +134,10 @@ test.each<[Label, string, string]>([
   expect(screen.getByLabelText(label).props.value).toBe('');
   expect(screen.getAllByText(new RegExp(`${ending.replace('.', '\\.')}$`)).length).toBeGreaterThan(0);
 
-  // Typing again brings the field's name back.
+  expect(screen.getAllByText(label).length).toBeGreaterThan(0);
+  expect(screen.getByLabelText(label).props.accessibilityHint).toMatch(new RegExp(`${ending.replace('.', '\\.')}$`));
+
+  // Typing again removes the message.
   fireEvent.changeText(screen.getByLabelText(label), 'x');
   expect(screen.queryAllByText(new RegExp(`${ending.replace('.', '\\.')}$`))).toHaveLength(0);
   expect(screen.getAllByText(label).length).toBeGreaterThan(0);

@@ -1,11 +1,13 @@
 import { Image, StyleSheet, useWindowDimensions } from 'react-native';
 
+import { columnWidth } from '../../../app/AppColumn';
+
 const logo = require('../../../data/img/tovrel_final.png') as number;
 
-/** The association's logo, centred, each side half the window's width. */
+/** The association's logo, centred, each side half the window's width (of the app's column on a wide browser). */
 export function Logo() {
   const { width } = useWindowDimensions();
-  const side = width / 2;
+  const side = columnWidth(width) / 2;
   return (
     <Image
       source={logo}

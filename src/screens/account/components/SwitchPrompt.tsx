@@ -1,6 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { fonts } from '../../../common/style';
+import { accessibility } from '../../../platform/accessibility';
 import { useThemedStyles, type Palette } from '../../../theme';
 
 interface Props {
@@ -10,13 +11,19 @@ interface Props {
   onPress: () => void;
 }
 
-/** The question under a form and the red link to the other account screen. */
+/** The question under a form and the red link to the other account screen; Enter follows the link. */
 export function SwitchPrompt({ question, link, onPress }: Props) {
   const styles = useThemedStyles(makeStyles);
   return (
     <View style={styles.block}>
       <Text style={styles.question}>{question}</Text>
-      <Text style={styles.link} accessibilityRole="link" accessibilityLabel={link.trim()} onPress={onPress}>
+      <Text
+        style={styles.link}
+        accessibilityRole="link"
+        accessibilityLabel={link.trim()}
+        onPress={onPress}
+        {...accessibility.linkKeyProps(onPress)}
+      >
         {link}
       </Text>
     </View>
@@ -25,6 +32,6 @@ export function SwitchPrompt({ question, link, onPress }: Props) {
 
 const makeStyles = (colors: Palette) => StyleSheet.create({
   block: { alignItems: 'center', marginTop: 16 },
-  question: { fontFamily: fonts.regular, color: colors.text },
+  question: { fontFamily: fonts.regular, color: colors.text, textAlign: 'center' },
   link: { fontFamily: fonts.regular, color: colors.error, marginTop: 4 },
 });

@@ -69,7 +69,9 @@ test('a session card shows its times, speakers and places, and opens on the stac
 
   server.on('GET', '/api/events/9/check', json({ success: false }));
   server.on('GET', '/api/session_approvals/12/session/31', json({ success: false }));
-  fireEvent.press(screen.getByLabelText('Bridges of tomorrow'));
+  // The card announces its times and places along with its title.
+  const card = screen.getByLabelText('Bridges of tomorrow, Start : 07 MAR 2019, 09 am, End : 07 MAR 2019, 14 pm, Places 12');
+  fireEvent.press(card);
   await flush();
   expect(currentRoute()?.name).toBe('Session');
   expect(currentRoute()?.params).toEqual({ session: pressed, eventId: 9 });

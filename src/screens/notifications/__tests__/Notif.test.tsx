@@ -44,8 +44,9 @@ async function openList(reply: unknown = { data: [unseen, seen] }) {
   await flush();
 }
 
+/** A row is named by its whole content, its title first. */
 function rowOf(title: string) {
-  return screen.getByLabelText(title);
+  return screen.getByLabelText(new RegExp(`^${title}, `));
 }
 
 // Seen rows are dimmed to the page's ground rather than faded, which would break contrast.
@@ -60,10 +61,11 @@ describe('the list', () => {
     await openList({ data: [seen, unseen, third] });
 
     expect(screen.getByText('Notifications')).toBeTruthy();
+    // Each row announces all it shows, and whether it was read.
     expect(screen.getAllByTestId('notif-row').map((row) => row.props.accessibilityLabel)).toEqual([
-      'Welcome',
-      'Room change',
-      'Lunch',
+      'Welcome, Badges are at the front desk., 06 MAR 2019, 09 am, read',
+      'Room change, The keynote moves to hall B., 07 MAR 2019, 14 pm, unread',
+      'Lunch, The keynote moves to hall B., 05 MAR 2019, 11 am, unread',
     ]);
     expect(server.sent('GET', '/api/notifications')).toHaveLength(1);
     expect(server.sent('GET', '/api/notifications')[0].headers.Authorization).toBe('Bearer t');
@@ -78,7 +80,9 @@ describe('the list', () => {
     [undefined, 'icon-eye-outline', false],
   ])('a row whose visited is %s shows %s, dimmed: %s', async (visited, icon, dimmed) => {
     await openList({ data: [{ ...unseen, visited }] });
-    expect(within(rowOf('Room change')).getByTestId(icon)).toBeTruthy();
+    // The icon is hidden from screen readers: the row's name says whether it was read.
+    expect(within(rowOf('Room change')).getByTestId(icon, { includeHiddenElements: true })).toBeTruthy();
+    expect(rowOf('Room change').props.accessibilityLabel).toMatch(visited === 'yes' ? /, read$/ : /, unread$/);
     expect(looksSeen('Room change')).toBe(dimmed);
   });
 
@@ -113,7 +117,7 @@ describe('the list', () => {
   test('records with missing or strange fields draw without crashing', async () => {
     await openList({ data: [{}, { title: 5, content: null, created_at: 7, visited: 1 }] });
     expect(screen.getAllByTestId('notif-row')).toHaveLength(2);
-    expect(screen.getByLabelText('5')).toBeTruthy();
+    expect(screen.getByLabelText(/^5, /)).toBeTruthy();
   });
 
   test('draws only a window of a very long list', async () => {

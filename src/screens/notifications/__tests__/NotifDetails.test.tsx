@@ -56,7 +56,7 @@ describe('leaving the detail', () => {
     server.on('PUT', '/api/notifications/57', json({}));
     await renderApp(mainState('Notification', [{ name: 'Notif' }]));
     await flush();
-    fireEvent.press(screen.getByLabelText('Room change'));
+    fireEvent.press(screen.getByLabelText(/^Room change, /));
     await flush();
     expect(currentRoute()?.name).toBe('NotifDetails');
   }
@@ -73,8 +73,8 @@ describe('leaving the detail', () => {
     expect(stackNames().tabs.Notification).toEqual(['Notif']);
     expect(stackKeys()[0]).not.toBe(oldListKey);
     expect(server.sent('GET', '/api/notifications')).toHaveLength(2);
-    expect(screen.getByTestId('icon-eye-outline')).toBeTruthy();
-    expect(styleOf(screen.getByLabelText('Room change')).backgroundColor).toBe(lightPalette.page);
+    expect(screen.getByTestId('icon-eye-outline', { includeHiddenElements: true })).toBeTruthy();
+    expect(styleOf(screen.getByLabelText(/^Room change, /)).backgroundColor).toBe(lightPalette.page);
   });
 
   test('reading one notification after another never grows the stack', async () => {
@@ -82,7 +82,7 @@ describe('leaving the detail', () => {
     for (let round = 0; round < 3; round += 1) {
       fireEvent.press(screen.getByLabelText('Go back'));
       await flush();
-      fireEvent.press(screen.getByLabelText('Room change'));
+      fireEvent.press(screen.getByLabelText(/^Room change, /));
       await flush();
     }
     expect(stackNames().tabs.Notification).toEqual(['Notif', 'NotifDetails']);
@@ -97,8 +97,8 @@ describe('leaving the detail', () => {
 
     expect(stackNames().tabs.Notification).toEqual(['Notif']);
     expect(server.sent('GET', '/api/notifications')).toHaveLength(1);
-    expect(screen.getByTestId('icon-clock-alert')).toBeTruthy();
-    fireEvent.press(screen.getByLabelText('Room change'));
+    expect(screen.getByTestId('icon-clock-alert', { includeHiddenElements: true })).toBeTruthy();
+    fireEvent.press(screen.getByLabelText(/^Room change, /));
     await flush();
     expect(server.sent('PUT', '/api/notifications/57')).toHaveLength(2);
   });

@@ -5,11 +5,19 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { Notification } from '../../../backend/records';
 import { getDate } from '../../../common/dates';
 import { asText } from '../../../common/display';
+import { useTranslation, type TFunction } from '../../../i18n';
 import { useAppTheme, useThemedStyles, type Palette } from '../../../theme';
 
 interface Props {
   notif: Notification;
   onPress: (notif: Notification) => void;
+}
+
+/** What a screen reader announces for a row: its title, text, date and whether it was read. */
+export function notifRowLabel(notif: Notification, t: TFunction): string {
+  const seen = notif.visited === 'yes';
+  const state = t(seen ? 'notifications.read' : 'notifications.unread');
+  return [asText(notif.title), asText(notif.content), getDate(notif.created_at), state].join(', ');
 }
 
 /**
@@ -21,10 +29,11 @@ export const NotifRow = memo(function NotifRow({ notif, onPress }: Props) {
   const seen = notif.visited === 'yes';
   const { colors, shared } = useAppTheme();
   const styles = useThemedStyles(makeStyles);
+  const { t } = useTranslation();
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={title}
+      accessibilityLabel={notifRowLabel(notif, t)}
       onPress={() => onPress(notif)}
       style={[styles.row, seen ? styles.seen : null]}
       testID="notif-row"
@@ -34,6 +43,7 @@ export const NotifRow = memo(function NotifRow({ notif, onPress }: Props) {
         size={26}
         color={seen ? colors.mutedText : colors.primary}
         testID={notif.visited === 'no' ? 'icon-clock-alert' : 'icon-eye-outline'}
+        aria-hidden
       />
       <View style={styles.middle}>
         <Text style={[shared.smallTitle, seen ? styles.seenTitle : null]}>{`${title} `}</Text>
@@ -47,8 +57,10 @@ export const NotifRow = memo(function NotifRow({ notif, onPress }: Props) {
 });
 
 const makeStyles = (colors: Palette) => StyleSheet.create({
+  // A narrow row puts the date under the text rather than squeezing the text column.
   row: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
     alignItems: 'center',
     backgroundColor: colors.surface,
     borderWidth: 1,
@@ -59,5 +71,5 @@ const makeStyles = (colors: Palette) => StyleSheet.create({
   },
   seen: { backgroundColor: colors.page, borderColor: colors.divider },
   seenTitle: { color: colors.mutedText },
-  middle: { flex: 1, marginHorizontal: 10 },
+  middle: { flex: 1, minWidth: 120, marginHorizontal: 10 },
 });

@@ -71,6 +71,16 @@ test('the picture fits whole in a centred square as wide as the card, never wide
   });
 });
 
+test('the back control is named "Go back", not after the list beneath, and returns to it', async () => {
+  server.on('GET', '/api/participations/12', json({ data: [ticket] }));
+  await openQr(ticket);
+  expect(screen.getByText('Ticket QR')).toBeTruthy();
+  expect(screen.queryByLabelText(/TicketPage/)).toBeNull();
+  fireEvent.press(screen.getByLabelText('Go back'));
+  await flush();
+  expect(stackNames().tabs.Ticket).toEqual(['TicketPage']);
+});
+
 test.each([
   ['fails to load', ticket, true],
   ['has no address', { ...ticket, qrcode: undefined }, false],

@@ -1,0 +1,33 @@
+import { NavigationContext } from '@react-navigation/native';
+import { useContext, useEffect, useRef } from 'react';
+import type { Text } from 'react-native';
+
+import { accessibility } from '../platform/accessibility';
+
+/**
+ * Props for a screen's heading: each time its screen comes into view, focus moves to it,
+ * so keyboard and screen-reader users start at the top of the new screen instead of the page body.
+ */
+export function useHeadingFocus() {
+  const ref = useRef<Text>(null);
+  // Optional: a heading drawn outside a navigator simply keeps the focus where it is.
+  const navigation = useContext(NavigationContext);
+
+  useEffect(() => {
+    if (!navigation) return undefined;
+    let frame: number | undefined;
+    const focusHeading = () => {
+      if (frame !== undefined) cancelAnimationFrame(frame);
+      // After the frame that shows the screen: a hidden node cannot take focus.
+      frame = requestAnimationFrame(() => accessibility.moveFocusTo(ref.current));
+    };
+    if (navigation.isFocused()) focusHeading();
+    const unsubscribe = navigation.addListener('focus', focusHeading);
+    return () => {
+      unsubscribe();
+      if (frame !== undefined) cancelAnimationFrame(frame);
+    };
+  }, [navigation]);
+
+  return { ref, ...accessibility.headingProps };
+}

@@ -1,0 +1,17 @@
+import { AccessibilityInfo, findNodeHandle, type HostComponent } from 'react-native';
+
+import type { AccessibilityPlatform } from './accessibilityTypes';
+
+export const accessibility: AccessibilityPlatform = {
+  // Phones have no described-by link: the error is read as the field's hint.
+  fieldErrorProps: (_errorId, message) => (message ? { accessibilityHint: message } : {}),
+  headingProps: {},
+  moveFocusTo(node) {
+    const handle = node ? findNodeHandle(node as InstanceType<HostComponent<unknown>>) : null;
+    if (handle !== null) AccessibilityInfo.setAccessibilityFocus(handle);
+  },
+  hiddenPartProps: (hidden) => (hidden ? { accessibilityElementsHidden: true, importantForAccessibility: 'no-hide-descendants' } : {}),
+  // Phones have no keys to handle: the screen reader's own gestures press and choose.
+  linkKeyProps: () => ({}),
+  radioProps: () => ({}),
+};

@@ -1,0 +1,25 @@
+import type { ViewProps, ViewStyle } from 'react-native';
+
+/** Props that only one platform's accessibility layer understands, handed out as plain objects to spread. */
+export interface AccessibilityPlatform {
+  /** A field that holds an error: described by the error text and marked invalid. */
+  fieldErrorProps(errorId: string, message: string | undefined): object;
+  /** A heading that focus can be moved to without becoming a tab stop. */
+  headingProps: object;
+  /** Moves the keyboard (web) or screen reader (phones) focus to `node`. */
+  moveFocusTo(node: unknown): void;
+  /** A part of the screen that is drawn but not shown: out of the tab order and the accessibility tree. */
+  hiddenPartProps(hidden: boolean): HiddenPartProps;
+  /** A control drawn as a link: Enter runs `onPress` (browsers only do so for real anchors). */
+  linkKeyProps(onPress: () => void): object;
+  /**
+   * A radio of a radio group: only the `tabStop` radio is reached by Tab; Space chooses a radio;
+   * the arrow keys choose the next or the previous radio of the group (mirrored right to left)
+   * and move the focus to it.
+   */
+  radioProps(tabStop: boolean, onChooseAt: (index: number) => void): object;
+}
+
+export interface HiddenPartProps extends Pick<ViewProps, 'accessibilityElementsHidden' | 'importantForAccessibility'> {
+  style?: ViewStyle;
+}

@@ -243,8 +243,8 @@ describe('keyboard, screen reader, dark page, narrow window and Arabic', { concu
     await headingFocused('EDIT PROFILE');
     await checkScreen('edit');
     const group = page.getByRole('radiogroup', { name: 'Gender' });
-    const male = group.getByRole('radio', { name: 'Male' });
-    const female = group.getByRole('radio', { name: 'Female' });
+    const male = group.getByRole('radio', { name: 'Male', exact: true });
+    const female = group.getByRole('radio', { name: 'Female', exact: true });
     assert.deepEqual([await male.getAttribute('aria-checked'), await female.getAttribute('aria-checked')], ['false', 'false']);
     await male.focus();
     await page.keyboard.press('Space');
@@ -276,10 +276,10 @@ describe('keyboard, screen reader, dark page, narrow window and Arabic', { concu
     await seeText('Need housing');
     await headingFocused('Need housing');
     await checkScreen('housing');
-    const no = page.getByRole('radiogroup', { name: 'Need housing' }).getByRole('radio', { name: 'No' });
+    const no = page.getByRole('radiogroup', { name: 'Need housing' }).getByRole('radio', { name: 'No', exact: true });
     await no.focus();
     await page.keyboard.press('ArrowUp');
-    assert.equal(await page.getByRole('radio', { name: 'Yes' }).getAttribute('aria-checked'), 'true');
+    assert.equal(await page.getByRole('radio', { name: 'Yes', exact: true }).getAttribute('aria-checked'), 'true');
     await press('Next');
     await seeText('Post Payment');
     await page.frameLocator('iframe').getByRole('button', { name: 'Pay now' }).waitFor();

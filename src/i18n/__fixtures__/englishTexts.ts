@@ -99,6 +99,8 @@ export const ENGLISH_TEXTS: readonly (readonly [string, string])[] = [
   ["sessions.notJoined", "This session could not be joined."],
   ["notifications.title", "Notifications"],
   ["notifications.content", "Content"],
+  ["notifications.read", "read"],
+  ["notifications.unread", "unread"],
   ["tickets.viewTicket", "View Ticket"],
   ["tickets.qrCode", "Ticket QR code"],
   ["tickets.table", "Table {{table}} "],

@@ -291,7 +291,7 @@ describe('keyboard, screen reader, dark page, narrow window and Arabic', { concu
     await frame.getByLabel('CVC').fill('123');
     await frame.getByRole('button', { name: 'Confirm payment' }).click();
     await frame.getByText('Payment complete').waitFor();
-    await press('Payment done');
+    await press('Done');
     await seeText('Registered');
     await checkScreen('event');
   });
@@ -321,7 +321,7 @@ describe('keyboard, screen reader, dark page, narrow window and Arabic', { concu
     await press('Home');
     await press('Program');
     await page.getByRole('tab', { name: 'Saturday' }).click();
-    const card = await control(/^Robotics workshop, Start : .+, End : .+, Places \d+$/);
+    const card = await control(/^Robotics workshop, .+, Start : .+, End : .+, Speakers, Places \d+$/);
     await checkScreen('days');
     await card.click();
     await seeText('Session Details');

@@ -21,14 +21,21 @@ export function speakersOf(session: EventSession): Speaker[] {
 
 const spoken = (text: string) => text.replace(/\s+/g, ' ').trim();
 
-/** What a screen reader announces for a card: all it shows but the description and the speakers' photos. */
+/**
+ * What a screen reader announces for a card: all its texts in the order shown (the speakers'
+ * photos aside), so the name holds what a sighted member reads, and the times and places.
+ */
 export function sessionCardLabel(session: EventSession, t: TFunction): string {
   return [
     asText(session.title),
+    spoken(asText(session.description)),
     spoken(t('sessions.start', { date: getDate(session.start_date) })),
     spoken(t('sessions.end', { date: getDate(session.end_date) })),
+    spoken(t('sessions.speakers')),
     `${spoken(t('sessions.places'))} ${asText(session.places)}`,
-  ].join(', ');
+  ]
+    .filter((part) => part !== '')
+    .join(', ');
 }
 
 /** One session of a day's list; the whole card opens its details. */

@@ -70,7 +70,9 @@ test('a session card shows its times, speakers and places, and opens on the stac
   server.on('GET', '/api/events/9/check', json({ success: false }));
   server.on('GET', '/api/session_approvals/12/session/31', json({ success: false }));
   // The card announces its times and places along with its title.
-  const card = screen.getByLabelText('Bridges of tomorrow, Start : 07 MAR 2019, 09 am, End : 07 MAR 2019, 14 pm, Places 12');
+  const card = screen.getByLabelText(
+    'Bridges of tomorrow, A talk on bridges., Start : 07 MAR 2019, 09 am, End : 07 MAR 2019, 14 pm, Speakers, Places 12',
+  );
   fireEvent.press(card);
   await flush();
   expect(currentRoute()?.name).toBe('Session');

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { IconButton } from 'react-native-paper';
 
@@ -23,7 +23,7 @@ export function Header({ title, onBack, right }: Props) {
   const { direction } = useLanguage();
   const heading = useHeadingFocus();
   return (
-    <View style={shared.header}>
+    <View style={[shared.header, styles.row]}>
       <View style={shared.headerSide}>
         {onBack ? (
           <IconButton
@@ -37,10 +37,16 @@ export function Header({ title, onBack, right }: Props) {
         ) : null}
       </View>
       {/* A long title wraps rather than being cut. */}
-      <Text style={shared.headerTitle} accessibilityRole="header" {...heading}>
+      <Text style={[shared.headerTitle, styles.title]} accessibilityRole="header" {...heading}>
         {title}
       </Text>
       <View style={shared.headerSide}>{right}</View>
     </View>
   );
 }
+
+// On a very narrow screen the right-hand action moves under the title instead of off the edge.
+const styles = StyleSheet.create({
+  row: { flexWrap: 'wrap' },
+  title: { minWidth: 120 },
+});

@@ -30,7 +30,7 @@ export function BookmarkToggle({ session, eventId }: Props) {
       hitSlop={8}
       style={styles.toggle}
     >
-      <MaterialCommunityIcons name={bookmarked ? 'star' : 'star-outline'} size={26} color={bookmarked ? colors.bookmark : colors.text} />
+      <MaterialCommunityIcons name={bookmarked ? 'star' : 'star-outline'} size={26} color={bookmarked ? colors.bookmark : colors.text} aria-hidden />
     </Pressable>
   );
 }

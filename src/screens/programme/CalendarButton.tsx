@@ -45,7 +45,7 @@ export function CalendarButton({ sessions, fileName }: Props) {
       onPress={() => void addToCalendar()}
       style={[styles.button, disabled && styles.disabled]}
     >
-      <MaterialCommunityIcons name="calendar-plus" size={20} color={styles.label.color} />
+      <MaterialCommunityIcons name="calendar-plus" size={20} color={styles.label.color} aria-hidden />
       <Text style={styles.label}>{label}</Text>
     </Pressable>
   );
@@ -57,11 +57,13 @@ const makeStyles = (colors: Palette) =>
       flexDirection: 'row',
       alignItems: 'center',
       gap: 6,
+      // A narrow screen wraps the label instead of pushing the button off the edge.
+      flexShrink: 1,
       backgroundColor: colors.primary,
       borderRadius: 24,
       paddingHorizontal: 14,
       paddingVertical: 8,
     },
     disabled: { opacity: 0.5 },
-    label: { fontFamily: fonts.bold, fontWeight: 'bold', color: colors.onPrimary },
+    label: { fontFamily: fonts.bold, fontWeight: 'bold', color: colors.onPrimary, flexShrink: 1 },
   });

@@ -21,7 +21,7 @@ export function ProgrammeLink({ eventId }: { eventId: unknown }) {
       onPress={() => navigation.navigate('Programme', event === undefined ? {} : { eventId: event })}
       style={styles.link}
     >
-      <MaterialCommunityIcons name="star-circle-outline" size={20} color={styles.label.color} />
+      <MaterialCommunityIcons name="star-circle-outline" size={20} color={styles.label.color} aria-hidden />
       <Text style={styles.label}>{label}</Text>
     </Pressable>
   );

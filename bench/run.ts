@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 
 import { openDatabase } from '../server/src/db/open.ts';
 import { broadcast } from '../server/src/routes/notifications.ts';
-import { ROOT, launchBrowser, onTop, phonePage, startStack, type Stack } from '../e2e/harness.ts';
+import { ROOT, launchBrowser, onTop, phonePage, startStack, titled, type Stack } from '../e2e/harness.ts';
 import { DIST } from '../scripts/webBuild.ts';
 import { serverLoad } from './serverLoad.ts';
 import { recordWebSize } from './webSize.ts';
@@ -144,7 +144,7 @@ const scenarios: Scenario[] = [
 
 // A card is named by its whole content, its title first.
 async function sessionCardLabel(page: Page): Promise<RegExp> {
-  const label = /^Opening ceremony, /;
+  const label = titled('Opening ceremony');
   await onTop(page, label);
   return label;
 }

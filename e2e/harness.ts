@@ -118,6 +118,11 @@ export async function screenshot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: path.join(ARTIFACTS, `${name}.png`) });
 }
 
+/** The name of a session card or a notification row: their whole content, the title first. */
+export function titled(title: string): RegExp {
+  return new RegExp(`^${title.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}, `);
+}
+
 /**
  * The control labelled `label` that a person can actually touch: shown, and on top at
  * its centre. A pattern names controls labelled by their whole content (session cards,

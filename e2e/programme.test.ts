@@ -7,7 +7,7 @@ import { AxeBuilder } from '@axe-core/playwright';
 import ICAL from 'ical.js';
 import type { Browser, Page } from 'playwright-core';
 
-import { launchBrowser, onTop, phonePage, screenshot, startStack, type Stack } from './harness.ts';
+import { launchBrowser, onTop, phonePage, screenshot, startStack, titled, type Stack } from './harness.ts';
 
 const TIMEOUT = 20_000;
 const DEMO = { email: 'demo@tovrel.org', password: 'demo-password' };
@@ -18,8 +18,8 @@ let stack: Stack;
 let browser: Browser;
 let page: Page;
 
-const control = (label: string) => onTop(page, label);
-const press = async (label: string) => (await control(label)).click();
+const control = (label: string | RegExp) => onTop(page, label);
+const press = async (label: string | RegExp) => (await control(label)).click();
 const seeText = (text: string | RegExp) =>
   page.getByText(text, { exact: true }).filter({ visible: true }).first().waitFor({ state: 'visible', timeout: TIMEOUT });
 
@@ -44,7 +44,7 @@ async function openSaturday() {
 }
 
 async function bookmark(title: string) {
-  await press(title);
+  await press(titled(title));
   await seeText('Session Details');
   const toggle = await control('Bookmark');
   assert.equal(await toggle.getAttribute('aria-pressed'), 'false');

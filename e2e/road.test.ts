@@ -6,7 +6,7 @@ import { after, before, describe, test } from 'node:test';
 import { promisify } from 'node:util';
 import type { Browser, Page } from 'playwright-core';
 
-import { ROOT, launchBrowser, latestActivationCode, onTop, phonePage, screenshot, startStack, type Stack } from './harness.ts';
+import { ROOT, launchBrowser, latestActivationCode, onTop, phonePage, screenshot, startStack, titled, type Stack } from './harness.ts';
 
 const run = promisify(execFile);
 const TIMEOUT = 20_000;
@@ -181,7 +181,7 @@ describe('one member, sign-up to notification', { concurrency: false }, () => {
     await press('Home');
     await press('Program');
     await page.getByRole('tab', { name: 'Saturday' }).click();
-    await press(/^Robotics workshop, /);
+    await press(titled('Robotics workshop'));
     await seeText('Session Details');
     await press('Apply');
     await seeText('Successfully added to your event ticket');
@@ -195,7 +195,7 @@ describe('one member, sign-up to notification', { concurrency: false }, () => {
       env: { ...process.env, QUENVO_DB: stack.dbPath },
     });
     await press('Notif');
-    const row = await control(/^Road works, /);
+    const row = await control(titled('Road works'));
     // Unseen rows sit on a white card; seen ones are dimmed to the page's ground.
     assert.equal(await groundOf(row), CARD_GROUND);
     await screenshot(page, '13-notifications');

@@ -5,7 +5,7 @@ import { after, before, describe, test } from 'node:test';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { contrastFailures } from './contrast.ts';
-import { launchBrowser, onTop, screenshot, startStack, type Stack } from './harness.ts';
+import { launchBrowser, onTop, screenshot, startStack, titled, type Stack } from './harness.ts';
 
 const TIMEOUT = 20_000;
 const DEMO = { email: 'demo@tovrel.org', password: 'demo-password' };
@@ -38,7 +38,7 @@ async function phone(colorScheme: 'light' | 'dark'): Promise<{ context: BrowserC
   return { context, page };
 }
 
-const press = async (page: Page, label: string) => (await onTop(page, label)).click();
+const press = async (page: Page, label: string | RegExp) => (await onTop(page, label)).click();
 
 async function seeText(page: Page, text: string | RegExp) {
   await page.getByText(text, { exact: true }).filter({ visible: true }).first().waitFor({ state: 'visible' });
@@ -79,7 +79,7 @@ const screens: [string, (page: Page) => Promise<void>][] = [
   }],
   ['session', async (page) => {
     await page.getByRole('tab', { name: 'Saturday' }).click();
-    await press(page, 'Robotics workshop');
+    await press(page, titled('Robotics workshop'));
     await seeText(page, 'Session Details');
   }],
   ['programme', async (page) => {

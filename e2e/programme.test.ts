@@ -97,8 +97,8 @@ describe('my programme', { concurrency: false }, () => {
   test('My programme shows both and their overlap', async () => {
     await press('My programme');
     await seeText('My programme');
-    await control(FIRST);
-    await control(SECOND);
+    await control(titled(FIRST));
+    await control(titled(SECOND));
     await seeText(`Overlaps with ${SECOND}`);
     await seeText(`Overlaps with ${FIRST}`);
     // The web has no reminders.
@@ -122,7 +122,7 @@ describe('my programme', { concurrency: false }, () => {
   });
 
   test('a session downloads its own file', async () => {
-    await press(FIRST);
+    await press(titled(FIRST));
     await seeText('Session Details');
     const download = page.waitForEvent('download');
     await press('Add to calendar');
@@ -134,8 +134,8 @@ describe('my programme', { concurrency: false }, () => {
     await page.reload();
     await control('Program');
     await openProgramme();
-    await control(FIRST);
-    await control(SECOND);
+    await control(titled(FIRST));
+    await control(titled(SECOND));
   });
 
   test('nothing is left after log-out', async () => {

@@ -9,7 +9,7 @@ import { useScreenScope } from '../../backend/useScreenScope';
 import { LoadingSpinner } from '../../common/LoadingSpinner';
 import { reportIfFailed } from '../../common/unreachable';
 import { useAppTheme } from '../../theme';
-import { BookmarkStar } from '../programme';
+import { BookmarkStar, useBookmark } from '../programme';
 import { SessionCard } from './SessionCard';
 
 export const NO_SESSIONS_TEXT = 'No sessions for this day';
@@ -60,12 +60,21 @@ export function DaySessionList({ day: initialDay, navigation }: Props) {
       data={sessions}
       keyExtractor={(session, index) => `${String(session.id)}-${index}`}
       renderItem={({ item }) => (
-        <SessionCard
-          session={item}
-          onPress={() => sessionDetail(item)}
-          marker={<BookmarkStar session={item} eventId={day.event_id} />}
-        />
+        <DaySessionCard session={item} eventId={day.event_id} onPress={() => sessionDetail(item)} />
       )}
+    />
+  );
+}
+
+function DaySessionCard({ session, eventId, onPress }: { session: EventSession; eventId: unknown; onPress: () => void }) {
+  const { t } = useTranslation();
+  const { bookmarked } = useBookmark(session, eventId);
+  return (
+    <SessionCard
+      session={session}
+      onPress={onPress}
+      marker={<BookmarkStar session={session} eventId={eventId} />}
+      markerLabel={bookmarked ? t('programme.bookmarked') : undefined}
     />
   );
 }

@@ -13,6 +13,8 @@ interface Props {
   onPress: () => void;
   /** Beside the title: the bookmark star. */
   marker?: ReactNode;
+  /** What the marker says, added to the card's name since the card's name hides its children. */
+  markerLabel?: string;
 }
 
 export function speakersOf(session: EventSession): Speaker[] {
@@ -25,9 +27,10 @@ const spoken = (text: string) => text.replace(/\s+/g, ' ').trim();
  * What a screen reader announces for a card: all its texts in the order shown (the speakers'
  * photos aside), so the name holds what a sighted member reads, and the times and places.
  */
-export function sessionCardLabel(session: EventSession, t: TFunction): string {
+export function sessionCardLabel(session: EventSession, t: TFunction, markerLabel = ''): string {
   return [
     asText(session.title),
+    markerLabel,
     spoken(asText(session.description)),
     spoken(t('sessions.start', { date: getDate(session.start_date) })),
     spoken(t('sessions.end', { date: getDate(session.end_date) })),
@@ -39,12 +42,12 @@ export function sessionCardLabel(session: EventSession, t: TFunction): string {
 }
 
 /** One session of a day's list; the whole card opens its details. */
-export function SessionCard({ session, onPress, marker }: Props) {
+export function SessionCard({ session, onPress, marker, markerLabel }: Props) {
   const { t } = useTranslation();
   const { shared } = useAppTheme();
   const styles = useThemedStyles(makeStyles);
   return (
-    <Pressable accessibilityRole="button" accessibilityLabel={sessionCardLabel(session, t)} onPress={onPress} style={styles.card}>
+    <Pressable accessibilityRole="button" accessibilityLabel={sessionCardLabel(session, t, markerLabel)} onPress={onPress} style={styles.card}>
       <View style={styles.body}>
         <View style={styles.titleRow}>
           <Text style={[shared.bold, styles.title]}>{asText(session.title)}</Text>

@@ -25,21 +25,29 @@ export function ProgrammeRow({ item, onOpen }: Props) {
   const room = !isZeroAmount(session.room_id) && session.room && typeof session.room === 'object' ? asText(session.room.name) : '';
   const speakers = speakersOf(session).map((speaker) => asText(speaker.name)).filter(Boolean).join(', ');
   const removeLabel = t('programme.removeBookmark');
+  const mark = entry.joined ? t('programme.joined') : t('programme.bookmarked');
+  const times = `${getDate(session.start_date)} - ${getDate(session.end_date)}`;
+  const overlaps = overlapsWith.map((other) => t('programme.overlapsWith', { title: other }));
+  // The row's name holds all it shows, since a named button hides its texts from screen readers.
+  const rowLabel = [title, mark, times, room, speakers, ...overlaps, entry.gone ? t('programme.gone') : '']
+    .map((part) => part.replace(/\s+/g, ' ').trim())
+    .filter(Boolean)
+    .join(', ');
   return (
     <View style={styles.card}>
-      <Pressable accessibilityRole="button" accessibilityLabel={title} onPress={onOpen} style={styles.body}>
+      <Pressable accessibilityRole="button" accessibilityLabel={rowLabel} onPress={onOpen} style={styles.body}>
         <View style={styles.titleRow}>
           <Text style={[shared.bold, styles.title]}>{title}</Text>
           <Text style={[styles.mark, entry.joined ? styles.joined : styles.bookmarked]}>
-            {entry.joined ? t('programme.joined') : t('programme.bookmarked')}
+            {mark}
           </Text>
         </View>
-        <Text style={shared.text}>{`${getDate(session.start_date)} - ${getDate(session.end_date)}`}</Text>
+        <Text style={shared.text}>{times}</Text>
         {room ? <Text style={shared.text}>{room}</Text> : null}
         {speakers ? <Text style={shared.note}>{speakers}</Text> : null}
-        {overlapsWith.map((other, index) => (
-          <Text key={`${other}-${index}`} style={styles.warning}>
-            {t('programme.overlapsWith', { title: other })}
+        {overlaps.map((overlap, index) => (
+          <Text key={`${overlap}-${index}`} style={styles.warning}>
+            {overlap}
           </Text>
         ))}
         {entry.gone ? <Text style={styles.warning}>{t('programme.gone')}</Text> : null}

@@ -18,4 +18,4 @@ export { MyProgramme } from './MyProgramme';
 export { ProgrammeLink } from './ProgrammeLink';
 export { SessionProgrammeBar } from './SessionProgrammeBar';
 export { useOpenTappedReminders } from './openTappedReminders';
-export { recordJoined } from './useProgramme';
+export { recordJoined, useBookmark } from './useProgramme';

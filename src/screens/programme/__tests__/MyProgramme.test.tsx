@@ -89,7 +89,11 @@ test('the programme lists its sessions by day in time order, with times, room, s
   expect(screen.getByText('Overlaps with Robotics workshop')).toBeTruthy();
   expect(screen.queryByText(/Overlaps with Opening/)).toBeNull();
 
-  fireEvent.press(screen.getByLabelText('Software quality panel'));
+  // A screen reader hears the whole row, not the title alone.
+  expect(screen.getByLabelText(/^Robotics workshop, /).props.accessibilityLabel).toBe(
+    'Robotics workshop, Joined, 09 MAR 2019, 09 am - 09 MAR 2019, 11 am, Room B12, Ada Stone, Overlaps with Software quality panel',
+  );
+  fireEvent.press(screen.getByLabelText(/^Software quality panel, Bookmarked, /));
   await flush();
   expect(currentRoute()).toMatchObject({ name: 'Session', params: { session: panel, eventId: 7 } });
 });
@@ -180,6 +184,8 @@ describe('on a session', () => {
     await renderApp(mainState('Home', [{ name: 'HomePage' }, { name: 'Days', params: { days: [day(2, 'Saturday')] } }]));
     await flush();
     expect(screen.getAllByTestId('bookmark-star')).toHaveLength(1);
+    expect(screen.getByLabelText(/^Robotics workshop, Bookmarked, /)).toBeTruthy();
+    expect(screen.getByLabelText(/^Software quality panel, /).props.accessibilityLabel).not.toMatch(/Bookmarked/);
   });
 
   test('an approval read as joined puts the session in the programme as "Joined"', async () => {

@@ -10,11 +10,13 @@ import type { Browser, Page } from 'playwright-core';
 
 import {
   ROOT,
+  fillField,
   latestActivationCode,
   launchBrowser,
   onTop,
   phonePage,
   screenshot,
+  seeText as seeShown,
   seriousAxeFindings,
   startStack,
   tabStopsOutOfSight,
@@ -38,18 +40,10 @@ let page: Page;
 
 const control = (label: string | RegExp) => onTop(page, label);
 const press = async (label: string | RegExp) => (await control(label)).click();
-const visibleText = (text: string | RegExp) => page.getByText(text, { exact: true }).filter({ visible: true }).first();
 
-async function seeText(text: string | RegExp) {
-  await visibleText(text).waitFor({ state: 'visible', timeout: TIMEOUT });
-}
+const seeText = (text: string | RegExp) => seeShown(page, text);
 
-async function fill(label: string, value: string) {
-  const field = await control(label);
-  await field.click();
-  await field.fill(value);
-  await field.blur();
-}
+const fill = (label: string, value: string) => fillField(page, label, value);
 
 /** Lets the page settle after a change of size or colours: two frames and the fonts. */
 async function settle() {

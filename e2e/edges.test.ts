@@ -5,7 +5,7 @@ import { after, before, beforeEach, describe, test } from 'node:test';
 import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
 
 import { openDatabase } from '../server/src/db/open.ts';
-import { launchBrowser, onTop, phonePage, screenshot, startStack, type Stack } from './harness.ts';
+import { fillField, launchBrowser, onTop, phonePage, screenshot, seeText as seeShown, startStack, type Stack } from './harness.ts';
 
 const TIMEOUT = 20_000;
 const DEMO = { email: 'demo@tovrel.org', password: 'demo-password' };
@@ -17,16 +17,10 @@ let context: BrowserContext;
 let page: Page;
 
 const press = async (label: string) => (await onTop(page, label)).click();
-const seeText = (text: string | RegExp) =>
-  page.getByText(text, { exact: true }).filter({ visible: true }).first().waitFor({ state: 'visible', timeout: TIMEOUT });
+const seeText = (text: string | RegExp) => seeShown(page, text);
 const shows = (text: string) => page.getByText(text, { exact: true }).filter({ visible: true }).count();
 
-async function fill(label: string, value: string) {
-  const field = await onTop(page, label);
-  await field.click();
-  await field.fill(value);
-  await field.blur();
-}
+const fill = (label: string, value: string) => fillField(page, label, value);
 
 async function logInAsDemo() {
   await page.goto(`${stack.url}/`);

@@ -151,6 +151,19 @@ export async function onTop(page: Page, label: string | RegExp, timeout = 20_000
   }
 }
 
+/** Types into the field a person can touch, then leaves it, which runs the field's check. */
+export async function fillField(page: Page, label: string, value: string): Promise<void> {
+  const field = await onTop(page, label);
+  await field.click();
+  await field.fill(value);
+  await field.blur();
+}
+
+/** Waits, within the page's own time-out, for `text` shown whole somewhere visible. */
+export async function seeText(page: Page, text: string | RegExp): Promise<void> {
+  await page.getByText(text, { exact: true }).filter({ visible: true }).first().waitFor({ state: 'visible' });
+}
+
 /** Axe's serious and critical findings on the page as it stands, one line each. */
 export async function seriousAxeFindings(page: Page): Promise<string[]> {
   const results = await new AxeBuilder({ page }).analyze();

@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import { launchBrowser, onTop, screenshot, startStack, type Stack } from './harness.ts';
+import { fillField, launchBrowser, onTop, screenshot, seeText, startStack, type Stack } from './harness.ts';
 
 const TIMEOUT = 20_000;
 const DEMO = { email: 'demo@tovrel.org', password: 'demo-password' };
@@ -36,17 +36,6 @@ async function phone(locale: string): Promise<{ context: BrowserContext; page: P
 }
 
 const press = async (page: Page, label: string) => (await onTop(page, label)).click();
-
-async function seeText(page: Page, text: string) {
-  await page.getByText(text, { exact: true }).filter({ visible: true }).first().waitFor({ state: 'visible' });
-}
-
-async function fill(page: Page, label: string, value: string) {
-  const field = await onTop(page, label);
-  await field.click();
-  await field.fill(value);
-  await field.blur();
-}
 
 async function pageLanguage(page: Page): Promise<{ lang: string; dir: string }> {
   return page.evaluate(() => ({ lang: document.documentElement.lang, dir: document.documentElement.dir }));
@@ -86,8 +75,8 @@ describe('languages', { concurrency: false }, () => {
     const { context, page } = await phone('en-US');
     try {
       await page.goto(`${stack.url}/`);
-      await fill(page, 'Email', DEMO.email);
-      await fill(page, 'Password', DEMO.password);
+      await fillField(page, 'Email', DEMO.email);
+      await fillField(page, 'Password', DEMO.password);
       await press(page, 'Login');
       await onTop(page, 'Program');
       assert.deepEqual(await pageLanguage(page), { lang: 'en', dir: 'ltr' });

@@ -9,7 +9,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { DIST, ensureWebBuild } from '../scripts/webBuild.ts';
 import { makeInstallable } from '../scripts/offlineWebApp.ts';
-import { launchBrowser, onTop, phonePage, screenshot, startStack, type Stack } from './harness.ts';
+import { fillField, launchBrowser, onTop, phonePage, screenshot, seeText as seeShown, startStack, type Stack } from './harness.ts';
 
 const TIMEOUT = 20_000;
 const DEMO = { email: 'demo@tovrel.org', password: 'demo-password' };
@@ -22,15 +22,9 @@ let page: Page;
 let webDir: string;
 
 const press = async (label: string) => (await onTop(page, label)).click();
-const seeText = (text: string | RegExp) =>
-  page.getByText(text, { exact: true }).filter({ visible: true }).first().waitFor({ state: 'visible', timeout: TIMEOUT });
+const seeText = (text: string | RegExp) => seeShown(page, text);
 
-async function fill(label: string, value: string) {
-  const field = await onTop(page, label);
-  await field.click();
-  await field.fill(value);
-  await field.blur();
-}
+const fill = (label: string, value: string) => fillField(page, label, value);
 
 /** The QR picture shown, drawn whole: its address and its box. */
 async function drawnQrPicture() {

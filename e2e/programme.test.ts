@@ -7,7 +7,7 @@ import { AxeBuilder } from '@axe-core/playwright';
 import ICAL from 'ical.js';
 import type { Browser, Page } from 'playwright-core';
 
-import { launchBrowser, onTop, phonePage, screenshot, startStack, titled, type Stack } from './harness.ts';
+import { fillField, launchBrowser, onTop, phonePage, screenshot, seeText as seeShown, startStack, titled, type Stack } from './harness.ts';
 
 const TIMEOUT = 20_000;
 const DEMO = { email: 'demo@tovrel.org', password: 'demo-password' };
@@ -20,15 +20,9 @@ let page: Page;
 
 const control = (label: string | RegExp) => onTop(page, label);
 const press = async (label: string | RegExp) => (await control(label)).click();
-const seeText = (text: string | RegExp) =>
-  page.getByText(text, { exact: true }).filter({ visible: true }).first().waitFor({ state: 'visible', timeout: TIMEOUT });
+const seeText = (text: string | RegExp) => seeShown(page, text);
 
-async function fill(label: string, value: string) {
-  const field = await control(label);
-  await field.click();
-  await field.fill(value);
-  await field.blur();
-}
+const fill = (label: string, value: string) => fillField(page, label, value);
 
 async function logIn() {
   await fill('Email', DEMO.email);

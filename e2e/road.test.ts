@@ -6,7 +6,7 @@ import { after, before, describe, test } from 'node:test';
 import { promisify } from 'node:util';
 import type { Browser, Page } from 'playwright-core';
 
-import { ROOT, launchBrowser, latestActivationCode, onTop, phonePage, screenshot, startStack, titled, type Stack } from './harness.ts';
+import { ROOT, fillField, latestActivationCode, launchBrowser, onTop, phonePage, screenshot, seeText as seeShown, startStack, titled, type Stack } from './harness.ts';
 
 const run = promisify(execFile);
 const TIMEOUT = 20_000;
@@ -24,19 +24,10 @@ let page: Page;
 // Controls are found by their accessibility labels, as a screen reader would.
 const control = (label: string | RegExp) => onTop(page, label);
 const press = async (label: string | RegExp) => (await control(label)).click();
-const visibleText = (text: string | RegExp) => page.getByText(text, { exact: true }).filter({ visible: true }).first();
 
-async function fill(label: string, value: string) {
-  const field = await control(label);
-  await field.click();
-  await field.fill(value);
-  // Leaving the field runs its check.
-  await field.blur();
-}
+const fill = (label: string, value: string) => fillField(page, label, value);
 
-async function seeText(text: string | RegExp) {
-  await visibleText(text).waitFor({ state: 'visible', timeout: TIMEOUT });
-}
+const seeText = (text: string | RegExp) => seeShown(page, text);
 
 async function dismissAlert() {
   await press('OK');

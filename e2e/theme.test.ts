@@ -5,7 +5,7 @@ import { after, before, describe, test } from 'node:test';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { contrastFailures } from './contrast.ts';
-import { launchBrowser, onTop, screenshot, startStack, titled, type Stack } from './harness.ts';
+import { fillField, launchBrowser, onTop, screenshot, seeText, startStack, titled, type Stack } from './harness.ts';
 
 const TIMEOUT = 20_000;
 const DEMO = { email: 'demo@tovrel.org', password: 'demo-password' };
@@ -40,21 +40,10 @@ async function phone(colorScheme: 'light' | 'dark'): Promise<{ context: BrowserC
 
 const press = async (page: Page, label: string | RegExp) => (await onTop(page, label)).click();
 
-async function seeText(page: Page, text: string | RegExp) {
-  await page.getByText(text, { exact: true }).filter({ visible: true }).first().waitFor({ state: 'visible' });
-}
-
-async function fill(page: Page, label: string, value: string) {
-  const field = await onTop(page, label);
-  await field.click();
-  await field.fill(value);
-  await field.blur();
-}
-
 async function logIn(page: Page) {
   await page.goto(`${stack.url}/`);
-  await fill(page, 'Email', DEMO.email);
-  await fill(page, 'Password', DEMO.password);
+  await fillField(page, 'Email', DEMO.email);
+  await fillField(page, 'Password', DEMO.password);
   await press(page, 'Login');
   await onTop(page, 'Program');
 }
@@ -145,10 +134,10 @@ for (const scheme of ['light', 'dark'] as const) {
     });
 
     test('the alert after a sign-up passes contrast', async () => {
-      await fill(page, 'User Name', `theme ${scheme}`);
-      await fill(page, 'Email', `theme.${scheme}.${Date.now()}@tovrel.org`);
-      await fill(page, 'Password', 'secret-pass');
-      await fill(page, 'Confirm password', 'secret-pass');
+      await fillField(page, 'User Name', `theme ${scheme}`);
+      await fillField(page, 'Email', `theme.${scheme}.${Date.now()}@tovrel.org`);
+      await fillField(page, 'Password', 'secret-pass');
+      await fillField(page, 'Confirm password', 'secret-pass');
       await press(page, 'Sign up');
       await seeText(page, 'Check your e-mail for the activation code');
       assert.deepEqual(await contrastFailures(page), []);
@@ -161,7 +150,7 @@ for (const scheme of ['light', 'dark'] as const) {
 
     test('a field message in place of its label passes contrast', async () => {
       await page.goto(`${stack.url}/`);
-      await fill(page, 'Email', 'not an address');
+      await fillField(page, 'Email', 'not an address');
       await seeText(page, /Please enter a valid email address/);
       assert.deepEqual(await contrastFailures(page), []);
     });

@@ -1,16 +1,8 @@
 import { reloadAppAsync } from 'expo';
-import { getLocales } from 'expo-localization';
 import { Alert, I18nManager } from 'react-native';
 
+import { deviceLanguageTags } from './deviceLanguages';
 import type { LayoutDirection, LocaleService } from './localeTypes';
-
-function deviceLanguageTags(): string[] {
-  try {
-    return getLocales().map((locale) => locale.languageTag || locale.languageCode || '');
-  } catch {
-    return [];
-  }
-}
 
 // The native layout direction is read once at start; forcing it takes effect at the next start.
 function applyLanguage(_language: string, direction: LayoutDirection): boolean {

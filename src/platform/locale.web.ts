@@ -1,14 +1,5 @@
-import { getLocales } from 'expo-localization';
-
+import { deviceLanguageTags } from './deviceLanguages';
 import type { LayoutDirection, LocaleService } from './localeTypes';
-
-function deviceLanguageTags(): string[] {
-  try {
-    return getLocales().map((locale) => locale.languageTag || locale.languageCode || '');
-  } catch {
-    return [];
-  }
-}
 
 // The browser mirrors the page itself from the root element's `dir`; nothing waits for a restart.
 function applyLanguage(language: string, direction: LayoutDirection): boolean {

@@ -82,12 +82,93 @@ describe('payment pages', () => {
     for (const fields of badCards) {
       const response = await cardPost({ ref, ...fields });
       assert.equal(response.statusCode, 422, JSON.stringify(fields));
-      assert.match(response.body, /class="error"/);
+      assert.match(response.body, /class="error field-error"/);
       assert.match(response.body, /Confirm payment/);
     }
     const tooEarly = await server.app.inject({ url: `/tovreladminweb/public/payments/pay.cgi?ref=${ref}` });
     assert.doesNotMatch(tooEarly.body, /Payment complete/);
     assert.equal(participations(member).length, 0);
+  });
+
+  const cardField = (html: string, id: string) => new RegExp(`<input [^>]*id="${id}"[^>]*>`).exec(html)?.[0] ?? '';
+  const fieldError = (html: string, id: string) => new RegExp(`<p class="error field-error" id="${id}_error">([^<]*)</p>`).exec(html)?.[1];
+
+  test('a refused card keeps the number and the expiry, never the CVC, and names each fault beside its field', async () => {
+    const member = await readyMember(server, 'keep@example.org');
+    const ref = refOf((await firstPage(paymentHeaders(member, congress, 'no'))).body);
+    const cases: { fields: Record<string, string>; faults: string[]; first: string }[] = [
+      { fields: { card_number: '4242 4242 4242', expiry: '12/29', cvc: '123' }, faults: ['card_number'], first: 'card_number' },
+      { fields: { card_number: '4242424242424242', expiry: '13/29', cvc: '123' }, faults: ['expiry'], first: 'expiry' },
+      { fields: { card_number: '4242424242424242', expiry: '12/29', cvc: '1' }, faults: ['cvc'], first: 'cvc' },
+      { fields: { card_number: '42"><b>x', expiry: '', cvc: '' }, faults: ['card_number', 'expiry', 'cvc'], first: 'card_number' },
+    ];
+    for (const { fields, faults, first } of cases) {
+      const html = (await cardPost({ ref, ...fields })).body;
+      const label = JSON.stringify(fields);
+      for (const id of ['card_number', 'expiry', 'cvc']) {
+        const input = cardField(html, id);
+        const kept = id === 'cvc' || fields[id] === '' ? null : fields[id].replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+        if (kept) assert.ok(input.includes(`value="${kept}"`), `${label}: ${id} keeps what was typed`);
+        else assert.doesNotMatch(input, /value=/, `${label}: ${id} is empty`);
+        const faulty = faults.includes(id);
+        assert.equal(/aria-invalid="true"/.test(input), faulty, `${label}: ${id} marked`);
+        assert.equal(input.includes(`aria-describedby="${id}_error"`), faulty, `${label}: ${id} points at its error`);
+        assert.equal(fieldError(html, id) !== undefined, faulty, `${label}: ${id} has its error beside it`);
+        assert.equal(/autofocus/.test(input), id === first, `${label}: focus on ${first}`);
+      }
+      // Each error sits right after its own field.
+      for (const id of faults) assert.match(html, new RegExp(`id="${id}"[^>]*>\n<p class="error field-error" id="${id}_error">`));
+    }
+    assert.match(fieldError((await cardPost({ ref, card_number: '1', expiry: '12/29', cvc: '123' })).body, 'card_number') ?? '', /16 digits/);
+    assert.doesNotMatch(cardField((await cardPost({ ref, card_number: '4242424242424242', expiry: '12/29', cvc: '12' })).body, 'cvc'), /value=/);
+    assert.deepEqual(paymentStatuses(member), ['pending']);
+  });
+
+  test('a free event asks for no card: the first page confirms at once and ends on pay.cgi with the ticket', async () => {
+    const member = await readyMember(server, 'free@example.org');
+    const openDay = await eventRecord(server.app, member, 'Tovrel Engineering Open Day');
+    assert.equal(openDay.price, 0);
+    for (const housing of ['no', 'yes'] as const) {
+      const first = await firstPage(paymentHeaders(member, openDay, housing), openDay.id);
+      if (housing === 'yes') {
+        // Already registered by the first run: refused on the first page, as for a paid event.
+        assert.match(first.body, /already registered/);
+        continue;
+      }
+      assert.equal(first.statusCode, 303);
+      assert.doesNotMatch(first.body, /card_number|Pay now/);
+      const location = String(first.headers.location);
+      assert.match(location, /^http:\/\/quenvo\.test\/tovreladminweb\/public\/payments\/pay\.cgi\?ref=/);
+      const done = await server.app.inject({ url: location.replace('http://quenvo.test', '') });
+      assert.equal(done.statusCode, 200);
+      assert.match(done.body, /<h1>Payment complete<\/h1>/);
+      assert.match(done.body, /Press &quot;Done&quot;/);
+    }
+    const [ticket] = participations(member);
+    assert.equal(ticket.price_cents, 0);
+    assert.deepEqual(paymentStatuses(member), ['paid']);
+    // A paid event still shows its card form.
+    assert.match((await firstPage(paymentHeaders(member, congress, 'no'))).body, /Pay now/);
+  });
+
+  test('a card confirmed after the member registered another way ends on the refused last page', async () => {
+    const member = await readyMember(server, 'late-card@example.org');
+    const ref = refOf((await firstPage(paymentHeaders(member, congress, 'no'))).body);
+    // A ticket recorded meanwhile by another way in (here written directly).
+    server.app.quenvo.db
+      .prepare(
+        `INSERT INTO participations (user_id, event_id, housing, price_cents, table_nbr, ticket_ref, qrcode_picture_id, created_at)
+         SELECT ?, ?, 0, 0, 1, 'TOVREL-test-late', qrcode_picture_id, created_at FROM participations LIMIT 1`,
+      )
+      .run(member.id, congress.id);
+    const refused = await cardPost({ ref, card_number: '4242424242424242', expiry: '01/30', cvc: '999' });
+    assert.equal(refused.statusCode, 303);
+    const location = String(refused.headers.location);
+    assert.match(location, /\/payments\/pay\.cgi\?ref=/);
+    const page = await server.app.inject({ url: location.replace('http://quenvo.test', '') });
+    assert.match(page.body, /<h1>Payment refused: nothing was charged<\/h1>/);
+    assert.match(page.body, /already registered/);
+    assert.deepEqual(paymentStatuses(member), ['refused']);
   });
 
   test('paying redirects to pay.cgi, which records one ticket with a table number and a QR code', async () => {
@@ -97,7 +178,8 @@ describe('payment pages', () => {
     assert.equal(confirm.statusCode, 303);
     assert.match(location, /^http:\/\/quenvo\.test\/tovreladminweb\/public\/payments\/pay\.cgi\?ref=/);
     assert.match(done.body, /Payment complete/);
-    assert.match(done.body, /You can return to the app/);
+    assert.match(done.body, /<h1>Payment complete<\/h1>/);
+    assert.match(done.body, /Press &quot;Done&quot; to go back to the app\./);
     assert.equal(eventPlaces(), places - 1);
 
     const { data } = json(await server.app.inject({ url: `${API}/participations/${member.id}`, headers: bearer(member) })) as { data: Record<string, unknown>[] };
@@ -138,7 +220,7 @@ describe('payment pages', () => {
     );
     const [replaced, kept] = confirmed[0].statusCode === 404 ? [0, 1] : [1, 0];
     assert.match(confirmed[replaced].body, /Nothing was charged/);
-    assert.match(pages[replaced].body, /Nothing was charged/);
+    assert.match(pages[replaced].body, /<h1>Payment refused: nothing was charged<\/h1>/);
     assert.match(pages[kept].body, /Payment complete/);
     assert.equal(participations(member).length, 1);
     assert.equal(eventPlaces(), places - 1);
@@ -160,8 +242,9 @@ describe('payment pages', () => {
       .run(member.id, congress.id, other.qrcode_picture_id, other.created_at);
     const page = await server.app.inject({ url: `/tovreladminweb/public/payments/pay.cgi?ref=${ref}` });
     assert.equal(page.statusCode, 409);
+    assert.match(page.body, /<h1>Payment refused: nothing was charged<\/h1>/);
     assert.match(page.body, /already registered/);
-    assert.match(page.body, /nothing was charged/);
+    assert.match(page.body, /Press &quot;Done&quot;/);
     assert.deepEqual(paymentStatuses(member), ['refused']);
     assert.equal(participations(member).length, 1);
   });
@@ -187,8 +270,9 @@ describe('payment pages', () => {
   test('payments nobody comes back to finish expire', async () => {
     const member = await readyMember(server, 'gone@example.org');
     const refs = [];
-    for (const eventId of [congress.id, 2]) {
-      const event = eventId === congress.id ? congress : { id: 2 };
+    // Two paid events (the open day is free and is never pending).
+    for (const eventId of [congress.id, 3]) {
+      const event = eventId === congress.id ? congress : { id: 3 };
       refs.push(refOf((await firstPage(paymentHeaders(member, event, 'no'), eventId)).body));
     }
     await cardPost({ ref: refs[0], card_number: '4242424242424242', expiry: '01/30', cvc: '999' });

@@ -6,13 +6,23 @@ import { htmlPage, messagePage } from '../pages.ts';
 import { findEvent, isParticipant } from '../records.ts';
 import { randomToken, sha256 } from '../secrets.ts';
 import { dateTimeText } from '../time.ts';
+import { cardErrors, cardForm } from './cardForm.ts';
 import { registrationRefusal } from './events.ts';
 import { findPayment, recordPayment, settleAuthorised, type PaymentRow } from './paymentRecord.ts';
 
 const PAYMENT_LIFETIME_MS = 30 * 60 * 1000;
 const NOT_POSSIBLE = 'Payment not possible';
 const EXPIRED = 'This payment has expired or was replaced by a newer one. Nothing was charged. Start again from the app.';
-const ALREADY_REGISTERED = 'You are already registered for this event. This payment was refused and nothing was charged.';
+const REGISTERED_DETAIL = 'You are already registered for this event.';
+const EXPIRED_DETAIL = 'This payment has expired or was replaced by a newer one.';
+const COMPLETE = 'Payment complete';
+const REFUSED = 'Payment refused: nothing was charged';
+const PRESS_DONE = 'Press "Done" to go back to the app.';
+
+/** The last page: what happened in its title, then what to do now. */
+export function finalPage(title: typeof COMPLETE | typeof REFUSED, detail: string): string {
+  return htmlPage(title, `<p>${escapeHtml(detail)}</p>\n<p class="next">${escapeHtml(PRESS_DONE)}</p>`);
+}
 
 /**
  * The pages may be framed only by the app itself (on the web, a frame of the app's own page) and post only to
@@ -39,32 +49,6 @@ function headerEventId(header: string | string[] | undefined): number | null {
   }
 }
 
-function cardForm(origin: string, payment: PaymentRow, ref: string, error: string | null): string {
-  const field = (id: string, label: string, hint: string, mode: string) =>
-    `<label for="${id}">${label}</label>
-<input type="text" id="${id}" name="${id}" placeholder="${hint}" inputmode="${mode}" autocomplete="off" required>`;
-  return htmlPage(
-    'Card payment',
-    `<p class="total">Amount: ${amountText(payment.amount_cents)} dt</p>
-${error ? `<p class="error">${escapeHtml(error)}</p>` : ''}
-<form method="post" action="${escapeHtml(origin)}${SITE_PREFIX}/payments/card">
-<input type="hidden" name="ref" value="${escapeHtml(ref)}">
-${field('card_number', 'Card number', '1234 5678 9012 3456', 'numeric')}
-${field('expiry', 'Expiry (MM/YY)', 'MM/YY', 'numeric')}
-${field('cvc', 'CVC', '123', 'numeric')}
-<button type="submit">Confirm payment</button>
-</form>`,
-  );
-}
-
-export function isValidCard(card: { number: string; expiry: string; cvc: string }): boolean {
-  return (
-    /^\d{16}$/.test(card.number.replace(/[\s-]/g, '')) &&
-    /^(0[1-9]|1[0-2])\/\d{2}$/.test(card.expiry.trim()) &&
-    /^\d{3}$/.test(card.cvc.trim())
-  );
-}
-
 export async function paymentRoutes(app: FastifyInstance): Promise<void> {
   const { db, now, corsOrigins } = app.quenvo;
   const origin = (request: FastifyRequest) => publicOrigin(request, app.quenvo.publicOrigin);
@@ -78,6 +62,9 @@ export async function paymentRoutes(app: FastifyInstance): Promise<void> {
       .header('X-Content-Type-Options', 'nosniff')
       .header('Referrer-Policy', 'no-referrer')
       .send(html);
+
+  const payCgi = (request: Parameters<typeof publicOrigin>[0], ref: string) =>
+    `${origin(request)}${SITE_PREFIX}/payments/pay.cgi?ref=${encodeURIComponent(ref)}`;
 
   app.get(`${SITE_PREFIX}/api/events/:id/paiements`, async (request, reply) => {
     const member = memberForToken(app.quenvo, bearerToken(request.headers.authorization));
@@ -100,6 +87,8 @@ export async function paymentRoutes(app: FastifyInstance): Promise<void> {
 
     const withHousing = housing === 'yes';
     const amount = event.price_cents + (withHousing ? event.housing_price_cents : 0);
+    // Nothing to pay: confirmed at once, and the member goes straight to the last page.
+    const free = amount === 0;
     const ref = randomToken(32);
     const at = now();
     // One payment in progress per member and event: a new page replaces a pending one, so two pages cannot both be paid.
@@ -114,13 +103,23 @@ export async function paymentRoutes(app: FastifyInstance): Promise<void> {
       );
       db.prepare(
         `INSERT INTO payments (ref_hash, user_id, event_id, housing, amount_cents, status, expires_at, created_at)
-         VALUES (?, ?, ?, ?, ?, 'pending', ?, ?)`,
-      ).run(sha256(ref), member.id, event.id, withHousing ? 1 : 0, amount, at.getTime() + PAYMENT_LIFETIME_MS, dateTimeText(at));
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+      ).run(
+        sha256(ref),
+        member.id,
+        event.id,
+        withHousing ? 1 : 0,
+        amount,
+        free ? 'authorised' : 'pending',
+        at.getTime() + PAYMENT_LIFETIME_MS,
+        dateTimeText(at),
+      );
       return true;
     }).immediate();
     if (!opened) {
       return sendPage(reply, 409, messagePage(NOT_POSSIBLE, 'A payment for this event is being completed. Go back to the app to see your registration.'));
     }
+    if (free) return reply.redirect(payCgi(request, ref), 303);
     const lines = [
       `<p><strong>${escapeHtml(event.title)}</strong></p>`,
       `<p>Price: ${amountText(event.price_cents)} dt</p>`,
@@ -135,27 +134,30 @@ export async function paymentRoutes(app: FastifyInstance): Promise<void> {
     return sendPage(reply, 200, htmlPage('Payment', lines.filter(Boolean).join('\n')));
   });
 
-  const openPayment = (reply: FastifyReply, ref: unknown): { payment: PaymentRow; ref: string } | null => {
+  /** At the last address (`atEnd`) every refusal is a last page, which the app ends the flow on. */
+  const openPayment = (reply: FastifyReply, ref: unknown, atEnd = false): { payment: PaymentRow; ref: string } | null => {
     const payment = typeof ref === 'string' && ref.length <= 100 ? findPayment(db, ref) : null;
     if (!payment || payment.status === 'expired' || (payment.status === 'pending' && payment.expires_at <= now().getTime())) {
-      sendPage(reply, 404, messagePage(NOT_POSSIBLE, EXPIRED));
+      sendPage(reply, 404, atEnd ? finalPage(REFUSED, EXPIRED_DETAIL) : messagePage(NOT_POSSIBLE, EXPIRED));
       return null;
     }
     if (payment.status === 'refused') {
-      sendPage(reply, 409, messagePage(NOT_POSSIBLE, 'This payment was refused and nothing was charged. Start again from the app.'));
+      const detail = isParticipant(db, payment.user_id, payment.event_id) ? REGISTERED_DETAIL : 'Start again from the app.';
+      sendPage(
+        reply,
+        409,
+        atEnd ? finalPage(REFUSED, detail) : messagePage(NOT_POSSIBLE, 'This payment was refused and nothing was charged. Start again from the app.'),
+      );
       return null;
     }
     return { payment, ref: ref as string };
   };
 
-  const payCgi = (request: Parameters<typeof publicOrigin>[0], ref: string) =>
-    `${origin(request)}${SITE_PREFIX}/payments/pay.cgi?ref=${encodeURIComponent(ref)}`;
-
   app.get(`${SITE_PREFIX}/payments/card`, async (request, reply) => {
     const opened = openPayment(reply, (request.query as Record<string, unknown>).ref);
     if (!opened) return reply;
     if (opened.payment.status !== 'pending') return reply.redirect(payCgi(request, opened.ref), 303);
-    return sendPage(reply, 200, cardForm(origin(request), opened.payment, opened.ref, null));
+    return sendPage(reply, 200, cardForm({ origin: origin(request), amountCents: opened.payment.amount_cents, ref: opened.ref }));
   });
 
   app.post(`${SITE_PREFIX}/payments/card`, async (request, reply) => {
@@ -164,14 +166,17 @@ export async function paymentRoutes(app: FastifyInstance): Promise<void> {
     if (!opened) return reply;
     const text = (key: string) => (typeof body[key] === 'string' ? (body[key] as string) : '');
     if (opened.payment.status === 'pending') {
-      if (!isValidCard({ number: text('card_number'), expiry: text('expiry'), cvc: text('cvc') })) {
-        const error = 'Check the card: a 16-digit card number, the expiry as MM/YY and a 3-digit CVC.';
-        return sendPage(reply, 422, cardForm(origin(request), opened.payment, opened.ref, error));
+      const typed = { card_number: text('card_number'), expiry: text('expiry'), cvc: text('cvc') };
+      const errors = cardErrors(typed);
+      if (Object.keys(errors).length > 0) {
+        const form = { origin: origin(request), amountCents: opened.payment.amount_cents, ref: opened.ref, typed, errors };
+        return sendPage(reply, 422, cardForm(form));
       }
       const { payment } = opened;
       if (isParticipant(db, payment.user_id, payment.event_id)) {
+        // Refused before the card is taken; its last page says why.
         db.prepare(`UPDATE payments SET status = 'refused' WHERE id = ? AND status = 'pending'`).run(payment.id);
-        return sendPage(reply, 409, messagePage(NOT_POSSIBLE, ALREADY_REGISTERED));
+        return reply.redirect(payCgi(request, opened.ref), 303);
       }
       // The card itself is never stored; the simulated provider only says yes.
       const authorised = db
@@ -184,7 +189,7 @@ export async function paymentRoutes(app: FastifyInstance): Promise<void> {
   });
 
   app.get(`${SITE_PREFIX}/payments/pay.cgi`, async (request, reply) => {
-    const opened = openPayment(reply, (request.query as Record<string, unknown>).ref);
+    const opened = openPayment(reply, (request.query as Record<string, unknown>).ref, true);
     if (!opened) return reply;
     if (opened.payment.status === 'pending') {
       return sendPage(reply, 402, messagePage(NOT_POSSIBLE, 'The card payment has not been confirmed yet.'));
@@ -192,17 +197,13 @@ export async function paymentRoutes(app: FastifyInstance): Promise<void> {
     const outcome = await recordPayment(db, opened.payment.id, now());
     switch (outcome.kind) {
       case 'no-place':
-        return sendPage(reply, 409, messagePage(NOT_POSSIBLE, 'No places were left for this event. You have not been charged.'));
+        return sendPage(reply, 409, finalPage(REFUSED, 'No places were left for this event.'));
       case 'already-registered':
-        return sendPage(reply, 409, messagePage(NOT_POSSIBLE, ALREADY_REGISTERED));
+        return sendPage(reply, 409, finalPage(REFUSED, REGISTERED_DETAIL));
       case 'not-payable':
         // Expired by the sweep since it was opened.
-        return sendPage(reply, 404, messagePage(NOT_POSSIBLE, EXPIRED));
+        return sendPage(reply, 404, finalPage(REFUSED, EXPIRED_DETAIL));
     }
-    return sendPage(
-      reply,
-      200,
-      htmlPage('Payment complete', `<p>Your table is number ${outcome.tableNumber}.</p>\n<p>You can return to the app</p>`),
-    );
+    return sendPage(reply, 200, finalPage(COMPLETE, `Your table is number ${outcome.tableNumber}.`));
   });
 }

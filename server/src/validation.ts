@@ -2,9 +2,18 @@ const EMAIL = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/;
 
 export const MAX_TEXT = 200;
 export const MAX_PASSWORD = 200;
+/** Longest e-mail an address can have; anything longer is refused before it is counted, looked up or hashed. */
+export const MAX_EMAIL = 254;
+/** Longest password a log-in is checked against; longer ones are refused before any hashing. */
+export const MAX_LOGIN_PASSWORD = 1024;
+
+/** One form per address: composed (NFC) and case-folded, so every way of typing it names the same account. */
+export function normaliseEmail(text: string): string {
+  return text.trim().normalize('NFC').toLowerCase().normalize('NFC');
+}
 
 export function isEmail(text: string): boolean {
-  return text.length <= 254 && EMAIL.test(text);
+  return text.length <= MAX_EMAIL && EMAIL.test(text);
 }
 
 export function isBlank(text: string | null): boolean {

@@ -142,6 +142,25 @@ describe('password guessing', () => {
   });
 });
 
+describe('over-long log-ins', () => {
+  // Each of these once cost a count under a key the size of the typed text (and the padded one, the demo's own count).
+  for (const [name, email, password, error] of [
+    ['an e-mail past 254 characters', `${DEMO.email}${' '.repeat(250)}`, 'wrong-guess', 'The e-mail address is too long'],
+    ['a password past 1,024 characters', DEMO.email, 'x'.repeat(1025), 'The password is too long'],
+  ] as const) {
+    test(`${name} is refused at once and counts against no account`, async (t) => {
+      const server = await freshServer();
+      t.after(() => server.close());
+      for (let n = 0; n < 12; n++) {
+        const response = await login(server.app, email, password);
+        assert.equal(response.statusCode, 400);
+        assert.deepEqual(json(response), { success: false, message: error, error });
+      }
+      assert.equal(typeof json(await login(server.app, DEMO.email, DEMO.password)).token, 'string');
+    });
+  }
+});
+
 describe('per client address', () => {
   test('the account routes answer 429 with an error text past the limit; other routes still answer', async () => {
     const server = await freshServer({ accountRequestsPerMinute: 4 });

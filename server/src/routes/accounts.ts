@@ -3,9 +3,18 @@ import { activate, mailNewCode, offerActivationCode, type CodeMailing } from '..
 import { issueToken } from '../auth.ts';
 import { bodyId, isRecord, publicOrigin, refusal, refuse, textField } from '../http.ts';
 import { participationsOf } from '../records.ts';
-import { decoyPasswordHash, hashPassword, verifyPassword } from '../secrets.ts';
+import { decoyPasswordHash, hashPassword, keyedHash, verifyPassword } from '../secrets.ts';
 import { dateTimeText } from '../time.ts';
-import { isBlank, isEmail, MAX_PASSWORD, MAX_TEXT, passwordProblem } from '../validation.ts';
+import {
+  isBlank,
+  isEmail,
+  MAX_EMAIL,
+  MAX_LOGIN_PASSWORD,
+  MAX_PASSWORD,
+  MAX_TEXT,
+  normaliseEmail,
+  passwordProblem,
+} from '../validation.ts';
 
 const WRONG_LOGIN = 'Wrong e-mail or password';
 const EMAIL_TAKEN = 'Email has already been taken';
@@ -32,7 +41,14 @@ function isUniqueViolation(error: unknown): boolean {
   return isRecord(error) && error.code === 'SQLITE_CONSTRAINT_UNIQUE';
 }
 
-const loginEmail = (body: unknown) => (isRecord(body) ? (textField(body, 'email') ?? '').trim() : '');
+const loginEmail = (body: unknown) => normaliseEmail(isRecord(body) ? (textField(body, 'email') ?? '') : '');
+
+/** Refused before the e-mail is counted, looked up or the password hashed, so neither can be made to cost. */
+function tooLongForLogin(body: Record<string, unknown>): string | null {
+  if ((textField(body, 'email') ?? '').length > MAX_EMAIL) return 'The e-mail address is too long';
+  if ((textField(body, 'password') ?? '').length > MAX_LOGIN_PASSWORD) return 'The password is too long';
+  return null;
+}
 
 export async function accountRoutes(app: FastifyInstance, options: AccountRouteOptions): Promise<void> {
   const { db, mailDir, now, secretKey } = app.quenvo;
@@ -46,15 +62,18 @@ export async function accountRoutes(app: FastifyInstance, options: AccountRouteO
       return refuse(reply, 429, 'Too many attempts from this network. Please wait a minute and try again.');
     }
   });
-  // Counted per e-mail as typed (known or not, so both behave alike); a right password gives its slot back.
+  // Counted per address (known or not, so both behave alike), under a fixed-length digest of its one form;
+  // a right password gives its slot back.
   const wrongPasswords = app.createRateLimit({
     max: MAX_WRONG_PASSWORDS,
     timeWindow: WRONG_PASSWORD_WINDOW_MS,
-    keyGenerator: (request) => `login:${loginEmail(request.body).toLowerCase()}`,
+    keyGenerator: (request) => `login:${keyedHash(secretKey, `login:${loginEmail(request.body)}`)}`,
   });
 
   app.post('/login', async (request, reply) => {
     if (!isRecord(request.body)) return refuse(reply, 400, 'Expected a JSON object');
+    const tooLong = tooLongForLogin(request.body);
+    if (tooLong) return refuse(reply, 400, tooLong);
     const email = loginEmail(request.body);
     const password = textField(request.body, 'password') ?? '';
     const budget = await wrongPasswords(request);
@@ -99,7 +118,8 @@ export async function accountRoutes(app: FastifyInstance, options: AccountRouteO
     if (!isRecord(request.body)) return refuse(reply, 400, 'Expected a JSON object');
     const body = request.body;
     const userName = textField(body, 'user_name');
-    const email = (textField(body, 'email') ?? '').trim().toLowerCase();
+    const typedEmail = textField(body, 'email') ?? '';
+    const email = typedEmail.length > MAX_EMAIL ? typedEmail : normaliseEmail(typedEmail);
     const errors: Record<string, string[]> = {};
     if (isBlank(userName)) errors.user_name = ['User name cannot be blank.'];
     else if ((userName ?? '').length > MAX_TEXT) errors.user_name = ['User name is too long'];
@@ -107,8 +127,9 @@ export async function accountRoutes(app: FastifyInstance, options: AccountRouteO
     else if (!isEmail(email)) errors.email = ['Please enter a valid email address'];
     const passwordError = passwordProblem(textField(body, 'password'), textField(body, 'password_confirmation'));
     if (passwordError) errors.password = [passwordError];
-    // Hashed before the address is looked up, so a taken address is not answered sooner than a free one.
-    const passwordHash = passwordError ? null : await hashPassword(textField(body, 'password') ?? '');
+    // Hashed before the address is looked up, so a taken address is not answered sooner than a free one;
+    // an address that is no address is never looked up, so nothing needs hiding.
+    const passwordHash = passwordError || errors.email ? null : await hashPassword(textField(body, 'password') ?? '');
     if (!errors.email && db.prepare('SELECT 1 FROM users WHERE email = ?').get(email)) errors.email = [EMAIL_TAKEN];
     if (Object.keys(errors).length > 0 || passwordHash === null) return reply.code(422).send({ errors });
 

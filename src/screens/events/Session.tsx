@@ -1,7 +1,6 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useRoute, type RouteProp } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { View } from 'react-native';
 
 import { translate, useTranslation } from '../../i18n';
 import { useAppNavigation } from '../../app/navigation';
@@ -11,8 +10,8 @@ import type { EventSession } from '../../backend/records';
 import { useScreenScope } from '../../backend/useScreenScope';
 import { asText } from '../../common/display';
 import { Header } from '../../common/Header';
+import { HeaderAction } from '../../common/HeaderAction';
 import { LoadingSpinner } from '../../common/LoadingSpinner';
-import { fonts } from '../../common/style';
 import { reportIfFailed } from '../../common/unreachable';
 import { showBanner } from '../../platform/banners';
 import { sessionStore } from '../../session/SessionStore';
@@ -20,29 +19,6 @@ import { useAppTheme } from '../../theme';
 import { SessionProgrammeBar, recordJoined } from '../programme';
 import { SessionDetails } from './SessionDetails';
 import { isAttachedMessage, isRefusal, refusalText } from './sessionAnswers';
-
-interface ActionProps {
-  label: string;
-  color: string;
-  disabled: boolean;
-  onPress?: () => void;
-}
-
-function HeaderAction({ label, color, disabled, onPress }: ActionProps) {
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      accessibilityState={{ disabled }}
-      disabled={disabled}
-      onPress={onPress}
-      style={styles.action}
-    >
-      <Text style={[styles.actionText, { color }]}>{`${label} `}</Text>
-      <MaterialCommunityIcons name="checkbox-marked-circle" size={20} color={color} aria-hidden />
-    </Pressable>
-  );
-}
 
 /** One session's details, with applying for members registered for its event. */
 export function Session() {
@@ -132,8 +108,3 @@ export function Session() {
     </View>
   );
 }
-
-const styles = StyleSheet.create({
-  action: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8, paddingVertical: 6 },
-  actionText: { fontFamily: fonts.bold, fontWeight: 'bold' },
-});

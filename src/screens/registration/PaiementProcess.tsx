@@ -1,8 +1,6 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useRoute, type RouteProp } from '@react-navigation/native';
 import { useEffect, useMemo, useState } from 'react';
 import { View } from 'react-native';
-import { IconButton } from 'react-native-paper';
 
 import { useTranslation } from '../../i18n';
 import type { ScreenParams } from '../../app/routes';
@@ -10,6 +8,7 @@ import { useAppNavigation } from '../../app/navigation';
 import { backend } from '../../backend/BackendClient';
 import { useScreenScope } from '../../backend/useScreenScope';
 import { Header } from '../../common/Header';
+import { HeaderAction } from '../../common/HeaderAction';
 import { LoadingSpinner } from '../../common/LoadingSpinner';
 import { PaymentWebView } from '../../platform/webview';
 import { sessionStore } from '../../session/SessionStore';
@@ -51,13 +50,8 @@ export function PaiementProcess() {
   // The finished flow leaves the stack, so going back cannot land in a paid page again.
   const done = () => navigation.replace(2, 'EventPage', { event, email });
 
-  const check = finish ? (
-    <IconButton
-      icon={({ size }) => <MaterialCommunityIcons name="checkbox-marked-circle" size={size} color={colors.registered} aria-hidden />}
-      accessibilityLabel={t('registration.paymentDone')}
-      onPress={done}
-    />
-  ) : null;
+  // The word beside the mark says where it leads, as the last page tells the member to press it.
+  const check = finish ? <HeaderAction label={t('registration.paymentDone')} color={colors.registered} disabled={false} onPress={done} /> : null;
 
   return (
     <View style={shared.whitePage}>

@@ -133,6 +133,17 @@ test('once finished, later addresses leave the flow finished and the back arrow 
   expect(screen.queryByLabelText('Go back')).toBeNull();
 });
 
+test('the finished header carries the visible word "Done" beside its mark, as one control', async () => {
+  await openPayment();
+  await flush();
+  expect(screen.queryByText('Done')).toBeNull();
+  await reachAddress('https://provider.test/pay.cgi');
+  const word = screen.getByText('Done');
+  const control = screen.getByRole('button', { name: 'Done' });
+  expect(control).toContainElement(word);
+  expect(control).not.toBeDisabled();
+});
+
 test('the back arrow returns to the housing choice while paying', async () => {
   await openPayment();
   await flush();

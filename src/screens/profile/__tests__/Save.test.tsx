@@ -1,4 +1,5 @@
 import { fireEvent, screen } from '@testing-library/react-native';
+import { File } from 'expo-file-system';
 
 import { fail, installFakeServer, json, text, type FakeServer, type FormPart } from '../../../../test/fakeServer';
 import { flush, stackNames } from '../../../../test/renderApp';
@@ -18,6 +19,10 @@ let server: FakeServer;
 beforeEach(() => {
   server = installFakeServer();
   picker.mockReset();
+  // The picked picture lies in the app's cache, where the upload reads it.
+  const file = new File('file:///cache/ImagePicker/p1.jpg');
+  file.create({ intermediates: true, overwrite: true });
+  file.write('picture');
 });
 
 function textParts(changes: Record<string, string> = {}): FormPart[] {

@@ -2,9 +2,9 @@ import type { InitialState } from '@react-navigation/native';
 import { act, render } from '@testing-library/react-native';
 
 import { AppRoot } from '../src/app/AppRoot';
-import { navigationRef } from '../src/app/navigation';
-import type { NavState } from '../src/app/navigationRule';
-import { TAB_ORDER, type TabName } from '../src/app/routes';
+import { navigationRef } from '../src/navigation/navigation';
+import type { NavState } from '../src/navigation/navigationRule';
+import { TAB_ORDER, type TabName } from '../src/navigation/routes';
 import { sessionStore, type SessionKey } from '../src/session/SessionStore';
 
 export interface ScreenSpec {

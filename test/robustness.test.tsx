@@ -3,8 +3,8 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import * as fc from 'fast-check';
 
-import { navigationRef } from '../src/app/navigation';
-import type { TabName } from '../src/app/routes';
+import { navigationRef } from '../src/navigation/navigation';
+import type { TabName } from '../src/navigation/routes';
 import { fail, installFakeServer, json, text, type Answer } from './fakeServer';
 import { currentRoute, flush, mainState, renderApp, stackNames, storeSession, type ScreenSpec } from './renderApp';
 

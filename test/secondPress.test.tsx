@@ -2,7 +2,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
-import type { TabName } from '../src/app/routes';
+import type { TabName } from '../src/navigation/routes';
 import { installFakeServer, json, type FakeServer } from './fakeServer';
 import { flush, mainState, renderApp, stackNames, storeSession, type ScreenSpec } from './renderApp';
 

@@ -7,18 +7,18 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 
-import { restoreLanguage, translate, useLanguage } from '../i18n';
+import { restoreLanguage, translate, useLanguage, useTranslation } from '../i18n';
 import { AlertHost } from '../platform/alerts';
 import { localeService } from '../platform/locale';
 import { useBackKey } from '../platform/backKey';
-import { BannerHost, showBanner } from '../platform/banners';
+import { BannerHost, showBanner } from '../common/banners';
 import { getLaunchNotification } from '../platform/push';
 import { PushSetup } from '../push/PushSetup';
 import { useOpenTappedReminders } from '../screens/programme';
 import { onSessionEnded } from '../session/sessionEnd';
 import { AppThemeProvider, useAppTheme } from '../theme';
 import { AppColumn } from './AppColumn';
-import { backActions, navigationRef, resetRootToLogin } from './navigation';
+import { backActions, navigationRef, resetRootToLogin } from '../navigation/navigation';
 import { RootStack } from './RootStack';
 
 interface Props {
@@ -54,6 +54,7 @@ export function AppRoot({ initialState }: Props) {
     [],
   );
   useOpenTappedReminders();
+  const { t } = useTranslation();
 
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
@@ -66,7 +67,7 @@ export function AppRoot({ initialState }: Props) {
             </AppColumn>
           ) : null}
           <BannerHost />
-          <AlertHost />
+          <AlertHost okLabel={t('common.ok')} />
         </ThemedRoot>
       </AppThemeProvider>
     </SafeAreaProvider>

@@ -1,10 +1,10 @@
 import { useIsFocused } from '@react-navigation/native';
 import { useEffect, useRef } from 'react';
 
-import { useScreenScope } from '../backend/useScreenScope';
+import { useScreenScope } from '../common/useScreenScope';
 import { LoadingSpinner } from '../common/LoadingSpinner';
 import { sessionStore } from '../session/SessionStore';
-import { useAppNavigation } from './navigation';
+import { useAppNavigation } from '../navigation/navigation';
 
 /** Decides from the stored token alone whether the member goes to log-in or the main tabs. */
 export function CheckAuth() {

@@ -8,8 +8,8 @@ import type { ComponentType } from 'react';
 import { Header } from '../common/Header';
 import { useTranslation } from '../i18n';
 import { useAppTheme } from '../theme';
-import { pressTabButton } from './navigation';
-import { TAB_ORDER, TAB_STACKS, firstScreenOf, type RouteName, type TabName } from './routes';
+import { pressTabButton } from '../navigation/navigation';
+import { TAB_ORDER, TAB_STACKS, firstScreenOf, type RouteName, type TabName } from '../navigation/routes';
 import { screens } from './screens';
 
 const Tabs = createBottomTabNavigator();

@@ -1,7 +1,7 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
 import { MainTabs } from './MainTabs';
-import { ROOT_ROUTES, type RouteName } from './routes';
+import { ROOT_ROUTES, type RouteName } from '../navigation/routes';
 import { screens } from './screens';
 
 const Stack = createNativeStackNavigator();

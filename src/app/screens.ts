@@ -18,7 +18,7 @@ import { PaiementProcess } from '../screens/registration/PaiementProcess';
 import { QR } from '../screens/tickets/QR';
 import { TicketPage } from '../screens/tickets/TicketPage';
 import { CheckAuth } from './CheckAuth';
-import type { RouteName } from './routes';
+import type { RouteName } from '../navigation/routes';
 
 /** The screen drawn for each route name, wherever the route is registered. */
 export const screens: Record<Exclude<RouteName, 'Main'>, ComponentType> = {

@@ -1,5 +1,8 @@
+import { asText, isZeroAmount } from './recordValues';
+
 // Records as the backend sends them. Fields may be missing or of another type in a
-// strange reply, so screens display them through the helpers of common/display.
+// strange reply, so screens display them through the helpers of recordValues and the
+// record rules below.
 
 export type Amount = number | string;
 
@@ -138,4 +141,27 @@ export interface ActivationReply {
 
 export interface ErrorReply {
   error: unknown;
+}
+
+// Rules of a session record, for every screen and file that shows one.
+
+/** The session's room: none when its id is zero or its record is missing or not a record. */
+export function roomOf(session: EventSession): Room | undefined {
+  if (isZeroAmount(session.room_id)) return undefined;
+  const room = session.room;
+  return room && typeof room === 'object' && !Array.isArray(room) ? room : undefined;
+}
+
+/** The room's name as shown; empty when the session has no room. */
+export function roomName(session: EventSession): string {
+  return asText(roomOf(session)?.name);
+}
+
+export function speakersOf(session: EventSession): Speaker[] {
+  return Array.isArray(session.speakers) ? session.speakers.filter((speaker) => speaker && typeof speaker === 'object') : [];
+}
+
+/** The names of the session's speakers that have one, in order. */
+export function speakerNames(session: EventSession): string[] {
+  return speakersOf(session).map((speaker) => asText(speaker.name)).filter(Boolean);
 }

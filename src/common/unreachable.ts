@@ -1,6 +1,6 @@
 import { translate } from '../i18n/i18n';
 import type { Outcome } from '../backend/outcome';
-import { showBanner } from '../platform/banners';
+import { showBanner } from './banners';
 
 /** The one quiet message for a request that could not be completed. */
 export function reportUnreachable(): void {

@@ -1,4 +1,4 @@
-import { debugLog } from '../common/log';
+import { debugLog } from '../platform/log';
 import { plainStorage } from '../platform/storage';
 import { isLanguage, type Language } from './languages';
 

@@ -1,11 +1,13 @@
 import { Alert } from 'react-native';
 
+import type { AlertHostProps } from './alertTypes';
+
 /** A system alert with one acknowledge button. */
 export function showAlert(title: string, message?: string): void {
   Alert.alert(title, message);
 }
 
 /** Phones draw system alerts themselves. */
-export function AlertHost() {
+export function AlertHost(_props: AlertHostProps) {
   return null;
 }

@@ -1,7 +1,8 @@
 import { useCallback, useEffect, useId, useRef, useState } from 'react';
 import { View } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
-import { useTranslation } from 'react-i18next';
+
+import type { AlertHostProps } from './alertTypes';
 
 interface PendingAlert {
   title: string;
@@ -63,7 +64,7 @@ function useModalFocus(box: HTMLElement | null, open: boolean, onEscape: () => v
   }, [open]);
 }
 
-export function AlertHost() {
+export function AlertHost({ okLabel }: AlertHostProps) {
   const [queue, setQueue] = useState<PendingAlert[]>([]);
   // react-native-web hands the DOM node to the ref.
   const [dialog, setDialog] = useState<HTMLElement | null>(null);
@@ -78,7 +79,6 @@ export function AlertHost() {
     };
   }, []);
 
-  const { t } = useTranslation();
   const current = queue[0];
   const dismiss = useCallback(() => setQueue((pending) => pending.slice(1)), []);
   useModalFocus(dialog, current !== undefined, dismiss);
@@ -100,8 +100,8 @@ export function AlertHost() {
             </Dialog.Content>
           ) : null}
           <Dialog.Actions>
-            <Button onPress={dismiss} accessibilityLabel={t('common.ok')}>
-              {t('common.ok')}
+            <Button onPress={dismiss} accessibilityLabel={okLabel}>
+              {okLabel}
             </Button>
           </Dialog.Actions>
         </View>

@@ -1,8 +1,8 @@
 import { useState } from 'react';
 
 import { translate } from '../i18n/i18n';
-import { asText } from '../common/display';
-import { debugLog } from '../common/log';
+import { asText } from '../backend/recordValues';
+import { debugLog } from '../platform/log';
 import { PUSH_SENDER_ID } from '../common/settings';
 import { pushService } from '../platform/push';
 import type { PushRegistration, ReceivedPush } from '../platform/pushTypes';

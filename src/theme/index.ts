@@ -1,5 +1,4 @@
 export { APPEARANCES, type Appearance } from './appearanceStore';
-export { AppearanceChoice } from './AppearanceChoice';
 export type { Palette } from './palettes';
 export { AppThemeProvider, useAppTheme } from './ThemeProvider';
 export type { SharedStyles } from './sharedStyles';

@@ -3,9 +3,9 @@ import { BackHandler } from 'react-native';
 
 import { installFakeServer } from '../../../test/fakeServer';
 import { currentRoute, flush, mainState, renderApp, rootNavState, rootState, stackNames } from '../../../test/renderApp';
-import { navigateFrom, navigationRef } from '../navigation';
-import { backReachesStart, type NavState } from '../navigationRule';
-import type { RouteName } from '../routes';
+import { navigateFrom, navigationRef } from '../../navigation/navigation';
+import { backReachesStart, type NavState } from '../../navigation/navigationRule';
+import type { RouteName } from '../../navigation/routes';
 
 beforeEach(() => {
   installFakeServer();

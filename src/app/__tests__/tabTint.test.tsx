@@ -6,8 +6,8 @@ import { StyleSheet, Text } from 'react-native';
 import { installFakeServer } from '../../../test/fakeServer';
 import { currentRoute, flush, mainState, renderApp } from '../../../test/renderApp';
 import { lightPalette } from '../../theme/palettes';
-import { navigateFrom } from '../navigation';
-import type { RouteName, TabName } from '../routes';
+import { navigateFrom } from '../../navigation/navigation';
+import type { RouteName, TabName } from '../../navigation/routes';
 
 jest.mock('../../platform/push', () => {
   const getLaunchNotification = async () => null;

@@ -3,8 +3,6 @@ import { Pressable, Text, TextInput } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { byLabel, click, keyDown, mount } from '../../../test/dom/mount';
-// The texts the dialog's button is drawn with.
-import '../../i18n';
 import { AlertHost, showAlert } from '../alerts';
 
 function Page() {
@@ -14,7 +12,7 @@ function Page() {
         <Text>Open</Text>
       </Pressable>
       <TextInput accessibilityLabel="Code" />
-      <AlertHost />
+      <AlertHost okLabel="OK" />
     </PaperProvider>
   );
 }

@@ -2,12 +2,12 @@ import { useEffect, useState } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, Text } from 'react-native';
 
 import { useTranslation } from '../../i18n';
-import { useAppNavigation } from '../../app/navigation';
+import { useAppNavigation } from '../../navigation';
 import { backend } from '../../backend/BackendClient';
-import { useScreenScope } from '../../backend/useScreenScope';
-import { debugLog } from '../../common/log';
+import { useScreenScope } from '../../common/useScreenScope';
+import { debugLog } from '../../platform/log';
 import { useSinglePress } from '../../common/useSinglePress';
-import { showBanner } from '../../platform/banners';
+import { showBanner } from '../../common/banners';
 import { sessionStore } from '../../session/SessionStore';
 import { AccountField } from './components/AccountField';
 import { useThemedStyles } from '../../theme';

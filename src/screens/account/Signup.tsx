@@ -2,10 +2,10 @@ import { useEffect, useRef, useState } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, type TextInput } from 'react-native';
 
 import { useTranslation } from '../../i18n';
-import { useAppNavigation } from '../../app/navigation';
+import { useAppNavigation } from '../../navigation';
 import { backend } from '../../backend/BackendClient';
-import { useScreenScope } from '../../backend/useScreenScope';
-import { debugLog } from '../../common/log';
+import { useScreenScope } from '../../common/useScreenScope';
+import { debugLog } from '../../platform/log';
 import { useSinglePress } from '../../common/useSinglePress';
 import { confirmation, validation } from '../../common/validation';
 import { showAlert } from '../../platform/alerts';

@@ -1,4 +1,4 @@
-import type { RouteName } from '../../app/routes';
+import type { RouteName } from '../../navigation';
 
 const ACCOUNT_SCREENS: ReadonlySet<string> = new Set<RouteName>(['Login', 'Signup', 'Activate']);
 

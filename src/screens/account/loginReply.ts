@@ -1,5 +1,5 @@
 import type { LoginReply } from '../../backend/records';
-import { asText } from '../../common/display';
+import { asText } from '../../backend/recordValues';
 
 /** What the log-in screen does with a reply, decided in this order. */
 export type LoginDecision =

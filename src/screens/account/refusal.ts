@@ -1,6 +1,6 @@
 import { translate } from '../../i18n/i18n';
 import { reportUnreachable } from '../../common/unreachable';
-import { showBanner } from '../../platform/banners';
+import { showBanner } from '../../common/banners';
 import { serverMessage } from './signupErrors';
 
 interface Answer {

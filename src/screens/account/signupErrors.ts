@@ -1,4 +1,4 @@
-import { asText } from '../../common/display';
+import { asText } from '../../backend/recordValues';
 
 /** The fields the server may refuse, in the order they are shown. */
 export const SIGNUP_ERROR_KEYS = ['user_name', 'email', 'password'] as const;

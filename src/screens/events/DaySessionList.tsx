@@ -2,10 +2,10 @@ import { useEffect, useState } from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 
 import { useTranslation } from '../../i18n';
-import type { AppNavigation } from '../../app/navigation';
+import type { AppNavigation } from '../../navigation';
 import { backend } from '../../backend/BackendClient';
 import type { EventDay, EventSession } from '../../backend/records';
-import { useScreenScope } from '../../backend/useScreenScope';
+import { useScreenScope } from '../../common/useScreenScope';
 import { LoadingSpinner } from '../../common/LoadingSpinner';
 import { reportIfFailed } from '../../common/unreachable';
 import { useAppTheme } from '../../theme';

@@ -2,11 +2,10 @@ import { createMaterialTopTabNavigator } from '@react-navigation/material-top-ta
 import { useIsFocused, useRoute, type RouteProp } from '@react-navigation/native';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { useAppNavigation, type AppNavigation } from '../../app/navigation';
+import { useAppNavigation, type AppNavigation, type ScreenParams } from '../../navigation';
 import { useTranslation } from '../../i18n';
-import type { ScreenParams } from '../../app/routes';
 import type { EventDay } from '../../backend/records';
-import { asText } from '../../common/display';
+import { asText } from '../../backend/recordValues';
 import { fonts } from '../../common/style';
 import { accessibility } from '../../platform/accessibility';
 import { useAppTheme } from '../../theme';

@@ -1,11 +1,10 @@
 import { useRoute, type RouteProp } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
 
-import { useAppNavigation } from '../../app/navigation';
-import type { ScreenParams } from '../../app/routes';
+import { useAppNavigation, type ScreenParams } from '../../navigation';
 import { backend } from '../../backend/BackendClient';
 import type { Event, EventDay } from '../../backend/records';
-import { useScreenScope } from '../../backend/useScreenScope';
+import { useScreenScope } from '../../common/useScreenScope';
 import { LoadingSpinner } from '../../common/LoadingSpinner';
 import { reportIfFailed } from '../../common/unreachable';
 import { useSinglePress } from '../../common/useSinglePress';

@@ -2,10 +2,10 @@ import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { useTranslation } from '../../i18n';
-import { useAppNavigation } from '../../app/navigation';
+import { useAppNavigation } from '../../navigation';
 import { backend } from '../../backend/BackendClient';
 import type { Event, EventDay } from '../../backend/records';
-import { useScreenScope } from '../../backend/useScreenScope';
+import { useScreenScope } from '../../common/useScreenScope';
 import { LoadingSpinner } from '../../common/LoadingSpinner';
 import { reportIfFailed } from '../../common/unreachable';
 import { useSinglePress } from '../../common/useSinglePress';

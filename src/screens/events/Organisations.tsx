@@ -3,11 +3,11 @@ import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native
 import { Card } from 'react-native-paper';
 
 import { useTranslation } from '../../i18n';
-import { useAppNavigation } from '../../app/navigation';
+import { useAppNavigation } from '../../navigation';
 import { backend } from '../../backend/BackendClient';
 import type { Event, Organiser } from '../../backend/records';
-import { useScreenScope } from '../../backend/useScreenScope';
-import { asText } from '../../common/display';
+import { useScreenScope } from '../../common/useScreenScope';
+import { asText } from '../../backend/recordValues';
 import { LoadingSpinner } from '../../common/LoadingSpinner';
 import { ASSOCIATION_DESCRIPTION_FROM_BUILD, WEBSITE_URL } from '../../common/settings';
 import { fonts } from '../../common/style';

@@ -2,7 +2,7 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useTranslation } from '../../i18n';
 import type { Event } from '../../backend/records';
-import { asText } from '../../common/display';
+import { asText } from '../../backend/recordValues';
 import { useAppTheme, useThemedStyles, type Palette } from '../../theme';
 import { rowPriceText } from './eventTexts';
 

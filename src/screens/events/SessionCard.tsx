@@ -2,8 +2,8 @@ import type { ReactNode } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useTranslation, type TFunction } from '../../i18n';
-import type { EventSession, Speaker } from '../../backend/records';
-import { asText } from '../../common/display';
+import { speakersOf, type EventSession } from '../../backend/records';
+import { asText } from '../../backend/recordValues';
 import { getDate } from '../../common/dates';
 import { fonts } from '../../common/style';
 import { useAppTheme, useThemedStyles, type Palette } from '../../theme';
@@ -15,10 +15,6 @@ interface Props {
   marker?: ReactNode;
   /** What the marker says, added to the card's name since the card's name hides its children. */
   markerLabel?: string;
-}
-
-export function speakersOf(session: EventSession): Speaker[] {
-  return Array.isArray(session.speakers) ? session.speakers.filter((speaker) => speaker && typeof speaker === 'object') : [];
 }
 
 const spoken = (text: string) => text.replace(/\s+/g, ' ').trim();

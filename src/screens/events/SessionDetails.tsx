@@ -3,21 +3,14 @@ import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Card } from 'react-native-paper';
 
 import { useTranslation } from '../../i18n';
-import type { EventSession, Room } from '../../backend/records';
-import { asText, hasPicture, isZeroAmount } from '../../common/display';
+import { roomOf, speakersOf, type EventSession } from '../../backend/records';
+import { asText, hasPicture } from '../../backend/recordValues';
 import { getHour } from '../../common/dates';
 import { fonts } from '../../common/style';
 import { useAppTheme, useThemedStyles, type Palette } from '../../theme';
-import { speakersOf } from './SessionCard';
 
 export const NO_SPEAKERS_TEXT = 'No speakers for this session';
 export const NO_ROOM_TEXT = 'No room for this session';
-
-function roomOf(session: EventSession): Room | undefined {
-  if (isZeroAmount(session.room_id)) return undefined;
-  const room = session.room;
-  return room && typeof room === 'object' && !Array.isArray(room) ? room : undefined;
-}
 
 function Speakers({ session }: { session: EventSession }) {
   const { t } = useTranslation();

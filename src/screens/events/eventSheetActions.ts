@@ -1,12 +1,12 @@
 import { translate } from '../../i18n/i18n';
-import type { AppNavigation } from '../../app/navigation';
+import type { AppNavigation } from '../../navigation';
 import type { Event } from '../../backend/records';
-import type { ScreenScope } from '../../backend/useScreenScope';
+import type { ScreenScope } from '../../common/useScreenScope';
 import { backend } from '../../backend/BackendClient';
-import { asText } from '../../common/display';
+import { asText } from '../../backend/recordValues';
 import { reportIfFailed } from '../../common/unreachable';
 import { showAlert } from '../../platform/alerts';
-import { showBanner } from '../../platform/banners';
+import { showBanner } from '../../common/banners';
 import { levelEquals, sessionStore } from '../../session/SessionStore';
 
 /** True when the stored level says the profile is incomplete; the member is told so. */

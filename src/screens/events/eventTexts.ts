@@ -1,5 +1,5 @@
 import { translate } from '../../i18n/i18n';
-import { asText, isZeroAmount } from '../../common/display';
+import { asText, isZeroAmount } from '../../backend/recordValues';
 
 /** Shown on the event sheet when an event's description is the empty text. */
 export const EMPTY_DESCRIPTION_PLACEHOLDER =

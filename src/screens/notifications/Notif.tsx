@@ -2,11 +2,11 @@ import { useCallback, useEffect, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 
 import { useTranslation } from '../../i18n';
-import { useAppNavigation } from '../../app/navigation';
+import { useAppNavigation } from '../../navigation';
 import { backend } from '../../backend/BackendClient';
 import type { Notification } from '../../backend/records';
-import { useScreenScope } from '../../backend/useScreenScope';
-import { asText } from '../../common/display';
+import { useScreenScope } from '../../common/useScreenScope';
+import { asText } from '../../backend/recordValues';
 import { Header } from '../../common/Header';
 import { LoadingSpinner } from '../../common/LoadingSpinner';
 import { useSinglePress } from '../../common/useSinglePress';

@@ -2,11 +2,10 @@ import { type RouteProp, useRoute } from '@react-navigation/native';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useTranslation } from '../../i18n';
-import { useAppNavigation } from '../../app/navigation';
-import type { ScreenParams } from '../../app/routes';
+import { useAppNavigation, type ScreenParams } from '../../navigation';
 import type { Notification } from '../../backend/records';
 import { getDate } from '../../common/dates';
-import { asText } from '../../common/display';
+import { asText } from '../../backend/recordValues';
 import { Header } from '../../common/Header';
 import { fonts } from '../../common/style';
 import { useAppTheme, useThemedStyles, type Palette } from '../../theme';

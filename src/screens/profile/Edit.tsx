@@ -4,14 +4,13 @@ import { ScrollView, StyleSheet, Text } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { useTranslation } from '../../i18n';
-import { useAppNavigation } from '../../app/navigation';
-import type { ScreenParams } from '../../app/routes';
+import { useAppNavigation, type ScreenParams } from '../../navigation';
 import { backend } from '../../backend/BackendClient';
-import { useScreenScope } from '../../backend/useScreenScope';
-import { debugLog } from '../../common/log';
+import { useScreenScope } from '../../common/useScreenScope';
+import { debugLog } from '../../platform/log';
 import { Header } from '../../common/Header';
 import { reportUnreachable } from '../../common/unreachable';
-import { showBanner } from '../../platform/banners';
+import { showBanner } from '../../common/banners';
 import { PHOTO_SOURCES, pickPhoto } from '../../platform/photoPicker';
 import type { PhotoSource } from '../../platform/photoPickerTypes';
 import { levelEquals, sessionStore } from '../../session/SessionStore';

@@ -3,7 +3,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { IconButton } from 'react-native-paper';
 
 import { useTranslation } from '../../i18n';
-import { showBanner, type BannerType } from '../../platform/banners';
+import { showBanner, type BannerType } from '../../common/banners';
 import { levelEquals } from '../../session/SessionStore';
 import { useAppTheme } from '../../theme';
 

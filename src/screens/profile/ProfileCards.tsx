@@ -3,7 +3,7 @@ import { Card } from 'react-native-paper';
 
 import { useTranslation } from '../../i18n';
 import type { UserProfile } from '../../backend/records';
-import { asText } from '../../common/display';
+import { asText } from '../../backend/recordValues';
 import { fonts } from '../../common/style';
 import { useAppTheme, useThemedStyles, type Palette } from '../../theme';
 

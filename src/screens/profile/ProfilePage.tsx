@@ -5,18 +5,19 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, IconButton } from 'react-native-paper';
 
 import { useTranslation } from '../../i18n';
-import { useAppNavigation } from '../../app/navigation';
+import { useAppNavigation } from '../../navigation';
 import { backend } from '../../backend/BackendClient';
 import type { UserProfile } from '../../backend/records';
-import { useScreenScope } from '../../backend/useScreenScope';
-import { asText } from '../../common/display';
+import { useScreenScope } from '../../common/useScreenScope';
+import { asText } from '../../backend/recordValues';
 import { Header } from '../../common/Header';
 import { LoadingSpinner } from '../../common/LoadingSpinner';
 import { fonts } from '../../common/style';
-import { LanguageChoice } from '../../i18n/LanguageChoice';
+import { AppearanceChoice } from '../../common/AppearanceChoice';
+import { LanguageChoice } from '../../common/LanguageChoice';
 import { sessionStore } from '../../session/SessionStore';
 import { removeMemberData } from '../../session/memberData';
-import { AppearanceChoice, useAppTheme, useThemedStyles, type Palette } from '../../theme';
+import { useAppTheme, useThemedStyles, type Palette } from '../../theme';
 import { Avatar } from './Avatar';
 import { ProfileCards } from './ProfileCards';
 

@@ -1,6 +1,6 @@
 import type { ProfileForm } from '../../backend/BackendClient';
 import type { UserProfile } from '../../backend/records';
-import { asText } from '../../common/display';
+import { asText } from '../../backend/recordValues';
 import { confirmation, validation } from '../../common/validation';
 import { levelEquals } from '../../session/SessionStore';
 

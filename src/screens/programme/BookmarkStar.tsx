@@ -1,5 +1,5 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useTranslation } from 'react-i18next';
+import { useTranslation } from '../../i18n';
 
 import type { EventSession } from '../../backend/records';
 import { useAppTheme } from '../../theme';

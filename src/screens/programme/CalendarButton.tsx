@@ -1,11 +1,11 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useState } from 'react';
-import { useTranslation } from 'react-i18next';
+import { useTranslation } from '../../i18n';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { EVENT_TIME_ZONE } from '../../common/settings';
 import { fonts } from '../../common/style';
-import { showBanner } from '../../platform/banners';
+import { showBanner } from '../../common/banners';
 import { shareFile } from '../../platform/fileShare';
 import { useThemedStyles, type Palette } from '../../theme';
 import { calendarFile, countTimed, type CalendarSession } from './calendarFile';

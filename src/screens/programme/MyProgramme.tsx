@@ -1,11 +1,10 @@
 import { useRoute, type RouteProp } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
-import { useTranslation } from 'react-i18next';
+import { useTranslation } from '../../i18n';
 import { SectionList, StyleSheet, Text, View } from 'react-native';
 
-import { useAppNavigation } from '../../app/navigation';
-import type { ScreenParams } from '../../app/routes';
-import { useScreenScope } from '../../backend/useScreenScope';
+import { useAppNavigation, type ScreenParams } from '../../navigation';
+import { useScreenScope } from '../../common/useScreenScope';
 import { getDateFormat } from '../../common/dates';
 import { Header } from '../../common/Header';
 import { LoadingSpinner } from '../../common/LoadingSpinner';

@@ -1,11 +1,11 @@
-import { useTranslation } from 'react-i18next';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { asText, isZeroAmount } from '../../common/display';
+import { useTranslation } from '../../i18n';
+import { roomName, speakerNames } from '../../backend/records';
+import { asText } from '../../backend/recordValues';
 import { getDate } from '../../common/dates';
 import { fonts } from '../../common/style';
 import { useAppTheme, useThemedStyles, type Palette } from '../../theme';
-import { speakersOf } from '../events/SessionCard';
 import type { ProgrammeItem } from './programmeDays';
 import { programmeStore } from './programmeStore';
 
@@ -22,8 +22,8 @@ export function ProgrammeRow({ item, onOpen }: Props) {
   const { entry, overlapsWith } = item;
   const { session } = entry;
   const title = asText(session.title);
-  const room = !isZeroAmount(session.room_id) && session.room && typeof session.room === 'object' ? asText(session.room.name) : '';
-  const speakers = speakersOf(session).map((speaker) => asText(speaker.name)).filter(Boolean).join(', ');
+  const room = roomName(session);
+  const speakers = speakerNames(session).join(', ');
   const removeLabel = t('programme.removeBookmark');
   const mark = entry.joined ? t('programme.joined') : t('programme.bookmarked');
   const times = `${getDate(session.start_date)} - ${getDate(session.end_date)}`;

@@ -1,8 +1,8 @@
-import { useTranslation } from 'react-i18next';
+import { useTranslation } from '../../i18n';
 import { StyleSheet, Switch, Text, View } from 'react-native';
 
 import { fonts } from '../../common/style';
-import { showBanner } from '../../platform/banners';
+import { showBanner } from '../../common/banners';
 import { reminderService } from '../../platform/reminders';
 import { useThemedStyles, type Palette } from '../../theme';
 import { programmeStore } from './programmeStore';

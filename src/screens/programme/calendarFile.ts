@@ -1,9 +1,8 @@
 import ICAL from 'ical.js';
 
-import type { EventSession } from '../../backend/records';
+import { roomName, speakerNames, type EventSession } from '../../backend/records';
 import { SERVER_NAME } from '../../backend/serverName';
-import { asText, isZeroAmount } from '../../common/display';
-import { speakersOf } from '../events/SessionCard';
+import { asText } from '../../backend/recordValues';
 import { parseWallTime, type WallTime } from './sessionTimes';
 import { isKnownZone, observances } from './timeZone';
 
@@ -45,15 +44,10 @@ function icalTime(time: WallTime): ICAL.Time {
 const englishSpeakers = (names: string) => `Speakers: ${names}`;
 
 function descriptionOf(session: EventSession, speakersLine: (names: string) => string): string {
-  const speakers = speakersOf(session).map((speaker) => asText(speaker.name)).filter(Boolean);
+  const speakers = speakerNames(session);
   const parts = [asText(session.description)];
   if (speakers.length > 0) parts.push(speakersLine(speakers.join(', ')));
   return parts.filter(Boolean).join('\n\n');
-}
-
-function roomName(session: EventSession): string {
-  if (isZeroAmount(session.room_id) || !session.room || typeof session.room !== 'object') return '';
-  return asText(session.room.name);
 }
 
 function timezoneComponent(zone: string, times: WallTime[]): ICAL.Component {

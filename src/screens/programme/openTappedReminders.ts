@@ -1,6 +1,6 @@
 import { useEffect } from 'react';
 
-import { navigateFrom, navigationRef } from '../../app/navigation';
+import { navigateFrom, navigationRef } from '../../navigation';
 import { reminderService } from '../../platform/reminders';
 import { targetOf, type ReminderTarget } from './reminderPlan';
 

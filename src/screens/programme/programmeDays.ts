@@ -2,7 +2,7 @@ import { overlaps } from './overlap';
 import type { ProgrammeEntry } from './programmeStore';
 import { entryKey } from './programmeStore';
 import { dateKey, parseWallTime, wallMinutes } from './sessionTimes';
-import { asText } from '../../common/display';
+import { asText } from '../../backend/recordValues';
 
 export interface ProgrammeItem {
   key: string;

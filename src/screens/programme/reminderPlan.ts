@@ -1,5 +1,5 @@
-import type { EventSession } from '../../backend/records';
-import { asText, isZeroAmount } from '../../common/display';
+import { roomName, type EventSession } from '../../backend/records';
+import { asText } from '../../backend/recordValues';
 import { translate } from '../../i18n';
 import type { Reminder } from '../../platform/reminderTypes';
 import type { ProgrammeEntry } from './programmeStore';
@@ -8,11 +8,6 @@ import { clockText, parseWallTime } from './sessionTimes';
 import { isKnownZone, localInstant, zonedInstant } from './timeZone';
 
 export const REMINDER_LEAD_MINUTES = 15;
-
-function roomOf(session: EventSession): string {
-  if (isZeroAmount(session.room_id) || !session.room || typeof session.room !== 'object') return '';
-  return asText(session.room.name);
-}
 
 /** What a tapped reminder opens. */
 export interface ReminderTarget {
@@ -38,7 +33,7 @@ export function remindersFor(entries: readonly ProgrammeEntry[], now: number, ti
     const startsAt = zone ? zonedInstant(start, zone) : localInstant(start);
     const at = startsAt - REMINDER_LEAD_MINUTES * 60_000;
     if (at <= now) return [];
-    const room = roomOf(entry.session);
+    const room = roomName(entry.session);
     return [
       {
         id: entryKey(entry.eventId, entry.session.id),

@@ -1,4 +1,4 @@
-import { debugLog } from '../../common/log';
+import { debugLog } from '../../platform/log';
 import type { ReminderService } from '../../platform/reminderTypes';
 import type { ProgrammeStore } from './programmeStore';
 import { planSignature, remindersFor } from './reminderPlan';

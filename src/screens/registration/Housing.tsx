@@ -4,9 +4,8 @@ import { StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { useTranslation } from '../../i18n';
-import type { ScreenParams } from '../../app/routes';
-import { useAppNavigation } from '../../app/navigation';
-import { asText } from '../../common/display';
+import { useAppNavigation, type ScreenParams } from '../../navigation';
+import { asText } from '../../backend/recordValues';
 import { RadioGroup } from '../../common/RadioGroup';
 import { fonts } from '../../common/style';
 import { useHeadingFocus } from '../../common/useHeadingFocus';

@@ -3,14 +3,13 @@ import { useEffect, useMemo, useState } from 'react';
 import { View } from 'react-native';
 
 import { useTranslation } from '../../i18n';
-import type { ScreenParams } from '../../app/routes';
-import { useAppNavigation } from '../../app/navigation';
+import { useAppNavigation, type ScreenParams } from '../../navigation';
 import { backend } from '../../backend/BackendClient';
-import { useScreenScope } from '../../backend/useScreenScope';
+import { useScreenScope } from '../../common/useScreenScope';
 import { Header } from '../../common/Header';
 import { HeaderAction } from '../../common/HeaderAction';
 import { LoadingSpinner } from '../../common/LoadingSpinner';
-import { PaymentWebView } from '../../platform/webview';
+import { PaymentWebView } from '../../common/PaymentWebView';
 import { sessionStore } from '../../session/SessionStore';
 import { useAppTheme } from '../../theme';
 

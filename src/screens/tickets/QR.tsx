@@ -4,8 +4,8 @@ import { Image, ScrollView, StyleSheet, Text, useWindowDimensions, View } from '
 import { Card } from 'react-native-paper';
 
 import { useTranslation } from '../../i18n';
-import type { ScreenParams } from '../../app/routes';
-import { asText } from '../../common/display';
+import type { ScreenParams } from '../../navigation';
+import { asText } from '../../backend/recordValues';
 import { useAppTheme, useThemedStyles, type Palette } from '../../theme';
 import { useTicketPicture } from './offline';
 import { useFullBrightness } from './useFullBrightness';

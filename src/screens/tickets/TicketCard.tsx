@@ -5,7 +5,7 @@ import { Card } from 'react-native-paper';
 import { translate, useTranslation } from '../../i18n';
 import type { Participation } from '../../backend/records';
 import { getDateFormat } from '../../common/dates';
-import { asText } from '../../common/display';
+import { asText } from '../../backend/recordValues';
 import { fonts } from '../../common/style';
 import { useAppTheme, useThemedStyles, type Palette } from '../../theme';
 import { END_TEXT_ALIGN } from '../../platform/locale';

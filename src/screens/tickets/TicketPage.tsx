@@ -1,6 +1,6 @@
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 
-import { useAppNavigation } from '../../app/navigation';
+import { useAppNavigation } from '../../navigation';
 import { getDate } from '../../common/dates';
 import { LoadingSpinner } from '../../common/LoadingSpinner';
 import { useTranslation } from '../../i18n';

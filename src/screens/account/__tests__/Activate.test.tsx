@@ -2,7 +2,7 @@ import { fireEvent, screen } from '@testing-library/react-native';
 
 import { fail, installFakeServer, json, text, type FakeServer } from '../../../../test/fakeServer';
 import { flush, renderApp, rootState, stackNames, storeSession } from '../../../../test/renderApp';
-import * as banners from '../../../platform/banners';
+import * as banners from '../../../common/banners';
 
 let server: FakeServer;
 

@@ -3,7 +3,7 @@ import { Alert } from 'react-native';
 
 import { fail, installFakeServer, json, text, type FakeServer } from '../../../../test/fakeServer';
 import { flush, renderApp, rootState, stackNames, storeSession } from '../../../../test/renderApp';
-import * as banners from '../../../platform/banners';
+import * as banners from '../../../common/banners';
 import { sessionStore, type SessionKey } from '../../../session/SessionStore';
 
 let server: FakeServer;

@@ -3,7 +3,7 @@ import { StyleSheet } from 'react-native';
 
 import { installFakeServer, json, type FakeServer } from '../../../../test/fakeServer';
 import { currentRoute, flush, mainState, renderApp, stackNames, storeSession } from '../../../../test/renderApp';
-import { navigationRef } from '../../../app/navigation';
+import { navigationRef } from '../../../navigation/navigation';
 import type { Notification } from '../../../backend/records';
 import { lightPalette } from '../../../theme/palettes';
 

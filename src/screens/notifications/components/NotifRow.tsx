@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Notification } from '../../../backend/records';
 import { getDate } from '../../../common/dates';
-import { asText } from '../../../common/display';
+import { asText } from '../../../backend/recordValues';
 import { useTranslation, type TFunction } from '../../../i18n';
 import { useAppTheme, useThemedStyles, type Palette } from '../../../theme';
 

@@ -4,7 +4,7 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 
 import { BASE, fail, installFakeServer, text, type FakeServer } from '../../../../test/fakeServer';
 import { flush } from '../../../../test/renderApp';
-import { PaymentWebView, withBase } from '../../../platform/webview.web';
+import { PaymentWebView, withBase } from '../../../common/PaymentWebView.web';
 
 const PAGE = `${BASE}/api/events/7/paiements`;
 const HEADERS = { Authorization: 'Bearer tok-1', housing: 'no', event: '{"id":7,"title":"Caf\\u00e9"}' };

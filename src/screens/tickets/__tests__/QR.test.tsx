@@ -3,7 +3,7 @@ import { AppState, Dimensions, StyleSheet, type AppStateStatus, type NativeEvent
 
 import { installFakeServer, json, type FakeServer } from '../../../../test/fakeServer';
 import { currentRoute, flush, mainState, renderApp, stackNames, storeSession } from '../../../../test/renderApp';
-import { navigationRef } from '../../../app/navigation';
+import { navigationRef } from '../../../navigation/navigation';
 import type { Participation } from '../../../backend/records';
 
 const exact = { normalizer: (value: string) => value };

@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 
 import { backend } from '../../../backend/BackendClient';
 import type { Participation } from '../../../backend/records';
-import { useScreenScope } from '../../../backend/useScreenScope';
+import { useScreenScope } from '../../../common/useScreenScope';
 import { sessionStore } from '../../../session/SessionStore';
 import { keepTicketList, readTicketList } from './storedTickets';
 

@@ -1,6 +1,6 @@
 import { useCallback, useState } from 'react';
 
-import { useScreenScope } from '../../../backend/useScreenScope';
+import { useScreenScope } from '../../../common/useScreenScope';
 import { readTicketPicture } from './storedTickets';
 
 export interface TicketPicture {

@@ -1,12 +1,9 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { useTranslation } from './i18n';
-import { RadioGroup } from '../common/RadioGroup';
-import { fonts } from '../common/style';
+import { chooseLanguage, LANGUAGE_NAMES, LANGUAGES, useLanguage, useTranslation } from '../i18n';
 import { useThemedStyles, type Palette } from '../theme';
-import { chooseLanguage } from './languageChoice';
-import { LANGUAGE_NAMES, LANGUAGES } from './languages';
-import { useLanguage } from './useLanguage';
+import { RadioGroup } from './RadioGroup';
+import { fonts } from './style';
 
 /** The profile page's "Language" choice: one radio per language, each under its own name. */
 export function LanguageChoice() {

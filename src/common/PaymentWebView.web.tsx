@@ -1,17 +1,17 @@
 import { createElement, useEffect, useState, type SyntheticEvent } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { useTranslation } from 'react-i18next';
 
-import { useScreenScope } from '../backend/useScreenScope';
+import { useTranslation } from '../i18n';
 import { useAppTheme } from '../theme';
-import type { PaymentWebViewProps } from './webviewTypes';
+import type { PaymentWebViewProps } from './paymentWebViewTypes';
+import { useScreenScope } from './useScreenScope';
 
 type Page = { kind: 'loading' } | { kind: 'shown'; html: string; address: string } | { kind: 'failed' };
 
 const FRAME_STYLE = { border: 0, width: '100%', height: '100%', flex: 1 } as const;
 
 /** The frame's own address, or undefined while it shows the fetched first page or cannot be read. */
-export function frameAddress(frame: HTMLIFrameElement | null): string | undefined {
+function frameAddress(frame: HTMLIFrameElement | null): string | undefined {
   try {
     const href = frame?.contentWindow?.location.href;
     return href && href !== 'about:srcdoc' && href !== 'about:blank' ? href : undefined;
@@ -22,7 +22,7 @@ export function frameAddress(frame: HTMLIFrameElement | null): string | undefine
 }
 
 /** Whether the frame's page was reached by stepping through the browser's history. */
-export function reachedByHistory(frame: HTMLIFrameElement | null): boolean {
+function reachedByHistory(frame: HTMLIFrameElement | null): boolean {
   try {
     const [entry] = frame?.contentWindow?.performance.getEntriesByType('navigation') ?? [];
     return (entry as PerformanceNavigationTiming | undefined)?.type === 'back_forward';

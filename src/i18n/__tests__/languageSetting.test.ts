@@ -4,7 +4,7 @@ import { Alert, I18nManager } from 'react-native';
 
 import { removeMemberData } from '../../session/memberData';
 import { i18n } from '../i18n';
-import { chooseLanguage, restoreLanguage } from '../languageChoice';
+import { chooseLanguage, restoreLanguage } from '../languageSetting';
 import { languageFromDevice } from '../languages';
 
 const localeMock = getLocales as jest.Mock;

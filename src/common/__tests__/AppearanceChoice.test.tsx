@@ -5,8 +5,9 @@ import mockAsyncStorage from '@react-native-async-storage/async-storage/jest/asy
 import { colorSchemeHost } from '../../platform/colorScheme';
 import { removeMemberData } from '../../session/memberData';
 import { flush } from '../../../test/renderApp';
-import { AppearanceChoice, AppThemeProvider, useAppTheme } from '..';
-import { darkPalette, lightPalette } from '../palettes';
+import { AppThemeProvider, useAppTheme } from '../../theme';
+import { AppearanceChoice } from '../AppearanceChoice';
+import { darkPalette, lightPalette } from '../../theme/palettes';
 
 const mockDeviceScheme = jest.fn<'light' | 'dark' | null, []>(() => 'light');
 jest.mock('react-native/Libraries/Utilities/useColorScheme', () => ({

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { fonts } from '../common/style';
+import { fonts } from './style';
 import { useThemedStyles, type Palette } from '../theme';
 
 export type BannerType = 'warning' | 'danger' | 'success';
@@ -16,7 +16,7 @@ export interface Banner {
   duration: number;
 }
 
-type Listener = (banner: Banner | null) => void;
+type Listener = (banner: Banner) => void;
 const listeners = new Set<Listener>();
 
 /**
@@ -26,10 +26,6 @@ const listeners = new Set<Listener>();
  */
 export function showBanner(banner: Banner): void {
   listeners.forEach((listener) => listener(banner));
-}
-
-export function hideBanner(): void {
-  listeners.forEach((listener) => listener(null));
 }
 
 interface Shown extends Banner {
@@ -72,10 +68,6 @@ export function BannerHost() {
 
   useEffect(() => {
     const listener: Listener = (banner) => {
-      if (!banner) {
-        setBanners([]);
-        return;
-      }
       nextId += 1;
       const shown = { ...banner, id: nextId };
       setBanners((current) => [...current.filter((other) => other.text !== banner.text), shown]);

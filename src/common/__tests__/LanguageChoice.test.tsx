@@ -4,7 +4,7 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import { installFakeServer, json, type FakeServer } from '../../../test/fakeServer';
 import { flush, mainState, renderApp, rootState, storeSession } from '../../../test/renderApp';
 import { member } from '../../screens/profile/__fixtures__/profile';
-import { i18n } from '../i18n';
+import { i18n } from '../../i18n/i18n';
 
 let server: FakeServer;
 

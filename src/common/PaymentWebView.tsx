@@ -2,7 +2,7 @@ import { useMemo } from 'react';
 import { StyleSheet } from 'react-native';
 import { WebView, type WebViewNavigation } from 'react-native-webview';
 
-import type { PaymentWebViewProps } from './webviewTypes';
+import type { PaymentWebViewProps } from './paymentWebViewTypes';
 
 export function PaymentWebView({ uri, headers, onAddress }: PaymentWebViewProps) {
   // A new source object would reload the first page, headers and all; keep it stable.

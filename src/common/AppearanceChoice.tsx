@@ -1,12 +1,9 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { RadioGroup } from '../common/RadioGroup';
 import { useTranslation } from '../i18n';
-import { fonts } from './fonts';
-import { APPEARANCES, type Appearance } from './appearanceStore';
-import type { Palette } from './palettes';
-import { useAppTheme } from './ThemeProvider';
-import { useThemedStyles } from './useThemedStyles';
+import { APPEARANCES, useAppTheme, useThemedStyles, type Appearance, type Palette } from '../theme';
+import { RadioGroup } from './RadioGroup';
+import { fonts } from './style';
 
 const LABEL_KEYS: Record<Appearance, string> = { system: 'theme.system', light: 'theme.light', dark: 'theme.dark' };
 

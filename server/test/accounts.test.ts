@@ -50,6 +50,50 @@ describe('sign-up', () => {
   }
 });
 
+test('new accounts get random ids between 1 and 999,999,999, so a neighbour cannot be guessed', async () => {
+  const ids: number[] = [];
+  for (let n = 0; n < 6; n++) ids.push(await register(server.app, `neighbour${n}@example.org`));
+  assert.ok(ids.every((id) => Number.isInteger(id) && id >= 1 && id <= 999_999_999));
+  assert.equal(new Set(ids).size, ids.length);
+  const steps = ids.slice(1).map((id, n) => Math.abs(id - ids[n]));
+  assert.ok(steps.some((step) => step > 1000), `ids ${ids.join(', ')}`);
+});
+
+describe('open calls take JSON only', () => {
+  const bodies: [string, Record<string, string>, string][] = [
+    ['a form-encoded body', { 'content-type': 'application/x-www-form-urlencoded' }, 'email=demo%40tovrel.org&password=x'],
+    ['a text/plain body from another site', { 'content-type': 'text/plain', origin: 'https://elsewhere.example' }, '{"email":"demo@tovrel.org"}'],
+    ['a body with no type', {}, '{"email":"demo@tovrel.org"}'],
+    ['a multipart body', { 'content-type': 'multipart/form-data; boundary=x' }, '--x--\r\n'],
+  ];
+  for (const [name, headers, payload] of bodies) {
+    test(`${name} is refused with 415 on log-in, sign-up and activation`, async () => {
+      const users = () => server.app.quenvo.db.prepare('SELECT COUNT(*) AS n FROM users').get();
+      const before = users();
+      for (const call of ['login', 'register', 'activation']) {
+        const response = await server.app.inject({ method: 'POST', url: `${API}/${call}`, headers, payload });
+        assert.equal(response.statusCode, 415, call);
+        assert.deepEqual(json(response), {
+          success: false,
+          message: 'The request body must be sent as application/json',
+          error: 'The request body must be sent as application/json',
+        });
+      }
+      assert.deepEqual(users(), before);
+    });
+  }
+
+  test('JSON with a charset is taken', async () => {
+    const response = await server.app.inject({
+      method: 'POST',
+      url: `${API}/login`,
+      headers: { 'content-type': 'application/json; charset=utf-8' },
+      payload: JSON.stringify({ email: DEMO.email, password: DEMO.password, device_token: null }),
+    });
+    assert.equal(typeof json(response).token, 'string');
+  });
+});
+
 describe('activation', () => {
   test('the mailed code activates the account once; user_id may be a text or a number', async () => {
     const id = await register(server.app, 'ali@example.org');

@@ -29,29 +29,44 @@ describe('activation guessing', () => {
   });
   after(() => clocked.server.close());
 
-  test('ten wrong codes an hour, across fresh codes, then every code is refused until the hour ends', async () => {
+  test('ten wrong codes an hour, across fresh codes, then every code is refused and log-in says how long to wait', async () => {
     const { server, advance } = clocked;
     const email = 'guesser@example.org';
     const id = await register(server.app, email);
-    for (let round = 0; round < 2; round++) {
-      const code = latestCode(server.dir, email);
-      for (let attempt = 0; attempt < 5; attempt++) await activation(server, id, otherCode(code));
-      // The code died after five wrong tries: log-in mails a fresh one.
-      await login(server.app, email, 'secret-pass');
-      assert.notEqual(latestCode(server.dir, email), code);
-    }
+    const first = latestCode(server.dir, email);
+    for (let attempt = 0; attempt < 5; attempt++) await activation(server, id, otherCode(first));
+    // The code died for this address after five wrong tries: log-in mails a fresh one.
+    await login(server.app, email, 'secret-pass');
     const fresh = latestCode(server.dir, email);
-    const refused = await activation(server, id, fresh);
-    assert.ok(json(refused).errors, 'the right code is refused once the budget is spent');
+    assert.notEqual(fresh, first);
+    for (let attempt = 0; attempt < 5; attempt++) await activation(server, id, otherCode(fresh));
+    const mails = mailsTo(server, email);
+    const waiting = json(await login(server.app, email, 'secret-pass'));
+    assert.equal(waiting.message, 'Too many wrong codes were sent. Please wait 60 minutes, then enter the code from the e-mail.');
+    assert.equal(mailsTo(server, email), mails, 'no code is mailed that could not be taken');
     advance(HOUR + 1000);
-    assert.deepEqual(json(await activation(server, id, fresh)), { success: true, message: 'Account activated' });
+    await login(server.app, email, 'secret-pass');
+    assert.deepEqual(json(await activation(server, id, latestCode(server.dir, email))), { success: true, message: 'Account activated' });
+  });
+
+  test("a stranger's wrong codes, from other addresses, leave the owner's code and budget alone", async () => {
+    const { server } = clocked;
+    const email = 'owner@example.org';
+    const id = await register(server.app, email);
+    const code = latestCode(server.dir, email);
+    for (const remoteAddress of ['203.0.113.7', '203.0.113.8']) {
+      for (let attempt = 0; attempt < 10; attempt++) {
+        await server.app.inject({ method: 'POST', url: `${API}/activation`, remoteAddress, payload: { email_token: otherCode(code), user_id: String(id) } });
+      }
+    }
+    assert.deepEqual(json(await activation(server, id, code)), { success: true, message: 'Account activated' });
   });
 
   test('at most three codes are mailed to an address an hour; a log-in in between says one was sent', async () => {
     const { server, advance } = clocked;
     const email = 'flooded@example.org';
     const id = await register(server.app, email);
-    const killCode = () => server.app.quenvo.db.prepare('UPDATE activation_codes SET wrong_tries = 5 WHERE user_id = ?').run(id);
+    const killCode = () => server.app.quenvo.db.prepare('UPDATE activation_codes SET expires_at = 0 WHERE user_id = ?').run(id);
     const answers = [];
     for (let attempt = 0; attempt < 6; attempt++) {
       killCode();
@@ -140,6 +155,25 @@ describe('password guessing', () => {
     const member = await newMember(server, 'frequent@example.org');
     for (let n = 0; n < 12; n++) assert.equal(typeof json(await login(server.app, member.email, 'secret-pass')).token, 'string');
   });
+});
+
+test('wrong-password counts outlive a restart and are kept under a fixed-length digest, never the address', async () => {
+  const first = await freshServer();
+  const dbPath = path.join(first.dir, 'quenvo.db');
+  const address = `${'long.name'.repeat(20)}@example.org`;
+  for (let n = 0; n < 10; n++) await login(first.app, n % 2 ? DEMO.email : DEMO.email.toUpperCase(), `guess-${n}`);
+  await login(first.app, address, 'guess');
+  const keys = first.app.quenvo.db.prepare('SELECT key_hash FROM login_failures').all() as { key_hash: string }[];
+  assert.equal(keys.length, 2);
+  assert.ok(keys.every(({ key_hash }) => /^[0-9a-f]{64}$/.test(key_hash)));
+  await first.app.close();
+  const again = await freshServer({ dbPath });
+  try {
+    assert.equal((await login(again.app, DEMO.email, DEMO.password)).statusCode, 429);
+  } finally {
+    await again.close();
+    fs.rmSync(first.dir, { recursive: true, force: true });
+  }
 });
 
 describe('over-long log-ins', () => {

@@ -1,7 +1,25 @@
 import type Database from 'better-sqlite3';
+import { normaliseEmail } from '../validation.ts';
+
+/** Addresses stored before they were composed and case-folded; one that would collide with another stays as it was. */
+function normaliseStoredEmails(db: Database.Database): void {
+  const rows = db.prepare('SELECT id, email FROM users').all() as { id: number; email: string }[];
+  const seen = new Map<string, number>();
+  for (const row of rows) {
+    const one = normaliseEmail(row.email);
+    seen.set(one, (seen.get(one) ?? 0) + 1);
+  }
+  const update = db.prepare('UPDATE users SET email = ? WHERE id = ?');
+  for (const row of rows) {
+    const one = normaliseEmail(row.email);
+    if (one !== row.email && seen.get(one) === 1) update.run(one, row.id);
+  }
+}
+
+type Migration = string | ((db: Database.Database) => void);
 
 // Each entry moves the database one version up; never edit a shipped entry, add a new one.
-const migrations: string[] = [
+const migrations: Migration[] = [
   `
   CREATE TABLE pictures (
     id INTEGER PRIMARY KEY,
@@ -176,13 +194,69 @@ const migrations: string[] = [
   CREATE UNIQUE INDEX one_live_payment ON payments (user_id, event_id) WHERE status IN ('pending', 'authorised');
   CREATE INDEX payments_by_status ON payments (status, expires_at);
   `,
+  // Limits that outlive a restart and cannot be evicted: wrong passwords per address digest, activation guesses
+  // per account and client address. E-mail changes wait for the new address to confirm. A payment page can be
+  // shown again (its reference is rebuilt from a salt and the server key) and holds a place while its card page
+  // is open. Each member's notification list has a version that every change to it moves on.
+  `
+  CREATE TABLE login_failures (
+    key_hash TEXT PRIMARY KEY,
+    window_start INTEGER NOT NULL,
+    failures INTEGER NOT NULL
+  );
+  CREATE INDEX login_failures_by_window ON login_failures (window_start);
+
+  CREATE TABLE activation_guesses (
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    address_hash TEXT NOT NULL,
+    window_start INTEGER NOT NULL,
+    guesses INTEGER NOT NULL,
+    code_hash TEXT NOT NULL,
+    code_tries INTEGER NOT NULL,
+    PRIMARY KEY (user_id, address_hash)
+  );
+
+  CREATE TABLE email_changes (
+    user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+    email TEXT NOT NULL,
+    token_hash TEXT NOT NULL UNIQUE,
+    expires_at INTEGER NOT NULL
+  );
+
+  ALTER TABLE payments ADD COLUMN ref_salt TEXT;
+  ALTER TABLE payments ADD COLUMN hold_until INTEGER NOT NULL DEFAULT 0;
+  DELETE FROM payments WHERE status = 'expired';
+
+  CREATE TABLE notif_versions (user_id INTEGER PRIMARY KEY, version INTEGER NOT NULL);
+  CREATE TRIGGER notif_user_added AFTER INSERT ON notif_user BEGIN
+    INSERT INTO notif_versions (user_id, version) VALUES (NEW.user_id, 1)
+      ON CONFLICT (user_id) DO UPDATE SET version = version + 1;
+  END;
+  CREATE TRIGGER notif_user_changed AFTER UPDATE ON notif_user BEGIN
+    UPDATE notif_versions SET version = version + 1 WHERE user_id IN (OLD.user_id, NEW.user_id);
+  END;
+  CREATE TRIGGER notif_user_removed AFTER DELETE ON notif_user BEGIN
+    UPDATE notif_versions SET version = version + 1 WHERE user_id = OLD.user_id;
+  END;
+  CREATE TRIGGER notification_changed AFTER UPDATE ON notifications BEGIN
+    UPDATE notif_versions SET version = version + 1
+      WHERE user_id IN (SELECT user_id FROM notif_user WHERE notification_id = NEW.id);
+  END;
+  CREATE TRIGGER notification_removed BEFORE DELETE ON notifications BEGIN
+    UPDATE notif_versions SET version = version + 1
+      WHERE user_id IN (SELECT user_id FROM notif_user WHERE notification_id = OLD.id);
+  END;
+  `,
+  normaliseStoredEmails,
 ];
 
 export function migrate(db: Database.Database): void {
   const current = db.pragma('user_version', { simple: true }) as number;
   for (let version = current; version < migrations.length; version++) {
     db.transaction(() => {
-      db.exec(migrations[version]);
+      const step = migrations[version];
+      if (typeof step === 'string') db.exec(step);
+      else step(db);
       db.pragma(`user_version = ${version + 1}`);
     })();
   }

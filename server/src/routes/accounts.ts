@@ -1,7 +1,10 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { randomInt } from 'node:crypto';
 import { activate, mailNewCode, offerActivationCode, type CodeMailing } from '../activation.ts';
 import { issueToken } from '../auth.ts';
+import type { Db } from '../db/open.ts';
 import { bodyId, isRecord, publicOrigin, refusal, refuse, textField } from '../http.ts';
+import { giveLoginSlotBack, takeLoginSlot } from '../loginLimit.ts';
 import { participationsOf } from '../records.ts';
 import { decoyPasswordHash, hashPassword, keyedHash, verifyPassword } from '../secrets.ts';
 import { dateTimeText } from '../time.ts';
@@ -20,13 +23,12 @@ const WRONG_LOGIN = 'Wrong e-mail or password';
 const EMAIL_TAKEN = 'Email has already been taken';
 const MAX_DEVICE_TOKEN = 4096;
 const CODE_ALREADY_SENT = 'An activation code was already sent to your e-mail address';
+const waitForCodes = (minutes: number) =>
+  `Too many wrong codes were sent. Please wait ${minutes} minute${minutes === 1 ? '' : 's'}, then enter the code from the e-mail.`;
 const MAIL_FAILED = 'The activation e-mail could not be sent. Please try again later.';
 // One answer for every refused code: it tells nothing about whether the account exists or is already active.
 const CODE_REFUSED = 'This code is wrong or no longer valid. Log in to receive a new one.';
 
-/** Wrong passwords one account may receive per window before every log-in to it is refused until the window ends. */
-export const MAX_WRONG_PASSWORDS = 10;
-export const WRONG_PASSWORD_WINDOW_MS = 15 * 60 * 1000;
 const ADDRESS_WINDOW_MS = 60 * 1000;
 
 export type AccountRouteOptions = { requestsPerMinute: number };
@@ -50,24 +52,32 @@ function tooLongForLogin(body: Record<string, unknown>): string | null {
   return null;
 }
 
+/** Ids tell nothing about other members and cannot be walked: drawn at random, once they are free. */
+function unusedUserId(db: Db): number {
+  for (;;) {
+    const id = randomInt(1, 1_000_000_000);
+    if (!db.prepare('SELECT 1 FROM users WHERE id = ?').get(id)) return id;
+  }
+}
+
 export async function accountRoutes(app: FastifyInstance, options: AccountRouteOptions): Promise<void> {
   const { db, mailDir, now, secretKey } = app.quenvo;
   const mailing: CodeMailing = { db, key: secretKey, mailDir };
+  // Client addresses are kept only as digests.
+  const addressKey = (request: FastifyRequest) => keyedHash(secretKey, `address:${request.ip}`);
 
   // Each client address gets one budget over the account routes together, checked before any work is done.
   const perAddress = app.createRateLimit({ max: options.requestsPerMinute, timeWindow: ADDRESS_WINDOW_MS });
   app.addHook('onRequest', async (request, reply) => {
+    // Only the app's own JSON: a form or a text that another web page can post without asking is refused.
+    const mediaType = (request.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
+    if (request.method === 'POST' && mediaType !== 'application/json') {
+      return refuse(reply, 415, 'The request body must be sent as application/json');
+    }
     const budget = await perAddress(request);
     if (!budget.isAllowed && budget.isExceeded) {
       return refuse(reply, 429, 'Too many attempts from this network. Please wait a minute and try again.');
     }
-  });
-  // Counted per address (known or not, so both behave alike), under a fixed-length digest of its one form;
-  // a right password gives its slot back.
-  const wrongPasswords = app.createRateLimit({
-    max: MAX_WRONG_PASSWORDS,
-    timeWindow: WRONG_PASSWORD_WINDOW_MS,
-    keyGenerator: (request) => `login:${keyedHash(secretKey, `login:${loginEmail(request.body)}`)}`,
   });
 
   app.post('/login', async (request, reply) => {
@@ -76,9 +86,11 @@ export async function accountRoutes(app: FastifyInstance, options: AccountRouteO
     if (tooLong) return refuse(reply, 400, tooLong);
     const email = loginEmail(request.body);
     const password = textField(request.body, 'password') ?? '';
-    const budget = await wrongPasswords(request);
-    if (!budget.isAllowed && budget.isExceeded) {
-      const minutes = Math.max(1, Math.ceil(budget.ttl / 60000));
+    // Counted per address (known or not, so both behave alike), under a fixed-length digest of its one form.
+    const countKey = keyedHash(secretKey, `login:${email}`);
+    const slot = takeLoginSlot(db, countKey, now());
+    if (slot.kind === 'held') {
+      const minutes = Math.max(1, Math.ceil(slot.retryInMs / 60000));
       return reply
         .code(429)
         .send(refusal(`Too many wrong passwords for this account. Please try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`));
@@ -91,20 +103,21 @@ export async function accountRoutes(app: FastifyInstance, options: AccountRouteO
     const passwordOk =
       password.length <= MAX_PASSWORD && (await verifyPassword(password, user?.password_hash ?? (await decoyPasswordHash())));
     if (!user || !passwordOk) return reply.code(401).send({ error: WRONG_LOGIN });
-    await wrongPasswords(request, { refund: true });
+    giveLoginSlotBack(db, countKey);
 
     db.prepare('UPDATE users SET device_token = ? WHERE id = ?').run(deviceToken(request.body.device_token), user.id);
     const at = now();
     if (user.active !== 1) {
       let offer;
       try {
-        offer = offerActivationCode(mailing, user, at);
+        offer = offerActivationCode(mailing, user, addressKey(request), at);
       } catch (error) {
         request.log.error({ err: error }, 'activation mail failed');
         return refuse(reply, 503, MAIL_FAILED);
       }
       const inactive = { user: { approved: 'no', level: 0 }, userid: user.id };
-      return offer === 'sent' ? inactive : { ...inactive, message: CODE_ALREADY_SENT };
+      if (offer.kind === 'wait') return { ...inactive, message: waitForCodes(Math.max(1, Math.ceil(offer.retryInMs / 60000))) };
+      return offer.kind === 'sent' ? inactive : { ...inactive, message: CODE_ALREADY_SENT };
     }
     return {
       user: { approved: 'yes', level: user.level },
@@ -138,12 +151,10 @@ export async function accountRoutes(app: FastifyInstance, options: AccountRouteO
     try {
       // The account, its first code and the mail succeed together or leave nothing behind.
       id = db.transaction(() => {
-        const result = db
-          .prepare(
-            `INSERT INTO users (user_name, email, password_hash, device_token, created_at) VALUES (?, ?, ?, ?, ?)`,
-          )
-          .run((userName ?? '').trim(), email, passwordHash, deviceToken(body.device_token), dateTimeText(at));
-        const created = Number(result.lastInsertRowid);
+        const created = unusedUserId(db);
+        db.prepare(
+          `INSERT INTO users (id, user_name, email, password_hash, device_token, created_at) VALUES (?, ?, ?, ?, ?, ?)`,
+        ).run(created, (userName ?? '').trim(), email, passwordHash, deviceToken(body.device_token), dateTimeText(at));
         // A newcomer sees what the association already announced, as unread.
         db.prepare('INSERT INTO notif_user (notification_id, user_id) SELECT id, ? FROM notifications').run(created);
         mailNewCode(mailing, { id: created, email }, at);
@@ -163,7 +174,7 @@ export async function accountRoutes(app: FastifyInstance, options: AccountRouteO
     const code = textField(request.body, 'email_token')?.trim() ?? '';
     const refuseCode = (message: string) => reply.code(422).send({ errors: { email_token: [message] } });
     if (!/^\d{6}$/.test(code)) return refuseCode('Enter the 6-digit code from the e-mail');
-    if (userId === null || activate(db, secretKey, userId, code, now()) !== 'activated') return refuseCode(CODE_REFUSED);
+    if (userId === null || activate(db, secretKey, userId, code, addressKey(request), now()) !== 'activated') return refuseCode(CODE_REFUSED);
     return { success: true, message: 'Account activated' };
   });
 }

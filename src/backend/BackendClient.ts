@@ -1,3 +1,4 @@
+import { REQUEST_TIMEOUT_MS } from '../common/settings';
 import { appendFile } from '../platform/formFile';
 import type { PickedFile } from '../platform/formFileTypes';
 import { sessionStore, type SessionStore } from '../session/SessionStore';
@@ -102,6 +103,7 @@ export class BackendClient {
     private readonly store: SessionStore,
     private readonly serverName: () => string = () => SERVER_NAME,
     private readonly sessionRefused: () => Promise<void> = endSession,
+    private readonly timeoutMs: number = REQUEST_TIMEOUT_MS,
   ) {}
 
   private async authorisation(): Promise<{ token: string | null; header: string }> {
@@ -109,22 +111,47 @@ export class BackendClient {
     return { token, header: `Bearer ${token ?? ''}` };
   }
 
-  /** Any JSON value; what it must hold is each call's to decide. */
-  private async sendForJson(request: Request, options: CallOptions | undefined): Promise<Outcome<unknown>> {
-    let status: number;
-    let text: string;
-    try {
+  /**
+   * The status and text of the reply, or undefined when none arrived in time. A stalled
+   * reply would otherwise hold its control disabled; the caller's abort still applies.
+   */
+  private async exchange(request: Request, options: CallOptions | undefined): Promise<{ status: number; text: string } | undefined> {
+    const limit = new AbortController();
+    const callerAbort = () => limit.abort();
+    options?.signal?.addEventListener('abort', callerAbort);
+    if (options?.signal?.aborted) limit.abort();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const expired = new Promise<undefined>((resolve) => {
+      timer = setTimeout(() => {
+        limit.abort();
+        resolve(undefined);
+      }, this.timeoutMs);
+    });
+    const reply = (async () => {
       const response = await globalThis.fetch(this.serverName() + request.path, {
         method: request.method,
         headers: request.headers,
         body: request.body,
-        signal: options?.signal,
+        signal: limit.signal,
       });
-      status = response.status;
-      text = await response.text();
+      return { status: response.status, text: await response.text() };
+    })();
+    try {
+      return await Promise.race([reply, expired]);
     } catch {
-      return { kind: 'cannot-connect' };
+      return undefined;
+    } finally {
+      clearTimeout(timer);
+      options?.signal?.removeEventListener('abort', callerAbort);
+      reply.catch(() => undefined);
     }
+  }
+
+  /** Any JSON value; what it must hold is each call's to decide. */
+  private async sendForJson(request: Request, options: CallOptions | undefined): Promise<Outcome<unknown>> {
+    const answer = await this.exchange(request, options);
+    if (!answer) return { kind: 'cannot-connect' };
+    const { status, text } = answer;
     let parsed: unknown = NOT_JSON;
     try {
       parsed = JSON.parse(text) as unknown;

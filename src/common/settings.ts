@@ -17,3 +17,13 @@ export const PUSH_SENDER_ID = process.env.EXPO_PUBLIC_PUSH_SENDER_ID || '';
 
 /** The zone the program's times are in (an IANA name); empty means floating local times. */
 export const EVENT_TIME_ZONE = process.env.EXPO_PUBLIC_EVENT_TIME_ZONE?.trim() || '';
+
+const DEFAULT_REQUEST_TIMEOUT_MS = 30000;
+
+/** The longest a backend call may take, reply included; past it the call counts as unreachable. */
+export function requestTimeoutMs(setting: string | undefined): number {
+  const value = Number(setting?.trim() || DEFAULT_REQUEST_TIMEOUT_MS);
+  return Number.isInteger(value) && value > 0 ? value : DEFAULT_REQUEST_TIMEOUT_MS;
+}
+
+export const REQUEST_TIMEOUT_MS = requestTimeoutMs(process.env.EXPO_PUBLIC_REQUEST_TIMEOUT_MS);

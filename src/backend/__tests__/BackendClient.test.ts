@@ -1,6 +1,9 @@
+import { File } from 'expo-file-system';
+
 import { BASE, fail, installFakeServer, json, text, type FakeServer } from '../../../test/fakeServer';
+import { requestTimeoutMs } from '../../common/settings';
 import { sessionStore } from '../../session/SessionStore';
-import { asciiJson, backend, type BackendClient, type ProfileForm } from '../BackendClient';
+import { asciiJson, backend, BackendClient, type ProfileForm } from '../BackendClient';
 
 const OPEN = { Accept: 'application/json', 'Content-Type': 'application/json' };
 const AUTHORISED = { Authorization: 'Bearer tok', Accept: 'application/json', 'Content-Type': 'application/json' };
@@ -149,11 +152,14 @@ describe('profile form', () => {
   });
 
   test('with a new picture: the first part is a file part', async () => {
+    const picture = new File('file:///mock/cache/p.jpg');
+    picture.create({ intermediates: true, overwrite: true });
+    picture.write('picture');
     server.on('POST', '/api/users/12', json({}));
-    await backend.updateUser('12', { ...profile, image: { file: { uri: 'file:///p.jpg', name: 'p.jpg', type: 'image/jpeg' } } });
+    await backend.updateUser('12', { ...profile, image: { file: { uri: 'file:///mock/cache/p.jpg', name: 'p.jpg', type: 'image/jpeg' } } });
     const form = server.requests[0].form ?? [];
     expect(form.map((part) => part.name)).toEqual(order);
-    expect(form[0]).toEqual({ name: 'image', file: { uri: 'file:///p.jpg', name: 'p.jpg', type: 'image/jpeg' } });
+    expect(form[0]).toEqual({ name: 'image', file: { uri: 'file:///mock/cache/p.jpg', name: 'p.jpg', type: 'image/jpeg' } });
   });
 });
 
@@ -225,5 +231,79 @@ describe('payment page request', () => {
   test('characters outside the basic plane survive as escaped surrogate pairs', () => {
     expect(asciiJson({ t: '🎉' })).toBe('{"t":"\\ud83c\\udf89"}');
     expect(JSON.parse(asciiJson({ t: '🎉' }))).toEqual({ t: '🎉' });
+  });
+});
+
+describe('time limit', () => {
+  const LIMIT = 30000;
+  let signals: AbortSignal[];
+
+  beforeEach(() => {
+    jest.useFakeTimers();
+    signals = [];
+  });
+  afterEach(() => jest.useRealTimers());
+
+  function stall(stalled: 'reply' | 'body') {
+    globalThis.fetch = ((_input: unknown, init: RequestInit = {}) => {
+      if (init.signal) signals.push(init.signal);
+      const never = new Promise<never>(() => undefined);
+      if (stalled === 'reply') return never;
+      return Promise.resolve({ status: 200, text: () => never } as unknown as Response);
+    }) as typeof fetch;
+  }
+
+  test.each(['reply', 'body'] as const)('a %s that never comes makes every call unreachable at the limit, and aborts it', async (stalled) => {
+    stall(stalled);
+    for (const [name, c] of Object.entries(cases)) {
+      let outcome: unknown;
+      void c.call(backend).then((value) => (outcome = value));
+      await jest.advanceTimersByTimeAsync(LIMIT - 1);
+      expect([name, outcome]).toEqual([name, undefined]);
+      await jest.advanceTimersByTimeAsync(1);
+      expect([name, outcome]).toEqual([name, { kind: 'cannot-connect' }]);
+      expect(signals.at(-1)?.aborted).toBe(true);
+    }
+    expect(signals).toHaveLength(Object.keys(cases).length);
+  });
+
+  test('a reply within the limit is read, and a closed screen still aborts its request', async () => {
+    server = installFakeServer();
+    const slow = server.deferred('GET', '/api/notifications');
+    const read = backend.getNotifications();
+    await jest.advanceTimersByTimeAsync(LIMIT - 1);
+    slow.resolve(json({ data: [] }));
+    await expect(read).resolves.toEqual({ kind: 'ok', reply: { data: [] } });
+
+    stall('reply');
+    const screen = new AbortController();
+    const closed = backend.getNotifications({ signal: screen.signal });
+    await jest.advanceTimersByTimeAsync(0);
+    screen.abort();
+    expect(signals.at(-1)?.aborted).toBe(true);
+    await jest.advanceTimersByTimeAsync(LIMIT);
+    await expect(closed).resolves.toEqual({ kind: 'cannot-connect' });
+  });
+
+  test('a client given another limit keeps to it', async () => {
+    stall('reply');
+    const quick = new BackendClient(sessionStore, () => BASE, async () => undefined, 500);
+    let outcome: unknown;
+    void quick.getNotifications().then((value) => (outcome = value));
+    await jest.advanceTimersByTimeAsync(500);
+    expect(outcome).toEqual({ kind: 'cannot-connect' });
+  });
+
+  test.each([
+    [undefined, 30000],
+    ['', 30000],
+    ['5000', 5000],
+    [' 1500 ', 1500],
+    ['0', 30000],
+    ['-1', 30000],
+    ['2.5', 30000],
+    ['soon', 30000],
+  ])('the setting %p gives a limit of %i ms', (setting, limit) => {
+    expect(requestTimeoutMs(setting)).toBe(limit);
   });
 });

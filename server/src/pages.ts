@@ -1,4 +1,5 @@
 import { escapeHtml } from './http.ts';
+import { directionOf, type Language } from './language.ts';
 
 const STYLE = `
   body { font-family: system-ui, sans-serif; margin: 0; padding: 20px; color: #1d2433; background: #f4f5f9; }
@@ -17,9 +18,9 @@ const STYLE = `
 `;
 
 /** A small page that reads well inside a phone web view. */
-export function htmlPage(title: string, body: string): string {
+export function htmlPage(title: string, body: string, language: Language): string {
   return `<!DOCTYPE html>
-<html lang="en">
+<html lang="${language}" dir="${directionOf(language)}">
 <head>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
@@ -34,6 +35,6 @@ ${body}
 `;
 }
 
-export function messagePage(title: string, text: string): string {
-  return htmlPage(title, `<p>${escapeHtml(text)}</p>`);
+export function messagePage(title: string, text: string, language: Language): string {
+  return htmlPage(title, `<p>${escapeHtml(text)}</p>`, language);
 }

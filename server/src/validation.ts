@@ -39,11 +39,13 @@ export function profileLevel(profile: {
   return missing ? 0 : 1;
 }
 
-export function passwordProblem(password: string | null, confirmation: string | null): string | null {
-  if (isBlank(password)) return 'Password cannot be blank.';
+export type PasswordProblem = 'passwordBlank' | 'passwordShort' | 'passwordLong' | 'passwordMismatch';
+
+export function passwordProblem(password: string | null, confirmation: string | null): PasswordProblem | null {
+  if (isBlank(password)) return 'passwordBlank';
   const text = password ?? '';
-  if (text.length < 6) return 'Password must be at least 6 characters';
-  if (text.length > MAX_PASSWORD) return 'Password is too long';
-  if (confirmation !== text) return 'Password confirmation does not match';
+  if (text.length < 6) return 'passwordShort';
+  if (text.length > MAX_PASSWORD) return 'passwordLong';
+  if (confirmation !== text) return 'passwordMismatch';
   return null;
 }

@@ -1,5 +1,7 @@
 import { REQUEST_TIMEOUT_MS } from '../common/settings';
+import { currentLanguage } from '../i18n/i18n';
 import { appendFile } from '../platform/formFile';
+import { localeService } from '../platform/locale';
 import type { PickedFile } from '../platform/formFileTypes';
 import { sessionStore, type SessionStore } from '../session/SessionStore';
 import { endSession } from '../session/sessionEnd';
@@ -104,6 +106,8 @@ export class BackendClient {
     private readonly serverName: () => string = () => SERVER_NAME,
     private readonly sessionRefused: () => Promise<void> = endSession,
     private readonly timeoutMs: number = REQUEST_TIMEOUT_MS,
+    /** The app's language, which the server answers its texts in. */
+    private readonly language: () => string = currentLanguage,
   ) {}
 
   private async authorisation(): Promise<{ token: string | null; header: string }> {
@@ -130,7 +134,7 @@ export class BackendClient {
     const reply = (async () => {
       const response = await globalThis.fetch(this.serverName() + request.path, {
         method: request.method,
-        headers: request.headers,
+        headers: { ...request.headers, ...localeService.languageHeaders(this.language()) },
         body: request.body,
         signal: limit.signal,
       });
@@ -347,7 +351,8 @@ export class BackendClient {
   paymentPage(event: Event, housing: string, token: string | null): PaymentPageRequest {
     return {
       uri: `${this.serverName()}/api/events/${segment(event.id)}/paiements`,
-      headers: { Authorization: `Bearer ${token ?? ''}`, housing, event: asciiJson(event) },
+      // The pages' texts follow the app's language, not the view's own.
+      headers: { Authorization: `Bearer ${token ?? ''}`, housing, event: asciiJson(event), 'Accept-Language': this.language() },
     };
   }
 }

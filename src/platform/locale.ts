@@ -27,6 +27,10 @@ function textFieldStyle(_direction: LayoutDirection): { direction?: 'ltr' } {
   return {};
 }
 
+function languageHeaders(language: string): Record<string, string> {
+  return language === 'en' ? {} : { 'Accept-Language': language };
+}
+
 function restartWithNotice(notice: string, button: string): void {
   Alert.alert(notice, undefined, [{ text: button, onPress: () => void reloadAppAsync('language changed') }], {
     cancelable: false,
@@ -42,5 +46,6 @@ export const localeService = {
   drawnDirection,
   rootDirectionProps,
   textFieldStyle,
+  languageHeaders,
   restartWithNotice,
 } satisfies LocaleService;

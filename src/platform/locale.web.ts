@@ -25,6 +25,10 @@ function textFieldStyle(direction: LayoutDirection): { direction?: 'ltr' } {
   return direction === 'rtl' ? { direction: 'ltr' } : {};
 }
 
+function languageHeaders(language: string): Record<string, string> {
+  return { 'Accept-Language': language };
+}
+
 function restartWithNotice(): void {
   // The page is already laid out anew.
 }
@@ -41,5 +45,6 @@ export const localeService = {
   drawnDirection,
   rootDirectionProps,
   textFieldStyle,
+  languageHeaders,
   restartWithNotice,
 } satisfies LocaleService;

@@ -14,6 +14,12 @@ export interface LocaleService {
   rootDirectionProps(direction: LayoutDirection): Record<string, string>;
   /** The style that keeps a floating-label text field drawable in `direction`. */
   textFieldStyle(direction: LayoutDirection): { direction?: 'ltr' };
+  /**
+   * The headers that ask the server for its texts in `language`. Phones send nothing of
+   * their own, so English, the server's default, goes as before; a browser would send its
+   * own languages, so the web always names the app's.
+   */
+  languageHeaders(language: string): Record<string, string>;
   /** Tells the member why, then restarts the app; the web never needs to. */
   restartWithNotice(notice: string, button: string): void;
 }

@@ -5,8 +5,10 @@ import { issueToken } from '../auth.ts';
 import type { Db } from '../db/open.ts';
 import { bodyId, isRecord, publicOrigin, refusal, refuse, textField } from '../http.ts';
 import { giveLoginSlotBack, takeLoginSlot } from '../loginLimit.ts';
+import { requestLanguage } from '../language.ts';
 import { participationsOf } from '../records.ts';
 import { decoyPasswordHash, hashPassword, keyedHash, verifyPassword } from '../secrets.ts';
+import { say, type TextKey } from '../texts.ts';
 import { dateTimeText } from '../time.ts';
 import {
   isBlank,
@@ -19,15 +21,7 @@ import {
   passwordProblem,
 } from '../validation.ts';
 
-const WRONG_LOGIN = 'Wrong e-mail or password';
-const EMAIL_TAKEN = 'Email has already been taken';
 const MAX_DEVICE_TOKEN = 4096;
-const CODE_ALREADY_SENT = 'An activation code was already sent to your e-mail address';
-const waitForCodes = (minutes: number) =>
-  `Too many wrong codes were sent. Please wait ${minutes} minute${minutes === 1 ? '' : 's'}, then enter the code from the e-mail.`;
-const MAIL_FAILED = 'The activation e-mail could not be sent. Please try again later.';
-// One answer for every refused code: it tells nothing about whether the account exists or is already active.
-const CODE_REFUSED = 'This code is wrong or no longer valid. Log in to receive a new one.';
 
 const ADDRESS_WINDOW_MS = 60 * 1000;
 
@@ -46,9 +40,9 @@ function isUniqueViolation(error: unknown): boolean {
 const loginEmail = (body: unknown) => normaliseEmail(isRecord(body) ? (textField(body, 'email') ?? '') : '');
 
 /** Refused before the e-mail is counted, looked up or the password hashed, so neither can be made to cost. */
-function tooLongForLogin(body: Record<string, unknown>): string | null {
-  if ((textField(body, 'email') ?? '').length > MAX_EMAIL) return 'The e-mail address is too long';
-  if ((textField(body, 'password') ?? '').length > MAX_LOGIN_PASSWORD) return 'The password is too long';
+function tooLongForLogin(body: Record<string, unknown>): TextKey | null {
+  if ((textField(body, 'email') ?? '').length > MAX_EMAIL) return 'emailTooLong';
+  if ((textField(body, 'password') ?? '').length > MAX_LOGIN_PASSWORD) return 'passwordTooLong';
   return null;
 }
 
@@ -76,14 +70,15 @@ export async function accountRoutes(app: FastifyInstance, options: AccountRouteO
     }
     const budget = await perAddress(request);
     if (!budget.isAllowed && budget.isExceeded) {
-      return refuse(reply, 429, 'Too many attempts from this network. Please wait a minute and try again.');
+      return refuse(reply, 429, say(requestLanguage(request), 'tooManyFromNetwork'));
     }
   });
 
   app.post('/login', async (request, reply) => {
     if (!isRecord(request.body)) return refuse(reply, 400, 'Expected a JSON object');
+    const language = requestLanguage(request);
     const tooLong = tooLongForLogin(request.body);
-    if (tooLong) return refuse(reply, 400, tooLong);
+    if (tooLong) return refuse(reply, 400, say(language, tooLong));
     const email = loginEmail(request.body);
     const password = textField(request.body, 'password') ?? '';
     // Counted per address (known or not, so both behave alike), under a fixed-length digest of its one form.
@@ -91,9 +86,8 @@ export async function accountRoutes(app: FastifyInstance, options: AccountRouteO
     const slot = takeLoginSlot(db, countKey, now());
     if (slot.kind === 'held') {
       const minutes = Math.max(1, Math.ceil(slot.retryInMs / 60000));
-      return reply
-        .code(429)
-        .send(refusal(`Too many wrong passwords for this account. Please try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`));
+      const text = minutes === 1 ? say(language, 'tooManyPasswordsOne') : say(language, 'tooManyPasswords', { minutes });
+      return reply.code(429).send(refusal(text));
     }
     const user = email
       ? (db.prepare('SELECT id, email, password_hash, active, level FROM users WHERE email = ?').get(email) as
@@ -102,7 +96,7 @@ export async function accountRoutes(app: FastifyInstance, options: AccountRouteO
       : undefined;
     const passwordOk =
       password.length <= MAX_PASSWORD && (await verifyPassword(password, user?.password_hash ?? (await decoyPasswordHash())));
-    if (!user || !passwordOk) return reply.code(401).send({ error: WRONG_LOGIN });
+    if (!user || !passwordOk) return reply.code(401).send({ error: say(language, 'wrongLogin') });
     giveLoginSlotBack(db, countKey);
 
     db.prepare('UPDATE users SET device_token = ? WHERE id = ?').run(deviceToken(request.body.device_token), user.id);
@@ -113,11 +107,14 @@ export async function accountRoutes(app: FastifyInstance, options: AccountRouteO
         offer = offerActivationCode(mailing, user, addressKey(request), at);
       } catch (error) {
         request.log.error({ err: error }, 'activation mail failed');
-        return refuse(reply, 503, MAIL_FAILED);
+        return refuse(reply, 503, say(language, 'mailFailed'));
       }
       const inactive = { user: { approved: 'no', level: 0 }, userid: user.id };
-      if (offer.kind === 'wait') return { ...inactive, message: waitForCodes(Math.max(1, Math.ceil(offer.retryInMs / 60000))) };
-      return offer.kind === 'sent' ? inactive : { ...inactive, message: CODE_ALREADY_SENT };
+      if (offer.kind === 'wait') {
+        const minutes = Math.max(1, Math.ceil(offer.retryInMs / 60000));
+        return { ...inactive, message: minutes === 1 ? say(language, 'waitForCodesOne') : say(language, 'waitForCodes', { minutes }) };
+      }
+      return offer.kind === 'sent' ? inactive : { ...inactive, message: say(language, 'codeAlreadySent') };
     }
     return {
       user: { approved: 'yes', level: user.level },
@@ -130,20 +127,21 @@ export async function accountRoutes(app: FastifyInstance, options: AccountRouteO
   app.post('/register', async (request, reply) => {
     if (!isRecord(request.body)) return refuse(reply, 400, 'Expected a JSON object');
     const body = request.body;
+    const language = requestLanguage(request);
     const userName = textField(body, 'user_name');
     const typedEmail = textField(body, 'email') ?? '';
     const email = typedEmail.length > MAX_EMAIL ? typedEmail : normaliseEmail(typedEmail);
     const errors: Record<string, string[]> = {};
-    if (isBlank(userName)) errors.user_name = ['User name cannot be blank.'];
-    else if ((userName ?? '').length > MAX_TEXT) errors.user_name = ['User name is too long'];
-    if (email === '') errors.email = ['Email cannot be blank.'];
-    else if (!isEmail(email)) errors.email = ['Please enter a valid email address'];
+    if (isBlank(userName)) errors.user_name = [say(language, 'userNameBlank')];
+    else if ((userName ?? '').length > MAX_TEXT) errors.user_name = [say(language, 'userNameLong')];
+    if (email === '') errors.email = [say(language, 'emailBlank')];
+    else if (!isEmail(email)) errors.email = [say(language, 'emailInvalid')];
     const passwordError = passwordProblem(textField(body, 'password'), textField(body, 'password_confirmation'));
-    if (passwordError) errors.password = [passwordError];
+    if (passwordError) errors.password = [say(language, passwordError)];
     // Hashed before the address is looked up, so a taken address is not answered sooner than a free one;
     // an address that is no address is never looked up, so nothing needs hiding.
     const passwordHash = passwordError || errors.email ? null : await hashPassword(textField(body, 'password') ?? '');
-    if (!errors.email && db.prepare('SELECT 1 FROM users WHERE email = ?').get(email)) errors.email = [EMAIL_TAKEN];
+    if (!errors.email && db.prepare('SELECT 1 FROM users WHERE email = ?').get(email)) errors.email = [say(language, 'emailTaken')];
     if (Object.keys(errors).length > 0 || passwordHash === null) return reply.code(422).send({ errors });
 
     const at = now();
@@ -161,20 +159,25 @@ export async function accountRoutes(app: FastifyInstance, options: AccountRouteO
         return created;
       }).immediate();
     } catch (error) {
-      if (isUniqueViolation(error)) return reply.code(422).send({ errors: { email: [EMAIL_TAKEN] } });
+      if (isUniqueViolation(error)) return reply.code(422).send({ errors: { email: [say(language, 'emailTaken')] } });
       request.log.error({ err: error }, 'sign-up failed');
-      return reply.code(503).send({ errors: { email: [MAIL_FAILED] }, ...refusal(MAIL_FAILED) });
+      const failed = say(language, 'mailFailed');
+      return reply.code(503).send({ errors: { email: [failed] }, ...refusal(failed) });
     }
     return reply.code(201).send({ id });
   });
 
   app.post('/activation', async (request, reply) => {
     if (!isRecord(request.body)) return refuse(reply, 400, 'Expected a JSON object');
+    const language = requestLanguage(request);
     const userId = bodyId(request.body.user_id);
     const code = textField(request.body, 'email_token')?.trim() ?? '';
     const refuseCode = (message: string) => reply.code(422).send({ errors: { email_token: [message] } });
-    if (!/^\d{6}$/.test(code)) return refuseCode('Enter the 6-digit code from the e-mail');
-    if (userId === null || activate(db, secretKey, userId, code, addressKey(request), now()) !== 'activated') return refuseCode(CODE_REFUSED);
-    return { success: true, message: 'Account activated' };
+    if (!/^\d{6}$/.test(code)) return refuseCode(say(language, 'codeFormat'));
+    // One answer for every refused code: it tells nothing about whether the account exists or is already active.
+    if (userId === null || activate(db, secretKey, userId, code, addressKey(request), now()) !== 'activated') {
+      return refuseCode(say(language, 'codeRefused'));
+    }
+    return { success: true, message: say(language, 'accountActivated') };
   });
 }

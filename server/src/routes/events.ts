@@ -2,6 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import { currentMember } from '../auth.ts';
 import { parseId, publicOrigin, refuse } from '../http.ts';
 import { EVENT_COLUMNS, eventRecord, findEvent, isParticipant, pictureUrl, type EventRow, type PictureKind } from '../records.ts';
+import { requestLanguage } from '../language.ts';
+import { say, type TextKey } from '../texts.ts';
 import { dateText } from '../time.ts';
 import { sessionsOfDay } from './daySessions.ts';
 import { settleAuthorised } from './paymentRecord.ts';
@@ -78,16 +80,17 @@ export async function eventRoutes(app: FastifyInstance): Promise<void> {
     const event = findEvent(db, id);
     if (!event) return refuse(reply, 404, 'Event not found');
     const refusal = registrationRefusal(app, currentMember(request).id, event);
-    return refusal ? { success: false, message: refusal } : { success: true, message: 'You can register for this event' };
+    const language = requestLanguage(request);
+    return refusal ? { success: false, message: say(language, refusal) } : { success: true, message: say(language, 'mayRegister') };
   });
 }
 
 /** Why the member may not register for the event now, or null when they may. */
-export function registrationRefusal(app: FastifyInstance, userId: number, event: EventRow): string | null {
+export function registrationRefusal(app: FastifyInstance, userId: number, event: EventRow): TextKey | null {
   const { db } = app.quenvo;
-  if (isParticipant(db, userId, event.id)) return 'You are already registered for this event';
-  if (event.places <= 0) return 'No places left for this event';
+  if (isParticipant(db, userId, event.id)) return 'alreadyRegistered';
+  if (event.places <= 0) return 'noPlacesLeft';
   const user = db.prepare('SELECT level FROM users WHERE id = ?').get(userId) as { level: number } | undefined;
-  if (!user || user.level === 0) return 'Complete your profile before registering';
+  if (!user || user.level === 0) return 'completeProfile';
   return null;
 }

@@ -2,26 +2,24 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { bearerToken, memberForToken } from '../auth.ts';
 import { escapeHtml, isRecord, parseId, publicOrigin, SITE_PREFIX } from '../http.ts';
 import { amountText } from '../money.ts';
+import { requestLanguage, type Language } from '../language.ts';
 import { htmlPage, messagePage } from '../pages.ts';
 import { findEvent, isParticipant } from '../records.ts';
 import { randomToken, sha256 } from '../secrets.ts';
+import { say, type TextKey } from '../texts.ts';
 import { dateTimeText } from '../time.ts';
-import { cardErrors, cardForm } from './cardForm.ts';
+import { cardErrors, cardForm, languageField } from './cardForm.ts';
 import { registrationRefusal } from './events.ts';
 import { findPayment, recordPayment, settleAuthorised, type PaymentRow } from './paymentRecord.ts';
 
 const PAYMENT_LIFETIME_MS = 30 * 60 * 1000;
-const NOT_POSSIBLE = 'Payment not possible';
-const EXPIRED = 'This payment has expired or was replaced by a newer one. Nothing was charged. Start again from the app.';
-const REGISTERED_DETAIL = 'You are already registered for this event.';
-const EXPIRED_DETAIL = 'This payment has expired or was replaced by a newer one.';
-const COMPLETE = 'Payment complete';
-const REFUSED = 'Payment refused: nothing was charged';
-const PRESS_DONE = 'Press "Done" to go back to the app.';
-
 /** The last page: what happened in its title, then what to do now. */
-export function finalPage(title: typeof COMPLETE | typeof REFUSED, detail: string): string {
-  return htmlPage(title, `<p>${escapeHtml(detail)}</p>\n<p class="next">${escapeHtml(PRESS_DONE)}</p>`);
+export function finalPage(language: Language, title: 'paymentComplete' | 'paymentRefusedTitle', detail: string): string {
+  return htmlPage(
+    say(language, title),
+    `<p>${escapeHtml(detail)}</p>\n<p class="next">${escapeHtml(say(language, 'pressDone'))}</p>`,
+    language,
+  );
 }
 
 /**
@@ -62,28 +60,39 @@ export async function paymentRoutes(app: FastifyInstance): Promise<void> {
       .header('X-Content-Type-Options', 'nosniff')
       .header('Referrer-Policy', 'no-referrer')
       .send(html);
+  /** A page that says why the payment cannot go on, in the member's language. */
+  const notPossible = (reply: FastifyReply, status: number, reason: TextKey): FastifyReply => {
+    const language = requestLanguage(reply.request);
+    return sendPage(reply, status, messagePage(say(language, 'paymentNotPossible'), say(language, reason), language));
+  };
+  const refusedAtEnd = (reply: FastifyReply, status: number, reason: TextKey): FastifyReply => {
+    const language = requestLanguage(reply.request);
+    return sendPage(reply, status, finalPage(language, 'paymentRefusedTitle', say(language, reason)));
+  };
 
-  const payCgi = (request: Parameters<typeof publicOrigin>[0], ref: string) =>
-    `${origin(request)}${SITE_PREFIX}/payments/pay.cgi?ref=${encodeURIComponent(ref)}`;
+  // The language goes along: a view's later requests carry its own Accept-Language, not the app's.
+  const payCgi = (request: FastifyRequest, ref: string) =>
+    `${origin(request)}${SITE_PREFIX}/payments/pay.cgi?ref=${encodeURIComponent(ref)}&lang=${requestLanguage(request)}`;
 
   app.get(`${SITE_PREFIX}/api/events/:id/paiements`, async (request, reply) => {
     const member = memberForToken(app.quenvo, bearerToken(request.headers.authorization));
-    if (!member) return sendPage(reply, 401, messagePage(NOT_POSSIBLE, 'Please log in again in the app before paying.'));
+    const language = requestLanguage(request);
+    if (!member) return notPossible(reply, 401, 'paymentLogIn');
     const eventId = parseId((request.params as { id: string }).id);
     const event = eventId === null ? null : findEvent(db, eventId);
-    if (!event) return sendPage(reply, 404, messagePage(NOT_POSSIBLE, 'This event does not exist.'));
+    if (!event) return notPossible(reply, 404, 'paymentNoEvent');
     if (headerEventId(request.headers.event) !== event.id) {
-      return sendPage(reply, 400, messagePage(NOT_POSSIBLE, 'The payment request does not match this event.'));
+      return notPossible(reply, 400, 'paymentWrongEvent');
     }
     const housing = request.headers.housing;
     if (housing !== 'yes' && housing !== 'no') {
-      return sendPage(reply, 400, messagePage(NOT_POSSIBLE, 'Choose whether you need housing, then try again.'));
+      return notPossible(reply, 400, 'paymentHousing');
     }
     // A payment confirmed earlier whose last page never ran counts before anything new is opened.
     await settleAuthorised(db, member.id, event.id, now());
     // Read again: settling may have taken a place.
     const refusal = registrationRefusal(app, member.id, findEvent(db, event.id) ?? event);
-    if (refusal) return sendPage(reply, 409, messagePage(NOT_POSSIBLE, refusal));
+    if (refusal) return notPossible(reply, 409, refusal);
 
     const withHousing = housing === 'yes';
     const amount = event.price_cents + (withHousing ? event.housing_price_cents : 0);
@@ -117,37 +126,36 @@ export async function paymentRoutes(app: FastifyInstance): Promise<void> {
       return true;
     }).immediate();
     if (!opened) {
-      return sendPage(reply, 409, messagePage(NOT_POSSIBLE, 'A payment for this event is being completed. Go back to the app to see your registration.'));
+      return notPossible(reply, 409, 'paymentInProgress');
     }
     if (free) return reply.redirect(payCgi(request, ref), 303);
     const lines = [
       `<p><strong>${escapeHtml(event.title)}</strong></p>`,
-      `<p>Price: ${amountText(event.price_cents)} dt</p>`,
-      withHousing ? `<p>Housing: ${amountText(event.housing_price_cents)} dt</p>` : '',
-      `<p class="total">Total: ${amountText(amount)} dt</p>`,
+      `<p>${escapeHtml(say(language, 'paymentPrice', { amount: amountText(event.price_cents) }))}</p>`,
+      withHousing ? `<p>${escapeHtml(say(language, 'paymentHousingPrice', { amount: amountText(event.housing_price_cents) }))}</p>` : '',
+      `<p class="total">${escapeHtml(say(language, 'paymentTotal', { amount: amountText(amount) }))}</p>`,
       // Everything after this page is tied to the reference alone: no headers or cookies follow the member.
       `<form method="get" action="${escapeHtml(origin(request))}${SITE_PREFIX}/payments/card">
 <input type="hidden" name="ref" value="${escapeHtml(ref)}">
-<button type="submit">Pay now</button>
+${languageField(language)}
+<button type="submit">${escapeHtml(say(language, 'payNow'))}</button>
 </form>`,
     ];
-    return sendPage(reply, 200, htmlPage('Payment', lines.filter(Boolean).join('\n')));
+    return sendPage(reply, 200, htmlPage(say(language, 'paymentTitle'), lines.filter(Boolean).join('\n'), language));
   });
 
   /** At the last address (`atEnd`) every refusal is a last page, which the app ends the flow on. */
   const openPayment = (reply: FastifyReply, ref: unknown, atEnd = false): { payment: PaymentRow; ref: string } | null => {
     const payment = typeof ref === 'string' && ref.length <= 100 ? findPayment(db, ref) : null;
     if (!payment || payment.status === 'expired' || (payment.status === 'pending' && payment.expires_at <= now().getTime())) {
-      sendPage(reply, 404, atEnd ? finalPage(REFUSED, EXPIRED_DETAIL) : messagePage(NOT_POSSIBLE, EXPIRED));
+      if (atEnd) refusedAtEnd(reply, 404, 'paymentExpiredDetail');
+      else notPossible(reply, 404, 'paymentExpired');
       return null;
     }
     if (payment.status === 'refused') {
-      const detail = isParticipant(db, payment.user_id, payment.event_id) ? REGISTERED_DETAIL : 'Start again from the app.';
-      sendPage(
-        reply,
-        409,
-        atEnd ? finalPage(REFUSED, detail) : messagePage(NOT_POSSIBLE, 'This payment was refused and nothing was charged. Start again from the app.'),
-      );
+      const detail = isParticipant(db, payment.user_id, payment.event_id) ? 'paymentRegisteredDetail' : 'paymentStartAgain';
+      if (atEnd) refusedAtEnd(reply, 409, detail);
+      else notPossible(reply, 409, 'paymentRefused');
       return null;
     }
     return { payment, ref: ref as string };
@@ -157,7 +165,8 @@ export async function paymentRoutes(app: FastifyInstance): Promise<void> {
     const opened = openPayment(reply, (request.query as Record<string, unknown>).ref);
     if (!opened) return reply;
     if (opened.payment.status !== 'pending') return reply.redirect(payCgi(request, opened.ref), 303);
-    return sendPage(reply, 200, cardForm({ origin: origin(request), amountCents: opened.payment.amount_cents, ref: opened.ref }));
+    const form = { origin: origin(request), amountCents: opened.payment.amount_cents, ref: opened.ref, language: requestLanguage(request) };
+    return sendPage(reply, 200, cardForm(form));
   });
 
   app.post(`${SITE_PREFIX}/payments/card`, async (request, reply) => {
@@ -167,9 +176,10 @@ export async function paymentRoutes(app: FastifyInstance): Promise<void> {
     const text = (key: string) => (typeof body[key] === 'string' ? (body[key] as string) : '');
     if (opened.payment.status === 'pending') {
       const typed = { card_number: text('card_number'), expiry: text('expiry'), cvc: text('cvc') };
-      const errors = cardErrors(typed);
+      const language = requestLanguage(request);
+      const errors = cardErrors(typed, language);
       if (Object.keys(errors).length > 0) {
-        const form = { origin: origin(request), amountCents: opened.payment.amount_cents, ref: opened.ref, typed, errors };
+        const form = { origin: origin(request), amountCents: opened.payment.amount_cents, ref: opened.ref, typed, errors, language };
         return sendPage(reply, 422, cardForm(form));
       }
       const { payment } = opened;
@@ -192,18 +202,19 @@ export async function paymentRoutes(app: FastifyInstance): Promise<void> {
     const opened = openPayment(reply, (request.query as Record<string, unknown>).ref, true);
     if (!opened) return reply;
     if (opened.payment.status === 'pending') {
-      return sendPage(reply, 402, messagePage(NOT_POSSIBLE, 'The card payment has not been confirmed yet.'));
+      return notPossible(reply, 402, 'paymentNotConfirmed');
     }
     const outcome = await recordPayment(db, opened.payment.id, now());
     switch (outcome.kind) {
       case 'no-place':
-        return sendPage(reply, 409, finalPage(REFUSED, 'No places were left for this event.'));
+        return refusedAtEnd(reply, 409, 'paymentNoPlaceDetail');
       case 'already-registered':
-        return sendPage(reply, 409, finalPage(REFUSED, REGISTERED_DETAIL));
+        return refusedAtEnd(reply, 409, 'paymentRegisteredDetail');
       case 'not-payable':
         // Expired by the sweep since it was opened.
-        return sendPage(reply, 404, finalPage(REFUSED, EXPIRED_DETAIL));
+        return refusedAtEnd(reply, 404, 'paymentExpiredDetail');
     }
-    return sendPage(reply, 200, finalPage(COMPLETE, `Your table is number ${outcome.tableNumber}.`));
+    const language = requestLanguage(request);
+    return sendPage(reply, 200, finalPage(language, 'paymentComplete', say(language, 'paymentTable', { table: outcome.tableNumber })));
   });
 }

@@ -3,10 +3,12 @@ import path from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { currentMember, endOtherSessions, forbidOtherMember } from '../auth.ts';
 import { parseId, publicOrigin, refuse } from '../http.ts';
+import { requestLanguage } from '../language.ts';
 import { imageKind } from '../png.ts';
 import { profileProblem, readProfileForm, type ProfileForm } from '../profileForm.ts';
 import { participationsOf, pictureUrl, type PictureKind } from '../records.ts';
 import { hashPassword, randomToken } from '../secrets.ts';
+import { say } from '../texts.ts';
 import { profileLevel } from '../validation.ts';
 
 export const MAX_PICTURE_BYTES = 5 * 1024 * 1024;
@@ -115,7 +117,7 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
     }
     if (outcome.kind === 'email-taken') {
       if (stored) removeUpload(uploadDir, stored.name);
-      return refused(409, 'Email has already been taken');
+      return refused(409, say(requestLanguage(request), 'emailTaken'));
     }
     if (outcome.replacedUpload) removeUpload(uploadDir, outcome.replacedUpload);
     return { success: true, message: 'Profile updated' };

@@ -2,6 +2,7 @@ import { File } from 'expo-file-system';
 
 import { BASE, fail, installFakeServer, json, text, type FakeServer } from '../../../test/fakeServer';
 import { requestTimeoutMs } from '../../common/settings';
+import { i18n } from '../../i18n/i18n';
 import { sessionStore } from '../../session/SessionStore';
 import { asciiJson, backend, BackendClient, type ProfileForm } from '../BackendClient';
 
@@ -104,6 +105,27 @@ describe('requests as sent', () => {
       // Key order matters to some servers' form readers.
       expect(Object.keys(JSON.parse(request.body ?? ''))).toEqual(Object.keys(body as object));
     }
+  });
+
+  describe('in another language than English', () => {
+    afterEach(() => i18n.changeLanguage('en'));
+
+    // The server words its refusals in the language asked for; English asks for nothing, as before.
+    test.each(Object.entries(cases))('%s asks for the app language', async (_name, { call, method, path, headers }) => {
+      await i18n.changeLanguage('fr');
+      server.on(method, path, json({}));
+      await call(backend);
+      expect(server.requests[0].headers).toEqual({ ...headers, 'Accept-Language': 'fr' });
+    });
+
+    test('the language read at each call, not when the client was made', async () => {
+      server.on('POST', '/api/login', json({ error: 'x' }));
+      await i18n.changeLanguage('ar');
+      await backend.login('a@b.tn', 'secret', null);
+      await i18n.changeLanguage('en');
+      await backend.login('a@b.tn', 'secret', null);
+      expect(server.requests.map((request) => request.headers['Accept-Language'])).toEqual(['ar', undefined]);
+    });
   });
 
   test('the notification mark carries its JSON text with no content type of ours', async () => {
@@ -226,6 +248,15 @@ describe('payment page request', () => {
     expect(request.headers.housing).toBe('yes');
     expect(request.headers.event).toBe('{"id":3,"title":"Journ\\u00e9e \\u00e0 Sfax","extra":{"nested":true},"description":"a\\nb"}');
     expect(JSON.parse(request.headers.event)).toEqual(event);
+  });
+
+  test.each(['en', 'fr', 'ar'])('names the app language %s, so the pages the view shows are in it', async (language) => {
+    await i18n.changeLanguage(language);
+    try {
+      expect(backend.paymentPage({ id: 3 }, 'no', 'tok').headers['Accept-Language']).toBe(language);
+    } finally {
+      await i18n.changeLanguage('en');
+    }
   });
 
   test('characters outside the basic plane survive as escaped surrogate pairs', () => {

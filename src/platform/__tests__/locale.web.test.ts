@@ -16,3 +16,8 @@ test.each([
     (globalThis as { document?: unknown }).document = previous;
   }
 });
+
+// A browser would otherwise ask in its own languages, whatever the app shows.
+test.each(['en', 'fr', 'ar'])('the web names the app language %s to the server', (language) => {
+  expect(localeService.languageHeaders(language)).toEqual({ 'Accept-Language': language });
+});

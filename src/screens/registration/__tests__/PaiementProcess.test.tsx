@@ -53,7 +53,7 @@ afterEach(() => {
   tokenRead = undefined;
 });
 
-test('the spinner shows until the token is read, then the page loads with the three headers', async () => {
+test('the spinner shows until the token is read, then the page loads with the three headers and the app language', async () => {
   // Token reads wait for the test, so the screen can be seen before the token arrives.
   let release = () => {};
   const gate = new Promise<void>((resolve) => {
@@ -82,6 +82,8 @@ test('the spinner shows until the token is read, then the page loads with the th
       event:
         '{"id":7,"title":"Forum Caf\\u00e9","description":"Line one\\nline two","start":"2018-12-20",' +
         '"end":"2018-12-22","price":300,"housing_price":"120.5","places":40,"speakers_note":"never shown"}',
+      // The view would otherwise ask in the phone's languages, whatever the app shows.
+      'Accept-Language': 'en',
     },
   });
   expect(JSON.parse(first.source.headers?.event ?? '')).toEqual(event);

@@ -18,6 +18,7 @@ import { useOpenTappedReminders } from '../screens/programme';
 import { onSessionEnded } from '../session/sessionEnd';
 import { AppThemeProvider, useAppTheme } from '../theme';
 import { AppColumn } from './AppColumn';
+import { ErrorBoundary } from './ErrorBoundary';
 import { backActions, navigationRef, resetRootToLogin } from '../navigation/navigation';
 import { RootStack } from './RootStack';
 
@@ -63,7 +64,9 @@ export function AppRoot({ initialState }: Props) {
           <PushSetup />
           {fontsLoaded || fontError ? (
             <AppColumn>
-              <ThemedNavigation initialState={initialState} />
+              <ErrorBoundary>
+                <ThemedNavigation initialState={initialState} />
+              </ErrorBoundary>
             </AppColumn>
           ) : null}
           <BannerHost />

@@ -5,6 +5,8 @@ export const ENGLISH_TEXTS: readonly (readonly [string, string])[] = [
   ["common.unreachable", "Could not reach the server. Please try again later."],
   ["common.okay", "Okay"],
   ["common.ok", "OK"],
+  ["common.somethingWrong", "Something went wrong"],
+  ["common.restart", "Restart"],
   ["readMore.more", "Read more"],
   ["readMore.hide", "Hide"],
   ["dates.months.1", "JAN"],

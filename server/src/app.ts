@@ -5,6 +5,7 @@ import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import { authenticate } from './auth.ts';
+import { addressMatcher, defaultConnectionCap, limitConnections } from './connections.ts';
 import type { Context } from './context.ts';
 import { openDatabase } from './db/open.ts';
 import { seedIfEmpty } from './db/seed.ts';
@@ -37,6 +38,18 @@ export type ServerOptions = {
   accountRequestsPerMinute?: number;
   /** Time to receive a whole request, body included (120 s unless given). */
   requestTimeoutMs?: number;
+  /** Time to receive a request's headers (15 s unless given). */
+  headersTimeoutMs?: number;
+  /** A connection with nothing moving, idle between requests or with a reply nobody reads, is cut (30 s unless given). */
+  idleTimeoutMs?: number;
+  /** Connections one client address may hold (100 unless given). */
+  maxConnectionsPerAddress?: number;
+  /** Connections in all (half the descriptor limit, at most 10,000, unless given). */
+  maxConnections?: number;
+  /** Proxies whose X-Forwarded-For names the client; none unless given. */
+  trustProxy?: string[];
+  /** Signed-in requests per session and minute (300 unless given). */
+  memberRequestsPerMinute?: number;
   /** Log level for server errors; nothing is logged by default. Requests are never logged, as addresses carry payment references. */
   logLevel?: 'error' | 'warn';
 };
@@ -54,6 +67,9 @@ function parseJsonText(body: string): unknown {
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const requestTimeoutMs = options.requestTimeoutMs ?? 120_000;
+  const headersTimeoutMs = Math.min(requestTimeoutMs, options.headersTimeoutMs ?? 15_000);
+  const idleTimeoutMs = options.idleTimeoutMs ?? 30_000;
+  const trustProxy = options.trustProxy ?? [];
   const app = Fastify({
     logger: options.logLevel ? { level: options.logLevel } : false,
     // No per-request log lines: request lines could carry tokens in their headers.
@@ -62,13 +78,22 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     forceCloseConnections: true,
     // A body trickled in byte by byte is cut once the whole request has taken this long.
     requestTimeout: requestTimeoutMs,
+    keepAliveTimeout: idleTimeoutMs,
+    connectionTimeout: idleTimeoutMs,
+    // Behind a proxy the client is the one it names, for requests from that proxy only.
+    trustProxy: trustProxy.length > 0 ? trustProxy : false,
     http: {
       maxHeaderSize: MAX_HEADER_BYTES,
       requestTimeout: requestTimeoutMs,
-      headersTimeout: Math.min(requestTimeoutMs, 60_000),
+      headersTimeout: headersTimeoutMs,
       // Node checks the time-outs on this beat; a short time-out needs a quicker one.
-      connectionsCheckingInterval: Math.min(30_000, Math.max(100, Math.floor(requestTimeoutMs / 4))),
+      connectionsCheckingInterval: Math.min(30_000, Math.max(100, Math.floor(headersTimeoutMs / 4))),
     },
+  });
+  limitConnections(app.server, {
+    perAddress: options.maxConnectionsPerAddress ?? 100,
+    total: options.maxConnections ?? defaultConnectionCap(),
+    uncapped: addressMatcher(trustProxy),
   });
   const db = openDatabase(options.dbPath);
   app.addHook('onClose', async () => db.close());

@@ -1,3 +1,4 @@
+import net from 'node:net';
 import path from 'node:path';
 
 export type Settings = {
@@ -19,6 +20,12 @@ export type Settings = {
   accountRequestsPerMinute: number;
   /** Time allowed to receive a whole request, body included. */
   requestTimeoutMs: number;
+  /** Connections one client address may hold open at once. */
+  maxConnectionsPerAddress: number;
+  /** Proxies (addresses or ranges) whose X-Forwarded-For names the client. */
+  trustProxy: string[];
+  /** Signed-in requests one session may make per minute. */
+  memberRequestsPerMinute: number;
 };
 
 type Env = Record<string, string | undefined>;
@@ -49,6 +56,38 @@ function checkedOrigin(origin: string): string {
   return origin;
 }
 
+/** One proxy address, or a range written as address/prefix length. */
+function checkedProxy(entry: string): string {
+  const [address, prefix, extra] = entry.split('/');
+  const version = net.isIP(address);
+  const bits = version === 6 ? 128 : 32;
+  const prefixOk = prefix === undefined || (/^\d{1,3}$/.test(prefix) && Number(prefix) <= bits);
+  if (version === 0 || !prefixOk || extra !== undefined) {
+    throw new Error(`QUENVO_TRUST_PROXY must list proxy addresses or ranges such as 10.0.0.1 or 10.0.0.0/8, got "${entry}"`);
+  }
+  return entry;
+}
+
+function checkedPublicOrigin(value: string): string {
+  const origin = trimOrigin(value);
+  let parsed: URL | null = null;
+  try {
+    parsed = new URL(origin);
+  } catch {
+    // reported below
+  }
+  if (!parsed || !/^https?:$/.test(parsed.protocol) || parsed.origin !== origin) {
+    throw new Error(`QUENVO_PUBLIC_ORIGIN must be an origin such as https://app.tovrel.org, got "${value}"`);
+  }
+  return origin;
+}
+
+const list = (value: string | undefined) =>
+  (value ?? '')
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== '');
+
 function trimOrigin(value: string): string {
   return value.replace(/\/+$/, '');
 }
@@ -66,15 +105,14 @@ export function readSettings(env: Env, root: string = process.cwd()): Settings {
     uploadDir: resolve(env.QUENVO_UPLOAD_DIR, 'data/uploads'),
     webDir: resolve(env.QUENVO_WEB_DIR, 'dist'),
     latencyMs: nonNegativeInt(env.QUENVO_LATENCY_MS, 0, 'QUENVO_LATENCY_MS'),
-    publicOrigin: env.QUENVO_PUBLIC_ORIGIN ? trimOrigin(env.QUENVO_PUBLIC_ORIGIN) : null,
-    corsOrigins: (env.QUENVO_CORS_ORIGINS ?? '')
-      .split(',')
-      .map((origin) => trimOrigin(origin.trim()))
-      .filter((origin) => origin !== '')
-      .map(checkedOrigin),
+    publicOrigin: env.QUENVO_PUBLIC_ORIGIN ? checkedPublicOrigin(env.QUENVO_PUBLIC_ORIGIN) : null,
+    corsOrigins: list(env.QUENVO_CORS_ORIGINS).map(trimOrigin).filter((origin) => origin !== '').map(checkedOrigin),
     demoPassword: env.QUENVO_DEMO_PASSWORD && env.QUENVO_DEMO_PASSWORD !== '' ? env.QUENVO_DEMO_PASSWORD : null,
     sessionDays: positiveInt(env.QUENVO_SESSION_DAYS, 90, 'QUENVO_SESSION_DAYS'),
     accountRequestsPerMinute: positiveInt(env.QUENVO_ACCOUNT_RATE_LIMIT, 120, 'QUENVO_ACCOUNT_RATE_LIMIT'),
     requestTimeoutMs: positiveInt(env.QUENVO_REQUEST_TIMEOUT_MS, 120_000, 'QUENVO_REQUEST_TIMEOUT_MS'),
+    maxConnectionsPerAddress: positiveInt(env.QUENVO_MAX_CONNECTIONS_PER_ADDRESS, 100, 'QUENVO_MAX_CONNECTIONS_PER_ADDRESS'),
+    trustProxy: list(env.QUENVO_TRUST_PROXY).map(checkedProxy),
+    memberRequestsPerMinute: positiveInt(env.QUENVO_MEMBER_RATE_LIMIT, 300, 'QUENVO_MEMBER_RATE_LIMIT'),
   };
 }

@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
@@ -23,6 +24,9 @@ describe('settings', () => {
       sessionDays: 90,
       accountRequestsPerMinute: 120,
       requestTimeoutMs: 120_000,
+      maxConnectionsPerAddress: 100,
+      trustProxy: [],
+      memberRequestsPerMinute: 300,
     });
   });
 
@@ -38,9 +42,15 @@ describe('settings', () => {
         QUENVO_SESSION_DAYS: '30',
         QUENVO_ACCOUNT_RATE_LIMIT: '1000',
         QUENVO_REQUEST_TIMEOUT_MS: '45000',
+        QUENVO_MAX_CONNECTIONS_PER_ADDRESS: '20',
+        QUENVO_TRUST_PROXY: '10.0.0.1, 192.168.0.0/16, ::1',
+        QUENVO_MEMBER_RATE_LIMIT: '60',
       },
       '/srv/quenvo',
     );
+    assert.equal(settings.maxConnectionsPerAddress, 20);
+    assert.deepEqual(settings.trustProxy, ['10.0.0.1', '192.168.0.0/16', '::1']);
+    assert.equal(settings.memberRequestsPerMinute, 60);
     assert.equal(settings.sessionDays, 30);
     assert.equal(settings.accountRequestsPerMinute, 1000);
     assert.equal(settings.requestTimeoutMs, 45000);
@@ -60,11 +70,26 @@ describe('settings', () => {
     ['account rate limit', { QUENVO_ACCOUNT_RATE_LIMIT: 'many' }],
     ['allowed origin with a path', { QUENVO_CORS_ORIGINS: 'http://localhost:8081/app' }],
     ['allowed origin carrying a policy', { QUENVO_CORS_ORIGINS: "http://localhost:8081; script-src *" }],
+    ['connection cap', { QUENVO_MAX_CONNECTIONS_PER_ADDRESS: '0' }],
+    ['proxy name', { QUENVO_TRUST_PROXY: 'proxy.internal' }],
+    ['proxy range', { QUENVO_TRUST_PROXY: '10.0.0.0/33' }],
+    ['member rate limit', { QUENVO_MEMBER_RATE_LIMIT: '1.5' }],
+    ['public origin', { QUENVO_PUBLIC_ORIGIN: 'app.tovrel.org' }],
   ] as const) {
     test(`a bad ${name} stops the start`, () => {
       assert.throws(() => readSettings(env));
     });
   }
+
+  test('a malformed setting stops the server with one line naming it, not a stack trace', () => {
+    const started = spawnSync(process.execPath, ['--import', 'tsx', path.resolve('server', 'src', 'main.ts')], {
+      env: { ...process.env, PORT: 'eighty' },
+      encoding: 'utf8',
+      timeout: 20_000,
+    });
+    assert.equal(started.status, 1);
+    assert.equal(started.stderr, 'PORT must be a whole number, got "eighty"\n');
+  });
 });
 
 describe('server', () => {

@@ -29,19 +29,19 @@ interface Case {
   screen: string;
   tab: TabName;
   stack: ScreenSpec[];
-  /** Whether a reply that cannot be read leaves the loading indicator. */
-  spinsOnFailure: boolean;
+  /** Whether a reply that cannot be read puts "Try again" in place of the loading indicator. */
+  retriesOnFailure: boolean;
 }
 
 const cases: Case[] = [
-  { screen: 'HomePage', tab: 'Home', stack: [{ name: 'HomePage' }], spinsOnFailure: true },
-  { screen: 'EventPage', tab: 'Home', stack: [{ name: 'HomePage' }, { name: 'EventPage', params: { event, email: 'a@b.tn' } }], spinsOnFailure: true },
-  { screen: 'Days', tab: 'Home', stack: [{ name: 'HomePage' }, { name: 'Days', params: { days: [{ id: 2, event_id: 1, name: 'Friday' }] } }], spinsOnFailure: true },
-  { screen: 'Session', tab: 'Home', stack: [{ name: 'HomePage' }, { name: 'Session', params: { session, eventId: 1 } }], spinsOnFailure: true },
-  { screen: 'Organisations', tab: 'Search', stack: [{ name: 'Organisations' }], spinsOnFailure: true },
-  { screen: 'TicketPage', tab: 'Ticket', stack: [{ name: 'TicketPage' }], spinsOnFailure: true },
-  { screen: 'Notif', tab: 'Notification', stack: [{ name: 'Notif' }], spinsOnFailure: true },
-  { screen: 'ProfilePage', tab: 'Profile', stack: [{ name: 'ProfilePage' }], spinsOnFailure: true },
+  { screen: 'HomePage', tab: 'Home', stack: [{ name: 'HomePage' }], retriesOnFailure: true },
+  { screen: 'EventPage', tab: 'Home', stack: [{ name: 'HomePage' }, { name: 'EventPage', params: { event, email: 'a@b.tn' } }], retriesOnFailure: true },
+  { screen: 'Days', tab: 'Home', stack: [{ name: 'HomePage' }, { name: 'Days', params: { days: [{ id: 2, event_id: 1, name: 'Friday' }] } }], retriesOnFailure: true },
+  { screen: 'Session', tab: 'Home', stack: [{ name: 'HomePage' }, { name: 'Session', params: { session, eventId: 1 } }], retriesOnFailure: true },
+  { screen: 'Organisations', tab: 'Search', stack: [{ name: 'Organisations' }], retriesOnFailure: true },
+  { screen: 'TicketPage', tab: 'Ticket', stack: [{ name: 'TicketPage' }], retriesOnFailure: true },
+  { screen: 'Notif', tab: 'Notification', stack: [{ name: 'Notif' }], retriesOnFailure: true },
+  { screen: 'ProfilePage', tab: 'Profile', stack: [{ name: 'ProfilePage' }], retriesOnFailure: true },
 ];
 
 /** A record with every field any screen reads, each given `value`. */
@@ -135,10 +135,13 @@ async function stillUsable(c: Case) {
 }
 
 describe.each(cases)('$screen', (c) => {
-  test.each(unreadable)('%s: keeps its loading indicator and stays usable', async (_name, answer) => {
+  test.each(unreadable)('%s: offers "Try again" in place of its loading indicator and stays usable', async (_name, answer) => {
     await open(c, answer);
     expect(thrown()).toEqual([]);
-    if (c.spinsOnFailure) expect(screen.queryAllByTestId('loading-spinner').length).toBeGreaterThan(0);
+    if (c.retriesOnFailure) {
+      expect(screen.getByRole('button', { name: 'Try again' })).toBeTruthy();
+      expect(screen.queryAllByTestId('loading-spinner')).toEqual([]);
+    }
     await stillUsable(c);
   });
 

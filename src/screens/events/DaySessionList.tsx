@@ -8,8 +8,10 @@ import type { EventDay, EventSession } from '../../backend/records';
 import { useScreenScope } from '../../common/useScreenScope';
 import { LoadingSpinner } from '../../common/LoadingSpinner';
 import { reportIfFailed } from '../../common/unreachable';
+import { useFirstLoad } from '../../common/useFirstLoad';
 import { useAppTheme } from '../../theme';
 import { BookmarkStar, useBookmark } from '../programme';
+import { LoadFailed } from '../tickets/offline';
 import { SessionCard } from './SessionCard';
 
 export const NO_SESSIONS_TEXT = 'No sessions for this day';
@@ -29,11 +31,16 @@ export function DaySessionList({ day: initialDay, navigation }: Props) {
   const [sessions, setSessions] = useState<EventSession[]>([]);
   const [flag, setFlag] = useState(true);
   const [LoadContent, setLoadContent] = useState(false);
+  const firstLoad = useFirstLoad();
+  const { attempt, fail } = firstLoad;
 
   useEffect(() => {
     const load = async () => {
       const outcome = await scope.guard(backend.getDaySessions(day.event_id, day.id, { signal: scope.signal }));
-      if (reportIfFailed(outcome)) return;
+      if (reportIfFailed(outcome)) {
+        fail();
+        return;
+      }
       const list = outcome.reply.data;
       if (!list) return;
       setSessions(list);
@@ -41,7 +48,7 @@ export function DaySessionList({ day: initialDay, navigation }: Props) {
       setLoadContent(true);
     };
     void load();
-  }, [scope, day]);
+  }, [scope, day, attempt, fail]);
 
   const sessionDetail = (session: EventSession) => navigation.navigate('Session', { session, eventId: day.event_id });
 
@@ -52,7 +59,7 @@ export function DaySessionList({ day: initialDay, navigation }: Props) {
       </View>
     );
   }
-  if (!LoadContent) return <LoadingSpinner />;
+  if (!LoadContent) return firstLoad.failed ? <LoadFailed onRetry={firstLoad.retry} /> : <LoadingSpinner />;
   return (
     <FlatList
       style={shared.page}

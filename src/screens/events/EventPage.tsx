@@ -7,7 +7,9 @@ import type { Event, EventDay } from '../../backend/records';
 import { useScreenScope } from '../../common/useScreenScope';
 import { LoadingSpinner } from '../../common/LoadingSpinner';
 import { reportIfFailed } from '../../common/unreachable';
+import { useFirstLoad } from '../../common/useFirstLoad';
 import { useSinglePress } from '../../common/useSinglePress';
+import { LoadFailed } from '../tickets/offline';
 import { EventSheet } from './EventSheet';
 import { handleParticipation, levelGate } from './eventSheetActions';
 
@@ -23,12 +25,17 @@ export function EventPage() {
   const [flag, setFlag] = useState(false);
   const [isApproved, setIsApproved] = useState<unknown>(undefined);
   const [key, setKey] = useState(false);
+  const firstLoad = useFirstLoad();
+  const { attempt, fail } = firstLoad;
 
   useEffect(() => {
     const loadGateAndCheck = async () => {
       setKey(await levelGate(scope));
       const outcome = await scope.guard(backend.checkEvent(event.id, { signal: scope.signal }));
-      if (reportIfFailed(outcome)) return;
+      if (reportIfFailed(outcome)) {
+        fail();
+        return;
+      }
       setIsApproved(outcome.reply.success);
       setFlag(true);
     };
@@ -38,9 +45,9 @@ export function EventPage() {
     };
     void loadGateAndCheck();
     void loadDays();
-  }, [scope, event]);
+  }, [scope, event, attempt, fail]);
 
-  if (!flag) return <LoadingSpinner />;
+  if (!flag) return firstLoad.failed ? <LoadFailed onRetry={firstLoad.retry} /> : <LoadingSpinner />;
   return (
     <EventSheet
       event={event}

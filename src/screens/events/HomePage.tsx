@@ -8,9 +8,11 @@ import type { Event, EventDay } from '../../backend/records';
 import { useScreenScope } from '../../common/useScreenScope';
 import { LoadingSpinner } from '../../common/LoadingSpinner';
 import { reportIfFailed } from '../../common/unreachable';
+import { useFirstLoad } from '../../common/useFirstLoad';
 import { useSinglePress } from '../../common/useSinglePress';
 import { sessionStore } from '../../session/SessionStore';
 import { useAppTheme } from '../../theme';
+import { LoadFailed } from '../tickets/offline';
 import { EventSheet } from './EventSheet';
 import { handleParticipation, levelGate } from './eventSheetActions';
 
@@ -30,6 +32,8 @@ export function HomePage() {
   const [isApproved, setIsApproved] = useState<unknown>(undefined);
   const [key, setKey] = useState(false);
   const [noEvent, setNoEvent] = useState(false);
+  const firstLoad = useFirstLoad();
+  const { attempt, fail } = firstLoad;
 
   useEffect(() => {
     const loadDays = async (eventId: unknown) => {
@@ -38,7 +42,10 @@ export function HomePage() {
     };
     const loadCheck = async (eventId: unknown) => {
       const outcome = await scope.guard(backend.checkEvent(eventId, { signal: scope.signal }));
-      if (reportIfFailed(outcome)) return;
+      if (reportIfFailed(outcome)) {
+        fail();
+        return;
+      }
       setIsApproved(outcome.reply.success);
       setFlag(true);
     };
@@ -46,7 +53,10 @@ export function HomePage() {
       setEmail(await scope.guard(sessionStore.readEmail()));
       setKey(await levelGate(scope));
       const outcome = await scope.guard(backend.getHomeEvents({ signal: scope.signal }));
-      if (reportIfFailed(outcome)) return;
+      if (reportIfFailed(outcome)) {
+        fail();
+        return;
+      }
       const events = outcome.reply.data;
       // Without a list there is nothing to show: the indicator stays.
       if (!events) return;
@@ -60,7 +70,7 @@ export function HomePage() {
       void loadCheck(first.id);
     };
     void load();
-  }, [scope]);
+  }, [scope, attempt, fail]);
 
   if (noEvent) {
     return (
@@ -69,7 +79,7 @@ export function HomePage() {
       </View>
     );
   }
-  if (!flag) return <LoadingSpinner />;
+  if (!flag) return firstLoad.failed ? <LoadFailed onRetry={firstLoad.retry} /> : <LoadingSpinner />;
   return (
     <EventSheet
       event={event}

@@ -12,10 +12,12 @@ import { LoadingSpinner } from '../../common/LoadingSpinner';
 import { ASSOCIATION_DESCRIPTION_FROM_BUILD, WEBSITE_URL } from '../../common/settings';
 import { fonts } from '../../common/style';
 import { reportIfFailed } from '../../common/unreachable';
+import { useFirstLoad } from '../../common/useFirstLoad';
 import { useHeadingFocus } from '../../common/useHeadingFocus';
 import { openInBrowser } from '../../platform/browser';
 import { sessionStore } from '../../session/SessionStore';
 import { useAppTheme, useThemedStyles, type Palette } from '../../theme';
+import { LoadFailed } from '../tickets/offline';
 import { OrganiserEventCard } from './OrganiserEventCard';
 
 function OrganiserHeader({ owner }: { owner: Organiser }) {
@@ -61,11 +63,16 @@ export function Organisations() {
   const [email, setEmail] = useState<string | null>('');
   const [flag, setFlag] = useState(true);
   const [LoadContent, setLoadContent] = useState(false);
+  const firstLoad = useFirstLoad();
+  const { attempt, fail } = firstLoad;
 
   useEffect(() => {
     const getEventDetails = async (organiserId: unknown) => {
       const outcome = await scope.guard(backend.getOrganiserEvents(organiserId, { signal: scope.signal }));
-      if (reportIfFailed(outcome)) return;
+      if (reportIfFailed(outcome)) {
+        fail();
+        return;
+      }
       const list = outcome.reply.data;
       if (!list) return;
       setEvents(list);
@@ -74,7 +81,10 @@ export function Organisations() {
     };
     const getEventOwner = async () => {
       const outcome = await scope.guard(backend.getOrganiser({ signal: scope.signal }));
-      if (reportIfFailed(outcome)) return;
+      if (reportIfFailed(outcome)) {
+        fail();
+        return;
+      }
       const organiser = outcome.reply.data;
       if (!organiser) return;
       setOwner(organiser);
@@ -85,11 +95,11 @@ export function Organisations() {
       setEmail(await scope.guard(sessionStore.readEmail()));
     };
     void load();
-  }, [scope]);
+  }, [scope, attempt, fail]);
 
   const showEventDetails = (event: Event) => navigation.navigate('EventPage', { event, email });
 
-  if (!LoadContent || !owner) return <LoadingSpinner />;
+  if (!LoadContent || !owner) return firstLoad.failed ? <LoadFailed onRetry={firstLoad.retry} /> : <LoadingSpinner />;
   return (
     <FlatList
       style={shared.page}

@@ -13,9 +13,11 @@ import { HeaderAction } from '../../common/HeaderAction';
 import { LoadingSpinner } from '../../common/LoadingSpinner';
 import { reportIfFailed } from '../../common/unreachable';
 import { showBanner } from '../../common/banners';
+import { useFirstLoad } from '../../common/useFirstLoad';
 import { sessionStore } from '../../session/SessionStore';
 import { useAppTheme } from '../../theme';
 import { SessionProgrammeBar, recordJoined } from '../programme';
+import { LoadFailed } from '../tickets/offline';
 import { SessionDetails } from './SessionDetails';
 import { isAttachedMessage, isRefusal, refusalText } from './sessionAnswers';
 
@@ -36,6 +38,8 @@ export function Session() {
   const [, setMessage] = useState<unknown>(undefined);
   const [LoadContent, setLoadContent] = useState(false);
   const [applying, setApplying] = useState(false);
+  const firstLoad = useFirstLoad();
+  const { attempt, fail } = firstLoad;
 
   useEffect(() => {
     const loadCheck = async () => {
@@ -46,7 +50,10 @@ export function Session() {
       const userId = await scope.guard(sessionStore.readUserId());
       setUserId(userId);
       const outcome = await scope.guard(backend.getSessionApproval(userId, session.id, { signal: scope.signal }));
-      if (reportIfFailed(outcome)) return;
+      if (reportIfFailed(outcome)) {
+        fail();
+        return;
+      }
       const { success, message } = outcome.reply;
       const attached = isAttachedMessage(message);
       setApproved(success);
@@ -66,7 +73,7 @@ export function Session() {
     };
     void loadCheck();
     void loadApproval();
-  }, [scope, eventId, session]);
+  }, [scope, eventId, session, attempt, fail]);
 
   // Success is told only once the server has accepted the application.
   const BtnFunction = async () => {
@@ -101,6 +108,8 @@ export function Session() {
           <SessionProgrammeBar session={session} eventId={eventId} />
           <SessionDetails session={session} />
         </>
+      ) : firstLoad.failed ? (
+        <LoadFailed onRetry={firstLoad.retry} />
       ) : (
         <LoadingSpinner />
       )}

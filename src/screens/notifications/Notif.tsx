@@ -9,8 +9,10 @@ import { useScreenScope } from '../../common/useScreenScope';
 import { asText } from '../../backend/recordValues';
 import { Header } from '../../common/Header';
 import { LoadingSpinner } from '../../common/LoadingSpinner';
+import { useFirstLoad } from '../../common/useFirstLoad';
 import { useSinglePress } from '../../common/useSinglePress';
 import { useAppTheme } from '../../theme';
+import { LoadFailed } from '../tickets/offline';
 import { NotifRow } from './components/NotifRow';
 
 const keyOf = (notif: Notification, index: number) => `${asText(notif.id)}:${index}`;
@@ -24,16 +26,21 @@ export function Notif() {
   const { shared } = useAppTheme();
   const [notifications, setNotifications] = useState<Notification[]>([]);
   const [LoadContent, setLoadContent] = useState(false);
+  const firstLoad = useFirstLoad();
+  const { attempt, fail } = firstLoad;
 
   useEffect(() => {
     void (async () => {
       const outcome = await scope.guard(backend.getNotifications({ signal: scope.signal }));
-      // A failed request keeps the spinner; nothing is shown.
-      if (outcome.kind !== 'ok') return;
+      if (outcome.kind !== 'ok') {
+        // An ended session has its own banner and screen.
+        if (outcome.kind !== 'session-ended') fail();
+        return;
+      }
       setNotifications(outcome.reply.data ?? []);
       setLoadContent(true);
     })();
-  }, [scope]);
+  }, [scope, attempt, fail]);
 
   const visited = useCallback(
     async (notif: Notification) => {
@@ -64,6 +71,8 @@ export function Notif() {
           initialNumToRender={15}
           windowSize={7}
         />
+      ) : firstLoad.failed ? (
+        <LoadFailed onRetry={firstLoad.retry} />
       ) : (
         <LoadingSpinner />
       )}

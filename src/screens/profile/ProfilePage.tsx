@@ -15,9 +15,11 @@ import { LoadingSpinner } from '../../common/LoadingSpinner';
 import { fonts } from '../../common/style';
 import { AppearanceChoice } from '../../common/AppearanceChoice';
 import { LanguageChoice } from '../../common/LanguageChoice';
+import { useFirstLoad } from '../../common/useFirstLoad';
 import { sessionStore } from '../../session/SessionStore';
 import { removeMemberData } from '../../session/memberData';
 import { useAppTheme, useThemedStyles, type Palette } from '../../theme';
+import { LoadFailed } from '../tickets/offline';
 import { Avatar } from './Avatar';
 import { ProfileCards } from './ProfileCards';
 
@@ -36,6 +38,8 @@ export function ProfilePage() {
   const navigation = useAppNavigation();
   const [loaded, setLoaded] = useState<Loaded | undefined>(undefined);
   const LoadContent = loaded !== undefined;
+  const firstLoad = useFirstLoad();
+  const { attempt, fail } = firstLoad;
   // Only a screen beneath in this stack: going back further would switch tabs.
   const hasBeneath = useNavigationState((state) => state.index > 0);
 
@@ -44,12 +48,16 @@ export function ProfilePage() {
       const user_id = await scope.guard(sessionStore.readUserId());
       // The client reads the token just before it sends.
       const outcome = await scope.guard(backend.getUser(user_id, { signal: scope.signal }));
-      if (outcome.kind !== 'ok' || !outcome.reply.data) return;
+      if (outcome.kind !== 'ok') {
+        if (outcome.kind !== 'session-ended') fail();
+        return;
+      }
+      if (!outcome.reply.data) return;
       const user = outcome.reply.data;
       const path = asText(user.path);
       setLoaded({ user_id, user, userName: asText(user.name), imageSource: path === '' ? undefined : path });
     })();
-  }, [scope]);
+  }, [scope, attempt, fail]);
 
   // Nothing of the member's screens may stay reachable once the token is gone.
   const logOut = async () => {
@@ -75,7 +83,7 @@ export function ProfilePage() {
     return (
       <View style={shared.page}>
         {header}
-        <LoadingSpinner />
+        {firstLoad.failed ? <LoadFailed onRetry={firstLoad.retry} /> : <LoadingSpinner />}
       </View>
     );
   }

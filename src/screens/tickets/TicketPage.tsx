@@ -5,20 +5,21 @@ import { getDate } from '../../common/dates';
 import { LoadingSpinner } from '../../common/LoadingSpinner';
 import { useTranslation } from '../../i18n';
 import { useAppTheme } from '../../theme';
-import { useTicketList } from './offline';
+import { LoadFailed, useTicketList } from './offline';
 import { TicketCard } from './TicketCard';
 
 export function TicketPage() {
   const { shared } = useAppTheme();
   const { t } = useTranslation();
   const navigation = useAppNavigation();
-  // A failed request with nothing stored keeps the spinner; nothing is shown to the member.
   const list = useTicketList();
 
   return (
     <View style={shared.page}>
       {list.kind === 'loading' ? (
         <LoadingSpinner />
+      ) : list.kind === 'failed' ? (
+        <LoadFailed onRetry={list.retry} offerTickets={false} />
       ) : (
         <FlatList
           data={list.tickets}
@@ -27,6 +28,14 @@ export function TicketPage() {
           ListHeaderComponent={
             // "Offline — last updated 07 MAR 2019, 09 am": shown only for the stored copy.
             list.kind === 'stored' ? <Text style={[shared.note, styles.offline]}>{t('tickets.offline', { date: getDate(list.savedAt) })}</Text> : null
+          }
+          ListEmptyComponent={
+            <View style={styles.empty}>
+              <Text style={[shared.text, styles.emptyTitle]} accessibilityRole="header">
+                {t('tickets.none')}
+              </Text>
+              <Text style={[shared.note, styles.emptyHint]}>{t('tickets.noneHint')}</Text>
+            </View>
           }
           renderItem={({ item }) => (
             <TicketCard ticket={item} onView={() => navigation.navigate('QR', { ticket: item })} />
@@ -40,4 +49,7 @@ export function TicketPage() {
 const styles = StyleSheet.create({
   list: { marginHorizontal: 12, paddingVertical: 8 },
   offline: { textAlign: 'center', paddingVertical: 6 },
+  empty: { alignItems: 'center', paddingVertical: 48, paddingHorizontal: 24 },
+  emptyTitle: { fontSize: 18, fontWeight: 'bold', textAlign: 'center', marginBottom: 8 },
+  emptyHint: { textAlign: 'center' },
 });

@@ -106,12 +106,17 @@ describe('the list', () => {
   test.each([
     ['cannot connect', fail],
     ['the reply is not JSON', text('<html>oops</html>')],
-  ])('keeps the spinner and shows nothing when %s', async (_case, answer) => {
+  ])('offers "Try again" in place of the spinner, with no other message, when %s; it asks again', async (_case, answer) => {
     server.on('GET', '/api/notifications', answer);
     await renderApp(mainState('Notification', [{ name: 'Notif' }]));
     await flush();
-    expect(screen.getByTestId('loading-spinner')).toBeTruthy();
+    expect(screen.queryByTestId('loading-spinner')).toBeNull();
     expect(screen.queryByText(/could not/i)).toBeNull();
+    server.on('GET', '/api/notifications', json({ data: [seen] }));
+    fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    await flush();
+    expect(server.sent('GET', '/api/notifications')).toHaveLength(2);
+    expect(screen.getAllByTestId('notif-row')).toHaveLength(1);
   });
 
   test('records with missing or strange fields draw without crashing', async () => {

@@ -67,13 +67,14 @@ test('the editor receives the record exactly as received, without asking again',
 });
 
 test.each([
-  ['a reply without data', json({ success: true })],
-  ['a reply with a list as data', json({ data: [member] })],
-  ['a reply that is not JSON', text('<html>')],
-  ['a request that cannot complete', fail],
-])('%s keeps the loading indicator under the header and shows nothing else', async (_case, reply) => {
+  ['a reply without data', json({ success: true }), false],
+  ['a reply with a list as data', json({ data: [member] }), false],
+  ['a reply that is not JSON', text('<html>'), true],
+  ['a request that cannot complete', fail, true],
+])('%s keeps the header and shows no profile; "Try again" in place of the spinner: %p', async (_case, reply, retry) => {
   await openProfile(reply);
-  expect(screen.getByTestId('loading-spinner')).toBeOnTheScreen();
+  expect(screen.queryByTestId('loading-spinner') !== null).toBe(!retry);
+  expect(screen.queryByRole('button', { name: 'Try again' }) !== null).toBe(retry);
   expect(screen.getByText('USER PROFILE')).toBeOnTheScreen();
   expect(screen.queryByLabelText('Edit Profile')).toBeNull();
   expect(screen.queryByRole('alert')).toBeNull();

@@ -106,14 +106,28 @@ test('a ticket without its event shows its price and still opens', async () => {
   expect(currentRoute()?.params).toEqual({ ticket: bare });
 });
 
-test('a request that fails keeps the spinner and shows nothing else', async () => {
+test('a request that fails with nothing stored offers "Try again" and shows nothing else', async () => {
   await storeSession({ token: 'tok-1', user_id: '12' });
   server.on('GET', '/api/participations/12', fail);
   await renderApp(mainState('Ticket', [{ name: 'TicketPage' }]));
   await flush();
-  expect(screen.getByTestId('loading-spinner')).toBeTruthy();
+  expect(screen.queryByTestId('loading-spinner')).toBeNull();
+  expect(screen.getByRole('button', { name: 'Try again' })).toBeTruthy();
   expect(screen.queryByLabelText('View Ticket')).toBeNull();
-  expect(screen.queryByText(/dt|wrong|error|could not/i)).toBeNull();
+  expect(screen.queryByText(/dt|wrong|error|could not|No tickets yet/i)).toBeNull();
+});
+
+test('an empty list says there is no ticket yet and how to get one', async () => {
+  await openTickets({ data: [] });
+  expect(screen.queryByTestId('loading-spinner')).toBeNull();
+  expect(screen.getByText('No tickets yet')).toBeTruthy();
+  expect(screen.getByText('Register for an event to get your ticket here.')).toBeTruthy();
+  expect(screen.queryByLabelText('View Ticket')).toBeNull();
+});
+
+test('a list with tickets shows no empty-state text', async () => {
+  await openTickets({ data: [forum] });
+  expect(screen.queryByText('No tickets yet')).toBeNull();
 });
 
 test('only the footer opens the ticket', async () => {

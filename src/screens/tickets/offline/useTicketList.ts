@@ -10,7 +10,9 @@ export type TicketList =
   | { kind: 'loading' }
   | { kind: 'loaded'; tickets: Participation[] }
   /** The server could not be reached: the copy of the last load, and its time. */
-  | { kind: 'stored'; tickets: Participation[]; savedAt: string };
+  | { kind: 'stored'; tickets: Participation[]; savedAt: string }
+  /** The server could not be reached and nothing is stored: the member may try again. */
+  | { kind: 'failed'; retry: () => void };
 
 /**
  * Asks the server each time the screen is created; only when the list cannot be had
@@ -19,6 +21,7 @@ export type TicketList =
 export function useTicketList(): TicketList {
   const scope = useScreenScope();
   const [list, setList] = useState<TicketList>({ kind: 'loading' });
+  const [attempt, setAttempt] = useState(0);
 
   useEffect(() => {
     const load = async () => {
@@ -35,11 +38,18 @@ export function useTicketList(): TicketList {
       // A session the server ended has taken the copy with it.
       if (outcome.kind === 'session-ended') return;
       const stored = await scope.guard(readTicketList(userId));
-      // Nothing stored: the spinner stays, as it always did.
       if (stored) setList({ kind: 'stored', tickets: stored.tickets, savedAt: stored.savedAt });
+      else
+        setList({
+          kind: 'failed',
+          retry: () => {
+            setList({ kind: 'loading' });
+            setAttempt((count) => count + 1);
+          },
+        });
     };
     void load();
-  }, [scope]);
+  }, [scope, attempt]);
 
   return list;
 }

@@ -80,11 +80,68 @@ test.each([
   ['nothing is stored', () => undefined],
   ['the copy is another member\'s', () => storedTexts.set('tickets', JSON.stringify({ userId: '99', savedAt: '2026-12-01 09:00:00', tickets: [forum], pictures: {} }))],
   ['the copy is damaged', () => storedTexts.set('tickets', '{"userId":"12","tickets":')],
-])('a failed load when %s keeps the loading indicator', async (_case, arrange) => {
+])('a failed load when %s offers "Try again" and no stored ticket', async (_case, arrange) => {
   arrange();
   await loadTickets(fail);
-  expect(screen.getByTestId('loading-spinner')).toBeTruthy();
+  expect(screen.queryByTestId('loading-spinner')).toBeNull();
+  expect(screen.getByRole('button', { name: 'Try again' })).toBeTruthy();
+  // The ticket list is where that button would lead.
+  expect(screen.queryByRole('button', { name: 'Show my tickets' })).toBeNull();
   expect(screen.queryByText(/Offline|dt/)).toBeNull();
+});
+
+test('"Try again" on the ticket list asks the server again and shows what it sends', async () => {
+  await loadTickets(fail);
+  server.on('GET', '/api/participations/12', json({ data: [forum] }));
+  fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+  await flush();
+  expect(server.sent('GET', '/api/participations/12')).toHaveLength(2);
+  expect(shownTitles()).toEqual(['Forum 2018']);
+  expect(screen.queryByRole('button', { name: 'Try again' })).toBeNull();
+});
+
+describe('a first start with no network', () => {
+  const openHomeOffline = async () => {
+    server.otherwise(fail).on('GET', '/api/participations/12', fail);
+    await renderApp(mainState('Home', [{ name: 'HomePage' }]));
+    await flush(6);
+  };
+
+  test('offers "Try again" and, with tickets stored, "Show my tickets", which opens the stored list', async () => {
+    await loadOnceAndClose(json({ data: [forum, workshop] }));
+    await openHomeOffline();
+    expect(screen.queryByTestId('loading-spinner')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Try again' })).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Show my tickets' }));
+    await flush();
+    expect(currentRoute()?.name).toBe('TicketPage');
+    expect(screen.getByText(LINE)).toBeTruthy();
+    expect(shownTitles()).toEqual(['Forum 2018', 'Workshop']);
+  });
+
+  test.each([
+    ['nothing is stored', () => undefined],
+    ['the stored list is empty', () => storedTexts.set('tickets', JSON.stringify({ userId: '12', savedAt: '2026-12-01 09:00:00', tickets: [], pictures: {} }))],
+    ['the copy is another member\'s', () => storedTexts.set('tickets', JSON.stringify({ userId: '99', savedAt: '2026-12-01 09:00:00', tickets: [forum], pictures: {} }))],
+  ])('offers no "Show my tickets" when %s', async (_case, arrange) => {
+    arrange();
+    await openHomeOffline();
+    expect(screen.getByRole('button', { name: 'Try again' })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Show my tickets' })).toBeNull();
+  });
+
+  test('"Try again" loads the screen again; once it succeeds the screen is as usual', async () => {
+    await openHomeOffline();
+    const asked = server.sent('GET', '/api/organisers/2/events').length;
+    server.on('GET', '/api/organisers/2/events', json({ data: [{ id: 1, title: 'Congress', start: '2026-03-06', end: '2026-03-08', price: 0, housing_price: 0, places: 9, description: '' }] }));
+    server.on('GET', '/api/events/1/days', json({ data: [] }));
+    server.on('GET', '/api/events/1/check', json({ success: false }));
+    fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    await flush(6);
+    expect(server.sent('GET', '/api/organisers/2/events')).toHaveLength(asked + 1);
+    expect(screen.getByText('Congress')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Try again' })).toBeNull();
+  });
 });
 
 test('a later load replaces the copy: a ticket the server no longer lists disappears, with its picture', async () => {
@@ -129,7 +186,7 @@ test('the QR screen opened from the stored list draws the stored picture and the
 });
 
 describe('log-out', () => {
-  test('leaves nothing of the copy or its pictures, and the next failed load spins', async () => {
+  test('leaves nothing of the copy or its pictures, and the next failed load shows none', async () => {
     await loadOnceAndClose(json({ data: [forum, workshop] }));
     expect(storedTexts.size).toBe(1);
 
@@ -145,7 +202,8 @@ describe('log-out', () => {
 
     await storeSession({ token: 'tok-2', user_id: '12' });
     await loadTickets(fail);
-    expect(screen.getByTestId('loading-spinner')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Try again' })).toBeTruthy();
+    expect(shownTitles()).toEqual([]);
   });
 
   test('a session the server no longer accepts takes the copy with it before the log-in screen shows', async () => {

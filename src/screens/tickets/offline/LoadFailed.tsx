@@ -1,0 +1,67 @@
+import { useEffect, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Button } from 'react-native-paper';
+
+import { useAppNavigation } from '../../../app/navigation';
+import { useScreenScope } from '../../../backend/useScreenScope';
+import { useTranslation } from '../../../i18n';
+import { sessionStore } from '../../../session/SessionStore';
+import { useAppTheme } from '../../../theme';
+import { readTicketList } from './storedTickets';
+
+interface Props {
+  onRetry: () => void;
+  /** The ticket list itself offers no way to its own tab. */
+  offerTickets?: boolean;
+}
+
+/** In place of a spinner that would turn for ever: load again, or the tickets kept on the device. */
+export function LoadFailed({ onRetry, offerTickets = true }: Props) {
+  const { t } = useTranslation();
+  const { shared } = useAppTheme();
+  const scope = useScreenScope();
+  const navigation = useAppNavigation();
+  const [hasTickets, setHasTickets] = useState(false);
+
+  useEffect(() => {
+    if (!offerTickets) return;
+    void (async () => {
+      const stored = await scope.guard(readTicketList(await scope.guard(sessionStore.readUserId())));
+      setHasTickets((stored?.tickets.length ?? 0) > 0);
+    })();
+  }, [scope, offerTickets]);
+
+  return (
+    <View style={styles.area}>
+      <View style={styles.row}>
+        <Button
+          mode="contained"
+          uppercase={false}
+          accessibilityLabel={t('common.tryAgain')}
+          onPress={onRetry}
+          style={[shared.mainButton, styles.button]}
+          labelStyle={shared.mainButtonLabel}
+        >
+          {t('common.tryAgain')}
+        </Button>
+        {hasTickets ? (
+          <Button
+            mode="outlined"
+            uppercase={false}
+            accessibilityLabel={t('tickets.showMine')}
+            onPress={() => navigation.navigate('TicketPage')}
+            style={styles.button}
+          >
+            {t('tickets.showMine')}
+          </Button>
+        ) : null}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  area: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  row: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', gap: 12 },
+  button: { minHeight: 44, justifyContent: 'center' },
+});

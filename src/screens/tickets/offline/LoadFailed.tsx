@@ -2,8 +2,8 @@ import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import { useAppNavigation } from '../../../app/navigation';
-import { useScreenScope } from '../../../backend/useScreenScope';
+import { useAppNavigation } from '../../../navigation';
+import { useScreenScope } from '../../../common/useScreenScope';
 import { useTranslation } from '../../../i18n';
 import { sessionStore } from '../../../session/SessionStore';
 import { useAppTheme } from '../../../theme';

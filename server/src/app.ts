@@ -18,6 +18,8 @@ import { paymentRoutes } from './routes/payments.ts';
 import { sessionApprovalRoutes } from './routes/sessionApprovals.ts';
 import { MAX_PICTURE_BYTES, userRoutes } from './routes/users.ts';
 import { webRoutes } from './routes/web.ts';
+import { DEFAULT_PUSH_SETTINGS, makeProviders, type PushSettings } from './push/setup.ts';
+import { DeliveryWorker, type WorkerOptions } from './push/worker.ts';
 import { loadOrCreateKey } from './secrets.ts';
 
 export type ServerOptions = {
@@ -50,6 +52,11 @@ export type ServerOptions = {
   trustProxy?: string[];
   /** Signed-in requests per session and minute (300 unless given). */
   memberRequestsPerMinute?: number;
+  /** Push delivery: the providers' settings (none configured unless given) and the worker's pace. */
+  push?: PushSettings;
+  pushWorker?: Omit<WorkerOptions, 'concurrency' | 'log'>;
+  /** Where the server says what its push providers are doing. */
+  pushLog?: (line: string) => void;
   /** Log level for server errors; nothing is logged by default. Requests are never logged, as addresses carry payment references. */
   logLevel?: 'error' | 'warn';
 };
@@ -96,7 +103,16 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     uncapped: addressMatcher(trustProxy),
   });
   const db = openDatabase(options.dbPath);
-  app.addHook('onClose', async () => db.close());
+  const push = options.push ?? DEFAULT_PUSH_SETTINGS;
+  const { providers, lines } = makeProviders(push, options.dbPath);
+  const pushLog = options.pushLog ?? (() => undefined);
+  for (const line of lines) pushLog(line);
+  const worker = new DeliveryWorker(db, providers, { ...options.pushWorker, concurrency: push.concurrency, log: pushLog });
+  // The worker's last answers are recorded before the database closes.
+  app.addHook('onClose', async () => {
+    await worker.stop();
+    db.close();
+  });
   const now = options.now ?? (() => new Date());
   const context: Context = {
     db,
@@ -175,5 +191,6 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(fileRoutes);
   await app.register(webRoutes);
 
+  app.addHook('onReady', async () => worker.start());
   return app;
 }

@@ -7,7 +7,7 @@ export type Running = { app: FastifyInstance; url: string };
 
 /** Builds and starts the server, and tells the operator where it is and how to log in to the demo. */
 export async function runServer(settings: Settings, log: (line: string) => void = console.log): Promise<Running> {
-  const app = await buildServer({ ...settings, logLevel: 'warn' });
+  const app = await buildServer({ ...settings, logLevel: 'warn', pushLog: log });
   await app.listen({ port: settings.port, host: settings.host });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : settings.port;

@@ -1,5 +1,6 @@
 import net from 'node:net';
 import path from 'node:path';
+import { readPushSettings, type PushSettings } from './push/setup.ts';
 
 export type Settings = {
   port: number;
@@ -26,6 +27,7 @@ export type Settings = {
   trustProxy: string[];
   /** Signed-in requests one session may make per minute. */
   memberRequestsPerMinute: number;
+  push: PushSettings;
 };
 
 type Env = Record<string, string | undefined>;
@@ -114,5 +116,6 @@ export function readSettings(env: Env, root: string = process.cwd()): Settings {
     maxConnectionsPerAddress: positiveInt(env.QUENVO_MAX_CONNECTIONS_PER_ADDRESS, 100, 'QUENVO_MAX_CONNECTIONS_PER_ADDRESS'),
     trustProxy: list(env.QUENVO_TRUST_PROXY).map(checkedProxy),
     memberRequestsPerMinute: positiveInt(env.QUENVO_MEMBER_RATE_LIMIT, 300, 'QUENVO_MEMBER_RATE_LIMIT'),
+    push: readPushSettings(env, root),
   };
 }

@@ -24,9 +24,10 @@ describe('sign-up', () => {
     assert.ok(mail, 'a mail to the new member');
     assert.match(mail, /^Subject: Your activation code$/m);
     assert.match(mail, /^Your activation code is: \d{6}$/m);
-    const stored = server.app.quenvo.db.prepare('SELECT active, device_token, password_hash FROM users WHERE id = ?').get(body.id) as Record<string, unknown>;
+    const stored = server.app.quenvo.db.prepare('SELECT active, password_hash FROM users WHERE id = ?').get(body.id) as Record<string, unknown>;
     assert.equal(stored.active, 0);
-    assert.equal(stored.device_token, 'ExpoToken[1]');
+    const devices = server.app.quenvo.db.prepare('SELECT kind, token FROM devices WHERE user_id = ?').all(body.id);
+    assert.deepEqual(devices, [{ kind: 'fcm', token: 'ExpoToken[1]' }]);
     assert.match(String(stored.password_hash), /^scrypt\$/);
     assert.ok(!String(stored.password_hash).includes('abcdef'));
   });
@@ -147,8 +148,8 @@ describe('log-in', () => {
     assert.equal(typeof body.userid, 'number');
     assert.match(String(body.token), /^[A-Za-z0-9_-]{43}$/);
     assert.ok(Array.isArray(body.participated));
-    const row = server.app.quenvo.db.prepare('SELECT device_token FROM users WHERE id = ?').get(body.userid) as { device_token: string };
-    assert.equal(row.device_token, 'ExpoToken[demo]');
+    const devices = server.app.quenvo.db.prepare('SELECT token FROM devices WHERE user_id = ?').pluck().all(body.userid);
+    assert.deepEqual(devices, ['ExpoToken[demo]']);
     const tokens = server.app.quenvo.db.prepare('SELECT token_hash FROM access_tokens').all() as { token_hash: string }[];
     assert.ok(tokens.every((stored) => stored.token_hash !== body.token), 'only the hash is kept');
   });

@@ -59,10 +59,14 @@ describe('notifications', () => {
     assert.ok(rows.every((row) => !demoLinks.has(row.notif_user)), 'each member has links of their own');
   });
 
-  test('a broadcast reaches every member and names the device tokens a push would go to', async () => {
+  test('a broadcast reaches every member and queues a push to every device with it', async () => {
     await server.app.inject({ method: 'POST', url: `${API}/login`, payload: { email: 'demo@tovrel.org', password: 'demo-password-1', device_token: 'ExpoToken[x]' } });
-    const tokens = broadcast(server.app.quenvo.db, 'Doors open', 'Registration desk opens at 8.', '2099-01-01 08:00:00');
-    assert.deepEqual(tokens, ['ExpoToken[x]']);
+    const id = broadcast(server.app.quenvo.db, 'Doors open', 'Registration desk opens at 8.', '2099-01-01 08:00:00');
+    const queued = server.app.quenvo.db
+      .prepare('SELECT devices.token FROM push_deliveries JOIN devices ON devices.id = device_id WHERE notification_id = ?')
+      .pluck()
+      .all(id);
+    assert.deepEqual(queued, ['ExpoToken[x]']);
     const late = await newMember(server, 'after-broadcast@example.org');
     for (const member of [demo, late]) {
       const [newest] = await list(member);

@@ -27,6 +27,13 @@ describe('settings', () => {
       maxConnectionsPerAddress: 100,
       trustProxy: [],
       memberRequestsPerMinute: 300,
+      push: {
+        concurrency: 50,
+        fcmServiceAccount: null,
+        fcmUrl: 'https://fcm.googleapis.com',
+        apns: { key: null, keyId: null, teamId: null, topic: 'org.tovrel.quenvo', host: 'api.push.apple.com', port: 443 },
+        vapid: { publicKey: null, privateKey: null, subject: 'mailto:no-reply@tovrel.org' },
+      },
     });
   });
 

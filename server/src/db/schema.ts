@@ -248,6 +248,65 @@ const migrations: Migration[] = [
   END;
   `,
   normaliseStoredEmails,
+  // A member may hold several devices, each token with one member; every notification reaches
+  // each device through its own delivery row, written with the notification and sent by the worker.
+  `
+  CREATE TABLE devices (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    kind TEXT NOT NULL CHECK (kind IN ('apns', 'fcm', 'web')),
+    token TEXT NOT NULL UNIQUE,
+    first_seen INTEGER NOT NULL,
+    last_seen INTEGER NOT NULL
+  );
+  CREATE INDEX devices_by_member ON devices (user_id);
+  -- One device, one member: where two accounts held the same token, the newer account keeps it.
+  INSERT OR IGNORE INTO devices (user_id, kind, token, first_seen, last_seen)
+    SELECT id,
+           CASE
+             WHEN length(device_token) = 64 AND device_token NOT GLOB '*[^0-9a-fA-F]*' THEN 'apns'
+             WHEN json_valid(device_token) AND json_type(device_token, '$.endpoint') = 'text'
+                  AND json_type(device_token, '$.keys') = 'object' THEN 'web'
+             ELSE 'fcm'
+           END,
+           CASE
+             WHEN length(device_token) = 64 AND device_token NOT GLOB '*[^0-9a-fA-F]*' THEN lower(device_token)
+             ELSE device_token
+           END,
+           CAST(strftime('%s', 'now') AS INTEGER) * 1000,
+           CAST(strftime('%s', 'now') AS INTEGER) * 1000
+    FROM users WHERE device_token IS NOT NULL AND device_token <> '' ORDER BY id DESC;
+  UPDATE users SET device_token = NULL;
+
+  CREATE TABLE push_deliveries (
+    id INTEGER PRIMARY KEY,
+    notification_id INTEGER NOT NULL REFERENCES notifications(id) ON DELETE CASCADE,
+    user_id INTEGER NOT NULL,
+    device_id INTEGER NOT NULL,
+    kind TEXT NOT NULL,
+    status TEXT NOT NULL DEFAULT 'pending' CHECK (status IN ('pending', 'sent', 'removed', 'failed')),
+    attempts INTEGER NOT NULL DEFAULT 0,
+    created_at INTEGER NOT NULL,
+    next_attempt_at INTEGER NOT NULL,
+    -- a claimed row is the claimer's until then; a worker that died lets it run out
+    lease_until INTEGER NOT NULL DEFAULT 0,
+    last_error TEXT,
+    done_at INTEGER
+  );
+  CREATE INDEX push_deliveries_due ON push_deliveries (next_attempt_at) WHERE status = 'pending';
+  CREATE INDEX push_deliveries_by_notification ON push_deliveries (notification_id, status);
+
+  -- What the running server's providers are doing, and its worker's heartbeat, for npm run notify.
+  CREATE TABLE push_providers (
+    kind TEXT PRIMARY KEY,
+    state TEXT NOT NULL CHECK (state IN ('on', 'off', 'paused')),
+    reason TEXT NOT NULL DEFAULT ''
+  );
+  CREATE TABLE push_worker (
+    id INTEGER PRIMARY KEY CHECK (id = 1),
+    beat_at INTEGER NOT NULL
+  );
+  `,
 ];
 
 export function migrate(db: Database.Database): void {

@@ -6,6 +6,7 @@ import type { Db } from '../db/open.ts';
 import { bodyId, isRecord, publicOrigin, refusal, refuse, textField } from '../http.ts';
 import { giveLoginSlotBack, takeLoginSlot } from '../loginLimit.ts';
 import { requestLanguage } from '../language.ts';
+import { recordDevice } from '../push/devices.ts';
 import { participationsOf } from '../records.ts';
 import { decoyPasswordHash, hashPassword, keyedHash, verifyPassword } from '../secrets.ts';
 import { say, type TextKey } from '../texts.ts';
@@ -99,8 +100,10 @@ export async function accountRoutes(app: FastifyInstance, options: AccountRouteO
     if (!user || !passwordOk) return reply.code(401).send({ error: say(language, 'wrongLogin') });
     giveLoginSlotBack(db, countKey);
 
-    db.prepare('UPDATE users SET device_token = ? WHERE id = ?').run(deviceToken(request.body.device_token), user.id);
     const at = now();
+    // A log-in without a token (the web before it may notify, a phone that refused) removes no device.
+    const token = deviceToken(request.body.device_token);
+    if (token) recordDevice(db, user.id, token, at.getTime());
     if (user.active !== 1) {
       let offer;
       try {
@@ -150,9 +153,15 @@ export async function accountRoutes(app: FastifyInstance, options: AccountRouteO
       // The account, its first code and the mail succeed together or leave nothing behind.
       id = db.transaction(() => {
         const created = unusedUserId(db);
-        db.prepare(
-          `INSERT INTO users (id, user_name, email, password_hash, device_token, created_at) VALUES (?, ?, ?, ?, ?, ?)`,
-        ).run(created, (userName ?? '').trim(), email, passwordHash, deviceToken(body.device_token), dateTimeText(at));
+        db.prepare(`INSERT INTO users (id, user_name, email, password_hash, created_at) VALUES (?, ?, ?, ?, ?)`).run(
+          created,
+          (userName ?? '').trim(),
+          email,
+          passwordHash,
+          dateTimeText(at),
+        );
+        const token = deviceToken(body.device_token);
+        if (token) recordDevice(db, created, token, at.getTime());
         // A newcomer sees what the association already announced, as unread.
         db.prepare('INSERT INTO notif_user (notification_id, user_id) SELECT id, ? FROM notifications').run(created);
         mailNewCode(mailing, { id: created, email }, at);

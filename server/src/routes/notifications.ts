@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db/open.ts';
 import { currentMember } from '../auth.ts';
 import { parseId, refuse } from '../http.ts';
+import { queuePushes } from '../push/outbox.ts';
 
 export async function notificationRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app.quenvo;
@@ -38,13 +39,13 @@ export async function notificationRoutes(app: FastifyInstance): Promise<void> {
   });
 }
 
-/** Adds a notification for every member; returns the device tokens a push would go to. */
-export function broadcast(db: Db, title: string, content: string, createdAt: string): string[] {
+/** Adds a notification for every member, and its push to every device; returns the notification's id. */
+export function broadcast(db: Db, title: string, content: string, createdAt: string, at: number = Date.now()): number {
   return db.transaction(() => {
     const result = db.prepare('INSERT INTO notifications (title, content, created_at) VALUES (?, ?, ?)').run(title, content, createdAt);
-    db.prepare('INSERT INTO notif_user (notification_id, user_id) SELECT ?, id FROM users').run(Number(result.lastInsertRowid));
-    return (db.prepare('SELECT device_token FROM users WHERE device_token IS NOT NULL').all() as { device_token: string }[]).map(
-      (row) => row.device_token,
-    );
+    const id = Number(result.lastInsertRowid);
+    db.prepare('INSERT INTO notif_user (notification_id, user_id) SELECT ?, id FROM users').run(id);
+    queuePushes(db, id, at);
+    return id;
   })();
 }

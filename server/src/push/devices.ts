@@ -1,0 +1,78 @@
+import type { Db } from '../db/open.ts';
+import { isRecord } from '../http.ts';
+
+export type DeviceKind = 'apns' | 'fcm' | 'web';
+
+export const DEVICE_KINDS: DeviceKind[] = ['fcm', 'apns', 'web'];
+
+/** How the server's log and `npm run notify` name each kind. */
+export const KIND_NAMES: Record<DeviceKind, string> = {
+  fcm: 'Android devices',
+  apns: 'iOS devices',
+  web: 'web browsers',
+};
+
+export type Subscription = { endpoint: string; keys: { p256dh: string; auth: string } };
+
+/** A browser's push subscription as the app sends it (the JSON text of `PushSubscription`), or null. */
+export function parseSubscription(token: string): Subscription | null {
+  let value: unknown;
+  try {
+    value = JSON.parse(token);
+  } catch {
+    return null;
+  }
+  if (!isRecord(value) || typeof value.endpoint !== 'string' || !isRecord(value.keys)) return null;
+  const { p256dh, auth } = value.keys;
+  if (typeof p256dh !== 'string' || typeof auth !== 'string') return null;
+  return { endpoint: value.endpoint, keys: { p256dh, auth } };
+}
+
+function isHttps(address: string): boolean {
+  try {
+    return new URL(address).protocol === 'https:';
+  } catch {
+    return false;
+  }
+}
+
+function jsonObject(text: string): Record<string, unknown> | null {
+  try {
+    const value: unknown = JSON.parse(text);
+    return isRecord(value) ? value : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The kind of a token by its shape, and the form it is kept in: APNs tokens in lower case,
+ * subscriptions as one canonical JSON text, so the same browser is always one device.
+ * A subscription the server could never send to (not https, keys missing) is no device.
+ */
+export function classifyToken(token: string): { kind: DeviceKind; token: string } | null {
+  if (token.trim() === '') return null;
+  if (/^[0-9a-f]{64}$/i.test(token)) return { kind: 'apns', token: token.toLowerCase() };
+  const json = jsonObject(token);
+  if (json && 'endpoint' in json && 'keys' in json) {
+    const subscription = parseSubscription(token);
+    return subscription && isHttps(subscription.endpoint) ? { kind: 'web', token: JSON.stringify(subscription) } : null;
+  }
+  return { kind: 'fcm', token };
+}
+
+/**
+ * Keeps a token the member's device sent. A token known for another member moves to this one:
+ * a device belongs to whoever signed in on it last.
+ */
+export function recordDevice(db: Db, userId: number, token: string, at: number): void {
+  const device = classifyToken(token);
+  if (!device) return;
+  db.prepare(
+    `INSERT INTO devices (user_id, kind, token, first_seen, last_seen) VALUES (?, ?, ?, ?, ?)
+     ON CONFLICT (token) DO UPDATE SET
+       first_seen = CASE WHEN devices.user_id = excluded.user_id THEN devices.first_seen ELSE excluded.first_seen END,
+       user_id = excluded.user_id,
+       last_seen = excluded.last_seen`,
+  ).run(userId, device.kind, device.token, at, at);
+}

@@ -1,0 +1,154 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { createPrivateKey } from 'node:crypto';
+import { generateVAPIDKeys } from 'web-push';
+import { MAIL_SENDER } from '../mail.ts';
+import { ApnsProvider } from './apns.ts';
+import { KIND_NAMES, type DeviceKind } from './devices.ts';
+import { FcmProvider, parseServiceAccount } from './fcm.ts';
+import { trustedAuthorities, trustingAgent } from './trust.ts';
+import type { Provider } from './types.ts';
+import { WebPushProvider, type VapidKeys } from './webPush.ts';
+
+type Env = Record<string, string | undefined>;
+
+/** The push settings of the environment, as read at start; files are read when the providers are made. */
+export type PushSettings = {
+  concurrency: number;
+  fcmServiceAccount: string | null;
+  fcmUrl: string;
+  apns: { key: string | null; keyId: string | null; teamId: string | null; topic: string; host: string; port: number };
+  vapid: { publicKey: string | null; privateKey: string | null; subject: string };
+};
+
+const set = (value: string | undefined) => (value !== undefined && value.trim() !== '' ? value.trim() : null);
+
+function wholeNumber(value: string | undefined, fallback: number, name: string, max: number): number {
+  const text = set(value);
+  if (text === null) return fallback;
+  if (!/^\d+$/.test(text) || Number(text) < 1 || Number(text) > max) throw new Error(`${name} must be a whole number from 1 to ${max}, got "${text}"`);
+  return Number(text);
+}
+
+export function readPushSettings(env: Env, root: string = process.cwd()): PushSettings {
+  const file = (value: string | undefined) => (set(value) === null ? null : path.resolve(root, set(value) as string));
+  return {
+    concurrency: wholeNumber(env.QUENVO_PUSH_CONCURRENCY, 50, 'QUENVO_PUSH_CONCURRENCY', 10_000),
+    fcmServiceAccount: file(env.QUENVO_FCM_SERVICE_ACCOUNT),
+    fcmUrl: set(env.QUENVO_FCM_URL) ?? 'https://fcm.googleapis.com',
+    apns: {
+      key: file(env.QUENVO_APNS_KEY),
+      keyId: set(env.QUENVO_APNS_KEY_ID),
+      teamId: set(env.QUENVO_APNS_TEAM_ID),
+      topic: set(env.QUENVO_APNS_TOPIC) ?? 'org.tovrel.quenvo',
+      host: set(env.QUENVO_APNS_HOST) ?? 'api.push.apple.com',
+      port: wholeNumber(env.QUENVO_APNS_PORT, 443, 'QUENVO_APNS_PORT', 65535),
+    },
+    vapid: {
+      publicKey: set(env.QUENVO_VAPID_PUBLIC_KEY),
+      privateKey: set(env.QUENVO_VAPID_PRIVATE_KEY),
+      subject: set(env.QUENVO_VAPID_SUBJECT) ?? `mailto:${MAIL_SENDER}`,
+    },
+  };
+}
+
+export const DEFAULT_PUSH_SETTINGS: PushSettings = readPushSettings({});
+
+function readFile(file: string, setting: string): string {
+  try {
+    return fs.readFileSync(file, 'utf8');
+  } catch (error) {
+    throw new Error(`${setting} names ${file}, which cannot be read (${(error as NodeJS.ErrnoException).code ?? 'error'})`);
+  }
+}
+
+const isKeyPair = (value: unknown): value is VapidKeys =>
+  typeof value === 'object' && value !== null && typeof (value as VapidKeys).publicKey === 'string' && typeof (value as VapidKeys).privateKey === 'string';
+
+/** The server's VAPID keys: the environment's, or the pair made at first start and kept in `file` (readable by the server's user only). */
+export function vapidKeys(settings: PushSettings['vapid'], file: string): { keys: VapidKeys; from: string } {
+  const { publicKey, privateKey } = settings;
+  if (publicKey && privateKey) return { keys: { publicKey, privateKey }, from: 'QUENVO_VAPID_PUBLIC_KEY and QUENVO_VAPID_PRIVATE_KEY' };
+  if (publicKey || privateKey) {
+    throw new Error(`${publicKey ? 'QUENVO_VAPID_PRIVATE_KEY' : 'QUENVO_VAPID_PUBLIC_KEY'} is not set: give both VAPID keys, or neither`);
+  }
+  try {
+    const kept: unknown = JSON.parse(fs.readFileSync(file, 'utf8'));
+    if (!isKeyPair(kept)) throw new Error(`${file} does not hold a VAPID key pair`);
+    return { keys: kept, from: file };
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+  }
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  const made = generateVAPIDKeys();
+  try {
+    fs.writeFileSync(file, `${JSON.stringify(made)}\n`, { mode: 0o600, flag: 'wx' });
+  } catch (error) {
+    // Another process made it first: use theirs.
+    if ((error as NodeJS.ErrnoException).code === 'EEXIST') return vapidKeys(settings, file);
+    throw error;
+  }
+  return { keys: made, from: `${file} (made now)` };
+}
+
+export const vapidKeyFile = (dbPath: string) => `${dbPath}.vapid.json`;
+
+export type Providers = { providers: Map<DeviceKind, Provider>; lines: string[] };
+
+function fcmProvider(settings: PushSettings, ca: string[]): Provider | string {
+  if (!settings.fcmServiceAccount) return 'QUENVO_FCM_SERVICE_ACCOUNT is not set';
+  let account;
+  try {
+    account = parseServiceAccount(readFile(settings.fcmServiceAccount, 'QUENVO_FCM_SERVICE_ACCOUNT'));
+    createPrivateKey(account.privateKey);
+  } catch (error) {
+    const message = (error as Error).message;
+    throw new Error(message.startsWith('QUENVO_') ? message : `QUENVO_FCM_SERVICE_ACCOUNT: ${settings.fcmServiceAccount} ${message}`);
+  }
+  return new FcmProvider(account, settings.fcmUrl, trustingAgent(settings.concurrency, ca));
+}
+
+function apnsProvider(settings: PushSettings, ca: string[]): Provider | string {
+  const { key, keyId, teamId } = settings.apns;
+  const missing = [
+    ['QUENVO_APNS_KEY', key],
+    ['QUENVO_APNS_KEY_ID', keyId],
+    ['QUENVO_APNS_TEAM_ID', teamId],
+  ]
+    .filter(([, value]) => value === null)
+    .map(([name]) => name as string);
+  if (missing.length === 3) return 'QUENVO_APNS_KEY is not set';
+  if (missing.length > 0) throw new Error(`${missing.join(' and ')} ${missing.length === 1 ? 'is' : 'are'} not set: APNs needs the key, its id and the team id`);
+  const keyText = readFile(key as string, 'QUENVO_APNS_KEY');
+  try {
+    createPrivateKey(keyText);
+  } catch {
+    throw new Error(`QUENVO_APNS_KEY: ${key} is not a .p8 private key`);
+  }
+  return new ApnsProvider({ ...settings.apns, key: keyText, keyId: keyId as string, teamId: teamId as string }, ca);
+}
+
+/**
+ * The providers the settings allow, and one start-up line for each kind. A provider without any
+ * configuration is off; one configured in part, or with files that cannot be used, stops the start.
+ */
+export function makeProviders(settings: PushSettings, dbPath: string): Providers {
+  const ca = trustedAuthorities();
+  const providers = new Map<DeviceKind, Provider>();
+  const lines: string[] = [];
+  const vapid = vapidKeys(settings.vapid, vapidKeyFile(dbPath));
+  const made: [DeviceKind, Provider | string][] = [
+    ['fcm', fcmProvider(settings, ca)],
+    ['apns', apnsProvider(settings, ca)],
+    ['web', new WebPushProvider(vapid.keys, settings.vapid.subject, trustingAgent(settings.concurrency, ca))],
+  ];
+  for (const [kind, provider] of made) {
+    if (typeof provider === 'string') {
+      lines.push(`pushes to ${KIND_NAMES[kind]} are off: ${provider}`);
+    } else {
+      providers.set(kind, provider);
+      lines.push(`pushes to ${KIND_NAMES[kind]} are on: ${provider.description}${kind === 'web' ? `, keys from ${vapid.from}` : ''}`);
+    }
+  }
+  return { providers, lines };
+}

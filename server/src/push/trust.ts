@@ -1,0 +1,62 @@
+import fs from 'node:fs';
+import https from 'node:https';
+import tls from 'node:tls';
+
+// Where the system keeps its bundle of trusted authorities (Debian and Ubuntu, Fedora and RHEL, Alpine and macOS).
+const SYSTEM_BUNDLES = ['/etc/ssl/certs/ca-certificates.crt', '/etc/pki/tls/certs/ca-bundle.crt', '/etc/ssl/cert.pem'];
+
+function readable(file: string | undefined): string | null {
+  if (!file) return null;
+  try {
+    return fs.readFileSync(file, 'utf8');
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The authorities a provider's certificate may chain to: Node's own list, the system's bundle and
+ * the file NODE_EXTRA_CA_CERTS names. Read when a provider is made (not only at process start),
+ * and given explicitly, since a `ca` option otherwise replaces all of them.
+ */
+export function trustedAuthorities(env: Record<string, string | undefined> = process.env): string[] {
+  const system = readable(env.SSL_CERT_FILE) ?? SYSTEM_BUNDLES.map((file) => readable(file)).find((text) => text !== null) ?? null;
+  const extra = readable(env.NODE_EXTRA_CA_CERTS);
+  return [...tls.rootCertificates, ...(system ? [system] : []), ...(extra ? [extra] : [])];
+}
+
+export function trustingAgent(maxSockets: number, ca: string[] = trustedAuthorities()): https.Agent {
+  return new https.Agent({ keepAlive: true, maxSockets, ca });
+}
+
+export type Reply = { status: number; headers: Record<string, string | string[] | undefined>; body: string };
+
+/** One HTTPS request; rejects only when no reply came (network, time-out). */
+export function request(
+  agent: https.Agent,
+  address: string,
+  options: { method: string; headers: Record<string, string | number>; body?: string | Buffer; timeoutMs: number },
+): Promise<Reply> {
+  return new Promise((resolve, reject) => {
+    const outgoing = https.request(address, { method: options.method, headers: options.headers, agent, timeout: options.timeoutMs }, (response) => {
+      const chunks: Buffer[] = [];
+      response.on('data', (chunk: Buffer) => chunks.push(chunk));
+      response.on('end', () =>
+        resolve({ status: response.statusCode ?? 0, headers: response.headers, body: Buffer.concat(chunks).toString('utf8') }),
+      );
+      response.on('error', reject);
+    });
+    outgoing.on('timeout', () => outgoing.destroy(new Error(`no reply within ${options.timeoutMs} ms`)));
+    outgoing.on('error', reject);
+    outgoing.end(options.body);
+  });
+}
+
+/** Retry-After in seconds or as an HTTP date, in milliseconds from `now`. */
+export function retryAfterMs(header: string | string[] | undefined, now: number): number | undefined {
+  const value = Array.isArray(header) ? header[0] : header;
+  if (!value) return undefined;
+  if (/^\d+$/.test(value.trim())) return Number(value.trim()) * 1000;
+  const date = Date.parse(value);
+  return Number.isNaN(date) ? undefined : Math.max(0, date - now);
+}

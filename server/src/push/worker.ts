@@ -1,0 +1,268 @@
+import type { Db } from '../db/open.ts';
+import { DEVICE_KINDS, KIND_NAMES, type DeviceKind } from './devices.ts';
+import type { Outcome, Provider } from './types.ts';
+
+export type WorkerOptions = {
+  /** Pushes in flight at once. */
+  concurrency: number;
+  /** A claimed delivery is the claimer's this long; one whose worker died is claimed again after it. */
+  leaseMs?: number;
+  /** How often an idle worker looks for new deliveries (another process may have queued them). */
+  pollMs?: number;
+  /** The first retry's delay; each further one doubles it, up to an hour. */
+  retryBaseMs?: number;
+  /** A delivery not made within this long of its notification is given up. */
+  lifetimeMs?: number;
+  now?: () => number;
+  random?: () => number;
+  log?: (line: string) => void;
+};
+
+type Claimed = {
+  id: number;
+  notification_id: number;
+  user_id: number;
+  kind: DeviceKind;
+  attempts: number;
+  created_at: number;
+  device_id: number;
+  token: string | null;
+  device_user: number | null;
+  last_seen: number | null;
+  content: string;
+};
+
+type Result = { delivery: Claimed; outcome: Outcome };
+
+const HOUR_MS = 3600_000;
+export const DAY_MS = 24 * HOUR_MS;
+const HEARTBEAT_MS = 2000;
+const SWEEP_MS = 60_000;
+const FLUSH_AFTER_MS = 25;
+const FLUSH_AT = 200;
+/** The heartbeat a running server keeps; `npm run notify` takes an older one for a stopped server. */
+export const ALIVE_WITHIN_MS = 3 * HEARTBEAT_MS;
+
+/** The delay before a retry: exponential with jitter, or what the provider asked for. */
+export function retryDelay(attempts: number, baseMs: number, random: () => number, askedMs?: number): number {
+  if (askedMs !== undefined) return askedMs + Math.floor(random() * Math.min(1000, askedMs / 10 + 1));
+  const ceiling = Math.min(HOUR_MS, baseMs * 2 ** Math.min(attempts, 20));
+  return Math.floor(ceiling / 2 + random() * (ceiling / 2));
+}
+
+/**
+ * Sends every pending delivery through its kind's provider, `concurrency` at a time, and records
+ * what became of each. At least once: a delivery is marked only after its provider answered, so
+ * a crash in between sends it again once its lease runs out, under the same collapse identifier.
+ */
+export class DeliveryWorker {
+  private readonly leaseMs: number;
+  private readonly pollMs: number;
+  private readonly retryBaseMs: number;
+  private readonly lifetimeMs: number;
+  private readonly now: () => number;
+  private readonly random: () => number;
+  private readonly log: (line: string) => void;
+  private readonly paused = new Set<DeviceKind>();
+  private running = false;
+  private inFlight = 0;
+  private results: Result[] = [];
+  private flushTimer: NodeJS.Timeout | null = null;
+  private heartbeat: NodeJS.Timeout | null = null;
+  private wake: (() => void) | null = null;
+  private loopDone: Promise<void> = Promise.resolve();
+  private lastSweep = 0;
+
+  constructor(
+    private readonly db: Db,
+    private readonly providers: Map<DeviceKind, Provider>,
+    private readonly options: WorkerOptions,
+  ) {
+    this.leaseMs = options.leaseMs ?? 60_000;
+    this.pollMs = options.pollMs ?? 500;
+    this.retryBaseMs = options.retryBaseMs ?? 10_000;
+    this.lifetimeMs = options.lifetimeMs ?? DAY_MS;
+    this.now = options.now ?? Date.now;
+    this.random = options.random ?? Math.random;
+    this.log = options.log ?? (() => undefined);
+  }
+
+  start(): void {
+    if (this.running) return;
+    this.running = true;
+    this.db.transaction(() => {
+      const state = this.db.prepare('INSERT OR REPLACE INTO push_providers (kind, state, reason) VALUES (?, ?, ?)');
+      for (const kind of DEVICE_KINDS) state.run(kind, this.providers.has(kind) ? 'on' : 'off', '');
+    })();
+    this.beat();
+    this.heartbeat = setInterval(() => this.beat(), HEARTBEAT_MS);
+    this.heartbeat.unref();
+    this.loopDone = this.loop();
+  }
+
+  /** Stops taking deliveries, waits a little for those in flight, records them and closes the providers. */
+  async stop(waitMs = 5000): Promise<void> {
+    if (!this.running) return;
+    this.running = false;
+    this.wake?.();
+    await this.loopDone;
+    const deadline = this.now() + waitMs;
+    while (this.inFlight > 0 && this.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 20));
+    this.flush();
+    if (this.heartbeat) clearInterval(this.heartbeat);
+    this.db.prepare('DELETE FROM push_worker').run();
+    await Promise.all([...this.providers.values()].map((provider) => provider.close().catch(() => undefined)));
+  }
+
+  private beat(): void {
+    this.db.prepare('INSERT INTO push_worker (id, beat_at) VALUES (1, ?) ON CONFLICT (id) DO UPDATE SET beat_at = excluded.beat_at').run(this.now());
+  }
+
+  private activeKinds(): DeviceKind[] {
+    return [...this.providers.keys()].filter((kind) => !this.paused.has(kind));
+  }
+
+  private async loop(): Promise<void> {
+    while (this.running) {
+      if (this.now() - this.lastSweep >= SWEEP_MS) this.sweep();
+      const free = this.options.concurrency - this.inFlight;
+      const claimed = free > 0 ? this.claim(free) : [];
+      for (const delivery of claimed) this.dispatch(delivery);
+      // Nothing more due: look again later, or sooner when a push in flight ends.
+      const idle = claimed.length < free;
+      await new Promise<void>((resolve) => {
+        const timer = idle ? setTimeout(resolve, this.pollMs) : null;
+        this.wake = () => {
+          if (timer) clearTimeout(timer);
+          this.wake = null;
+          resolve();
+        };
+      });
+    }
+  }
+
+  /** Deliveries of a notification older than their lifetime are given up, whatever their kind. */
+  private sweep(): void {
+    this.lastSweep = this.now();
+    this.db
+      .prepare(
+        `UPDATE push_deliveries SET status = 'failed', done_at = ?, last_error = COALESCE(last_error, 'not sent') || '; given up after a day'
+         WHERE status = 'pending' AND created_at <= ? AND lease_until <= ?`,
+      )
+      .run(this.now(), this.now() - this.lifetimeMs, this.now());
+  }
+
+  private claim(limit: number): Claimed[] {
+    const kinds = this.activeKinds();
+    if (kinds.length === 0) return [];
+    const now = this.now();
+    return this.db.transaction(() => {
+      const ids = this.db
+        .prepare(
+          `UPDATE push_deliveries SET lease_until = ?
+           WHERE id IN (SELECT id FROM push_deliveries
+                        WHERE status = 'pending' AND next_attempt_at <= ? AND lease_until <= ?
+                          AND kind IN (SELECT value FROM json_each(?))
+                        ORDER BY next_attempt_at, id LIMIT ?)
+           RETURNING id`,
+        )
+        .all(now + this.leaseMs, now, now, JSON.stringify(kinds), limit) as { id: number }[];
+      if (ids.length === 0) return [];
+      const rows = this.db
+        .prepare(
+          `SELECT push_deliveries.id, notification_id, push_deliveries.user_id, push_deliveries.kind, attempts, created_at,
+                  device_id, devices.token, devices.user_id AS device_user, devices.last_seen, notifications.content
+           FROM push_deliveries
+           JOIN notifications ON notifications.id = push_deliveries.notification_id
+           LEFT JOIN devices ON devices.id = push_deliveries.device_id
+           WHERE push_deliveries.id IN (SELECT value FROM json_each(?))
+           ORDER BY next_attempt_at, push_deliveries.id`,
+        )
+        .all(JSON.stringify(ids.map((row) => row.id))) as Claimed[];
+      // A device removed since, or now signed in to by someone else, gets nothing meant for its old member.
+      const gone = rows.filter((row) => row.token === null || row.device_user !== row.user_id);
+      const markRemoved = this.db.prepare(
+        `UPDATE push_deliveries SET status = 'removed', done_at = ?, lease_until = 0, last_error = 'the device is no longer this member''s' WHERE id = ?`,
+      );
+      for (const row of gone) markRemoved.run(now, row.id);
+      return rows.filter((row) => !gone.includes(row));
+    }).immediate();
+  }
+
+  private dispatch(delivery: Claimed): void {
+    const provider = this.providers.get(delivery.kind);
+    if (!provider) return;
+    this.inFlight += 1;
+    provider
+      .send({ token: delivery.token as string, notificationId: delivery.notification_id, message: delivery.content })
+      .catch((error: unknown): Outcome => ({ result: 'retry', reason: `the provider failed: ${(error as Error).message}` }))
+      .then((outcome) => {
+        this.inFlight -= 1;
+        this.results.push({ delivery, outcome });
+        if (outcome.result === 'misconfigured') this.pause(delivery.kind, provider, outcome.reason);
+        if (this.results.length >= FLUSH_AT) this.flush();
+        else this.flushTimer ??= setTimeout(() => this.flush(), FLUSH_AFTER_MS);
+        this.wake?.();
+      });
+  }
+
+  /** No device fares better until the operator fixes the set-up: the kind waits, said once. */
+  private pause(kind: DeviceKind, provider: Provider, reason: string): void {
+    if (this.paused.has(kind)) return;
+    this.paused.add(kind);
+    this.db.prepare(`UPDATE push_providers SET state = 'paused', reason = ? WHERE kind = ?`).run(reason, kind);
+    this.log(`pushes to ${KIND_NAMES[kind]} are paused: ${reason}. To fix it, ${provider.setUpHint}, then restart the server.`);
+  }
+
+  /** Records every answer received since the last flush, in one transaction. */
+  private flush(): void {
+    if (this.flushTimer) clearTimeout(this.flushTimer);
+    this.flushTimer = null;
+    const results = this.results;
+    this.results = [];
+    if (results.length === 0) return;
+    const now = this.now();
+    const db = this.db;
+    const finish = db.prepare(
+      `UPDATE push_deliveries SET status = ?, done_at = ?, lease_until = 0, attempts = attempts + 1, last_error = ? WHERE id = ?`,
+    );
+    const later = db.prepare(
+      `UPDATE push_deliveries SET next_attempt_at = ?, lease_until = 0, attempts = attempts + 1, last_error = ? WHERE id = ?`,
+    );
+    const release = db.prepare('UPDATE push_deliveries SET lease_until = 0, last_error = ? WHERE id = ?');
+    // A 410 older than the device's last sign-in is about an earlier registration of the same token.
+    const lastSeen = db.prepare('SELECT last_seen FROM devices WHERE id = ?').pluck();
+    const forget = db.prepare('DELETE FROM devices WHERE id = ?');
+    db.transaction(() => {
+      for (const { delivery, outcome } of results) {
+        switch (outcome.result) {
+          case 'sent':
+            finish.run('sent', now, null, delivery.id);
+            break;
+          case 'gone': {
+            const seen = lastSeen.get(delivery.device_id) as number | undefined;
+            if (seen !== undefined && outcome.at !== undefined && seen > outcome.at) {
+              finish.run('failed', now, `${outcome.reason}; the device signed in again since, so it is kept`, delivery.id);
+            } else {
+              forget.run(delivery.device_id);
+              finish.run('removed', now, outcome.reason, delivery.id);
+            }
+            break;
+          }
+          case 'retry': {
+            const delay = retryDelay(delivery.attempts, this.retryBaseMs, this.random, outcome.afterMs);
+            if (now + delay >= delivery.created_at + this.lifetimeMs) finish.run('failed', now, `${outcome.reason}; given up after a day`, delivery.id);
+            else later.run(now + delay, outcome.reason, delivery.id);
+            break;
+          }
+          case 'misconfigured':
+            release.run(outcome.reason, delivery.id);
+            break;
+          case 'failed':
+            finish.run('failed', now, outcome.reason, delivery.id);
+            break;
+        }
+      }
+    })();
+  }
+}

@@ -3,8 +3,8 @@ import { Card } from 'react-native-paper';
 
 import { useTranslation } from '../../i18n';
 import type { UserProfile } from '../../backend/records';
-import { asText } from '../../backend/recordValues';
 import { fonts } from '../../common/style';
+import { shownProfileValue } from './storedValues';
 import { useAppTheme, useThemedStyles, type Palette } from '../../theme';
 
 // Labels as the member sees them, blanks included.
@@ -30,7 +30,7 @@ export function ProfileCards({ user }: { user: UserProfile }) {
         <Card key={field} style={styles.card} mode="elevated">
           <Card.Content>
             <Text style={shared.note}>{t(`profile.cards.${field}`)}</Text>
-            <Text style={styles.value} testID={`profile-${field}`}>{` ${asText(user[field])} `}</Text>
+            <Text style={styles.value} testID={`profile-${field}`}>{` ${shownProfileValue(field, user[field], t)} `}</Text>
           </Card.Content>
         </Card>
       ))}

@@ -63,9 +63,6 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       output: 'single',
       name: 'quenvo',
     },
-    extra: {
-      supportsRTL: true,
-    },
     plugins: [
       './plugins/withAppName',
       './plugins/withPushConfiguration',
@@ -75,7 +72,9 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       'expo-font',
       'expo-system-ui',
       // The app speaks English, French and Arabic; the phones' per-app language lists offer those.
-      ['expo-localization', { supportsRTL: true, supportedLocales: ['en', 'fr', 'ar'] }],
+      // No supportsRTL: the module would reset the layout direction at every start, over the
+      // member's choice, which the app itself applies at start (src/i18n).
+      ['expo-localization', { supportedLocales: ['en', 'fr', 'ar'] }],
       [
         'expo-splash-screen',
         {

@@ -2,7 +2,7 @@ import i18next, { type i18n as I18n } from 'i18next';
 import { initReactI18next } from 'react-i18next';
 
 import { localeService } from '../platform/locale';
-import { directionOf, isLanguage, languageFromDevice, DEFAULT_LANGUAGE, type Language } from './languages';
+import { isLanguage, languageFromDevice, DEFAULT_LANGUAGE, type Language } from './languages';
 import ar from './locales/ar.json';
 import en from './locales/en.json';
 import fr from './locales/fr.json';
@@ -38,8 +38,6 @@ export function currentLanguage(): Language {
 export function translate(key: string, values?: Record<string, string>): string {
   return i18n.t(key, values);
 }
-
-localeService.applyLanguage(currentLanguage(), directionOf(currentLanguage()));
 
 // Screens take the hook from here, so the texts are loaded wherever a component is drawn.
 export { useTranslation } from 'react-i18next';

@@ -4,13 +4,14 @@ import { Alert, I18nManager } from 'react-native';
 import { deviceLanguageTags } from './deviceLanguages';
 import type { LayoutDirection, LocaleService } from './localeTypes';
 
-// The native layout direction is read once at start; forcing it takes effect at the next start.
+// The system reads the layout direction once per start, from what was last forced. The
+// wanted direction is written at every start and every choice, even when it is the one
+// drawn now, so the next start keeps it; true when this start draws the other one.
 function applyLanguage(_language: string, direction: LayoutDirection): boolean {
   const rtl = direction === 'rtl';
-  if (I18nManager.isRTL === rtl) return false;
   I18nManager.allowRTL(rtl);
   I18nManager.forceRTL(rtl);
-  return true;
+  return I18nManager.isRTL !== rtl;
 }
 
 function drawnDirection(_wanted: LayoutDirection): LayoutDirection {

@@ -69,6 +69,7 @@ test('French keeps the left-to-right layout and needs no restart', async () => {
   const forceRTL = jest.spyOn(I18nManager, 'forceRTL').mockImplementation(() => undefined);
   const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
   await chooseLanguage('fr');
-  expect(forceRTL).not.toHaveBeenCalled();
+  // Written again, so the next start keeps it too.
+  expect(forceRTL.mock.calls).toEqual([[false]]);
   expect(alert).not.toHaveBeenCalled();
 });

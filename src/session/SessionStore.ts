@@ -1,16 +1,18 @@
 import { plainStorage, secretStorage } from '../platform/storage';
 import type { KeyValueStorage } from '../platform/storageTypes';
+import { serialQueue } from './serialQueue';
+import { isSessionKey, LOG_OUT_KEYS, STORED_KEYS, type SessionKey, type StoredKeyName } from './storedKeys';
 
-export type SessionKey = 'token' | 'user_id' | 'email' | 'participated' | 'level' | 'device_token';
+export type { SessionKey } from './storedKeys';
 
-// Removed at log-out, in this order; `device_token` survives.
-export const LOG_OUT_KEYS: readonly SessionKey[] = ['token', 'participated', 'email', 'user_id', 'level'];
+/** The session keys log-out removes, in the order of the list of stored keys. */
+export const SESSION_LOG_OUT_KEYS: readonly SessionKey[] = LOG_OUT_KEYS.filter(isSessionKey);
 
 /**
  * Kept in plain storage, which goes with the app; the keychain holding `token` may
  * outlive it. Its absence means the first start after an installation.
  */
-export const INSTALLED_MARKER = 'installed';
+export const INSTALLED_MARKER: StoredKeyName = 'installed';
 
 export interface DeviceRegistration {
   token?: unknown;
@@ -23,7 +25,7 @@ export interface DeviceRegistration {
  * started after an unawaited write yields the written value.
  */
 export class SessionStore {
-  private tail: Promise<unknown> = Promise.resolve();
+  private readonly enqueue = serialQueue();
 
   constructor(
     private readonly plain: KeyValueStorage,
@@ -31,14 +33,7 @@ export class SessionStore {
   ) {}
 
   private storageFor(key: SessionKey): KeyValueStorage {
-    return key === 'token' ? this.secret : this.plain;
-  }
-
-  private enqueue<T>(operation: () => Promise<T>): Promise<T> {
-    const result = this.tail.then(operation);
-    // A failed operation must not block the ones queued after it.
-    this.tail = result.catch(() => undefined);
-    return result;
+    return STORED_KEYS[key].place === 'secret' ? this.secret : this.plain;
   }
 
   read(key: SessionKey): Promise<string | null> {
@@ -154,7 +149,7 @@ export class SessionStore {
    */
   async clearSession(): Promise<void> {
     const failures: unknown[] = [];
-    for (const key of LOG_OUT_KEYS) {
+    for (const key of SESSION_LOG_OUT_KEYS) {
       try {
         await this.remove(key);
       } catch (error) {

@@ -1,25 +1,41 @@
+import { offlineStorage } from '../platform/offlineStorage';
+import { reminderService } from '../platform/reminders';
+import { plainStorage } from '../platform/storage';
 import { sessionStore } from './SessionStore';
+import { featureQueues, isSessionKey, LOG_OUT_KEYS, type LogOutKey, type SessionKey } from './storedKeys';
 
-type Removal = () => Promise<void> | void;
+let generation = 0;
 
-// Each feature that keeps something of the member on the device registers its removal
-// here, so log-out and a session the server ended both leave nothing behind.
-const removals = new Map<string, Removal>();
-
-export function registerMemberDataRemoval(name: string, removal: Removal): void {
-  removals.set(name, removal);
+/**
+ * Grows each time the member's data is removed: work that read it before (a save, a copy
+ * held in memory) knows it belongs to a member who has since left.
+ */
+export function memberDataGeneration(): number {
+  return generation;
 }
 
-/** The session keys, then every registered feature's data; one failure never stops the rest. */
+// Every key the list removes beyond the session's own; a new one cannot be listed without its removal.
+const featureRemovals: Record<Exclude<LogOutKey, SessionKey>, () => Promise<void>> = {
+  programme: () => featureQueues.programme(() => plainStorage.removeItem('programme')),
+  tickets: () => featureQueues.tickets(() => offlineStorage.remove('tickets')),
+  reminders: () => reminderService.cancelAll(),
+};
+
+/**
+ * Log-out, or a session the server ended: every key the list marks "removed at log-out"
+ * leaves the device, the session keys first; one failure never stops the rest.
+ */
 export async function removeMemberData(): Promise<void> {
+  generation += 1;
   try {
     await sessionStore.clearSession();
   } catch {
-    // The features' data must still go.
+    // The other keys must still go.
   }
-  for (const removal of removals.values()) {
+  for (const name of LOG_OUT_KEYS) {
+    if (isSessionKey(name)) continue;
     try {
-      await removal();
+      await featureRemovals[name]();
     } catch {
       // Keep removing the others.
     }

@@ -1,30 +1,16 @@
-import { plainStorage } from '../platform/storage';
+import { devicePreference } from '../session/devicePreference';
 
 export type Appearance = 'system' | 'light' | 'dark';
 
 export const APPEARANCES: readonly Appearance[] = ['system', 'light', 'dark'];
 
-// A preference of the device, not of the member: it stays through log-out.
-const APPEARANCE_KEY = 'appearance';
-
-function isAppearance(value: unknown): value is Appearance {
-  return APPEARANCES.includes(value as Appearance);
-}
+const appearance = devicePreference('appearance', APPEARANCES);
 
 /** The stored choice; anything unreadable or unknown counts as following the device. */
 export async function readAppearance(): Promise<Appearance> {
-  try {
-    const stored = await plainStorage.getItem(APPEARANCE_KEY);
-    return isAppearance(stored) ? stored : 'system';
-  } catch {
-    return 'system';
-  }
+  return (await appearance.read()) ?? 'system';
 }
 
-export async function writeAppearance(appearance: Appearance): Promise<void> {
-  try {
-    await plainStorage.setItem(APPEARANCE_KEY, appearance);
-  } catch {
-    // The choice still holds until the app ends.
-  }
+export function writeAppearance(choice: Appearance): Promise<void> {
+  return appearance.write(choice);
 }

@@ -6,13 +6,13 @@ import { useTranslation } from '../../i18n';
 import { useAppNavigation } from '../../navigation';
 import { backend } from '../../backend/BackendClient';
 import { useScreenScope } from '../../common/useScreenScope';
-import { asText } from '../../backend/recordValues';
 import { debugLog } from '../../platform/log';
 import { useSinglePress } from '../../common/useSinglePress';
 import { validation } from '../../common/validation';
 import { showAlert } from '../../platform/alerts';
 import { showBanner } from '../../common/banners';
 import { sessionStore } from '../../session/SessionStore';
+import { rememberAccountId, startSession } from '../../session/sessionWrites';
 import { accountFlowLength } from './accountFlow';
 import { AccountField } from './components/AccountField';
 import { useThemedStyles } from '../../theme';
@@ -21,36 +21,6 @@ import { Logo } from './components/Logo';
 import { MainButton } from './components/MainButton';
 import { SwitchPrompt } from './components/SwitchPrompt';
 import { decideLogin } from './loginReply';
-
-type LoginKey = 'token' | 'email' | 'participated' | 'user_id' | 'level';
-
-const writers: Record<LoginKey, (value: unknown) => Promise<void>> = {
-  token: (value) => sessionStore.writeToken(asText(value)),
-  email: (value) => sessionStore.writeEmail(asText(value)),
-  participated: (value) => sessionStore.writeParticipated(value),
-  user_id: (value) => sessionStore.writeUserId(value),
-  level: (value) => sessionStore.writeLevelFromLogin(value),
-};
-
-/** Starts a session write; the store applies writes in the order they were started. */
-function checkLogin(key: LoginKey, value: unknown): Promise<void> {
-  return writers[key](value).catch((error: unknown) => {
-    debugLog(`login: could not store ${key}`);
-    throw error;
-  });
-}
-
-/**
- * The session of an accepted log-in, with `token` written last so that a stored token
- * always comes with the rest; resolves to whether every write succeeded.
- */
-async function storeSession(token: unknown, rest: [LoginKey, unknown][]): Promise<boolean> {
-  const writes = [...rest.map(([key, value]) => checkLogin(key, value)), checkLogin('token', token)];
-  const results = await Promise.allSettled(writes);
-  if (results.every((result) => result.status === 'fulfilled')) return true;
-  await sessionStore.remove('token').catch(() => debugLog('login: could not remove token'));
-  return false;
-}
 
 export function Login() {
   const accountStyles = useThemedStyles(makeAccountStyles);
@@ -120,19 +90,20 @@ export function Login() {
         setPass('');
         return;
       case 'not-activated':
-        checkLogin('user_id', decision.userid).catch(() => undefined);
+        rememberAccountId(decision.userid);
         showAlert(t('account.activateFirst'));
         navigation.navigate('Activate');
         return;
       case 'accepted': {
         const { reply } = decision;
-        const rest: [LoginKey, unknown][] = [
-          ['email', email],
-          ['participated', reply.participated],
-          ['user_id', reply.userid],
-        ];
-        if (decision.storesLevel) rest.push(['level', reply.user?.level]);
-        if (!(await scope.guard(storeSession(reply.token, rest)))) return;
+        const stored = startSession({
+          token: reply.token,
+          email,
+          participated: reply.participated,
+          userId: reply.userid,
+          level: decision.storesLevel ? { value: reply.user?.level } : undefined,
+        });
+        if (!(await scope.guard(stored))) return;
         if (decision.warnsLevel) {
           showBanner({
             text: t('account.completeRegistration'),

@@ -10,6 +10,7 @@ import { useSinglePress } from '../../common/useSinglePress';
 import { confirmation, validation } from '../../common/validation';
 import { showAlert } from '../../platform/alerts';
 import { sessionStore } from '../../session/SessionStore';
+import { rememberAccountId } from '../../session/sessionWrites';
 import { AccountField } from './components/AccountField';
 import { useThemedStyles } from '../../theme';
 import { makeAccountStyles } from './components/accountStyles';
@@ -18,11 +19,6 @@ import { MainButton } from './components/MainButton';
 import { SwitchPrompt } from './components/SwitchPrompt';
 import { isGeneralRefusal, showRefusal } from './refusal';
 import { signupMessages } from './signupErrors';
-
-/** Starts the write of the new user's id without waiting for it. */
-function saveUserId(id: unknown): void {
-  sessionStore.writeUserId(id).catch(() => debugLog('signup: could not store user_id'));
-}
 
 export function Signup() {
   const accountStyles = useThemedStyles(makeAccountStyles);
@@ -105,7 +101,7 @@ export function Signup() {
       showRefusal(outcome.reply);
       return;
     }
-    saveUserId(id);
+    rememberAccountId(id);
     showAlert(t('account.checkEmail'));
     navigation.navigate('Activate');
   };

@@ -7,13 +7,13 @@ import { useTranslation } from '../../i18n';
 import { useAppNavigation, type ScreenParams } from '../../navigation';
 import { backend } from '../../backend/BackendClient';
 import { useScreenScope } from '../../common/useScreenScope';
-import { debugLog } from '../../platform/log';
 import { Header } from '../../common/Header';
 import { reportUnreachable } from '../../common/unreachable';
 import { showBanner } from '../../common/banners';
 import { PHOTO_SOURCES, pickPhoto } from '../../platform/photoPicker';
 import type { PhotoSource } from '../../platform/photoPickerTypes';
 import { levelEquals, sessionStore } from '../../session/SessionStore';
+import { saveLevel } from '../../session/sessionWrites';
 import { Avatar } from './Avatar';
 import { EditForm, type FormActions } from './EditForm';
 import {
@@ -118,7 +118,7 @@ export function Edit() {
       return;
     }
     // The backend holds the saved profile: a failed local write must not leave the editor stuck.
-    await scope.guard(sessionStore.writeLevelFromEditor(level).catch(() => debugLog('edit: could not store the level')));
+    await scope.guard(saveLevel(level));
     navigation.resetStack('ProfilePage');
   };
 

@@ -1,17 +1,11 @@
-// The programme's one interface for the rest of the app. Loading it registers the removal
-// of the member's programme at log-out and keeps the reminders in step with the programme.
+// The programme's one interface for the rest of the app. Loading it keeps the reminders in
+// step with the programme.
 import { EVENT_TIME_ZONE } from '../../common/settings';
 import { reminderService } from '../../platform/reminders';
-import { registerMemberDataRemoval } from '../../session/memberData';
 import { programmeStore } from './programmeStore';
 import { startReminderSync } from './reminderSync';
 
 startReminderSync(programmeStore, reminderService, EVENT_TIME_ZONE);
-
-registerMemberDataRemoval('programme', async () => {
-  await programmeStore.removeAll();
-  await reminderService.cancelAll();
-});
 
 export { BookmarkStar } from './BookmarkStar';
 export { MyProgramme } from './MyProgramme';

@@ -1,9 +1,12 @@
 import type { EventSession } from '../../backend/records';
 import { plainStorage } from '../../platform/storage';
 import type { KeyValueStorage } from '../../platform/storageTypes';
+import { memberDataGeneration } from '../../session/memberData';
+import { serialQueue, type SerialQueue } from '../../session/serialQueue';
 import { sessionStore } from '../../session/SessionStore';
+import { featureQueues, type StoredKeyName } from '../../session/storedKeys';
 
-export const PROGRAMME_KEY = 'programme';
+export const PROGRAMME_KEY: StoredKeyName = 'programme';
 
 /** The event a session belongs to, as the program screens hand it on. */
 export type EventId = number | string;
@@ -31,6 +34,8 @@ interface StoredProgramme {
 }
 
 const EMPTY: ProgrammeState = { loaded: false, entries: [], reminders: false };
+// What the store holds once the member's data was removed, until it is next read.
+const REMOVED: ProgrammeState = { loaded: true, entries: [], reminders: false };
 
 export function entryKey(eventId: unknown, sessionId: unknown): string {
   return `${String(eventId)}/${String(sessionId)}`;
@@ -84,15 +89,22 @@ type Change = (entries: ProgrammeEntry[]) => ProgrammeEntry[];
 export class ProgrammeStore {
   private state: ProgrammeState = EMPTY;
   private userId: string | null = null;
+  private generation: number | undefined;
   private readonly listeners = new Set<() => void>();
-  private tail: Promise<unknown> = Promise.resolve();
 
+  /**
+   * `generation` grows when the member's data is removed; the record kept in memory is
+   * then read afresh. `enqueue` is shared with that removal.
+   */
   constructor(
     private readonly storage: KeyValueStorage,
     private readonly readUserId: () => Promise<string | null>,
+    private readonly enqueue: SerialQueue = serialQueue(),
+    private readonly currentGeneration: () => number = () => 0,
   ) {}
 
-  snapshot = (): ProgrammeState => this.state;
+  snapshot = (): ProgrammeState =>
+    this.generation !== undefined && this.generation !== this.currentGeneration() ? REMOVED : this.state;
 
   subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
@@ -104,17 +116,13 @@ export class ProgrammeStore {
     for (const listener of [...this.listeners]) listener();
   }
 
-  private enqueue<T>(operation: () => Promise<T>): Promise<T> {
-    const result = this.tail.then(operation);
-    this.tail = result.catch(() => undefined);
-    return result;
-  }
-
   /** Reads the record of whoever is signed in now; false when nobody is. */
   private async follow(): Promise<boolean> {
     const userId = await this.readUserId();
-    if (userId === this.userId && this.state.loaded) return userId !== null;
+    const generation = this.currentGeneration();
+    if (userId === this.userId && generation === this.generation && this.state.loaded) return userId !== null;
     this.userId = userId;
+    this.generation = generation;
     const stored = userId === null ? { entries: [], reminders: false } : parseStored(await this.storage.getItem(PROGRAMME_KEY), userId);
     this.publish({ loaded: true, ...stored });
     return userId !== null;
@@ -190,15 +198,11 @@ export class ProgrammeStore {
       await this.save({ entries: [...this.state.entries], reminders: on });
     });
   }
-
-  /** Log-out: the record leaves the device and nothing of it stays in memory. */
-  removeAll(): Promise<void> {
-    return this.enqueue(async () => {
-      this.userId = null;
-      this.publish({ loaded: true, entries: [], reminders: false });
-      await this.storage.removeItem(PROGRAMME_KEY);
-    });
-  }
 }
 
-export const programmeStore = new ProgrammeStore(plainStorage, () => sessionStore.readUserId());
+export const programmeStore = new ProgrammeStore(
+  plainStorage,
+  () => sessionStore.readUserId(),
+  featureQueues.programme,
+  memberDataGeneration,
+);

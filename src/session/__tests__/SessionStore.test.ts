@@ -1,4 +1,4 @@
-import { LOG_OUT_KEYS, SessionStore, levelEquals, type SessionKey } from '../SessionStore';
+import { SESSION_LOG_OUT_KEYS, SessionStore, levelEquals, type SessionKey } from '../SessionStore';
 import type { KeyValueStorage } from '../../platform/storageTypes';
 
 /** A storage whose operations complete after a delay chosen per call, logging what it applied. */
@@ -156,15 +156,15 @@ describe('log-out', () => {
 
     await store.clearSession();
 
-    expect(LOG_OUT_KEYS).toEqual(['token', 'participated', 'email', 'user_id', 'level']);
-    expect(log).toEqual(LOG_OUT_KEYS.flatMap((key) => [`start ${key}`, `done ${key}`]));
+    expect(SESSION_LOG_OUT_KEYS).toEqual(['token', 'participated', 'email', 'user_id', 'level']);
+    expect(log).toEqual(SESSION_LOG_OUT_KEYS.flatMap((key) => [`start ${key}`, `done ${key}`]));
     expect(await store.readToken()).toBeNull();
     expect(await store.readDeviceToken()).toBe('d');
   });
 
   test.each<SessionKey>(['token', 'email'])('a removal of %s that fails does not keep the other keys', async (failing) => {
     const { store, plain, secret } = makeStore();
-    for (const key of LOG_OUT_KEYS) await store.write(key, 'v');
+    for (const key of SESSION_LOG_OUT_KEYS) await store.write(key, 'v');
     for (const { storage } of [plain, secret]) {
       const remove = storage.removeItem.bind(storage);
       storage.removeItem = async (key) => {
@@ -175,8 +175,8 @@ describe('log-out', () => {
 
     await expect(store.clearSession()).rejects.toThrow('storage locked');
 
-    const left = await Promise.all(LOG_OUT_KEYS.map((key) => store.read(key)));
-    expect(left).toEqual(LOG_OUT_KEYS.map((key) => (key === failing ? 'v' : null)));
+    const left = await Promise.all(SESSION_LOG_OUT_KEYS.map((key) => store.read(key)));
+    expect(left).toEqual(SESSION_LOG_OUT_KEYS.map((key) => (key === failing ? 'v' : null)));
   });
 });
 

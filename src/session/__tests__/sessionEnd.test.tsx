@@ -1,10 +1,11 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import { screen } from '@testing-library/react-native';
 
 import { installFakeServer, json, type Answer, type FakeServer } from '../../../test/fakeServer';
 import { currentRoute, flush, mainState, renderApp, stackNames, storeSession } from '../../../test/renderApp';
 import { backend } from '../../backend/BackendClient';
 import { sessionStore } from '../SessionStore';
-import { registerMemberDataRemoval } from '../memberData';
+import { reminderService } from '../../platform/reminders';
 import { SESSION_ENDED_TEXT } from '../sessionEnd';
 
 jest.mock('../../platform/push', () => {
@@ -15,12 +16,13 @@ jest.mock('../../platform/push', () => {
 const KEYS = ['token', 'participated', 'email', 'user_id', 'level', 'device_token'] as const;
 
 let server: FakeServer;
-const featureRemoval = jest.fn();
-registerMemberDataRemoval('test feature', featureRemoval);
+// The scheduled reminders are the last thing log-out removes: one cancellation per ending.
+const featureRemoval = jest.spyOn(reminderService, 'cancelAll');
 
 beforeEach(async () => {
   server = installFakeServer();
   featureRemoval.mockClear();
+  await AsyncStorage.setItem('programme', JSON.stringify({ userId: '12', entries: [], reminders: true }));
   await storeSession({ token: 't', user_id: '12', email: 'samir@tovrel.org', participated: '[]', level: '"1"', device_token: '{"token":"push-1"}' });
 });
 
@@ -37,6 +39,7 @@ describe('a reply that no longer accepts the session', () => {
     await flush();
 
     expect(await storedValues()).toEqual([null, null, null, null, null, '{"token":"push-1"}']);
+    expect(await AsyncStorage.getItem('programme')).toBeNull();
     expect(featureRemoval).toHaveBeenCalledTimes(1);
     expect(stackNames().root).toEqual(['CheckAuth', 'Login']);
     expect(currentRoute()?.name).toBe('Login');
@@ -61,6 +64,7 @@ test.each<[string, () => Promise<unknown>, Answer]>([
   server.otherwise(answer);
   await call();
   expect(await storedValues()).toEqual(['t', '[]', 'samir@tovrel.org', '12', '"1"', '{"token":"push-1"}']);
+  expect(await AsyncStorage.getItem('programme')).not.toBeNull();
   expect(featureRemoval).not.toHaveBeenCalled();
 });
 

@@ -8,6 +8,7 @@ import type { EventSession } from '../../../backend/records';
 import { i18n } from '../../../i18n';
 import { shareFile } from '../../../platform/fileShare';
 import { endSession } from '../../../session/sessionEnd';
+import { removeMemberData } from '../../../session/memberData';
 import { day, session } from '../../events/__fixtures__/records';
 import { PROGRAMME_KEY, programmeStore, type ProgrammeEntry } from '../programmeStore';
 
@@ -56,7 +57,7 @@ beforeEach(async () => {
   server = installFakeServer();
   server.on('GET', '/api/organisers/2/events', json({ data: [] }));
   // The store outlives a test; each one starts from what it puts on the device.
-  await programmeStore.removeAll();
+  await removeMemberData();
   await storeSession({ token: 't', user_id: '12', email: 'samir@tovrel.org' });
   jest.mocked(shareFile).mockClear();
 });

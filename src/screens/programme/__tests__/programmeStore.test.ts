@@ -18,7 +18,8 @@ function memoryStorage(): KeyValueStorage & { values: Map<string, string> } {
 
 let storage: ReturnType<typeof memoryStorage>;
 let userId: string | null;
-const newStore = () => new ProgrammeStore(storage, async () => userId);
+let generation = 0;
+const newStore = () => new ProgrammeStore(storage, async () => userId, undefined, () => generation);
 const titles = (store: ProgrammeStore) => store.snapshot().entries.map((entry) => entry.session.title);
 
 beforeEach(() => {
@@ -108,14 +109,12 @@ test('a listing that did not come back whole marks nothing as gone', async () =>
   ]);
 });
 
-test('removing everything empties the device and the memory, and the next member starts afresh', async () => {
+test('once the member\'s data was removed, the same member signing in again finds none of it in memory', async () => {
   const store = newStore();
   await store.toggleBookmark(session(), 7);
   await store.setReminders(true);
-  await store.removeAll();
-  expect(storage.values.has(PROGRAMME_KEY)).toBe(false);
-  expect(store.snapshot()).toMatchObject({ entries: [], reminders: false });
-  userId = '13';
+  storage.values.delete(PROGRAMME_KEY);
+  generation += 1;
   await store.load();
-  expect(store.snapshot().entries).toEqual([]);
+  expect(store.snapshot()).toMatchObject({ entries: [], reminders: false });
 });

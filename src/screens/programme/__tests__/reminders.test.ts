@@ -34,11 +34,14 @@ function fakeService() {
 const bridges = session({ id: 31, title: 'Bridges', start_date: '2019-03-07 09:30:00', room: { name: 'Hall A' } });
 const tunnels = session({ id: 32, title: 'Tunnels', start_date: '2019-03-07 14:00:00', end_date: '2019-03-07 15:00:00', room_id: 0 });
 
+let generation = 0;
+
 async function setUp() {
-  const store = new ProgrammeStore(memoryStorage(), async () => '12');
+  const storage = memoryStorage();
+  const store = new ProgrammeStore(storage, async () => '12', undefined, () => generation);
   const fake = fakeService();
   const sync = startReminderSync(store, fake.service, '', () => NOW);
-  return { store, ...fake, settle: sync };
+  return { store, storage, ...fake, settle: sync };
 }
 
 test('while on, each session gets one reminder 15 minutes before it starts, with its title, start time and room', async () => {
@@ -79,8 +82,8 @@ test('reminders are rescheduled when the programme changes and when a refresh mo
   expect(scheduled).toHaveLength(runs);
 });
 
-test('switching off cancels them all, and so does the removal at log-out', async () => {
-  const { store, scheduled, cancelledTimes, settle } = await setUp();
+test('switching off cancels them all, and so does a programme removed at log-out', async () => {
+  const { store, storage, scheduled, cancelledTimes, settle } = await setUp();
   await store.toggleBookmark(bridges, 7);
   await store.setReminders(true);
   await settle();
@@ -92,7 +95,10 @@ test('switching off cancels them all, and so does the removal at log-out', async
   await store.setReminders(true);
   await settle();
   expect(scheduled.at(-1)).toHaveLength(1);
-  await store.removeAll();
+  // Log-out removes the stored programme; the store reads it afresh at its next use.
+  await storage.removeItem('programme');
+  generation += 1;
+  await store.load();
   await settle();
   expect(cancelledTimes()).toBe(before + 2);
 });

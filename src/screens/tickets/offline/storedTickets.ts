@@ -1,9 +1,10 @@
 import type { Participation } from '../../../backend/records';
 import { offlineStorage } from '../../../platform/offlineStorage';
-import { registerMemberDataRemoval } from '../../../session/memberData';
+import { memberDataGeneration } from '../../../session/memberData';
+import { featureQueues, type StoredKeyName } from '../../../session/storedKeys';
 import { sessionStore } from '../../../session/SessionStore';
 
-const STORAGE_NAME = 'tickets';
+const STORAGE_NAME: StoredKeyName = 'tickets';
 
 /** The last ticket list the server gave one member, with each QR picture as data. */
 export interface StoredTicketList {
@@ -41,16 +42,9 @@ export function localDateTime(at: Date): string {
   return `${at.getFullYear()}-${two(at.getMonth() + 1)}-${two(at.getDate())} ${two(at.getHours())}:${two(at.getMinutes())}:${two(at.getSeconds())}`;
 }
 
-// Saves and the removal run one at a time, in the order asked, so a removal is never
-// overtaken by a save that started before it.
-let queue: Promise<unknown> = Promise.resolve();
-let removals = 0;
-
-function inTurn<T>(step: () => Promise<T>): Promise<T> {
-  const next = queue.then(step, step);
-  queue = next.catch(() => undefined);
-  return next;
-}
+// Saves run in turn with the removal at log-out, so a removal is never overtaken by a
+// save that started before it.
+const inTurn = featureQueues.tickets;
 
 async function readCopy(): Promise<StoredTicketList | null> {
   return parseStoredTicketList(await offlineStorage.read(STORAGE_NAME));
@@ -76,7 +70,7 @@ const qrAddresses = (tickets: Participation[]) =>
  * cannot be fetched now keeps the one stored for the same address. Never throws.
  */
 export function keepTicketList(userId: string | null, tickets: Participation[], at: Date = new Date()): Promise<void> {
-  const removalsBefore = removals;
+  const generationBefore = memberDataGeneration();
   return inTurn(async () => {
     if (userId === null) return;
     const previous = await readCopy();
@@ -87,16 +81,8 @@ export function keepTicketList(userId: string | null, tickets: Participation[], 
       if (data) pictures[address] = data;
     }
     // Logged out meanwhile (or another member in): this list is no longer anyone's to keep.
-    if (removals !== removalsBefore || (await sessionStore.readUserId()) !== userId) return;
+    if (memberDataGeneration() !== generationBefore || (await sessionStore.readUserId()) !== userId) return;
     const copy: StoredTicketList = { userId, savedAt: localDateTime(at), tickets, pictures };
     await offlineStorage.write(STORAGE_NAME, JSON.stringify(copy));
   }).catch(() => undefined);
 }
-
-/** Removes the copy and its pictures. */
-export function removeTicketList(): Promise<void> {
-  removals += 1;
-  return inTurn(() => offlineStorage.remove(STORAGE_NAME));
-}
-
-registerMemberDataRemoval('stored tickets', removeTicketList);

@@ -21,6 +21,7 @@ import { AppColumn } from './AppColumn';
 import { ErrorBoundary } from './ErrorBoundary';
 import { backActions, navigationRef, resetRootToLogin } from '../navigation/navigation';
 import { RootStack } from './RootStack';
+import { titleKeyOf } from './screenTitles';
 
 interface Props {
   /** Tests start the tree at a given state. */
@@ -94,8 +95,17 @@ function ThemedRoot({ children }: { children: ReactNode }) {
 function ThemedNavigation({ initialState }: Props) {
   const { navigation } = useAppTheme();
   const { direction } = useLanguage();
+  const { t } = useTranslation();
+  // The page title names the shown screen in the member's language, never a route name.
+  const documentTitle = { formatter: (_options: unknown, route: { name: string } | undefined) => t(titleKeyOf(route?.name)) };
   return (
-    <NavigationContainer ref={navigationRef} initialState={initialState} theme={navigation} direction={direction}>
+    <NavigationContainer
+      ref={navigationRef}
+      initialState={initialState}
+      theme={navigation}
+      direction={direction}
+      documentTitle={documentTitle}
+    >
       <RootStack />
     </NavigationContainer>
   );

@@ -190,4 +190,13 @@ export const ENGLISH_TEXTS: readonly (readonly [string, string])[] = [
   ["programme.speakers", "Speakers: {{names}}"],
   ["registration.pageNotLoaded", "The payment page could not be loaded."],
   ["registration.paymentFrame", "Payment"],
+  ["titles.start", "quenvo"],
+  ["titles.login", "Log in"],
+  ["titles.signup", "Sign up"],
+  ["titles.association", "Association"],
+  ["titles.event", "Event"],
+  ["titles.days", "Event programme"],
+  ["titles.housing", "Housing choice"],
+  ["titles.tickets", "Tickets"],
+  ["titles.notification", "Notification"],
 ];

@@ -1,0 +1,32 @@
+import type { RouteName } from '../navigation/routes';
+
+/**
+ * The page title of each route: the name of the screen it shows, the one its heading
+ * carries where it has one. Routes that show the same screen share one name.
+ */
+export const SCREEN_TITLES: Record<Exclude<RouteName, 'Main'>, string> = {
+  CheckAuth: 'titles.start',
+  Login: 'titles.login',
+  Signup: 'titles.signup',
+  Activate: 'account.activateTitle',
+  Home: 'tabs.home',
+  HomePage: 'tabs.home',
+  Organisations: 'titles.association',
+  EventPage: 'titles.event',
+  Days: 'titles.days',
+  Session: 'sessions.title',
+  Programme: 'programme.title',
+  Edit: 'profile.editProfile',
+  Housing: 'titles.housing',
+  PaiementProcess: 'registration.postPayment',
+  TicketPage: 'titles.tickets',
+  QR: 'tabs.ticketQr',
+  Notif: 'notifications.title',
+  NotifDetails: 'titles.notification',
+  ProfilePage: 'tabs.profile',
+};
+
+/** The key of a route's title; a route the table does not know (`Main` before its tabs exist) has the app's. */
+export function titleKeyOf(routeName: string | undefined): string {
+  return (SCREEN_TITLES as Record<string, string>)[routeName ?? ''] ?? SCREEN_TITLES.CheckAuth;
+}

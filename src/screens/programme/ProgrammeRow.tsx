@@ -3,11 +3,11 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useTranslation } from '../../i18n';
 import { roomName, speakerNames } from '../../backend/records';
 import { asText } from '../../backend/recordValues';
-import { getDate } from '../../common/dates';
 import { fonts } from '../../common/style';
 import { useAppTheme, useThemedStyles, type Palette } from '../../theme';
 import type { ProgrammeItem } from './programmeDays';
 import { programmeStore } from './programmeStore';
+import { timeRangeText } from './sessionTimes';
 
 interface Props {
   item: ProgrammeItem;
@@ -16,7 +16,7 @@ interface Props {
 
 /** One session of the programme: its times, room, speakers, mark and overlaps. */
 export function ProgrammeRow({ item, onOpen }: Props) {
-  const { t } = useTranslation();
+  const { t, i18n } = useTranslation();
   const { shared } = useAppTheme();
   const styles = useThemedStyles(makeStyles);
   const { entry, overlapsWith } = item;
@@ -26,7 +26,8 @@ export function ProgrammeRow({ item, onOpen }: Props) {
   const speakers = speakerNames(session).join(', ');
   const removeLabel = t('programme.removeBookmark');
   const mark = entry.joined ? t('programme.joined') : t('programme.bookmarked');
-  const times = `${getDate(session.start_date)} - ${getDate(session.end_date)}`;
+  // The day is the section's heading; the row says the hours and minutes.
+  const times = timeRangeText(session.start_date, session.end_date, i18n.language);
   const overlaps = overlapsWith.map((other) => t('programme.overlapsWith', { title: other }));
   // The row's name holds all it shows, since a named button hides its texts from screen readers.
   const rowLabel = [title, mark, times, room, speakers, ...overlaps, entry.gone ? t('programme.gone') : '']

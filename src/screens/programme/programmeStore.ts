@@ -82,6 +82,16 @@ export function parseStored(text: string | null, userId: string): Omit<StoredPro
 
 type Change = (entries: ProgrammeEntry[]) => ProgrammeEntry[];
 
+/** The entries once the server has said whether the member holds a place in `session`. */
+function withJoined(entries: ProgrammeEntry[], eventId: EventId, session: EventSession, joined: boolean): ProgrammeEntry[] {
+  const key = entryKey(eventId, session.id);
+  const index = entries.findIndex((entry) => keyOf(entry) === key);
+  if (index < 0) return joined ? [...entries, { eventId, session, bookmarked: false, joined: true, gone: false }] : entries;
+  const next = { ...entries[index], joined, session, gone: false };
+  if (!next.joined && !next.bookmarked) return entries.filter((_, at) => at !== index);
+  return entries.map((other, at) => (at === index ? next : other));
+}
+
 /**
  * The signed-in member's bookmarks, joined sessions and reminders setting. Changes join
  * one queue, so they apply in the order made and each one is stored before the next.
@@ -164,14 +174,13 @@ export class ProgrammeStore {
 
   /** What the server said of the member's place in a session: joined or not. */
   noteJoined(session: EventSession, eventId: EventId, joined: boolean): Promise<void> {
-    const key = entryKey(eventId, session.id);
-    return this.change((entries) => {
-      const index = entries.findIndex((entry) => keyOf(entry) === key);
-      if (index < 0) return joined ? [...entries, { eventId, session, bookmarked: false, joined: true, gone: false }] : entries;
-      const next = { ...entries[index], joined, session, gone: false };
-      if (!next.joined && !next.bookmarked) return entries.filter((_, at) => at !== index);
-      return entries.map((other, at) => (at === index ? next : other));
-    });
+    return this.change((entries) => withJoined(entries, eventId, session, joined));
+  }
+
+  /** Several answers of the approval check for one event, stored at once. */
+  noteApprovals(eventId: EventId, answers: readonly { session: EventSession; joined: boolean }[]): Promise<void> {
+    if (answers.length === 0) return Promise.resolve();
+    return this.change((entries) => answers.reduce((current, { session, joined }) => withJoined(current, eventId, session, joined), entries));
   }
 
   /**

@@ -2,7 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import ICAL from 'ical.js';
 
-import { installFakeServer, json, type FakeServer } from '../../../../test/fakeServer';
+import { installFakeServer, json, text, type FakeServer } from '../../../../test/fakeServer';
 import { currentRoute, flush, mainState, renderApp, storeSession } from '../../../../test/renderApp';
 import type { EventSession } from '../../../backend/records';
 import { i18n } from '../../../i18n';
@@ -81,7 +81,10 @@ test('the programme lists its sessions by day in time order, with times, room, s
   await openProgramme();
   const shown = screen.getAllByText(/^(\d{2} [A-Z]{3} \d{4}|Opening ceremony|Robotics workshop|Software quality panel)$/).map((node) => node.props.children as string);
   expect(shown).toEqual(['08 MAR 2019', 'Opening ceremony', '09 MAR 2019', 'Robotics workshop', 'Software quality panel']);
-  expect(screen.getAllByText('09 MAR 2019, 09 am - 09 MAR 2019, 11 am')).toHaveLength(2);
+  // Hours and minutes: 09:00 and 09:30 no longer read alike.
+  expect(screen.getByText('09:00 – 11:00')).toBeTruthy();
+  expect(screen.getByText('09:30 – 11:00')).toBeTruthy();
+  expect(screen.getByText('09:00 – 10:00')).toBeTruthy();
   expect(screen.getByText('Auditorium')).toBeTruthy();
   expect(screen.getByText('Sonia Trabelsi, Youssef Gharbi')).toBeTruthy();
   expect(screen.getAllByText('Joined')).toHaveLength(1);
@@ -92,7 +95,7 @@ test('the programme lists its sessions by day in time order, with times, room, s
 
   // A screen reader hears the whole row, not the title alone.
   expect(screen.getByLabelText(/^Robotics workshop, /).props.accessibilityLabel).toBe(
-    'Robotics workshop, Joined, 09 MAR 2019, 09 am - 09 MAR 2019, 11 am, Room B12, Ada Stone, Overlaps with Software quality panel',
+    'Robotics workshop, Joined, 09:00 – 11:00, Room B12, Ada Stone, Overlaps with Software quality panel',
   );
   fireEvent.press(screen.getByLabelText(/^Software quality panel, Bookmarked, /));
   await flush();
@@ -104,7 +107,7 @@ test('a session the server moved shows its new time; one it no longer lists is m
   const moved = { ...robotics, start_date: '2019-03-09 14:00:00', end_date: '2019-03-09 16:00:00' };
   serveProgram([], [moved]);
   await openProgramme();
-  expect(screen.getByText('09 MAR 2019, 14 pm - 09 MAR 2019, 16 pm')).toBeTruthy();
+  expect(screen.getByText('14:00 – 16:00')).toBeTruthy();
   expect(screen.getByText('No longer in the program')).toBeTruthy();
   expect(screen.queryByText(/^Overlaps with/)).toBeNull();
   expect(JSON.parse((await AsyncStorage.getItem(PROGRAMME_KEY)) ?? '{}').entries[0].session.start_date).toBe('2019-03-09 14:00:00');
@@ -130,6 +133,84 @@ test.each([
   } finally {
     await i18n.changeLanguage('en');
   }
+});
+
+describe('joined sessions live on the server', () => {
+  const approvalPath = (id: unknown) => `/api/session_approvals/12/session/${String(id)}`;
+
+  test('after a log-out and a log-in the programme asks for each session\'s approval and lists the joined ones', async () => {
+    serveProgram([opening], [robotics, panel]);
+    server.on('GET', approvalPath(41), json({ success: false, message: 'You can apply' }));
+    server.on('GET', approvalPath(51), json({ success: true, message: 'Joined' }));
+    server.on('GET', approvalPath(52), json({ success: false, message: 'No available places' }));
+    // Nothing on the device: the bookmarks left with the last log-out.
+    expect(await AsyncStorage.getItem(PROGRAMME_KEY)).toBeNull();
+    await openProgramme();
+
+    for (const id of [41, 51, 52]) {
+      expect(server.sent('GET', approvalPath(id))).toEqual([expect.objectContaining({ headers: { Authorization: 'Bearer t' } })]);
+    }
+    expect(screen.getByText('Robotics workshop')).toBeTruthy();
+    expect(screen.getByText('Joined')).toBeTruthy();
+    expect(screen.queryByText('Software quality panel')).toBeNull();
+    expect(screen.queryByText('Opening ceremony')).toBeNull();
+    expect(screen.queryByText(/Your programme is empty/)).toBeNull();
+  });
+
+  test('a session the server no longer approves leaves the joined mark; a bookmark stays', async () => {
+    await storeProgramme([entry(robotics, { bookmarked: false, joined: true }), entry(panel, { bookmarked: true, joined: true })]);
+    serveProgram([], [robotics, panel]);
+    server.on('GET', approvalPath(51), json({ success: false }));
+    server.on('GET', approvalPath(52), json({ success: false }));
+    await openProgramme();
+    expect(screen.queryByText('Robotics workshop')).toBeNull();
+    expect(screen.getByText('Software quality panel')).toBeTruthy();
+    expect(screen.getByText('Bookmarked')).toBeTruthy();
+  });
+
+  test('an approval that cannot be read changes nothing', async () => {
+    await storeProgramme([entry(robotics, { bookmarked: false, joined: true })]);
+    serveProgram([], [robotics]);
+    server.on('GET', approvalPath(51), text('<html>Bad gateway</html>'));
+    await openProgramme();
+    expect(screen.getByText('Joined')).toBeTruthy();
+  });
+
+  test('at most 6 approval checks are in flight at once, and each session is asked once', async () => {
+    const many = Array.from({ length: 20 }, (_, index) =>
+      session({ id: 100 + index, title: `Talk ${index}`, start_date: '2019-03-09 09:00:00', end_date: '2019-03-09 10:00:00' }),
+    );
+    // The same sessions under two days, as a listing may repeat them.
+    serveProgram(many.slice(0, 12), many);
+    let inFlight = 0;
+    let most = 0;
+    for (const talk of many) {
+      server.on('GET', approvalPath(talk.id), async () => {
+        inFlight += 1;
+        most = Math.max(most, inFlight);
+        await new Promise((resolve) => setTimeout(resolve, 5));
+        inFlight -= 1;
+        return json({ success: Number(talk.id) % 2 === 0 });
+      });
+    }
+    await openProgramme();
+    await flush(12);
+    expect(most).toBe(6);
+    for (const talk of many) expect(server.sent('GET', approvalPath(talk.id))).toHaveLength(1);
+    // The list draws a window of its rows; the programme holds them all.
+    expect(programmeStore.snapshot().entries.filter((kept) => kept.joined).map((kept) => kept.session.id)).toEqual(
+      many.filter((talk) => Number(talk.id) % 2 === 0).map((talk) => talk.id),
+    );
+    expect(screen.getByText('Talk 0')).toBeTruthy();
+  });
+
+  test('a programme opened without an event asks for no approval', async () => {
+    await storeProgramme([entry(robotics)]);
+    serveProgram([], [robotics]);
+    await renderApp(mainState('Home', [{ name: 'HomePage' }, { name: 'Programme', params: {} }]));
+    await flush(8);
+    expect(server.paths().filter((path) => path.includes('session_approvals'))).toEqual([]);
+  });
 });
 
 test('a server that cannot be reached leaves the programme as it was kept', async () => {

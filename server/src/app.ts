@@ -11,6 +11,7 @@ import { openDatabase } from './db/open.ts';
 import { seedIfEmpty } from './db/seed.ts';
 import { API_PREFIX, refuse } from './http.ts';
 import { accountRoutes } from './routes/accounts.ts';
+import { emailChangeRoutes } from './routes/emailChange.ts';
 import { eventRoutes } from './routes/events.ts';
 import { fileRoutes } from './routes/files.ts';
 import { notificationRoutes } from './routes/notifications.ts';
@@ -188,6 +189,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     await protectedApi.register(notificationRoutes);
   }, { prefix: API_PREFIX });
   await app.register(paymentRoutes);
+  await app.register(emailChangeRoutes);
   await app.register(fileRoutes);
   await app.register(webRoutes);
 

@@ -1,6 +1,5 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import { randomBytes } from 'node:crypto';
+import { writeWhole } from './wholeFile.ts';
 
 export type Mail = { to: string; subject: string; body: string };
 
@@ -9,10 +8,9 @@ export const MAIL_SENDER = 'no-reply@tovrel.org';
 
 /** Outgoing mail is written to a folder, one text file each; the time prefix keeps names in sending order. */
 export function sendMail(mailDir: string, mail: Mail): string {
-  fs.mkdirSync(mailDir, { recursive: true });
   const name = `${Date.now().toString().padStart(15, '0')}-${randomBytes(6).toString('hex')}.txt`;
-  const text = `To: ${mail.to}\nFrom: ${MAIL_SENDER}\nSubject: ${mail.subject}\n\n${mail.body}\n`;
-  fs.writeFileSync(path.join(mailDir, name), text, { mode: 0o600 });
+  // Whoever delivers the folder never picks up half a mail.
+  writeWhole(mailDir, name, `To: ${mail.to}\nFrom: ${MAIL_SENDER}\nSubject: ${mail.subject}\n\n${mail.body}\n`);
   return name;
 }
 
@@ -21,5 +19,43 @@ export function activationMail(to: string, code: string): Mail {
     to,
     subject: 'Your activation code',
     body: `Welcome to Tovrel.\n\nYour activation code is: ${code}\n\nEnter it in the app to activate your account.`,
+  };
+}
+
+const CLOSING = 'If this was not you, tell the association at once.';
+
+export function passwordChangedMail(to: string, at: string): Mail {
+  return {
+    to,
+    subject: 'Your password was changed',
+    body: `The password of your Tovrel account was changed on ${at}. Every other device signed in to the account was logged out.\n\n${CLOSING}`,
+  };
+}
+
+export function emailChangeAskedMail(to: string, newEmail: string, at: string): Mail {
+  return {
+    to,
+    subject: 'A change of your e-mail address was asked',
+    body:
+      `On ${at} a change of the e-mail address of your Tovrel account to ${newEmail} was asked. ` +
+      `It takes effect only once that address confirms it; until then your account keeps this address.\n\n${CLOSING}`,
+  };
+}
+
+export function emailConfirmationMail(to: string, link: string, at: string): Mail {
+  return {
+    to,
+    subject: 'Confirm your new e-mail address',
+    body:
+      `On ${at} this address was given as the new e-mail address of a Tovrel account. ` +
+      `To confirm it, open this link within 24 hours:\n\n${link}\n\nIf you did not ask for this, ignore this mail: nothing changes.`,
+  };
+}
+
+export function emailChangedMail(to: string, newEmail: string, at: string): Mail {
+  return {
+    to,
+    subject: 'Your e-mail address was changed',
+    body: `On ${at} the e-mail address of your Tovrel account was changed to ${newEmail}; mail for the account now goes there.\n\n${CLOSING}`,
   };
 }

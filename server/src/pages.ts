@@ -1,3 +1,4 @@
+import type { FastifyReply } from 'fastify';
 import { escapeHtml } from './http.ts';
 import { directionOf, type Language } from './language.ts';
 
@@ -37,4 +38,16 @@ ${body}
 
 export function messagePage(title: string, text: string, language: Language): string {
   return htmlPage(title, `<p>${escapeHtml(text)}</p>`, language);
+}
+
+/** The server's own pages: never kept by a cache, never sniffed, no referrer, under the page's own policy. */
+export function sendPage(reply: FastifyReply, status: number, html: string, policy: string): FastifyReply {
+  return reply
+    .code(status)
+    .type('text/html; charset=utf-8')
+    .header('Cache-Control', 'no-store')
+    .header('Content-Security-Policy', policy)
+    .header('X-Content-Type-Options', 'nosniff')
+    .header('Referrer-Policy', 'no-referrer')
+    .send(html);
 }

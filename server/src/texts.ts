@@ -2,6 +2,13 @@ import type { Language } from './language.ts';
 
 // English is the server's own wording; the app and its tests compare some of these texts as they stand.
 const en = {
+  emailChangeTitle: 'Confirm your new e-mail address',
+  emailChangeAsk: 'Make {email} the e-mail address of your Tovrel account?',
+  emailChangeConfirm: 'Confirm',
+  emailChangedTitle: 'E-mail address changed',
+  emailChanged: 'Your account’s e-mail address is now {email}. Log in with it from now on.',
+  emailNotChangedTitle: 'E-mail address not changed',
+  emailChangeInvalid: 'This link is no longer valid. Change the address in the app again to receive a new one.',
   wrongLogin: 'Wrong e-mail or password',
   emailTaken: 'Email has already been taken',
   codeAlreadySent: 'An activation code was already sent to your e-mail address',
@@ -64,6 +71,13 @@ const en = {
 export type TextKey = keyof typeof en;
 
 const fr: Record<TextKey, string> = {
+  emailChangeTitle: 'Confirmez votre nouvelle adresse e-mail',
+  emailChangeAsk: 'Faire de {email} l’adresse e-mail de votre compte Tovrel ?',
+  emailChangeConfirm: 'Confirmer',
+  emailChangedTitle: 'Adresse e-mail modifiée',
+  emailChanged: 'L’adresse e-mail de votre compte est désormais {email}. Connectez-vous désormais avec elle.',
+  emailNotChangedTitle: 'Adresse e-mail non modifiée',
+  emailChangeInvalid: 'Ce lien n’est plus valable. Modifiez de nouveau l’adresse dans l’application pour en recevoir un autre.',
   wrongLogin: 'E-mail ou mot de passe incorrect',
   emailTaken: 'Cette adresse e-mail est déjà utilisée',
   codeAlreadySent: 'Un code d’activation a déjà été envoyé à votre adresse e-mail',
@@ -124,6 +138,13 @@ const fr: Record<TextKey, string> = {
 };
 
 const ar: Record<TextKey, string> = {
+  emailChangeTitle: 'أكّد عنوان بريدك الإلكتروني الجديد',
+  emailChangeAsk: 'هل تريد أن يصبح {email} عنوان البريد الإلكتروني لحسابك في Tovrel؟',
+  emailChangeConfirm: 'تأكيد',
+  emailChangedTitle: 'تم تغيير عنوان البريد الإلكتروني',
+  emailChanged: 'أصبح عنوان البريد الإلكتروني لحسابك {email}. سجّل الدخول به من الآن فصاعدًا.',
+  emailNotChangedTitle: 'لم يتغيّر عنوان البريد الإلكتروني',
+  emailChangeInvalid: 'لم يعد هذا الرابط صالحًا. غيّر العنوان في التطبيق مجددًا لتتلقى رابطًا جديدًا.',
   wrongLogin: 'البريد الإلكتروني أو كلمة المرور غير صحيحة',
   emailTaken: 'هذا البريد الإلكتروني مستخدم من قبل',
   codeAlreadySent: 'أُرسل رمز التفعيل إلى بريدك الإلكتروني من قبل',

@@ -13,3 +13,8 @@ export function dateTimeText(date: Date): string {
 export function addDays(date: Date, days: number): Date {
   return new Date(date.getTime() + days * 86_400_000);
 }
+
+/** A moment as a mail tells it to a member. */
+export function mailTimeText(date: Date): string {
+  return `${dateTimeText(date)} UTC`;
+}

@@ -215,6 +215,26 @@ describe('per client address', () => {
 });
 
 describe('a mail that cannot be sent', () => {
+  test('a mail cut short by a full disk leaves nothing under a mail name', async (t) => {
+    const server = await freshServer();
+    t.after(() => server.close());
+    const write = fs.writeFileSync;
+    // Half the mail reaches the disk, then the disk is full.
+    t.mock.method(fs, 'writeFileSync', (file: fs.PathOrFileDescriptor, data: string | NodeJS.ArrayBufferView, options?: fs.WriteFileOptions) => {
+      write(file, String(data).slice(0, 20), options);
+      throw Object.assign(new Error('ENOSPC: no space left on device'), { code: 'ENOSPC' });
+    });
+    const response = await server.app.inject({
+      method: 'POST',
+      url: `${API}/register`,
+      payload: { user_name: 'cut', email: 'cut@example.org', password: 'abcdef', password_confirmation: 'abcdef' },
+    });
+    t.mock.restoreAll();
+    assert.equal(response.statusCode, 503);
+    const mailDir = path.join(server.dir, 'mail');
+    assert.deepEqual(fs.existsSync(mailDir) ? fs.readdirSync(mailDir) : [], []);
+  });
+
   test('sign-up answers a refusal and leaves no account behind', async () => {
     const server = await freshServer();
     const blocked = path.join(server.dir, 'not-a-folder');

@@ -2,7 +2,7 @@ import type Database from 'better-sqlite3';
 import { normaliseEmail } from '../validation.ts';
 
 /** Addresses stored before they were composed and case-folded; one that would collide with another stays as it was. */
-function normaliseStoredEmails(db: Database.Database): void {
+export function normaliseStoredEmails(db: Database.Database): void {
   const rows = db.prepare('SELECT id, email FROM users').all() as { id: number; email: string }[];
   const seen = new Map<string, number>();
   for (const row of rows) {

@@ -3,7 +3,7 @@ import { bearerToken, memberForToken } from '../auth.ts';
 import { escapeHtml, isRecord, parseId, publicOrigin, SITE_PREFIX } from '../http.ts';
 import { amountText } from '../money.ts';
 import { requestLanguage, type Language } from '../language.ts';
-import { htmlPage, messagePage } from '../pages.ts';
+import { htmlPage, messagePage, sendPage as sendOwnPage } from '../pages.ts';
 import { findEvent, isParticipant } from '../records.ts';
 import { randomToken, sha256 } from '../secrets.ts';
 import { say, type TextKey } from '../texts.ts';
@@ -52,14 +52,7 @@ export async function paymentRoutes(app: FastifyInstance): Promise<void> {
   const origin = (request: FastifyRequest) => publicOrigin(request, app.quenvo.publicOrigin);
 
   const sendPage = (reply: FastifyReply, status: number, html: string): FastifyReply =>
-    reply
-      .code(status)
-      .type('text/html; charset=utf-8')
-      .header('Cache-Control', 'no-store')
-      .header('Content-Security-Policy', paymentPagePolicy(origin(reply.request), corsOrigins))
-      .header('X-Content-Type-Options', 'nosniff')
-      .header('Referrer-Policy', 'no-referrer')
-      .send(html);
+    sendOwnPage(reply, status, html, paymentPagePolicy(origin(reply.request), corsOrigins));
   /** A page that says why the payment cannot go on, in the member's language. */
   const notPossible = (reply: FastifyReply, status: number, reason: TextKey): FastifyReply => {
     const language = requestLanguage(reply.request);

@@ -9,7 +9,11 @@ import { profileProblem, readProfileForm, type ProfileForm } from '../profileFor
 import { participationsOf, pictureUrl, type PictureKind } from '../records.ts';
 import { hashPassword, randomToken } from '../secrets.ts';
 import { say } from '../texts.ts';
-import { profileLevel } from '../validation.ts';
+import { askEmailChange, emailTakenByOther } from '../emailChange.ts';
+import { passwordChangedMail, sendMail } from '../mail.ts';
+import { mailTimeText } from '../time.ts';
+import { normaliseEmail, profileLevel } from '../validation.ts';
+import { writeWhole } from '../wholeFile.ts';
 
 export const MAX_PICTURE_BYTES = 5 * 1024 * 1024;
 
@@ -110,7 +114,10 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
     if (stored && upload.picture) writeWhole(uploadDir, stored.name, upload.picture);
     let outcome: Saved;
     try {
-      outcome = saveProfile(app, currentMember(request).tokenHash, id, form, passwordHash, stored);
+      outcome = saveProfile(app, currentMember(request).tokenHash, id, form, passwordHash, stored, {
+        origin: publicOrigin(request, app.quenvo.publicOrigin),
+        now: app.quenvo.now(),
+      });
     } catch (error) {
       if (stored) removeUpload(uploadDir, stored.name);
       throw error;
@@ -131,19 +138,6 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
   });
 }
 
-/** Written under a passing name and renamed once complete, so a failed write never leaves a partial picture. */
-function writeWhole(folder: string, name: string, data: Buffer): void {
-  fs.mkdirSync(folder, { recursive: true });
-  const partial = path.join(folder, `.${name}.part`);
-  try {
-    fs.writeFileSync(partial, data, { flag: 'wx' });
-    fs.renameSync(partial, path.join(folder, name));
-  } catch (error) {
-    fs.rmSync(partial, { force: true });
-    throw error;
-  }
-}
-
 function removeUpload(folder: string, name: string): void {
   fs.rmSync(path.join(folder, name), { force: true });
 }
@@ -157,16 +151,24 @@ function saveProfile(
   form: ProfileForm,
   passwordHash: string | null,
   picture: { name: string; mime: string } | null,
+  change: { origin: string; now: Date },
 ): Saved {
-  const { db } = app.quenvo;
+  const { db, mailDir } = app.quenvo;
   return db.transaction((): Saved => {
-    if (db.prepare('SELECT 1 FROM users WHERE email = ? AND id <> ?').get(form.email, userId)) return { kind: 'email-taken' };
+    const email = normaliseEmail(form.email);
+    if (emailTakenByOther(db, email, userId)) return { kind: 'email-taken' };
+    const current = db.prepare('SELECT email FROM users WHERE id = ?').get(userId) as { email: string };
+    if (email !== current.email) {
+      askEmailChange(db, mailDir, { userId, oldEmail: current.email, newEmail: email, origin: change.origin }, change.now);
+    } else {
+      // Back to the address it has: an earlier request is dropped.
+      db.prepare('DELETE FROM email_changes WHERE user_id = ?').run(userId);
+    }
     db.prepare(
-      `UPDATE users SET user_name = ?, email = ?, fname = ?, lname = ?, cin = ?, gender = ?, occupation = ?,
+      `UPDATE users SET user_name = ?, fname = ?, lname = ?, cin = ?, gender = ?, occupation = ?,
          affiliation = ?, phone = ?, level = ? WHERE id = ?`,
     ).run(
       form.userName,
-      form.email.toLowerCase(),
       form.fname,
       form.lname,
       form.cin,
@@ -181,6 +183,7 @@ function saveProfile(
       db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, userId);
       // Whoever else held a session (perhaps the reason for the change) is signed out; this one stays.
       endOtherSessions(db, userId, tokenHash);
+      sendMail(mailDir, passwordChangedMail(current.email, mailTimeText(change.now)));
     }
     let replacedUpload: string | null = null;
     if (picture) {

@@ -29,6 +29,9 @@ export interface Palette {
   complete: string;
   /** Errors and the links between log-in and sign-up. */
   error: string;
+  /** A control that cannot be pressed now: its ground and its label or glyph. */
+  disabled: string;
+  onDisabled: string;
   spinner: string;
   /** Lines between parts of a card; decoration, never the only sign of anything. */
   divider: string;
@@ -55,6 +58,8 @@ export const lightPalette: Palette = {
   bookmark: '#c77800',
   complete: '#008000',
   error: '#c62828',
+  disabled: '#e1e2e6',
+  onDisabled: '#5f6368',
   spinner: '#0000ff',
   divider: '#cfd0d4',
   pictureFrame: '#7d828a',
@@ -79,6 +84,8 @@ export const darkPalette: Palette = {
   bookmark: '#ffb74d',
   complete: '#81c784',
   error: '#ff8a80',
+  disabled: '#33363d',
+  onDisabled: '#a9adb4',
   spinner: '#8ab4f8',
   divider: '#3a3d44',
   pictureFrame: '#7d828a',

@@ -15,6 +15,9 @@ export function makeSharedStyles(colors: Palette) {
     note: { fontFamily: fonts.regular, fontSize: 12, color: colors.mutedText },
     mainButton: { backgroundColor: colors.primary, borderRadius: 24 },
     mainButtonLabel: { fontFamily: fonts.bold, fontWeight: 'bold', color: colors.onPrimary },
+    // A main button that cannot be pressed now.
+    disabledButton: { backgroundColor: colors.disabled },
+    disabledLabel: { color: colors.onDisabled },
     header: {
       flexDirection: 'row',
       alignItems: 'center',

@@ -30,6 +30,8 @@ function paperTheme(scheme: Scheme, colors: Palette): MD3Theme {
       onSurface: colors.text,
       onSurfaceVariant: colors.mutedText,
       error: colors.error,
+      surfaceDisabled: colors.disabled,
+      onSurfaceDisabled: colors.onDisabled,
       // Dialogs draw on the third level.
       elevation: { ...base.colors.elevation, level3: colors.raisedSurface },
     },

@@ -16,7 +16,7 @@ const cover = require('../../static/img/tovrel_2019.jpg') as number;
 interface Props {
   event: Event;
   isApproved: unknown;
-  /** The level gate: both buttons are disabled and faded. */
+  /** The level gate: both buttons are disabled and drawn so. */
   locked: boolean;
   onProgram: () => void;
   onRegister: () => void;
@@ -27,11 +27,12 @@ interface SheetButtonProps {
   color: string;
   labelColor: string;
   disabled: boolean;
-  faded: boolean;
+  /** Drawn in the disabled colours; "Registered" keeps its green, which says what happened. */
+  greyed: boolean;
   onPress: () => void;
 }
 
-function SheetButton({ label, color, labelColor, disabled, faded, onPress }: SheetButtonProps) {
+function SheetButton({ label, color, labelColor, disabled, greyed, onPress }: SheetButtonProps) {
   const { shared } = useAppTheme();
   const styles = useThemedStyles(makeStyles);
   return (
@@ -41,9 +42,9 @@ function SheetButton({ label, color, labelColor, disabled, faded, onPress }: She
       accessibilityState={{ disabled }}
       disabled={disabled}
       onPress={onPress}
-      style={[shared.mainButton, styles.button, { backgroundColor: color, opacity: faded ? 0.5 : 1 }]}
+      style={[shared.mainButton, styles.button, { backgroundColor: color }, greyed && shared.disabledButton]}
     >
-      <Text style={[shared.mainButtonLabel, { color: labelColor }]}>{label}</Text>
+      <Text style={[shared.mainButtonLabel, { color: labelColor }, greyed && shared.disabledLabel]}>{label}</Text>
     </Pressable>
   );
 }
@@ -80,7 +81,7 @@ export function EventSheet({ event, isApproved, locked, onProgram, onRegister }:
           color={colors.primary}
           labelColor={colors.onPrimary}
           disabled={locked}
-          faded={locked}
+          greyed={locked}
           onPress={onProgram}
         />
         <SheetButton
@@ -88,7 +89,7 @@ export function EventSheet({ event, isApproved, locked, onProgram, onRegister }:
           color={registered ? colors.registered : colors.primary}
           labelColor={registered ? colors.onRegistered : colors.onPrimary}
           disabled={locked || registered}
-          faded={locked}
+          greyed={locked}
           onPress={onRegister}
         />
       </View>

@@ -96,7 +96,12 @@ export function Session() {
       approved === true ? (
         <HeaderAction label={t('sessions.joined')} color={colors.registered} disabled />
       ) : (
-        <HeaderAction label={t('sessions.apply')} color={colors.mutedText} disabled={applying} onPress={() => void BtnFunction()} />
+        <HeaderAction
+          label={t('sessions.apply')}
+          color={applying ? colors.onDisabled : colors.mutedText}
+          disabled={applying}
+          onPress={() => void BtnFunction()}
+        />
       );
   }
   return (

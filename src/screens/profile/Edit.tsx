@@ -130,6 +130,8 @@ export function Edit() {
     chooseOccupation: (value) => update((current) => handleOccup(current, value)),
   };
 
+  // Nothing is sent before the user id is read, nor over a field whose check failed.
+  const saveDisabled = !state.LoadContent || levelEquals(state.level, 0) || saving || showsFieldMessage(state);
   return (
     <ScrollView style={shared.page} keyboardShouldPersistTaps="handled">
       <Header
@@ -141,11 +143,10 @@ export function Edit() {
       <EditForm state={state} actions={actions} />
       <Button
         mode="contained"
-        style={[shared.mainButton, styles.save]}
-        labelStyle={shared.mainButtonLabel}
+        style={[shared.mainButton, styles.save, saveDisabled && shared.disabledButton]}
+        labelStyle={[shared.mainButtonLabel, saveDisabled && shared.disabledLabel]}
         uppercase={false}
-        // Nothing is sent before the user id is read, nor over a field whose check failed.
-        disabled={!state.LoadContent || levelEquals(state.level, 0) || saving || showsFieldMessage(state)}
+        disabled={saveDisabled}
         accessibilityLabel={t('edit.saveChanges')}
         onPress={() => void updateProfile()}
       >

@@ -30,7 +30,12 @@ export function BookmarkToggle({ session, eventId }: Props) {
       hitSlop={8}
       style={styles.toggle}
     >
-      <MaterialCommunityIcons name={bookmarked ? 'star' : 'star-outline'} size={26} color={bookmarked ? colors.bookmark : colors.text} aria-hidden />
+      <MaterialCommunityIcons
+        name={bookmarked ? 'star' : 'star-outline'}
+        size={26}
+        color={!available ? colors.onDisabled : bookmarked ? colors.bookmark : colors.text}
+        aria-hidden
+      />
     </Pressable>
   );
 }

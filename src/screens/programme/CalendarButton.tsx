@@ -45,8 +45,8 @@ export function CalendarButton({ sessions, fileName }: Props) {
       onPress={() => void addToCalendar()}
       style={[styles.button, disabled && styles.disabled]}
     >
-      <MaterialCommunityIcons name="calendar-plus" size={20} color={styles.label.color} aria-hidden />
-      <Text style={styles.label}>{label}</Text>
+      <MaterialCommunityIcons name="calendar-plus" size={20} color={disabled ? styles.disabledLabel.color : styles.label.color} aria-hidden />
+      <Text style={[styles.label, disabled && styles.disabledLabel]}>{label}</Text>
     </Pressable>
   );
 }
@@ -64,6 +64,7 @@ const makeStyles = (colors: Palette) =>
       paddingHorizontal: 14,
       paddingVertical: 8,
     },
-    disabled: { opacity: 0.5 },
+    disabled: { backgroundColor: colors.disabled },
+    disabledLabel: { color: colors.onDisabled },
     label: { fontFamily: fonts.bold, fontWeight: 'bold', color: colors.onPrimary, flexShrink: 1 },
   });

@@ -16,6 +16,8 @@ const pairs: [string, Colour, Colour, number][] = [
   ['dialog button', (p) => p.primary, (p) => p.raisedSurface, TEXT],
   ['main button label', (p) => p.onPrimary, (p) => p.primary, TEXT],
   ['main button on the page', (p) => p.primary, (p) => p.page, GRAPHIC],
+  // Not required of a disabled control, but its label should still read.
+  ['disabled label', (p) => p.onDisabled, (p) => p.disabled, TEXT],
   ['main button on a card', (p) => p.primary, (p) => p.surface, GRAPHIC],
   ['selected tab icon', (p) => p.tabTint, (p) => p.surface, GRAPHIC],
   ['other tab icons', (p) => p.tabInactive, (p) => p.surface, GRAPHIC],

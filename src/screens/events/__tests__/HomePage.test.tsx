@@ -91,7 +91,8 @@ test.each([
   }
   for (const label of ['Program', 'Register']) {
     expect(screen.getByLabelText(label).props.accessibilityState).toMatchObject({ disabled: gated });
-    expect(styleOf(label).opacity).toBe(gated ? 0.5 : 1);
+    expect(styleOf(label).backgroundColor).toBe(gated ? lightPalette.disabled : lightPalette.primary);
+    expect(StyleSheet.flatten(screen.getByText(label).props.style).color).toBe(gated ? lightPalette.onDisabled : lightPalette.onPrimary);
   }
   shown.mockRestore();
 });
@@ -103,8 +104,9 @@ test('a member registered for the event sees a green "Registered" that cannot be
   await flush();
   expect(screen.queryByLabelText('Register')).toBeNull();
   expect(screen.getByLabelText('Registered').props.accessibilityState).toMatchObject({ disabled: true });
-  expect(styleOf('Registered')).toMatchObject({ backgroundColor: lightPalette.registered, opacity: 1 });
-  expect(styleOf('Program')).toMatchObject({ backgroundColor: lightPalette.primary, opacity: 1 });
+  // "Registered" keeps its green: it says the registration is done.
+  expect(styleOf('Registered')).toMatchObject({ backgroundColor: lightPalette.registered });
+  expect(styleOf('Program')).toMatchObject({ backgroundColor: lightPalette.primary });
   fireEvent.press(screen.getByLabelText('Registered'));
   await flush();
   expect(server.sent('GET', '/api/events/7/permitted')).toEqual([]);

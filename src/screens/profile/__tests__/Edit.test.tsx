@@ -1,9 +1,11 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import { installFakeServer, type FakeServer } from '../../../../test/fakeServer';
 import { flush } from '../../../../test/renderApp';
 import { pickPhoto } from '../../../platform/photoPicker';
 import { sessionStore } from '../../../session/SessionStore';
+import { lightPalette } from '../../../theme/palettes';
 import { openEditor } from '../__fixtures__/editScreen';
 import { member, withFields } from '../__fixtures__/profile';
 
@@ -17,6 +19,16 @@ beforeEach(() => {
 });
 
 const save = () => screen.getByLabelText('Save Changes');
+
+/** The nearest background colour drawn beneath a node. */
+type Node = ReturnType<typeof screen.getByText>;
+function groundOf(node: Node): unknown {
+  for (let at: Node | null = node; at; at = at.parent) {
+    const ground = (StyleSheet.flatten(at.props.style) as { backgroundColor?: unknown } | undefined)?.backgroundColor;
+    if (ground !== undefined) return ground;
+  }
+  return undefined;
+}
 
 describe('the stored level before any recomputation', () => {
   const incomplete = ['danger', 'You have to complete all information'] as const;
@@ -33,6 +45,9 @@ describe('the stored level before any recomputation', () => {
     expect(screen.getByTestId(`banner-${type}`)).toHaveTextContent(text);
     if (disabled) expect(save()).toBeDisabled();
     else expect(save()).toBeEnabled();
+    // Drawn as it acts: the disabled colours, or the main button's.
+    expect(StyleSheet.flatten(screen.getByText('Save Changes').props.style).color).toBe(disabled ? lightPalette.onDisabled : lightPalette.onPrimary);
+    expect(groundOf(screen.getByText('Save Changes'))).toBe(disabled ? lightPalette.disabled : lightPalette.primary);
   });
 
   test('a recomputation made before the stored level is read is not overwritten by it', async () => {

@@ -7,6 +7,8 @@ const { SERVER_ORIGIN, googleServicesFile, checkServerOrigin } = require('./scri
 const BRAND_BLUE = '#212f63';
 const DARK_BACKGROUND = '#101425';
 const BUILD_NUMBER_SETTING = 'QUENVO_BUILD_NUMBER';
+// The Android channel the app creates for pushes (src/platform/push.ts).
+const PUSH_CHANNEL = 'default';
 
 function buildNumber(): number {
   const setting = process.env[BUILD_NUMBER_SETTING]?.trim() || '1';
@@ -67,7 +69,11 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       './plugins/withAppName',
       './plugins/withPushConfiguration',
       './plugins/withBundleInputs',
-      ['expo-notifications', { icon: './assets/notification-icon.png', color: BRAND_BLUE, mode: pushEnvironment() }],
+      // Pushes sent as notification messages land in the app's own channel, not "Miscellaneous".
+      [
+        'expo-notifications',
+        { icon: './assets/notification-icon.png', color: BRAND_BLUE, mode: pushEnvironment(), defaultChannel: PUSH_CHANNEL },
+      ],
       ['expo-secure-store', { faceIDPermission: false }],
       'expo-font',
       'expo-system-ui',

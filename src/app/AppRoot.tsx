@@ -13,6 +13,7 @@ import { localeService } from '../platform/locale';
 import { useBackKey } from '../platform/backKey';
 import { BannerHost, showBanner } from '../common/banners';
 import { getLaunchNotification } from '../platform/push';
+import { useOpenTappedPushes } from '../push/openTappedPushes';
 import { PushSetup } from '../push/PushSetup';
 import { useOpenTappedReminders } from '../screens/programme';
 import { onSessionEnded } from '../session/sessionEnd';
@@ -55,6 +56,7 @@ export function AppRoot({ initialState }: Props) {
       }),
     [],
   );
+  useOpenTappedPushes();
   useOpenTappedReminders();
   const { t } = useTranslation();
 

@@ -1,2 +1,2 @@
-export { navigateFrom, navigationRef, useAppNavigation, type AppNavigation } from './navigation';
+export { navigateFrom, navigationRef, pressTabButton, signedInRouteKey, useAppNavigation, type AppNavigation } from './navigation';
 export type { RouteName, ScreenParams, TabName } from './routes';

@@ -28,6 +28,16 @@ function apply(change: (root: NavState) => NavState): void {
   if (next !== root) navigationRef.dispatch(CommonActions.reset(next as unknown as NavigationState));
 }
 
+// Screens of a member who is not signed in (yet).
+const SIGNED_OUT_ROUTES = new Set(['CheckAuth', 'Login', 'Signup', 'Activate']);
+
+/** The key of the route shown, when it is a signed-in member's screen; a tapped notification waits for one. */
+export function signedInRouteKey(): string | undefined {
+  if (!navigationRef.isReady()) return undefined;
+  const route = navigationRef.getCurrentRoute();
+  return route && !SIGNED_OUT_ROUTES.has(route.name) ? route.key : undefined;
+}
+
 /** Navigation by route name from the screen whose route key is `fromKey`. */
 export function navigateFrom(fromKey: string, name: RouteName, params?: object): void {
   apply((root) => resolveNavigation(root, fromKey, name, params));

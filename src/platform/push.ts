@@ -1,6 +1,7 @@
 import * as Notifications from 'expo-notifications';
 import { Platform } from 'react-native';
 
+import { REPOST_MARK } from './pushTaps';
 import type { LocalNotification, PushConfiguration, PushService, ReceivedPush } from './pushTypes';
 
 const CHANNEL_ID = 'default';
@@ -104,7 +105,7 @@ function localNotification(notification: LocalNotification): void {
       title: notification.title,
       body: notification.message,
       sound: notification.sound,
-      data: { message: notification.message, largeIcon: notification.largeIcon },
+      data: { message: notification.message, largeIcon: notification.largeIcon, [REPOST_MARK]: true },
     },
     trigger: Platform.OS === 'android' ? { channelId: CHANNEL_ID } : null,
   }).catch(() => undefined);

@@ -2,7 +2,7 @@ import * as Notifications from 'expo-notifications';
 import * as TaskManager from 'expo-task-manager';
 import { AppState } from 'react-native';
 
-import { payloadOf } from './pushPayload';
+import { payloadOf, shownBySystem } from './pushPayload';
 import type { ReceivedPush } from './pushTypes';
 
 const TASK = 'quenvo-background-push';
@@ -15,7 +15,8 @@ const TASK = 'quenvo-background-push';
 export function handleBackgroundPushes(onNotification: (notification: ReceivedPush) => void): void {
   try {
     TaskManager.defineTask<unknown>(TASK, async ({ data, error }) => {
-      if (error || AppState.currentState === 'active') return;
+      // The system has shown a notification message already: a repost would show it twice.
+      if (error || AppState.currentState === 'active' || shownBySystem(data)) return;
       onNotification(payloadOf(data) ?? {});
     });
     Notifications.registerTaskAsync(TASK).catch(() => undefined);

@@ -26,3 +26,15 @@ export function payloadOf(value: unknown, depth = 0): ReceivedPush | undefined {
   }
   return undefined;
 }
+
+/**
+ * Whether the system shows this background payload itself: an Android notification message
+ * (`notification` set) or an iOS alert (`aps.alert`). A tap's response shows nothing new either.
+ * Only a data-only push needs the app to post it.
+ */
+export function shownBySystem(value: unknown): boolean {
+  if (!isObject(value)) return false;
+  if ('actionIdentifier' in value) return true;
+  if (isObject(value.notification)) return true;
+  return isObject(value.aps) && value.aps.alert !== undefined && value.aps.alert !== null;
+}

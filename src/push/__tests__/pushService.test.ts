@@ -156,7 +156,8 @@ test('a local notification is posted at once with its title, message and sound',
           title: 'tovrel event',
           body: 'Hall B',
           sound: 'default',
-          data: { message: 'Hall B', largeIcon: 'notify' },
+          // The mark makes a tap on it count as a tap on the push.
+          data: { message: 'Hall B', largeIcon: 'notify', quenvoPush: true },
         },
         // Android posts on the channel the app creates; iOS has none.
         trigger: Platform.OS === 'android' ? { channelId: 'default' } : null,

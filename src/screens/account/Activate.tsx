@@ -8,12 +8,13 @@ import { useScreenScope } from '../../common/useScreenScope';
 import { debugLog } from '../../platform/log';
 import { useSinglePress } from '../../common/useSinglePress';
 import { showBanner } from '../../common/banners';
+import { showRefusal } from '../../common/refusalBanner';
+import { readReply } from '../../backend/refusals';
 import { sessionStore } from '../../session/SessionStore';
 import { AccountField } from './components/AccountField';
 import { useThemedStyles } from '../../theme';
 import { makeAccountStyles } from './components/accountStyles';
 import { MainButton } from './components/MainButton';
-import { isGeneralRefusal, showRefusal } from './refusal';
 
 export function Activate() {
   const accountStyles = useThemedStyles(makeAccountStyles);
@@ -41,7 +42,7 @@ export function Activate() {
       return;
     }
     // A failing server's refusal is about the server, not the code: the code stays.
-    if (isGeneralRefusal(outcome.reply)) {
+    if (readReply(outcome.reply).kind === 'refused') {
       showRefusal(outcome.reply);
       return;
     }

@@ -9,6 +9,8 @@ import { debugLog } from '../../platform/log';
 import { useSinglePress } from '../../common/useSinglePress';
 import { confirmation, validation } from '../../common/validation';
 import { showAlert } from '../../platform/alerts';
+import { showRefusal } from '../../common/refusalBanner';
+import { readReply, textsOf } from '../../backend/refusals';
 import { sessionStore } from '../../session/SessionStore';
 import { rememberAccountId } from '../../session/sessionWrites';
 import { AccountField } from './components/AccountField';
@@ -17,8 +19,21 @@ import { makeAccountStyles } from './components/accountStyles';
 import { Logo } from './components/Logo';
 import { MainButton } from './components/MainButton';
 import { SwitchPrompt } from './components/SwitchPrompt';
-import { isGeneralRefusal, showRefusal } from './refusal';
-import { signupMessages } from './signupErrors';
+
+const FIELDS = ['user_name', 'email', 'password'] as const;
+
+/**
+ * The server's messages for the fields `errors` holds, other keys left out: a field's
+ * texts are shown one after another, with nothing between them.
+ */
+function fieldMessages(errors: unknown): Partial<Record<(typeof FIELDS)[number], string>> {
+  const messages: Partial<Record<(typeof FIELDS)[number], string>> = {};
+  if (!errors || typeof errors !== 'object' || Array.isArray(errors)) return messages;
+  for (const key of FIELDS) {
+    if (Object.prototype.hasOwnProperty.call(errors, key)) messages[key] = textsOf((errors as Record<string, unknown>)[key]).join('');
+  }
+  return messages;
+}
 
 export function Signup() {
   const accountStyles = useThemedStyles(makeAccountStyles);
@@ -80,7 +95,7 @@ export function Signup() {
     const { errors, id } = outcome.reply;
     // A refusal of any shape keeps the member here; only field messages we know are shown.
     if (errors !== undefined && errors !== null) {
-      const messages = typeof errors === 'object' && !Array.isArray(errors) ? signupMessages(errors as Record<string, unknown>) : {};
+      const messages = fieldMessages(errors);
       if (messages.user_name !== undefined) {
         setUserName('');
         setNameErr(messages.user_name);
@@ -97,7 +112,7 @@ export function Signup() {
       return;
     }
     // Only a reply that names the new account is a success.
-    if (isGeneralRefusal(outcome.reply) || id === undefined || id === null) {
+    if (readReply(outcome.reply).kind === 'refused' || id === undefined || id === null) {
       showRefusal(outcome.reply);
       return;
     }

@@ -1,5 +1,5 @@
 import type { LoginReply } from '../../backend/records';
-import { asText } from '../../backend/recordValues';
+import { textsOf } from '../../backend/refusals';
 
 /** What the log-in screen does with a reply, decided in this order. */
 export type LoginDecision =
@@ -9,7 +9,8 @@ export type LoginDecision =
   | { kind: 'unreadable' };
 
 export function decideLogin(reply: LoginReply): LoginDecision {
-  const error = asText(reply.error);
+  // An error given as a list or an object shows all its texts.
+  const error = textsOf(reply.error).join(' ');
   if (error !== '') return { kind: 'refused', error };
   const user = reply.user;
   if (!user) return { kind: 'unreadable' };

@@ -19,9 +19,13 @@ import { useAppTheme } from '../../theme';
 import { SessionProgrammeBar, recordJoined } from '../programme';
 import { LoadFailed } from '../tickets/offline';
 import { SessionDetails } from './SessionDetails';
-import { isAttachedMessage, isRefusal, refusalText } from './sessionAnswers';
+import { readReply, refusalTexts } from '../../backend/refusals';
 
 /** One session's details, with applying for members registered for its event. */
+// The two approval messages that mean the member cannot join.
+const ATTACHED_MESSAGES: readonly unknown[] = ['Session attached', 'No available places'];
+const isAttachedMessage = (message: unknown) => ATTACHED_MESSAGES.includes(message);
+
 export function Session() {
   const { t } = useTranslation();
   const params = useRoute<RouteProp<ScreenParams, 'Session'>>().params;
@@ -81,8 +85,11 @@ export function Session() {
     const outcome = await scope.guard(backend.applyToSession(user_id, session.id, { signal: scope.signal }));
     setApplying(false);
     if (reportIfFailed(outcome)) return;
-    if (isRefusal(outcome.reply)) {
-      showBanner({ text: refusalText(outcome.reply), position: 'top', type: 'danger', button: t('common.okay'), duration: 5000 });
+    const reading = readReply(outcome.reply);
+    if (reading.kind === 'refused') {
+      const texts = refusalTexts(reading);
+      const text = texts.length > 0 ? texts.join(' ') : t('sessions.notJoined');
+      showBanner({ text, position: 'top', type: 'danger', button: t('common.okay'), duration: 5000 });
       return;
     }
     showBanner({ text: t('sessions.applied'), position: 'bottom', type: 'success', button: t('common.okay'), duration: 5000 });

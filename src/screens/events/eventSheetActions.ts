@@ -3,8 +3,8 @@ import type { AppNavigation } from '../../navigation';
 import type { Event } from '../../backend/records';
 import type { ScreenScope } from '../../common/useScreenScope';
 import { backend } from '../../backend/BackendClient';
-import { asText } from '../../backend/recordValues';
-import { reportIfFailed } from '../../common/unreachable';
+import { textsOf } from '../../backend/refusals';
+import { reportIfFailed, reportUnreachable } from '../../common/unreachable';
 import { showAlert } from '../../platform/alerts';
 import { showBanner } from '../../common/banners';
 import { levelEquals, sessionStore } from '../../session/SessionStore';
@@ -36,5 +36,8 @@ export async function handleParticipation(
     navigation.navigate('Housing', { event, email, screen: 'EventPage' });
     return;
   }
-  showAlert(asText(outcome.reply.message));
+  // A refusal with nothing to say is no alert with an empty text.
+  const message = textsOf(outcome.reply.message).join(' ');
+  if (message === '') reportUnreachable();
+  else showAlert(message);
 }

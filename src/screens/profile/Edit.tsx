@@ -14,6 +14,7 @@ import { PHOTO_SOURCES, pickPhoto } from '../../platform/photoPicker';
 import type { PhotoSource } from '../../platform/photoPickerTypes';
 import { levelEquals, sessionStore } from '../../session/SessionStore';
 import { saveLevel } from '../../session/sessionWrites';
+import { readReply, refusalTexts } from '../../backend/refusals';
 import { Avatar } from './Avatar';
 import { EditForm, type FormActions } from './EditForm';
 import {
@@ -27,11 +28,9 @@ import {
   handlePassError,
   handlePhoneError,
   initialState,
-  isRefusal,
   levelToSave,
   profileForm,
   recheckConfirmation,
-  refusalText,
   showsFieldMessage,
   typed,
   type EditState,
@@ -108,11 +107,11 @@ export function Edit() {
       reportUnreachable();
       return;
     }
-    const refusal = outcome.reply.error;
-    if (isRefusal(refusal)) {
+    const reading = readReply({ error: outcome.reply.error });
+    if (reading.kind === 'refused') {
       // A refused save keeps what the member typed and stores nothing.
       setSaving(false);
-      const text = refusalText(refusal);
+      const text = refusalTexts(reading).join(' ');
       if (text === '') reportUnreachable();
       update((current) => ({ ...current, error: text }));
       return;

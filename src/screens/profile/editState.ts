@@ -170,20 +170,6 @@ export function checkBeforeSave(state: EditState): EditState {
   return checkLevel(checked);
 }
 
-/** The texts of a refusal: a text as it stands, those of a list or an object joined. */
-export function refusalText(refusal: unknown): string {
-  if (typeof refusal === 'string') return refusal;
-  if (typeof refusal === 'number' || typeof refusal === 'boolean') return String(refusal);
-  if (Array.isArray(refusal)) return refusal.map(refusalText).filter((text) => text !== '').join(' ');
-  if (typeof refusal === 'object' && refusal !== null) return refusalText(Object.values(refusal));
-  return '';
-}
-
-/** `error` refuses the save unless it is absent, null or false. */
-export function isRefusal(refusal: unknown): boolean {
-  return refusal !== undefined && refusal !== null && refusal !== false;
-}
-
 /** The level as sent and stored: a held level that is not 1 (none included) counts as 0. */
 export function levelToSave(level: unknown): 0 | 1 {
   return levelEquals(level, 1) ? 1 : 0;

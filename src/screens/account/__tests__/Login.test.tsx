@@ -133,6 +133,19 @@ test('a refusal shows the server text under the form and empties both fields', a
   expect(screen.queryByText('Wrong e-mail or password')).toBeNull();
 });
 
+test.each([
+  ['a list', ['Wrong e-mail', 'or password'], 'Wrong e-mail or password'],
+  ['an object', { email: ['Unknown e-mail'], password: 'Too short' }, 'Unknown e-mail Too short'],
+])('a refusal whose error is %s shows its texts under the form', async (_case, error, shown) => {
+  server.on('POST', '/api/login', json({ error }));
+  await openLogin();
+  await logIn();
+
+  expect(screen.getByText(shown)).toBeTruthy();
+  expect(fieldValue('Email')).toBe('');
+  expect(stackNames().root).toEqual(['CheckAuth', 'Login']);
+});
+
 test('an account not yet activated stores only the user id, alerts and opens Activate', async () => {
   server.on('POST', '/api/login', json({ user: { approved: 'no', level: 0 }, userid: 12, token: 'tok-1' }));
   server.on('POST', '/api/activation', json({}));

@@ -153,6 +153,24 @@ test('registering when not permitted shows an alert titled with the reason and o
   alert.mockRestore();
 });
 
+test.each([
+  ['no message', { success: false }],
+  ['a blank message', { success: false, message: ' ' }],
+])('a refusal to register with %s shows no empty alert, only the quiet banner', async (_case, reply) => {
+  const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+  await storeSession({ token: 't' });
+  answerHome();
+  server.on('GET', '/api/events/7/permitted', json(reply));
+  await openHome();
+  await flush();
+  fireEvent.press(screen.getByLabelText('Register'));
+  await flush();
+  expect(alert).not.toHaveBeenCalled();
+  expect(screen.getByText('Could not reach the server. Please try again later.')).toBeTruthy();
+  expect(currentRoute()?.name).toBe('HomePage');
+  alert.mockRestore();
+});
+
 test('an empty event list says no event is announced yet', async () => {
   await storeSession({ token: 't' });
   server.on('GET', '/api/organisers/2/events', json({ data: [] }));

@@ -16,11 +16,37 @@ function radiosBeside(radio: HTMLElement): HTMLElement[] {
   return group ? Array.from(group.querySelectorAll<HTMLElement>('[role="radio"]')) : [];
 }
 
+/**
+ * A heading that takes focus after a navigation draws its ring only for keyboard users: the page notes
+ * whether the last input was a key or a pointer, and the ring needs both that and `:focus-visible`
+ * (browsers count a focus moved by script at the start as visible, whatever the member uses).
+ */
+const HEADING_RULES = `
+[data-heading-focus]:focus { outline: none; }
+html[data-input="keyboard"] [data-heading-focus]:focus-visible { outline: 2px solid currentColor; outline-offset: 2px; }
+`;
+
+function followInputKind(): void {
+  if (typeof document === 'undefined' || document.getElementById('heading-focus-rules')) return;
+  const style = document.createElement('style');
+  style.id = 'heading-focus-rules';
+  style.textContent = HEADING_RULES;
+  document.head.appendChild(style);
+  const note = (kind: 'keyboard' | 'pointer') => document.documentElement.setAttribute('data-input', kind);
+  document.addEventListener('keydown', (event) => {
+    // A modifier alone (as for a shortcut) is not keyboard navigation.
+    if (!['Shift', 'Control', 'Alt', 'Meta'].includes(event.key)) note('keyboard');
+  }, true);
+  document.addEventListener('pointerdown', () => note('pointer'), true);
+}
+
+followInputKind();
+
 export const accessibility: AccessibilityPlatform = {
   fieldErrorProps: (errorId, message) =>
     message ? { 'aria-describedby': errorId, 'aria-invalid': true } : { 'aria-invalid': false },
   // Focusable from script only, never a tab stop.
-  headingProps: { tabIndex: -1 },
+  headingProps: { tabIndex: -1, dataSet: { headingFocus: '' } },
   moveFocusTo(node) {
     if (node instanceof HTMLElement) node.focus({ preventScroll: true });
   },

@@ -2,6 +2,9 @@ import type { Language } from './language.ts';
 
 // English is the server's own wording; the app and its tests compare some of these texts as they stand.
 const en = {
+  eventEnded: 'This event has ended',
+  paymentUnavailable: 'The payment cannot be saved just now and nothing was charged. Please try again in a few minutes.',
+  tooManyRequests: 'Too many requests from this session. Please wait a minute and try again.',
   emailChangeTitle: 'Confirm your new e-mail address',
   emailChangeAsk: 'Make {email} the e-mail address of your Tovrel account?',
   emailChangeConfirm: 'Confirm',
@@ -71,6 +74,9 @@ const en = {
 export type TextKey = keyof typeof en;
 
 const fr: Record<TextKey, string> = {
+  eventEnded: 'Cet événement est terminé',
+  paymentUnavailable: 'Le paiement ne peut pas être enregistré pour le moment et rien n’a été débité. Réessayez dans quelques minutes.',
+  tooManyRequests: 'Trop de requêtes pour cette session. Patientez une minute, puis réessayez.',
   emailChangeTitle: 'Confirmez votre nouvelle adresse e-mail',
   emailChangeAsk: 'Faire de {email} l’adresse e-mail de votre compte Tovrel ?',
   emailChangeConfirm: 'Confirmer',
@@ -138,6 +144,9 @@ const fr: Record<TextKey, string> = {
 };
 
 const ar: Record<TextKey, string> = {
+  eventEnded: 'انتهى هذا الحدث',
+  paymentUnavailable: 'تعذّر حفظ الدفع الآن ولم يُخصم أي مبلغ. يرجى المحاولة بعد بضع دقائق.',
+  tooManyRequests: 'طلبات كثيرة جدًا من هذه الجلسة. انتظر دقيقة ثم حاول مجددًا.',
   emailChangeTitle: 'أكّد عنوان بريدك الإلكتروني الجديد',
   emailChangeAsk: 'هل تريد أن يصبح {email} عنوان البريد الإلكتروني لحسابك في Tovrel؟',
   emailChangeConfirm: 'تأكيد',

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import type { AddressInfo } from 'node:net';
 import { after, before, describe, test } from 'node:test';
+import Database from 'better-sqlite3';
 import { API, bearer, eventRecord, freshServer, json, newMember, pay, paymentHeaders, readyMember, refOf, type Member, type TestServer } from './helpers.ts';
 
 let server: TestServer;
@@ -207,25 +208,40 @@ describe('payment pages', () => {
     assert.equal(eventPlaces(), places - 1);
   });
 
-  test('two payment pages opened and paid at once charge once: the replaced page says nothing was charged', async () => {
+  test('two payment pages opened at once for the same choice are one payment: paying both charges once', async () => {
     const member = await readyMember(server, 'double@example.org');
     const places = eventPlaces();
     const opened = await Promise.all([1, 2].map(() => firstPage(paymentHeaders(member, congress, 'yes'))));
     const refs = opened.map((page) => refOf(page.body));
+    assert.equal(refs[0], refs[1]);
     assert.equal(livePayments(member), 1, 'one payment in progress per member and event');
     const card = { card_number: '4242424242424242', expiry: '01/30', cvc: '999' };
-    const confirmed = await Promise.all(refs.map((ref) => cardPost({ ref, ...card })));
-    const pages = await Promise.all(
-      refs.map((ref) => server.app.inject({ url: `/tovreladminweb/public/payments/pay.cgi?ref=${ref}` })),
-    );
-    const [replaced, kept] = confirmed[0].statusCode === 404 ? [0, 1] : [1, 0];
-    assert.match(confirmed[replaced].body, /Nothing was charged/);
-    assert.match(pages[replaced].body, /<h1>Payment refused: nothing was charged<\/h1>/);
-    assert.match(pages[kept].body, /Payment complete/);
+    await Promise.all(refs.map((ref) => cardPost({ ref, ...card })));
+    const pages = await Promise.all(refs.map((ref) => server.app.inject({ url: `/tovreladminweb/public/payments/pay.cgi?ref=${ref}` })));
+    assert.ok(pages.every((page) => /Payment complete/.test(page.body)));
     assert.equal(participations(member).length, 1);
     assert.equal(eventPlaces(), places - 1);
-    assert.deepEqual(paymentStatuses(member).sort(), ['expired', 'paid']);
+    assert.deepEqual(paymentStatuses(member), ['paid']);
     assert.equal(charged(member), 180_00);
+  });
+
+  test('a page with the other housing choice replaces the earlier one, whose reference then says nothing was charged', async () => {
+    const member = await readyMember(server, 'changed-mind@example.org');
+    const earlier = refOf((await firstPage(paymentHeaders(member, congress, 'yes'))).body);
+    const later = refOf((await firstPage(paymentHeaders(member, congress, 'no'))).body);
+    assert.notEqual(earlier, later);
+    const replaced = await cardPost({ ref: earlier, card_number: '4242424242424242', expiry: '01/30', cvc: '999' });
+    assert.equal(replaced.statusCode, 404);
+    assert.match(replaced.body, /Nothing was charged/);
+    assert.deepEqual(paymentStatuses(member), ['pending']);
+  });
+
+  test('reloading the first page shows the same payment: fifty loads leave one row', async () => {
+    const member = await readyMember(server, 'reloader@example.org');
+    const refs = new Set<string>();
+    for (let load = 0; load < 50; load++) refs.add(refOf((await firstPage(paymentHeaders(member, congress, 'no'))).body));
+    assert.equal(refs.size, 1);
+    assert.deepEqual(paymentStatuses(member), ['pending']);
   });
 
   test('a payment that would make a second ticket is refused at pay.cgi and never paid', async () => {
@@ -267,21 +283,29 @@ describe('payment pages', () => {
     }
   });
 
-  test('payments nobody comes back to finish expire', async () => {
+  test('pending payments past their time are removed, by anyone\'s visit', async () => {
     const member = await readyMember(server, 'gone@example.org');
-    const refs = [];
     // Two paid events (the open day is free and is never pending).
-    for (const eventId of [congress.id, 3]) {
-      const event = eventId === congress.id ? congress : { id: 3 };
-      refs.push(refOf((await firstPage(paymentHeaders(member, event, 'no'), eventId)).body));
-    }
-    await cardPost({ ref: refs[0], card_number: '4242424242424242', expiry: '01/30', cvc: '999' });
+    for (const event of [congress, { id: 3 }]) await firstPage(paymentHeaders(member, event, 'no'), event.id);
     const day = 24 * 3600 * 1000;
     server.app.quenvo.db.prepare('UPDATE payments SET expires_at = expires_at - ? WHERE user_id = ?').run(2 * day, member.id);
     const anyone = await readyMember(server, 'passer-by@example.org');
     await server.app.inject({ url: `${API}/events/${congress.id}/check`, headers: bearer(anyone) });
-    assert.deepEqual(paymentStatuses(member), ['expired', 'expired']);
+    assert.deepEqual(paymentStatuses(member), []);
     assert.equal(participations(member).length, 0);
+  });
+
+  test('a confirmed card whose last page never ran is settled when its member comes back, whatever its age', async () => {
+    const member = await readyMember(server, 'long-gone@example.org');
+    const ref = refOf((await firstPage(paymentHeaders(member, congress, 'no'))).body);
+    await cardPost({ ref, card_number: '4242424242424242', expiry: '01/30', cvc: '999' });
+    const day = 24 * 3600 * 1000;
+    server.app.quenvo.db.prepare('UPDATE payments SET expires_at = expires_at - ? WHERE user_id = ?').run(40 * day, member.id);
+    const anyone = await readyMember(server, 'passer-by-2@example.org');
+    await server.app.inject({ url: `${API}/events/${congress.id}/check`, headers: bearer(anyone) });
+    const back = await server.app.inject({ url: `${API}/events/${congress.id}/check`, headers: bearer(member) });
+    assert.deepEqual(json(back), { success: true });
+    assert.deepEqual(paymentStatuses(member), ['paid']);
   });
 
   test('payment pages carry a content policy framed by the app only, no sniffing and no referrer', async () => {
@@ -387,4 +411,79 @@ describe('payment pages', () => {
     }
     assert.equal(participations(member).length, 0);
   });
+});
+
+describe('places held while paying', () => {
+  let clocked: TestServer;
+  let at = new Date('2026-05-01T09:00:00Z');
+  let winter: Record<string, unknown>;
+  before(async () => {
+    clocked = await freshServer({ now: () => at });
+    winter = await eventRecord(clocked.app, await readyMember(clocked, 'looker@example.org'), 'Tovrel Winter School');
+    clocked.app.quenvo.db.prepare('UPDATE events SET places = 1 WHERE id = ?').run(winter.id);
+  });
+  after(() => clocked.close());
+
+  const open = (member: Member) =>
+    clocked.app.inject({ url: `${API}/events/${winter.id}/paiements`, headers: paymentHeaders(member, winter, 'no') });
+  const permitted = async (member: Member) =>
+    json(await clocked.app.inject({ url: `${API}/events/${winter.id}/permitted`, headers: bearer(member) }));
+  const card = (ref: string) =>
+    clocked.app.inject({
+      method: 'POST',
+      url: '/tovreladminweb/public/payments/card',
+      payload: new URLSearchParams({ ref, card_number: '4242424242424242', expiry: '01/30', cvc: '999' }).toString(),
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    });
+
+  test('an open card page holds the last place for 15 minutes; a card confirmed after that finds it gone, unpaid', async () => {
+    const [holder, other] = [await readyMember(clocked, 'holder@example.org'), await readyMember(clocked, 'other@example.org')];
+    const holderRef = refOf((await open(holder)).body);
+    assert.equal((await clocked.app.inject({ url: `/tovreladminweb/public/payments/card?ref=${holderRef}` })).statusCode, 200);
+    assert.deepEqual(await permitted(other), { success: false, message: 'No places left for this event' });
+    assert.match((await open(other)).body, /No places left for this event/);
+
+    at = new Date(at.getTime() + 16 * 60 * 1000);
+    const otherRef = refOf((await open(other)).body);
+    assert.equal((await clocked.app.inject({ url: `/tovreladminweb/public/payments/card?ref=${otherRef}` })).statusCode, 200);
+    const late = await card(holderRef);
+    assert.equal(late.statusCode, 409);
+    assert.match(late.body, /No places left for this event/);
+    const paid = await card(otherRef);
+    const done = await clocked.app.inject({ url: String(paid.headers.location).replace('http://quenvo.test', '') });
+    assert.match(done.body, /Payment complete/);
+    const statuses = clocked.app.quenvo.db.prepare('SELECT user_id, status FROM payments WHERE event_id = ? ORDER BY user_id').all(winter.id);
+    assert.deepEqual(
+      statuses.map((row) => (row as { status: string }).status).sort(),
+      ['paid', 'pending'],
+    );
+  });
+
+  test('an event that has ended cannot be paid for', async () => {
+    const member = await readyMember(clocked, 'too-late@example.org');
+    clocked.app.quenvo.db.prepare('UPDATE events SET places = 5, end = ? WHERE id = ?').run('2026-04-30', winter.id);
+    assert.deepEqual(await permitted(member), { success: false, message: 'This event has ended' });
+    const page = await open(member);
+    assert.equal(page.statusCode, 409);
+    assert.match(page.body, /This event has ended/);
+  });
+});
+
+test('with the disk full, payment pages answer their own error page with the page headers', async (t) => {
+  const full = await freshServer();
+  t.after(() => full.close());
+  const member = await readyMember(full, 'full-disk@example.org');
+  const event = await eventRecord(full.app, member, 'Tovrel Congress 2026');
+  const { db } = full.app.quenvo;
+  const prepare = db.prepare.bind(db);
+  t.mock.method(db, 'prepare', (sql: string) => {
+    if (/^\s*INSERT INTO payments/.test(sql)) throw new Database.SqliteError('database or disk is full', 'SQLITE_FULL');
+    return prepare(sql);
+  });
+  const page = await full.app.inject({ url: `${API}/events/${event.id}/paiements`, headers: paymentHeaders(member, event, 'no') });
+  assert.equal(page.statusCode, 503);
+  assert.match(String(page.headers['content-type']), /^text\/html/);
+  assert.match(String(page.headers['content-security-policy']), /frame-ancestors 'self'/);
+  assert.equal(page.headers['cache-control'], 'no-store');
+  assert.match(page.body, /cannot be saved just now and nothing was charged/);
 });

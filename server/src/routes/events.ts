@@ -6,7 +6,7 @@ import { requestLanguage } from '../language.ts';
 import { say, type TextKey } from '../texts.ts';
 import { dateText } from '../time.ts';
 import { sessionsOfDay } from './daySessions.ts';
-import { settleAuthorised } from './paymentRecord.ts';
+import { heldPlaces, settleAuthorised } from './paymentRecord.ts';
 
 type OrganiserRow = { id: number; name: string; description: string; picture_kind: PictureKind | null; picture_name: string | null };
 
@@ -87,9 +87,11 @@ export async function eventRoutes(app: FastifyInstance): Promise<void> {
 
 /** Why the member may not register for the event now, or null when they may. */
 export function registrationRefusal(app: FastifyInstance, userId: number, event: EventRow): TextKey | null {
-  const { db } = app.quenvo;
+  const { db, now } = app.quenvo;
   if (isParticipant(db, userId, event.id)) return 'alreadyRegistered';
-  if (event.places <= 0) return 'noPlacesLeft';
+  if (event.end < dateText(now())) return 'eventEnded';
+  // Places on other members' open card pages are taken for now.
+  if (event.places - heldPlaces(db, event.id, userId, now()) <= 0) return 'noPlacesLeft';
   const user = db.prepare('SELECT level FROM users WHERE id = ?').get(userId) as { level: number } | undefined;
   if (!user || user.level === 0) return 'completeProfile';
   return null;

@@ -14,11 +14,13 @@ export type PaymentRow = {
   status: PaymentStatus;
   expires_at: number;
   participation_id: number | null;
+  ref_salt: string | null;
+  hold_until: number;
 };
 
 const SEATS_PER_TABLE = 8;
-/** An authorised payment whose member never came back to finish it is released after this long. */
-export const SETTLE_WINDOW_MS = 24 * 3600 * 1000;
+/** How long an open card page holds its place. */
+export const HOLD_MS = 15 * 60 * 1000;
 
 export function findPayment(db: Db, ref: string): PaymentRow | null {
   const row = db.prepare('SELECT * FROM payments WHERE ref_hash = ?').get(sha256(ref)) as PaymentRow | undefined;
@@ -102,18 +104,46 @@ export async function recordPayment(db: Db, paymentId: number, now: Date): Promi
   return insertParticipation(db, paymentId, await makeTicket(), now);
 }
 
-/** Pending payments past their time, and authorised ones nobody came back to finish, end as expired. */
-export function expireStalePayments(db: Db, now: Date): void {
-  const stale = `(status = 'pending' AND expires_at <= ?) OR (status = 'authorised' AND expires_at <= ?)`;
-  const bounds = [now.getTime(), now.getTime() - SETTLE_WINDOW_MS];
+/**
+ * Payments that can no longer be paid are removed: pending ones past their time, and those ended before this
+ * rule. A confirmed card is never among them: whatever its age it is settled when its member comes back.
+ */
+export function clearStalePayments(db: Db, now: Date): void {
+  const stale = `(status = 'pending' AND expires_at <= ?) OR status = 'expired'`;
   // Looked for first: the check call runs this often, and a read takes no write lock.
-  if (!db.prepare(`SELECT 1 FROM payments WHERE ${stale} LIMIT 1`).get(...bounds)) return;
-  db.prepare(`UPDATE payments SET status = 'expired' WHERE ${stale}`).run(...bounds);
+  if (!db.prepare(`SELECT 1 FROM payments WHERE ${stale} LIMIT 1`).get(now.getTime())) return;
+  db.prepare(`DELETE FROM payments WHERE ${stale}`).run(now.getTime());
+}
+
+/** Places of the event held by other members: an open card page, or a confirmed card not yet settled. */
+export function heldPlaces(db: Db, eventId: number, exceptUserId: number, now: Date): number {
+  const { held } = db
+    .prepare(
+      `SELECT COUNT(*) AS held FROM payments WHERE event_id = ? AND user_id <> ?
+         AND ((status = 'pending' AND hold_until > ?) OR status = 'authorised')`,
+    )
+    .get(eventId, exceptUserId, now.getTime()) as { held: number };
+  return held;
+}
+
+/**
+ * Holds a place for the payment while its card page is open, so a member who confirms a card always finds one;
+ * false when every free place is held by others. Each call renews the hold.
+ */
+export function holdPlace(db: Db, paymentId: number, now: Date): boolean {
+  return db.transaction((): boolean => {
+    const payment = db.prepare('SELECT * FROM payments WHERE id = ?').get(paymentId) as PaymentRow | undefined;
+    if (!payment || payment.status !== 'pending') return true;
+    const { places } = db.prepare('SELECT places FROM events WHERE id = ?').get(payment.event_id) as { places: number };
+    if (places - heldPlaces(db, payment.event_id, payment.user_id, now) <= 0) return false;
+    db.prepare('UPDATE payments SET hold_until = ? WHERE id = ?').run(now.getTime() + HOLD_MS, paymentId);
+    return true;
+  }).immediate();
 }
 
 /** A card payment the member confirmed but whose last page never ran (the view was closed) is finished now. */
 export async function settleAuthorised(db: Db, userId: number, eventId: number, now: Date): Promise<void> {
-  expireStalePayments(db, now);
+  clearStalePayments(db, now);
   const rows = db
     .prepare(`SELECT id FROM payments WHERE user_id = ? AND event_id = ? AND status = 'authorised'`)
     .all(userId, eventId) as { id: number }[];

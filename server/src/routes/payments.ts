@@ -1,16 +1,16 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { bearerToken, memberForToken } from '../auth.ts';
 import { escapeHtml, isRecord, parseId, publicOrigin, SITE_PREFIX } from '../http.ts';
 import { amountText } from '../money.ts';
 import { requestLanguage, type Language } from '../language.ts';
 import { htmlPage, messagePage, sendPage as sendOwnPage } from '../pages.ts';
 import { findEvent, isParticipant } from '../records.ts';
-import { randomToken, sha256 } from '../secrets.ts';
+import { keyedHash, randomToken, sha256 } from '../secrets.ts';
 import { say, type TextKey } from '../texts.ts';
 import { dateTimeText } from '../time.ts';
 import { cardErrors, cardForm, languageField } from './cardForm.ts';
 import { registrationRefusal } from './events.ts';
-import { findPayment, recordPayment, settleAuthorised, type PaymentRow } from './paymentRecord.ts';
+import { findPayment, holdPlace, recordPayment, settleAuthorised, type PaymentRow } from './paymentRecord.ts';
 
 const PAYMENT_LIFETIME_MS = 30 * 60 * 1000;
 /** The last page: what happened in its title, then what to do now. */
@@ -48,7 +48,9 @@ function headerEventId(header: string | string[] | undefined): number | null {
 }
 
 export async function paymentRoutes(app: FastifyInstance): Promise<void> {
-  const { db, now, corsOrigins } = app.quenvo;
+  const { db, now, corsOrigins, secretKey } = app.quenvo;
+  // A reference is rebuilt from its row's salt with the server key: a copy of the database alone cannot pay.
+  const paymentRef = (salt: string) => keyedHash(secretKey, `payment:${salt}`);
   const origin = (request: FastifyRequest) => publicOrigin(request, app.quenvo.publicOrigin);
 
   const sendPage = (reply: FastifyReply, status: number, html: string): FastifyReply =>
@@ -62,6 +64,13 @@ export async function paymentRoutes(app: FastifyInstance): Promise<void> {
     const language = requestLanguage(reply.request);
     return sendPage(reply, status, finalPage(language, 'paymentRefusedTitle', say(language, reason)));
   };
+
+  // A database that cannot write (a full disk) still answers with a page of ours, under the pages' headers.
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 503;
+    if (status === 503) request.log.error({ err: error }, 'payment page failed');
+    return notPossible(reply, status, status === 503 ? 'paymentUnavailable' : 'paymentRefused');
+  });
 
   // The language goes along: a view's later requests carry its own Accept-Language, not the app's.
   const payCgi = (request: FastifyRequest, ref: string) =>
@@ -91,36 +100,30 @@ export async function paymentRoutes(app: FastifyInstance): Promise<void> {
     const amount = event.price_cents + (withHousing ? event.housing_price_cents : 0);
     // Nothing to pay: confirmed at once, and the member goes straight to the last page.
     const free = amount === 0;
-    const ref = randomToken(32);
     const at = now();
-    // One payment in progress per member and event: a new page replaces a pending one, so two pages cannot both be paid.
-    const opened = db.transaction((): boolean => {
-      const confirmed = db
-        .prepare(`SELECT 1 FROM payments WHERE user_id = ? AND event_id = ? AND status = 'authorised'`)
-        .get(member.id, event.id);
-      if (confirmed) return false;
-      db.prepare(`UPDATE payments SET status = 'expired' WHERE user_id = ? AND event_id = ? AND status = 'pending'`).run(
-        member.id,
-        event.id,
-      );
+    // One payment in progress per member and event. The same page again (a reload, a second view) is that payment
+    // again, so reloads add no rows; another housing choice replaces it, so two pages cannot both be paid.
+    const ref = db.transaction((): string | null => {
+      const live = db
+        .prepare(`SELECT * FROM payments WHERE user_id = ? AND event_id = ? AND status IN ('pending', 'authorised')`)
+        .get(member.id, event.id) as PaymentRow | undefined;
+      if (live?.status === 'authorised') return null;
+      const expiresAt = at.getTime() + PAYMENT_LIFETIME_MS;
+      const same = live && live.housing === (withHousing ? 1 : 0) && live.amount_cents === amount;
+      if (live && same && !free && live.ref_salt && live.expires_at > at.getTime()) {
+        db.prepare('UPDATE payments SET expires_at = ? WHERE id = ?').run(expiresAt, live.id);
+        return paymentRef(live.ref_salt);
+      }
+      if (live) db.prepare('DELETE FROM payments WHERE id = ?').run(live.id);
+      const salt = randomToken(16);
+      const fresh = paymentRef(salt);
       db.prepare(
-        `INSERT INTO payments (ref_hash, user_id, event_id, housing, amount_cents, status, expires_at, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-      ).run(
-        sha256(ref),
-        member.id,
-        event.id,
-        withHousing ? 1 : 0,
-        amount,
-        free ? 'authorised' : 'pending',
-        at.getTime() + PAYMENT_LIFETIME_MS,
-        dateTimeText(at),
-      );
-      return true;
+        `INSERT INTO payments (ref_hash, ref_salt, user_id, event_id, housing, amount_cents, status, expires_at, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      ).run(sha256(fresh), salt, member.id, event.id, withHousing ? 1 : 0, amount, free ? 'authorised' : 'pending', expiresAt, dateTimeText(at));
+      return fresh;
     }).immediate();
-    if (!opened) {
-      return notPossible(reply, 409, 'paymentInProgress');
-    }
+    if (ref === null) return notPossible(reply, 409, 'paymentInProgress');
     if (free) return reply.redirect(payCgi(request, ref), 303);
     const lines = [
       `<p><strong>${escapeHtml(event.title)}</strong></p>`,
@@ -158,6 +161,7 @@ ${languageField(language)}
     const opened = openPayment(reply, (request.query as Record<string, unknown>).ref);
     if (!opened) return reply;
     if (opened.payment.status !== 'pending') return reply.redirect(payCgi(request, opened.ref), 303);
+    if (!holdPlace(db, opened.payment.id, now())) return notPossible(reply, 409, 'noPlacesLeft');
     const form = { origin: origin(request), amountCents: opened.payment.amount_cents, ref: opened.ref, language: requestLanguage(request) };
     return sendPage(reply, 200, cardForm(form));
   });
@@ -181,6 +185,8 @@ ${languageField(language)}
         db.prepare(`UPDATE payments SET status = 'refused' WHERE id = ? AND status = 'pending'`).run(payment.id);
         return reply.redirect(payCgi(request, opened.ref), 303);
       }
+      // A hold that lapsed is taken again, or the card is not taken at all: no one pays for a place that is gone.
+      if (!holdPlace(db, payment.id, now())) return notPossible(reply, 409, 'noPlacesLeft');
       // The card itself is never stored; the simulated provider only says yes.
       const authorised = db
         .prepare(`UPDATE payments SET status = 'authorised' WHERE id = ? AND status = 'pending' AND expires_at > ?`)

@@ -1,13 +1,17 @@
 import type { FastifyInstance } from 'fastify';
-import { buildServer } from './app.ts';
+import { buildServer, type ServerOptions } from './app.ts';
 import { DEMO_EMAIL } from './db/seed.ts';
 import type { Settings } from './settings.ts';
 
 export type Running = { app: FastifyInstance; url: string };
 
 /** Builds and starts the server, and tells the operator where it is and how to log in to the demo. */
-export async function runServer(settings: Settings, log: (line: string) => void = console.log): Promise<Running> {
-  const app = await buildServer({ ...settings, logLevel: 'warn', pushLog: log });
+export async function runServer(
+  settings: Settings,
+  log: (line: string) => void = console.log,
+  options: Partial<ServerOptions> = {},
+): Promise<Running> {
+  const app = await buildServer({ ...settings, logLevel: 'warn', pushLog: log, ...options });
   await app.listen({ port: settings.port, host: settings.host });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : settings.port;

@@ -309,9 +309,13 @@ const migrations: Migration[] = [
   `,
 ];
 
-export function migrate(db: Database.Database): void {
+/** The version a database had before its members' devices became records of their own. */
+export const DEVICE_RECORDS_VERSION = migrations.findIndex((step) => typeof step === 'string' && step.includes('CREATE TABLE devices'));
+
+/** Moves the database up to `target` (by default, the newest version). */
+export function migrate(db: Database.Database, target: number = migrations.length): void {
   const current = db.pragma('user_version', { simple: true }) as number;
-  for (let version = current; version < migrations.length; version++) {
+  for (let version = current; version < Math.min(target, migrations.length); version++) {
     db.transaction(() => {
       const step = migrations[version];
       if (typeof step === 'string') db.exec(step);

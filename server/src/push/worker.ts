@@ -124,12 +124,18 @@ export class DeliveryWorker {
 
   private async loop(): Promise<void> {
     while (this.running) {
-      if (this.now() - this.lastSweep >= SWEEP_MS) this.sweep();
-      const free = this.options.concurrency - this.inFlight;
-      const claimed = free > 0 ? this.claim(free) : [];
-      for (const delivery of claimed) this.dispatch(delivery);
-      // Nothing more due: look again later, or sooner when a push in flight ends.
-      const idle = claimed.length < free;
+      let idle = true;
+      try {
+        if (this.now() - this.lastSweep >= SWEEP_MS) this.sweep();
+        const free = this.options.concurrency - this.inFlight;
+        const claimed = free > 0 ? this.claim(free) : [];
+        for (const delivery of claimed) this.dispatch(delivery);
+        // Nothing more due: look again later, or sooner when a push in flight ends.
+        idle = claimed.length < free;
+      } catch (error) {
+        // A busy or failing database: the worker keeps going and tries again on its next round.
+        this.log(`push delivery: ${(error as Error).message}`);
+      }
       await new Promise<void>((resolve) => {
         const timer = idle ? setTimeout(resolve, this.pollMs) : null;
         this.wake = () => {
@@ -170,7 +176,7 @@ export class DeliveryWorker {
       if (ids.length === 0) return [];
       const rows = this.db
         .prepare(
-          `SELECT push_deliveries.id, notification_id, push_deliveries.user_id, push_deliveries.kind, attempts, created_at,
+          `SELECT push_deliveries.id, notification_id, push_deliveries.user_id, push_deliveries.kind, attempts, push_deliveries.created_at,
                   device_id, devices.token, devices.user_id AS device_user, devices.last_seen, notifications.content
            FROM push_deliveries
            JOIN notifications ON notifications.id = push_deliveries.notification_id
@@ -222,6 +228,15 @@ export class DeliveryWorker {
     this.results = [];
     if (results.length === 0) return;
     const now = this.now();
+    try {
+      this.record(results, now);
+    } catch (error) {
+      // Not recorded: their leases run out and they are sent again, under the same collapse identifier.
+      this.log(`push delivery: ${(error as Error).message}`);
+    }
+  }
+
+  private record(results: Result[], now: number): void {
     const db = this.db;
     const finish = db.prepare(
       `UPDATE push_deliveries SET status = ?, done_at = ?, lease_until = 0, attempts = attempts + 1, last_error = ? WHERE id = ?`,

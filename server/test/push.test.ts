@@ -1,0 +1,306 @@
+import assert from 'node:assert/strict';
+import Database from 'better-sqlite3';
+import { after, before, beforeEach, describe, test } from 'node:test';
+import { DEVICE_RECORDS_VERSION, migrate } from '../src/db/schema.ts';
+import { broadcast } from '../src/routes/notifications.ts';
+import { API, DEMO, freshServer, json, type TestServer } from './helpers.ts';
+import { startStandIns, type Answer, type Received, type StandIns } from './pushStandIns.ts';
+
+const APNS_TOKEN = 'ab'.repeat(32);
+
+let stand: StandIns;
+let server: TestServer;
+let logged: string[];
+
+async function pushServer(): Promise<TestServer> {
+  logged = [];
+  return freshServer({
+    push: stand.settings,
+    pushWorker: { pollMs: 20, retryBaseMs: 100 },
+    pushLog: (line) => logged.push(line),
+  });
+}
+
+async function logIn(token: string | null, email = DEMO.email, password = DEMO.password) {
+  const response = await server.app.inject({ method: 'POST', url: `${API}/login`, payload: { email, password, device_token: token } });
+  return json(response);
+}
+
+const db = () => server.app.quenvo.db;
+const devices = () => db().prepare('SELECT user_id, kind, token FROM devices ORDER BY id').all() as { user_id: number; kind: string; token: string }[];
+const deliveries = (id: number) =>
+  db().prepare('SELECT kind, status, attempts, next_attempt_at, last_error FROM push_deliveries WHERE notification_id = ? ORDER BY id').all(id) as {
+    kind: string;
+    status: string;
+    attempts: number;
+    next_attempt_at: number;
+    last_error: string | null;
+  }[];
+
+async function settled(id: number, timeoutMs = 10_000): Promise<ReturnType<typeof deliveries>> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const rows = deliveries(id);
+    if (rows.every((row) => row.status !== 'pending')) return rows;
+    if (Date.now() > deadline) throw new Error(`still pending: ${JSON.stringify(rows)}`);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
+before(async () => {
+  stand = await startStandIns();
+  process.env.NODE_EXTRA_CA_CERTS = stand.caFile;
+});
+after(async () => {
+  await stand.close();
+});
+beforeEach(async () => {
+  stand.received.length = 0;
+  stand.refused.length = 0;
+  stand.setAnswer(() => undefined);
+  await server?.close();
+  server = await pushServer();
+});
+after(async () => server?.close());
+
+describe('push delivery', () => {
+  test('one notification reaches each of a member\'s devices in each service\'s own form, with one collapse identifier', async () => {
+    const browser = stand.subscribe('first');
+    for (const token of ['fcm-token-1', APNS_TOKEN.toUpperCase(), browser.json]) await logIn(token);
+    assert.deepEqual(
+      devices().map((device) => [device.kind, device.token]),
+      [
+        ['fcm', 'fcm-token-1'],
+        ['apns', APNS_TOKEN],
+        ['web', JSON.stringify({ endpoint: browser.endpoint, keys: JSON.parse(browser.json).keys })],
+      ],
+    );
+    const id = broadcast(db(), 'Doors open', 'Registration opens at 8.', '2099-01-01 08:00:00');
+    const pushes = await stand.waitFor(3);
+    const by = (service: Received['service']) => pushes.find((push) => push.service === service) as Received;
+    const collapse = `notification-${id}`;
+
+    assert.deepEqual(by('fcm').payload, {
+      message: {
+        token: 'fcm-token-1',
+        notification: { title: 'tovrel event', body: 'Registration opens at 8.' },
+        data: { message: 'Registration opens at 8.' },
+        android: { collapse_key: collapse, priority: 'high', ttl: '86400s', notification: { tag: collapse } },
+      },
+    });
+    assert.equal(by('apns').to, APNS_TOKEN);
+    assert.deepEqual(by('apns').payload, {
+      aps: { alert: { title: 'tovrel event', body: 'Registration opens at 8.' }, sound: 'default' },
+      body: { message: 'Registration opens at 8.' },
+    });
+    assert.equal(by('apns').headers['apns-collapse-id'], collapse);
+    assert.equal(by('apns').headers['apns-topic'], 'org.tovrel.quenvo');
+    assert.equal(by('apns').headers['apns-push-type'], 'alert');
+    assert.deepEqual(by('web').payload, { title: 'tovrel event', message: 'Registration opens at 8.' });
+    assert.equal(by('web').headers.topic, collapse);
+    assert.deepEqual(stand.refused, []);
+    assert.deepEqual((await settled(id)).map((row) => row.status), ['sent', 'sent', 'sent']);
+  });
+
+  test('credentials are made once and reused: one FCM exchange, one APNs provider token, one VAPID header', async () => {
+    const exchangesBefore = stand.tokenExchanges;
+    for (const token of ['fcm-a', 'fcm-b', 'cd'.repeat(32), 'ef'.repeat(32), stand.subscribe('a').json, stand.subscribe('b').json]) await logIn(token);
+    broadcast(db(), 'One', 'First', '2099-01-01 08:00:00');
+    broadcast(db(), 'Two', 'Second', '2099-01-01 08:00:00');
+    const pushes = await stand.waitFor(12);
+    assert.equal(stand.tokenExchanges - exchangesBefore, 1);
+    for (const service of ['fcm', 'apns', 'web'] as const) {
+      const credentials = new Set(pushes.filter((push) => push.service === service).map((push) => push.credential));
+      assert.equal(credentials.size, 1, `${service} reused its credential`);
+    }
+  });
+
+  test('the start-up lines say which providers are on', async () => {
+    assert.equal(logged.length, 3);
+    assert.match(logged[0], /^pushes to Android devices are on: project tovrel-test$/);
+    assert.match(logged[1], /^pushes to iOS devices are on: 127\.0\.0\.1:\d+, topic org\.tovrel\.quenvo$/);
+    assert.match(logged[2], /^pushes to web browsers are on: VAPID subject mailto:no-reply@tovrel\.org, keys from .+\.vapid\.json \(made now\)$/);
+    const bare = await freshServer({ pushLog: (line) => logged.push(line) });
+    await bare.close();
+    assert.deepEqual(logged.slice(3, 5), [
+      'pushes to Android devices are off: QUENVO_FCM_SERVICE_ACCOUNT is not set',
+      'pushes to iOS devices are off: QUENVO_APNS_KEY is not set',
+    ]);
+  });
+});
+
+type Case = {
+  name: string;
+  token: () => string;
+  answer: Answer;
+  /** What becomes of the delivery and of the device. */
+  status: 'removed' | 'failed' | 'pending';
+  deviceKept: boolean;
+  paused?: boolean;
+};
+
+const fcmError = (status: number, code: string, extra: object[] = []) => ({
+  error: { code: status, status: code, message: 'stand-in', details: [{ '@type': 'type.googleapis.com/google.firebase.fcm.v1.FcmError', errorCode: code }, ...extra] },
+});
+
+const cases: Case[] = [
+  { name: 'FCM 404 UNREGISTERED', token: () => 'fcm-gone', answer: { status: 404, body: fcmError(404, 'UNREGISTERED') }, status: 'removed', deviceKept: false },
+  {
+    name: 'FCM 400 INVALID_ARGUMENT about the token',
+    token: () => 'fcm-bad',
+    answer: {
+      status: 400,
+      body: fcmError(400, 'INVALID_ARGUMENT', [{ '@type': 'type.googleapis.com/google.rpc.BadRequest', fieldViolations: [{ field: 'message.token' }] }]),
+    },
+    status: 'removed',
+    deviceKept: false,
+  },
+  {
+    name: 'FCM 400 INVALID_ARGUMENT about something else',
+    token: () => 'fcm-other',
+    answer: { status: 400, body: fcmError(400, 'INVALID_ARGUMENT', [{ '@type': 'type.googleapis.com/google.rpc.BadRequest', fieldViolations: [{ field: 'message.android.ttl' }] }]) },
+    status: 'failed',
+    deviceKept: true,
+  },
+  { name: 'FCM 401', token: () => 'fcm-401', answer: { status: 401, body: fcmError(401, 'UNAUTHENTICATED') }, status: 'pending', deviceKept: true, paused: true },
+  { name: 'FCM 403', token: () => 'fcm-403', answer: { status: 403, body: fcmError(403, 'PERMISSION_DENIED') }, status: 'pending', deviceKept: true, paused: true },
+  { name: 'APNs 400 BadDeviceToken', token: () => '01'.repeat(32), answer: { status: 400, body: { reason: 'BadDeviceToken' } }, status: 'removed', deviceKept: false },
+  { name: 'APNs 400 DeviceTokenNotForTopic', token: () => '02'.repeat(32), answer: { status: 400, body: { reason: 'DeviceTokenNotForTopic' } }, status: 'removed', deviceKept: false },
+  {
+    name: 'APNs 410 after the device was last seen',
+    token: () => '03'.repeat(32),
+    answer: { status: 410, body: { reason: 'Unregistered', timestamp: Date.now() + 60_000 } },
+    status: 'removed',
+    deviceKept: false,
+  },
+  {
+    name: 'APNs 410 from before the device was seen again',
+    token: () => '04'.repeat(32),
+    answer: { status: 410, body: { reason: 'Unregistered', timestamp: Date.now() - 3600_000 } },
+    status: 'failed',
+    deviceKept: true,
+  },
+  { name: 'APNs 403 InvalidProviderToken', token: () => '05'.repeat(32), answer: { status: 403, body: { reason: 'InvalidProviderToken' } }, status: 'pending', deviceKept: true, paused: true },
+  { name: 'Web Push 404', token: () => stand.subscribe('w404').json, answer: { status: 404 }, status: 'removed', deviceKept: false },
+  { name: 'Web Push 410', token: () => stand.subscribe('w410').json, answer: { status: 410 }, status: 'removed', deviceKept: false },
+  { name: 'Web Push 401', token: () => stand.subscribe('w401').json, answer: { status: 401 }, status: 'pending', deviceKept: true, paused: true },
+  { name: 'Web Push 403', token: () => stand.subscribe('w403').json, answer: { status: 403 }, status: 'pending', deviceKept: true, paused: true },
+];
+
+describe('what each reply does to the device', () => {
+  for (const item of cases) {
+    test(item.name, async () => {
+      const token = item.token();
+      await logIn(token);
+      stand.setAnswer(() => item.answer);
+      const id = broadcast(db(), 'Notice', 'Text', '2099-01-01 08:00:00');
+      await stand.waitFor(1);
+      if (item.paused) {
+        const deadline = Date.now() + 5000;
+        while (!logged.some((line) => / are paused: /.test(line)) && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 20));
+        // A second notification is not even tried: the provider waits for its set-up to be fixed.
+        const second = broadcast(db(), 'Notice', 'Again', '2099-01-01 08:00:00');
+        await new Promise((resolve) => setTimeout(resolve, 200));
+        assert.equal(stand.received.length, 1);
+        assert.equal(logged.filter((line) => / are paused: .*restart the server\.$/.test(line)).length, 1, 'said once');
+        assert.deepEqual(deliveries(second).map((row) => row.status), ['pending']);
+        assert.equal(deliveries(id)[0].attempts, 0, 'not counted as an attempt');
+      } else {
+        await settled(id);
+      }
+      assert.equal(deliveries(id)[0].status, item.status);
+      assert.equal(devices().length === 1, item.deviceKept);
+    });
+  }
+});
+
+describe('retries', () => {
+  const retried: [string, () => string, Answer][] = [
+    ['FCM 429 with Retry-After', () => 'fcm-busy', { status: 429, headers: { 'retry-after': '1' }, body: fcmError(429, 'QUOTA_EXCEEDED') }],
+    ['APNs 503', () => '06'.repeat(32), { status: 503, body: { reason: 'ServiceUnavailable' } }],
+    ['APNs GOAWAY', () => '07'.repeat(32), { status: 200, goaway: true }],
+    ['Web Push 429 with Retry-After', () => stand.subscribe('busy').json, { status: 429, headers: { 'retry-after': '1' } }],
+    ['Web Push 500', () => stand.subscribe('down').json, { status: 500 }],
+  ];
+  for (const [name, token, first] of retried) {
+    test(`${name}: tried again later, then sent`, async () => {
+      await logIn(token());
+      let calls = 0;
+      stand.setAnswer(() => (++calls === 1 ? first : undefined));
+      const id = broadcast(db(), 'Notice', 'Text', '2099-01-01 08:00:00');
+      const [one, two] = await stand.waitFor(2);
+      const asked = first.headers?.['retry-after'];
+      if (asked) assert.ok(two.at - one.at >= Number(asked) * 1000, `waited ${two.at - one.at} ms`);
+      const [row] = await settled(id);
+      assert.equal(row.status, 'sent');
+      assert.equal(row.attempts, 2);
+      assert.equal(one.payload.toString(), two.payload.toString());
+    });
+  }
+
+  test('a delivery still refused after a day is given up, and the device kept', async () => {
+    await logIn('fcm-always-busy');
+    stand.setAnswer(() => ({ status: 503, body: fcmError(503, 'UNAVAILABLE') }));
+    const id = broadcast(db(), 'Notice', 'Text', '2099-01-01 08:00:00', Date.now() - 24 * 3600_000 + 500);
+    const [row] = await settled(id);
+    assert.equal(row.status, 'failed');
+    assert.match(row.last_error ?? '', /given up after a day/);
+    assert.equal(devices().length, 1);
+  });
+});
+
+describe('devices', () => {
+  test('a log-in without a token keeps the phone\'s device; the same token again is one device', async () => {
+    await logIn('phone-token');
+    await logIn(null);
+    await logIn('');
+    await logIn('phone-token');
+    assert.deepEqual(devices().map((device) => device.token), ['phone-token']);
+  });
+
+  test('a token that arrives for another member moves to that member', async () => {
+    await logIn('shared-phone');
+    const demoId = devices()[0].user_id;
+    await server.app.inject({
+      method: 'POST',
+      url: `${API}/register`,
+      payload: { user_name: 'other', email: 'other@example.org', password: 'secret-pass', password_confirmation: 'secret-pass', device_token: 'shared-phone' },
+    });
+    const [device] = devices();
+    assert.notEqual(device.user_id, demoId);
+    assert.equal(devices().length, 1);
+  });
+
+  const shapes: [string, string, string | null][] = [
+    ['64 hexadecimal digits', 'A'.repeat(64), 'apns'],
+    ['63 hexadecimal digits', 'a'.repeat(63), 'fcm'],
+    ['a subscription', JSON.stringify({ endpoint: 'https://push.example/x', keys: { p256dh: 'p', auth: 'a' } }), 'web'],
+    ['a subscription to a plain http address', JSON.stringify({ endpoint: 'http://push.example/x', keys: { p256dh: 'p', auth: 'a' } }), null],
+    ['JSON without keys', JSON.stringify({ endpoint: 'https://push.example/x' }), 'fcm'],
+    ['an FCM token', 'dGVzdA:APA91bH-xyz', 'fcm'],
+  ];
+  for (const [name, token, kind] of shapes) {
+    test(`kind by shape: ${name}`, async () => {
+      await logIn(token);
+      assert.deepEqual(devices().map((device) => device.kind), kind ? [kind] : []);
+    });
+  }
+});
+
+describe('an existing database', () => {
+  test('each member\'s device_token becomes a device of its kind, and the column is emptied', () => {
+    const old = new Database(`${server.dir}/old.db`);
+    migrate(old, DEVICE_RECORDS_VERSION);
+    const subscription = JSON.stringify({ endpoint: 'https://push.example/1', keys: { p256dh: 'p', auth: 'a' } });
+    const add = old.prepare(`INSERT INTO users (user_name, email, password_hash, device_token, created_at) VALUES ('m', ?, 'x', ?, '2020-01-01 00:00:00')`);
+    for (const [email, token] of [['a@x', 'AB'.repeat(32)], ['b@x', subscription], ['c@x', 'fcm-old'], ['d@x', null], ['e@x', '']] as const) add.run(email, token);
+    migrate(old);
+    assert.deepEqual(old.prepare('SELECT kind, token FROM devices ORDER BY kind').all(), [
+      { kind: 'apns', token: 'ab'.repeat(32) },
+      { kind: 'fcm', token: 'fcm-old' },
+      { kind: 'web', token: subscription },
+    ]);
+    assert.equal(old.prepare('SELECT COUNT(*) FROM users WHERE device_token IS NOT NULL').pluck().get(), 0);
+    old.close();
+  });
+});

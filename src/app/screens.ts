@@ -19,24 +19,28 @@ import { QR } from '../screens/tickets/QR';
 import { TicketPage } from '../screens/tickets/TicketPage';
 import { CheckAuth } from './CheckAuth';
 import type { RouteName } from '../navigation/routes';
+import { withStandaloneBack } from './StandaloneBack';
 
-/** The screen drawn for each route name, wherever the route is registered. */
+/**
+ * The screen drawn for each route name, wherever the route is registered. Screens that draw no back
+ * control of their own get the installed web app's one.
+ */
 export const screens: Record<Exclude<RouteName, 'Main'>, ComponentType> = {
   CheckAuth,
   Login,
-  Signup,
-  Activate,
-  Home: HomePage,
-  HomePage,
-  Organisations,
-  EventPage,
-  Days,
+  Signup: withStandaloneBack(Signup),
+  Activate: withStandaloneBack(Activate),
+  Home: withStandaloneBack(HomePage),
+  HomePage: withStandaloneBack(HomePage),
+  Organisations: withStandaloneBack(Organisations),
+  EventPage: withStandaloneBack(EventPage),
+  Days: withStandaloneBack(Days),
   Session,
   Programme: MyProgramme,
   Edit,
-  Housing,
+  Housing: withStandaloneBack(Housing),
   PaiementProcess,
-  TicketPage,
+  TicketPage: withStandaloneBack(TicketPage),
   QR,
   Notif,
   NotifDetails,

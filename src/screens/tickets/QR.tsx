@@ -1,11 +1,13 @@
 import { useRoute, type RouteProp } from '@react-navigation/native';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Image, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { Card } from 'react-native-paper';
 
 import { useTranslation } from '../../i18n';
 import type { ScreenParams } from '../../navigation';
 import { asText } from '../../backend/recordValues';
+import { useScreenScope } from '../../common/useScreenScope';
+import { sessionStore } from '../../session/SessionStore';
 import { useAppTheme, useThemedStyles, type Palette } from '../../theme';
 import { useTicketPicture } from './offline';
 import { useFullBrightness } from './useFullBrightness';
@@ -19,11 +21,21 @@ export function QR() {
   const { width: screenWidth } = useWindowDimensions();
   const { shared } = useAppTheme();
   const styles = useThemedStyles(makeStyles);
+  const scope = useScreenScope();
+  // Whose ticket it is, for the member and for the desk at the door.
+  const [email, setEmail] = useState<string | null>(null);
   useFullBrightness();
+
+  useEffect(() => {
+    void scope.guard(sessionStore.readEmail()).then(setEmail, () => undefined);
+  }, [scope]);
+
+  const title = asText(ticket?.event?.title);
 
   return (
     <ScrollView style={shared.page} contentContainerStyle={styles.area}>
       <Card style={styles.card}>
+        {title ? <Text style={[shared.smallTitle, styles.title]}>{title}</Text> : null}
         {/* As wide as the card allows, square, and never wider than the screen. */}
         <View style={[shared.pictureFrame, styles.square, { maxWidth: screenWidth }]}>
           {picture.uri ? (
@@ -37,6 +49,7 @@ export function QR() {
           ) : null}
         </View>
         <Text style={[shared.smallTitle, styles.table]}>{t('tickets.table', { table: asText(ticket?.table_nbr) })}</Text>
+        {email ? <Text style={[shared.note, styles.email]}>{email}</Text> : null}
       </Card>
     </ScrollView>
   );
@@ -47,5 +60,7 @@ const makeStyles = (colors: Palette) => StyleSheet.create({
   card: { backgroundColor: colors.surface, paddingBottom: 12 },
   square: { width: '100%', aspectRatio: 1, alignSelf: 'center', marginVertical: 12 },
   picture: { width: '100%', height: '100%' },
+  title: { textAlign: 'center', fontSize: 18, marginTop: 16, marginHorizontal: 12 },
   table: { textAlign: 'center' },
+  email: { textAlign: 'center', marginTop: 4 },
 });

@@ -55,6 +55,26 @@ test.each([
   expect(screen.getByText(shown, exact)).toBeTruthy();
 });
 
+test('the event\'s title stands above the code and the member\'s e-mail under the table', async () => {
+  await storeSession({ email: 'samir@tovrel.org' });
+  await openQr(ticket);
+  const order = screen
+    .getAllByText(/^(Forum 2018|Table 12 |samir@tovrel\.org)$/, exact)
+    .map((node) => node.props.children as string);
+  expect(order).toEqual(['Forum 2018', 'Table 12 ', 'samir@tovrel.org']);
+  const everything = JSON.stringify(screen.toJSON());
+  const at = (text: string) => everything.indexOf(text);
+  expect(at('Forum 2018')).toBeLessThan(at('Ticket QR code'));
+  expect(at('Ticket QR code')).toBeLessThan(at('Table 12'));
+});
+
+test('a ticket without a title and a session without an e-mail show neither, and nothing in their place', async () => {
+  await openQr({ ...ticket, event: { id: 7 } });
+  expect(screen.queryByText('Forum 2018')).toBeNull();
+  expect(screen.queryByText(/@/)).toBeNull();
+  expect(screen.getByText('Table 12 ', exact)).toBeTruthy();
+});
+
 test('the picture fits whole in a centred square as wide as the card, never wider than the screen', async () => {
   await openQr(ticket);
   const picture = screen.getByLabelText('Ticket QR code');

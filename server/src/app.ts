@@ -8,6 +8,7 @@ import { authenticate } from './auth.ts';
 import { addressMatcher, defaultConnectionCap, limitConnections } from './connections.ts';
 import type { Context } from './context.ts';
 import { openDatabase } from './db/open.ts';
+import { memberLimiter } from './memberLimit.ts';
 import { seedIfEmpty } from './db/seed.ts';
 import { API_PREFIX, refuse } from './http.ts';
 import { accountRoutes } from './routes/accounts.ts';
@@ -126,6 +127,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     seed: await seedIfEmpty(db, now(), options.demoPassword ?? null),
     secretKey: loadOrCreateKey(options.keyFile ?? `${options.dbPath}.key`),
     sessionLifetimeMs: (options.sessionDays ?? 90) * DAY_MS,
+    memberBudget: memberLimiter(options.memberRequestsPerMinute ?? 300),
   };
   app.decorate('quenvo', context);
   app.decorateRequest('member', null);

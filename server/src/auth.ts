@@ -1,6 +1,8 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Context, Member } from './context.ts';
 import { refuse } from './http.ts';
+import { requestLanguage } from './language.ts';
+import { say } from './texts.ts';
 import { randomToken, sha256 } from './secrets.ts';
 import { dateTimeText } from './time.ts';
 
@@ -60,6 +62,12 @@ export function authenticate(context: Context) {
   return async (request: FastifyRequest, reply: FastifyReply) => {
     const member = memberForToken(context, bearerToken(request.headers.authorization));
     if (!member) return refuse(reply, 401, 'Unauthenticated');
+    // One session may not take the server from everyone else.
+    const wait = context.memberBudget(member.tokenHash);
+    if (wait !== null) {
+      reply.header('Retry-After', String(Math.ceil(wait / 1000)));
+      return refuse(reply, 429, say(requestLanguage(request), 'tooManyRequests'));
+    }
     request.member = member;
   };
 }

@@ -13,6 +13,8 @@ export type Context = {
   /** Keys the activation code hashes. */
   secretKey: Buffer;
   sessionLifetimeMs: number;
+  /** Counts a signed-in request of the session: null while within its budget, else the time until it refills. */
+  memberBudget: (tokenHash: string) => number | null;
 };
 
 /** `tokenHash` names the session the request came with. */

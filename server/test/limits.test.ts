@@ -2,8 +2,9 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
+import { memberLimiter } from '../src/memberLimit.ts';
 import { sha256 } from '../src/secrets.ts';
-import { API, DEMO, freshServer, json, latestCode, login, newMember, register, type TestServer } from './helpers.ts';
+import { API, bearer, DEMO, freshServer, json, latestCode, login, newMember, register, type TestServer } from './helpers.ts';
 
 const HOUR = 3600 * 1000;
 
@@ -211,6 +212,35 @@ describe('per client address', () => {
     } finally {
       await server.close();
     }
+  });
+});
+
+describe('per session', () => {
+  test('signed-in calls past the budget answer 429 with an error text; another member is served', async (t) => {
+    const server = await freshServer({ memberRequestsPerMinute: 5 });
+    t.after(() => server.close());
+    const heavy = await newMember(server, 'heavy@example.org');
+    const other = await newMember(server, 'light@example.org');
+    const calls = [`${API}/notifications`, `${API}/organisers/2/events`, `${API}/users/${heavy.id}`, `${API}/notifications`, `${API}/events/1/days`];
+    for (const url of calls) assert.equal((await server.app.inject({ url, headers: bearer(heavy) })).statusCode, 200, url);
+    const over = await server.app.inject({ url: `${API}/organisers/2/events`, headers: bearer(heavy) });
+    assert.equal(over.statusCode, 429);
+    assert.equal(json(over).error, 'Too many requests from this session. Please wait a minute and try again.');
+    assert.ok(Number(over.headers['retry-after']) > 0);
+    const page = await server.app.inject({ url: `${API}/events/1/paiements`, headers: { ...bearer(heavy), housing: 'no', event: '{"id":1}' } });
+    assert.equal(page.statusCode, 429);
+    assert.match(String(page.headers['content-type']), /^text\/html/);
+    assert.equal((await server.app.inject({ url: `${API}/organisers/2/events`, headers: bearer(other) })).statusCode, 200);
+  });
+
+  test('the budget fills again when its minute ends', () => {
+    let at = 0;
+    const budget = memberLimiter(2, () => at);
+    assert.deepEqual([budget('a'), budget('a'), budget('a'), budget('b')], [null, null, 60_000, null]);
+    at = 30_000;
+    assert.equal(budget('a'), 30_000);
+    at = 60_000;
+    assert.equal(budget('a'), null);
   });
 });
 

@@ -1,5 +1,9 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
+import path from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { openDatabase } from '../src/db/open.ts';
+import { ReadyReplies } from '../src/readyReplies.ts';
 import { broadcast } from '../src/routes/notifications.ts';
 import { API, bearer, freshServer, json, loginDemo, newMember, type Member, type TestServer } from './helpers.ts';
 
@@ -83,4 +87,55 @@ describe('notifications', () => {
     const [newest] = json(response).data as Row[];
     assert.deepEqual([newest.title, newest.content], [title, content]);
   });
+});
+
+describe('lists kept ready', () => {
+  const decode: Record<string, (body: Buffer) => Buffer> = { br: brotliDecompressSync, gzip: gunzipSync, identity: (body) => body };
+  const listIn = async (member: Member, encoding: string) => {
+    const response = await server.app.inject({ url: `${API}/notifications`, headers: { ...bearer(member), 'accept-encoding': encoding } });
+    assert.equal(response.headers['content-encoding'], encoding === 'identity' ? undefined : encoding);
+    return (JSON.parse(decode[encoding](response.rawPayload).toString()) as { data: Row[] }).data;
+  };
+
+  test('a list kept ready follows every change, from this server or from another process, in every encoding', async () => {
+    const member = await newMember(server, 'ready@example.org');
+    for (const encoding of Object.keys(decode)) await listIn(member, encoding);
+    // As `npm run notify` does: its own connection to the database file.
+    const other = openDatabase(path.join(server.dir, 'quenvo.db'));
+    broadcast(other, 'From elsewhere', 'Written by another process.', '2031-01-01 10:00:00');
+    other.close();
+    const added = async (encoding: string) => (await listIn(member, encoding)).find((row) => row.title === 'From elsewhere');
+    for (const encoding of Object.keys(decode)) assert.equal((await added(encoding))?.visited, 'no', encoding);
+    const link = (await added('identity'))?.notif_user;
+    await server.app.inject({ method: 'PUT', url: `${API}/notifications/${link}`, headers: bearer(member), payload: '{"visited":"yes"}' });
+    for (const encoding of Object.keys(decode)) assert.equal((await added(encoding))?.visited, 'yes', encoding);
+  });
+
+  test('a client refusing both encodings gets the list plain', async () => {
+    const response = await server.app.inject({ url: `${API}/notifications`, headers: { ...bearer(demo), 'accept-encoding': 'br;q=0, gzip;q=0' } });
+    assert.equal(response.headers['content-encoding'], undefined);
+    assert.ok(Array.isArray(json(response).data));
+  });
+
+  test('a reply is built once per version and compressed once per encoding; the least recently sent leave first', () => {
+    const builds: string[] = [];
+    const ready = new ReadyReplies(35);
+    const build = (text: string) => () => {
+      builds.push(text);
+      return text;
+    };
+    const first = ready.body(1, 1, 'gzip', build('aaaaaaaaaa'));
+    assert.equal(ready.body(1, 1, 'gzip', build('unused')), first, 'the same compressed bytes, not compressed again');
+    assert.equal(ready.body(1, 1, 'identity', build('unused')).toString(), 'aaaaaaaaaa');
+    assert.equal(ready.body(1, 2, 'identity', build('bbbbbbbbbb')).toString(), 'bbbbbbbbbb');
+    ready.body(2, 1, 'identity', build('cccccccccc'));
+    ready.body(3, 1, 'identity', build('dddddddddd'));
+    ready.body(1, 2, 'identity', build('unused'));
+    // 35 bytes hold three plain replies: the fourth pushes out the one sent longest ago (2), not 1.
+    ready.body(4, 1, 'identity', build('eeeeeeeeee'));
+    ready.body(1, 2, 'identity', build('unused'));
+    ready.body(2, 1, 'identity', build('cccccccccc'));
+    assert.deepEqual(builds, ['aaaaaaaaaa', 'bbbbbbbbbb', 'cccccccccc', 'dddddddddd', 'eeeeeeeeee', 'cccccccccc']);
+  });
+
 });

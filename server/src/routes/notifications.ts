@@ -2,7 +2,11 @@ import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db/open.ts';
 import { currentMember } from '../auth.ts';
 import { parseId, refuse } from '../http.ts';
+import { preferredEncoding, ReadyReplies } from '../readyReplies.ts';
 import { queuePushes } from '../push/outbox.ts';
+
+// Enough for the lists of a few dozen members with thousands of notifications each.
+const READY_BYTES = 64 * 1024 * 1024;
 
 export async function notificationRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app.quenvo;
@@ -22,9 +26,20 @@ export async function notificationRoutes(app: FastifyInstance): Promise<void> {
      WHERE notif_user.user_id = ?`,
   );
 
-  app.get('/notifications', async (request, reply) => {
-    const { data } = list.get(currentMember(request).id) as { data: string };
-    return reply.type('application/json; charset=utf-8').send(`{"data":${data}}`);
+  // Every change to a member's list moves its version on (triggers in the database, whichever process writes),
+  // so a list is built and compressed once per change, not once per request.
+  const version = db.prepare('SELECT version FROM notif_versions WHERE user_id = ?');
+  const ready = new ReadyReplies(READY_BYTES);
+
+  app.get('/notifications', { compress: false }, async (request, reply) => {
+    const memberId = currentMember(request).id;
+    // Read before the list: a change in between leaves a newer list under an older version, never the reverse.
+    const current = (version.get(memberId) as { version: number } | undefined)?.version ?? 0;
+    const encoding = preferredEncoding(request.headers['accept-encoding']);
+    const body = ready.body(memberId, current, encoding, () => `{"data":${(list.get(memberId) as { data: string }).data}}`);
+    reply.type('application/json; charset=utf-8').header('Vary', 'Accept-Encoding');
+    if (encoding !== 'identity') reply.header('Content-Encoding', encoding);
+    return reply.send(body);
   });
 
   // The body ({"visited":"yes"}) carries nothing the path does not already say, so any body marks it seen.

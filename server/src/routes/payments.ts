@@ -80,6 +80,7 @@ export async function paymentRoutes(app: FastifyInstance): Promise<void> {
     const member = memberForToken(app.quenvo, bearerToken(request.headers.authorization));
     const language = requestLanguage(request);
     if (!member) return notPossible(reply, 401, 'paymentLogIn');
+    if (app.quenvo.memberBudget(member.tokenHash) !== null) return notPossible(reply, 429, 'tooManyRequests');
     const eventId = parseId((request.params as { id: string }).id);
     const event = eventId === null ? null : findEvent(db, eventId);
     if (!event) return notPossible(reply, 404, 'paymentNoEvent');

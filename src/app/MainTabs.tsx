@@ -10,6 +10,7 @@ import { useTranslation } from '../i18n';
 import { useAppTheme } from '../theme';
 import { pressTabButton } from '../navigation/navigation';
 import { TAB_ORDER, TAB_STACKS, firstScreenOf, type RouteName, type TabName } from '../navigation/routes';
+import { useUnseenCount } from '../screens/notifications/unseenCount';
 import { screens } from './screens';
 
 const Tabs = createBottomTabNavigator();
@@ -71,6 +72,7 @@ const stacks = Object.fromEntries(TAB_ORDER.map((tab) => [tab, makeStack(tab)]))
 export function MainTabs() {
   const { colors } = useAppTheme();
   const { t } = useTranslation();
+  const unseen = useUnseenCount();
   return (
     <Tabs.Navigator
       initialRouteName="Home"
@@ -86,6 +88,9 @@ export function MainTabs() {
           tabBarInactiveTintColor: colors.tabInactive,
           animation: 'none',
           tabBarIcon: ({ color, size }) => looks[tab].icon(iconColor(tab, route, color, colors.tabInactive), size),
+          // The notifications the last list showed unseen, less those opened since.
+          tabBarBadge: tab === 'Notification' && unseen > 0 ? unseen : undefined,
+          tabBarBadgeStyle: { backgroundColor: colors.banners.danger, color: colors.onBanner },
         };
       }}
       screenListeners={({ route }) => ({

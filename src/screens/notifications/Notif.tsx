@@ -14,6 +14,7 @@ import { useSinglePress } from '../../common/useSinglePress';
 import { useAppTheme } from '../../theme';
 import { LoadFailed } from '../tickets/offline';
 import { NotifRow } from './components/NotifRow';
+import { unseenNotifications } from './unseenCount';
 
 const keyOf = (notif: Notification, index: number) => `${asText(notif.id)}:${index}`;
 
@@ -38,6 +39,7 @@ export function Notif() {
         return;
       }
       setNotifications(outcome.reply.data ?? []);
+      unseenNotifications.listed(outcome.reply.data ?? []);
       setLoadContent(true);
     })();
   }, [scope, attempt, fail]);
@@ -51,6 +53,7 @@ export function Notif() {
       const outcome = await scope.guard(backend.markNotificationSeen(notif.notif_user, { signal: scope.signal }));
       // The row stays as it was; the member may press it again.
       if (outcome.kind !== 'ok') return;
+      unseenNotifications.seen(notif);
       // The record goes as listed, still unseen; the list keeps its own records.
       navigation.navigate('NotifDetails', { notif });
     },

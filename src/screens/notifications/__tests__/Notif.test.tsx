@@ -5,6 +5,7 @@ import { fail, installFakeServer, json, text, type FakeServer } from '../../../.
 import { currentRoute, flush, mainState, renderApp, stackNames, storeSession } from '../../../../test/renderApp';
 import { navigationRef } from '../../../navigation/navigation';
 import type { Notification } from '../../../backend/records';
+import { removeMemberData } from '../../../session/memberData';
 import { lightPalette } from '../../../theme/palettes';
 
 // The screens are tested without the phone's push service.
@@ -221,4 +222,56 @@ test.each([
   fireEvent.press(rowOf('Room change'));
   await flush();
   expect(currentRoute()?.name).toBe('NotifDetails');
+});
+
+describe('the unseen count on the tab', () => {
+  const other: Notification = { ...unseen, id: 5, notif_user: 60, title: 'Lunch' };
+  /** The badge beside the bell: its number, or null when none is drawn. */
+  const badge = () => {
+    const shown = screen.queryAllByText(/^\d+$/).filter((node) => node.props.style !== undefined);
+    return shown.length === 0 ? null : (shown[0].props.children as number | string);
+  };
+
+  test('counts the rows the list shows unseen, and goes down as each is seen, once', async () => {
+    server.on('PUT', '/api/notifications/60', json({ data: 'ok' }));
+    await openList({ data: [unseen, seen, other, { ...seen, id: 8, notif_user: 61, visited: 'maybe' }] });
+    expect(String(badge())).toBe('2');
+
+    fireEvent.press(rowOf('Room change'));
+    await flush();
+    expect(String(badge())).toBe('1');
+    // Back to the same list, whose row still looks unseen: pressing it again counts nothing more.
+    await act(async () => navigationRef.goBack());
+    await flush();
+    fireEvent.press(rowOf('Room change'));
+    await flush();
+    expect(String(badge())).toBe('1');
+  });
+
+  test('a mark that the server did not take leaves the count', async () => {
+    server.on('PUT', '/api/notifications/57', fail);
+    server.on('GET', '/api/notifications', json({ data: [unseen] }));
+    await renderApp(mainState('Notification', [{ name: 'Notif' }]));
+    await flush();
+    fireEvent.press(rowOf('Room change'));
+    await flush();
+    expect(String(badge())).toBe('1');
+  });
+
+  test('a list with nothing unseen draws no badge', async () => {
+    await openList({ data: [seen] });
+    expect(badge()).toBeNull();
+  });
+
+  test('the count leaves with the member', async () => {
+    await openList();
+    expect(String(badge())).toBe('1');
+    screen.unmount();
+    await act(() => removeMemberData());
+    await storeSession({ token: 't2', user_id: '13' });
+    server.on('GET', '/api/organisers/2/events', json({ data: [] }));
+    await renderApp(mainState('Home', [{ name: 'HomePage' }]));
+    await flush();
+    expect(badge()).toBeNull();
+  });
 });

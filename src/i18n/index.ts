@@ -1,4 +1,4 @@
 export { currentLanguage, i18n, translate, useTranslation, type TFunction } from './i18n';
 export { chooseLanguage, restoreLanguage } from './languageSetting';
 export { LANGUAGE_NAMES, LANGUAGES, type Language } from './languages';
-export { useLanguage, useTextFieldStyle } from './useLanguage';
+export { useLanguage } from './useLanguage';

@@ -10,9 +10,3 @@ export function useLanguage(): { language: Language; direction: LayoutDirection 
   const language = isLanguage(i18n.language) ? i18n.language : DEFAULT_LANGUAGE;
   return { language, direction: localeService.drawnDirection(directionOf(language)) };
 }
-
-/** The style a text field takes so its floating label stays in view in the chosen direction. */
-export function useTextFieldStyle(): { direction?: 'ltr' } {
-  const { direction } = useLanguage();
-  return localeService.textFieldStyle(direction);
-}

@@ -1,10 +1,15 @@
-import { AccessibilityInfo, findNodeHandle, type HostComponent } from 'react-native';
+import { AccessibilityInfo, Platform, findNodeHandle, type HostComponent } from 'react-native';
 
 import type { AccessibilityPlatform } from './accessibilityTypes';
 
 export const accessibility: AccessibilityPlatform = {
   // Phones have no described-by link: the error is read as the field's hint.
   fieldErrorProps: (_errorId, message) => (message ? { accessibilityHint: message } : {}),
+  // Android speaks its live regions itself; iOS has none, so the message is announced.
+  liveRegionProps: (urgent) => ({ accessibilityLiveRegion: urgent ? 'assertive' : 'polite' }),
+  announce(text) {
+    if (Platform.OS === 'ios') AccessibilityInfo.announceForAccessibility(text);
+  },
   headingProps: {},
   moveFocusTo(node) {
     const handle = node ? findNodeHandle(node as InstanceType<HostComponent<unknown>>) : null;

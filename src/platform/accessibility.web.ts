@@ -45,6 +45,11 @@ followInputKind();
 export const accessibility: AccessibilityPlatform = {
   fieldErrorProps: (errorId, message) =>
     message ? { 'aria-describedby': errorId, 'aria-invalid': true } : { 'aria-invalid': false },
+  // A refusal is an alert, said at once; a field's message waits for a pause.
+  liveRegionProps: (urgent) => (urgent ? { role: 'alert', 'aria-live': 'assertive' } : { 'aria-live': 'polite' }),
+  announce() {
+    // The live region speaks for itself.
+  },
   // Focusable from script only, never a tab stop.
   headingProps: { tabIndex: -1, dataSet: { headingFocus: '' } },
   moveFocusTo(node) {

@@ -4,6 +4,10 @@ import type { ViewProps, ViewStyle } from 'react-native';
 export interface AccessibilityPlatform {
   /** A field that holds an error: described by the error text and marked invalid. */
   fieldErrorProps(errorId: string, message: string | undefined): object;
+  /** A text whose changes screen readers say as they happen: politely, or at once when `urgent`. */
+  liveRegionProps(urgent: boolean): object;
+  /** Says `text` where the platform has no live regions of its own (iOS); elsewhere the region speaks. */
+  announce(text: string): void;
   /** A heading that focus can be moved to without becoming a tab stop. */
   headingProps: object;
   /** Moves the keyboard (web) or screen reader (phones) focus to `node`. */

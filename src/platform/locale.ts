@@ -23,13 +23,13 @@ function rootDirectionProps(_direction: LayoutDirection): Record<string, string>
   return {};
 }
 
-// The field library lays its labels out for the system's direction itself.
-function textFieldStyle(_direction: LayoutDirection): { direction?: 'ltr' } {
-  return {};
-}
-
 function languageHeaders(language: string): Record<string, string> {
   return language === 'en' ? {} : { 'Accept-Language': language };
+}
+
+// Phones swap "left" for "right" themselves in right to left.
+function startTextAlign(_direction: LayoutDirection): 'left' | 'right' {
+  return 'left';
 }
 
 function restartWithNotice(notice: string, button: string): void {
@@ -46,7 +46,7 @@ export const localeService = {
   applyLanguage,
   drawnDirection,
   rootDirectionProps,
-  textFieldStyle,
   languageHeaders,
+  startTextAlign,
   restartWithNotice,
 } satisfies LocaleService;

@@ -19,14 +19,14 @@ function rootDirectionProps(direction: LayoutDirection): Record<string, string> 
   return { dir: direction };
 }
 
-// The field library places its floating label for left to right only: in a right-to-left
-// page the label would slide off the field, so fields keep a left-to-right frame.
-function textFieldStyle(direction: LayoutDirection): { direction?: 'ltr' } {
-  return direction === 'rtl' ? { direction: 'ltr' } : {};
-}
-
 function languageHeaders(language: string): Record<string, string> {
   return { 'Accept-Language': language };
+}
+
+// A browser aligns by the text's own direction unless told: a Latin address typed in an
+// Arabic field would start on the left.
+function startTextAlign(direction: LayoutDirection): 'left' | 'right' {
+  return direction === 'rtl' ? 'right' : 'left';
 }
 
 function restartWithNotice(): void {
@@ -44,7 +44,7 @@ export const localeService = {
   applyLanguage,
   drawnDirection,
   rootDirectionProps,
-  textFieldStyle,
   languageHeaders,
+  startTextAlign,
   restartWithNotice,
 } satisfies LocaleService;

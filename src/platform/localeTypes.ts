@@ -12,14 +12,14 @@ export interface LocaleService {
   drawnDirection(wanted: LayoutDirection): LayoutDirection;
   /** Props for the app's root view that lay what is inside it out in `direction`. */
   rootDirectionProps(direction: LayoutDirection): Record<string, string>;
-  /** The style that keeps a floating-label text field drawable in `direction`. */
-  textFieldStyle(direction: LayoutDirection): { direction?: 'ltr' };
   /**
    * The headers that ask the server for its texts in `language`. Phones send nothing of
    * their own, so English, the server's default, goes as before; a browser would send its
    * own languages, so the web always names the app's.
    */
   languageHeaders(language: string): Record<string, string>;
+  /** The `textAlign` that sets a text against the start of the line in `direction`. */
+  startTextAlign(direction: LayoutDirection): 'left' | 'right';
   /** Tells the member why, then restarts the app; the web never needs to. */
   restartWithNotice(notice: string, button: string): void;
 }

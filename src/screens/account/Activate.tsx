@@ -1,5 +1,5 @@
-import { useEffect, useState } from 'react';
-import { KeyboardAvoidingView, Platform, ScrollView, Text } from 'react-native';
+import { useEffect, useRef, useState } from 'react';
+import { KeyboardAvoidingView, Platform, ScrollView, Text, type TextInput } from 'react-native';
 
 import { useTranslation } from '../../i18n';
 import { useAppNavigation } from '../../navigation';
@@ -24,6 +24,7 @@ export function Activate() {
   // None after a refused code: sending again before typing sends JSON null.
   const [activate, setActivate] = useState<string | null>('');
   const [user_id, setUserId] = useState<string | null>(null);
+  const codeField = useRef<TextInput>(null);
   const press = useSinglePress();
 
   useEffect(() => {
@@ -38,6 +39,7 @@ export function Activate() {
     }
     if (outcome.reply.errors !== undefined && outcome.reply.errors !== null) {
       setActivate(null);
+      codeField.current?.focus();
       showBanner({ text: t('account.invalidCode'), position: 'center', type: 'danger', duration: 3000 });
       return;
     }
@@ -56,7 +58,15 @@ export function Activate() {
         <Text style={accountStyles.title} accessibilityRole="header">
           {t('account.activateTitle')}
         </Text>
-        <AccountField label={t('account.code')} value={activate ?? ''} autoFocus keyboardType="numeric" onChangeText={setActivate} />
+        <AccountField
+          ref={codeField}
+          label={t('account.code')}
+          value={activate ?? ''}
+          autoFocus
+          keyboardType="numeric"
+          autoComplete="one-time-code"
+          onChangeText={setActivate}
+        />
         <MainButton text={t('account.send')} onPress={() => press.run(checkActivation)} />
       </ScrollView>
     </KeyboardAvoidingView>

@@ -1,11 +1,12 @@
 import { useNavigation, useRoute } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { KeyboardAvoidingView, Platform, ScrollView, Text, type TextInput } from 'react-native';
+import { KeyboardAvoidingView, Platform, ScrollView, type TextInput } from 'react-native';
 
 import { useTranslation } from '../../i18n';
 import { useAppNavigation } from '../../navigation';
 import { backend } from '../../backend/BackendClient';
 import { useScreenScope } from '../../common/useScreenScope';
+import { LiveMessage } from '../../common/LiveMessage';
 import { debugLog } from '../../platform/log';
 import { useSinglePress } from '../../common/useSinglePress';
 import { validation } from '../../common/validation';
@@ -37,6 +38,7 @@ export function Login() {
   const [device_token, setDeviceToken] = useState<string | null>(null);
   // The kept token is needed right after the re-read, before a new render.
   const deviceTokenRef = useRef<string | null>(null);
+  const emailField = useRef<TextInput>(null);
   const passwordField = useRef<TextInput>(null);
   const press = useSinglePress();
 
@@ -88,6 +90,8 @@ export function Login() {
         setError(decision.error);
         setUsername('');
         setPass('');
+        // Both fields were emptied: the member starts again from the first.
+        emailField.current?.focus();
         return;
       case 'not-activated':
         rememberAccountId(decision.userid);
@@ -127,11 +131,13 @@ export function Login() {
       <ScrollView contentContainerStyle={accountStyles.content} keyboardShouldPersistTaps="handled">
         <Logo />
         <AccountField
+          ref={emailField}
           label={t('account.email')}
           value={username}
           message={emailErr}
           autoFocus
           keyboardType="email-address"
+          autoComplete="email"
           returnKeyType="next"
           onChangeText={(text) => {
             setUsername(text);
@@ -147,6 +153,9 @@ export function Login() {
           value={pass}
           message={passErr}
           hidden
+          autoComplete="current-password"
+          returnKeyType="go"
+          onSubmitEditing={() => press.run(saveLogin)}
           onChangeText={(text) => {
             setPass(text);
             setError('');
@@ -156,7 +165,7 @@ export function Login() {
         />
         <MainButton text={t('account.login')} onPress={() => press.run(saveLogin)} />
         <SwitchPrompt question={t('account.noAccount')} link={t('account.signUpLink')} onPress={renderToRegister} />
-        <Text style={accountStyles.error}>{error}</Text>
+        <LiveMessage text={error} style={accountStyles.error} urgent />
       </ScrollView>
     </KeyboardAvoidingView>
   );

@@ -49,6 +49,7 @@ export function Signup() {
   const [passErr, setPassErr] = useState<string | undefined>(undefined);
   const [confirmErr, setConfirmErr] = useState<string | undefined>(undefined);
   const [device_token, setDeviceToken] = useState('');
+  const nameField = useRef<TextInput>(null);
   const emailField = useRef<TextInput>(null);
   const passwordField = useRef<TextInput>(null);
   const confirmField = useRef<TextInput>(null);
@@ -109,6 +110,13 @@ export function Signup() {
         setConfirmPass('');
         setPassErr(messages.password);
       }
+      // The member goes on from the first field the server refused.
+      const firstRefused = [
+        [messages.user_name, nameField],
+        [messages.email, emailField],
+        [messages.password, passwordField],
+      ].find(([message]) => message !== undefined)?.[1] as React.RefObject<TextInput | null> | undefined;
+      firstRefused?.current?.focus();
       return;
     }
     // Only a reply that names the new account is a success.
@@ -126,9 +134,11 @@ export function Signup() {
       <ScrollView contentContainerStyle={accountStyles.content} keyboardShouldPersistTaps="handled">
         <Logo />
         <AccountField
+          ref={nameField}
           label={t('account.userName')}
           value={user_name}
           message={nameErr}
+          autoComplete="username-new"
           returnKeyType="next"
           onChangeText={(text) => {
             setUserName(text);
@@ -143,6 +153,7 @@ export function Signup() {
           value={email}
           message={emailErr}
           keyboardType="email-address"
+          autoComplete="email"
           returnKeyType="next"
           onChangeText={(text) => {
             setEmail(text);
@@ -157,6 +168,7 @@ export function Signup() {
           value={pass}
           message={passErr}
           hidden
+          autoComplete="new-password"
           returnKeyType="next"
           onChangeText={(text) => {
             setPass(text);
@@ -171,6 +183,7 @@ export function Signup() {
           value={confirm_pass}
           message={confirmErr}
           hidden
+          autoComplete="new-password"
           onChangeText={(text) => {
             setConfirmPass(text);
             setConfirmErr(undefined);

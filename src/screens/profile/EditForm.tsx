@@ -29,20 +29,20 @@ export function EditForm({ state, actions }: { state: EditState; actions: FormAc
   return (
     <View style={styles.panel}>
       <Text style={[shared.smallTitle, styles.section]}>{t('edit.info')}</Text>
-      <FormField label={t('edit.userName')} {...text('userName')} />
-      <FormField label={t('edit.email')} message={state.emailError} {...text('email')} />
-      <FormField label={t('edit.firstName')} required {...text('fname')} />
-      <FormField label={t('edit.lastName')} required {...text('lname')} />
+      <FormField label={t('edit.userName')} autoComplete="username" {...text('userName')} />
+      <FormField label={t('edit.email')} autoComplete="email" message={state.emailError} {...text('email')} />
+      <FormField label={t('edit.firstName')} required autoComplete="given-name" {...text('fname')} />
+      <FormField label={t('edit.lastName')} required autoComplete="family-name" {...text('lname')} />
       <GenderChoice gender={state.gender} onChoose={actions.chooseGender} />
       <OccupationChoice occupation={state.occupation} onChange={actions.chooseOccupation} />
       {student ? (
         <FormField label={t('edit.cin')} required keyboardType="numeric" message={state.cinError} {...text('cin')} />
       ) : null}
-      <FormField label={t('edit.affiliation')} required {...text('affiliation')} />
-      <FormField label={t('edit.phone')} keyboardType="numeric" message={state.phoneError} {...text('phone')} />
+      <FormField label={t('edit.affiliation')} required autoComplete="organization" {...text('affiliation')} />
+      <FormField label={t('edit.phone')} keyboardType="numeric" autoComplete="tel" message={state.phoneError} {...text('phone')} />
       <Text style={[shared.smallTitle, styles.section]}>{t('edit.changePassword')}</Text>
-      <FormField label={t('edit.newPassword')} secureTextEntry message={state.passErr} onFocus={actions.focusPass} {...text('pass')} />
-      <FormField label={t('edit.confirmPassword')} secureTextEntry message={state.confirmErr} {...text('confirm_pass')} />
+      <FormField label={t('edit.newPassword')} secureTextEntry autoComplete="new-password" message={state.passErr} onFocus={actions.focusPass} {...text('pass')} />
+      <FormField label={t('edit.confirmPassword')} secureTextEntry autoComplete="new-password" message={state.confirmErr} {...text('confirm_pass')} />
     </View>
   );
 }

@@ -1,10 +1,7 @@
-import { useId, type ReactElement } from 'react';
-import { StyleSheet, Text, View, type KeyboardTypeOptions } from 'react-native';
-import { TextInput } from 'react-native-paper';
+import { StyleSheet, Text, type KeyboardTypeOptions, type TextInputProps } from 'react-native';
 
-import { useTextFieldStyle } from '../../i18n';
+import { TextField } from '../../common/TextField';
 import { useAppTheme, useThemedStyles, type Palette } from '../../theme';
-import { accessibility } from '../../platform/accessibility';
 
 interface Props {
   /** The label as shown, blanks included. */
@@ -19,45 +16,34 @@ interface Props {
   message?: string;
   keyboardType?: KeyboardTypeOptions;
   secureTextEntry?: boolean;
+  autoComplete?: TextInputProps['autoComplete'];
+  textContentType?: TextInputProps['textContentType'];
 }
 
-export function FormField({ label, required, value, message, ...entry }: Props) {
-  const { shared } = useAppTheme();
-  const fieldDirection = useTextFieldStyle();
+export function FormField({ label, required, ...entry }: Props) {
+  const { colors, shared } = useAppTheme();
   const styles = useThemedStyles(makeStyles);
-  const errorId = useId();
-  const shownMessage = message ? message : undefined;
-  const shownLabel: string | ReactElement = required ? (
-    <Text>
+  const shownLabel = required ? (
+    <>
       {label}
       <Text style={styles.star}>*</Text>
-    </Text>
+    </>
   ) : (
     label
   );
   return (
-    <View style={styles.field}>
-      <TextInput
-        mode="flat"
-        label={shownLabel}
-        value={value}
-        accessibilityLabel={label.trim()}
-        {...accessibility.fieldErrorProps(errorId, shownMessage)}
-        autoCapitalize="none"
-        style={[styles.input, fieldDirection]}
-        {...entry}
-      />
-      {shownMessage !== undefined ? (
-        <Text nativeID={errorId} style={shared.errorText}>
-          {shownMessage}
-        </Text>
-      ) : null}
-    </View>
+    <TextField
+      label={shownLabel}
+      accessibilityLabel={label.trim()}
+      backgroundColor={colors.surface}
+      labelStyle={styles.label}
+      messageStyle={shared.errorText}
+      {...entry}
+    />
   );
 }
 
 const makeStyles = (colors: Palette) => StyleSheet.create({
-  field: { marginVertical: 4 },
-  input: { backgroundColor: colors.surface },
+  label: { color: colors.mutedText },
   star: { color: colors.error },
 });

@@ -6,6 +6,9 @@ import { flush, renderApp, rootState, stackNames, storeSession } from '../../../
 import * as banners from '../../../common/banners';
 import { sessionStore, type SessionKey } from '../../../session/SessionStore';
 
+// A field's drawn label is kept from screen readers, which hear the field's own name once.
+const DRAWN = { includeHiddenElements: true };
+
 let server: FakeServer;
 
 beforeEach(() => {
@@ -213,7 +216,7 @@ test.each([
 
   expect(fieldValue(label)).toBe('');
   expect(screen.getAllByText(message).length).toBeGreaterThan(0);
-  expect(screen.getAllByText(label).length).toBeGreaterThan(0);
+  expect(screen.getAllByText(label, DRAWN).length).toBeGreaterThan(0);
   // A screen reader reads the message with the field.
   expect(screen.getByLabelText(label)).toHaveProp('accessibilityHint', message);
 

@@ -5,6 +5,9 @@ import { fail, installFakeServer, json, text, type FakeServer } from '../../../.
 import { flush, renderApp, rootState, stackNames, storeSession } from '../../../../test/renderApp';
 import { sessionStore } from '../../../session/SessionStore';
 
+// A field's drawn label is kept from screen readers, which hear the field's own name once.
+const DRAWN = { includeHiddenElements: true };
+
 let server: FakeServer;
 
 beforeEach(() => {
@@ -71,7 +74,7 @@ describe('a refusal with errors', () => {
     for (const message of messages) expect(screen.getAllByText(message).length).toBeGreaterThan(0);
     // A field that was refused keeps its name and is described by its message, shown beneath it.
     for (const label of LABELS.filter((name) => values[name] === '' && name !== 'Confirm password')) {
-      expect(screen.getAllByText(label).length).toBeGreaterThan(0);
+      expect(screen.getAllByText(label, DRAWN).length).toBeGreaterThan(0);
       expect(screen.getByLabelText(label).props.accessibilityHint).toBeTruthy();
     }
     expect(stackNames().root).toEqual(['CheckAuth', 'Login', 'Signup']);
@@ -134,13 +137,13 @@ test.each<[Label, string, string]>([
   expect(screen.getByLabelText(label).props.value).toBe('');
   expect(screen.getAllByText(new RegExp(`${ending.replace('.', '\\.')}$`)).length).toBeGreaterThan(0);
 
-  expect(screen.getAllByText(label).length).toBeGreaterThan(0);
+  expect(screen.getAllByText(label, DRAWN).length).toBeGreaterThan(0);
   expect(screen.getByLabelText(label).props.accessibilityHint).toMatch(new RegExp(`${ending.replace('.', '\\.')}$`));
 
   // Typing again removes the message.
   fireEvent.changeText(screen.getByLabelText(label), 'x');
   expect(screen.queryAllByText(new RegExp(`${ending.replace('.', '\\.')}$`))).toHaveLength(0);
-  expect(screen.getAllByText(label).length).toBeGreaterThan(0);
+  expect(screen.getAllByText(label, DRAWN).length).toBeGreaterThan(0);
 });
 
 test('a confirmation equal to the password keeps its text and shows no message', async () => {
@@ -150,7 +153,7 @@ test('a confirmation equal to the password keeps its text and shows no message',
   fireEvent(screen.getByLabelText('Confirm password'), 'blur');
 
   expect(screen.getByLabelText('Confirm password').props.value).toBe('secret1');
-  expect(screen.getAllByText('Confirm password').length).toBeGreaterThan(0);
+  expect(screen.getAllByText('Confirm password', DRAWN).length).toBeGreaterThan(0);
 });
 
 test('" Log in here" opens Login', async () => {

@@ -1,11 +1,8 @@
-import { forwardRef, useId } from 'react';
-import { StyleSheet, Text, View, type KeyboardTypeOptions, type ReturnKeyTypeOptions, type TextInput as NativeInput } from 'react-native';
-import { TextInput } from 'react-native-paper';
+import { forwardRef } from 'react';
+import { StyleSheet, type KeyboardTypeOptions, type ReturnKeyTypeOptions, type TextInput as NativeInput, type TextInputProps } from 'react-native';
 
-import { fonts } from '../../../common/style';
-import { useTextFieldStyle } from '../../../i18n';
+import { TextField } from '../../../common/TextField';
 import { useThemedStyles, type Palette } from '../../../theme';
-import { accessibility } from '../../../platform/accessibility';
 
 interface Props {
   /** The field's name: its grey label and its accessibility label. */
@@ -20,48 +17,28 @@ interface Props {
   autoFocus?: boolean;
   keyboardType?: KeyboardTypeOptions;
   returnKeyType?: ReturnKeyTypeOptions;
+  autoComplete?: TextInputProps['autoComplete'];
+  textContentType?: TextInputProps['textContentType'];
 }
 
 /** A flat floating-label field with its validation message beneath it. */
-export const AccountField = forwardRef<NativeInput, Props>(function AccountField(
-  { label, value, message, onChangeText, onBlur, onSubmitEditing, hidden, autoFocus, keyboardType, returnKeyType },
-  ref,
-) {
+export const AccountField = forwardRef<NativeInput, Props>(function AccountField({ label, hidden, ...entry }, ref) {
   const styles = useThemedStyles(makeStyles);
-  const fieldDirection = useTextFieldStyle();
-  const errorId = useId();
-  const shownMessage = message !== undefined && message !== '' ? message : undefined;
   return (
-    <View style={styles.field}>
-      <TextInput
-        ref={ref}
-        mode="flat"
-        label={<Text style={styles.label}>{label}</Text>}
-        accessibilityLabel={label}
-        {...accessibility.fieldErrorProps(errorId, shownMessage)}
-        value={value}
-        onChangeText={onChangeText}
-        onBlur={onBlur}
-        onSubmitEditing={onSubmitEditing}
-        secureTextEntry={hidden}
-        autoFocus={autoFocus}
-        autoCapitalize="none"
-        autoCorrect={false}
-        keyboardType={keyboardType}
-        returnKeyType={returnKeyType}
-        style={[styles.input, fieldDirection]}
-      />
-      {/* The line stays when empty, so a message coming up never moves what is below (a press there would miss). */}
-      <Text nativeID={errorId} style={styles.message} aria-hidden={shownMessage === undefined}>
-        {shownMessage ?? ' '}
-      </Text>
-    </View>
+    <TextField
+      ref={ref}
+      label={label}
+      accessibilityLabel={label}
+      secureTextEntry={hidden}
+      backgroundColor="transparent"
+      labelStyle={styles.label}
+      messageStyle={styles.message}
+      {...entry}
+    />
   );
 });
 
 const makeStyles = (colors: Palette) => StyleSheet.create({
-  field: { marginBottom: 4 },
-  input: { backgroundColor: 'transparent', fontFamily: fonts.regular },
-  label: { color: colors.mutedText, fontFamily: fonts.regular },
-  message: { color: colors.error, fontFamily: fonts.regular, marginTop: 2 },
+  label: { color: colors.mutedText },
+  message: { color: colors.error },
 });

@@ -1,0 +1,106 @@
+import { forwardRef, useId, useState, type ReactNode } from 'react';
+import {
+  StyleSheet,
+  Text,
+  View,
+  type KeyboardTypeOptions,
+  type ReturnKeyTypeOptions,
+  type StyleProp,
+  type TextInput as NativeInput,
+  type TextInputProps,
+  type TextStyle,
+} from 'react-native';
+import { TextInput } from 'react-native-paper';
+
+import { useLanguage } from '../i18n';
+import { accessibility } from '../platform/accessibility';
+import { localeService } from '../platform/locale';
+import { fonts } from './style';
+import { LiveMessage } from './LiveMessage';
+
+export interface TextFieldProps {
+  /** What the label shows; a screen reader hears `accessibilityLabel` instead, once. */
+  label: ReactNode;
+  accessibilityLabel: string;
+  value: string;
+  /** Shown beneath the field, and announced, while it holds a non-empty text; the field is then invalid. */
+  message?: string;
+  onChangeText: (text: string) => void;
+  onBlur?: () => void;
+  onFocus?: () => void;
+  onSubmitEditing?: () => void;
+  secureTextEntry?: boolean;
+  autoFocus?: boolean;
+  keyboardType?: KeyboardTypeOptions;
+  returnKeyType?: ReturnKeyTypeOptions;
+  /** The field's purpose, so phones and browsers offer what the member saved for it. */
+  autoComplete?: TextInputProps['autoComplete'];
+  textContentType?: TextInputProps['textContentType'];
+  backgroundColor: string;
+  labelStyle: StyleProp<TextStyle>;
+  messageStyle: StyleProp<TextStyle>;
+}
+
+/**
+ * A flat text field with a label of our own. The field library places its floating label
+ * for left to right only (in a right-to-left page it slides off the field), so the label
+ * is drawn here, at the field's start in either direction: inside the empty field, above
+ * it once the field is entered or holds text. It moves without animation.
+ */
+export const TextField = forwardRef<NativeInput, TextFieldProps>(function TextField(
+  { label, accessibilityLabel, value, message, onFocus, onBlur, backgroundColor, labelStyle, messageStyle, ...entry },
+  ref,
+) {
+  const { direction } = useLanguage();
+  const [focused, setFocused] = useState(false);
+  const messageId = useId();
+  const shownMessage = message !== undefined && message !== '' ? message : undefined;
+  const floated = focused || value !== '';
+  const startAlign = localeService.startTextAlign(direction);
+  return (
+    <View style={styles.field}>
+      <View>
+        <TextInput
+          ref={ref}
+          mode="flat"
+          value={value}
+          accessibilityLabel={accessibilityLabel}
+          {...accessibility.fieldErrorProps(messageId, shownMessage)}
+          onFocus={() => {
+            setFocused(true);
+            onFocus?.();
+          }}
+          onBlur={() => {
+            setFocused(false);
+            onBlur?.();
+          }}
+          autoCapitalize="none"
+          autoCorrect={false}
+          style={[styles.input, { backgroundColor }]}
+          contentStyle={[styles.content, { textAlign: startAlign }]}
+          {...entry}
+        />
+        <Text
+          aria-hidden
+          style={[styles.label, labelStyle, floated ? styles.floated : styles.resting, { textAlign: startAlign }]}
+          numberOfLines={1}
+        >
+          {label}
+        </Text>
+      </View>
+      <LiveMessage id={messageId} text={shownMessage} style={[styles.message, messageStyle, { textAlign: startAlign }]} />
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  field: { marginBottom: 4 },
+  input: { fontFamily: fonts.regular },
+  // Room above the typed text for the raised label.
+  content: { paddingTop: 22, paddingBottom: 4 },
+  // Never in the way of a press on the field beneath.
+  label: { position: 'absolute', start: 12, end: 12, fontFamily: fonts.regular, pointerEvents: 'none' },
+  resting: { top: 20, fontSize: 16, lineHeight: 22 },
+  floated: { top: 6, fontSize: 12, lineHeight: 16 },
+  message: { fontFamily: fonts.regular, marginTop: 2 },
+});

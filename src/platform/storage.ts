@@ -15,3 +15,6 @@ export const secretStorage: KeyValueStorage = {
   setItem: (key, value) => SecureStore.setItemAsync(key, value),
   removeItem: (key) => SecureStore.deleteItemAsync(key),
 };
+
+/** The keychain outlives the app: a token may be left there by an earlier installation. */
+export const SECRETS_OUTLIVE_APP = true;

@@ -10,3 +10,6 @@ export const plainStorage: KeyValueStorage = {
 
 // A browser has no secure element; the page's own storage is the best it offers.
 export const secretStorage: KeyValueStorage = plainStorage;
+
+/** The page's storage goes with the page: nothing outlives it. */
+export const SECRETS_OUTLIVE_APP = false;

@@ -1,4 +1,4 @@
-import { plainStorage, secretStorage } from '../platform/storage';
+import { plainStorage, secretStorage, SECRETS_OUTLIVE_APP } from '../platform/storage';
 import type { KeyValueStorage } from '../platform/storageTypes';
 import { serialQueue } from './serialQueue';
 import { isSessionKey, LOG_OUT_KEYS, STORED_KEYS, type SessionKey, type StoredKeyName } from './storedKeys';
@@ -30,6 +30,7 @@ export class SessionStore {
   constructor(
     private readonly plain: KeyValueStorage,
     private readonly secret: KeyValueStorage,
+    private readonly secretsOutliveApp: boolean = SECRETS_OUTLIVE_APP,
   ) {}
 
   private storageFor(key: SessionKey): KeyValueStorage {
@@ -129,18 +130,29 @@ export class SessionStore {
 
   /**
    * On the first start after an installation, a token left in the keychain by an earlier
-   * installation is removed, so it cannot open the main tabs.
+   * installation is removed, so it cannot open the main tabs. A removal of the app empties
+   * the plain store; an update from a build without the marker keeps the session's other
+   * keys there, and its member stays logged in.
    */
   forgetEarlierInstallation(): Promise<void> {
     return this.enqueue(async () => {
+      if (!this.secretsOutliveApp) return;
       try {
         if ((await this.plain.getItem(INSTALLED_MARKER)) !== null) return;
-        await this.secret.removeItem('token');
+        if (!(await this.plainHoldsSession())) await this.secret.removeItem('token');
         await this.plain.setItem(INSTALLED_MARKER, 'yes');
       } catch {
         // The check runs again at the next start.
       }
     });
+  }
+
+  private async plainHoldsSession(): Promise<boolean> {
+    const others = (Object.keys(STORED_KEYS) as StoredKeyName[]).filter(
+      (key): key is SessionKey => isSessionKey(key) && STORED_KEYS[key].place === 'plain',
+    );
+    const values = await Promise.all(others.map((key) => this.plain.getItem(key)));
+    return values.some((value) => value !== null);
   }
 
   /**

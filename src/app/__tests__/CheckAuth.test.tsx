@@ -30,12 +30,22 @@ describe('the first start after an installation', () => {
 
   // A keychain outlives the app that filled it: its token must not open the main tabs.
   test('removes a token left by an earlier installation and opens Login', async () => {
-    await storeSession({ token: 'left-behind', device_token: '{"token":"d"}' });
+    // The removal of the app emptied the plain store; only the keychain kept its token.
+    await storeSession({ token: 'left-behind' });
     await renderApp();
     await flush();
     expect(stackNames().root).toEqual(['CheckAuth', 'Login']);
     expect(await secretStorage.getItem('token')).toBeNull();
     expect(await plainStorage.getItem(INSTALLED_MARKER)).not.toBeNull();
+  });
+
+  // Regression guard: an update from a build without the marker logged every member out once.
+  test('after an update from a build without the marker, the member stays logged in', async () => {
+    await storeSession({ token: 'kept', user_id: '12', email: 'a@b.tn', participated: '[]', device_token: '{"token":"d"}' });
+    await renderApp();
+    await flush();
+    expect(stackNames().root).toEqual(['CheckAuth', 'Main']);
+    expect(await secretStorage.getItem('token')).toBe('kept');
   });
 
   test('a log-in after it stays logged in at the next start', async () => {

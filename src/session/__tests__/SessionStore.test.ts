@@ -195,3 +195,41 @@ test.each<[unknown, 0 | 1, boolean]>([
 ])('levelEquals(%p, %p) is %p', (level, value, expected) => {
   expect(levelEquals(level, value)).toBe(expected);
 });
+
+describe('the first start without the install marker', () => {
+  // A removal of the app empties the plain store but not the keychain; an update keeps both.
+  test.each<[string, Record<string, string>, string | null]>([
+    ['after a removal of the app, only the keychain\'s token is left: it goes', {}, null],
+    ['after an update, the user id is there: the member stays logged in', { user_id: '12' }, 'tok'],
+    ['after an update, the e-mail is there', { email: 'a@b.tn' }, 'tok'],
+    ['after an update, the participations are there', { participated: '[]' }, 'tok'],
+    ['after an update, the level is there', { level: '"1"' }, 'tok'],
+    ['after an update, the device token is there', { device_token: '{"token":"d"}' }, 'tok'],
+    ['preferences alone are no session', { language: 'fr', appearance: 'dark' }, null],
+  ])('%s', async (_case, plainValues, token) => {
+    const { store, plain, secret } = makeStore();
+    secret.values.set('token', 'tok');
+    for (const [key, value] of Object.entries(plainValues)) plain.values.set(key, value);
+    await store.forgetEarlierInstallation();
+    expect(secret.values.get('token') ?? null).toBe(token);
+    expect(plain.values.get('installed')).toBe('yes');
+  });
+
+  test('with the marker, nothing is looked at or removed', async () => {
+    const { store, plain, secret } = makeStore();
+    secret.values.set('token', 'tok');
+    plain.values.set('installed', 'yes');
+    await store.forgetEarlierInstallation();
+    expect(secret.values.get('token')).toBe('tok');
+    expect(plain.applied).toEqual(['get installed']);
+  });
+
+  test('where secrets go with the app (the web), a token without the marker stays and no marker is written', async () => {
+    const plain = slowStorage();
+    const secret = slowStorage();
+    secret.values.set('token', 'tok');
+    await new SessionStore(plain.storage, secret.storage, false).forgetEarlierInstallation();
+    expect(secret.values.get('token')).toBe('tok');
+    expect(plain.applied).toEqual([]);
+  });
+});

@@ -41,14 +41,15 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       package: 'org.tovrel.quenvo',
       versionCode: build,
       adaptiveIcon: { foregroundImage: './assets/adaptive-icon.png', backgroundColor: BRAND_BLUE },
-      permissions: ['POST_NOTIFICATIONS'],
-      // Added by the template or libraries, never used: no recording, overlays, system settings or shared storage.
+      // Exact alarms: without them Android 12 and later postpone a reminder by up to an hour.
+      permissions: ['POST_NOTIFICATIONS', 'SCHEDULE_EXACT_ALARM'],
+      // Added by the template or libraries, never used: no recording, overlays, system settings or
+      // reading shared storage (writing it is kept for the camera below Android 10, plugins/withAndroidHardware).
       blockedPermissions: [
         'android.permission.RECORD_AUDIO',
         'android.permission.SYSTEM_ALERT_WINDOW',
         'android.permission.WRITE_SETTINGS',
         'android.permission.READ_EXTERNAL_STORAGE',
-        'android.permission.WRITE_EXTERNAL_STORAGE',
       ],
       ...(firebase ? { googleServicesFile: firebase } : {}),
     },
@@ -69,6 +70,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       './plugins/withAppName',
       './plugins/withPushConfiguration',
       './plugins/withBundleInputs',
+      './plugins/withAndroidHardware',
       // Pushes sent as notification messages land in the app's own channel, not "Miscellaneous".
       [
         'expo-notifications',

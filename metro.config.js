@@ -2,7 +2,7 @@
 const crypto = require('node:crypto');
 const { getDefaultConfig } = require('expo/metro-config');
 
-const { PUSH_SENDER_ID, checkServerOrigin, phoneBundleProblem, pushSenderId } = require('./scripts/buildSettings');
+const { PUSH_SENDER_ID, checkServerOrigin, clearTextProblem, phoneBundleProblem, pushSenderId } = require('./scripts/buildSettings');
 
 const origin = checkServerOrigin(process.env.EXPO_PUBLIC_SERVER_ORIGIN);
 if (origin.error) throw new Error(origin.error);
@@ -26,7 +26,7 @@ const checkedPlatforms = new Set();
 const upstreamResolve = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (platform && !checkedPlatforms.has(platform)) {
-    const problem = phoneBundleProblem(platform, process.env);
+    const problem = phoneBundleProblem(platform, process.env) ?? clearTextProblem(platform, process.env, process.argv);
     if (problem) throw new Error(problem);
     checkedPlatforms.add(platform);
   }

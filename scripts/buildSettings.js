@@ -7,6 +7,9 @@ const SERVER_ORIGIN = 'EXPO_PUBLIC_SERVER_ORIGIN';
 const PUSH_SENDER_ID = 'EXPO_PUBLIC_PUSH_SENDER_ID';
 const GOOGLE_SERVICES = 'GOOGLE_SERVICES_JSON';
 const PHONE_PLATFORMS = ['android', 'ios'];
+const ALLOW_HTTP = 'QUENVO_ALLOW_HTTP';
+// The commands that make a bundle to ship inside an app; a development build loads from Metro.
+const EXPORT_COMMANDS = ['export', 'export:embed'];
 
 /**
  * The server origin setting as the app reads it (https unless it says http://),
@@ -39,6 +42,23 @@ function phoneBundleProblem(platform, env) {
   return (
     `${SERVER_ORIGIN} is not set: a bundle for ${platform} has no page origin to fall back on, so every request would fail. ` +
     `Set it to the server's address, for example ${SERVER_ORIGIN}=https://conference.example.org`
+  );
+}
+
+/**
+ * Why a phone bundle to ship must not be made with these settings, or undefined: Android release
+ * builds refuse clear-text traffic, so an http:// origin would install and then fail every call.
+ * `argv` is the command line of the tool that bundles.
+ */
+function clearTextProblem(platform, env, argv) {
+  if (!PHONE_PLATFORMS.includes(platform)) return undefined;
+  if (!argv.slice(2).some((arg) => EXPORT_COMMANDS.includes(arg))) return undefined;
+  if ((env[ALLOW_HTTP] ?? '').trim() === '1') return undefined;
+  const { origin } = checkServerOrigin(env[SERVER_ORIGIN]);
+  if (!origin || !origin.startsWith('http://')) return undefined;
+  return (
+    `${SERVER_ORIGIN}=${origin} is plain http://: release builds of Android refuse clear-text traffic, so every call of this ${platform} bundle would fail. ` +
+    `Give an https:// server, or set ${ALLOW_HTTP}=1 to bundle for development against the reference server`
   );
 }
 
@@ -78,8 +98,10 @@ module.exports = {
   SERVER_ORIGIN,
   PUSH_SENDER_ID,
   GOOGLE_SERVICES,
+  ALLOW_HTTP,
   checkServerOrigin,
   phoneBundleProblem,
+  clearTextProblem,
   googleServicesFile,
   pushSenderId,
 };

@@ -7,6 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { ANDROID_ASSETS_GOAL_BYTES, recordPhoneSizes } from '../bench/phoneSize';
+import { checkEasConfig } from './phoneCheckEas';
 import { checkShells } from './phoneCheckShells';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -17,6 +18,8 @@ const { checkServerOrigin, phoneBundleProblem } = require('./buildSettings') as 
 
 const ROOT = path.resolve(__dirname, '..');
 const SERVER_ORIGIN = 'EXPO_PUBLIC_SERVER_ORIGIN';
+const ALLOW_HTTP = 'QUENVO_ALLOW_HTTP';
+const CLEAR_TEXT_ORIGIN = 'http://10.0.2.2:8080';
 const PLATFORMS = ['android', 'ios'] as const;
 const HERMES_MAGIC = Buffer.from([0xc6, 0x1f, 0xbc, 0x03, 0xc1, 0x03, 0x19, 0x1f]);
 
@@ -105,6 +108,31 @@ function checkRefusedWithoutAddress(project: string): void {
   }
 }
 
+// A bundle to ship with an http:// server would install and then fail every call on Android.
+function checkRefusedClearText(project: string): void {
+  const env: NodeJS.ProcessEnv = { ...process.env, [SERVER_ORIGIN]: CLEAR_TEXT_ORIGIN };
+  delete env[ALLOW_HTTP];
+  const out = path.join(project, 'refused-http');
+  const commands: [string, string[]][] = [
+    ['expo export', ['expo', 'export', '-p', 'android', '--output-dir', out]],
+    ['expo export:embed', ['expo', 'export:embed', '--platform', 'ios', '--dev', 'false', '--entry-file', 'index.ts', '--bundle-output', path.join(out, 'main.jsbundle'), '--assets-dest', out]],
+  ];
+  for (const [name, args] of commands) {
+    const result = run('npx', args, project, env);
+    if (result.status === 0 || !result.output.includes(ALLOW_HTTP)) {
+      throw new CheckFailed(`${name} with ${SERVER_ORIGIN}=${CLEAR_TEXT_ORIGIN} was not refused with a message naming ${ALLOW_HTTP}`);
+    }
+  }
+}
+
+function checkEas(): void {
+  const file = path.join(ROOT, 'eas.json');
+  const text = fs.existsSync(file) ? fs.readFileSync(file, 'utf8') : undefined;
+  const manifest = JSON.parse(fs.readFileSync(path.join(ROOT, 'package.json'), 'utf8')) as { dependencies?: Record<string, string>; devDependencies?: Record<string, string> };
+  const problems = checkEasConfig(text, { ...manifest.dependencies, ...manifest.devDependencies });
+  if (problems.length > 0) throw new CheckFailed(problems.join('\nphone:check: ✗ '));
+}
+
 function hermesCompiler(): string {
   const bin = { linux: 'linux64-bin', darwin: 'osx-bin', win32: 'win64-bin' }[process.platform as string] ?? 'linux64-bin';
   const compiler = path.join(ROOT, 'node_modules', 'hermes-compiler', 'hermesc', bin, process.platform === 'win32' ? 'hermesc.exe' : 'hermesc');
@@ -150,6 +178,9 @@ function main(): void {
     copyProject(project);
     done('temporary copy');
 
+    checkEas();
+    done('eas.json');
+
     checkVersions(project);
     done('npx expo install --check');
 
@@ -162,6 +193,9 @@ function main(): void {
 
     checkRefusedWithoutAddress(project);
     done(`a phone bundle without ${SERVER_ORIGIN} is refused`);
+
+    checkRefusedClearText(project);
+    done(`a phone bundle to ship with an http:// server is refused unless ${ALLOW_HTTP}=1`);
 
     const exported = path.join(project, 'export');
     expectSuccess('expo export for android and ios', run('npx', ['expo', 'export', '-p', 'android', '-p', 'ios', '--output-dir', exported], project));

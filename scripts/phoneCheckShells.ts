@@ -15,7 +15,14 @@ export const ALLOWED_ANDROID_PERMISSIONS: Record<string, string> = {
   'android.permission.VIBRATE': 'notifications',
   'android.permission.RECEIVE_BOOT_COMPLETED': 'scheduled notifications survive a restart',
   'android.permission.CAMERA': 'the photo picker takes photos',
+  'android.permission.SCHEDULE_EXACT_ALARM': 'reminders ring at their time',
+  'android.permission.WRITE_EXTERNAL_STORAGE': 'the camera below Android 10, limited to API 28',
 };
+
+/** The Android channel the app creates for pushes, which FCM must use for notification messages. */
+export const PUSH_CHANNEL = 'default';
+const WRITE_STORAGE = 'android.permission.WRITE_EXTERNAL_STORAGE';
+const WRITE_STORAGE_MAX_SDK = 28;
 
 /** The only usage texts iOS may show. */
 export const ALLOWED_IOS_USAGE_TEXTS = ['NSPhotoLibraryUsageDescription', 'NSCameraUsageDescription'];
@@ -54,12 +61,18 @@ export function checkComponentName(project: string): string[] {
 interface PermissionLine {
   name: string;
   removed: boolean;
+  /** The highest API level it applies to, when limited. */
+  maxSdk?: number;
+  /** Whether this line's limit replaces the libraries' own. */
+  replacesMaxSdk: boolean;
 }
 
 export function permissionLines(manifest: string): PermissionLine[] {
   return [...manifest.matchAll(/<uses-permission(?:-sdk-23)?\b([^>]*)>/g)].flatMap((match) => {
     const name = /android:name="([^"]+)"/.exec(match[1])?.[1];
-    return name ? [{ name, removed: /tools:node="remove"/.test(match[1]) }] : [];
+    const maxSdk = /android:maxSdkVersion="(\d+)"/.exec(match[1])?.[1];
+    const replacesMaxSdk = /tools:replace="[^"]*android:maxSdkVersion/.test(match[1]);
+    return name ? [{ name, removed: /tools:node="remove"/.test(match[1]), maxSdk: maxSdk ? Number(maxSdk) : undefined, replacesMaxSdk }] : [];
   });
 }
 
@@ -91,6 +104,45 @@ export function checkAndroidPermissions(appManifest: string, libraries: string[]
     .filter((name) => !(name in ALLOWED_ANDROID_PERMISSIONS))
     .sort()
     .map((name) => `Android asks for ${name}, which the app never uses (block it in android.blockedPermissions or the plugin's options)`);
+}
+
+/**
+ * Manifest entries no library writes right by itself: exact alarms, an optional camera, shared
+ * storage for the camera below Android 10 only, and FCM's default channel.
+ */
+export function checkAndroidManifestEntries(appManifest: string, libraries: string[]): string[] {
+  const problems: string[] = [];
+  const merged = mergedPermissions(appManifest, libraries);
+  if (!merged.has('android.permission.SCHEDULE_EXACT_ALARM')) {
+    problems.push('Android does not declare SCHEDULE_EXACT_ALARM, so reminders fall back to inexact alarms (up to an hour late)');
+  }
+  const camera = [...appManifest.matchAll(/<uses-feature\b([^>]*)>/g)].find((match) => /android:name="android\.hardware\.camera"/.test(match[1]));
+  if (!camera || !/android:required="false"/.test(camera[1])) {
+    problems.push('Android does not mark android.hardware.camera as not required, so the store hides the app from devices without a camera');
+  }
+  if (merged.has(WRITE_STORAGE)) {
+    const own = permissionLines(appManifest).find((line) => line.name === WRITE_STORAGE && !line.removed);
+    if (!own || own.maxSdk === undefined || own.maxSdk > WRITE_STORAGE_MAX_SDK || !own.replacesMaxSdk) {
+      problems.push(`Android asks for WRITE_EXTERNAL_STORAGE beyond API ${WRITE_STORAGE_MAX_SDK} (the app must limit it with android:maxSdkVersion="${WRITE_STORAGE_MAX_SDK}", replacing the libraries' limit)`);
+    }
+  }
+  const channel = /<meta-data\b[^>]*android:name="com\.google\.firebase\.messaging\.default_notification_channel_id"[^>]*>/.exec(appManifest)?.[0];
+  const channelId = channel ? /android:value="([^"]*)"/.exec(channel)?.[1] : undefined;
+  if (channelId !== PUSH_CHANNEL) {
+    problems.push(`Android's default notification channel is ${channelId ?? 'unset'}, not "${PUSH_CHANNEL}", so pushes land in "Miscellaneous"`);
+  }
+  return problems;
+}
+
+/** The localisation module resets the layout direction at start when either shell carries these. */
+export function checkNoDirectionReset(project: string): string[] {
+  const keys = ['ExpoLocalization_supportsRTL', 'ExpoLocalization_forcesRTL'];
+  const infoPlist = read(path.join(project, 'ios', APP_NAME, 'Info.plist'));
+  const strings = read(path.join(project, 'android', 'app', 'src', 'main', 'res', 'values', 'strings.xml'));
+  return keys.flatMap((key) => [
+    ...(infoPlist.includes(`<key>${key}</key>`) ? [`the iOS shell sets ${key}, which resets the layout direction over the member's language at every start`] : []),
+    ...(strings.includes(`name="${key}"`) ? [`the Android shell sets ${key}, which resets the layout direction over the member's language at every start`] : []),
+  ]);
 }
 
 export function checkIosUsageTexts(infoPlist: string): string[] {
@@ -215,6 +267,8 @@ export function checkShells(project: string, nodeModules: string, firebase: bool
   return [
     ...checkComponentName(project),
     ...checkAndroidPermissions(manifest, libraries),
+    ...checkAndroidManifestEntries(manifest, libraries),
+    ...checkNoDirectionReset(project),
     ...checkIosUsageTexts(read(path.join(project, 'ios', APP_NAME, 'Info.plist'))),
     ...checkNotificationIcon(project),
     ...checkIconsAndSplash(project),

@@ -179,6 +179,8 @@ export const ENGLISH_TEXTS: readonly (readonly [string, string])[] = [
   ["programme.joined", "Joined"],
   ["programme.addToCalendar", "Add to calendar"],
   ["programme.reminders", "Reminders"],
+  ["programme.remindersLate", "Reminders may be late: allow exact alarms"],
+  ["programme.openSettings", "Open settings"],
   ["programme.overlapsWith", "Overlaps with {{title}}"],
   ["programme.gone", "No longer in the program"],
   ["programme.removeBookmark", "Remove bookmark"],

@@ -1,4 +1,4 @@
-import type { ShareFile, SharedFile } from './fileShareTypes';
+import type { RemoveSharedFiles, ShareFile, SharedFile } from './fileShareTypes';
 
 /** The browser downloads the file under its name. */
 export const shareFile: ShareFile = async ({ name, mimeType, text }: SharedFile) => {
@@ -18,3 +18,6 @@ export const shareFile: ShareFile = async ({ name, mimeType, text }: SharedFile)
     return false;
   }
 };
+
+// A download belongs to the browser's own folder, out of the page's reach.
+export const removeSharedFiles: RemoveSharedFiles = async () => undefined;

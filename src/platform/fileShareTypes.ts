@@ -6,3 +6,6 @@ export interface SharedFile {
 
 /** Hands a file the app made to the member: a download on the web, the share sheet on phones. */
 export type ShareFile = (file: SharedFile) => Promise<boolean>;
+
+/** Removes every file made for sharing that is still on the device. */
+export type RemoveSharedFiles = () => Promise<void>;

@@ -1,3 +1,4 @@
+import { removeSharedFiles } from '../platform/fileShare';
 import { offlineStorage } from '../platform/offlineStorage';
 import { reminderService } from '../platform/reminders';
 import { plainStorage } from '../platform/storage';
@@ -19,6 +20,7 @@ const featureRemovals: Record<Exclude<LogOutKey, SessionKey>, () => Promise<void
   programme: () => featureQueues.programme(() => plainStorage.removeItem('programme')),
   tickets: () => featureQueues.tickets(() => offlineStorage.remove('tickets')),
   reminders: () => reminderService.cancelAll(),
+  sharedFiles: removeSharedFiles,
 };
 
 /**

@@ -2,8 +2,11 @@ import { serialQueue, type SerialQueue } from './serialQueue';
 
 export type Lifetime = 'removed at log-out' | 'kept on the device';
 
-/** Where a key lives: the keychain, the plain key-value store, the offline files, or the phone's scheduled reminders. */
-export type Place = 'secret' | 'plain' | 'offline' | 'reminders';
+/**
+ * Where a key lives: the keychain, the plain key-value store, the offline files, the phone's
+ * scheduled reminders, or the app's cache (files made for sharing).
+ */
+export type Place = 'secret' | 'plain' | 'offline' | 'reminders' | 'cache';
 
 export interface StoredKey {
   place: Place;
@@ -24,6 +27,7 @@ export const STORED_KEYS = {
   programme: { place: 'plain', lifetime: 'removed at log-out' },
   tickets: { place: 'offline', lifetime: 'removed at log-out' },
   reminders: { place: 'reminders', lifetime: 'removed at log-out' },
+  sharedFiles: { place: 'cache', lifetime: 'removed at log-out' },
   appearance: { place: 'plain', lifetime: 'kept on the device' },
   language: { place: 'plain', lifetime: 'kept on the device' },
   // Goes with the app, unlike the keychain: its absence means a first start after installing.

@@ -1,49 +1,61 @@
+import { Directory, File, Paths } from 'expo-file-system';
 import * as Sharing from 'expo-sharing';
 
-import { shareFile } from '../fileShare';
+import { removeSharedFiles, shareFile } from '../fileShare';
 
-const written: { uri: string; text?: string; created?: unknown }[] = [];
-
-jest.mock('expo-file-system', () => ({
-  Paths: { cache: { uri: 'file:///cache/' } },
-  File: jest.fn().mockImplementation((directory: { uri: string }, name: string) => {
-    const file = {
-      uri: `${directory.uri}${name}`,
-      create: (options: unknown) => {
-        written.push({ uri: file.uri, created: options });
-      },
-      write: (text: string) => {
-        written[written.length - 1].text = text;
-      },
-    };
-    return file;
-  }),
-}));
+// The device's files are the library's in-memory file system under test.
 jest.mock('expo-sharing', () => ({ isAvailableAsync: jest.fn(), shareAsync: jest.fn() }));
 
 const sharing = Sharing as jest.Mocked<typeof Sharing>;
+const SHARED = `${new Directory(Paths.cache, 'shared').uri.replace(/\/?$/, '/')}`;
+
+// What the share sheet found at the address it was given, while it was open.
+let offered: { uri: string; text: string | null }[];
 
 beforeEach(() => {
-  written.length = 0;
   jest.clearAllMocks();
+  offered = [];
   sharing.isAvailableAsync.mockResolvedValue(true);
-  sharing.shareAsync.mockResolvedValue(undefined);
+  sharing.shareAsync.mockImplementation(async (uri: string) => {
+    const file = new File(uri);
+    offered.push({ uri, text: file.exists ? file.textSync() : null });
+  });
 });
 
-test('the file is written to the cache under its name and offered through the share sheet', async () => {
+test('the file is offered through the share sheet under its name, and removed once the sheet closes', async () => {
   await expect(shareFile({ name: 'quenvo-programme.ics', mimeType: 'text/calendar', text: 'BEGIN:VCALENDAR\r\n' })).resolves.toBe(true);
-  expect(written).toEqual([{ uri: 'file:///cache/quenvo-programme.ics', created: { overwrite: true }, text: 'BEGIN:VCALENDAR\r\n' }]);
-  expect(sharing.shareAsync).toHaveBeenCalledWith('file:///cache/quenvo-programme.ics', {
+  expect(offered).toEqual([{ uri: `${SHARED}quenvo-programme.ics`, text: 'BEGIN:VCALENDAR\r\n' }]);
+  expect(sharing.shareAsync).toHaveBeenCalledWith(`${SHARED}quenvo-programme.ics`, {
     mimeType: 'text/calendar',
     UTI: 'com.apple.ical.ics',
     dialogTitle: 'quenvo-programme.ics',
   });
+  expect(new File(`${SHARED}quenvo-programme.ics`).exists).toBe(false);
 });
 
-test.each([
-  ['no share sheet', () => sharing.isAvailableAsync.mockResolvedValue(false)],
-  ['a share that fails', () => sharing.shareAsync.mockRejectedValue(new Error('dismissed'))],
-])('%s is reported as not shared', async (_case, arrange) => {
-  arrange();
+test('a share that fails is reported as not shared, and leaves no file', async () => {
+  sharing.shareAsync.mockRejectedValue(new Error('dismissed'));
+  await expect(shareFile({ name: 'a.ics', mimeType: 'text/calendar', text: 'x' })).resolves.toBe(false);
+  const [[uri]] = sharing.shareAsync.mock.calls;
+  expect(new File(uri).exists).toBe(false);
+});
+
+test('no share sheet is reported as not shared', async () => {
+  sharing.isAvailableAsync.mockResolvedValue(false);
   await expect(shareFile({ name: 'a.ics', mimeType: 'text/calendar', text: '' })).resolves.toBe(false);
+  expect(sharing.shareAsync).not.toHaveBeenCalled();
+});
+
+test('log-out removes a file a share left behind (the app was closed with the sheet open)', async () => {
+  const folder = new Directory(Paths.cache, 'shared');
+  folder.create({ intermediates: true, idempotent: true });
+  const left = new File(folder, 'quenvo-programme.ics');
+  left.create({ overwrite: true });
+  left.write('BEGIN:VCALENDAR');
+  const other = new File(Paths.cache, 'ImagePicker.jpg');
+  other.create({ overwrite: true });
+  await removeSharedFiles();
+  expect(left.exists).toBe(false);
+  expect(other.exists).toBe(true);
+  await expect(removeSharedFiles()).resolves.toBeUndefined();
 });

@@ -9,6 +9,7 @@ import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-c
 
 import { restoreLanguage, translate, useLanguage, useTranslation } from '../i18n';
 import { AlertHost } from '../platform/alerts';
+import { screenBrightness } from '../platform/brightness';
 import { localeService } from '../platform/locale';
 import { useBackKey } from '../platform/backKey';
 import { BannerHost, showBanner } from '../common/banners';
@@ -34,6 +35,7 @@ export function AppRoot({ initialState }: Props) {
   useState(() => {
     void getLaunchNotification().catch(() => null);
     void restoreLanguage().catch(() => null);
+    void screenBrightness.restoreLeftOver();
     return null;
   });
   const [fontsLoaded, fontError] = useFonts({

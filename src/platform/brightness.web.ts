@@ -3,4 +3,5 @@ import type { ScreenBrightness } from './brightnessTypes';
 // A page cannot change the screen's brightness.
 export const screenBrightness: ScreenBrightness = {
   raiseToFull: () => () => undefined,
+  restoreLeftOver: async () => undefined,
 };

@@ -32,6 +32,8 @@ export const STORED_KEYS = {
   language: { place: 'plain', lifetime: 'kept on the device' },
   // Goes with the app, unlike the keychain: its absence means a first start after installing.
   installed: { place: 'plain', lifetime: 'kept on the device' },
+  // iOS only, while the ticket's code is shown at full brightness: the phone's level to put back.
+  brightness: { place: 'plain', lifetime: 'kept on the device' },
 } as const satisfies Record<string, StoredKey>;
 
 export type StoredKeyName = keyof typeof STORED_KEYS;

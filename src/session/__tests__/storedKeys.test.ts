@@ -6,5 +6,5 @@ test('each stored name is marked, and log-out removes the member\'s data in this
   const kept = Object.entries(STORED_KEYS)
     .filter(([, entry]) => entry.lifetime === 'kept on the device')
     .map(([name]) => name);
-  expect(kept).toEqual(['device_token', 'appearance', 'language', 'installed']);
+  expect(kept).toEqual(['device_token', 'appearance', 'language', 'installed', 'brightness']);
 });

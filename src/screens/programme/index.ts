@@ -1,11 +1,6 @@
 // The programme's one interface for the rest of the app. Loading it keeps the reminders in
 // step with the programme.
-import { EVENT_TIME_ZONE } from '../../common/settings';
-import { reminderService } from '../../platform/reminders';
-import { programmeStore } from './programmeStore';
-import { startReminderSync } from './reminderSync';
-
-startReminderSync(programmeStore, reminderService, EVENT_TIME_ZONE);
+import './reminderSchedule';
 
 export { BookmarkStar } from './BookmarkStar';
 export { MyProgramme } from './MyProgramme';

@@ -6,18 +6,20 @@ import { planSignature, remindersFor } from './reminderPlan';
 /**
  * Keeps the scheduled reminders equal to the programme while the setting is on, and none
  * while it is off. Runs one change at a time; a change during a run is picked up after it.
+ * `again` schedules an unchanged plan anew (alarms set before exact alarms were allowed stay inexact).
  */
 export function startReminderSync(
   store: ProgrammeStore,
   service: ReminderService,
   timeZone: string,
   now: () => number = Date.now,
-): () => Promise<void> {
+): (options?: { again?: boolean }) => Promise<void> {
   let scheduled: string | null = null;
   let running: Promise<void> = Promise.resolve();
 
-  const sync = (): Promise<void> => {
+  const sync = (options: { again?: boolean } = {}): Promise<void> => {
     running = running.then(async () => {
+      if (options.again) scheduled = null;
       const state = store.snapshot();
       if (!state.loaded) return;
       const wanted = state.reminders ? remindersFor(state.entries, now(), timeZone) : [];

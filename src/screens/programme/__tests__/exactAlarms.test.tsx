@@ -6,6 +6,7 @@ import { installFakeServer, json } from '../../../../test/fakeServer';
 import { flush, mainState, renderApp, storeSession } from '../../../../test/renderApp';
 import { exactAlarms } from '../../../platform/exactAlarms';
 import { removeMemberData } from '../../../session/memberData';
+import * as schedule from '../reminderSchedule';
 
 jest.mock('../../../platform/exactAlarms', () => ({ exactAlarms: { allowed: jest.fn(), openSettings: jest.fn() } }));
 const alarms = jest.mocked(exactAlarms);
@@ -39,11 +40,15 @@ test('without exact alarms the switch says so, and "Open settings" opens the sys
   fireEvent.press(screen.getByLabelText('Open settings'));
   expect(alarms.openSettings).toHaveBeenCalledTimes(1);
 
-  // The member allows them and comes back to the app.
+  // The member allows them and comes back to the app: the reminders are set again, exact now.
+  const again = jest.spyOn(schedule, 'syncReminders');
+  comeBack();
+  expect(again).not.toHaveBeenCalled();
   alarms.allowed.mockReturnValue(true);
   comeBack();
   expect(screen.queryByText(LATE)).toBeNull();
   expect(screen.queryByLabelText('Open settings')).toBeNull();
+  expect(again.mock.calls).toEqual([[{ again: true }]]);
 });
 
 test('with exact alarms allowed the switch stands alone', async () => {

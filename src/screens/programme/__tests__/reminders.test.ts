@@ -120,3 +120,17 @@ test.each([
   const [reminder] = remindersFor([{ eventId: 7, session: bridges, bookmarked: true, joined: false, gone: false }], 0, zone);
   expect(reminder.at.toISOString()).toBe(instant);
 });
+
+// Alarms set before the member allowed exact alarms stay inexact until they are set again.
+test('an unchanged programme is scheduled anew when asked to, and only then', async () => {
+  const { store, scheduled, settle } = await setUp();
+  await store.toggleBookmark(bridges, 7);
+  await store.setReminders(true);
+  await settle();
+  const runs = scheduled.length;
+  await settle();
+  expect(scheduled).toHaveLength(runs);
+  await settle({ again: true });
+  expect(scheduled).toHaveLength(runs + 1);
+  expect(scheduled.at(-1)).toEqual(scheduled.at(-2));
+});

@@ -6,6 +6,7 @@ import { gzipSync } from 'node:zlib';
 import type { Page } from 'playwright-core';
 
 import { openDatabase } from '../server/src/db/open.ts';
+import { congressTitle } from '../server/src/db/seed.ts';
 import { broadcast } from '../server/src/routes/notifications.ts';
 import { ROOT, launchBrowser, onTop, phonePage, startStack, titled, type Stack } from '../e2e/harness.ts';
 import { DIST } from '../scripts/webBuild.ts';
@@ -115,7 +116,7 @@ const scenarios: Scenario[] = [
       await tab(page, 'Search');
       await waitShown(page, 'Visit Website');
     },
-    press: 'Tovrel Congress 2026',
+    press: congressTitle(new Date()),
     shows: 'Date and Time',
   },
   {

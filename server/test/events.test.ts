@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { API, bearer, eventRecord, freshServer, json, loginDemo, newMember, pay, readyMember, type Member, type TestServer } from './helpers.ts';
+import { API, bearer, eventRecord, freshServer, json, loginDemo, newMember, pay, readyMember, type Member, type TestServer, CONGRESS } from './helpers.ts';
 
 let server: TestServer;
 let demo: Member;
@@ -33,7 +33,7 @@ describe('organiser and events', () => {
       assert.match(String(event.end), /^\d{4}-\d{2}-\d{2}$/);
       assert.equal(typeof event.places, 'number');
     }
-    assert.equal(data[0].title, 'Tovrel Congress 2026');
+    assert.equal(data[0].title, CONGRESS);
     assert.deepEqual([data[0].price, data[0].housing_price, data[0].places], [120, 60, 50]);
     assert.ok(data.some((event) => event.price === 0));
     assert.ok(data.some((event) => event.price === '45.50'));
@@ -46,8 +46,8 @@ describe('organiser and events', () => {
     try {
       const member = await loginDemo(later.app);
       const { data } = json(await later.app.inject({ url: `${API}/organisers/2/events`, headers: bearer(member) })) as { data: { title: string }[] };
-      assert.notEqual(data[0].title, 'Tovrel Congress 2026');
-      assert.equal(data.at(-1)?.title, 'Tovrel Congress 2026');
+      assert.notEqual(data[0].title, CONGRESS);
+      assert.equal(data.at(-1)?.title, CONGRESS);
     } finally {
       await later.close();
     }
@@ -113,7 +113,7 @@ describe('check and permitted', () => {
 
   test('after paying, check turns true and permitted refuses', async () => {
     const member = await readyMember(server, 'payer@example.org');
-    await pay(server.app, member, await eventRecord(server.app, member, 'Tovrel Congress 2026'));
+    await pay(server.app, member, await eventRecord(server.app, member, CONGRESS));
     assert.deepEqual(json(await get('/events/1/check', member)), { success: true });
     assert.equal(json(await get('/events/1/permitted', member)).success, false);
   });

@@ -3,8 +3,11 @@ import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { buildServer, type ServerOptions } from '../src/app.ts';
+import { congressTitle } from '../src/db/seed.ts';
 
 export const API = '/tovreladminweb/public/api';
+/** The demo congress, titled with the year it is held in. */
+export const CONGRESS = congressTitle(new Date());
 export const DEMO = { email: 'demo@tovrel.org', password: 'demo-password-1' };
 
 export type TestServer = { app: FastifyInstance; dir: string; close: () => Promise<void> };

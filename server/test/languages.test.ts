@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { acceptedLanguage } from '../src/language.ts';
 import { SERVER_TEXTS } from '../src/texts.ts';
-import { API, DEMO, eventRecord, freshServer, json, paymentHeaders, readyMember, refOf, type Member, type TestServer } from './helpers.ts';
+import { API, DEMO, eventRecord, freshServer, json, paymentHeaders, readyMember, refOf, type Member, type TestServer, CONGRESS } from './helpers.ts';
 
 let server: TestServer;
 let member: Member;
@@ -11,7 +11,7 @@ let congress: Record<string, unknown>;
 before(async () => {
   server = await freshServer();
   member = await readyMember(server, 'langues@example.org');
-  congress = await eventRecord(server.app, member, 'Tovrel Congress 2026');
+  congress = await eventRecord(server.app, member, CONGRESS);
 });
 after(() => server.close());
 

@@ -9,7 +9,7 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { broadcast } from '../src/routes/notifications.ts';
 import { runServer } from '../src/run.ts';
 import { readSettings } from '../src/settings.ts';
-import { API, bearer, eventRecord, freshServer, readyMember, type Member, type TestServer } from './helpers.ts';
+import { API, bearer, eventRecord, freshServer, readyMember, type Member, type TestServer, CONGRESS } from './helpers.ts';
 
 // Time-outs and header sizes belong to the listening server: these tests speak real HTTP to it.
 let server: TestServer;
@@ -21,7 +21,7 @@ before(async () => {
   await server.app.listen({ port: 0, host: '127.0.0.1' });
   port = (server.app.server.address() as net.AddressInfo).port;
   member = await readyMember(server, 'listener@example.org');
-  congress = await eventRecord(server.app, member, 'Tovrel Congress 2026');
+  congress = await eventRecord(server.app, member, CONGRESS);
 });
 after(() => server.close());
 

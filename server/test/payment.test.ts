@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import type { AddressInfo } from 'node:net';
 import { after, before, describe, test } from 'node:test';
 import Database from 'better-sqlite3';
-import { API, bearer, eventRecord, freshServer, json, newMember, pay, paymentHeaders, readyMember, refOf, type Member, type TestServer } from './helpers.ts';
+import { API, bearer, eventRecord, freshServer, json, newMember, pay, paymentHeaders, readyMember, refOf, type Member, type TestServer, CONGRESS } from './helpers.ts';
 
 let server: TestServer;
 let congress: Record<string, unknown>;
@@ -10,7 +10,7 @@ let congress: Record<string, unknown>;
 before(async () => {
   server = await freshServer();
   const anyone = await readyMember(server, 'first@example.org');
-  congress = await eventRecord(server.app, anyone, 'Tovrel Congress 2026');
+  congress = await eventRecord(server.app, anyone, CONGRESS);
 });
 after(() => server.close());
 
@@ -44,7 +44,7 @@ describe('payment pages', () => {
     const html = response.body;
     assert.match(html, /<meta name="viewport" content="width=device-width, initial-scale=1">/);
     assert.match(html, /<title>Payment<\/title>/);
-    assert.match(html, /Tovrel Congress 2026/);
+    assert.match(html, new RegExp(CONGRESS));
     assert.match(html, /Price: 120 dt/);
     assert.match(html, /Housing: 60 dt/);
     assert.match(html, /Total: 180 dt/);
@@ -187,7 +187,7 @@ describe('payment pages', () => {
     assert.equal(data.length, 1);
     const [ticket] = data;
     assert.deepEqual(Object.keys(ticket), ['id', 'event', 'price', 'qrcode', 'table_nbr']);
-    assert.equal((ticket.event as Record<string, unknown>).title, 'Tovrel Congress 2026');
+    assert.equal((ticket.event as Record<string, unknown>).title, CONGRESS);
     assert.equal(ticket.price, 180);
     assert.equal(typeof ticket.table_nbr, 'number');
     assert.match(String(ticket.qrcode), /^http:\/\/quenvo\.test\/tovreladminweb\/public\/qrcodes\/[\w-]{24}\.png$/);
@@ -312,7 +312,7 @@ describe('payment pages', () => {
     const framed = await freshServer({ corsOrigins: ['http://localhost:8081'] });
     try {
       const member = await readyMember(framed, 'headers@example.org');
-      const event = await eventRecord(framed.app, member, 'Tovrel Congress 2026');
+      const event = await eventRecord(framed.app, member, CONGRESS);
       const { first, done } = await pay(framed.app, member, event);
       const card = await framed.app.inject({ url: `/tovreladminweb/public/payments/card?ref=made-up` });
       for (const page of [first, card, done]) {
@@ -334,7 +334,7 @@ describe('payment pages', () => {
       await own.app.listen({ port: 0, host: '127.0.0.1' });
       const { port } = own.app.server.address() as AddressInfo;
       const member = await readyMember(own, 'forged@example.org');
-      const event = await eventRecord(own.app, member, 'Tovrel Congress 2026');
+      const event = await eventRecord(own.app, member, CONGRESS);
       const response = await own.app.inject({
         url: `${API}/events/${event.id}/paiements`,
         headers: { ...paymentHeaders(member, event, 'no'), host: 'evil.example' },
@@ -473,7 +473,7 @@ test('with the disk full, payment pages answer their own error page with the pag
   const full = await freshServer();
   t.after(() => full.close());
   const member = await readyMember(full, 'full-disk@example.org');
-  const event = await eventRecord(full.app, member, 'Tovrel Congress 2026');
+  const event = await eventRecord(full.app, member, CONGRESS);
   const { db } = full.app.quenvo;
   const prepare = db.prepare.bind(db);
   t.mock.method(db, 'prepare', (sql: string) => {

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { API, bearer, eventRecord, freshServer, json, pay, readyMember, type Member, type TestServer } from './helpers.ts';
+import { API, bearer, eventRecord, freshServer, json, pay, readyMember, type Member, type TestServer, CONGRESS } from './helpers.ts';
 
 let server: TestServer;
 let member: Member;
@@ -9,7 +9,7 @@ let sessionIds: Record<string, number>;
 before(async () => {
   server = await freshServer();
   member = await readyMember(server, 'joiner@example.org');
-  await pay(server.app, member, await eventRecord(server.app, member, 'Tovrel Congress 2026'));
+  await pay(server.app, member, await eventRecord(server.app, member, CONGRESS));
   const rows = server.app.quenvo.db.prepare('SELECT id, title FROM sessions').all() as { id: number; title: string }[];
   sessionIds = Object.fromEntries(rows.map((row) => [row.title, row.id]));
 });
@@ -74,7 +74,7 @@ describe('session approvals', () => {
     const members: Member[] = [];
     for (let index = 0; index < 8; index++) {
       const applicant = await readyMember(server, `crowd${index}@example.org`);
-      await pay(server.app, applicant, await eventRecord(server.app, applicant, 'Tovrel Congress 2026'));
+      await pay(server.app, applicant, await eventRecord(server.app, applicant, CONGRESS));
       members.push(applicant);
     }
     const answers = await Promise.all(members.flatMap((applicant) => [apply(applicant, id), apply(applicant, id)]));

@@ -37,6 +37,9 @@ export interface Palette {
   divider: string;
   /** Frame around pictures drawn on white, so their edge reads on either page. */
   pictureFrame: string;
+  /** Grounds of a speaker's initials when they have no photo, and the letters on them. */
+  avatarGrounds: readonly string[];
+  onAvatar: string;
   /** Banner backgrounds, by the banner's kind. */
   banners: { warning: string; danger: string; success: string };
   onBanner: string;
@@ -63,6 +66,8 @@ export const lightPalette: Palette = {
   spinner: '#0000ff',
   divider: '#cfd0d4',
   pictureFrame: '#7d828a',
+  avatarGrounds: ['#1a5e8a', '#6a3d9a', '#2e7d32', '#b3261e', '#8a5a00', '#00695c', '#ad1457', '#3949ab'],
+  onAvatar: '#ffffff',
   // The warning, error and success hues of old, dark enough for white text.
   banners: { warning: '#9a5b00', danger: '#b3261e', success: '#2e7d32' },
   onBanner: '#ffffff',
@@ -89,6 +94,8 @@ export const darkPalette: Palette = {
   spinner: '#8ab4f8',
   divider: '#3a3d44',
   pictureFrame: '#7d828a',
+  avatarGrounds: lightPalette.avatarGrounds,
+  onAvatar: lightPalette.onAvatar,
   banners: lightPalette.banners,
   onBanner: '#ffffff',
 };

@@ -1,11 +1,14 @@
 import type { Db } from './open.ts';
-import { badgePng, type Rgb } from '../png.ts';
+import { organiserPng, portraitPng, roomPng, type Portrait, type Rgb } from '../demoPictures.ts';
 import { makeTicket, type Ticket } from '../routes/paymentRecord.ts';
 import { hashPassword, randomToken } from '../secrets.ts';
 import { addDays, dateText, dateTimeText } from '../time.ts';
 
 export const DEMO_EMAIL = 'demo@tovrel.org';
 export const ORGANISER_ID = 2;
+
+/** The demo member joined a few days before the data was made, ahead of every notification. */
+const DEMO_ACCOUNT_AGE_DAYS = -4;
 
 export type SeedResult = { seeded: boolean; generatedPassword: string | null };
 
@@ -27,12 +30,22 @@ const LONG_DESCRIPTION =
   'during the day are included for everyone. Bring your ticket’s QR code to the registration desk to receive ' +
   'your badge and your table number for the gala dinner.';
 
-const speakers: Record<string, { description: string; colour: Rgb | null }> = {
-  'Dr. Leila Haddad': { description: 'Energy systems researcher', colour: [33, 47, 99] },
-  'Karim Mansour': { description: 'Civil engineer, bridges and tunnels', colour: [139, 194, 74] },
-  'Sonia Trabelsi': { description: 'Software architect', colour: null },
-  'Youssef Gharbi': { description: 'Head of a robotics start-up', colour: [201, 92, 54] },
-  'Ines Jaziri': { description: 'Career coach for young engineers', colour: null },
+// Two speakers have no picture, as members often do: the app shows their initials.
+const speakers: Record<string, { description: string; portrait: Portrait | null }> = {
+  'Dr. Leila Haddad': {
+    description: 'Energy systems researcher',
+    portrait: { background: [92, 124, 196], skin: [224, 182, 150], hair: [52, 36, 30], long: true },
+  },
+  'Karim Mansour': {
+    description: 'Civil engineer, bridges and tunnels',
+    portrait: { background: [120, 170, 92], skin: [196, 148, 112], hair: [34, 30, 28], long: false },
+  },
+  'Sonia Trabelsi': { description: 'Software architect', portrait: null },
+  'Youssef Gharbi': {
+    description: 'Head of a robotics start-up',
+    portrait: { background: [201, 120, 84], skin: [170, 120, 88], hair: [26, 22, 20], long: false },
+  },
+  'Ines Jaziri': { description: 'Career coach for young engineers', portrait: null },
 };
 
 const rooms: Record<string, Rgb | null> = {
@@ -72,16 +85,21 @@ function congressDays(): { name: string; sessions: SessionSeed[] }[] {
 }
 
 /** The next Friday at least four weeks away, so the congress is the upcoming event whenever the data is made. */
-function congressStart(now: Date): Date {
+export function congressStart(now: Date): Date {
   let day = addDays(new Date(Date.UTC(now.getUTCFullYear(), now.getUTCMonth(), now.getUTCDate())), 28);
   while (day.getUTCDay() !== 5) day = addDays(day, 1);
   return day;
 }
 
-function insertPicture(db: Db, colour: Rgb, size = 96): number {
+/** The congress carries the year it is held in, which is not always the year the data is made. */
+export function congressTitle(now: Date): string {
+  return `Tovrel Congress ${congressStart(now).getUTCFullYear()}`;
+}
+
+function insertPicture(db: Db, png: Buffer): number {
   const result = db
     .prepare(`INSERT INTO pictures (name, mime, kind, data) VALUES (?, 'image/png', 'demo', ?)`)
-    .run(`${randomToken(18)}.png`, badgePng(size, colour));
+    .run(`${randomToken(18)}.png`, png);
   return Number(result.lastInsertRowid);
 }
 
@@ -118,22 +136,23 @@ function insertDemoData(db: Db, now: Date, passwordHash: string, ticket: Ticket)
     ORGANISER_ID,
     'Tovrel',
     'Tovrel brings engineers together: congresses, workshops and training across the country, and a network that helps members from their first job onwards.',
-    insertPicture(db, [33, 47, 99], 128),
+    insertPicture(db, organiserPng([33, 47, 99], [139, 194, 74])),
   );
   const roomIds = new Map(Object.entries(rooms).map(([name, colour]) => [
     name,
-    Number(db.prepare('INSERT INTO rooms (name, picture_id) VALUES (?, ?)').run(name, colour ? insertPicture(db, colour) : null).lastInsertRowid),
+    Number(db.prepare('INSERT INTO rooms (name, picture_id) VALUES (?, ?)').run(name, colour ? insertPicture(db, roomPng(colour)) : null).lastInsertRowid),
   ]));
   const speakerIds = new Map(Object.entries(speakers).map(([name, speaker]) => [
     name,
     Number(
       db.prepare('INSERT INTO speakers (name, description, picture_id) VALUES (?, ?, ?)')
-        .run(name, speaker.description, speaker.colour ? insertPicture(db, speaker.colour) : null).lastInsertRowid,
+        .run(name, speaker.description, speaker.portrait ? insertPicture(db, portraitPng(speaker.portrait)) : null).lastInsertRowid,
     ),
   ]));
 
   const start = congressStart(now);
-  const congress = insertEvent(db, { title: 'Tovrel Congress 2026', start, end: addDays(start, 2), price: 12000, housing: 6000, places: 50, description: LONG_DESCRIPTION });
+  const title = congressTitle(now);
+  const congress = insertEvent(db, { title, start, end: addDays(start, 2), price: 12000, housing: 6000, places: 50, description: LONG_DESCRIPTION });
   insertDays(db, congress, start, congressDays(), roomIds, speakerIds);
   const openDay = addDays(start, 29);
   const free = insertEvent(db, { title: 'Tovrel Engineering Open Day', start: openDay, end: openDay, price: 0, housing: 0, places: 200, description: '' });
@@ -147,7 +166,7 @@ function insertDemoData(db: Db, now: Date, passwordHash: string, ticket: Ticket)
     db.prepare(
       `INSERT INTO users (user_name, email, password_hash, active, level, fname, lname, cin, gender, occupation, affiliation, phone, created_at)
        VALUES ('demo', ?, ?, 1, 1, 'Amira', 'Ben Salah', '12345678', 'female', 'Student', 'Tovrel Student Chapter', '20123456', ?)`,
-    ).run(DEMO_EMAIL, passwordHash, dateTimeText(now)).lastInsertRowid,
+    ).run(DEMO_EMAIL, passwordHash, dateTimeText(addDays(now, DEMO_ACCOUNT_AGE_DAYS))).lastInsertRowid,
   );
   // The demo member already holds a ticket for the free day, so the ticket list has something to show.
   const qr = Number(db.prepare(`INSERT INTO pictures (name, mime, kind, data) VALUES (?, 'image/png', 'qrcode', ?)`).run(`${randomToken(18)}.png`, ticket.png).lastInsertRowid);
@@ -157,9 +176,10 @@ function insertDemoData(db: Db, now: Date, passwordHash: string, ticket: Ticket)
   ).run(demo, free, ticket.ref, qr, dateTimeText(now));
   db.prepare('UPDATE events SET places = places - 1 WHERE id = ?').run(free);
 
+  // Dated after the demo account was made, as its member would have received them.
   const notes = [
     ['Welcome to Tovrel', 'Your account is ready. Complete your profile to register for events.', -3],
-    ['Programme published', 'The programme of the Tovrel Congress 2026 is online: three days, three rooms, many speakers.', -2],
+    ['Programme published', `The programme of the ${title} is online: three days, three rooms, many speakers.`, -2],
     ['Early registration', 'Register for the congress before places run out. Housing is available at the congress hotel.', -1],
   ] as const;
   for (const [title, content, days] of notes) {

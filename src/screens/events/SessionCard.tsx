@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useTranslation, type TFunction } from '../../i18n';
 import { speakersOf, type EventSession } from '../../backend/records';
@@ -7,6 +7,7 @@ import { asText } from '../../backend/recordValues';
 import { getDate } from '../../common/dates';
 import { fonts } from '../../common/style';
 import { useAppTheme, useThemedStyles, type Palette } from '../../theme';
+import { SpeakerPhoto } from './SpeakerPhoto';
 
 interface Props {
   session: EventSession;
@@ -58,11 +59,12 @@ export function SessionCard({ session, onPress, marker, markerLabel }: Props) {
           <Text style={styles.footerHeading}>{t('sessions.speakers')}</Text>
           <View style={styles.photos}>
             {speakersOf(session).map((speaker, index) => (
-              <Image
+              // Every speaker's photo from its address, whatever its picture marker; initials when there is no address.
+              <SpeakerPhoto
                 key={`${String(speaker.id)}-${index}`}
-                source={{ uri: asText(speaker.path) }}
-                style={[shared.pictureFrame, styles.photo]}
-                accessibilityLabel={asText(speaker.name)}
+                speaker={speaker}
+                label={asText(speaker.name)}
+                hasPhoto={asText(speaker.path) !== ''}
               />
             ))}
           </View>
@@ -88,7 +90,6 @@ const makeStyles = (colors: Palette) => StyleSheet.create({
   placesColumn: { alignItems: 'center' },
   footerHeading: { color: colors.onPrimary, fontFamily: fonts.bold, fontWeight: 'bold', marginBottom: 6 },
   photos: { flexDirection: 'row', flexWrap: 'wrap', gap: 6 },
-  photo: { width: 40, height: 40, borderRadius: 20 },
   badge: {
     width: 40,
     height: 40,

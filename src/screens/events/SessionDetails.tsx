@@ -8,6 +8,7 @@ import { asText, hasPicture } from '../../backend/recordValues';
 import { getHour } from '../../common/dates';
 import { fonts } from '../../common/style';
 import { useAppTheme, useThemedStyles, type Palette } from '../../theme';
+import { SpeakerPhoto } from './SpeakerPhoto';
 
 export const NO_SPEAKERS_TEXT = 'No speakers for this session';
 export const NO_ROOM_TEXT = 'No room for this session';
@@ -31,13 +32,11 @@ function Speakers({ session }: { session: EventSession }) {
       <Card.Content style={styles.speakers}>
         {speakers.map((speaker, index) => (
           <View key={`${String(speaker.id)}-${index}`} style={styles.speaker}>
-            {hasPicture(speaker.image) ? (
-              <Image
-                source={{ uri: asText(speaker.path) }}
-                style={[shared.pictureFrame, styles.photo]}
-                accessibilityLabel={t('sessions.speakerPhoto', { name: asText(speaker.name) })}
-              />
-            ) : null}
+            <SpeakerPhoto
+              speaker={speaker}
+              label={t('sessions.speakerPhoto', { name: asText(speaker.name) })}
+              hasPhoto={hasPicture(speaker.image) && asText(speaker.path) !== ''}
+            />
             <View style={styles.speakerText}>
               <Text style={shared.bold}>{asText(speaker.name)}</Text>
               <Text style={shared.note}>{asText(speaker.description)}</Text>
@@ -116,7 +115,6 @@ const makeStyles = (colors: Palette) => StyleSheet.create({
   speakers: { gap: 10 },
   speaker: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   speakerText: { flex: 1 },
-  photo: { width: 40, height: 40, borderRadius: 20 },
   justified: { textAlign: 'justify', fontFamily: fonts.regular },
   roomPicture: { width: '100%', height: 150, marginTop: 8 },
 });

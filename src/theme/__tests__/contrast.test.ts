@@ -38,6 +38,11 @@ const pairs: [string, Colour, Colour, number][] = [
   ['success banner', (p) => p.onBanner, (p) => p.banners.success, TEXT],
 ];
 
+// Every ground a speaker's initials may get.
+for (let index = 0; index < lightPalette.avatarGrounds.length; index += 1) {
+  pairs.push([`speaker initials on ground ${index + 1}`, (p) => p.onAvatar, (p) => p.avatarGrounds[index], TEXT]);
+}
+
 const palettes: [string, Palette][] = [
   ['light', lightPalette],
   ['dark', darkPalette],

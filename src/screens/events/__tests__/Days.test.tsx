@@ -1,4 +1,4 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { fireEvent, screen, within } from '@testing-library/react-native';
 
 import { installFakeServer, json, type FakeServer } from '../../../../test/fakeServer';
 import { currentRoute, flush, mainState, renderApp, stackNames, storeSession } from '../../../../test/renderApp';
@@ -50,6 +50,15 @@ test('days that share a name keep a tab each, in order, each listing its own ses
   expect(dayRequests).toEqual(['GET /api/events/7/days/1', 'GET /api/events/7/days/2', 'GET /api/events/7/days/3']);
 });
 
+test('a speaker with no picture address shows their initials on a colour in the card', async () => {
+  server.on('GET', '/api/events/9/days/4', json({ data: [session({ speakers: [{ id: 3, name: 'Dr. Leila Haddad', path: '', image: 0 }] })] }));
+  await openDays([day(4, 'Monday', 9)]);
+  await flush();
+  const [initials] = screen.getAllByTestId('speaker-initials', { includeHiddenElements: true });
+  expect(within(initials).getByText('LH', { includeHiddenElements: true })).toBeTruthy();
+  expect(screen.queryByLabelText('Dr. Leila Haddad')).toBeNull();
+});
+
 test('a session card shows its times, speakers and places, and opens on the stack that holds the program', async () => {
   const pressed = session({
     speakers: [
@@ -66,6 +75,7 @@ test('a session card shows its times, speakers and places, and opens on the stac
   // Every speaker's photo shows in the list, whatever its picture marker.
   expect(screen.getByLabelText('Ada').props.source).toEqual({ uri: 'http://pics.test/ada.jpg' });
   expect(screen.getByLabelText('Bo').props.source).toEqual({ uri: 'http://pics.test/bo.jpg' });
+  expect(screen.queryAllByTestId('speaker-initials', { includeHiddenElements: true })).toEqual([]);
 
   server.on('GET', '/api/events/9/check', json({ success: false }));
   server.on('GET', '/api/session_approvals/12/session/31', json({ success: false }));

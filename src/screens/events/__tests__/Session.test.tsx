@@ -1,4 +1,4 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { fireEvent, screen, within } from '@testing-library/react-native';
 
 import { fail, installFakeServer, json, text, type Answer, type FakeServer } from '../../../../test/fakeServer';
 import { flush, mainState, renderApp, stackNames, storeSession } from '../../../../test/renderApp';
@@ -128,6 +128,9 @@ test('the details show hours, places, speakers with and without photo, the descr
   expect(screen.getByText(' 12')).toBeTruthy();
   expect(screen.getByLabelText('Photo of Ada Stone').props.source).toEqual({ uri: 'http://pics.test/ada.jpg' });
   expect(screen.queryByLabelText('Photo of Bo Reed')).toBeNull();
+  // In place of the missing photo, the initials on a colour; screen readers hear the name beside them.
+  const initials = screen.getAllByTestId('speaker-initials', { includeHiddenElements: true });
+  expect(initials.map((node) => within(node).getByText(/^[A-Z]+$/, { includeHiddenElements: true }).props.children)).toEqual(['BR']);
   expect(screen.getByText('Bo Reed')).toBeTruthy();
   expect(screen.getByText('Chemist')).toBeTruthy();
   expect(screen.getByText('A talk on bridges.')).toBeTruthy();

@@ -50,6 +50,20 @@ describe('activation guessing', () => {
     assert.deepEqual(json(await activation(server, id, latestCode(server.dir, email))), { success: true, message: 'Account activated' });
   });
 
+  test('a sign-up never activated is removed after 7 days, and its address comes free', async () => {
+    const { server, advance } = clocked;
+    const squatted = 'squatted@example.org';
+    const squatter = await register(server.app, squatted);
+    advance(6 * 24 * HOUR);
+    assert.equal(json(await login(server.app, squatted, 'secret-pass')).userid, squatter, 'still held on the sixth day');
+    advance(24 * HOUR + 1000);
+    assert.deepEqual(json(await login(server.app, squatted, 'secret-pass')), { error: 'Wrong e-mail or password' });
+    const owner = await register(server.app, squatted, 'owner-pass');
+    assert.notEqual(owner, squatter);
+    const gone = server.app.quenvo.db.prepare('SELECT COUNT(*) AS n FROM notif_user WHERE user_id = ?').get(squatter);
+    assert.deepEqual(gone, { n: 0 });
+  });
+
   test("a stranger's wrong codes, from other addresses, leave the owner's code and budget alone", async () => {
     const { server } = clocked;
     const email = 'owner@example.org';

@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { encode as encodeJpeg } from 'jpeg-js';
 import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
@@ -121,7 +122,7 @@ describe('profile', () => {
 
   test('a JPEG is accepted by its content whatever its claimed type', async () => {
     const member = await newMember(server, 'jpeg@example.org');
-    const jpeg = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(64)]);
+    const jpeg = encodeJpeg({ width: 8, height: 6, data: Buffer.alloc(8 * 6 * 4, 120) }, 80).data;
     assert.equal(json(await saveProfile(server.app, member, {}, { filename: 'x.gif', contentType: 'image/gif', data: jpeg })).success, true);
     assert.match(String((await profileOf(member)).path), /\.jpg$/);
   });

@@ -173,6 +173,9 @@ describe('server', () => {
       assert.match((await web.app.inject({ url: '/' })).body, /<title>quenvo<\/title>/);
       assert.equal((await web.app.inject({ url: '/app.js' })).body, 'console.log(1)');
       assert.match((await web.app.inject({ url: '/Main/Profile' })).body, /<title>quenvo<\/title>/);
+      for (const url of ['/', '/index.html', '/Main/Profile']) {
+        assert.equal((await web.app.inject({ url })).headers['content-security-policy'], "frame-ancestors 'self'", url);
+      }
       assert.equal(json(await web.app.inject({ url: `${API}/missing` })).success, false);
       assert.equal((await web.app.inject({ url: '/../../etc/passwd' })).body.includes('root:'), false);
       const missing = await server.app.inject({ url: '/' });

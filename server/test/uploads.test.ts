@@ -1,7 +1,9 @@
 import assert from 'node:assert/strict';
+import { encode as encodeJpeg } from 'jpeg-js';
 import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
+import { gzipSync } from 'node:zlib';
 import { badgePng } from '../src/png.ts';
 import { API, bearer, freshServer, json, multipart, newMember, profileParts, saveProfile, type Member, type TestServer } from './helpers.ts';
 
@@ -44,6 +46,59 @@ describe('unreadable profile forms', () => {
       assert.deepEqual(uploads(), before);
     });
   }
+});
+
+test('a gzip-encoded profile form is refused at once with 415', async () => {
+  const member = await newMember(server, 'zipped@example.org');
+  const form = multipart(profileParts(member.email, { fname: 'Zip' }, picturePart));
+  const before = uploads();
+  const response = await server.app.inject({
+    method: 'POST',
+    url: `${API}/users/${member.id}`,
+    headers: { ...bearer(member), ...form.headers, 'content-encoding': 'gzip' },
+    payload: gzipSync(form.payload),
+  });
+  assert.equal(response.statusCode, 415);
+  assert.deepEqual(json(response), { error: 'Send the form without Content-Encoding' });
+  assert.deepEqual(uploads(), before);
+  const row = server.app.quenvo.db.prepare('SELECT fname FROM users WHERE id = ?').get(member.id);
+  assert.deepEqual(row, { fname: '' });
+});
+
+describe('pictures checked whole', () => {
+  const jpeg = encodeJpeg({ width: 16, height: 12, data: Buffer.alloc(16 * 12 * 4, 90) }, 85).data;
+  /** A PNG whose header claims the given size, with nothing behind it. */
+  const claimingPng = (width: number, height: number) => {
+    const header = Buffer.from(png);
+    header.writeUInt32BE(width, 16);
+    header.writeUInt32BE(height, 20);
+    return header;
+  };
+  const refused: [string, Buffer][] = [
+    ['PNG signature, then anything', Buffer.concat([png.subarray(0, 8), Buffer.alloc(200, 7)])],
+    ['PNG cut short', png.subarray(0, png.length - 20)],
+    ['PNG claiming 100,000 pixels a side', claimingPng(100_000, 100_000)],
+    ['PNG whose header lies about its size', claimingPng(9, 8)],
+    ['JPEG signature, then anything', Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(200)])],
+    ['JPEG cut short', jpeg.subarray(0, Math.floor(jpeg.length / 2))],
+  ];
+  for (const [name, data] of refused) {
+    test(`refused: ${name}`, async () => {
+      const member = await newMember(server, `whole-${refused.findIndex(([other]) => other === name)}@example.org`);
+      const before = uploads();
+      const response = await saveProfile(server.app, member, {}, { filename: 'me.png', contentType: 'image/png', data });
+      assert.equal(response.statusCode, 415);
+      assert.match(String(json(response).error), /JPEG or PNG/);
+      assert.deepEqual(uploads(), before);
+    });
+  }
+
+  test('a whole JPEG and a whole PNG are taken', async () => {
+    for (const [index, data] of [jpeg, png].entries()) {
+      const member = await newMember(server, `whole-ok-${index}@example.org`);
+      assert.equal(json(await saveProfile(server.app, member, {}, { filename: 'me.jpg', contentType: 'image/jpeg', data })).success, true);
+    }
+  });
 });
 
 describe('stored pictures', () => {

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { randomInt } from 'node:crypto';
+import { removeUnactivatedAccounts } from '../accountExpiry.ts';
 import { activate, mailNewCode, offerActivationCode, type CodeMailing } from '../activation.ts';
 import { issueToken } from '../auth.ts';
 import type { Db } from '../db/open.ts';
@@ -81,6 +82,7 @@ export async function accountRoutes(app: FastifyInstance, options: AccountRouteO
     const tooLong = tooLongForLogin(request.body);
     if (tooLong) return refuse(reply, 400, say(language, tooLong));
     const email = loginEmail(request.body);
+    removeUnactivatedAccounts(db, now());
     const password = textField(request.body, 'password') ?? '';
     // Counted per address (known or not, so both behave alike), under a fixed-length digest of its one form.
     const countKey = keyedHash(secretKey, `login:${email}`);
@@ -130,6 +132,7 @@ export async function accountRoutes(app: FastifyInstance, options: AccountRouteO
   app.post('/register', async (request, reply) => {
     if (!isRecord(request.body)) return refuse(reply, 400, 'Expected a JSON object');
     const body = request.body;
+    removeUnactivatedAccounts(db, now());
     const language = requestLanguage(request);
     const userName = textField(body, 'user_name');
     const typedEmail = textField(body, 'email') ?? '';

@@ -1,10 +1,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { currentMember, endOtherSessions, forbidOtherMember } from '../auth.ts';
 import { parseId, publicOrigin, refuse } from '../http.ts';
 import { requestLanguage } from '../language.ts';
-import { imageKind } from '../png.ts';
+import { checkedPicture } from '../pictureCheck.ts';
 import { profileProblem, readProfileForm, type ProfileForm } from '../profileForm.ts';
 import { participationsOf, pictureUrl, type PictureKind } from '../records.ts';
 import { hashPassword, randomToken } from '../secrets.ts';
@@ -84,7 +84,15 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
     };
   });
 
-  app.post('/users/:id', async (request, reply) => {
+  // The form is read as it streams in, and a compressed one cannot be: refused before a byte of it is read.
+  const uncompressed = async (request: FastifyRequest, reply: FastifyReply) => {
+    const encoding = request.headers['content-encoding'];
+    if (encoding !== undefined && encoding.trim().toLowerCase() !== 'identity') {
+      return reply.code(415).send({ error: 'Send the form without Content-Encoding' });
+    }
+  };
+
+  app.post('/users/:id', { onRequest: uncompressed }, async (request, reply) => {
     const id = parseId((request.params as { id: string }).id);
     if (id === null) return refuse(reply, 400, 'Invalid member id');
     if (forbidOtherMember(request, reply, id)) return reply;
@@ -105,7 +113,7 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
     if (typeof form === 'string') return refused(400, form);
     const problem = profileProblem(form);
     if (problem) return refused(422, problem);
-    const kind = upload.picture ? imageKind(upload.picture) : null;
+    const kind = upload.picture ? await checkedPicture(upload.picture) : null;
     if (upload.picture && !kind) return refused(415, 'The picture must be a JPEG or PNG image');
 
     const passwordHash = form.password !== '' ? await hashPassword(form.password) : null;

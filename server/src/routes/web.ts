@@ -10,6 +10,12 @@ const NO_BUILD = 'The web app is not built yet. Run the web build (npm run web:b
 export async function webRoutes(app: FastifyInstance): Promise<void> {
   const { webDir } = app.quenvo;
   const built = fs.existsSync(path.join(webDir, 'index.html'));
+  // The app's pages may be framed by the app itself only (the payment view frames the server's pages, not these).
+  app.addHook('onSend', async (_request, reply) => {
+    if (String(reply.getHeader('content-type') ?? '').startsWith('text/html') && !reply.hasHeader('content-security-policy')) {
+      reply.header('Content-Security-Policy', "frame-ancestors 'self'");
+    }
+  });
   if (built) {
     await app.register(fastifyStatic, { root: webDir, prefix: '/', index: ['index.html'], wildcard: true });
   } else {

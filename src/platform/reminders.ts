@@ -1,6 +1,7 @@
 import * as Notifications from 'expo-notifications';
 import { Platform } from 'react-native';
 
+import { onNotificationTapped } from './notificationTaps';
 import type { Reminder, ReminderService } from './reminderTypes';
 
 const PREFIX = 'quenvo-reminder:';
@@ -51,25 +52,14 @@ async function replaceAll(reminders: readonly Reminder[]): Promise<void> {
 }
 
 function onOpened(listener: (data: Record<string, unknown>) => void): () => void {
-  const handled = new Set<string>();
-  const open = (response: Notifications.NotificationResponse | null) => {
-    const request = response?.notification?.request;
-    const data: unknown = request?.content?.data;
-    if (!request || !isObject(data) || data[MARK] !== true) return;
-    // The tap that launched the app may be reported both ways.
-    const key = `${request.identifier}@${String(response?.notification.date)}`;
-    if (handled.has(key)) return;
-    handled.add(key);
-    listener(data);
-  };
-  let subscription: { remove(): void } | undefined;
-  try {
-    subscription = Notifications.addNotificationResponseReceivedListener(open);
-    open(Notifications.getLastNotificationResponse());
-  } catch {
-    // A phone without the notification service: nothing will be tapped.
-  }
-  return () => subscription?.remove();
+  const dataOf = (response: Notifications.NotificationResponse): unknown => response.notification.request.content?.data;
+  return onNotificationTapped(
+    (response) => {
+      const data = dataOf(response);
+      return isObject(data) && data[MARK] === true;
+    },
+    (response) => listener(dataOf(response) as Record<string, unknown>),
+  );
 }
 
 export const reminderService = { available: true, requestPermission, replaceAll, cancelAll, onOpened } satisfies ReminderService;

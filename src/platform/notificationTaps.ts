@@ -1,0 +1,27 @@
+import * as Notifications from 'expo-notifications';
+
+/**
+ * Calls back for each tap on a notification that `isOurs` accepts, the one that launched the
+ * app included; the launching tap may be reported both ways, and counts once.
+ */
+export function onNotificationTapped(
+  isOurs: (response: Notifications.NotificationResponse) => boolean,
+  listener: (response: Notifications.NotificationResponse) => void,
+): () => void {
+  const handled = new Set<string>();
+  const open = (response: Notifications.NotificationResponse | null) => {
+    if (!response?.notification?.request || !isOurs(response)) return;
+    const key = `${response.notification.request.identifier}@${String(response.notification.date)}`;
+    if (handled.has(key)) return;
+    handled.add(key);
+    listener(response);
+  };
+  let subscription: { remove(): void } | undefined;
+  try {
+    subscription = Notifications.addNotificationResponseReceivedListener(open);
+    open(Notifications.getLastNotificationResponse());
+  } catch {
+    // A phone without the notification service: nothing will be tapped.
+  }
+  return () => subscription?.remove();
+}

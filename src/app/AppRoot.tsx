@@ -3,13 +3,14 @@ import { Rubik_500Medium } from '@expo-google-fonts/rubik/500Medium';
 import { Rubik_700Bold } from '@expo-google-fonts/rubik/700Bold';
 import { useFonts } from '@expo-google-fonts/rubik/useFonts';
 import { NavigationContainer, type InitialState } from '@react-navigation/native';
-import { useEffect, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 
 import { restoreLanguage, translate, useLanguage, useTranslation } from '../i18n';
 import { AlertHost } from '../platform/alerts';
 import { screenBrightness } from '../platform/brightness';
+import { setDocumentTitle } from '../platform/documentTitle';
 import { localeService } from '../platform/locale';
 import { useBackKey } from '../platform/backKey';
 import { BannerHost, showBanner } from '../common/banners';
@@ -96,19 +97,27 @@ function ThemedRoot({ children }: { children: ReactNode }) {
   );
 }
 
+const NO_LIBRARY_TITLE = { enabled: false };
+
 function ThemedNavigation({ initialState }: Props) {
   const { navigation } = useAppTheme();
   const { direction } = useLanguage();
   const { t } = useTranslation();
-  // The page title names the shown screen in the member's language, never a route name.
-  const documentTitle = { formatter: (_options: unknown, route: { name: string } | undefined) => t(titleKeyOf(route?.name)) };
+  // The page title names the shown screen in the member's language, never a route name;
+  // set at each change of the navigation state, which the library's own title misses.
+  const showTitle = useCallback(() => setDocumentTitle(t(titleKeyOf(navigationRef.getCurrentRoute()?.name))), [t]);
+  useEffect(() => {
+    if (navigationRef.isReady()) showTitle();
+  }, [showTitle]);
   return (
     <NavigationContainer
       ref={navigationRef}
       initialState={initialState}
       theme={navigation}
       direction={direction}
-      documentTitle={documentTitle}
+      documentTitle={NO_LIBRARY_TITLE}
+      onReady={showTitle}
+      onStateChange={showTitle}
     >
       <RootStack />
     </NavigationContainer>

@@ -6,6 +6,7 @@ import { IconButton } from 'react-native-paper';
 import { useTranslation } from '../i18n';
 import { useLanguage } from '../i18n/useLanguage';
 import { useAppTheme } from '../theme';
+import { ServerText } from './ServerText';
 import { useHeadingFocus } from './useHeadingFocus';
 
 interface Props {
@@ -13,15 +14,18 @@ interface Props {
   /** Left: the back arrow, when given. */
   onBack?: () => void;
   right?: ReactNode;
+  /** The title is a record's (a notification's), in whatever language it was written. */
+  titleFromServer?: boolean;
 }
 
 /** The white header row that screens draw in place of the stack's own; its title is the screen's heading. */
-export function Header({ title, onBack, right }: Props) {
+export function Header({ title, onBack, right, titleFromServer = false }: Props) {
   const { colors, shared } = useAppTheme();
   const { t } = useTranslation();
   // Back points where the reading starts: right in a right-to-left layout.
   const { direction } = useLanguage();
   const heading = useHeadingFocus();
+  const TitleText = titleFromServer ? ServerText : Text;
   return (
     <View style={[shared.header, styles.row]}>
       <View style={shared.headerSide}>
@@ -37,9 +41,9 @@ export function Header({ title, onBack, right }: Props) {
         ) : null}
       </View>
       {/* A long title wraps rather than being cut. */}
-      <Text style={[shared.headerTitle, styles.title]} accessibilityRole="header" {...heading}>
+      <TitleText style={[shared.headerTitle, styles.title]} accessibilityRole="header" {...heading}>
         {title}
-      </Text>
+      </TitleText>
       <View style={shared.headerSide}>{right}</View>
     </View>
   );

@@ -3,6 +3,7 @@ import { StyleSheet, Text, View, type LayoutChangeEvent, type StyleProp, type Te
 
 import { useTranslation } from '../i18n';
 import { useThemedStyles, type Palette } from '../theme';
+import { ServerText } from './ServerText';
 import { fonts } from './style';
 
 interface Props {
@@ -44,14 +45,15 @@ export function ReadMoreText({ text, numberOfLines, style }: Props) {
   const link = showAllText ? t('readMore.hide') : t('readMore.more');
   return (
     <View>
-      <Text style={[styles.text, style]} numberOfLines={limited ? numberOfLines : undefined} onLayout={onLayout}>
+      <ServerText style={[styles.text, style]} numberOfLines={limited ? numberOfLines : undefined} onLayout={onLayout}>
         {text}
-      </Text>
+      </ServerText>
       {shouldShowReadMore ? (
         <Text
           style={styles.link}
           accessibilityRole="button"
           accessibilityLabel={link}
+          accessibilityState={{ expanded: showAllText }}
           onPress={() => setShowAllText((shown) => !shown)}
         >
           {link}

@@ -48,5 +48,7 @@ export const localeService = {
   rootDirectionProps,
   languageHeaders,
   startTextAlign,
+  // iOS lays a text out by its first strong letter when told; Android always does.
+  ownDirection: { props: {}, style: { writingDirection: 'auto' } },
   restartWithNotice,
 } satisfies LocaleService;

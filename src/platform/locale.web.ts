@@ -46,5 +46,7 @@ export const localeService = {
   rootDirectionProps,
   languageHeaders,
   startTextAlign,
+  // An empty lang: a screen reader reads it in its own voice, not as the page's language.
+  ownDirection: { props: { dir: 'auto', lang: '' }, style: {} },
   restartWithNotice,
 } satisfies LocaleService;

@@ -20,6 +20,8 @@ export interface LocaleService {
   languageHeaders(language: string): Record<string, string>;
   /** The `textAlign` that sets a text against the start of the line in `direction`. */
   startTextAlign(direction: LayoutDirection): 'left' | 'right';
+  /** What makes a text take its own direction, and its own language rather than the app's. */
+  ownDirection: { props: Record<string, string>; style: { writingDirection?: 'auto' } };
   /** Tells the member why, then restarts the app; the web never needs to. */
   restartWithNotice(notice: string, button: string): void;
 }

@@ -88,6 +88,7 @@ export const ENGLISH_TEXTS: readonly (readonly [string, string])[] = [
   ["sessions.end", " End   :  {{date}} "],
   ["sessions.speakers", " Speakers "],
   ["sessions.places", " Places "],
+  ["sessions.placesLeft", "{{places}} places"],
   ["sessions.noSpeakers", "No speakers for this session"],
   ["sessions.noRoom", "No room for this session"],
   ["sessions.speakerPhoto", "Photo of {{name}}"],

@@ -6,6 +6,7 @@ import { useAppNavigation, type AppNavigation, type ScreenParams } from '../../n
 import { useTranslation } from '../../i18n';
 import type { EventDay } from '../../backend/records';
 import { asText } from '../../backend/recordValues';
+import { ServerText } from '../../common/ServerText';
 import { fonts } from '../../common/style';
 import { accessibility } from '../../platform/accessibility';
 import { useAppTheme } from '../../theme';
@@ -76,7 +77,11 @@ export function Days() {
           <DayTabs.Screen
             key={routeName}
             name={routeName}
-            options={{ title: asText(day.name), tabBarAccessibilityLabel: asText(day.name) }}
+            options={{
+              title: asText(day.name),
+              tabBarAccessibilityLabel: asText(day.name),
+              tabBarLabel: ({ color }) => <ServerText style={[styles.dayLabel, { color }]}>{asText(day.name)}</ServerText>,
+            }}
           >
             {() => <DayPage day={day} navigation={navigation} />}
           </DayTabs.Screen>
@@ -88,6 +93,7 @@ export function Days() {
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
+  dayLabel: { fontFamily: fonts.bold, fontSize: 14, textAlign: 'center' },
   empty: { alignItems: 'center', justifyContent: 'center', padding: 24 },
   emptyText: { fontSize: 16, textAlign: 'center' },
 });

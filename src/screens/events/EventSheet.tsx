@@ -4,6 +4,8 @@ import { Card } from 'react-native-paper';
 import { useTranslation } from '../../i18n';
 import type { Event } from '../../backend/records';
 import { asText } from '../../backend/recordValues';
+import { ServerText } from '../../common/ServerText';
+import { CardHeading } from '../../common/CardHeading';
 import { ReadMoreText } from '../../common/ReadMoreText';
 import { fonts } from '../../common/style';
 import { useAppTheme, useThemedStyles, type Palette } from '../../theme';
@@ -72,9 +74,9 @@ export function EventSheet({ event, isApproved, locked, onProgram, onRegister }:
       <View style={styles.coverBox}>
         <Image source={cover} resizeMode="center" style={styles.cover} accessibilityIgnoresInvertColors />
       </View>
-      <Text style={styles.title} accessibilityRole="header" {...heading}>
+      <ServerText style={styles.title} accessibilityRole="header" {...heading}>
         {asText(event.title)}
-      </Text>
+      </ServerText>
       <View style={styles.buttons}>
         <SheetButton
           label={t('events.program')}
@@ -94,21 +96,21 @@ export function EventSheet({ event, isApproved, locked, onProgram, onRegister }:
         />
       </View>
       <Card style={styles.card}>
-        <Card.Title title={t('events.dateAndTime')} titleStyle={shared.smallTitle} />
+        <CardHeading title={t('events.dateAndTime')} />
         <Card.Content>
           <Line label={t('events.start')} value={asText(event.start)} />
           <Line label={t('events.end')} value={asText(event.end)} />
         </Card.Content>
       </Card>
       <Card style={styles.card}>
-        <Card.Title title={t('events.prices')} titleStyle={shared.smallTitle} />
+        <CardHeading title={t('events.prices')} />
         <Card.Content>
           <Line label={t('events.eventPrice')} value={priceText(event.price)} />
           <Line label={t('events.housingPrice')} value={priceText(event.housing_price)} />
         </Card.Content>
       </Card>
       <Card style={styles.card}>
-        <Card.Title title={t('events.description')} titleStyle={shared.smallTitle} />
+        <CardHeading title={t('events.description')} />
         <Card.Content>
           <ReadMoreText text={descriptionText(event.description)} numberOfLines={3} />
         </Card.Content>

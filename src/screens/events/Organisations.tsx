@@ -6,6 +6,8 @@ import { useTranslation } from '../../i18n';
 import { useAppNavigation } from '../../navigation';
 import { backend } from '../../backend/BackendClient';
 import type { Event, Organiser } from '../../backend/records';
+import { ServerText } from '../../common/ServerText';
+import { CardHeading } from '../../common/CardHeading';
 import { useScreenScope } from '../../common/useScreenScope';
 import { asText } from '../../backend/recordValues';
 import { LoadingSpinner } from '../../common/LoadingSpinner';
@@ -31,13 +33,13 @@ function OrganiserHeader({ owner }: { owner: Organiser }) {
       {typeof image === 'string' && image !== '' ? (
         <Image source={{ uri: image }} style={[shared.pictureFrame, styles.picture]} accessibilityLabel={t('events.organiserPicture')} />
       ) : null}
-      <Text style={styles.name} accessibilityRole="header" {...heading}>
+      <ServerText style={styles.name} accessibilityRole="header" {...heading}>
         {` ${asText(owner.name).toUpperCase()} `}
-      </Text>
+      </ServerText>
       <Card style={styles.card}>
-        <Card.Title title={t('events.description')} titleStyle={shared.smallTitle} />
+        <CardHeading title={t('events.description')} />
         <Card.Content>
-          <Text style={shared.text}>{owner.description === '' ? (ASSOCIATION_DESCRIPTION_FROM_BUILD ?? t('events.associationDescription')) : asText(owner.description)}</Text>
+          <ServerText style={shared.text}>{owner.description === '' ? (ASSOCIATION_DESCRIPTION_FROM_BUILD ?? t('events.associationDescription')) : asText(owner.description)}</ServerText>
         </Card.Content>
       </Card>
       <Pressable

@@ -1,5 +1,6 @@
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { ServerText } from '../../common/ServerText';
 import { useTranslation } from '../../i18n';
 import type { Event } from '../../backend/records';
 import { asText } from '../../backend/recordValues';
@@ -25,7 +26,7 @@ export function OrganiserEventCard({ event, onOpen }: Props) {
         <Image source={cover} style={styles.cover} resizeMode="cover" />
       </Pressable>
       <View style={styles.row}>
-        <Text style={[shared.smallTitle, styles.title]}>{title}</Text>
+        <ServerText style={[shared.smallTitle, styles.title]}>{title}</ServerText>
         <View style={styles.right}>
           <Text style={shared.text}>{` ${rowPriceText(event.price)} `}</Text>
           <Text style={shared.text}>{t('events.places', { places: asText(event.places) })}</Text>

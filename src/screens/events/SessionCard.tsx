@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useTranslation, type TFunction } from '../../i18n';
 import { speakersOf, type EventSession } from '../../backend/records';
 import { asText } from '../../backend/recordValues';
+import { ServerText } from '../../common/ServerText';
 import { getDate } from '../../common/dates';
 import { fonts } from '../../common/style';
 import { useAppTheme, useThemedStyles, type Palette } from '../../theme';
@@ -20,6 +21,12 @@ interface Props {
 
 const spoken = (text: string) => text.replace(/\s+/g, ' ').trim();
 
+const speakerNames = (session: EventSession) =>
+  speakersOf(session)
+    .map((speaker) => asText(speaker.name).trim())
+    .filter((name) => name !== '')
+    .join(', ');
+
 /**
  * What a screen reader announces for a card: all its texts in the order shown (the speakers'
  * photos aside), so the name holds what a sighted member reads, and the times and places.
@@ -31,8 +38,8 @@ export function sessionCardLabel(session: EventSession, t: TFunction, markerLabe
     spoken(asText(session.description)),
     spoken(t('sessions.start', { date: getDate(session.start_date) })),
     spoken(t('sessions.end', { date: getDate(session.end_date) })),
-    spoken(t('sessions.speakers')),
-    `${spoken(t('sessions.places'))} ${asText(session.places)}`,
+    speakerNames(session) === '' ? spoken(t('sessions.speakers')) : t('programme.speakers', { names: speakerNames(session) }),
+    t('sessions.placesLeft', { places: asText(session.places) }),
   ]
     .filter((part) => part !== '')
     .join(', ');
@@ -47,10 +54,10 @@ export function SessionCard({ session, onPress, marker, markerLabel }: Props) {
     <Pressable accessibilityRole="button" accessibilityLabel={sessionCardLabel(session, t, markerLabel)} onPress={onPress} style={styles.card}>
       <View style={styles.body}>
         <View style={styles.titleRow}>
-          <Text style={[shared.bold, styles.title]}>{asText(session.title)}</Text>
+          <ServerText style={[shared.bold, styles.title]}>{asText(session.title)}</ServerText>
           {marker}
         </View>
-        <Text style={shared.text} numberOfLines={2}>{` ${asText(session.description)}`}</Text>
+        <ServerText style={shared.text} numberOfLines={2}>{` ${asText(session.description)}`}</ServerText>
         <Text style={shared.text}>{t('sessions.start', { date: getDate(session.start_date) })}</Text>
         <Text style={shared.text}>{t('sessions.end', { date: getDate(session.end_date) })}</Text>
       </View>
@@ -90,9 +97,11 @@ const makeStyles = (colors: Palette) => StyleSheet.create({
   placesColumn: { alignItems: 'center' },
   footerHeading: { color: colors.onPrimary, fontFamily: fonts.bold, fontWeight: 'bold', marginBottom: 6 },
   photos: { flexDirection: 'row', flexWrap: 'wrap', gap: 6 },
+  // Grows with a figure of more digits, or a larger text size.
   badge: {
-    width: 40,
-    height: 40,
+    minWidth: 40,
+    minHeight: 40,
+    paddingHorizontal: 4,
     borderRadius: 20,
     backgroundColor: colors.surface,
     alignItems: 'center',

@@ -5,6 +5,8 @@ import { Card } from 'react-native-paper';
 import { useTranslation } from '../../i18n';
 import { roomOf, speakersOf, type EventSession } from '../../backend/records';
 import { asText, hasPicture } from '../../backend/recordValues';
+import { ServerText } from '../../common/ServerText';
+import { CardHeading } from '../../common/CardHeading';
 import { getHour } from '../../common/dates';
 import { fonts } from '../../common/style';
 import { useAppTheme, useThemedStyles, type Palette } from '../../theme';
@@ -38,8 +40,8 @@ function Speakers({ session }: { session: EventSession }) {
               hasPhoto={hasPicture(speaker.image) && asText(speaker.path) !== ''}
             />
             <View style={styles.speakerText}>
-              <Text style={shared.bold}>{asText(speaker.name)}</Text>
-              <Text style={shared.note}>{asText(speaker.description)}</Text>
+              <ServerText style={shared.bold}>{asText(speaker.name)}</ServerText>
+              <ServerText style={shared.note}>{asText(speaker.description)}</ServerText>
             </View>
           </View>
         ))}
@@ -65,9 +67,9 @@ function RoomCard({ session }: { session: EventSession }) {
   }
   return (
     <Card style={styles.card}>
-      <Card.Title title={t('sessions.room')} titleStyle={shared.smallTitle} />
+      <CardHeading title={t('sessions.room')} />
       <Card.Content>
-        <Text style={shared.bold}>{asText(room.name)}</Text>
+        <ServerText style={shared.bold}>{asText(room.name)}</ServerText>
         {hasPicture(room.image) ? (
           <Image source={{ uri: asText(room.path) }} style={[shared.pictureFrame, styles.roomPicture]} accessibilityLabel={t('sessions.roomPicture')} />
         ) : null}
@@ -85,19 +87,25 @@ export function SessionDetails({ session }: { session: EventSession }) {
     <ScrollView style={shared.page} contentContainerStyle={styles.content}>
       <View style={styles.topRow}>
         <View style={styles.titleColumn}>
-          <Text style={[shared.bold, styles.title]}>{asText(session.title)}</Text>
+          <ServerText style={[shared.bold, styles.title]}>{asText(session.title)}</ServerText>
           <Text style={shared.text}>{` ${getHour(session.start_date)} - ${getHour(session.end_date)}`}</Text>
         </View>
-        <View style={styles.places}>
-          <MaterialIcons name="event-seat" size={22} color={colors.primary}  aria-hidden />
+        {/* Said as one: the figure is the places left. */}
+        <View
+          style={styles.places}
+          accessible
+          role="img"
+          accessibilityLabel={t('sessions.placesLeft', { places: asText(session.places) })}
+        >
+          <MaterialIcons name="event-seat" size={22} color={colors.primary} aria-hidden />
           <Text style={shared.text}>{` ${asText(session.places)}`}</Text>
         </View>
       </View>
       <Speakers session={session} />
       <Card style={styles.card}>
-        <Card.Title title={t('sessions.description')} titleStyle={shared.smallTitle} />
+        <CardHeading title={t('sessions.description')} />
         <Card.Content>
-          <Text style={[shared.text, styles.justified]}>{asText(session.description)}</Text>
+          <ServerText style={[shared.text, styles.justified]}>{asText(session.description)}</ServerText>
         </Card.Content>
       </Card>
       <RoomCard session={session} />
@@ -107,10 +115,11 @@ export function SessionDetails({ session }: { session: EventSession }) {
 
 const makeStyles = (colors: Palette) => StyleSheet.create({
   content: { padding: 12, gap: 12, paddingBottom: 24 },
-  topRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  titleColumn: { flex: 1 },
+  // The title wraps before it reaches the seat and its figure.
+  topRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 12 },
+  titleColumn: { flex: 1, minWidth: 0 },
   title: { fontSize: 18 },
-  places: { flexDirection: 'row', alignItems: 'center' },
+  places: { flexDirection: 'row', alignItems: 'center', flexShrink: 0 },
   card: { backgroundColor: colors.surface },
   speakers: { gap: 10 },
   speaker: { flexDirection: 'row', alignItems: 'center', gap: 10 },

@@ -4,6 +4,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useTranslation } from '../../i18n';
 import { useAppNavigation, type ScreenParams } from '../../navigation';
 import type { Notification } from '../../backend/records';
+import { ServerText } from '../../common/ServerText';
 import { getDate } from '../../common/dates';
 import { asText } from '../../backend/recordValues';
 import { Header } from '../../common/Header';
@@ -29,11 +30,11 @@ export function NotifDetails() {
 
   return (
     <View style={shared.page}>
-      <Header title={asText(notif.title)} onBack={showList} />
+      <Header title={asText(notif.title)} onBack={showList} titleFromServer />
       <ScrollView contentContainerStyle={shared.padded}>
         <Text style={styles.heading}>{t('notifications.content')}</Text>
         <View style={styles.panel}>
-          <Text style={shared.text}>{asText(notif.content)}</Text>
+          <ServerText style={shared.text}>{asText(notif.content)}</ServerText>
         </View>
         <Text style={[shared.note, styles.date]}>{getDate(notif.created_at)}</Text>
       </ScrollView>

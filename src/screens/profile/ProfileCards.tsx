@@ -3,6 +3,7 @@ import { Card } from 'react-native-paper';
 
 import { useTranslation } from '../../i18n';
 import type { UserProfile } from '../../backend/records';
+import { ServerText } from '../../common/ServerText';
 import { fonts } from '../../common/style';
 import { shownProfileValue } from './storedValues';
 import { useAppTheme, useThemedStyles, type Palette } from '../../theme';
@@ -30,7 +31,9 @@ export function ProfileCards({ user }: { user: UserProfile }) {
         <Card key={field} style={styles.card} mode="elevated">
           <Card.Content>
             <Text style={shared.note}>{t(`profile.cards.${field}`)}</Text>
-            <Text style={styles.value} testID={`profile-${field}`}>{` ${shownProfileValue(field, user[field], t)} `}</Text>
+            <ServerText alignToApp style={styles.value} testID={`profile-${field}`}>
+              {` ${shownProfileValue(field, user[field], t)} `}
+            </ServerText>
           </Card.Content>
         </Card>
       ))}

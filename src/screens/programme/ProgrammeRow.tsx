@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useTranslation } from '../../i18n';
 import { roomName, speakerNames } from '../../backend/records';
 import { asText } from '../../backend/recordValues';
+import { ServerText } from '../../common/ServerText';
 import { fonts } from '../../common/style';
 import { useAppTheme, useThemedStyles, type Palette } from '../../theme';
 import type { ProgrammeItem } from './programmeDays';
@@ -38,7 +39,7 @@ export function ProgrammeRow({ item, onOpen }: Props) {
     <View style={styles.card}>
       <Pressable accessibilityRole="button" accessibilityLabel={rowLabel} onPress={onOpen} style={styles.body}>
         <View style={styles.titleRow}>
-          <Text style={[shared.bold, styles.title]}>{title}</Text>
+          <ServerText style={[shared.bold, styles.title]}>{title}</ServerText>
           <Text style={[styles.mark, entry.joined ? styles.joined : styles.bookmarked]}>
             {mark}
           </Text>

@@ -4,6 +4,7 @@ import { Card } from 'react-native-paper';
 
 import { translate, useTranslation } from '../../i18n';
 import type { Participation } from '../../backend/records';
+import { ServerText } from '../../common/ServerText';
 import { getDateFormat } from '../../common/dates';
 import { asText } from '../../backend/recordValues';
 import { fonts } from '../../common/style';
@@ -40,7 +41,7 @@ export function TicketCard({ ticket, onView }: Props) {
         <View style={styles.icon}>
           <Entypo name="ticket" size={24} color={colors.ticketIcon} aria-hidden />
         </View>
-        <Text style={[shared.smallTitle, styles.title]}>{asText(event?.title)}</Text>
+        <ServerText style={[shared.smallTitle, styles.title]}>{asText(event?.title)}</ServerText>
         <Text style={[shared.note, styles.price]}>{ticketPrice(ticket.price)}</Text>
       </View>
       <Text style={[shared.text, styles.dates]}>{ticketDates(event?.start, event?.end)}</Text>

@@ -40,7 +40,10 @@ test('shows the title, the whole content on a white panel and the date at the ri
   expect(styleOf(screen.getByText('Content'))).toMatchObject({ fontSize: 22, marginVertical: 15 });
   const content = screen.getByText(notif.content as string);
   expect(content.props.numberOfLines).toBeUndefined();
-  expect(styleOf(content.parent!.parent!)).toMatchObject({ backgroundColor: '#ffffff', padding: 15 });
+  // The panel is the nearest drawn box around the text.
+  let panel = content.parent;
+  while (panel && styleOf(panel)?.backgroundColor === undefined) panel = panel.parent;
+  expect(styleOf(panel!)).toMatchObject({ backgroundColor: '#ffffff', padding: 15 });
   expect(styleOf(screen.getByText('07 MAR 2019, 10 am'))).toMatchObject({ textAlign: 'right', marginTop: 5 });
 });
 

@@ -3,6 +3,7 @@ import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Notification } from '../../../backend/records';
+import { ServerText } from '../../../common/ServerText';
 import { getDate } from '../../../common/dates';
 import { asText } from '../../../backend/recordValues';
 import { useTranslation, type TFunction } from '../../../i18n';
@@ -46,10 +47,10 @@ export const NotifRow = memo(function NotifRow({ notif, onPress }: Props) {
         aria-hidden
       />
       <View style={styles.middle}>
-        <Text style={[shared.smallTitle, seen ? styles.seenTitle : null]}>{`${title} `}</Text>
-        <Text style={shared.note} numberOfLines={1} ellipsizeMode="tail">
+        <ServerText style={[shared.smallTitle, seen ? styles.seenTitle : null]}>{`${title} `}</ServerText>
+        <ServerText style={shared.note} numberOfLines={1} ellipsizeMode="tail">
           {asText(notif.content)}
-        </Text>
+        </ServerText>
       </View>
       <Text style={shared.note}>{getDate(notif.created_at)}</Text>
     </Pressable>

@@ -1,5 +1,3 @@
-import { File } from 'expo-file-system';
-
 import { BASE, fail, installFakeServer, json, text, type FakeServer } from '../../../test/fakeServer';
 import { requestTimeoutMs } from '../../common/settings';
 import { i18n } from '../../i18n/i18n';
@@ -174,14 +172,11 @@ describe('profile form', () => {
   });
 
   test('with a new picture: the first part is a file part', async () => {
-    const picture = new File('file:///mock/cache/p.jpg');
-    picture.create({ intermediates: true, overwrite: true });
-    picture.write('picture');
     server.on('POST', '/api/users/12', json({}));
-    await backend.updateUser('12', { ...profile, image: { file: { uri: 'file:///mock/cache/p.jpg', name: 'p.jpg', type: 'image/jpeg' } } });
+    await backend.updateUser('12', { ...profile, image: { file: { uri: 'file:///p.jpg', name: 'p.jpg', type: 'image/jpeg' } } });
     const form = server.requests[0].form ?? [];
     expect(form.map((part) => part.name)).toEqual(order);
-    expect(form[0]).toEqual({ name: 'image', file: { uri: 'file:///mock/cache/p.jpg', name: 'p.jpg', type: 'image/jpeg' } });
+    expect(form[0]).toEqual({ name: 'image', file: { uri: 'file:///p.jpg', name: 'p.jpg', type: 'image/jpeg' } });
   });
 });
 

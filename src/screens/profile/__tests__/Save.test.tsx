@@ -1,5 +1,4 @@
 import { fireEvent, screen } from '@testing-library/react-native';
-import { File } from 'expo-file-system';
 
 import { fail, installFakeServer, json, text, type FakeServer, type FormPart } from '../../../../test/fakeServer';
 import { flush, stackNames } from '../../../../test/renderApp';
@@ -19,10 +18,6 @@ let server: FakeServer;
 beforeEach(() => {
   server = installFakeServer();
   picker.mockReset();
-  // The picked picture lies in the app's cache, where the upload reads it.
-  const file = new File('file:///cache/ImagePicker/p1.jpg');
-  file.create({ intermediates: true, overwrite: true });
-  file.write('picture');
 });
 
 function textParts(changes: Record<string, string> = {}): FormPart[] {

@@ -63,3 +63,15 @@ test('a save without a new photo sends the previous picture identifier and every
   expect(multipartParts(request)).toEqual([{ name: 'image', content: '41' }, ...TEXT_PARTS]);
   expect(stackNames().tabs.Profile).toEqual(['ProfilePage']);
 });
+
+test('a picked picture that is gone by the save counts as unreachable, and the editor stays', async () => {
+  await openEditor(server, { level: '"1"' });
+  jest.mocked(pickPhoto).mockResolvedValueOnce({ kind: 'picture', file: { uri: 'file:///mock/cache/ImagePicker/gone.jpg', name: 'gone.jpg', type: 'image/jpeg' } });
+  fireEvent.press(screen.getByLabelText('Change photo'));
+  await flush();
+  server.on('POST', PATH, json({ success: true }));
+  fireEvent.press(screen.getByLabelText('Save Changes'));
+  await flush();
+  expect(screen.getByTestId('banner-warning')).toHaveTextContent('Could not reach the server. Please try again later.');
+  expect(stackNames().tabs.Profile).toEqual(['ProfilePage', 'Edit']);
+});

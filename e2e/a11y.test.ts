@@ -4,27 +4,25 @@ import assert from 'node:assert/strict';
 import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { after, before, describe, test } from 'node:test';
+import { before, describe, test } from 'node:test';
 import { promisify } from 'node:util';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import {
   ROOT,
+  TIMEOUT,
+  browserTests,
   fillField,
   latestActivationCode,
-  launchBrowser,
   onTop,
-  phonePage,
   screenshot,
   seeText as seeShown,
   seriousAxeFindings,
-  startStack,
   tabStopsOutOfSight,
   type Stack,
 } from './harness.ts';
 
 const run = promisify(execFile);
-const TIMEOUT = 20_000;
 const PHONE = { width: 390, height: 844 };
 const NARROW = { width: 195, height: 844 };
 
@@ -34,8 +32,8 @@ const member = {
   password: 'secret-pass',
 };
 
+const tests = browserTests();
 let stack: Stack;
-let browser: Browser;
 let page: Page;
 
 const control = (label: string | RegExp) => onTop(page, label);
@@ -140,15 +138,7 @@ function arabicOf(english: string): string {
 }
 
 before(async () => {
-  stack = await startStack();
-  browser = await launchBrowser();
-  ({ page } = await phonePage(browser));
-  page.setDefaultTimeout(TIMEOUT);
-});
-
-after(async () => {
-  await browser?.close();
-  await stack?.close();
+  ({ stack, page } = await tests.ready());
 });
 
 describe('keyboard, screen reader, dark page, narrow window and Arabic', { concurrency: false }, () => {

@@ -1,19 +1,17 @@
 // The web build at its edges: a failing server's refusals, a second press while a reply is
 // awaited, a session the server ended, the tab tint and the back arrows.
 import assert from 'node:assert/strict';
-import { after, before, beforeEach, describe, test } from 'node:test';
-import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
+import { before, beforeEach, describe, test } from 'node:test';
+import type { BrowserContext, Page, Route } from 'playwright-core';
 
 import { openDatabase } from '../server/src/db/open.ts';
-import { fillField, launchBrowser, onTop, phonePage, screenshot, seeText as seeShown, startStack, type Stack } from './harness.ts';
+import { DEMO, browserTests, fillField, logIn, onTop, screenshot, seeText as seeShown, type Stack } from './harness.ts';
 
-const TIMEOUT = 20_000;
-const DEMO = { email: 'demo@tovrel.org', password: 'demo-password' };
 const SERVER_ERROR = { success: false, message: 'Server Error', error: 'SQLSTATE[HY000]: General error' };
 
+const tests = browserTests();
 let stack: Stack;
-let browser: Browser;
-let context: BrowserContext;
+let context: BrowserContext | undefined;
 let page: Page;
 
 const press = async (label: string) => (await onTop(page, label)).click();
@@ -23,10 +21,7 @@ const shows = (text: string) => page.getByText(text, { exact: true }).filter({ v
 const fill = (label: string, value: string) => fillField(page, label, value);
 
 async function logInAsDemo() {
-  await page.goto(`${stack.url}/`);
-  await fill('Email', DEMO.email);
-  await fill('Password', DEMO.password);
-  await press('Login');
+  await logIn(page, DEMO, stack.url);
   await onTop(page, 'Profile');
 }
 
@@ -51,19 +46,13 @@ async function tabIconColour(label: string): Promise<string> {
 }
 
 before(async () => {
-  stack = await startStack();
-  browser = await launchBrowser();
+  ({ stack } = await tests.ready());
 });
 
+// Each test starts on a page of its own, with nothing stored.
 beforeEach(async () => {
   await context?.close();
-  ({ context, page } = await phonePage(browser));
-  page.setDefaultTimeout(TIMEOUT);
-});
-
-after(async () => {
-  await browser?.close();
-  await stack?.close();
+  ({ context, page } = await tests.phone());
 });
 
 describe('a failing server\'s refusal', { concurrency: false }, () => {

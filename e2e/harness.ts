@@ -2,6 +2,7 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { after, before } from 'node:test';
 import { AxeBuilder } from '@axe-core/playwright';
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 
@@ -31,6 +32,12 @@ export function findChromium(): string {
   );
 }
 
+/** The demo member the server seeds. */
+export const DEMO = { email: 'demo@tovrel.org', password: 'demo-password' } as const;
+
+/** How long a page waits for what a test looks for. */
+export const TIMEOUT = 20_000;
+
 export interface Stack {
   url: string;
   dataDir: string;
@@ -40,7 +47,13 @@ export interface Stack {
 }
 
 /** The web build served by the reference server, on a fresh database and mail folder. */
-export async function startStack(options: { latencyMs?: number; demoPassword?: string; webDir?: string } = {}): Promise<Stack> {
+export interface StackOptions {
+  latencyMs?: number;
+  demoPassword?: string;
+  webDir?: string;
+}
+
+export async function startStack(options: StackOptions = {}): Promise<Stack> {
   ensureWebBuild();
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quenvo-e2e-'));
   const dbPath = path.join(dataDir, 'quenvo.db');
@@ -52,7 +65,7 @@ export async function startStack(options: { latencyMs?: number; demoPassword?: s
     // A copy of the build, for tests that deploy a new one under a running server.
     webDir: options.webDir ?? DIST,
     latencyMs: options.latencyMs ?? 0,
-    demoPassword: options.demoPassword ?? 'demo-password',
+    demoPassword: options.demoPassword ?? DEMO.password,
     // Every browser test signs in from 127.0.0.1: the per-address limit is no part of what they check.
     accountRequestsPerMinute: 10_000,
   });
@@ -86,16 +99,119 @@ export async function launchBrowser(): Promise<Browser> {
   });
 }
 
-/** A phone-sized page. */
-export async function phonePage(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
+export interface PhoneOptions {
+  locale?: string;
+  colorScheme?: 'light' | 'dark';
+  deviceScaleFactor?: number;
+}
+
+/** A phone-sized page in a context of its own, waiting up to TIMEOUT for what it is asked. */
+export async function phonePage(browser: Browser, options: PhoneOptions = {}): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
+    deviceScaleFactor: options.deviceScaleFactor ?? 2,
     isMobile: true,
     hasTouch: true,
+    ...(options.locale ? { locale: options.locale } : {}),
+    ...(options.colorScheme ? { colorScheme: options.colorScheme } : {}),
   });
   const page = await context.newPage();
+  page.setDefaultTimeout(TIMEOUT);
   return { context, page };
+}
+
+export interface BrowserTests {
+  /** Resolves once the server, the browser and the first page are up. */
+  ready(): Promise<BrowserTests>;
+  /** The web build the server serves. */
+  readonly webDir: string;
+  readonly stack: Stack;
+  readonly browser: Browser;
+  /** A phone page opened before the file's first test. */
+  readonly page: Page;
+  readonly context: BrowserContext;
+  /** Another phone page, in its own context. */
+  phone(options?: PhoneOptions): Promise<{ context: BrowserContext; page: Page }>;
+}
+
+/**
+ * One server on a fresh database and one browser for a whole test file: started before its
+ * first test, closed after its last whatever the outcome. `copyOfBuild` serves a copy of the
+ * web build, for a file that deploys a new one under the running server.
+ */
+export function browserTests(options: StackOptions & { copyOfBuild?: boolean } = {}): BrowserTests {
+  let stack: Stack | undefined;
+  let browser: Browser | undefined;
+  let first: { context: BrowserContext; page: Page } | undefined;
+  let copy: string | undefined;
+  const ready = <T>(value: T | undefined, what: string): T => {
+    if (value === undefined) throw new Error(`${what} is set up before the file's first test`);
+    return value;
+  };
+
+  let started: Promise<void> | undefined;
+  // Node runs a file's top-level hooks without waiting for one another: whichever asks first starts it.
+  const start = () =>
+    (started ??= (async () => {
+      const { copyOfBuild, ...stackOptions } = options;
+      if (copyOfBuild) {
+        ensureWebBuild();
+        copy = fs.mkdtempSync(path.join(os.tmpdir(), 'quenvo-web-'));
+        fs.cpSync(DIST, copy, { recursive: true });
+      }
+      stack = await startStack({ ...stackOptions, webDir: copy ?? stackOptions.webDir });
+      browser = await launchBrowser();
+      first = await phonePage(browser);
+    })());
+
+  before(start);
+
+  after(async () => {
+    try {
+      await started?.catch(() => undefined);
+      await browser?.close();
+    } finally {
+      await stack?.close();
+      if (copy) fs.rmSync(copy, { recursive: true, force: true });
+    }
+  });
+
+  const tests: BrowserTests = {
+    ready: async () => {
+      await start();
+      return tests;
+    },
+    get stack() {
+      return ready(stack, 'the server');
+    },
+    get browser() {
+      return ready(browser, 'the browser');
+    },
+    get page() {
+      return ready(first, 'the page').page;
+    },
+    get context() {
+      return ready(first, 'the page').context;
+    },
+    get webDir() {
+      return ready(copy ?? options.webDir ?? DIST, 'the web build');
+    },
+    phone: (phoneOptions) => phonePage(ready(browser, 'the browser'), phoneOptions),
+  };
+  return tests;
+}
+
+/** Presses the control labelled `label` that a person can touch. */
+export async function press(page: Page, label: string | RegExp): Promise<void> {
+  await (await onTop(page, label)).click();
+}
+
+/** Logs in from the log-in screen (opened at `url` when given) and returns once " Login " was pressed. */
+export async function logIn(page: Page, member: { email: string; password: string } = DEMO, url?: string): Promise<void> {
+  if (url) await page.goto(`${url}/`);
+  await fillField(page, 'Email', member.email);
+  await fillField(page, 'Password', member.password);
+  await press(page, 'Login');
 }
 
 /** The activation code of the newest mail sent to `email`. */

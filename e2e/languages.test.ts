@@ -1,41 +1,20 @@
 // Languages through the web build: the browser's language at the first start, the
 // profile's "Language" choice kept on the device, and the page's lang and dir with it.
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { before, describe, test } from 'node:test';
+import type { Page } from 'playwright-core';
 
-import { fillField, launchBrowser, onTop, screenshot, seeText, startStack, type Stack } from './harness.ts';
+import { DEMO, browserTests, logIn, onTop, press, screenshot, seeText, type Stack } from './harness.ts';
 
-const TIMEOUT = 20_000;
-const DEMO = { email: 'demo@tovrel.org', password: 'demo-password' };
 
+const tests = browserTests();
 let stack: Stack;
-let browser: Browser;
 
 before(async () => {
-  stack = await startStack({ demoPassword: DEMO.password });
-  browser = await launchBrowser();
+  ({ stack } = await tests.ready());
 });
 
-after(async () => {
-  await browser?.close();
-  await stack?.close();
-});
-
-async function phone(locale: string): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 1,
-    isMobile: true,
-    hasTouch: true,
-    locale,
-  });
-  const page = await context.newPage();
-  page.setDefaultTimeout(TIMEOUT);
-  return { context, page };
-}
-
-const press = async (page: Page, label: string) => (await onTop(page, label)).click();
+const phone = (locale: string) => tests.phone({ locale, deviceScaleFactor: 1 });
 
 async function pageLanguage(page: Page): Promise<{ lang: string; dir: string }> {
   return page.evaluate(() => ({ lang: document.documentElement.lang, dir: document.documentElement.dir }));
@@ -74,10 +53,7 @@ describe('languages', { concurrency: false }, () => {
   test('Arabic lays the page out from the right, is kept, and English comes back unchanged', async () => {
     const { context, page } = await phone('en-US');
     try {
-      await page.goto(`${stack.url}/`);
-      await fillField(page, 'Email', DEMO.email);
-      await fillField(page, 'Password', DEMO.password);
-      await press(page, 'Login');
+      await logIn(page, DEMO, stack.url);
       await onTop(page, 'Program');
       assert.deepEqual(await pageLanguage(page), { lang: 'en', dir: 'ltr' });
       const [searchLtr, profileLtr] = await tabCentres(page, 'Search', 'Profile');

@@ -2,21 +2,18 @@
 // and the ticket list and QR picture come from the copy kept on the device.
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import { after, before, describe, test } from 'node:test';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { before, describe, test } from 'node:test';
+import type { BrowserContext, Page } from 'playwright-core';
 
-import { DIST, ensureWebBuild } from '../scripts/webBuild.ts';
 import { makeInstallable } from '../scripts/offlineWebApp.ts';
-import { fillField, launchBrowser, onTop, phonePage, screenshot, seeText as seeShown, startStack, type Stack } from './harness.ts';
+import { TIMEOUT, browserTests, logIn, onTop, screenshot, seeText as seeShown, type Stack } from './harness.ts';
 
-const TIMEOUT = 20_000;
-const DEMO = { email: 'demo@tovrel.org', password: 'demo-password' };
 const OFFLINE_LINE = /^Offline — last updated \d{2} [A-Z]{3} \d{4}, \d{2} (am|pm)$/;
 
+// A copy of the build, so a later test can deploy a new one under the running server.
+const tests = browserTests({ copyOfBuild: true });
 let stack: Stack;
-let browser: Browser;
 let context: BrowserContext;
 let page: Page;
 let webDir: string;
@@ -24,7 +21,6 @@ let webDir: string;
 const press = async (label: string) => (await onTop(page, label)).click();
 const seeText = (text: string | RegExp) => seeShown(page, text);
 
-const fill = (label: string, value: string) => fillField(page, label, value);
 
 /** The QR picture shown, drawn whole: its address and its box. */
 async function drawnQrPicture() {
@@ -93,20 +89,7 @@ async function workerReady() {
 }
 
 before(async () => {
-  // A copy of the build, so a later test can deploy a new one under the running server.
-  ensureWebBuild();
-  webDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quenvo-web-'));
-  fs.cpSync(DIST, webDir, { recursive: true });
-  stack = await startStack({ webDir });
-  browser = await launchBrowser();
-  ({ context, page } = await phonePage(browser));
-  page.setDefaultTimeout(TIMEOUT);
-});
-
-after(async () => {
-  await browser?.close();
-  await stack?.close();
-  if (webDir) fs.rmSync(webDir, { recursive: true, force: true });
+  ({ stack, context, page, webDir } = await tests.ready());
 });
 
 describe('the ticket with no network', { concurrency: false }, () => {
@@ -127,9 +110,7 @@ describe('the ticket with no network', { concurrency: false }, () => {
   });
 
   test('tickets and the QR picture are seen online', async () => {
-    await fill('Email', DEMO.email);
-    await fill('Password', DEMO.password);
-    await press('Login');
+    await logIn(page);
     await workerReady();
     await press('Ticket');
     await seeText('Tovrel Engineering Open Day');

@@ -2,32 +2,27 @@
 // a reload, and log-out leaving nothing behind.
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
-import { after, before, describe, test } from 'node:test';
+import { before, describe, test } from 'node:test';
 import { AxeBuilder } from '@axe-core/playwright';
 import ICAL from 'ical.js';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { fillField, launchBrowser, onTop, phonePage, screenshot, seeText as seeShown, startStack, titled, type Stack } from './harness.ts';
+import { DEMO, browserTests, logIn, onTop, screenshot, seeText as seeShown, titled, type Stack } from './harness.ts';
 
-const TIMEOUT = 20_000;
-const DEMO = { email: 'demo@tovrel.org', password: 'demo-password' };
 const FIRST = 'Robotics workshop';
 const SECOND = 'Software quality panel';
 
+const tests = browserTests();
 let stack: Stack;
-let browser: Browser;
 let page: Page;
 
 const control = (label: string | RegExp) => onTop(page, label);
 const press = async (label: string | RegExp) => (await control(label)).click();
 const seeText = (text: string | RegExp) => seeShown(page, text);
 
-const fill = (label: string, value: string) => fillField(page, label, value);
 
-async function logIn() {
-  await fill('Email', DEMO.email);
-  await fill('Password', DEMO.password);
-  await press('Login');
+async function logInAsDemo() {
+  await logIn(page, DEMO);
   await control('Program');
 }
 
@@ -65,21 +60,13 @@ async function openProgramme() {
 }
 
 before(async () => {
-  stack = await startStack();
-  browser = await launchBrowser();
-  ({ page } = await phonePage(browser));
-  page.setDefaultTimeout(TIMEOUT);
-});
-
-after(async () => {
-  await browser?.close();
-  await stack?.close();
+  ({ stack, page } = await tests.ready());
 });
 
 describe('my programme', { concurrency: false }, () => {
   test('two sessions of one day are bookmarked and starred in the day list', async () => {
     await page.goto(`${stack.url}/`);
-    await logIn();
+    await logInAsDemo();
     await openSaturday();
     await bookmark(FIRST);
     await bookmark(SECOND);
@@ -138,7 +125,7 @@ describe('my programme', { concurrency: false }, () => {
     await control('Password');
     const stored = await page.evaluate(() => Object.keys(localStorage).filter((key) => key === 'programme'));
     assert.deepEqual(stored, []);
-    await logIn();
+    await logInAsDemo();
     await openProgramme();
     await seeText(/^Your programme is empty\./);
     await screenshot(page, 'programme-03-after-log-out');

@@ -2,14 +2,13 @@
 import assert from 'node:assert/strict';
 import { execFile } from 'node:child_process';
 import path from 'node:path';
-import { after, before, describe, test } from 'node:test';
+import { before, describe, test } from 'node:test';
 import { promisify } from 'node:util';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { ROOT, fillField, latestActivationCode, launchBrowser, onTop, phonePage, screenshot, seeText as seeShown, startStack, titled, type Stack } from './harness.ts';
+import { ROOT, browserTests, fillField, latestActivationCode, logIn as logInAs, onTop, screenshot, seeText as seeShown, titled, type Stack } from './harness.ts';
 
 const run = promisify(execFile);
-const TIMEOUT = 20_000;
 
 const member = {
   userName: 'road runner',
@@ -17,8 +16,8 @@ const member = {
   password: 'secret-pass',
 };
 
+const tests = browserTests();
 let stack: Stack;
-let browser: Browser;
 let page: Page;
 
 // Controls are found by their accessibility labels, as a screen reader would.
@@ -33,22 +32,10 @@ async function dismissAlert() {
   await press('OK');
 }
 
-async function logIn() {
-  await fill('Email', member.email);
-  await fill('Password', member.password);
-  await press('Login');
-}
+const logIn = () => logInAs(page, member);
 
 before(async () => {
-  stack = await startStack();
-  browser = await launchBrowser();
-  ({ page } = await phonePage(browser));
-  page.setDefaultTimeout(TIMEOUT);
-});
-
-after(async () => {
-  await browser?.close();
-  await stack?.close();
+  ({ stack, page } = await tests.ready());
 });
 
 describe('one member, sign-up to notification', { concurrency: false }, () => {

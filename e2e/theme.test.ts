@@ -2,49 +2,25 @@
 // "Appearance" choice overrides it and is kept, and no screen visited fails contrast.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 
 import { contrastFailures } from './contrast.ts';
-import { fillField, launchBrowser, onTop, screenshot, seeText, startStack, titled, type Stack } from './harness.ts';
+import { DEMO, browserTests, fillField, logIn as logInAs, onTop, press, screenshot, seeText, titled, type Stack } from './harness.ts';
 
-const TIMEOUT = 20_000;
-const DEMO = { email: 'demo@tovrel.org', password: 'demo-password' };
 const LIGHT_PAGE = 'rgb(244, 245, 249)';
 const DARK_PAGE = 'rgb(18, 18, 18)';
 
+const tests = browserTests();
 let stack: Stack;
-let browser: Browser;
 
 before(async () => {
-  stack = await startStack({ demoPassword: DEMO.password });
-  browser = await launchBrowser();
+  ({ stack } = await tests.ready());
 });
 
-after(async () => {
-  await browser?.close();
-  await stack?.close();
-});
-
-async function phone(colorScheme: 'light' | 'dark'): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 1,
-    isMobile: true,
-    hasTouch: true,
-    colorScheme,
-  });
-  const page = await context.newPage();
-  page.setDefaultTimeout(TIMEOUT);
-  return { context, page };
-}
-
-const press = async (page: Page, label: string | RegExp) => (await onTop(page, label)).click();
+const phone = (colorScheme: 'light' | 'dark') => tests.phone({ colorScheme, deviceScaleFactor: 1 });
 
 async function logIn(page: Page) {
-  await page.goto(`${stack.url}/`);
-  await fillField(page, 'Email', DEMO.email);
-  await fillField(page, 'Password', DEMO.password);
-  await press(page, 'Login');
+  await logInAs(page, DEMO, stack.url);
   await onTop(page, 'Program');
 }
 

@@ -10,14 +10,22 @@ import { congressTitle } from '../server/src/db/seed.ts';
 import { broadcast } from '../server/src/routes/notifications.ts';
 import { ROOT, launchBrowser, onTop, phonePage, startStack, titled, type Stack } from '../e2e/harness.ts';
 import { DIST } from '../scripts/webBuild.ts';
+import { coldStartPair } from './coldStart.ts';
 import { serverLoad } from './serverLoad.ts';
 import { recordWebSize } from './webSize.ts';
 
-const LATENCY_MS = Number(process.env.BENCH_LATENCY_MS ?? 200);
-const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+export const LATENCY_MS = Number(process.env.BENCH_LATENCY_MS ?? 200);
+export const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 // The list case is a few tens of milliseconds: more runs steady its median.
 const LIST_RUNS = RUNS * 3;
 const DEMO = { email: 'demo@tovrel.org', password: 'demo-password' };
+
+/** Each screen's press to rows shown against k round trips. */
+export const SCREEN_GOAL = 1.1;
+/** The 5,000-record notification list against the 20-record one. */
+export const LIST_GOAL = 1.5;
+/** Cold start and start-up JavaScript against the bare stack. */
+export const PAIR_GOAL = 1.1;
 
 interface Result {
   screen: string;
@@ -25,9 +33,18 @@ interface Result {
   latency_ms: number;
   median_ms: number;
   ratio: number;
+  goal: number;
 }
 
-const median = (values: number[]) => {
+/** The pairs, in the same file as the screens: each a ratio against its goal. */
+interface PairResult {
+  screen: string;
+  ratio: number;
+  goal: number;
+  [figure: string]: unknown;
+}
+
+export const median = (values: number[]) => {
   const sorted = [...values].sort((a, b) => a - b);
   const middle = Math.floor(sorted.length / 2);
   return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
@@ -43,7 +60,7 @@ declare global {
 
 // Installed in the page as text: screens of tabs not selected stay in the page
 // beneath the selected one, so only what is on top at its centre counts as shown.
-const ON_TOP_SCRIPT = `window.benchOnTop = function (node) {
+export const ON_TOP_SCRIPT = `window.benchOnTop = function (node) {
   var r = node.getBoundingClientRect();
   if (!r.width || !r.height) return false;
   var hit = document.elementFromPoint(r.x + r.width / 2, Math.min(r.y + r.height / 2, innerHeight - 1));
@@ -51,14 +68,18 @@ const ON_TOP_SCRIPT = `window.benchOnTop = function (node) {
 };`;
 
 /** Clicks the control labelled `label` and times, in the page, from the press to `text` being shown on top with no spinner. */
-async function timed(page: Page, label: string | RegExp, text: string): Promise<number> {
+export async function timed(page: Page, label: string | RegExp, text: string): Promise<number> {
   const target = await onTop(page, label);
   const box = await target.boundingBox();
   if (!box) throw new Error(`${String(label)} has no box`);
   await page.evaluate(() => {
     window.benchStart = undefined;
     window.benchEnd = undefined;
-    window.addEventListener('pointerdown', () => (window.benchStart = performance.now()), { capture: true, once: true });
+    // The marks let a trace of the page (bench/profile.ts) find the timed stretch.
+    window.addEventListener('pointerdown', () => (window.benchStart = performance.mark('bench-press').startTime), {
+      capture: true,
+      once: true,
+    });
   });
   await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
   await waitShown(page, text).catch(async (error: unknown) => {
@@ -68,7 +89,7 @@ async function timed(page: Page, label: string | RegExp, text: string): Promise<
   return page.evaluate(() => (window.benchEnd ?? 0) - (window.benchStart ?? 0));
 }
 
-function waitShown(page: Page, text: string) {
+export function waitShown(page: Page, text: string) {
   return page.waitForFunction(
     (expected) => {
       const onTop = window.benchOnTop ?? (() => false);
@@ -77,7 +98,7 @@ function waitShown(page: Page, text: string) {
         (node) => node.childElementCount === 0 && node.textContent?.trim() === expected && onTop(node),
       );
       if (spinning || !shown) return false;
-      window.benchEnd = performance.now();
+      window.benchEnd = performance.mark('bench-shown').startTime;
       return true;
     },
     text,
@@ -85,7 +106,7 @@ function waitShown(page: Page, text: string) {
   );
 }
 
-async function logIn(page: Page, stack: Stack) {
+export async function logIn(page: Page, stack: Stack) {
   await page.addInitScript(ON_TOP_SCRIPT);
   await page.goto(`${stack.url}/`);
   await page.getByLabel('Email', { exact: true }).first().fill(DEMO.email);
@@ -94,7 +115,7 @@ async function logIn(page: Page, stack: Stack) {
   await page.getByText('Date and Time').first().waitFor({ timeout: 30_000 });
 }
 
-interface Scenario {
+export interface Scenario {
   screen: string;
   k: number;
   /** Brings the app to where the timed press starts. */
@@ -105,7 +126,7 @@ interface Scenario {
 
 const tab = async (page: Page, label: string) => (await onTop(page, label)).click();
 
-const scenarios: Scenario[] = [
+export const scenarios: Scenario[] = [
   { screen: 'Home', k: 2, prepare: (page) => tab(page, 'Ticket'), press: 'Home', shows: 'Date and Time' },
   { screen: 'Organisations', k: 2, prepare: (page) => tab(page, 'Home'), press: 'Search', shows: 'Visit Website' },
   {
@@ -144,28 +165,30 @@ const scenarios: Scenario[] = [
 ];
 
 // A card is named by its whole content, its title first.
-async function sessionCardLabel(page: Page): Promise<RegExp> {
+export async function sessionCardLabel(page: Page): Promise<RegExp> {
   const label = titled('Opening ceremony');
   await onTop(page, label);
   return label;
+}
+
+/** One timed run of a scenario, from where its press starts. */
+export async function runScenario(page: Page, scenario: Scenario): Promise<number> {
+  if (scenario.screen === 'Session') {
+    // From a day list: open a session, time it, come back.
+    await scenarios[3].prepare(page);
+    await (await onTop(page, 'Program')).click();
+    const label = await sessionCardLabel(page);
+    return timed(page, label, scenario.shows);
+  }
+  await scenario.prepare(page);
+  return timed(page, scenario.press, scenario.shows);
 }
 
 async function screenLatencies(page: Page): Promise<Result[]> {
   const results: Result[] = [];
   for (const scenario of scenarios) {
     const times: number[] = [];
-    for (let run = 0; run < RUNS; run += 1) {
-      if (scenario.screen === 'Session') {
-        // From a day list: open a session, time it, come back.
-        await scenarios[3].prepare(page);
-        await (await onTop(page, 'Program')).click();
-        const label = await sessionCardLabel(page);
-        times.push(await timed(page, label, scenario.shows));
-        continue;
-      }
-      await scenario.prepare(page);
-      times.push(await timed(page, scenario.press, scenario.shows));
-    }
+    for (let run = 0; run < RUNS; run += 1) times.push(await runScenario(page, scenario));
     const medianMs = median(times);
     results.push({
       screen: scenario.screen,
@@ -173,6 +196,7 @@ async function screenLatencies(page: Page): Promise<Result[]> {
       latency_ms: LATENCY_MS,
       median_ms: Math.round(medianMs),
       ratio: Number((medianMs / (scenario.k * LATENCY_MS)).toFixed(3)),
+      goal: SCREEN_GOAL,
     });
     console.log(`${scenario.screen}: ${times.map((t) => Math.round(t)).join(', ')} ms`);
   }
@@ -236,13 +260,19 @@ function bundleSize(): { files: number; bytes: number; gzip_bytes: number } {
 }
 
 async function main() {
-  await serverLoad();
+  // BENCH_SCREENS_ONLY=1: the screens alone, printed and not written (for trying a change).
+  const screensOnly = process.env.BENCH_SCREENS_ONLY === '1';
+  if (!screensOnly) await serverLoad();
   const stack = await startStack({ latencyMs: LATENCY_MS, demoPassword: DEMO.password });
   const browser = await launchBrowser();
   try {
     const { page } = await phonePage(browser);
     await logIn(page, stack);
     const results = await screenLatencies(page);
+    if (screensOnly) {
+      for (const r of results) console.log(`${r.screen.padEnd(16)} ${r.median_ms} ms  ${r.ratio.toFixed(2)}`);
+      return;
+    }
 
     // The list case runs without reply delay, so it measures the list itself.
     const quick = await startStack({ latencyMs: 0, demoPassword: DEMO.password });
@@ -261,21 +291,54 @@ async function main() {
     const large = await listScale(listPage, quick, 5000, 20);
     await quick.close();
 
+    const cold = await coldStartPair(browser, RUNS);
+
     const bundle = bundleSize();
     recordWebSize();
-    console.log('\nscreen           k  latency  median  ratio (goal <= 1.25)');
+    console.log(`\nscreen           k  latency  median  ratio (goal <= ${SCREEN_GOAL.toFixed(2)})`);
     for (const r of results) {
       console.log(`${r.screen.padEnd(16)} ${r.k}  ${String(r.latency_ms).padStart(7)}  ${String(r.median_ms).padStart(6)}  ${r.ratio.toFixed(2)}`);
     }
     const listRatio = large.median_ms / Math.max(1, small.median_ms);
     const appRatio = large.app_ms / Math.max(1, small.app_ms);
-    console.log(`\nnotification list, press to first rows: 20 records ${small.median_ms} ms, 5000 records ${large.median_ms} ms, ratio ${listRatio.toFixed(2)} (goal <= 1.5)`);
+    console.log(`\nnotification list, press to first rows: 20 records ${small.median_ms} ms, 5000 records ${large.median_ms} ms, ratio ${listRatio.toFixed(2)} (goal <= ${LIST_GOAL})`);
     console.log(`  of which the reply (server and transfer): ${small.reply_ms} ms and ${large.reply_ms} ms`);
     console.log(`  of which the app, reply to rows shown: ${small.app_ms} ms and ${large.app_ms} ms, ratio ${appRatio.toFixed(2)}`);
     console.log(`web JavaScript: ${bundle.files} files, ${(bundle.bytes / 1024).toFixed(0)} KiB, ${(bundle.gzip_bytes / 1024).toFixed(0)} KiB gzipped`);
+    const kib = (bytes: number) => `${(bytes / 1024).toFixed(0)} KiB`;
+    console.log(
+      `cold start to the log-in form: ${cold.median_ms} ms, the bare stack ${cold.bare_median_ms} ms, ratio ${cold.ratio.toFixed(2)} (goal <= ${PAIR_GOAL})\n` +
+        `JavaScript loaded for it, gzipped: ${kib(cold.start_js.gzip_bytes)} (${cold.start_js.files} files), the bare stack ${kib(cold.bare_start_js.gzip_bytes)}, ` +
+        `ratio ${cold.start_js_ratio.toFixed(2)} (goal <= ${PAIR_GOAL}); every script of the build ${kib(cold.all_js.gzip_bytes)}, the bare stack's ${kib(cold.bare_all_js.gzip_bytes)}`,
+    );
+    const pairs: PairResult[] = [
+      {
+        screen: 'Notif 5000 records against 20',
+        ratio: Number(listRatio.toFixed(3)),
+        goal: LIST_GOAL,
+        median_ms: large.median_ms,
+        pair_median_ms: small.median_ms,
+      },
+      {
+        screen: 'Cold start to the log-in form',
+        ratio: cold.ratio,
+        goal: PAIR_GOAL,
+        median_ms: cold.median_ms,
+        bare_median_ms: cold.bare_median_ms,
+      },
+      {
+        screen: 'Web JavaScript for the log-in form, gzipped',
+        ratio: cold.start_js_ratio,
+        goal: PAIR_GOAL,
+        gzip_bytes: cold.start_js.gzip_bytes,
+        bare_gzip_bytes: cold.bare_start_js.gzip_bytes,
+        all_gzip_bytes: cold.all_js.gzip_bytes,
+        bare_all_gzip_bytes: cold.bare_all_js.gzip_bytes,
+      },
+    ];
 
     fs.mkdirSync(path.join(ROOT, 'bench'), { recursive: true });
-    fs.writeFileSync(path.join(ROOT, 'bench', 'results.json'), `${JSON.stringify(results, null, 2)}\n`);
+    fs.writeFileSync(path.join(ROOT, 'bench', 'results.json'), `${JSON.stringify([...results, ...pairs], null, 2)}\n`);
     fs.writeFileSync(
       path.join(ROOT, 'bench', 'list-scale.json'),
       `${JSON.stringify({ small, large, ratio: Number(listRatio.toFixed(3)), app_ratio: Number(appRatio.toFixed(3)), bundle }, null, 2)}\n`,
@@ -286,7 +349,9 @@ async function main() {
   }
 }
 
-main().catch((error: unknown) => {
-  // A report, not a gate.
-  console.error(error instanceof Error ? error.stack : error);
-});
+if (require.main === module) {
+  main().catch((error: unknown) => {
+    // A report, not a gate.
+    console.error(error instanceof Error ? error.stack : error);
+  });
+}

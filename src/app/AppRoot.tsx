@@ -3,8 +3,9 @@ import { Rubik_500Medium } from '@expo-google-fonts/rubik/500Medium';
 import { Rubik_700Bold } from '@expo-google-fonts/rubik/700Bold';
 import { useFonts } from '@expo-google-fonts/rubik/useFonts';
 import { NavigationContainer, type InitialState } from '@react-navigation/native';
+import { FontDisplay, loadAsync, type FontSource } from 'expo-font';
 import { useCallback, useEffect, useState, type ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 
 import { restoreLanguage, translate, useLanguage, useTranslation } from '../i18n';
@@ -17,7 +18,7 @@ import { BannerHost, showBanner } from '../common/banners';
 import { getLaunchNotification } from '../platform/push';
 import { useOpenTappedPushes } from '../push/openTappedPushes';
 import { PushSetup } from '../push/PushSetup';
-import { useOpenTappedReminders } from '../screens/programme';
+import { useOpenTappedReminders } from '../screens/programme/openTappedReminders';
 import { onSessionEnded } from '../session/sessionEnd';
 import { AppThemeProvider, useAppTheme } from '../theme';
 import { AppColumn } from './AppColumn';
@@ -31,6 +32,44 @@ interface Props {
   initialState?: InitialState;
 }
 
+const FONT_FILES = {
+  rubik: Rubik_400Regular,
+  'rubik-medium': Rubik_500Medium,
+  'rubik-bold': Rubik_700Bold,
+};
+
+// Phones load the fonts from the package before the first draw. The web draws at once in
+// the fallback face and swaps the fonts in once the page is idle, as pages do: three font
+// files are not waited for, nor fetched while the log-in form is being drawn.
+const FONTS_BEFORE_FIRST_DRAW = Platform.OS !== 'web';
+const SWAPPED_FONTS: Record<string, FontSource> = Object.fromEntries(
+  Object.entries(FONT_FILES).map(([name, file]) => [name, { uri: file, display: FontDisplay.SWAP }]),
+);
+
+function useFontsBeforeFirstDraw(): boolean {
+  const [loaded, error] = useFonts(FONT_FILES);
+  return loaded || error !== null;
+}
+
+function useFontsWhenIdle(): void {
+  useEffect(() => {
+    const load = () => void loadAsync(SWAPPED_FONTS).catch(() => undefined);
+    if (typeof requestIdleCallback !== 'function') {
+      const timer = setTimeout(load, 0);
+      return () => clearTimeout(timer);
+    }
+    const idle = requestIdleCallback(load, { timeout: 1000 });
+    return () => cancelIdleCallback(idle);
+  }, []);
+}
+
+const useAppFonts = FONTS_BEFORE_FIRST_DRAW
+  ? useFontsBeforeFirstDraw
+  : () => {
+      useFontsWhenIdle();
+      return true;
+    };
+
 export function AppRoot({ initialState }: Props) {
   // Asked once, before the first draw; nothing more is done with it.
   useState(() => {
@@ -39,11 +78,7 @@ export function AppRoot({ initialState }: Props) {
     void screenBrightness.restoreLeftOver();
     return null;
   });
-  const [fontsLoaded, fontError] = useFonts({
-    rubik: Rubik_400Regular,
-    'rubik-medium': Rubik_500Medium,
-    'rubik-bold': Rubik_700Bold,
-  });
+  const fontsReady = useAppFonts();
   useBackKey(backActions);
   useEffect(
     () =>
@@ -68,7 +103,7 @@ export function AppRoot({ initialState }: Props) {
       <AppThemeProvider>
         <ThemedRoot>
           <PushSetup />
-          {fontsLoaded || fontError ? (
+          {fontsReady ? (
             <AppColumn>
               <ErrorBoundary>
                 <ThemedNavigation initialState={initialState} />

@@ -1,10 +1,15 @@
 import { useIsFocused } from '@react-navigation/native';
 import { useEffect, useRef } from 'react';
+import { Platform } from 'react-native';
 
 import { useScreenScope } from '../common/useScreenScope';
 import { LoadingSpinner } from '../common/LoadingSpinner';
 import { sessionStore } from '../session/SessionStore';
 import { useAppNavigation } from '../navigation/navigation';
+import { loadSignedIn } from './loadSignedIn';
+
+// The web loads the signed-in screens' script once the log-in form is up, while the member types.
+const PRELOAD_AFTER_MS = 1000;
 
 /** Decides from the stored token alone whether the member goes to log-in or the main tabs. */
 export function CheckAuth() {
@@ -20,8 +25,13 @@ export function CheckAuth() {
     void sessionStore.forgetEarlierInstallation();
     // Queued after the check above, so a forgotten token reads as none.
     void scope.guard(sessionStore.readToken()).then((token) => {
-      if (token) navigation.navigate('Main');
-      else navigation.navigate('Login');
+      if (token) {
+        void loadSignedIn().catch(() => undefined);
+        navigation.navigate('Main');
+        return;
+      }
+      navigation.navigate('Login');
+      if (Platform.OS === 'web') setTimeout(() => void loadSignedIn().catch(() => undefined), PRELOAD_AFTER_MS);
     });
   }, [focused, navigation, scope]);
 

@@ -3,15 +3,15 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { getFocusedRouteNameFromRoute, type ParamListBase, type RouteProp } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackNavigationOptions } from '@react-navigation/native-stack';
-import type { ComponentType } from 'react';
+import { memo, type ComponentType } from 'react';
 
 import { Header } from '../common/Header';
 import { useTranslation } from '../i18n';
 import { useAppTheme } from '../theme';
 import { pressTabButton } from '../navigation/navigation';
-import { TAB_ORDER, TAB_STACKS, firstScreenOf, type RouteName, type TabName } from '../navigation/routes';
+import { TAB_ORDER, TAB_STACKS, firstScreenOf, type TabName } from '../navigation/routes';
 import { useUnseenCount } from '../screens/notifications/unseenCount';
-import { screens } from './screens';
+import { signedInScreens, type SignedInRoute } from './signedInScreens';
 
 const Tabs = createBottomTabNavigator();
 
@@ -47,7 +47,7 @@ const qrHeader: NativeStackNavigationOptions = {
 
 function makeStack(tab: TabName): ComponentType {
   const Stack = createNativeStackNavigator();
-  const names = TAB_STACKS[tab] as readonly Exclude<RouteName, 'Main'>[];
+  const names = TAB_STACKS[tab] as readonly SignedInRoute[];
   function TabStack() {
     const { t } = useTranslation();
     return (
@@ -56,7 +56,7 @@ function makeStack(tab: TabName): ComponentType {
           <Stack.Screen
             key={name}
             name={name}
-            component={screens[name]}
+            component={signedInScreens[name]}
             options={name === 'QR' ? { ...qrHeader, title: t('tabs.ticketQr') } : undefined}
           />
         ))}
@@ -64,7 +64,9 @@ function makeStack(tab: TabName): ComponentType {
     );
   }
   TabStack.displayName = `${tab}Stack`;
-  return TabStack;
+  // The stack follows its own state through the navigator's context; the tab bar's
+  // redraws (another tab's screen pushed, a tab selected) pass it by.
+  return memo(TabStack, (before: { route?: unknown }, after: { route?: unknown }) => before.route === after.route);
 }
 
 const stacks = Object.fromEntries(TAB_ORDER.map((tab) => [tab, makeStack(tab)])) as Record<TabName, ComponentType>;

@@ -1,8 +1,7 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
-import { MainTabs } from './MainTabs';
 import { ROOT_ROUTES, type RouteName } from '../navigation/routes';
-import { screens } from './screens';
+import { MainScreen, rootScreens } from './screens';
 
 const Stack = createNativeStackNavigator();
 
@@ -17,7 +16,7 @@ export function RootStack() {
         <Stack.Screen
           key={name}
           name={name}
-          component={name === 'Main' ? MainTabs : screens[name]}
+          component={name === 'Main' ? MainScreen : rootScreens[name]}
           options={ABOVE_START.has(name) ? { gestureEnabled: false } : undefined}
         />
       ))}

@@ -1,48 +1,41 @@
 import type { ComponentType } from 'react';
 
+import type { RouteName } from '../navigation/routes';
 import { Activate } from '../screens/account/Activate';
 import { Login } from '../screens/account/Login';
 import { Signup } from '../screens/account/Signup';
-import { Days } from '../screens/events/Days';
-import { EventPage } from '../screens/events/EventPage';
-import { HomePage } from '../screens/events/HomePage';
-import { Organisations } from '../screens/events/Organisations';
-import { Session } from '../screens/events/Session';
-import { Notif } from '../screens/notifications/Notif';
-import { NotifDetails } from '../screens/notifications/NotifDetails';
-import { Edit } from '../screens/profile/Edit';
-import { ProfilePage } from '../screens/profile/ProfilePage';
-import { MyProgramme } from '../screens/programme';
-import { Housing } from '../screens/registration/Housing';
-import { PaiementProcess } from '../screens/registration/PaiementProcess';
-import { QR } from '../screens/tickets/QR';
-import { TicketPage } from '../screens/tickets/TicketPage';
 import { CheckAuth } from './CheckAuth';
-import type { RouteName } from '../navigation/routes';
+import { drawnOnItsOwn } from './drawnOnItsOwn';
+import { signedInScreen } from './loadSignedIn';
+import type { SignedInRoute } from './signedInScreens';
 import { withStandaloneBack } from './StandaloneBack';
 
+const SIGNED_IN_ROOT_ROUTES: readonly SignedInRoute[] = [
+  'Home',
+  'Organisations',
+  'EventPage',
+  'Days',
+  'Session',
+  'Programme',
+  'Edit',
+  'Housing',
+  'PaiementProcess',
+];
+
+/** The main tabs, drawn once the signed-in part has loaded. */
+export const MainScreen = signedInScreen((module) => module.MainTabs);
+
 /**
- * The screen drawn for each route name, wherever the route is registered. Screens that draw no back
- * control of their own get the installed web app's one.
+ * The screen drawn for each route of the root stack: the account screens at once, the
+ * others from the signed-in part. Screens that draw no back control of their own get the
+ * installed web app's one.
  */
-export const screens: Record<Exclude<RouteName, 'Main'>, ComponentType> = {
-  CheckAuth,
-  Login,
-  Signup: withStandaloneBack(Signup),
-  Activate: withStandaloneBack(Activate),
-  Home: withStandaloneBack(HomePage),
-  HomePage: withStandaloneBack(HomePage),
-  Organisations: withStandaloneBack(Organisations),
-  EventPage: withStandaloneBack(EventPage),
-  Days: withStandaloneBack(Days),
-  Session,
-  Programme: MyProgramme,
-  Edit,
-  Housing: withStandaloneBack(Housing),
-  PaiementProcess,
-  TicketPage: withStandaloneBack(TicketPage),
-  QR,
-  Notif,
-  NotifDetails,
-  ProfilePage,
-};
+export const rootScreens = {
+  CheckAuth: drawnOnItsOwn(CheckAuth),
+  Login: drawnOnItsOwn(Login),
+  Signup: drawnOnItsOwn(withStandaloneBack(Signup)),
+  Activate: drawnOnItsOwn(withStandaloneBack(Activate)),
+  ...Object.fromEntries(
+    SIGNED_IN_ROOT_ROUTES.map((name) => [name, drawnOnItsOwn(signedInScreen((module) => module.signedInScreens[name]))]),
+  ),
+} as Record<Exclude<RouteName, 'Main'>, ComponentType>;

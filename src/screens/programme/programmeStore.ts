@@ -92,6 +92,14 @@ function withJoined(entries: ProgrammeEntry[], eventId: EventId, session: EventS
   return entries.map((other, at) => (at === index ? next : other));
 }
 
+/** The same entries holding the same values, whether or not they are the same objects. */
+function sameEntries(next: readonly ProgrammeEntry[], current: readonly ProgrammeEntry[]): boolean {
+  if (next.length !== current.length) return false;
+  return next.every(
+    (entry, index) => entry === current[index] || JSON.stringify(entry) === JSON.stringify(current[index]),
+  );
+}
+
 /**
  * The signed-in member's bookmarks, joined sessions and reminders setting. Changes join
  * one queue, so they apply in the order made and each one is stored before the next.
@@ -149,6 +157,8 @@ export class ProgrammeStore {
     return this.enqueue(async () => {
       if (!(await this.follow())) return;
       const entries = changeEntries([...this.state.entries]);
+      // Nothing changed: every screen that shows the programme would redraw for nothing.
+      if (sameEntries(entries, this.state.entries)) return;
       await this.save({ entries, reminders: this.state.reminders });
     });
   }

@@ -20,10 +20,16 @@ export function useProgramme(): ProgrammeState {
 }
 
 export function useBookmark(session: EventSession, eventId: unknown) {
-  const { entries } = useProgramme();
   const event = asEventId(eventId);
   const key = entryKey(event, session.id);
-  const bookmarked = entries.some((entry) => entry.bookmarked && entryKey(entry.eventId, entry.session.id) === key);
+  // Only this session's answer is taken from the store, so a change to another session's
+  // entry redraws no card but that session's.
+  const bookmarked = useSyncExternalStore(programmeStore.subscribe, () =>
+    programmeStore.snapshot().entries.some((entry) => entry.bookmarked && entryKey(entry.eventId, entry.session.id) === key),
+  );
+  useEffect(() => {
+    void programmeStore.load().catch(() => undefined);
+  }, []);
   const toggle = useCallback(() => {
     if (event === undefined) return;
     void programmeStore.toggleBookmark(session, event).catch(() => undefined);

@@ -77,6 +77,27 @@ test('a joined session stays without a bookmark and leaves when the server says 
   expect(store.snapshot().entries).toEqual([]);
 });
 
+// Regression guard: every session screen reports its approval; with many day lists open, each
+// report used to redraw every card of every list.
+test('a report that changes nothing is neither stored again nor told to the screens', async () => {
+  const store = newStore();
+  await store.noteJoined(session({ id: 31, title: 'Bridges' }), 7, true);
+  const told = jest.fn();
+  store.subscribe(told);
+  const writes = jest.spyOn(storage, 'setItem');
+
+  // The same answer again, for a record received anew, and "not joined" for a session never kept.
+  await store.noteJoined(session({ id: 31, title: 'Bridges' }), 7, true);
+  await store.noteJoined(session({ id: 33 }), 7, false);
+  expect(told).not.toHaveBeenCalled();
+  expect(writes).not.toHaveBeenCalled();
+
+  await store.noteJoined(session({ id: 31, title: 'Bridges, moved' }), 7, true);
+  expect(told).toHaveBeenCalledTimes(1);
+  expect(writes).toHaveBeenCalledTimes(1);
+  expect(titles(store)).toEqual(['Bridges, moved']);
+});
+
 test('a refresh gives moved sessions their new times and marks the ones the server no longer lists', async () => {
   const store = newStore();
   await store.toggleBookmark(session({ id: 31, start_date: '2019-03-07 09:30:00' }), 7);

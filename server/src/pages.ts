@@ -10,10 +10,10 @@ const STYLE = `
   .total { font-weight: bold; font-size: 1.1em; }
   .error { color: #c62828; }
   .field-error { margin: 4px 0 0; }
-  input.invalid { border: 2px solid #c62828; }
   .next { font-weight: 600; }
   label { display: block; margin-top: 12px; font-weight: 600; }
   input[type=text] { width: 100%; box-sizing: border-box; padding: 10px; font-size: 1em; border: 1px solid #c5c8d4; border-radius: 8px; }
+  input[type=text].invalid { border: 2px solid #c62828; }
   button { margin-top: 18px; width: 100%; padding: 12px; font-size: 1.05em; font-weight: bold; color: #fff;
     background: #212f63; border: 0; border-radius: 24px; }
 `;

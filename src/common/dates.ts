@@ -23,11 +23,13 @@ export function getDate(dateTime: unknown): string {
   const timePart = blank < 0 ? '' : dateTime.slice(blank + 1);
   const [hour = ''] = timePart.split(':');
   const marker = translate(Number.parseInt(hour, 10) < 12 ? 'dates.am' : 'dates.pm');
-  return `${getDateFormat(datePart)}, ${hour} ${marker}`;
+  // The language's own comma: Arabic writes "،".
+  return `${getDateFormat(datePart)}${translate('dates.separator')}${hour} ${marker}`;
 }
 
 /** The part after the comma of `getDate`: " 09 am". */
 export function getHour(dateTime: unknown): string {
   const formatted = getDate(dateTime);
-  return formatted.slice(formatted.indexOf(',') + 1);
+  const comma = translate('dates.separator').trimEnd();
+  return formatted.slice(formatted.indexOf(comma) + comma.length);
 }

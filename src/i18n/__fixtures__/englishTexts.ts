@@ -24,6 +24,7 @@ export const ENGLISH_TEXTS: readonly (readonly [string, string])[] = [
   ["dates.months.12", "DEC"],
   ["dates.am", "am"],
   ["dates.pm", "pm"],
+  ["dates.separator", ", "],
   ["tabs.search", "Search"],
   ["tabs.home", "Home"],
   ["tabs.ticket", "Ticket"],

@@ -165,14 +165,19 @@ describe('the "Appearance" choice', { concurrency: false }, () => {
       assert.equal(await (await onTop(page, 'Dark')).getAttribute('aria-checked'), 'true');
       assert.equal(await appGround(page), DARK_PAGE);
 
-      // The keys of a radio group: only the chosen radio is a tab stop, the arrows move the choice.
+      // The keys of the group: only the chosen radio is a tab stop; the arrows move the focus
+      // and Space or Enter applies, so the page does not flash at each arrow.
       assert.equal(await (await onTop(page, 'Light')).getAttribute('tabindex'), '-1');
       await (await onTop(page, 'Dark')).focus();
       await page.keyboard.press('ArrowLeft');
-      await groundBecomes(page, LIGHT_PAGE);
       assert.equal(await page.evaluate(() => document.activeElement?.getAttribute('aria-label')), 'Light');
+      assert.equal(await (await onTop(page, 'Dark')).getAttribute('aria-checked'), 'true');
+      assert.equal(await appGround(page), DARK_PAGE);
+      await page.keyboard.press('Enter');
+      await groundBecomes(page, LIGHT_PAGE);
       assert.equal(await (await onTop(page, 'Light')).getAttribute('aria-checked'), 'true');
       await page.keyboard.press('ArrowRight');
+      await page.keyboard.press('Space');
       await groundBecomes(page, DARK_PAGE);
 
       // The appearance belongs to the device, not the member.

@@ -4,6 +4,7 @@ import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { getFocusedRouteNameFromRoute, type ParamListBase, type RouteProp } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import { memo, type ComponentType } from 'react';
+import { StyleSheet, View } from 'react-native';
 
 import { Header } from '../common/Header';
 import { useTranslation } from '../i18n';
@@ -89,7 +90,13 @@ export function MainTabs() {
           tabBarActiveTintColor: colors.tabTint,
           tabBarInactiveTintColor: colors.tabInactive,
           animation: 'none',
-          tabBarIcon: ({ color, size }) => looks[tab].icon(iconColor(tab, route, color, colors.tabInactive), size),
+          // The selected tab shows a bar under its icon, not only its colour.
+          tabBarIcon: ({ color, size, focused }) => (
+            <View style={styles.iconBox}>
+              {looks[tab].icon(iconColor(tab, route, color, colors.tabInactive), size)}
+              <View style={[styles.indicator, { backgroundColor: focused ? colors.tabTint : 'transparent' }]} testID={focused ? 'tab-indicator' : undefined} />
+            </View>
+          ),
           // The notifications the last list showed unseen, less those opened since.
           tabBarBadge: tab === 'Notification' && unseen > 0 ? unseen : undefined,
           tabBarBadgeStyle: { backgroundColor: colors.banners.danger, color: colors.onBanner },
@@ -108,3 +115,8 @@ export function MainTabs() {
     </Tabs.Navigator>
   );
 }
+
+const styles = StyleSheet.create({
+  iconBox: { alignItems: 'center' },
+  indicator: { width: 28, height: 3, borderRadius: 2, marginTop: 3 },
+});

@@ -8,6 +8,7 @@ import { CheckAuth } from './CheckAuth';
 import { drawnOnItsOwn } from './drawnOnItsOwn';
 import { signedInScreen } from './loadSignedIn';
 import type { SignedInRoute } from './signedInScreens';
+import { withMain } from './ScreenMain';
 import { withStandaloneBack } from './StandaloneBack';
 
 const SIGNED_IN_ROOT_ROUTES: readonly SignedInRoute[] = [
@@ -31,10 +32,10 @@ export const MainScreen = signedInScreen((module) => module.MainTabs);
  * installed web app's one.
  */
 export const rootScreens = {
-  CheckAuth: drawnOnItsOwn(CheckAuth),
-  Login: drawnOnItsOwn(Login),
-  Signup: drawnOnItsOwn(withStandaloneBack(Signup)),
-  Activate: drawnOnItsOwn(withStandaloneBack(Activate)),
+  CheckAuth: drawnOnItsOwn(withMain(CheckAuth)),
+  Login: drawnOnItsOwn(withMain(Login)),
+  Signup: drawnOnItsOwn(withMain(withStandaloneBack(Signup))),
+  Activate: drawnOnItsOwn(withMain(withStandaloneBack(Activate))),
   ...Object.fromEntries(
     SIGNED_IN_ROOT_ROUTES.map((name) => [name, drawnOnItsOwn(signedInScreen((module) => module.signedInScreens[name]))]),
   ),

@@ -16,6 +16,7 @@ import { PaiementProcess } from '../screens/registration/PaiementProcess';
 import { QR } from '../screens/tickets/QR';
 import { TicketPage } from '../screens/tickets/TicketPage';
 import { drawnOnItsOwn } from './drawnOnItsOwn';
+import { withMain } from './ScreenMain';
 import { withStandaloneBack } from './StandaloneBack';
 
 /** The routes of a signed-in member: their code loads apart from the log-in's. */
@@ -40,7 +41,7 @@ const drawn: Record<SignedInRoute, ComponentType> = {
   ProfilePage,
 };
 
-/** The screen drawn for each signed-in route, wherever the route is registered. */
+/** The screen drawn for each signed-in route, wherever the route is registered, as the page's main part. */
 export const signedInScreens = Object.fromEntries(
-  Object.entries(drawn).map(([name, Screen]) => [name, drawnOnItsOwn(Screen)]),
+  Object.entries(drawn).map(([name, Screen]) => [name, drawnOnItsOwn(withMain(Screen))]),
 ) as Record<SignedInRoute, ComponentType>;

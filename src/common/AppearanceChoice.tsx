@@ -18,6 +18,7 @@ export function AppearanceChoice() {
         {t('theme.appearance')}
       </Text>
       <RadioGroup
+        chooseOnConfirm
         label={t('theme.appearance')}
         options={APPEARANCES.map((option) => ({ value: option, label: t(LABEL_KEYS[option]), text: t(LABEL_KEYS[option]) }))}
         selected={appearance}

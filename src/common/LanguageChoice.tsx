@@ -15,6 +15,7 @@ export function LanguageChoice() {
     <View style={styles.block}>
       <Text style={styles.title}>{title}</Text>
       <RadioGroup
+        chooseOnConfirm
         label={title}
         options={LANGUAGES.map((option) => ({ value: option, label: LANGUAGE_NAMES[option], text: LANGUAGE_NAMES[option] }))}
         selected={language}

@@ -31,6 +31,23 @@ function reachedByHistory(frame: HTMLIFrameElement | null): boolean {
   }
 }
 
+/**
+ * A later page of the frame starts where a keyboard or a screen reader expects it: at the
+ * field its page asks to focus (a refused card's first fault), else at its heading. The
+ * focus would otherwise fall to the frame's body. A page of another origin keeps its own.
+ */
+export function focusFramePage(frame: HTMLIFrameElement): void {
+  try {
+    const document = frame.contentDocument;
+    const target = document?.querySelector<HTMLElement>('[autofocus]') ?? document?.querySelector<HTMLElement>('h1');
+    if (!target) return;
+    if (target.tagName === 'H1') target.tabIndex = -1;
+    target.focus();
+  } catch {
+    // Another origin's page.
+  }
+}
+
 function escapeAttribute(text: string): string {
   return text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
 }
@@ -73,8 +90,10 @@ export function PaymentWebView({ uri, headers, onAddress, onHistoryBack }: Payme
       return;
     }
     const address = frameAddress(event.currentTarget);
-    if (address !== undefined) onAddress(address);
-    else if (!firstShown && page.kind === 'shown') {
+    if (address !== undefined) {
+      focusFramePage(event.currentTarget);
+      onAddress(address);
+    } else if (!firstShown && page.kind === 'shown') {
       setFirstShown(true);
       onAddress(page.address);
     }

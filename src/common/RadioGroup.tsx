@@ -23,6 +23,8 @@ interface Props<Value extends string> {
   style?: StyleProp<ViewStyle>;
   optionStyle?: StyleProp<ViewStyle>;
   textStyle?: StyleProp<TextStyle>;
+  /** The arrow keys move only the focus; Space or Enter chooses (a choice that redraws the whole app). */
+  chooseOnConfirm?: boolean;
 }
 
 /**
@@ -37,6 +39,7 @@ export function RadioGroup<Value extends string>({
   style,
   optionStyle,
   textStyle,
+  chooseOnConfirm = false,
 }: Props<Value>) {
   const { colors, shared } = useAppTheme();
   const tabStop = Math.max(
@@ -61,7 +64,7 @@ export function RadioGroup<Value extends string>({
                 accessibilityLabel={option.label}
                 aria-checked={checked}
                 onPress={() => onSelect(option.value)}
-                {...accessibility.radioProps(index === tabStop, chooseAt)}
+                {...accessibility.radioProps(index === tabStop, chooseAt, chooseOnConfirm)}
               />
               <Text style={[shared.text, textStyle]}>{option.text}</Text>
             </View>

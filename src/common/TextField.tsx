@@ -82,6 +82,7 @@ export const TextField = forwardRef<NativeInput, TextFieldProps>(function TextFi
         />
         <Text
           aria-hidden
+          testID="field-label"
           style={[styles.label, labelStyle, floated ? styles.floated : styles.resting, { textAlign: startAlign }]}
           numberOfLines={1}
         >

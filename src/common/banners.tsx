@@ -1,5 +1,8 @@
 import { useCallback, useEffect, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+
+import { watchFocus } from '../platform/focusWatch';
+import type { FocusBox } from '../platform/focusWatchTypes';
 
 import { fonts } from './style';
 import { useThemedStyles, type Palette } from '../theme';
@@ -40,6 +43,34 @@ const placement = {
   bottom: { bottom: 70 },
 } as const;
 
+const TOP = 40;
+const BOTTOM = 70;
+
+type Span = { top: number; bottom: number };
+
+const overlaps = (a: Span, b: Span) => a.top < b.bottom && b.top < a.bottom;
+
+/**
+ * Where a layer of banners is drawn: its own place, unless it would hide the focused
+ * control; then the top or the bottom of the window, whichever leaves the control in view.
+ */
+export function bannerPlace(
+  position: BannerPosition,
+  height: number,
+  windowHeight: number,
+  focus: FocusBox | null,
+): (typeof placement)[BannerPosition] {
+  const own = placement[position];
+  if (focus === null || height === 0) return own;
+  const spanOf = (place: (typeof placement)[BannerPosition]): Span => {
+    if ('bottom' in place) return { top: windowHeight - BOTTOM - height, bottom: windowHeight - BOTTOM };
+    const top = place === placement.center ? windowHeight * 0.45 : TOP;
+    return { top, bottom: top + height };
+  };
+  if (!overlaps(spanOf(own), focus)) return own;
+  return [placement.top, placement.bottom].find((place) => !overlaps(spanOf(place), focus)) ?? own;
+}
+
 function BannerView({ banner, onClose }: { banner: Shown; onClose: (id: number) => void }) {
   const styles = useThemedStyles(makeStyles);
   useEffect(() => {
@@ -79,6 +110,11 @@ export function BannerHost() {
   }, []);
 
   const close = useCallback((id: number) => setBanners((current) => current.filter((banner) => banner.id !== id)), []);
+  // A banner never hides the control that has the keyboard focus.
+  const [focus, setFocus] = useState<FocusBox | null>(null);
+  useEffect(() => watchFocus(setFocus), []);
+  const [heights, setHeights] = useState<Partial<Record<BannerPosition, number>>>({});
+  const { height: windowHeight } = useWindowDimensions();
 
   return (
     <>
@@ -86,7 +122,15 @@ export function BannerHost() {
         const here = banners.filter((banner) => banner.position === position);
         if (here.length === 0) return null;
         return (
-          <View key={position} pointerEvents="box-none" style={[styles.layer, placement[position]]}>
+          <View
+            key={position}
+            pointerEvents="box-none"
+            style={[styles.layer, bannerPlace(position, heights[position] ?? 0, windowHeight, focus)]}
+            onLayout={(event) => {
+              const { height } = event.nativeEvent.layout;
+              setHeights((known) => (known[position] === height ? known : { ...known, [position]: height }));
+            }}
+          >
             {here.map((banner) => (
               <BannerView key={banner.id} banner={banner} onClose={close} />
             ))}

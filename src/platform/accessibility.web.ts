@@ -64,14 +64,14 @@ export const accessibility: AccessibilityPlatform = {
       onPress();
     },
   }),
-  radioProps: (tabStop, onChooseAt) => ({
+  radioProps: (tabStop, onChooseAt, confirmed = false) => ({
     tabIndex: tabStop ? 0 : -1,
     onKeyDown(event: KeyboardEvent<HTMLElement>) {
       const radio = event.currentTarget;
       const radios = radiosBeside(radio);
       const index = radios.indexOf(radio);
       if (index < 0) return;
-      if (event.key === ' ') {
+      if (event.key === ' ' || (confirmed && event.key === 'Enter')) {
         // Space would also scroll the page.
         event.preventDefault();
         onChooseAt(index);
@@ -82,7 +82,7 @@ export const accessibility: AccessibilityPlatform = {
       event.preventDefault();
       const next = (index + step + radios.length) % radios.length;
       radios[next].focus();
-      onChooseAt(next);
+      if (!confirmed) onChooseAt(next);
     },
   }),
 };

@@ -19,9 +19,10 @@ export interface AccessibilityPlatform {
   /**
    * A radio of a radio group: only the `tabStop` radio is reached by Tab; Space chooses a radio;
    * the arrow keys choose the next or the previous radio of the group (mirrored right to left)
-   * and move the focus to it.
+   * and move the focus to it. With `confirmed`, a choice that changes much at once (the language),
+   * the arrows move only the focus, and Space or Enter chooses.
    */
-  radioProps(tabStop: boolean, onChooseAt: (index: number) => void): object;
+  radioProps(tabStop: boolean, onChooseAt: (index: number) => void, confirmed?: boolean): object;
 }
 
 export interface HiddenPartProps extends Pick<ViewProps, 'accessibilityElementsHidden' | 'importantForAccessibility'> {

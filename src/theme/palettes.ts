@@ -54,7 +54,8 @@ export const lightPalette: Palette = {
   primary: '#212f63',
   onPrimary: '#ffffff',
   tabTint: '#1a2f7d',
-  tabInactive: '#5f6368',
+  // The plain gray: 3.9:1 on white, and far enough from the selected tab's blue to tell them apart.
+  tabInactive: '#808080',
   registered: '#337a1f',
   onRegistered: '#ffffff',
   ticketIcon: '#b35c00',

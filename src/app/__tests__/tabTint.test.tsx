@@ -21,12 +21,18 @@ beforeEach(() => {
 const TINT = '#1a2f7d';
 const GREY = lightPalette.tabInactive;
 
-/** The colour of the icon shown on a tab button (the bar draws both looks, one hidden). */
+type Drawn = { props: { style?: unknown }; parent: Drawn | null };
+
+/** Whether a node lies in the look the tab bar hides at opacity 0 (it draws both, one hidden). */
+const hidden = (node: Drawn | null): boolean =>
+  node !== null && ((StyleSheet.flatten(node.props.style as never) as { opacity?: number } | undefined)?.opacity === 0 || hidden(node.parent));
+
+/** The colour of the icon shown on a tab button. */
 function iconColourOf(label: string): unknown {
   const button = screen.getByLabelText(label);
   const shown = within(button)
     .UNSAFE_getAllByType(Text)
-    .find((icon) => StyleSheet.flatten(icon.parent?.props.style)?.opacity !== 0);
+    .find((icon) => !hidden(icon as unknown as Drawn));
   return StyleSheet.flatten(shown?.props.style)?.color;
 }
 
@@ -61,4 +67,23 @@ test('a tab pressed back to its first screen takes the tint again', async () => 
   fireEvent.press(screen.getByLabelText('Home'));
   await flush(2);
   expect(iconColourOf('Home')).toBe(TINT);
+});
+
+/** The bars under a tab button's icon in the look that is shown. */
+function shownIndicators(label: string): number {
+  return within(screen.getByLabelText(label))
+    .queryAllByTestId('tab-indicator')
+    .filter((bar) => !hidden(bar as unknown as Drawn)).length;
+}
+
+test('the selected tab is shown by a bar under its icon as well as its colour; the others are gray', async () => {
+  await renderApp(mainState('Home', [{ name: 'HomePage' }]));
+  await flush();
+  expect(shownIndicators('Home')).toBe(1);
+  for (const other of ['Search', 'Ticket', 'Notif', 'Profile']) expect(shownIndicators(other)).toBe(0);
+  expect(iconColourOf('Search')).toBe('#808080');
+  fireEvent.press(screen.getByLabelText('Profile'));
+  await flush();
+  expect(shownIndicators('Profile')).toBe(1);
+  expect(shownIndicators('Home')).toBe(0);
 });

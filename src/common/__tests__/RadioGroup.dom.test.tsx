@@ -72,3 +72,45 @@ test('a press chooses, and other keys change nothing', () => {
   click(radio('Medium'));
   expect(checkedStates()).toEqual(['false', 'true', 'false']);
 });
+
+describe('a choice applied on confirmation (language, appearance)', () => {
+  function Confirmed({ onSelect }: { onSelect: (value: string) => void }) {
+    const [size, setSize] = useState('small');
+    return (
+      <RadioGroup
+        label="Size"
+        options={OPTIONS}
+        selected={size}
+        onSelect={(value) => {
+          onSelect(value);
+          setSize(value);
+        }}
+        chooseOnConfirm
+      />
+    );
+  }
+
+  test('the arrows move the focus without choosing; Space or Enter then chooses once', () => {
+    const chosen: string[] = [];
+    mount(<Confirmed onSelect={(value) => chosen.push(value)} />);
+    act(() => radio('Small').focus());
+    press('Small', 'ArrowDown');
+    press('Medium', 'ArrowDown');
+    expect(document.activeElement).toBe(radio('Large'));
+    expect(checkedStates()).toEqual(['true', 'false', 'false']);
+    expect(chosen).toEqual([]);
+
+    press('Large', 'Enter');
+    expect(checkedStates()).toEqual(['false', 'false', 'true']);
+    press('Large', 'ArrowUp');
+    press('Medium', ' ');
+    expect(chosen).toEqual(['large', 'medium']);
+  });
+
+  test('a click still chooses at once', () => {
+    const chosen: string[] = [];
+    mount(<Confirmed onSelect={(value) => chosen.push(value)} />);
+    click(radio('Medium'));
+    expect(chosen).toEqual(['medium']);
+  });
+});

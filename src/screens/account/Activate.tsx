@@ -4,6 +4,7 @@ import { KeyboardAvoidingView, Platform, ScrollView, Text, type TextInput } from
 import { useTranslation } from '../../i18n';
 import { useAppNavigation } from '../../navigation';
 import { backend } from '../../backend/BackendClient';
+import { useHeadingFocus } from '../../common/useHeadingFocus';
 import { useScreenScope } from '../../common/useScreenScope';
 import { debugLog } from '../../platform/log';
 import { useSinglePress } from '../../common/useSinglePress';
@@ -25,6 +26,7 @@ export function Activate() {
   const [activate, setActivate] = useState<string | null>('');
   const [user_id, setUserId] = useState<string | null>(null);
   const codeField = useRef<TextInput>(null);
+  const heading = useHeadingFocus();
   const press = useSinglePress();
 
   useEffect(() => {
@@ -55,7 +57,7 @@ export function Activate() {
   return (
     <KeyboardAvoidingView style={accountStyles.page} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
       <ScrollView contentContainerStyle={accountStyles.content} keyboardShouldPersistTaps="handled">
-        <Text style={accountStyles.title} accessibilityRole="header">
+        <Text style={accountStyles.title} accessibilityRole="header" {...heading}>
           {t('account.activateTitle')}
         </Text>
         <AccountField

@@ -5,6 +5,7 @@ import { KeyboardAvoidingView, Platform, ScrollView, type TextInput } from 'reac
 import { useTranslation } from '../../i18n';
 import { useAppNavigation } from '../../navigation';
 import { backend } from '../../backend/BackendClient';
+import { HiddenHeading } from '../../common/HiddenHeading';
 import { useScreenScope } from '../../common/useScreenScope';
 import { LiveMessage } from '../../common/LiveMessage';
 import { debugLog } from '../../platform/log';
@@ -129,6 +130,7 @@ export function Login() {
   return (
     <KeyboardAvoidingView style={accountStyles.page} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
       <ScrollView contentContainerStyle={accountStyles.content} keyboardShouldPersistTaps="handled">
+        <HiddenHeading title={t('titles.login')} />
         <Logo />
         <AccountField
           ref={emailField}

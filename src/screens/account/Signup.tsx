@@ -4,6 +4,7 @@ import { KeyboardAvoidingView, Platform, ScrollView, type TextInput } from 'reac
 import { useTranslation } from '../../i18n';
 import { useAppNavigation } from '../../navigation';
 import { backend } from '../../backend/BackendClient';
+import { HiddenHeading } from '../../common/HiddenHeading';
 import { useScreenScope } from '../../common/useScreenScope';
 import { debugLog } from '../../platform/log';
 import { useSinglePress } from '../../common/useSinglePress';
@@ -132,6 +133,7 @@ export function Signup() {
   return (
     <KeyboardAvoidingView style={accountStyles.page} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
       <ScrollView contentContainerStyle={accountStyles.content} keyboardShouldPersistTaps="handled">
+        <HiddenHeading title={t('titles.signup')} />
         <Logo />
         <AccountField
           ref={nameField}

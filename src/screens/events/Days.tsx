@@ -6,6 +6,7 @@ import { useAppNavigation, type AppNavigation, type ScreenParams } from '../../n
 import { useTranslation } from '../../i18n';
 import type { EventDay } from '../../backend/records';
 import { asText } from '../../backend/recordValues';
+import { HiddenHeading } from '../../common/HiddenHeading';
 import { ServerText } from '../../common/ServerText';
 import { fonts } from '../../common/style';
 import { accessibility } from '../../platform/accessibility';
@@ -56,12 +57,14 @@ export function Days() {
   if (days.length === 0) {
     return (
       <View style={[shared.page, styles.empty]}>
+        <HiddenHeading title={t('titles.days')} />
         <Text style={[shared.text, styles.emptyText]}>{t('events.noDays')}</Text>
       </View>
     );
   }
   return (
     <View style={shared.page}>
+      <HiddenHeading title={t('titles.days')} />
       <ProgrammeLink eventId={days[0]?.event_id} />
       <DayTabs.Navigator
         screenOptions={{

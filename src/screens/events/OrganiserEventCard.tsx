@@ -39,7 +39,8 @@ export function OrganiserEventCard({ event, onOpen }: Props) {
 const makeStyles = (colors: Palette) => StyleSheet.create({
   card: { backgroundColor: colors.surface, borderRadius: 8, overflow: 'hidden', marginHorizontal: 12, marginBottom: 12 },
   cover: { width: '100%', height: 150 },
-  row: { flexDirection: 'row', justifyContent: 'space-between', padding: 12 },
-  title: { flex: 1 },
-  right: { alignItems: 'flex-end' },
+  // The title wraps before it reaches the price; the price column takes at most half the row.
+  row: { flexDirection: 'row', justifyContent: 'space-between', padding: 12, gap: 8 },
+  title: { flex: 1, minWidth: 0 },
+  right: { alignItems: 'flex-end', flexShrink: 1, maxWidth: '50%' },
 });

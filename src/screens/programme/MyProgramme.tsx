@@ -69,7 +69,7 @@ export function MyProgramme() {
           keyExtractor={(item) => item.key}
           contentContainerStyle={styles.list}
           renderSectionHeader={({ section }) => (
-            <Text style={styles.day} accessibilityRole="header">
+            <Text style={styles.day} role="heading" aria-level={2}>
               {section.title}
             </Text>
           )}

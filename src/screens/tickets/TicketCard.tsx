@@ -54,10 +54,11 @@ export function TicketCard({ ticket, onView }: Props) {
 
 const makeStyles = (colors: Palette) => StyleSheet.create({
   card: { marginVertical: 6, backgroundColor: colors.surface },
-  firstLine: { flexDirection: 'row', alignItems: 'center', paddingTop: 12, paddingHorizontal: 8 },
+  firstLine: { flexDirection: 'row', alignItems: 'center', paddingTop: 12, paddingHorizontal: 8, gap: 4 },
   icon: { flex: 15, alignItems: 'center' },
   title: { flex: 70 },
-  price: { flex: 15, textAlign: END_TEXT_ALIGN },
+  // On a narrow screen the price keeps room for its figure rather than running into the title.
+  price: { flex: 15, minWidth: 52, textAlign: END_TEXT_ALIGN },
   dates: { paddingHorizontal: 8, paddingVertical: 8, marginStart: '15%' },
   footer: {
     borderTopWidth: StyleSheet.hairlineWidth,

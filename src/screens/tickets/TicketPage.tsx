@@ -1,6 +1,7 @@
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 
 import { useAppNavigation } from '../../navigation';
+import { HiddenHeading } from '../../common/HiddenHeading';
 import { getDate } from '../../common/dates';
 import { LoadingSpinner } from '../../common/LoadingSpinner';
 import { useTranslation } from '../../i18n';
@@ -16,6 +17,7 @@ export function TicketPage() {
 
   return (
     <View style={shared.page}>
+      <HiddenHeading title={t('titles.tickets')} />
       {list.kind === 'loading' ? (
         <LoadingSpinner />
       ) : list.kind === 'failed' ? (
@@ -31,7 +33,7 @@ export function TicketPage() {
           }
           ListEmptyComponent={
             <View style={styles.empty}>
-              <Text style={[shared.text, styles.emptyTitle]} accessibilityRole="header">
+              <Text style={[shared.text, styles.emptyTitle]} role="heading" aria-level={2}>
                 {t('tickets.none')}
               </Text>
               <Text style={[shared.note, styles.emptyHint]}>{t('tickets.noneHint')}</Text>

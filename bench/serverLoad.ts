@@ -1,5 +1,7 @@
 // The reference server under load on 127.0.0.1: requests per second and latency percentiles of the
-// events list and of a 5,000-record notification list, plain and compressed. A report, not a test.
+// events list and of a 5,000-record notification list, plain and compressed; then other members' events list
+// alone and beside one heavy member reading the notification list on 50 connections, with and without the
+// per-session limit. A report, not a test.
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -17,6 +19,12 @@ const MAX_CASE_MS = Number(process.env.BENCH_LOAD_MAX_MS ?? 20_000);
 // The machine may be busy with other work: cases run in turn, several rounds, and the median round is kept.
 const ROUNDS = Number(process.env.BENCH_LOAD_ROUNDS ?? 3);
 const NOTIFICATIONS = 5000;
+// The other members: each session asks at a member's pace, well within the per-session budget.
+const OTHER_SESSIONS = 20;
+const OTHER_PAUSE_MS = 200;
+const HEAVY_CASE_MS = Number(process.env.BENCH_LOAD_HEAVY_MS ?? 12_000);
+// The throughput cases ask from one session far past any member's pace: the per-session limit is lifted for them.
+const UNLIMITED = '1000000000';
 const API = '/tovreladminweb/public/api';
 const DEMO = { email: 'demo@tovrel.org', password: 'demo-password' };
 
@@ -66,7 +74,9 @@ const cases: LoadCase[] = [
 const percentile = (sorted: number[], share: number) =>
   sorted.length === 0 ? 0 : sorted[Math.min(sorted.length - 1, Math.ceil(share * sorted.length) - 1)];
 
-function once(agent: http.Agent, port: number, target: LoadCase, token: string): Promise<{ ms: number; bytes: number; ok: boolean }> {
+type Answer = { ms: number; bytes: number; ok: boolean; status: number };
+
+function once(agent: http.Agent, port: number, target: Pick<LoadCase, 'path' | 'encoding'>, token: string): Promise<Answer> {
   const started = process.hrtime.bigint();
   return new Promise((resolve) => {
     const headers: Record<string, string> = { authorization: `Bearer ${token}` };
@@ -75,11 +85,11 @@ function once(agent: http.Agent, port: number, target: LoadCase, token: string):
       let bytes = 0;
       response.on('data', (chunk: Buffer) => (bytes += chunk.length));
       response.on('end', () =>
-        resolve({ ms: Number(process.hrtime.bigint() - started) / 1e6, bytes, ok: response.statusCode === 200 }),
+        resolve({ ms: Number(process.hrtime.bigint() - started) / 1e6, bytes, ok: response.statusCode === 200, status: response.statusCode ?? 0 }),
       );
-      response.on('error', () => resolve({ ms: 0, bytes, ok: false }));
+      response.on('error', () => resolve({ ms: 0, bytes, ok: false, status: 0 }));
     });
-    request.on('error', () => resolve({ ms: 0, bytes: 0, ok: false }));
+    request.on('error', () => resolve({ ms: 0, bytes: 0, ok: false, status: 0 }));
   });
 }
 
@@ -135,7 +145,7 @@ function freePort(): Promise<number> {
 }
 
 /** The server as `npm run server` starts it, in its own process, so the load generator does not share its thread. */
-async function startServer(dir: string, port: number): Promise<ChildProcess> {
+async function startServer(dir: string, port: number, memberRateLimit: string | null): Promise<ChildProcess> {
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'server', 'src', 'main.ts')], {
     cwd: ROOT,
     env: {
@@ -147,6 +157,7 @@ async function startServer(dir: string, port: number): Promise<ChildProcess> {
       QUENVO_UPLOAD_DIR: path.join(dir, 'uploads'),
       QUENVO_WEB_DIR: path.join(dir, 'no-web-build'),
       QUENVO_DEMO_PASSWORD: DEMO.password,
+      ...(memberRateLimit ? { QUENVO_MEMBER_RATE_LIMIT: memberRateLimit } : {}),
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
@@ -161,34 +172,138 @@ async function startServer(dir: string, port: number): Promise<ChildProcess> {
   return child;
 }
 
-/** Runs every case against a fresh server and writes `bench/server-load.json`; never throws. */
-export async function serverLoad(): Promise<LoadSummary[]> {
+async function stopServer(server: ChildProcess | null): Promise<void> {
+  if (!server || server.exitCode !== null) return;
+  const exited = new Promise((resolve) => server.once('exit', resolve));
+  server.kill('SIGTERM');
+  await exited;
+}
+
+async function logIn(port: number): Promise<string> {
+  const reply = await fetch(`http://127.0.0.1:${port}${API}/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email: DEMO.email, password: DEMO.password, device_token: null }),
+  });
+  const { token } = (await reply.json()) as { token: string };
+  return token;
+}
+
+function fillNotifications(dbPath: string): void {
+  const db = openDatabase(dbPath);
+  try {
+    db.transaction(() => {
+      for (let i = 0; i < NOTIFICATIONS; i += 1) {
+        broadcast(db, `Bench notice ${i}`, 'A notice for the server load case, with a sentence or two of text.', '2030-01-01 10:00:00');
+      }
+    })();
+  } finally {
+    db.close();
+  }
+}
+
+export interface HeavyMemberResult {
+  case: string;
+  member_rate_limit: string;
+  /** The other members' events list. */
+  other_sessions: number;
+  other_requests: number;
+  other_failed: number;
+  other_p50_ms: number;
+  other_p99_ms: number;
+  other_max_ms: number;
+  /** The heavy member: one session, 50 connections, the 5,000-record list over and over. */
+  heavy_connections: number;
+  heavy_ok: number;
+  heavy_refused_429: number;
+  heavy_ok_per_s: number;
+}
+
+/** Other members read the events list at a member's pace for a while, one heavy member reading beside them or not. */
+async function otherMembersBeside(port: number, heavy: boolean): Promise<Omit<HeavyMemberResult, 'case' | 'member_rate_limit'>> {
+  // One after another: log-ins to one account at once are counted before their passwords are checked.
+  const others: string[] = [];
+  for (let session = 0; session < OTHER_SESSIONS; session += 1) others.push(await logIn(port));
+  const heavyToken = await logIn(port);
+  const eventsList = { path: `${API}/organisers/2/events`, encoding: 'gzip' as const };
+  const notifications = { path: `${API}/notifications`, encoding: 'gzip' as const };
+  const otherAgent = new http.Agent({ keepAlive: true, maxSockets: OTHER_SESSIONS });
+  const heavyAgent = new http.Agent({ keepAlive: true, maxSockets: CONNECTIONS });
+  let running = true;
+  let heavyOk = 0;
+  let heavyRefused = 0;
+  const heavyLoop = async () => {
+    while (running) {
+      const answer = await once(heavyAgent, port, notifications, heavyToken);
+      if (answer.ok) heavyOk += 1;
+      else if (answer.status === 429) heavyRefused += 1;
+    }
+  };
+  const heavyWorkers = heavy ? Array.from({ length: CONNECTIONS }, heavyLoop) : [];
+  const latencies: number[] = [];
+  let failed = 0;
+  const started = Date.now();
+  await Promise.all(
+    others.map(async (token) => {
+      while (Date.now() - started < HEAVY_CASE_MS) {
+        const answer = await once(otherAgent, port, eventsList, token);
+        if (answer.ok) latencies.push(answer.ms);
+        else failed += 1;
+        await new Promise((resolve) => setTimeout(resolve, OTHER_PAUSE_MS));
+      }
+    }),
+  );
+  const elapsed = (Date.now() - started) / 1000;
+  running = false;
+  await Promise.all(heavyWorkers);
+  otherAgent.destroy();
+  heavyAgent.destroy();
+  const sorted = latencies.sort((a, b) => a - b);
+  return {
+    other_sessions: OTHER_SESSIONS,
+    other_requests: sorted.length,
+    other_failed: failed,
+    other_p50_ms: Math.round(percentile(sorted, 0.5) * 10) / 10,
+    other_p99_ms: Math.round(percentile(sorted, 0.99) * 10) / 10,
+    other_max_ms: Math.round((sorted.at(-1) ?? 0) * 10) / 10,
+    heavy_connections: heavy ? CONNECTIONS : 0,
+    heavy_ok: heavyOk,
+    heavy_refused_429: heavyRefused,
+    heavy_ok_per_s: Math.round(heavyOk / elapsed),
+  };
+}
+
+/** A fresh server with 5,000 notifications for every member, for the time `run` takes. */
+async function withServer<T>(memberRateLimit: string | null, run: (port: number) => Promise<T>): Promise<T> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quenvo-load-'));
   let server: ChildProcess | null = null;
   try {
     const port = await freePort();
-    server = await startServer(dir, port);
-    const db = openDatabase(path.join(dir, 'quenvo.db'));
-    try {
-      db.transaction(() => {
-        for (let i = 0; i < NOTIFICATIONS; i += 1) {
-          broadcast(db, `Bench notice ${i}`, 'A notice for the server load case, with a sentence or two of text.', '2030-01-01 10:00:00');
-        }
-      })();
-    } finally {
-      db.close();
-    }
-    const reply = await fetch(`http://127.0.0.1:${port}${API}/login`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ email: DEMO.email, password: DEMO.password, device_token: null }),
+    server = await startServer(dir, port, memberRateLimit);
+    fillNotifications(path.join(dir, 'quenvo.db'));
+    return await run(port);
+  } finally {
+    await stopServer(server);
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+export interface ServerLoadReport {
+  cases: LoadSummary[];
+  heavy_member: HeavyMemberResult[];
+}
+
+/** Runs every case against fresh servers and writes `bench/server-load.json`; never throws. */
+export async function serverLoad(): Promise<ServerLoadReport | null> {
+  try {
+    const results = await withServer(UNLIMITED, async (port) => {
+      const token = await logIn(port);
+      const rounds: LoadResult[][] = cases.map(() => []);
+      for (let round = 0; round < ROUNDS; round += 1) {
+        for (const [index, target] of cases.entries()) rounds[index].push(await load(port, target, token));
+      }
+      return rounds.map(summarise);
     });
-    const { token } = (await reply.json()) as { token: string };
-    const rounds: LoadResult[][] = cases.map(() => []);
-    for (let round = 0; round < ROUNDS; round += 1) {
-      for (const [index, target] of cases.entries()) rounds[index].push(await load(port, target, token));
-    }
-    const results = rounds.map(summarise);
     console.log(`\nserver load, ${CONNECTIONS} connections on 127.0.0.1, median of ${ROUNDS} rounds`);
     console.log('case                    encoding  requests  req/s   p50    p99    max  bytes/reply  p99 of each round');
     for (const result of results) {
@@ -199,18 +314,32 @@ export async function serverLoad(): Promise<LoadSummary[]> {
           (result.failed ? `  (${result.failed} failed)` : ''),
       );
     }
+
+    const heavy: HeavyMemberResult[] = [];
+    const scenarios: [string, string | null, boolean][] = [
+      ['alone', null, false],
+      ['one heavy member, no per-session limit', UNLIMITED, true],
+      ['one heavy member, default per-session limit', null, true],
+    ];
+    for (const [name, limit, withHeavy] of scenarios) {
+      const measured = await withServer(limit, (port) => otherMembersBeside(port, withHeavy));
+      heavy.push({ case: name, member_rate_limit: limit === null ? 'default (300)' : 'none', ...measured });
+    }
+    console.log(`\nother members' events list (${OTHER_SESSIONS} sessions at a member's pace), beside one heavy member on ${CONNECTIONS} connections`);
+    console.log('case                                          requests   p50    p99    max  heavy ok/s  heavy 429s');
+    for (const row of heavy) {
+      console.log(
+        `${row.case.padEnd(46)}${String(row.other_requests).padStart(8)}${String(row.other_p50_ms).padStart(6)}${String(row.other_p99_ms).padStart(7)}` +
+          `${String(row.other_max_ms).padStart(7)}${String(row.heavy_ok_per_s).padStart(12)}${String(row.heavy_refused_429).padStart(12)}` +
+          (row.other_failed ? `  (${row.other_failed} failed)` : ''),
+      );
+    }
+    const report: ServerLoadReport = { cases: results, heavy_member: heavy };
     fs.mkdirSync(path.join(ROOT, 'bench'), { recursive: true });
-    fs.writeFileSync(path.join(ROOT, 'bench', 'server-load.json'), `${JSON.stringify(results, null, 2)}\n`);
-    return results;
+    fs.writeFileSync(path.join(ROOT, 'bench', 'server-load.json'), `${JSON.stringify(report, null, 2)}\n`);
+    return report;
   } catch (error) {
     console.error('server load:', error instanceof Error ? error.stack : error);
-    return [];
-  } finally {
-    if (server && server.exitCode === null) {
-      const exited = new Promise((resolve) => server?.once('exit', resolve));
-      server.kill('SIGTERM');
-      await exited;
-    }
-    fs.rmSync(dir, { recursive: true, force: true });
+    return null;
   }
 }

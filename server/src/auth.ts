@@ -1,3 +1,4 @@
+import { setTimeout as sleep } from 'node:timers/promises';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Context, Member } from './context.ts';
 import { refuse } from './http.ts';
@@ -5,6 +6,9 @@ import { requestLanguage } from './language.ts';
 import { say } from './texts.ts';
 import { randomToken, sha256 } from './secrets.ts';
 import { dateTimeText } from './time.ts';
+
+/** How long a refusal for a session past its budget is held before it is sent. */
+export const OVER_BUDGET_HOLD_MS = 1000;
 
 // Renewing on every request would write on every read; once a minute is close enough for a lifetime of days.
 const RENEW_AFTER_MS = 60 * 1000;
@@ -65,6 +69,8 @@ export function authenticate(context: Context) {
     // One session may not take the server from everyone else.
     const wait = context.memberBudget(member.tokenHash);
     if (wait !== null) {
+      // Held a moment first: a client asking in a tight loop is slowed to a trickle, and a held reply costs a timer.
+      await sleep(Math.min(wait, OVER_BUDGET_HOLD_MS));
       reply.header('Retry-After', String(Math.ceil(wait / 1000)));
       return refuse(reply, 429, say(requestLanguage(request), 'tooManyRequests'));
     }

@@ -1,4 +1,5 @@
-import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { promisify } from 'node:util';
+import { brotliCompress, constants, gzip } from 'node:zlib';
 
 export type Encoding = 'br' | 'gzip' | 'identity';
 
@@ -15,12 +16,15 @@ export function preferredEncoding(header: string | string[] | undefined): Encodi
   return 'identity';
 }
 
-type Ready = { version: number; forms: Partial<Record<Encoding, Buffer>>; bytes: number };
+type Ready = { version: number; forms: Partial<Record<Encoding, Promise<Buffer>>>; bytes: number };
 
-const encoders: Record<Exclude<Encoding, 'identity'>, (plain: Buffer) => Buffer> = {
+const brotliAsync = promisify(brotliCompress);
+const gzipAsync = promisify(gzip);
+// Compressed on the thread pool, so the event loop goes on serving others meanwhile.
+const encoders: Record<Exclude<Encoding, 'identity'>, (plain: Buffer) => Promise<Buffer>> = {
   // Quality 5: most of brotli's gain for a fraction of its highest setting's time.
-  br: (plain) => brotliCompressSync(plain, { params: { [constants.BROTLI_PARAM_QUALITY]: 5 } }),
-  gzip: (plain) => gzipSync(plain),
+  br: (plain) => brotliAsync(plain, { params: { [constants.BROTLI_PARAM_QUALITY]: 5 } }),
+  gzip: (plain) => gzipAsync(plain),
 };
 
 /**
@@ -33,29 +37,41 @@ export class ReadyReplies {
 
   constructor(private readonly maxBytes: number) {}
 
-  body(key: number, version: number, encoding: Encoding, build: () => string): Buffer {
+  /** Requests that arrive while a form is being compressed wait for that one compression. */
+  body(key: number, version: number, encoding: Encoding, build: () => string): Promise<Buffer> {
     let entry = this.entries.get(key);
     if (!entry || entry.version !== version) {
       this.drop(key);
       const plain = Buffer.from(build());
-      entry = { version, forms: { identity: plain }, bytes: plain.length };
+      entry = { version, forms: { identity: Promise.resolve(plain) }, bytes: plain.length };
       this.bytes += plain.length;
+      this.entries.set(key, entry);
+      this.evictFor(key);
     } else {
       this.entries.delete(key);
+      this.entries.set(key, entry);
     }
-    this.entries.set(key, entry);
-    let form = entry.forms[encoding];
+    const ready = entry;
+    let form = ready.forms[encoding];
     if (!form) {
-      form = encoders[encoding as Exclude<Encoding, 'identity'>](entry.forms.identity as Buffer);
-      entry.forms[encoding] = form;
-      entry.bytes += form.length;
-      this.bytes += form.length;
+      form = ready.forms.identity!.then((plain) => encoders[encoding as Exclude<Encoding, 'identity'>](plain));
+      ready.forms[encoding] = form;
+      void form.then((compressed) => {
+        // Counted only while the entry is still the one kept.
+        if (this.entries.get(key) !== ready) return;
+        ready.bytes += compressed.length;
+        this.bytes += compressed.length;
+        this.evictFor(key);
+      });
     }
+    return form;
+  }
+
+  private evictFor(key: number): void {
     for (const [oldest] of this.entries) {
       if (this.bytes <= this.maxBytes || oldest === key) break;
       this.drop(oldest);
     }
-    return form;
   }
 
   private drop(key: number): void {

@@ -117,24 +117,26 @@ describe('lists kept ready', () => {
     assert.ok(Array.isArray(json(response).data));
   });
 
-  test('a reply is built once per version and compressed once per encoding; the least recently sent leave first', () => {
+  test('a reply is built once per version and compressed once per encoding; the least recently sent leave first', async () => {
     const builds: string[] = [];
     const ready = new ReadyReplies(35);
     const build = (text: string) => () => {
       builds.push(text);
       return text;
     };
-    const first = ready.body(1, 1, 'gzip', build('aaaaaaaaaa'));
-    assert.equal(ready.body(1, 1, 'gzip', build('unused')), first, 'the same compressed bytes, not compressed again');
-    assert.equal(ready.body(1, 1, 'identity', build('unused')).toString(), 'aaaaaaaaaa');
-    assert.equal(ready.body(1, 2, 'identity', build('bbbbbbbbbb')).toString(), 'bbbbbbbbbb');
-    ready.body(2, 1, 'identity', build('cccccccccc'));
-    ready.body(3, 1, 'identity', build('dddddddddd'));
-    ready.body(1, 2, 'identity', build('unused'));
+    const first = await ready.body(1, 1, 'gzip', build('aaaaaaaaaa'));
+    assert.equal(await ready.body(1, 1, 'gzip', build('unused')), first, 'the same compressed bytes, not compressed again');
+    const [one, other] = await Promise.all([ready.body(1, 1, 'br', build('unused')), ready.body(1, 1, 'br', build('unused'))]);
+    assert.equal(one, other, 'asked twice at once, compressed once');
+    assert.equal((await ready.body(1, 1, 'identity', build('unused'))).toString(), 'aaaaaaaaaa');
+    assert.equal((await ready.body(1, 2, 'identity', build('bbbbbbbbbb'))).toString(), 'bbbbbbbbbb');
+    await ready.body(2, 1, 'identity', build('cccccccccc'));
+    await ready.body(3, 1, 'identity', build('dddddddddd'));
+    await ready.body(1, 2, 'identity', build('unused'));
     // 35 bytes hold three plain replies: the fourth pushes out the one sent longest ago (2), not 1.
-    ready.body(4, 1, 'identity', build('eeeeeeeeee'));
-    ready.body(1, 2, 'identity', build('unused'));
-    ready.body(2, 1, 'identity', build('cccccccccc'));
+    await ready.body(4, 1, 'identity', build('eeeeeeeeee'));
+    await ready.body(1, 2, 'identity', build('unused'));
+    await ready.body(2, 1, 'identity', build('cccccccccc'));
     assert.deepEqual(builds, ['aaaaaaaaaa', 'bbbbbbbbbb', 'cccccccccc', 'dddddddddd', 'eeeeeeeeee', 'cccccccccc']);
   });
 

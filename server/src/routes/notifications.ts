@@ -36,7 +36,7 @@ export async function notificationRoutes(app: FastifyInstance): Promise<void> {
     // Read before the list: a change in between leaves a newer list under an older version, never the reverse.
     const current = (version.get(memberId) as { version: number } | undefined)?.version ?? 0;
     const encoding = preferredEncoding(request.headers['accept-encoding']);
-    const body = ready.body(memberId, current, encoding, () => `{"data":${(list.get(memberId) as { data: string }).data}}`);
+    const body = await ready.body(memberId, current, encoding, () => `{"data":${(list.get(memberId) as { data: string }).data}}`);
     reply.type('application/json; charset=utf-8').header('Vary', 'Accept-Encoding');
     if (encoding !== 'identity') reply.header('Content-Encoding', encoding);
     return reply.send(body);

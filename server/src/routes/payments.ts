@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { bearerToken, memberForToken } from '../auth.ts';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { bearerToken, memberForToken, OVER_BUDGET_HOLD_MS } from '../auth.ts';
 import { escapeHtml, isRecord, parseId, publicOrigin, SITE_PREFIX } from '../http.ts';
 import { amountText } from '../money.ts';
 import { requestLanguage, type Language } from '../language.ts';
@@ -80,7 +81,11 @@ export async function paymentRoutes(app: FastifyInstance): Promise<void> {
     const member = memberForToken(app.quenvo, bearerToken(request.headers.authorization));
     const language = requestLanguage(request);
     if (!member) return notPossible(reply, 401, 'paymentLogIn');
-    if (app.quenvo.memberBudget(member.tokenHash) !== null) return notPossible(reply, 429, 'tooManyRequests');
+    const overBudget = app.quenvo.memberBudget(member.tokenHash);
+    if (overBudget !== null) {
+      await sleep(Math.min(overBudget, OVER_BUDGET_HOLD_MS));
+      return notPossible(reply, 429, 'tooManyRequests');
+    }
     const eventId = parseId((request.params as { id: string }).id);
     const event = eventId === null ? null : findEvent(db, eventId);
     if (!event) return notPossible(reply, 404, 'paymentNoEvent');

@@ -1,4 +1,5 @@
 import { fireEvent, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import { BASE, installFakeServer, json, type FakeServer } from '../../../../test/fakeServer';
 import { currentRoute, flush, mainState, renderApp, rootNavState, stackNames, storeSession } from '../../../../test/renderApp';
@@ -144,6 +145,9 @@ test('the finished header carries the visible word "Done" beside its mark, as on
   const control = screen.getByRole('button', { name: 'Done' });
   expect(control).toContainElement(word);
   expect(control).not.toBeDisabled();
+  // A phone lays it out at least 44 across and high, whatever the word's length.
+  const { minWidth, minHeight } = StyleSheet.flatten(control.props.style) as { minWidth?: number; minHeight?: number };
+  expect(Math.min(minWidth ?? 0, minHeight ?? 0)).toBeGreaterThanOrEqual(44);
 });
 
 test('the back arrow returns to the housing choice while paying', async () => {

@@ -5,7 +5,9 @@ import {
   type NavigationState,
 } from '@react-navigation/native';
 import { useMemo } from 'react';
+import { Platform } from 'react-native';
 
+import { dropCreationLoads, startCreationLoads } from '../common/creationLoad';
 import type { BackActions } from '../platform/backKeyTypes';
 import {
   backReachesStart,
@@ -16,16 +18,57 @@ import {
   resolveNavigation,
   shownKey,
   type NavState,
+  type RouteState,
 } from './navigationRule';
 import type { RouteName, ScreenParams, TabName } from './routes';
 
 export const navigationRef = createNavigationContainerRef<ScreenParams>();
 
+function routesOf(state: NavState | undefined, into = new Map<string, RouteState>()): Map<string, RouteState> {
+  for (const route of state?.routes ?? []) {
+    into.set(route.key, route);
+    routesOf(route.state, into);
+  }
+  return into;
+}
+
+// On the web the screens a navigation creates are drawn in the task after it, so the
+// requests they start at creation leave first and the drawing overlaps their round trip.
+const DRAW_AFTER_REQUESTS_LEAVE = Platform.OS === 'web' && typeof MessageChannel === 'function';
+
+/** The state to draw once the requests have left; later navigations build on it. */
+let waiting: NavState | undefined;
+
+function drawWaiting(): void {
+  const state = waiting;
+  waiting = undefined;
+  if (state && navigationRef.isReady()) navigationRef.dispatch(CommonActions.reset(state as unknown as NavigationState));
+}
+
+function afterRequestsLeave(draw: () => void): void {
+  const channel = new MessageChannel();
+  channel.port1.onmessage = () => {
+    channel.port1.close();
+    draw();
+  };
+  channel.port2.postMessage(null);
+}
+
 function apply(change: (root: NavState) => NavState): void {
   if (!navigationRef.isReady()) return;
-  const root = navigationRef.getRootState() as unknown as NavState;
+  const root = waiting ?? (navigationRef.getRootState() as unknown as NavState);
   const next = change(root);
-  if (next !== root) navigationRef.dispatch(CommonActions.reset(next as unknown as NavigationState));
+  if (next === root) return;
+  const before = routesOf(root);
+  const after = routesOf(next);
+  const startedLoads = startCreationLoads([...after.values()].filter((route) => !before.has(route.key)));
+  dropCreationLoads(new Set(after.keys()));
+  if (waiting !== undefined || (startedLoads && DRAW_AFTER_REQUESTS_LEAVE)) {
+    if (waiting === undefined) afterRequestsLeave(drawWaiting);
+    waiting = next;
+    return;
+  }
+  navigationRef.dispatch(CommonActions.reset(next as unknown as NavigationState));
 }
 
 // Screens of a member who is not signed in (yet).

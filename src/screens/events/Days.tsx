@@ -1,5 +1,6 @@
 import { createMaterialTopTabNavigator } from '@react-navigation/material-top-tabs';
 import { useIsFocused, useRoute, type RouteProp } from '@react-navigation/native';
+import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { useAppNavigation, type AppNavigation, type ScreenParams } from '../../navigation';
@@ -13,6 +14,10 @@ import { accessibility } from '../../platform/accessibility';
 import { useAppTheme } from '../../theme';
 import { ProgrammeLink } from '../programme';
 import { DaySessionList } from './DaySessionList';
+
+// A day's page redraws whenever its focus turns (a session opened above the days hides them
+// all); its list of sessions has not changed for that.
+const DayList = memo(DaySessionList);
 
 export const NO_DAYS_TEXT = 'Event under construction go away';
 
@@ -40,7 +45,7 @@ function DayPage({ day, navigation }: { day: EventDay; navigation: AppNavigation
   const { style: hiddenStyle, ...hidden } = accessibility.hiddenPartProps(!useIsFocused());
   return (
     <View style={[styles.page, hiddenStyle]} {...hidden}>
-      <DaySessionList day={day} navigation={navigation} />
+      <DayList day={day} navigation={navigation} />
     </View>
   );
 }

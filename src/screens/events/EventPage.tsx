@@ -4,7 +4,7 @@ import { useEffect, useState } from 'react';
 import { useAppNavigation, type ScreenParams } from '../../navigation';
 import { backend } from '../../backend/BackendClient';
 import type { Event, EventDay } from '../../backend/records';
-import { useScreenScope } from '../../common/useScreenScope';
+import { loadsAtCreation, useCreationLoad } from '../../common/creationLoad';
 import { LoadingSpinner } from '../../common/LoadingSpinner';
 import { reportIfFailed } from '../../common/unreachable';
 import { useFirstLoad } from '../../common/useFirstLoad';
@@ -13,10 +13,19 @@ import { LoadFailed } from '../tickets/offline';
 import { EventSheet } from './EventSheet';
 import { handleParticipation, levelGate } from './eventSheetActions';
 
+// The level gate, then the registration check: started as soon as the page is created, before it is drawn.
+const loadGateAndCheck = loadsAtCreation(['EventPage'], async (scope, params) => {
+  const event = (params as ScreenParams['EventPage'] | undefined)?.event ?? {};
+  const locked = await levelGate(scope);
+  const outcome = await scope.guard(backend.checkEvent(event.id, { signal: scope.signal }));
+  return { locked, outcome };
+});
+
 /** The event sheet for an event handed in by the screen that opened it. */
 export function EventPage() {
-  const params = useRoute<RouteProp<ScreenParams, 'EventPage'>>().params;
-  const scope = useScreenScope();
+  const route = useRoute<RouteProp<ScreenParams, 'EventPage'>>();
+  const params = route.params;
+  const { scope, firstLoad: gateAndCheck } = useCreationLoad(loadGateAndCheck);
   const navigation = useAppNavigation();
   const press = useSinglePress();
   const [email] = useState<string | null>(params?.email ?? null);
@@ -29,9 +38,9 @@ export function EventPage() {
   const { attempt, fail } = firstLoad;
 
   useEffect(() => {
-    const loadGateAndCheck = async () => {
-      setKey(await levelGate(scope));
-      const outcome = await scope.guard(backend.checkEvent(event.id, { signal: scope.signal }));
+    const applyGateAndCheck = async () => {
+      const { locked, outcome } = await scope.guard(attempt === 0 ? gateAndCheck : loadGateAndCheck(scope, route.params));
+      setKey(locked);
       if (reportIfFailed(outcome)) {
         fail();
         return;
@@ -43,9 +52,9 @@ export function EventPage() {
       const outcome = await scope.guard(backend.getEventDays(event.id, { signal: scope.signal }));
       if (!reportIfFailed(outcome)) setDays(outcome.reply.data);
     };
-    void loadGateAndCheck();
+    void applyGateAndCheck();
     void loadDays();
-  }, [scope, event, attempt, fail]);
+  }, [scope, event, attempt, fail, gateAndCheck, route.params]);
 
   if (!flag) return firstLoad.failed ? <LoadFailed onRetry={firstLoad.retry} /> : <LoadingSpinner />;
   return (

@@ -8,7 +8,7 @@ import { backend } from '../../backend/BackendClient';
 import type { Event, Organiser } from '../../backend/records';
 import { ServerText } from '../../common/ServerText';
 import { CardHeading } from '../../common/CardHeading';
-import { useScreenScope } from '../../common/useScreenScope';
+import { loadsAtCreation, useCreationLoad } from '../../common/creationLoad';
 import { asText } from '../../backend/recordValues';
 import { LoadingSpinner } from '../../common/LoadingSpinner';
 import { ASSOCIATION_DESCRIPTION_FROM_BUILD, WEBSITE_URL } from '../../common/settings';
@@ -55,9 +55,12 @@ function OrganiserHeader({ owner }: { owner: Organiser }) {
   );
 }
 
+// Asked for as soon as the page is created, before it is drawn.
+const loadOrganiser = loadsAtCreation(['Organisations'], (scope) => backend.getOrganiser({ signal: scope.signal }));
+
 /** The association's page, with every event it runs. */
 export function Organisations() {
-  const scope = useScreenScope();
+  const { scope, firstLoad: organiserLoad } = useCreationLoad(loadOrganiser);
   const { shared } = useAppTheme();
   const navigation = useAppNavigation();
   const [owner, setOwner] = useState<Organiser | undefined>(undefined);
@@ -82,7 +85,7 @@ export function Organisations() {
       setLoadContent(true);
     };
     const getEventOwner = async () => {
-      const outcome = await scope.guard(backend.getOrganiser({ signal: scope.signal }));
+      const outcome = await scope.guard(attempt === 0 ? organiserLoad : loadOrganiser(scope, undefined));
       if (reportIfFailed(outcome)) {
         fail();
         return;
@@ -97,7 +100,7 @@ export function Organisations() {
       setEmail(await scope.guard(sessionStore.readEmail()));
     };
     void load();
-  }, [scope, attempt, fail]);
+  }, [scope, attempt, fail, organiserLoad]);
 
   const showEventDetails = (event: Event) => navigation.navigate('EventPage', { event, email });
 

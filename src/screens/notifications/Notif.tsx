@@ -5,7 +5,7 @@ import { useTranslation } from '../../i18n';
 import { useAppNavigation } from '../../navigation';
 import { backend } from '../../backend/BackendClient';
 import type { Notification } from '../../backend/records';
-import { useScreenScope } from '../../common/useScreenScope';
+import { loadsAtCreation, useCreationLoad } from '../../common/creationLoad';
 import { asText } from '../../backend/recordValues';
 import { Header } from '../../common/Header';
 import { LoadingSpinner } from '../../common/LoadingSpinner';
@@ -18,11 +18,14 @@ import { unseenNotifications } from './unseenCount';
 
 const keyOf = (notif: Notification, index: number) => `${asText(notif.id)}:${index}`;
 
+// Asked for as soon as a list is created, before it is drawn.
+const loadList = loadsAtCreation(['Notif'], (scope) => backend.getNotifications({ signal: scope.signal }));
+
 /** The member's notifications, loaded again at every opening, in the order received. */
 export function Notif() {
   const { t } = useTranslation();
   const navigation = useAppNavigation();
-  const scope = useScreenScope();
+  const { scope, firstLoad: listLoad } = useCreationLoad(loadList);
   const press = useSinglePress();
   const { shared } = useAppTheme();
   const [notifications, setNotifications] = useState<Notification[]>([]);
@@ -32,7 +35,7 @@ export function Notif() {
 
   useEffect(() => {
     void (async () => {
-      const outcome = await scope.guard(backend.getNotifications({ signal: scope.signal }));
+      const outcome = await scope.guard(attempt === 0 ? listLoad : loadList(scope, undefined));
       if (outcome.kind !== 'ok') {
         // An ended session has its own banner and screen.
         if (outcome.kind !== 'session-ended') fail();
@@ -42,7 +45,7 @@ export function Notif() {
       unseenNotifications.listed(outcome.reply.data ?? []);
       setLoadContent(true);
     })();
-  }, [scope, attempt, fail]);
+  }, [scope, attempt, fail, listLoad]);
 
   const visited = useCallback(
     async (notif: Notification) => {

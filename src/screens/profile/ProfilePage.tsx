@@ -8,7 +8,7 @@ import { useTranslation } from '../../i18n';
 import { useAppNavigation } from '../../navigation';
 import { backend } from '../../backend/BackendClient';
 import type { UserProfile } from '../../backend/records';
-import { useScreenScope } from '../../common/useScreenScope';
+import { loadsAtCreation, useCreationLoad } from '../../common/creationLoad';
 import { asText } from '../../backend/recordValues';
 import { Header } from '../../common/Header';
 import { LoadingSpinner } from '../../common/LoadingSpinner';
@@ -30,9 +30,17 @@ interface Loaded {
   imageSource: string | undefined;
 }
 
+// Asked for as soon as a profile page is created, before it is drawn.
+const loadProfile = loadsAtCreation(['ProfilePage'], async (scope) => {
+  const user_id = await scope.guard(sessionStore.readUserId());
+  // The client reads the token just before it sends.
+  const outcome = await scope.guard(backend.getUser(user_id, { signal: scope.signal }));
+  return { user_id, outcome };
+});
+
 export function ProfilePage() {
   const { t } = useTranslation();
-  const scope = useScreenScope();
+  const { scope, firstLoad: profileLoad } = useCreationLoad(loadProfile);
   const { colors, shared } = useAppTheme();
   const styles = useThemedStyles(makeStyles);
   const navigation = useAppNavigation();
@@ -45,9 +53,7 @@ export function ProfilePage() {
 
   useEffect(() => {
     void (async () => {
-      const user_id = await scope.guard(sessionStore.readUserId());
-      // The client reads the token just before it sends.
-      const outcome = await scope.guard(backend.getUser(user_id, { signal: scope.signal }));
+      const { user_id, outcome } = await scope.guard(attempt === 0 ? profileLoad : loadProfile(scope, undefined));
       if (outcome.kind !== 'ok') {
         if (outcome.kind !== 'session-ended') fail();
         return;
@@ -57,7 +63,7 @@ export function ProfilePage() {
       const path = asText(user.path);
       setLoaded({ user_id, user, userName: asText(user.name), imageSource: path === '' ? undefined : path });
     })();
-  }, [scope, attempt, fail]);
+  }, [scope, attempt, fail, profileLoad]);
 
   // Nothing of the member's screens may stay reachable once the token is gone.
   const logOut = async () => {

@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 
 import { backend } from '../../../backend/BackendClient';
 import type { Participation } from '../../../backend/records';
-import { useScreenScope } from '../../../common/useScreenScope';
+import { loadsAtCreation, useCreationLoad, type CreationLoad } from '../../../common/creationLoad';
 import { sessionStore } from '../../../session/SessionStore';
 import { keepTicketList, readTicketList } from './storedTickets';
 
@@ -14,21 +14,29 @@ export type TicketList =
   /** The server could not be reached and nothing is stored: the member may try again. */
   | { kind: 'failed'; retry: () => void };
 
+const askServer: CreationLoad<{ userId: string | null; outcome: Awaited<ReturnType<typeof backend.getParticipations>> }> = async (scope) => {
+  const userId = await scope.guard(sessionStore.readUserId());
+  // The token is read only after the user id, as the client reads it again itself.
+  await scope.guard(sessionStore.readToken());
+  const outcome = await scope.guard(backend.getParticipations(userId, { signal: scope.signal }));
+  return { userId, outcome };
+};
+
+// Asked for as soon as a ticket list is created, before it is drawn.
+const loadTickets = loadsAtCreation(['TicketPage'], askServer);
+
 /**
  * Asks the server each time the screen is created; only when the list cannot be had
  * (no connection, an unreadable reply) is the stored copy shown.
  */
 export function useTicketList(): TicketList {
-  const scope = useScreenScope();
+  const { scope, firstLoad } = useCreationLoad(loadTickets);
   const [list, setList] = useState<TicketList>({ kind: 'loading' });
   const [attempt, setAttempt] = useState(0);
 
   useEffect(() => {
     const load = async () => {
-      const userId = await scope.guard(sessionStore.readUserId());
-      // The token is read only after the user id, as the client reads it again itself.
-      await scope.guard(sessionStore.readToken());
-      const outcome = await scope.guard(backend.getParticipations(userId, { signal: scope.signal }));
+      const { userId, outcome } = await (attempt === 0 ? firstLoad : loadTickets(scope, undefined));
       if (outcome.kind === 'ok') {
         setList({ kind: 'loaded', tickets: outcome.reply.data ?? [] });
         // A reply without a list replaces nothing.
@@ -49,7 +57,7 @@ export function useTicketList(): TicketList {
         });
     };
     void load();
-  }, [scope, attempt]);
+  }, [scope, attempt, firstLoad]);
 
   return list;
 }

@@ -263,7 +263,7 @@ describe('keyboard, screen reader, dark page, narrow window and Arabic', { concu
     const no = page.getByRole('radiogroup', { name: 'Need housing' }).getByRole('radio', { name: 'No', exact: true });
     await no.focus();
     await page.keyboard.press('ArrowUp');
-    assert.equal(await page.getByRole('radio', { name: 'Yes', exact: true }).getAttribute('aria-checked'), 'true');
+    assert.equal(await page.getByRole('radio', { name: /^Yes \(\+\d+dt\)$/ }).getAttribute('aria-checked'), 'true');
     await press('Next');
     await seeText('Post Payment');
     await page.frameLocator('iframe').getByRole('button', { name: 'Pay now' }).waitFor();

@@ -119,7 +119,7 @@ describe('one member, sign-up to notification', { concurrency: false }, () => {
     await control('Register');
     await press('Register');
     await seeText('Need housing');
-    await press('Yes');
+    await press(/^Yes \(\+\d+dt\)$/);
     await screenshot(page, '07-housing');
     await press('Next');
     await seeText('Post Payment');

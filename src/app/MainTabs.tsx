@@ -7,6 +7,7 @@ import { memo, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { Header } from '../common/Header';
+import { useReducedMotion } from '../platform/reducedMotion';
 import { useTranslation } from '../i18n';
 import { useAppTheme } from '../theme';
 import { pressTabButton } from '../navigation/navigation';
@@ -51,8 +52,9 @@ function makeStack(tab: TabName): ComponentType {
   const names = TAB_STACKS[tab] as readonly SignedInRoute[];
   function TabStack() {
     const { t } = useTranslation();
+    const reducedMotion = useReducedMotion();
     return (
-      <Stack.Navigator screenOptions={{ headerShown: false }}>
+      <Stack.Navigator screenOptions={{ headerShown: false, animation: reducedMotion ? 'none' : 'default' }}>
         {names.map((name) => (
           <Stack.Screen
             key={name}

@@ -1,5 +1,6 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
+import { useReducedMotion } from '../platform/reducedMotion';
 import { ROOT_ROUTES, type RouteName } from '../navigation/routes';
 import { MainScreen, rootScreens } from './screens';
 
@@ -10,8 +11,9 @@ const Stack = createNativeStackNavigator();
 const ABOVE_START: ReadonlySet<RouteName> = new Set<RouteName>(['Login', 'Main']);
 
 export function RootStack() {
+  const reducedMotion = useReducedMotion();
   return (
-    <Stack.Navigator initialRouteName="CheckAuth" screenOptions={{ headerShown: false }}>
+    <Stack.Navigator initialRouteName="CheckAuth" screenOptions={{ headerShown: false, animation: reducedMotion ? 'none' : 'default' }}>
       {ROOT_ROUTES.map((name) => (
         <Stack.Screen
           key={name}

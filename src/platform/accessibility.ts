@@ -10,6 +10,7 @@ export const accessibility: AccessibilityPlatform = {
   announce(text) {
     if (Platform.OS === 'ios') AccessibilityInfo.announceForAccessibility(text);
   },
+  describedProps: (_id, text) => ({ accessibilityHint: text }),
   headingProps: {},
   moveFocusTo(node) {
     const handle = node ? findNodeHandle(node as InstanceType<HostComponent<unknown>>) : null;

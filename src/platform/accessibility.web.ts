@@ -50,6 +50,7 @@ export const accessibility: AccessibilityPlatform = {
   announce() {
     // The live region speaks for itself.
   },
+  describedProps: (id) => ({ 'aria-describedby': id }),
   // Focusable from script only, never a tab stop.
   headingProps: { tabIndex: -1, dataSet: { headingFocus: '' } },
   moveFocusTo(node) {

@@ -8,6 +8,8 @@ export interface AccessibilityPlatform {
   liveRegionProps(urgent: boolean): object;
   /** Says `text` where the platform has no live regions of its own (iOS); elsewhere the region speaks. */
   announce(text: string): void;
+  /** A control whose state `text` (drawn under `id`, hidden) is said after its name. */
+  describedProps(id: string, text: string): object;
   /** A heading that focus can be moved to without becoming a tab stop. */
   headingProps: object;
   /** Moves the keyboard (web) or screen reader (phones) focus to `node`. */

@@ -18,12 +18,36 @@ export function showAlert(title: string, message?: string): void {
 }
 
 /**
+ * Marks everything beside the path from the page's body down to `kept` hidden from assistive
+ * technology; the returned function gives each node back the marking it had.
+ */
+export function hideAllBut(kept: HTMLElement): () => void {
+  const changed: { node: Element; before: string | null }[] = [];
+  for (let node: HTMLElement | null = kept; node && node !== document.body; node = node.parentElement) {
+    for (const sibling of Array.from(node.parentElement?.children ?? [])) {
+      if (sibling === node || sibling.tagName === 'SCRIPT' || sibling.tagName === 'STYLE') continue;
+      changed.push({ node: sibling, before: sibling.getAttribute('aria-hidden') });
+      sibling.setAttribute('aria-hidden', 'true');
+    }
+  }
+  return () => {
+    for (const { node, before } of changed) {
+      if (before === null) node.removeAttribute('aria-hidden');
+      else node.setAttribute('aria-hidden', before);
+    }
+  };
+}
+
+/**
  * While the dialog is open, focus stays inside it: Tab keeps it on the dialog's button, and
  * whatever the page focuses meanwhile (a new screen's heading or first field) becomes the place
  * the focus goes back to once the dialog closes.
  */
 function useModalFocus(box: HTMLElement | null, open: boolean, onEscape: () => void) {
   const returnTo = useRef<HTMLElement | null>(null);
+
+  // The screen behind is out of a screen reader's reach while the dialog is up.
+  useEffect(() => (open && box ? hideAllBut(box) : undefined), [box, open]);
 
   useEffect(() => {
     // The dialog draws its content a render after it is asked to show.

@@ -2,6 +2,7 @@ import { createContext, useCallback, useContext, useEffect, useMemo, useRef, use
 import { useColorScheme } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
+import { useReducedMotion } from '../platform/reducedMotion';
 import { colorSchemeHost } from '../platform/colorScheme';
 import { readAppearance, writeAppearance, type Appearance } from './appearanceStore';
 import { themes, type AppTheme } from './themes';
@@ -50,9 +51,13 @@ export function AppThemeProvider({ children }: { children: ReactNode }) {
     [scheme, appearance, chooseAppearance],
   );
 
+  // Less motion asked for: no ripples (screens change without their slide, see the stacks).
+  const reducedMotion = useReducedMotion();
   return (
     <ThemeContext.Provider value={state}>
-      <PaperProvider theme={state.paper}>{children}</PaperProvider>
+      <PaperProvider theme={state.paper} settings={{ rippleEffectEnabled: !reducedMotion }}>
+        {children}
+      </PaperProvider>
     </ThemeContext.Provider>
   );
 }

@@ -73,3 +73,14 @@ test('alerts shown together keep the focus inside until the last is closed', () 
   click(byLabel('OK'));
   expect(document.activeElement).toBe(byLabel('Open'));
 });
+
+test('while the dialog is up the screen behind is hidden from screen readers, and given back after', () => {
+  openFrom('Open', 'Account created');
+  const hiddenFromReaders = (node: Element) => node.closest('[aria-hidden="true"]') !== null;
+  expect(hiddenFromReaders(byLabel('Open'))).toBe(true);
+  expect(hiddenFromReaders(byLabel('Code'))).toBe(true);
+  expect(hiddenFromReaders(byLabel('OK'))).toBe(false);
+  click(byLabel('OK'));
+  expect(hiddenFromReaders(byLabel('Open'))).toBe(false);
+  expect(hiddenFromReaders(byLabel('Code'))).toBe(false);
+});

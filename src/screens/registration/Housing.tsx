@@ -39,7 +39,12 @@ export function Housing() {
       <RadioGroup
         label={t('registration.needHousing').trim()}
         options={[
-          { value: 'yes', label: t('registration.yes'), text: t('registration.yesWithPrice', { price: asText(event?.housing_price) }) },
+          // Named as shown, the price included.
+          {
+            value: 'yes',
+            label: t('registration.yesWithPrice', { price: asText(event?.housing_price) }),
+            text: t('registration.yesWithPrice', { price: asText(event?.housing_price) }),
+          },
           { value: 'no', label: t('registration.no'), text: t('registration.no') },
         ]}
         selected={housing}

@@ -159,3 +159,12 @@ test.each([
   expect(field.props.keyboardType ?? 'default').toBe(keyboardType);
   expect(field.props.secureTextEntry ?? false).toBe(hidden);
 });
+
+// The mark's look says whether the profile is complete; a screen reader hears it after the name.
+test.each([
+  ['"1"', 'complete'],
+  ['0', 'incomplete'],
+])('with the level stored as %s, the level mark is said to be %s', async (level, state) => {
+  await openEditor(server, { level });
+  expect(screen.getByLabelText('Profile level')).toHaveProp('accessibilityHint', state);
+});

@@ -9,6 +9,8 @@ jest.mock('react-native-webview', () => jest.requireActual('../testing/screenMoc
 
 const event: Event = { id: 7, title: 'Forum', housing_price: 120, price: 300, places: 40, organiser: 'kept' };
 const exact = { normalizer: (text: string) => text };
+// The radio is named as shown, its price included.
+const YES = 'Yes (+120dt)';
 
 async function openHousing(record: Event = event) {
   await storeSession({ token: 't', user_id: '12' });
@@ -29,9 +31,9 @@ beforeEach(() => {
 
 test.each([
   ['no radio pressed', [], 'no'],
-  ['yes', ['Yes'], 'yes'],
-  ['yes then no', ['Yes', 'No'], 'no'],
-  ['yes pressed twice', ['Yes', 'Yes'], 'yes'],
+  ['yes', [YES], 'yes'],
+  ['yes then no', [YES, 'No'], 'no'],
+  ['yes pressed twice', [YES, YES], 'yes'],
   ['no pressed while already chosen', ['No'], 'no'],
 ])('Next passes only event, email and housing (%s)', async (_case, presses, housing) => {
   await openHousing();
@@ -60,10 +62,10 @@ test.each([
 test('exactly one radio is checked, "No" at first', async () => {
   await openHousing();
   expect(screen.getByLabelText('No')).toBeChecked();
-  expect(screen.getByLabelText('Yes')).not.toBeChecked();
+  expect(screen.getByLabelText(YES)).not.toBeChecked();
 
-  fireEvent.press(screen.getByLabelText('Yes'));
-  expect(screen.getByLabelText('Yes')).toBeChecked();
+  fireEvent.press(screen.getByLabelText(YES));
+  expect(screen.getByLabelText(YES)).toBeChecked();
   expect(screen.getByLabelText('No')).not.toBeChecked();
 });
 
@@ -71,12 +73,12 @@ test('the label beside a radio does not take presses', async () => {
   await openHousing();
   fireEvent.press(screen.getByText('Yes (+120dt)'));
   expect(screen.getByLabelText('No')).toBeChecked();
-  expect(screen.getByLabelText('Yes')).not.toBeChecked();
+  expect(screen.getByLabelText(YES)).not.toBeChecked();
 });
 
 test('coming back from the payment page keeps the earlier choice', async () => {
   await openHousing();
-  fireEvent.press(screen.getByLabelText('Yes'));
+  fireEvent.press(screen.getByLabelText(YES));
   fireEvent.press(screen.getByLabelText('Next'));
   await flush();
   expect(stackNames().tabs.Search).toEqual(['Organisations', 'Housing', 'PaiementProcess']);
@@ -85,6 +87,6 @@ test('coming back from the payment page keeps the earlier choice', async () => {
   await flush();
 
   expect(stackNames().tabs.Search).toEqual(['Organisations', 'Housing']);
-  expect(screen.getByLabelText('Yes')).toBeChecked();
+  expect(screen.getByLabelText(YES)).toBeChecked();
   expect(screen.getByLabelText('No')).not.toBeChecked();
 });

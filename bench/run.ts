@@ -11,6 +11,7 @@ import { broadcast } from '../server/src/routes/notifications.ts';
 import { ROOT, launchBrowser, onTop, phonePage, startStack, titled, type Stack } from '../e2e/harness.ts';
 import { DIST } from '../scripts/webBuild.ts';
 import { coldStartPair } from './coldStart.ts';
+import { pushFanOut } from './pushFanOut.ts';
 import { serverLoad } from './serverLoad.ts';
 import { recordWebSize } from './webSize.ts';
 
@@ -263,6 +264,7 @@ async function main() {
   // BENCH_SCREENS_ONLY=1: the screens alone, printed and not written (for trying a change).
   const screensOnly = process.env.BENCH_SCREENS_ONLY === '1';
   if (!screensOnly) await serverLoad();
+  if (!screensOnly) await pushFanOut();
   const stack = await startStack({ latencyMs: LATENCY_MS, demoPassword: DEMO.password });
   const browser = await launchBrowser();
   try {

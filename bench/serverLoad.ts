@@ -28,7 +28,7 @@ const UNLIMITED = '1000000000';
 const API = '/tovreladminweb/public/api';
 const DEMO = { email: 'demo@tovrel.org', password: 'demo-password' };
 
-interface LoadCase {
+export interface LoadCase {
   name: string;
   path: string;
   encoding: 'identity' | 'gzip' | 'br';
@@ -71,12 +71,12 @@ const cases: LoadCase[] = [
   { name: `notifications (${NOTIFICATIONS})`, path: `${API}/notifications`, encoding: 'br', requests: 500 },
 ];
 
-const percentile = (sorted: number[], share: number) =>
+export const percentile = (sorted: number[], share: number) =>
   sorted.length === 0 ? 0 : sorted[Math.min(sorted.length - 1, Math.ceil(share * sorted.length) - 1)];
 
 type Answer = { ms: number; bytes: number; ok: boolean; status: number };
 
-function once(agent: http.Agent, port: number, target: Pick<LoadCase, 'path' | 'encoding'>, token: string): Promise<Answer> {
+export function once(agent: http.Agent, port: number, target: Pick<LoadCase, 'path' | 'encoding'>, token: string): Promise<Answer> {
   const started = process.hrtime.bigint();
   return new Promise((resolve) => {
     const headers: Record<string, string> = { authorization: `Bearer ${token}` };
@@ -133,7 +133,7 @@ async function load(port: number, target: LoadCase, token: string): Promise<Load
   };
 }
 
-function freePort(): Promise<number> {
+export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const probe = net.createServer();
     probe.once('error', reject);
@@ -145,7 +145,7 @@ function freePort(): Promise<number> {
 }
 
 /** The server as `npm run server` starts it, in its own process, so the load generator does not share its thread. */
-async function startServer(dir: string, port: number, memberRateLimit: string | null): Promise<ChildProcess> {
+export async function startServer(dir: string, port: number, memberRateLimit: string | null, extraEnv: NodeJS.ProcessEnv = {}): Promise<ChildProcess> {
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'server', 'src', 'main.ts')], {
     cwd: ROOT,
     env: {
@@ -158,6 +158,7 @@ async function startServer(dir: string, port: number, memberRateLimit: string | 
       QUENVO_WEB_DIR: path.join(dir, 'no-web-build'),
       QUENVO_DEMO_PASSWORD: DEMO.password,
       ...(memberRateLimit ? { QUENVO_MEMBER_RATE_LIMIT: memberRateLimit } : {}),
+      ...extraEnv,
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });

@@ -20,7 +20,8 @@ import { paymentRoutes } from './routes/payments.ts';
 import { sessionApprovalRoutes } from './routes/sessionApprovals.ts';
 import { MAX_PICTURE_BYTES, userRoutes } from './routes/users.ts';
 import { webRoutes } from './routes/web.ts';
-import { DEFAULT_PUSH_SETTINGS, makeProviders, type PushSettings } from './push/setup.ts';
+import { DEFAULT_PUSH_SETTINGS, resolveProviders, type PushSettings } from './push/setup.ts';
+import { threadedProviders } from './push/threaded.ts';
 import { DeliveryWorker, type WorkerOptions } from './push/worker.ts';
 import { loadOrCreateKey } from './secrets.ts';
 
@@ -106,13 +107,20 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
   const db = openDatabase(options.dbPath);
   const push = options.push ?? DEFAULT_PUSH_SETTINGS;
-  const { providers, lines } = makeProviders(push, options.dbPath);
+  const { config, lines } = resolveProviders(push, options.dbPath);
+  const providers = threadedProviders(config);
   const pushLog = options.pushLog ?? (() => undefined);
   for (const line of lines) pushLog(line);
-  const worker = new DeliveryWorker(db, providers, { ...options.pushWorker, concurrency: push.concurrency, log: pushLog });
+  // The worker's own connection writes its bookkeeping without waiting for the disk at each
+  // commit (a crash of the machine may lose the last marks: those pushes go again, under the same
+  // collapse identifier), so the API's thread is not held up by a fan-out's many small writes.
+  const workerDb = openDatabase(options.dbPath);
+  workerDb.pragma('synchronous = NORMAL');
+  const worker = new DeliveryWorker(workerDb, providers, { ...options.pushWorker, concurrency: push.concurrency, log: pushLog });
   // The worker's last answers are recorded before the database closes.
   app.addHook('onClose', async () => {
     await worker.stop();
+    workerDb.close();
     db.close();
   });
   const now = options.now ?? (() => new Date());

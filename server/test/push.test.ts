@@ -1,7 +1,11 @@
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
 import Database from 'better-sqlite3';
 import { after, before, beforeEach, describe, test } from 'node:test';
 import { DEVICE_RECORDS_VERSION, migrate } from '../src/db/schema.ts';
+import { ApnsProvider } from '../src/push/apns.ts';
+import { FcmProvider, parseServiceAccount } from '../src/push/fcm.ts';
+import { trustedAuthorities, trustingAgent } from '../src/push/trust.ts';
 import { broadcast } from '../src/routes/notifications.ts';
 import { API, DEMO, freshServer, json, type TestServer } from './helpers.ts';
 import { startStandIns, type Answer, type Received, type StandIns } from './pushStandIns.ts';
@@ -302,5 +306,69 @@ describe('an existing database', () => {
     ]);
     assert.equal(old.prepare('SELECT COUNT(*) FROM users WHERE device_token IS NOT NULL').pluck().get(), 0);
     old.close();
+  });
+});
+
+describe('credentials over time', () => {
+  const clock = { now: Date.now() };
+  const now = () => clock.now;
+  const push = (token: string) => ({ token, notificationId: 1, message: 'Text' });
+
+  test('the APNs provider token is kept for 50 minutes, then renewed', async () => {
+    const { apns } = stand.settings;
+    const provider = new ApnsProvider(
+      { ...apns, key: fs.readFileSync(apns.key as string, 'utf8'), keyId: apns.keyId as string, teamId: apns.teamId as string },
+      trustedAuthorities(),
+      now,
+    );
+    try {
+      for (const minutes of [0, 1, 49, 50, 51]) {
+        clock.now = Date.now() + minutes * 60_000;
+        assert.deepEqual(await provider.send(push('ab'.repeat(32))), { result: 'sent' });
+      }
+      const tokens = stand.received.map((received) => received.credential);
+      assert.equal(new Set(tokens.slice(0, 3)).size, 1, 'one token for the first 50 minutes');
+      assert.notEqual(tokens[3], tokens[2], 'a new one at 50');
+      assert.equal(tokens[4], tokens[3]);
+    } finally {
+      await provider.close();
+    }
+  });
+
+  test('the FCM access token is reused until shortly before its hour ends', async () => {
+    const account = parseServiceAccount(fs.readFileSync(stand.settings.fcmServiceAccount as string, 'utf8'));
+    const provider = new FcmProvider(account, stand.settings.fcmUrl, trustingAgent(4), now);
+    const before = stand.tokenExchanges;
+    try {
+      for (const minutes of [0, 30, 54, 56]) {
+        clock.now = Date.now() + minutes * 60_000;
+        assert.deepEqual(await provider.send(push('fcm-timed')), { result: 'sent' });
+      }
+      assert.equal(stand.tokenExchanges - before, 2);
+      const tokens = stand.received.map((received) => received.credential);
+      assert.equal(new Set(tokens.slice(0, 3)).size, 1);
+      assert.notEqual(tokens[3], tokens[2]);
+    } finally {
+      await provider.close();
+    }
+  });
+
+  test('a service whose certificate no trusted authority signed gets nothing', async () => {
+    const extra = process.env.NODE_EXTRA_CA_CERTS;
+    delete process.env.NODE_EXTRA_CA_CERTS;
+    try {
+      await server.close();
+      server = await pushServer();
+    } finally {
+      process.env.NODE_EXTRA_CA_CERTS = extra;
+    }
+    await logIn('fcm-untrusted');
+    const id = broadcast(db(), 'Notice', 'Text', '2099-01-01 08:00:00');
+    const deadline = Date.now() + 5000;
+    while (deliveries(id)[0].attempts === 0 && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 20));
+    const [row] = deliveries(id);
+    assert.equal(row.status, 'pending');
+    assert.match(row.last_error ?? '', /certificate/);
+    assert.equal(stand.received.length, 0);
   });
 });

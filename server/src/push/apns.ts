@@ -1,4 +1,6 @@
+import tls from 'node:tls';
 import apn from '@parse/node-apn';
+import { setUpHints } from './hints.ts';
 import { collapseId, PUSH_TITLE, type Outcome, type Provider, type Push } from './types.ts';
 
 export type ApnsSettings = {
@@ -55,8 +57,7 @@ type TokenHolder = { client: { config: { token: { generation: number; regenerate
 
 export class ApnsProvider implements Provider {
   readonly kind = 'apns' as const;
-  readonly description: string;
-  readonly setUpHint = 'check QUENVO_APNS_KEY, QUENVO_APNS_KEY_ID and QUENVO_APNS_TEAM_ID (the key must have the Apple Push Notifications service enabled) and QUENVO_APNS_TOPIC; builds signed for development need QUENVO_APNS_HOST=api.sandbox.push.apple.com';
+  readonly setUpHint = setUpHints.apns;
   private readonly provider: apn.Provider;
   private tokenMadeAt: number;
 
@@ -69,13 +70,13 @@ export class ApnsProvider implements Provider {
       token: { key: settings.key, keyId: settings.keyId, teamId: settings.teamId },
       address: settings.host,
       port: settings.port,
-      ca,
+      // Parsed once for every connection (the library would parse a `ca` list again for each).
+      ...({ secureContext: tls.createSecureContext({ ca }) } as object),
       // The worker retries with its own backoff.
       connectionRetryLimit: 0,
       requestTimeout: 15_000,
     });
     this.tokenMadeAt = now();
-    this.description = `${settings.host}:${settings.port}, topic ${settings.topic}`;
   }
 
   /** The library renews its token only when a request finds it 55 minutes old; ours is renewed at 50. */

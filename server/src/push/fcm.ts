@@ -2,6 +2,7 @@ import type https from 'node:https';
 import { importPKCS8, SignJWT } from 'jose';
 import { isRecord } from '../http.ts';
 import { request, retryAfterMs, type Reply } from './trust.ts';
+import { setUpHints } from './hints.ts';
 import { collapseId, PUSH_TITLE, type Outcome, type Provider, type Push } from './types.ts';
 
 export type ServiceAccount = {
@@ -96,8 +97,7 @@ type AccessToken = { value: string; renewAt: number };
 
 export class FcmProvider implements Provider {
   readonly kind = 'fcm' as const;
-  readonly description: string;
-  readonly setUpHint = 'check the service account file QUENVO_FCM_SERVICE_ACCOUNT names: its project must be the app\'s Firebase project, with the Firebase Cloud Messaging API enabled and the account allowed to send';
+  readonly setUpHint = setUpHints.fcm;
   private token: AccessToken | null = null;
   private exchange: Promise<AccessToken> | null = null;
   private readonly sendAddress: string;
@@ -109,7 +109,6 @@ export class FcmProvider implements Provider {
     private readonly now: () => number = Date.now,
   ) {
     this.sendAddress = `${sendOrigin.replace(/\/+$/, '')}/v1/projects/${encodeURIComponent(account.projectId)}/messages:send`;
-    this.description = `project ${account.projectId}`;
   }
 
   /** One exchange at a time; its token serves every send until shortly before it ends. */

@@ -1,11 +1,12 @@
+/// <reference path="./webPushModule.d.ts" />
 import fs from 'node:fs';
 import path from 'node:path';
 import { createPrivateKey } from 'node:crypto';
 import { generateVAPIDKeys } from 'web-push';
 import { MAIL_SENDER } from '../mail.ts';
-import { ApnsProvider } from './apns.ts';
+import { ApnsProvider, type ApnsSettings } from './apns.ts';
 import { KIND_NAMES, type DeviceKind } from './devices.ts';
-import { FcmProvider, parseServiceAccount } from './fcm.ts';
+import { FcmProvider, parseServiceAccount, type ServiceAccount } from './fcm.ts';
 import { trustedAuthorities, trustingAgent } from './trust.ts';
 import type { Provider } from './types.ts';
 import { WebPushProvider, type VapidKeys } from './webPush.ts';
@@ -93,22 +94,28 @@ export function vapidKeys(settings: PushSettings['vapid'], file: string): { keys
 
 export const vapidKeyFile = (dbPath: string) => `${dbPath}.vapid.json`;
 
-export type Providers = { providers: Map<DeviceKind, Provider>; lines: string[] };
+/** Everything the providers are made from, as plain data: it is handed to the thread that sends. */
+export type ProviderConfig = {
+  concurrency: number;
+  ca: string[];
+  fcm: { account: ServiceAccount; url: string } | null;
+  apns: ApnsSettings | null;
+  web: { keys: VapidKeys; subject: string };
+};
 
-function fcmProvider(settings: PushSettings, ca: string[]): Provider | string {
+function fcmConfig(settings: PushSettings): ProviderConfig['fcm'] | string {
   if (!settings.fcmServiceAccount) return 'QUENVO_FCM_SERVICE_ACCOUNT is not set';
-  let account;
   try {
-    account = parseServiceAccount(readFile(settings.fcmServiceAccount, 'QUENVO_FCM_SERVICE_ACCOUNT'));
+    const account = parseServiceAccount(readFile(settings.fcmServiceAccount, 'QUENVO_FCM_SERVICE_ACCOUNT'));
     createPrivateKey(account.privateKey);
+    return { account, url: settings.fcmUrl };
   } catch (error) {
     const message = (error as Error).message;
     throw new Error(message.startsWith('QUENVO_') ? message : `QUENVO_FCM_SERVICE_ACCOUNT: ${settings.fcmServiceAccount} ${message}`);
   }
-  return new FcmProvider(account, settings.fcmUrl, trustingAgent(settings.concurrency, ca));
 }
 
-function apnsProvider(settings: PushSettings, ca: string[]): Provider | string {
+function apnsConfig(settings: PushSettings): ApnsSettings | string {
   const { key, keyId, teamId } = settings.apns;
   const missing = [
     ['QUENVO_APNS_KEY', key],
@@ -125,30 +132,38 @@ function apnsProvider(settings: PushSettings, ca: string[]): Provider | string {
   } catch {
     throw new Error(`QUENVO_APNS_KEY: ${key} is not a .p8 private key`);
   }
-  return new ApnsProvider({ ...settings.apns, key: keyText, keyId: keyId as string, teamId: teamId as string }, ca);
+  return { ...settings.apns, key: keyText, keyId: keyId as string, teamId: teamId as string };
 }
 
 /**
- * The providers the settings allow, and one start-up line for each kind. A provider without any
+ * What the settings allow, and one start-up line for each kind. A provider without any
  * configuration is off; one configured in part, or with files that cannot be used, stops the start.
  */
-export function makeProviders(settings: PushSettings, dbPath: string): Providers {
-  const ca = trustedAuthorities();
-  const providers = new Map<DeviceKind, Provider>();
-  const lines: string[] = [];
+export function resolveProviders(settings: PushSettings, dbPath: string): { config: ProviderConfig; lines: string[] } {
   const vapid = vapidKeys(settings.vapid, vapidKeyFile(dbPath));
-  const made: [DeviceKind, Provider | string][] = [
-    ['fcm', fcmProvider(settings, ca)],
-    ['apns', apnsProvider(settings, ca)],
-    ['web', new WebPushProvider(vapid.keys, settings.vapid.subject, trustingAgent(settings.concurrency, ca))],
+  const fcm = fcmConfig(settings);
+  const apns = apnsConfig(settings);
+  const config: ProviderConfig = {
+    concurrency: settings.concurrency,
+    ca: trustedAuthorities(),
+    fcm: typeof fcm === 'string' ? null : fcm,
+    apns: typeof apns === 'string' ? null : apns,
+    web: { keys: vapid.keys, subject: settings.vapid.subject },
+  };
+  const line = (kind: DeviceKind, state: string) => `pushes to ${KIND_NAMES[kind]} are ${state}`;
+  const lines = [
+    typeof fcm === 'string' ? line('fcm', `off: ${fcm}`) : line('fcm', `on: project ${fcm?.account.projectId}`),
+    typeof apns === 'string' ? line('apns', `off: ${apns}`) : line('apns', `on: ${apns.host}:${apns.port}, topic ${apns.topic}`),
+    line('web', `on: VAPID subject ${settings.vapid.subject}, keys from ${vapid.from}`),
   ];
-  for (const [kind, provider] of made) {
-    if (typeof provider === 'string') {
-      lines.push(`pushes to ${KIND_NAMES[kind]} are off: ${provider}`);
-    } else {
-      providers.set(kind, provider);
-      lines.push(`pushes to ${KIND_NAMES[kind]} are on: ${provider.description}${kind === 'web' ? `, keys from ${vapid.from}` : ''}`);
-    }
-  }
-  return { providers, lines };
+  return { config, lines };
+}
+
+/** The providers themselves; each opens its connections when it first sends. */
+export function createProviders(config: ProviderConfig): Map<DeviceKind, Provider> {
+  const providers = new Map<DeviceKind, Provider>();
+  if (config.fcm) providers.set('fcm', new FcmProvider(config.fcm.account, config.fcm.url, trustingAgent(config.concurrency, config.ca)));
+  if (config.apns) providers.set('apns', new ApnsProvider(config.apns, config.ca));
+  providers.set('web', new WebPushProvider(config.web.keys, config.web.subject, trustingAgent(config.concurrency, config.ca)));
+  return providers;
 }

@@ -25,8 +25,13 @@ export function trustedAuthorities(env: Record<string, string | undefined> = pro
   return [...tls.rootCertificates, ...(system ? [system] : []), ...(extra ? [extra] : [])];
 }
 
+/**
+ * Keeps up to `maxSockets` connections open. The authorities are parsed once, into one context:
+ * given as `ca`, each new connection would parse the whole list again (tens of milliseconds of
+ * the server's thread for each).
+ */
 export function trustingAgent(maxSockets: number, ca: string[] = trustedAuthorities()): https.Agent {
-  return new https.Agent({ keepAlive: true, maxSockets, ca });
+  return new https.Agent({ keepAlive: true, maxSockets, secureContext: tls.createSecureContext({ ca }) });
 }
 
 export type Reply = { status: number; headers: Record<string, string | string[] | undefined>; body: string };

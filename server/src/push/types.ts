@@ -21,8 +21,6 @@ export type Outcome =
 
 export interface Provider {
   kind: DeviceKind;
-  /** Said once at start, after "pushes to … are on: ". */
-  description: string;
   /** What the operator should check when the provider refuses the server's own credentials. */
   setUpHint: string;
   send(push: Push): Promise<Outcome>;

@@ -1,7 +1,9 @@
+/// <reference path="./webPushModule.d.ts" />
 import type https from 'node:https';
 import { generateRequestDetails, getVapidHeaders } from 'web-push';
 import { parseSubscription } from './devices.ts';
 import { request, retryAfterMs, type Reply } from './trust.ts';
+import { setUpHints } from './hints.ts';
 import { collapseId, PUSH_TITLE, type Outcome, type Provider, type Push } from './types.ts';
 
 export type VapidKeys = { publicKey: string; privateKey: string };
@@ -29,8 +31,7 @@ export function webOutcome(reply: Reply, now: number): Outcome {
 
 export class WebPushProvider implements Provider {
   readonly kind = 'web' as const;
-  readonly description: string;
-  readonly setUpHint = 'check QUENVO_VAPID_PUBLIC_KEY and QUENVO_VAPID_PRIVATE_KEY (a pair, the public one the web app was built with) and QUENVO_VAPID_SUBJECT';
+  readonly setUpHint = setUpHints.web;
   private readonly authorisations = new Map<string, { header: string; madeAt: number }>();
 
   constructor(
@@ -39,7 +40,6 @@ export class WebPushProvider implements Provider {
     private readonly agent: https.Agent,
     private readonly now: () => number = Date.now,
   ) {
-    this.description = `VAPID subject ${subject}`;
   }
 
   /** Signed once per push service and hour, not per push. */

@@ -1,11 +1,14 @@
+import type { Statement as SqliteStatement } from 'better-sqlite3';
 import type { Db } from '../db/open.ts';
 import { DEVICE_KINDS, KIND_NAMES, type DeviceKind } from './devices.ts';
 import type { Outcome, Provider } from './types.ts';
 
+type Statement = SqliteStatement<unknown[], unknown>;
+
 export type WorkerOptions = {
   /** Pushes in flight at once. */
   concurrency: number;
-  /** A claimed delivery is the claimer's this long; one whose worker died is claimed again after it. */
+  /** A claimed delivery is the claimer's this long (it must outlast a batch's time-outs); one whose worker died is claimed again after it. */
   leaseMs?: number;
   /** How often an idle worker looks for new deliveries (another process may have queued them). */
   pollMs?: number;
@@ -38,8 +41,9 @@ const HOUR_MS = 3600_000;
 export const DAY_MS = 24 * HOUR_MS;
 const HEARTBEAT_MS = 2000;
 const SWEEP_MS = 60_000;
-const FLUSH_AFTER_MS = 25;
-const FLUSH_AT = 200;
+// Answers are recorded together: each transaction is a write to disk on the server's one thread.
+const FLUSH_AFTER_MS = 100;
+const FLUSH_AT = 500;
 /** The heartbeat a running server keeps; `npm run notify` takes an older one for a stopped server. */
 export const ALIVE_WITHIN_MS = 3 * HEARTBEAT_MS;
 
@@ -67,6 +71,10 @@ export class DeliveryWorker {
   private running = false;
   private inFlight = 0;
   private results: Result[] = [];
+  /** Claimed, not yet handed to a provider. */
+  private queue: Claimed[] = [];
+  /** Claimed and not yet recorded. */
+  private readonly held = new Set<number>();
   private flushTimer: NodeJS.Timeout | null = null;
   private heartbeat: NodeJS.Timeout | null = null;
   private wake: (() => void) | null = null;
@@ -78,7 +86,7 @@ export class DeliveryWorker {
     private readonly providers: Map<DeviceKind, Provider>,
     private readonly options: WorkerOptions,
   ) {
-    this.leaseMs = options.leaseMs ?? 60_000;
+    this.leaseMs = options.leaseMs ?? 5 * 60_000;
     this.pollMs = options.pollMs ?? 500;
     this.retryBaseMs = options.retryBaseMs ?? 10_000;
     this.lifetimeMs = options.lifetimeMs ?? DAY_MS;
@@ -91,7 +99,7 @@ export class DeliveryWorker {
     if (this.running) return;
     this.running = true;
     this.db.transaction(() => {
-      const state = this.db.prepare('INSERT OR REPLACE INTO push_providers (kind, state, reason) VALUES (?, ?, ?)');
+      const state = this.sql('INSERT OR REPLACE INTO push_providers (kind, state, reason) VALUES (?, ?, ?)');
       for (const kind of DEVICE_KINDS) state.run(kind, this.providers.has(kind) ? 'on' : 'off', '');
     })();
     this.beat();
@@ -109,13 +117,29 @@ export class DeliveryWorker {
     const deadline = this.now() + waitMs;
     while (this.inFlight > 0 && this.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 20));
     this.flush();
+    // Claimed but never sent: free at once for the next start.
+    const release = this.sql('UPDATE push_deliveries SET lease_until = 0 WHERE id = ?');
+    this.db.transaction(() => this.queue.forEach((delivery) => release.run(delivery.id)))();
+    this.queue = [];
     if (this.heartbeat) clearInterval(this.heartbeat);
-    this.db.prepare('DELETE FROM push_worker').run();
+    this.sql('DELETE FROM push_worker').run();
     await Promise.all([...this.providers.values()].map((provider) => provider.close().catch(() => undefined)));
   }
 
+  private readonly statements = new Map<string, Statement>();
+
+  /** Each statement is prepared once: preparing costs more than running these. */
+  private sql(text: string): Statement {
+    let statement = this.statements.get(text);
+    if (!statement) {
+      statement = this.db.prepare(text);
+      this.statements.set(text, statement);
+    }
+    return statement;
+  }
+
   private beat(): void {
-    this.db.prepare('INSERT INTO push_worker (id, beat_at) VALUES (1, ?) ON CONFLICT (id) DO UPDATE SET beat_at = excluded.beat_at').run(this.now());
+    this.sql('INSERT INTO push_worker (id, beat_at) VALUES (1, ?) ON CONFLICT (id) DO UPDATE SET beat_at = excluded.beat_at').run(this.now());
   }
 
   private activeKinds(): DeviceKind[] {
@@ -127,11 +151,18 @@ export class DeliveryWorker {
       let idle = true;
       try {
         if (this.now() - this.lastSweep >= SWEEP_MS) this.sweep();
-        const free = this.options.concurrency - this.inFlight;
-        const claimed = free > 0 ? this.claim(free) : [];
-        for (const delivery of claimed) this.dispatch(delivery);
-        // Nothing more due: look again later, or sooner when a push in flight ends.
-        idle = claimed.length < free;
+        // Claimed a batch ahead, so that most sends start from memory: each claim is a database write.
+        const room = 4 * this.options.concurrency - this.queue.length;
+        const claimed = this.queue.length <= this.options.concurrency ? this.claim(room) : [];
+        // A row this worker holds already (its lease ran out while it waited) is not taken twice.
+        for (const delivery of claimed) {
+          if (this.held.has(delivery.id)) continue;
+          this.held.add(delivery.id);
+          this.queue.push(delivery);
+        }
+        this.dispatchQueued();
+        // Nothing more due: look again later, or sooner when the batch runs low.
+        idle = claimed.length < room;
       } catch (error) {
         // A busy or failing database: the worker keeps going and tries again on its next round.
         this.log(`push delivery: ${(error as Error).message}`);
@@ -144,6 +175,12 @@ export class DeliveryWorker {
           resolve();
         };
       });
+    }
+  }
+
+  private dispatchQueued(): void {
+    while (this.running && this.inFlight < this.options.concurrency && this.queue.length > 0) {
+      this.dispatch(this.queue.shift() as Claimed);
     }
   }
 
@@ -187,7 +224,7 @@ export class DeliveryWorker {
         .all(JSON.stringify(ids.map((row) => row.id))) as Claimed[];
       // A device removed since, or now signed in to by someone else, gets nothing meant for its old member.
       const gone = rows.filter((row) => row.token === null || row.device_user !== row.user_id);
-      const markRemoved = this.db.prepare(
+      const markRemoved = this.sql(
         `UPDATE push_deliveries SET status = 'removed', done_at = ?, lease_until = 0, last_error = 'the device is no longer this member''s' WHERE id = ?`,
       );
       for (const row of gone) markRemoved.run(now, row.id);
@@ -208,7 +245,8 @@ export class DeliveryWorker {
         if (outcome.result === 'misconfigured') this.pause(delivery.kind, provider, outcome.reason);
         if (this.results.length >= FLUSH_AT) this.flush();
         else this.flushTimer ??= setTimeout(() => this.flush(), FLUSH_AFTER_MS);
-        this.wake?.();
+        this.dispatchQueued();
+        if (this.queue.length <= this.options.concurrency) this.wake?.();
       });
   }
 
@@ -216,7 +254,7 @@ export class DeliveryWorker {
   private pause(kind: DeviceKind, provider: Provider, reason: string): void {
     if (this.paused.has(kind)) return;
     this.paused.add(kind);
-    this.db.prepare(`UPDATE push_providers SET state = 'paused', reason = ? WHERE kind = ?`).run(reason, kind);
+    this.sql(`UPDATE push_providers SET state = 'paused', reason = ? WHERE kind = ?`).run(reason, kind);
     this.log(`pushes to ${KIND_NAMES[kind]} are paused: ${reason}. To fix it, ${provider.setUpHint}, then restart the server.`);
   }
 
@@ -228,6 +266,7 @@ export class DeliveryWorker {
     this.results = [];
     if (results.length === 0) return;
     const now = this.now();
+    for (const { delivery } of results) this.held.delete(delivery.id);
     try {
       this.record(results, now);
     } catch (error) {
@@ -238,16 +277,16 @@ export class DeliveryWorker {
 
   private record(results: Result[], now: number): void {
     const db = this.db;
-    const finish = db.prepare(
+    const finish = this.sql(
       `UPDATE push_deliveries SET status = ?, done_at = ?, lease_until = 0, attempts = attempts + 1, last_error = ? WHERE id = ?`,
     );
-    const later = db.prepare(
+    const later = this.sql(
       `UPDATE push_deliveries SET next_attempt_at = ?, lease_until = 0, attempts = attempts + 1, last_error = ? WHERE id = ?`,
     );
-    const release = db.prepare('UPDATE push_deliveries SET lease_until = 0, last_error = ? WHERE id = ?');
+    const release = this.sql('UPDATE push_deliveries SET lease_until = 0, last_error = ? WHERE id = ?');
     // A 410 older than the device's last sign-in is about an earlier registration of the same token.
-    const lastSeen = db.prepare('SELECT last_seen FROM devices WHERE id = ?').pluck();
-    const forget = db.prepare('DELETE FROM devices WHERE id = ?');
+    const lastSeen = this.sql('SELECT last_seen FROM devices WHERE id = ?').pluck();
+    const forget = this.sql('DELETE FROM devices WHERE id = ?');
     db.transaction(() => {
       for (const { delivery, outcome } of results) {
         switch (outcome.result) {

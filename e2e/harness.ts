@@ -7,7 +7,7 @@ import { AxeBuilder } from '@axe-core/playwright';
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 
 import { buildServer } from '../server/src/app.ts';
-import { DIST, ROOT, ensureWebBuild } from '../scripts/webBuild.ts';
+import { DIST, ROOT, ensureWebBuild, pushSettingsForBuild } from '../scripts/webBuild.ts';
 
 export { ROOT };
 
@@ -68,6 +68,8 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     demoPassword: options.demoPassword ?? DEMO.password,
     // Every browser test signs in from 127.0.0.1: the per-address limit is no part of what they check.
     accountRequestsPerMinute: 10_000,
+    // The build subscribes with these keys; no phone provider is configured.
+    push: pushSettingsForBuild(),
   });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();

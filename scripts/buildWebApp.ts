@@ -1,22 +1,27 @@
 // The one web build step (`npm run web:build`, and `ensureWebBuild` when the build is
 // stale): the Expo export, then what makes it installable and open with no network.
 import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
 import path from 'node:path';
 
 import { makeInstallable } from './offlineWebApp.ts';
+import { buildPushKey, PUSH_KEY_FILE } from './webBuild.ts';
 
 const ROOT = path.resolve(__dirname, '..');
 
 export async function buildWebApp(webDir: string): Promise<void> {
+  // The page subscribes for pushes with the server's public key.
+  const pushKey = buildPushKey();
   const exported = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', webDir], {
     cwd: ROOT,
     stdio: ['ignore', 'inherit', 'inherit'],
-    env: { ...process.env, EXPO_OFFLINE: '1' },
+    env: { ...process.env, EXPO_OFFLINE: '1', EXPO_PUBLIC_VAPID_PUBLIC_KEY: pushKey },
   });
   if (exported.status !== 0) {
     throw new Error(`the Expo export failed (${exported.error?.message ?? `exit code ${exported.status}`})`);
   }
   await makeInstallable(webDir);
+  fs.writeFileSync(path.join(webDir, PUSH_KEY_FILE), `${pushKey}\n`);
 }
 
 if (require.main === module) {

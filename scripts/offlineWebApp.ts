@@ -8,15 +8,61 @@ import path from 'node:path';
 import { Resvg } from '@resvg/resvg-js';
 import { generateSW } from 'workbox-build';
 
+import { OPEN_LIST_MESSAGE, OPEN_LIST_QUERY } from '../src/platform/pushOpenList.ts';
+import { PUSH_TITLE } from '../server/src/push/types.ts';
 import { BRAND_BLUE } from './drawIcons.ts';
 
 const ASSETS = path.resolve(__dirname, '..', 'assets');
 
 export const MANIFEST_FILE = 'manifest.webmanifest';
 export const SERVICE_WORKER_FILE = 'sw.js';
+/** The worker's push handling, loaded by it with importScripts. */
+export const PUSH_WORKER_FILE = 'push-worker.js';
 export const ICON_FOLDER = 'icons';
 /** What this step adds to the export, for measuring the web app with and without it. */
-export const OFFLINE_FILES = [MANIFEST_FILE, SERVICE_WORKER_FILE, ICON_FOLDER];
+export const OFFLINE_FILES = [MANIFEST_FILE, SERVICE_WORKER_FILE, PUSH_WORKER_FILE, ICON_FOLDER];
+
+/**
+ * Each push becomes a notification under the phones' title; a click on one brings an open page of
+ * the app forward on the notification list, or opens the app there. Written as text into the build:
+ * it runs in the service worker, not in the app.
+ */
+export function pushWorkerScript(): string {
+  return `// Written by the web build.
+self.addEventListener('push', function (event) {
+  var data = {};
+  try {
+    data = event.data ? event.data.json() : {};
+  } catch (error) {
+    data = { message: event.data ? event.data.text() : '' };
+  }
+  var title = typeof data.title === 'string' && data.title ? data.title : ${JSON.stringify(PUSH_TITLE)};
+  var message = typeof data.message === 'string' ? data.message : '';
+  event.waitUntil(
+    self.registration.showNotification(title, {
+      body: message,
+      icon: '/${ICON_FOLDER}/icon-192.png',
+      badge: '/${ICON_FOLDER}/icon-192.png',
+    }),
+  );
+});
+
+self.addEventListener('notificationclick', function (event) {
+  event.notification.close();
+  var opened = self.clients.matchAll({ type: 'window', includeUncontrolled: true }).then(function (windows) {
+    var open = windows.filter(function (client) {
+      return new URL(client.url).origin === self.location.origin;
+    })[0];
+    if (!open) return self.clients.openWindow('/?${OPEN_LIST_QUERY}');
+    open.postMessage({ type: ${JSON.stringify(OPEN_LIST_MESSAGE)} });
+    return open.focus().catch(function () {
+      return undefined;
+    });
+  });
+  event.waitUntil(opened);
+});
+`;
+}
 
 interface Icon {
   file: string;
@@ -84,7 +130,8 @@ async function writeServiceWorker(webDir: string): Promise<{ count: number; size
   const { count, size, warnings } = await generateSW({
     globDirectory: webDir,
     globPatterns: ['**/*.{html,js,css,ttf,otf,woff,woff2,png,jpg,jpeg,gif,svg,webp,ico,webmanifest}'],
-    globIgnores: [SERVICE_WORKER_FILE, 'metadata.json'],
+    globIgnores: [SERVICE_WORKER_FILE, PUSH_WORKER_FILE, 'metadata.json'],
+    importScripts: [PUSH_WORKER_FILE],
     swDest: path.join(webDir, SERVICE_WORKER_FILE),
     // The bundle and the icon fonts are large, and the app cannot open without them.
     maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
@@ -123,6 +170,7 @@ export async function makeInstallable(webDir: string): Promise<void> {
   fs.writeFileSync(path.join(webDir, MANIFEST_FILE), `${JSON.stringify(webManifest(), null, 2)}\n`);
   const index = path.join(webDir, 'index.html');
   fs.writeFileSync(index, withHeadLinks(fs.readFileSync(index, 'utf8')));
+  fs.writeFileSync(path.join(webDir, PUSH_WORKER_FILE), pushWorkerScript());
   const kept = await writeServiceWorker(webDir);
   console.log(`service worker: ${kept.count} files kept for offline use, ${(kept.size / 1024).toFixed(0)} KiB`);
 }

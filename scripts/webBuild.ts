@@ -2,8 +2,29 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { readSettings } from '../server/src/settings.ts';
+import { DEFAULT_PUSH_SETTINGS, vapidKeyFile, vapidKeys, type PushSettings } from '../server/src/push/setup.ts';
+
 export const ROOT = path.resolve(__dirname, '..');
 export const DIST = path.join(ROOT, 'dist');
+/** The public VAPID key a build was made with, beside it. */
+export const PUSH_KEY_FILE = 'push-key.txt';
+
+/** The server's VAPID keys as `npm start` and `npm run server` use them: from the environment or beside the database. */
+function serverPushKeys(env: NodeJS.ProcessEnv = process.env) {
+  const settings = readSettings(env, ROOT);
+  return { settings, keys: vapidKeys(settings.push.vapid, vapidKeyFile(settings.dbPath)).keys };
+}
+
+export function buildPushKey(env: NodeJS.ProcessEnv = process.env): string {
+  return serverPushKeys(env).keys.publicKey;
+}
+
+/** Push settings for a test server on its own database that the web build can subscribe to. */
+export function pushSettingsForBuild(env: NodeJS.ProcessEnv = process.env): PushSettings {
+  const { keys } = serverPushKeys(env);
+  return { ...DEFAULT_PUSH_SETTINGS, vapid: { ...DEFAULT_PUSH_SETTINGS.vapid, ...keys } };
+}
 
 function newestChange(entry: string): number {
   if (!fs.existsSync(entry)) return 0;
@@ -29,6 +50,9 @@ const BUILD_SOURCES = [
 function webBuildIsStale(webDir: string): boolean {
   const worker = path.join(webDir, 'sw.js');
   if (!fs.existsSync(path.join(webDir, 'index.html')) || !fs.existsSync(worker)) return true;
+  // Made for another server's push key: its subscriptions would be refused.
+  const pushKey = path.join(webDir, PUSH_KEY_FILE);
+  if (!fs.existsSync(pushKey) || fs.readFileSync(pushKey, 'utf8').trim() !== buildPushKey()) return true;
   const sources = BUILD_SOURCES.map((entry) => newestChange(path.join(ROOT, entry)));
   return Math.max(...sources) > fs.statSync(worker).mtimeMs;
 }

@@ -21,16 +21,63 @@ export async function getLaunchNotification(): Promise<unknown> {
   return null;
 }
 
-// A browser page has no device registration and receives no pushes of its own;
-// it only asks for the right to show notifications.
+// The server's public VAPID key, given to the build; without it the page subscribes to nothing.
+const SERVER_KEY = process.env.EXPO_PUBLIC_VAPID_PUBLIC_KEY || '';
+
+function keyBytes(base64url: string): Uint8Array {
+  const text = atob(base64url.replace(/-/g, '+').replace(/_/g, '/'));
+  return Uint8Array.from(text, (char) => char.charCodeAt(0));
+}
+
+function sameKey(subscription: PushSubscription, key: Uint8Array): boolean {
+  const held = subscription.options?.applicationServerKey;
+  if (!held) return false;
+  const bytes = new Uint8Array(held);
+  return bytes.length === key.length && bytes.every((byte, index) => byte === key[index]);
+}
+
+/**
+ * The browser's push subscription for this server, made once notifications are allowed; its JSON
+ * text is this device's token, kept and sent at log-in like a phone's. A subscription made
+ * with another key (an earlier server) is replaced.
+ */
+async function subscribe(configuration: PushConfiguration): Promise<void> {
+  if (!SERVER_KEY || typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return;
+  const registration = await navigator.serviceWorker.ready;
+  if (!registration.pushManager) return;
+  const key = keyBytes(SERVER_KEY);
+  let subscription = await registration.pushManager.getSubscription();
+  if (subscription && !sameKey(subscription, key)) {
+    await subscription.unsubscribe().catch(() => false);
+    subscription = null;
+  }
+  subscription ??= await registration.pushManager.subscribe({ userVisibleOnly: true, applicationServerKey: SERVER_KEY });
+  configuration.onRegister({ token: JSON.stringify(subscription) });
+}
+
+async function askAndSubscribe(api: typeof Notification, configuration: PushConfiguration): Promise<void> {
+  let permission = api.permission;
+  if (permission === 'default' && configuration.requestPermissions) {
+    permission = await Promise.resolve(api.requestPermission()).catch(() => api.permission);
+  }
+  if (permission === 'granted') await subscribe(configuration);
+}
+
 function configure(configuration: PushConfiguration): void {
   const api = browserNotifications();
-  if (!api || !configuration.requestPermissions || api.permission !== 'default') return;
-  try {
-    void Promise.resolve(api.requestPermission()).catch(() => undefined);
-  } catch {
-    // An old browser without the promise form: nothing is asked.
-  }
+  if (!api) return;
+  // No error handler: a refusal, or a browser without pushes, leaves things as they were.
+  void askAndSubscribe(api, configuration).catch(() => undefined);
+  // Allowed later, from the browser's own settings.
+  if (typeof navigator === 'undefined') return;
+  void navigator.permissions
+    ?.query({ name: 'notifications' })
+    .then((status) => {
+      status.addEventListener('change', () => {
+        if (status.state === 'granted') void subscribe(configuration).catch(() => undefined);
+      });
+    })
+    .catch(() => undefined);
 }
 
 function localNotification(notification: LocalNotification): void {

@@ -124,6 +124,8 @@ describe('push delivery', () => {
     assert.match(logged[0], /^pushes to Android devices are on: project tovrel-test$/);
     assert.match(logged[1], /^pushes to iOS devices are on: 127\.0\.0\.1:\d+, topic org\.tovrel\.quenvo$/);
     assert.match(logged[2], /^pushes to web browsers are on: VAPID subject mailto:no-reply@tovrel\.org, keys from .+\.vapid\.json \(made now\)$/);
+    const keyFile = `${server.dir}/quenvo.db.vapid.json`;
+    assert.equal(fs.statSync(keyFile).mode & 0o077, 0, 'the VAPID keys are readable by the server\'s user only');
     const bare = await freshServer({ pushLog: (line) => logged.push(line) });
     await bare.close();
     assert.deepEqual(logged.slice(3, 5), [
@@ -241,6 +243,17 @@ describe('retries', () => {
       assert.equal(one.payload.toString(), two.payload.toString());
     });
   }
+
+  test('repeated failures wait longer each time (the first retry after 50 to 100 ms here, then doubling)', async () => {
+    await logIn('fcm-flaky');
+    let calls = 0;
+    stand.setAnswer(() => (++calls <= 3 ? { status: 503, body: fcmError(503, 'UNAVAILABLE') } : undefined));
+    const id = broadcast(db(), 'Notice', 'Text', '2099-01-01 08:00:00');
+    const pushes = await stand.waitFor(4);
+    const gaps = pushes.slice(1).map((push, index) => push.at - pushes[index].at);
+    gaps.forEach((gap, index) => assert.ok(gap >= 50 * 2 ** index, `retry ${index + 1} after ${gap} ms`));
+    assert.equal((await settled(id))[0].status, 'sent');
+  });
 
   test('a delivery still refused after a day is given up, and the device kept', async () => {
     await logIn('fcm-always-busy');

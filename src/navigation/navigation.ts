@@ -74,11 +74,14 @@ function apply(change: (root: NavState) => NavState): void {
 // Screens of a member who is not signed in (yet).
 const SIGNED_OUT_ROUTES = new Set(['CheckAuth', 'Login', 'Signup', 'Activate']);
 
-/** The key of the route shown, when it is a signed-in member's screen; a tapped notification waits for one. */
+/**
+ * The key of the route shown, when it is a signed-in member's screen; a tapped notification waits for one.
+ * `Main` itself is shown only while its tabs are not drawn yet (the web loads them as a script of their own).
+ */
 export function signedInRouteKey(): string | undefined {
   if (!navigationRef.isReady()) return undefined;
   const route = navigationRef.getCurrentRoute();
-  return route && !SIGNED_OUT_ROUTES.has(route.name) ? route.key : undefined;
+  return route && route.name !== 'Main' && !SIGNED_OUT_ROUTES.has(route.name) ? route.key : undefined;
 }
 
 /** Navigation by route name from the screen whose route key is `fromKey`. */

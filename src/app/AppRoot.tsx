@@ -23,7 +23,7 @@ import { onSessionEnded } from '../session/sessionEnd';
 import { AppThemeProvider, useAppTheme } from '../theme';
 import { AppColumn } from './AppColumn';
 import { ErrorBoundary } from './ErrorBoundary';
-import { backActions, navigationRef, resetRootToLogin } from '../navigation/navigation';
+import { backActions, navigationRef, navigationSettled, resetRootToLogin } from '../navigation/navigation';
 import { RootStack } from './RootStack';
 import { titleKeyOf } from './screenTitles';
 
@@ -152,7 +152,10 @@ function ThemedNavigation({ initialState }: Props) {
       direction={direction}
       documentTitle={NO_LIBRARY_TITLE}
       onReady={showTitle}
-      onStateChange={showTitle}
+      onStateChange={() => {
+        navigationSettled();
+        showTitle();
+      }}
     >
       <RootStack />
     </NavigationContainer>

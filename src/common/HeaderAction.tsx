@@ -1,30 +1,30 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 
+import { InFlightPressable } from './InFlightPressable';
 import { fonts } from './style';
 
 interface Props {
   /** The visible word, which is also the control's name. */
   label: string;
   color: string;
+  /** Its colour while its action runs. */
+  busyColor?: string;
   disabled: boolean;
-  onPress?: () => void;
+  onPress?: () => unknown;
 }
 
-/** A header's word with its check-circle mark, as one control at least 44 across and high. */
-export function HeaderAction({ label, color, disabled, onPress }: Props) {
+/** A header's word with its check-circle mark, as one control at least 44 across and high; it acts once. */
+export function HeaderAction({ label, color, busyColor = color, disabled, onPress }: Props) {
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      accessibilityState={{ disabled }}
-      disabled={disabled}
-      onPress={onPress}
-      style={styles.action}
-    >
-      <Text style={[styles.actionText, { color }]}>{`${label} `}</Text>
-      <MaterialCommunityIcons name="checkbox-marked-circle" size={20} color={color} aria-hidden />
-    </Pressable>
+    <InFlightPressable accessibilityLabel={label} disabled={disabled} disabledWhileBusy onPress={() => onPress?.()} style={styles.action}>
+      {({ busy }) => (
+        <>
+          <Text style={[styles.actionText, { color: busy ? busyColor : color }]}>{`${label} `}</Text>
+          <MaterialCommunityIcons name="checkbox-marked-circle" size={20} color={busy ? busyColor : color} aria-hidden />
+        </>
+      )}
+    </InFlightPressable>
   );
 }
 

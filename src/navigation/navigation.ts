@@ -71,6 +71,26 @@ function apply(change: (root: NavState) => NavState): void {
   navigationRef.dispatch(CommonActions.reset(next as unknown as NavigationState));
 }
 
+// A navigation asked by a screen acts once: dropped when that screen is not the one shown,
+// or while a screen's navigation is still being drawn (a second press lands before the
+// first push shows), so no control can open two screens.
+let underWay = false;
+
+function applyFrom(fromKey: string, change: (root: NavState) => NavState): void {
+  if (!navigationRef.isReady() || underWay) return;
+  const root = navigationRef.getRootState() as unknown as NavState;
+  if (shownKey(root) !== fromKey) return;
+  const next = change(root);
+  if (next === root) return;
+  underWay = true;
+  navigationRef.dispatch(CommonActions.reset(next as unknown as NavigationState));
+}
+
+/** The container drew a new state: the screen now shown may navigate. */
+export function navigationSettled(): void {
+  underWay = false;
+}
+
 // Screens of a member who is not signed in (yet).
 const SIGNED_OUT_ROUTES = new Set(['CheckAuth', 'Login', 'Signup', 'Activate']);
 
@@ -86,7 +106,7 @@ export function signedInRouteKey(): string | undefined {
 
 /** Navigation by route name from the screen whose route key is `fromKey`. */
 export function navigateFrom(fromKey: string, name: RouteName, params?: object): void {
-  apply((root) => resolveNavigation(root, fromKey, name, params));
+  applyFrom(fromKey, (root) => resolveNavigation(root, fromKey, name, params));
 }
 
 type ParamsArg<N extends RouteName> = ScreenParams[N] extends undefined ? [] : [ScreenParams[N]];
@@ -110,12 +130,12 @@ export function useAppNavigation(): AppNavigation {
   return useMemo(
     () => ({
       navigate: (name, ...params) => navigateFrom(route.key, name, params[0] as object | undefined),
-      goBack: () => apply((root) => closeScreen(root, route.key)),
+      goBack: () => applyFrom(route.key, (root) => closeScreen(root, route.key)),
       replace: (count, name, ...params) =>
-        apply((root) => replaceScreens(root, route.key, count, name, params[0] as object | undefined)),
+        applyFrom(route.key, (root) => replaceScreens(root, route.key, count, name, params[0] as object | undefined)),
       resetStack: (name, ...params) =>
-        apply((root) => replaceScreens(root, route.key, Infinity, name, params[0] as object | undefined)),
-      resetToLogin: resetRootToLogin,
+        applyFrom(route.key, (root) => replaceScreens(root, route.key, Infinity, name, params[0] as object | undefined)),
+      resetToLogin: () => applyFrom(route.key, (root) => resetRootAbove(root, 'Login')),
     }),
     [route.key],
   );

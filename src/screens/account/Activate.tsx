@@ -7,7 +7,7 @@ import { backend } from '../../backend/BackendClient';
 import { useHeadingFocus } from '../../common/useHeadingFocus';
 import { useScreenScope } from '../../common/useScreenScope';
 import { debugLog } from '../../platform/log';
-import { useSinglePress } from '../../common/useSinglePress';
+import { MainButton } from '../../common/MainButton';
 import { showBanner } from '../../common/banners';
 import { showRefusal } from '../../common/refusalBanner';
 import { readReply } from '../../backend/refusals';
@@ -15,7 +15,6 @@ import { sessionStore } from '../../session/SessionStore';
 import { AccountField } from './components/AccountField';
 import { useThemedStyles } from '../../theme';
 import { makeAccountStyles } from './components/accountStyles';
-import { MainButton } from './components/MainButton';
 
 export function Activate() {
   const accountStyles = useThemedStyles(makeAccountStyles);
@@ -27,7 +26,6 @@ export function Activate() {
   const [user_id, setUserId] = useState<string | null>(null);
   const codeField = useRef<TextInput>(null);
   const heading = useHeadingFocus();
-  const press = useSinglePress();
 
   useEffect(() => {
     void scope.guard(sessionStore.readUserId()).then(setUserId);
@@ -69,7 +67,7 @@ export function Activate() {
           autoComplete="one-time-code"
           onChangeText={setActivate}
         />
-        <MainButton text={t('account.send')} onPress={() => press.run(checkActivation)} />
+        <MainButton text={t('account.send')} onPress={checkActivation} style={accountStyles.mainButton} />
       </ScrollView>
     </KeyboardAvoidingView>
   );

@@ -9,6 +9,7 @@ import { HiddenHeading } from '../../common/HiddenHeading';
 import { useScreenScope } from '../../common/useScreenScope';
 import { LiveMessage } from '../../common/LiveMessage';
 import { debugLog } from '../../platform/log';
+import { MainButton } from '../../common/MainButton';
 import { useSinglePress } from '../../common/useSinglePress';
 import { validation } from '../../common/validation';
 import { showAlert } from '../../platform/alerts';
@@ -20,7 +21,6 @@ import { AccountField } from './components/AccountField';
 import { useThemedStyles } from '../../theme';
 import { makeAccountStyles } from './components/accountStyles';
 import { Logo } from './components/Logo';
-import { MainButton } from './components/MainButton';
 import { SwitchPrompt } from './components/SwitchPrompt';
 import { decideLogin } from './loginReply';
 
@@ -41,6 +41,7 @@ export function Login() {
   const deviceTokenRef = useRef<string | null>(null);
   const emailField = useRef<TextInput>(null);
   const passwordField = useRef<TextInput>(null);
+  // The button and the password field's Enter key send the same log-in, once.
   const press = useSinglePress();
 
   const keepDeviceToken = useCallback((stored: string | null): string | null => {
@@ -165,7 +166,7 @@ export function Login() {
           }}
           onBlur={handlePassError}
         />
-        <MainButton text={t('account.login')} onPress={() => press.run(saveLogin)} />
+        <MainButton text={t('account.login')} onPress={saveLogin} flight={press} style={accountStyles.mainButton} />
         <SwitchPrompt question={t('account.noAccount')} link={t('account.signUpLink')} onPress={renderToRegister} />
         <LiveMessage text={error} style={accountStyles.error} urgent />
       </ScrollView>

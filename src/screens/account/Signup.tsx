@@ -7,7 +7,7 @@ import { backend } from '../../backend/BackendClient';
 import { HiddenHeading } from '../../common/HiddenHeading';
 import { useScreenScope } from '../../common/useScreenScope';
 import { debugLog } from '../../platform/log';
-import { useSinglePress } from '../../common/useSinglePress';
+import { MainButton } from '../../common/MainButton';
 import { confirmation, validation } from '../../common/validation';
 import { showAlert } from '../../platform/alerts';
 import { showRefusal } from '../../common/refusalBanner';
@@ -18,7 +18,6 @@ import { AccountField } from './components/AccountField';
 import { useThemedStyles } from '../../theme';
 import { makeAccountStyles } from './components/accountStyles';
 import { Logo } from './components/Logo';
-import { MainButton } from './components/MainButton';
 import { SwitchPrompt } from './components/SwitchPrompt';
 
 const FIELDS = ['user_name', 'email', 'password'] as const;
@@ -54,7 +53,6 @@ export function Signup() {
   const emailField = useRef<TextInput>(null);
   const passwordField = useRef<TextInput>(null);
   const confirmField = useRef<TextInput>(null);
-  const press = useSinglePress();
 
   // Read once, when the screen opens; not again before sending.
   useEffect(() => {
@@ -192,7 +190,7 @@ export function Signup() {
           }}
           onBlur={handleconfirmError}
         />
-        <MainButton text={t('account.signUp')} onPress={() => press.run(saveRegister)} />
+        <MainButton text={t('account.signUp')} onPress={saveRegister} style={accountStyles.mainButton} />
         <SwitchPrompt question={t('account.haveAccount')} link={t('account.logInLink')} onPress={() => navigation.navigate('Login')} />
       </ScrollView>
     </KeyboardAvoidingView>

@@ -8,7 +8,6 @@ import { loadsAtCreation, useCreationLoad } from '../../common/creationLoad';
 import { LoadingSpinner } from '../../common/LoadingSpinner';
 import { reportIfFailed } from '../../common/unreachable';
 import { useFirstLoad } from '../../common/useFirstLoad';
-import { useSinglePress } from '../../common/useSinglePress';
 import { LoadFailed } from '../tickets/offline';
 import { EventSheet } from './EventSheet';
 import { handleParticipation, levelGate } from './eventSheetActions';
@@ -27,7 +26,6 @@ export function EventPage() {
   const params = route.params;
   const { scope, firstLoad: gateAndCheck } = useCreationLoad(loadGateAndCheck);
   const navigation = useAppNavigation();
-  const press = useSinglePress();
   const [email] = useState<string | null>(params?.email ?? null);
   const [event] = useState<Event>(params?.event ?? {});
   const [days, setDays] = useState<EventDay[] | undefined>([]);
@@ -62,8 +60,8 @@ export function EventPage() {
       event={event}
       isApproved={isApproved}
       locked={key}
-      onProgram={() => press.run(() => navigation.navigate('Days', { days }))}
-      onRegister={() => press.run(() => handleParticipation(scope, navigation, event, email))}
+      onProgram={() => navigation.navigate('Days', { days })}
+      onRegister={() => handleParticipation(scope, navigation, event, email)}
     />
   );
 }

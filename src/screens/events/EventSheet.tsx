@@ -1,4 +1,4 @@
-import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Card } from 'react-native-paper';
 
 import { useTranslation } from '../../i18n';
@@ -6,6 +6,7 @@ import type { Event } from '../../backend/records';
 import { asText } from '../../backend/recordValues';
 import { ServerText } from '../../common/ServerText';
 import { CardHeading } from '../../common/CardHeading';
+import { MainButton } from '../../common/MainButton';
 import { ReadMoreText } from '../../common/ReadMoreText';
 import { fonts } from '../../common/style';
 import { useAppTheme, useThemedStyles, type Palette } from '../../theme';
@@ -20,35 +21,8 @@ interface Props {
   isApproved: unknown;
   /** The level gate: both buttons are disabled and drawn so. */
   locked: boolean;
-  onProgram: () => void;
-  onRegister: () => void;
-}
-
-interface SheetButtonProps {
-  label: string;
-  color: string;
-  labelColor: string;
-  disabled: boolean;
-  /** Drawn in the disabled colours; "Registered" keeps its green, which says what happened. */
-  greyed: boolean;
-  onPress: () => void;
-}
-
-function SheetButton({ label, color, labelColor, disabled, greyed, onPress }: SheetButtonProps) {
-  const { shared } = useAppTheme();
-  const styles = useThemedStyles(makeStyles);
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      accessibilityState={{ disabled }}
-      disabled={disabled}
-      onPress={onPress}
-      style={[shared.mainButton, styles.button, { backgroundColor: color }, greyed && shared.disabledButton]}
-    >
-      <Text style={[shared.mainButtonLabel, { color: labelColor }, greyed && shared.disabledLabel]}>{label}</Text>
-    </Pressable>
-  );
+  onProgram: () => unknown;
+  onRegister: () => unknown;
 }
 
 function Line({ label, value }: { label: string; value: string }) {
@@ -78,21 +52,15 @@ export function EventSheet({ event, isApproved, locked, onProgram, onRegister }:
         {asText(event.title)}
       </ServerText>
       <View style={styles.buttons}>
-        <SheetButton
-          label={t('events.program')}
-          color={colors.primary}
-          labelColor={colors.onPrimary}
-          disabled={locked}
-          greyed={locked}
-          onPress={onProgram}
-        />
-        <SheetButton
-          label={registered ? t('events.registered') : t('events.register')}
+        <MainButton text={t('events.program')} disabled={locked} onPress={onProgram} style={styles.button} />
+        <MainButton
+          text={registered ? t('events.registered') : t('events.register')}
           color={registered ? colors.registered : colors.primary}
           labelColor={registered ? colors.onRegistered : colors.onPrimary}
           disabled={locked || registered}
           greyed={locked}
           onPress={onRegister}
+          style={styles.button}
         />
       </View>
       <Card style={styles.card}>

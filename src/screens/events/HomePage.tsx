@@ -9,7 +9,6 @@ import { useScreenScope } from '../../common/useScreenScope';
 import { LoadingSpinner } from '../../common/LoadingSpinner';
 import { reportIfFailed } from '../../common/unreachable';
 import { useFirstLoad } from '../../common/useFirstLoad';
-import { useSinglePress } from '../../common/useSinglePress';
 import { sessionStore } from '../../session/SessionStore';
 import { useAppTheme } from '../../theme';
 import { LoadFailed } from '../tickets/offline';
@@ -24,7 +23,6 @@ export function HomePage() {
   const scope = useScreenScope();
   const { shared } = useAppTheme();
   const navigation = useAppNavigation();
-  const press = useSinglePress();
   const [email, setEmail] = useState<string | null>(null);
   const [event, setEvent] = useState<Event>({});
   const [days, setDays] = useState<EventDay[] | undefined>([]);
@@ -85,8 +83,8 @@ export function HomePage() {
       event={event}
       isApproved={isApproved}
       locked={key}
-      onProgram={() => press.run(() => navigation.navigate('Days', { days }))}
-      onRegister={() => press.run(() => handleParticipation(scope, navigation, event, email))}
+      onProgram={() => navigation.navigate('Days', { days })}
+      onRegister={() => handleParticipation(scope, navigation, event, email)}
     />
   );
 }

@@ -41,7 +41,6 @@ export function Session() {
   // Kept with the approval state it came with; the banner below shows it.
   const [, setMessage] = useState<unknown>(undefined);
   const [LoadContent, setLoadContent] = useState(false);
-  const [applying, setApplying] = useState(false);
   const firstLoad = useFirstLoad();
   const { attempt, fail } = firstLoad;
 
@@ -81,9 +80,7 @@ export function Session() {
 
   // Success is told only once the server has accepted the application.
   const BtnFunction = async () => {
-    setApplying(true);
     const outcome = await scope.guard(backend.applyToSession(user_id, session.id, { signal: scope.signal }));
-    setApplying(false);
     if (reportIfFailed(outcome)) return;
     const reading = readReply(outcome.reply);
     if (reading.kind === 'refused') {
@@ -105,9 +102,10 @@ export function Session() {
       ) : (
         <HeaderAction
           label={t('sessions.apply')}
-          color={applying ? colors.onDisabled : colors.mutedText}
-          disabled={applying}
-          onPress={() => void BtnFunction()}
+          color={colors.mutedText}
+          busyColor={colors.onDisabled}
+          disabled={false}
+          onPress={BtnFunction}
         />
       );
   }

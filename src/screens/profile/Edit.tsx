@@ -1,13 +1,13 @@
 import { RouteProp, useRoute } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text } from 'react-native';
-import { Button } from 'react-native-paper';
 
 import { useTranslation } from '../../i18n';
 import { useAppNavigation, type ScreenParams } from '../../navigation';
 import { backend } from '../../backend/BackendClient';
 import { useScreenScope } from '../../common/useScreenScope';
 import { Header } from '../../common/Header';
+import { MainButton } from '../../common/MainButton';
 import { reportUnreachable } from '../../common/unreachable';
 import { showBanner } from '../../common/banners';
 import { PHOTO_SOURCES, pickPhoto } from '../../platform/photoPicker';
@@ -64,7 +64,6 @@ export function Edit() {
   const { shared } = useAppTheme();
   const navigation = useAppNavigation();
   const [state, setState] = useState<EditState>(() => initialState(user, path));
-  const [saving, setSaving] = useState(false);
   const [choosingSource, setChoosingSource] = useState(false);
   const update = (change: Change) => setState(change);
 
@@ -100,17 +99,14 @@ export function Edit() {
     setState(checked);
     if (showsFieldMessage(checked) || levelEquals(checked.level, 0)) return;
     const level = levelToSave(checked.level);
-    setSaving(true);
     const outcome = await scope.guard(backend.updateUser(checked.user_id ?? null, profileForm(checked), { signal: scope.signal }));
     if (outcome.kind !== 'ok') {
-      setSaving(false);
       reportUnreachable();
       return;
     }
     const reading = readReply({ error: outcome.reply.error });
     if (reading.kind === 'refused') {
       // A refused save keeps what the member typed and stores nothing.
-      setSaving(false);
       const text = refusalTexts(reading).join(' ');
       if (text === '') reportUnreachable();
       update((current) => ({ ...current, error: text }));
@@ -130,7 +126,7 @@ export function Edit() {
   };
 
   // Nothing is sent before the user id is read, nor over a field whose check failed.
-  const saveDisabled = !state.LoadContent || levelEquals(state.level, 0) || saving || showsFieldMessage(state);
+  const saveDisabled = !state.LoadContent || levelEquals(state.level, 0) || showsFieldMessage(state);
   return (
     <ScrollView style={shared.page} keyboardShouldPersistTaps="handled">
       <Header
@@ -140,17 +136,7 @@ export function Edit() {
       />
       <Avatar source={state.imageSource} onPress={selectPhotoTapped} accessibilityLabel={t('edit.changePhoto')} />
       <EditForm state={state} actions={actions} />
-      <Button
-        mode="contained"
-        style={[shared.mainButton, styles.save, saveDisabled && shared.disabledButton]}
-        labelStyle={[shared.mainButtonLabel, saveDisabled && shared.disabledLabel]}
-        uppercase={false}
-        disabled={saveDisabled}
-        accessibilityLabel={t('edit.saveChanges')}
-        onPress={() => void updateProfile()}
-      >
-        {t('edit.saveChanges')}
-      </Button>
+      <MainButton text={t('edit.saveChanges')} disabled={saveDisabled} disabledWhileBusy onPress={updateProfile} style={styles.save} />
       {state.error ? <Text style={[shared.errorText, styles.error]}>{state.error}</Text> : null}
       <PhotoSourceChoice visible={choosingSource} onChoose={(source) => void pickFrom(source)} onDismiss={() => setChoosingSource(false)} />
     </ScrollView>

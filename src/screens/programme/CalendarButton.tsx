@@ -1,7 +1,8 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useState } from 'react';
+import { StyleSheet, Text } from 'react-native';
+
 import { useTranslation } from '../../i18n';
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { InFlightPressable } from '../../common/InFlightPressable';
 
 import { EVENT_TIME_ZONE } from '../../common/settings';
 import { fonts } from '../../common/style';
@@ -19,12 +20,10 @@ interface Props {
 export function CalendarButton({ sessions, fileName }: Props) {
   const { t } = useTranslation();
   const styles = useThemedStyles(makeStyles);
-  const [sharing, setSharing] = useState(false);
-  const disabled = sharing || countTimed(sessions) === 0;
+  const disabled = countTimed(sessions) === 0;
   const label = t('programme.addToCalendar');
 
   const addToCalendar = async () => {
-    setSharing(true);
     let shared = false;
     try {
       const text = calendarFile(sessions, { timeZone: EVENT_TIME_ZONE, speakersLine: (names) => t('programme.speakers', { names }) });
@@ -32,22 +31,29 @@ export function CalendarButton({ sessions, fileName }: Props) {
     } catch {
       // Told below, like a file that could not be handed on.
     }
-    setSharing(false);
     if (!shared) showBanner({ text: t('programme.calendarFailed'), position: 'bottom', type: 'warning', duration: 3000 });
   };
 
   return (
-    <Pressable
-      accessibilityRole="button"
+    <InFlightPressable
       accessibilityLabel={label}
-      accessibilityState={{ disabled }}
       disabled={disabled}
-      onPress={() => void addToCalendar()}
-      style={[styles.button, disabled && styles.disabled]}
+      disabledWhileBusy
+      onPress={addToCalendar}
+      style={({ busy }) => [styles.button, (disabled || busy) && styles.disabled]}
     >
-      <MaterialCommunityIcons name="calendar-plus" size={20} color={disabled ? styles.disabledLabel.color : styles.label.color} aria-hidden />
-      <Text style={[styles.label, disabled && styles.disabledLabel]}>{label}</Text>
-    </Pressable>
+      {({ busy }) => (
+        <>
+          <MaterialCommunityIcons
+            name="calendar-plus"
+            size={20}
+            color={disabled || busy ? styles.disabledLabel.color : styles.label.color}
+            aria-hidden
+          />
+          <Text style={[styles.label, (disabled || busy) && styles.disabledLabel]}>{label}</Text>
+        </>
+      )}
+    </InFlightPressable>
   );
 }
 

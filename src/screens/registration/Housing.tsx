@@ -1,15 +1,14 @@
 import { useRoute, type RouteProp } from '@react-navigation/native';
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { Button } from 'react-native-paper';
 
 import { useTranslation } from '../../i18n';
 import { useAppNavigation, type ScreenParams } from '../../navigation';
 import { asText } from '../../backend/recordValues';
+import { MainButton } from '../../common/MainButton';
 import { RadioGroup } from '../../common/RadioGroup';
 import { fonts } from '../../common/style';
 import { useHeadingFocus } from '../../common/useHeadingFocus';
-import { useSinglePress } from '../../common/useSinglePress';
 import { useAppTheme, useThemedStyles, type Palette } from '../../theme';
 
 type Choice = 'yes' | 'no';
@@ -18,7 +17,6 @@ export function Housing() {
   const { t } = useTranslation();
   const params = useRoute<RouteProp<Pick<ScreenParams, 'Housing'>, 'Housing'>>().params;
   const navigation = useAppNavigation();
-  const press = useSinglePress();
   const { shared } = useAppTheme();
   const styles = useThemedStyles(makeStyles);
   const [event] = useState(params.event);
@@ -29,7 +27,7 @@ export function Housing() {
   const handleHousing = (value: Choice) => setHousing(value);
 
   // `screen` is not passed on: the payment flow takes exactly these three.
-  const next = () => press.run(() => navigation.navigate('PaiementProcess', { event, email, housing }));
+  const next = () => navigation.navigate('PaiementProcess', { event, email, housing });
 
   return (
     <View style={[shared.whitePage, shared.padded]}>
@@ -50,16 +48,7 @@ export function Housing() {
         selected={housing}
         onSelect={handleHousing}
       />
-      <Button
-        mode="contained"
-        uppercase={false}
-        style={[shared.mainButton, styles.next]}
-        labelStyle={shared.mainButtonLabel}
-        accessibilityLabel={t('registration.nextLabel')}
-        onPress={next}
-      >
-        {t('registration.next')}
-      </Button>
+      <MainButton text={t('registration.next')} label={t('registration.nextLabel')} onPress={next} style={styles.next} />
     </View>
   );
 }

@@ -6,6 +6,7 @@ import type { Palette } from '../../../theme';
 export const makeAccountStyles = (colors: Palette) => StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.surface },
   content: { flexGrow: 1, justifyContent: 'center', padding: 24 },
+  mainButton: { marginTop: 16 },
   error: { fontFamily: fonts.regular, color: colors.error, textAlign: 'center', marginTop: 12 },
   title: {
     fontFamily: fonts.bold,

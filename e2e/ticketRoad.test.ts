@@ -70,9 +70,13 @@ async function newcomer(): Promise<void> {
   }
 }
 
-/** The notification tab's badge: the number drawn inside its button, or null. */
+/** The number drawn over the notification tab's bell, or null; it must sit on that tab's button. */
 async function unseenBadge(): Promise<string | null> {
-  return /\d+/.exec(await (await control('Notif')).innerText())?.[0] ?? null;
+  const badge = page.getByTestId('unseen-badge').filter({ visible: true });
+  if ((await badge.count()) === 0) return null;
+  const [drawn, tab] = [await badge.boundingBox(), await (await control('Notif')).boundingBox()];
+  assert.ok(drawn && tab && drawn.x >= tab.x && drawn.x + drawn.width <= tab.x + tab.width && drawn.y >= tab.y - 8, 'the count sits on the bell');
+  return (await badge.innerText()).trim();
 }
 
 // Chromium cannot emulate the display mode: the page is told it runs installed, before it starts.

@@ -1,12 +1,13 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import { BottomTabBar, createBottomTabNavigator, type BottomTabBarProps } from '@react-navigation/bottom-tabs';
 import { getFocusedRouteNameFromRoute, type ParamListBase, type RouteProp } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import { memo, type ComponentType } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { Header } from '../common/Header';
+import { fonts } from '../common/style';
 import { useReducedMotion } from '../platform/reducedMotion';
 import { useTranslation } from '../i18n';
 import { useAppTheme } from '../theme';
@@ -74,14 +75,47 @@ function makeStack(tab: TabName): ComponentType {
 
 const stacks = Object.fromEntries(TAB_ORDER.map((tab) => [tab, makeStack(tab)])) as Record<TabName, ComponentType>;
 
+const NOTIFICATION_PLACE = TAB_ORDER.indexOf('Notification');
+
+/**
+ * The notifications the last list showed unseen, less those opened since, over the bell. Drawn above
+ * the tab bar rather than inside the tab's button: the button keeps its name "Notif", which a number
+ * inside it would have to be part of.
+ */
+function UnseenBadge() {
+  const { colors } = useAppTheme();
+  const count = useUnseenCount();
+  if (count === 0) return null;
+  const place = `${((NOTIFICATION_PLACE + 0.5) / TAB_ORDER.length) * 100}%` as const;
+  return (
+    <View
+      style={[styles.badge, { start: place, backgroundColor: colors.banners.danger }]}
+      pointerEvents="none"
+      aria-hidden
+      testID="unseen-badge"
+    >
+      <Text style={[styles.badgeText, { color: colors.onBanner }]}>{count > 99 ? '99+' : String(count)}</Text>
+    </View>
+  );
+}
+
+function TabBarWithBadge(props: BottomTabBarProps) {
+  return (
+    <View>
+      <BottomTabBar {...props} />
+      <UnseenBadge />
+    </View>
+  );
+}
+
 export function MainTabs() {
   const { colors } = useAppTheme();
   const { t } = useTranslation();
-  const unseen = useUnseenCount();
   return (
     <Tabs.Navigator
       initialRouteName="Home"
       backBehavior="none"
+      tabBar={TabBarWithBadge}
       screenOptions={({ route }: { route: RouteProp<ParamListBase> }) => {
         const tab = route.name as TabName;
         return {
@@ -99,9 +133,6 @@ export function MainTabs() {
               <View style={[styles.indicator, { backgroundColor: focused ? colors.tabTint : 'transparent' }]} testID={focused ? 'tab-indicator' : undefined} />
             </View>
           ),
-          // The notifications the last list showed unseen, less those opened since.
-          tabBarBadge: tab === 'Notification' && unseen > 0 ? unseen : undefined,
-          tabBarBadgeStyle: { backgroundColor: colors.banners.danger, color: colors.onBanner },
         };
       }}
       screenListeners={({ route }) => ({
@@ -120,5 +151,17 @@ export function MainTabs() {
 
 const styles = StyleSheet.create({
   iconBox: { alignItems: 'center' },
+  badge: {
+    position: 'absolute',
+    top: 4,
+    marginStart: 4,
+    minWidth: 18,
+    height: 18,
+    borderRadius: 9,
+    paddingHorizontal: 4,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  badgeText: { fontFamily: fonts.bold, fontWeight: 'bold', fontSize: 11, lineHeight: 14 },
   indicator: { width: 28, height: 3, borderRadius: 2, marginTop: 3 },
 });

@@ -228,14 +228,16 @@ describe('the unseen count on the tab', () => {
   const other: Notification = { ...unseen, id: 5, notif_user: 60, title: 'Lunch' };
   /** The badge beside the bell: its number, or null when none is drawn. */
   const badge = () => {
-    const shown = screen.queryAllByText(/^\d+$/).filter((node) => node.props.style !== undefined);
-    return shown.length === 0 ? null : (shown[0].props.children as number | string);
+    // Drawn for the eye; the tab keeps its name.
+    const [shown] = screen.queryAllByTestId('unseen-badge', { includeHiddenElements: true });
+    return shown ? within(shown).getByText(/^\d+$/, { includeHiddenElements: true }).props.children : null;
   };
 
   test('counts the rows the list shows unseen, and goes down as each is seen, once', async () => {
     server.on('PUT', '/api/notifications/60', json({ data: 'ok' }));
     await openList({ data: [unseen, seen, other, { ...seen, id: 8, notif_user: 61, visited: 'maybe' }] });
     expect(String(badge())).toBe('2');
+    expect(screen.getByLabelText('Notif')).toBeTruthy();
 
     fireEvent.press(rowOf('Room change'));
     await flush();

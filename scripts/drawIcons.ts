@@ -2,7 +2,6 @@
 // `npm run icons` rewrites assets/*.png; the PNGs are committed so builds need no drawing.
 import fs from 'node:fs';
 import path from 'node:path';
-
 import { Resvg } from '@resvg/resvg-js';
 
 export const BRAND_BLUE = '#212f63';

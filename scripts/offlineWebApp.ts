@@ -4,7 +4,6 @@
 // pages, QR pictures) is ever stored by it.
 import fs from 'node:fs';
 import path from 'node:path';
-
 import { Resvg } from '@resvg/resvg-js';
 import { generateSW } from 'workbox-build';
 

@@ -2,7 +2,6 @@
 // it found, one clear line each; an empty list means the shell is as it must ship.
 import fs from 'node:fs';
 import path from 'node:path';
-
 import { PNG } from 'pngjs';
 
 export const APP_NAME = 'quenvo';

@@ -2,7 +2,6 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-
 import { PNG } from 'pngjs';
 
 import appConfig from '../app.config';

@@ -8,7 +8,7 @@ import { installFakeServer, type FakeServer } from './fakeServer';
 import { flush, renderApp, rootState } from './renderApp';
 
 const LIMIT = 300;
-jest.mock('../src/common/settings', () => ({ ...jest.requireActual('../src/common/settings'), REQUEST_TIMEOUT_MS: 300 }));
+jest.mock('../src/platform/settings', () => ({ ...jest.requireActual('../src/platform/settings'), REQUEST_TIMEOUT_MS: 300 }));
 
 let server: FakeServer;
 beforeEach(() => {

@@ -4,6 +4,7 @@ import compress from '@fastify/compress';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
+
 import { authenticate } from './auth.ts';
 import { addressMatcher, defaultConnectionCap, limitConnections } from './connections.ts';
 import type { Context } from './context.ts';

@@ -1,5 +1,6 @@
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+
 import type { Context, Member } from './context.ts';
 import { refuse } from './http.ts';
 import { requestLanguage } from './language.ts';

@@ -1,4 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
+
 import { ownOrigin } from './origin.ts';
 
 export const SITE_PREFIX = '/tovreladminweb/public';

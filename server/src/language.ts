@@ -1,4 +1,5 @@
 import type { FastifyRequest } from 'fastify';
+
 import { isRecord } from './http.ts';
 
 export const LANGUAGES = ['en', 'fr', 'ar'] as const;

@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+
 import { writeWhole } from './wholeFile.ts';
 
 export type Mail = { to: string; subject: string; body: string };

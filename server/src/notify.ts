@@ -1,4 +1,5 @@
 import { setTimeout as sleep } from 'node:timers/promises';
+
 import { openDatabase, type Db } from './db/open.ts';
 import { KIND_NAMES, type DeviceKind } from './push/devices.ts';
 import { deliveryCounts, type DeliveryCounts } from './push/outbox.ts';

@@ -1,4 +1,5 @@
 import type { FastifyReply } from 'fastify';
+
 import { escapeHtml } from './http.ts';
 import { directionOf, type Language } from './language.ts';
 

@@ -1,4 +1,5 @@
 import { Worker } from 'node:worker_threads';
+
 import { imageKind } from './png.ts';
 
 /** Larger pictures are refused: a phone's photo is well under it, and decoding one takes memory in proportion. */

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+
 import { buildServer, type ServerOptions } from './app.ts';
 import { DEMO_EMAIL } from './db/seed.ts';
 import type { Settings } from './settings.ts';

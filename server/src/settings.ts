@@ -1,5 +1,6 @@
 import net from 'node:net';
 import path from 'node:path';
+
 import { readPushSettings, type PushSettings } from './push/setup.ts';
 
 export type Settings = {

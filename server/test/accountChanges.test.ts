@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import Database from 'better-sqlite3';
+
 import { normaliseStoredEmails } from '../src/db/schema.ts';
 import { API, bearer, DEMO, freshServer, json, login, newMember, register, saveProfile, type Member, type TestServer } from './helpers.ts';
 

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
+
 import { API, DEMO, freshServer, json, latestCode, login, register, type TestServer } from './helpers.ts';
 
 let server: TestServer;

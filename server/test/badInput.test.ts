@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { InjectOptions } from 'fastify';
+
 import { API, bearer, freshServer, json, loginDemo, type Member, type TestServer } from './helpers.ts';
 
 let server: TestServer;

@@ -5,6 +5,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, test } from 'node:test';
+
 import { API, DEMO, freshServer, json, login, type TestServer } from './helpers.ts';
 
 async function listening(server: TestServer): Promise<number> {

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
+
 import { API, bearer, freshServer, json, loginDemo, type Member, type TestServer } from './helpers.ts';
 
 type Picture = { path: string; image: number };

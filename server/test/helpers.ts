@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+
 import { buildServer, type ServerOptions } from '../src/app.ts';
 import { congressTitle } from '../src/db/seed.ts';
 

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
+
 import { acceptedLanguage } from '../src/language.ts';
 import { SERVER_TEXTS } from '../src/texts.ts';
 import { API, DEMO, eventRecord, freshServer, json, paymentHeaders, readyMember, refOf, type Member, type TestServer, CONGRESS } from './helpers.ts';

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
+
 import { memberLimiter } from '../src/memberLimit.ts';
 import { sha256 } from '../src/secrets.ts';
 import { API, bearer, DEMO, freshServer, json, latestCode, login, newMember, register, type TestServer } from './helpers.ts';

@@ -6,6 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+
 import { broadcast } from '../src/routes/notifications.ts';
 import { runServer } from '../src/run.ts';
 import { readSettings } from '../src/settings.ts';

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import path from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+
 import { openDatabase } from '../src/db/open.ts';
 import { ReadyReplies } from '../src/readyReplies.ts';
 import { broadcast } from '../src/routes/notifications.ts';

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import type { AddressInfo } from 'node:net';
 import { after, before, describe, test } from 'node:test';
 import Database from 'better-sqlite3';
+
 import { API, bearer, eventRecord, freshServer, json, newMember, pay, paymentHeaders, readyMember, refOf, type Member, type TestServer, CONGRESS } from './helpers.ts';
 
 let server: TestServer;

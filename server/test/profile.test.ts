@@ -3,6 +3,7 @@ import { encode as encodeJpeg } from 'jpeg-js';
 import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
+
 import { badgePng } from '../src/png.ts';
 import { API, bearer, freshServer, json, login, multipart, newMember, profileParts, saveProfile, type Member, type TestServer } from './helpers.ts';
 

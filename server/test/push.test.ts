@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import Database from 'better-sqlite3';
 import { after, before, beforeEach, describe, test } from 'node:test';
+
 import { DEVICE_RECORDS_VERSION, migrate } from '../src/db/schema.ts';
 import { ApnsProvider } from '../src/push/apns.ts';
 import { FcmProvider, parseServiceAccount } from '../src/push/fcm.ts';

@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
+
 import { openDatabase } from '../src/db/open.ts';
 import { recordDevice } from '../src/push/devices.ts';
 import { API, DEMO } from './helpers.ts';

@@ -11,6 +11,7 @@ import { createECDH, createDecipheriv, createHmac, generateKeyPairSync, randomBy
 import type { AddressInfo } from 'node:net';
 import forge from 'node-forge';
 import { decodeProtectedHeader, importJWK, jwtVerify } from 'jose';
+
 import { readPushSettings, type PushSettings } from '../src/push/setup.ts';
 
 /** How a stand-in answers one push; by default, accepted. */

@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { describe, test } from 'node:test';
+
 import { readSettings } from '../src/settings.ts';
 import { API, bearer, DEMO, freshServer, json, login, loginDemo } from './helpers.ts';
 

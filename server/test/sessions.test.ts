@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
+
 import { API, bearer, eventRecord, freshServer, json, pay, readyMember, type Member, type TestServer, CONGRESS } from './helpers.ts';
 
 let server: TestServer;

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
+
 import { API, bearer, freshServer, json, login, newMember, saveProfile, type Member, type TestServer } from './helpers.ts';
 
 const DAY = 24 * 3600 * 1000;

@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { gzipSync } from 'node:zlib';
+
 import { badgePng } from '../src/png.ts';
 import { API, bearer, freshServer, json, multipart, newMember, profileParts, saveProfile, type Member, type TestServer } from './helpers.ts';
 

@@ -21,7 +21,7 @@ import { PushSetup } from '../push/PushSetup';
 import { useOpenTappedReminders } from '../screens/programme/openTappedReminders';
 import { onSessionEnded } from '../session/sessionEnd';
 import { AppThemeProvider, useAppTheme } from '../theme';
-import { AppColumn } from './AppColumn';
+import { AppColumn } from '../common/AppColumn';
 import { ErrorBoundary } from './ErrorBoundary';
 import { backActions, navigationRef, navigationSettled, resetRootToLogin } from '../navigation/navigation';
 import { RootStack } from './RootStack';

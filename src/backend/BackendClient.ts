@@ -1,4 +1,4 @@
-import { REQUEST_TIMEOUT_MS } from '../common/settings';
+import { REQUEST_TIMEOUT_MS } from '../platform/settings';
 import { currentLanguage } from '../i18n/i18n';
 import { appendFile } from '../platform/formFile';
 import { localeService } from '../platform/locale';

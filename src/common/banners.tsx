@@ -3,7 +3,6 @@ import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-na
 
 import { watchFocus } from '../platform/focusWatch';
 import type { FocusBox } from '../platform/focusWatchTypes';
-
 import { fonts } from './style';
 import { useThemedStyles, type Palette } from '../theme';
 

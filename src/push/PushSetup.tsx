@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { translate } from '../i18n/i18n';
 import { asText } from '../backend/recordValues';
 import { debugLog } from '../platform/log';
-import { PUSH_SENDER_ID } from '../common/settings';
+import { PUSH_SENDER_ID } from '../platform/settings';
 import { pushService } from '../platform/push';
 import type { PushRegistration, ReceivedPush } from '../platform/pushTypes';
 import { sessionStore } from '../session/SessionStore';

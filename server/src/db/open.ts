@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+
 import { migrate } from './schema.ts';
 
 export type Db = Database.Database;

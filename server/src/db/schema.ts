@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3';
+
 import { normaliseEmail } from '../validation.ts';
 
 /** Addresses stored before they were composed and case-folded; one that would collide with another stays as it was. */

@@ -1,5 +1,6 @@
 import tls from 'node:tls';
 import apn from '@parse/node-apn';
+
 import { setUpHints } from './hints.ts';
 import { collapseId, PUSH_TITLE, type Outcome, type Provider, type Push } from './types.ts';
 

@@ -1,5 +1,6 @@
 import type https from 'node:https';
 import { importPKCS8, SignJWT } from 'jose';
+
 import { isRecord } from '../http.ts';
 import { request, retryAfterMs, type Reply } from './trust.ts';
 import { setUpHints } from './hints.ts';

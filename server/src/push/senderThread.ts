@@ -1,6 +1,7 @@
 // The thread that talks to the push services: encryption, signing, TLS and HTTP all happen here,
 // off the thread that answers the app's requests.
 import { parentPort, workerData } from 'node:worker_threads';
+
 import type { DeviceKind } from './devices.ts';
 import { createProviders, type ProviderConfig } from './setup.ts';
 import type { Outcome, Push } from './types.ts';

@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { createPrivateKey } from 'node:crypto';
 import { generateVAPIDKeys } from 'web-push';
+
 import { MAIL_SENDER } from '../mail.ts';
 import { ApnsProvider, type ApnsSettings } from './apns.ts';
 import { KIND_NAMES, type DeviceKind } from './devices.ts';

@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
+
 import { setUpHints } from './hints.ts';
 import type { DeviceKind } from './devices.ts';
 import type { FromThread, ToThread } from './senderThread.ts';

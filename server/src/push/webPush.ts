@@ -1,6 +1,7 @@
 /// <reference path="./webPushModule.d.ts" />
 import type https from 'node:https';
 import { generateRequestDetails, getVapidHeaders } from 'web-push';
+
 import { parseSubscription } from './devices.ts';
 import { request, retryAfterMs, type Reply } from './trust.ts';
 import { setUpHints } from './hints.ts';

@@ -1,4 +1,5 @@
 import type { Statement as SqliteStatement } from 'better-sqlite3';
+
 import type { Db } from '../db/open.ts';
 import { DEVICE_KINDS, KIND_NAMES, type DeviceKind } from './devices.ts';
 import type { Outcome, Provider } from './types.ts';

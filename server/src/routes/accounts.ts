@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { randomInt } from 'node:crypto';
+
 import { removeUnactivatedAccounts } from '../accountExpiry.ts';
 import { activate, mailNewCode, offerActivationCode, type CodeMailing } from '../activation.ts';
 import { issueToken } from '../auth.ts';

@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
 import { confirmEmailChange, EMAIL_CHANGE_PATH, pendingEmail } from '../emailChange.ts';
 import { escapeHtml, isRecord } from '../http.ts';
 import { requestLanguage } from '../language.ts';

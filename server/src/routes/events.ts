@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+
 import { currentMember } from '../auth.ts';
 import { parseId, publicOrigin, refuse } from '../http.ts';
 import { EVENT_COLUMNS, eventRecord, findEvent, isParticipant, pictureUrl, type EventRow, type PictureKind } from '../records.ts';

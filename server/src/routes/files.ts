@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply } from 'fastify';
+
 import { refuse, SITE_PREFIX } from '../http.ts';
 import type { PictureKind } from '../records.ts';
 

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+
 import type { Db } from '../db/open.ts';
 import { currentMember } from '../auth.ts';
 import { parseId, refuse } from '../http.ts';

@@ -1,4 +1,5 @@
 import QRCode from 'qrcode';
+
 import type { Db } from '../db/open.ts';
 import { randomToken, sha256 } from '../secrets.ts';
 import { dateTimeText } from '../time.ts';

@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { setTimeout as sleep } from 'node:timers/promises';
+
 import { bearerToken, memberForToken, OVER_BUDGET_HOLD_MS } from '../auth.ts';
 import { escapeHtml, isRecord, parseId, publicOrigin, SITE_PREFIX } from '../http.ts';
 import { amountText } from '../money.ts';

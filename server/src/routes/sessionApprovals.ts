@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+
 import type { Db } from '../db/open.ts';
 import { currentMember, forbidOtherMember } from '../auth.ts';
 import { bodyId, isRecord, parseId, refuse } from '../http.ts';

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
 import { currentMember, endOtherSessions, forbidOtherMember } from '../auth.ts';
 import { parseId, publicOrigin, refuse } from '../http.ts';
 import { requestLanguage } from '../language.ts';

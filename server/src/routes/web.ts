@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
+
 import { refuse, SITE_PREFIX } from '../http.ts';
 
 const NO_BUILD = 'The web app is not built yet. Run the web build (npm run web:build), then reload this page.\n';

@@ -1,5 +1,5 @@
 import { BASE, fail, installFakeServer, json, text, type FakeServer } from '../../../test/fakeServer';
-import { requestTimeoutMs } from '../../common/settings';
+import { requestTimeoutMs } from '../../platform/settings';
 import { i18n } from '../../i18n/i18n';
 import { sessionStore } from '../../session/SessionStore';
 import { asciiJson, backend, BackendClient, type ProfileForm } from '../BackendClient';

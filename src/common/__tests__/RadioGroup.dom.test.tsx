@@ -1,7 +1,6 @@
 import { act, useState } from 'react';
 
 import { byLabel, click, keyDown, mount } from '../../../test/dom/mount';
-
 import { RadioGroup } from '../RadioGroup';
 
 const OPTIONS = [

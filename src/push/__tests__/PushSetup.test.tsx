@@ -1,6 +1,6 @@
 import { render } from '@testing-library/react-native';
 
-import { PUSH_SENDER_ID } from '../../common/settings';
+import { PUSH_SENDER_ID } from '../../platform/settings';
 import { pushService } from '../../platform/push';
 import type { PushConfiguration } from '../../platform/pushTypes';
 import { sessionStore } from '../../session/SessionStore';

@@ -11,7 +11,7 @@ import { CardHeading } from '../../common/CardHeading';
 import { loadsAtCreation, useCreationLoad } from '../../common/creationLoad';
 import { asText } from '../../backend/recordValues';
 import { LoadingSpinner } from '../../common/LoadingSpinner';
-import { ASSOCIATION_DESCRIPTION_FROM_BUILD, WEBSITE_URL } from '../../common/settings';
+import { ASSOCIATION_DESCRIPTION_FROM_BUILD, WEBSITE_URL } from '../../platform/settings';
 import { fonts } from '../../common/style';
 import { reportIfFailed } from '../../common/unreachable';
 import { useFirstLoad } from '../../common/useFirstLoad';

@@ -1,6 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useTranslation } from '../../i18n';
 
+import { useTranslation } from '../../i18n';
 import type { EventSession } from '../../backend/records';
 import { useAppTheme } from '../../theme';
 import { useBookmark } from './useProgramme';

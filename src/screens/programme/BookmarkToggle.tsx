@@ -1,7 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useTranslation } from '../../i18n';
 import { Pressable, StyleSheet } from 'react-native';
 
+import { useTranslation } from '../../i18n';
 import type { EventSession } from '../../backend/records';
 import { useAppTheme } from '../../theme';
 import { useBookmark } from './useProgramme';

@@ -3,8 +3,7 @@ import { StyleSheet, Text } from 'react-native';
 
 import { useTranslation } from '../../i18n';
 import { InFlightPressable } from '../../common/InFlightPressable';
-
-import { EVENT_TIME_ZONE } from '../../common/settings';
+import { EVENT_TIME_ZONE } from '../../platform/settings';
 import { fonts } from '../../common/style';
 import { showBanner } from '../../common/banners';
 import { shareFile } from '../../platform/fileShare';

@@ -1,8 +1,8 @@
 import { useRoute, type RouteProp } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
-import { useTranslation } from '../../i18n';
 import { SectionList, StyleSheet, Text, View } from 'react-native';
 
+import { useTranslation } from '../../i18n';
 import { useAppNavigation, type ScreenParams } from '../../navigation';
 import { useScreenScope } from '../../common/useScreenScope';
 import { getDateFormat } from '../../common/dates';

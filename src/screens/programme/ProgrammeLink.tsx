@@ -1,7 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useTranslation } from '../../i18n';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
+import { useTranslation } from '../../i18n';
 import { useAppNavigation } from '../../navigation';
 import { fonts } from '../../common/style';
 import { useThemedStyles, type Palette } from '../../theme';

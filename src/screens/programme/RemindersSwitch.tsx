@@ -1,7 +1,7 @@
-import { useTranslation } from '../../i18n';
 import { StyleSheet, Switch, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
+import { useTranslation } from '../../i18n';
 import { fonts } from '../../common/style';
 import { showBanner } from '../../common/banners';
 import { exactAlarms } from '../../platform/exactAlarms';

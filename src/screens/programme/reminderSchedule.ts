@@ -1,4 +1,4 @@
-import { EVENT_TIME_ZONE } from '../../common/settings';
+import { EVENT_TIME_ZONE } from '../../platform/settings';
 import { reminderService } from '../../platform/reminders';
 import { programmeStore } from './programmeStore';
 import { startReminderSync } from './reminderSync';

@@ -1,6 +1,6 @@
 import { Image, StyleSheet, useWindowDimensions } from 'react-native';
 
-import { columnWidth } from '../../../app/AppColumn';
+import { columnWidth } from '../../../common/AppColumn';
 
 const logo = require('../../../data/img/tovrel_final.png') as number;
 

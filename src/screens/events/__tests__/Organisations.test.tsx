@@ -3,7 +3,7 @@ import { Linking } from 'react-native';
 
 import { installFakeServer, json, type FakeServer } from '../../../../test/fakeServer';
 import { currentRoute, flush, mainState, renderApp, stackNames, storeSession } from '../../../../test/renderApp';
-import { ASSOCIATION_DESCRIPTION, WEBSITE_URL } from '../../../common/settings';
+import { ASSOCIATION_DESCRIPTION, WEBSITE_URL } from '../../../platform/settings';
 import { event } from '../__fixtures__/records';
 
 let server: FakeServer;

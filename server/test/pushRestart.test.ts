@@ -39,8 +39,12 @@ after(async () => {
 });
 
 /** A server process; resolves with its address once it listens, and everything it printed so far. */
-function serve(): Promise<{ child: ChildProcess; url: string; output: string[] }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, 'fixtures', 'serverWithShortLease.ts')], { cwd: ROOT, env, stdio: ['ignore', 'pipe', 'inherit'] });
+function serve(extra: NodeJS.ProcessEnv = {}): Promise<{ child: ChildProcess; url: string; output: string[] }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, 'fixtures', 'serverWithShortLease.ts')], {
+    cwd: ROOT,
+    env: { ...env, ...extra },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
   const output: string[] = [];
   return new Promise((resolve, reject) => {
     child.stdout?.on('data', (chunk: Buffer) => {
@@ -120,5 +124,29 @@ describe('delivery across restarts', () => {
     assert.ok(url);
     child.kill('SIGTERM');
     await stopped(child);
+  });
+
+  test('for a large fan-out notify prints its progress, then the summary', async () => {
+    const db = openDatabase(env.QUENVO_DB as string);
+    try {
+      const demo = db.prepare('SELECT id FROM users WHERE email = ?').pluck().get(DEMO.email) as number;
+      db.transaction(() => {
+        for (let i = 0; i < 150; i += 1) recordDevice(db, demo, `crowd-${i}`, Date.now());
+      })();
+    } finally {
+      db.close();
+    }
+    stand.setAnswer((push) => (push.to.startsWith('crowd-') ? { status: 200, delayMs: 150 } : undefined));
+    // Ten at a time, 150 ms each: the fan-out takes seconds, as a large one does.
+    const { child } = await serve({ QUENVO_PUSH_CONCURRENCY: '10' });
+    try {
+      const lines = await notify('Crowd', 'Everyone, to the hall.');
+      assert.ok(lines.some((line) => /^delivering: \d+ of 151 done, \d+ in progress$/.test(line)), lines.join('\n'));
+      assert.equal(lines.at(-1), 'delivery: 151 sent, 0 removed, 0 retrying, 0 failed');
+    } finally {
+      stand.setAnswer(() => undefined);
+      child.kill('SIGTERM');
+      await stopped(child);
+    }
   });
 });

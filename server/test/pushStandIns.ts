@@ -15,7 +15,7 @@ import { decodeProtectedHeader, importJWK, jwtVerify } from 'jose';
 import { readPushSettings, type PushSettings } from '../src/push/setup.ts';
 
 /** How a stand-in answers one push; by default, accepted. */
-export type Answer = { status: number; body?: unknown; headers?: Record<string, string>; goaway?: boolean };
+export type Answer = { status: number; body?: unknown; headers?: Record<string, string>; goaway?: boolean; delayMs?: number };
 export type Answerer = (push: Received) => Answer | undefined;
 
 export type Received = {
@@ -213,6 +213,7 @@ export async function startStandIns(): Promise<StandIns> {
       }
       const payload = JSON.parse(body) as { message: { token: string } };
       const reply = note({ service: 'fcm', to: payload.message.token, payload, headers: headerRecord(request.headers), credential, at: Date.now() });
+      if (reply.delayMs) await new Promise((resolve) => setTimeout(resolve, reply.delayMs));
       send(reply.status, reply.body ?? { name: 'projects/tovrel-test/messages/1' }, reply.headers);
     })();
   });

@@ -1,36 +1,37 @@
 import { translate } from '../i18n/i18n';
 
+// Each rule's message is the language file's `validation.<field>.<kind>`.
 type Rule =
-  | { kind: 'presence'; message: string }
-  | { kind: 'length'; minimum: number; message: string }
-  | { kind: 'length'; is: number; message: string }
-  | { kind: 'email'; message: string }
-  | { kind: 'equality'; attribute: string; message?: undefined }
-  | { kind: 'numericality'; message?: undefined };
+  | { kind: 'presence' }
+  | { kind: 'length'; minimum: number }
+  | { kind: 'length'; is: number }
+  | { kind: 'email' }
+  | { kind: 'equality'; attribute: string }
+  | { kind: 'numericality' };
 
 export type FieldKey = 'username' | 'email' | 'password' | 'passEdit' | 'confirmPassword' | 'cin' | 'phone';
 
 export const constraints: Record<FieldKey, readonly Rule[]> = {
   username: [
-    { kind: 'presence', message: 'Cannot be Blank.' },
-    { kind: 'length', minimum: 1, message: 'Cannot be Blank.' },
+    { kind: 'presence' },
+    { kind: 'length', minimum: 1 },
   ],
   email: [
-    { kind: 'presence', message: 'Cannot be blank.' },
-    { kind: 'email', message: '^Please enter a valid email address' },
+    { kind: 'presence' },
+    { kind: 'email' },
   ],
   password: [
-    { kind: 'presence', message: 'Cannot be blank.' },
-    { kind: 'length', minimum: 6, message: 'must be at least 6 characters' },
+    { kind: 'presence' },
+    { kind: 'length', minimum: 6 },
   ],
-  passEdit: [{ kind: 'length', minimum: 6, message: '^ Password must be at least 6 characters' }],
+  passEdit: [{ kind: 'length', minimum: 6 }],
   confirmPassword: [{ kind: 'equality', attribute: 'password' }],
   cin: [
-    { kind: 'length', is: 8, message: 'must be 8 numerical chars' },
+    { kind: 'length', is: 8 },
     { kind: 'numericality' },
   ],
   phone: [
-    { kind: 'length', is: 8, message: 'must be 8 numbers' },
+    { kind: 'length', is: 8 },
     { kind: 'numericality' },
   ],
 };
@@ -54,8 +55,7 @@ function breaks(rule: Rule, text: string | undefined, others: Record<string, str
   }
 }
 
-// The member reads each rule's message in the chosen language; the English texts are the
-// table's messages after the field's name ("^" drops the name), as they always were.
+// The member reads each rule's message in the chosen language.
 function shown(field: FieldKey, rule: Rule): string {
   return translate(`validation.${field}.${rule.kind}`);
 }

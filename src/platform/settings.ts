@@ -6,12 +6,6 @@ export const WEBSITE_URL = process.env.EXPO_PUBLIC_WEBSITE_URL || 'https://www.t
 /** A description set at build time, shown as is in every language; none means the texts' own. */
 export const ASSOCIATION_DESCRIPTION_FROM_BUILD: string | undefined = process.env.EXPO_PUBLIC_ASSOCIATION_DESCRIPTION || undefined;
 
-/** Shown when the association's record has no description of its own (in English). */
-export const ASSOCIATION_DESCRIPTION =
-  process.env.EXPO_PUBLIC_ASSOCIATION_DESCRIPTION ||
-  "The Tovrel Engineers' Association brings together engineers of every field to share knowledge, build careers and serve society. " +
-    'Through conferences, workshops and local chapters, it connects students and professionals with the people and ideas shaping engineering today.';
-
 /** The 12-digit identifier of the app's sender account at the push service. */
 export const PUSH_SENDER_ID = process.env.EXPO_PUBLIC_PUSH_SENDER_ID || '';
 

@@ -1,7 +1,5 @@
 import { removeMemberData } from './memberData';
 
-export const SESSION_ENDED_TEXT = 'Your session has ended. Please log in again.';
-
 type Listener = () => void;
 const listeners = new Set<Listener>();
 let ending: Promise<void> | undefined;

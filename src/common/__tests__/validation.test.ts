@@ -1,4 +1,4 @@
-import { confirmation, constraints, validation } from '../validation';
+import { confirmation, validation } from '../validation';
 
 type Field = Parameters<typeof validation>[0];
 
@@ -36,8 +36,8 @@ test.each([
   expect(confirmation(password, confirm)).toBe(expected);
 });
 
-test('messages are kept exactly, capitals and full stops included', () => {
-  expect(constraints.username[0]).toMatchObject({ kind: 'presence', message: 'Cannot be Blank.' });
-  expect(constraints.email[0]).toMatchObject({ kind: 'presence', message: 'Cannot be blank.' });
-  expect(constraints.passEdit[0]).toMatchObject({ message: '^ Password must be at least 6 characters' });
+test('messages are kept exactly, capitals, blanks and full stops included', () => {
+  expect(validation('username', '')).toBe('User name Cannot be Blank.');
+  expect(validation('email', ' ')).toBe('Email Cannot be blank.');
+  expect(validation('passEdit', 'abc')).toBe(' Password must be at least 6 characters');
 });

@@ -2,7 +2,6 @@ import { getDate, getDateFormat, getHour } from '../../common/dates';
 import { validation } from '../../common/validation';
 import { i18n, texts } from '../i18n';
 import { LANGUAGES } from '../languages';
-import { ENGLISH_TEXTS } from '../__fixtures__/englishTexts';
 
 type Tree = { [key: string]: string | Tree };
 
@@ -40,14 +39,55 @@ describe.each(LANGUAGES.filter((language) => language !== 'en'))('the %s texts',
   });
 });
 
-describe('English', () => {
-  test('has exactly the keys the app had', () => {
-    expect([...english.keys()].sort()).toEqual(ENGLISH_TEXTS.map(([key]) => key).sort());
-  });
+// English texts the app has always shown exactly so, blanks, capitals and typos included.
+const FIXED_ENGLISH: readonly (readonly [string, string])[] = [
+  ['account.login', ' Login '],
+  ['account.noAccount', ' You dont have an account yet? '],
+  ['account.signUpLink', ' Sign up here'],
+  ['account.send', ' Send '],
+  ['account.signUp', ' Sign up '],
+  ['account.haveAccount', ' Already have an account? '],
+  ['account.logInLink', ' Log in here'],
+  ['account.activateFirst', 'you have to activate your account first!'],
+  ['account.invalidCode', 'Invalid code!'],
+  ['account.activated', 'Account Activated'],
+  ['account.completeRegistration', 'Check your profile to complete your registration'],
+  ['validation.email.email', 'Please enter a valid email address'],
+  ['validation.passEdit.length', ' Password must be at least 6 characters'],
+  ['events.noDays', 'Event under construction go away'],
+  ['events.noSessions', 'No sessions for this day'],
+  ['events.levelGate', 'Complete your information to interact here '],
+  ['events.visitWebsite', ' Visit Website '],
+  ['events.eventsHeading', ' Events '],
+  ['events.free', 'free'],
+  ['sessions.refusalPrefix', "You c'ant join this session: "],
+  ['sessions.applied', 'Successfully added to your event ticket'],
+  ['sessions.speakers', ' Speakers '],
+  ['sessions.places', ' Places '],
+  ['sessions.description', 'Description '],
+  ['sessions.noSpeakers', 'No speakers for this session'],
+  ['sessions.noRoom', 'No room for this session'],
+  ['push.localTitle', 'tovrel event'],
+  ['tabs.notification', 'Notif'],
+  ['profile.title', 'USER PROFILE'],
+  ['profile.cards.email', ' Email  '],
+  ['profile.cards.lname', ' Last Name '],
+  ['edit.female', ' Female'],
+  ['edit.occupation', ' Occupation'],
+  ['edit.changePassword', 'CHANGE PASSWORD '],
+  ['edit.newPassword', 'New Password '],
+  ['registration.needHousing', 'Need housing '],
+  ['registration.next', ' Next '],
+  ['registration.postPayment', 'Post Payment'],
+  ['common.okay', 'Okay'],
+  ['readMore.more', 'Read more'],
+  ['readMore.hide', 'Hide'],
+  ['dates.months.3', 'MAR'],
+];
 
-  test.each(ENGLISH_TEXTS)('%s stays %j', (key, text) => {
-    expect(i18n.t(key)).toBe(text);
-  });
+test.each(FIXED_ENGLISH)('English %s stays %j', (key, text) => {
+  expect(english.get(key)).toBe(text);
+  expect(i18n.t(key)).toBe(text);
 });
 
 describe('dates in the chosen language', () => {

@@ -14,7 +14,6 @@ import { BookmarkStar, useBookmark } from '../programme';
 import { LoadFailed } from '../tickets/offline';
 import { SessionCard } from './SessionCard';
 
-export const NO_SESSIONS_TEXT = 'No sessions for this day';
 
 interface Props {
   day: EventDay;

@@ -19,7 +19,6 @@ import { DaySessionList } from './DaySessionList';
 // all); its list of sessions has not changed for that.
 const DayList = memo(DaySessionList);
 
-export const NO_DAYS_TEXT = 'Event under construction go away';
 
 const DayTabs = createMaterialTopTabNavigator();
 

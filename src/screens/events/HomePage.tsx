@@ -15,7 +15,6 @@ import { LoadFailed } from '../tickets/offline';
 import { EventSheet } from './EventSheet';
 import { handleParticipation, levelGate } from './eventSheetActions';
 
-export const NO_EVENT_TEXT = 'No event has been announced yet. Please come back soon.';
 
 /** The association's current event: the first one its organiser lists. */
 export function HomePage() {

@@ -12,8 +12,6 @@ import { fonts } from '../../common/style';
 import { useAppTheme, useThemedStyles, type Palette } from '../../theme';
 import { SpeakerPhoto } from './SpeakerPhoto';
 
-export const NO_SPEAKERS_TEXT = 'No speakers for this session';
-export const NO_ROOM_TEXT = 'No room for this session';
 
 function Speakers({ session }: { session: EventSession }) {
   const { t } = useTranslation();

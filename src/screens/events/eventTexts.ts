@@ -1,15 +1,6 @@
 import { translate } from '../../i18n/i18n';
 import { asText, isZeroAmount } from '../../backend/recordValues';
 
-/** Shown on the event sheet when an event's description is the empty text. */
-export const EMPTY_DESCRIPTION_PLACEHOLDER =
-  'You are warmly invited to join us for this event, where engineers from every field meet to share ideas, make friends and build the future together. ' +
-  'Lorem ipsum dolor sit amet, consectetur adipiscing elit, sed do eiusmod tempor incididunt ut labore et dolore magna aliqua. ' +
-  'Ut enim ad minim veniam, quis nostrud exercitation ullamco laboris nisi ut aliquip ex ea commodo consequat. ' +
-  'Duis aute irure dolor in reprehenderit in voluptate velit esse cillum dolore eu fugiat nulla pariatur.';
-
-export const LEVEL_GATE_TEXT = 'Complete your information to interact here ';
-
 /** An amount that was not sent shows nothing rather than a bare currency. */
 function isAbsent(amount: unknown): boolean {
   return amount === undefined || amount === null || typeof amount === 'object';

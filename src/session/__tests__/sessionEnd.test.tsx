@@ -6,7 +6,7 @@ import { currentRoute, flush, mainState, renderApp, stackNames, storeSession } f
 import { backend } from '../../backend/BackendClient';
 import { sessionStore } from '../SessionStore';
 import { reminderService } from '../../platform/reminders';
-import { SESSION_ENDED_TEXT } from '../sessionEnd';
+import en from '../../i18n/locales/en.json';
 
 jest.mock('../../platform/push', () => {
   const getLaunchNotification = async () => null;
@@ -43,7 +43,7 @@ describe('a reply that no longer accepts the session', () => {
     expect(featureRemoval).toHaveBeenCalledTimes(1);
     expect(stackNames().root).toEqual(['CheckAuth', 'Login']);
     expect(currentRoute()?.name).toBe('Login');
-    expect(screen.getByText(SESSION_ENDED_TEXT)).toBeOnTheScreen();
+    expect(screen.getByText(en.session.ended)).toBeOnTheScreen();
   });
 
   test('several refused at once end it once', async () => {

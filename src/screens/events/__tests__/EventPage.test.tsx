@@ -5,7 +5,7 @@ import { installFakeServer, json, type FakeServer } from '../../../../test/fakeS
 import { currentRoute, flush, mainState, renderApp, stackNames, storeSession } from '../../../../test/renderApp';
 import type { Event } from '../../../backend/records';
 import { lightPalette } from '../../../theme/palettes';
-import { EMPTY_DESCRIPTION_PLACEHOLDER } from '../eventTexts';
+import en from '../../../i18n/locales/en.json';
 import { event } from '../__fixtures__/records';
 
 let server: FakeServer;
@@ -66,7 +66,8 @@ test('an empty description shows the placeholder paragraph in the collapsible bl
   server.on('GET', '/api/events/7/days', json({ data: [] }));
   await openEventPage({ ...event, description: '' });
   await flush();
-  expect(screen.getByText(EMPTY_DESCRIPTION_PLACEHOLDER)).toBeTruthy();
-  expect(EMPTY_DESCRIPTION_PLACEHOLDER.split(/\s+/)).toHaveLength(78);
-  expect(EMPTY_DESCRIPTION_PLACEHOLDER).toMatch(/^You are warmly invited .* Lorem ipsum dolor sit amet/);
+  const placeholder = en.events.emptyDescription;
+  expect(screen.getByText(placeholder)).toBeTruthy();
+  expect(placeholder.split(/\s+/)).toHaveLength(78);
+  expect(placeholder).toMatch(/^You are warmly invited .* Lorem ipsum dolor sit amet/);
 });

@@ -3,7 +3,8 @@ import { Linking } from 'react-native';
 
 import { installFakeServer, json, type FakeServer } from '../../../../test/fakeServer';
 import { currentRoute, flush, mainState, renderApp, stackNames, storeSession } from '../../../../test/renderApp';
-import { ASSOCIATION_DESCRIPTION, WEBSITE_URL } from '../../../platform/settings';
+import en from '../../../i18n/locales/en.json';
+import { WEBSITE_URL } from '../../../platform/settings';
 import { event } from '../__fixtures__/records';
 
 let server: FakeServer;
@@ -45,7 +46,7 @@ test('the page shows the organiser and one card per event, whose picture opens t
 
 test('an empty description and picture give the fixed paragraph and no picture; no events leave the list empty', async () => {
   await openPage({ ...owner, image: '', description: '' }, []);
-  expect(screen.getByText(ASSOCIATION_DESCRIPTION)).toBeTruthy();
+  expect(screen.getByText(en.events.associationDescription)).toBeTruthy();
   expect(screen.queryByLabelText('Organiser picture')).toBeNull();
   expect(screen.getByText(' Events ')).toBeTruthy();
   expect(screen.queryByText(/places:/)).toBeNull();

@@ -19,11 +19,14 @@ let logged: string[];
 
 async function pushServer(): Promise<TestServer> {
   logged = [];
-  return freshServer({
+  const made = await freshServer({
     push: stand.settings,
     pushWorker: { pollMs: 20, retryBaseMs: 100 },
     pushLog: (line) => logged.push(line),
   });
+  // The worker starts with the server, as listening does.
+  await made.app.ready();
+  return made;
 }
 
 async function logIn(token: string | null, email = DEMO.email, password = DEMO.password) {
@@ -219,6 +222,24 @@ describe('what each reply does to the device', () => {
       assert.equal(devices().length === 1, item.deviceKept);
     });
   }
+});
+
+describe('a refused set-up', () => {
+  test('stops the sending at once: no more than the pushes already in flight reach the service', async () => {
+    const db0 = db();
+    const demo = db0.prepare('SELECT id FROM users WHERE email = ?').pluck().get(DEMO.email) as number;
+    db0.transaction(() => {
+      for (let i = 0; i < 300; i += 1) db0.prepare(`INSERT INTO devices (user_id, kind, token, first_seen, last_seen) VALUES (?, 'fcm', ?, 0, 0)`).run(demo, `many-${i}`);
+    })();
+    stand.setAnswer(() => ({ status: 403, body: fcmError(403, 'PERMISSION_DENIED') }));
+    const id = broadcast(db0, 'Notice', 'Text', '2099-01-01 08:00:00');
+    await stand.waitFor(1);
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    assert.ok(stand.received.length <= stand.settings.concurrency, `${stand.received.length} pushes tried`);
+    const rows = deliveries(id);
+    assert.equal(rows.length, 300);
+    assert.ok(rows.every((row) => row.status === 'pending' && row.attempts === 0));
+  });
 });
 
 describe('retries', () => {

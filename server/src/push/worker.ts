@@ -257,6 +257,10 @@ export class DeliveryWorker {
     this.paused.add(kind);
     this.sql(`UPDATE push_providers SET state = 'paused', reason = ? WHERE kind = ?`).run(reason, kind);
     this.log(`pushes to ${KIND_NAMES[kind]} are paused: ${reason}. To fix it, ${provider.setUpHint}, then restart the server.`);
+    // Those claimed already wait too, unsent.
+    const waiting = this.queue.filter((delivery) => delivery.kind === kind);
+    this.queue = this.queue.filter((delivery) => delivery.kind !== kind);
+    for (const delivery of waiting) this.results.push({ delivery, outcome: { result: 'misconfigured', reason } });
   }
 
   /** Records every answer received since the last flush, in one transaction. */

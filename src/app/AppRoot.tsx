@@ -38,37 +38,42 @@ const FONT_FILES = {
   'rubik-bold': Rubik_700Bold,
 };
 
-// Phones load the fonts from the package before the first draw. The web draws at once in
-// the fallback face and swaps the fonts in once the page is idle, as pages do: three font
-// files are not waited for, nor fetched while the log-in form is being drawn.
+// Phones load the fonts from the package before the first draw. The web asks for them as
+// soon as the app's code runs, beside the rest of the start-up instead of after the first
+// draw, and draws once they are in; past a short wait it draws in the fallback face and
+// swaps the fonts in when they come, as pages do.
 const FONTS_BEFORE_FIRST_DRAW = Platform.OS !== 'web';
-const SWAPPED_FONTS: Record<string, FontSource> = Object.fromEntries(
-  Object.entries(FONT_FILES).map(([name, file]) => [name, { uri: file, display: FontDisplay.SWAP }]),
-);
+const WEB_FONT_WAIT_MS = 500;
+
+const webFontsReady: Promise<void> | undefined = FONTS_BEFORE_FIRST_DRAW
+  ? undefined
+  : Promise.race([
+      loadAsync(
+        Object.fromEntries(
+          Object.entries(FONT_FILES).map(([name, file]): [string, FontSource] => [name, { uri: file, display: FontDisplay.SWAP }]),
+        ),
+      ).catch(() => undefined),
+      new Promise<void>((resolve) => setTimeout(resolve, WEB_FONT_WAIT_MS)),
+    ]);
 
 function useFontsBeforeFirstDraw(): boolean {
   const [loaded, error] = useFonts(FONT_FILES);
   return loaded || error !== null;
 }
 
-function useFontsWhenIdle(): void {
+function useWebFonts(): boolean {
+  const [ready, setReady] = useState(false);
   useEffect(() => {
-    const load = () => void loadAsync(SWAPPED_FONTS).catch(() => undefined);
-    if (typeof requestIdleCallback !== 'function') {
-      const timer = setTimeout(load, 0);
-      return () => clearTimeout(timer);
-    }
-    const idle = requestIdleCallback(load, { timeout: 1000 });
-    return () => cancelIdleCallback(idle);
+    let live = true;
+    void webFontsReady?.then(() => live && setReady(true));
+    return () => {
+      live = false;
+    };
   }, []);
+  return ready;
 }
 
-const useAppFonts = FONTS_BEFORE_FIRST_DRAW
-  ? useFontsBeforeFirstDraw
-  : () => {
-      useFontsWhenIdle();
-      return true;
-    };
+const useAppFonts = FONTS_BEFORE_FIRST_DRAW ? useFontsBeforeFirstDraw : useWebFonts;
 
 export function AppRoot({ initialState }: Props) {
   // Asked once, before the first draw; nothing more is done with it.

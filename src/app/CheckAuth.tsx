@@ -6,9 +6,9 @@ import { useScreenScope } from '../common/useScreenScope';
 import { LoadingSpinner } from '../common/LoadingSpinner';
 import { sessionStore } from '../session/SessionStore';
 import { useAppNavigation } from '../navigation/navigation';
-import { loadSignedIn } from './loadSignedIn';
+import { loadLaterScreens } from './loadLaterScreens';
 
-// The web loads the signed-in screens' script once the log-in form is up, while the member types.
+// The web loads the later screens' script once the log-in form is up, while the member types.
 const PRELOAD_AFTER_MS = 1000;
 
 /** Decides from the stored token alone whether the member goes to log-in or the main tabs. */
@@ -26,12 +26,12 @@ export function CheckAuth() {
     // Queued after the check above, so a forgotten token reads as none.
     void scope.guard(sessionStore.readToken()).then((token) => {
       if (token) {
-        void loadSignedIn().catch(() => undefined);
+        void loadLaterScreens().catch(() => undefined);
         navigation.navigate('Main');
         return;
       }
       navigation.navigate('Login');
-      if (Platform.OS === 'web') setTimeout(() => void loadSignedIn().catch(() => undefined), PRELOAD_AFTER_MS);
+      if (Platform.OS === 'web') setTimeout(() => void loadLaterScreens().catch(() => undefined), PRELOAD_AFTER_MS);
     });
   }, [focused, navigation, scope]);
 

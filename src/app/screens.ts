@@ -1,15 +1,11 @@
 import type { ComponentType } from 'react';
 
 import type { RouteName } from '../navigation/routes';
-import { Activate } from '../screens/account/Activate';
 import { Login } from '../screens/account/Login';
-import { Signup } from '../screens/account/Signup';
 import { CheckAuth } from './CheckAuth';
 import { drawnOnItsOwn } from './drawnOnItsOwn';
-import { signedInScreen } from './loadSignedIn';
+import { laterScreen } from './loadLaterScreens';
 import type { SignedInRoute } from './signedInScreens';
-import { withMain } from './ScreenMain';
-import { withStandaloneBack } from './StandaloneBack';
 
 const SIGNED_IN_ROOT_ROUTES: readonly SignedInRoute[] = [
   'Home',
@@ -23,20 +19,19 @@ const SIGNED_IN_ROOT_ROUTES: readonly SignedInRoute[] = [
   'PaiementProcess',
 ];
 
-/** The main tabs, drawn once the signed-in part has loaded. */
-export const MainScreen = signedInScreen((module) => module.MainTabs);
+/** The main tabs, drawn once the later part has loaded. */
+export const MainScreen = laterScreen((module) => module.MainTabs);
 
 /**
- * The screen drawn for each route of the root stack: the account screens at once, the
- * others from the signed-in part. Screens that draw no back control of their own get the
- * installed web app's one.
+ * The screen drawn for each route of the root stack: the start-up check and the log-in
+ * form at once, the others from the later part.
  */
 export const rootScreens = {
-  CheckAuth: drawnOnItsOwn(withMain(CheckAuth)),
-  Login: drawnOnItsOwn(withMain(Login)),
-  Signup: drawnOnItsOwn(withMain(withStandaloneBack(Signup))),
-  Activate: drawnOnItsOwn(withMain(withStandaloneBack(Activate))),
+  CheckAuth: drawnOnItsOwn(CheckAuth),
+  Login: drawnOnItsOwn(Login),
+  Signup: drawnOnItsOwn(laterScreen((module) => module.accountScreens.Signup)),
+  Activate: drawnOnItsOwn(laterScreen((module) => module.accountScreens.Activate)),
   ...Object.fromEntries(
-    SIGNED_IN_ROOT_ROUTES.map((name) => [name, drawnOnItsOwn(signedInScreen((module) => module.signedInScreens[name]))]),
+    SIGNED_IN_ROOT_ROUTES.map((name) => [name, drawnOnItsOwn(laterScreen((module) => module.signedInScreens[name]))]),
   ),
 } as Record<Exclude<RouteName, 'Main'>, ComponentType>;

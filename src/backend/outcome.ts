@@ -5,7 +5,3 @@ export type Outcome<T> =
   | { kind: 'bad-data' }
   /** The server refused the member's token; the session has been ended. */
   | { kind: 'session-ended' };
-
-export function isOk<T>(outcome: Outcome<T>): outcome is { kind: 'ok'; reply: T } {
-  return outcome.kind === 'ok';
-}

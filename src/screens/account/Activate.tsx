@@ -23,7 +23,7 @@ export function Activate() {
   const scope = useScreenScope();
   // None after a refused code: sending again before typing sends JSON null.
   const [activate, setActivate] = useState<string | null>('');
-  const [user_id, setUserId] = useState<string | null>(null);
+  const [userId, setUserId] = useState<string | null>(null);
   const codeField = useRef<TextInput>(null);
   const heading = useHeadingFocus();
 
@@ -32,7 +32,7 @@ export function Activate() {
   }, [scope]);
 
   const checkActivation = async () => {
-    const outcome = await scope.guard(backend.activate(activate, user_id, { signal: scope.signal }));
+    const outcome = await scope.guard(backend.activate(activate, userId, { signal: scope.signal }));
     if (outcome.kind !== 'ok') {
       debugLog(`activation: request could not complete (${outcome.kind})`);
       return;

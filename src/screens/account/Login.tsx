@@ -36,7 +36,7 @@ export function Login() {
   const [emailErr, setEmailErr] = useState<string | undefined>(undefined);
   const [passErr, setPassErr] = useState<string | undefined>(undefined);
   const [error, setError] = useState('');
-  const [device_token, setDeviceToken] = useState<string | null>(null);
+  const [keptDeviceToken, setDeviceToken] = useState<string | null>(null);
   // The kept token is needed right after the re-read, before a new render.
   const deviceTokenRef = useRef<string | null>(null);
   const emailField = useRef<TextInput>(null);
@@ -52,7 +52,7 @@ export function Login() {
     return deviceTokenRef.current;
   }, []);
 
-  const recieveDeviceToken = useCallback(
+  const readDeviceToken = useCallback(
     () => scope.guard(sessionStore.readDeviceToken()).then(keepDeviceToken),
     [scope, keepDeviceToken],
   );
@@ -77,8 +77,8 @@ export function Login() {
   const saveLogin = async () => {
     const email = username;
     const password = pass;
-    const deviceToken = await recieveDeviceToken();
-    const outcome = await scope.guard(backend.login(email, password, deviceToken ?? device_token, { signal: scope.signal }));
+    const deviceToken = await readDeviceToken();
+    const outcome = await scope.guard(backend.login(email, password, deviceToken ?? keptDeviceToken, { signal: scope.signal }));
     if (outcome.kind !== 'ok') {
       debugLog(`login: request could not complete (${outcome.kind})`);
       return;

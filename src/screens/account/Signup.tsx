@@ -40,15 +40,15 @@ export function Signup() {
   const { t } = useTranslation();
   const navigation = useAppNavigation();
   const scope = useScreenScope();
-  const [user_name, setUserName] = useState('');
+  const [userName, setUserName] = useState('');
   const [email, setEmail] = useState('');
   const [pass, setPass] = useState('');
-  const [confirm_pass, setConfirmPass] = useState('');
+  const [confirmPass, setConfirmPass] = useState('');
   const [nameErr, setNameErr] = useState<string | undefined>(undefined);
   const [emailErr, setEmailErr] = useState<string | undefined>(undefined);
   const [passErr, setPassErr] = useState<string | undefined>(undefined);
   const [confirmErr, setConfirmErr] = useState<string | undefined>(undefined);
-  const [device_token, setDeviceToken] = useState('');
+  const [deviceToken, setDeviceToken] = useState('');
   const nameField = useRef<TextInput>(null);
   const emailField = useRef<TextInput>(null);
   const passwordField = useRef<TextInput>(null);
@@ -62,7 +62,7 @@ export function Signup() {
   }, [scope]);
 
   const handleNameError = () => {
-    const message = validation('username', user_name);
+    const message = validation('username', userName);
     setNameErr(message);
     if (message !== undefined) setUserName('');
   };
@@ -80,14 +80,14 @@ export function Signup() {
   };
 
   const handleconfirmError = () => {
-    const message = confirmation(pass, confirm_pass);
+    const message = confirmation(pass, confirmPass);
     setConfirmErr(message);
     if (message !== undefined) setConfirmPass('');
   };
 
   const saveRegister = async () => {
-    const form = { user_name, email, password: pass, password_confirmation: confirm_pass };
-    const outcome = await scope.guard(backend.register(form, device_token, { signal: scope.signal }));
+    const form = { user_name: userName, email, password: pass, password_confirmation: confirmPass };
+    const outcome = await scope.guard(backend.register(form, deviceToken, { signal: scope.signal }));
     if (outcome.kind !== 'ok') {
       debugLog(`signup: request could not complete (${outcome.kind})`);
       return;
@@ -136,7 +136,7 @@ export function Signup() {
         <AccountField
           ref={nameField}
           label={t('account.userName')}
-          value={user_name}
+          value={userName}
           message={nameErr}
           autoComplete="username-new"
           returnKeyType="next"
@@ -180,7 +180,7 @@ export function Signup() {
         <AccountField
           ref={confirmField}
           label={t('account.confirmPassword')}
-          value={confirm_pass}
+          value={confirmPass}
           message={confirmErr}
           hidden
           autoComplete="new-password"

@@ -28,8 +28,8 @@ export function DaySessionList({ day: initialDay, navigation }: Props) {
   const { shared } = useAppTheme();
   const [day] = useState(initialDay);
   const [sessions, setSessions] = useState<EventSession[]>([]);
-  const [flag, setFlag] = useState(true);
-  const [LoadContent, setLoadContent] = useState(false);
+  const [hasSessions, setHasSessions] = useState(true);
+  const [loaded, setLoaded] = useState(false);
   const firstLoad = useFirstLoad();
   const { attempt, fail } = firstLoad;
 
@@ -43,22 +43,22 @@ export function DaySessionList({ day: initialDay, navigation }: Props) {
       const list = outcome.reply.data;
       if (!list) return;
       setSessions(list);
-      setFlag(list.length > 0);
-      setLoadContent(true);
+      setHasSessions(list.length > 0);
+      setLoaded(true);
     };
     void load();
   }, [scope, day, attempt, fail]);
 
   const sessionDetail = (session: EventSession) => navigation.navigate('Session', { session, eventId: day.event_id });
 
-  if (!flag) {
+  if (!hasSessions) {
     return (
       <View style={[shared.page, styles.empty]}>
         <Text style={shared.text}>{t('events.noSessions')}</Text>
       </View>
     );
   }
-  if (!LoadContent) return firstLoad.failed ? <LoadFailed onRetry={firstLoad.retry} /> : <LoadingSpinner />;
+  if (!loaded) return firstLoad.failed ? <LoadFailed onRetry={firstLoad.retry} /> : <LoadingSpinner />;
   return (
     <FlatList
       style={shared.page}

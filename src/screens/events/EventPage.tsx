@@ -29,22 +29,22 @@ export function EventPage() {
   const [email] = useState<string | null>(params?.email ?? null);
   const [event] = useState<Event>(params?.event ?? {});
   const [days, setDays] = useState<EventDay[] | undefined>([]);
-  const [flag, setFlag] = useState(false);
+  const [loaded, setLoaded] = useState(false);
   const [isApproved, setIsApproved] = useState<unknown>(undefined);
-  const [key, setKey] = useState(false);
+  const [gateLocked, setLocked] = useState(false);
   const firstLoad = useFirstLoad();
   const { attempt, fail } = firstLoad;
 
   useEffect(() => {
     const applyGateAndCheck = async () => {
       const { locked, outcome } = await scope.guard(attempt === 0 ? gateAndCheck : loadGateAndCheck(scope, route.params));
-      setKey(locked);
+      setLocked(locked);
       if (reportIfFailed(outcome)) {
         fail();
         return;
       }
       setIsApproved(outcome.reply.success);
-      setFlag(true);
+      setLoaded(true);
     };
     const loadDays = async () => {
       const outcome = await scope.guard(backend.getEventDays(event.id, { signal: scope.signal }));
@@ -54,12 +54,12 @@ export function EventPage() {
     void loadDays();
   }, [scope, event, attempt, fail, gateAndCheck, route.params]);
 
-  if (!flag) return firstLoad.failed ? <LoadFailed onRetry={firstLoad.retry} /> : <LoadingSpinner />;
+  if (!loaded) return firstLoad.failed ? <LoadFailed onRetry={firstLoad.retry} /> : <LoadingSpinner />;
   return (
     <EventSheet
       event={event}
       isApproved={isApproved}
-      locked={key}
+      locked={gateLocked}
       onProgram={() => navigation.navigate('Days', { days })}
       onRegister={() => handleParticipation(scope, navigation, event, email)}
     />

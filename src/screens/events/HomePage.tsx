@@ -25,9 +25,9 @@ export function HomePage() {
   const [email, setEmail] = useState<string | null>(null);
   const [event, setEvent] = useState<Event>({});
   const [days, setDays] = useState<EventDay[] | undefined>([]);
-  const [flag, setFlag] = useState(false);
+  const [loaded, setLoaded] = useState(false);
   const [isApproved, setIsApproved] = useState<unknown>(undefined);
-  const [key, setKey] = useState(false);
+  const [locked, setLocked] = useState(false);
   const [noEvent, setNoEvent] = useState(false);
   const firstLoad = useFirstLoad();
   const { attempt, fail } = firstLoad;
@@ -44,11 +44,11 @@ export function HomePage() {
         return;
       }
       setIsApproved(outcome.reply.success);
-      setFlag(true);
+      setLoaded(true);
     };
     const load = async () => {
       setEmail(await scope.guard(sessionStore.readEmail()));
-      setKey(await levelGate(scope));
+      setLocked(await levelGate(scope));
       const outcome = await scope.guard(backend.getHomeEvents({ signal: scope.signal }));
       if (reportIfFailed(outcome)) {
         fail();
@@ -76,12 +76,12 @@ export function HomePage() {
       </View>
     );
   }
-  if (!flag) return firstLoad.failed ? <LoadFailed onRetry={firstLoad.retry} /> : <LoadingSpinner />;
+  if (!loaded) return firstLoad.failed ? <LoadFailed onRetry={firstLoad.retry} /> : <LoadingSpinner />;
   return (
     <EventSheet
       event={event}
       isApproved={isApproved}
-      locked={key}
+      locked={locked}
       onProgram={() => navigation.navigate('Days', { days })}
       onRegister={() => handleParticipation(scope, navigation, event, email)}
     />

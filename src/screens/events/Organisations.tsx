@@ -66,8 +66,8 @@ export function Organisations() {
   const [owner, setOwner] = useState<Organiser | undefined>(undefined);
   const [events, setEvents] = useState<Event[]>([]);
   const [email, setEmail] = useState<string | null>('');
-  const [flag, setFlag] = useState(true);
-  const [LoadContent, setLoadContent] = useState(false);
+  const [hasEvents, setHasEvents] = useState(true);
+  const [loaded, setLoaded] = useState(false);
   const firstLoad = useFirstLoad();
   const { attempt, fail } = firstLoad;
 
@@ -81,8 +81,8 @@ export function Organisations() {
       const list = outcome.reply.data;
       if (!list) return;
       setEvents(list);
-      setFlag(list.length > 0);
-      setLoadContent(true);
+      setHasEvents(list.length > 0);
+      setLoaded(true);
     };
     const getEventOwner = async () => {
       const outcome = await scope.guard(attempt === 0 ? organiserLoad : loadOrganiser(scope, undefined));
@@ -104,11 +104,11 @@ export function Organisations() {
 
   const showEventDetails = (event: Event) => navigation.navigate('EventPage', { event, email });
 
-  if (!LoadContent || !owner) return firstLoad.failed ? <LoadFailed onRetry={firstLoad.retry} /> : <LoadingSpinner />;
+  if (!loaded || !owner) return firstLoad.failed ? <LoadFailed onRetry={firstLoad.retry} /> : <LoadingSpinner />;
   return (
     <FlatList
       style={shared.page}
-      data={flag ? events : []}
+      data={hasEvents ? events : []}
       keyExtractor={(event, index) => `${String(event.id)}-${index}`}
       ListHeaderComponent={<OrganiserHeader owner={owner} />}
       renderItem={({ item }) => <OrganiserEventCard event={item} onOpen={() => showEventDetails(item)} />}

@@ -34,13 +34,12 @@ export function Session() {
   const { colors, shared } = useAppTheme();
   const [session] = useState<EventSession>(params?.session ?? {});
   const [eventId] = useState<unknown>(params?.eventId);
-  const [user_id, setUserId] = useState<string | null>(null);
+  const [userId, setUserId] = useState<string | null>(null);
   const [participated, setParticipated] = useState<unknown>(undefined);
   const [approved, setApproved] = useState<unknown>(undefined);
   const [attachedToSession, setAttachedToSession] = useState(false);
   // Kept with the approval state it came with; the banner below shows it.
-  const [, setMessage] = useState<unknown>(undefined);
-  const [LoadContent, setLoadContent] = useState(false);
+  const [loaded, setLoaded] = useState(false);
   const firstLoad = useFirstLoad();
   const { attempt, fail } = firstLoad;
 
@@ -61,7 +60,6 @@ export function Session() {
       const attached = isAttachedMessage(message);
       setApproved(success);
       if (typeof success === 'boolean') recordJoined(session, eventId, success);
-      setMessage(message);
       setAttachedToSession(attached);
       if (attached) {
         showBanner({
@@ -72,15 +70,15 @@ export function Session() {
           duration: 5000,
         });
       }
-      setLoadContent(true);
+      setLoaded(true);
     };
     void loadCheck();
     void loadApproval();
   }, [scope, eventId, session, attempt, fail]);
 
   // Success is told only once the server has accepted the application.
-  const BtnFunction = async () => {
-    const outcome = await scope.guard(backend.applyToSession(user_id, session.id, { signal: scope.signal }));
+  const applyToSession = async () => {
+    const outcome = await scope.guard(backend.applyToSession(userId, session.id, { signal: scope.signal }));
     if (reportIfFailed(outcome)) return;
     const reading = readReply(outcome.reply);
     if (reading.kind === 'refused') {
@@ -95,7 +93,7 @@ export function Session() {
   };
 
   let action = null;
-  if (LoadContent && !attachedToSession && participated === true) {
+  if (loaded && !attachedToSession && participated === true) {
     action =
       approved === true ? (
         <HeaderAction label={t('sessions.joined')} color={colors.registered} disabled />
@@ -105,7 +103,7 @@ export function Session() {
           color={colors.mutedText}
           busyColor={colors.onDisabled}
           disabled={false}
-          onPress={BtnFunction}
+          onPress={applyToSession}
         />
       );
   }
@@ -113,7 +111,7 @@ export function Session() {
     <View style={shared.page}>
       <Header title={t('sessions.title')} onBack={() => navigation.goBack()} right={action} />
       {/* The header, with its back arrow, stays drawn while the approval loads. */}
-      {LoadContent ? (
+      {loaded ? (
         <>
           <SessionProgrammeBar session={session} eventId={eventId} />
           <SessionDetails session={session} />

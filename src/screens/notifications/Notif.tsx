@@ -29,7 +29,7 @@ export function Notif() {
   const press = useSinglePress();
   const { shared } = useAppTheme();
   const [notifications, setNotifications] = useState<Notification[]>([]);
-  const [LoadContent, setLoadContent] = useState(false);
+  const [loaded, setLoaded] = useState(false);
   const firstLoad = useFirstLoad();
   const { attempt, fail } = firstLoad;
 
@@ -43,7 +43,7 @@ export function Notif() {
       }
       setNotifications(outcome.reply.data ?? []);
       unseenNotifications.listed(outcome.reply.data ?? []);
-      setLoadContent(true);
+      setLoaded(true);
     })();
   }, [scope, attempt, fail, listLoad]);
 
@@ -68,7 +68,7 @@ export function Notif() {
   return (
     <View style={shared.page}>
       <Header title={t('notifications.title')} onBack={navigation.goBack} />
-      {LoadContent ? (
+      {loaded ? (
         <FlatList
           data={notifications}
           keyExtractor={keyOf}

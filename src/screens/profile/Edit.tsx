@@ -72,8 +72,8 @@ export function Edit() {
       // The stored level stands until a field event recomputes it.
       const level = await scope.guard(sessionStore.readLevel());
       setState((current) => (current.levelComputed ? current : { ...current, level }));
-      const user_id = await scope.guard(sessionStore.readUserId());
-      setState((current) => ({ ...current, user_id, LoadContent: true }));
+      const userId = await scope.guard(sessionStore.readUserId());
+      setState((current) => ({ ...current, userId, loaded: true }));
     })();
   }, [scope]);
 
@@ -99,7 +99,7 @@ export function Edit() {
     setState(checked);
     if (showsFieldMessage(checked) || levelEquals(checked.level, 0)) return;
     const level = levelToSave(checked.level);
-    const outcome = await scope.guard(backend.updateUser(checked.user_id ?? null, profileForm(checked), { signal: scope.signal }));
+    const outcome = await scope.guard(backend.updateUser(checked.userId ?? null, profileForm(checked), { signal: scope.signal }));
     if (outcome.kind !== 'ok') {
       reportUnreachable();
       return;
@@ -126,13 +126,13 @@ export function Edit() {
   };
 
   // Nothing is sent before the user id is read, nor over a field whose check failed.
-  const saveDisabled = !state.LoadContent || levelEquals(state.level, 0) || showsFieldMessage(state);
+  const saveDisabled = !state.loaded || levelEquals(state.level, 0) || showsFieldMessage(state);
   return (
     <ScrollView style={shared.page} keyboardShouldPersistTaps="handled">
       <Header
         title={t('edit.title')}
         onBack={() => navigation.goBack()}
-        right={state.LoadContent ? <LevelMark level={state.level} /> : null}
+        right={state.loaded ? <LevelMark level={state.level} /> : null}
       />
       <Avatar source={state.imageSource} onPress={selectPhotoTapped} accessibilityLabel={t('edit.changePhoto')} />
       <EditForm state={state} actions={actions} />

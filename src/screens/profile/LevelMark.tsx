@@ -11,7 +11,7 @@ import { accessibility } from '../../platform/accessibility';
 import { useAppTheme } from '../../theme';
 
 
-export function showMessage(type: BannerType, text: string): void {
+function showMessage(type: BannerType, text: string): void {
   showBanner({ text, position: 'top', type, duration: 3000 });
 }
 

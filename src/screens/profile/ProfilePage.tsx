@@ -24,7 +24,7 @@ import { Avatar } from './Avatar';
 import { ProfileCards } from './ProfileCards';
 
 interface Loaded {
-  user_id: string | null;
+  userId: string | null;
   user: UserProfile;
   userName: string;
   imageSource: string | undefined;
@@ -32,10 +32,10 @@ interface Loaded {
 
 // Asked for as soon as a profile page is created, before it is drawn.
 const loadProfile = loadsAtCreation(['ProfilePage'], async (scope) => {
-  const user_id = await scope.guard(sessionStore.readUserId());
+  const userId = await scope.guard(sessionStore.readUserId());
   // The client reads the token just before it sends.
-  const outcome = await scope.guard(backend.getUser(user_id, { signal: scope.signal }));
-  return { user_id, outcome };
+  const outcome = await scope.guard(backend.getUser(userId, { signal: scope.signal }));
+  return { userId, outcome };
 });
 
 export function ProfilePage() {
@@ -45,7 +45,7 @@ export function ProfilePage() {
   const styles = useThemedStyles(makeStyles);
   const navigation = useAppNavigation();
   const [loaded, setLoaded] = useState<Loaded | undefined>(undefined);
-  const LoadContent = loaded !== undefined;
+  const hasLoaded = loaded !== undefined;
   const firstLoad = useFirstLoad();
   const { attempt, fail } = firstLoad;
   // Only a screen beneath in this stack: going back further would switch tabs.
@@ -53,7 +53,7 @@ export function ProfilePage() {
 
   useEffect(() => {
     void (async () => {
-      const { user_id, outcome } = await scope.guard(attempt === 0 ? profileLoad : loadProfile(scope, undefined));
+      const { userId, outcome } = await scope.guard(attempt === 0 ? profileLoad : loadProfile(scope, undefined));
       if (outcome.kind !== 'ok') {
         if (outcome.kind !== 'session-ended') fail();
         return;
@@ -61,7 +61,7 @@ export function ProfilePage() {
       if (!outcome.reply.data) return;
       const user = outcome.reply.data;
       const path = asText(user.path);
-      setLoaded({ user_id, user, userName: asText(user.name), imageSource: path === '' ? undefined : path });
+      setLoaded({ userId, user, userName: asText(user.name), imageSource: path === '' ? undefined : path });
     })();
   }, [scope, attempt, fail, profileLoad]);
 
@@ -85,7 +85,7 @@ export function ProfilePage() {
 
   const header = <Header title={t('profile.title')} onBack={() => hasBeneath && navigation.goBack()} right={logOutButton} />;
   // The header, with its way out, is drawn while the profile loads and if it never does.
-  if (!LoadContent) {
+  if (!hasLoaded) {
     return (
       <View style={shared.page}>
         {header}

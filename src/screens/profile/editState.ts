@@ -9,7 +9,7 @@ export const PROFESSIONAL = 'Professional';
 
 /** Everything the editor holds, under the names the screen uses. */
 export interface EditState {
-  user_id: string | null | undefined;
+  userId: string | null | undefined;
   imageSource: string | undefined;
   imageId: string;
   changed: boolean;
@@ -36,7 +36,7 @@ export interface EditState {
   level: unknown;
   /** Set by the first recomputation: the stored level, read later, must not overwrite it. */
   levelComputed: boolean;
-  LoadContent: boolean;
+  loaded: boolean;
 }
 
 export type ProfileField = 'userName' | 'fname' | 'lname' | 'email' | 'phone' | 'cin' | 'affiliation' | 'pass' | 'confirm_pass';
@@ -45,7 +45,7 @@ export type ProfileField = 'userName' | 'fname' | 'lname' | 'email' | 'phone' | 
 export function initialState(user: UserProfile | undefined, path: string | undefined): EditState {
   const profile = user ?? {};
   return {
-    user_id: undefined,
+    userId: undefined,
     imageSource: path,
     imageId: asText(profile.image),
     changed: false,
@@ -70,7 +70,7 @@ export function initialState(user: UserProfile | undefined, path: string | undef
     error: '',
     level: 0,
     levelComputed: false,
-    LoadContent: false,
+    loaded: false,
   };
 }
 

@@ -16,8 +16,6 @@ export type TicketList =
 
 const askServer: CreationLoad<{ userId: string | null; outcome: Awaited<ReturnType<typeof backend.getParticipations>> }> = async (scope) => {
   const userId = await scope.guard(sessionStore.readUserId());
-  // The token is read only after the user id, as the client reads it again itself.
-  await scope.guard(sessionStore.readToken());
   const outcome = await scope.guard(backend.getParticipations(userId, { signal: scope.signal }));
   return { userId, outcome };
 };

@@ -6,6 +6,7 @@ import { after, before, beforeEach, describe, test } from 'node:test';
 import { DEVICE_RECORDS_VERSION, migrate } from '../src/db/schema.ts';
 import { ApnsProvider } from '../src/push/apns.ts';
 import { FcmProvider, parseServiceAccount } from '../src/push/fcm.ts';
+import { readPushSettings, resolveProviders } from '../src/push/setup.ts';
 import { trustedAuthorities, trustingAgent } from '../src/push/trust.ts';
 import { broadcast } from '../src/routes/notifications.ts';
 import { API, DEMO, freshServer, json, type TestServer } from './helpers.ts';
@@ -137,6 +138,21 @@ describe('push delivery', () => {
       'pushes to iOS devices are off: QUENVO_APNS_KEY is not set',
     ]);
   });
+});
+
+describe('a provider configured in part stops the start, naming the setting', () => {
+  const refusals: [string, Record<string, string>, RegExp][] = [
+    ['the APNs key alone', { QUENVO_APNS_KEY: 'AuthKey.p8' }, /^QUENVO_APNS_KEY_ID and QUENVO_APNS_TEAM_ID are not set/],
+    ['a service account that is not there', { QUENVO_FCM_SERVICE_ACCOUNT: 'missing.json' }, /^QUENVO_FCM_SERVICE_ACCOUNT names .*missing\.json, which cannot be read \(ENOENT\)$/],
+    ['a service account that is not JSON', { QUENVO_FCM_SERVICE_ACCOUNT: 'not-json.txt' }, /^QUENVO_FCM_SERVICE_ACCOUNT: .*not-json\.txt is not JSON$/],
+    ['one VAPID key of the two', { QUENVO_VAPID_PUBLIC_KEY: 'BPub' }, /^QUENVO_VAPID_PRIVATE_KEY is not set/],
+  ];
+  for (const [name, env, message] of refusals) {
+    test(name, () => {
+      fs.writeFileSync(`${server.dir}/not-json.txt`, 'hello');
+      assert.throws(() => resolveProviders(readPushSettings(env, server.dir), `${server.dir}/other.db`), { message });
+    });
+  }
 });
 
 type Case = {

@@ -101,16 +101,20 @@ describe('pushes on the web', { concurrency: false }, () => {
       });
     });
     await cdp.send('ServiceWorker.enable');
-    await cdp.send('ServiceWorker.deliverPushMessage', {
-      origin: stack.url,
-      registrationId: await registration,
-      data: JSON.stringify({ title: 'tovrel event', message: 'Hall B, not A.' }),
-    });
+    const registrationId = await registration;
+    // The same push twice, as a delivery sent again after a crash would be: one notification.
+    for (let time = 0; time < 2; time += 1) {
+      await cdp.send('ServiceWorker.deliverPushMessage', {
+        origin: stack.url,
+        registrationId,
+        data: JSON.stringify({ title: 'tovrel event', message: 'Hall B, not A.' }),
+      });
+    }
     const shown = await worker.evaluate(async () => {
       const scope = self as unknown as { registration: ServiceWorkerRegistration };
       for (let tries = 0; tries < 100; tries += 1) {
         const list = await scope.registration.getNotifications();
-        if (list.length > 0) return list.map((notification) => ({ title: notification.title, body: notification.body }));
+        if (list.length > 0 && tries > 10) return list.map((notification) => ({ title: notification.title, body: notification.body }));
         await new Promise((resolve) => setTimeout(resolve, 50));
       }
       return [];

@@ -42,6 +42,8 @@ self.addEventListener('push', function (event) {
       body: message,
       icon: '/${ICON_FOLDER}/icon-192.png',
       badge: '/${ICON_FOLDER}/icon-192.png',
+      // A push sent again (the server sends at least once) replaces the one shown.
+      tag: 'quenvo:' + message,
     }),
   );
 });

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import { API, bearer, eventRecord, freshServer, json, loginDemo, newMember, pay, readyMember, type Member, type TestServer, CONGRESS } from './helpers.ts';
+import { API, bearer, eventRecord, freshServer, json, loginDemo, newMember, pay, readyMember, restoringRows, type Member, type TestServer, CONGRESS } from './helpers.ts';
 
 let server: TestServer;
 let demo: Member;
@@ -98,18 +98,20 @@ describe('check and permitted', () => {
   test('permitted: an incomplete profile, a held ticket and a full event are refused with a reason', async () => {
     const incomplete = await newMember(server, 'incomplete@example.org');
     const ready = await readyMember(server, 'ready@example.org');
-    server.app.quenvo.db.prepare('UPDATE events SET places = 0 WHERE id = 3').run();
-    const cases: [string, Member, number, boolean, RegExp][] = [
-      ['complete profile, free place', ready, 1, true, /./],
-      ['profile level 0', incomplete, 1, false, /profile/i],
-      ['already registered', demo, 2, false, /already registered/i],
-      ['no place left', ready, 3, false, /no places/i],
-    ];
-    for (const [name, member, eventId, success, message] of cases) {
-      const body = json(await get(`/events/${eventId}/permitted`, member));
-      assert.equal(body.success, success, name);
-      assert.match(String(body.message), message, name);
-    }
+    await restoringRows(server, 'events', [3], async () => {
+      server.app.quenvo.db.prepare('UPDATE events SET places = 0 WHERE id = 3').run();
+      const cases: [string, Member, number, boolean, RegExp][] = [
+        ['complete profile, free place', ready, 1, true, /./],
+        ['profile level 0', incomplete, 1, false, /profile/i],
+        ['already registered', demo, 2, false, /already registered/i],
+        ['no place left', ready, 3, false, /no places/i],
+      ];
+      for (const [name, member, eventId, success, message] of cases) {
+        const body = json(await get(`/events/${eventId}/permitted`, member));
+        assert.equal(body.success, success, name);
+        assert.match(String(body.message), message, name);
+      }
+    });
   });
 
   test('after paying, check turns true and permitted refuses', async () => {

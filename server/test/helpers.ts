@@ -35,6 +35,27 @@ export async function freshServer(options: Partial<ServerOptions> = {}): Promise
   };
 }
 
+/**
+ * Runs `body`, which may change the rows `ids` of `table` in a server shared by a file's tests,
+ * and puts those rows back as they were, whatever its outcome.
+ */
+export async function restoringRows<T>(server: TestServer, table: string, ids: readonly number[], body: () => Promise<T>): Promise<T> {
+  const db = server.app.quenvo.db;
+  const marks = ids.map(() => '?').join(', ');
+  const saved = db.prepare(`SELECT * FROM ${table} WHERE id IN (${marks})`).all(...ids) as Record<string, unknown>[];
+  try {
+    return await body();
+  } finally {
+    for (const row of saved) {
+      const columns = Object.keys(row).filter((column) => column !== 'id');
+      db.prepare(`UPDATE ${table} SET ${columns.map((column) => `${column} = ?`).join(', ')} WHERE id = ?`).run(
+        ...columns.map((column) => row[column]),
+        row.id,
+      );
+    }
+  }
+}
+
 export type Member = { id: number; token: string; email: string };
 
 export const bearer = (member: Member) => ({ authorization: `Bearer ${member.token}` });

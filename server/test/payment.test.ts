@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { after, before, describe, test } from 'node:test';
 import Database from 'better-sqlite3';
 
-import { API, bearer, eventRecord, freshServer, json, newMember, pay, paymentHeaders, readyMember, refOf, type Member, type TestServer, CONGRESS } from './helpers.ts';
+import { API, bearer, eventRecord, freshServer, json, newMember, pay, paymentHeaders, readyMember, refOf, restoringRows, type Member, type TestServer, CONGRESS } from './helpers.ts';
 
 let server: TestServer;
 let congress: Record<string, unknown>;
@@ -24,6 +24,7 @@ const cardPost = (fields: Record<string, string>) =>
     payload: new URLSearchParams(fields).toString(),
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
   });
+const paymentIds = () => (server.app.quenvo.db.prepare('SELECT id FROM payments').all() as { id: number }[]).map((row) => row.id);
 const participations = (member: Member) =>
   server.app.quenvo.db.prepare('SELECT * FROM participations WHERE user_id = ?').all(member.id) as Record<string, unknown>[];
 const paymentStatuses = (member: Member) =>
@@ -365,12 +366,13 @@ describe('payment pages', () => {
       refOf((await firstPage(paymentHeaders(b, congress, 'no'))).body),
     ];
     for (const ref of refs) await cardPost({ ref, card_number: '4242424242424242', expiry: '01/30', cvc: '999' });
-    server.app.quenvo.db.prepare('UPDATE events SET places = 1 WHERE id = ?').run(congress.id);
-    const pages = await Promise.all(refs.map((ref) => server.app.inject({ url: `/tovreladminweb/public/payments/pay.cgi?ref=${ref}` })));
-    assert.equal(pages.filter((page) => /Payment complete/.test(page.body)).length, 1);
-    assert.equal(participations(a).length + participations(b).length, 1);
-    assert.equal(eventPlaces(), 0);
-    server.app.quenvo.db.prepare('UPDATE events SET places = 20 WHERE id = ?').run(congress.id);
+    await restoringRows(server, 'events', [Number(congress.id)], async () => {
+      server.app.quenvo.db.prepare('UPDATE events SET places = 1 WHERE id = ?').run(congress.id);
+      const pages = await Promise.all(refs.map((ref) => server.app.inject({ url: `/tovreladminweb/public/payments/pay.cgi?ref=${ref}` })));
+      assert.equal(pages.filter((page) => /Payment complete/.test(page.body)).length, 1);
+      assert.equal(participations(a).length + participations(b).length, 1);
+      assert.equal(eventPlaces(), 0);
+    });
   });
 
   test('refused first pages are HTML with a clear text', async () => {
@@ -389,28 +391,32 @@ describe('payment pages', () => {
       ['profile incomplete', paymentHeaders(incomplete, congress, 'no'), congress.id, /profile/],
       ['already registered', paymentHeaders(paid, congress, 'no'), congress.id, /already registered/],
     ];
-    server.app.quenvo.db.prepare('UPDATE events SET places = 0 WHERE id = 3').run();
-    const full = { id: 3, title: 'Tovrel Winter School' };
-    cases.push(['no place left', paymentHeaders(ready, full, 'no'), 3, /No places left/]);
-    for (const [name, headers, eventId, text] of cases) {
-      const response = await firstPage(headers, eventId);
-      assert.match(String(response.headers['content-type']), /^text\/html/, name);
-      assert.match(response.body, text, name);
-      assert.doesNotMatch(response.body, /Pay now/, name);
-      assert.ok(response.statusCode >= 400, name);
-    }
+    await restoringRows(server, 'events', [3], async () => {
+      server.app.quenvo.db.prepare('UPDATE events SET places = 0 WHERE id = 3').run();
+      const full = { id: 3, title: 'Tovrel Winter School' };
+      cases.push(['no place left', paymentHeaders(ready, full, 'no'), 3, /No places left/]);
+      for (const [name, headers, eventId, text] of cases) {
+        const response = await firstPage(headers, eventId);
+        assert.match(String(response.headers['content-type']), /^text\/html/, name);
+        assert.match(response.body, text, name);
+        assert.doesNotMatch(response.body, /Pay now/, name);
+        assert.ok(response.statusCode >= 400, name);
+      }
+    });
   });
 
   test('an unknown or expired reference is refused', async () => {
     const member = await readyMember(server, 'late@example.org');
     const ref = refOf((await firstPage(paymentHeaders(member, congress, 'no'))).body);
-    server.app.quenvo.db.prepare('UPDATE payments SET expires_at = 0').run();
-    for (const url of [`/tovreladminweb/public/payments/card?ref=${ref}`, '/tovreladminweb/public/payments/pay.cgi?ref=made-up']) {
-      const response = await server.app.inject({ url });
-      assert.equal(response.statusCode, 404);
-      assert.match(response.body, /expired/);
-    }
-    assert.equal(participations(member).length, 0);
+    await restoringRows(server, 'payments', paymentIds(), async () => {
+      server.app.quenvo.db.prepare('UPDATE payments SET expires_at = 0').run();
+      for (const url of [`/tovreladminweb/public/payments/card?ref=${ref}`, '/tovreladminweb/public/payments/pay.cgi?ref=made-up']) {
+        const response = await server.app.inject({ url });
+        assert.equal(response.statusCode, 404);
+        assert.match(response.body, /expired/);
+      }
+      assert.equal(participations(member).length, 0);
+    });
   });
 });
 

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import { API, bearer, eventRecord, freshServer, json, pay, readyMember, type Member, type TestServer, CONGRESS } from './helpers.ts';
+import { API, bearer, eventRecord, freshServer, json, pay, readyMember, restoringRows, type Member, type TestServer, CONGRESS } from './helpers.ts';
 
 let server: TestServer;
 let member: Member;
@@ -71,21 +71,23 @@ describe('session approvals', () => {
   test('with N places left, N of many concurrent applications succeed and places stop at zero', async () => {
     const id = sessionIds['Closing lunch'];
     const places = 3;
-    server.app.quenvo.db.prepare('UPDATE sessions SET places = ? WHERE id = ?').run(places, id);
-    const members: Member[] = [];
-    for (let index = 0; index < 8; index++) {
-      const applicant = await readyMember(server, `crowd${index}@example.org`);
-      await pay(server.app, applicant, await eventRecord(server.app, applicant, CONGRESS));
-      members.push(applicant);
-    }
-    const answers = await Promise.all(members.flatMap((applicant) => [apply(applicant, id), apply(applicant, id)]));
-    const joined = new Set(
-      answers.map((response, index) => (json(response).success ? members[Math.floor(index / 2)].id : null)).filter((id) => id !== null),
-    );
-    assert.equal(joined.size, places);
-    assert.equal(placesOf(id), 0);
-    const refused = answers.map(json).filter((body) => body.success === false);
-    assert.ok(refused.every((body) => body.message === 'No available places'));
+    await restoringRows(server, 'sessions', [id], async () => {
+      server.app.quenvo.db.prepare('UPDATE sessions SET places = ? WHERE id = ?').run(places, id);
+      const members: Member[] = [];
+      for (let index = 0; index < 8; index++) {
+        const applicant = await readyMember(server, `crowd${index}@example.org`);
+        await pay(server.app, applicant, await eventRecord(server.app, applicant, CONGRESS));
+        members.push(applicant);
+      }
+      const answers = await Promise.all(members.flatMap((applicant) => [apply(applicant, id), apply(applicant, id)]));
+      const joined = new Set(
+        answers.map((response, index) => (json(response).success ? members[Math.floor(index / 2)].id : null)).filter((id) => id !== null),
+      );
+      assert.equal(joined.size, places);
+      assert.equal(placesOf(id), 0);
+      const refused = answers.map(json).filter((body) => body.success === false);
+      assert.ok(refused.every((body) => body.message === 'No available places'));
+    });
   });
 
   const invalid: [string, Record<string, unknown>][] = [

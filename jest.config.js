@@ -1,3 +1,5 @@
+const os = require('node:os');
+
 const transformIgnorePatterns = [
   'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-async-storage|@react-native-picker|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-vector-icons|react-native-tab-view|react-native-pager-view|react-native-safe-area-context|react-native-screens|react-native-webview))',
 ];
@@ -15,8 +17,14 @@ const shared = {
   transformIgnorePatterns,
 };
 
+// A machine shared with other work runs at most four suites at once, and never more than half
+// its cores: more workers only make each suite slower.
+const workers = Math.min(4, Math.max(1, Math.floor(os.availableParallelism() / 2)));
+
 module.exports = {
-  // Whole-app renders are heavy, the more so while a fresh clone's transform cache fills.
+  maxWorkers: workers,
+  // Whole-app renders are heavy, the more so while a fresh clone's transform cache fills; the
+  // screens' code is loaded with each file (test/renderApp.tsx), outside any test's time.
   testTimeout: 60000,
   projects: [
     { ...shared, displayName: 'ios', preset: 'jest-expo/ios' },

@@ -2,6 +2,9 @@ import type { InitialState } from '@react-navigation/native';
 import { act, render } from '@testing-library/react-native';
 
 import { AppRoot } from '../src/app/AppRoot';
+// The first whole-app draw requires the later screens' code: loaded here, with the file, that
+// cost (seconds with a cold cache on a busy machine) is no part of the first test's time.
+import '../src/app/laterScreens';
 import { navigationRef } from '../src/navigation/navigation';
 import type { NavState } from '../src/navigation/navigationRule';
 import { TAB_ORDER, type TabName } from '../src/navigation/routes';

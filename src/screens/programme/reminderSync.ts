@@ -1,5 +1,6 @@
 import { debugLog } from '../../platform/log';
 import type { ReminderService } from '../../platform/reminderTypes';
+import { serialQueue } from '../../session/serialQueue';
 import type { ProgrammeStore } from './programmeStore';
 import { planSignature, remindersFor } from './reminderPlan';
 
@@ -15,10 +16,10 @@ export function startReminderSync(
   now: () => number = Date.now,
 ): (options?: { again?: boolean }) => Promise<void> {
   let scheduled: string | null = null;
-  let running: Promise<void> = Promise.resolve();
+  const inTurn = serialQueue();
 
-  const sync = (options: { again?: boolean } = {}): Promise<void> => {
-    running = running.then(async () => {
+  const sync = (options: { again?: boolean } = {}): Promise<void> =>
+    inTurn(async () => {
       if (options.again) scheduled = null;
       const state = store.snapshot();
       if (!state.loaded) return;
@@ -33,8 +34,6 @@ export function startReminderSync(
         debugLog('reminders: could not be scheduled');
       }
     });
-    return running;
-  };
 
   if (service.available) store.subscribe(() => void sync());
   return sync;

@@ -11,7 +11,7 @@ const ABOVE = {
   theme: ['i18n', 'backend', 'common', 'navigation', 'push', 'screens', 'app'],
   i18n: ['theme', 'backend', 'common', 'navigation', 'push', 'screens', 'app'],
   backend: ['theme', 'common', 'navigation', 'push', 'screens', 'app'],
-  common: ['push', 'screens', 'app'],
+  common: ['navigation', 'push', 'screens', 'app'],
   navigation: ['push', 'screens', 'app'],
   push: ['screens', 'app'],
   screens: ['app'],

@@ -7,7 +7,7 @@ import {
 import { useMemo } from 'react';
 import { Platform } from 'react-native';
 
-import { dropCreationLoads, startCreationLoads } from '../common/creationLoad';
+import { dropCreationLoads, startCreationLoads } from './creationLoad';
 import type { BackActions } from '../platform/backKeyTypes';
 import {
   backReachesStart,

@@ -4,7 +4,7 @@ import { useEffect, useState } from 'react';
 import { useAppNavigation, type ScreenParams } from '../../navigation';
 import { backend } from '../../backend/BackendClient';
 import type { Event, EventDay } from '../../backend/records';
-import { loadsAtCreation, useCreationLoad } from '../../common/creationLoad';
+import { loadsAtCreation, useCreationLoad } from '../../navigation/creationLoad';
 import { LoadingSpinner } from '../../common/LoadingSpinner';
 import { reportIfFailed } from '../../common/unreachable';
 import { useFirstLoad } from '../../common/useFirstLoad';

@@ -8,7 +8,7 @@ import { backend } from '../../backend/BackendClient';
 import type { Event, Organiser } from '../../backend/records';
 import { ServerText } from '../../common/ServerText';
 import { CardHeading } from '../../common/CardHeading';
-import { loadsAtCreation, useCreationLoad } from '../../common/creationLoad';
+import { loadsAtCreation, useCreationLoad } from '../../navigation/creationLoad';
 import { asText } from '../../backend/recordValues';
 import { LoadingSpinner } from '../../common/LoadingSpinner';
 import { ASSOCIATION_DESCRIPTION_FROM_BUILD, WEBSITE_URL } from '../../platform/settings';

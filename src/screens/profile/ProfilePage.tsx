@@ -8,7 +8,7 @@ import { useTranslation } from '../../i18n';
 import { useAppNavigation } from '../../navigation';
 import { backend } from '../../backend/BackendClient';
 import type { UserProfile } from '../../backend/records';
-import { loadsAtCreation, useCreationLoad } from '../../common/creationLoad';
+import { loadsAtCreation, useCreationLoad } from '../../navigation/creationLoad';
 import { asText } from '../../backend/recordValues';
 import { Header } from '../../common/Header';
 import { LoadingSpinner } from '../../common/LoadingSpinner';

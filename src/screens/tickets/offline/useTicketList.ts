@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 
 import { backend } from '../../../backend/BackendClient';
 import type { Participation } from '../../../backend/records';
-import { loadsAtCreation, useCreationLoad, type CreationLoad } from '../../../common/creationLoad';
+import { loadsAtCreation, useCreationLoad, type CreationLoad } from '../../../navigation/creationLoad';
 import { sessionStore } from '../../../session/SessionStore';
 import { keepTicketList, readTicketList } from './storedTickets';
 

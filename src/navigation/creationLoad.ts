@@ -1,8 +1,8 @@
 import { useRoute } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
 
-import type { RouteName } from '../navigation/routes';
-import { createScope, type ScreenScope } from './useScreenScope';
+import type { RouteName } from './routes';
+import { createScope, type ScreenScope } from '../common/useScreenScope';
 
 /** A screen's first load, up to its first reply; what it starts it starts in its screen's order. */
 export type CreationLoad<T> = (scope: ScreenScope, params: unknown) => Promise<T>;

@@ -79,7 +79,7 @@ export function Signup() {
     if (message !== undefined) setPass('');
   };
 
-  const handleconfirmError = () => {
+  const handleConfirmError = () => {
     const message = confirmation(pass, confirmPass);
     setConfirmErr(message);
     if (message !== undefined) setConfirmPass('');
@@ -188,7 +188,7 @@ export function Signup() {
             setConfirmPass(text);
             setConfirmErr(undefined);
           }}
-          onBlur={handleconfirmError}
+          onBlur={handleConfirmError}
         />
         <MainButton text={t('account.signUp')} onPress={saveRegister} style={accountStyles.mainButton} />
         <SwitchPrompt question={t('account.haveAccount')} link={t('account.logInLink')} onPress={() => navigation.navigate('Login')} />

@@ -21,7 +21,7 @@ import {
   checkBeforeSave,
   checkLevel,
   handleCinError,
-  handleconfirmError,
+  handleConfirmError,
   handleEmailError,
   handleGender,
   handleOccup,
@@ -54,7 +54,7 @@ const ON_LEAVE: Partial<Record<ProfileField, readonly Change[]>> = {
   affiliation: [checkLevel],
   phone: [handlePhoneError, checkLevel],
   pass: [handlePassError, recheckConfirmation],
-  confirm_pass: [handleconfirmError],
+  confirmPass: [handleConfirmError],
 };
 
 export function Edit() {

@@ -42,7 +42,7 @@ export function EditForm({ state, actions }: { state: EditState; actions: FormAc
       <FormField label={t('edit.phone')} keyboardType="numeric" autoComplete="tel" message={state.phoneError} {...text('phone')} />
       <Text style={[shared.smallTitle, styles.section]}>{t('edit.changePassword')}</Text>
       <FormField label={t('edit.newPassword')} secureTextEntry autoComplete="new-password" message={state.passErr} onFocus={actions.focusPass} {...text('pass')} />
-      <FormField label={t('edit.confirmPassword')} secureTextEntry autoComplete="new-password" message={state.confirmErr} {...text('confirm_pass')} />
+      <FormField label={t('edit.confirmPassword')} secureTextEntry autoComplete="new-password" message={state.confirmErr} {...text('confirmPass')} />
     </View>
   );
 }

@@ -25,7 +25,7 @@ export interface EditState {
   occupation: string;
   affiliation: string;
   pass: string;
-  confirm_pass: string;
+  confirmPass: string;
   emailError: string | undefined;
   phoneError: string | undefined;
   cinError: string | undefined;
@@ -39,7 +39,7 @@ export interface EditState {
   loaded: boolean;
 }
 
-export type ProfileField = 'userName' | 'fname' | 'lname' | 'email' | 'phone' | 'cin' | 'affiliation' | 'pass' | 'confirm_pass';
+export type ProfileField = 'userName' | 'fname' | 'lname' | 'email' | 'phone' | 'cin' | 'affiliation' | 'pass' | 'confirmPass';
 
 // A null or missing field shows empty, counts as missing and is sent as the empty text.
 export function initialState(user: UserProfile | undefined, path: string | undefined): EditState {
@@ -61,7 +61,7 @@ export function initialState(user: UserProfile | undefined, path: string | undef
     occupation: asText(profile.occupation),
     affiliation: asText(profile.affiliation),
     pass: '',
-    confirm_pass: '',
+    confirmPass: '',
     emailError: '',
     phoneError: '',
     cinError: '',
@@ -109,8 +109,8 @@ export function typed(state: EditState, field: ProfileField, text: string): Edit
       return { ...state, phone: text, phoneError: '' };
     case 'pass':
       return { ...state, pass: text, passErr: undefined };
-    case 'confirm_pass':
-      return { ...state, confirm_pass: text, confirmErr: undefined };
+    case 'confirmPass':
+      return { ...state, confirmPass: text, confirmErr: undefined };
     default:
       return { ...state, [field]: text, error: '' };
   }
@@ -141,15 +141,15 @@ export function handlePassError(state: EditState): EditState {
   return { ...state, passErr, pass: passErr ? '' : state.pass };
 }
 
-export function handleconfirmError(state: EditState): EditState {
+export function handleConfirmError(state: EditState): EditState {
   if (state.pass === '') return { ...state, confirmErr: undefined };
-  const confirmErr = confirmation(state.pass, state.confirm_pass);
-  return { ...state, confirmErr, confirm_pass: confirmErr ? '' : state.confirm_pass };
+  const confirmErr = confirmation(state.pass, state.confirmPass);
+  return { ...state, confirmErr, confirmPass: confirmErr ? '' : state.confirmPass };
 }
 
 /** A new password changes what its confirmation must match: one already typed is checked again. */
 export function recheckConfirmation(state: EditState): EditState {
-  return state.confirm_pass === '' && state.confirmErr === undefined ? state : handleconfirmError(state);
+  return state.confirmPass === '' && state.confirmErr === undefined ? state : handleConfirmError(state);
 }
 
 /** Whether a field shows a message; the CIN counts only while its field is shown. */
@@ -166,7 +166,7 @@ export function showsFieldMessage(state: EditState): boolean {
 export function checkBeforeSave(state: EditState): EditState {
   let checked = handlePhoneError(handleEmailError(state));
   if (checked.occupation === STUDENT) checked = handleCinError(checked);
-  checked = handleconfirmError(handlePassError(checked));
+  checked = handleConfirmError(handlePassError(checked));
   return checkLevel(checked);
 }
 
@@ -192,7 +192,7 @@ export function profileForm(state: EditState): ProfileForm {
     affiliation: state.affiliation,
     phone: state.phone,
     password: state.pass,
-    password_confirmation: state.confirm_pass,
+    password_confirmation: state.confirmPass,
     level: String(levelToSave(state.level)),
   };
 }

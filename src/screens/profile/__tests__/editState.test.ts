@@ -1,7 +1,7 @@
 import {
   computeLevel,
   handleCinError,
-  handleconfirmError,
+  handleConfirmError,
   handleEmailError,
   handleOccup,
   handlePassError,
@@ -66,9 +66,9 @@ describe('field checks', () => {
     ['an eight-letter CIN', handleCinError, { cin: 'abcdefgh' }, { cin: '', cinError: 'CIN must be a number' }],
     ['a five-letter new password', handlePassError, { pass: 'abcde' }, { pass: '', passErr: ' Password must be at least 6 characters' }],
     ['a six-letter new password', handlePassError, { pass: 'abcdef' }, { pass: 'abcdef', passErr: undefined }],
-    ['a confirmation that differs', handleconfirmError, { pass: 'abcdef', confirm_pass: 'abcdeg' }, { confirm_pass: '', confirmErr: 'Confirmation does not match the password' }],
-    ['an identical confirmation', handleconfirmError, { pass: 'abc', confirm_pass: 'abc' }, { confirm_pass: 'abc', confirmErr: undefined }],
-    ['any confirmation with no new password', handleconfirmError, { pass: '', confirm_pass: 'x', confirmErr: undefined }, { confirm_pass: 'x', confirmErr: undefined }],
+    ['a confirmation that differs', handleConfirmError, { pass: 'abcdef', confirmPass: 'abcdeg' }, { confirmPass: '', confirmErr: 'Confirmation does not match the password' }],
+    ['an identical confirmation', handleConfirmError, { pass: 'abc', confirmPass: 'abc' }, { confirmPass: 'abc', confirmErr: undefined }],
+    ['any confirmation with no new password', handleConfirmError, { pass: '', confirmPass: 'x', confirmErr: undefined }, { confirmPass: 'x', confirmErr: undefined }],
     ['an empty new password', handlePassError, { pass: '', passErr: undefined }, { pass: '', passErr: undefined }],
   ])('%s', (_case, check, before, after) => {
     expect(check({ ...base, ...before })).toEqual({ ...base, ...before, ...after });

@@ -1,3 +1,4 @@
+import { SAVED_LEVEL_KEY } from '../../platform/brightness';
 import { LOG_OUT_KEYS, STORED_KEYS } from '../storedKeys';
 
 // Regression guard: what outlives a member is exactly the device's own preferences and markers.
@@ -7,4 +8,6 @@ test('each stored name is marked, and log-out removes the member\'s data in this
     .filter(([, entry]) => entry.lifetime === 'kept on the device')
     .map(([name]) => name);
   expect(kept).toEqual(['device_token', 'appearance', 'language', 'installed', 'brightness']);
+  // The platform's brightness wrapper keeps its own name for it, which must be the listed one.
+  expect(STORED_KEYS).toHaveProperty(SAVED_LEVEL_KEY);
 });

@@ -74,21 +74,24 @@ function apply(change: (root: NavState) => NavState): void {
 // A navigation asked by a screen acts once: dropped when that screen is not the one shown,
 // or while a screen's navigation is still being drawn (a second press lands before the
 // first push shows), so no control can open two screens.
-let underWay = false;
+let underWay: string | undefined;
 
 function applyFrom(fromKey: string, change: (root: NavState) => NavState): void {
-  if (!navigationRef.isReady() || underWay) return;
-  const root = navigationRef.getRootState() as unknown as NavState;
-  if (shownKey(root) !== fromKey) return;
+  if (!navigationRef.isReady()) return;
+  // A navigation waiting to be drawn counts as done: the screen it shows is the shown one.
+  const root = waiting ?? (navigationRef.getRootState() as unknown as NavState);
+  const shown = shownKey(root);
+  // Still under way while the screen that asked is the one shown; once another shows, it was drawn.
+  if (shown !== fromKey || underWay === shown) return;
   const next = change(root);
   if (next === root) return;
-  underWay = true;
-  navigationRef.dispatch(CommonActions.reset(next as unknown as NavigationState));
+  underWay = fromKey;
+  apply(() => next);
 }
 
 /** The container drew a new state: the screen now shown may navigate. */
 export function navigationSettled(): void {
-  underWay = false;
+  underWay = undefined;
 }
 
 // Screens of a member who is not signed in (yet).

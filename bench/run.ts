@@ -13,6 +13,7 @@ import { DIST } from '../scripts/webBuild.ts';
 import { coldStartPair } from './coldStart.ts';
 import { pushFanOut } from './pushFanOut.ts';
 import { serverLoad } from './serverLoad.ts';
+import { startStackInThread } from './serverThread.ts';
 import { recordWebSize } from './webSize.ts';
 
 export const LATENCY_MS = Number(process.env.BENCH_LATENCY_MS ?? 200);
@@ -265,7 +266,7 @@ async function main() {
   const screensOnly = process.env.BENCH_SCREENS_ONLY === '1';
   if (!screensOnly) await serverLoad();
   if (!screensOnly) await pushFanOut();
-  const stack = await startStack({ latencyMs: LATENCY_MS, demoPassword: DEMO.password });
+  const stack = await (process.env.BENCH_SERVER_IN_PROCESS === '1' ? startStack : startStackInThread)({ latencyMs: LATENCY_MS, demoPassword: DEMO.password });
   const browser = await launchBrowser();
   try {
     const { page } = await phonePage(browser);

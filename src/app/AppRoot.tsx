@@ -25,7 +25,7 @@ import { AppColumn } from '../common/AppColumn';
 import { ErrorBoundary } from './ErrorBoundary';
 import { backActions, navigationRef, navigationSettled, resetRootToLogin } from '../navigation/navigation';
 import { RootStack } from './RootStack';
-import { titleKeyOf } from './screenTitles';
+import { shownScreenOf, titleKeyOf } from './screenTitles';
 
 interface Props {
   /** Tests start the tree at a given state. */
@@ -145,7 +145,7 @@ function ThemedNavigation({ initialState }: Props) {
   const { t } = useTranslation();
   // The page title names the shown screen in the member's language, never a route name;
   // set at each change of the navigation state, which the library's own title misses.
-  const showTitle = useCallback(() => setDocumentTitle(t(titleKeyOf(navigationRef.getCurrentRoute()?.name))), [t]);
+  const showTitle = useCallback(() => setDocumentTitle(t(titleKeyOf(shownScreenOf(navigationRef.getRootState())))), [t]);
   useEffect(() => {
     if (navigationRef.isReady()) showTitle();
   }, [showTitle]);

@@ -30,3 +30,20 @@ export const SCREEN_TITLES: Record<Exclude<RouteName, 'Main'>, string> = {
 export function titleKeyOf(routeName: string | undefined): string {
   return (SCREEN_TITLES as Record<string, string>)[routeName ?? ''] ?? SCREEN_TITLES.CheckAuth;
 }
+
+type NavigationState = { index?: number; routes: readonly { name: string; state?: NavigationState }[] } | undefined;
+
+/**
+ * The route whose screen is shown: the deepest focused route that names a screen, so the
+ * tabs a screen draws inside itself (the days of an event) leave the title to that screen.
+ */
+export function shownScreenOf(state: NavigationState): string | undefined {
+  let shown: string | undefined;
+  for (let level = state; level; ) {
+    const route = level.routes[level.index ?? level.routes.length - 1];
+    if (!route) break;
+    if (Object.prototype.hasOwnProperty.call(SCREEN_TITLES, route.name)) shown = route.name;
+    level = route.state;
+  }
+  return shown;
+}

@@ -282,9 +282,41 @@ export async function seeText(page: Page, text: string | RegExp): Promise<void> 
   await page.getByText(text, { exact: true }).filter({ visible: true }).first().waitFor({ state: 'visible' });
 }
 
-/** Axe's serious and critical findings on the page as it stands, one line each. */
+/**
+ * Takes the stacked screens that are not shown (drawn with display none under an
+ * aria-hidden screen) out of the page while `run` runs, so that axe's page-level rules (one
+ * main landmark, a top heading) judge the shown screen alone; then puts them back in place.
+ */
+async function withHiddenScreensRemoved<T>(page: Page, run: () => Promise<T>): Promise<T> {
+  await page.evaluate(() => {
+    const removed: { node: Element; parent: Node; next: Node | null }[] = [];
+    const screens = Array.from(document.querySelectorAll('[aria-hidden="true"]')).filter(
+      (node) => getComputedStyle(node).display === 'none' && node.querySelector('main') !== null,
+    );
+    for (const node of screens) {
+      if (!node.parentNode || screens.some((other) => other !== node && other.contains(node))) continue;
+      removed.push({ node, parent: node.parentNode, next: node.nextSibling });
+    }
+    for (const { node } of removed) node.remove();
+    (window as unknown as { __hiddenScreens?: typeof removed }).__hiddenScreens = removed;
+  });
+  try {
+    return await run();
+  } finally {
+    await page.evaluate(() => {
+      const store = window as unknown as { __hiddenScreens?: { node: Element; parent: Node; next: Node | null }[] };
+      for (const { node, parent, next } of (store.__hiddenScreens ?? []).reverse()) {
+        // The app may have redrawn meanwhile: a sibling gone leaves the screen at the end.
+        parent.insertBefore(node, next && next.parentNode === parent ? next : null);
+      }
+      delete store.__hiddenScreens;
+    });
+  }
+}
+
+/** Axe's serious and critical findings on the shown screen, one line each. */
 export async function seriousAxeFindings(page: Page): Promise<string[]> {
-  const results = await new AxeBuilder({ page }).analyze();
+  const results = await withHiddenScreensRemoved(page, () => new AxeBuilder({ page }).analyze());
   return results.violations
     .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
     .map((violation) => {

@@ -131,7 +131,8 @@ export function Login() {
   return (
     <KeyboardAvoidingView style={accountStyles.page} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
       <ScrollView contentContainerStyle={accountStyles.content} keyboardShouldPersistTaps="handled">
-        <HiddenHeading title={t('titles.login')} />
+        {/* The e-mail field takes the focus when the screen opens. */}
+        <HiddenHeading title={t('titles.login')} takesFocus={false} />
         <Logo />
         <AccountField
           ref={emailField}

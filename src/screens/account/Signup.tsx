@@ -138,7 +138,7 @@ export function Signup() {
           label={t('account.userName')}
           value={userName}
           message={nameErr}
-          autoComplete="username-new"
+          autoComplete="username"
           returnKeyType="next"
           onChangeText={(text) => {
             setUserName(text);

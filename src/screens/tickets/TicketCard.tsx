@@ -56,7 +56,8 @@ const makeStyles = (colors: Palette) => StyleSheet.create({
   card: { marginVertical: 6, backgroundColor: colors.surface },
   firstLine: { flexDirection: 'row', alignItems: 'center', paddingTop: 12, paddingHorizontal: 8, gap: 4 },
   icon: { flex: 15, alignItems: 'center' },
-  title: { flex: 70 },
+  // May shrink below its longest word, which then breaks rather than running into the icon.
+  title: { flex: 70, minWidth: 0 },
   // On a narrow screen the price keeps room for its figure rather than running into the title.
   price: { flex: 15, minWidth: 52, textAlign: END_TEXT_ALIGN },
   dates: { paddingHorizontal: 8, paddingVertical: 8, marginStart: '15%' },

@@ -265,10 +265,10 @@ describe('the keyboard alone', { concurrency: false }, () => {
     await page.waitForFunction((wanted) => document.activeElement?.tagName === 'H1' && document.activeElement.textContent?.trim() === wanted, text);
   }
 
-  /** Tabs forward to the control named `label`, checking the focus at every stop. */
-  async function tabTo(page: Page, label: string | RegExp, limit = 40) {
+  /** Tabs (forward, or back with `key` Shift+Tab) to the control named `label`, checking the focus at every stop. */
+  async function tabTo(page: Page, label: string | RegExp, limit = 40, key = 'Tab') {
     for (let stop = 0; stop < limit; stop += 1) {
-      await page.keyboard.press('Tab');
+      await page.keyboard.press(key);
       await focusIsShown(page, `Tab towards ${String(label)}`);
       const name = await page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? '');
       if (typeof label === 'string' ? name === label : label.test(name)) return;
@@ -323,8 +323,7 @@ describe('the keyboard alone', { concurrency: false }, () => {
       await focusIsShown(page, 'Apply turning into Joined');
       await screenshot(page, 'keyboard-joined');
 
-      await page.keyboard.press('Shift+Tab');
-      await tabTo(page, 'Go back');
+      await tabTo(page, 'Go back', 5, 'Shift+Tab');
       await page.keyboard.press('Enter');
       await headingIsFocused(page, 'Event programme');
       await focusIsShown(page, 'Go back');

@@ -11,7 +11,6 @@ export const accessibility: AccessibilityPlatform = {
     if (Platform.OS === 'ios') AccessibilityInfo.announceForAccessibility(text);
   },
   describedProps: (_id, text) => ({ accessibilityHint: text }),
-  webDecorationProps: {},
   headingProps: {},
   moveFocusTo(node) {
     const handle = node ? findNodeHandle(node as InstanceType<HostComponent<unknown>>) : null;

@@ -51,7 +51,6 @@ export const accessibility: AccessibilityPlatform = {
     // The live region speaks for itself.
   },
   describedProps: (id) => ({ 'aria-describedby': id }),
-  webDecorationProps: { 'aria-hidden': true },
   // Focusable from script only, never a tab stop.
   headingProps: { tabIndex: -1, dataSet: { headingFocus: '' } },
   moveFocusTo(node) {

@@ -10,11 +10,6 @@ export interface AccessibilityPlatform {
   announce(text: string): void;
   /** A control whose state `text` (drawn under `id`, hidden) is said after its name. */
   describedProps(id: string, text: string): object;
-  /**
-   * A mark drawn inside a named control that the name does not say (the unseen count on the
-   * bell): the web hides it so the name is all a reader hears; phones read a button's texts with it.
-   */
-  webDecorationProps: object;
   /** A heading that focus can be moved to without becoming a tab stop. */
   headingProps: object;
   /** Moves the keyboard (web) or screen reader (phones) focus to `node`. */

@@ -305,7 +305,7 @@ describe('keyboard, screen reader, dark page, narrow window and Arabic', { concu
     await press('Home');
     await press('Program');
     await page.getByRole('tab', { name: 'Saturday' }).click();
-    const card = await control(/^Robotics workshop, .+, Start : .+, End : .+, Speakers(: .+)?, Places \d+$/);
+    const card = await control(/^Robotics workshop, .+, Start : .+, End : .+, Speakers, Places \d+(, Speakers: .+)?$/);
     await checkScreen('days');
     await card.click();
     await seeText('Session Details');

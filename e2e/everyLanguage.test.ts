@@ -252,7 +252,8 @@ describe('the keyboard alone', { concurrency: false }, () => {
       node.scrollIntoView({ block: 'nearest' });
       const box = node.getBoundingClientRect();
       const hit = document.elementFromPoint(box.x + Math.min(box.width / 2, 20), box.y + Math.min(box.height / 2, 10));
-      if (hit && hit !== node && !node.contains(hit)) {
+      // What takes no presses lets the point through to its own container, which covers nothing.
+      if (hit && hit !== node && !node.contains(hit) && !hit.contains(node)) {
         const cover = hit.closest('[role="alert"]') ? 'a banner' : `${hit.tagName.toLowerCase()} "${(hit.textContent ?? '').slice(0, 20)}"`;
         return `${node.getAttribute('aria-label') ?? node.tagName} under ${cover}`;
       }

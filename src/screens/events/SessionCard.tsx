@@ -38,9 +38,10 @@ export function sessionCardLabel(session: EventSession, t: TFunction, markerLabe
     spoken(asText(session.description)),
     spoken(t('sessions.start', { date: getDate(session.start_date) })),
     spoken(t('sessions.end', { date: getDate(session.end_date) })),
-    // The speakers by name where their photos are, which show whom they picture.
-    speakerNames(session) === '' ? spoken(t('sessions.speakers')) : t('programme.speakers', { names: speakerNames(session) }),
+    spoken(t('sessions.speakers')),
     `${spoken(t('sessions.places'))} ${asText(session.places)}`,
+    // After all that is shown, which the name holds in order: who speaks, as the photos show.
+    speakerNames(session) === '' ? '' : t('programme.speakers', { names: speakerNames(session) }),
   ]
     .filter((part) => part !== '')
     .join(', ');

@@ -8,7 +8,7 @@ import { ServerText } from '../../common/ServerText';
 import { getDate } from '../../common/dates';
 import { fonts } from '../../common/style';
 import { useAppTheme, useThemedStyles, type Palette } from '../../theme';
-import { SpeakerPhoto } from './SpeakerPhoto';
+import { initialsOf, SpeakerPhoto } from './SpeakerPhoto';
 
 interface Props {
   session: EventSession;
@@ -39,6 +39,11 @@ export function sessionCardLabel(session: EventSession, t: TFunction, markerLabe
     spoken(t('sessions.start', { date: getDate(session.start_date) })),
     spoken(t('sessions.end', { date: getDate(session.end_date) })),
     spoken(t('sessions.speakers')),
+    // The initials drawn for speakers without a photo are shown text, so the name holds them too.
+    speakersOf(session)
+      .filter((speaker) => asText(speaker.path) === '')
+      .map((speaker) => initialsOf(asText(speaker.name)))
+      .join(' '),
     `${spoken(t('sessions.places'))} ${asText(session.places)}`,
     // After all that is shown, which the name holds in order: who speaks, as the photos show.
     speakerNames(session) === '' ? '' : t('programme.speakers', { names: speakerNames(session) }),

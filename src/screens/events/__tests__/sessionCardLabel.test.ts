@@ -1,0 +1,15 @@
+import { i18n } from '../../../i18n/i18n';
+import { sessionCardLabel } from '../SessionCard';
+
+const t = i18n.t.bind(i18n);
+const base = { title: 'Lab tours', description: 'Short tours.', start_date: '2019-03-07 11:30:00', end_date: '2019-03-07 13:00:00', places: 30 };
+const times = 'Start : 07 MAR 2019, 11 am, End : 07 MAR 2019, 13 pm';
+
+// The name holds every text the card shows, in order (what voice control users say), then who speaks.
+test.each([
+  ['no speakers', [], `Lab tours, Short tours., ${times}, Speakers, Places 30`],
+  ['a speaker with a photo', [{ id: 1, name: 'Ines Jaziri', path: 'http://pics.test/i.jpg' }], `Lab tours, Short tours., ${times}, Speakers, Places 30, Speakers: Ines Jaziri`],
+  ['a speaker shown by initials', [{ id: 1, name: 'Dr. Leila Haddad', path: '' }], `Lab tours, Short tours., ${times}, Speakers, LH, Places 30, Speakers: Dr. Leila Haddad`],
+])('a card with %s', (_case, speakers, label) => {
+  expect(sessionCardLabel({ ...base, speakers }, t)).toBe(label);
+});

@@ -36,8 +36,11 @@ export function InFlightPressable({ onPress, flight, disabled: told = false, dis
       accessibilityRole="button"
       {...rest}
       accessibilityState={{ ...rest.accessibilityState, disabled, busy: press.busy }}
-      disabled={disabled}
-      onPress={() => press.run(onPress)}
+      // Said disabled and deaf to presses, but never a disabled button of the page, which
+      // would drop the keyboard's focus to the page's body when it turns disabled.
+      onPress={() => {
+        if (!disabled) void press.run(onPress);
+      }}
       style={typeof style === 'function' ? style(state) : style}
     >
       {typeof children === 'function' ? children(state) : children}

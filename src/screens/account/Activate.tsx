@@ -4,7 +4,6 @@ import { KeyboardAvoidingView, Platform, ScrollView, Text, type TextInput } from
 import { useTranslation } from '../../i18n';
 import { useAppNavigation } from '../../navigation';
 import { backend } from '../../backend/BackendClient';
-import { useHeadingFocus } from '../../common/useHeadingFocus';
 import { useScreenScope } from '../../common/useScreenScope';
 import { debugLog } from '../../platform/log';
 import { MainButton } from '../../common/MainButton';
@@ -25,7 +24,6 @@ export function Activate() {
   const [activate, setActivate] = useState<string | null>('');
   const [userId, setUserId] = useState<string | null>(null);
   const codeField = useRef<TextInput>(null);
-  const heading = useHeadingFocus();
 
   useEffect(() => {
     void scope.guard(sessionStore.readUserId()).then(setUserId);
@@ -55,7 +53,8 @@ export function Activate() {
   return (
     <KeyboardAvoidingView style={accountStyles.page} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
       <ScrollView contentContainerStyle={accountStyles.content} keyboardShouldPersistTaps="handled">
-        <Text style={accountStyles.title} accessibilityRole="header" {...heading}>
+        {/* The code field takes the focus when the screen opens. */}
+        <Text style={accountStyles.title} accessibilityRole="header">
           {t('account.activateTitle')}
         </Text>
         <AccountField

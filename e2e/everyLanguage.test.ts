@@ -48,7 +48,8 @@ async function overlappingTexts(page: Page): Promise<string[]> {
     for (let text = walker.nextNode(); text; text = walker.nextNode()) {
       const content = text.textContent?.trim() ?? '';
       const element = text.parentElement;
-      if (content === '' || !element || element.closest('[data-testid^="banner-"]')) continue;
+      // Banners float above on purpose; the unseen count sits on the bell by design.
+      if (content === '' || !element || element.closest('[data-testid^="banner-"], [data-testid="unseen-badge"]')) continue;
       if (!element.checkVisibility({ opacityProperty: true, visibilityProperty: true })) continue;
       let clip = { left: 0, top: 0, right: window.innerWidth, bottom: window.innerHeight };
       for (let at: Element | null = element; at; at = at.parentElement) {
@@ -268,6 +269,8 @@ describe('the keyboard alone', { concurrency: false }, () => {
 
   /** Tabs (forward, or back with `key` Shift+Tab) to the control named `label`, checking the focus at every stop. */
   async function tabTo(page: Page, label: string | RegExp, limit = 40, key = 'Tab') {
+    // Once the screen has drawn it: a list still loading would let Tab run past its end.
+    await page.getByLabel(label, { exact: true }).filter({ visible: true }).first().waitFor();
     for (let stop = 0; stop < limit; stop += 1) {
       await page.keyboard.press(key);
       await focusIsShown(page, `Tab towards ${String(label)}`);
@@ -314,8 +317,6 @@ describe('the keyboard alone', { concurrency: false }, () => {
       await tabTo(page, /^Meet the association, /);
       await page.keyboard.press('Enter');
       await headingIsFocused(page, 'Session Details');
-      // The action comes once the server has answered for the session.
-      await onTop(page, 'Apply');
       await tabTo(page, 'Apply');
       await page.keyboard.press('Enter');
       await onTop(page, 'Joined');

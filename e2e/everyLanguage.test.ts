@@ -4,7 +4,17 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import { fillField, launchBrowser, onTop, screenshot, seeText, seriousAxeFindings, startStack, type Stack } from './harness.ts';
+import {
+  fillField,
+  launchBrowser,
+  onTop,
+  pageLevelAxeFindings,
+  screenshot,
+  seeText,
+  seriousAxeFindings,
+  startStack,
+  type Stack,
+} from './harness.ts';
 
 const TIMEOUT = 20_000;
 const DEMO = { email: 'demo@tovrel.org', password: 'demo-password' };
@@ -114,6 +124,8 @@ async function notAtTheRight(page: Page): Promise<string[]> {
 
 /** The layout checks of one screen, at a phone's width and at 195 px, with a picture of each. */
 async function checkLayout(page: Page, name: string) {
+  // With the stacked screens out of the page, the shown one has its one landmark and its top heading.
+  assert.deepEqual(await pageLevelAxeFindings(page), [], `page-level rules on ${name}`);
   for (const [size, suffix] of [
     [PHONE, ''],
     [NARROW, '-195px'],

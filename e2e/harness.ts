@@ -314,6 +314,13 @@ async function withHiddenScreensRemoved<T>(page: Page, run: () => Promise<T>): P
   }
 }
 
+/** Axe's page-level rules on the shown screen: one main landmark and a top heading, whatever their impact. */
+export async function pageLevelAxeFindings(page: Page): Promise<string[]> {
+  const rules = ['landmark-one-main', 'landmark-no-duplicate-main', 'page-has-heading-one'];
+  const results = await withHiddenScreensRemoved(page, () => new AxeBuilder({ page }).withRules(rules).analyze());
+  return results.violations.map((violation) => violation.id);
+}
+
 /** Axe's serious and critical findings on the shown screen, one line each. */
 export async function seriousAxeFindings(page: Page): Promise<string[]> {
   const results = await withHiddenScreensRemoved(page, () => new AxeBuilder({ page }).analyze());

@@ -1,8 +1,9 @@
-import { useCallback, useEffect, useId, useRef, useState } from 'react';
+import { useCallback, useEffect, useId, useMemo, useRef, useState } from 'react';
 import { View } from 'react-native';
-import { Button, Dialog, Portal, Text } from 'react-native-paper';
+import { Button, Dialog, Portal, Text, ThemeProvider, useTheme } from 'react-native-paper';
 
 import type { AlertHostProps } from './alertTypes';
+import { useReducedMotion } from './reducedMotion';
 
 interface PendingAlert {
   title: string;
@@ -106,7 +107,16 @@ export function AlertHost({ okLabel }: AlertHostProps) {
   const current = queue[0];
   const dismiss = useCallback(() => setQueue((pending) => pending.slice(1)), []);
   useModalFocus(dialog, current !== undefined, dismiss);
+  // Less motion asked for: the dialog comes and goes without its fade. The kit's provider
+  // keeps its own animation scale, so the dialog is given a theme of its own.
+  const theme = useTheme();
+  const reducedMotion = useReducedMotion();
+  const dialogTheme = useMemo(
+    () => (reducedMotion ? { ...theme, animation: { ...theme.animation, scale: 0 } } : theme),
+    [theme, reducedMotion],
+  );
   return (
+    <ThemeProvider theme={dialogTheme}>
     <Portal>
       <Dialog visible={current !== undefined} onDismiss={dismiss}>
         <View
@@ -131,5 +141,6 @@ export function AlertHost({ okLabel }: AlertHostProps) {
         </View>
       </Dialog>
     </Portal>
+    </ThemeProvider>
   );
 }

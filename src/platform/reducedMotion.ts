@@ -11,10 +11,11 @@ export function useReducedMotion(): boolean {
         if (current) setReduced(enabled);
       })
       .catch(() => undefined);
-    const subscription = AccessibilityInfo.addEventListener('reduceMotionChanged', setReduced);
+    // A browser without media queries (a test's document) gives no subscription.
+    const subscription = AccessibilityInfo.addEventListener('reduceMotionChanged', setReduced) as { remove(): void } | undefined;
     return () => {
       current = false;
-      subscription.remove();
+      subscription?.remove();
     };
   }, []);
   return reduced;

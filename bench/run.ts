@@ -264,8 +264,8 @@ function bundleSize(): { files: number; bytes: number; gzip_bytes: number } {
 async function main() {
   // BENCH_SCREENS_ONLY=1: the screens alone, printed and not written (for trying a change).
   const screensOnly = process.env.BENCH_SCREENS_ONLY === '1';
-  if (!screensOnly) await serverLoad();
-  if (!screensOnly) await pushFanOut();
+  // The browser cases come first: the server and push benches keep every core busy for
+  // seconds and leave this process with their garbage and threads behind them.
   const stack = await (process.env.BENCH_SERVER_IN_PROCESS === '1' ? startStack : startStackInThread)({ latencyMs: LATENCY_MS, demoPassword: DEMO.password });
   const browser = await launchBrowser();
   try {
@@ -350,6 +350,9 @@ async function main() {
     await browser.close();
     await stack.close();
   }
+  if (screensOnly) return;
+  await serverLoad();
+  await pushFanOut();
 }
 
 if (require.main === module) {

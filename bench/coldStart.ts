@@ -46,8 +46,9 @@ declare global {
   }
 }
 
-// The log-in form is shown once both fields and the button are on top where they are drawn.
-const FORM_SHOWN = `(() => {
+// The log-in form is shown once both fields and the button are on top where they are drawn;
+// the mark lets a trace of the page find the moment.
+export const FORM_SHOWN = `(() => {
   var onTop = function (node) {
     var box = node.getBoundingClientRect();
     if (!box.width || !box.height) return false;

@@ -11,7 +11,7 @@ import { TraceMap, originalPositionFor } from '@jridgewell/trace-mapping';
 import type { Browser, Page } from 'playwright-core';
 
 import { launchBrowser, phonePage, startStack } from '../e2e/harness.ts';
-import { buildBareStack } from './coldStart.ts';
+import { FORM_SHOWN, buildBareStack } from './coldStart.ts';
 import { makeInstallable } from '../scripts/offlineWebApp.ts';
 import { ROOT } from '../scripts/webBuild.ts';
 import { LATENCY_MS, logIn, median, runScenario, scenarios } from './run.ts';
@@ -279,7 +279,7 @@ async function coldProfile(browser: Browser, url: string, symbols: Symbolizer): 
   try {
     await browser.startTracing(page, { categories: CATEGORIES });
     await page.goto(url, { waitUntil: 'commit' });
-    await page.waitForFunction(FORM_SHOWN_MARK, undefined, { polling: 'raf', timeout: 60_000 });
+    await page.waitForFunction(FORM_SHOWN, undefined, { polling: 'raf', timeout: 60_000 });
     const trace = JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] };
     const events = trace.traceEvents.sort((a, b) => a.ts - b.ts);
     const shown = events.find((event) => event.name === 'bench-shown');
@@ -307,20 +307,6 @@ async function coldProfile(browser: Browser, url: string, symbols: Symbolizer): 
   }
 }
 
-const FORM_SHOWN_MARK = `(() => {
-  var onTop = function (node) {
-    var box = node.getBoundingClientRect();
-    if (!box.width || !box.height) return false;
-    var hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
-    return hit !== null && (hit === node || node.contains(hit) || hit.contains(node));
-  };
-  var shown = function (label) {
-    return Array.prototype.some.call(document.querySelectorAll('[aria-label="' + label + '"]'), onTop);
-  };
-  if (!shown('Email') || !shown('Password') || !shown('Login')) return false;
-  performance.mark('bench-shown');
-  return true;
-})()`;
 
 async function coldMain() {
   const webDir = buildWithMaps();

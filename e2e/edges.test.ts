@@ -136,7 +136,8 @@ test('a tab whose stack is deeper than its first screen is grey', async () => {
   await page.waitForTimeout(300);
   const deeper = await tabIconColour('Home');
   assert.notEqual(deeper, tinted);
-  assert.equal(deeper, 'rgb(95, 99, 104)');
+  // The plain gray, far enough from the selected blue to tell them apart.
+  assert.equal(deeper, 'rgb(128, 128, 128)');
   assert.equal(tinted, 'rgb(26, 47, 125)');
 });
 

@@ -17,7 +17,8 @@ interface Props {
 /** A header's word with its check-circle mark, as one control at least 44 across and high; it acts once. */
 export function HeaderAction({ label, color, busyColor = color, disabled, onPress }: Props) {
   return (
-    <InFlightPressable accessibilityLabel={label} disabled={disabled} disabledWhileBusy onPress={() => onPress?.()} style={styles.action}>
+    // "Apply" turns into "Joined" in place: the keyboard's focus stays on it.
+    <InFlightPressable accessibilityLabel={label} disabled={disabled} disabledWhileBusy keepsFocus onPress={() => onPress?.()} style={styles.action}>
       {({ busy }) => (
         <>
           <Text style={[styles.actionText, { color: busy ? busyColor : color }]}>{`${label} `}</Text>

@@ -18,6 +18,11 @@ interface Props extends Omit<PressableProps, 'onPress' | 'disabled' | 'style' | 
   flight?: SinglePress;
   /** Also disabled, for screen readers and presses alike, while its action runs. */
   disabledWhileBusy?: boolean;
+  /**
+   * Deaf to presses while disabled, yet never a disabled button of the page, which would drop
+   * the keyboard's focus to the page's body: for a control that turns into another in place.
+   */
+  keepsFocus?: boolean;
   style?: StyleProp<ViewStyle> | ((state: InFlightState) => StyleProp<ViewStyle>);
   children: ReactNode | ((state: InFlightState) => ReactNode);
 }
@@ -26,7 +31,16 @@ interface Props extends Omit<PressableProps, 'onPress' | 'disabled' | 'style' | 
  * The one control for an action in flight: it acts once, however fast it is pressed again,
  * and says it is busy until the action has finished. How busy looks is the caller's choice.
  */
-export function InFlightPressable({ onPress, flight, disabled: told = false, disabledWhileBusy = false, style, children, ...rest }: Props) {
+export function InFlightPressable({
+  onPress,
+  flight,
+  disabled: told = false,
+  disabledWhileBusy = false,
+  keepsFocus = false,
+  style,
+  children,
+  ...rest
+}: Props) {
   const own = useSinglePress();
   const press = flight ?? own;
   const disabled = told || (disabledWhileBusy && press.busy);
@@ -36,8 +50,7 @@ export function InFlightPressable({ onPress, flight, disabled: told = false, dis
       accessibilityRole="button"
       {...rest}
       accessibilityState={{ ...rest.accessibilityState, disabled, busy: press.busy }}
-      // Said disabled and deaf to presses, but never a disabled button of the page, which
-      // would drop the keyboard's focus to the page's body when it turns disabled.
+      disabled={keepsFocus ? undefined : disabled}
       onPress={() => {
         if (!disabled) void press.run(onPress);
       }}

@@ -1,6 +1,7 @@
-import type { ReactNode } from 'react';
-import { Pressable, type PressableProps, type StyleProp, type ViewStyle } from 'react-native';
+import { useEffect, useRef, type ReactNode } from 'react';
+import { Pressable, type PressableProps, type StyleProp, type View, type ViewStyle } from 'react-native';
 
+import { accessibility } from '../platform/accessibility';
 import { useSinglePress, type SinglePress } from './useSinglePress';
 
 export interface InFlightState {
@@ -45,8 +46,13 @@ export function InFlightPressable({
   const press = flight ?? own;
   const disabled = told || (disabledWhileBusy && press.busy);
   const state: InFlightState = { busy: press.busy, disabled };
+  const node = useRef<View>(null);
+  useEffect(() => {
+    if (keepsFocus) accessibility.markDisabled(node.current, disabled);
+  }, [keepsFocus, disabled]);
   return (
     <Pressable
+      ref={node}
       accessibilityRole="button"
       {...rest}
       accessibilityState={{ ...rest.accessibilityState, disabled, busy: press.busy }}

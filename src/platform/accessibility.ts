@@ -12,6 +12,7 @@ export const accessibility: AccessibilityPlatform = {
   },
   describedProps: (_id, text) => ({ accessibilityHint: text }),
   headingProps: {},
+  markDisabled() {},
   moveFocusTo(node) {
     const handle = node ? findNodeHandle(node as InstanceType<HostComponent<unknown>>) : null;
     if (handle !== null) AccessibilityInfo.setAccessibilityFocus(handle);

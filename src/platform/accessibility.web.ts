@@ -53,6 +53,13 @@ export const accessibility: AccessibilityPlatform = {
   describedProps: (id) => ({ 'aria-describedby': id }),
   // Focusable from script only, never a tab stop.
   headingProps: { tabIndex: -1, dataSet: { headingFocus: '' } },
+  markDisabled(node, disabled) {
+    // react-native-web's Pressable writes aria-disabled only with its own `disabled`, which makes a disabled button.
+    if (node instanceof HTMLElement) {
+      if (disabled) node.setAttribute('aria-disabled', 'true');
+      else node.removeAttribute('aria-disabled');
+    }
+  },
   moveFocusTo(node) {
     if (node instanceof HTMLElement) node.focus({ preventScroll: true });
   },

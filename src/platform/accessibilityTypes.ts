@@ -12,6 +12,11 @@ export interface AccessibilityPlatform {
   describedProps(id: string, text: string): object;
   /** A heading that focus can be moved to without becoming a tab stop. */
   headingProps: object;
+  /**
+   * Says `node` disabled without taking it out of the tab order: the web's disabled button
+   * would drop the keyboard's focus to the page. Phones say it from the accessibility state.
+   */
+  markDisabled(node: unknown, disabled: boolean): void;
   /** Moves the keyboard (web) or screen reader (phones) focus to `node`. */
   moveFocusTo(node: unknown): void;
   /** A part of the screen that is drawn but not shown: out of the tab order and the accessibility tree. */

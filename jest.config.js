@@ -17,9 +17,10 @@ const shared = {
   transformIgnorePatterns,
 };
 
-// A machine shared with other work runs at most four suites at once, and never more than half
-// its cores: more workers only make each suite slower.
-const workers = Math.min(4, Math.max(1, Math.floor(os.availableParallelism() / 2)));
+// Never more than half the cores: the other half is left to the server's suite, which `npm test`
+// runs beside this one, and to whatever else the machine is doing; more workers than that only
+// make each suite slower.
+const workers = Math.max(1, Math.floor(os.availableParallelism() / 2));
 
 module.exports = {
   maxWorkers: workers,

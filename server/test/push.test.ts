@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import Database from 'better-sqlite3';
-import { after, before, beforeEach, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
 import { DEVICE_RECORDS_VERSION, migrate } from '../src/db/schema.ts';
 import { ApnsProvider } from '../src/push/apns.ts';
@@ -9,68 +9,13 @@ import { FcmProvider, parseServiceAccount } from '../src/push/fcm.ts';
 import { readPushSettings, resolveProviders } from '../src/push/setup.ts';
 import { trustedAuthorities, trustingAgent } from '../src/push/trust.ts';
 import { broadcast } from '../src/routes/notifications.ts';
-import { API, DEMO, freshServer, json, type TestServer } from './helpers.ts';
-import { startStandIns, type Answer, type Received, type StandIns } from './pushStandIns.ts';
+import { API, DEMO, freshServer } from './helpers.ts';
+import { db, deliveries, devices, fcmError, logged, logIn, restartServer, server, settled, stand, withPushServer } from './pushHarness.ts';
+import type { Answer, Received } from './pushStandIns.ts';
 
 const APNS_TOKEN = 'ab'.repeat(32);
 
-let stand: StandIns;
-let server: TestServer;
-let logged: string[];
-
-async function pushServer(): Promise<TestServer> {
-  logged = [];
-  const made = await freshServer({
-    push: stand.settings,
-    pushWorker: { pollMs: 20, retryBaseMs: 100 },
-    pushLog: (line) => logged.push(line),
-  });
-  // The worker starts with the server, as listening does.
-  await made.app.ready();
-  return made;
-}
-
-async function logIn(token: string | null, email = DEMO.email, password = DEMO.password) {
-  const response = await server.app.inject({ method: 'POST', url: `${API}/login`, payload: { email, password, device_token: token } });
-  return json(response);
-}
-
-const db = () => server.app.quenvo.db;
-const devices = () => db().prepare('SELECT user_id, kind, token FROM devices ORDER BY id').all() as { user_id: number; kind: string; token: string }[];
-const deliveries = (id: number) =>
-  db().prepare('SELECT kind, status, attempts, next_attempt_at, last_error FROM push_deliveries WHERE notification_id = ? ORDER BY id').all(id) as {
-    kind: string;
-    status: string;
-    attempts: number;
-    next_attempt_at: number;
-    last_error: string | null;
-  }[];
-
-async function settled(id: number, timeoutMs = 10_000): Promise<ReturnType<typeof deliveries>> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const rows = deliveries(id);
-    if (rows.every((row) => row.status !== 'pending')) return rows;
-    if (Date.now() > deadline) throw new Error(`still pending: ${JSON.stringify(rows)}`);
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-}
-
-before(async () => {
-  stand = await startStandIns();
-  process.env.NODE_EXTRA_CA_CERTS = stand.caFile;
-});
-after(async () => {
-  await stand.close();
-});
-beforeEach(async () => {
-  stand.received.length = 0;
-  stand.refused.length = 0;
-  stand.setAnswer(() => undefined);
-  await server?.close();
-  server = await pushServer();
-});
-after(async () => server?.close());
+withPushServer();
 
 describe('push delivery', () => {
   test('one notification reaches each of a member\'s devices in each service\'s own form, with one collapse identifier', async () => {
@@ -165,10 +110,6 @@ type Case = {
   paused?: boolean;
 };
 
-const fcmError = (status: number, code: string, extra: object[] = []) => ({
-  error: { code: status, status: code, message: 'stand-in', details: [{ '@type': 'type.googleapis.com/google.firebase.fcm.v1.FcmError', errorCode: code }, ...extra] },
-});
-
 const cases: Case[] = [
   { name: 'FCM 404 UNREGISTERED', token: () => 'fcm-gone', answer: { status: 404, body: fcmError(404, 'UNREGISTERED') }, status: 'removed', deviceKept: false },
   {
@@ -255,52 +196,6 @@ describe('a refused set-up', () => {
     const rows = deliveries(id);
     assert.equal(rows.length, 300);
     assert.ok(rows.every((row) => row.status === 'pending' && row.attempts === 0));
-  });
-});
-
-describe('retries', () => {
-  const retried: [string, () => string, Answer][] = [
-    ['FCM 429 with Retry-After', () => 'fcm-busy', { status: 429, headers: { 'retry-after': '1' }, body: fcmError(429, 'QUOTA_EXCEEDED') }],
-    ['APNs 503', () => '06'.repeat(32), { status: 503, body: { reason: 'ServiceUnavailable' } }],
-    ['APNs GOAWAY', () => '07'.repeat(32), { status: 200, goaway: true }],
-    ['Web Push 429 with Retry-After', () => stand.subscribe('busy').json, { status: 429, headers: { 'retry-after': '1' } }],
-    ['Web Push 500', () => stand.subscribe('down').json, { status: 500 }],
-  ];
-  for (const [name, token, first] of retried) {
-    test(`${name}: tried again later, then sent`, async () => {
-      await logIn(token());
-      let calls = 0;
-      stand.setAnswer(() => (++calls === 1 ? first : undefined));
-      const id = broadcast(db(), 'Notice', 'Text', '2099-01-01 08:00:00');
-      const [one, two] = await stand.waitFor(2);
-      const asked = first.headers?.['retry-after'];
-      if (asked) assert.ok(two.at - one.at >= Number(asked) * 1000, `waited ${two.at - one.at} ms`);
-      const [row] = await settled(id);
-      assert.equal(row.status, 'sent');
-      assert.equal(row.attempts, 2);
-      assert.equal(one.payload.toString(), two.payload.toString());
-    });
-  }
-
-  test('repeated failures wait longer each time (the first retry after 50 to 100 ms here, then doubling)', async () => {
-    await logIn('fcm-flaky');
-    let calls = 0;
-    stand.setAnswer(() => (++calls <= 3 ? { status: 503, body: fcmError(503, 'UNAVAILABLE') } : undefined));
-    const id = broadcast(db(), 'Notice', 'Text', '2099-01-01 08:00:00');
-    const pushes = await stand.waitFor(4);
-    const gaps = pushes.slice(1).map((push, index) => push.at - pushes[index].at);
-    gaps.forEach((gap, index) => assert.ok(gap >= 50 * 2 ** index, `retry ${index + 1} after ${gap} ms`));
-    assert.equal((await settled(id))[0].status, 'sent');
-  });
-
-  test('a delivery still refused after a day is given up, and the device kept', async () => {
-    await logIn('fcm-always-busy');
-    stand.setAnswer(() => ({ status: 503, body: fcmError(503, 'UNAVAILABLE') }));
-    const id = broadcast(db(), 'Notice', 'Text', '2099-01-01 08:00:00', Date.now() - 24 * 3600_000 + 500);
-    const [row] = await settled(id);
-    assert.equal(row.status, 'failed');
-    assert.match(row.last_error ?? '', /given up after a day/);
-    assert.equal(devices().length, 1);
   });
 });
 
@@ -408,8 +303,7 @@ describe('credentials over time', () => {
     const extra = process.env.NODE_EXTRA_CA_CERTS;
     delete process.env.NODE_EXTRA_CA_CERTS;
     try {
-      await server.close();
-      server = await pushServer();
+      await restartServer();
     } finally {
       process.env.NODE_EXTRA_CA_CERTS = extra;
     }

@@ -1,0 +1,77 @@
+// One server with its push worker and the stand-in push services, for the push test files.
+import { after, before, beforeEach } from 'node:test';
+
+import { API, DEMO, freshServer, json, type TestServer } from './helpers.ts';
+import { startStandIns, type StandIns } from './pushStandIns.ts';
+
+export let stand: StandIns;
+export let server: TestServer;
+export let logged: string[];
+
+export async function pushServer(): Promise<TestServer> {
+  logged = [];
+  const made = await freshServer({
+    push: stand.settings,
+    pushWorker: { pollMs: 20, retryBaseMs: 100 },
+    pushLog: (line) => logged.push(line),
+  });
+  // The worker starts with the server, as listening does.
+  await made.app.ready();
+  return made;
+}
+
+export async function logIn(token: string | null, email = DEMO.email, password = DEMO.password) {
+  const response = await server.app.inject({ method: 'POST', url: `${API}/login`, payload: { email, password, device_token: token } });
+  return json(response);
+}
+
+export const db = () => server.app.quenvo.db;
+export const devices = () => db().prepare('SELECT user_id, kind, token FROM devices ORDER BY id').all() as { user_id: number; kind: string; token: string }[];
+export const deliveries = (id: number) =>
+  db().prepare('SELECT kind, status, attempts, next_attempt_at, last_error FROM push_deliveries WHERE notification_id = ? ORDER BY id').all(id) as {
+    kind: string;
+    status: string;
+    attempts: number;
+    next_attempt_at: number;
+    last_error: string | null;
+  }[];
+
+export async function settled(id: number, timeoutMs = 10_000): Promise<ReturnType<typeof deliveries>> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const rows = deliveries(id);
+    if (rows.every((row) => row.status !== 'pending')) return rows;
+    if (Date.now() > deadline) throw new Error(`still pending: ${JSON.stringify(rows)}`);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
+/** A new server in place of the test's own, made with the environment as it is now. */
+export async function restartServer(): Promise<void> {
+  await server.close();
+  server = await pushServer();
+}
+
+/** Starts the stand-ins for the file, and a fresh server before each of its tests. */
+export function withPushServer(): void {
+  before(async () => {
+    stand = await startStandIns();
+    process.env.NODE_EXTRA_CA_CERTS = stand.caFile;
+  });
+  after(async () => {
+    await stand.close();
+  });
+  beforeEach(async () => {
+    stand.received.length = 0;
+    stand.refused.length = 0;
+    stand.setAnswer(() => undefined);
+    await server?.close();
+    server = await pushServer();
+  });
+  after(async () => server?.close());
+}
+
+export const fcmError = (status: number, code: string, extra: object[] = []) => ({
+  error: { code: status, status: code, message: 'stand-in', details: [{ '@type': 'type.googleapis.com/google.firebase.fcm.v1.FcmError', errorCode: code }, ...extra] },
+});
+

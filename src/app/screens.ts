@@ -1,23 +1,15 @@
 import type { ComponentType } from 'react';
 
-import type { RouteName } from '../navigation/routes';
+import { ROOT_ROUTES, type RouteName } from '../navigation/routes';
 import { Login } from '../screens/account/Login';
 import { CheckAuth } from './CheckAuth';
 import { drawnOnItsOwn } from './drawnOnItsOwn';
 import { laterScreen } from './loadLaterScreens';
 import type { SignedInRoute } from './signedInScreens';
 
-const SIGNED_IN_ROOT_ROUTES: readonly SignedInRoute[] = [
-  'Home',
-  'Organisations',
-  'EventPage',
-  'Days',
-  'Session',
-  'Programme',
-  'Edit',
-  'Housing',
-  'PaiementProcess',
-];
+// The root stack's routes past the log-in: every root route but those the log-in form needs at once.
+const OPEN_ROUTES: readonly RouteName[] = ['CheckAuth', 'Login', 'Main', 'Signup', 'Activate'];
+const SIGNED_IN_ROOT_ROUTES = (ROOT_ROUTES as readonly RouteName[]).filter((name): name is SignedInRoute => !OPEN_ROUTES.includes(name));
 
 /** The main tabs, drawn once the later part has loaded. */
 export const MainScreen = laterScreen((module) => module.MainTabs);

@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { before, describe, test } from 'node:test';
 import { promisify } from 'node:util';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
 import {
   ROOT,
@@ -49,6 +49,17 @@ async function settle() {
     () => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))),
   );
   await page.evaluate(() => document.fonts.ready.then(() => undefined));
+}
+
+/** Waits until `locator` stops moving: axe reads a card clipped mid-slide as showing part of its text. */
+async function atRest(locator: Locator) {
+  let before = await locator.boundingBox();
+  for (let still = 0; still < 3; ) {
+    await page.waitForTimeout(50);
+    const now = await locator.boundingBox();
+    still = JSON.stringify(now) === JSON.stringify(before) ? still + 1 : 0;
+    before = now;
+  }
 }
 
 async function assertNoSeriousFindings(name: string) {
@@ -306,6 +317,7 @@ describe('keyboard, screen reader, dark page, narrow window and Arabic', { concu
     await press('Program');
     await page.getByRole('tab', { name: 'Saturday' }).click();
     const card = await control(/^Robotics workshop, .+, Start : .+, End : .+, Speakers, Places \d+(, Speakers: .+)?$/);
+    await atRest(card);
     await checkScreen('days');
     await card.click();
     await seeText('Session Details');

@@ -18,10 +18,8 @@ import { localeService } from '../platform/locale';
 import { fonts } from './style';
 import { LiveMessage } from './LiveMessage';
 
-export interface TextFieldProps {
-  /** What the label shows; a screen reader hears `accessibilityLabel` instead, once. */
-  label: ReactNode;
-  accessibilityLabel: string;
+/** What a field holds and how it is typed into: the part every form's field passes through as it is. */
+export interface TextEntryProps {
   value: string;
   /** Shown beneath the field, and announced, while it holds a non-empty text; the field is then invalid. */
   message?: string;
@@ -36,6 +34,12 @@ export interface TextFieldProps {
   /** The field's purpose, so phones and browsers offer what the member saved for it. */
   autoComplete?: TextInputProps['autoComplete'];
   textContentType?: TextInputProps['textContentType'];
+}
+
+export interface TextFieldProps extends TextEntryProps {
+  /** What the label shows; a screen reader hears `accessibilityLabel` instead, once. */
+  label: ReactNode;
+  accessibilityLabel: string;
   backgroundColor: string;
   labelStyle: StyleProp<TextStyle>;
   messageStyle: StyleProp<TextStyle>;

@@ -1,23 +1,13 @@
-import { StyleSheet, Text, type KeyboardTypeOptions, type TextInputProps } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 
-import { TextField } from '../../common/TextField';
+import { TextField, type TextEntryProps } from '../../common/TextField';
 import { useAppTheme, useThemedStyles, type Palette } from '../../theme';
 
-interface Props {
+interface Props extends TextEntryProps {
   /** The label as shown, blanks included. */
   label: string;
   /** A red "*" after the label: the field is required for a complete profile. */
   required?: boolean;
-  value: string;
-  onChangeText: (text: string) => void;
-  onBlur?: () => void;
-  onFocus?: () => void;
-  /** Shown in red beneath the field while it holds a non-empty message. */
-  message?: string;
-  keyboardType?: KeyboardTypeOptions;
-  secureTextEntry?: boolean;
-  autoComplete?: TextInputProps['autoComplete'];
-  textContentType?: TextInputProps['textContentType'];
 }
 
 export function FormField({ label, required, ...entry }: Props) {

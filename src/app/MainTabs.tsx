@@ -1,16 +1,17 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { BottomTabBar, createBottomTabNavigator, type BottomTabBarProps } from '@react-navigation/bottom-tabs';
+import { BottomTabBar, createBottomTabNavigator, type BottomTabBarProps, type BottomTabNavigationOptions } from '@react-navigation/bottom-tabs';
+import { HeaderBackContext } from '@react-navigation/elements';
 import { getFocusedRouteNameFromRoute, type ParamListBase, type RouteProp } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackNavigationOptions } from '@react-navigation/native-stack';
-import { memo, type ComponentType } from 'react';
+import { memo, useContext, useMemo, type ComponentType, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { Header } from '../common/Header';
 import { fonts } from '../common/style';
 import { useReducedMotion } from '../platform/reducedMotion';
-import { useTranslation } from '../i18n';
-import { useAppTheme } from '../theme';
+import { useTranslation, type TFunction } from '../i18n';
+import { useAppTheme, type Palette } from '../theme';
 import { pressTabButton } from '../navigation/navigation';
 import { TAB_ORDER, TAB_STACKS, firstScreenOf, type TabName } from '../navigation/routes';
 import { useUnseenCount } from '../screens/notifications/unseenCount';
@@ -48,6 +49,20 @@ const qrHeader: NativeStackNavigationOptions = {
   header: ({ navigation, options }) => <Header title={String(options.title)} onBack={navigation.goBack} />,
 };
 
+/**
+ * The header back value the stack hands its screens, kept while its title and link stay the
+ * same. Above the tabs it is made anew at every change of any tab's stack, and each stack's
+ * view then redraws every screen it keeps.
+ */
+function SteadyHeaderBack({ children }: { children: ReactNode }) {
+  const back = useContext(HeaderBackContext);
+  const hasBack = back !== undefined;
+  const title = back?.title;
+  const href = back?.href;
+  const steady = useMemo(() => (hasBack ? { title, href } : undefined), [hasBack, title, href]);
+  return <HeaderBackContext.Provider value={steady}>{children}</HeaderBackContext.Provider>;
+}
+
 function makeStack(tab: TabName): ComponentType {
   const Stack = createNativeStackNavigator();
   const names = TAB_STACKS[tab] as readonly SignedInRoute[];
@@ -55,16 +70,18 @@ function makeStack(tab: TabName): ComponentType {
     const { t } = useTranslation();
     const reducedMotion = useReducedMotion();
     return (
-      <Stack.Navigator screenOptions={{ headerShown: false, animation: reducedMotion ? 'none' : 'default' }}>
-        {names.map((name) => (
-          <Stack.Screen
-            key={name}
-            name={name}
-            component={signedInScreens[name]}
-            options={name === 'QR' ? { ...qrHeader, title: t('tabs.ticketQr') } : undefined}
-          />
-        ))}
-      </Stack.Navigator>
+      <SteadyHeaderBack>
+        <Stack.Navigator screenOptions={{ headerShown: false, animation: reducedMotion ? 'none' : 'default' }}>
+          {names.map((name) => (
+            <Stack.Screen
+              key={name}
+              name={name}
+              component={signedInScreens[name]}
+              options={name === 'QR' ? { ...qrHeader, title: t('tabs.ticketQr') } : undefined}
+            />
+          ))}
+        </Stack.Navigator>
+      </SteadyHeaderBack>
     );
   }
   TabStack.displayName = `${tab}Stack`;
@@ -108,33 +125,50 @@ function TabBarWithBadge(props: BottomTabBarProps) {
   );
 }
 
+function tabOptions(route: RouteProp<ParamListBase>, colors: Palette, t: TFunction): BottomTabNavigationOptions {
+  const tab = route.name as TabName;
+  return {
+    headerShown: false,
+    tabBarShowLabel: false,
+    tabBarLabel: t(looks[tab].labelKey),
+    tabBarAccessibilityLabel: t(looks[tab].labelKey),
+    tabBarActiveTintColor: colors.tabTint,
+    tabBarInactiveTintColor: colors.tabInactive,
+    animation: 'none',
+    // The selected tab shows a bar under its icon, not only its colour.
+    tabBarIcon: ({ color, size, focused }) => (
+      <View style={styles.iconBox}>
+        {looks[tab].icon(iconColor(tab, route, color, colors.tabInactive), size)}
+        <View style={[styles.indicator, { backgroundColor: focused ? colors.tabTint : 'transparent' }]} testID={focused ? 'tab-indicator' : undefined} />
+      </View>
+    ),
+  };
+}
+
+function tabOptionsByRoute(colors: Palette, t: TFunction) {
+  const made = new WeakMap<RouteProp<ParamListBase>, BottomTabNavigationOptions>();
+  return ({ route }: { route: RouteProp<ParamListBase> }): BottomTabNavigationOptions => {
+    let options = made.get(route);
+    if (!options) {
+      options = tabOptions(route, colors, t);
+      made.set(route, options);
+    }
+    return options;
+  };
+}
+
 export function MainTabs() {
   const { colors } = useAppTheme();
   const { t } = useTranslation();
+  // One options object per route object: a tab whose route is unchanged keeps its descriptor,
+  // and its button is not redrawn when another tab's stack moves.
+  const screenOptions = useMemo(() => tabOptionsByRoute(colors, t), [colors, t]);
   return (
     <Tabs.Navigator
       initialRouteName="Home"
       backBehavior="none"
       tabBar={TabBarWithBadge}
-      screenOptions={({ route }: { route: RouteProp<ParamListBase> }) => {
-        const tab = route.name as TabName;
-        return {
-          headerShown: false,
-          tabBarShowLabel: false,
-          tabBarLabel: t(looks[tab].labelKey),
-          tabBarAccessibilityLabel: t(looks[tab].labelKey),
-          tabBarActiveTintColor: colors.tabTint,
-          tabBarInactiveTintColor: colors.tabInactive,
-          animation: 'none',
-          // The selected tab shows a bar under its icon, not only its colour.
-          tabBarIcon: ({ color, size, focused }) => (
-            <View style={styles.iconBox}>
-              {looks[tab].icon(iconColor(tab, route, color, colors.tabInactive), size)}
-              <View style={[styles.indicator, { backgroundColor: focused ? colors.tabTint : 'transparent' }]} testID={focused ? 'tab-indicator' : undefined} />
-            </View>
-          ),
-        };
-      }}
+      screenOptions={screenOptions}
       screenListeners={({ route }) => ({
         tabPress: (event) => {
           event.preventDefault();

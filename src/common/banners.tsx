@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import { watchFocus } from '../platform/focusWatch';
@@ -109,9 +109,11 @@ export function BannerHost() {
   }, []);
 
   const close = useCallback((id: number) => setBanners((current) => current.filter((banner) => banner.id !== id)), []);
-  // A banner never hides the control that has the keyboard focus.
+  // A banner never hides the control that has the keyboard focus. Watched only while one is
+  // shown: each press moves the focus, and reading where it went costs a layout.
   const [focus, setFocus] = useState<FocusBox | null>(null);
-  useEffect(() => watchFocus(setFocus), []);
+  const showing = banners.length > 0;
+  useLayoutEffect(() => (showing ? watchFocus(setFocus) : undefined), [showing]);
   const [heights, setHeights] = useState<Partial<Record<BannerPosition, number>>>({});
   const { height: windowHeight } = useWindowDimensions();
 

@@ -7,10 +7,11 @@ function focusedBox(): FocusBox | null {
   return box.height > 0 ? { top: box.top, bottom: box.bottom } : null;
 }
 
-/** Calls `listener` with the focused control's place each time the focus moves or the page scrolls. */
+/** Calls `listener` with the focused control's place now, then each time the focus moves or the page scrolls. */
 export function watchFocus(listener: (box: FocusBox | null) => void): () => void {
   if (typeof document === 'undefined') return () => undefined;
   const report = () => listener(focusedBox());
+  report();
   document.addEventListener('focusin', report);
   document.addEventListener('focusout', report);
   // Scrolling inside any list moves the focused control too.

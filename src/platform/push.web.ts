@@ -1,5 +1,6 @@
 import { Asset } from 'expo-asset';
 
+import { whenPageIdle } from './pageIdle';
 import type { LocalNotification, PushConfiguration, PushService } from './pushTypes';
 
 // Packaged pictures a local notification may name as its large icon.
@@ -63,9 +64,7 @@ async function askAndSubscribe(api: typeof Notification, configuration: PushConf
   if (permission === 'granted') await subscribe(configuration);
 }
 
-function configure(configuration: PushConfiguration): void {
-  const api = browserNotifications();
-  if (!api) return;
+function askAndWatch(api: typeof Notification, configuration: PushConfiguration): void {
   // No error handler: a refusal, or a browser without pushes, leaves things as they were.
   void askAndSubscribe(api, configuration).catch(() => undefined);
   // Allowed later, from the browser's own settings.
@@ -78,6 +77,14 @@ function configure(configuration: PushConfiguration): void {
       });
     })
     .catch(() => undefined);
+}
+
+function configure(configuration: PushConfiguration): void {
+  const api = browserNotifications();
+  if (!api) return;
+  // Asking the browser costs the first screen a few milliseconds, and the subscription waits for
+  // the service worker, which registers once the page is idle anyway.
+  whenPageIdle(() => askAndWatch(api, configuration));
 }
 
 function localNotification(notification: LocalNotification): void {

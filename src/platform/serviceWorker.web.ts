@@ -1,3 +1,5 @@
+import { whenPageIdle } from './pageIdle';
+
 // The worker the web build writes beside the page; it keeps the app's files for use offline.
 const WORKER_ADDRESS = '/sw.js';
 
@@ -8,9 +10,6 @@ export function registerServiceWorker(): void {
   // Always asked of the server, so a new build is found on the next visit.
   const register = () =>
     void navigator.serviceWorker.register(WORKER_ADDRESS, { scope: '/', updateViaCache: 'none' }).catch(() => undefined);
-  // Once the page has loaded and is idle: the worker's install fetches every file of the app,
-  // which is no work for the first screen to wait behind.
-  const whenIdle = () => (typeof requestIdleCallback === 'function' ? requestIdleCallback(register, { timeout: 2000 }) : setTimeout(register, 0));
-  if (document.readyState === 'complete') whenIdle();
-  else window.addEventListener('load', whenIdle, { once: true });
+  // The worker's install fetches every file of the app, which is no work for the first screen to wait behind.
+  whenPageIdle(register);
 }

@@ -9,6 +9,7 @@ import { generateSW } from 'workbox-build';
 
 import { OPEN_LIST_MESSAGE, OPEN_LIST_QUERY } from '../src/platform/pushOpenList.ts';
 import { PUSH_TITLE } from '../server/src/push/types.ts';
+import { TEXT_FONTS } from '../src/platform/textFontFiles.ts';
 import { BRAND_BLUE } from './drawIcons.ts';
 
 const ASSETS = path.resolve(__dirname, '..', 'assets');
@@ -18,6 +19,8 @@ export const SERVICE_WORKER_FILE = 'sw.js';
 /** The worker's push handling, loaded by it with importScripts. */
 export const PUSH_WORKER_FILE = 'push-worker.js';
 export const ICON_FOLDER = 'icons';
+/** The export's folder of the app's text fonts. */
+const TEXT_FONT_FOLDER = 'assets/node_modules/@expo-google-fonts/rubik';
 /** What this step adds to the export, for measuring the web app with and without it. */
 export const OFFLINE_FILES = [MANIFEST_FILE, SERVICE_WORKER_FILE, PUSH_WORKER_FILE, ICON_FOLDER];
 
@@ -127,6 +130,32 @@ export function withHeadLinks(html: string): string {
   return `${html.slice(0, end)}  ${HEAD_LINKS.join('\n    ')}\n  ${html.slice(end)}`;
 }
 
+/** Each text face of the app and where the export put its file, as the page names it. */
+export function textFontFaces(webDir: string): { family: string; path: string }[] {
+  const folder = path.join(webDir, TEXT_FONT_FOLDER);
+  const files = fs.existsSync(folder) ? fs.readdirSync(folder, { recursive: true }).map(String) : [];
+  return TEXT_FONTS.map(({ family, file }) => {
+    const found = files.find((name) => path.basename(name).startsWith(`${file}.`) && name.endsWith('.ttf'));
+    if (!found) throw new Error(`the export holds no ${file} font under ${TEXT_FONT_FOLDER}`);
+    return { family, path: `/${TEXT_FONT_FOLDER}/${found.split(path.sep).join('/')}` };
+  });
+}
+
+/**
+ * The page declares the text faces and asks for their files beside the bundle: asked by the
+ * app's code they would only leave once the bundle has run, and the first screen would wait.
+ * Until a file is in, its text is drawn in the fallback face (font-display: swap).
+ */
+export function withTextFonts(html: string, faces: readonly { family: string; path: string }[]): string {
+  if (faces.length === 0 || html.includes('id="text-fonts"')) return html;
+  const end = html.indexOf('</head>');
+  if (end < 0) throw new Error('the exported index.html has no </head>');
+  const preloads = faces.map((face) => `<link rel="preload" href="${face.path}" as="font" type="font/ttf" crossorigin />`);
+  const rules = faces.map((face) => `@font-face { font-family: "${face.family}"; src: url("${face.path}") format("truetype"); font-display: swap; }`);
+  const style = `<style id="text-fonts">\n      ${rules.join('\n      ')}\n    </style>`;
+  return `${html.slice(0, end)}  ${[...preloads, style].join('\n    ')}\n  ${html.slice(end)}`;
+}
+
 async function writeServiceWorker(webDir: string): Promise<{ count: number; size: number }> {
   const { count, size, warnings } = await generateSW({
     globDirectory: webDir,
@@ -163,14 +192,14 @@ async function writeServiceWorker(webDir: string): Promise<{ count: number; size
   return { count, size };
 }
 
-/** Adds the icons, the manifest and the service worker to an exported web app in `webDir`. */
+/** Adds the icons, the manifest, the text fonts and the service worker to an exported web app in `webDir`. */
 export async function makeInstallable(webDir: string): Promise<void> {
   const iconDir = path.join(webDir, ICON_FOLDER);
   fs.mkdirSync(iconDir, { recursive: true });
   for (const icon of ICONS) fs.writeFileSync(path.join(iconDir, icon.file), drawIcon(icon));
   fs.writeFileSync(path.join(webDir, MANIFEST_FILE), `${JSON.stringify(webManifest(), null, 2)}\n`);
   const index = path.join(webDir, 'index.html');
-  fs.writeFileSync(index, withHeadLinks(fs.readFileSync(index, 'utf8')));
+  fs.writeFileSync(index, withTextFonts(withHeadLinks(fs.readFileSync(index, 'utf8')), textFontFaces(webDir)));
   fs.writeFileSync(path.join(webDir, PUSH_WORKER_FILE), pushWorkerScript());
   const kept = await writeServiceWorker(webDir);
   console.log(`service worker: ${kept.count} files kept for offline use, ${(kept.size / 1024).toFixed(0)} KiB`);

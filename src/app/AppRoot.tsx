@@ -1,16 +1,12 @@
-import { Rubik_400Regular } from '@expo-google-fonts/rubik/400Regular';
-import { Rubik_500Medium } from '@expo-google-fonts/rubik/500Medium';
-import { Rubik_700Bold } from '@expo-google-fonts/rubik/700Bold';
-import { useFonts } from '@expo-google-fonts/rubik/useFonts';
 import { NavigationContainer, type InitialState } from '@react-navigation/native';
-import { FontDisplay, loadAsync, type FontSource } from 'expo-font';
 import { useCallback, useEffect, useState, type ReactNode } from 'react';
-import { Platform, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 
 import { restoreLanguage, translate, useLanguage, useTranslation } from '../i18n';
 import { AlertHost } from '../platform/alerts';
 import { screenBrightness } from '../platform/brightness';
+import { useTextFonts } from '../platform/textFonts';
 import { setDocumentTitle } from '../platform/documentTitle';
 import { localeService } from '../platform/locale';
 import { useBackKey } from '../platform/backKey';
@@ -32,49 +28,6 @@ interface Props {
   initialState?: InitialState;
 }
 
-const FONT_FILES = {
-  rubik: Rubik_400Regular,
-  'rubik-medium': Rubik_500Medium,
-  'rubik-bold': Rubik_700Bold,
-};
-
-// Phones load the fonts from the package before the first draw. The web asks for them as
-// soon as the app's code runs, beside the rest of the start-up instead of after the first
-// draw, and draws once they are in; past a short wait it draws in the fallback face and
-// swaps the fonts in when they come, as pages do.
-const FONTS_BEFORE_FIRST_DRAW = Platform.OS !== 'web';
-const WEB_FONT_WAIT_MS = 500;
-
-const webFontsReady: Promise<void> | undefined = FONTS_BEFORE_FIRST_DRAW
-  ? undefined
-  : Promise.race([
-      loadAsync(
-        Object.fromEntries(
-          Object.entries(FONT_FILES).map(([name, file]): [string, FontSource] => [name, { uri: file, display: FontDisplay.SWAP }]),
-        ),
-      ).catch(() => undefined),
-      new Promise<void>((resolve) => setTimeout(resolve, WEB_FONT_WAIT_MS)),
-    ]);
-
-function useFontsBeforeFirstDraw(): boolean {
-  const [loaded, error] = useFonts(FONT_FILES);
-  return loaded || error !== null;
-}
-
-function useWebFonts(): boolean {
-  const [ready, setReady] = useState(false);
-  useEffect(() => {
-    let live = true;
-    void webFontsReady?.then(() => live && setReady(true));
-    return () => {
-      live = false;
-    };
-  }, []);
-  return ready;
-}
-
-const useAppFonts = FONTS_BEFORE_FIRST_DRAW ? useFontsBeforeFirstDraw : useWebFonts;
-
 export function AppRoot({ initialState }: Props) {
   // Asked once, before the first draw; nothing more is done with it.
   useState(() => {
@@ -83,7 +36,7 @@ export function AppRoot({ initialState }: Props) {
     void screenBrightness.restoreLeftOver();
     return null;
   });
-  const fontsReady = useAppFonts();
+  const fontsReady = useTextFonts();
   useBackKey(backActions);
   useEffect(
     () =>

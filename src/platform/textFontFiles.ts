@@ -1,0 +1,8 @@
+/** The app's text faces: the family name its styles use, and the packaged file each is drawn from. */
+export const TEXT_FONTS = [
+  { family: 'rubik', file: 'Rubik_400Regular' },
+  { family: 'rubik-medium', file: 'Rubik_500Medium' },
+  { family: 'rubik-bold', file: 'Rubik_700Bold' },
+] as const;
+
+export type TextFontFile = (typeof TEXT_FONTS)[number]['file'];

@@ -1,5 +1,6 @@
-import { forwardRef, useId, useState, type ReactNode } from 'react';
+import { forwardRef, useEffect, useId, useImperativeHandle, useRef, useState, type ReactNode } from 'react';
 import {
+  Platform,
   StyleSheet,
   Text,
   View,
@@ -45,6 +46,10 @@ export interface TextFieldProps extends TextEntryProps {
   messageStyle: StyleProp<TextStyle>;
 }
 
+// In a browser, a field focused while it mounts makes the page lay out and the field redraw
+// before the first frame is drawn; there it takes the focus right after that frame instead.
+const FOCUS_AFTER_FIRST_FRAME = Platform.OS === 'web';
+
 /**
  * A flat text field with a label of our own. The field library places its floating label
  * for left to right only (in a right-to-left page it slides off the field), so the label
@@ -57,6 +62,14 @@ export const TextField = forwardRef<NativeInput, TextFieldProps>(function TextFi
 ) {
   const { direction } = useLanguage();
   const [focused, setFocused] = useState(false);
+  const field = useRef<NativeInput>(null);
+  useImperativeHandle(ref, () => field.current as NativeInput);
+  const focusOnOpen = entry.autoFocus === true;
+  useEffect(() => {
+    if (!focusOnOpen || !FOCUS_AFTER_FIRST_FRAME) return undefined;
+    const frame = requestAnimationFrame(() => field.current?.focus());
+    return () => cancelAnimationFrame(frame);
+  }, [focusOnOpen]);
   const messageId = useId();
   const shownMessage = message !== undefined && message !== '' ? message : undefined;
   const floated = focused || value !== '';
@@ -65,7 +78,7 @@ export const TextField = forwardRef<NativeInput, TextFieldProps>(function TextFi
     <View style={styles.field}>
       <View>
         <TextInput
-          ref={ref}
+          ref={field}
           mode="flat"
           value={value}
           accessibilityLabel={accessibilityLabel}
@@ -83,6 +96,7 @@ export const TextField = forwardRef<NativeInput, TextFieldProps>(function TextFi
           style={[styles.input, { backgroundColor }]}
           contentStyle={[styles.content, { textAlign: startAlign }]}
           {...entry}
+          autoFocus={focusOnOpen && !FOCUS_AFTER_FIRST_FRAME}
         />
         <Text
           aria-hidden

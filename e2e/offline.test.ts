@@ -109,6 +109,30 @@ describe('the ticket with no network', { concurrency: false }, () => {
     }
   });
 
+  test("the page draws its texts in the app's own faces, each file asked for once, beside the bundle", async () => {
+    await page.goto(`${stack.url}/`);
+    await seeText('Login');
+    const drawn = await page.evaluate(async () => {
+      await document.fonts.ready;
+      const button = [...document.querySelectorAll('div')].find((node) => node.childElementCount === 0 && node.textContent?.trim() === 'Login');
+      return {
+        buttonFace: button ? getComputedStyle(button).fontFamily : '',
+        loaded: [...document.fonts].filter((face) => face.status === 'loaded').map((face) => face.family.replace(/"/g, '')).sort(),
+        fetched: performance
+          .getEntriesByType('resource')
+          .filter((entry) => entry.name.endsWith('.ttf'))
+          .map((entry) => ({ file: new URL(entry.name).pathname.split('/').at(-1)?.split('.')[0], by: (entry as PerformanceResourceTiming).initiatorType })),
+      };
+    });
+    assert.equal(drawn.buttonFace, 'rubik-bold');
+    assert.ok(drawn.loaded.includes('rubik') && drawn.loaded.includes('rubik-bold'), `loaded faces: ${drawn.loaded.join(', ')}`);
+    // Asked for by the page's own links, and not asked again when the text is drawn.
+    assert.deepEqual(
+      drawn.fetched.sort((a, b) => String(a.file).localeCompare(String(b.file))),
+      ['Rubik_400Regular', 'Rubik_500Medium', 'Rubik_700Bold'].map((file) => ({ file, by: 'link' })),
+    );
+  });
+
   test('tickets and the QR picture are seen online', async () => {
     await logIn(page);
     await workerReady();

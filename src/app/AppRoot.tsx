@@ -1,12 +1,13 @@
 import { NavigationContainer, type InitialState } from '@react-navigation/native';
 import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { restoreLanguage, translate, useLanguage, useTranslation } from '../i18n';
 import { AlertHost } from '../platform/alerts';
 import { screenBrightness } from '../platform/brightness';
 import { useTextFonts } from '../platform/textFonts';
+import { startWindowMetrics } from '../platform/windowMetrics';
 import { setDocumentTitle } from '../platform/documentTitle';
 import { localeService } from '../platform/locale';
 import { useBackKey } from '../platform/backKey';
@@ -57,7 +58,7 @@ export function AppRoot({ initialState }: Props) {
   const { t } = useTranslation();
 
   return (
-    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+    <SafeAreaProvider initialMetrics={startWindowMetrics}>
       <AppThemeProvider>
         <ThemedRoot>
           <PushSetup />

@@ -96,8 +96,15 @@ export function AlertHost({ okLabel }: AlertHostProps) {
   const titleId = useId();
   const messageId = useId();
 
+  // Nothing is drawn before the first alert: the dialog's layer would cost the first screen a
+  // redraw of the layer host. Once drawn it stays, so later ones fade in and out.
+  const [needed, setNeeded] = useState(false);
+
   useEffect(() => {
-    const listener: Listener = (alert) => setQueue((current) => [...current, alert]);
+    const listener: Listener = (alert) => {
+      setNeeded(true);
+      setQueue((current) => [...current, alert]);
+    };
     listeners.add(listener);
     return () => {
       listeners.delete(listener);
@@ -115,6 +122,7 @@ export function AlertHost({ okLabel }: AlertHostProps) {
     () => (reducedMotion ? { ...theme, animation: { ...theme.animation, scale: 0 } } : theme),
     [theme, reducedMotion],
   );
+  if (!needed) return null;
   return (
     <ThemeProvider theme={dialogTheme}>
     <Portal>

@@ -129,7 +129,7 @@ describe('the ticket with no network', { concurrency: false }, () => {
     // Asked for by the page's own links, and not asked again when the text is drawn.
     assert.deepEqual(
       drawn.fetched.sort((a, b) => String(a.file).localeCompare(String(b.file))),
-      ['Rubik_400Regular', 'Rubik_500Medium', 'Rubik_700Bold'].map((file) => ({ file, by: 'link' })),
+      ['Rubik_400Regular', 'Rubik_700Bold'].map((file) => ({ file, by: 'link' })),
     );
   });
 

@@ -18,7 +18,6 @@ jest.mock('expo-secure-store', () => {
 
 jest.mock('@expo-google-fonts/rubik/useFonts', () => ({ useFonts: () => [true, null] }));
 jest.mock('@expo-google-fonts/rubik/400Regular', () => ({ Rubik_400Regular: 1 }));
-jest.mock('@expo-google-fonts/rubik/500Medium', () => ({ Rubik_500Medium: 2 }));
 jest.mock('@expo-google-fonts/rubik/700Bold', () => ({ Rubik_700Bold: 3 }));
 
 jest.mock('react-native-safe-area-context', () => jest.requireActual('react-native-safe-area-context/jest/mock').default);

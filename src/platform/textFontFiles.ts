@@ -1,7 +1,6 @@
-/** The app's text faces: the family name its styles use, and the packaged file each is drawn from. */
+/** The app's text faces (the ones its styles name): the family name, and the packaged file each is drawn from. */
 export const TEXT_FONTS = [
   { family: 'rubik', file: 'Rubik_400Regular' },
-  { family: 'rubik-medium', file: 'Rubik_500Medium' },
   { family: 'rubik-bold', file: 'Rubik_700Bold' },
 ] as const;
 

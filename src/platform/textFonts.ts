@@ -1,11 +1,10 @@
 import { Rubik_400Regular } from '@expo-google-fonts/rubik/400Regular';
-import { Rubik_500Medium } from '@expo-google-fonts/rubik/500Medium';
 import { Rubik_700Bold } from '@expo-google-fonts/rubik/700Bold';
 import { useFonts } from '@expo-google-fonts/rubik/useFonts';
 
 import { TEXT_FONTS, type TextFontFile } from './textFontFiles';
 
-const files: Record<TextFontFile, number> = { Rubik_400Regular, Rubik_500Medium, Rubik_700Bold };
+const files: Record<TextFontFile, number> = { Rubik_400Regular, Rubik_700Bold };
 const byFamily = Object.fromEntries(TEXT_FONTS.map((font) => [font.family, files[font.file]]));
 
 /** Phones load the text fonts from the package before the first draw: true once they are in (or failed). */

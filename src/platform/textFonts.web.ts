@@ -1,11 +1,10 @@
 import { Rubik_400Regular } from '@expo-google-fonts/rubik/400Regular';
-import { Rubik_500Medium } from '@expo-google-fonts/rubik/500Medium';
 import { Rubik_700Bold } from '@expo-google-fonts/rubik/700Bold';
 import { FontDisplay, loadAsync } from 'expo-font';
 
 import { TEXT_FONTS, type TextFontFile } from './textFontFiles';
 
-const files: Record<TextFontFile, number> = { Rubik_400Regular, Rubik_500Medium, Rubik_700Bold };
+const files: Record<TextFontFile, number> = { Rubik_400Regular, Rubik_700Bold };
 
 // The built page declares the faces itself (font-display: swap) and asks for their files beside
 // the bundle. A page that does not (the development server's) has them declared here instead.

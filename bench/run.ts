@@ -20,6 +20,9 @@ export const LATENCY_MS = Number(process.env.BENCH_LATENCY_MS ?? 200);
 export const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 // The list case is a few tens of milliseconds: more runs steady its median.
 const LIST_RUNS = RUNS * 3;
+// A cold start moves with the machine by tens of milliseconds from one opening to the next:
+// more openings, taken in turns, steady both medians.
+const COLD_RUNS = RUNS * 3;
 const DEMO = { email: 'demo@tovrel.org', password: 'demo-password' };
 
 /** Each screen's press to rows shown against k round trips. */
@@ -294,7 +297,7 @@ async function main() {
     const large = await listScale(listPage, quick, 5000, 20);
     await quick.close();
 
-    const cold = await coldStartPair(browser, RUNS);
+    const cold = await coldStartPair(browser, COLD_RUNS);
 
     const bundle = bundleSize();
     recordWebSize();

@@ -2,7 +2,7 @@ import { useEffect } from 'react';
 
 import { navigateFrom, navigationRef, signedInRouteKey } from '../../navigation';
 import { reminderService } from '../../platform/reminders';
-import { targetOf, type ReminderTarget } from './reminderPlan';
+import { targetOf, type ReminderTarget } from './reminderTarget';
 
 let pending: ReminderTarget | undefined;
 

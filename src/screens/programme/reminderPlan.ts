@@ -1,25 +1,14 @@
-import { roomName, type EventSession } from '../../backend/records';
+import { roomName } from '../../backend/records';
 import { asText } from '../../backend/recordValues';
 import { translate } from '../../i18n';
 import type { Reminder } from '../../platform/reminderTypes';
 import type { ProgrammeEntry } from './programmeStore';
 import { entryKey } from './programmeStore';
+import type { ReminderTarget } from './reminderTarget';
 import { clockText, parseWallTime } from './sessionTimes';
 import { isKnownZone, localInstant, zonedInstant } from './timeZone';
 
 export const REMINDER_LEAD_MINUTES = 15;
-
-/** What a tapped reminder opens. */
-export interface ReminderTarget {
-  eventId: unknown;
-  session: EventSession;
-}
-
-export function targetOf(data: Record<string, unknown>): ReminderTarget | undefined {
-  const session = data.session;
-  if (!session || typeof session !== 'object' || Array.isArray(session)) return undefined;
-  return { eventId: data.eventId, session: session as EventSession };
-}
 
 /**
  * One reminder 15 minutes before each session still in the program that has not begun;

@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useNavigationState } from '@react-navigation/native';
+import { useNavigationState, useRoute } from '@react-navigation/native';
 import type { ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { IconButton } from 'react-native-paper';
@@ -20,7 +20,13 @@ function StandaloneBack() {
   const { colors, shared } = useAppTheme();
   const { direction } = useLanguage();
   const standalone = useStandalone();
-  const beneath = useNavigationState((state) => (state.index > 0 ? state.routes[state.index - 1]?.name : undefined));
+  // The screen beneath this one: it changes only when this screen's own place does, so the
+  // screens a stack keeps hidden are not redrawn at each move of its top.
+  const { key } = useRoute();
+  const beneath = useNavigationState((state) => {
+    const place = state.routes.findIndex((route) => route.key === key);
+    return place > 0 ? state.routes[place - 1]?.name : undefined;
+  });
   if (!standalone || beneath === undefined || beneath === 'CheckAuth') return null;
   return (
     <View style={[shared.header, styles.bar]}>

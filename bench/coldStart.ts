@@ -10,8 +10,9 @@ import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Browser } from 'playwright-core';
 
-import { phonePage, startStack, type Stack } from '../e2e/harness.ts';
+import { phonePage, type Stack } from '../e2e/harness.ts';
 import { DIST, ROOT } from '../scripts/webBuild.ts';
+import { startStackInThread } from './serverThread.ts';
 
 const BARE_SOURCE = path.join(ROOT, 'bench', 'bare-stack');
 const BARE_FILES = ['package.json', 'package-lock.json', 'app.json', 'index.js', 'App.js'];
@@ -123,8 +124,10 @@ const median = (values: number[]) => {
 /** Both apps opened `runs` times each, in turns, so a busy moment of the machine falls on both. */
 export async function coldStartPair(browser: Browser, runs: number): Promise<ColdStart> {
   const bareDir = buildBareStack();
-  const ours: Stack = await startStack({});
-  const bare: Stack = await startStack({ webDir: bareDir });
+  // Each server in a thread of its own, as for the screens: in the bench's thread the pages'
+  // files (the bigger one most) waited behind the browser driver's work at every frame.
+  const ours: Stack = await startStackInThread({});
+  const bare: Stack = await startStackInThread({ webDir: bareDir });
   try {
     const times = { ours: [] as number[], bare: [] as number[] };
     let oursScripts: string[] = [];

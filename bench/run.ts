@@ -272,7 +272,7 @@ async function main() {
   const stack = await (process.env.BENCH_SERVER_IN_PROCESS === '1' ? startStack : startStackInThread)({ latencyMs: LATENCY_MS, demoPassword: DEMO.password });
   const browser = await launchBrowser();
   try {
-    const { page } = await phonePage(browser);
+    const { context: screensContext, page } = await phonePage(browser);
     await logIn(page, stack);
     const results = await screenLatencies(page);
     if (screensOnly) {
@@ -282,7 +282,7 @@ async function main() {
 
     // The list case runs without reply delay, so it measures the list itself.
     const quick = await startStack({ latencyMs: 0, demoPassword: DEMO.password });
-    const { page: listPage } = await phonePage(browser);
+    const { context: listContext, page: listPage } = await phonePage(browser);
     await logIn(listPage, quick);
     const seeded = await (async () => {
       const db = openDatabase(quick.dbPath);
@@ -297,6 +297,10 @@ async function main() {
     const large = await listScale(listPage, quick, 5000, 20);
     await quick.close();
 
+    // Cold starts open in a browser with no other page at work: the signed-in pages above keep
+    // their timers and workers running.
+    await listContext.close();
+    await screensContext.close();
     const cold = await coldStartPair(browser, COLD_RUNS);
 
     const bundle = bundleSize();

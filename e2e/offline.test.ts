@@ -109,7 +109,7 @@ describe('the ticket with no network', { concurrency: false }, () => {
     }
   });
 
-  test("the page draws its texts in the app's own faces, each file asked for once, beside the bundle", async () => {
+  test("the page draws its texts in the app's own faces, each file asked for once, by the page's own declaration", async () => {
     await page.goto(`${stack.url}/`);
     await seeText('Login');
     const drawn = await page.evaluate(async () => {
@@ -125,11 +125,18 @@ describe('the ticket with no network', { concurrency: false }, () => {
       };
     });
     assert.equal(drawn.buttonFace, 'rubik-bold');
+    // Declared by the page itself, so nothing waits for the app's code to ask for them.
+    const html = await (await page.request.get(`${stack.url}/`)).text();
+    for (const family of ['rubik', 'rubik-bold']) {
+      const declared = html.match(new RegExp(`@font-face \\{ font-family: "${family}"; src: url\\("([^"]+\\.ttf)"\\)`));
+      assert.ok(declared, `the page declares ${family}`);
+      assert.equal((await page.request.get(`${stack.url}${declared[1]}`)).status(), 200, declared[1]);
+    }
     assert.ok(drawn.loaded.includes('rubik') && drawn.loaded.includes('rubik-bold'), `loaded faces: ${drawn.loaded.join(', ')}`);
-    // Asked for by the page's own links, and not asked again when the text is drawn.
+    // Asked for by the page's own faces, not by the app's code once it has run, and only once.
     assert.deepEqual(
       drawn.fetched.sort((a, b) => String(a.file).localeCompare(String(b.file))),
-      ['Rubik_400Regular', 'Rubik_700Bold'].map((file) => ({ file, by: 'link' })),
+      ['Rubik_400Regular', 'Rubik_700Bold'].map((file) => ({ file, by: 'css' })),
     );
   });
 

@@ -142,18 +142,18 @@ export function textFontFaces(webDir: string): { family: string; path: string }[
 }
 
 /**
- * The page declares the text faces and asks for their files beside the bundle: asked by the
- * app's code they would only leave once the bundle has run, and the first screen would wait.
- * Until a file is in, its text is drawn in the fallback face (font-display: swap).
+ * The page declares the text faces itself: the browser asks for a face's file as soon as text
+ * in it is laid out, instead of once the app's code has run and asked for it, and draws that
+ * text in the fallback face until the file is in (font-display: swap). The files are not
+ * preloaded: they would share the line with the bundle, which the first screen waits for.
  */
 export function withTextFonts(html: string, faces: readonly { family: string; path: string }[]): string {
   if (faces.length === 0 || html.includes('id="text-fonts"')) return html;
   const end = html.indexOf('</head>');
   if (end < 0) throw new Error('the exported index.html has no </head>');
-  const preloads = faces.map((face) => `<link rel="preload" href="${face.path}" as="font" type="font/ttf" crossorigin />`);
   const rules = faces.map((face) => `@font-face { font-family: "${face.family}"; src: url("${face.path}") format("truetype"); font-display: swap; }`);
   const style = `<style id="text-fonts">\n      ${rules.join('\n      ')}\n    </style>`;
-  return `${html.slice(0, end)}  ${[...preloads, style].join('\n    ')}\n  ${html.slice(end)}`;
+  return `${html.slice(0, end)}  ${style}\n  ${html.slice(end)}`;
 }
 
 async function writeServiceWorker(webDir: string): Promise<{ count: number; size: number }> {

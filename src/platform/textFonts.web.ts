@@ -6,8 +6,8 @@ import { TEXT_FONTS, type TextFontFile } from './textFontFiles';
 
 const files: Record<TextFontFile, number> = { Rubik_400Regular, Rubik_700Bold };
 
-// The built page declares the faces itself (font-display: swap) and asks for their files beside
-// the bundle. A page that does not (the development server's) has them declared here instead.
+// The built page declares the faces itself (font-display: swap), so their files are asked for as
+// soon as text is laid out. A page that does not (the development server's) has them declared here.
 if (typeof document !== 'undefined' && !document.getElementById('text-fonts')) {
   void loadAsync(Object.fromEntries(TEXT_FONTS.map((font) => [font.family, { uri: files[font.file], display: FontDisplay.SWAP }]))).catch(
     () => undefined,

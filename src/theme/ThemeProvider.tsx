@@ -5,7 +5,7 @@ import { PaperProvider } from 'react-native-paper';
 import { useReducedMotion } from '../platform/reducedMotion';
 import { colorSchemeHost } from '../platform/colorScheme';
 import { readAppearance, writeAppearance, type Appearance } from './appearanceStore';
-import { themes, type AppTheme } from './themes';
+import { themeOf, type AppTheme } from './themes';
 
 interface ThemeState extends AppTheme {
   /** The member's choice on this device: follow the device, or always light or dark. */
@@ -14,7 +14,7 @@ interface ThemeState extends AppTheme {
 }
 
 const ThemeContext = createContext<ThemeState>({
-  ...themes.light,
+  ...themeOf('light'),
   appearance: 'system',
   chooseAppearance: () => undefined,
 });
@@ -43,11 +43,11 @@ export function AppThemeProvider({ children }: { children: ReactNode }) {
   }, []);
 
   const scheme = appearance === 'system' ? (deviceScheme === 'dark' ? 'dark' : 'light') : appearance;
-  const ground = themes[scheme].colors.page;
+  const ground = themeOf(scheme).colors.page;
   useEffect(() => colorSchemeHost.apply({ appearance, scheme, ground }), [appearance, scheme, ground]);
 
   const state = useMemo(
-    () => ({ ...themes[scheme], appearance, chooseAppearance }),
+    () => ({ ...themeOf(scheme), appearance, chooseAppearance }),
     [scheme, appearance, chooseAppearance],
   );
 

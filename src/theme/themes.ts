@@ -64,7 +64,11 @@ function makeTheme(scheme: Scheme, colors: Palette): AppTheme {
   };
 }
 
-export const themes: Record<Scheme, AppTheme> = {
-  light: makeTheme('light', lightPalette),
-  dark: makeTheme('dark', darkPalette),
-};
+const palettes: Record<Scheme, Palette> = { light: lightPalette, dark: darkPalette };
+const made: Partial<Record<Scheme, AppTheme>> = {};
+
+/** A scheme's theme, made the first time it is drawn: a start in one scheme builds only that one. */
+export function themeOf(scheme: Scheme): AppTheme {
+  made[scheme] ??= makeTheme(scheme, palettes[scheme]);
+  return made[scheme];
+}

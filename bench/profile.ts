@@ -14,7 +14,7 @@ import { launchBrowser, phonePage, startStack } from '../e2e/harness.ts';
 import { FORM_SHOWN, buildBareStack } from './coldStart.ts';
 import { makeInstallable } from '../scripts/offlineWebApp.ts';
 import { ROOT } from '../scripts/webBuild.ts';
-import { LATENCY_MS, logIn, median, runScenario, scenarios } from './run.ts';
+import { LATENCY_MS, logIn, median, pressPhase, runScenario, scenarios } from './run.ts';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const ONLY = process.env.PROFILE_SCREENS?.split(',');
@@ -346,7 +346,7 @@ async function main() {
     for (const scenario of scenarios) {
       const runs: RunProfile[] = [];
       for (let run = 0; run < RUNS; run += 1) {
-        const { trace } = await traced(browser, page, () => runScenario(page, scenario));
+        const { trace } = await traced(browser, page, () => runScenario(page, scenario, pressPhase(run, RUNS)));
         if (!ONLY || ONLY.includes(scenario.screen)) runs.push(analyse(trace, symbols));
       }
       if (runs.length) {

@@ -72,12 +72,27 @@ export const ON_TOP_SCRIPT = `window.benchOnTop = function (node) {
   return hit !== null && (hit === node || node.contains(hit) || hit.contains(node));
 };`;
 
-/** Clicks the control labelled `label` and times, in the page, from the press to `text` being shown on top with no spinner. */
-export async function timed(page: Page, label: string | RegExp, text: string): Promise<number> {
+// Rows are seen at the first frame after they are drawn, and frames come every 16.7 ms. A press
+// at a steady time after a frame (the driver's own steps before it take about the same time each
+// run) would give every run the same wait for that frame, whatever it happens to be; a member's
+// tap falls anywhere between two frames. So the runs of a case press at phases spread evenly
+// over a frame, and their median waits as a member's tap does, half a frame.
+const FRAME_MS = 1000 / 60;
+
+/** The delay after a frame for run `run` of `runs`: evenly spread phases. */
+export function pressPhase(run: number, runs: number): number {
+  return ((run % runs) * FRAME_MS) / runs;
+}
+
+/**
+ * Clicks the control labelled `label`, `phaseMs` after a frame, and times, in the page, from the
+ * press to `text` being shown on top with no spinner.
+ */
+export async function timed(page: Page, label: string | RegExp, text: string, phaseMs = 0): Promise<number> {
   const target = await onTop(page, label);
   const box = await target.boundingBox();
   if (!box) throw new Error(`${String(label)} has no box`);
-  await page.evaluate(() => {
+  await page.evaluate((delay) => {
     window.benchStart = undefined;
     window.benchEnd = undefined;
     // The marks let a trace of the page (bench/profile.ts) find the timed stretch.
@@ -85,7 +100,8 @@ export async function timed(page: Page, label: string | RegExp, text: string): P
       capture: true,
       once: true,
     });
-  });
+    return new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, delay)));
+  }, phaseMs);
   await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
   await waitShown(page, text).catch(async (error: unknown) => {
     await page.screenshot({ path: path.join(ROOT, 'e2e', 'artifacts', `bench-${String(label).replace(/[^\w-]+/g, '_')}.png`) }).catch(() => undefined);
@@ -176,24 +192,24 @@ export async function sessionCardLabel(page: Page): Promise<RegExp> {
   return label;
 }
 
-/** One timed run of a scenario, from where its press starts. */
-export async function runScenario(page: Page, scenario: Scenario): Promise<number> {
+/** One timed run of a scenario, from where its press starts, pressing `phaseMs` after a frame. */
+export async function runScenario(page: Page, scenario: Scenario, phaseMs = 0): Promise<number> {
   if (scenario.screen === 'Session') {
     // From a day list: open a session, time it, come back.
     await scenarios[3].prepare(page);
     await (await onTop(page, 'Program')).click();
     const label = await sessionCardLabel(page);
-    return timed(page, label, scenario.shows);
+    return timed(page, label, scenario.shows, phaseMs);
   }
   await scenario.prepare(page);
-  return timed(page, scenario.press, scenario.shows);
+  return timed(page, scenario.press, scenario.shows, phaseMs);
 }
 
 async function screenLatencies(page: Page): Promise<Result[]> {
   const results: Result[] = [];
   for (const scenario of scenarios) {
     const times: number[] = [];
-    for (let run = 0; run < RUNS; run += 1) times.push(await runScenario(page, scenario));
+    for (let run = 0; run < RUNS; run += 1) times.push(await runScenario(page, scenario, pressPhase(run, RUNS)));
     const medianMs = median(times);
     results.push({
       screen: scenario.screen,
@@ -235,7 +251,7 @@ async function listScale(page: Page, stack: Stack, size: number, present: number
   for (let run = 0; run < LIST_RUNS; run += 1) {
     await tab(page, 'Home');
     await page.evaluate(() => performance.clearResourceTimings());
-    times.push(await timed(page, 'Notif', 'A notice for the list scale case.'));
+    times.push(await timed(page, 'Notif', 'A notice for the list scale case.', pressPhase(run, LIST_RUNS)));
     replies.push(
       await page.evaluate(() => {
         const entry = performance

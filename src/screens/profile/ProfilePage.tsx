@@ -84,35 +84,38 @@ export function ProfilePage() {
   );
 
   const header = <Header title={t('profile.title')} onBack={() => hasBeneath && navigation.goBack()} right={logOutButton} />;
-  // The header, with its way out, is drawn while the profile loads and if it never does.
-  if (!hasLoaded) {
-    return (
-      <View style={shared.page}>
-        {header}
-        {firstLoad.failed ? <LoadFailed onRetry={firstLoad.retry} /> : <LoadingSpinner />}
-      </View>
-    );
-  }
-
+  // The header, with its way out, is drawn while the profile loads and if it never does. The
+  // language and appearance choices do not wait for the profile: they are drawn, hidden, while
+  // it loads, so the reply has only the member's own rows to draw.
   return (
-    <ScrollView style={shared.page}>
+    <ScrollView style={shared.page} contentContainerStyle={hasLoaded ? undefined : styles.waitingPage}>
       {header}
-      <Avatar source={loaded.imageSource} />
-      <Text style={styles.userName}>{`${loaded.userName} `}</Text>
-      <Button
-        mode="contained"
-        style={[shared.mainButton, styles.editButton]}
-        labelStyle={shared.mainButtonLabel}
-        uppercase={false}
-        accessibilityLabel={t('profile.editProfile')}
-        onPress={() => navigation.navigate('Edit', { user: loaded.user, path: loaded.imageSource })}
-      >
-        {t('profile.editProfile')}
-      </Button>
-      <Text style={[shared.smallTitle, styles.section]}>{t('profile.information')}</Text>
-      <ProfileCards user={loaded.user} />
-      <LanguageChoice />
-      <AppearanceChoice />
+      {hasLoaded ? (
+        <>
+          <Avatar source={loaded.imageSource} />
+          <Text style={styles.userName}>{`${loaded.userName} `}</Text>
+          <Button
+            mode="contained"
+            style={[shared.mainButton, styles.editButton]}
+            labelStyle={shared.mainButtonLabel}
+            uppercase={false}
+            accessibilityLabel={t('profile.editProfile')}
+            onPress={() => navigation.navigate('Edit', { user: loaded.user, path: loaded.imageSource })}
+          >
+            {t('profile.editProfile')}
+          </Button>
+          <Text style={[shared.smallTitle, styles.section]}>{t('profile.information')}</Text>
+          <ProfileCards user={loaded.user} />
+        </>
+      ) : firstLoad.failed ? (
+        <LoadFailed onRetry={firstLoad.retry} />
+      ) : (
+        <LoadingSpinner />
+      )}
+      <View style={hasLoaded ? undefined : styles.hidden}>
+        <LanguageChoice />
+        <AppearanceChoice />
+      </View>
     </ScrollView>
   );
 }
@@ -121,4 +124,7 @@ const makeStyles = (colors: Palette) => StyleSheet.create({
   userName: { fontFamily: fonts.bold, fontWeight: 'bold', fontSize: 20, textAlign: 'center', color: colors.text },
   editButton: { alignSelf: 'center', marginVertical: 12, paddingHorizontal: 12 },
   section: { marginHorizontal: 16, marginTop: 12, marginBottom: 6 },
+  // While loading, the indicator or the retry fills the page beneath the header.
+  waitingPage: { flexGrow: 1 },
+  hidden: { display: 'none' },
 });

@@ -91,6 +91,21 @@ test('log-out works while the profile is still loading', async () => {
   expect(await sessionStore.readToken()).toBeNull();
 });
 
+test('while the profile loads only the indicator is shown under the header, and the choices come with the rows', async () => {
+  const reply = server.deferred('GET', '/api/users/12');
+  await renderApp(mainState('Profile', [{ name: 'ProfilePage' }]));
+  await flush();
+  expect(screen.getByLabelText('Loading')).toBeOnTheScreen();
+  expect(screen.queryByLabelText('Appearance')).toBeNull();
+  expect(screen.queryByLabelText('Language')).toBeNull();
+  reply.resolve(json({ data: member }));
+  await flush();
+  expect(screen.queryByLabelText('Loading')).toBeNull();
+  expect(screen.getByText('samir ', exact)).toBeOnTheScreen();
+  expect(screen.getByLabelText('Appearance')).toBeOnTheScreen();
+  expect(screen.getByLabelText('Language')).toBeOnTheScreen();
+});
+
 test('a record of nulls and strange types shows blanks without crashing', async () => {
   const strange = { name: null, email: null, fname: 7, lname: { first: 'x' }, gender: 'Unknown', path: null };
   await openProfile(json({ data: strange }));

@@ -122,12 +122,17 @@ export const HEAD_LINKS = [
   `<link rel="apple-touch-icon" href="/${ICON_FOLDER}/apple-touch-icon.png" />`,
 ];
 
+/** The page with `lines` added at the end of its head. */
+function atHeadEnd(html: string, lines: readonly string[]): string {
+  const end = html.indexOf('</head>');
+  if (end < 0) throw new Error('the exported index.html has no </head>');
+  return `${html.slice(0, end)}  ${lines.join('\n    ')}\n  ${html.slice(end)}`;
+}
+
 /** The page with the manifest and icons named in its head; a page that has them already is left alone. */
 export function withHeadLinks(html: string): string {
   if (html.includes('rel="manifest"')) return html;
-  const end = html.indexOf('</head>');
-  if (end < 0) throw new Error('the exported index.html has no </head>');
-  return `${html.slice(0, end)}  ${HEAD_LINKS.join('\n    ')}\n  ${html.slice(end)}`;
+  return atHeadEnd(html, HEAD_LINKS);
 }
 
 /** Each text face of the app and where the export put its file, as the page names it. */
@@ -149,11 +154,8 @@ export function textFontFaces(webDir: string): { family: string; path: string }[
  */
 export function withTextFonts(html: string, faces: readonly { family: string; path: string }[]): string {
   if (faces.length === 0 || html.includes('id="text-fonts"')) return html;
-  const end = html.indexOf('</head>');
-  if (end < 0) throw new Error('the exported index.html has no </head>');
   const rules = faces.map((face) => `@font-face { font-family: "${face.family}"; src: url("${face.path}") format("truetype"); font-display: swap; }`);
-  const style = `<style id="text-fonts">\n      ${rules.join('\n      ')}\n    </style>`;
-  return `${html.slice(0, end)}  ${style}\n  ${html.slice(end)}`;
+  return atHeadEnd(html, [`<style id="text-fonts">\n      ${rules.join('\n      ')}\n    </style>`]);
 }
 
 async function writeServiceWorker(webDir: string): Promise<{ count: number; size: number }> {

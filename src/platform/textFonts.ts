@@ -1,11 +1,9 @@
-import { Rubik_400Regular } from '@expo-google-fonts/rubik/400Regular';
-import { Rubik_700Bold } from '@expo-google-fonts/rubik/700Bold';
 import { useFonts } from '@expo-google-fonts/rubik/useFonts';
 
-import { TEXT_FONTS, type TextFontFile } from './textFontFiles';
+import { TEXT_FONTS } from './textFontFiles';
+import { TEXT_FONT_MODULES } from './textFontModules';
 
-const files: Record<TextFontFile, number> = { Rubik_400Regular, Rubik_700Bold };
-const byFamily = Object.fromEntries(TEXT_FONTS.map((font) => [font.family, files[font.file]]));
+const byFamily = Object.fromEntries(TEXT_FONTS.map((font) => [font.family, TEXT_FONT_MODULES[font.file]]));
 
 /** Phones load the text fonts from the package before the first draw: true once they are in (or failed). */
 export function useTextFonts(): boolean {

@@ -29,6 +29,8 @@ type JsonObject = Record<string, unknown>;
 export interface CallOptions {
   /** Aborts the request when the screen that asked is closed. */
   signal?: AbortSignal;
+  /** Told once the request has been handed to the network, before any reply. */
+  sent?: () => void;
 }
 
 export interface SignupForm {
@@ -132,12 +134,14 @@ export class BackendClient {
       }, this.timeoutMs);
     });
     const reply = (async () => {
-      const response = await globalThis.fetch(this.serverName() + request.path, {
+      const responding = globalThis.fetch(this.serverName() + request.path, {
         method: request.method,
         headers: { ...request.headers, ...localeService.languageHeaders(this.language()) },
         body: request.body,
         signal: limit.signal,
       });
+      options?.sent?.();
+      const response = await responding;
       return { status: response.status, text: await response.text() };
     })();
     try {

@@ -1,6 +1,6 @@
 import { useRoute, type RouteProp } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
-import { View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { translate, useTranslation } from '../../i18n';
 import { useAppNavigation, type ScreenParams } from '../../navigation';
@@ -15,6 +15,7 @@ import { reportIfFailed } from '../../common/unreachable';
 import { showBanner } from '../../common/banners';
 import { useFirstLoad } from '../../common/useFirstLoad';
 import { sessionStore } from '../../session/SessionStore';
+import { whenIdle } from '../../platform/whenIdle';
 import { useAppTheme } from '../../theme';
 import { SessionProgrammeBar, recordJoined } from '../programme';
 import { LoadFailed } from '../tickets/offline';
@@ -40,10 +41,12 @@ export function Session() {
   const [attachedToSession, setAttachedToSession] = useState(false);
   // Kept with the approval state it came with; the banner below shows it.
   const [loaded, setLoaded] = useState(false);
+  const [detailsDrawn, setDetailsDrawn] = useState(false);
   const firstLoad = useFirstLoad();
   const { attempt, fail } = firstLoad;
 
   useEffect(() => {
+    let cancelDrawing: (() => void) | undefined;
     const loadCheck = async () => {
       const outcome = await scope.guard(backend.checkEvent(eventId, { signal: scope.signal }));
       if (!reportIfFailed(outcome)) setParticipated(outcome.reply.success);
@@ -51,7 +54,14 @@ export function Session() {
     const loadApproval = async () => {
       const userId = await scope.guard(sessionStore.readUserId());
       setUserId(userId);
-      const outcome = await scope.guard(backend.getSessionApproval(userId, session.id, { signal: scope.signal }));
+      const outcome = await scope.guard(
+        backend.getSessionApproval(userId, session.id, {
+          signal: scope.signal,
+          // The details do not depend on the replies: once both requests have left they are
+          // drawn out of sight, so the approval's reply has only to show them.
+          sent: () => (cancelDrawing = whenIdle(() => setDetailsDrawn(true))),
+        }),
+      );
       if (reportIfFailed(outcome)) {
         fail();
         return;
@@ -74,6 +84,7 @@ export function Session() {
     };
     void loadCheck();
     void loadApproval();
+    return () => cancelDrawing?.();
   }, [scope, eventId, session, attempt, fail]);
 
   // Success is told only once the server has accepted the application.
@@ -111,16 +122,18 @@ export function Session() {
     <View style={shared.page}>
       <Header title={t('sessions.title')} onBack={() => navigation.goBack()} right={action} />
       {/* The header, with its back arrow, stays drawn while the approval loads. */}
-      {loaded ? (
-        <>
+      {loaded ? null : firstLoad.failed ? <LoadFailed onRetry={firstLoad.retry} /> : <LoadingSpinner />}
+      {loaded || detailsDrawn ? (
+        <View style={[styles.details, !loaded && styles.hidden]}>
           <SessionProgrammeBar session={session} eventId={eventId} />
           <SessionDetails session={session} />
-        </>
-      ) : firstLoad.failed ? (
-        <LoadFailed onRetry={firstLoad.retry} />
-      ) : (
-        <LoadingSpinner />
-      )}
+        </View>
+      ) : null}
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  details: { flex: 1 },
+  hidden: { display: 'none' },
+});

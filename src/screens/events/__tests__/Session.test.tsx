@@ -46,13 +46,20 @@ test.each([
 
 test('the details wait for the approval answer behind the indicator, under a header with its back arrow', async () => {
   server.on('GET', '/api/events/7/check', json({ success: true }));
-  server.deferred('GET', APPROVAL);
+  const approval = server.deferred('GET', APPROVAL);
   await renderApp(mainState('Home', [{ name: 'HomePage' }, { name: 'Session', params: { session: session(), eventId: 7 } }]));
   await flush();
   expect(screen.getByTestId('loading-spinner')).toBeTruthy();
   expect(screen.getByText('Session Details')).toBeOnTheScreen();
   expect(screen.queryByLabelText('Apply')).toBeNull();
-  expect(screen.queryByText(session().title as string)).toBeNull();
+  // Drawn ahead while the request is out, but out of sight and out of reach of screen readers.
+  const title = session().title as string;
+  expect(screen.getByText(title, { includeHiddenElements: true })).toBeTruthy();
+  expect(screen.queryByText(title)).toBeNull();
+  approval.resolve(json({ success: false, message: 'You can apply' }));
+  await flush();
+  expect(screen.getByText(title)).toBeOnTheScreen();
+  expect(screen.queryByTestId('loading-spinner')).toBeNull();
 });
 
 // Regression guard: a failed approval load used to leave a bare spinner with no way on.

@@ -14,7 +14,7 @@ import { launchBrowser, phonePage, startStack } from '../e2e/harness.ts';
 import { FORM_SHOWN, buildBareStack } from './coldStart.ts';
 import { makeInstallable } from '../scripts/offlineWebApp.ts';
 import { ROOT } from '../scripts/webBuild.ts';
-import { LATENCY_MS, logIn, median, pressPhase, runScenario, scenarios } from './run.ts';
+import { LATENCY_MS, MEMBER_BUDGET, logIn, median, pressPhase, runScenario, scenarios } from './run.ts';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const ONLY = process.env.PROFILE_SCREENS?.split(',');
@@ -337,7 +337,7 @@ async function main() {
   const webDir = buildWithMaps();
   await makeInstallable(webDir);
   const symbols = new Symbolizer(webDir);
-  const stack = await startStack({ latencyMs: LATENCY_MS, demoPassword: 'demo-password', webDir });
+  const stack = await startStack({ latencyMs: LATENCY_MS, demoPassword: 'demo-password', webDir, ...MEMBER_BUDGET });
   const browser = await launchBrowser();
   try {
     const { page } = await phonePage(browser);

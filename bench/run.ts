@@ -18,6 +18,10 @@ import { recordWebSize } from './webSize.ts';
 
 export const LATENCY_MS = Number(process.env.BENCH_LATENCY_MS ?? 200);
 export const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+// The bench's one member asks far faster than a member does (every run presses tabs that load
+// anew); the server's per-member budget would refuse it after a few hundred requests, and is no
+// part of what the screens' times measure.
+export const MEMBER_BUDGET = { memberRequestsPerMinute: 1_000_000 };
 // The list case is a few tens of milliseconds: more runs steady its median.
 const LIST_RUNS = RUNS * 3;
 // A cold start moves with the machine by tens of milliseconds from one opening to the next:
@@ -285,7 +289,11 @@ async function main() {
   const screensOnly = process.env.BENCH_SCREENS_ONLY === '1';
   // The browser cases come first: the server and push benches keep every core busy for
   // seconds and leave this process with their garbage and threads behind them.
-  const stack = await (process.env.BENCH_SERVER_IN_PROCESS === '1' ? startStack : startStackInThread)({ latencyMs: LATENCY_MS, demoPassword: DEMO.password });
+  const stack = await (process.env.BENCH_SERVER_IN_PROCESS === '1' ? startStack : startStackInThread)({
+    latencyMs: LATENCY_MS,
+    demoPassword: DEMO.password,
+    ...MEMBER_BUDGET,
+  });
   const browser = await launchBrowser();
   try {
     const { context: screensContext, page } = await phonePage(browser);
@@ -297,7 +305,7 @@ async function main() {
     }
 
     // The list case runs without reply delay, so it measures the list itself.
-    const quick = await startStack({ latencyMs: 0, demoPassword: DEMO.password });
+    const quick = await startStack({ latencyMs: 0, demoPassword: DEMO.password, ...MEMBER_BUDGET });
     const { context: listContext, page: listPage } = await phonePage(browser);
     await logIn(listPage, quick);
     const seeded = await (async () => {

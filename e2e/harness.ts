@@ -51,6 +51,8 @@ export interface StackOptions {
   latencyMs?: number;
   demoPassword?: string;
   webDir?: string;
+  /** The server's per-member request budget; its own default when absent. */
+  memberRequestsPerMinute?: number;
 }
 
 export async function startStack(options: StackOptions = {}): Promise<Stack> {
@@ -68,6 +70,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     demoPassword: options.demoPassword ?? DEMO.password,
     // Every browser test signs in from 127.0.0.1: the per-address limit is no part of what they check.
     accountRequestsPerMinute: 10_000,
+    ...(options.memberRequestsPerMinute === undefined ? {} : { memberRequestsPerMinute: options.memberRequestsPerMinute }),
     // The build subscribes with these keys; no phone provider is configured.
     push: pushSettingsForBuild(),
   });

@@ -11,6 +11,7 @@ import { gzipSync } from 'node:zlib';
 import type { Browser } from 'playwright-core';
 
 import { phonePage, type Stack } from '../e2e/harness.ts';
+import { precompress } from '../scripts/precompress.ts';
 import { DIST, ROOT } from '../scripts/webBuild.ts';
 import { startStackInThread } from './serverThread.ts';
 
@@ -24,9 +25,10 @@ function run(command: string, args: string[], cwd: string): void {
 
 /**
  * Installs the pinned bare stack in a temporary folder (from npm's cache when it holds the
- * packages, kept between runs for the same package list) and exports it for the web.
+ * packages, kept between runs for the same package list) and exports it for the web, with the
+ * compressed forms the app's build has, so the server sends both alike.
  */
-export function buildBareStack(options: { sourceMaps?: boolean } = {}): string {
+export async function buildBareStack(options: { sourceMaps?: boolean } = {}): Promise<string> {
   const lock = fs.readFileSync(path.join(BARE_SOURCE, 'package-lock.json'));
   const folder = path.join(os.tmpdir(), `quenvo-bare-stack-${crypto.createHash('sha256').update(lock).digest('hex').slice(0, 12)}`);
   fs.mkdirSync(folder, { recursive: true });
@@ -38,6 +40,7 @@ export function buildBareStack(options: { sourceMaps?: boolean } = {}): string {
   const webDir = path.join(folder, 'dist');
   fs.rmSync(webDir, { recursive: true, force: true });
   run('npx', ['expo', 'export', '-p', 'web', ...(options.sourceMaps ? ['--source-maps'] : []), '--output-dir', webDir], folder);
+  await precompress(webDir);
   return webDir;
 }
 
@@ -123,7 +126,7 @@ const median = (values: number[]) => {
 
 /** Both apps opened `runs` times each, in turns, so a busy moment of the machine falls on both. */
 export async function coldStartPair(browser: Browser, runs: number): Promise<ColdStart> {
-  const bareDir = buildBareStack();
+  const bareDir = await buildBareStack();
   // Each server in a thread of its own, as for the screens: in the bench's thread the pages'
   // files (the bigger one most) waited behind the browser driver's work at every frame.
   const ours: Stack = await startStackInThread({});

@@ -12,7 +12,7 @@ import type { Browser, Page } from 'playwright-core';
 
 import { launchBrowser, phonePage, startStack } from '../e2e/harness.ts';
 import { FORM_SHOWN, buildBareStack } from './coldStart.ts';
-import { makeInstallable } from '../scripts/offlineWebApp.ts';
+import { finishWebBuild } from '../scripts/buildWebApp.ts';
 import { ROOT } from '../scripts/webBuild.ts';
 import { LATENCY_MS, MEMBER_BUDGET, logIn, median, pressPhase, runScenario, scenarios } from './run.ts';
 
@@ -310,8 +310,8 @@ async function coldProfile(browser: Browser, url: string, symbols: Symbolizer): 
 
 async function coldMain() {
   const webDir = buildWithMaps();
-  await makeInstallable(webDir);
-  const bareDir = buildBareStack({ sourceMaps: true });
+  await finishWebBuild(webDir);
+  const bareDir = await buildBareStack({ sourceMaps: true });
   const ours = await startStack({ webDir });
   const bare = await startStack({ webDir: bareDir });
   const browser = await launchBrowser();
@@ -335,7 +335,7 @@ async function coldMain() {
 async function main() {
   if (process.env.PROFILE_COLD === '1') return coldMain();
   const webDir = buildWithMaps();
-  await makeInstallable(webDir);
+  await finishWebBuild(webDir);
   const symbols = new Symbolizer(webDir);
   const stack = await startStack({ latencyMs: LATENCY_MS, demoPassword: 'demo-password', webDir, ...MEMBER_BUDGET });
   const browser = await launchBrowser();

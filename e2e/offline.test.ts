@@ -6,7 +6,7 @@ import path from 'node:path';
 import { before, describe, test } from 'node:test';
 import type { BrowserContext, Page } from 'playwright-core';
 
-import { makeInstallable } from '../scripts/offlineWebApp.ts';
+import { finishWebBuild } from '../scripts/buildWebApp.ts';
 import { TIMEOUT, browserTests, logIn, onTop, screenshot, seeText as seeShown, type Stack } from './harness.ts';
 
 const OFFLINE_LINE = /^Offline — last updated \d{2} [A-Z]{3} \d{4}, \d{2} (am|pm)$/;
@@ -214,7 +214,7 @@ describe('the ticket with no network', { concurrency: false }, () => {
   test('a new build replaces the kept app on the next visit', async () => {
     const index = path.join(webDir, 'index.html');
     fs.writeFileSync(index, fs.readFileSync(index, 'utf8').replace('</head>', '<meta name="build" content="next" /></head>'));
-    await makeInstallable(webDir);
+    await finishWebBuild(webDir);
     await page.reload();
     await onTop(page, 'Password');
     assert.equal(await page.locator('meta[name="build"]').count(), 1, 'the next visit shows the new build');

@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { makeInstallable } from './offlineWebApp.ts';
+import { precompress } from './precompress.ts';
 import { buildPushKey, PUSH_KEY_FILE } from './webBuild.ts';
 
 const ROOT = path.resolve(__dirname, '..');
@@ -20,8 +21,15 @@ export async function buildWebApp(webDir: string): Promise<void> {
   if (exported.status !== 0) {
     throw new Error(`the Expo export failed (${exported.error?.message ?? `exit code ${exported.status}`})`);
   }
-  await makeInstallable(webDir);
+  await finishWebBuild(webDir);
   fs.writeFileSync(path.join(webDir, PUSH_KEY_FILE), `${pushKey}\n`);
+}
+
+/** What the build adds to an export: installable and offline, then each file's compressed forms. */
+export async function finishWebBuild(webDir: string): Promise<void> {
+  await makeInstallable(webDir);
+  const forms = await precompress(webDir);
+  console.log(`compressed forms: ${forms.files} files, ${(forms.bytes / 1024).toFixed(0)} KiB, ${(forms.brotliBytes / 1024).toFixed(0)} KiB as brotli`);
 }
 
 if (require.main === module) {

@@ -42,6 +42,7 @@ const BUILD_SOURCES = [
   'scripts/buildSettings.js',
   'scripts/buildWebApp.ts',
   'scripts/offlineWebApp.ts',
+  'scripts/precompress.ts',
   'assets',
   'package.json',
 ];

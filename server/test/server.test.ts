@@ -4,7 +4,9 @@ import fs from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { describe, test } from 'node:test';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
+import { precompress } from '../../scripts/precompress.ts';
 import { readSettings } from '../src/settings.ts';
 import { API, bearer, DEMO, freshServer, json, login, loginDemo } from './helpers.ts';
 
@@ -181,6 +183,51 @@ describe('server', () => {
       assert.equal((await web.app.inject({ url: '/../../etc/passwd' })).body.includes('root:'), false);
       const missing = await server.app.inject({ url: '/' });
       assert.match(missing.body, /not built yet/);
+    } finally {
+      await web.close();
+      await server.close();
+    }
+  });
+
+  test('a build\'s compressed forms are sent as they are, fresh after a rebuild; other files are compressed as sent', async () => {
+    const server = await freshServer();
+    const webDir = path.join(server.dir, 'web');
+    fs.mkdirSync(path.join(webDir, 'js'), { recursive: true });
+    const page = `<!DOCTYPE html><title>quenvo</title>${'<p>a page of the app</p>'.repeat(100)}`;
+    const bundle = (build: string) => `console.log(${JSON.stringify(build)});\n`.repeat(400);
+    fs.writeFileSync(path.join(webDir, 'index.html'), page);
+    fs.writeFileSync(path.join(webDir, 'js', 'app.js'), bundle('first'));
+    fs.writeFileSync(path.join(webDir, 'js', 'gone.js'), bundle('gone'));
+    await precompress(webDir);
+    // The next build: a changed bundle, one removed, one added after the forms were written.
+    fs.writeFileSync(path.join(webDir, 'js', 'app.js'), bundle('second'));
+    fs.rmSync(path.join(webDir, 'js', 'gone.js'));
+    await precompress(webDir);
+    assert.equal(fs.existsSync(path.join(webDir, 'js', 'gone.js.br')), false, 'a removed file leaves no form behind');
+    fs.writeFileSync(path.join(webDir, 'js', 'late.js'), bundle('late'));
+    const web = await freshServer({ webDir });
+    const decoders: Record<string, (body: Buffer) => Buffer> = { br: brotliDecompressSync, gzip: gunzipSync, identity: (body) => body };
+    try {
+      // `form`: the file the build wrote, sent byte for byte rather than compressed again.
+      const cases = [
+        { url: '/js/app.js', accept: 'br', encoding: 'br', body: bundle('second'), type: /javascript/, form: 'js/app.js.br' },
+        { url: '/js/app.js', accept: 'gzip', encoding: 'gzip', body: bundle('second'), type: /javascript/, form: 'js/app.js.gz' },
+        { url: '/js/app.js', accept: 'identity', encoding: 'identity', body: bundle('second'), type: /javascript/ },
+        { url: '/js/late.js', accept: 'br', encoding: 'br', body: bundle('late'), type: /javascript/ },
+        { url: '/', accept: 'gzip, deflate, br', encoding: 'br', body: page, type: /text\/html/, form: 'index.html.br' },
+        { url: '/Main/Profile', accept: 'br', encoding: 'br', body: page, type: /text\/html/, form: 'index.html.br' },
+      ];
+      for (const { url, accept, encoding, body, type, form } of cases) {
+        const reply = await web.app.inject({ url, headers: { 'accept-encoding': accept } });
+        const label = `${url} taking ${accept}`;
+        assert.equal(reply.statusCode, 200, label);
+        assert.equal(reply.headers['content-encoding'] ?? 'identity', encoding, label);
+        assert.equal(decoders[encoding](reply.rawPayload).toString(), body, label);
+        if (form) assert.deepEqual(reply.rawPayload, fs.readFileSync(path.join(webDir, form)), label);
+        assert.match(String(reply.headers['content-type']), type, label);
+        assert.match(String(reply.headers.vary), /accept-encoding/i, label);
+        if (type.source.includes('html')) assert.equal(reply.headers['content-security-policy'], "frame-ancestors 'self'", label);
+      }
     } finally {
       await web.close();
       await server.close();

@@ -18,7 +18,17 @@ export async function webRoutes(app: FastifyInstance): Promise<void> {
     }
   });
   if (built) {
-    await app.register(fastifyStatic, { root: webDir, prefix: '/', index: ['index.html'], wildcard: true });
+    await app.register(fastifyStatic, {
+      root: webDir,
+      prefix: '/',
+      index: ['index.html'],
+      wildcard: true,
+      // The build writes a brotli and a gzip form beside each large file; one is sent as it is
+      // when the browser takes it, and a file without one is compressed as it is sent.
+      preCompressed: true,
+      // Whichever form went out, the reply depends on what the browser said it takes.
+      setHeaders: (response) => response.setHeader('Vary', 'Accept-Encoding'),
+    });
   } else {
     app.get('/', async (_request, reply) => reply.type('text/plain; charset=utf-8').send(NO_BUILD));
   }

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 import { HEAD_LINKS, OFFLINE_FILES } from '../scripts/offlineWebApp.ts';
+import { isCompressedForm } from '../scripts/precompress.ts';
 import { DIST, ROOT, ensureWebBuild } from '../scripts/webBuild.ts';
 
 export const WEB_SIZE_GOAL_RATIO = 1.2;
@@ -41,7 +42,8 @@ function add(part: Part, content: Buffer | string, files = 1): void {
 export function webSize(webDir: string = DIST): WebSize {
   const bare = empty();
   const offline = empty();
-  for (const file of filesUnder(webDir)) {
+  // The compressed forms are the same files again, for sending.
+  for (const file of filesUnder(webDir).filter((name) => !isCompressedForm(name))) {
     const relative = path.relative(webDir, file).split(path.sep).join('/');
     const content = fs.readFileSync(file);
     if (OFFLINE_FILES.includes(relative.split('/')[0])) {

@@ -33,7 +33,8 @@ function filesUnder(folder: string): string[] {
   });
 }
 
-const isForm = (file: string) => COMPRESSED_FORMS.some((ending) => file.endsWith(ending));
+/** A form this step wrote: another encoding of a file beside it, not a file of the app. */
+export const isCompressedForm = (file: string) => COMPRESSED_FORMS.some((ending) => file.endsWith(ending));
 
 /**
  * Replaces every compressed form in `webDir` with fresh ones of the files as they are now: a
@@ -41,8 +42,8 @@ const isForm = (file: string) => COMPRESSED_FORMS.some((ending) => file.endsWith
  */
 export async function precompress(webDir: string): Promise<{ files: number; bytes: number; brotliBytes: number }> {
   const all = filesUnder(webDir);
-  for (const file of all.filter(isForm)) fs.rmSync(file);
-  const sources = all.filter((file) => !isForm(file) && COMPRESSIBLE.has(path.extname(file).toLowerCase()));
+  for (const file of all.filter(isCompressedForm)) fs.rmSync(file);
+  const sources = all.filter((file) => !isCompressedForm(file) && COMPRESSIBLE.has(path.extname(file).toLowerCase()));
   let files = 0;
   let bytes = 0;
   let brotliBytes = 0;

@@ -13,13 +13,15 @@ const COMPRESSIBLE = new Set(['.js', '.html', '.css', '.json', '.webmanifest', '
 // Below this the server does not compress either: a form would only cost a file lookup.
 const SMALLEST_COMPRESSED = 1024;
 
-const encoders: Record<(typeof COMPRESSED_FORMS)[number], (plain: Buffer) => Promise<Buffer>> = {
-  '.br': (plain) =>
+const FONTS = new Set(['.ttf', '.otf']);
+
+const encoders: Record<(typeof COMPRESSED_FORMS)[number], (plain: Buffer, extension: string) => Promise<Buffer>> = {
+  '.br': (plain, extension) =>
     promisify(brotliCompress)(plain, {
       params: {
         [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
         [constants.BROTLI_PARAM_SIZE_HINT]: plain.length,
-        [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
+        [constants.BROTLI_PARAM_MODE]: FONTS.has(extension) ? constants.BROTLI_MODE_FONT : constants.BROTLI_MODE_TEXT,
       },
     }),
   '.gz': (plain) => promisify(gzip)(plain, { level: 9 }),
@@ -33,8 +35,14 @@ function filesUnder(folder: string): string[] {
   });
 }
 
-/** A form this step wrote: another encoding of a file beside it, not a file of the app. */
-export const isCompressedForm = (file: string) => COMPRESSED_FORMS.some((ending) => file.endsWith(ending));
+const extensionOf = (file: string) => path.extname(file).toLowerCase();
+
+/**
+ * A form this step writes: another encoding of the file beside it, not a file of the app. An
+ * archive the app itself ships (`.tar.gz`) is none.
+ */
+export const isCompressedForm = (file: string) =>
+  COMPRESSED_FORMS.some((ending) => file.endsWith(ending) && COMPRESSIBLE.has(extensionOf(file.slice(0, -ending.length))));
 
 /**
  * Replaces every compressed form in `webDir` with fresh ones of the files as they are now: a
@@ -43,7 +51,7 @@ export const isCompressedForm = (file: string) => COMPRESSED_FORMS.some((ending)
 export async function precompress(webDir: string): Promise<{ files: number; bytes: number; brotliBytes: number }> {
   const all = filesUnder(webDir);
   for (const file of all.filter(isCompressedForm)) fs.rmSync(file);
-  const sources = all.filter((file) => !isCompressedForm(file) && COMPRESSIBLE.has(path.extname(file).toLowerCase()));
+  const sources = all.filter((file) => !isCompressedForm(file) && COMPRESSIBLE.has(extensionOf(file)));
   let files = 0;
   let bytes = 0;
   let brotliBytes = 0;
@@ -54,7 +62,7 @@ export async function precompress(webDir: string): Promise<{ files: number; byte
       if (plain.length < SMALLEST_COMPRESSED) return;
       let written = false;
       for (const ending of COMPRESSED_FORMS) {
-        const compressed = await encoders[ending](plain);
+        const compressed = await encoders[ending](plain, extensionOf(file));
         // A form no smaller than the file would only cost the member the decoding.
         if (compressed.length >= plain.length) continue;
         await fs.promises.writeFile(`${file}${ending}`, compressed);

@@ -198,12 +198,14 @@ describe('server', () => {
     fs.writeFileSync(path.join(webDir, 'index.html'), page);
     fs.writeFileSync(path.join(webDir, 'js', 'app.js'), bundle('first'));
     fs.writeFileSync(path.join(webDir, 'js', 'gone.js'), bundle('gone'));
+    fs.writeFileSync(path.join(webDir, 'js', 'shipped.tar.gz'), 'an archive of the app, not a form');
     await precompress(webDir);
     // The next build: a changed bundle, one removed, one added after the forms were written.
     fs.writeFileSync(path.join(webDir, 'js', 'app.js'), bundle('second'));
     fs.rmSync(path.join(webDir, 'js', 'gone.js'));
     await precompress(webDir);
     assert.equal(fs.existsSync(path.join(webDir, 'js', 'gone.js.br')), false, 'a removed file leaves no form behind');
+    assert.equal(fs.existsSync(path.join(webDir, 'js', 'shipped.tar.gz')), true, 'an archive the build ships is kept');
     fs.writeFileSync(path.join(webDir, 'js', 'late.js'), bundle('late'));
     const web = await freshServer({ webDir });
     const decoders: Record<string, (body: Buffer) => Buffer> = { br: brotliDecompressSync, gzip: gunzipSync, identity: (body) => body };

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 import { HEAD_LINKS, OFFLINE_FILES } from '../scripts/offlineWebApp.ts';
-import { isCompressedForm } from '../scripts/precompress.ts';
+import { filesUnder, isCompressedForm } from '../scripts/precompress.ts';
 import { DIST, ROOT, ensureWebBuild } from '../scripts/webBuild.ts';
 
 export const WEB_SIZE_GOAL_RATIO = 1.2;
@@ -22,13 +22,6 @@ export interface WebSize {
   /** (bare + offline) / bare, plain and gzipped. */
   ratio: number;
   gzip_ratio: number;
-}
-
-function filesUnder(folder: string): string[] {
-  return fs.readdirSync(folder, { withFileTypes: true }).flatMap((entry) => {
-    const full = path.join(folder, entry.name);
-    return entry.isDirectory() ? filesUnder(full) : [full];
-  });
 }
 
 const empty = (): Part => ({ files: 0, bytes: 0, gzip_bytes: 0 });

@@ -27,7 +27,8 @@ const encoders: Record<(typeof COMPRESSED_FORMS)[number], (plain: Buffer, extens
   '.gz': (plain) => promisify(gzip)(plain, { level: 9 }),
 };
 
-function filesUnder(folder: string): string[] {
+/** Every file under `folder`, at any depth. */
+export function filesUnder(folder: string): string[] {
   return fs.readdirSync(folder, { withFileTypes: true }).flatMap((entry) => {
     const full = path.join(folder, entry.name);
     if (entry.isDirectory()) return filesUnder(full);

@@ -14,6 +14,7 @@ import {
   browserTests,
   fillField,
   latestActivationCode,
+  namedControls,
   onTop,
   screenshot,
   seeText as seeShown,
@@ -316,9 +317,21 @@ describe('keyboard, screen reader, dark page, narrow window and Arabic', { concu
     await press('Home');
     await press('Program');
     await page.getByRole('tab', { name: 'Saturday' }).click();
-    const card = await control(/^Robotics workshop, .+, Start : .+, End : .+, Speakers, Places \d+(, Speakers: .+)?$/);
+    const card = await control(/^Robotics workshop Hands-on .+ Start : .+ End : .+ Speakers .*Places \d+ given by .+$/);
     await atRest(card);
     await checkScreen('days');
+
+    // Chromium's tree: each day's tab says its day once; each card begins with what it shows, says each thing once.
+    const tabs = (await namedControls(page, 'tab')).filter(({ name }) => ['Friday', 'Saturday', 'Sunday'].includes(name));
+    assert.deepEqual(tabs, ['Friday', 'Saturday', 'Sunday'].map((day) => ({ name: day, shown: day, read: day })));
+    const cards = (await namedControls(page, 'button')).filter(({ shown }) => shown.includes(' Start : '));
+    assert.ok(cards.length >= 3, 'the day\'s cards are in the tree');
+    for (const { name, shown } of cards) {
+      assert.ok(name.startsWith(shown), `"${name}" begins with "${shown}"`);
+      assert.equal(name.match(/\bSpeakers\b/g)?.length, 1, `"${name}" says Speakers once`);
+      assert.ok(name.length - shown.length < 80, `"${name}" adds little to what it shows`);
+    }
+    assert.ok(cards.some(({ name }) => / given by .*Gharbi/.test(name)), 'a card names its speakers');
     await card.click();
     await seeText('Session Details');
     await headingFocused('Session Details');
@@ -331,8 +344,11 @@ describe('keyboard, screen reader, dark page, narrow window and Arabic', { concu
       env: { ...process.env, QUENVO_DB: stack.dbPath },
     });
     await press('Notif');
-    const row = await control(/^Road works, The venue entrance moved to gate B\., .+, unread$/);
+    const row = await control(/^Road works The venue entrance moved to gate B\. .+ unread$/);
     await headingFocused('Notifications');
+    const rows = (await namedControls(page, 'button')).filter(({ shown }) => shown.startsWith('Road works '));
+    assert.equal(rows.length, 1);
+    assert.equal(rows[0].name, `${rows[0].shown} unread`, 'the row says what it shows, then that it is unread');
     await checkScreen('notifications');
     await page.setViewportSize(NARROW);
     await settle();
@@ -344,7 +360,7 @@ describe('keyboard, screen reader, dark page, narrow window and Arabic', { concu
     await headingFocused('Road works');
     await checkScreen('notification');
     await press('Go back');
-    await control(/^Road works, .+, read$/);
+    await control(/^Road works .+ read$/);
   });
 
   test('the association\'s page, and a wide window shows a centred column', async () => {

@@ -6,6 +6,8 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import {
   fillField,
+  hasFocus,
+  labelled,
   launchBrowser,
   onTop,
   pageLevelAxeFindings,
@@ -13,6 +15,7 @@ import {
   seeText,
   seriousAxeFindings,
   startStack,
+  titled,
   type Stack,
 } from './harness.ts';
 
@@ -173,10 +176,10 @@ describe('every member, every language', { concurrency: false }, () => {
       await checkLayout(page, 'home-ar');
 
       await press('البرنامج');
-      await control(/^Opening ceremony, /);
+      await control(titled('Opening ceremony'));
       assert.equal(await page.title(), 'برنامج الحدث');
       await checkLayout(page, 'days-ar');
-      await press(/^Energy transition for engineers, /);
+      await press(titled('Energy transition for engineers'));
       await seeText(page, 'تفاصيل الجلسة');
       assert.equal(await page.title(), 'تفاصيل الجلسة');
       // Dates use the Arabic comma.
@@ -213,9 +216,9 @@ describe('every member, every language', { concurrency: false }, () => {
       await checkLayout(page, 'qr-ar');
 
       await press('الإشعارات');
-      await control(/^Welcome to Tovrel, /);
+      await control(titled('Welcome to Tovrel'));
       await checkLayout(page, 'notifications-ar');
-      await press(/^Welcome to Tovrel, /);
+      await press(titled('Welcome to Tovrel'));
       await seeText(page, 'Welcome to Tovrel');
       await checkLayout(page, 'notification-ar');
 
@@ -282,12 +285,12 @@ describe('the keyboard alone', { concurrency: false }, () => {
   /** Tabs (forward, or back with `key` Shift+Tab) to the control named `label`, checking the focus at every stop. */
   async function tabTo(page: Page, label: string | RegExp, limit = 40, key = 'Tab') {
     // Once the screen has drawn it: a list still loading would let Tab run past its end.
-    await page.getByLabel(label, { exact: true }).filter({ visible: true }).first().waitFor();
+    const target = labelled(page, label).filter({ visible: true }).first();
+    await target.waitFor();
     for (let stop = 0; stop < limit; stop += 1) {
       await page.keyboard.press(key);
       await focusIsShown(page, `Tab towards ${String(label)}`);
-      const name = await page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? '');
-      if (typeof label === 'string' ? name === label : label.test(name)) return;
+      if (await hasFocus(target)) return;
     }
     assert.fail(`Tab never reached ${String(label)}`);
   }
@@ -326,7 +329,7 @@ describe('the keyboard alone', { concurrency: false }, () => {
       await page.keyboard.press('Enter');
       await headingIsFocused(page, 'Event programme');
       await focusIsShown(page, 'Program');
-      await tabTo(page, /^Meet the association, /);
+      await tabTo(page, titled('Meet the association'));
       await page.keyboard.press('Enter');
       await headingIsFocused(page, 'Session Details');
       await tabTo(page, 'Apply');

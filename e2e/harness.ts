@@ -239,9 +239,86 @@ export async function screenshot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: path.join(ARTIFACTS, `${name}.png`) });
 }
 
-/** The name of a session card or a notification row: their whole content, the title first. */
+/** The name of a session card, a notification row or a programme row: their whole content, the title first. */
 export function titled(title: string): RegExp {
-  return new RegExp(`^${title.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}, `);
+  return new RegExp(`^${title.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')},? `);
+}
+
+export interface NamedControl {
+  /** The name in Chromium's own accessibility tree. */
+  name: string;
+  /** The texts a sighted person sees in it, in the page's order, blanks folded. */
+  shown: string;
+  /** The texts the tree holds inside it, which a screen reader's cursor reads one by one. */
+  read: string;
+}
+
+/**
+ * Every control of `role` in Chromium's accessibility tree that is shown, with the name the tree
+ * gives it and the texts drawn inside it (a text counts as drawn when its box is at least 2 px
+ * each way and nothing above it is transparent).
+ */
+export async function namedControls(page: Page, role: string): Promise<NamedControl[]> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    type TreeNode = { nodeId: string; childIds?: string[]; ignored?: boolean; role?: { value?: string }; name?: { value?: string }; backendDOMNodeId?: number };
+    const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as { nodes: TreeNode[] };
+    const byId = new Map(nodes.map((node) => [node.nodeId, node]));
+    const textsIn = (node: TreeNode): string[] =>
+      (node.childIds ?? []).flatMap((id) => {
+        const child = byId.get(id);
+        if (!child) return [];
+        if (!child.ignored && child.role?.value === 'StaticText') return [child.name?.value ?? ''];
+        return textsIn(child);
+      });
+    const controls: NamedControl[] = [];
+    for (const node of nodes) {
+      if (node.ignored || node.role?.value !== role || node.backendDOMNodeId === undefined) continue;
+      const { object } = await cdp.send('DOM.resolveNode', { backendNodeId: node.backendDOMNodeId });
+      if (!object.objectId) continue;
+      const { result } = await cdp.send('Runtime.callFunctionOn', {
+        objectId: object.objectId,
+        returnByValue: true,
+        functionDeclaration: `function () {
+          if (!this.checkVisibility || !this.checkVisibility()) return null;
+          const drawn = (element) => {
+            for (let at = element; at && at !== this.parentElement; at = at.parentElement) {
+              if (Number(getComputedStyle(at).opacity) === 0) return false;
+            }
+            const box = element.getBoundingClientRect();
+            return box.width >= 2 && box.height >= 2 && element.checkVisibility();
+          };
+          const texts = [];
+          const walker = document.createTreeWalker(this, NodeFilter.SHOW_TEXT);
+          for (let text = walker.nextNode(); text; text = walker.nextNode()) {
+            if (text.parentElement && drawn(text.parentElement)) texts.push(text.nodeValue);
+          }
+          return texts.join(' ');
+        }`,
+      });
+      await cdp.send('Runtime.releaseObject', { objectId: object.objectId });
+      const shown = result.value as string | null;
+      if (shown === null) continue;
+      // An icon font's glyph is a picture, not a text.
+      const withoutIcons = (text: string) => fold(text.replace(/[\uE000-\uF8FF\u{F0000}-\u{10FFFD}]/gu, ''));
+      controls.push({ name: fold(node.name?.value ?? ''), shown: withoutIcons(shown), read: withoutIcons(textsIn(node).join(' ')) });
+    }
+    return controls;
+  } finally {
+    await cdp.detach();
+  }
+}
+
+const fold = (text: string) => text.replace(/\s+/g, ' ').trim();
+
+/** Whether the element `locator` finds holds the keyboard's focus. */
+export async function hasFocus(locator: Locator): Promise<boolean> {
+  return locator.evaluate((node) => node === document.activeElement).catch(() => false);
+}
+
+/** The controls named `label`: by their label, or, for cards and rows, by what they show as the browser names it. */
+export function labelled(page: Page, label: string | RegExp): Locator {
+  return page.getByLabel(label, { exact: true }).or(page.getByRole('button', { name: label, exact: true }));
 }
 
 /**
@@ -251,7 +328,7 @@ export function titled(title: string): RegExp {
  */
 export async function onTop(page: Page, label: string | RegExp, timeout = 20_000): Promise<Locator> {
   const deadline = Date.now() + timeout;
-  const all = page.getByLabel(label, { exact: true });
+  const all = labelled(page, label);
   for (;;) {
     const count = await all.count();
     for (let i = 0; i < count; i += 1) {

@@ -183,10 +183,7 @@ describe('one member, sign-up to notification', { concurrency: false }, () => {
     await screenshot(page, '14-notification');
     await press('Go back');
     await seeText('Notifications');
-    await page.waitForFunction((ground) => {
-      const node = document.querySelector('[aria-label^="Road works, "]');
-      return node !== null && getComputedStyle(node).backgroundColor === ground;
-    }, PAGE_GROUND);
+    assert.equal(await groundOf(await control(/^Road works .+ read$/)), PAGE_GROUND);
   });
 });
 

@@ -8,7 +8,7 @@ import Database from 'better-sqlite3';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { congressTitle } from '../server/src/db/seed.ts';
-import { fillField, latestActivationCode, launchBrowser, onTop, phonePage, screenshot, seeText as seeShown, startStack, titled, type Stack } from './harness.ts';
+import { fillField, hasFocus, latestActivationCode, launchBrowser, onTop, phonePage, screenshot, seeText as seeShown, startStack, titled, type Stack } from './harness.ts';
 
 const TIMEOUT = 20_000;
 const API = '/tovreladminweb/public/api';
@@ -279,13 +279,9 @@ describe('the ticket road', { concurrency: false }, () => {
 
     // By keyboard: Tab to a session card, Enter; the details' heading takes the focus with its ring.
     await press('Program');
-    const card = titled('Opening ceremony');
-    for (let step = 0; step < 60; step += 1) {
-      await page.keyboard.press('Tab');
-      const label = await page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? '');
-      if (card.test(label)) break;
-    }
-    assert.match(await page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? ''), card);
+    const card = page.getByRole('button', { name: titled('Opening ceremony') }).filter({ visible: true }).first();
+    for (let step = 0; step < 60 && !(await hasFocus(card)); step += 1) await page.keyboard.press('Tab');
+    assert.ok(await hasFocus(card), 'Tab reaches the card');
     await page.keyboard.press('Enter');
     await seeText('Session Details');
     await page.waitForTimeout(300);

@@ -11,6 +11,8 @@ export const accessibility: AccessibilityPlatform = {
     if (Platform.OS === 'ios') AccessibilityInfo.announceForAccessibility(text);
   },
   describedProps: (_id, text) => ({ accessibilityHint: text }),
+  contentNamedProps: (label) => ({ accessibilityLabel: label }),
+  unseenTextProps: { accessibilityElementsHidden: true, importantForAccessibility: 'no-hide-descendants', style: { display: 'none' } },
   headingProps: {},
   markDisabled() {},
   moveFocusTo(node) {

@@ -51,6 +51,11 @@ export const accessibility: AccessibilityPlatform = {
     // The live region speaks for itself.
   },
   describedProps: (id) => ({ 'aria-describedby': id }),
+  contentNamedProps: () => ({}),
+  // Out of sight and taking no room, yet read: a zero-sized or transparent text would be skipped.
+  unseenTextProps: {
+    style: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', margin: -1, padding: 0, borderWidth: 0 },
+  },
   // Focusable from script only, never a tab stop.
   headingProps: { tabIndex: -1, dataSet: { headingFocus: '' } },
   markDisabled(node, disabled) {

@@ -10,6 +10,14 @@ export interface AccessibilityPlatform {
   announce(text: string): void;
   /** A control whose state `text` (drawn under `id`, hidden) is said after its name. */
   describedProps(id: string, text: string): object;
+  /**
+   * A control that shows several texts, named by them: phones read `label`, which the control
+   * writes in the order it shows them; browsers name it from what it draws, so the name cannot
+   * drift from what a sighted member reads, whatever part of it is scrolled out of sight.
+   */
+  contentNamedProps(label: string): object;
+  /** A text drawn for screen readers only, in its place in a control's content (browsers; phones read the label). */
+  unseenTextProps: object;
   /** A heading that focus can be moved to without becoming a tab stop. */
   headingProps: object;
   /**

@@ -49,6 +49,23 @@ function DayPage({ day, navigation }: { day: EventDay; navigation: AppNavigation
   );
 }
 
+/**
+ * The tab strip draws each label twice, in the selected and the other colour, and fades
+ * between them; a tab must hold its day's name once. The copy in the tab's present colour is
+ * the one drawn; the other keeps its room in the layout, unseen and unread.
+ */
+export function isDrawnCopy(tabFocused: boolean, copyColor: string, selectedColor: string): boolean {
+  return (copyColor === selectedColor) === tabFocused;
+}
+
+function DayLabel({ name, color, drawn }: { name: string; color: string; drawn: boolean }) {
+  return (
+    <ServerText style={[styles.dayLabel, { color }, drawn ? null : styles.unseen]} aria-hidden={!drawn}>
+      {name}
+    </ServerText>
+  );
+}
+
 /** An event's program: a strip of day tabs, each with its sessions. */
 export function Days() {
   const { t } = useTranslation();
@@ -87,7 +104,9 @@ export function Days() {
             options={{
               title: asText(day.name),
               tabBarAccessibilityLabel: asText(day.name),
-              tabBarLabel: ({ color }) => <ServerText style={[styles.dayLabel, { color }]}>{asText(day.name)}</ServerText>,
+              tabBarLabel: ({ focused, color }) => (
+                <DayLabel name={asText(day.name)} color={color} drawn={isDrawnCopy(focused, color, colors.primary)} />
+              ),
             }}
           >
             {() => <DayPage day={day} navigation={navigation} />}
@@ -101,6 +120,7 @@ export function Days() {
 const styles = StyleSheet.create({
   page: { flex: 1 },
   dayLabel: { fontFamily: fonts.bold, fontSize: 14, textAlign: 'center' },
+  unseen: { opacity: 0 },
   empty: { alignItems: 'center', justifyContent: 'center', padding: 24 },
   emptyText: { fontSize: 16, textAlign: 'center' },
 });

@@ -7,6 +7,7 @@ import { asText } from '../../backend/recordValues';
 import { ServerText } from '../../common/ServerText';
 import { getDate } from '../../common/dates';
 import { fonts } from '../../common/style';
+import { accessibility } from '../../platform/accessibility';
 import { useAppTheme, useThemedStyles, type Palette } from '../../theme';
 import { initialsOf, SpeakerPhoto } from './SpeakerPhoto';
 
@@ -15,38 +16,38 @@ interface Props {
   onPress: () => void;
   /** Beside the title: the bookmark star. */
   marker?: ReactNode;
-  /** What the marker says, added to the card's name since the card's name hides its children. */
+  /** What the marker says, read after all the card shows (the marker itself is not read). */
   markerLabel?: string;
 }
 
 const spoken = (text: string) => text.replace(/\s+/g, ' ').trim();
 
-const speakerNames = (session: EventSession) =>
-  speakersOf(session)
+/** Said after what a card shows: the marker's meaning and who speaks, which the card shows as pictures. */
+function unseenPartsOf(session: EventSession, t: TFunction, markerLabel: string): string {
+  const names = speakersOf(session)
     .map((speaker) => asText(speaker.name).trim())
-    .filter((name) => name !== '')
+    .filter((name) => name !== '');
+  return [markerLabel, names.length === 0 ? '' : t('sessions.givenBy', { names: names.join(', ') })]
+    .filter((part) => part !== '')
     .join(', ');
+}
 
 /**
- * What a screen reader announces for a card: all its texts in the order shown (the speakers'
- * photos aside), so the name holds what a sighted member reads, and the times and places.
+ * What a screen reader says for a card: first each text it shows, once and in the order shown
+ * (what voice control users say), then what it shows only as pictures.
  */
 export function sessionCardLabel(session: EventSession, t: TFunction, markerLabel = ''): string {
+  const initials = speakersOf(session)
+    .filter((speaker) => asText(speaker.path) === '')
+    .map((speaker) => initialsOf(asText(speaker.name)));
   return [
     asText(session.title),
-    markerLabel,
     spoken(asText(session.description)),
     spoken(t('sessions.start', { date: getDate(session.start_date) })),
     spoken(t('sessions.end', { date: getDate(session.end_date) })),
-    spoken(t('sessions.speakers')),
-    // The initials drawn for speakers without a photo are shown text, so the name holds them too.
-    speakersOf(session)
-      .filter((speaker) => asText(speaker.path) === '')
-      .map((speaker) => initialsOf(asText(speaker.name)))
-      .join(' '),
+    [spoken(t('sessions.speakers')), ...initials].join(' '),
     `${spoken(t('sessions.places'))} ${asText(session.places)}`,
-    // After all that is shown, which the name holds in order: who speaks, as the photos show.
-    speakerNames(session) === '' ? '' : t('programme.speakers', { names: speakerNames(session) }),
+    unseenPartsOf(session, t, markerLabel),
   ]
     .filter((part) => part !== '')
     .join(', ');
@@ -58,7 +59,12 @@ export function SessionCard({ session, onPress, marker, markerLabel }: Props) {
   const { shared } = useAppTheme();
   const styles = useThemedStyles(makeStyles);
   return (
-    <Pressable accessibilityRole="button" accessibilityLabel={sessionCardLabel(session, t, markerLabel)} onPress={onPress} style={styles.card}>
+    <Pressable
+      accessibilityRole="button"
+      {...accessibility.contentNamedProps(sessionCardLabel(session, t, markerLabel))}
+      onPress={onPress}
+      style={styles.card}
+    >
       <View style={styles.body}>
         <View style={styles.titleRow}>
           <ServerText style={[shared.bold, styles.title]}>{asText(session.title)}</ServerText>
@@ -79,6 +85,7 @@ export function SessionCard({ session, onPress, marker, markerLabel }: Props) {
                 speaker={speaker}
                 label={asText(speaker.name)}
                 hasPhoto={asText(speaker.path) !== ''}
+                nameReadElsewhere
               />
             ))}
           </View>
@@ -90,6 +97,7 @@ export function SessionCard({ session, onPress, marker, markerLabel }: Props) {
           </View>
         </View>
       </View>
+      <Text {...accessibility.unseenTextProps}>{unseenPartsOf(session, t, markerLabel ?? '')}</Text>
     </Pressable>
   );
 }

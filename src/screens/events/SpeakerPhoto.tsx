@@ -26,19 +26,28 @@ interface Props {
   label: string;
   /** Whether the screen counts the speaker as having a photo (the lists and the details read it differently). */
   hasPhoto: boolean;
+  /** The control around says the speaker's name: the photo is not read, and the initials read as written. */
+  nameReadElsewhere?: boolean;
 }
 
 /** A speaker's round photo, 40 across, named `label`, or their initials on a colour when they have none. */
-export function SpeakerPhoto({ speaker, label, hasPhoto }: Props) {
+export function SpeakerPhoto({ speaker, label, hasPhoto, nameReadElsewhere = false }: Props) {
   const { colors, shared } = useAppTheme();
   if (hasPhoto) {
-    return <Image source={{ uri: asText(speaker.path) }} style={[shared.pictureFrame, styles.round]} accessibilityLabel={label} />;
+    return (
+      <Image
+        source={{ uri: asText(speaker.path) }}
+        style={[shared.pictureFrame, styles.round]}
+        accessibilityLabel={label}
+        aria-hidden={nameReadElsewhere}
+      />
+    );
   }
   const name = asText(speaker.name);
   const ground = colors.avatarGrounds[groundIndexOf(name, colors.avatarGrounds.length)];
   return (
-    // Beside the name it stands for, so screen readers pass over it.
-    <View style={[styles.round, styles.initials, { backgroundColor: ground }]} aria-hidden testID="speaker-initials">
+    // Beside the name it stands for, screen readers pass over it; in a card they read the letters shown.
+    <View style={[styles.round, styles.initials, { backgroundColor: ground }]} aria-hidden={!nameReadElsewhere} testID="speaker-initials">
       <Text style={[styles.letters, { color: colors.onAvatar }]}>{initialsOf(name)}</Text>
     </View>
   );

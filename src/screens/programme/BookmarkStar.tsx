@@ -11,5 +11,15 @@ export function BookmarkStar({ session, eventId }: { session: EventSession; even
   const { bookmarked } = useBookmark(session, eventId);
   const { colors } = useAppTheme();
   if (!bookmarked) return null;
-  return <MaterialCommunityIcons name="star" size={16} color={colors.bookmark} accessibilityLabel={t('programme.bookmarked')} testID="bookmark-star" />;
+  // The card it marks says "Bookmarked" after all it shows; the star itself is not read.
+  return (
+    <MaterialCommunityIcons
+      name="star"
+      size={16}
+      color={colors.bookmark}
+      accessibilityLabel={t('programme.bookmarked')}
+      aria-hidden
+      testID="bookmark-star"
+    />
+  );
 }

@@ -37,6 +37,13 @@ test('days that share a name keep a tab each, in order, each listing its own ses
   const mainTabs = ['Search', 'Home', 'Ticket', 'Notif', 'Profile'];
   const tabs = screen.getAllByRole('tab').map((tab) => tab.props.accessibilityLabel as string);
   expect(tabs.filter((label) => !mainTabs.includes(label))).toEqual(['Friday', 'Friday', 'Sunday']);
+  // The strip draws each label twice to fade between colours: a tab holds its name once.
+  const dayTabs = screen.getAllByRole('tab').filter((tab) => !mainTabs.includes(tab.props.accessibilityLabel as string));
+  expect(dayTabs.map((tab) => within(tab).getAllByText(/\S/).map((text) => text.props.children as string))).toEqual([
+    ['Friday'],
+    ['Friday'],
+    ['Sunday'],
+  ]);
   expect(screen.getByText('Opening talk')).toBeTruthy();
 
   fireEvent.press(screen.getAllByLabelText('Friday')[1]);
@@ -73,15 +80,17 @@ test('a session card shows its times, speakers and places, and opens on the stac
   expect(screen.getByText(' End   :  07 MAR 2019, 14 pm ')).toBeTruthy();
   expect(screen.getByText(' 12 ')).toBeTruthy();
   // Every speaker's photo shows in the list, whatever its picture marker.
-  expect(screen.getByLabelText('Ada').props.source).toEqual({ uri: 'http://pics.test/ada.jpg' });
-  expect(screen.getByLabelText('Bo').props.source).toEqual({ uri: 'http://pics.test/bo.jpg' });
+  // The card says who speaks, so the photos themselves are not read.
+  expect(screen.getByLabelText('Ada', { includeHiddenElements: true }).props.source).toEqual({ uri: 'http://pics.test/ada.jpg' });
+  expect(screen.getByLabelText('Bo', { includeHiddenElements: true }).props.source).toEqual({ uri: 'http://pics.test/bo.jpg' });
+  expect(screen.queryByLabelText('Ada')).toBeNull();
   expect(screen.queryAllByTestId('speaker-initials', { includeHiddenElements: true })).toEqual([]);
 
   server.on('GET', '/api/events/9/check', json({ success: false }));
   server.on('GET', '/api/session_approvals/12/session/31', json({ success: false }));
-  // The card announces its times, its speakers by name and its places along with its title.
+  // The card announces what it shows, in order, then its speakers by name.
   const card = screen.getByLabelText(
-    'Bridges of tomorrow, A talk on bridges., Start : 07 MAR 2019, 09 am, End : 07 MAR 2019, 14 pm, Speakers, Places 12, Speakers: Ada, Bo',
+    'Bridges of tomorrow, A talk on bridges., Start : 07 MAR 2019, 09 am, End : 07 MAR 2019, 14 pm, Speakers, Places 12, given by Ada, Bo',
   );
   fireEvent.press(card);
   await flush();

@@ -6,6 +6,7 @@ import type { Notification } from '../../../backend/records';
 import { ServerText } from '../../../common/ServerText';
 import { getDate } from '../../../common/dates';
 import { asText } from '../../../backend/recordValues';
+import { accessibility } from '../../../platform/accessibility';
 import { useTranslation, type TFunction } from '../../../i18n';
 import { useAppTheme, useThemedStyles, type Palette } from '../../../theme';
 
@@ -14,7 +15,7 @@ interface Props {
   onPress: (notif: Notification) => void;
 }
 
-/** What a screen reader announces for a row: its title, text, date and whether it was read. */
+/** What a screen reader announces for a row: its title, text and date as shown, then whether it was read. */
 export function notifRowLabel(notif: Notification, t: TFunction): string {
   const seen = notif.visited === 'yes';
   const state = t(seen ? 'notifications.read' : 'notifications.unread');
@@ -34,7 +35,7 @@ export const NotifRow = memo(function NotifRow({ notif, onPress }: Props) {
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={notifRowLabel(notif, t)}
+      {...accessibility.contentNamedProps(notifRowLabel(notif, t))}
       onPress={() => onPress(notif)}
       style={[styles.row, seen ? styles.seen : null]}
       testID="notif-row"
@@ -53,6 +54,7 @@ export const NotifRow = memo(function NotifRow({ notif, onPress }: Props) {
         </ServerText>
       </View>
       <Text style={shared.note}>{getDate(notif.created_at)}</Text>
+      <Text {...accessibility.unseenTextProps}>{t(seen ? 'notifications.read' : 'notifications.unread')}</Text>
     </Pressable>
   );
 });

@@ -265,8 +265,9 @@ describe('on a session', () => {
     server.on('GET', '/api/events/7/days/2', json({ data: [robotics, panel] }));
     await renderApp(mainState('Home', [{ name: 'HomePage' }, { name: 'Days', params: { days: [day(2, 'Saturday')] } }]));
     await flush();
-    expect(screen.getAllByTestId('bookmark-star')).toHaveLength(1);
-    expect(screen.getByLabelText(/^Robotics workshop, Bookmarked, /)).toBeTruthy();
+    // The star is drawn, and the card says it after what it shows.
+    expect(screen.getAllByTestId('bookmark-star', { includeHiddenElements: true })).toHaveLength(1);
+    expect(screen.getByLabelText(/^Robotics workshop, .*, Places \d+, Bookmarked(, |$)/)).toBeTruthy();
     expect(screen.getByLabelText(/^Software quality panel, /).props.accessibilityLabel).not.toMatch(/Bookmarked/);
   });
 

@@ -171,6 +171,18 @@ describe('password guessing', () => {
     const member = await newMember(server, 'frequent@example.org');
     for (let n = 0; n < 12; n++) assert.equal(typeof json(await login(server.app, member.email, 'secret-pass')).token, 'string');
   });
+
+  // Regression guard: attempts still being checked once held the budget, so right passwords sent together were refused.
+  test('fifteen log-ins at once: right passwords all pass, wrong ones get ten checks and then the hold', async () => {
+    const statusesOf = async (email: string, password: (n: number) => string) =>
+      (await Promise.all(Array.from({ length: 15 }, (_, n) => login(server.app, email, password(n))))).map((response) => response.statusCode);
+    const right = await newMember(server, 'together@example.org');
+    assert.deepEqual(await statusesOf(right.email, () => 'secret-pass'), Array(15).fill(200));
+    const wrong = await newMember(server, 'besieged@example.org');
+    const guessed = await statusesOf(wrong.email, (n) => `guess-${n}`);
+    assert.deepEqual([...guessed].sort(), [...Array(10).fill(401), ...Array(5).fill(429)]);
+    assert.equal((await login(server.app, wrong.email, 'secret-pass')).statusCode, 429);
+  });
 });
 
 test('wrong-password counts outlive a restart and are kept under a fixed-length digest, never the address', async () => {

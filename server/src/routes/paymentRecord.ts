@@ -1,6 +1,7 @@
 import QRCode from 'qrcode';
 
 import type { Db } from '../db/open.ts';
+import { findEvent, hasEnded } from '../records.ts';
 import { randomToken, sha256 } from '../secrets.ts';
 import { dateTimeText } from '../time.ts';
 
@@ -41,6 +42,7 @@ export type Recorded =
   | { kind: 'recorded'; tableNumber: number }
   | { kind: 'no-place' }
   | { kind: 'already-registered' }
+  | { kind: 'ended' }
   | { kind: 'not-payable' };
 
 const refuse = (db: Db, paymentId: number) =>
@@ -61,6 +63,12 @@ export function insertParticipation(db: Db, paymentId: number, ticket: Ticket, n
       return { kind: 'recorded', tableNumber: own.table_nbr };
     }
     if (payment.status !== 'authorised') return { kind: 'not-payable' };
+    // A card confirmed on the last day is taken only while the event lasts.
+    const event = findEvent(db, payment.event_id);
+    if (!event || hasEnded(event, now)) {
+      refuse(db, paymentId);
+      return { kind: 'ended' };
+    }
     if (db.prepare('SELECT 1 FROM participations WHERE user_id = ? AND event_id = ?').get(payment.user_id, payment.event_id)) {
       refuse(db, paymentId);
       return { kind: 'already-registered' };

@@ -78,6 +78,19 @@ describe('activation guessing', () => {
     assert.deepEqual(json(await activation(server, id, code)), { success: true, message: 'Account activated' });
   });
 
+  const activationFrom = (server: TestServer, remoteAddress: string, userId: number, code: string) =>
+    server.app.inject({ method: 'POST', url: `${API}/activation`, remoteAddress, payload: { email_token: code, user_id: String(userId) } });
+
+  test('IPv6 addresses in one /64 share their tries at a code; another /64 keeps its own', async () => {
+    const { server } = clocked;
+    const email = 'one-network@example.org';
+    const id = await register(server.app, email);
+    const code = latestCode(server.dir, email);
+    for (let host = 1; host <= 5; host++) await activationFrom(server, `2001:db8:1:2::${host}`, id, otherCode(code));
+    assert.ok(json(await activationFrom(server, '2001:db8:1:2::6', id, code)).errors, 'the same /64 has spent its tries');
+    assert.deepEqual(json(await activationFrom(server, '2001:db8:1:3::1', id, code)), { success: true, message: 'Account activated' });
+  });
+
   test('at most three codes are mailed to an address an hour; a log-in in between says one was sent', async () => {
     const { server, advance } = clocked;
     const email = 'flooded@example.org';

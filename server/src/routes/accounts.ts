@@ -4,6 +4,7 @@ import { randomInt } from 'node:crypto';
 import { removeUnactivatedAccounts } from '../accountExpiry.ts';
 import { activate, mailNewCode, offerActivationCode, type CodeMailing } from '../activation.ts';
 import { issueToken } from '../auth.ts';
+import { addressGroup } from '../clientAddress.ts';
 import type { Db } from '../db/open.ts';
 import { bodyId, isRecord, publicOrigin, refusal, refuse, textField } from '../http.ts';
 import { WrongPasswordLimit } from '../loginLimit.ts';
@@ -62,10 +63,14 @@ export async function accountRoutes(app: FastifyInstance, options: AccountRouteO
   const mailing: CodeMailing = { db, key: secretKey, mailDir };
   const wrongPasswords = new WrongPasswordLimit(db, now);
   // Client addresses are kept only as digests.
-  const addressKey = (request: FastifyRequest) => keyedHash(secretKey, `address:${request.ip}`);
+  const addressKey = (request: FastifyRequest) => keyedHash(secretKey, `address:${addressGroup(request.ip)}`);
 
   // Each client address gets one budget over the account routes together, checked before any work is done.
-  const perAddress = app.createRateLimit({ max: options.requestsPerMinute, timeWindow: ADDRESS_WINDOW_MS });
+  const perAddress = app.createRateLimit({
+    max: options.requestsPerMinute,
+    timeWindow: ADDRESS_WINDOW_MS,
+    keyGenerator: (request) => addressGroup(request.ip),
+  });
   app.addHook('onRequest', async (request, reply) => {
     // Only the app's own JSON: a form or a text that another web page can post without asking is refused.
     const mediaType = (request.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();

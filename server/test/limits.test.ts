@@ -81,6 +81,24 @@ describe('activation guessing', () => {
   const activationFrom = (server: TestServer, remoteAddress: string, userId: number, code: string) =>
     server.app.inject({ method: 'POST', url: `${API}/activation`, remoteAddress, payload: { email_token: code, user_id: String(userId) } });
 
+  test('wrong codes from many addresses stop the code for all once the account has taken 15; a log-in mails one that works', async () => {
+    const { server } = clocked;
+    const email = 'many-places@example.org';
+    const id = await register(server.app, email);
+    const code = latestCode(server.dir, email);
+    // Each address sends as many wrong codes as it is let, from 300 addresses: 3,000 in all.
+    for (let host = 1; host <= 300; host++) {
+      const remoteAddress = `198.51.${100 + Math.floor(host / 250)}.${host % 250}`;
+      for (let attempt = 0; attempt < 10; attempt++) await activationFrom(server, remoteAddress, id, otherCode(code));
+    }
+    const refused = await activationFrom(server, '192.0.2.1', id, code);
+    assert.deepEqual(json(refused), { errors: { email_token: ['This code is wrong or no longer valid. Log in to receive a new one.'] } });
+    const mails = mailsTo(server, email);
+    const offered = json(await login(server.app, email, 'secret-pass'));
+    assert.deepEqual([offered.message, mailsTo(server, email)], [undefined, mails + 1]);
+    assert.deepEqual(json(await activation(server, id, latestCode(server.dir, email))), { success: true, message: 'Account activated' });
+  });
+
   test('IPv6 addresses in one /64 share their tries at a code; another /64 keeps its own', async () => {
     const { server } = clocked;
     const email = 'one-network@example.org';

@@ -200,6 +200,20 @@ describe('payment pages', () => {
     assert.deepEqual([...png.rawPayload.subarray(0, 4)], [0x89, 0x50, 0x4e, 0x47]);
   });
 
+  test('tickets paid one after another tell nothing of one another: their ids do not follow', async () => {
+    const ids = [];
+    for (const name of ['row-a', 'row-b', 'row-c']) {
+      const member = await readyMember(server, `${name}@example.org`);
+      await pay(server.app, member, congress);
+      const { data } = json(await server.app.inject({ url: `${API}/participations/${member.id}`, headers: bearer(member) })) as { data: { id: number }[] };
+      ids.push(data[0].id);
+    }
+    for (const [a, b] of [[ids[0], ids[1]], [ids[1], ids[2]]]) {
+      assert.ok(Number.isSafeInteger(a) && Number.isSafeInteger(b) && a > 0 && b > 0, `${a}, ${b}`);
+      assert.ok(Math.abs(a - b) > 1, `${a} and ${b} follow each other`);
+    }
+  });
+
   test('pay.cgi again shows the same ticket and takes no second place', async () => {
     const member = await readyMember(server, 'twice@example.org');
     const places = eventPlaces();

@@ -9,6 +9,7 @@ import type { Db } from '../db/open.ts';
 import { bodyId, isRecord, publicOrigin, refusal, refuse, textField } from '../http.ts';
 import { WrongPasswordLimit } from '../loginLimit.ts';
 import { requestLanguage } from '../language.ts';
+import { linkToEveryNotification } from '../notificationLinks.ts';
 import { recordDevice } from '../push/devices.ts';
 import { participationsOf } from '../records.ts';
 import { decoyPasswordHash, hashPassword, keyedHash, verifyPassword } from '../secrets.ts';
@@ -181,7 +182,7 @@ export async function accountRoutes(app: FastifyInstance, options: AccountRouteO
         const token = deviceToken(body.device_token);
         if (token) recordDevice(db, created, token, at.getTime());
         // A newcomer sees what the association already announced, as unread.
-        db.prepare('INSERT INTO notif_user (notification_id, user_id) SELECT id, ? FROM notifications').run(created);
+        linkToEveryNotification(db, created);
         mailNewCode(mailing, { id: created, email }, at);
         return created;
       }).immediate();

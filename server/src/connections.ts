@@ -39,7 +39,8 @@ export type ConnectionLimits = { perAddress: number; total: number; uncapped: (a
 
 /**
  * Closes a new connection at once when its address (an IPv6 one by its /64) already holds its share, or the
- * server its total, so one client can never take every descriptor. Proxies we trust carry many clients and only count towards the total.
+ * server its total, so one client can never take every descriptor. Proxies we trust carry many clients and only
+ * count towards the total.
  */
 export function limitConnections(server: net.Server, limits: ConnectionLimits): void {
   server.maxConnections = limits.total;

@@ -27,7 +27,7 @@ export class WrongPasswordLimit {
   async take(keyHash: string): Promise<LoginSlot> {
     for (;;) {
       const at = this.now().getTime();
-      const row = this.failures(keyHash, at);
+      const row = this.currentFailures(keyHash, at);
       const failures = row?.failures ?? 0;
       if (row && failures >= MAX_WRONG_PASSWORDS) {
         return { kind: 'held', retryInMs: row.window_start + WRONG_PASSWORD_WINDOW_MS - at };
@@ -42,7 +42,8 @@ export class WrongPasswordLimit {
     }
   }
 
-  private failures(keyHash: string, at: number): FailureRow | undefined {
+  /** The address's count in its window; windows that have ended are dropped first. */
+  private currentFailures(keyHash: string, at: number): FailureRow | undefined {
     this.db.prepare('DELETE FROM login_failures WHERE window_start <= ?').run(at - WRONG_PASSWORD_WINDOW_MS);
     return this.db.prepare('SELECT window_start, failures FROM login_failures WHERE key_hash = ?').get(keyHash) as
       | FailureRow
@@ -68,7 +69,7 @@ export class WrongPasswordLimit {
   private countWrong(keyHash: string): void {
     const at = this.now().getTime();
     this.db.transaction(() => {
-      const row = this.failures(keyHash, at);
+      const row = this.currentFailures(keyHash, at);
       if (row) this.db.prepare('UPDATE login_failures SET failures = failures + 1 WHERE key_hash = ?').run(keyHash);
       else this.db.prepare('INSERT INTO login_failures (key_hash, window_start, failures) VALUES (?, ?, 1)').run(keyHash, at);
     }).immediate();

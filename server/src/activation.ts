@@ -2,13 +2,22 @@ import type { Db } from './db/open.ts';
 import { activationMail, sendMail } from './mail.ts';
 import { keyedHash, sameText, sixDigitCode } from './secrets.ts';
 
-/** Wrong tries at one code from one client address, after which that address can no longer use it. */
+/**
+ * Wrong tries at one code from one client address (an IPv6 one by its /64), after which that address can no
+ * longer use it.
+ */
 export const MAX_WRONG_TRIES = 5;
 /**
  * Wrong codes one client address may send an account per window, whatever code is current: fresh codes bring no
- * fresh budget. Counted per address, so a stranger's guesses never spend the owner's budget or kill the owner's code.
+ * fresh budget. Counted per address, so a stranger's guesses never spend the owner's budget; at most, with
+ * enough addresses, they end the current code, which the owner's next log-in replaces.
  */
 export const MAX_WRONG_CODES_PER_WINDOW = 10;
+/**
+ * Wrong tries at one code from all addresses together, after which it is dead, the right code refused too, until
+ * log-in mails a new one: fresh addresses bring no fresh chances at a code.
+ */
+export const MAX_WRONG_TRIES_PER_CODE = 15;
 /** Codes mailed to one address per window. */
 export const MAX_MAILS_PER_WINDOW = 3;
 export const ACTIVATION_WINDOW_MS = 3600 * 1000;
@@ -16,6 +25,7 @@ const CODE_LIFETIME_MS = 24 * 3600 * 1000;
 
 type CodeRow = {
   code_hash: string;
+  wrong_tries: number;
   expires_at: number;
   used: number;
   mail_window_start: number;
@@ -38,7 +48,7 @@ function codeRow(db: Db, userId: number): CodeRow | undefined {
 }
 
 function isDead(row: CodeRow, now: Date): boolean {
-  return row.used === 1 || row.expires_at <= now.getTime();
+  return row.used === 1 || row.expires_at <= now.getTime() || row.wrong_tries >= MAX_WRONG_TRIES_PER_CODE;
 }
 
 function spentBy(db: Db, userId: number, addressHash: string, code: CodeRow | undefined, now: Date): Spent {
@@ -107,7 +117,7 @@ export type ActivationOutcome = 'activated' | 'refused';
 /**
  * Checks the code and activates the account in one transaction, so a wrong try is always counted. Once a client
  * address has spent its guess budget on the account, every code it sends is refused until the window ends, the
- * right one included; other addresses keep theirs.
+ * right one included; other addresses keep theirs, until the code has taken its wrong tries from all of them.
  */
 export function activate(db: Db, key: Buffer, userId: number, code: string, addressHash: string, now: Date): ActivationOutcome {
   return db.transaction((): ActivationOutcome => {
@@ -124,6 +134,7 @@ export function activate(db: Db, key: Buffer, userId: number, code: string, addr
          ON CONFLICT (user_id, address_hash) DO UPDATE SET window_start = excluded.window_start,
            guesses = excluded.guesses, code_hash = excluded.code_hash, code_tries = excluded.code_tries`,
       ).run(userId, addressHash, spent.windowStart, spent.guesses + 1, row.code_hash, spent.codeTries + 1);
+      db.prepare('UPDATE activation_codes SET wrong_tries = wrong_tries + 1 WHERE user_id = ?').run(userId);
       return 'refused';
     }
     db.prepare('UPDATE activation_codes SET used = 1 WHERE user_id = ?').run(userId);

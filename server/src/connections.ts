@@ -1,6 +1,8 @@
 import fs from 'node:fs';
 import net from 'node:net';
 
+import { addressGroup } from './clientAddress.ts';
+
 /** Addresses and ranges ("10.0.0.0/8", "::1") of the proxies whose X-Forwarded-For is believed. */
 export function addressMatcher(entries: string[]): (address: string) => boolean {
   const list = new net.BlockList();
@@ -36,15 +38,17 @@ export function defaultConnectionCap(): number {
 export type ConnectionLimits = { perAddress: number; total: number; uncapped: (address: string) => boolean };
 
 /**
- * Closes a new connection at once when its address already holds its share, or the server its total, so one
- * client can never take every descriptor. Proxies we trust carry many clients and only count towards the total.
+ * Closes a new connection at once when its address (an IPv6 one by its /64) already holds its share, or the
+ * server its total, so one client can never take every descriptor. Proxies we trust carry many clients and only
+ * count towards the total.
  */
 export function limitConnections(server: net.Server, limits: ConnectionLimits): void {
   server.maxConnections = limits.total;
   const open = new Map<string, number>();
   server.prependListener('connection', (socket: net.Socket) => {
-    const address = socket.remoteAddress ?? '';
-    if (limits.uncapped(address)) return;
+    const remote = socket.remoteAddress ?? '';
+    if (limits.uncapped(remote)) return;
+    const address = addressGroup(remote);
     const count = (open.get(address) ?? 0) + 1;
     if (count > limits.perAddress) {
       socket.destroy();

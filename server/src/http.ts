@@ -1,6 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import { ownOrigin } from './origin.ts';
+import { ID_LIMIT } from './randomIds.ts';
 
 export const SITE_PREFIX = '/tovreladminweb/public';
 export const API_PREFIX = `${SITE_PREFIX}/api`;
@@ -15,10 +16,14 @@ export function refuse(reply: FastifyReply, status: number, message: string): Fa
   return reply.code(status).type('application/json; charset=utf-8').send(refusal(message));
 }
 
-/** Path ids are plain decimal numbers; anything else is refused before it reaches a query. */
+/**
+ * Path ids are plain decimal numbers below the largest id the server draws; anything else is refused before it
+ * reaches a query.
+ */
 export function parseId(value: unknown): number | null {
-  if (typeof value !== 'string' || !/^[1-9][0-9]{0,8}$/.test(value)) return null;
-  return Number(value);
+  if (typeof value !== 'string' || !/^[1-9][0-9]{0,14}$/.test(value)) return null;
+  const id = Number(value);
+  return id < ID_LIMIT ? id : null;
 }
 
 /** Body ids arrive as JSON numbers or as texts of digits. */

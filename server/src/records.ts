@@ -1,6 +1,7 @@
 import type { Db } from './db/open.ts';
 import { SITE_PREFIX } from './http.ts';
 import { amountValue } from './money.ts';
+import { dateText } from './time.ts';
 
 export type PictureKind = 'demo' | 'upload' | 'qrcode';
 
@@ -47,6 +48,9 @@ export function eventRecord(row: EventRow): EventRecord {
     description: row.description,
   };
 }
+
+/** Its last day is over: nothing more can be paid or registered for it. */
+export const hasEnded = (event: { end: string }, now: Date) => event.end < dateText(now);
 
 export function findEvent(db: Db, eventId: number): EventRow | null {
   const row = db.prepare(`SELECT ${EVENT_COLUMNS} FROM events WHERE id = ?`).get(eventId) as EventRow | undefined;

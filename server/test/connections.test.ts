@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { EventEmitter } from 'node:events';
 import fs from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
@@ -6,6 +7,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { describe, test } from 'node:test';
 
+import { addressGroup } from '../src/clientAddress.ts';
+import { limitConnections } from '../src/connections.ts';
 import { API, DEMO, freshServer, json, login, type TestServer } from './helpers.ts';
 
 async function listening(server: TestServer): Promise<number> {
@@ -148,5 +151,67 @@ describe('behind a proxy', () => {
     assert.deepEqual(await statuses('192.0.2.50', '198.51.100.3'), [401, 401, 429]);
     assert.equal((await forwarded(server, '192.0.2.50', '198.51.100.4')).statusCode, 429);
     assert.equal(typeof json(await login(server.app, DEMO.email, DEMO.password)).token, 'string');
+  });
+});
+
+describe('addresses by network', () => {
+  test('an IPv6 address counts by its /64; an IPv4 address, plain or mapped, as itself', () => {
+    const cases: [string, string][] = [
+      ['198.51.100.7', '198.51.100.7'],
+      ['::ffff:198.51.100.7', '198.51.100.7'],
+      ['::FFFF:c633:6407', '198.51.100.7'],
+      ['0:0:0:0:0:ffff:198.51.100.7', '198.51.100.7'],
+      ['2001:db8:1:2::a', '2001:db8:1:2::/64'],
+      ['2001:0DB8:0001:0002:ffff:ffff:ffff:ffff', '2001:db8:1:2::/64'],
+      ['2001:db8:1:3::a', '2001:db8:1:3::/64'],
+      ['2001:db8::', '2001:db8:0:0::/64'],
+      ['::1', '0:0:0:0::/64'],
+      ['fe80::1%eth0', 'fe80:0:0:0::/64'],
+      ['2001:db8:1:2::198.51.100.7', '2001:db8:1:2::/64'],
+      ['not an address', 'not an address'],
+    ];
+    for (const [address, group] of cases) assert.equal(addressGroup(address), group, address);
+  });
+
+  const loginFrom = (server: TestServer, remoteAddress: string, headers: Record<string, string> = {}) =>
+    server.app.inject({
+      method: 'POST',
+      url: `${API}/login`,
+      remoteAddress,
+      headers,
+      payload: { email: DEMO.email, password: 'wrong-one', device_token: null },
+    });
+
+  test('two IPv6 clients in one /64 share the account routes’ budget; another /64 has its own', async (t) => {
+    const server = await freshServer({ accountRequestsPerMinute: 2, trustProxy: ['10.0.0.0/8'] });
+    t.after(() => server.close());
+    const viaProxy = (client: string) => loginFrom(server, '10.1.2.3', { 'x-forwarded-for': client });
+    const statuses = async (send: () => Promise<{ statusCode: number }>) => (await send()).statusCode;
+    assert.deepEqual(
+      [
+        await statuses(() => loginFrom(server, '2001:db8:1:2::a')),
+        await statuses(() => loginFrom(server, '2001:db8:1:2::b')),
+        await statuses(() => viaProxy('2001:db8:1:2:ffff::1')),
+        await statuses(() => loginFrom(server, '2001:db8:1:3::a')),
+        await statuses(() => viaProxy('198.51.100.7')),
+        await statuses(() => loginFrom(server, '::ffff:198.51.100.7')),
+        await statuses(() => loginFrom(server, '198.51.100.7')),
+      ],
+      [401, 401, 429, 401, 401, 401, 429],
+    );
+  });
+
+  test('connections from one /64 share its cap; another /64 is let in', () => {
+    const server = net.createServer();
+    limitConnections(server, { perAddress: 2, total: 100, uncapped: () => false });
+    const arrive = (remoteAddress: string) => {
+      const socket = Object.assign(new EventEmitter(), { remoteAddress, destroyed: false, destroy: () => (socket.destroyed = true) });
+      server.emit('connection', socket);
+      return socket;
+    };
+    const opened = ['2001:db8:1:2::a', '2001:db8:1:2::b', '2001:db8:1:2::c', '2001:db8:1:3::a'].map(arrive);
+    assert.deepEqual(opened.map((socket) => socket.destroyed), [false, false, true, false]);
+    opened[0].emit('close');
+    assert.equal(arrive('2001:db8:1:2::d').destroyed, false, 'a place comes free when one of them closes');
   });
 });

@@ -78,6 +78,37 @@ describe('activation guessing', () => {
     assert.deepEqual(json(await activation(server, id, code)), { success: true, message: 'Account activated' });
   });
 
+  const activationFrom = (server: TestServer, remoteAddress: string, userId: number, code: string) =>
+    server.app.inject({ method: 'POST', url: `${API}/activation`, remoteAddress, payload: { email_token: code, user_id: String(userId) } });
+
+  test('wrong codes from many addresses stop the code for all once the account has taken 15; a log-in mails one that works', async () => {
+    const { server } = clocked;
+    const email = 'many-places@example.org';
+    const id = await register(server.app, email);
+    const code = latestCode(server.dir, email);
+    // Each address sends as many wrong codes as it is let, from 300 addresses: 3,000 in all.
+    for (let host = 1; host <= 300; host++) {
+      const remoteAddress = `198.51.${100 + Math.floor(host / 250)}.${host % 250}`;
+      for (let attempt = 0; attempt < 10; attempt++) await activationFrom(server, remoteAddress, id, otherCode(code));
+    }
+    const refused = await activationFrom(server, '192.0.2.1', id, code);
+    assert.deepEqual(json(refused), { errors: { email_token: ['This code is wrong or no longer valid. Log in to receive a new one.'] } });
+    const mails = mailsTo(server, email);
+    const offered = json(await login(server.app, email, 'secret-pass'));
+    assert.deepEqual([offered.message, mailsTo(server, email)], [undefined, mails + 1]);
+    assert.deepEqual(json(await activation(server, id, latestCode(server.dir, email))), { success: true, message: 'Account activated' });
+  });
+
+  test('IPv6 addresses in one /64 share their tries at a code; another /64 keeps its own', async () => {
+    const { server } = clocked;
+    const email = 'one-network@example.org';
+    const id = await register(server.app, email);
+    const code = latestCode(server.dir, email);
+    for (let host = 1; host <= 5; host++) await activationFrom(server, `2001:db8:1:2::${host}`, id, otherCode(code));
+    assert.ok(json(await activationFrom(server, '2001:db8:1:2::6', id, code)).errors, 'the same /64 has spent its tries');
+    assert.deepEqual(json(await activationFrom(server, '2001:db8:1:3::1', id, code)), { success: true, message: 'Account activated' });
+  });
+
   test('at most three codes are mailed to an address an hour; a log-in in between says one was sent', async () => {
     const { server, advance } = clocked;
     const email = 'flooded@example.org';
@@ -170,6 +201,18 @@ describe('password guessing', () => {
   test('right passwords do not use up the budget', async () => {
     const member = await newMember(server, 'frequent@example.org');
     for (let n = 0; n < 12; n++) assert.equal(typeof json(await login(server.app, member.email, 'secret-pass')).token, 'string');
+  });
+
+  // Regression guard: attempts still being checked once held the budget, so right passwords sent together were refused.
+  test('fifteen log-ins at once: right passwords all pass, wrong ones get ten checks and then the hold', async () => {
+    const statusesOf = async (email: string, password: (n: number) => string) =>
+      (await Promise.all(Array.from({ length: 15 }, (_, n) => login(server.app, email, password(n))))).map((response) => response.statusCode);
+    const right = await newMember(server, 'together@example.org');
+    assert.deepEqual(await statusesOf(right.email, () => 'secret-pass'), Array(15).fill(200));
+    const wrong = await newMember(server, 'besieged@example.org');
+    const guessed = await statusesOf(wrong.email, (n) => `guess-${n}`);
+    assert.deepEqual([...guessed].sort(), [...Array(10).fill(401), ...Array(5).fill(429)]);
+    assert.equal((await login(server.app, wrong.email, 'secret-pass')).statusCode, 429);
   });
 });
 

@@ -79,6 +79,21 @@ describe('notifications', () => {
     }
   });
 
+  test('links tell nothing of one another: a member\'s, and two members\' for one notification, are not consecutive', async () => {
+    const [first, second] = [await newMember(server, 'links-a@example.org'), await newMember(server, 'links-b@example.org')];
+    const titles = ['Day one', 'Day two'];
+    for (const title of titles) broadcast(server.app.quenvo.db, title, 'Programme', '2098-03-01 08:00:00');
+    const links = async (member: Member, sent: boolean) =>
+      (await list(member)).filter((row) => titles.includes(row.title) === sent).map((row) => row.notif_user);
+    const [mine, theirs] = [await links(first, true), await links(second, true)];
+    // Those given at sign-up too: one for each notification already sent.
+    const atSignUp = await links(first, false);
+    for (const [a, b] of [[mine[0], mine[1]], [mine[0], theirs[0]], [mine[1], theirs[1]], [atSignUp[0], atSignUp[1]]]) {
+      assert.ok(Number.isSafeInteger(a) && Number.isSafeInteger(b) && a > 0 && b > 0, `${a}, ${b}`);
+      assert.ok(Math.abs(a - b) > 1, `${a} and ${b} follow each other`);
+    }
+  });
+
   test('texts of every kind come back exactly, as JSON', async () => {
     const title = 'Salle "Ibn Khaldoun" \\ étage 2 🎉';
     const content = 'Line one\nLine two\t<b>not html</b> \u2028 end';

@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { after, before, describe, test } from 'node:test';
 import Database from 'better-sqlite3';
 
+import { dateText } from '../src/time.ts';
 import { API, bearer, eventRecord, freshServer, json, newMember, pay, paymentHeaders, readyMember, refOf, restoringRows, type Member, type TestServer, CONGRESS } from './helpers.ts';
 
 let server: TestServer;
@@ -197,6 +198,20 @@ describe('payment pages', () => {
     assert.equal(png.headers['content-type'], 'image/png');
     assert.equal(png.headers['cache-control'], 'private, no-store');
     assert.deepEqual([...png.rawPayload.subarray(0, 4)], [0x89, 0x50, 0x4e, 0x47]);
+  });
+
+  test('tickets paid one after another tell nothing of one another: their ids do not follow', async () => {
+    const ids = [];
+    for (const name of ['row-a', 'row-b', 'row-c']) {
+      const member = await readyMember(server, `${name}@example.org`);
+      await pay(server.app, member, congress);
+      const { data } = json(await server.app.inject({ url: `${API}/participations/${member.id}`, headers: bearer(member) })) as { data: { id: number }[] };
+      ids.push(data[0].id);
+    }
+    for (const [a, b] of [[ids[0], ids[1]], [ids[1], ids[2]]]) {
+      assert.ok(Number.isSafeInteger(a) && Number.isSafeInteger(b) && a > 0 && b > 0, `${a}, ${b}`);
+      assert.ok(Math.abs(a - b) > 1, `${a} and ${b} follow each other`);
+    }
   });
 
   test('pay.cgi again shows the same ticket and takes no second place', async () => {
@@ -473,6 +488,34 @@ describe('places held while paying', () => {
     const page = await open(member);
     assert.equal(page.statusCode, 409);
     assert.match(page.body, /This event has ended/);
+  });
+
+  test('a card page opened on the last day cannot be paid once the event has ended, nor its last page run', async () => {
+    const [posting, confirmed] = [await readyMember(clocked, 'last-day@example.org'), await readyMember(clocked, 'last-page@example.org')];
+    // Ten minutes before the end of its last day.
+    at = new Date(`${dateText(at)}T23:50:00Z`);
+    clocked.app.quenvo.db.prepare('UPDATE events SET places = 5, end = ? WHERE id = ?').run(dateText(at), winter.id);
+    const refs = [refOf((await open(posting)).body), refOf((await open(confirmed)).body)];
+    for (const ref of refs) assert.equal((await clocked.app.inject({ url: `/tovreladminweb/public/payments/card?ref=${ref}` })).statusCode, 200);
+    const confirm = await card(refs[1]);
+    assert.equal(confirm.statusCode, 303);
+
+    at = new Date(at.getTime() + 20 * 60 * 1000);
+    for (const late of [await card(refs[0]), await clocked.app.inject({ url: `/tovreladminweb/public/payments/card?ref=${refs[0]}` })]) {
+      assert.equal(late.statusCode, 409);
+      assert.match(late.body, /This event has ended/);
+    }
+    const lastPage = () => clocked.app.inject({ url: String(confirm.headers.location).replace('http://quenvo.test', '') });
+    // Shown again, as a reload would, it tells the same.
+    for (const last of [await lastPage(), await lastPage()]) {
+      assert.equal(last.statusCode, 409);
+      assert.match(last.body, /<h1>Payment refused: nothing was charged<\/h1>/);
+      assert.match(last.body, /This event has ended/);
+    }
+    const rows = clocked.app.quenvo.db.prepare('SELECT status FROM payments WHERE user_id IN (?, ?) ORDER BY user_id = ?').all(posting.id, confirmed.id, confirmed.id);
+    assert.deepEqual(rows, [{ status: 'pending' }, { status: 'refused' }]);
+    const tickets = clocked.app.quenvo.db.prepare('SELECT COUNT(*) AS n FROM participations WHERE user_id IN (?, ?)').get(posting.id, confirmed.id);
+    assert.deepEqual(tickets, { n: 0 });
   });
 });
 

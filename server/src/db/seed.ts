@@ -1,5 +1,7 @@
 import type { Db } from './open.ts';
 import { organiserPng, portraitPng, roomPng, type Portrait, type Rgb } from '../demoPictures.ts';
+import { linkToEveryMember } from '../notificationLinks.ts';
+import { insertWithRandomId } from '../randomIds.ts';
 import { makeTicket, type Ticket } from '../routes/paymentRecord.ts';
 import { hashPassword, randomToken } from '../secrets.ts';
 import { addDays, dateText, dateTimeText } from '../time.ts';
@@ -170,10 +172,17 @@ function insertDemoData(db: Db, now: Date, passwordHash: string, ticket: Ticket)
   );
   // The demo member already holds a ticket for the free day, so the ticket list has something to show.
   const qr = Number(db.prepare(`INSERT INTO pictures (name, mime, kind, data) VALUES (?, 'image/png', 'qrcode', ?)`).run(`${randomToken(18)}.png`, ticket.png).lastInsertRowid);
-  db.prepare(
-    `INSERT INTO participations (user_id, event_id, housing, price_cents, table_nbr, ticket_ref, qrcode_picture_id, created_at)
-     VALUES (?, ?, 0, 0, 1, ?, ?, ?)`,
-  ).run(demo, free, ticket.ref, qr, dateTimeText(now));
+  insertWithRandomId(
+    db.prepare(
+      `INSERT INTO participations (id, user_id, event_id, housing, price_cents, table_nbr, ticket_ref, qrcode_picture_id, created_at)
+       VALUES (?, ?, ?, 0, 0, 1, ?, ?, ?) ON CONFLICT (id) DO NOTHING`,
+    ),
+    demo,
+    free,
+    ticket.ref,
+    qr,
+    dateTimeText(now),
+  );
   db.prepare('UPDATE events SET places = places - 1 WHERE id = ?').run(free);
 
   // Dated after the demo account was made, as its member would have received them.
@@ -184,7 +193,7 @@ function insertDemoData(db: Db, now: Date, passwordHash: string, ticket: Ticket)
   ] as const;
   for (const [title, content, days] of notes) {
     const id = Number(db.prepare('INSERT INTO notifications (title, content, created_at) VALUES (?, ?, ?)').run(title, content, dateTimeText(addDays(now, days))).lastInsertRowid);
-    db.prepare('INSERT INTO notif_user (notification_id, user_id) SELECT ?, id FROM users').run(id);
+    linkToEveryMember(db, id);
   }
 }
 

@@ -4,10 +4,12 @@ import { randomInt } from 'node:crypto';
 import { removeUnactivatedAccounts } from '../accountExpiry.ts';
 import { activate, mailNewCode, offerActivationCode, type CodeMailing } from '../activation.ts';
 import { issueToken } from '../auth.ts';
+import { addressGroup } from '../clientAddress.ts';
 import type { Db } from '../db/open.ts';
 import { bodyId, isRecord, publicOrigin, refusal, refuse, textField } from '../http.ts';
-import { giveLoginSlotBack, takeLoginSlot } from '../loginLimit.ts';
+import { WrongPasswordLimit } from '../loginLimit.ts';
 import { requestLanguage } from '../language.ts';
+import { linkToEveryNotification } from '../notificationLinks.ts';
 import { recordDevice } from '../push/devices.ts';
 import { participationsOf } from '../records.ts';
 import { decoyPasswordHash, hashPassword, keyedHash, verifyPassword } from '../secrets.ts';
@@ -60,11 +62,16 @@ function unusedUserId(db: Db): number {
 export async function accountRoutes(app: FastifyInstance, options: AccountRouteOptions): Promise<void> {
   const { db, mailDir, now, secretKey } = app.quenvo;
   const mailing: CodeMailing = { db, key: secretKey, mailDir };
+  const wrongPasswords = new WrongPasswordLimit(db, now);
   // Client addresses are kept only as digests.
-  const addressKey = (request: FastifyRequest) => keyedHash(secretKey, `address:${request.ip}`);
+  const addressKey = (request: FastifyRequest) => keyedHash(secretKey, `address:${addressGroup(request.ip)}`);
 
   // Each client address gets one budget over the account routes together, checked before any work is done.
-  const perAddress = app.createRateLimit({ max: options.requestsPerMinute, timeWindow: ADDRESS_WINDOW_MS });
+  const perAddress = app.createRateLimit({
+    max: options.requestsPerMinute,
+    timeWindow: ADDRESS_WINDOW_MS,
+    keyGenerator: (request) => addressGroup(request.ip),
+  });
   app.addHook('onRequest', async (request, reply) => {
     // Only the app's own JSON: a form or a text that another web page can post without asking is refused.
     const mediaType = (request.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
@@ -87,21 +94,29 @@ export async function accountRoutes(app: FastifyInstance, options: AccountRouteO
     const password = textField(request.body, 'password') ?? '';
     // Counted per address (known or not, so both behave alike), under a fixed-length digest of its one form.
     const countKey = keyedHash(secretKey, `login:${email}`);
-    const slot = takeLoginSlot(db, countKey, now());
+    const slot = await wrongPasswords.take(countKey);
     if (slot.kind === 'held') {
       const minutes = Math.max(1, Math.ceil(slot.retryInMs / 60000));
       const text = minutes === 1 ? say(language, 'tooManyPasswordsOne') : say(language, 'tooManyPasswords', { minutes });
       return reply.code(429).send(refusal(text));
     }
-    const user = email
-      ? (db.prepare('SELECT id, email, password_hash, active, level FROM users WHERE email = ?').get(email) as
-          | UserRow
-          | undefined)
-      : undefined;
-    const passwordOk =
-      password.length <= MAX_PASSWORD && (await verifyPassword(password, user?.password_hash ?? (await decoyPasswordHash())));
+    let user: UserRow | undefined;
+    let passwordOk = false;
+    let wrongPassword = false;
+    try {
+      user = email
+        ? (db.prepare('SELECT id, email, password_hash, active, level FROM users WHERE email = ?').get(email) as
+            | UserRow
+            | undefined)
+        : undefined;
+      passwordOk =
+        password.length <= MAX_PASSWORD && (await verifyPassword(password, user?.password_hash ?? (await decoyPasswordHash())));
+      wrongPassword = !user || !passwordOk;
+    } finally {
+      // A check that failed (rather than said no) gives its slot back uncounted.
+      slot.done(wrongPassword);
+    }
     if (!user || !passwordOk) return reply.code(401).send({ error: say(language, 'wrongLogin') });
-    giveLoginSlotBack(db, countKey);
 
     const at = now();
     // A log-in without a token (the web before it may notify, a phone that refused) removes no device.
@@ -167,7 +182,7 @@ export async function accountRoutes(app: FastifyInstance, options: AccountRouteO
         const token = deviceToken(body.device_token);
         if (token) recordDevice(db, created, token, at.getTime());
         // A newcomer sees what the association already announced, as unread.
-        db.prepare('INSERT INTO notif_user (notification_id, user_id) SELECT id, ? FROM notifications').run(created);
+        linkToEveryNotification(db, created);
         mailNewCode(mailing, { id: created, email }, at);
         return created;
       }).immediate();

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { currentMember } from '../auth.ts';
 import { parseId, publicOrigin, refuse } from '../http.ts';
-import { EVENT_COLUMNS, eventRecord, findEvent, isParticipant, pictureUrl, type EventRow, type PictureKind } from '../records.ts';
+import { EVENT_COLUMNS, eventRecord, findEvent, hasEnded, isParticipant, pictureUrl, type EventRow, type PictureKind } from '../records.ts';
 import { requestLanguage } from '../language.ts';
 import { say, type TextKey } from '../texts.ts';
 import { dateText } from '../time.ts';
@@ -90,7 +90,7 @@ export async function eventRoutes(app: FastifyInstance): Promise<void> {
 export function registrationRefusal(app: FastifyInstance, userId: number, event: EventRow): TextKey | null {
   const { db, now } = app.quenvo;
   if (isParticipant(db, userId, event.id)) return 'alreadyRegistered';
-  if (event.end < dateText(now())) return 'eventEnded';
+  if (hasEnded(event, now())) return 'eventEnded';
   // Places on other members' open card pages are taken for now.
   if (event.places - heldPlaces(db, event.id, userId, now()) <= 0) return 'noPlacesLeft';
   const user = db.prepare('SELECT level FROM users WHERE id = ?').get(userId) as { level: number } | undefined;

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 
 import type { Db } from '../db/open.ts';
 import { currentMember } from '../auth.ts';
+import { linkToEveryMember } from '../notificationLinks.ts';
 import { parseId, refuse } from '../http.ts';
 import { preferredEncoding, ReadyReplies } from '../readyReplies.ts';
 import { queuePushes } from '../push/outbox.ts';
@@ -60,7 +61,7 @@ export function broadcast(db: Db, title: string, content: string, createdAt: str
   return db.transaction(() => {
     const result = db.prepare('INSERT INTO notifications (title, content, created_at) VALUES (?, ?, ?)').run(title, content, createdAt);
     const id = Number(result.lastInsertRowid);
-    db.prepare('INSERT INTO notif_user (notification_id, user_id) SELECT ?, id FROM users').run(id);
+    linkToEveryMember(db, id);
     queuePushes(db, id, at);
     return id;
   })();

@@ -1,6 +1,8 @@
 import QRCode from 'qrcode';
 
 import type { Db } from '../db/open.ts';
+import { insertWithRandomId } from '../randomIds.ts';
+import { findEvent, hasEnded } from '../records.ts';
 import { randomToken, sha256 } from '../secrets.ts';
 import { dateTimeText } from '../time.ts';
 
@@ -41,6 +43,7 @@ export type Recorded =
   | { kind: 'recorded'; tableNumber: number }
   | { kind: 'no-place' }
   | { kind: 'already-registered' }
+  | { kind: 'ended' }
   | { kind: 'not-payable' };
 
 const refuse = (db: Db, paymentId: number) =>
@@ -61,6 +64,12 @@ export function insertParticipation(db: Db, paymentId: number, ticket: Ticket, n
       return { kind: 'recorded', tableNumber: own.table_nbr };
     }
     if (payment.status !== 'authorised') return { kind: 'not-payable' };
+    // A card confirmed on the last day is taken only while the event lasts.
+    const event = findEvent(db, payment.event_id);
+    if (!event || hasEnded(event, now)) {
+      refuse(db, paymentId);
+      return { kind: 'ended' };
+    }
     if (db.prepare('SELECT 1 FROM participations WHERE user_id = ? AND event_id = ?').get(payment.user_id, payment.event_id)) {
       refuse(db, paymentId);
       return { kind: 'already-registered' };
@@ -77,25 +86,22 @@ export function insertParticipation(db: Db, paymentId: number, ticket: Ticket, n
     const picture = db
       .prepare(`INSERT INTO pictures (name, mime, kind, data) VALUES (?, 'image/png', 'qrcode', ?)`)
       .run(`${randomToken(18)}.png`, ticket.png);
-    const participation = db
-      .prepare(
-        `INSERT INTO participations (user_id, event_id, housing, price_cents, table_nbr, ticket_ref, qrcode_picture_id, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        payment.user_id,
-        payment.event_id,
-        payment.housing,
-        payment.amount_cents,
-        tableNumber,
-        ticket.ref,
-        Number(picture.lastInsertRowid),
-        dateTimeText(now),
-      );
-    db.prepare(`UPDATE payments SET status = 'paid', participation_id = ? WHERE id = ?`).run(
-      Number(participation.lastInsertRowid),
-      paymentId,
+    // A ticket's id is shown to its holder: drawn at random, it tells nothing of the tickets sold before it.
+    const participationId = insertWithRandomId(
+      db.prepare(
+        `INSERT INTO participations (id, user_id, event_id, housing, price_cents, table_nbr, ticket_ref, qrcode_picture_id, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (id) DO NOTHING`,
+      ),
+      payment.user_id,
+      payment.event_id,
+      payment.housing,
+      payment.amount_cents,
+      tableNumber,
+      ticket.ref,
+      Number(picture.lastInsertRowid),
+      dateTimeText(now),
     );
+    db.prepare(`UPDATE payments SET status = 'paid', participation_id = ? WHERE id = ?`).run(participationId, paymentId);
     return { kind: 'recorded', tableNumber };
   }).immediate();
 }

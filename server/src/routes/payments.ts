@@ -6,7 +6,7 @@ import { escapeHtml, isRecord, parseId, publicOrigin, SITE_PREFIX } from '../htt
 import { amountText } from '../money.ts';
 import { requestLanguage, type Language } from '../language.ts';
 import { htmlPage, messagePage, sendPage as sendOwnPage } from '../pages.ts';
-import { findEvent, isParticipant } from '../records.ts';
+import { findEvent, hasEnded, isParticipant } from '../records.ts';
 import { keyedHash, randomToken, sha256 } from '../secrets.ts';
 import { say, type TextKey } from '../texts.ts';
 import { dateTimeText } from '../time.ts';
@@ -147,6 +147,12 @@ ${languageField(language)}
     return sendPage(reply, 200, htmlPage(say(language, 'paymentTitle'), lines.filter(Boolean).join('\n'), language));
   });
 
+  // A page opened before the event ended may be used after: each step looks again.
+  const eventOver = (payment: PaymentRow) => {
+    const event = findEvent(db, payment.event_id);
+    return !event || hasEnded(event, now());
+  };
+
   /** At the last address (`atEnd`) every refusal is a last page, which the app ends the flow on. */
   const openPayment = (reply: FastifyReply, ref: unknown, atEnd = false): { payment: PaymentRow; ref: string } | null => {
     const payment = typeof ref === 'string' && ref.length <= 100 ? findPayment(db, ref) : null;
@@ -156,7 +162,11 @@ ${languageField(language)}
       return null;
     }
     if (payment.status === 'refused') {
-      const detail = isParticipant(db, payment.user_id, payment.event_id) ? 'paymentRegisteredDetail' : 'paymentStartAgain';
+      const detail = isParticipant(db, payment.user_id, payment.event_id)
+        ? 'paymentRegisteredDetail'
+        : eventOver(payment)
+          ? 'eventEnded'
+          : 'paymentStartAgain';
       if (atEnd) refusedAtEnd(reply, 409, detail);
       else notPossible(reply, 409, 'paymentRefused');
       return null;
@@ -168,6 +178,7 @@ ${languageField(language)}
     const opened = openPayment(reply, (request.query as Record<string, unknown>).ref);
     if (!opened) return reply;
     if (opened.payment.status !== 'pending') return reply.redirect(payCgi(request, opened.ref), 303);
+    if (eventOver(opened.payment)) return notPossible(reply, 409, 'eventEnded');
     if (!holdPlace(db, opened.payment.id, now())) return notPossible(reply, 409, 'noPlacesLeft');
     const form = { origin: origin(request), amountCents: opened.payment.amount_cents, ref: opened.ref, language: requestLanguage(request) };
     return sendPage(reply, 200, cardForm(form));
@@ -192,6 +203,7 @@ ${languageField(language)}
         db.prepare(`UPDATE payments SET status = 'refused' WHERE id = ? AND status = 'pending'`).run(payment.id);
         return reply.redirect(payCgi(request, opened.ref), 303);
       }
+      if (eventOver(payment)) return notPossible(reply, 409, 'eventEnded');
       // A hold that lapsed is taken again, or the card is not taken at all: no one pays for a place that is gone.
       if (!holdPlace(db, payment.id, now())) return notPossible(reply, 409, 'noPlacesLeft');
       // The card itself is never stored; the simulated provider only says yes.
@@ -216,6 +228,8 @@ ${languageField(language)}
         return refusedAtEnd(reply, 409, 'paymentNoPlaceDetail');
       case 'already-registered':
         return refusedAtEnd(reply, 409, 'paymentRegisteredDetail');
+      case 'ended':
+        return refusedAtEnd(reply, 409, 'eventEnded');
       case 'not-payable':
         // Expired by the sweep since it was opened.
         return refusedAtEnd(reply, 404, 'paymentExpiredDetail');

@@ -9,6 +9,7 @@ import { authenticate } from './auth.ts';
 import { addressMatcher, defaultConnectionCap, limitConnections } from './connections.ts';
 import type { Context } from './context.ts';
 import { openDatabase } from './db/open.ts';
+import { migrate, sqliteStore } from './db/queryLayer.ts';
 import { memberLimiter } from './memberLimit.ts';
 import { seedIfEmpty } from './db/seed.ts';
 import { API_PREFIX, refuse } from './http.ts';
@@ -107,6 +108,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     uncapped: addressMatcher(trustProxy),
   });
   const db = openDatabase(options.dbPath);
+  const store = sqliteStore(db);
+  await migrate(store);
   const push = options.push ?? DEFAULT_PUSH_SETTINGS;
   const { config, lines } = resolveProviders(push, options.dbPath);
   const providers = threadedProviders(config);
@@ -122,11 +125,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.addHook('onClose', async () => {
     await worker.stop();
     workerDb.close();
-    db.close();
+    await store.close();
   });
   const now = options.now ?? (() => new Date());
   const context: Context = {
     db,
+    query: store.query,
+    engine: store.engine,
     mailDir: options.mailDir,
     uploadDir: options.uploadDir,
     webDir: options.webDir,

@@ -1,8 +1,13 @@
 import type { Db } from './db/open.ts';
+import type { Engine, QueryLayer } from './db/queryLayer.ts';
 import type { SeedResult } from './db/seed.ts';
 
 export type Context = {
+  /** The SQLite connection that queries not yet on the query layer still use. */
   db: Db;
+  /** Typed queries, the same for both engines. */
+  query: QueryLayer;
+  engine: Engine;
   mailDir: string;
   uploadDir: string;
   webDir: string;

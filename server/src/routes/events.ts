@@ -2,49 +2,30 @@ import type { FastifyInstance } from 'fastify';
 
 import { currentMember } from '../auth.ts';
 import { parseId, publicOrigin, refuse } from '../http.ts';
-import { EVENT_COLUMNS, eventRecord, findEvent, hasEnded, isParticipant, pictureUrl, type EventRow, type PictureKind } from '../records.ts';
+import { findEvent, hasEnded, isParticipant, type EventRow } from '../records.ts';
 import { requestLanguage } from '../language.ts';
 import { say, type TextKey } from '../texts.ts';
-import { dateText } from '../time.ts';
+import { eventsOfOrganiser, organiserRecord } from '../domain/organisers.ts';
 import { sessionsOfDay } from './daySessions.ts';
 import { heldPlaces, settleAuthorised } from './paymentRecord.ts';
 
-type OrganiserRow = { id: number; name: string; description: string; picture_kind: PictureKind | null; picture_name: string | null };
-
 export async function eventRoutes(app: FastifyInstance): Promise<void> {
-  const { db, now } = app.quenvo;
+  const { db, query, now } = app.quenvo;
 
   app.get('/organisers/:id', async (request, reply) => {
     const id = parseId((request.params as { id: string }).id);
     if (id === null) return refuse(reply, 400, 'Invalid organiser id');
-    const row = db
-      .prepare(
-        `SELECT organisers.id, organisers.name, organisers.description,
-                pictures.kind AS picture_kind, pictures.name AS picture_name
-         FROM organisers LEFT JOIN pictures ON pictures.id = organisers.picture_id WHERE organisers.id = ?`,
-      )
-      .get(id) as OrganiserRow | undefined;
-    if (!row) return refuse(reply, 404, 'Organiser not found');
-    const origin = publicOrigin(request, app.quenvo.publicOrigin);
-    return {
-      data: { id: row.id, name: row.name, image: pictureUrl(origin, row.picture_kind, row.picture_name), description: row.description },
-    };
+    const organiser = await organiserRecord(query, id, publicOrigin(request, app.quenvo.publicOrigin));
+    if (!organiser) return refuse(reply, 404, 'Organiser not found');
+    return { data: organiser };
   });
 
   app.get('/organisers/:id/events', async (request, reply) => {
     const id = parseId((request.params as { id: string }).id);
     if (id === null) return refuse(reply, 400, 'Invalid organiser id');
-    if (!db.prepare('SELECT 1 FROM organisers WHERE id = ?').get(id)) return refuse(reply, 404, 'Organiser not found');
-    // The current or next event comes first (the app shows the first one), then later ones, then past ones.
-    const rows = db
-      .prepare(
-        `SELECT ${EVENT_COLUMNS} FROM events WHERE organiser_id = ?
-         ORDER BY (events.end < ?) ASC,
-                  CASE WHEN events.end < ? THEN NULL ELSE events.start END ASC,
-                  events.start DESC, events.id ASC`,
-      )
-      .all(id, dateText(now()), dateText(now())) as EventRow[];
-    return { data: rows.map(eventRecord) };
+    const events = await eventsOfOrganiser(query, id, now());
+    if (!events) return refuse(reply, 404, 'Organiser not found');
+    return { data: events };
   });
 
   app.get('/events/:id/days', async (request, reply) => {

@@ -1,0 +1,91 @@
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type Migration, type SelectQueryBuilder } from 'kysely';
+import pg from 'pg';
+
+import type { Db } from './open.ts';
+import { POSTGRES_BASELINE } from './postgresBaseline.ts';
+import type { Tables } from './tables.ts';
+
+export type Engine = 'sqlite' | 'postgres';
+
+/** The typed queries of both engines. */
+export type QueryLayer = Kysely<Tables>;
+
+export interface Store {
+  query: QueryLayer;
+  engine: Engine;
+  close(): Promise<void>;
+}
+
+/** Whether `url` names a PostgreSQL database rather than an SQLite file. */
+export function isPostgresUrl(url: string): boolean {
+  return /^postgres(ql)?:\/\//i.test(url);
+}
+
+const INT8 = 20;
+
+/**
+ * PostgreSQL hands 64-bit integers over as text; every id, count and time here stays below 2^53,
+ * and the app reads them as numbers, as SQLite gives them.
+ */
+const numbersAsNumbers = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    oid === INT8 ? (value: string) => Number(value) : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+};
+
+/** The queries over an open SQLite connection, which the store then owns. */
+export function sqliteStore(handle: Db): Store {
+  const query = new Kysely<Tables>({ dialect: new SqliteDialect({ database: handle }) });
+  return { query, engine: 'sqlite', close: () => query.destroy() };
+}
+
+/** A pool of connections to the PostgreSQL database `url`, its tables brought up to date first. */
+export async function postgresStore(url: string, options: { connections?: number } = {}): Promise<Store> {
+  const pool = new pg.Pool({ connectionString: url, max: options.connections ?? 10, types: numbersAsNumbers });
+  const query = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
+  const store: Store = { query, engine: 'postgres', close: () => query.destroy() };
+  try {
+    await migrate(store);
+  } catch (error) {
+    await store.close();
+    throw error;
+  }
+  return store;
+}
+
+/**
+ * One list of steps for both engines, each run once, in order, under the engines' own lock, so
+ * that processes starting together migrate once. The first step is the schema SQLite had built
+ * by then: SQLite's own earlier steps (run as the file opens) on SQLite, its translation on PostgreSQL.
+ */
+function stepsFor(engine: Engine): Record<string, Migration> {
+  return {
+    '0001-baseline': {
+      async up(db) {
+        if (engine === 'postgres') await sql.raw(POSTGRES_BASELINE).execute(db);
+      },
+    },
+  };
+}
+
+export async function migrate(store: Store): Promise<void> {
+  const migrator = new Migrator({
+    db: store.query,
+    provider: { getMigrations: () => Promise.resolve(stepsFor(store.engine)) },
+  });
+  const { error, results } = await migrator.migrateToLatest();
+  if (error !== undefined) {
+    const failed = results?.find((result) => result.status === 'Error')?.migrationName ?? 'a step';
+    throw new Error(`The database could not be brought up to date at ${failed}`, { cause: error });
+  }
+}
+
+/**
+ * Locks the rows a check-then-write decides on until its transaction ends. SQLite has one writer
+ * at a time and no such clause; PostgreSQL takes the rows' lock.
+ */
+export function lockingRows<DB, TB extends keyof DB, O>(
+  engine: Engine,
+  query: SelectQueryBuilder<DB, TB, O>,
+): SelectQueryBuilder<DB, TB, O> {
+  return engine === 'postgres' ? query.forUpdate() : query;
+}

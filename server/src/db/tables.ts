@@ -1,0 +1,248 @@
+import type { ColumnType, Generated } from 'kysely';
+
+// The tables as both engines hold them. Flags are integers (0 or 1) on both; times are either
+// texts (dates the protocol shows) or milliseconds since 1970 (bookkeeping).
+
+/** A column the database fills when an insert leaves it out. */
+type Defaulted<T> = ColumnType<T, T | undefined, T>;
+
+export interface PicturesTable {
+  id: Generated<number>;
+  name: string;
+  mime: string;
+  kind: 'demo' | 'upload' | 'qrcode';
+  // Uploads live as files in the upload folder; generated pictures are kept here.
+  data: Buffer | null;
+}
+
+export interface OrganisersTable {
+  id: Generated<number>;
+  name: string;
+  description: Defaulted<string>;
+  picture_id: number | null;
+}
+
+export interface UsersTable {
+  id: Generated<number>;
+  user_name: string;
+  email: string;
+  password_hash: string;
+  active: Defaulted<number>;
+  level: Defaulted<number>;
+  fname: Defaulted<string>;
+  lname: Defaulted<string>;
+  cin: Defaulted<string>;
+  gender: Defaulted<string>;
+  occupation: Defaulted<string>;
+  affiliation: Defaulted<string>;
+  phone: Defaulted<string>;
+  picture_id: number | null;
+  device_token: string | null;
+  created_at: string;
+}
+
+export interface AccessTokensTable {
+  token_hash: string;
+  user_id: number;
+  created_at: string;
+  used_at: Defaulted<number>;
+}
+
+export interface ActivationCodesTable {
+  user_id: number;
+  code_hash: string;
+  wrong_tries: Defaulted<number>;
+  expires_at: number;
+  used: Defaulted<number>;
+  guess_window_start: Defaulted<number>;
+  guesses: Defaulted<number>;
+  mail_window_start: Defaulted<number>;
+  mails: Defaulted<number>;
+}
+
+export interface ActivationGuessesTable {
+  user_id: number;
+  address_hash: string;
+  window_start: number;
+  guesses: number;
+  code_hash: string;
+  code_tries: number;
+}
+
+export interface EventsTable {
+  id: Generated<number>;
+  organiser_id: number;
+  title: string;
+  start: string;
+  end: string;
+  price_cents: number;
+  housing_price_cents: number;
+  places: number;
+  description: Defaulted<string>;
+}
+
+export interface DaysTable {
+  id: Generated<number>;
+  event_id: number;
+  name: string;
+  position: number;
+}
+
+export interface RoomsTable {
+  id: Generated<number>;
+  name: string;
+  picture_id: number | null;
+}
+
+export interface SpeakersTable {
+  id: Generated<number>;
+  name: string;
+  description: Defaulted<string>;
+  picture_id: number | null;
+}
+
+export interface SessionsTable {
+  id: Generated<number>;
+  day_id: number;
+  title: string;
+  description: Defaulted<string>;
+  start_date: string;
+  end_date: string;
+  places: number;
+  room_id: number | null;
+}
+
+export interface SessionSpeakersTable {
+  session_id: number;
+  speaker_id: number;
+  position: number;
+}
+
+export interface ParticipationsTable {
+  id: Generated<number>;
+  user_id: number;
+  event_id: number;
+  housing: number;
+  price_cents: number;
+  table_nbr: number;
+  ticket_ref: string;
+  qrcode_picture_id: number;
+  created_at: string;
+}
+
+export interface SessionApprovalsTable {
+  id: Generated<number>;
+  user_id: number;
+  session_id: number;
+  created_at: string;
+}
+
+export interface PaymentsTable {
+  id: Generated<number>;
+  ref_hash: string;
+  user_id: number;
+  event_id: number;
+  housing: number;
+  amount_cents: number;
+  status: 'pending' | 'authorised' | 'paid' | 'refused' | 'expired';
+  expires_at: number;
+  participation_id: number | null;
+  created_at: string;
+  ref_salt: string | null;
+  hold_until: Defaulted<number>;
+}
+
+export interface NotificationsTable {
+  id: Generated<number>;
+  title: string;
+  content: string;
+  created_at: string;
+}
+
+export interface NotifUserTable {
+  id: Generated<number>;
+  notification_id: number;
+  user_id: number;
+  visited: Defaulted<number>;
+}
+
+export interface NotifVersionsTable {
+  user_id: number;
+  version: number;
+}
+
+export interface LoginFailuresTable {
+  key_hash: string;
+  window_start: number;
+  failures: number;
+}
+
+export interface EmailChangesTable {
+  user_id: number;
+  email: string;
+  token_hash: string;
+  expires_at: number;
+}
+
+export interface DevicesTable {
+  id: Generated<number>;
+  user_id: number;
+  kind: 'apns' | 'fcm' | 'web';
+  token: string;
+  first_seen: number;
+  last_seen: number;
+}
+
+export interface PushDeliveriesTable {
+  id: Generated<number>;
+  notification_id: number;
+  user_id: number;
+  device_id: number;
+  kind: string;
+  status: Defaulted<'pending' | 'sent' | 'removed' | 'failed'>;
+  attempts: Defaulted<number>;
+  created_at: number;
+  next_attempt_at: number;
+  // A claimed row is the claimer's until then; a worker that died lets it run out.
+  lease_until: Defaulted<number>;
+  last_error: string | null;
+  done_at: number | null;
+}
+
+export interface PushProvidersTable {
+  kind: string;
+  state: 'on' | 'off' | 'paused';
+  reason: Defaulted<string>;
+}
+
+export interface PushWorkerTable {
+  id: number;
+  beat_at: number;
+}
+
+export interface Tables {
+  pictures: PicturesTable;
+  organisers: OrganisersTable;
+  users: UsersTable;
+  access_tokens: AccessTokensTable;
+  activation_codes: ActivationCodesTable;
+  activation_guesses: ActivationGuessesTable;
+  events: EventsTable;
+  days: DaysTable;
+  rooms: RoomsTable;
+  speakers: SpeakersTable;
+  sessions: SessionsTable;
+  session_speakers: SessionSpeakersTable;
+  participations: ParticipationsTable;
+  session_approvals: SessionApprovalsTable;
+  payments: PaymentsTable;
+  notifications: NotificationsTable;
+  notif_user: NotifUserTable;
+  notif_versions: NotifVersionsTable;
+  login_failures: LoginFailuresTable;
+  email_changes: EmailChangesTable;
+  devices: DevicesTable;
+  push_deliveries: PushDeliveriesTable;
+  push_providers: PushProvidersTable;
+  push_worker: PushWorkerTable;
+}

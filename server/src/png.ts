@@ -1,5 +1,7 @@
 import { PNG } from 'pngjs';
 
+import type { PictureExt } from './pictureDecode.ts';
+
 export type Rgb = [number, number, number];
 
 /** A round badge on a light background, for pictures in tests. */
@@ -19,7 +21,7 @@ export function badgePng(size: number, colour: Rgb): Buffer {
 }
 
 /** Picture kind told by its first bytes, never by the name or type a client claims. */
-export function imageKind(data: Buffer): { mime: string; ext: string } | null {
+export function imageKind(data: Buffer): { mime: string; ext: PictureExt } | null {
   if (data.length >= 8 && data.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) {
     return { mime: 'image/png', ext: 'png' };
   }

@@ -76,6 +76,7 @@ const FIXED_ENGLISH: readonly (readonly [string, string])[] = [
   ['edit.occupation', ' Occupation'],
   ['edit.changePassword', 'CHANGE PASSWORD '],
   ['edit.newPassword', 'New Password '],
+  ['edit.completeToSave', 'Complete these fields to save: {{fields}}'],
   ['registration.needHousing', 'Need housing '],
   ['registration.next', ' Next '],
   ['registration.postPayment', 'Post Payment'],

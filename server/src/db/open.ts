@@ -2,9 +2,13 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 
+import { isDiskFull } from '../diskSpace.ts';
 import { migrate } from './schema.ts';
 
 export type Db = Database.Database;
+
+/** A connection of the server's, which a full disk may have left unable to write until `makeWritable` succeeds. */
+export type ServerDatabase = { db: Db; full: unknown; makeWritable: () => void };
 
 /**
  * Made readable by the server's user only, without opening the file itself if it exists: closing any descriptor
@@ -29,9 +33,65 @@ function connect(file: string): Db {
   return db;
 }
 
-export function openDatabase(file: string): Db {
-  const db = connect(file);
+function makeReady(db: Db): void {
   db.pragma('journal_mode = WAL');
   migrate(db);
+}
+
+export function openDatabase(file: string): Db {
+  const db = connect(file);
+  try {
+    makeReady(db);
+  } catch (error) {
+    db.close();
+    throw error;
+  }
   return db;
+}
+
+/**
+ * The server's main connection. On a full disk it opens for reading (the migrations wait), and `makeWritable`
+ * finishes the work once there is room; `full` holds the failure that stopped it, or null.
+ */
+export function openServerDatabase(file: string): ServerDatabase {
+  let db = connect(file);
+  try {
+    makeReady(db);
+    return { db, full: null, makeWritable: () => undefined };
+  } catch (error) {
+    if (!isDiskFull(error)) {
+      db.close();
+      throw error;
+    }
+    let alone = false;
+    try {
+      db.prepare('SELECT count(*) FROM sqlite_master').get();
+    } catch (readError) {
+      db.close();
+      if (!isDiskFull(readError)) throw readError;
+      // The shared index of the log cannot grow: this connection keeps it in its own memory, holding the file alone.
+      db = connect(file);
+      db.pragma('locking_mode = EXCLUSIVE');
+      alone = true;
+    }
+    if (db.prepare('SELECT count(*) FROM sqlite_master').pluck().get() === 0) {
+      db.close();
+      throw new Error(`the disk under ${path.dirname(file)} is full: there is no room to make the database`);
+    }
+    const opened: ServerDatabase = {
+      db,
+      full: error,
+      makeWritable: () => {
+        if (alone) {
+          // Out of the log and back: the index is shared again, and other programs may open the database.
+          if (db.pragma('journal_mode = DELETE', { simple: true }) !== 'delete') throw new Error('the database could not leave its log');
+          db.pragma('locking_mode = NORMAL');
+          alone = false;
+        }
+        makeReady(db);
+        opened.full = null;
+      },
+    };
+    return opened;
+  }
 }

@@ -9,7 +9,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { finishWebBuild } from '../scripts/buildWebApp.ts';
 import { TIMEOUT, browserTests, logIn, onTop, screenshot, seeText as seeShown, type Stack } from './harness.ts';
 
-const OFFLINE_LINE = /^Offline — last updated \d{2} [A-Z]{3} \d{4}, \d{2} (am|pm)$/;
+const OFFLINE_LINE = /^Offline — last updated \d{2} [A-Z]{3} \d{4}, \d{1,2}(:\d{2})? (am|pm)$/;
 
 // A copy of the build, so a later test can deploy a new one under the running server.
 const tests = browserTests({ copyOfBuild: true });

@@ -1,3 +1,4 @@
+import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
 import compress from '@fastify/compress';
@@ -8,10 +9,13 @@ import rateLimit from '@fastify/rate-limit';
 import { authenticate } from './auth.ts';
 import { addressMatcher, defaultConnectionCap, limitConnections } from './connections.ts';
 import type { Context } from './context.ts';
-import { openDatabase } from './db/open.ts';
+import { openDatabase, openServerDatabase, type Db } from './db/open.ts';
 import { migrate, sqliteStore } from './db/queryLayer.ts';
+import { DiskFullError, DiskSpace } from './diskSpace.ts';
+import { requestLanguage } from './language.ts';
+import { logLines } from './logLines.ts';
 import { memberLimiter } from './memberLimit.ts';
-import { seedIfEmpty } from './db/seed.ts';
+import { seedIfEmpty, type SeedResult } from './db/seed.ts';
 import { API_PREFIX, refuse } from './http.ts';
 import { accountRoutes } from './routes/accounts.ts';
 import { emailChangeRoutes } from './routes/emailChange.ts';
@@ -26,6 +30,7 @@ import { DEFAULT_PUSH_SETTINGS, resolveProviders, type PushSettings } from './pu
 import { threadedProviders } from './push/threaded.ts';
 import { DeliveryWorker, type WorkerOptions } from './push/worker.ts';
 import { loadOrCreateKey } from './secrets.ts';
+import { say } from './texts.ts';
 
 export type ServerOptions = {
   dbPath: string;
@@ -62,6 +67,8 @@ export type ServerOptions = {
   pushWorker?: Omit<WorkerOptions, 'concurrency' | 'log'>;
   /** Where the server says what its push providers are doing. */
   pushLog?: (line: string) => void;
+  /** Where the server says that its disk is full, and that there is room again. */
+  log?: (line: string) => void;
   /** Log level for server errors; nothing is logged by default. Requests are never logged, as addresses carry payment references. */
   logLevel?: 'error' | 'warn';
 };
@@ -71,6 +78,8 @@ const JSON_BODY_LIMIT = 64 * 1024;
 const MAX_HEADER_BYTES = 96 * 1024;
 const DAY_MS = 24 * 3600 * 1000;
 const CORS_HEADERS = 'Authorization, Accept, Content-Type, housing, event';
+// Answered while the disk is full; everything else may change something.
+const READING_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
 
 function parseJsonText(body: string): unknown {
   if (body.trim() === '') return undefined;
@@ -83,7 +92,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const idleTimeoutMs = options.idleTimeoutMs ?? 30_000;
   const trustProxy = options.trustProxy ?? [];
   const app = Fastify({
-    logger: options.logLevel ? { level: options.logLevel } : false,
+    logger: options.logLevel ? { level: options.logLevel, stream: logLines() } : false,
     // No per-request log lines: request lines could carry tokens in their headers.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: JSON_BODY_LIMIT,
@@ -107,27 +116,51 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     total: options.maxConnections ?? defaultConnectionCap(),
     uncapped: addressMatcher(trustProxy),
   });
-  const db = openDatabase(options.dbPath);
+  const disk = new DiskSpace(options.log ?? (() => undefined), path.dirname(options.dbPath));
+  const opened = openServerDatabase(options.dbPath);
+  const db = opened.db;
   const store = sqliteStore(db);
-  await migrate(store);
+  if (opened.full) disk.noted(opened.full);
+  // On a full disk this waits for room, as the demo data below does.
+  await disk.whenRoom(async () => {
+    opened.makeWritable();
+    await migrate(store);
+  });
   const push = options.push ?? DEFAULT_PUSH_SETTINGS;
   const { config, lines } = resolveProviders(push, options.dbPath);
   const providers = threadedProviders(config);
   const pushLog = options.pushLog ?? (() => undefined);
   for (const line of lines) pushLog(line);
-  // The worker's own connection writes its bookkeeping without waiting for the disk at each
-  // commit (a crash of the machine may lose the last marks: those pushes go again, under the same
-  // collapse identifier), so the API's thread is not held up by a fan-out's many small writes.
-  const workerDb = openDatabase(options.dbPath);
-  workerDb.pragma('synchronous = NORMAL');
-  const worker = new DeliveryWorker(workerDb, providers, { ...options.pushWorker, concurrency: push.concurrency, log: pushLog });
+  let workerDb: Db | null = null;
+  let worker: DeliveryWorker | null = null;
+  // Started once the database can be written: on a full disk, when there is room.
+  const startWorker = () => {
+    // The worker's own connection writes its bookkeeping without waiting for the disk at each
+    // commit (a crash of the machine may lose the last marks: those pushes go again, under the same
+    // collapse identifier), so the API's thread is not held up by a fan-out's many small writes.
+    workerDb = openDatabase(options.dbPath);
+    workerDb.pragma('synchronous = NORMAL');
+    worker = new DeliveryWorker(workerDb, providers, {
+      ...options.pushWorker,
+      concurrency: push.concurrency,
+      log: pushLog,
+      onFailure: (error) => disk.noted(error),
+    });
+    worker.start();
+  };
   // The worker's last answers are recorded before the database closes.
   app.addHook('onClose', async () => {
-    await worker.stop();
-    workerDb.close();
+    disk.stop();
+    await worker?.stop();
+    workerDb?.close();
     await store.close();
   });
   const now = options.now ?? (() => new Date());
+  // On a full disk the demo data waits for room too; a new database cannot be made there at all.
+  let seed: SeedResult = { seeded: false, generatedPassword: null };
+  await disk.whenRoom(async () => {
+    seed = await seedIfEmpty(db, now(), options.demoPassword ?? null);
+  });
   const context: Context = {
     db,
     query: store.query,
@@ -138,7 +171,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     publicOrigin: options.publicOrigin ?? null,
     corsOrigins: options.corsOrigins ?? [],
     now,
-    seed: await seedIfEmpty(db, now(), options.demoPassword ?? null),
+    seed,
+    disk,
     secretKey: loadOrCreateKey(options.keyFile ?? `${options.dbPath}.key`),
     sessionLifetimeMs: (options.sessionDays ?? 90) * DAY_MS,
     memberBudget: memberLimiter(options.memberRequestsPerMinute ?? 300),
@@ -165,7 +199,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     limits: { fileSize: MAX_PICTURE_BYTES, files: 1, fields: 20, fieldSize: 4 * 1024, parts: 25, headerPairs: 100 },
   });
 
+  // While the disk is full, changes are refused before they start: none is left half made.
+  app.addHook('onRequest', async (request) => {
+    if (disk.full && !READING_METHODS.has(request.method)) throw new DiskFullError();
+  });
+
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (disk.noted(error)) return refuse(reply, 503, say(requestLanguage(request), 'diskFull'));
     const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
     if (status === 500) request.log.error({ err: error }, 'request failed');
     const message = status === 413 ? 'Request body is too large' : status === 500 ? 'Server error' : error.message;
@@ -209,6 +249,6 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(fileRoutes);
   await app.register(webRoutes);
 
-  app.addHook('onReady', async () => worker.start());
+  app.addHook('onReady', () => disk.whenRoom(startWorker));
   return app;
 }

@@ -2,6 +2,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import type { Context, Member } from './context.ts';
+import { isDiskFull } from './diskSpace.ts';
 import { refuse } from './http.ts';
 import { requestLanguage } from './language.ts';
 import { say } from './texts.ts';
@@ -37,13 +38,22 @@ export function memberForToken(context: Pick<Context, 'db' | 'now' | 'sessionLif
   if (!row) return null;
   const now = context.now().getTime();
   if (row.used_at + context.sessionLifetimeMs <= now) {
-    db.prepare('DELETE FROM access_tokens WHERE token_hash = ?').run(tokenHash);
+    writeIfRoom(() => db.prepare('DELETE FROM access_tokens WHERE token_hash = ?').run(tokenHash));
     return null;
   }
   if (now - row.used_at >= RENEW_AFTER_MS) {
-    db.prepare('UPDATE access_tokens SET used_at = ? WHERE token_hash = ?').run(now, tokenHash);
+    writeIfRoom(() => db.prepare('UPDATE access_tokens SET used_at = ? WHERE token_hash = ?').run(now, tokenHash));
   }
   return { id: row.id, level: row.level, tokenHash };
+}
+
+/** A read's own bookkeeping: on a full disk it waits for a later request, and the read is answered. */
+function writeIfRoom(write: () => unknown): void {
+  try {
+    write();
+  } catch (error) {
+    if (!isDiskFull(error)) throw error;
+  }
 }
 
 /** The token itself is returned once and only its hash is kept. */

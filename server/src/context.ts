@@ -1,6 +1,7 @@
 import type { Db } from './db/open.ts';
 import type { Engine, QueryLayer } from './db/queryLayer.ts';
 import type { SeedResult } from './db/seed.ts';
+import type { DiskSpace } from './diskSpace.ts';
 
 export type Context = {
   /** The SQLite connection that queries not yet on the query layer still use. */
@@ -20,6 +21,8 @@ export type Context = {
   sessionLifetimeMs: number;
   /** Counts a signed-in request of the session: null while within its budget, else the time until it refills. */
   memberBudget: (tokenHash: string) => number | null;
+  /** Whether the disk has room; told of every failure a reply is made from. */
+  disk: DiskSpace;
 };
 
 /** `tokenHash` names the session the request came with. */

@@ -6,6 +6,7 @@ import { after, before, describe, test } from 'node:test';
 import { gzipSync } from 'node:zlib';
 
 import { badgePng } from '../src/png.ts';
+import { bombPng, fixturePng } from './pngFixtures.ts';
 import { API, bearer, freshServer, json, multipart, newMember, profileParts, saveProfile, type Member, type TestServer } from './helpers.ts';
 
 let server: TestServer;
@@ -99,6 +100,31 @@ describe('pictures checked whole', () => {
       const member = await newMember(server, `whole-ok-${index}@example.org`);
       assert.equal(json(await saveProfile(server.app, member, {}, { filename: 'me.jpg', contentType: 'image/jpeg', data })).success, true);
     }
+  });
+
+  test('an interlaced PNG is taken', async () => {
+    const member = await newMember(server, 'interlaced@example.org');
+    const data = fixturePng({ width: 21, height: 13, colourType: 2, bitDepth: 8, interlaced: true }, (x, y, channel) => (x * 9 + y * 5 + channel * 70) % 256);
+    assert.equal(json(await saveProfile(server.app, member, {}, { filename: 'me.png', contentType: 'image/png', data })).success, true);
+  });
+
+  test('a 1×1 interlaced PNG whose data inflates to 200 MB is refused, and the server does not grow by its size', async () => {
+    const member = await newMember(server, 'bomb@example.org');
+    const bomb = await bombPng(200_000_000, true);
+    // A decoding thread is running already: starting one does not count against the bomb.
+    assert.equal(json(await saveProfile(server.app, member, {}, picturePart)).success, true);
+    const before = uploads();
+    const start = process.memoryUsage.rss();
+    let peak = start;
+    const sampling = setInterval(() => (peak = Math.max(peak, process.memoryUsage.rss())), 2);
+    const response = await saveProfile(server.app, member, {}, { filename: 'me.png', contentType: 'image/png', data: bomb });
+    clearInterval(sampling);
+    assert.equal(response.statusCode, 415);
+    assert.match(String(json(response).error), /JPEG or PNG/);
+    assert.deepEqual(uploads(), before);
+    // Inflated whole, it took the server up by 195 MB; stopped in time, by under 1.
+    const grown = (Math.max(peak, process.memoryUsage.rss()) - start) / 2 ** 20;
+    assert.ok(grown < 64, `grew by ${grown.toFixed(0)} MB`);
   });
 });
 

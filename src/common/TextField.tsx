@@ -37,6 +37,17 @@ export interface TextEntryProps {
   textContentType?: TextInputProps['textContentType'];
 }
 
+/** What a screen may do to one of its fields. */
+export interface TextFieldHandle {
+  /** The member's own move to this field (the keyboard's "next"): leaving it runs its check. */
+  focus(): void;
+  /**
+   * The app puts the focus here, for the member to type again (a refused form's first field):
+   * leaving before typing runs no check, so the message shown stays.
+   */
+  focusUntouched(): void;
+}
+
 export interface TextFieldProps extends TextEntryProps {
   /** What the label shows; a screen reader hears `accessibilityLabel` instead, once. */
   label: ReactNode;
@@ -56,15 +67,32 @@ const FOCUS_AFTER_FIRST_FRAME = Platform.OS === 'web';
  * is drawn here, at the field's start in either direction: inside the empty field, above
  * it once the field is entered or holds text. It moves without animation.
  */
-export const TextField = forwardRef<NativeInput, TextFieldProps>(function TextField(
-  { label, accessibilityLabel, value, message, onFocus, onBlur, backgroundColor, labelStyle, messageStyle, ...entry },
+export const TextField = forwardRef<TextFieldHandle, TextFieldProps>(function TextField(
+  { label, accessibilityLabel, value, message, onFocus, onBlur, onChangeText, backgroundColor, labelStyle, messageStyle, ...entry },
   ref,
 ) {
   const { direction } = useLanguage();
   const [focused, setFocused] = useState(false);
   const field = useRef<NativeInput>(null);
-  useImperativeHandle(ref, () => field.current as NativeInput);
   const focusOnOpen = entry.autoFocus === true;
+  // Set while the focus is here by the app's doing (the form opening, a refusal) and nothing
+  // has been typed since: leaving then is not the member leaving the field, and its check
+  // would put "Cannot be blank." in place of what the member was told.
+  const untouched = useRef(focusOnOpen);
+  useImperativeHandle(
+    ref,
+    () => ({
+      focus: () => {
+        untouched.current = false;
+        field.current?.focus();
+      },
+      focusUntouched: () => {
+        untouched.current = true;
+        field.current?.focus();
+      },
+    }),
+    [],
+  );
   useEffect(() => {
     if (!focusOnOpen || !FOCUS_AFTER_FIRST_FRAME) return undefined;
     const frame = requestAnimationFrame(() => field.current?.focus());
@@ -89,7 +117,13 @@ export const TextField = forwardRef<NativeInput, TextFieldProps>(function TextFi
           }}
           onBlur={() => {
             setFocused(false);
-            onBlur?.();
+            const left = !untouched.current;
+            untouched.current = false;
+            if (left) onBlur?.();
+          }}
+          onChangeText={(text) => {
+            untouched.current = false;
+            onChangeText(text);
           }}
           autoCapitalize="none"
           autoCorrect={false}

@@ -20,6 +20,13 @@ export function directionOf(language: Language): LayoutDirection {
   return language === 'ar' ? 'rtl' : 'ltr';
 }
 
+/** How each language tells the time of day: English on the 12-hour clock with "am" and "pm", the others on the 24-hour clock. */
+const CLOCKS: Record<Language, 'h12' | 'h23'> = { en: 'h12', fr: 'h23', ar: 'h23' };
+
+export function clockOf(language: Language): 'h12' | 'h23' {
+  return CLOCKS[language];
+}
+
 /** The first of the device's languages the app has texts for ("fr-CA" counts as French); English otherwise. */
 export function languageFromDevice(tags: readonly string[]): Language {
   for (const tag of tags) {

@@ -20,6 +20,8 @@ export type WorkerOptions = {
   now?: () => number;
   random?: () => number;
   log?: (line: string) => void;
+  /** Shown each failure the worker outlives first; one it answers true for is not logged (the server tells of a full disk once). */
+  onFailure?: (error: unknown) => boolean;
 };
 
 type Claimed = {
@@ -99,14 +101,23 @@ export class DeliveryWorker {
   start(): void {
     if (this.running) return;
     this.running = true;
-    this.db.transaction(() => {
-      const state = this.sql('INSERT OR REPLACE INTO push_providers (kind, state, reason) VALUES (?, ?, ?)');
-      for (const kind of DEVICE_KINDS) state.run(kind, this.providers.has(kind) ? 'on' : 'off', '');
-    })();
+    try {
+      this.db.transaction(() => {
+        const state = this.sql('INSERT OR REPLACE INTO push_providers (kind, state, reason) VALUES (?, ?, ?)');
+        for (const kind of DEVICE_KINDS) state.run(kind, this.providers.has(kind) ? 'on' : 'off', '');
+      })();
+    } catch (error) {
+      this.failed(error);
+    }
     this.beat();
     this.heartbeat = setInterval(() => this.beat(), HEARTBEAT_MS);
     this.heartbeat.unref();
-    this.loopDone = this.loop();
+    this.loopDone = this.loop().catch((error: unknown) => this.failed(error));
+  }
+
+  /** Every failure of a background step ends here: told, and the worker carries on. */
+  private failed(error: unknown): void {
+    if (!this.options.onFailure?.(error)) this.log(`push delivery: ${(error as Error).message}`);
   }
 
   /** Stops taking deliveries, waits a little for those in flight, records them and closes the providers. */
@@ -119,11 +130,16 @@ export class DeliveryWorker {
     while (this.inFlight > 0 && this.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 20));
     this.flush();
     // Claimed but never sent: free at once for the next start.
-    const release = this.sql('UPDATE push_deliveries SET lease_until = 0 WHERE id = ?');
-    this.db.transaction(() => this.queue.forEach((delivery) => release.run(delivery.id)))();
-    this.queue = [];
     if (this.heartbeat) clearInterval(this.heartbeat);
-    this.sql('DELETE FROM push_worker').run();
+    try {
+      const release = this.sql('UPDATE push_deliveries SET lease_until = 0 WHERE id = ?');
+      this.db.transaction(() => this.queue.forEach((delivery) => release.run(delivery.id)))();
+      this.sql('DELETE FROM push_worker').run();
+    } catch (error) {
+      // Not written (a full disk): the leases run out and the heartbeat goes stale by themselves.
+      this.failed(error);
+    }
+    this.queue = [];
     await Promise.all([...this.providers.values()].map((provider) => provider.close().catch(() => undefined)));
   }
 
@@ -140,7 +156,12 @@ export class DeliveryWorker {
   }
 
   private beat(): void {
-    this.sql('INSERT INTO push_worker (id, beat_at) VALUES (1, ?) ON CONFLICT (id) DO UPDATE SET beat_at = excluded.beat_at').run(this.now());
+    try {
+      this.sql('INSERT INTO push_worker (id, beat_at) VALUES (1, ?) ON CONFLICT (id) DO UPDATE SET beat_at = excluded.beat_at').run(this.now());
+    } catch (error) {
+      // A beat missed (a busy or full disk) only makes the worker look stopped to `npm run notify` meanwhile.
+      this.failed(error);
+    }
   }
 
   private activeKinds(): DeviceKind[] {
@@ -166,7 +187,7 @@ export class DeliveryWorker {
         idle = claimed.length < room;
       } catch (error) {
         // A busy or failing database: the worker keeps going and tries again on its next round.
-        this.log(`push delivery: ${(error as Error).message}`);
+        this.failed(error);
       }
       await new Promise<void>((resolve) => {
         const timer = idle ? setTimeout(resolve, this.pollMs) : null;
@@ -248,14 +269,20 @@ export class DeliveryWorker {
         else this.flushTimer ??= setTimeout(() => this.flush(), FLUSH_AFTER_MS);
         this.dispatchQueued();
         if (this.queue.length <= this.options.concurrency) this.wake?.();
-      });
+      })
+      .catch((error: unknown) => this.failed(error));
   }
 
   /** No device fares better until the operator fixes the set-up: the kind waits, said once. */
   private pause(kind: DeviceKind, provider: Provider, reason: string): void {
     if (this.paused.has(kind)) return;
     this.paused.add(kind);
-    this.sql(`UPDATE push_providers SET state = 'paused', reason = ? WHERE kind = ?`).run(reason, kind);
+    try {
+      this.sql(`UPDATE push_providers SET state = 'paused', reason = ? WHERE kind = ?`).run(reason, kind);
+    } catch (error) {
+      // Only `npm run notify` misses it: the kind waits all the same.
+      this.failed(error);
+    }
     this.log(`pushes to ${KIND_NAMES[kind]} are paused: ${reason}. To fix it, ${provider.setUpHint}, then restart the server.`);
     // Those claimed already wait too, unsent.
     const waiting = this.queue.filter((delivery) => delivery.kind === kind);
@@ -276,7 +303,7 @@ export class DeliveryWorker {
       this.record(results, now);
     } catch (error) {
       // Not recorded: their leases run out and they are sent again, under the same collapse identifier.
-      this.log(`push delivery: ${(error as Error).message}`);
+      this.failed(error);
     }
   }
 

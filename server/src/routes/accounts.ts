@@ -6,6 +6,7 @@ import { activate, mailNewCode, offerActivationCode, type CodeMailing } from '..
 import { issueToken } from '../auth.ts';
 import { addressGroup } from '../clientAddress.ts';
 import type { Db } from '../db/open.ts';
+import { isDiskFull } from '../diskSpace.ts';
 import { bodyId, isRecord, publicOrigin, refusal, refuse, textField } from '../http.ts';
 import { WrongPasswordLimit } from '../loginLimit.ts';
 import { requestLanguage } from '../language.ts';
@@ -127,6 +128,8 @@ export async function accountRoutes(app: FastifyInstance, options: AccountRouteO
       try {
         offer = offerActivationCode(mailing, user, addressKey(request), at);
       } catch (error) {
+        // A full disk is answered as such, by the server's own refusal.
+        if (isDiskFull(error)) throw error;
         request.log.error({ err: error }, 'activation mail failed');
         return refuse(reply, 503, say(language, 'mailFailed'));
       }
@@ -188,6 +191,7 @@ export async function accountRoutes(app: FastifyInstance, options: AccountRouteO
       }).immediate();
     } catch (error) {
       if (isUniqueViolation(error)) return reply.code(422).send({ errors: { email: [say(language, 'emailTaken')] } });
+      if (isDiskFull(error)) throw error;
       request.log.error({ err: error }, 'sign-up failed');
       const failed = say(language, 'mailFailed');
       return reply.code(503).send({ errors: { email: [failed] }, ...refusal(failed) });

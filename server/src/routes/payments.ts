@@ -70,7 +70,8 @@ export async function paymentRoutes(app: FastifyInstance): Promise<void> {
   // A database that cannot write (a full disk) still answers with a page of ours, under the pages' headers.
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 503;
-    if (status === 503) request.log.error({ err: error }, 'payment page failed');
+    // A full disk is told once, by the server, not at each page.
+    if (status === 503 && !app.quenvo.disk.noted(error)) request.log.error({ err: error }, 'payment page failed');
     return notPossible(reply, status, status === 503 ? 'paymentUnavailable' : 'paymentRefused');
   });
 

@@ -114,7 +114,7 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
     if (typeof form === 'string') return refused(400, form);
     const problem = profileProblem(form);
     if (problem) return refused(422, problem);
-    const kind = upload.picture ? await checkedPicture(upload.picture) : null;
+    const kind = upload.picture ? await checkedPicture(upload.picture, id) : null;
     if (upload.picture && !kind) return refused(415, 'The picture must be a JPEG or PNG image');
 
     const passwordHash = form.password !== '' ? await hashPassword(form.password) : null;

@@ -13,22 +13,28 @@ test.each([
   expect(getDateFormat(input)).toBe(expected);
 });
 
+// A 12-hour hour without a leading zero, the minutes unless they are zero; seconds are dropped.
 test.each([
-  ['2019-03-07 09:30:00', '07 MAR 2019, 09 am'],
-  ['2019-03-07 00:05:00', '07 MAR 2019, 00 am'],
-  ['2019-03-07 10:59:59', '07 MAR 2019, 10 am'],
+  ['2019-03-07 00:00:00', '07 MAR 2019, 12 am'],
+  ['2019-03-07 00:05:00', '07 MAR 2019, 12:05 am'],
+  ['2019-03-07 09:30:00', '07 MAR 2019, 9:30 am'],
+  ['2019-03-01 10:59:59', '01 MAR 2019, 10:59 am'],
   // Noon is the boundary: eleven o'clock is still morning.
   ['2019-03-07 11:00:00', '07 MAR 2019, 11 am'],
-  ['2019-03-07 11:59:59', '07 MAR 2019, 11 am'],
+  ['2019-03-07 11:59:59', '07 MAR 2019, 11:59 am'],
   ['2019-03-07 12:00:00', '07 MAR 2019, 12 pm'],
-  ['2019-03-07 14:15:00', '07 MAR 2019, 14 pm'],
-  ['2019-03-07 23:59:59', '07 MAR 2019, 23 pm'],
+  ['2019-03-07 14:15:00', '07 MAR 2019, 2:15 pm'],
+  ['2019-03-07 23:59:59', '07 MAR 2019, 11:59 pm'],
 ])('getDate(%s) is %s', (input, expected) => {
   expect(getDate(input)).toBe(expected);
 });
 
 test('getHour is the part after the comma', () => {
-  expect(getHour('2019-03-07 14:15:00')).toBe(' 14 pm');
+  expect(getHour('2019-03-07 14:15:00')).toBe(' 2:15 pm');
+});
+
+test.each(['soon', '25:00:00', '10:75', '10h30'])('a time of another form, %p, is shown as sent', (time) => {
+  expect(getDate(`2019-03-07 ${time}`)).toBe(`07 MAR 2019, ${time}`);
 });
 
 test.each([undefined, null, 5, '', 'garbage', '2019-13-40', '2019-03-07T10:00:00Z'])(

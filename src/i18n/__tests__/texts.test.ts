@@ -76,6 +76,7 @@ const FIXED_ENGLISH: readonly (readonly [string, string])[] = [
   ['edit.occupation', ' Occupation'],
   ['edit.changePassword', 'CHANGE PASSWORD '],
   ['edit.newPassword', 'New Password '],
+  ['edit.completeToSave', 'Complete these fields to save: {{fields}}'],
   ['registration.needHousing', 'Need housing '],
   ['registration.next', ' Next '],
   ['registration.postPayment', 'Post Payment'],
@@ -92,10 +93,10 @@ test.each(FIXED_ENGLISH)('English %s stays %j', (key, text) => {
 
 describe('dates in the chosen language', () => {
   test.each([
-    ['en', '07 MAR 2019', '07 MAR 2019, 09 am', ' 14 pm'],
-    ['fr', '07 MARS 2019', '07 MARS 2019, 09 h', ' 14 h'],
+    ['en', '07 MAR 2019', '07 MAR 2019, 9:30 am', ' 2 pm'],
+    ['fr', '07 MARS 2019', '07 MARS 2019, 09:30', ' 14:00'],
     // Arabic separates with its own comma, U+060C.
-    ['ar', '07 مارس 2019', '07 مارس 2019\u060C 09 ص', ' 14 م'],
+    ['ar', '07 مارس 2019', '07 مارس 2019\u060C 09:30', ' 14:00'],
   ])('%s', async (language, day, dayAndHour, hour) => {
     await i18n.changeLanguage(language);
     expect(getDateFormat('2019-03-07')).toBe(day);

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { KeyboardAvoidingView, Platform, ScrollView, Text, type TextInput } from 'react-native';
+import { KeyboardAvoidingView, Platform, ScrollView, Text } from 'react-native';
 
 import { useTranslation } from '../../i18n';
 import { useAppNavigation } from '../../navigation';
@@ -11,6 +11,7 @@ import { showBanner } from '../../common/banners';
 import { showRefusal } from '../../common/refusalBanner';
 import { readReply } from '../../backend/refusals';
 import { sessionStore } from '../../session/SessionStore';
+import type { TextFieldHandle } from '../../common/TextField';
 import { AccountField } from './components/AccountField';
 import { useThemedStyles } from '../../theme';
 import { makeAccountStyles } from './components/accountStyles';
@@ -23,7 +24,7 @@ export function Activate() {
   // None after a refused code: sending again before typing sends JSON null.
   const [activate, setActivate] = useState<string | null>('');
   const [userId, setUserId] = useState<string | null>(null);
-  const codeField = useRef<TextInput>(null);
+  const codeField = useRef<TextFieldHandle>(null);
 
   useEffect(() => {
     void scope.guard(sessionStore.readUserId()).then(setUserId);

@@ -1,6 +1,6 @@
 import { useNavigation, useRoute } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { KeyboardAvoidingView, Platform, ScrollView, type TextInput } from 'react-native';
+import { KeyboardAvoidingView, Platform, ScrollView } from 'react-native';
 
 import { useTranslation } from '../../i18n';
 import { useAppNavigation } from '../../navigation';
@@ -17,6 +17,7 @@ import { showBanner } from '../../common/banners';
 import { sessionStore } from '../../session/SessionStore';
 import { rememberAccountId, startSession } from '../../session/sessionWrites';
 import { accountFlowLength } from './accountFlow';
+import type { TextFieldHandle } from '../../common/TextField';
 import { AccountField } from './components/AccountField';
 import { useThemedStyles } from '../../theme';
 import { makeAccountStyles } from './components/accountStyles';
@@ -39,8 +40,8 @@ export function Login() {
   const [keptDeviceToken, setDeviceToken] = useState<string | null>(null);
   // The kept token is needed right after the re-read, before a new render.
   const deviceTokenRef = useRef<string | null>(null);
-  const emailField = useRef<TextInput>(null);
-  const passwordField = useRef<TextInput>(null);
+  const emailField = useRef<TextFieldHandle>(null);
+  const passwordField = useRef<TextFieldHandle>(null);
   // The button and the password field's Enter key send the same log-in, once.
   const press = useSinglePress();
 
@@ -92,8 +93,9 @@ export function Login() {
         setError(decision.error);
         setUsername('');
         setPass('');
-        // Both fields were emptied: the member starts again from the first.
-        emailField.current?.focus();
+        // Both fields were emptied: the member starts again from the first, whose check
+        // waits for the member's typing (it would put "Cannot be blank." under the refusal).
+        emailField.current?.focusUntouched();
         return;
       case 'not-activated':
         rememberAccountId(decision.userid);

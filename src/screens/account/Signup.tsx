@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { KeyboardAvoidingView, Platform, ScrollView, type TextInput } from 'react-native';
+import { KeyboardAvoidingView, Platform, ScrollView } from 'react-native';
 
 import { useTranslation } from '../../i18n';
 import { useAppNavigation } from '../../navigation';
@@ -14,6 +14,7 @@ import { showRefusal } from '../../common/refusalBanner';
 import { readReply, textsOf } from '../../backend/refusals';
 import { sessionStore } from '../../session/SessionStore';
 import { rememberAccountId } from '../../session/sessionWrites';
+import type { TextFieldHandle } from '../../common/TextField';
 import { AccountField } from './components/AccountField';
 import { useThemedStyles } from '../../theme';
 import { makeAccountStyles } from './components/accountStyles';
@@ -49,10 +50,10 @@ export function Signup() {
   const [passErr, setPassErr] = useState<string | undefined>(undefined);
   const [confirmErr, setConfirmErr] = useState<string | undefined>(undefined);
   const [deviceToken, setDeviceToken] = useState('');
-  const nameField = useRef<TextInput>(null);
-  const emailField = useRef<TextInput>(null);
-  const passwordField = useRef<TextInput>(null);
-  const confirmField = useRef<TextInput>(null);
+  const nameField = useRef<TextFieldHandle>(null);
+  const emailField = useRef<TextFieldHandle>(null);
+  const passwordField = useRef<TextFieldHandle>(null);
+  const confirmField = useRef<TextFieldHandle>(null);
 
   // Read once, when the screen opens; not again before sending.
   useEffect(() => {
@@ -109,13 +110,13 @@ export function Signup() {
         setConfirmPass('');
         setPassErr(messages.password);
       }
-      // The member goes on from the first field the server refused.
+      // The member goes on from the first field the server refused; leaving it untyped keeps the server's words.
       const firstRefused = [
         [messages.user_name, nameField],
         [messages.email, emailField],
         [messages.password, passwordField],
-      ].find(([message]) => message !== undefined)?.[1] as React.RefObject<TextInput | null> | undefined;
-      firstRefused?.current?.focus();
+      ].find(([message]) => message !== undefined)?.[1] as React.RefObject<TextFieldHandle | null> | undefined;
+      firstRefused?.current?.focusUntouched();
       return;
     }
     // Only a reply that names the new account is a success.

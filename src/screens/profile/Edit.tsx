@@ -7,6 +7,7 @@ import { useAppNavigation, type ScreenParams } from '../../navigation';
 import { backend } from '../../backend/BackendClient';
 import { useScreenScope } from '../../common/useScreenScope';
 import { Header } from '../../common/Header';
+import { LiveMessage } from '../../common/LiveMessage';
 import { MainButton } from '../../common/MainButton';
 import { reportUnreachable } from '../../common/unreachable';
 import { showBanner } from '../../common/banners';
@@ -29,12 +30,14 @@ import {
   handlePhoneError,
   initialState,
   levelToSave,
+  missingFields,
   profileForm,
   recheckConfirmation,
   showsFieldMessage,
   typed,
   type EditState,
   type ProfileField,
+  type RequiredField,
 } from './editState';
 import { useAppTheme } from '../../theme';
 import { LevelMark } from './LevelMark';
@@ -44,6 +47,16 @@ import { PhotoSourceChoice } from './PhotoSourceChoice';
 type EditParams = { Edit: ScreenParams['Edit'] };
 
 type Change = (state: EditState) => EditState;
+
+// Each required field by its label, without the blanks the form draws around some.
+const FIELD_LABELS: Record<RequiredField, string> = {
+  fname: 'edit.firstName',
+  lname: 'edit.lastName',
+  gender: 'edit.gender',
+  occupation: 'edit.occupationLabel',
+  cin: 'edit.cin',
+  affiliation: 'edit.affiliation',
+};
 
 // What leaving each field runs, in order: the check first, so the level reads the field as the check left it.
 const ON_LEAVE: Partial<Record<ProfileField, readonly Change[]>> = {
@@ -96,8 +109,10 @@ export function Edit() {
 
   const updateProfile = async () => {
     const checked = checkBeforeSave(state);
-    setState(checked);
-    if (showsFieldMessage(checked) || levelEquals(checked.level, 0)) return;
+    // Nothing is sent while the profile is incomplete: the member is told what is missing.
+    const incomplete = levelEquals(checked.level, 0);
+    setState({ ...checked, completeToSave: incomplete });
+    if (showsFieldMessage(checked) || incomplete) return;
     const level = levelToSave(checked.level);
     const outcome = await scope.guard(backend.updateUser(checked.userId ?? null, profileForm(checked), { signal: scope.signal }));
     if (outcome.kind !== 'ok') {
@@ -125,6 +140,7 @@ export function Edit() {
     chooseOccupation: (value) => update((current) => handleOccup(current, value)),
   };
 
+  const missing = state.completeToSave ? missingFields(state).map((field) => t(FIELD_LABELS[field])) : [];
   // Nothing is sent before the user id is read, nor over a field whose check failed.
   const saveDisabled = !state.loaded || levelEquals(state.level, 0) || showsFieldMessage(state);
   return (
@@ -137,6 +153,11 @@ export function Edit() {
       <Avatar source={state.imageSource} onPress={selectPhotoTapped} accessibilityLabel={t('edit.changePhoto')} />
       <EditForm state={state} actions={actions} />
       <MainButton text={t('edit.saveChanges')} disabled={saveDisabled} disabledWhileBusy onPress={updateProfile} style={styles.save} />
+      <LiveMessage
+        text={missing.length > 0 ? t('edit.completeToSave', { fields: missing.join(t('edit.listSeparator')) }) : undefined}
+        style={[shared.errorText, styles.missing]}
+        urgent
+      />
       {state.error ? <Text style={[shared.errorText, styles.error]}>{state.error}</Text> : null}
       <PhotoSourceChoice visible={choosingSource} onChoose={(source) => void pickFrom(source)} onDismiss={() => setChoosingSource(false)} />
     </ScrollView>
@@ -145,5 +166,6 @@ export function Edit() {
 
 const styles = StyleSheet.create({
   save: { marginHorizontal: 24, marginTop: 20 },
+  missing: { textAlign: 'center', marginHorizontal: 24, marginTop: 8 },
   error: { textAlign: 'center', marginTop: 8, marginBottom: 24 },
 });

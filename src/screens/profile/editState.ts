@@ -36,6 +36,8 @@ export interface EditState {
   level: unknown;
   /** Set by the first recomputation: the stored level, read later, must not overwrite it. */
   levelComputed: boolean;
+  /** A press of "Save Changes" found the level 0: what is missing is said until the level is 1. */
+  completeToSave: boolean;
   loaded: boolean;
 }
 
@@ -70,6 +72,7 @@ export function initialState(user: UserProfile | undefined, path: string | undef
     error: '',
     level: 0,
     levelComputed: false,
+    completeToSave: false,
     loaded: false,
   };
 }
@@ -89,7 +92,27 @@ export function computeLevel(values: LevelFields): 0 | 1 {
 }
 
 export function checkLevel(state: EditState): EditState {
-  return { ...state, level: computeLevel(state), levelComputed: true };
+  const level = computeLevel(state);
+  return { ...state, level, levelComputed: true, completeToSave: state.completeToSave && level === 0 };
+}
+
+/** A field the level rule requires, as the form names it. */
+export type RequiredField = 'fname' | 'lname' | 'gender' | 'occupation' | 'cin' | 'affiliation';
+
+/**
+ * The fields that keep the level at 0, in the form's order. A CIN is asked for only where its
+ * field is shown; any other occupation without one is the occupation's to change.
+ */
+export function missingFields(values: LevelFields): RequiredField[] {
+  const cinMissing = values.cin === '' && values.occupation !== PROFESSIONAL;
+  const missing: RequiredField[] = [];
+  if (values.fname === '') missing.push('fname');
+  if (values.lname === '') missing.push('lname');
+  if (values.gender === '') missing.push('gender');
+  if (values.occupation === '' || (cinMissing && values.occupation !== STUDENT)) missing.push('occupation');
+  if (cinMissing && values.occupation === STUDENT) missing.push('cin');
+  if (values.affiliation === '') missing.push('affiliation');
+  return missing;
 }
 
 export function handleGender(state: EditState, gender: string): EditState {

@@ -1,3 +1,5 @@
+import { twentyFourHourText } from '../../common/dates';
+
 /** A program time as the backend writes it, read field by field; no zone is implied. */
 export interface WallTime {
   year: number;
@@ -36,28 +38,11 @@ export function clockText(time: WallTime): string {
   return `${String(time.hour).padStart(2, '0')}:${String(time.minute).padStart(2, '0')}`;
 }
 
-const clockFormats = new Map<string, Intl.DateTimeFormat>();
-
-/** "10:30" as the language writes a 24-hour time (its own digits in Arabic). */
-export function localClockText(time: WallTime, language: string): string {
-  let format = clockFormats.get(language);
-  if (!format) {
-    try {
-      // The wall time is put in UTC and read back in UTC, so no zone of the phone moves it.
-      format = new Intl.DateTimeFormat(language, { hour: '2-digit', minute: '2-digit', hourCycle: 'h23', timeZone: 'UTC' });
-    } catch {
-      return clockText(time);
-    }
-    clockFormats.set(language, format);
-  }
-  return format.format(new Date(Date.UTC(time.year, time.month - 1, time.day, time.hour, time.minute)));
-}
-
 /** A session's hours, "10:30 – 12:00"; a time of another form is shown as sent. */
 export function timeRangeText(start: unknown, end: unknown, language: string): string {
   const clock = (text: unknown) => {
     const time = parseWallTime(text);
-    return time ? localClockText(time, language) : typeof text === 'string' ? text : '';
+    return time ? twentyFourHourText(time.hour, time.minute, language) : typeof text === 'string' ? text : '';
   };
   return `${clock(start)} – ${clock(end)}`;
 }

@@ -1,7 +1,7 @@
 import { forwardRef } from 'react';
-import { StyleSheet, type TextInput as NativeInput } from 'react-native';
+import { StyleSheet } from 'react-native';
 
-import { TextField, type TextEntryProps } from '../../../common/TextField';
+import { TextField, type TextEntryProps, type TextFieldHandle } from '../../../common/TextField';
 import { useThemedStyles, type Palette } from '../../../theme';
 
 interface Props extends Omit<TextEntryProps, 'secureTextEntry'> {
@@ -11,7 +11,7 @@ interface Props extends Omit<TextEntryProps, 'secureTextEntry'> {
 }
 
 /** A flat floating-label field with its validation message beneath it. */
-export const AccountField = forwardRef<NativeInput, Props>(function AccountField({ label, hidden, ...entry }, ref) {
+export const AccountField = forwardRef<TextFieldHandle, Props>(function AccountField({ label, hidden, ...entry }, ref) {
   const styles = useThemedStyles(makeStyles);
   return (
     <TextField

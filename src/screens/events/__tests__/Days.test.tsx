@@ -76,8 +76,8 @@ test('a session card shows its times, speakers and places, and opens on the stac
   server.on('GET', '/api/events/9/days/4', json({ data: [pressed] }));
   await openDays([day(4, 'Monday', 9)]);
   await flush();
-  expect(screen.getByText(' Start :  07 MAR 2019, 09 am  ')).toBeTruthy();
-  expect(screen.getByText(' End   :  07 MAR 2019, 14 pm ')).toBeTruthy();
+  expect(screen.getByText(' Start :  07 MAR 2019, 9:30 am  ')).toBeTruthy();
+  expect(screen.getByText(' End   :  07 MAR 2019, 2 pm ')).toBeTruthy();
   expect(screen.getByText(' 12 ')).toBeTruthy();
   // Every speaker's photo shows in the list, whatever its picture marker.
   // The card says who speaks, so the photos themselves are not read.
@@ -90,7 +90,7 @@ test('a session card shows its times, speakers and places, and opens on the stac
   server.on('GET', '/api/session_approvals/12/session/31', json({ success: false }));
   // The card announces what it shows, in order, then its speakers by name.
   const card = screen.getByLabelText(
-    'Bridges of tomorrow, A talk on bridges., Start : 07 MAR 2019, 09 am, End : 07 MAR 2019, 14 pm, Speakers, Places 12, given by Ada, Bo',
+    'Bridges of tomorrow, A talk on bridges., Start : 07 MAR 2019, 9:30 am, End : 07 MAR 2019, 2 pm, Speakers, Places 12, given by Ada, Bo',
   );
   fireEvent.press(card);
   await flush();

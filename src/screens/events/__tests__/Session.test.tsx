@@ -1,8 +1,9 @@
-import { fireEvent, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { fail, installFakeServer, json, text, type Answer, type FakeServer } from '../../../../test/fakeServer';
 import { flush, mainState, renderApp, stackNames, storeSession } from '../../../../test/renderApp';
 import type { EventSession } from '../../../backend/records';
+import { i18n } from '../../../i18n/i18n';
 import { session } from '../__fixtures__/records';
 
 let server: FakeServer;
@@ -42,6 +43,23 @@ test.each([
     expect(screen.queryByTestId('banner-danger')).toBeNull();
   }
   expect(server.sent('GET', APPROVAL)[0]?.headers).toEqual({ Authorization: 'Bearer t' });
+});
+
+// Regression guard: a session from 10:30 to 15:30 read "10 am - 15 pm".
+test.each([
+  ['en', '  10:30 am -  3:30 pm'],
+  ['fr', '  10:30 -  15:30'],
+  ['ar', '  10:30 -  15:30'],
+])('in %s the header gives the hours and minutes the session runs', async (language, hours) => {
+  await i18n.changeLanguage(language);
+  try {
+    await openSession({ success: false }, { success: false }, session({ start_date: '2019-03-07 10:30:00', end_date: '2019-03-07 15:30:00' }));
+    expect(screen.getByText(hours)).toBeTruthy();
+  } finally {
+    await act(async () => {
+      await i18n.changeLanguage('en');
+    });
+  }
 });
 
 test('the details wait for the approval answer behind the indicator, under a header with its back arrow', async () => {
@@ -131,7 +149,7 @@ test('the details show hours, places, speakers with and without photo, the descr
       room: { name: 'Hall A', image: '', path: 'http://pics.test/hall.jpg' },
     }),
   );
-  expect(screen.getByText('  09 am -  14 pm')).toBeTruthy();
+  expect(screen.getByText('  9:30 am -  2 pm')).toBeTruthy();
   expect(screen.getByText(' 12')).toBeTruthy();
   expect(screen.getByLabelText('Photo of Ada Stone').props.source).toEqual({ uri: 'http://pics.test/ada.jpg' });
   expect(screen.queryByLabelText('Photo of Bo Reed')).toBeNull();

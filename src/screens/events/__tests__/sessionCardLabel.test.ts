@@ -3,7 +3,7 @@ import { sessionCardLabel } from '../SessionCard';
 
 const t = i18n.t.bind(i18n);
 const base = { title: 'Lab tours', description: 'Short tours.', start_date: '2019-03-07 11:30:00', end_date: '2019-03-07 13:00:00', places: 30 };
-const times = 'Start : 07 MAR 2019, 11 am, End : 07 MAR 2019, 13 pm';
+const times = 'Start : 07 MAR 2019, 11:30 am, End : 07 MAR 2019, 1 pm';
 const photo = { id: 1, name: 'Ines Jaziri', path: 'http://pics.test/i.jpg' };
 const initials = { id: 2, name: 'Dr. Leila Haddad', path: '' };
 

@@ -3,6 +3,7 @@ import { StyleSheet } from 'react-native';
 
 import { fail, installFakeServer, json, text, type FakeServer } from '../../../../test/fakeServer';
 import { currentRoute, flush, mainState, renderApp, stackNames, storeSession } from '../../../../test/renderApp';
+import { i18n } from '../../../i18n/i18n';
 import { navigationRef } from '../../../navigation/navigation';
 import type { Notification } from '../../../backend/records';
 import { removeMemberData } from '../../../session/memberData';
@@ -64,14 +65,14 @@ describe('the list', () => {
     expect(screen.getByText('Notifications')).toBeTruthy();
     // Each row announces all it shows, and whether it was read.
     expect(screen.getAllByTestId('notif-row').map((row) => row.props.accessibilityLabel)).toEqual([
-      'Welcome, Badges are at the front desk., 06 MAR 2019, 09 am, read',
-      'Room change, The keynote moves to hall B., 07 MAR 2019, 14 pm, unread',
+      'Welcome, Badges are at the front desk., 06 MAR 2019, 9:30 am, read',
+      'Room change, The keynote moves to hall B., 07 MAR 2019, 2:15 pm, unread',
       'Lunch, The keynote moves to hall B., 05 MAR 2019, 11 am, unread',
     ]);
     expect(server.sent('GET', '/api/notifications')).toHaveLength(1);
     expect(server.sent('GET', '/api/notifications')[0].headers.Authorization).toBe('Bearer t');
-    expect(within(rowOf('Room change')).getByText('07 MAR 2019, 14 pm')).toBeTruthy();
-    expect(within(rowOf('Welcome')).getByText('06 MAR 2019, 09 am')).toBeTruthy();
+    expect(within(rowOf('Room change')).getByText('07 MAR 2019, 2:15 pm')).toBeTruthy();
+    expect(within(rowOf('Welcome')).getByText('06 MAR 2019, 9:30 am')).toBeTruthy();
   });
 
   test.each([
@@ -141,6 +142,42 @@ describe('the list', () => {
     fireEvent.press(screen.getAllByLabelText('Go back').at(-1)!);
     await flush();
     expect(stackNames().tabs.Notification).toEqual(['Notif']);
+  });
+});
+
+// Regression guard: the 24-hour digits alone with "am" or "pm" ("10 am" for 10:59) sent members at the wrong time.
+describe('the time each row was written', () => {
+  const LANGUAGES = ['en', 'fr', 'ar'] as const;
+  // English on the 12-hour clock; French and Arabic on their own 24-hour clock, Arabic with its comma.
+  const DAY = { en: '01 MAR 2019, ', fr: '01 MARS 2019, ', ar: '01 مارس 2019\u060C ' };
+  // Sent at, then shown in English, French and Arabic.
+  const TIMES = [
+    ['00:00', '12 am', '00:00', '00:00'],
+    ['09:05', '9:05 am', '09:05', '09:05'],
+    ['10:30', '10:30 am', '10:30', '10:30'],
+    ['11:00', '11 am', '11:00', '11:00'],
+    ['12:00', '12 pm', '12:00', '12:00'],
+    ['12:30', '12:30 pm', '12:30', '12:30'],
+    ['15:30', '3:30 pm', '15:30', '15:30'],
+    ['23:59', '11:59 pm', '23:59', '23:59'],
+  ] as const;
+
+  afterEach(async () => {
+    // The list is still drawn: it redraws in English.
+    await act(async () => {
+      await i18n.changeLanguage('en');
+    });
+  });
+
+  test.each(LANGUAGES)('in %s reads as the clock says', async (language) => {
+    await i18n.changeLanguage(language);
+    const rows = TIMES.map(([sent], index) => ({ ...seen, id: index, title: `Notice ${index}`, created_at: `2019-03-01 ${sent}:00` }));
+    await openList({ data: rows });
+    TIMES.forEach((row, index) => {
+      const date = DAY[language] + row[1 + LANGUAGES.indexOf(language)];
+      expect(within(rowOf(`Notice ${index}`)).getByText(date)).toBeTruthy();
+      expect(rowOf(`Notice ${index}`).props.accessibilityLabel).toContain(date);
+    });
   });
 });
 

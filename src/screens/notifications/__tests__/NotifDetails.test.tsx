@@ -44,7 +44,7 @@ test('shows the title, the whole content on a white panel and the date at the ri
   let panel = content.parent;
   while (panel && styleOf(panel)?.backgroundColor === undefined) panel = panel.parent;
   expect(styleOf(panel!)).toMatchObject({ backgroundColor: '#ffffff', padding: 15 });
-  expect(styleOf(screen.getByText('07 MAR 2019, 10 am'))).toMatchObject({ textAlign: 'right', marginTop: 5 });
+  expect(styleOf(screen.getByText('07 MAR 2019, 10:59 am'))).toMatchObject({ textAlign: 'right', marginTop: 5 });
 });
 
 test('a record with no fields draws an empty detail', async () => {

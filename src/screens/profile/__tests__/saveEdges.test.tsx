@@ -1,10 +1,13 @@
 // The editor's save never sends a value a failed check erased, nor one no check has seen.
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { AccessibilityInfo, Platform } from 'react-native';
 
 import { installFakeServer, json, type FakeServer } from '../../../../test/fakeServer';
 import { flush, stackNames } from '../../../../test/renderApp';
+import { i18n } from '../../../i18n/i18n';
 import { sessionStore } from '../../../session/SessionStore';
 import { openEditor } from '../__fixtures__/editScreen';
+import { withFields } from '../__fixtures__/profile';
 
 jest.mock('../../../platform/photoPicker', () => ({ PHOTO_SOURCES: ['library'], pickPhoto: jest.fn() }));
 
@@ -16,8 +19,10 @@ beforeEach(() => {
   server.on('POST', PATH, json({}));
 });
 
-afterEach(() => {
+afterEach(async () => {
   jest.restoreAllMocks();
+  // After the screen was taken down, so nothing redraws.
+  await i18n.changeLanguage('en');
 });
 
 const save = () => screen.getByLabelText('Save Changes');
@@ -76,6 +81,60 @@ describe('pressing "Save Changes" while a field still has the focus', () => {
     await pressSave();
     expect(server.sent('POST', PATH)).toHaveLength(0);
     expect(save()).toBeDisabled();
+  });
+});
+
+// Regression guard: with a held level of 1, a press that found the profile incomplete sent
+// nothing and turned the mark red without a word.
+describe('a press that finds the profile incomplete', () => {
+  /** Said at once: announced on iOS, an assertive live region on Android. */
+  function expectSaid(text: string) {
+    const node = screen.getByText(text);
+    if (Platform.OS === 'android') expect(node).toHaveProp('accessibilityLiveRegion', 'assertive');
+    else expect(AccessibilityInfo.announceForAccessibility).toHaveBeenCalledWith(text);
+  }
+
+  test.each([
+    ['first name and affiliation emptied', {}, [['First Name', ''], ['Affiliation', '']], 'First Name, Affiliation'],
+    ['a student\'s CIN emptied', {}, [['CIN', '']], 'CIN'],
+    ['no gender and no occupation received', { gender: '', occupation: '' }, [], 'Gender, Occupation'],
+    ['another occupation without a CIN', { occupation: 'Engineer', cin: '' }, [], 'Occupation'],
+  ])('%s: nothing is sent and the fields are named', async (_case, received, emptied, fields) => {
+    jest.spyOn(AccessibilityInfo, 'announceForAccessibility').mockImplementation(() => undefined);
+    await openEditor(server, { level: '1', user: withFields(received) });
+    for (const [label, value] of emptied) type(label, value, false);
+    expect(save()).toBeEnabled();
+    await pressSave();
+
+    expect(server.sent('POST', PATH)).toHaveLength(0);
+    expectSaid(`Complete these fields to save: ${fields}`);
+  });
+
+  test('the list follows the form and goes once the profile is complete', async () => {
+    await openEditor(server, { level: '1' });
+    type('First Name', '', false);
+    type('Affiliation', '', false);
+    await pressSave();
+    type('First Name', 'Samir');
+    expect(screen.getByText('Complete these fields to save: Affiliation')).toBeOnTheScreen();
+    type('Affiliation', 'ENIT');
+    expect(screen.queryByText(/Complete these fields/)).toBeNull();
+    await pressSave();
+    expect(sentPart('affiliation')).toBe('ENIT');
+  });
+
+  test.each([
+    ['fr', 'Nom', 'Affiliation', 'Enregistrer les modifications', 'Complétez ces champs pour enregistrer : Nom, Affiliation'],
+    ['ar', 'اللقب', 'الانتماء', 'حفظ التغييرات', 'أكمل هذه الحقول للحفظ: اللقب، الانتماء'],
+  ])('in %s the fields are named in the language', async (language, lastName, affiliation, saveLabel, said) => {
+    await i18n.changeLanguage(language);
+    await openEditor(server, { level: '1' });
+    type(lastName, '', false);
+    type(affiliation, '', false);
+    fireEvent.press(screen.getByLabelText(saveLabel));
+    await flush();
+    expect(server.sent('POST', PATH)).toHaveLength(0);
+    expect(screen.getByText(said)).toBeOnTheScreen();
   });
 });
 

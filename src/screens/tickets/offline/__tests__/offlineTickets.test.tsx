@@ -22,7 +22,7 @@ const workshop: Participation = {
 };
 
 const LOADED_AT = new Date(2026, 11, 23, 14, 5, 9);
-const LINE = 'Offline — last updated 23 DEC 2026, 14 pm';
+const LINE = 'Offline — last updated 23 DEC 2026, 2:05 pm';
 
 let server: FakeServer;
 beforeEach(async () => {

@@ -17,7 +17,7 @@ export interface AccessibilityPlatform {
    */
   contentNamedProps(label: string): object;
   /** A text drawn for screen readers only, in its place in a control's content (browsers; phones read the label). */
-  unseenTextProps: object;
+  unseenTextProps: HiddenPartProps;
   /** A heading that focus can be moved to without becoming a tab stop. */
   headingProps: object;
   /**

@@ -5,6 +5,7 @@ import { useTranslation, type TFunction } from '../../i18n';
 import { speakersOf, type EventSession } from '../../backend/records';
 import { asText } from '../../backend/recordValues';
 import { ServerText } from '../../common/ServerText';
+import { UnseenText } from '../../common/UnseenText';
 import { getDate } from '../../common/dates';
 import { fonts } from '../../common/style';
 import { accessibility } from '../../platform/accessibility';
@@ -97,7 +98,7 @@ export function SessionCard({ session, onPress, marker, markerLabel }: Props) {
           </View>
         </View>
       </View>
-      <Text {...accessibility.unseenTextProps}>{unseenPartsOf(session, t, markerLabel ?? '')}</Text>
+      <UnseenText>{unseenPartsOf(session, t, markerLabel ?? '')}</UnseenText>
     </Pressable>
   );
 }

@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Notification } from '../../../backend/records';
 import { ServerText } from '../../../common/ServerText';
+import { UnseenText } from '../../../common/UnseenText';
 import { getDate } from '../../../common/dates';
 import { asText } from '../../../backend/recordValues';
 import { accessibility } from '../../../platform/accessibility';
@@ -54,7 +55,7 @@ export const NotifRow = memo(function NotifRow({ notif, onPress }: Props) {
         </ServerText>
       </View>
       <Text style={shared.note}>{getDate(notif.created_at)}</Text>
-      <Text {...accessibility.unseenTextProps}>{t(seen ? 'notifications.read' : 'notifications.unread')}</Text>
+      <UnseenText>{t(seen ? 'notifications.read' : 'notifications.unread')}</UnseenText>
     </Pressable>
   );
 });

@@ -15,6 +15,8 @@ export type Context = {
   sessionLifetimeMs: number;
   /** Counts a signed-in request of the session: null while within its budget, else the time until it refills. */
   memberBudget: (tokenHash: string) => number | null;
+  /** The browsers' push services: a subscription to any other host is no device. */
+  webPushHosts: string[];
 };
 
 /** `tokenHash` names the session the request came with. */

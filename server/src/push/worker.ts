@@ -34,7 +34,7 @@ type Claimed = {
   device_user: number | null;
   last_seen: number | null;
   content: string;
-  /** Set when claimed: the lane the delivery waits in. */
+  /** The lane the delivery waits in. */
   lane: string;
 };
 
@@ -44,15 +44,17 @@ type Claimed = {
  */
 type Lane = { inFlight: number; queue: Claimed[] };
 
-/** A phone's kind, or the web and the push service (origin) its subscription names. */
-function laneOf(kind: DeviceKind, token: string): string {
-  if (kind !== 'web') return kind;
+/** A phone's lane is its kind; a browser's, the push service (origin) its subscription names. */
+function webLane(token: string | null): string {
   try {
-    return `web ${new URL(parseSubscription(token)?.endpoint ?? '').origin}`;
+    return `web ${new URL(parseSubscription(token ?? '')?.endpoint ?? '').origin}`;
   } catch {
     return 'web';
   }
 }
+
+// Subscriptions whose lane is remembered: far more than a batch, far less than the memory they take.
+const LANES_KEPT = 10_000;
 
 type Result = { delivery: Claimed; outcome: Outcome };
 
@@ -113,6 +115,17 @@ export class DeliveryWorker {
     this.now = options.now ?? Date.now;
     this.random = options.random ?? Math.random;
     this.log = options.log ?? (() => undefined);
+    // For the claim to pass over a full lane's rows inside the query, without reading them here.
+    const known = new Map<string | null, string>();
+    db.function('web_lane', { deterministic: true }, (token) => {
+      let lane = known.get(token as string | null);
+      if (lane === undefined) {
+        if (known.size >= LANES_KEPT) known.clear();
+        lane = webLane(token as string | null);
+        known.set(token as string | null, lane);
+      }
+      return lane;
+    });
   }
 
   start(): void {
@@ -237,20 +250,24 @@ export class DeliveryWorker {
 
   /**
    * Leases the oldest due deliveries of the lanes that want more, a batch at most, and marks those
-   * whose device is gone. Rows of a full lane are passed over, so another lane's come next.
+   * whose device is gone. A full lane's rows are passed over, so another lane's come next.
    * `full`: the batch was filled, so more may be due.
    */
   private claim(): { claimed: Claimed[]; full: boolean } {
+    // A full phone lane is passed over by its kind; a full web lane by the push service its rows name.
     const kinds = this.activeKinds().filter((kind) => kind === 'web' || this.wantsMore(kind));
     if (kinds.length === 0) return { claimed: [], full: false };
     const now = this.now();
+    const fullLanes = [...this.lanes.keys()].filter((lane) => lane.startsWith('web') && !this.wantsMore(lane));
     const due = this.sql(
       `SELECT push_deliveries.id, notification_id, push_deliveries.user_id, push_deliveries.kind, attempts, push_deliveries.created_at,
-              device_id, devices.token, devices.user_id AS device_user, devices.last_seen, notifications.content
+              device_id, devices.token, devices.user_id AS device_user, devices.last_seen, notifications.content,
+              CASE WHEN push_deliveries.kind = 'web' THEN web_lane(devices.token) ELSE push_deliveries.kind END AS lane
        FROM push_deliveries
        JOIN notifications ON notifications.id = push_deliveries.notification_id
        LEFT JOIN devices ON devices.id = push_deliveries.device_id
        WHERE status = 'pending' AND next_attempt_at <= ? AND lease_until <= ? AND push_deliveries.kind IN (SELECT value FROM json_each(?))
+         AND (push_deliveries.kind <> 'web' OR web_lane(devices.token) NOT IN (SELECT value FROM json_each(?)))
        ORDER BY next_attempt_at, push_deliveries.id`,
     );
     const lease = this.sql('UPDATE push_deliveries SET lease_until = ? WHERE id IN (SELECT value FROM json_each(?))');
@@ -262,22 +279,11 @@ export class DeliveryWorker {
       // Held already (its lease ran out while it waited here): leased again, not taken twice.
       const kept: number[] = [];
       const gone: number[] = [];
-      const added = new Map<string, number>();
-      for (const row of due.iterate(now, now, JSON.stringify(kinds)) as IterableIterator<Claimed>) {
-        if (this.held.has(row.id)) {
-          kept.push(row.id);
-          continue;
-        }
+      for (const row of due.iterate(now, now, JSON.stringify(kinds), JSON.stringify(fullLanes)) as IterableIterator<Claimed>) {
+        if (this.held.has(row.id)) kept.push(row.id);
         // A device removed since, or now signed in to by someone else, gets nothing meant for its old member.
-        if (row.token === null || row.device_user !== row.user_id) {
-          gone.push(row.id);
-        } else {
-          const lane = laneOf(row.kind, row.token);
-          const count = added.get(lane) ?? 0;
-          if (!this.wantsMore(lane) || (this.lanes.get(lane)?.queue.length ?? 0) + count >= this.batch) continue;
-          added.set(lane, count + 1);
-          taken.push({ ...row, lane });
-        }
+        else if (row.token === null || row.device_user !== row.user_id) gone.push(row.id);
+        else taken.push(row);
         if (taken.length + gone.length >= this.batch) break;
       }
       lease.run(now + this.leaseMs, JSON.stringify([...taken.map((row) => row.id), ...kept]));

@@ -87,7 +87,7 @@ function addDevices(db: Db, subscriptions: string[], webHosts: string[]): void {
     ...Array.from({ length: apns }, (_, i) => i.toString(16).padStart(64, '0')),
     ...subscriptions,
   ];
-  const addMember = db.prepare(`INSERT INTO users (user_name, email, password_hash, created_at) VALUES ('bench', ?, 'x', '2020-01-01 00:00:00')`);
+  const addMember = db.prepare(`INSERT INTO users (user_name, email, password_hash, active, created_at) VALUES ('bench', ?, 'x', 1, '2020-01-01 00:00:00')`);
   db.transaction(() => {
     let member = 0;
     tokens.forEach((token, i) => {

@@ -130,7 +130,7 @@ describe('delivery across restarts', () => {
     const db = openDatabase(env.QUENVO_DB as string);
     try {
       // Fifteen members of ten phones each: a member keeps ten devices at most.
-      const addMember = db.prepare(`INSERT INTO users (user_name, email, password_hash, created_at) VALUES ('crowd', ?, 'x', '2020-01-01 00:00:00')`);
+      const addMember = db.prepare(`INSERT INTO users (user_name, email, password_hash, active, created_at) VALUES ('crowd', ?, 'x', 1, '2020-01-01 00:00:00')`);
       db.transaction(() => {
         let member = 0;
         for (let i = 0; i < 150; i += 1) {

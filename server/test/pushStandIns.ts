@@ -16,19 +16,28 @@ import { readPushSettings, type PushSettings } from '../src/settings.ts';
 
 /**
  * How a stand-in answers one push; by default, accepted. `stream`: after the status, a body that
- * never ends: a byte every 50 ms (`drip`), or a mebibyte at once and then nothing (`flood`).
+ * never ends: a byte every `dripEveryMs` (50 unless given; `drip`), or a mebibyte at once and then
+ * nothing (`flood`).
  */
-export type Answer = { status: number; body?: unknown; headers?: Record<string, string>; goaway?: boolean; delayMs?: number; stream?: 'drip' | 'flood' };
+export type Answer = {
+  status: number;
+  body?: unknown;
+  headers?: Record<string, string>;
+  goaway?: boolean;
+  delayMs?: number;
+  stream?: 'drip' | 'flood';
+  dripEveryMs?: number;
+};
 
 /** Writes a body that never ends, until the connection closes. */
-function endless(reply: NodeJS.WritableStream & { once(event: 'close', listener: () => void): unknown }, stream: 'drip' | 'flood'): void {
+function endless(reply: NodeJS.WritableStream & { once(event: 'close', listener: () => void): unknown }, answer: Answer): void {
   let closed = false;
   reply.once('close', () => (closed = true));
-  if (stream === 'flood') {
+  if (answer.stream === 'flood') {
     reply.write(Buffer.alloc(1024 * 1024, 'x'));
     return;
   }
-  const timer = setInterval(() => (closed ? clearInterval(timer) : reply.write(' ')), 50);
+  const timer = setInterval(() => (closed ? clearInterval(timer) : reply.write(' ')), answer.dripEveryMs ?? 50);
 }
 
 export type Answerer = (push: Received) => Answer | undefined;
@@ -193,7 +202,7 @@ export async function startStandIns(): Promise<StandIns> {
       }
       if (reply.stream) {
         stream.respond({ ':status': reply.status });
-        return endless(stream, reply.stream);
+        return endless(stream, reply);
       }
       stream.respond({ ':status': reply.status, 'apns-id': 'stand-in', ...reply.headers });
       stream.end(reply.body === undefined ? undefined : JSON.stringify(reply.body));
@@ -238,7 +247,7 @@ export async function startStandIns(): Promise<StandIns> {
       if (reply.delayMs) await new Promise((resolve) => setTimeout(resolve, reply.delayMs));
       if (reply.stream) {
         response.writeHead(reply.status);
-        return endless(response, reply.stream);
+        return endless(response, reply);
       }
       send(reply.status, reply.body ?? { name: 'projects/tovrel-test/messages/1' }, reply.headers);
     })();
@@ -283,7 +292,7 @@ export async function startStandIns(): Promise<StandIns> {
         at: Date.now(),
       });
       response.writeHead(reply.status === 200 ? 201 : reply.status, reply.headers);
-      if (reply.stream) return endless(response, reply.stream);
+      if (reply.stream) return endless(response, reply);
       response.end(reply.body === undefined ? undefined : JSON.stringify(reply.body));
     })();
   };

@@ -121,18 +121,23 @@ export const DEFAULT_WEB_PUSH_HOSTS = [
 
 const HOST_NAME = /^(?=.{1,253}$)[a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?(\.[a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?)*$/;
 
-/** A host name, `*.` and a host name, or an address; kept in the form a URL's hostname has. */
+/** A host name, `*.` and a host name, or an address; kept in the form a URL's hostname has (127.1 is 127.0.0.1). */
 function checkedWebPushHost(entry: string): string {
   const lower = entry.toLowerCase();
+  if (lower.startsWith('*.') && HOST_NAME.test(lower.slice(2))) return lower;
   const bare = lower.replace(/^\[(.*)\]$/, '$1');
-  if (net.isIPv6(bare)) return new URL(`https://[${bare}]/`).hostname;
-  if (HOST_NAME.test(lower.startsWith('*.') ? lower.slice(2) : lower)) return lower;
+  try {
+    if (net.isIPv6(bare)) return new URL(`https://[${bare}]/`).hostname;
+    if (HOST_NAME.test(lower)) return new URL(`https://${lower}/`).hostname;
+  } catch {
+    // reported below
+  }
   throw new Error(`QUENVO_WEB_PUSH_HOSTS must list host names such as fcm.googleapis.com or *.notify.windows.com, got "${entry}"`);
 }
 
 export function readWebPushHosts(value: string | undefined): string[] {
   const entries = list(value);
-  return entries.length === 0 ? DEFAULT_WEB_PUSH_HOSTS : entries.map(checkedWebPushHost);
+  return entries.length === 0 ? [...DEFAULT_WEB_PUSH_HOSTS] : entries.map(checkedWebPushHost);
 }
 
 const set = (value: string | undefined) => (value !== undefined && value.trim() !== '' ? value.trim() : null);

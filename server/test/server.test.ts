@@ -65,7 +65,7 @@ describe('settings', () => {
         QUENVO_MAX_CONNECTIONS_PER_ADDRESS: '20',
         QUENVO_TRUST_PROXY: '10.0.0.1, 192.168.0.0/16, ::1',
         QUENVO_MEMBER_RATE_LIMIT: '60',
-        QUENVO_WEB_PUSH_HOSTS: ' Push.Example , *.Notify.Example,127.0.0.1, ::1 ',
+        QUENVO_WEB_PUSH_HOSTS: ' Push.Example , *.Notify.Example,127.1, ::1 ',
       },
       '/srv/quenvo',
     );
@@ -97,7 +97,7 @@ describe('settings', () => {
     ['proxy range', { QUENVO_TRUST_PROXY: '10.0.0.0/33' }],
     ['member rate limit', { QUENVO_MEMBER_RATE_LIMIT: '1.5' }],
     ['public origin', { QUENVO_PUBLIC_ORIGIN: 'app.tovrel.org' }],
-    ...['https://push.example', 'push.example/path', 'push.example:443', '*', '*.', '*.*.example', 'a..example', 'push example'].map(
+    ...['https://push.example', 'push.example/path', 'push.example:443', '*', '*.', '*.*.example', 'a..example', 'push example', '1.2.3.4.5'].map(
       (entry) => [`web push host "${entry}"`, { QUENVO_WEB_PUSH_HOSTS: entry }] as const,
     ),
   ] as const) {

@@ -9,11 +9,11 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { openDatabase, type Db } from '../server/src/db/open.ts';
-import { recordDevice } from '../server/src/push/devices.ts';
+import { MAX_DEVICES_PER_MEMBER, recordDevice } from '../server/src/push/devices.ts';
 import { deliveryCounts } from '../server/src/push/outbox.ts';
 import { broadcast } from '../server/src/routes/notifications.ts';
 import { ROOT } from '../scripts/webBuild.ts';
-import type { PushSettings } from '../server/src/push/setup.ts';
+import type { PushSettings } from '../server/src/settings.ts';
 import { freePort, once, percentile, startServer, type LoadCase } from './serverLoad.ts';
 
 const DEVICES = Number(process.env.BENCH_PUSH_DEVICES ?? 10_000);
@@ -73,18 +73,27 @@ function pushEnv(settings: PushSettings, caFile: string): NodeJS.ProcessEnv {
     QUENVO_APNS_TEAM_ID: settings.apns.teamId ?? '',
     QUENVO_APNS_HOST: settings.apns.host,
     QUENVO_APNS_PORT: String(settings.apns.port),
+    QUENVO_WEB_PUSH_HOSTS: settings.webHosts.join(','),
     NODE_EXTRA_CA_CERTS: caFile,
   };
 }
 
-function addDevices(db: Db, subscriptions: string[]): void {
-  const demo = db.prepare('SELECT id FROM users WHERE email = ?').pluck().get(DEMO.email) as number;
+/** The devices, ten to a member (as many as a member may keep), the members made for them. */
+function addDevices(db: Db, subscriptions: string[], webHosts: string[]): void {
   const apns = Math.floor(DEVICES / 3);
   const fcm = DEVICES - apns - subscriptions.length;
+  const tokens = [
+    ...Array.from({ length: fcm }, (_, i) => `bench-fcm-${i}`),
+    ...Array.from({ length: apns }, (_, i) => i.toString(16).padStart(64, '0')),
+    ...subscriptions,
+  ];
+  const addMember = db.prepare(`INSERT INTO users (user_name, email, password_hash, active, created_at) VALUES ('bench', ?, 'x', 1, '2020-01-01 00:00:00')`);
   db.transaction(() => {
-    for (let i = 0; i < fcm; i += 1) recordDevice(db, demo, `bench-fcm-${i}`, Date.now());
-    for (let i = 0; i < apns; i += 1) recordDevice(db, demo, i.toString(16).padStart(64, '0'), Date.now());
-    for (const subscription of subscriptions) recordDevice(db, demo, subscription, Date.now());
+    let member = 0;
+    tokens.forEach((token, i) => {
+      if (i % MAX_DEVICES_PER_MEMBER === 0) member = Number(addMember.run(`bench-${i}@example.org`).lastInsertRowid);
+      recordDevice(db, member, token, Date.now(), webHosts);
+    });
   })();
 }
 
@@ -109,7 +118,7 @@ export async function pushFanOut(): Promise<FanOutResult | null> {
     server = await startServer(dir, port, '100000000', pushEnv(settings, caFile));
     const db = openDatabase(path.join(dir, 'quenvo.db'));
     try {
-      addDevices(db, subscriptions);
+      addDevices(db, subscriptions, settings.webHosts);
       const reply = await fetch(`http://127.0.0.1:${port}${API}/login`, {
         method: 'POST',
         headers: { 'content-type': 'application/json' },

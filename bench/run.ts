@@ -12,6 +12,7 @@ import { ROOT, launchBrowser, onTop, phonePage, startStack, titled, type Stack }
 import { DIST } from '../scripts/webBuild.ts';
 import { coldStartPair } from './coldStart.ts';
 import { pushFanOut } from './pushFanOut.ts';
+import { pushDripping } from './pushDripping.ts';
 import { serverLoad } from './serverLoad.ts';
 import { startStackInThread } from './serverThread.ts';
 import { recordWebSize } from './webSize.ts';
@@ -384,6 +385,7 @@ async function main() {
   if (screensOnly) return;
   await serverLoad();
   await pushFanOut();
+  await pushDripping();
 }
 
 if (require.main === module) {

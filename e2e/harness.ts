@@ -53,6 +53,8 @@ export interface StackOptions {
   webDir?: string;
   /** The server's per-member request budget; its own default when absent. */
   memberRequestsPerMinute?: number;
+  /** The Web Push hosts the server takes subscriptions to; the browsers' own when absent. */
+  webPushHosts?: string[];
 }
 
 export async function startStack(options: StackOptions = {}): Promise<Stack> {
@@ -72,7 +74,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     accountRequestsPerMinute: 10_000,
     ...(options.memberRequestsPerMinute === undefined ? {} : { memberRequestsPerMinute: options.memberRequestsPerMinute }),
     // The build subscribes with these keys; no phone provider is configured.
-    push: pushSettingsForBuild(),
+    push: { ...pushSettingsForBuild(), ...(options.webPushHosts ? { webHosts: options.webPushHosts } : {}) },
   });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();

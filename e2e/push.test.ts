@@ -56,7 +56,8 @@ async function serviceWorker(): Promise<Worker> {
 }
 
 before(async () => {
-  stack = await startStack({ demoPassword: DEMO.password });
+  // The page's stand-in subscription names a push service of its own, which the server must take.
+  stack = await startStack({ demoPassword: DEMO.password, webPushHosts: [new URL(ENDPOINT).hostname] });
   browser = await launchBrowser();
   context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   await context.grantPermissions(['notifications'], { origin: stack.url });

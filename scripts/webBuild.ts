@@ -2,8 +2,8 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { readSettings } from '../server/src/settings.ts';
-import { DEFAULT_PUSH_SETTINGS, vapidKeyFile, vapidKeys, type PushSettings } from '../server/src/push/setup.ts';
+import { DEFAULT_PUSH_SETTINGS, readSettings, type PushSettings } from '../server/src/settings.ts';
+import { vapidKeyFile, vapidKeys } from '../server/src/push/setup.ts';
 
 export const ROOT = path.resolve(__dirname, '..');
 export const DIST = path.join(ROOT, 'dist');

@@ -26,11 +26,12 @@ import { paymentRoutes } from './routes/payments.ts';
 import { sessionApprovalRoutes } from './routes/sessionApprovals.ts';
 import { MAX_PICTURE_BYTES, userRoutes } from './routes/users.ts';
 import { webRoutes } from './routes/web.ts';
-import { DEFAULT_PUSH_SETTINGS, resolveProviders, type PushSettings } from './push/setup.ts';
+import { resolveProviders } from './push/setup.ts';
 import { threadedProviders } from './push/threaded.ts';
 import { DeliveryWorker, type WorkerOptions } from './push/worker.ts';
 import { loadOrCreateKey } from './secrets.ts';
 import { say } from './texts.ts';
+import { DEFAULT_PUSH_SETTINGS, type PushSettings } from './settings.ts';
 
 export type ServerOptions = {
   dbPath: string;
@@ -176,6 +177,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     secretKey: loadOrCreateKey(options.keyFile ?? `${options.dbPath}.key`),
     sessionLifetimeMs: (options.sessionDays ?? 90) * DAY_MS,
     memberBudget: memberLimiter(options.memberRequestsPerMinute ?? 300),
+    webPushHosts: push.webHosts,
   };
   app.decorate('quenvo', context);
   app.decorateRequest('member', null);

@@ -23,6 +23,8 @@ export type Context = {
   memberBudget: (tokenHash: string) => number | null;
   /** Whether the disk has room; told of every failure a reply is made from. */
   disk: DiskSpace;
+  /** The browsers' push services: a subscription to any other host is no device. */
+  webPushHosts: string[];
 };
 
 /** `tokenHash` names the session the request came with. */

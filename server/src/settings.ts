@@ -1,7 +1,7 @@
 import net from 'node:net';
 import path from 'node:path';
 
-import { readPushSettings, type PushSettings } from './push/setup.ts';
+import { MAIL_SENDER } from './mail.ts';
 
 export type Settings = {
   port: number;
@@ -94,6 +94,86 @@ const list = (value: string | undefined) =>
 function trimOrigin(value: string): string {
   return value.replace(/\/+$/, '');
 }
+
+/** The push settings of the environment, as read at start; files are read when the providers are made. */
+export type PushSettings = {
+  concurrency: number;
+  /** The longest one send may take, from connecting to the reply's last byte (fixed; shorter in tests). */
+  sendDeadlineMs: number;
+  fcmServiceAccount: string | null;
+  fcmUrl: string;
+  apns: { key: string | null; keyId: string | null; teamId: string | null; topic: string; host: string; port: number };
+  /** The only hosts Web Push is sent to: the browsers' push services. `*.x` stands for every host under x. */
+  webHosts: string[];
+  vapid: { publicKey: string | null; privateKey: string | null; subject: string };
+};
+
+/** The push services of Chrome, Firefox, Safari and Edge (Edge's are regional). */
+export const DEFAULT_WEB_PUSH_HOSTS = [
+  'fcm.googleapis.com',
+  'android.googleapis.com',
+  'updates.push.services.mozilla.com',
+  '*.push.services.mozilla.com',
+  'web.push.apple.com',
+  '*.push.apple.com',
+  '*.notify.windows.com',
+];
+
+const HOST_NAME = /^(?=.{1,253}$)[a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?(\.[a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?)*$/;
+
+/** A host name, `*.` and a host name, or an address; kept in the form a URL's hostname has (127.1 is 127.0.0.1). */
+function checkedWebPushHost(entry: string): string {
+  const lower = entry.toLowerCase();
+  if (lower.startsWith('*.') && HOST_NAME.test(lower.slice(2))) return lower;
+  const bare = lower.replace(/^\[(.*)\]$/, '$1');
+  try {
+    if (net.isIPv6(bare)) return new URL(`https://[${bare}]/`).hostname;
+    if (HOST_NAME.test(lower)) return new URL(`https://${lower}/`).hostname;
+  } catch {
+    // reported below
+  }
+  throw new Error(`QUENVO_WEB_PUSH_HOSTS must list host names such as fcm.googleapis.com or *.notify.windows.com, got "${entry}"`);
+}
+
+export function readWebPushHosts(value: string | undefined): string[] {
+  const entries = list(value);
+  return entries.length === 0 ? [...DEFAULT_WEB_PUSH_HOSTS] : entries.map(checkedWebPushHost);
+}
+
+const set = (value: string | undefined) => (value !== undefined && value.trim() !== '' ? value.trim() : null);
+
+function wholeNumber(value: string | undefined, fallback: number, name: string, max: number): number {
+  const text = set(value);
+  if (text === null) return fallback;
+  if (!/^\d+$/.test(text) || Number(text) < 1 || Number(text) > max) throw new Error(`${name} must be a whole number from 1 to ${max}, got "${text}"`);
+  return Number(text);
+}
+
+export function readPushSettings(env: Env, root: string = process.cwd()): PushSettings {
+  const file = (value: string | undefined) => (set(value) === null ? null : path.resolve(root, set(value) as string));
+  return {
+    concurrency: wholeNumber(env.QUENVO_PUSH_CONCURRENCY, 50, 'QUENVO_PUSH_CONCURRENCY', 10_000),
+    sendDeadlineMs: 30_000,
+    fcmServiceAccount: file(env.QUENVO_FCM_SERVICE_ACCOUNT),
+    fcmUrl: set(env.QUENVO_FCM_URL) ?? 'https://fcm.googleapis.com',
+    apns: {
+      key: file(env.QUENVO_APNS_KEY),
+      keyId: set(env.QUENVO_APNS_KEY_ID),
+      teamId: set(env.QUENVO_APNS_TEAM_ID),
+      topic: set(env.QUENVO_APNS_TOPIC) ?? 'org.tovrel.quenvo',
+      host: set(env.QUENVO_APNS_HOST) ?? 'api.push.apple.com',
+      port: wholeNumber(env.QUENVO_APNS_PORT, 443, 'QUENVO_APNS_PORT', 65535),
+    },
+    webHosts: readWebPushHosts(env.QUENVO_WEB_PUSH_HOSTS),
+    vapid: {
+      publicKey: set(env.QUENVO_VAPID_PUBLIC_KEY),
+      privateKey: set(env.QUENVO_VAPID_PRIVATE_KEY),
+      subject: set(env.QUENVO_VAPID_SUBJECT) ?? `mailto:${MAIL_SENDER}`,
+    },
+  };
+}
+
+export const DEFAULT_PUSH_SETTINGS: PushSettings = readPushSettings({});
 
 export function readSettings(env: Env, root: string = process.cwd()): Settings {
   const port = nonNegativeInt(env.PORT, 8080, 'PORT');

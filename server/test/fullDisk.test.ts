@@ -10,7 +10,8 @@ import Database from 'better-sqlite3';
 import { DEVICE_RECORDS_VERSION, migrate } from '../src/db/schema.ts';
 import { logLines } from '../src/logLines.ts';
 import { ALIVE_WITHIN_MS } from '../src/push/worker.ts';
-import { DEFAULT_PUSH_SETTINGS, vapidKeyFile, vapidKeys } from '../src/push/setup.ts';
+import { vapidKeyFile, vapidKeys } from '../src/push/setup.ts';
+import { DEFAULT_PUSH_SETTINGS } from '../src/settings.ts';
 import { loadOrCreateKey } from '../src/secrets.ts';
 import { API, DEMO, freshServer, type TestServer } from './helpers.ts';
 

@@ -6,7 +6,8 @@ import { describe, test } from 'node:test';
 import { DEVICE_RECORDS_VERSION, migrate } from '../src/db/schema.ts';
 import { ApnsProvider } from '../src/push/apns.ts';
 import { FcmProvider, parseServiceAccount } from '../src/push/fcm.ts';
-import { readPushSettings, resolveProviders } from '../src/push/setup.ts';
+import { resolveProviders } from '../src/push/setup.ts';
+import { DEFAULT_PUSH_SETTINGS, readPushSettings } from '../src/settings.ts';
 import { trustedAuthorities, trustingAgent } from '../src/push/trust.ts';
 import { broadcast } from '../src/routes/notifications.ts';
 import { API, DEMO, freshServer } from './helpers.ts';
@@ -224,8 +225,8 @@ describe('devices', () => {
   const shapes: [string, string, string | null][] = [
     ['64 hexadecimal digits', 'A'.repeat(64), 'apns'],
     ['63 hexadecimal digits', 'a'.repeat(63), 'fcm'],
-    ['a subscription', JSON.stringify({ endpoint: 'https://push.example/x', keys: { p256dh: 'p', auth: 'a' } }), 'web'],
-    ['a subscription to a plain http address', JSON.stringify({ endpoint: 'http://push.example/x', keys: { p256dh: 'p', auth: 'a' } }), null],
+    ['a subscription', JSON.stringify({ endpoint: 'https://127.0.0.1/x', keys: { p256dh: 'p', auth: 'a' } }), 'web'],
+    ['a subscription to a plain http address', JSON.stringify({ endpoint: 'http://127.0.0.1/x', keys: { p256dh: 'p', auth: 'a' } }), null],
     ['JSON without keys', JSON.stringify({ endpoint: 'https://push.example/x' }), 'fcm'],
     ['an FCM token', 'dGVzdA:APA91bH-xyz', 'fcm'],
   ];
@@ -258,13 +259,14 @@ describe('an existing database', () => {
 describe('credentials over time', () => {
   const clock = { now: Date.now() };
   const now = () => clock.now;
-  const push = (token: string) => ({ token, notificationId: 1, message: 'Text' });
+  const push = (token: string) => ({ token, notificationId: 1, message: 'Text', attempts: 0 });
 
   test('the APNs provider token is kept for 50 minutes, then renewed', async () => {
     const { apns } = stand.settings;
     const provider = new ApnsProvider(
       { ...apns, key: fs.readFileSync(apns.key as string, 'utf8'), keyId: apns.keyId as string, teamId: apns.teamId as string },
       trustedAuthorities(),
+      DEFAULT_PUSH_SETTINGS.sendDeadlineMs,
       now,
     );
     try {
@@ -283,7 +285,7 @@ describe('credentials over time', () => {
 
   test('the FCM access token is reused until shortly before its hour ends', async () => {
     const account = parseServiceAccount(fs.readFileSync(stand.settings.fcmServiceAccount as string, 'utf8'));
-    const provider = new FcmProvider(account, stand.settings.fcmUrl, trustingAgent(4), now);
+    const provider = new FcmProvider(account, stand.settings.fcmUrl, trustingAgent(4), DEFAULT_PUSH_SETTINGS.sendDeadlineMs, now);
     const before = stand.tokenExchanges;
     try {
       for (const minutes of [0, 30, 54, 56]) {

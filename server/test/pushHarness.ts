@@ -1,6 +1,7 @@
 // One server with its push worker and the stand-in push services, for the push test files.
 import { after, before, beforeEach } from 'node:test';
 
+import type { PushSettings } from '../src/settings.ts';
 import { API, DEMO, freshServer, json, type TestServer } from './helpers.ts';
 import { startStandIns, type StandIns } from './pushStandIns.ts';
 
@@ -8,10 +9,11 @@ export let stand: StandIns;
 export let server: TestServer;
 export let logged: string[];
 
-export async function pushServer(): Promise<TestServer> {
+/** `settings` replace some of the stand-ins' own. */
+export async function pushServer(settings: Partial<PushSettings> = {}): Promise<TestServer> {
   logged = [];
   const made = await freshServer({
-    push: stand.settings,
+    push: { ...stand.settings, ...settings },
     pushWorker: { pollMs: 20, retryBaseMs: 100 },
     pushLog: (line) => logged.push(line),
   });
@@ -47,10 +49,11 @@ export async function settled(id: number, timeoutMs = 10_000): Promise<ReturnTyp
 }
 
 /** A new server in place of the test's own, made with the environment as it is now. */
-export async function restartServer(): Promise<void> {
+export async function restartServer(settings: Partial<PushSettings> = {}): Promise<void> {
   await server.close();
-  server = await pushServer();
+  server = await pushServer(settings);
 }
+
 
 /** Starts the stand-ins for the file, and a fresh server before each of its tests. */
 export function withPushServer(): void {

@@ -6,7 +6,7 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
 import { openDatabase } from '../src/db/open.ts';
-import { recordDevice } from '../src/push/devices.ts';
+import { MAX_DEVICES_PER_MEMBER, recordDevice } from '../src/push/devices.ts';
 import { API, DEMO } from './helpers.ts';
 import { startStandIns, type StandIns } from './pushStandIns.ts';
 
@@ -75,7 +75,7 @@ describe('delivery across restarts', () => {
     const db = openDatabase(env.QUENVO_DB as string);
     try {
       const demo = db.prepare('SELECT id FROM users WHERE email = ?').pluck().get(DEMO.email) as number | undefined;
-      if (demo !== undefined) recordDevice(db, demo, 'waiting-phone', Date.now());
+      if (demo !== undefined) recordDevice(db, demo, 'waiting-phone', Date.now(), []);
     } finally {
       db.close();
     }
@@ -129,9 +129,14 @@ describe('delivery across restarts', () => {
   test('for a large fan-out notify prints its progress, then the summary', async () => {
     const db = openDatabase(env.QUENVO_DB as string);
     try {
-      const demo = db.prepare('SELECT id FROM users WHERE email = ?').pluck().get(DEMO.email) as number;
+      // Fifteen members of ten phones each: a member keeps ten devices at most.
+      const addMember = db.prepare(`INSERT INTO users (user_name, email, password_hash, active, created_at) VALUES ('crowd', ?, 'x', 1, '2020-01-01 00:00:00')`);
       db.transaction(() => {
-        for (let i = 0; i < 150; i += 1) recordDevice(db, demo, `crowd-${i}`, Date.now());
+        let member = 0;
+        for (let i = 0; i < 150; i += 1) {
+          if (i % MAX_DEVICES_PER_MEMBER === 0) member = Number(addMember.run(`crowd-${i}@example.org`).lastInsertRowid);
+          recordDevice(db, member, `crowd-${i}`, Date.now(), []);
+        }
       })();
     } finally {
       db.close();

@@ -12,10 +12,34 @@ import type { AddressInfo } from 'node:net';
 import forge from 'node-forge';
 import { decodeProtectedHeader, importJWK, jwtVerify } from 'jose';
 
-import { readPushSettings, type PushSettings } from '../src/push/setup.ts';
+import { readPushSettings, type PushSettings } from '../src/settings.ts';
 
-/** How a stand-in answers one push; by default, accepted. */
-export type Answer = { status: number; body?: unknown; headers?: Record<string, string>; goaway?: boolean; delayMs?: number };
+/**
+ * How a stand-in answers one push; by default, accepted. `stream`: after the status, a body that
+ * never ends: a byte every `dripEveryMs` (50 unless given; `drip`), or a mebibyte at once and then
+ * nothing (`flood`).
+ */
+export type Answer = {
+  status: number;
+  body?: unknown;
+  headers?: Record<string, string>;
+  goaway?: boolean;
+  delayMs?: number;
+  stream?: 'drip' | 'flood';
+  dripEveryMs?: number;
+};
+
+/** Writes a body that never ends, until the connection closes. */
+function endless(reply: NodeJS.WritableStream & { once(event: 'close', listener: () => void): unknown }, answer: Answer): void {
+  let closed = false;
+  reply.once('close', () => (closed = true));
+  if (answer.stream === 'flood') {
+    reply.write(Buffer.alloc(1024 * 1024, 'x'));
+    return;
+  }
+  const timer = setInterval(() => (closed ? clearInterval(timer) : reply.write(' ')), answer.dripEveryMs ?? 50);
+}
+
 export type Answerer = (push: Received) => Answer | undefined;
 
 export type Received = {
@@ -108,6 +132,9 @@ function decryptAes128gcm(body: Buffer, browserKeys: ReturnType<typeof createECD
   return plain.subarray(0, end).toString('utf8');
 }
 
+/** Two Web Push services, as two browsers' are. */
+export type WebService = 'first' | 'second';
+
 export type StandIns = {
   settings: PushSettings;
   caFile: string;
@@ -118,7 +145,7 @@ export type StandIns = {
   /** Credentials refused by a stand-in's own check. */
   refused: string[];
   tokenExchanges: number;
-  subscribe(name: string): BrowserSubscription;
+  subscribe(name: string, service?: WebService): BrowserSubscription;
   apnsKeyPublic: KeyObject;
   /** Waits until `count` pushes have come in. */
   waitFor(count: number, timeoutMs?: number): Promise<Received[]>;
@@ -173,6 +200,10 @@ export async function startStandIns(): Promise<StandIns> {
         stream.session?.destroy();
         return;
       }
+      if (reply.stream) {
+        stream.respond({ ':status': reply.status });
+        return endless(stream, reply);
+      }
       stream.respond({ ':status': reply.status, 'apns-id': 'stand-in', ...reply.headers });
       stream.end(reply.body === undefined ? undefined : JSON.stringify(reply.body));
     })();
@@ -214,12 +245,20 @@ export async function startStandIns(): Promise<StandIns> {
       const payload = JSON.parse(body) as { message: { token: string } };
       const reply = note({ service: 'fcm', to: payload.message.token, payload, headers: headerRecord(request.headers), credential, at: Date.now() });
       if (reply.delayMs) await new Promise((resolve) => setTimeout(resolve, reply.delayMs));
+      if (reply.stream) {
+        response.writeHead(reply.status);
+        return endless(response, reply);
+      }
       send(reply.status, reply.body ?? { name: 'projects/tovrel-test/messages/1' }, reply.headers);
     })();
   });
 
   // Web Push: the VAPID header must be signed by the key it names, for this origin; the body is decrypted.
-  const web = https.createServer({ key: tls.key, cert: tls.cert }, (request, response) => {
+  const webService = (): https.Server => {
+    const web: https.Server = https.createServer({ key: tls.key, cert: tls.cert }, (request, response) => webPush(web, request, response));
+    return web;
+  };
+  const webPush = (web: https.Server, request: import('node:http').IncomingMessage, response: import('node:http').ServerResponse) => {
     void (async () => {
       const body = await readBody(request);
       const endpoint = `${origin(web)}${request.url}`;
@@ -252,11 +291,15 @@ export async function startStandIns(): Promise<StandIns> {
         credential: match[1],
         at: Date.now(),
       });
-      response.writeHead(reply.status === 200 ? 201 : reply.status, reply.headers).end(reply.body === undefined ? undefined : JSON.stringify(reply.body));
+      response.writeHead(reply.status === 200 ? 201 : reply.status, reply.headers);
+      if (reply.stream) return endless(response, reply);
+      response.end(reply.body === undefined ? undefined : JSON.stringify(reply.body));
     })();
-  });
+  };
+  const webServices: Record<WebService, https.Server> = { first: webService(), second: webService() };
+  const { first: web, second: secondWeb } = webServices;
 
-  for (const server of [apns, fcm, web]) await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  for (const server of [apns, fcm, web, secondWeb]) await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
 
   const serviceAccount = path.join(dir, 'service-account.json');
   fs.writeFileSync(
@@ -279,6 +322,7 @@ export async function startStandIns(): Promise<StandIns> {
     QUENVO_APNS_TEAM_ID: APNS.teamId,
     QUENVO_APNS_HOST: '127.0.0.1',
     QUENVO_APNS_PORT: String((apns.address() as AddressInfo).port),
+    QUENVO_WEB_PUSH_HOSTS: '127.0.0.1',
   });
 
   const stand: StandIns = {
@@ -294,11 +338,11 @@ export async function startStandIns(): Promise<StandIns> {
     setAnswer(answerer) {
       answer = answerer;
     },
-    subscribe(name) {
+    subscribe(name, service = 'first') {
       const keys = createECDH('prime256v1');
       keys.generateKeys();
       const auth = randomBytes(16);
-      const endpoint = `${origin(web)}/push/${name}`;
+      const endpoint = `${origin(webServices[service])}/push/${name}`;
       subscriptions.set(endpoint, { decrypt: (body) => decryptAes128gcm(body, keys, auth) });
       const json = JSON.stringify({
         endpoint,
@@ -324,7 +368,7 @@ export async function startStandIns(): Promise<StandIns> {
     },
     async close() {
       for (const session of sessions) session.destroy();
-      for (const server of [apns, fcm, web]) {
+      for (const server of [apns, fcm, web, secondWeb]) {
         if ('closeAllConnections' in server) server.closeAllConnections();
         await new Promise<void>((resolve) => server.close(() => resolve()));
       }

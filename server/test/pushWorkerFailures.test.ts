@@ -37,7 +37,7 @@ for (const { step, trigger } of refusals) {
       db.prepare(`INSERT INTO users (user_name, email, password_hash, active, created_at) VALUES ('m', 'm@example.org', 'x', 1, '2026-01-01 00:00:00')`).run()
         .lastInsertRowid,
     );
-    recordDevice(db, member, 'fcm-phone', Date.now());
+    recordDevice(db, member, 'fcm-phone', Date.now(), []);
     const id = broadcast(db, 'Doors', 'Doors open at 8.', '2026-01-01 08:00:00');
     db.exec(`CREATE TRIGGER refused ${trigger} BEGIN SELECT RAISE(FAIL, 'no room on the disk'); END`);
 

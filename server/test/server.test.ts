@@ -32,9 +32,19 @@ describe('settings', () => {
       memberRequestsPerMinute: 300,
       push: {
         concurrency: 50,
+        sendDeadlineMs: 30_000,
         fcmServiceAccount: null,
         fcmUrl: 'https://fcm.googleapis.com',
         apns: { key: null, keyId: null, teamId: null, topic: 'org.tovrel.quenvo', host: 'api.push.apple.com', port: 443 },
+        webHosts: [
+          'fcm.googleapis.com',
+          'android.googleapis.com',
+          'updates.push.services.mozilla.com',
+          '*.push.services.mozilla.com',
+          'web.push.apple.com',
+          '*.push.apple.com',
+          '*.notify.windows.com',
+        ],
         vapid: { publicKey: null, privateKey: null, subject: 'mailto:no-reply@tovrel.org' },
       },
     });
@@ -55,9 +65,11 @@ describe('settings', () => {
         QUENVO_MAX_CONNECTIONS_PER_ADDRESS: '20',
         QUENVO_TRUST_PROXY: '10.0.0.1, 192.168.0.0/16, ::1',
         QUENVO_MEMBER_RATE_LIMIT: '60',
+        QUENVO_WEB_PUSH_HOSTS: ' Push.Example , *.Notify.Example,127.1, ::1 ',
       },
       '/srv/quenvo',
     );
+    assert.deepEqual(settings.push.webHosts, ['push.example', '*.notify.example', '127.0.0.1', '[::1]']);
     assert.equal(settings.maxConnectionsPerAddress, 20);
     assert.deepEqual(settings.trustProxy, ['10.0.0.1', '192.168.0.0/16', '::1']);
     assert.equal(settings.memberRequestsPerMinute, 60);
@@ -85,6 +97,9 @@ describe('settings', () => {
     ['proxy range', { QUENVO_TRUST_PROXY: '10.0.0.0/33' }],
     ['member rate limit', { QUENVO_MEMBER_RATE_LIMIT: '1.5' }],
     ['public origin', { QUENVO_PUBLIC_ORIGIN: 'app.tovrel.org' }],
+    ...['https://push.example', 'push.example/path', 'push.example:443', '*', '*.', '*.*.example', 'a..example', 'push example', '1.2.3.4.5'].map(
+      (entry) => [`web push host "${entry}"`, { QUENVO_WEB_PUSH_HOSTS: entry }] as const,
+    ),
   ] as const) {
     test(`a bad ${name} stops the start`, () => {
       assert.throws(() => readSettings(env));

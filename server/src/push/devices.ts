@@ -28,12 +28,23 @@ export function parseSubscription(token: string): Subscription | null {
   return { endpoint: value.endpoint, keys: { p256dh, auth } };
 }
 
-function isHttps(address: string): boolean {
+/** Whether `hostname` (as a URL gives it) is one of `hosts`, where `*.x` stands for every host under x. */
+export function isListedHost(hostname: string, hosts: string[]): boolean {
+  return hosts.some((entry) => (entry.startsWith('*.') ? hostname.endsWith(entry.slice(1)) && hostname.length > entry.length - 1 : hostname === entry));
+}
+
+/**
+ * The push service a subscription's pushes go to (its endpoint's origin), or null when that is no
+ * listed push service: the server never posts, with a path a member chose, anywhere else.
+ */
+export function pushServiceOf(subscription: Subscription, hosts: string[]): string | null {
+  let address: URL;
   try {
-    return new URL(address).protocol === 'https:';
+    address = new URL(subscription.endpoint);
   } catch {
-    return false;
+    return null;
   }
+  return address.protocol === 'https:' && isListedHost(address.hostname, hosts) ? address.origin : null;
 }
 
 function jsonObject(text: string): Record<string, unknown> | null {
@@ -48,31 +59,41 @@ function jsonObject(text: string): Record<string, unknown> | null {
 /**
  * The kind of a token by its shape, and the form it is kept in: APNs tokens in lower case,
  * subscriptions as one canonical JSON text, so the same browser is always one device.
- * A subscription the server could never send to (not https, keys missing) is no device.
+ * A subscription the server would not send to (keys missing, not one of `webHosts`) is no device.
  */
-export function classifyToken(token: string): { kind: DeviceKind; token: string } | null {
+export function classifyToken(token: string, webHosts: string[]): { kind: DeviceKind; token: string } | null {
   if (token.trim() === '') return null;
   if (/^[0-9a-f]{64}$/i.test(token)) return { kind: 'apns', token: token.toLowerCase() };
   const json = jsonObject(token);
   if (json && 'endpoint' in json && 'keys' in json) {
     const subscription = parseSubscription(token);
-    return subscription && isHttps(subscription.endpoint) ? { kind: 'web', token: JSON.stringify(subscription) } : null;
+    return subscription && pushServiceOf(subscription, webHosts) ? { kind: 'web', token: JSON.stringify(subscription) } : null;
   }
   return { kind: 'fcm', token };
 }
+
+/** A member's devices beyond this many are forgotten, the longest unseen first. */
+export const MAX_DEVICES_PER_MEMBER = 10;
 
 /**
  * Keeps a token the member's device sent. A token known for another member moves to this one:
  * a device belongs to whoever signed in on it last.
  */
-export function recordDevice(db: Db, userId: number, token: string, at: number): void {
-  const device = classifyToken(token);
+export function recordDevice(db: Db, userId: number, token: string, at: number, webHosts: string[]): void {
+  const device = classifyToken(token, webHosts);
   if (!device) return;
-  db.prepare(
-    `INSERT INTO devices (user_id, kind, token, first_seen, last_seen) VALUES (?, ?, ?, ?, ?)
-     ON CONFLICT (token) DO UPDATE SET
-       first_seen = CASE WHEN devices.user_id = excluded.user_id THEN devices.first_seen ELSE excluded.first_seen END,
-       user_id = excluded.user_id,
-       last_seen = excluded.last_seen`,
-  ).run(userId, device.kind, device.token, at, at);
+  db.transaction(() => {
+    db.prepare(
+      `INSERT INTO devices (user_id, kind, token, first_seen, last_seen) VALUES (?, ?, ?, ?, ?)
+       ON CONFLICT (token) DO UPDATE SET
+         first_seen = CASE WHEN devices.user_id = excluded.user_id THEN devices.first_seen ELSE excluded.first_seen END,
+         user_id = excluded.user_id,
+         last_seen = excluded.last_seen`,
+    ).run(userId, device.kind, device.token, at, at);
+    // One notification is one push per device: a member cannot make it thousands.
+    db.prepare(
+      `DELETE FROM devices WHERE user_id = ? AND id NOT IN
+         (SELECT id FROM devices WHERE user_id = ? ORDER BY last_seen DESC, id DESC LIMIT ?)`,
+    ).run(userId, userId, MAX_DEVICES_PER_MEMBER);
+  })();
 }

@@ -17,7 +17,6 @@ export type ServiceAccount = {
 const SCOPE = 'https://www.googleapis.com/auth/firebase.messaging';
 // An access token lives an hour; a new one is asked for this long before it ends.
 const RENEW_BEFORE_MS = 5 * 60 * 1000;
-const TIMEOUT_MS = 30_000;
 
 /** The fields of a service-account JSON file that sending needs; a message names what is missing. */
 export function parseServiceAccount(text: string): ServiceAccount {
@@ -107,6 +106,7 @@ export class FcmProvider implements Provider {
     private readonly account: ServiceAccount,
     sendOrigin: string,
     private readonly agent: https.Agent,
+    private readonly deadlineMs: number,
     private readonly now: () => number = Date.now,
   ) {
     this.sendAddress = `${sendOrigin.replace(/\/+$/, '')}/v1/projects/${encodeURIComponent(account.projectId)}/messages:send`;
@@ -134,7 +134,7 @@ export class FcmProvider implements Provider {
       method: 'POST',
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
       body: new URLSearchParams({ grant_type: 'urn:ietf:params:oauth:grant-type:jwt-bearer', assertion }).toString(),
-      timeoutMs: TIMEOUT_MS,
+      deadlineMs: this.deadlineMs,
     });
     let parsed: unknown = null;
     try {
@@ -170,7 +170,7 @@ export class FcmProvider implements Provider {
         method: 'POST',
         headers: { authorization: `Bearer ${token.value}`, 'content-type': 'application/json; charset=utf-8' },
         body: JSON.stringify(fcmMessage(push)),
-        timeoutMs: TIMEOUT_MS,
+        deadlineMs: this.deadlineMs,
       });
     } catch (error) {
       return { result: 'retry', reason: `FCM could not be reached: ${(error as Error).message}` };

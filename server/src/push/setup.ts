@@ -4,57 +4,13 @@ import path from 'node:path';
 import { createPrivateKey } from 'node:crypto';
 import { generateVAPIDKeys } from 'web-push';
 
-import { MAIL_SENDER } from '../mail.ts';
+import type { PushSettings } from '../settings.ts';
 import { ApnsProvider, type ApnsSettings } from './apns.ts';
 import { KIND_NAMES, type DeviceKind } from './devices.ts';
 import { FcmProvider, parseServiceAccount, type ServiceAccount } from './fcm.ts';
 import { trustedAuthorities, trustingAgent } from './trust.ts';
 import type { Provider } from './types.ts';
 import { WebPushProvider, type VapidKeys } from './webPush.ts';
-
-type Env = Record<string, string | undefined>;
-
-/** The push settings of the environment, as read at start; files are read when the providers are made. */
-export type PushSettings = {
-  concurrency: number;
-  fcmServiceAccount: string | null;
-  fcmUrl: string;
-  apns: { key: string | null; keyId: string | null; teamId: string | null; topic: string; host: string; port: number };
-  vapid: { publicKey: string | null; privateKey: string | null; subject: string };
-};
-
-const set = (value: string | undefined) => (value !== undefined && value.trim() !== '' ? value.trim() : null);
-
-function wholeNumber(value: string | undefined, fallback: number, name: string, max: number): number {
-  const text = set(value);
-  if (text === null) return fallback;
-  if (!/^\d+$/.test(text) || Number(text) < 1 || Number(text) > max) throw new Error(`${name} must be a whole number from 1 to ${max}, got "${text}"`);
-  return Number(text);
-}
-
-export function readPushSettings(env: Env, root: string = process.cwd()): PushSettings {
-  const file = (value: string | undefined) => (set(value) === null ? null : path.resolve(root, set(value) as string));
-  return {
-    concurrency: wholeNumber(env.QUENVO_PUSH_CONCURRENCY, 50, 'QUENVO_PUSH_CONCURRENCY', 10_000),
-    fcmServiceAccount: file(env.QUENVO_FCM_SERVICE_ACCOUNT),
-    fcmUrl: set(env.QUENVO_FCM_URL) ?? 'https://fcm.googleapis.com',
-    apns: {
-      key: file(env.QUENVO_APNS_KEY),
-      keyId: set(env.QUENVO_APNS_KEY_ID),
-      teamId: set(env.QUENVO_APNS_TEAM_ID),
-      topic: set(env.QUENVO_APNS_TOPIC) ?? 'org.tovrel.quenvo',
-      host: set(env.QUENVO_APNS_HOST) ?? 'api.push.apple.com',
-      port: wholeNumber(env.QUENVO_APNS_PORT, 443, 'QUENVO_APNS_PORT', 65535),
-    },
-    vapid: {
-      publicKey: set(env.QUENVO_VAPID_PUBLIC_KEY),
-      privateKey: set(env.QUENVO_VAPID_PRIVATE_KEY),
-      subject: set(env.QUENVO_VAPID_SUBJECT) ?? `mailto:${MAIL_SENDER}`,
-    },
-  };
-}
-
-export const DEFAULT_PUSH_SETTINGS: PushSettings = readPushSettings({});
 
 function readFile(file: string, setting: string): string {
   try {
@@ -98,10 +54,11 @@ export const vapidKeyFile = (dbPath: string) => `${dbPath}.vapid.json`;
 /** Everything the providers are made from, as plain data: it is handed to the thread that sends. */
 export type ProviderConfig = {
   concurrency: number;
+  deadlineMs: number;
   ca: string[];
   fcm: { account: ServiceAccount; url: string } | null;
   apns: ApnsSettings | null;
-  web: { keys: VapidKeys; subject: string };
+  web: { keys: VapidKeys; subject: string; hosts: string[] };
 };
 
 function fcmConfig(settings: PushSettings): ProviderConfig['fcm'] | string {
@@ -146,10 +103,11 @@ export function resolveProviders(settings: PushSettings, dbPath: string): { conf
   const apns = apnsConfig(settings);
   const config: ProviderConfig = {
     concurrency: settings.concurrency,
+    deadlineMs: settings.sendDeadlineMs,
     ca: trustedAuthorities(),
     fcm: typeof fcm === 'string' ? null : fcm,
     apns: typeof apns === 'string' ? null : apns,
-    web: { keys: vapid.keys, subject: settings.vapid.subject },
+    web: { keys: vapid.keys, subject: settings.vapid.subject, hosts: settings.webHosts },
   };
   const line = (kind: DeviceKind, state: string) => `pushes to ${KIND_NAMES[kind]} are ${state}`;
   const lines = [
@@ -163,8 +121,10 @@ export function resolveProviders(settings: PushSettings, dbPath: string): { conf
 /** The providers themselves; each opens its connections when it first sends. */
 export function createProviders(config: ProviderConfig): Map<DeviceKind, Provider> {
   const providers = new Map<DeviceKind, Provider>();
-  if (config.fcm) providers.set('fcm', new FcmProvider(config.fcm.account, config.fcm.url, trustingAgent(config.concurrency, config.ca)));
-  if (config.apns) providers.set('apns', new ApnsProvider(config.apns, config.ca));
-  providers.set('web', new WebPushProvider(config.web.keys, config.web.subject, trustingAgent(config.concurrency, config.ca)));
+  const { deadlineMs } = config;
+  if (config.fcm) providers.set('fcm', new FcmProvider(config.fcm.account, config.fcm.url, trustingAgent(config.concurrency, config.ca), deadlineMs));
+  if (config.apns) providers.set('apns', new ApnsProvider(config.apns, config.ca, deadlineMs));
+  const web = { ...config.web, deadlineMs };
+  providers.set('web', new WebPushProvider(web, trustingAgent(config.concurrency, config.ca)));
   return providers;
 }

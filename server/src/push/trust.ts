@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import type { ClientRequest } from 'node:http';
 import https from 'node:https';
 import tls from 'node:tls';
 
@@ -36,23 +37,57 @@ export function trustingAgent(maxSockets: number, ca: string[] = trustedAuthorit
 
 export type Reply = { status: number; headers: Record<string, string | string[] | undefined>; body: string };
 
-/** One HTTPS request; rejects only when no reply came (network, time-out). */
+/** A reply's body beyond this is not read: what a push service says fits in far less. */
+export const MAX_REPLY_BYTES = 64 * 1024;
+
+/** No whole reply within the send's deadline. */
+export class DeadlinePassed extends Error {
+  constructor(deadlineMs: number) {
+    super(`no whole reply within ${deadlineMs} ms`);
+  }
+}
+
+/**
+ * One HTTPS request; rejects only when no reply came (network, deadline). The deadline covers
+ * everything from the socket's wait to the body's last byte, so a reply sent a byte at a time
+ * cannot hold a send; the body is read up to `MAX_REPLY_BYTES`, and the rest dropped.
+ */
 export function request(
   agent: https.Agent,
   address: string,
-  options: { method: string; headers: Record<string, string | number>; body?: string | Buffer; timeoutMs: number },
+  options: { method: string; headers: Record<string, string | number>; body?: string | Buffer; deadlineMs: number },
 ): Promise<Reply> {
   return new Promise((resolve, reject) => {
-    const outgoing = https.request(address, { method: options.method, headers: options.headers, agent, timeout: options.timeoutMs }, (response) => {
+    let settled = false;
+    let outgoing: ClientRequest | null = null;
+    const deadline = setTimeout(() => {
+      settle(() => reject(new DeadlinePassed(options.deadlineMs)));
+      outgoing?.destroy();
+    }, options.deadlineMs);
+    function settle(done: () => void): void {
+      if (settled) return;
+      settled = true;
+      clearTimeout(deadline);
+      done();
+    }
+    outgoing = https.request(address, { method: options.method, headers: options.headers, agent }, (response) => {
       const chunks: Buffer[] = [];
-      response.on('data', (chunk: Buffer) => chunks.push(chunk));
-      response.on('end', () =>
-        resolve({ status: response.statusCode ?? 0, headers: response.headers, body: Buffer.concat(chunks).toString('utf8') }),
-      );
-      response.on('error', reject);
+      let length = 0;
+      const finish = () =>
+        settle(() => resolve({ status: response.statusCode ?? 0, headers: response.headers, body: Buffer.concat(chunks).toString('utf8') }));
+      response.on('data', (chunk: Buffer) => {
+        if (settled) return;
+        chunks.push(chunk.subarray(0, MAX_REPLY_BYTES - length));
+        length += chunk.length;
+        if (length < MAX_REPLY_BYTES) return;
+        finish();
+        // The rest is never read: the connection is closed, not given back to the pool.
+        response.destroy();
+      });
+      response.on('end', finish);
+      response.on('error', (error) => settle(() => reject(error)));
     });
-    outgoing.on('timeout', () => outgoing.destroy(new Error(`no reply within ${options.timeoutMs} ms`)));
-    outgoing.on('error', reject);
+    outgoing.on('error', (error) => settle(() => reject(error)));
     outgoing.end(options.body);
   });
 }

@@ -6,6 +6,8 @@ export type Push = {
   notificationId: number;
   /** The notification's content: the message every payload carries. */
   message: string;
+  /** Tries made before this one. */
+  attempts: number;
 };
 
 /** What became of one push. */

@@ -2,15 +2,17 @@
 import type https from 'node:https';
 import { generateRequestDetails, getVapidHeaders } from 'web-push';
 
-import { parseSubscription } from './devices.ts';
-import { request, retryAfterMs, type Reply } from './trust.ts';
+import { parseSubscription, pushServiceOf } from './devices.ts';
+import { DeadlinePassed, request, retryAfterMs, type Reply } from './trust.ts';
 import { setUpHints } from './hints.ts';
 import { collapseId, PUSH_TITLE, type Outcome, type Provider, type Push } from './types.ts';
 
 export type VapidKeys = { publicKey: string; privateKey: string };
 
 const TTL_S = 24 * 3600;
-const TIMEOUT_MS = 30_000;
+// A push service that has not answered in full this many times is taken for no push service: the
+// subscription goes. Phones keep their day of retries, as there an outage would take every device.
+const DEADLINES_BEFORE_GONE = 3;
 // A VAPID header may be trusted for a day at most; each push service's is made once and kept for an hour.
 const VAPID_LIFETIME_S = 12 * 3600;
 const VAPID_REUSE_MS = 3600 * 1000;
@@ -30,14 +32,15 @@ export function webOutcome(reply: Reply, now: number): Outcome {
   return { result: 'failed', reason };
 }
 
+export type WebPushSettings = { keys: VapidKeys; subject: string; hosts: string[]; deadlineMs: number };
+
 export class WebPushProvider implements Provider {
   readonly kind = 'web' as const;
   readonly setUpHint = setUpHints.web;
   private readonly authorisations = new Map<string, { header: string; madeAt: number }>();
 
   constructor(
-    private readonly keys: VapidKeys,
-    private readonly subject: string,
+    private readonly settings: WebPushSettings,
     private readonly agent: https.Agent,
     private readonly now: () => number = Date.now,
   ) {
@@ -45,11 +48,12 @@ export class WebPushProvider implements Provider {
 
   /** Signed once per push service and hour, not per push. */
   private authorisation(endpoint: string): string {
+    const { settings } = this;
     const audience = new URL(endpoint).origin;
     const kept = this.authorisations.get(audience);
     if (kept && this.now() - kept.madeAt < VAPID_REUSE_MS) return kept.header;
     const expiration = Math.floor(this.now() / 1000) + VAPID_LIFETIME_S;
-    const { Authorization } = getVapidHeaders(audience, this.subject, this.keys.publicKey, this.keys.privateKey, 'aes128gcm', expiration);
+    const { Authorization } = getVapidHeaders(audience, settings.subject, settings.keys.publicKey, settings.keys.privateKey, 'aes128gcm', expiration);
     this.authorisations.set(audience, { header: Authorization, madeAt: this.now() });
     return Authorization;
   }
@@ -57,6 +61,8 @@ export class WebPushProvider implements Provider {
   async send(push: Push): Promise<Outcome> {
     const subscription = parseSubscription(push.token);
     if (!subscription) return { result: 'gone', reason: 'not a push subscription' };
+    // Checked again here: a subscription kept under an earlier list of hosts.
+    if (!pushServiceOf(subscription, this.settings.hosts)) return { result: 'gone', reason: 'not one of the browsers\' push services' };
     let details: ReturnType<typeof generateRequestDetails>;
     try {
       details = generateRequestDetails(subscription, webPayload(push), {
@@ -75,11 +81,13 @@ export class WebPushProvider implements Provider {
         method: 'POST',
         headers: details.headers,
         body: details.body ?? undefined,
-        timeoutMs: TIMEOUT_MS,
+        deadlineMs: this.settings.deadlineMs,
       });
       return webOutcome(reply, this.now());
     } catch (error) {
-      return { result: 'retry', reason: `the push service could not be reached: ${(error as Error).message}` };
+      const reason = `the push service could not be reached: ${(error as Error).message}`;
+      if (error instanceof DeadlinePassed && push.attempts + 1 >= DEADLINES_BEFORE_GONE) return { result: 'gone', reason: `${reason}, ${push.attempts + 1} times` };
+      return { result: 'retry', reason };
     }
   }
 

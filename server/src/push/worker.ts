@@ -1,13 +1,13 @@
 import type { Statement as SqliteStatement } from 'better-sqlite3';
 
 import type { Db } from '../db/open.ts';
-import { DEVICE_KINDS, KIND_NAMES, type DeviceKind } from './devices.ts';
+import { DEVICE_KINDS, KIND_NAMES, parseSubscription, type DeviceKind } from './devices.ts';
 import type { Outcome, Provider } from './types.ts';
 
 type Statement = SqliteStatement<unknown[], unknown>;
 
 export type WorkerOptions = {
-  /** Pushes in flight at once. */
+  /** Pushes in flight at once, for each kind and each browser push service. */
   concurrency: number;
   /** A claimed delivery is the claimer's this long (it must outlast a batch's time-outs); one whose worker died is claimed again after it. */
   leaseMs?: number;
@@ -36,7 +36,27 @@ type Claimed = {
   device_user: number | null;
   last_seen: number | null;
   content: string;
+  /** The lane the delivery waits in. */
+  lane: string;
 };
+
+/**
+ * Deliveries that go out side by side, `concurrency` at a time: one kind, or for the web one push
+ * service, so that a slow service holds up only its own deliveries.
+ */
+type Lane = { inFlight: number; queue: Claimed[] };
+
+/** A phone's lane is its kind; a browser's, the push service (origin) its subscription names. */
+function webLane(token: string | null): string {
+  try {
+    return `web ${new URL(parseSubscription(token ?? '')?.endpoint ?? '').origin}`;
+  } catch {
+    return 'web';
+  }
+}
+
+// Subscriptions whose lane is remembered: far more than a batch, far less than the memory they take.
+const LANES_KEPT = 10_000;
 
 type Result = { delivery: Claimed; outcome: Outcome };
 
@@ -58,9 +78,10 @@ export function retryDelay(attempts: number, baseMs: number, random: () => numbe
 }
 
 /**
- * Sends every pending delivery through its kind's provider, `concurrency` at a time, and records
- * what became of each. At least once: a delivery is marked only after its provider answered, so
- * a crash in between sends it again once its lease runs out, under the same collapse identifier.
+ * Sends every pending delivery through its kind's provider, `concurrency` at a time in each lane,
+ * and records what became of each. At least once: a delivery is marked only after its provider
+ * answered, so a crash in between sends it again once its lease runs out, under the same collapse
+ * identifier.
  */
 export class DeliveryWorker {
   private readonly leaseMs: number;
@@ -74,8 +95,8 @@ export class DeliveryWorker {
   private running = false;
   private inFlight = 0;
   private results: Result[] = [];
-  /** Claimed, not yet handed to a provider. */
-  private queue: Claimed[] = [];
+  /** By name; a lane's queue is claimed, not yet handed to a provider. */
+  private readonly lanes = new Map<string, Lane>();
   /** Claimed and not yet recorded. */
   private readonly held = new Set<number>();
   private flushTimer: NodeJS.Timeout | null = null;
@@ -96,6 +117,17 @@ export class DeliveryWorker {
     this.now = options.now ?? Date.now;
     this.random = options.random ?? Math.random;
     this.log = options.log ?? (() => undefined);
+    // For the claim to pass over a full lane's rows inside the query, without reading them here.
+    const known = new Map<string | null, string>();
+    db.function('web_lane', { deterministic: true }, (token) => {
+      let lane = known.get(token as string | null);
+      if (lane === undefined) {
+        if (known.size >= LANES_KEPT) known.clear();
+        lane = webLane(token as string | null);
+        known.set(token as string | null, lane);
+      }
+      return lane;
+    });
   }
 
   start(): void {
@@ -131,15 +163,15 @@ export class DeliveryWorker {
     this.flush();
     // Claimed but never sent: free at once for the next start.
     if (this.heartbeat) clearInterval(this.heartbeat);
+    const waiting = [...this.lanes.values()].flatMap((lane) => lane.queue.splice(0));
     try {
       const release = this.sql('UPDATE push_deliveries SET lease_until = 0 WHERE id = ?');
-      this.db.transaction(() => this.queue.forEach((delivery) => release.run(delivery.id)))();
+      this.db.transaction(() => waiting.forEach((delivery) => release.run(delivery.id)))();
       this.sql('DELETE FROM push_worker').run();
     } catch (error) {
       // Not written (a full disk): the leases run out and the heartbeat goes stale by themselves.
       this.failed(error);
     }
-    this.queue = [];
     await Promise.all([...this.providers.values()].map((provider) => provider.close().catch(() => undefined)));
   }
 
@@ -173,26 +205,23 @@ export class DeliveryWorker {
       let idle = true;
       try {
         if (this.now() - this.lastSweep >= SWEEP_MS) this.sweep();
-        // Claimed a batch ahead, so that most sends start from memory: each claim is a database write.
-        const room = 4 * this.options.concurrency - this.queue.length;
-        const claimed = this.queue.length <= this.options.concurrency ? this.claim(room) : [];
-        // A row this worker holds already (its lease ran out while it waited) is not taken twice.
+        const { claimed, full } = this.claim();
         for (const delivery of claimed) {
-          if (this.held.has(delivery.id)) continue;
           this.held.add(delivery.id);
-          this.queue.push(delivery);
+          this.lane(delivery.lane).queue.push(delivery);
         }
         this.dispatchQueued();
-        // Nothing more due: look again later, or sooner when the batch runs low.
-        idle = claimed.length < room;
+        // Nothing more due: look again later, or sooner when a lane runs low. A full batch: at once,
+        // for the lanes it left out.
+        idle = !full;
       } catch (error) {
         // A busy or failing database: the worker keeps going and tries again on its next round.
         this.failed(error);
       }
       await new Promise<void>((resolve) => {
-        const timer = idle ? setTimeout(resolve, this.pollMs) : null;
+        const timer = setTimeout(resolve, idle ? this.pollMs : 0);
         this.wake = () => {
-          if (timer) clearTimeout(timer);
+          clearTimeout(timer);
           this.wake = null;
           resolve();
         };
@@ -200,9 +229,32 @@ export class DeliveryWorker {
     }
   }
 
+  /** Claimed a batch ahead, so that most sends start from memory: each claim is a database write. */
+  private get batch(): number {
+    return 4 * this.options.concurrency;
+  }
+
+  private lane(name: string): Lane {
+    let lane = this.lanes.get(name);
+    if (!lane) {
+      lane = { inFlight: 0, queue: [] };
+      this.lanes.set(name, lane);
+    }
+    return lane;
+  }
+
+  /** A lane is given more once its batch runs low. */
+  private wantsMore(name: string): boolean {
+    return (this.lanes.get(name)?.queue.length ?? 0) <= this.options.concurrency;
+  }
+
   private dispatchQueued(): void {
-    while (this.running && this.inFlight < this.options.concurrency && this.queue.length > 0) {
-      this.dispatch(this.queue.shift() as Claimed);
+    for (const lane of this.lanes.values()) this.dispatchLane(lane);
+  }
+
+  private dispatchLane(lane: Lane): void {
+    while (this.running && lane.inFlight < this.options.concurrency && lane.queue.length > 0) {
+      this.dispatch(lane, lane.queue.shift() as Claimed);
     }
   }
 
@@ -217,58 +269,68 @@ export class DeliveryWorker {
       .run(this.now(), this.now() - this.lifetimeMs, this.now());
   }
 
-  private claim(limit: number): Claimed[] {
-    const kinds = this.activeKinds();
-    if (kinds.length === 0) return [];
+  /**
+   * Leases the oldest due deliveries of the lanes that want more, a batch at most, and marks those
+   * whose device is gone. A full lane's rows are passed over, so another lane's come next.
+   * `full`: the batch was filled, so more may be due.
+   */
+  private claim(): { claimed: Claimed[]; full: boolean } {
+    // A full phone lane is passed over by its kind; a full web lane by the push service its rows name.
+    const kinds = this.activeKinds().filter((kind) => kind === 'web' || this.wantsMore(kind));
+    if (kinds.length === 0) return { claimed: [], full: false };
     const now = this.now();
+    const fullLanes = [...this.lanes.keys()].filter((lane) => lane.startsWith('web') && !this.wantsMore(lane));
+    const due = this.sql(
+      `SELECT push_deliveries.id, notification_id, push_deliveries.user_id, push_deliveries.kind, attempts, push_deliveries.created_at,
+              device_id, devices.token, devices.user_id AS device_user, devices.last_seen, notifications.content,
+              CASE WHEN push_deliveries.kind = 'web' THEN web_lane(devices.token) ELSE push_deliveries.kind END AS lane
+       FROM push_deliveries
+       JOIN notifications ON notifications.id = push_deliveries.notification_id
+       LEFT JOIN devices ON devices.id = push_deliveries.device_id
+       WHERE status = 'pending' AND next_attempt_at <= ? AND lease_until <= ? AND push_deliveries.kind IN (SELECT value FROM json_each(?))
+         AND (push_deliveries.kind <> 'web' OR web_lane(devices.token) NOT IN (SELECT value FROM json_each(?)))
+       ORDER BY next_attempt_at, push_deliveries.id`,
+    );
+    const lease = this.sql('UPDATE push_deliveries SET lease_until = ? WHERE id IN (SELECT value FROM json_each(?))');
+    const markRemoved = this.sql(
+      `UPDATE push_deliveries SET status = 'removed', done_at = ?, lease_until = 0, last_error = 'the device is no longer this member''s' WHERE id = ?`,
+    );
     return this.db.transaction(() => {
-      const ids = this.db
-        .prepare(
-          `UPDATE push_deliveries SET lease_until = ?
-           WHERE id IN (SELECT id FROM push_deliveries
-                        WHERE status = 'pending' AND next_attempt_at <= ? AND lease_until <= ?
-                          AND kind IN (SELECT value FROM json_each(?))
-                        ORDER BY next_attempt_at, id LIMIT ?)
-           RETURNING id`,
-        )
-        .all(now + this.leaseMs, now, now, JSON.stringify(kinds), limit) as { id: number }[];
-      if (ids.length === 0) return [];
-      const rows = this.db
-        .prepare(
-          `SELECT push_deliveries.id, notification_id, push_deliveries.user_id, push_deliveries.kind, attempts, push_deliveries.created_at,
-                  device_id, devices.token, devices.user_id AS device_user, devices.last_seen, notifications.content
-           FROM push_deliveries
-           JOIN notifications ON notifications.id = push_deliveries.notification_id
-           LEFT JOIN devices ON devices.id = push_deliveries.device_id
-           WHERE push_deliveries.id IN (SELECT value FROM json_each(?))
-           ORDER BY next_attempt_at, push_deliveries.id`,
-        )
-        .all(JSON.stringify(ids.map((row) => row.id))) as Claimed[];
-      // A device removed since, or now signed in to by someone else, gets nothing meant for its old member.
-      const gone = rows.filter((row) => row.token === null || row.device_user !== row.user_id);
-      const markRemoved = this.sql(
-        `UPDATE push_deliveries SET status = 'removed', done_at = ?, lease_until = 0, last_error = 'the device is no longer this member''s' WHERE id = ?`,
-      );
-      for (const row of gone) markRemoved.run(now, row.id);
-      return rows.filter((row) => !gone.includes(row));
+      const taken: Claimed[] = [];
+      // Held already (its lease ran out while it waited here): leased again, not taken twice.
+      const kept: number[] = [];
+      const gone: number[] = [];
+      for (const row of due.iterate(now, now, JSON.stringify(kinds), JSON.stringify(fullLanes)) as IterableIterator<Claimed>) {
+        if (this.held.has(row.id)) kept.push(row.id);
+        // A device removed since, or now signed in to by someone else, gets nothing meant for its old member.
+        else if (row.token === null || row.device_user !== row.user_id) gone.push(row.id);
+        else taken.push(row);
+        if (taken.length + gone.length >= this.batch) break;
+      }
+      lease.run(now + this.leaseMs, JSON.stringify([...taken.map((row) => row.id), ...kept]));
+      for (const id of gone) markRemoved.run(now, id);
+      return { claimed: taken, full: taken.length + gone.length >= this.batch };
     }).immediate();
   }
 
-  private dispatch(delivery: Claimed): void {
+  private dispatch(lane: Lane, delivery: Claimed): void {
     const provider = this.providers.get(delivery.kind);
     if (!provider) return;
     this.inFlight += 1;
+    lane.inFlight += 1;
     provider
-      .send({ token: delivery.token as string, notificationId: delivery.notification_id, message: delivery.content })
+      .send({ token: delivery.token as string, notificationId: delivery.notification_id, message: delivery.content, attempts: delivery.attempts })
       .catch((error: unknown): Outcome => ({ result: 'retry', reason: `the provider failed: ${(error as Error).message}` }))
       .then((outcome) => {
         this.inFlight -= 1;
+        lane.inFlight -= 1;
         this.results.push({ delivery, outcome });
         if (outcome.result === 'misconfigured') this.pause(delivery.kind, provider, outcome.reason);
         if (this.results.length >= FLUSH_AT) this.flush();
         else this.flushTimer ??= setTimeout(() => this.flush(), FLUSH_AFTER_MS);
-        this.dispatchQueued();
-        if (this.queue.length <= this.options.concurrency) this.wake?.();
+        this.dispatchLane(lane);
+        if (lane.inFlight === 0 && lane.queue.length === 0 && this.lanes.get(delivery.lane) === lane) this.lanes.delete(delivery.lane);
+        if (lane.queue.length <= this.options.concurrency) this.wake?.();
       })
       .catch((error: unknown) => this.failed(error));
   }
@@ -285,9 +347,11 @@ export class DeliveryWorker {
     }
     this.log(`pushes to ${KIND_NAMES[kind]} are paused: ${reason}. To fix it, ${provider.setUpHint}, then restart the server.`);
     // Those claimed already wait too, unsent.
-    const waiting = this.queue.filter((delivery) => delivery.kind === kind);
-    this.queue = this.queue.filter((delivery) => delivery.kind !== kind);
-    for (const delivery of waiting) this.results.push({ delivery, outcome: { result: 'misconfigured', reason } });
+    for (const lane of this.lanes.values()) {
+      const waiting = lane.queue.filter((delivery) => delivery.kind === kind);
+      lane.queue = lane.queue.filter((delivery) => delivery.kind !== kind);
+      for (const delivery of waiting) this.results.push({ delivery, outcome: { result: 'misconfigured', reason } });
+    }
   }
 
   /** Records every answer received since the last flush, in one transaction. */

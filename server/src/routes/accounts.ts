@@ -61,7 +61,7 @@ function unusedUserId(db: Db): number {
 }
 
 export async function accountRoutes(app: FastifyInstance, options: AccountRouteOptions): Promise<void> {
-  const { db, mailDir, now, secretKey } = app.quenvo;
+  const { db, mailDir, now, secretKey, webPushHosts } = app.quenvo;
   const mailing: CodeMailing = { db, key: secretKey, mailDir };
   const wrongPasswords = new WrongPasswordLimit(db, now);
   // Client addresses are kept only as digests.
@@ -122,7 +122,7 @@ export async function accountRoutes(app: FastifyInstance, options: AccountRouteO
     const at = now();
     // A log-in without a token (the web before it may notify, a phone that refused) removes no device.
     const token = deviceToken(request.body.device_token);
-    if (token) recordDevice(db, user.id, token, at.getTime());
+    if (token) recordDevice(db, user.id, token, at.getTime(), webPushHosts);
     if (user.active !== 1) {
       let offer;
       try {
@@ -183,7 +183,7 @@ export async function accountRoutes(app: FastifyInstance, options: AccountRouteO
           dateTimeText(at),
         );
         const token = deviceToken(body.device_token);
-        if (token) recordDevice(db, created, token, at.getTime());
+        if (token) recordDevice(db, created, token, at.getTime(), webPushHosts);
         // A newcomer sees what the association already announced, as unread.
         linkToEveryNotification(db, created);
         mailNewCode(mailing, { id: created, email }, at);

@@ -21,7 +21,6 @@ export type PaymentRow = {
   hold_until: number;
 };
 
-const SEATS_PER_TABLE = 8;
 /** How long an open card page holds its place. */
 export const HOLD_MS = 15 * 60 * 1000;
 
@@ -79,10 +78,10 @@ export function insertParticipation(db: Db, paymentId: number, ticket: Ticket, n
       refuse(db, paymentId);
       return { kind: 'no-place' };
     }
-    const { holders } = db
-      .prepare('SELECT COUNT(*) AS holders FROM participations WHERE event_id = ?')
-      .get(payment.event_id) as { holders: number };
-    const tableNumber = Math.floor(holders / SEATS_PER_TABLE) + 1;
+    // The event's next table: no two tickets share one.
+    const { tableNumber } = db
+      .prepare('SELECT COALESCE(MAX(table_nbr), 0) + 1 AS tableNumber FROM participations WHERE event_id = ?')
+      .get(payment.event_id) as { tableNumber: number };
     const picture = db
       .prepare(`INSERT INTO pictures (name, mime, kind, data) VALUES (?, 'image/png', 'qrcode', ?)`)
       .run(`${randomToken(18)}.png`, ticket.png);

@@ -1,8 +1,11 @@
 import assert from 'node:assert/strict';
 import type { AddressInfo } from 'node:net';
+import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import Database from 'better-sqlite3';
 
+import { openDatabase } from '../src/db/open.ts';
+import { sha256 } from '../src/secrets.ts';
 import { dateText } from '../src/time.ts';
 import { API, bearer, eventRecord, freshServer, json, newMember, pay, paymentHeaders, readyMember, refOf, restoringRows, type Member, type TestServer, CONGRESS } from './helpers.ts';
 
@@ -527,7 +530,7 @@ test('with the disk full, payment pages answer their own error page with the pag
   const { db } = full.app.quenvo;
   const prepare = db.prepare.bind(db);
   t.mock.method(db, 'prepare', (sql: string) => {
-    if (/^\s*INSERT INTO payments/.test(sql)) throw new Database.SqliteError('database or disk is full', 'SQLITE_FULL');
+    if (/^\s*insert into "?payments"?\s/i.test(sql)) throw new Database.SqliteError('database or disk is full', 'SQLITE_FULL');
     return prepare(sql);
   });
   const page = await full.app.inject({ url: `${API}/events/${event.id}/paiements`, headers: paymentHeaders(member, event, 'no') });
@@ -536,6 +539,38 @@ test('with the disk full, payment pages answer their own error page with the pag
   assert.match(String(page.headers['content-security-policy']), /frame-ancestors 'self'/);
   assert.equal(page.headers['cache-control'], 'no-store');
   assert.match(page.body, /cannot be saved just now and nothing was charged/);
+});
+
+test('a first page that fails to save changes nothing: the payment it would replace stays, and the next one is saved', async (t) => {
+  const failing = await freshServer();
+  t.after(() => failing.close());
+  const member = await readyMember(failing, 'half-saved@example.org');
+  const event = await eventRecord(failing.app, member, CONGRESS);
+  const first = (housing: 'yes' | 'no') =>
+    failing.app.inject({ url: `${API}/events/${event.id}/paiements`, headers: paymentHeaders(member, event, housing) });
+  const cardPage = (ref: string) => failing.app.inject({ url: `/tovreladminweb/public/payments/card?ref=${ref}` });
+  const earlier = refOf((await first('yes')).body);
+  const { db } = failing.app.quenvo;
+  const prepare = db.prepare.bind(db);
+  // The other housing choice deletes the earlier payment, then cannot write its own.
+  const refusing = t.mock.method(db, 'prepare', (sql: string) => {
+    if (/^\s*insert into "?payments"?\s/i.test(sql)) throw new Database.SqliteError('database or disk is full', 'SQLITE_FULL');
+    return prepare(sql);
+  });
+  assert.equal((await first('no')).statusCode, 503);
+  refusing.mock.restore();
+  assert.equal((await cardPage(earlier)).statusCode, 200);
+
+  const later = refOf((await first('no')).body);
+  assert.equal((await cardPage(earlier)).statusCode, 404);
+  // Saved for good: another connection sees it, so no transaction was left open on the server's.
+  const other = openDatabase(path.join(failing.dir, 'quenvo.db'));
+  try {
+    const rows = other.prepare('SELECT ref_hash, status FROM payments WHERE user_id = ?').all(member.id);
+    assert.deepEqual(rows, [{ ref_hash: sha256(later), status: 'pending' }]);
+  } finally {
+    other.close();
+  }
 });
 
 describe('twenty members racing for two places', () => {

@@ -1,8 +1,11 @@
 import assert from 'node:assert/strict';
 import type { AddressInfo } from 'node:net';
+import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import Database from 'better-sqlite3';
 
+import { openDatabase } from '../src/db/open.ts';
+import { sha256 } from '../src/secrets.ts';
 import { dateText } from '../src/time.ts';
 import { API, bearer, eventRecord, freshServer, json, newMember, pay, paymentHeaders, readyMember, refOf, restoringRows, type Member, type TestServer, CONGRESS } from './helpers.ts';
 
@@ -527,7 +530,7 @@ test('with the disk full, payment pages answer their own error page with the pag
   const { db } = full.app.quenvo;
   const prepare = db.prepare.bind(db);
   t.mock.method(db, 'prepare', (sql: string) => {
-    if (/^\s*INSERT INTO payments/.test(sql)) throw new Database.SqliteError('database or disk is full', 'SQLITE_FULL');
+    if (/^\s*insert into "?payments"?\s/i.test(sql)) throw new Database.SqliteError('database or disk is full', 'SQLITE_FULL');
     return prepare(sql);
   });
   const page = await full.app.inject({ url: `${API}/events/${event.id}/paiements`, headers: paymentHeaders(member, event, 'no') });
@@ -536,4 +539,104 @@ test('with the disk full, payment pages answer their own error page with the pag
   assert.match(String(page.headers['content-security-policy']), /frame-ancestors 'self'/);
   assert.equal(page.headers['cache-control'], 'no-store');
   assert.match(page.body, /cannot be saved just now and nothing was charged/);
+});
+
+test('a first page that fails to save changes nothing: the payment it would replace stays, and the next one is saved', async (t) => {
+  const failing = await freshServer();
+  t.after(() => failing.close());
+  const member = await readyMember(failing, 'half-saved@example.org');
+  const event = await eventRecord(failing.app, member, CONGRESS);
+  const first = (housing: 'yes' | 'no') =>
+    failing.app.inject({ url: `${API}/events/${event.id}/paiements`, headers: paymentHeaders(member, event, housing) });
+  const cardPage = (ref: string) => failing.app.inject({ url: `/tovreladminweb/public/payments/card?ref=${ref}` });
+  const earlier = refOf((await first('yes')).body);
+  const { db } = failing.app.quenvo;
+  const prepare = db.prepare.bind(db);
+  // The other housing choice deletes the earlier payment, then cannot write its own.
+  const refusing = t.mock.method(db, 'prepare', (sql: string) => {
+    if (/^\s*insert into "?payments"?\s/i.test(sql)) throw new Database.SqliteError('database or disk is full', 'SQLITE_FULL');
+    return prepare(sql);
+  });
+  assert.equal((await first('no')).statusCode, 503);
+  refusing.mock.restore();
+  assert.equal((await cardPage(earlier)).statusCode, 200);
+
+  const later = refOf((await first('no')).body);
+  assert.equal((await cardPage(earlier)).statusCode, 404);
+  // Saved for good: another connection sees it, so no transaction was left open on the server's.
+  const other = openDatabase(path.join(failing.dir, 'quenvo.db'));
+  try {
+    const rows = other.prepare('SELECT ref_hash, status FROM payments WHERE user_id = ?').all(member.id);
+    assert.deepEqual(rows, [{ ref_hash: sha256(later), status: 'pending' }]);
+  } finally {
+    other.close();
+  }
+});
+
+describe('twenty members racing for two places', () => {
+  const card = { card_number: '4242424242424242', expiry: '01/30', cvc: '999' };
+  const races = [
+    { race: 'their card pages opened at once', title: 'Tovrel Winter School', confirmedFirst: false },
+    { race: 'their cards confirmed beforehand, their last pages run at once', title: CONGRESS, confirmedFirst: true },
+  ];
+
+  for (const { race, title, confirmedFirst } of races) {
+    test(`get two tickets, at different tables: ${race}`, async (t) => {
+      const own = await freshServer();
+      t.after(() => own.close());
+      const { db } = own.app.quenvo;
+      const members = await Promise.all(Array.from({ length: 20 }, (_, n) => readyMember(own, `racer-${n}@example.org`)));
+      const event = await eventRecord(own.app, members[0], title);
+      const setPlaces = (places: number) => db.prepare('UPDATE events SET places = ? WHERE id = ?').run(places, event.id);
+      const page = (url: string) => own.app.inject({ url: url.replace('http://quenvo.test', '') });
+
+      /** The member's way through the pages, up to the first refusal; the last response. */
+      const upToCard = async (member: Member) => {
+        const first = await own.app.inject({ url: `${API}/events/${event.id}/paiements`, headers: paymentHeaders(member, event, 'no') });
+        if (first.statusCode !== 200) return first;
+        const ref = refOf(first.body);
+        const cardPage = await page(`/tovreladminweb/public/payments/card?ref=${ref}`);
+        if (cardPage.statusCode !== 200) return cardPage;
+        return own.app.inject({
+          method: 'POST',
+          url: '/tovreladminweb/public/payments/card',
+          payload: new URLSearchParams({ ref, ...card }).toString(),
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        });
+      };
+      const lastPage = async (confirm: Awaited<ReturnType<typeof upToCard>>) =>
+        confirm.statusCode === 303 ? page(String(confirm.headers.location)) : confirm;
+
+      const racing = async () => {
+        if (!confirmedFirst) {
+          setPlaces(2);
+          return Promise.all(members.map(async (member) => lastPage(await upToCard(member))));
+        }
+        const confirms = await Promise.all(members.map(upToCard));
+        assert.ok(confirms.every((confirm) => confirm.statusCode === 303), 'every card is confirmed while places are plenty');
+        setPlaces(2);
+        return Promise.all(confirms.map(lastPage));
+      };
+      const ends = await racing();
+
+      assert.equal(ends.filter((end) => /Payment complete/.test(end.body)).length, 2);
+      for (const end of ends.filter((end) => !/Payment complete/.test(end.body))) {
+        assert.equal(end.statusCode, 409);
+        assert.match(end.body, /No places (were )?left for this event/);
+      }
+      const marks = members.map(() => '?').join(', ');
+      const tickets = db
+        .prepare(`SELECT user_id, table_nbr FROM participations WHERE event_id = ? AND user_id IN (${marks})`)
+        .all(event.id, ...members.map((member) => member.id)) as { user_id: number; table_nbr: number }[];
+      assert.equal(tickets.length, 2);
+      const tables = (db.prepare('SELECT table_nbr FROM participations WHERE event_id = ?').all(event.id) as { table_nbr: number }[]).map(
+        (row) => row.table_nbr,
+      );
+      assert.equal(new Set(tables).size, tables.length, `one ticket per table number: ${tables.join(', ')}`);
+      assert.equal((db.prepare('SELECT places FROM events WHERE id = ?').get(event.id) as { places: number }).places, 0);
+      // Only a ticket's holder was charged.
+      const paid = db.prepare(`SELECT user_id FROM payments WHERE event_id = ? AND status = 'paid'`).all(event.id) as { user_id: number }[];
+      assert.deepEqual(paid.map((row) => row.user_id).sort(), tickets.map((row) => row.user_id).sort());
+    });
+  }
 });

@@ -1,50 +1,26 @@
-import QRCode from 'qrcode';
-
+// The synchronous forms of what domain/payments.ts and domain/tickets.ts do, for callers still on the old
+// connection (routes/events.ts): the same rules, until those callers move to the domain's.
 import type { Db } from '../db/open.ts';
 import { insertWithRandomId } from '../randomIds.ts';
 import { findEvent, hasEnded } from '../records.ts';
-import { randomToken, sha256 } from '../secrets.ts';
+import { randomToken } from '../secrets.ts';
 import { dateTimeText } from '../time.ts';
+import { makeTicket, type Recorded, type Ticket } from '../domain/tickets.ts';
 
-export type PaymentStatus = 'pending' | 'authorised' | 'paid' | 'refused' | 'expired';
+export { makeTicket, type Ticket };
 
-export type PaymentRow = {
+type PaymentRow = {
   id: number;
   user_id: number;
   event_id: number;
   housing: number;
   amount_cents: number;
-  status: PaymentStatus;
+  status: 'pending' | 'authorised' | 'paid' | 'refused' | 'expired';
   expires_at: number;
   participation_id: number | null;
   ref_salt: string | null;
   hold_until: number;
 };
-
-const SEATS_PER_TABLE = 8;
-/** How long an open card page holds its place. */
-export const HOLD_MS = 15 * 60 * 1000;
-
-export function findPayment(db: Db, ref: string): PaymentRow | null {
-  const row = db.prepare('SELECT * FROM payments WHERE ref_hash = ?').get(sha256(ref)) as PaymentRow | undefined;
-  return row ?? null;
-}
-
-export type Ticket = { ref: string; png: Buffer };
-
-/** What the QR code says: a reference the organiser's desk can look up, nothing personal. */
-export async function makeTicket(): Promise<Ticket> {
-  const ref = `TOVREL-${randomToken(12)}`;
-  const png = await QRCode.toBuffer(ref, { type: 'png', errorCorrectionLevel: 'M', margin: 2, width: 320 });
-  return { ref, png };
-}
-
-export type Recorded =
-  | { kind: 'recorded'; tableNumber: number }
-  | { kind: 'no-place' }
-  | { kind: 'already-registered' }
-  | { kind: 'ended' }
-  | { kind: 'not-payable' };
 
 const refuse = (db: Db, paymentId: number) =>
   db.prepare(`UPDATE payments SET status = 'refused' WHERE id = ?`).run(paymentId);
@@ -54,7 +30,7 @@ const refuse = (db: Db, paymentId: number) =>
  * ticket are taken in one transaction. The same payment again finds its own participation; a payment that
  * would make a second participation for the member and event is refused, so it is never charged.
  */
-export function insertParticipation(db: Db, paymentId: number, ticket: Ticket, now: Date): Recorded {
+function insertParticipation(db: Db, paymentId: number, ticket: Ticket, now: Date): Recorded {
   return db.transaction((): Recorded => {
     const payment = db.prepare('SELECT * FROM payments WHERE id = ?').get(paymentId) as PaymentRow;
     if (payment.status === 'paid') {
@@ -79,10 +55,10 @@ export function insertParticipation(db: Db, paymentId: number, ticket: Ticket, n
       refuse(db, paymentId);
       return { kind: 'no-place' };
     }
-    const { holders } = db
-      .prepare('SELECT COUNT(*) AS holders FROM participations WHERE event_id = ?')
-      .get(payment.event_id) as { holders: number };
-    const tableNumber = Math.floor(holders / SEATS_PER_TABLE) + 1;
+    // The event's next table: no two tickets share one.
+    const { tableNumber } = db
+      .prepare('SELECT COALESCE(MAX(table_nbr), 0) + 1 AS tableNumber FROM participations WHERE event_id = ?')
+      .get(payment.event_id) as { tableNumber: number };
     const picture = db
       .prepare(`INSERT INTO pictures (name, mime, kind, data) VALUES (?, 'image/png', 'qrcode', ?)`)
       .run(`${randomToken(18)}.png`, ticket.png);
@@ -106,7 +82,7 @@ export function insertParticipation(db: Db, paymentId: number, ticket: Ticket, n
   }).immediate();
 }
 
-export async function recordPayment(db: Db, paymentId: number, now: Date): Promise<Recorded> {
+async function recordPayment(db: Db, paymentId: number, now: Date): Promise<Recorded> {
   // The picture is made before the transaction, which cannot wait; an unused one is simply dropped.
   return insertParticipation(db, paymentId, await makeTicket(), now);
 }
@@ -115,14 +91,17 @@ export async function recordPayment(db: Db, paymentId: number, now: Date): Promi
  * Payments that can no longer be paid are removed: pending ones past their time, and those ended before this
  * rule. A confirmed card is never among them: whatever its age it is settled when its member comes back.
  */
-export function clearStalePayments(db: Db, now: Date): void {
+function clearStalePayments(db: Db, now: Date): void {
   const stale = `(status = 'pending' AND expires_at <= ?) OR status = 'expired'`;
   // Looked for first: the check call runs this often, and a read takes no write lock.
   if (!db.prepare(`SELECT 1 FROM payments WHERE ${stale} LIMIT 1`).get(now.getTime())) return;
   db.prepare(`DELETE FROM payments WHERE ${stale}`).run(now.getTime());
 }
 
-/** Places of the event held by other members: an open card page, or a confirmed card not yet settled. */
+/**
+ * Places of the event held by other members: an open card page, or a confirmed card not yet settled.
+ * `heldPlacesOf` on the query layer.
+ */
 export function heldPlaces(db: Db, eventId: number, exceptUserId: number, now: Date): number {
   const { held } = db
     .prepare(
@@ -134,21 +113,9 @@ export function heldPlaces(db: Db, eventId: number, exceptUserId: number, now: D
 }
 
 /**
- * Holds a place for the payment while its card page is open, so a member who confirms a card always finds one;
- * false when every free place is held by others. Each call renews the hold.
+ * A card payment the member confirmed but whose last page never ran (the view was closed) is finished now.
+ * `settleAuthorisedPayment` on the query layer.
  */
-export function holdPlace(db: Db, paymentId: number, now: Date): boolean {
-  return db.transaction((): boolean => {
-    const payment = db.prepare('SELECT * FROM payments WHERE id = ?').get(paymentId) as PaymentRow | undefined;
-    if (!payment || payment.status !== 'pending') return true;
-    const { places } = db.prepare('SELECT places FROM events WHERE id = ?').get(payment.event_id) as { places: number };
-    if (places - heldPlaces(db, payment.event_id, payment.user_id, now) <= 0) return false;
-    db.prepare('UPDATE payments SET hold_until = ? WHERE id = ?').run(now.getTime() + HOLD_MS, paymentId);
-    return true;
-  }).immediate();
-}
-
-/** A card payment the member confirmed but whose last page never ran (the view was closed) is finished now. */
 export async function settleAuthorised(db: Db, userId: number, eventId: number, now: Date): Promise<void> {
   clearStalePayments(db, now);
   const rows = db

@@ -2,19 +2,16 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 import { setTimeout as sleep } from 'node:timers/promises';
 
 import { bearerToken, memberForToken, OVER_BUDGET_HOLD_MS } from '../auth.ts';
+import { attemptOf, confirmCard, eventRow, holdPlace, openAttempt, type PaymentRow } from '../domain/payments.ts';
+import { recordPayment, settleAuthorisedPayment } from '../domain/tickets.ts';
 import { escapeHtml, isRecord, parseId, publicOrigin, SITE_PREFIX } from '../http.ts';
 import { amountText } from '../money.ts';
 import { requestLanguage, type Language } from '../language.ts';
 import { htmlPage, messagePage, sendPage as sendOwnPage } from '../pages.ts';
-import { findEvent, hasEnded, isParticipant } from '../records.ts';
-import { keyedHash, randomToken, sha256 } from '../secrets.ts';
 import { say, type TextKey } from '../texts.ts';
-import { dateTimeText } from '../time.ts';
 import { cardErrors, cardForm, languageField } from './cardForm.ts';
 import { registrationRefusal } from './events.ts';
-import { findPayment, holdPlace, recordPayment, settleAuthorised, type PaymentRow } from './paymentRecord.ts';
 
-const PAYMENT_LIFETIME_MS = 30 * 60 * 1000;
 /** The last page: what happened in its title, then what to do now. */
 export function finalPage(language: Language, title: 'paymentComplete' | 'paymentRefusedTitle', detail: string): string {
   return htmlPage(
@@ -50,9 +47,7 @@ function headerEventId(header: string | string[] | undefined): number | null {
 }
 
 export async function paymentRoutes(app: FastifyInstance): Promise<void> {
-  const { db, now, corsOrigins, secretKey } = app.quenvo;
-  // A reference is rebuilt from its row's salt with the server key: a copy of the database alone cannot pay.
-  const paymentRef = (salt: string) => keyedHash(secretKey, `payment:${salt}`);
+  const { query, engine, now, corsOrigins, secretKey } = app.quenvo;
   const origin = (request: FastifyRequest) => publicOrigin(request, app.quenvo.publicOrigin);
 
   const sendPage = (reply: FastifyReply, status: number, html: string): FastifyReply =>
@@ -89,7 +84,7 @@ export async function paymentRoutes(app: FastifyInstance): Promise<void> {
       return notPossible(reply, 429, 'tooManyRequests');
     }
     const eventId = parseId((request.params as { id: string }).id);
-    const event = eventId === null ? null : findEvent(db, eventId);
+    const event = eventId === null ? null : await eventRow(query, eventId);
     if (!event) return notPossible(reply, 404, 'paymentNoEvent');
     if (headerEventId(request.headers.event) !== event.id) {
       return notPossible(reply, 400, 'paymentWrongEvent');
@@ -99,40 +94,18 @@ export async function paymentRoutes(app: FastifyInstance): Promise<void> {
       return notPossible(reply, 400, 'paymentHousing');
     }
     // A payment confirmed earlier whose last page never ran counts before anything new is opened.
-    await settleAuthorised(db, member.id, event.id, now());
+    await settleAuthorisedPayment(query, engine, member.id, event.id, now());
     // Read again: settling may have taken a place.
-    const refusal = registrationRefusal(app, member.id, findEvent(db, event.id) ?? event);
+    const refusal = registrationRefusal(app, member.id, (await eventRow(query, event.id)) ?? event);
     if (refusal) return notPossible(reply, 409, refusal);
 
     const withHousing = housing === 'yes';
     const amount = event.price_cents + (withHousing ? event.housing_price_cents : 0);
-    // Nothing to pay: confirmed at once, and the member goes straight to the last page.
-    const free = amount === 0;
-    const at = now();
-    // One payment in progress per member and event. The same page again (a reload, a second view) is that payment
-    // again, so reloads add no rows; another housing choice replaces it, so two pages cannot both be paid.
-    const ref = db.transaction((): string | null => {
-      const live = db
-        .prepare(`SELECT * FROM payments WHERE user_id = ? AND event_id = ? AND status IN ('pending', 'authorised')`)
-        .get(member.id, event.id) as PaymentRow | undefined;
-      if (live?.status === 'authorised') return null;
-      const expiresAt = at.getTime() + PAYMENT_LIFETIME_MS;
-      const same = live && live.housing === (withHousing ? 1 : 0) && live.amount_cents === amount;
-      if (live && same && !free && live.ref_salt && live.expires_at > at.getTime()) {
-        db.prepare('UPDATE payments SET expires_at = ? WHERE id = ?').run(expiresAt, live.id);
-        return paymentRef(live.ref_salt);
-      }
-      if (live) db.prepare('DELETE FROM payments WHERE id = ?').run(live.id);
-      const salt = randomToken(16);
-      const fresh = paymentRef(salt);
-      db.prepare(
-        `INSERT INTO payments (ref_hash, ref_salt, user_id, event_id, housing, amount_cents, status, expires_at, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      ).run(sha256(fresh), salt, member.id, event.id, withHousing ? 1 : 0, amount, free ? 'authorised' : 'pending', expiresAt, dateTimeText(at));
-      return fresh;
-    }).immediate();
+    const choice = { userId: member.id, eventId: event.id, withHousing, amountCents: amount, now: now() };
+    const ref = await openAttempt(query, engine, choice, secretKey);
     if (ref === null) return notPossible(reply, 409, 'paymentInProgress');
-    if (free) return reply.redirect(payCgi(request, ref), 303);
+    // Nothing to pay: confirmed at once, and the member goes straight to the last page.
+    if (amount === 0) return reply.redirect(payCgi(request, ref), 303);
     const lines = [
       `<p><strong>${escapeHtml(event.title)}</strong></p>`,
       `<p>${escapeHtml(say(language, 'paymentPrice', { amount: amountText(event.price_cents) }))}</p>`,
@@ -148,46 +121,38 @@ ${languageField(language)}
     return sendPage(reply, 200, htmlPage(say(language, 'paymentTitle'), lines.filter(Boolean).join('\n'), language));
   });
 
-  // A page opened before the event ended may be used after: each step looks again.
-  const eventOver = (payment: PaymentRow) => {
-    const event = findEvent(db, payment.event_id);
-    return !event || hasEnded(event, now());
-  };
+  const refusedDetail = { registered: 'paymentRegisteredDetail', ended: 'eventEnded', 'start-again': 'paymentStartAgain' } as const;
 
   /** At the last address (`atEnd`) every refusal is a last page, which the app ends the flow on. */
-  const openPayment = (reply: FastifyReply, ref: unknown, atEnd = false): { payment: PaymentRow; ref: string } | null => {
-    const payment = typeof ref === 'string' && ref.length <= 100 ? findPayment(db, ref) : null;
-    if (!payment || payment.status === 'expired' || (payment.status === 'pending' && payment.expires_at <= now().getTime())) {
+  const openPayment = async (reply: FastifyReply, ref: unknown, atEnd = false): Promise<{ payment: PaymentRow; ref: string } | null> => {
+    const attempt = typeof ref === 'string' && ref.length <= 100 ? await attemptOf(query, ref, now()) : null;
+    if (!attempt || attempt.kind === 'gone') {
       if (atEnd) refusedAtEnd(reply, 404, 'paymentExpiredDetail');
       else notPossible(reply, 404, 'paymentExpired');
       return null;
     }
-    if (payment.status === 'refused') {
-      const detail = isParticipant(db, payment.user_id, payment.event_id)
-        ? 'paymentRegisteredDetail'
-        : eventOver(payment)
-          ? 'eventEnded'
-          : 'paymentStartAgain';
-      if (atEnd) refusedAtEnd(reply, 409, detail);
+    if (attempt.kind === 'refused') {
+      if (atEnd) refusedAtEnd(reply, 409, refusedDetail[attempt.because]);
       else notPossible(reply, 409, 'paymentRefused');
       return null;
     }
-    return { payment, ref: ref as string };
+    return { payment: attempt.payment, ref: ref as string };
   };
 
   app.get(`${SITE_PREFIX}/payments/card`, async (request, reply) => {
-    const opened = openPayment(reply, (request.query as Record<string, unknown>).ref);
+    const opened = await openPayment(reply, (request.query as Record<string, unknown>).ref);
     if (!opened) return reply;
     if (opened.payment.status !== 'pending') return reply.redirect(payCgi(request, opened.ref), 303);
-    if (eventOver(opened.payment)) return notPossible(reply, 409, 'eventEnded');
-    if (!holdPlace(db, opened.payment.id, now())) return notPossible(reply, 409, 'noPlacesLeft');
+    const hold = await holdPlace(query, engine, opened.payment, now());
+    if (hold === 'ended') return notPossible(reply, 409, 'eventEnded');
+    if (hold === 'no-place') return notPossible(reply, 409, 'noPlacesLeft');
     const form = { origin: origin(request), amountCents: opened.payment.amount_cents, ref: opened.ref, language: requestLanguage(request) };
     return sendPage(reply, 200, cardForm(form));
   });
 
   app.post(`${SITE_PREFIX}/payments/card`, async (request, reply) => {
     const body = isRecord(request.body) ? request.body : {};
-    const opened = openPayment(reply, body.ref);
+    const opened = await openPayment(reply, body.ref);
     if (!opened) return reply;
     const text = (key: string) => (typeof body[key] === 'string' ? (body[key] as string) : '');
     if (opened.payment.status === 'pending') {
@@ -198,32 +163,31 @@ ${languageField(language)}
         const form = { origin: origin(request), amountCents: opened.payment.amount_cents, ref: opened.ref, typed, errors, language };
         return sendPage(reply, 422, cardForm(form));
       }
-      const { payment } = opened;
-      if (isParticipant(db, payment.user_id, payment.event_id)) {
-        // Refused before the card is taken; its last page says why.
-        db.prepare(`UPDATE payments SET status = 'refused' WHERE id = ? AND status = 'pending'`).run(payment.id);
-        return reply.redirect(payCgi(request, opened.ref), 303);
+      switch (await confirmCard(query, engine, opened.payment, now())) {
+        case 'ended':
+          return notPossible(reply, 409, 'eventEnded');
+        case 'no-place':
+          return notPossible(reply, 409, 'noPlacesLeft');
+        case 'unchanged':
+          // Replaced or expired meanwhile: say so, as for any other page of it.
+          if (!(await openPayment(reply, opened.ref))) return reply;
+          break;
+        case 'refused':
+          // Refused before the card was taken: its last page says why.
+        case 'authorised':
+          break;
       }
-      if (eventOver(payment)) return notPossible(reply, 409, 'eventEnded');
-      // A hold that lapsed is taken again, or the card is not taken at all: no one pays for a place that is gone.
-      if (!holdPlace(db, payment.id, now())) return notPossible(reply, 409, 'noPlacesLeft');
-      // The card itself is never stored; the simulated provider only says yes.
-      const authorised = db
-        .prepare(`UPDATE payments SET status = 'authorised' WHERE id = ? AND status = 'pending' AND expires_at > ?`)
-        .run(payment.id, now().getTime());
-      // Replaced or expired meanwhile: say so, as for any other page of it.
-      if (authorised.changes !== 1 && !openPayment(reply, opened.ref)) return reply;
     }
     return reply.redirect(payCgi(request, opened.ref), 303);
   });
 
   app.get(`${SITE_PREFIX}/payments/pay.cgi`, async (request, reply) => {
-    const opened = openPayment(reply, (request.query as Record<string, unknown>).ref, true);
+    const opened = await openPayment(reply, (request.query as Record<string, unknown>).ref, true);
     if (!opened) return reply;
     if (opened.payment.status === 'pending') {
       return notPossible(reply, 402, 'paymentNotConfirmed');
     }
-    const outcome = await recordPayment(db, opened.payment.id, now());
+    const outcome = await recordPayment(query, engine, opened.payment, now());
     switch (outcome.kind) {
       case 'no-place':
         return refusedAtEnd(reply, 409, 'paymentNoPlaceDetail');

@@ -64,6 +64,12 @@ function stepsFor(engine: Engine): Record<string, Migration> {
         if (engine === 'postgres') await sql.raw(POSTGRES_BASELINE).execute(db);
       },
     },
+    // The next table number of an event is read under its lock: from this index, not the whole table.
+    '0002-participations-by-event': {
+      async up(db) {
+        await db.schema.createIndex('participations_by_event').on('participations').columns(['event_id', 'table_nbr']).execute();
+      },
+    },
   };
 }
 

@@ -10,7 +10,7 @@ import { authenticate } from './auth.ts';
 import { addressMatcher, defaultConnectionCap, limitConnections } from './connections.ts';
 import type { Context } from './context.ts';
 import { openDatabase, openServerDatabase, type Db } from './db/open.ts';
-import { migrate, sqliteStore } from './db/queryLayer.ts';
+import { migrate, sqliteStore, type QueryWatcher } from './db/queryLayer.ts';
 import { DiskFullError, DiskSpace } from './diskSpace.ts';
 import { requestLanguage } from './language.ts';
 import { logLines } from './logLines.ts';
@@ -35,6 +35,8 @@ import { DEFAULT_PUSH_SETTINGS, type PushSettings } from './settings.ts';
 
 export type ServerOptions = {
   dbPath: string;
+  /** Told of every query the query layer runs. */
+  onQuery?: QueryWatcher;
   mailDir: string;
   uploadDir: string;
   webDir: string;
@@ -120,7 +122,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const disk = new DiskSpace(options.log ?? (() => undefined), path.dirname(options.dbPath));
   const opened = openServerDatabase(options.dbPath);
   const db = opened.db;
-  const store = sqliteStore(db);
+  const store = sqliteStore(db, options.onQuery);
   if (opened.full) disk.noted(opened.full);
   // On a full disk this waits for room, as the demo data below does.
   await disk.whenRoom(async () => {

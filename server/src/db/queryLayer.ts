@@ -1,4 +1,4 @@
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type Migration, type SelectQueryBuilder } from 'kysely';
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type LogEvent, type Migration, type SelectQueryBuilder } from 'kysely';
 import pg from 'pg';
 
 import type { Db } from './open.ts';
@@ -32,16 +32,28 @@ const numbersAsNumbers = {
     oid === INT8 ? (value: string) => Number(value) : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
 };
 
+/** Told of every query the layer runs, as sent (a test reads their plans). */
+export type QueryWatcher = (sqlText: string, parameters: readonly unknown[]) => void;
+
+const watching = (onQuery: QueryWatcher | undefined) =>
+  onQuery
+    ? {
+        log(event: LogEvent) {
+          if (event.level === 'query') onQuery(event.query.sql, event.query.parameters);
+        },
+      }
+    : {};
+
 /** The queries over an open SQLite connection, which the store then owns. */
-export function sqliteStore(handle: Db): Store {
-  const query = new Kysely<Tables>({ dialect: new SqliteDialect({ database: handle }) });
+export function sqliteStore(handle: Db, onQuery?: QueryWatcher): Store {
+  const query = new Kysely<Tables>({ dialect: new SqliteDialect({ database: handle }), ...watching(onQuery) });
   return { query, engine: 'sqlite', close: () => query.destroy() };
 }
 
 /** A pool of connections to the PostgreSQL database `url`, its tables brought up to date first. */
-export async function postgresStore(url: string, options: { connections?: number } = {}): Promise<Store> {
+export async function postgresStore(url: string, options: { connections?: number; onQuery?: QueryWatcher } = {}): Promise<Store> {
   const pool = new pg.Pool({ connectionString: url, max: options.connections ?? 10, types: numbersAsNumbers });
-  const query = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
+  const query = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }), ...watching(options.onQuery) });
   const store: Store = { query, engine: 'postgres', close: () => query.destroy() };
   try {
     await migrate(store);

@@ -3,10 +3,10 @@ import { randomInt } from 'node:crypto';
 
 import { removeUnactivatedAccounts } from '../accountExpiry.ts';
 import { activate, mailNewCode, offerActivationCode, type CodeMailing } from '../activation.ts';
-import { issueToken } from '../auth.ts';
 import { addressGroup } from '../clientAddress.ts';
 import type { Db } from '../db/open.ts';
 import { isDiskFull } from '../diskSpace.ts';
+import { issueToken } from '../domain/accounts.ts';
 import { bodyId, isRecord, publicOrigin, refusal, refuse, textField } from '../http.ts';
 import { WrongPasswordLimit } from '../loginLimit.ts';
 import { requestLanguage } from '../language.ts';
@@ -61,7 +61,7 @@ function unusedUserId(db: Db): number {
 }
 
 export async function accountRoutes(app: FastifyInstance, options: AccountRouteOptions): Promise<void> {
-  const { db, mailDir, now, secretKey } = app.quenvo;
+  const { db, query, mailDir, now, secretKey } = app.quenvo;
   const mailing: CodeMailing = { db, key: secretKey, mailDir };
   const wrongPasswords = new WrongPasswordLimit(db, now);
   // Client addresses are kept only as digests.
@@ -142,7 +142,7 @@ export async function accountRoutes(app: FastifyInstance, options: AccountRouteO
     }
     return {
       user: { approved: 'yes', level: user.level },
-      token: issueToken(db, user.id, at),
+      token: await issueToken(query, user.id, at),
       userid: user.id,
       participated: participationsOf(db, user.id, publicOrigin(request, app.quenvo.publicOrigin)),
     };

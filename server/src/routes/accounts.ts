@@ -7,8 +7,8 @@ import { addressGroup } from '../clientAddress.ts';
 import type { Db } from '../db/open.ts';
 import { isDiskFull } from '../diskSpace.ts';
 import { issueToken } from '../domain/accounts.ts';
+import { WrongPasswordLimit } from '../domain/loginLimit.ts';
 import { bodyId, isRecord, publicOrigin, refusal, refuse, textField } from '../http.ts';
-import { WrongPasswordLimit } from '../loginLimit.ts';
 import { requestLanguage } from '../language.ts';
 import { linkToEveryNotification } from '../notificationLinks.ts';
 import { recordDevice } from '../push/devices.ts';
@@ -63,7 +63,7 @@ function unusedUserId(db: Db): number {
 export async function accountRoutes(app: FastifyInstance, options: AccountRouteOptions): Promise<void> {
   const { db, query, mailDir, now, secretKey } = app.quenvo;
   const mailing: CodeMailing = { db, key: secretKey, mailDir };
-  const wrongPasswords = new WrongPasswordLimit(db, now);
+  const wrongPasswords = new WrongPasswordLimit(query, now);
   // Client addresses are kept only as digests.
   const addressKey = (request: FastifyRequest) => keyedHash(secretKey, `address:${addressGroup(request.ip)}`);
 
@@ -115,7 +115,7 @@ export async function accountRoutes(app: FastifyInstance, options: AccountRouteO
       wrongPassword = !user || !passwordOk;
     } finally {
       // A check that failed (rather than said no) gives its slot back uncounted.
-      slot.done(wrongPassword);
+      await slot.done(wrongPassword);
     }
     if (!user || !passwordOk) return reply.code(401).send({ error: say(language, 'wrongLogin') });
 

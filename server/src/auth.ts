@@ -21,11 +21,6 @@ export function memberForToken(context: Pick<Context, 'query' | 'now' | 'session
   return sessionMember(context.query, token, context.now(), context.sessionLifetimeMs);
 }
 
-/** Ends every session of the member but the one given (the session that changed the password stays). */
-export function endOtherSessions(db: Context['db'], userId: number, keptTokenHash: string): void {
-  db.prepare('DELETE FROM access_tokens WHERE user_id = ? AND token_hash <> ?').run(userId, keptTokenHash);
-}
-
 export function authenticate(context: Context) {
   return async (request: FastifyRequest, reply: FastifyReply) => {
     const member = await memberForToken(context, bearerToken(request.headers.authorization));

@@ -28,6 +28,14 @@ export function emailIs(engine: Engine, email: string) {
     engine === 'postgres' ? eb(eb.fn<string>('lower', [eb.ref('users.email')]), '=', email) : eb('users.email', '=', email);
 }
 
+/** Whether the unique index on addresses refused a write, on either engine. */
+export function isEmailTaken(error: unknown): boolean {
+  if (typeof error !== 'object' || error === null) return false;
+  const { code, constraint, message } = error as { code?: unknown; constraint?: unknown; message?: unknown };
+  if (code === '23505') return constraint === 'users_email';
+  return code === 'SQLITE_CONSTRAINT_UNIQUE' && typeof message === 'string' && message.includes('users.email');
+}
+
 /** The member a token belongs to, while the session lives: each use renews its lifetime. */
 export async function sessionMember(query: QueryLayer, token: string | null, now: Date, lifetimeMs: number): Promise<Member | null> {
   if (!token) return null;

@@ -1,8 +1,13 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
-import { after, before, describe, test } from 'node:test';
+import { after, before, describe, test, type TestContext } from 'node:test';
+import type { KyselyPlugin } from 'kysely';
 
+import { openDatabase, type Db } from '../src/db/open.ts';
+import { sqliteStore } from '../src/db/queryLayer.ts';
+import { WrongPasswordLimit } from '../src/domain/loginLimit.ts';
 import { memberLimiter } from '../src/memberLimit.ts';
 import { sha256 } from '../src/secrets.ts';
 import { API, bearer, DEMO, freshServer, json, latestCode, login, newMember, register, type TestServer } from './helpers.ts';
@@ -213,6 +218,76 @@ describe('password guessing', () => {
     const guessed = await statusesOf(wrong.email, (n) => `guess-${n}`);
     assert.deepEqual([...guessed].sort(), [...Array(10).fill(401), ...Array(5).fill(429)]);
     assert.equal((await login(server.app, wrong.email, 'secret-pass')).statusCode, 429);
+  });
+});
+
+describe('wrong passwords counted in the database', () => {
+  const at = () => new Date('2026-05-01T09:00:00Z');
+
+  function database(t: TestContext): Db {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quenvo-limit-'));
+    const db = openDatabase(path.join(dir, 'quenvo.db'));
+    t.after(() => {
+      db.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    });
+    return db;
+  }
+
+  /** Queries whose answers pass through `transform` before they are read. */
+  const answering = (db: Db, transform: KyselyPlugin['transformResult']) =>
+    sqliteStore(db).query.withPlugin({ transformQuery: (args) => args.node, transformResult: transform });
+
+  test('wrong passwords checked at once on two servers sharing the database are each counted', async (t) => {
+    // Every query answers a turn of the event loop later, as over a pool of connections: the two servers' counts
+    // meet in the database.
+    const query = answering(database(t), async (args) => {
+      await new Promise(setImmediate);
+      return args.result;
+    });
+    const servers = [new WrongPasswordLimit(query, at), new WrongPasswordLimit(query, at)];
+    const slots = await Promise.all(Array.from({ length: 10 }, (_, n) => servers[n % 2].take('one address')));
+    await Promise.all(slots.map((slot) => (slot.kind === 'taken' ? slot.done(true) : assert.fail('held before its tenth wrong password'))));
+    assert.deepEqual((await Promise.all(servers.map((server) => server.take('one address')))).map((slot) => slot.kind), ['held', 'held']);
+    assert.equal((await servers[0].take('another address')).kind, 'taken');
+  });
+
+  test('a log-in whose count was read just before the tenth wrong password was counted is held', async (t) => {
+    const db = database(t);
+    let holding = false;
+    let readArrived = () => undefined as void;
+    const arrived = new Promise<void>((resolve) => (readArrived = resolve));
+    let answerRead = () => undefined as void;
+    const answered = new Promise<void>((resolve) => (answerRead = resolve));
+    const reads = answering(db, async (args) => {
+      if (holding && args.result.rows.some((row) => 'failures' in (row as object))) {
+        holding = false;
+        readArrived();
+        await answered;
+      }
+      return args.result;
+    });
+    const others = sqliteStore(db).query;
+    // As over a pool of two connections: counts are read on one, everything else goes through the other.
+    const pool = new Proxy(others, {
+      get: (target, name) => {
+        const value: unknown = name === 'selectFrom' ? reads.selectFrom : Reflect.get(target, name);
+        return typeof value === 'function' ? value.bind(name === 'selectFrom' ? reads : target) : value;
+      },
+    });
+    const limit = new WrongPasswordLimit(pool, at);
+    for (let n = 0; n < 9; n++) {
+      const slot = await limit.take('one address');
+      if (slot.kind === 'taken') await slot.done(true);
+    }
+    const tenth = await limit.take('one address');
+    holding = true;
+    const late = limit.take('one address');
+    // The late log-in's count says nine; before it is read, the tenth is counted and its check is gone.
+    await arrived;
+    if (tenth.kind === 'taken') await tenth.done(true);
+    answerRead();
+    assert.equal((await late).kind, 'held');
   });
 });
 

@@ -75,7 +75,7 @@ export async function paymentRoutes(app: FastifyInstance): Promise<void> {
     `${origin(request)}${SITE_PREFIX}/payments/pay.cgi?ref=${encodeURIComponent(ref)}&lang=${requestLanguage(request)}`;
 
   app.get(`${SITE_PREFIX}/api/events/:id/paiements`, async (request, reply) => {
-    const member = memberForToken(app.quenvo, bearerToken(request.headers.authorization));
+    const member = await memberForToken(app.quenvo, bearerToken(request.headers.authorization));
     const language = requestLanguage(request);
     if (!member) return notPossible(reply, 401, 'paymentLogIn');
     const overBudget = app.quenvo.memberBudget(member.tokenHash);

@@ -30,8 +30,10 @@ import { DEFAULT_PUSH_SETTINGS, resolveProviders, type PushSettings } from './pu
 import { threadedProviders } from './push/threaded.ts';
 import { DeliveryWorker, type WorkerOptions } from './push/worker.ts';
 import { loadOrCreateKey } from './secrets.ts';
+import { DEFAULTS } from './settings.ts';
 import { say } from './texts.ts';
 
+/** A setting left out takes its default from `settings.ts`. */
 export type ServerOptions = {
   dbPath: string;
   mailDir: string;
@@ -44,23 +46,23 @@ export type ServerOptions = {
   now?: () => Date;
   /** File of the server's secret key; beside the database unless given. */
   keyFile?: string;
-  /** A session ends when unused for this long (90 days unless given). */
+  /** A session ends when unused for this many days. */
   sessionDays?: number;
-  /** Log-in, sign-up and activation requests per client address and minute (120 unless given). */
+  /** Log-in, sign-up and activation requests per client address and minute. */
   accountRequestsPerMinute?: number;
-  /** Time to receive a whole request, body included (120 s unless given). */
+  /** Time to receive a whole request, body included. */
   requestTimeoutMs?: number;
   /** Time to receive a request's headers (15 s unless given). */
   headersTimeoutMs?: number;
   /** A connection with nothing moving, idle between requests or with a reply nobody reads, is cut (30 s unless given). */
   idleTimeoutMs?: number;
-  /** Connections one client address may hold (100 unless given). */
+  /** Connections one client address may hold. */
   maxConnectionsPerAddress?: number;
   /** Connections in all (half the descriptor limit, at most 10,000, unless given). */
   maxConnections?: number;
   /** Proxies whose X-Forwarded-For names the client; none unless given. */
   trustProxy?: string[];
-  /** Signed-in requests per session and minute (300 unless given). */
+  /** Signed-in requests per session and minute. */
   memberRequestsPerMinute?: number;
   /** Push delivery: the providers' settings (none configured unless given) and the worker's pace. */
   push?: PushSettings;
@@ -87,7 +89,7 @@ function parseJsonText(body: string): unknown {
 }
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
-  const requestTimeoutMs = options.requestTimeoutMs ?? 120_000;
+  const requestTimeoutMs = options.requestTimeoutMs ?? DEFAULTS.QUENVO_REQUEST_TIMEOUT_MS;
   const headersTimeoutMs = Math.min(requestTimeoutMs, options.headersTimeoutMs ?? 15_000);
   const idleTimeoutMs = options.idleTimeoutMs ?? 30_000;
   const trustProxy = options.trustProxy ?? [];
@@ -112,7 +114,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     },
   });
   limitConnections(app.server, {
-    perAddress: options.maxConnectionsPerAddress ?? 100,
+    perAddress: options.maxConnectionsPerAddress ?? DEFAULTS.QUENVO_MAX_CONNECTIONS_PER_ADDRESS,
     total: options.maxConnections ?? defaultConnectionCap(),
     uncapped: addressMatcher(trustProxy),
   });
@@ -174,8 +176,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     seed,
     disk,
     secretKey: loadOrCreateKey(options.keyFile ?? `${options.dbPath}.key`),
-    sessionLifetimeMs: (options.sessionDays ?? 90) * DAY_MS,
-    memberBudget: memberLimiter(options.memberRequestsPerMinute ?? 300),
+    sessionLifetimeMs: (options.sessionDays ?? DEFAULTS.QUENVO_SESSION_DAYS) * DAY_MS,
+    memberBudget: memberLimiter(options.memberRequestsPerMinute ?? DEFAULTS.QUENVO_MEMBER_RATE_LIMIT),
   };
   app.decorate('quenvo', context);
   app.decorateRequest('member', null);
@@ -229,14 +231,14 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       .send();
   });
 
-  const latency = options.latencyMs ?? 0;
+  const latency = options.latencyMs ?? DEFAULTS.QUENVO_LATENCY_MS;
   if (latency > 0) {
     app.addHook('onSend', async (request) => {
       if (request.url.startsWith(API_PREFIX)) await sleep(latency);
     });
   }
 
-  await app.register(accountRoutes, { prefix: API_PREFIX, requestsPerMinute: options.accountRequestsPerMinute ?? 120 });
+  await app.register(accountRoutes, { prefix: API_PREFIX, requestsPerMinute: options.accountRequestsPerMinute ?? DEFAULTS.QUENVO_ACCOUNT_RATE_LIMIT });
   await app.register(async (protectedApi) => {
     protectedApi.addHook('onRequest', authenticate(context));
     await protectedApi.register(eventRoutes);

@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
-import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import compress from '@fastify/compress';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
@@ -30,7 +30,8 @@ import { DEFAULT_PUSH_SETTINGS, resolveProviders, type PushSettings } from './pu
 import { threadedProviders } from './push/threaded.ts';
 import { DeliveryWorker, type WorkerOptions } from './push/worker.ts';
 import { loadOrCreateKey } from './secrets.ts';
-import { DEFAULTS } from './settings.ts';
+import { loggerOptions, RequestLog, requestIds } from './requestLog.ts';
+import { DEFAULTS, type LogLevel } from './settings.ts';
 import { say } from './texts.ts';
 
 /** A setting left out takes its default from `settings.ts`. */
@@ -71,8 +72,10 @@ export type ServerOptions = {
   pushLog?: (line: string) => void;
   /** Where the server says that its disk is full, and that there is room again. */
   log?: (line: string) => void;
-  /** Log level for server errors; nothing is logged by default. Requests are never logged, as addresses carry payment references. */
-  logLevel?: 'error' | 'warn';
+  /** What is logged, as JSON lines with secrets hidden (`info`: a line per request); nothing unless given, so tests stay quiet. */
+  logLevel?: LogLevel;
+  /** Where the log lines go: standard output unless given. */
+  logStream?: { write(line: string): void };
 };
 
 const JSON_BODY_LIMIT = 64 * 1024;
@@ -93,10 +96,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const headersTimeoutMs = Math.min(requestTimeoutMs, options.headersTimeoutMs ?? 15_000);
   const idleTimeoutMs = options.idleTimeoutMs ?? 30_000;
   const trustProxy = options.trustProxy ?? [];
+  const logger = loggerOptions(options.logLevel, options.logStream ?? logLines());
   const app = Fastify({
-    logger: options.logLevel ? { level: options.logLevel, stream: logLines() } : false,
-    // No per-request log lines: request lines could carry tokens in their headers.
-    logController: new LogController({ disableRequestLogging: true }),
+    logger,
+    logController: new RequestLog({ disableRequestLogging: logger === false }),
+    genReqId: requestIds(trustProxy),
     bodyLimit: JSON_BODY_LIMIT,
     forceCloseConnections: true,
     // A body trickled in byte by byte is cut once the whole request has taken this long.

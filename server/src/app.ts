@@ -21,6 +21,7 @@ import { accountRoutes } from './routes/accounts.ts';
 import { emailChangeRoutes } from './routes/emailChange.ts';
 import { eventRoutes } from './routes/events.ts';
 import { fileRoutes } from './routes/files.ts';
+import { healthRoutes } from './routes/health.ts';
 import { notificationRoutes } from './routes/notifications.ts';
 import { paymentRoutes } from './routes/payments.ts';
 import { sessionApprovalRoutes } from './routes/sessionApprovals.ts';
@@ -182,6 +183,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     secretKey: loadOrCreateKey(options.keyFile ?? `${options.dbPath}.key`),
     sessionLifetimeMs: (options.sessionDays ?? DEFAULTS.QUENVO_SESSION_DAYS) * DAY_MS,
     memberBudget: memberLimiter(options.memberRequestsPerMinute ?? DEFAULTS.QUENVO_MEMBER_RATE_LIMIT),
+    sinceLastPushBeat: () => worker?.sinceLastBeat() ?? null,
   };
   app.decorate('quenvo', context);
   app.decorateRequest('member', null);
@@ -253,6 +255,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(paymentRoutes);
   await app.register(emailChangeRoutes);
   await app.register(fileRoutes);
+  await app.register(healthRoutes);
   await app.register(webRoutes);
 
   app.addHook('onReady', () => disk.whenRoom(startWorker));

@@ -23,6 +23,8 @@ export type Context = {
   memberBudget: (tokenHash: string) => number | null;
   /** Whether the disk has room; told of every failure a reply is made from. */
   disk: DiskSpace;
+  /** Milliseconds since this process's push worker last wrote its heartbeat; null before it has. */
+  sinceLastPushBeat: () => number | null;
 };
 
 /** `tokenHash` names the session the request came with. */

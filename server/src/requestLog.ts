@@ -16,28 +16,12 @@ const UNLISTED_PICTURE = new RegExp(`^(${SITE_PREFIX}/(?:qrcodes|uploads)/)[^/]+
 const MAX_LOGGED_URL = 2048;
 
 /**
- * Fields hidden wherever a log line carries them, up to two levels down (`headers.authorization`,
- * `req.body.password`): sessions, passwords, activation codes, mailed and device tokens, payment references
- * and card fields. The request line itself names none, as it carries no header and no body.
+ * What pino hides in a line that carries a request's parts: the session and cookie headers, a redirect's
+ * Location (it carries the payment reference), and every field of a body or query (passwords, activation codes,
+ * tokens, references, card fields). `req` and `res` go through the serializers below, which keep none of
+ * these. Named paths only: a wildcard at the top would cost more than the rest of the line.
  */
-const SECRET_FIELDS = [
-  'authorization',
-  'cookie',
-  'password',
-  'password_confirmation',
-  'email_token',
-  'token',
-  'device_token',
-  'ref',
-  'card_number',
-  'expiry',
-  'cvc',
-];
-const REDACT_PATHS = ['', '*.', '*.*.'].flatMap((depth) => [
-  ...SECRET_FIELDS.map((field) => `${depth}${field}`),
-  // A redirect's Location carries the payment reference.
-  ...['set-cookie', 'location'].map((field) => `${depth.slice(0, -1)}["${field}"]`),
-]);
+const REDACT_PATHS = ['headers.authorization', 'headers.cookie', 'headers["set-cookie"]', 'headers.location', 'body.*', 'query.*'];
 
 /** The address as logged: the path with unlisted picture names hidden, and the query with its values hidden. */
 export function loggedUrl(url: string): string {

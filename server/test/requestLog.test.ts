@@ -130,20 +130,22 @@ describe('the request log', () => {
     }
   });
 
-  test('a secret field is hidden wherever a log line carries it', async () => {
+  test("a logged request's headers, body and query are hidden where they may carry secrets", async () => {
     const { server, text } = await loggedServer();
     try {
       server.app.log.error(
         {
-          password: 'top-level-pass',
-          headers: { authorization: 'Bearer header-token', cookie: 'session=cookie-token', location: '/pay.cgi?ref=header-ref' },
-          request: { body: { card_number: '5555555555554444', cvc: 'cvc-value-987', email_token: 'code-135790', device_token: 'push-device-token' } },
+          headers: { authorization: 'Bearer header-token', cookie: 'session=cookie-token', location: '/pay.cgi?ref=header-ref', housing: 'no' },
+          body: { password: 'body-pass', card_number: '5555555555554444', cvc: 'cvc-value-987', email_token: 'code-135790' },
+          query: { ref: 'query-ref', token: 'mailed-token' },
         },
         'a failure with its request',
       );
-      const line = JSON.parse(text()) as { headers: Record<string, string> };
+      const line = JSON.parse(text()) as { headers: Record<string, string>; body: Record<string, string> };
       assert.equal(line.headers.authorization, '[redacted]');
-      for (const secret of ['top-level-pass', 'header-token', 'cookie-token', 'header-ref', '5555555555554444', 'cvc-value-987', 'code-135790', 'push-device-token']) {
+      assert.equal(line.headers.housing, 'no', 'the rest is kept');
+      assert.equal(line.body.password, '[redacted]');
+      for (const secret of ['header-token', 'cookie-token', 'header-ref', 'body-pass', '5555555555554444', 'cvc-value-987', 'code-135790', 'query-ref', 'mailed-token']) {
         assert.ok(!text().includes(secret), secret);
       }
     } finally {

@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
-import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import compress from '@fastify/compress';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
@@ -21,6 +21,7 @@ import { accountRoutes } from './routes/accounts.ts';
 import { emailChangeRoutes } from './routes/emailChange.ts';
 import { eventRoutes } from './routes/events.ts';
 import { fileRoutes } from './routes/files.ts';
+import { healthRoutes } from './routes/health.ts';
 import { notificationRoutes } from './routes/notifications.ts';
 import { paymentRoutes } from './routes/payments.ts';
 import { sessionApprovalRoutes } from './routes/sessionApprovals.ts';
@@ -30,9 +31,11 @@ import { resolveProviders } from './push/setup.ts';
 import { threadedProviders } from './push/threaded.ts';
 import { DeliveryWorker, type WorkerOptions } from './push/worker.ts';
 import { loadOrCreateKey } from './secrets.ts';
+import { loggerOptions, RequestLog, requestIds } from './requestLog.ts';
+import { DEFAULT_PUSH_SETTINGS, DEFAULTS, type LogLevel, type PushSettings } from './settings.ts';
 import { say } from './texts.ts';
-import { DEFAULT_PUSH_SETTINGS, type PushSettings } from './settings.ts';
 
+/** A setting left out takes its default from `settings.ts`. */
 export type ServerOptions = {
   dbPath: string;
   /** Told of every query the query layer runs. */
@@ -47,23 +50,23 @@ export type ServerOptions = {
   now?: () => Date;
   /** File of the server's secret key; beside the database unless given. */
   keyFile?: string;
-  /** A session ends when unused for this long (90 days unless given). */
+  /** A session ends when unused for this many days. */
   sessionDays?: number;
-  /** Log-in, sign-up and activation requests per client address and minute (120 unless given). */
+  /** Log-in, sign-up and activation requests per client address and minute. */
   accountRequestsPerMinute?: number;
-  /** Time to receive a whole request, body included (120 s unless given). */
+  /** Time to receive a whole request, body included. */
   requestTimeoutMs?: number;
   /** Time to receive a request's headers (15 s unless given). */
   headersTimeoutMs?: number;
   /** A connection with nothing moving, idle between requests or with a reply nobody reads, is cut (30 s unless given). */
   idleTimeoutMs?: number;
-  /** Connections one client address may hold (100 unless given). */
+  /** Connections one client address may hold. */
   maxConnectionsPerAddress?: number;
   /** Connections in all (half the descriptor limit, at most 10,000, unless given). */
   maxConnections?: number;
   /** Proxies whose X-Forwarded-For names the client; none unless given. */
   trustProxy?: string[];
-  /** Signed-in requests per session and minute (300 unless given). */
+  /** Signed-in requests per session and minute. */
   memberRequestsPerMinute?: number;
   /** Push delivery: the providers' settings (none configured unless given) and the worker's pace. */
   push?: PushSettings;
@@ -72,8 +75,10 @@ export type ServerOptions = {
   pushLog?: (line: string) => void;
   /** Where the server says that its disk is full, and that there is room again. */
   log?: (line: string) => void;
-  /** Log level for server errors; nothing is logged by default. Requests are never logged, as addresses carry payment references. */
-  logLevel?: 'error' | 'warn';
+  /** What is logged, as JSON lines with secrets hidden (`info`: a line per request); nothing unless given, so tests stay quiet. */
+  logLevel?: LogLevel;
+  /** Where the log lines go: standard output unless given. */
+  logStream?: { write(line: string): void };
 };
 
 const JSON_BODY_LIMIT = 64 * 1024;
@@ -90,14 +95,15 @@ function parseJsonText(body: string): unknown {
 }
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
-  const requestTimeoutMs = options.requestTimeoutMs ?? 120_000;
+  const requestTimeoutMs = options.requestTimeoutMs ?? DEFAULTS.QUENVO_REQUEST_TIMEOUT_MS;
   const headersTimeoutMs = Math.min(requestTimeoutMs, options.headersTimeoutMs ?? 15_000);
   const idleTimeoutMs = options.idleTimeoutMs ?? 30_000;
   const trustProxy = options.trustProxy ?? [];
+  const logger = loggerOptions(options.logLevel, options.logStream ?? logLines());
   const app = Fastify({
-    logger: options.logLevel ? { level: options.logLevel, stream: logLines() } : false,
-    // No per-request log lines: request lines could carry tokens in their headers.
-    logController: new LogController({ disableRequestLogging: true }),
+    logger,
+    logController: new RequestLog({ disableRequestLogging: logger === false }),
+    genReqId: requestIds(trustProxy),
     bodyLimit: JSON_BODY_LIMIT,
     forceCloseConnections: true,
     // A body trickled in byte by byte is cut once the whole request has taken this long.
@@ -115,7 +121,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     },
   });
   limitConnections(app.server, {
-    perAddress: options.maxConnectionsPerAddress ?? 100,
+    perAddress: options.maxConnectionsPerAddress ?? DEFAULTS.QUENVO_MAX_CONNECTIONS_PER_ADDRESS,
     total: options.maxConnections ?? defaultConnectionCap(),
     uncapped: addressMatcher(trustProxy),
   });
@@ -177,9 +183,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     seed,
     disk,
     secretKey: loadOrCreateKey(options.keyFile ?? `${options.dbPath}.key`),
-    sessionLifetimeMs: (options.sessionDays ?? 90) * DAY_MS,
-    memberBudget: memberLimiter(options.memberRequestsPerMinute ?? 300),
+    sessionLifetimeMs: (options.sessionDays ?? DEFAULTS.QUENVO_SESSION_DAYS) * DAY_MS,
+    memberBudget: memberLimiter(options.memberRequestsPerMinute ?? DEFAULTS.QUENVO_MEMBER_RATE_LIMIT),
     webPushHosts: push.webHosts,
+    sinceLastPushBeat: () => worker?.sinceLastBeat() ?? null,
   };
   app.decorate('quenvo', context);
   app.decorateRequest('member', null);
@@ -233,14 +240,14 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       .send();
   });
 
-  const latency = options.latencyMs ?? 0;
+  const latency = options.latencyMs ?? DEFAULTS.QUENVO_LATENCY_MS;
   if (latency > 0) {
     app.addHook('onSend', async (request) => {
       if (request.url.startsWith(API_PREFIX)) await sleep(latency);
     });
   }
 
-  await app.register(accountRoutes, { prefix: API_PREFIX, requestsPerMinute: options.accountRequestsPerMinute ?? 120 });
+  await app.register(accountRoutes, { prefix: API_PREFIX, requestsPerMinute: options.accountRequestsPerMinute ?? DEFAULTS.QUENVO_ACCOUNT_RATE_LIMIT });
   await app.register(async (protectedApi) => {
     protectedApi.addHook('onRequest', authenticate(context));
     await protectedApi.register(eventRoutes);
@@ -251,6 +258,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(paymentRoutes);
   await app.register(emailChangeRoutes);
   await app.register(fileRoutes);
+  await app.register(healthRoutes);
   await app.register(webRoutes);
 
   app.addHook('onReady', () => disk.whenRoom(startWorker));

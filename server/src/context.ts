@@ -25,6 +25,8 @@ export type Context = {
   disk: DiskSpace;
   /** The browsers' push services: a subscription to any other host is no device. */
   webPushHosts: string[];
+  /** Milliseconds since this process's push worker last wrote its heartbeat; null before it has. */
+  sinceLastPushBeat: () => number | null;
 };
 
 /** `tokenHash` names the session the request came with. */

@@ -55,7 +55,7 @@ describe('a listening server', () => {
 
   test('the server as npm start runs it takes a 40 KiB header too, and still refuses one far past 64 KiB', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quenvo-run-'));
-    const settings = readSettings({ PORT: '0', QUENVO_DB: 'db/quenvo.db', QUENVO_DEMO_PASSWORD: 'demo-password-1' }, dir);
+    const settings = readSettings({ PORT: '0', QUENVO_DB: 'db/quenvo.db', QUENVO_DEMO_PASSWORD: 'demo-password-1', QUENVO_LOG_LEVEL: 'silent' }, dir);
     const { app } = await runServer(settings, () => undefined);
     try {
       const { port: started } = app.server.address() as net.AddressInfo;

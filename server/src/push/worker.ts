@@ -104,6 +104,7 @@ export class DeliveryWorker {
   private wake: (() => void) | null = null;
   private loopDone: Promise<void> = Promise.resolve();
   private lastSweep = 0;
+  private lastBeat: number | null = null;
 
   constructor(
     private readonly db: Db,
@@ -187,11 +188,18 @@ export class DeliveryWorker {
     return statement;
   }
 
+  /** Milliseconds since this worker last wrote its heartbeat, or null before the first: its process's health check reads it. */
+  sinceLastBeat(): number | null {
+    return this.lastBeat === null ? null : this.now() - this.lastBeat;
+  }
+
   private beat(): void {
+    const at = this.now();
     try {
-      this.sql('INSERT INTO push_worker (id, beat_at) VALUES (1, ?) ON CONFLICT (id) DO UPDATE SET beat_at = excluded.beat_at').run(this.now());
+      this.sql('INSERT INTO push_worker (id, beat_at) VALUES (1, ?) ON CONFLICT (id) DO UPDATE SET beat_at = excluded.beat_at').run(at);
+      this.lastBeat = at;
     } catch (error) {
-      // A beat missed (a busy or full disk) only makes the worker look stopped to `npm run notify` meanwhile.
+      // A beat missed (a busy or full disk) only makes the worker look stopped to `npm run notify` and the health check meanwhile.
       this.failed(error);
     }
   }

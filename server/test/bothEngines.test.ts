@@ -141,11 +141,15 @@ for (const { engine, open, skip } of engines) {
       const { store, close } = await open();
       try {
         const { members, morning, overlapping } = await programme(store.query, 1, 10);
-        const answers = await Promise.all([morning, overlapping, morning, overlapping].map((session) => applyToSession(store.query, engine, members[0], session, now)));
+        const sessions = [morning, overlapping, morning, overlapping];
+        const answers = await Promise.all(sessions.map((session) => applyToSession(store.query, engine, members[0], session, now)));
         const joined = await store.query.selectFrom('session_approvals').select('session_id').where('user_id', '=', members[0]).execute();
         assert.equal(joined.length, 1);
-        const refused = answers.filter((answer) => !answer?.success);
-        assert.ok(refused.length >= 1 && refused.every((answer) => answer?.message === SESSION_ATTACHED), JSON.stringify(answers));
+        // Both applications to the session joined succeed; both to the other find it attached.
+        assert.deepEqual(
+          answers.map((answer, index) => (sessions[index] === joined[0].session_id ? answer?.success : answer?.message)),
+          sessions.map((session) => (session === joined[0].session_id ? true : SESSION_ATTACHED)),
+        );
       } finally {
         await close();
       }
@@ -156,7 +160,11 @@ for (const { engine, open, skip } of engines) {
       try {
         const { members } = await programme(store.query, 12_000, 1);
         const title = 'Salle "Ibn Khaldoun" \\ étage 2 🎉\n\t\u0001';
-        const { id } = await store.query.insertInto('notifications').values({ title, content: 'Doors open.', created_at: '2099-01-01 08:00:00' }).returning('id').executeTakeFirstOrThrow();
+        const { id } = await store.query
+          .insertInto('notifications')
+          .values({ title, content: 'Doors open.', created_at: '2099-01-01 08:00:00' })
+          .returning('id')
+          .executeTakeFirstOrThrow();
         await store.query.transaction().execute((trx) => linkEveryMember(trx, id));
         const links = await store.query.selectFrom('notif_user').select(['id', 'user_id']).where('notification_id', '=', id).execute();
         assert.deepEqual(links.map((link) => link.user_id).sort((a, b) => a - b), members);

@@ -246,7 +246,8 @@ export async function applyToSession(
       // commit of another process cannot leave this transaction's reads stale and fail its write.
       await trx.updateTable('sessions').set((eb) => ({ places: eb.ref('places') })).where('id', '=', sessionId).execute();
     }
-    const session = await lockingRows(engine, trx.selectFrom('sessions').select(SESSION_FIELDS).where('id', '=', sessionId)).executeTakeFirst();
+    const session = await lockingRows(engine, trx.selectFrom('sessions').select(SESSION_FIELDS).where('id', '=', sessionId))
+      .executeTakeFirst();
     if (!session) return null;
     if (await hasJoined(trx, userId, sessionId)) return { success: true, message: ATTACHED };
     const eventId = await eventOfDay(trx, session.day_id);
@@ -257,7 +258,12 @@ export async function applyToSession(
     if (!ticket) return { success: false, message: NOT_REGISTERED };
     if (session.places <= 0) return { success: false, message: NO_PLACES };
     if (await overlapsJoined(trx, userId, session)) return { success: false, message: SESSION_ATTACHED };
-    const taken = await trx.updateTable('sessions').set((eb) => ({ places: eb('places', '-', 1) })).where('id', '=', sessionId).where('places', '>', 0).executeTakeFirst();
+    const taken = await trx
+      .updateTable('sessions')
+      .set((eb) => ({ places: eb('places', '-', 1) }))
+      .where('id', '=', sessionId)
+      .where('places', '>', 0)
+      .executeTakeFirst();
     if (Number(taken.numUpdatedRows) !== 1) return { success: false, message: NO_PLACES };
     await trx.insertInto('session_approvals').values({ user_id: userId, session_id: sessionId, created_at: dateTimeText(now) }).execute();
     return { success: true, message: ATTACHED };

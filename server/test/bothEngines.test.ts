@@ -8,7 +8,7 @@ import pg from 'pg';
 
 import { openDatabase, type Db } from '../src/db/open.ts';
 import { migrate, postgresStore, sqliteStore, type Engine, type QueryLayer, type Store } from '../src/db/queryLayer.ts';
-import { linkEveryMember, notificationList } from '../src/domain/notifications.ts';
+import { linkEveryMember, listVersion, markSeen, notificationList } from '../src/domain/notifications.ts';
 import { applyToSession, NO_PLACES, SESSION_ATTACHED } from '../src/domain/programme.ts';
 
 // Rules the domain keeps on either engine. PostgreSQL runs them when QUENVO_TEST_POSTGRES names a database
@@ -155,7 +155,7 @@ for (const { engine, open, skip } of engines) {
       }
     });
 
-    test('a notification reaches every member, over more members than one insert carries, with its list the same JSON', async () => {
+    test('a notification reaches every member, over more members than one insert carries; its list is the same JSON, its marks move its version', async () => {
       const { store, close } = await open();
       try {
         const { members } = await programme(store.query, 12_000, 1);
@@ -175,6 +175,13 @@ for (const { engine, open, skip } of engines) {
           JSON.stringify([{ id, notif_user: link?.id, visited: 'no', title, content: 'Doors open.', created_at: '2099-01-01 08:00:00' }]),
         );
         assert.equal(await notificationList(store.query, engine, 0), '[]');
+        // Marking moves the list's version on, as every change does; another member's link is not marked.
+        const version = await listVersion(store.query, members[0]);
+        assert.equal(await markSeen(store.query, members[1], link?.id ?? 0), false);
+        assert.equal(await listVersion(store.query, members[0]), version);
+        assert.equal(await markSeen(store.query, members[0], link?.id ?? 0), true);
+        assert.ok((await listVersion(store.query, members[0])) > version);
+        assert.match(await notificationList(store.query, engine, members[0]), /"visited":"yes"/);
       } finally {
         await close();
       }

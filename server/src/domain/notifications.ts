@@ -1,5 +1,5 @@
 import { randomInt } from 'node:crypto';
-import { sql } from 'kysely';
+import { CompiledQuery, sql } from 'kysely';
 
 import type { Db } from '../db/open.ts';
 import type { Engine, QueryLayer } from '../db/queryLayer.ts';
@@ -7,13 +7,22 @@ import { DEVICE_KINDS, type DeviceKind } from '../push/devices.ts';
 import { queuePushes } from '../push/outbox.ts';
 import { ID_LIMIT } from '../randomIds.ts';
 
+// Read at every request for a list: compiled once for each query layer (compiling is much of a short query's
+// cost), the member bound anew each time.
+const versionQueries = new WeakMap<QueryLayer, string>();
+
 /**
  * The version of the member's list, which every change to it moves on: triggers in the database count each
  * change, whichever process makes it, so a list kept under its version is invalidated across processes.
  */
 export async function listVersion(query: QueryLayer, memberId: number): Promise<number> {
-  const row = await query.selectFrom('notif_versions').select('version').where('user_id', '=', memberId).executeTakeFirst();
-  return row?.version ?? 0;
+  let text = versionQueries.get(query);
+  if (text === undefined) {
+    text = query.selectFrom('notif_versions').select('version').where('user_id', '=', memberId).compile().sql;
+    versionQueries.set(query, text);
+  }
+  const { rows } = await query.executeQuery(CompiledQuery.raw(text, [memberId]));
+  return (rows[0] as { version: number } | undefined)?.version ?? 0;
 }
 
 /**

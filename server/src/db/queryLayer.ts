@@ -82,6 +82,36 @@ function stepsFor(engine: Engine): Record<string, Migration> {
         await db.schema.createIndex('participations_by_event').on('participations').columns(['event_id', 'table_nbr']).execute();
       },
     },
+    // An event's days, a day's sessions and the sign-ups never activated were read by scanning their tables.
+    '0003-lookups-by-index': {
+      async up(db) {
+        await db.schema.createIndex('days_by_event').on('days').columns(['event_id', 'position']).execute();
+        await db.schema.createIndex('sessions_by_day').on('sessions').columns(['day_id', 'start_date']).execute();
+        await db.schema.createIndex('users_unactivated').on('users').column('created_at').where(sql.ref('active'), '=', 0).execute();
+      },
+    },
+    // A row's references are checked from the referring side too (a picture, a member or a ticket
+    // written or removed): each referring column has its index, and an organiser's events theirs.
+    '0004-references-by-index': {
+      async up(db) {
+        const references = [
+          ['events', 'organiser_id'],
+          ['participations', 'qrcode_picture_id'],
+          ['payments', 'user_id'],
+          ['payments', 'participation_id'],
+          ['users', 'picture_id'],
+          ['organisers', 'picture_id'],
+          ['rooms', 'picture_id'],
+          ['speakers', 'picture_id'],
+          ['sessions', 'room_id'],
+          ['session_speakers', 'speaker_id'],
+          ['session_approvals', 'session_id'],
+        ] as const;
+        for (const [table, column] of references) {
+          await db.schema.createIndex(`${table}_by_${column}`).on(table).column(column).execute();
+        }
+      },
+    },
   };
 }
 

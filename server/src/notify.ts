@@ -54,9 +54,9 @@ async function main(): Promise<void> {
   }
   // A connection of its own; the outbox still writes through it, the rest through the query layer over it.
   const db = openDatabase(readSettings(process.env).dbPath);
-  const { query, close } = sqliteStore(db);
+  const { query, engine, close } = sqliteStore(db);
   try {
-    const id = await sendToEveryMember(query, db, { title, content, createdAt: dateTimeText(new Date()) }, Date.now());
+    const id = await sendToEveryMember(query, engine, db, { title, content, createdAt: dateTimeText(new Date()) }, Date.now());
     const members = await memberCount(query);
     const devices = deliveryCounts(db, id, Date.now()).total;
     console.log(`notification "${title}" added for ${members} members, with a push to each of their ${devices} devices`);

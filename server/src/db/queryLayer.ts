@@ -128,6 +128,27 @@ export async function migrate(store: Store): Promise<void> {
 }
 
 /**
+ * One transaction that decides and writes. SQLite's opens with its one writer lock taken (BEGIN
+ * IMMEDIATE), so a commit of another connection cannot leave its reads stale and fail its write;
+ * PostgreSQL's takes row locks as it reads them (`lockingRows`).
+ */
+export async function writeTransaction<T>(query: QueryLayer, engine: Engine, work: (trx: QueryLayer) => Promise<T>): Promise<T> {
+  if (engine === 'postgres') return query.transaction().execute(work);
+  return query.connection().execute(async (connection) => {
+    await sql`begin immediate`.execute(connection);
+    try {
+      const result = await work(connection);
+      await sql`commit`.execute(connection);
+      return result;
+    } catch (error) {
+      // Some failures (a full disk) have ended the transaction already; the first failure is the one told.
+      await sql`rollback`.execute(connection).catch(() => undefined);
+      throw error;
+    }
+  });
+}
+
+/**
  * Locks the rows a check-then-write decides on until its transaction ends. SQLite has one writer
  * at a time and no such clause; PostgreSQL takes the rows' lock.
  */

@@ -3,7 +3,7 @@ import type { ExpressionBuilder } from 'kysely';
 
 import type { Member } from '../context.ts';
 import type { Db } from '../db/open.ts';
-import { lockingRows, type Engine, type QueryLayer } from '../db/queryLayer.ts';
+import { lockingRows, writeTransaction, type Engine, type QueryLayer } from '../db/queryLayer.ts';
 import type { Tables } from '../db/tables.ts';
 import { isDiskFull } from '../diskSpace.ts';
 import { activationMail, sendMail } from '../mail.ts';
@@ -115,10 +115,17 @@ export type SignUpOutcome = { kind: 'created'; id: number } | { kind: 'email-tak
  * account behind; an account that then cannot be made leaves only a mail whose code opens nothing.
  * `legacy` is the SQLite connection the device and the links are still written on: on SQLite, the transaction's own.
  */
-export async function signUp(query: QueryLayer, legacy: Db, mailing: CodeMailing, account: NewAccount, now: Date): Promise<SignUpOutcome> {
+export async function signUp(
+  query: QueryLayer,
+  engine: Engine,
+  legacy: Db,
+  mailing: CodeMailing,
+  account: NewAccount,
+  now: Date,
+): Promise<SignUpOutcome> {
   const code = sixDigitCode();
   sendMail(mailing.mailDir, activationMail(account.email, code));
-  const id = await query.transaction().execute(async (trx) => {
+  const id = await writeTransaction(query, engine, async (trx) => {
     const drawn = await unusedUserId(trx);
     // Nothing is written when another account holds the address: the unique index decides, on either engine.
     const created = await trx
@@ -150,7 +157,7 @@ export async function removeUnactivatedAccounts(query: QueryLayer, engine: Engin
   const stale = (eb: ExpressionBuilder<Tables, 'users'>) => eb.and([eb('users.active', '=', 0), eb('users.created_at', '<=', before)]);
   // Looked for first: log-in and sign-up run this, and a read takes no write lock.
   if (!(await query.selectFrom('users').select('id').where(stale).limit(1).executeTakeFirst())) return;
-  await query.transaction().execute(async (trx) => {
+  await writeTransaction(query, engine, async (trx) => {
     // Held until they are gone, so none is activated between its links going and itself.
     await lockingRows(engine, trx.selectFrom('users').select('id').where(stale)).execute();
     await trx

@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 
-import { lockingRows, type Engine, type QueryLayer } from '../db/queryLayer.ts';
+import { lockingRows, writeTransaction, type Engine, type QueryLayer } from '../db/queryLayer.ts';
 import { activationMail, sendMail } from '../mail.ts';
 import { keyedHash, sameText, sixDigitCode } from '../secrets.ts';
 
@@ -122,7 +122,7 @@ export async function offerActivationCode(
   now: Date,
 ): Promise<CodeOffer> {
   const code = sixDigitCode();
-  const offer = await query.transaction().execute(async (trx): Promise<CodeOffer> => {
+  const offer = await writeTransaction(query, engine, async (trx): Promise<CodeOffer> => {
     await lockingRows(engine, trx.selectFrom('users').select('id').where('id', '=', user.id)).executeTakeFirst();
     const row = await codeRow(trx, user.id);
     const spent = await spentBy(trx, user.id, addressHash, row, now);
@@ -170,7 +170,7 @@ export async function activate(
 ): Promise<ActivationOutcome> {
   const { userId, addressHash } = attempt;
   const sent = codeHash(key, userId, attempt.code);
-  return query.transaction().execute(async (trx): Promise<ActivationOutcome> => {
+  return writeTransaction(query, engine, async (trx): Promise<ActivationOutcome> => {
     const user = await lockingRows(engine, trx.selectFrom('users').select('active').where('id', '=', userId)).executeTakeFirst();
     if (!user || user.active === 1) return 'refused';
     const row = await codeRow(trx, userId);

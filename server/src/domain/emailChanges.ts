@@ -1,4 +1,4 @@
-import { lockingRows, type Engine, type QueryLayer } from '../db/queryLayer.ts';
+import { lockingRows, writeTransaction, type Engine, type QueryLayer } from '../db/queryLayer.ts';
 import { SITE_PREFIX } from '../http.ts';
 import { emailChangeAskedMail, emailChangedMail, emailConfirmationMail, sendMail } from '../mail.ts';
 import { sha256 } from '../secrets.ts';
@@ -72,7 +72,7 @@ export async function confirmEmailChange(query: QueryLayer, engine: Engine, mail
   const owner = await query.selectFrom('users').select('email').where('id', '=', seen.user_id).executeTakeFirstOrThrow();
   sendMail(mailDir, emailChangedMail(owner.email, seen.email, mailTimeText(now)));
   try {
-    return await query.transaction().execute(async (trx): Promise<Confirmation> => {
+    return await writeTransaction(query, engine, async (trx): Promise<Confirmation> => {
       const change = live(await lockingRows(engine, changeOfToken(trx, token)).executeTakeFirst(), now);
       if (!change) return { kind: 'invalid' };
       if (await emailTakenByOther(trx, engine, change.email, change.user_id)) return { kind: 'taken' };

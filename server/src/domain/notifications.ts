@@ -2,7 +2,7 @@ import { randomInt } from 'node:crypto';
 import { CompiledQuery, sql } from 'kysely';
 
 import type { Db } from '../db/open.ts';
-import type { Engine, QueryLayer } from '../db/queryLayer.ts';
+import { writeTransaction, type Engine, type QueryLayer } from '../db/queryLayer.ts';
 import { DEVICE_KINDS, type DeviceKind } from '../push/devices.ts';
 import { queuePushes } from '../push/outbox.ts';
 import { ID_LIMIT } from '../randomIds.ts';
@@ -121,8 +121,8 @@ export type Message = { title: string; content: string; createdAt: string };
  * notification's id. The outbox still writes through the SQLite connection `outbox`, which is the query
  * layer's own on SQLite, so its rows are part of the same transaction.
  */
-export async function sendToEveryMember(query: QueryLayer, outbox: Db, message: Message, at: number): Promise<number> {
-  return query.transaction().execute(async (trx) => {
+export async function sendToEveryMember(query: QueryLayer, engine: Engine, outbox: Db, message: Message, at: number): Promise<number> {
+  return writeTransaction(query, engine, async (trx) => {
     const { id } = await trx
       .insertInto('notifications')
       .values({ title: message.title, content: message.content, created_at: message.createdAt })

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { lockingRows, type Engine, type QueryLayer } from '../db/queryLayer.ts';
+import { lockingRows, writeTransaction, type Engine, type QueryLayer } from '../db/queryLayer.ts';
 import { passwordChangedMail, sendMail } from '../mail.ts';
 import type { ProfileForm } from '../profileForm.ts';
 import { pictureUrl } from '../records.ts';
@@ -99,7 +99,7 @@ export async function saveProfile(query: QueryLayer, engine: Engine, folders: Pr
       mailEmailChange(folders.mailDir, { oldEmail: currentEmail, newEmail: email, origin: save.origin, token: askedToken }, now);
     }
     if (passwordHash) sendMail(folders.mailDir, passwordChangedMail(currentEmail, mailTimeText(now)));
-    outcome = await query.transaction().execute(async (trx) => {
+    outcome = await writeTransaction(query, engine, async (trx) => {
       const current = await lockingRows(engine, trx.selectFrom('users').select('email').where('id', '=', userId)).executeTakeFirstOrThrow();
       if (await emailTakenByOther(trx, engine, email, userId)) return { kind: 'email-taken' } as const;
       // Back to the address it has: an earlier request is dropped. A change of address confirmed since the look

@@ -1,4 +1,4 @@
-import { lockingRows, type Engine, type QueryLayer } from '../db/queryLayer.ts';
+import { lockingRows, writeTransaction, type Engine, type QueryLayer } from '../db/queryLayer.ts';
 import { amountValue } from '../money.ts';
 import { eventRecord, hasEnded, pictureUrl, type EventRow, type ParticipationRecord } from '../records.ts';
 import type { TextKey } from '../texts.ts';
@@ -240,12 +240,7 @@ export async function applyToSession(
   sessionId: number,
   now: Date,
 ): Promise<ApprovalAnswer | null> {
-  return query.transaction().execute(async (trx): Promise<ApprovalAnswer | null> => {
-    if (engine === 'sqlite') {
-      // A write first takes SQLite's one writer lock before anything is read (as BEGIN IMMEDIATE does), so a
-      // commit of another process cannot leave this transaction's reads stale and fail its write.
-      await trx.updateTable('sessions').set((eb) => ({ places: eb.ref('places') })).where('id', '=', sessionId).execute();
-    }
+  return writeTransaction(query, engine, async (trx): Promise<ApprovalAnswer | null> => {
     const session = await lockingRows(engine, trx.selectFrom('sessions').select(SESSION_FIELDS).where('id', '=', sessionId))
       .executeTakeFirst();
     if (!session) return null;

@@ -151,6 +151,7 @@ export async function accountRoutes(app: FastifyInstance, options: AccountRouteO
       // A mail that cannot be written leaves no account behind, and is answered as such.
       outcome = await signUp(
         query,
+        engine,
         db,
         mailing,
         { userName: (userName ?? '').trim(), email, passwordHash, deviceToken: deviceToken(body.device_token), webPushHosts },

@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
 import compress from '@fastify/compress';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
@@ -14,7 +14,7 @@ import { migrate, sqliteStore, type QueryWatcher } from './db/queryLayer.ts';
 import { DiskFullError, DiskSpace } from './diskSpace.ts';
 import { requestLanguage } from './language.ts';
 import { logLines } from './logLines.ts';
-import { memberLimiter } from './memberLimit.ts';
+import { sharedRateStore } from './domain/rateWindows.ts';
 import { seedIfEmpty, type SeedResult } from './db/seed.ts';
 import { API_PREFIX, refuse } from './http.ts';
 import { accountRoutes } from './routes/accounts.ts';
@@ -92,6 +92,26 @@ const READING_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
 function parseJsonText(body: string): unknown {
   if (body.trim() === '') return undefined;
   return JSON.parse(body);
+}
+
+const MEMBER_WINDOW_MS = 60_000;
+
+/**
+ * Signed-in requests per session and minute, keyed on the session's token digest (which only a valid
+ * token yields). Answers null while the session is within its budget, else the milliseconds until it refills.
+ */
+function memberBudget(app: FastifyInstance, perMinute: number): Context['memberBudget'] {
+  const sessions = new WeakMap<FastifyRequest, string>();
+  const limit = app.createRateLimit({
+    max: perMinute,
+    timeWindow: MEMBER_WINDOW_MS,
+    keyGenerator: (request) => `session:${sessions.get(request) ?? ''}`,
+  });
+  return async (request, tokenHash) => {
+    sessions.set(request, tokenHash);
+    const counted = await limit(request);
+    return counted.isAllowed || !counted.isExceeded ? null : Math.max(1, counted.ttl);
+  };
 }
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
@@ -184,7 +204,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     disk,
     secretKey: loadOrCreateKey(options.keyFile ?? `${options.dbPath}.key`),
     sessionLifetimeMs: (options.sessionDays ?? DEFAULTS.QUENVO_SESSION_DAYS) * DAY_MS,
-    memberBudget: memberLimiter(options.memberRequestsPerMinute ?? DEFAULTS.QUENVO_MEMBER_RATE_LIMIT),
+    // Set once the rate-limit plugin is registered, below.
+    memberBudget: () => Promise.reject(new Error('the member budget is counted once the server is set up')),
     webPushHosts: push.webHosts,
     sinceLastPushBeat: () => worker?.sinceLastBeat() ?? null,
   };
@@ -203,7 +224,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
   await app.register(formbody, { bodyLimit: 8 * 1024 });
   // Only for the routes that ask for it (the account routes).
-  await app.register(rateLimit, { global: false });
+  // Processes sharing PostgreSQL count every budget together; the one SQLite process keeps its counts in memory.
+  await app.register(rateLimit, { global: false, ...(store.engine === 'postgres' ? { store: sharedRateStore(store.query) } : {}) });
+  context.memberBudget = memberBudget(app, options.memberRequestsPerMinute ?? DEFAULTS.QUENVO_MEMBER_RATE_LIMIT);
   // Long lists (a member's notifications) shrink several times over; small replies are left alone.
   await app.register(compress, { encodings: ['br', 'gzip'], threshold: 1024 });
   await app.register(multipart, {

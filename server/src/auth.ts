@@ -26,7 +26,7 @@ export function authenticate(context: Context) {
     const member = await memberForToken(context, bearerToken(request.headers.authorization));
     if (!member) return refuse(reply, 401, 'Unauthenticated');
     // One session may not take the server from everyone else.
-    const wait = context.memberBudget(member.tokenHash);
+    const wait = await context.memberBudget(request, member.tokenHash);
     if (wait !== null) {
       // Held a moment first: a client asking in a tight loop is slowed to a trickle, and a held reply costs a timer.
       await sleep(Math.min(wait, OVER_BUDGET_HOLD_MS));

@@ -8,7 +8,7 @@ import type { KyselyPlugin } from 'kysely';
 import { openDatabase, type Db } from '../src/db/open.ts';
 import { sqliteStore } from '../src/db/queryLayer.ts';
 import { WrongPasswordLimit } from '../src/domain/loginLimit.ts';
-import { memberLimiter } from '../src/memberLimit.ts';
+import { countInWindow } from '../src/domain/rateWindows.ts';
 import { sha256 } from '../src/secrets.ts';
 import { API, bearer, DEMO, freshServer, json, latestCode, login, newMember, register, type TestServer } from './helpers.ts';
 
@@ -366,14 +366,23 @@ describe('per session', () => {
     assert.equal((await server.app.inject({ url: `${API}/organisers/2/events`, headers: bearer(other) })).statusCode, 200);
   });
 
-  test('the budget fills again when its minute ends', () => {
-    let at = 0;
-    const budget = memberLimiter(2, () => at);
-    assert.deepEqual([budget('a'), budget('a'), budget('a'), budget('b')], [null, null, 60_000, null]);
-    at = 30_000;
-    assert.equal(budget('a'), 30_000);
-    at = 60_000;
-    assert.equal(budget('a'), null);
+  test('a window shared through the database fills again when its minute ends, each key its own', async (t) => {
+    const server = await freshServer();
+    t.after(() => server.close());
+    const count = (key: string, at: number) => countInWindow(server.app.quenvo.query, key, 60_000, at);
+    assert.deepEqual(
+      [await count('a', 0), await count('a', 1_000), await count('a', 30_000), await count('b', 30_000)],
+      [
+        { current: 1, ttl: 60_000 },
+        { current: 2, ttl: 59_000 },
+        { current: 3, ttl: 30_000 },
+        { current: 1, ttl: 60_000 },
+      ],
+    );
+    assert.deepEqual(await count('a', 60_000), { current: 1, ttl: 60_000 });
+    // Counted in one statement: requests at once are each counted.
+    const together = await Promise.all(Array.from({ length: 20 }, () => count('c', 70_000)));
+    assert.deepEqual(together.map(({ current }) => current).sort((x, y) => x - y), Array.from({ length: 20 }, (_, i) => i + 1));
   });
 });
 

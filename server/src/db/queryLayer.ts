@@ -112,6 +112,18 @@ function stepsFor(engine: Engine): Record<string, Migration> {
         }
       },
     },
+    // Request budgets that every process counts together.
+    '0005-rate-windows': {
+      async up(db) {
+        await db.schema
+          .createTable('rate_windows')
+          .addColumn('key', 'text', (column) => column.primaryKey())
+          .addColumn('window_start', 'bigint', (column) => column.notNull())
+          .addColumn('hits', 'bigint', (column) => column.notNull())
+          .execute();
+        await db.schema.createIndex('rate_windows_by_start').on('rate_windows').column('window_start').execute();
+      },
+    },
   };
 }
 

@@ -220,6 +220,12 @@ export interface PushWorkerTable {
   beat_at: number;
 }
 
+export interface RateWindowsTable {
+  key: string;
+  window_start: number;
+  hits: number;
+}
+
 export interface Tables {
   pictures: PicturesTable;
   organisers: OrganisersTable;
@@ -245,4 +251,5 @@ export interface Tables {
   push_deliveries: PushDeliveriesTable;
   push_providers: PushProvidersTable;
   push_worker: PushWorkerTable;
+  rate_windows: RateWindowsTable;
 }

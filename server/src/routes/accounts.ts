@@ -52,7 +52,7 @@ export async function accountRoutes(app: FastifyInstance, options: AccountRouteO
   const perAddress = app.createRateLimit({
     max: options.requestsPerMinute,
     timeWindow: ADDRESS_WINDOW_MS,
-    keyGenerator: (request) => addressGroup(request.ip),
+    keyGenerator: (request) => `address:${addressGroup(request.ip)}`,
   });
   app.addHook('onRequest', async (request, reply) => {
     // Only the app's own JSON: a form or a text that another web page can post without asking is refused.

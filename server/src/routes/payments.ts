@@ -78,7 +78,7 @@ export async function paymentRoutes(app: FastifyInstance): Promise<void> {
     const member = await memberForToken(app.quenvo, bearerToken(request.headers.authorization));
     const language = requestLanguage(request);
     if (!member) return notPossible(reply, 401, 'paymentLogIn');
-    const overBudget = app.quenvo.memberBudget(member.tokenHash);
+    const overBudget = await app.quenvo.memberBudget(request, member.tokenHash);
     if (overBudget !== null) {
       await sleep(Math.min(overBudget, OVER_BUDGET_HOLD_MS));
       return notPossible(reply, 429, 'tooManyRequests');

@@ -198,6 +198,8 @@ ${languageField(language)}
       case 'not-payable':
         // Expired by the sweep since it was opened.
         return refusedAtEnd(reply, 404, 'paymentExpiredDetail');
+      case 'recorded':
+        break;
     }
     const language = requestLanguage(request);
     return sendPage(reply, 200, finalPage(language, 'paymentComplete', say(language, 'paymentTable', { table: outcome.tableNumber })));

@@ -100,7 +100,8 @@ const isTextOrNumber = (value: unknown) => typeof value === 'string' || typeof v
 // A text the app shows may come as a number: it is shown as written.
 const text = scalar<string | number>('text', isTextOrNumber);
 const numberOrText = scalar<number | string>('number or text', isTextOrNumber);
-const id = sentBack(scalar<number>('integer', Number.isInteger));
+const integer = scalar<number>('integer', Number.isInteger);
+const id = sentBack(integer);
 const looseId = sentBack(numberOrText);
 
 /** Each field's form, for every field of the record type: a misspelt or missing one does not compile. */
@@ -182,14 +183,14 @@ const eventFields: Fields<Event> = {
   description: text,
 };
 const event = record<Event>('event record', eventFields);
-// A ticket shows its event's title and dates; the rest need not be there.
-const ticketEvent = record<Event>('event record', eventFields, ['title', 'start', 'end']);
+// A ticket shows its event's title and dates, and sends nothing of it back.
+const ticketEvent = record<Event>('event record', { ...eventFields, id: integer }, ['title', 'start', 'end']);
 
 const day = record<EventDay>('day record', { id, event_id: id, name: text });
 
 // A speaker's id only keys the list.
 const speaker = record<Speaker>('speaker record', {
-  id: scalar<number>('integer', Number.isInteger),
+  id: integer,
   name: text,
   description: text,
   image: numberOrText,

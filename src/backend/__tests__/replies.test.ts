@@ -75,7 +75,11 @@ describe('a field the app shows', () => {
     expect(replies[call](body)).toMatchObject({ kind: 'ok', gaps: [gap] });
   });
 
-  test('a ticket\'s event needs only what a ticket shows', () => {
+  test('a ticket\'s event needs only what a ticket shows, and nothing of it is sent back', () => {
+    expect(replies.participations({ data: [{ ...ticket, event: { ...ticket.event, id: '7' } }] })).toMatchObject({
+      kind: 'ok',
+      gaps: [{ path: 'data[0].event.id', expected: 'integer', got: 'text' }],
+    });
     expect(replies.participations({ data: [{ ...ticket, event: { title: 'Forum' } }] }).gaps).toEqual([
       { path: 'data[0].event.start', expected: 'text', got: 'missing' },
       { path: 'data[0].event.end', expected: 'text', got: 'missing' },

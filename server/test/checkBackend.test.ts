@@ -56,7 +56,7 @@ async function standIn(target: string, alter: Alteration = (_request, reply) => 
   const server = http.createServer((request, response) => {
     const chunks: Buffer[] = [];
     request.on('data', (chunk: Buffer) => chunks.push(chunk));
-    request.on('end', async () => {
+    const relay = async () => {
       const headers: Record<string, string> = {};
       for (const [name, value] of Object.entries(request.headers)) {
         if (typeof value === 'string' && !['host', 'connection', 'content-length'].includes(name)) headers[name] = value;
@@ -70,6 +70,10 @@ async function standIn(target: string, alter: Alteration = (_request, reply) => 
         { status: passed.status, type: passed.headers.get('content-type') ?? '', body: await passed.text() },
       );
       response.writeHead(reply.status, { 'content-type': reply.type }).end(reply.body);
+    };
+    request.on('end', () => {
+      // A target that fails is a gateway's failure, which the check reads as such.
+      relay().catch(() => response.writeHead(502).end());
     });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));

@@ -2,7 +2,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 
 import { openDatabase, type Db } from './db/open.ts';
 import { KIND_NAMES, type DeviceKind } from './push/devices.ts';
-import { deliveryCounts, type DeliveryCounts } from './push/outbox.ts';
+import { deliveryCounts, latestBeat, type DeliveryCounts } from './push/outbox.ts';
 import { ALIVE_WITHIN_MS } from './push/worker.ts';
 import { broadcast } from './routes/notifications.ts';
 import { readSettings } from './settings.ts';
@@ -14,8 +14,8 @@ const LOOK_EVERY_MS = 250;
 const PROGRESS_EVERY_MS = 1000;
 
 function serverRunning(db: Db): boolean {
-  const beat = db.prepare('SELECT beat_at FROM push_worker WHERE id = 1').pluck().get() as number | undefined;
-  return beat !== undefined && Date.now() - beat < ALIVE_WITHIN_MS;
+  const beat = latestBeat(db);
+  return beat !== null && Date.now() - beat < ALIVE_WITHIN_MS;
 }
 
 function summary(counts: DeliveryCounts, db: Db): string {

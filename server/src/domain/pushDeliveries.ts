@@ -12,8 +12,8 @@ export const FINISHED_KEPT_MS = 3600_000;
 /** A heartbeat this old is a worker's that ended without a word: its row goes. */
 const BEAT_KEPT_MS = 24 * 3600_000;
 
-// Which of the sweeps' advisory locks (PostgreSQL) is this one: any number, the same in every process.
-const SWEEP_LOCK = 0x7175_656e_766f;
+/** The advisory lock (PostgreSQL) the sweep takes: any number, the same in every process. */
+export const SWEEP_LOCK = 0x7175_656e_766f;
 
 /**
  * One delivery for every device of every member the notification was given to. Called in the

@@ -126,6 +126,8 @@ export class DeliveryWorker {
   private wake: (() => void) | null = null;
   private loopDone: Promise<void> = Promise.resolve();
   private lastSweep = 0;
+  /** The lanes the last claim passed over for being full: one that runs low may have rows waiting. */
+  private passedOver = new Set<string>();
 
   constructor(
     source: Db | WorkerStore,
@@ -316,6 +318,7 @@ export class DeliveryWorker {
    */
   private async claim(): Promise<{ claimed: Claimed[]; full: boolean }> {
     const fullLanes = [...this.lanes.keys()].filter((lane) => !this.wantsMore(lane));
+    this.passedOver = new Set(fullLanes);
     // A full phone lane is passed over by its kind; a full web lane by the push service its rows name.
     const kinds = this.activeKinds().filter((kind) => kind === 'web' || !fullLanes.includes(kind));
     if (kinds.length === 0) return { claimed: [], full: false };
@@ -400,7 +403,9 @@ export class DeliveryWorker {
         else this.flushTimer ??= setTimeout(() => void this.flush(), FLUSH_AFTER_MS);
         this.dispatchLane(lane);
         if (lane.inFlight === 0 && lane.queue.length === 0 && this.lanes.get(delivery.lane) === lane) this.lanes.delete(delivery.lane);
-        if (lane.queue.length <= this.options.concurrency) this.poke();
+        // Claimed again at once only for a lane the last claim passed over: the others' rows were all
+        // taken then, and new ones come with a notice or the poll.
+        if (lane.queue.length <= this.options.concurrency && this.passedOver.delete(delivery.lane)) this.poke();
       })
       .catch((error: unknown) => this.failed(error));
   }
@@ -489,7 +494,7 @@ export class DeliveryWorker {
     }
     for (const ids of slices(forget)) await query.deleteFrom('devices').where('id', 'in', ids).execute();
     // Alike answers in one statement each: a fan-out's are mostly the same.
-    for (const group of groupBy(finished, (item) => JSON.stringify([item.status, item.error, item.delivery.leaseUntil]))) {
+    for (const group of groupBy(finished, (item) => `${item.status} ${item.delivery.leaseUntil} ${item.error === null ? '-' : `+${item.error}`}`)) {
       const [{ status, error, delivery }] = group;
       for (const ids of slices(group.map((item) => item.delivery.id))) {
         await query

@@ -13,6 +13,7 @@ import { writeTransaction } from '../src/db/writes.ts';
 import { recordDevice } from '../src/domain/devices.ts';
 import { deliveryCounts, FINISHED_KEPT_MS, latestBeat, OUTBOX_CHANNEL, queuePushes, SWEEP_LOCK, sweepDeliveries } from '../src/domain/pushDeliveries.ts';
 import { deliveryCounts as deliveryCountsOnSqlite } from '../src/push/outbox.ts';
+import type { Provider } from '../src/push/types.ts';
 import { DAY_MS, DeliveryWorker } from '../src/push/worker.ts';
 import { sharedPostgres } from './postgres.ts';
 import { waitFor } from './serverProcesses.ts';
@@ -146,6 +147,46 @@ for (const [engine, open] of engines) {
       for (let i = 1; i <= 10; i += 1) await recordDevice(store, second, `phone-${i}`, 2000 + i, hosts);
       const seconds = (await devices()).filter((device) => device.user_id === second).map((device) => device.token);
       assert.deepEqual(seconds, Array.from({ length: 10 }, (_, i) => `phone-${i + 1}`));
+    });
+
+    test('the claim passes over the rows of a push service whose lane is full, and takes another service\'s past them', async () => {
+      const store = await open();
+      const hosts = ['slow.example', 'quick.example'];
+      const subscription = (host: string, i: number) => JSON.stringify({ endpoint: `https://${host}/p/${i}`, keys: { p256dh: 'p', auth: 'a' } });
+      // The slow service's devices first, so that they come first in the outbox.
+      const tokens = [...Array.from({ length: 40 }, (_, i) => subscription('slow.example', i)), ...[1, 2, 3].map((i) => subscription('quick.example', i))];
+      for (const [i, token] of tokens.entries()) await recordDevice(store, await member(store, `browser-${i}@example.org`), token, 1000, hosts);
+      const id = await notification(store);
+      await store.query
+        .insertInto('notif_user')
+        .columns(['notification_id', 'user_id'])
+        .expression((eb) => eb.selectFrom('users').select([eb.cast<number>(eb.val(id), 'bigint').as('notification_id'), 'id']))
+        .execute();
+      await writeTransaction(store, (query) => queuePushes({ query, engine: store.engine }, id, Date.now()));
+      // The slow service never answers.
+      const web: Provider = {
+        kind: 'web',
+        setUpHint: '',
+        send: (push) => (push.token.includes('slow.example') ? new Promise(() => undefined) : Promise.resolve({ result: 'sent' })),
+        close: async () => undefined,
+      };
+      const worker = new DeliveryWorker(store, new Map([['web', web]]), { concurrency: 2, pollMs: 10 });
+      worker.start();
+      try {
+        const status = (service: string) =>
+          store.query
+            .selectFrom('push_deliveries')
+            .innerJoin('devices', 'devices.id', 'push_deliveries.device_id')
+            .select(['status', 'lease_until'])
+            .where('devices.push_service', '=', service)
+            .execute();
+        await waitFor('the quick service\'s pushes', async () => ((await status('https://quick.example')).every((row) => row.status === 'sent') ? true : undefined));
+        // One batch (four times the concurrency) of the slow one's is leased; the rest were never taken.
+        const slow = await status('https://slow.example');
+        assert.equal(slow.filter((row) => row.lease_until > Date.now()).length, 8);
+      } finally {
+        await worker.stop(0);
+      }
     });
 
     test('queuing a notification makes one delivery for each device of each member it was given to', async () => {

@@ -16,6 +16,7 @@ import { requestLanguage } from './language.ts';
 import { logLines } from './logLines.ts';
 import { sharedRateStore } from './domain/rateWindows.ts';
 import { seedIfEmpty, type SeedResult } from './db/seed.ts';
+import { serverSecretKey } from './domain/serverKeys.ts';
 import { API_PREFIX, refuse } from './http.ts';
 import { accountRoutes } from './routes/accounts.ts';
 import { emailChangeRoutes } from './routes/emailChange.ts';
@@ -27,10 +28,9 @@ import { paymentRoutes } from './routes/payments.ts';
 import { sessionApprovalRoutes } from './routes/sessionApprovals.ts';
 import { MAX_PICTURE_BYTES, userRoutes } from './routes/users.ts';
 import { webRoutes } from './routes/web.ts';
-import { resolveProviders } from './push/setup.ts';
+import { resolveProviders, serverVapidKeys, vapidKeyFile } from './push/setup.ts';
 import { threadedProviders } from './push/threaded.ts';
 import { DeliveryWorker, type WorkerOptions } from './push/worker.ts';
-import { loadOrCreateKey } from './secrets.ts';
 import { loggerOptions, RequestLog, requestIds } from './requestLog.ts';
 import { DEFAULT_PUSH_SETTINGS, DEFAULTS, type LogLevel, type PushSettings } from './settings.ts';
 import { say } from './texts.ts';
@@ -156,7 +156,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     await migrate(store);
   });
   const push = options.push ?? DEFAULT_PUSH_SETTINGS;
-  const { config, lines } = resolveProviders(push, options.dbPath);
+  const { config, lines } = resolveProviders(push, options.dbPath, await serverVapidKeys(push.vapid, store, vapidKeyFile(options.dbPath)));
   const providers = threadedProviders(config);
   const pushLog = options.pushLog ?? (() => undefined);
   for (const line of lines) pushLog(line);
@@ -202,7 +202,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     now,
     seed,
     disk,
-    secretKey: loadOrCreateKey(options.keyFile ?? `${options.dbPath}.key`),
+    secretKey: await serverSecretKey(store, options.keyFile ?? `${options.dbPath}.key`),
     sessionLifetimeMs: (options.sessionDays ?? DEFAULTS.QUENVO_SESSION_DAYS) * DAY_MS,
     // Set once the rate-limit plugin is registered, below.
     memberBudget: () => Promise.reject(new Error('the member budget is counted once the server is set up')),

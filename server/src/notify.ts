@@ -2,7 +2,8 @@ import { setTimeout as sleep } from 'node:timers/promises';
 
 import { openDatabase, type Db } from './db/open.ts';
 import { sqliteStore, type QueryLayer } from './db/queryLayer.ts';
-import { memberCount, providersNotOn, pushWorkerBeat, sendToEveryMember } from './domain/notifications.ts';
+import { memberCount, providersNotOn, sendToEveryMember } from './domain/notifications.ts';
+import { latestBeat } from './domain/pushDeliveries.ts';
 import { KIND_NAMES } from './push/devices.ts';
 import { deliveryCounts, type DeliveryCounts } from './push/outbox.ts';
 import { ALIVE_WITHIN_MS } from './push/worker.ts';
@@ -15,7 +16,7 @@ const LOOK_EVERY_MS = 250;
 const PROGRESS_EVERY_MS = 1000;
 
 async function serverRunning(query: QueryLayer): Promise<boolean> {
-  const beat = await pushWorkerBeat(query);
+  const beat = await latestBeat(query);
   return beat !== null && Date.now() - beat < ALIVE_WITHIN_MS;
 }
 

@@ -16,6 +16,8 @@ let server: TestServer;
 
 before(async () => {
   server = await freshServer({ onQuery: (sql, parameters) => seen.set(sql, { sql, parameters }) });
+  // The migrations and the demo data run once, as the server starts: the road is what every request does.
+  seen.clear();
 });
 after(() => server.close());
 
@@ -53,8 +55,7 @@ describe('query plans', () => {
 
     assert.ok(seen.size > 20, `the road ran its queries through the query layer (${seen.size} seen)`);
     const scans = [...seen.values()]
-      // The migrations' own bookkeeping reads SQLite's catalogue, once at start.
-      .filter(({ sql }) => !/^\s*(begin|commit|rollback|create)\b|"kysely_migration|"sqlite_master"/i.test(sql))
+      .filter(({ sql }) => !/^\s*(begin|commit|rollback)\b/i.test(sql))
       .flatMap(({ sql, parameters }) => scannedTables(sql, parameters).map((table) => `${table}: ${sql.slice(0, 160)}`));
     assert.deepEqual(scans, []);
   });

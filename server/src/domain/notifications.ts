@@ -139,12 +139,6 @@ export async function memberCount(query: QueryLayer): Promise<number> {
   return Number(count);
 }
 
-/** When the server's push worker last said it was alive (ms since 1970); null when it never has. */
-export async function pushWorkerBeat(query: QueryLayer): Promise<number | null> {
-  const row = await query.selectFrom('push_worker').select('beat_at').where('id', '=', 1).executeTakeFirst();
-  return row?.beat_at ?? null;
-}
-
 /** The kinds of device whose provider is off or paused, in the worker's order of kinds. */
 export async function providersNotOn(query: QueryLayer): Promise<{ kind: DeviceKind; state: string }[]> {
   const rows = await query.selectFrom('push_providers').select(['kind', 'state']).where('state', '<>', 'on').execute();

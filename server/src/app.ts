@@ -17,12 +17,15 @@ import { logLines } from './logLines.ts';
 import { memberLimiter } from './memberLimit.ts';
 import { seedIfEmpty, type SeedResult } from './db/seed.ts';
 import { API_PREFIX, refuse } from './http.ts';
+import { accountDeletionRoutes } from './routes/accountDeletion.ts';
 import { accountRoutes } from './routes/accounts.ts';
 import { emailChangeRoutes } from './routes/emailChange.ts';
 import { eventRoutes } from './routes/events.ts';
 import { fileRoutes } from './routes/files.ts';
 import { notificationRoutes } from './routes/notifications.ts';
 import { paymentRoutes } from './routes/payments.ts';
+import { privacyRoutes } from './routes/privacy.ts';
+import { SHIPPED_PRIVACY_DIR } from './privacyPolicy.ts';
 import { sessionApprovalRoutes } from './routes/sessionApprovals.ts';
 import { MAX_PICTURE_BYTES, userRoutes } from './routes/users.ts';
 import { webRoutes } from './routes/web.ts';
@@ -69,6 +72,8 @@ export type ServerOptions = {
   pushLog?: (line: string) => void;
   /** Where the server says that its disk is full, and that there is room again. */
   log?: (line: string) => void;
+  /** The folder of the privacy policy's files, one per language (`en.md`, ...); the shipped one unless given. */
+  privacyDir?: string;
   /** Log level for server errors; nothing is logged by default. Requests are never logged, as addresses carry payment references. */
   logLevel?: 'error' | 'warn';
 };
@@ -236,7 +241,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     });
   }
 
-  await app.register(accountRoutes, { prefix: API_PREFIX, requestsPerMinute: options.accountRequestsPerMinute ?? 120 });
+  const accountRequestsPerMinute = options.accountRequestsPerMinute ?? 120;
+  await app.register(accountRoutes, { prefix: API_PREFIX, requestsPerMinute: accountRequestsPerMinute });
   await app.register(async (protectedApi) => {
     protectedApi.addHook('onRequest', authenticate(context));
     await protectedApi.register(eventRoutes);
@@ -246,6 +252,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   }, { prefix: API_PREFIX });
   await app.register(paymentRoutes);
   await app.register(emailChangeRoutes);
+  await app.register(accountDeletionRoutes, { requestsPerMinute: accountRequestsPerMinute });
+  await app.register(privacyRoutes, { folder: options.privacyDir ?? SHIPPED_PRIVACY_DIR });
   await app.register(fileRoutes);
   await app.register(webRoutes);
 

@@ -1,6 +1,7 @@
 import { setTimeout as sleep } from 'node:timers/promises';
 
 import { openDatabase, type Db } from './db/open.ts';
+import { DELETED_PASSWORD_HASH } from './domain/accountDeletion.ts';
 import { KIND_NAMES, type DeviceKind } from './push/devices.ts';
 import { deliveryCounts, type DeliveryCounts } from './push/outbox.ts';
 import { ALIVE_WITHIN_MS } from './push/worker.ts';
@@ -56,7 +57,7 @@ async function main(): Promise<void> {
   const db = openDatabase(readSettings(process.env).dbPath);
   try {
     const id = broadcast(db, title, content, dateTimeText(new Date()));
-    const members = db.prepare('SELECT COUNT(*) FROM users').pluck().get() as number;
+    const members = db.prepare('SELECT COUNT(*) FROM users WHERE password_hash <> ?').pluck().get(DELETED_PASSWORD_HASH) as number;
     const devices = deliveryCounts(db, id, Date.now()).total;
     console.log(`notification "${title}" added for ${members} members, with a push to each of their ${devices} devices`);
     if (devices > 0 && !serverRunning(db)) {

@@ -1,6 +1,7 @@
 import net from 'node:net';
 import path from 'node:path';
 
+import { SHIPPED_PRIVACY_DIR } from './privacyPolicy.ts';
 import { readPushSettings, type PushSettings } from './push/setup.ts';
 
 export type Settings = {
@@ -28,6 +29,8 @@ export type Settings = {
   trustProxy: string[];
   /** Signed-in requests one session may make per minute. */
   memberRequestsPerMinute: number;
+  /** The privacy policy's folder: `en.md`, and `fr.md` or `ar.md` where the association wrote them. */
+  privacyDir: string;
   push: PushSettings;
 };
 
@@ -117,6 +120,7 @@ export function readSettings(env: Env, root: string = process.cwd()): Settings {
     maxConnectionsPerAddress: positiveInt(env.QUENVO_MAX_CONNECTIONS_PER_ADDRESS, 100, 'QUENVO_MAX_CONNECTIONS_PER_ADDRESS'),
     trustProxy: list(env.QUENVO_TRUST_PROXY).map(checkedProxy),
     memberRequestsPerMinute: positiveInt(env.QUENVO_MEMBER_RATE_LIMIT, 300, 'QUENVO_MEMBER_RATE_LIMIT'),
+    privacyDir: env.QUENVO_PRIVACY_DIR ? path.resolve(root, env.QUENVO_PRIVACY_DIR) : SHIPPED_PRIVACY_DIR,
     push: readPushSettings(env, root),
   };
 }

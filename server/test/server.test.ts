@@ -7,6 +7,7 @@ import { describe, test } from 'node:test';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
 import { precompress } from '../../scripts/precompress.ts';
+import { SHIPPED_PRIVACY_DIR } from '../src/privacyPolicy.ts';
 import { readSettings } from '../src/settings.ts';
 import { API, bearer, DEMO, freshServer, json, login, loginDemo } from './helpers.ts';
 
@@ -30,6 +31,7 @@ describe('settings', () => {
       maxConnectionsPerAddress: 100,
       trustProxy: [],
       memberRequestsPerMinute: 300,
+      privacyDir: SHIPPED_PRIVACY_DIR,
       push: {
         concurrency: 50,
         fcmServiceAccount: null,
@@ -55,12 +57,14 @@ describe('settings', () => {
         QUENVO_MAX_CONNECTIONS_PER_ADDRESS: '20',
         QUENVO_TRUST_PROXY: '10.0.0.1, 192.168.0.0/16, ::1',
         QUENVO_MEMBER_RATE_LIMIT: '60',
+        QUENVO_PRIVACY_DIR: 'policy',
       },
       '/srv/quenvo',
     );
     assert.equal(settings.maxConnectionsPerAddress, 20);
     assert.deepEqual(settings.trustProxy, ['10.0.0.1', '192.168.0.0/16', '::1']);
     assert.equal(settings.memberRequestsPerMinute, 60);
+    assert.equal(settings.privacyDir, path.resolve('/srv/quenvo', 'policy'));
     assert.equal(settings.sessionDays, 30);
     assert.equal(settings.accountRequestsPerMinute, 1000);
     assert.equal(settings.requestTimeoutMs, 45000);

@@ -185,7 +185,48 @@ describe('one member, sign-up to notification', { concurrency: false }, () => {
     await seeText('Notifications');
     assert.equal(await groundOf(await control(/^Road works .+ read$/)), PAGE_GROUND);
   });
+
+  test('deletes the account from the profile page, which ends the session', async () => {
+    await press('Profile');
+    await seeText('USER PROFILE');
+    await press('Delete my account');
+    const frame = page.frameLocator('iframe');
+    await frame.getByText('Paid registrations stay in the association’s accounts', { exact: false }).waitFor();
+    await frame.getByLabel('E-mail').fill(member.email);
+    await frame.getByLabel('Password').fill('not-the-password');
+    await frame.getByRole('button', { name: 'Delete my account' }).click();
+    await frame.getByText('Wrong e-mail or password').waitFor();
+    await frame.getByLabel('Password').fill(member.password);
+    await screenshot(page, '15-delete-account');
+    await frame.getByRole('button', { name: 'Delete my account' }).click();
+    await seeText('Your account was deleted.');
+    await control('Password');
+    await page.goBack();
+    await page.waitForTimeout(300);
+    assert.equal(await page.getByText('USER PROFILE').count(), 0);
+    assert.deepEqual(await logInFails(), 'Wrong e-mail or password');
+  });
+
+  test('signs up again with the same address, as a new member', async () => {
+    await press('Sign up here');
+    await fill('User Name', 'road returner');
+    await fill('Email', member.email);
+    await fill('Password', member.password);
+    await fill('Confirm password', member.password);
+    await press('Sign up');
+    await seeText('Check your e-mail for the activation code');
+    await dismissAlert();
+    await seeText('Activate Account');
+  });
 });
+
+/** Logs in with the deleted account's address and password, and reads the refusal. */
+async function logInFails(): Promise<string> {
+  await logIn();
+  const refusal = page.getByText('Wrong e-mail or password', { exact: true }).filter({ visible: true }).first();
+  await refusal.waitFor();
+  return (await refusal.textContent()) ?? '';
+}
 
 const CARD_GROUND = 'rgb(255, 255, 255)';
 const PAGE_GROUND = 'rgb(244, 245, 249)';

@@ -102,6 +102,8 @@ describe('the deletion page', () => {
     assert.match(policy, new RegExp(`frame-ancestors 'self' ${APP_ORIGIN}(;|$)`));
     assert.match(policy, /default-src 'none'/);
     assert.equal(page.headers['cache-control'], 'no-store');
+    // A page sent with no referrer at all would have its own form posted from an opaque origin.
+    assert.equal(page.headers['referrer-policy'], 'same-origin');
   });
 
   test('speaks the language the app asks in, and keeps it through the form', async () => {
@@ -235,6 +237,8 @@ describe('refused deletions', () => {
   const sites: [string, Record<string, string>, number][] = [
     ['another site’s Origin', { origin: 'https://evil.example' }, 403],
     ['an opaque Origin', { origin: 'null' }, 403],
+    ['an opaque Origin from another site', { origin: 'null', 'sec-fetch-site': 'cross-site' }, 403],
+    ['an opaque Origin from its own page', { origin: 'null', 'sec-fetch-site': 'same-origin' }, 303],
     ['no Origin, another site by Sec-Fetch-Site', { 'sec-fetch-site': 'cross-site' }, 403],
     ['no Origin, a sibling site by Sec-Fetch-Site', { 'sec-fetch-site': 'same-site' }, 403],
     ['the server’s own Origin', { origin: ORIGIN }, 303],

@@ -32,13 +32,15 @@ function pagePolicy(origin: string, appOrigins: string[]): string {
 
 /**
  * A post from another site's page is refused, whatever it carries. Browsers and web views name the page's
- * origin; a browser that names none still says whether the page was another site's.
+ * origin; where they name none, or an opaque one ("null"), they still say whether the page was another
+ * site's. An opaque origin with nothing more is refused: a sandboxed frame of any site sends that.
  */
 function fromAnotherSite(request: FastifyRequest, ownOrigin: string, appOrigins: string[]): boolean {
   const origin = request.headers.origin;
-  if (typeof origin === 'string') return origin !== ownOrigin && !appOrigins.includes(origin);
+  if (typeof origin === 'string' && origin !== 'null') return origin !== ownOrigin && !appOrigins.includes(origin);
   const site = request.headers['sec-fetch-site'];
-  return typeof site === 'string' && site !== 'same-origin' && site !== 'none';
+  if (typeof site === 'string') return site !== 'same-origin' && site !== 'none';
+  return origin === 'null';
 }
 
 type FormState = { origin: string; language: Language; email?: string; error?: string };
@@ -69,8 +71,9 @@ export async function accountDeletionRoutes(app: FastifyInstance, options: Accou
   const { db, query, engine, mailDir, uploadDir, secretKey, corsOrigins, now } = app.quenvo;
   const wrongPasswords = new WrongPasswordLimit(db, now);
   const origin = (request: FastifyRequest) => publicOrigin(request, app.quenvo.publicOrigin);
+  // Same-origin referrers only: a page sent with none makes the browser post its form with an opaque origin.
   const send = (reply: FastifyReply, status: number, html: string) =>
-    sendPage(reply, status, html, pagePolicy(origin(reply.request), corsOrigins));
+    sendPage(reply, status, html, pagePolicy(origin(reply.request), corsOrigins)).header('Referrer-Policy', 'same-origin');
   const message = (reply: FastifyReply, status: number, key: TextKey) => {
     const language = requestLanguage(reply.request);
     return send(reply, status, messagePage(say(language, 'deleteTitle'), say(language, key), language));

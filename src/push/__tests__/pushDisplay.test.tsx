@@ -101,7 +101,8 @@ describe('the title of the app\'s repost is the one the phone shows for the push
     await storeSession({ token: 't', user_id: '12' });
     server.otherwise(json({ data: [] }));
     await renderApp(mainState('Home', [{ name: 'HomePage' }]));
-    present({ ...pushes.android, request: { ...pushes.android.request, content: { ...pushes.android.request.content, title } } });
+    const titled = { ...pushes.android, request: { ...pushes.android.request, content: { ...pushes.android.request.content, title } } };
+    present(titled);
     await flush();
     expect(scheduled.mock.calls.map(([request]) => request.content.title)).toEqual([shownTitle]);
   });

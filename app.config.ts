@@ -2,18 +2,18 @@ import type { ConfigContext, ExpoConfig } from 'expo/config';
 
 // Build settings come from the environment; README "Phones" lists them all.
 // eslint-disable-next-line @typescript-eslint/no-require-imports
-const { SERVER_ORIGIN, googleServicesFile, checkServerOrigin } = require('./scripts/buildSettings');
+const { SERVER_ORIGIN, googleServicesFile, checkServerOrigin, checkBuildNumber, releaseProblems } = require('./scripts/buildSettings');
+// The one place the version is written; the stores' build number comes from QUENVO_BUILD_NUMBER.
+const { version } = require('./package.json') as { version: string };
 
 const BRAND_BLUE = '#212f63';
 const DARK_BACKGROUND = '#101425';
-const BUILD_NUMBER_SETTING = 'QUENVO_BUILD_NUMBER';
 // The Android channel the app creates for pushes (src/platform/push.ts).
 const PUSH_CHANNEL = 'default';
 
+// Development builds may go without one; a release never does (releaseProblems).
 function buildNumber(): number {
-  const setting = process.env[BUILD_NUMBER_SETTING]?.trim() || '1';
-  if (!/^[1-9]\d{0,8}$/.test(setting)) throw new Error(`${BUILD_NUMBER_SETTING}="${setting}" must be a whole number from 1`);
-  return Number(setting);
+  return (checkBuildNumber(process.env.QUENVO_BUILD_NUMBER) as { number?: number }).number ?? 1;
 }
 
 // iOS signs pushes for the App Store unless a development build asks otherwise.
@@ -25,6 +25,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
   // Read by name: the bundler inlines EXPO_PUBLIC_ values written out in full.
   const origin = checkServerOrigin(process.env[SERVER_ORIGIN]);
   if (origin.error) throw new Error(origin.error);
+  const problems: string[] = releaseProblems(process.env);
+  if (problems.length > 0) throw new Error(problems.join('\n'));
   const firebase: string | undefined = googleServicesFile(process.env, __dirname);
   const build = buildNumber();
 
@@ -32,7 +34,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     ...config,
     name: 'quenvo',
     slug: 'quenvo',
-    version: '1.0.0',
+    version,
     orientation: 'portrait',
     scheme: 'quenvo',
     userInterfaceStyle: 'automatic',
@@ -71,12 +73,15 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       './plugins/withPushConfiguration',
       './plugins/withBundleInputs',
       './plugins/withAndroidHardware',
+      './plugins/withBackgroundModes',
+      './plugins/withBackupRules',
       // Pushes sent as notification messages land in the app's own channel, not "Miscellaneous".
       [
         'expo-notifications',
         { icon: './assets/notification-icon.png', color: BRAND_BLUE, mode: pushEnvironment(), defaultChannel: PUSH_CHANNEL },
       ],
-      ['expo-secure-store', { faceIDPermission: false }],
+      // Backups follow the app's own rules (plugins/withBackupRules), which keep the store's out too.
+      ['expo-secure-store', { faceIDPermission: false, configureAndroidBackup: false }],
       'expo-font',
       'expo-system-ui',
       // The app speaks English, French and Arabic; the phones' per-app language lists offer those.

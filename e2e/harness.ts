@@ -110,12 +110,17 @@ export interface PhoneOptions {
   locale?: string;
   colorScheme?: 'light' | 'dark';
   deviceScaleFactor?: number;
+  /** A phone held sideways or a tablet; a phone held upright unless given. */
+  viewport?: { width: number; height: number };
 }
 
-/** A phone-sized page in a context of its own, waiting up to TIMEOUT for what it is asked. */
+/** A phone held upright, as most pages are seen. */
+export const PHONE = { width: 390, height: 844 } as const;
+
+/** A phone-sized page (or the `viewport` given) in a context of its own, waiting up to TIMEOUT for what it is asked. */
 export async function phonePage(browser: Browser, options: PhoneOptions = {}): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
+    viewport: options.viewport ?? PHONE,
     deviceScaleFactor: options.deviceScaleFactor ?? 2,
     isMobile: true,
     hasTouch: true,
@@ -357,6 +362,35 @@ export async function fillField(page: Page, label: string, value: string): Promi
   await field.click();
   await field.fill(value);
   await field.blur();
+}
+
+/**
+ * What of the shown screen does not fit the window across: the page scrolls sideways, or a
+ * control or text is drawn past the window's left or right edge. Each is given by its label or text.
+ */
+export async function outsideTheWindow(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const width = window.innerWidth;
+    const found: string[] = [];
+    if (document.documentElement.scrollWidth > width + 1) found.push(`the page is ${document.documentElement.scrollWidth} px wide`);
+    const candidates = document.querySelectorAll<HTMLElement>('button, a[href], input, select, textarea, [role="button"], [role="link"], [dir], div');
+    for (const node of Array.from(candidates)) {
+      if (node.closest('[aria-hidden="true"]') || !node.checkVisibility({ visibilityProperty: true, opacityProperty: true })) continue;
+      const own = Array.from(node.childNodes).some((child) => child.nodeType === Node.TEXT_NODE && (child.nodeValue ?? '').trim() !== '');
+      const control = node.matches('button, a[href], input, select, textarea, [role="button"], [role="link"]');
+      if (!own && !control) continue;
+      // Inside a list that scrolls sideways (the day tabs), being past the edge is being further along.
+      let scroller: HTMLElement | null = node.parentElement;
+      while (scroller && !(scroller.scrollWidth > scroller.clientWidth + 1 && /auto|scroll/.test(getComputedStyle(scroller).overflowX))) scroller = scroller.parentElement;
+      if (scroller) continue;
+      const box = node.getBoundingClientRect();
+      if (box.width === 0 || box.height === 0) continue;
+      if (box.left < -1 || box.right > width + 1) {
+        found.push(node.getAttribute('aria-label') ?? (node.textContent ?? node.tagName).trim().slice(0, 40));
+      }
+    }
+    return found;
+  });
 }
 
 /** Waits, within the page's own time-out, for `text` shown whole somewhere visible. */

@@ -6,19 +6,44 @@ import { before, describe, test } from 'node:test';
 import { promisify } from 'node:util';
 import type { Page } from 'playwright-core';
 
-import { ROOT, browserTests, fillField, latestActivationCode, logIn as logInAs, onTop, screenshot, seeText as seeShown, titled, type Stack } from './harness.ts';
+import {
+  PHONE,
+  ROOT,
+  browserTests,
+  fillField,
+  latestActivationCode,
+  logIn as logInAs,
+  onTop,
+  outsideTheWindow,
+  screenshot as takeScreenshot,
+  seeText as seeShown,
+  titled,
+  type Stack,
+} from './harness.ts';
 
 const run = promisify(execFile);
 
-const member = {
-  userName: 'road runner',
-  email: `road.${Date.now()}@tovrel.org`,
-  password: 'secret-pass',
-};
+// The same road on a phone held upright, a phone held sideways and a tablet both ways: Android 16
+// ignores the portrait lock on screens 600 dp wide and more.
+const WINDOWS = [
+  { name: 'a phone', viewport: PHONE, shots: '' },
+  { name: 'a phone held sideways', viewport: { width: 915, height: 412 }, shots: 'landscape-' },
+  { name: 'a tablet held sideways', viewport: { width: 1024, height: 768 }, shots: 'tablet-landscape-' },
+  { name: 'a tablet held upright', viewport: { width: 768, height: 1024 }, shots: 'tablet-portrait-' },
+] as const;
+
+let member = { userName: 'road runner', email: '', password: 'secret-pass' };
 
 const tests = browserTests();
 let stack: Stack;
 let page: Page;
+let shots = '';
+
+async function screenshot(current: Page, name: string): Promise<void> {
+  await takeScreenshot(current, `${shots}${name}`);
+  // Whatever the window, the shown screen fits it across.
+  assert.deepEqual(await outsideTheWindow(current), [], `${shots}${name}: drawn past the window's edge`);
+}
 
 // Controls are found by their accessibility labels, as a screen reader would.
 const control = (label: string | RegExp) => onTop(page, label);
@@ -35,10 +60,16 @@ async function dismissAlert() {
 const logIn = () => logInAs(page, member);
 
 before(async () => {
-  ({ stack, page } = await tests.ready());
+  ({ stack } = await tests.ready());
 });
 
-describe('one member, sign-up to notification', { concurrency: false }, () => {
+for (const window of WINDOWS) describe(`one member, sign-up to notification, on ${window.name}`, { concurrency: false }, () => {
+  before(async () => {
+    page = window.viewport === PHONE ? tests.page : (await tests.phone({ viewport: window.viewport })).page;
+    shots = window.shots;
+    member = { ...member, email: `road.${Date.now()}.${window.viewport.width}x${window.viewport.height}@tovrel.org` };
+  });
+
   test('signs up', async () => {
     await page.goto(`${stack.url}/`);
     await control('Email');
@@ -152,6 +183,26 @@ describe('one member, sign-up to notification', { concurrency: false }, () => {
       const images = [...document.querySelectorAll('img')];
       return images.some((image) => image.src.includes('/qrcodes/') && image.complete && image.naturalWidth > 0);
     });
+    // A banner over it goes at a press; the code itself stays.
+    for (const okay of await page.getByRole('button', { name: 'Okay', exact: true }).all()) await okay.click().catch(() => undefined);
+    // The desk scans the code whole: every corner of it is on the screen, under nothing.
+    const corners = await page.evaluate(() => {
+      const image = [...document.querySelectorAll('img')].find((each) => each.src.includes('/qrcodes/'));
+      // The square the picture is drawn in, its frame included.
+      const frame = image?.parentElement?.parentElement;
+      if (!frame) return ['no code'];
+      const box = frame.getBoundingClientRect();
+      // Inside the frame's rounded corners.
+      const inset = 10;
+      const points: [string, number, number][] = [
+        ['top left', box.left + inset, box.top + inset],
+        ['top right', box.right - inset, box.top + inset],
+        ['bottom left', box.left + inset, box.bottom - inset],
+        ['bottom right', box.right - inset, box.bottom - inset],
+      ];
+      return points.filter(([, x, y]) => !frame.contains(document.elementFromPoint(x, y))).map(([name]) => name);
+    });
+    assert.deepEqual(corners, [], 'corners of the code out of sight');
     await screenshot(page, '11-qr');
   });
 
@@ -168,12 +219,13 @@ describe('one member, sign-up to notification', { concurrency: false }, () => {
   });
 
   test('reads a notification sent by the association', async () => {
-    await run('npx', ['tsx', 'server/src/notify.ts', 'Road works', 'The venue entrance moved to gate B.'], {
+    const title = `Road works ${window.viewport.width}x${window.viewport.height}`;
+    await run('npx', ['tsx', 'server/src/notify.ts', title, 'The venue entrance moved to gate B.'], {
       cwd: ROOT,
       env: { ...process.env, QUENVO_DB: stack.dbPath },
     });
     await press('Notif');
-    const row = await control(titled('Road works'));
+    const row = await control(titled(title));
     // Unseen rows sit on a white card; seen ones are dimmed to the page's ground.
     assert.equal(await groundOf(row), CARD_GROUND);
     await screenshot(page, '13-notifications');
@@ -183,9 +235,50 @@ describe('one member, sign-up to notification', { concurrency: false }, () => {
     await screenshot(page, '14-notification');
     await press('Go back');
     await seeText('Notifications');
-    assert.equal(await groundOf(await control(/^Road works .+ read$/)), PAGE_GROUND);
+    assert.equal(await groundOf(await control(new RegExp(`^${title} .+ read$`))), PAGE_GROUND);
+  });
+
+  test('deletes the account from the profile page, which ends the session', async () => {
+    await press('Profile');
+    await seeText('USER PROFILE');
+    await press('Delete my account');
+    const frame = page.frameLocator('iframe');
+    await frame.getByText('Paid registrations stay in the association’s accounts', { exact: false }).waitFor();
+    await frame.getByLabel('E-mail').fill(member.email);
+    await frame.getByLabel('Password').fill('not-the-password');
+    await frame.getByRole('button', { name: 'Delete my account' }).click();
+    await frame.getByText('Wrong e-mail or password').waitFor();
+    await frame.getByLabel('Password').fill(member.password);
+    await screenshot(page, '15-delete-account');
+    await frame.getByRole('button', { name: 'Delete my account' }).click();
+    await seeText('Your account was deleted.');
+    await control('Password');
+    await page.goBack();
+    await page.waitForTimeout(300);
+    assert.equal(await page.getByText('USER PROFILE').count(), 0);
+    assert.deepEqual(await logInFails(), 'Wrong e-mail or password');
+  });
+
+  test('signs up again with the same address, as a new member', async () => {
+    await press('Sign up here');
+    await fill('User Name', 'road returner');
+    await fill('Email', member.email);
+    await fill('Password', member.password);
+    await fill('Confirm password', member.password);
+    await press('Sign up');
+    await seeText('Check your e-mail for the activation code');
+    await dismissAlert();
+    await seeText('Activate Account');
   });
 });
+
+/** Logs in with the deleted account's address and password, and reads the refusal. */
+async function logInFails(): Promise<string> {
+  await logIn();
+  const refusal = page.getByText('Wrong e-mail or password', { exact: true }).filter({ visible: true }).first();
+  await refusal.waitFor();
+  return (await refusal.textContent()) ?? '';
+}
 
 const CARD_GROUND = 'rgb(255, 255, 255)';
 const PAGE_GROUND = 'rgb(244, 245, 249)';

@@ -94,7 +94,69 @@ function pushSenderId(env, projectRoot) {
   return projectNumber;
 }
 
+const BUILD_NUMBER = 'QUENVO_BUILD_NUMBER';
+const ACCOUNT_DELETION_URL = 'EXPO_PUBLIC_ACCOUNT_DELETION_URL';
+const PRIVACY_URL = 'EXPO_PUBLIC_PRIVACY_URL';
+// EAS names the profile it builds in the environment of the build and of the app config.
+const EAS_PROFILE = 'EAS_BUILD_PROFILE';
+const RELEASE_PROFILES = ['preview', 'production'];
+
+/** Whether these settings make a release: an EAS build of the preview or production profile. */
+function isRelease(env) {
+  return RELEASE_PROFILES.includes((env[EAS_PROFILE] ?? '').trim());
+}
+
+/** The build number setting, a whole number from 1, or a message; undefined when it is not set. */
+function checkBuildNumber(value) {
+  const setting = (value ?? '').trim();
+  if (!setting) return { number: undefined };
+  if (!/^[1-9]\d{0,8}$/.test(setting)) return { error: `${BUILD_NUMBER}="${setting}" must be a whole number from 1` };
+  return { number: Number(setting) };
+}
+
+/** Why a page setting cannot name the page, or undefined: a release gives an https:// address. */
+function pageProblem(name, value) {
+  const setting = (value ?? '').trim();
+  if (!setting) return undefined;
+  let url;
+  try {
+    url = new URL(setting);
+  } catch {
+    return `${name}="${setting}" is not an address`;
+  }
+  return url.protocol === 'https:' ? undefined : `${name}="${setting}" must be an https:// address`;
+}
+
+/**
+ * Why a release cannot be built with these settings, one line each. A store upload needs a new
+ * build number each time, and the association's own backend may have neither the deletion page
+ * nor the privacy page of the reference one, so a release names all three.
+ */
+function releaseProblems(env) {
+  const problems = [ACCOUNT_DELETION_URL, PRIVACY_URL].map((name) => pageProblem(name, env[name])).filter(Boolean);
+  const build = checkBuildNumber(env[BUILD_NUMBER]);
+  if (build.error) problems.push(build.error);
+  if (!isRelease(env)) return problems;
+  const profile = env[EAS_PROFILE].trim();
+  if (build.number === undefined) {
+    problems.push(`${BUILD_NUMBER} is not set: a ${profile} build needs one more than the last upload to the stores, never 1 again`);
+  }
+  for (const name of [ACCOUNT_DELETION_URL, PRIVACY_URL]) {
+    if (!(env[name] ?? '').trim()) {
+      problems.push(`${name} is not set: a ${profile} build names the association's own page, which its backend may not have at the reference server's address`);
+    }
+  }
+  return problems;
+}
+
 module.exports = {
+  BUILD_NUMBER,
+  ACCOUNT_DELETION_URL,
+  PRIVACY_URL,
+  EAS_PROFILE,
+  isRelease,
+  checkBuildNumber,
+  releaseProblems,
   SERVER_ORIGIN,
   PUSH_SENDER_ID,
   GOOGLE_SERVICES,

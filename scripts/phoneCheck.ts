@@ -11,9 +11,14 @@ import { checkEasConfig } from './phoneCheckEas';
 import { checkShells } from './phoneCheckShells';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
-const { checkServerOrigin, phoneBundleProblem } = require('./buildSettings') as {
+const { checkServerOrigin, phoneBundleProblem, checkBuildNumber, BUILD_NUMBER, ACCOUNT_DELETION_URL, PRIVACY_URL, EAS_PROFILE } = require('./buildSettings') as {
   checkServerOrigin: (value: string | undefined) => { origin?: string; error?: string };
   phoneBundleProblem: (platform: string, env: NodeJS.ProcessEnv) => string | undefined;
+  checkBuildNumber: (value: string | undefined) => { number?: number; error?: string };
+  BUILD_NUMBER: string;
+  ACCOUNT_DELETION_URL: string;
+  PRIVACY_URL: string;
+  EAS_PROFILE: string;
 };
 
 const ROOT = path.resolve(__dirname, '..');
@@ -125,6 +130,37 @@ function checkRefusedClearText(project: string): void {
   }
 }
 
+// The build number phone:check gives a release when none is set; a store upload sets its own.
+const CHECK_BUILD_NUMBER = '12';
+// iOS's background modes as the app names them: remote notifications wake its push task.
+const BACKGROUND_MODES = ['remote-notification'];
+
+/**
+ * The check builds what the production profile builds: a release, with a build number and the
+ * account pages (by default the reference server's, on the given origin).
+ */
+function releaseSettings(origin: string): NodeJS.ProcessEnv {
+  const site = `${origin}/tovreladminweb/public`;
+  return {
+    [EAS_PROFILE]: 'production',
+    [BUILD_NUMBER]: process.env[BUILD_NUMBER]?.trim() || CHECK_BUILD_NUMBER,
+    [ACCOUNT_DELETION_URL]: process.env[ACCOUNT_DELETION_URL]?.trim() || `${site}/account/delete`,
+    [PRIVACY_URL]: process.env[PRIVACY_URL]?.trim() || `${site}/privacy`,
+  };
+}
+
+// A release with any of these missing stops at its app config, naming the setting.
+function checkReleaseRefusals(project: string): void {
+  for (const name of [BUILD_NUMBER, ACCOUNT_DELETION_URL, PRIVACY_URL]) {
+    const env = { ...process.env };
+    delete env[name];
+    const result = run('npx', ['expo', 'config', '--json'], project, env);
+    if (result.status === 0 || !result.output.includes(`${name} is not set`)) {
+      throw new CheckFailed(`a production build without ${name} was not refused with a message naming it`);
+    }
+  }
+}
+
 function checkEas(): void {
   const file = path.join(ROOT, 'eas.json');
   const text = fs.existsSync(file) ? fs.readFileSync(file, 'utf8') : undefined;
@@ -173,6 +209,11 @@ function main(): void {
   const started = Date.now();
   const missing = phoneBundleProblem('android', process.env) ?? checkServerOrigin(process.env[SERVER_ORIGIN]).error;
   if (missing) throw new CheckFailed(missing);
+  Object.assign(process.env, releaseSettings(checkServerOrigin(process.env[SERVER_ORIGIN]).origin ?? ''));
+  const build = checkBuildNumber(process.env[BUILD_NUMBER]);
+  if (build.number === undefined) throw new CheckFailed(build.error ?? `${BUILD_NUMBER} is not set`);
+  const manifest = JSON.parse(fs.readFileSync(path.join(ROOT, 'package.json'), 'utf8')) as { version: string };
+  const release = { version: manifest.version, buildNumber: build.number, backgroundModes: BACKGROUND_MODES };
   const project = fs.mkdtempSync(path.join(os.tmpdir(), 'quenvo-phone-'));
   try {
     copyProject(project);
@@ -187,9 +228,12 @@ function main(): void {
     const prebuild = expectSuccess('expo prebuild', run('npx', ['expo', 'prebuild', '--no-install', '--clean'], project));
     done('expo prebuild --no-install --clean');
 
-    const problems = checkShells(project, path.join(ROOT, 'node_modules'), Boolean(process.env.GOOGLE_SERVICES_JSON?.trim()), prebuild);
+    const problems = checkShells(project, path.join(ROOT, 'node_modules'), Boolean(process.env.GOOGLE_SERVICES_JSON?.trim()), prebuild, release);
     if (problems.length > 0) throw new CheckFailed(problems.join('\nphone:check: ✗ '));
-    done('generated shells');
+    done(`generated shells (version ${release.version}, build ${release.buildNumber}; background modes; backup rules)`);
+
+    checkReleaseRefusals(project);
+    done(`a release without ${BUILD_NUMBER}, ${ACCOUNT_DELETION_URL} or ${PRIVACY_URL} is refused`);
 
     checkRefusedWithoutAddress(project);
     done(`a phone bundle without ${SERVER_ORIGIN} is refused`);

@@ -259,11 +259,89 @@ export function checkPushAndStore(project: string, firebase: boolean, prebuildOu
   return problems;
 }
 
+function plistArray(infoPlist: string, key: string): string[] | undefined {
+  const array = new RegExp(`<key>${key}</key>\\s*<array>([\\s\\S]*?)</array>`).exec(infoPlist)?.[1];
+  return array === undefined ? undefined : [...array.matchAll(/<string>([^<]*)<\/string>/g)].map((match) => match[1]);
+}
+
+/** iOS declares exactly the background modes the app names, none a library added for a feature it does not use. */
+export function checkBackgroundModes(infoPlist: string, named: readonly string[]): string[] {
+  const declared = plistArray(infoPlist, 'UIBackgroundModes') ?? [];
+  return [
+    ...declared.filter((mode) => !named.includes(mode)).map((mode) => `iOS declares the background mode "${mode}", which the app does not use`),
+    ...named.filter((mode) => !declared.includes(mode)).map((mode) => `iOS does not declare the background mode "${mode}", which the app uses`),
+  ];
+}
+
+/** The shells carry the version and the build number this build was given. */
+export function checkVersions(gradle: string, infoPlist: string, wanted: { version: string; buildNumber: number }): string[] {
+  const problems: string[] = [];
+  const versionName = /versionName\s+"([^"]*)"/.exec(gradle)?.[1];
+  const versionCode = /versionCode\s+(\d+)/.exec(gradle)?.[1];
+  if (versionName !== wanted.version) problems.push(`Android's versionName is ${versionName ?? 'unset'}, not ${wanted.version} (package.json)`);
+  if (versionCode !== String(wanted.buildNumber)) problems.push(`Android's versionCode is ${versionCode ?? 'unset'}, not ${wanted.buildNumber} (QUENVO_BUILD_NUMBER)`);
+  const shortVersion = plistValue(infoPlist, 'CFBundleShortVersionString');
+  const bundleVersion = plistValue(infoPlist, 'CFBundleVersion');
+  if (shortVersion !== wanted.version) problems.push(`iOS's CFBundleShortVersionString is ${shortVersion ?? 'unset'}, not ${wanted.version} (package.json)`);
+  if (bundleVersion !== String(wanted.buildNumber)) problems.push(`iOS's CFBundleVersion is ${bundleVersion ?? 'unset'}, not ${wanted.buildNumber} (QUENVO_BUILD_NUMBER)`);
+  return problems;
+}
+
+/** Shared preference files a backup must not carry to another phone. */
+export const NOT_BACKED_UP: Record<string, string> = {
+  'SecureStore.xml': "the secure store, whose keys stay in this phone's keystore",
+  'com.facebook.react.modules.i18nmanager.I18nUtil.xml': "React Native's layout direction, which would draw the new phone's first start in the old direction",
+  'expo.modules.notifications.SharedPreferencesNotificationsStore.xml': "the notification library's stored reminders, which would ring on a phone nobody signed in to",
+};
+
+function excludedPrefs(section: string): Set<string> {
+  return new Set(
+    [...section.matchAll(/<exclude\b([^>]*)\/?>/g)]
+      .filter((match) => /domain="sharedpref"/.test(match[1]))
+      .map((match) => /path="([^"]*)"/.exec(match[1])?.[1] ?? ''),
+  );
+}
+
+/**
+ * What Android's backups carry: Auto Backup (Android 11 and lower) and cloud backup and device
+ * transfer (Android 12 and later) each leave out every file of NOT_BACKED_UP. `readXml` reads a
+ * resource of res/xml by name.
+ */
+export function checkBackupRules(appManifest: string, readXml: (name: string) => string): string[] {
+  const application = /<application\b([^>]*)>/.exec(appManifest)?.[1] ?? '';
+  if (/android:allowBackup="false"/.test(application)) return [];
+  const rulesOf = (attribute: string) => /^@xml\/(\w+)$/.exec(new RegExp(`android:${attribute}="([^"]*)"`).exec(application)?.[1] ?? '')?.[1];
+  const sections: [string, string | undefined][] = [];
+  const full = rulesOf('fullBackupContent');
+  const extraction = rulesOf('dataExtractionRules');
+  if (!full) return ['Android has no Auto Backup rules (android:fullBackupContent), so Android 11 and lower back up everything'];
+  if (!extraction) return ['Android has no backup rules for Android 12 and later (android:dataExtractionRules), so they back up everything'];
+  sections.push([`Auto Backup (${full}.xml)`, /<full-backup-content\b[\s\S]*<\/full-backup-content>/.exec(readXml(full))?.[0]]);
+  const rules = readXml(extraction);
+  for (const part of ['cloud-backup', 'device-transfer']) {
+    sections.push([`${part} (${extraction}.xml)`, new RegExp(`<${part}\\b[\\s\\S]*?</${part}>`).exec(rules)?.[0]]);
+  }
+  return sections.flatMap(([name, section]) => {
+    if (section === undefined) return [`Android's ${name} rules are missing, so it carries everything`];
+    const excluded = excludedPrefs(section);
+    return Object.entries(NOT_BACKED_UP)
+      .filter(([file]) => !excluded.has(file))
+      .map(([file, what]) => `Android's ${name} carries ${file}: ${what}`);
+  });
+}
+
+export type ReleaseShape = { version: string; buildNumber: number; backgroundModes: readonly string[] };
+
 /** Every check of the generated shells. */
-export function checkShells(project: string, nodeModules: string, firebase: boolean, prebuildOutput: string): string[] {
+export function checkShells(project: string, nodeModules: string, firebase: boolean, prebuildOutput: string, release: ReleaseShape): string[] {
   const manifest = read(path.join(project, 'android', 'app', 'src', 'main', 'AndroidManifest.xml'));
   const libraries = libraryManifests(nodeModules).map((file) => read(file));
+  const infoPlist = read(path.join(project, 'ios', APP_NAME, 'Info.plist'));
+  const xml = (name: string) => read(path.join(project, 'android', 'app', 'src', 'main', 'res', 'xml', `${name}.xml`));
   return [
+    ...checkBackgroundModes(infoPlist, release.backgroundModes),
+    ...checkVersions(read(path.join(project, 'android', 'app', 'build.gradle')), infoPlist, release),
+    ...checkBackupRules(manifest, xml),
     ...checkComponentName(project),
     ...checkAndroidPermissions(manifest, libraries),
     ...checkAndroidManifestEntries(manifest, libraries),

@@ -4,13 +4,17 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import appConfig from '../app.config';
 import { checkEasConfig } from '../scripts/phoneCheckEas';
-import { checkAndroidManifestEntries, checkNoDirectionReset } from '../scripts/phoneCheckShells';
+import { checkAndroidManifestEntries, checkBackgroundModes, checkBackupRules, checkNoDirectionReset, checkVersions } from '../scripts/phoneCheckShells';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
-const { clearTextProblem } = require('../scripts/buildSettings') as {
+const { clearTextProblem, releaseProblems } = require('../scripts/buildSettings') as {
   clearTextProblem: (platform: string, env: Record<string, string | undefined>, argv: string[]) => string | undefined;
+  releaseProblems: (env: Record<string, string | undefined>) => string[];
 };
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { rulesFiles } = require('../plugins/withBackupRules') as { rulesFiles: Record<string, string> };
 
 const ROOT = path.resolve(__dirname, '..');
 
@@ -122,5 +126,118 @@ describe('a phone bundle with an http:// server', () => {
     const problem = clearTextProblem(platform, env, argv);
     if (refused) expect(problem).toMatch(/http:\/\/10\.0\.2\.2:8080 is plain http:\/\/.*QUENVO_ALLOW_HTTP=1/);
     else expect(problem).toBeUndefined();
+  });
+});
+
+describe('a release', () => {
+  const PAGES = {
+    EXPO_PUBLIC_ACCOUNT_DELETION_URL: 'https://tovrel.org/account/delete',
+    EXPO_PUBLIC_PRIVACY_URL: 'https://tovrel.org/privacy',
+  };
+  const RELEASE = { EAS_BUILD_PROFILE: 'production', QUENVO_BUILD_NUMBER: '42', ...PAGES };
+  const without = (name: keyof typeof RELEASE) => Object.fromEntries(Object.entries(RELEASE).filter(([key]) => key !== name));
+
+  test.each<[string, Record<string, string>, RegExp[]]>([
+    ['with everything set', RELEASE, []],
+    ['of the preview profile, with everything set', { ...RELEASE, EAS_BUILD_PROFILE: 'preview' }, []],
+    ['without a build number', without('QUENVO_BUILD_NUMBER'), [/^QUENVO_BUILD_NUMBER is not set: a production build .* never 1 again/]],
+    ['of the preview profile without a build number', { ...without('QUENVO_BUILD_NUMBER'), EAS_BUILD_PROFILE: 'preview' }, [/^QUENVO_BUILD_NUMBER is not set: a preview build/]],
+    ['without the deletion page', without('EXPO_PUBLIC_ACCOUNT_DELETION_URL'), [/^EXPO_PUBLIC_ACCOUNT_DELETION_URL is not set/]],
+    ['without the privacy page', without('EXPO_PUBLIC_PRIVACY_URL'), [/^EXPO_PUBLIC_PRIVACY_URL is not set/]],
+    ['with a plain http page', { ...RELEASE, EXPO_PUBLIC_PRIVACY_URL: 'http://tovrel.org/privacy' }, [/EXPO_PUBLIC_PRIVACY_URL="http:\/\/tovrel\.org\/privacy" must be an https:\/\/ address/]],
+    ['with a build number of 0', { ...RELEASE, QUENVO_BUILD_NUMBER: '0' }, [/QUENVO_BUILD_NUMBER="0" must be a whole number from 1/, /QUENVO_BUILD_NUMBER is not set/]],
+    ['of the development profile, with nothing set', { EAS_BUILD_PROFILE: 'development' }, []],
+    ['outside EAS, with nothing set', {}, []],
+  ])('%s', (_case, env, problems) => {
+    const found = releaseProblems(env);
+    expect(found).toHaveLength(problems.length);
+    problems.forEach((problem, i) => expect(found[i]).toMatch(problem));
+  });
+
+  describe('its app config', () => {
+    const saved = { ...process.env };
+    afterEach(() => {
+      process.env = { ...saved };
+    });
+    const config = () => appConfig({ config: {} } as Parameters<typeof appConfig>[0]);
+
+    test('stops without a build number instead of using 1 again', () => {
+      Object.assign(process.env, without('QUENVO_BUILD_NUMBER'));
+      delete process.env.QUENVO_BUILD_NUMBER;
+      expect(config).toThrow(/QUENVO_BUILD_NUMBER is not set/);
+    });
+
+    test('takes its version from package.json alone, and its build number from the setting', () => {
+      Object.assign(process.env, RELEASE);
+      const { version } = JSON.parse(fs.readFileSync(path.join(ROOT, 'package.json'), 'utf8')) as { version: string };
+      expect(config().version).toBe(version);
+      expect(fs.readFileSync(path.join(ROOT, 'app.config.ts'), 'utf8')).not.toContain(`'${version}'`);
+      expect(config().android?.versionCode).toBe(42);
+      expect(config().ios?.buildNumber).toBe('42');
+    });
+
+    test('names only the background mode the push task needs', () => {
+      expect(config().ios?.infoPlist?.UIBackgroundModes).toEqual(['remote-notification']);
+    });
+  });
+});
+
+describe('the shells as a release ships them', () => {
+  const plist = (modes: string[], short = '1.0.0', build = '42') =>
+    `<plist><dict><key>CFBundleShortVersionString</key><string>${short}</string><key>CFBundleVersion</key><string>${build}</string>` +
+    `<key>UIBackgroundModes</key><array>${modes.map((mode) => `<string>${mode}</string>`).join('')}</array></dict></plist>`;
+
+  test.each<[string, string[], RegExp[]]>([
+    ['the push task\'s mode alone', ['remote-notification'], []],
+    ['background fetch added by the task library', ['remote-notification', 'fetch'], [/background mode "fetch", which the app does not use/]],
+    ['no mode at all', [], [/does not declare the background mode "remote-notification"/]],
+  ])('iOS with %s', (_case, modes, problems) => {
+    const found = checkBackgroundModes(plist(modes), ['remote-notification']);
+    expect(found).toHaveLength(problems.length);
+    problems.forEach((problem, i) => expect(found[i]).toMatch(problem));
+  });
+
+  test.each<[string, string, string, RegExp[]]>([
+    ['as given', 'versionCode 42\n versionName "1.0.0"', plist([]), []],
+    ['with the old build number', 'versionCode 1\n versionName "1.0.0"', plist([], '1.0.0', '1'), [/versionCode is 1, not 42/, /CFBundleVersion is 1, not 42/]],
+    ['with a version written elsewhere', 'versionCode 42\n versionName "0.9.0"', plist([], '0.9.0'), [/versionName is 0\.9\.0, not 1\.0\.0/, /CFBundleShortVersionString is 0\.9\.0/]],
+  ])('versions %s', (_case, gradle, infoPlist, problems) => {
+    const found = checkVersions(gradle, infoPlist, { version: '1.0.0', buildNumber: 42 });
+    expect(found).toHaveLength(problems.length);
+    problems.forEach((problem, i) => expect(found[i]).toMatch(problem));
+  });
+
+  const application = (attributes: string) => `<manifest><application ${attributes}></application></manifest>`;
+  const RULED = 'android:allowBackup="true" android:fullBackupContent="@xml/quenvo_backup_rules" android:dataExtractionRules="@xml/quenvo_data_extraction_rules"';
+  const reader = (files: Record<string, string>) => (name: string) => files[name] ?? '';
+  const STORE_ONLY = {
+    quenvo_backup_rules: '<full-backup-content><include domain="sharedpref" path="."/><exclude domain="sharedpref" path="SecureStore.xml"/></full-backup-content>',
+    quenvo_data_extraction_rules:
+      '<data-extraction-rules><cloud-backup><exclude domain="sharedpref" path="SecureStore.xml"/></cloud-backup>' +
+      '<device-transfer><exclude domain="sharedpref" path="SecureStore.xml"/></device-transfer></data-extraction-rules>',
+  };
+
+  test('the rules the plugin writes keep the direction, the reminders and the secure store on the phone', () => {
+    expect(checkBackupRules(application(RULED), reader(rulesFiles))).toEqual([]);
+  });
+
+  test.each<[string, string, Record<string, string>, RegExp[]]>([
+    ['no backups at all', 'android:allowBackup="false"', {}, []],
+    ['the libraries\' default of everything', 'android:allowBackup="true"', {}, [/no Auto Backup rules/]],
+    ['Auto Backup rules alone', 'android:allowBackup="true" android:fullBackupContent="@xml/quenvo_backup_rules"', rulesFiles, [/no backup rules for Android 12/]],
+    [
+      'the secure store\'s rules alone',
+      RULED,
+      STORE_ONLY,
+      ['Auto Backup', 'cloud-backup', 'device-transfer'].flatMap((part) => [
+        new RegExp(`${part} .* carries com\\.facebook\\.react\\.modules\\.i18nmanager\\.I18nUtil\\.xml: React Native's layout direction`),
+        new RegExp(`${part} .* carries expo\\.modules\\.notifications\\.SharedPreferencesNotificationsStore\\.xml: the notification library's stored reminders`),
+      ]),
+    ],
+    ['rules files that are missing', RULED, {}, [/Auto Backup \(quenvo_backup_rules\.xml\) rules are missing/, /cloud-backup .* missing/, /device-transfer .* missing/]],
+  ])('Android with %s', (_case, attributes, files, problems) => {
+    const found = checkBackupRules(application(attributes), reader(files));
+    expect(found).toHaveLength(problems.length);
+    problems.forEach((problem, i) => expect(found[i]).toMatch(problem));
   });
 });

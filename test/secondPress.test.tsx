@@ -224,6 +224,18 @@ const controls: Record<Exclude<RouteName, 'Main'>, Record<string, Case>> = {
   ProfilePage: {
     '"Edit Profile"': { control: 'Edit Profile', where: { tab: 'Profile', stack: [{ name: 'ProfilePage' }] }, opens: ['Profile', 'Edit'] },
     '"Log out"': { control: 'Log out', where: { tab: 'Profile', stack: [{ name: 'ProfilePage' }] }, opens: ['root', 'Login'] },
+    '"Delete my account"': {
+      control: 'Delete my account',
+      where: { tab: 'Profile', stack: [{ name: 'ProfilePage' }] },
+      opens: ['Profile', 'AccountDeletion'],
+    },
+  },
+  AccountDeletion: {
+    'the back arrow': {
+      control: 'Go back',
+      where: { tab: 'Profile', stack: [{ name: 'ProfilePage' }, { name: 'AccountDeletion' }] },
+      closes: ['Profile', ['ProfilePage']],
+    },
   },
 };
 

@@ -18,6 +18,7 @@ import { sharedRateStore } from './domain/rateWindows.ts';
 import { seedIfEmpty, type SeedResult } from './db/seed.ts';
 import { serverSecretKey } from './domain/serverKeys.ts';
 import { API_PREFIX, refuse } from './http.ts';
+import { accountDeletionRoutes } from './routes/accountDeletion.ts';
 import { accountRoutes } from './routes/accounts.ts';
 import { emailChangeRoutes } from './routes/emailChange.ts';
 import { eventRoutes } from './routes/events.ts';
@@ -25,6 +26,8 @@ import { fileRoutes } from './routes/files.ts';
 import { healthRoutes } from './routes/health.ts';
 import { notificationRoutes } from './routes/notifications.ts';
 import { paymentRoutes } from './routes/payments.ts';
+import { privacyRoutes } from './routes/privacy.ts';
+import { SHIPPED_PRIVACY_DIR } from './privacyPolicy.ts';
 import { sessionApprovalRoutes } from './routes/sessionApprovals.ts';
 import { MAX_PICTURE_BYTES, userRoutes } from './routes/users.ts';
 import { webRoutes } from './routes/web.ts';
@@ -79,6 +82,8 @@ export type ServerOptions = {
   logLevel?: LogLevel;
   /** Where the log lines go: standard output unless given. */
   logStream?: { write(line: string): void };
+  /** The folder of the privacy policy's files, one per language (`en.md`, ...); the shipped one unless given. */
+  privacyDir?: string;
 };
 
 const JSON_BODY_LIMIT = 64 * 1024;
@@ -270,7 +275,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     });
   }
 
-  await app.register(accountRoutes, { prefix: API_PREFIX, requestsPerMinute: options.accountRequestsPerMinute ?? DEFAULTS.QUENVO_ACCOUNT_RATE_LIMIT });
+  const accountRequestsPerMinute = options.accountRequestsPerMinute ?? DEFAULTS.QUENVO_ACCOUNT_RATE_LIMIT;
+  await app.register(accountRoutes, { prefix: API_PREFIX, requestsPerMinute: accountRequestsPerMinute });
   await app.register(async (protectedApi) => {
     protectedApi.addHook('onRequest', authenticate(context));
     await protectedApi.register(eventRoutes);
@@ -280,6 +286,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   }, { prefix: API_PREFIX });
   await app.register(paymentRoutes);
   await app.register(emailChangeRoutes);
+  await app.register(accountDeletionRoutes, { requestsPerMinute: accountRequestsPerMinute });
+  await app.register(privacyRoutes, { folder: options.privacyDir ?? SHIPPED_PRIVACY_DIR });
   await app.register(fileRoutes);
   await app.register(healthRoutes);
   await app.register(webRoutes);

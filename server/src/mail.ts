@@ -60,3 +60,16 @@ export function emailChangedMail(to: string, newEmail: string, at: string): Mail
     body: `On ${at} the e-mail address of your Tovrel account was changed to ${newEmail}; mail for the account now goes there.\n\n${CLOSING}`,
   };
 }
+
+export function accountDeletedMail(to: string, at: string, registrationsKept: boolean): Mail {
+  const kept = registrationsKept
+    ? 'Your paid registrations stay in the association’s accounts, without your name or contact details. '
+    : '';
+  return {
+    to,
+    subject: 'Your account was deleted',
+    body:
+      `On ${at} your Tovrel account was deleted, with its profile, photo, devices and sessions. ${kept}` +
+      `You can sign up again with this address at any time, as a new member.\n\n${CLOSING}`,
+  };
+}

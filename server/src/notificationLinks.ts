@@ -1,5 +1,6 @@
 import type { Db } from './db/open.ts';
 import { queuePushes } from './push/outbox.ts';
+import { DELETED_PASSWORD_HASH } from './domain/accountDeletion.ts';
 import { insertWithRandomId } from './randomIds.ts';
 
 // The synchronous forms, kept for the demo data, sign-up and the tests and benchmarks that write through the
@@ -11,7 +12,9 @@ const LINK = 'INSERT INTO notif_user (id, notification_id, user_id) VALUES (?, ?
 /** Gives every member a link to a new notification. Called inside the transaction that writes it. */
 export function linkToEveryMember(db: Db, notificationId: number): void {
   const insert = db.prepare(LINK);
-  for (const userId of db.prepare('SELECT id FROM users').pluck().all() as number[]) insertWithRandomId(insert, notificationId, userId);
+  // A deleted account's kept row is no member's.
+  const members = db.prepare('SELECT id FROM users WHERE password_hash <> ?').pluck().all(DELETED_PASSWORD_HASH) as number[];
+  for (const userId of members) insertWithRandomId(insert, notificationId, userId);
 }
 
 /** Gives a new member a link to every notification already sent. Called inside the transaction that writes them. */

@@ -13,10 +13,14 @@ const STYLE = `
   .field-error { margin: 4px 0 0; }
   .next { font-weight: 600; }
   label { display: block; margin-top: 12px; font-weight: 600; }
-  input[type=text] { width: 100%; box-sizing: border-box; padding: 10px; font-size: 1em; border: 1px solid #c5c8d4; border-radius: 8px; }
+  input[type=text], input[type=email], input[type=password] { width: 100%; box-sizing: border-box; padding: 10px; font-size: 1em;
+    border: 1px solid #c5c8d4; border-radius: 8px; }
   input[type=text].invalid { border: 2px solid #c62828; }
   button { margin-top: 18px; width: 100%; padding: 12px; font-size: 1.05em; font-weight: bold; color: #fff;
     background: #212f63; border: 0; border-radius: 24px; }
+  button.danger { background: #b3261e; }
+  h2 { font-size: 1.1em; color: #212f63; margin: 1.2em 0 0.4em; }
+  li { line-height: 1.4; margin: 0.2em 0; }
 `;
 
 /** A small page that reads well inside a phone web view. */

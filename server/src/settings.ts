@@ -2,6 +2,7 @@ import net from 'node:net';
 import path from 'node:path';
 
 import { MAIL_SENDER } from './mail.ts';
+import { SHIPPED_PRIVACY_DIR } from './privacyPolicy.ts';
 
 /** What the server logs: `info` writes one line per request, `silent` nothing. */
 export const LOG_LEVELS = ['silent', 'error', 'warn', 'info'] as const;
@@ -60,6 +61,8 @@ export type Settings = {
   /** Signed-in requests one session may make per minute. */
   memberRequestsPerMinute: number;
   logLevel: LogLevel;
+  /** The privacy policy's folder: `en.md`, and `fr.md` or `ar.md` where the association wrote them. */
+  privacyDir: string;
   push: PushSettings;
 };
 
@@ -238,6 +241,7 @@ export function readSettings(env: Env, root: string = process.cwd()): Settings {
     trustProxy: list(env.QUENVO_TRUST_PROXY).map(checkedProxy),
     memberRequestsPerMinute: count('QUENVO_MEMBER_RATE_LIMIT'),
     logLevel: logLevel(env.QUENVO_LOG_LEVEL),
+    privacyDir: env.QUENVO_PRIVACY_DIR ? path.resolve(root, env.QUENVO_PRIVACY_DIR) : SHIPPED_PRIVACY_DIR,
     push: readPushSettings(env, root),
   };
 }

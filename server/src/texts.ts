@@ -70,6 +70,21 @@ const en = {
   cardCvcError: 'Enter the 3 digits of the CVC.',
   paymentComplete: 'Payment complete',
   paymentTable: 'Your table is number {table}.',
+  deleteTitle: 'Delete my account',
+  deleteGoes:
+    'Deleting your account removes it for good: your profile and photo, your devices and sessions, payments not completed, your applications to sessions and which notifications you have read.',
+  deleteStays:
+    'Paid registrations stay in the association’s accounts, without your name or contact details. An e-mail confirms the deletion. You can sign up again later with the same address, as a new member.',
+  deleteAsk: 'Enter the e-mail address and password of the account to delete.',
+  deleteEmail: 'E-mail',
+  deletePassword: 'Password',
+  deleteConfirm: 'Delete my account',
+  deleteCrossSite: 'This form can only be sent from its own page. Open it again from the app.',
+  deleteUnavailable: 'The account cannot be deleted just now and nothing was changed. Please try again in a few minutes.',
+  deletedTitle: 'Account deleted',
+  deletedText: 'Your account was deleted. An e-mail confirms it.',
+  privacyTitle: 'Privacy policy',
+  privacyMissing: 'The privacy policy is not available just now. Please try again later.',
 };
 
 export type TextKey = keyof typeof en;
@@ -143,6 +158,21 @@ const fr: Record<TextKey, string> = {
   cardCvcError: 'Saisissez les 3 chiffres du CVC.',
   paymentComplete: 'Paiement effectué',
   paymentTable: 'Votre table porte le numéro {table}.',
+  deleteTitle: 'Supprimer mon compte',
+  deleteGoes:
+    'Supprimer votre compte l’efface définitivement : votre profil et votre photo, vos appareils et vos sessions de connexion, les paiements non terminés, vos candidatures aux sessions et les notifications que vous avez lues.',
+  deleteStays:
+    'Les inscriptions payées restent dans la comptabilité de l’association, sans votre nom ni vos coordonnées. Un e-mail confirme la suppression. Vous pourrez vous réinscrire plus tard avec la même adresse, comme nouveau membre.',
+  deleteAsk: 'Saisissez l’adresse e-mail et le mot de passe du compte à supprimer.',
+  deleteEmail: 'E-mail',
+  deletePassword: 'Mot de passe',
+  deleteConfirm: 'Supprimer mon compte',
+  deleteCrossSite: 'Ce formulaire ne peut être envoyé que depuis sa propre page. Rouvrez-le depuis l’application.',
+  deleteUnavailable: 'Le compte ne peut pas être supprimé pour le moment et rien n’a été modifié. Réessayez dans quelques minutes.',
+  deletedTitle: 'Compte supprimé',
+  deletedText: 'Votre compte a été supprimé. Un e-mail le confirme.',
+  privacyTitle: 'Politique de confidentialité',
+  privacyMissing: 'La politique de confidentialité n’est pas disponible pour le moment. Réessayez plus tard.',
 };
 
 const ar: Record<TextKey, string> = {
@@ -214,6 +244,21 @@ const ar: Record<TextKey, string> = {
   cardCvcError: 'أدخل أرقام رمز التحقق الثلاثة.',
   paymentComplete: 'تم الدفع',
   paymentTable: 'رقم طاولتك هو {table}.',
+  deleteTitle: 'حذف حسابي',
+  deleteGoes:
+    'حذف حسابك يزيله نهائيًا: ملفك الشخصي وصورتك، وأجهزتك وجلسات دخولك، والمدفوعات غير المكتملة، وطلباتك للانضمام إلى الجلسات، والإشعارات التي قرأتها.',
+  deleteStays:
+    'تبقى التسجيلات المدفوعة في حسابات الجمعية، دون اسمك أو بيانات الاتصال بك. تصلك رسالة بريد إلكتروني تؤكد الحذف. يمكنك التسجيل لاحقًا بالعنوان نفسه، كعضو جديد.',
+  deleteAsk: 'أدخل عنوان البريد الإلكتروني وكلمة المرور للحساب المراد حذفه.',
+  deleteEmail: 'البريد الإلكتروني',
+  deletePassword: 'كلمة المرور',
+  deleteConfirm: 'حذف حسابي',
+  deleteCrossSite: 'لا يمكن إرسال هذا النموذج إلا من صفحته. افتحه مجددًا من التطبيق.',
+  deleteUnavailable: 'تعذّر حذف الحساب الآن ولم يتغيّر شيء. يرجى المحاولة بعد بضع دقائق.',
+  deletedTitle: 'تم حذف الحساب',
+  deletedText: 'تم حذف حسابك. تصلك رسالة بريد إلكتروني تؤكد ذلك.',
+  privacyTitle: 'سياسة الخصوصية',
+  privacyMissing: 'سياسة الخصوصية غير متاحة الآن. يرجى المحاولة لاحقًا.',
 };
 
 const TEXTS: Record<Language, Record<TextKey, string>> = { en, fr, ar };

@@ -40,7 +40,8 @@ describe('push delivery', () => {
         token: 'fcm-token-1',
         notification: { title: 'tovrel event', body: 'Registration opens at 8.' },
         data: { message: 'Registration opens at 8.' },
-        android: { collapse_key: collapse, priority: 'high', ttl: '86400s', notification: { tag: collapse } },
+        // Android 7 has no channels: the sound is named in the message itself.
+        android: { collapse_key: collapse, priority: 'high', ttl: '86400s', notification: { tag: collapse, sound: 'default', channel_id: 'default' } },
       },
     });
     assert.equal(by('apns').to, APNS_TOKEN);

@@ -84,7 +84,7 @@ function startWorker(url: string, options: { pollMs: number; concurrency: number
       pending = lines.pop() ?? '';
       for (const line of lines) {
         if (line.startsWith('ready ')) resolve(worker);
-        if (line.startsWith('sending ')) worker.sending.push(line.slice('sending '.length));
+        if (line.startsWith('sending ')) worker.sending.push(addressOfToken(line.slice('sending '.length)));
       }
     });
     child.once('exit', (code, signal) => reject(new Error(`the worker ended (${code ?? signal}) before it ran`)));
@@ -128,6 +128,12 @@ function broadcast(store: Store, content: string): Promise<number> {
     await queuePushes({ query, engine: store.engine }, id, Date.now());
     return id;
   });
+}
+
+/** The address a device's token sends to: a browser's subscription by its endpoint, a phone by its token. */
+function addressOfToken(token: string): string {
+  if (!token.startsWith('{')) return token;
+  return String((JSON.parse(token) as { endpoint?: unknown }).endpoint);
 }
 
 const addressOf = (push: Received) => (push.service === 'fcm' ? (push.payload.message as { token: string }).token : push.to);

@@ -7,6 +7,7 @@ import { describe, test } from 'node:test';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
 import { precompress } from '../../scripts/precompress.ts';
+import { SHIPPED_PRIVACY_DIR } from '../src/privacyPolicy.ts';
 import { DEFAULTS, readSettings } from '../src/settings.ts';
 import { API, bearer, DEMO, freshServer, json, login, loginDemo } from './helpers.ts';
 
@@ -31,6 +32,7 @@ describe('settings', () => {
       trustProxy: [],
       memberRequestsPerMinute: 300,
       logLevel: 'info',
+      privacyDir: SHIPPED_PRIVACY_DIR,
       push: {
         concurrency: 50,
         sendDeadlineMs: 30_000,
@@ -68,6 +70,7 @@ describe('settings', () => {
         QUENVO_MEMBER_RATE_LIMIT: '60',
         QUENVO_WEB_PUSH_HOSTS: ' Push.Example , *.Notify.Example,127.1, ::1 ',
         QUENVO_LOG_LEVEL: 'warn',
+        QUENVO_PRIVACY_DIR: 'policy',
       },
       '/srv/quenvo',
     );
@@ -76,6 +79,7 @@ describe('settings', () => {
     assert.deepEqual(settings.trustProxy, ['10.0.0.1', '192.168.0.0/16', '::1']);
     assert.equal(settings.memberRequestsPerMinute, 60);
     assert.equal(settings.logLevel, 'warn');
+    assert.equal(settings.privacyDir, path.resolve('/srv/quenvo', 'policy'));
     assert.equal(settings.sessionDays, 30);
     assert.equal(settings.accountRequestsPerMinute, 1000);
     assert.equal(settings.requestTimeoutMs, 45000);

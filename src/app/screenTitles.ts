@@ -24,6 +24,7 @@ export const SCREEN_TITLES: Record<Exclude<RouteName, 'Main'>, string> = {
   Notif: 'notifications.title',
   NotifDetails: 'titles.notification',
   ProfilePage: 'tabs.profile',
+  AccountDeletion: 'profile.deleteAccount',
 };
 
 /** The key of a route's title; a route the table does not know (`Main` before its tabs exist) has the app's. */

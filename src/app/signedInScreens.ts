@@ -8,6 +8,7 @@ import { Organisations } from '../screens/events/Organisations';
 import { Session } from '../screens/events/Session';
 import { Notif } from '../screens/notifications/Notif';
 import { NotifDetails } from '../screens/notifications/NotifDetails';
+import { AccountDeletion } from '../screens/profile/AccountDeletion';
 import { Edit } from '../screens/profile/Edit';
 import { ProfilePage } from '../screens/profile/ProfilePage';
 import { MyProgramme } from '../screens/programme';
@@ -39,6 +40,7 @@ const drawn: Record<SignedInRoute, ComponentType> = {
   Notif,
   NotifDetails,
   ProfilePage,
+  AccountDeletion,
 };
 
 /** The screen drawn for each signed-in route, wherever the route is registered, as the page's main part. */

@@ -2,12 +2,12 @@ import { REQUEST_TIMEOUT_MS } from '../platform/settings';
 import { currentLanguage } from '../i18n/i18n';
 import { appendFile } from '../platform/formFile';
 import { localeService } from '../platform/locale';
-import type { PickedFile } from '../platform/formFileTypes';
+import { PictureGone, type PickedFile } from '../platform/formFileTypes';
 import { sessionStore, type SessionStore } from '../session/SessionStore';
 import { endSession } from '../session/sessionEnd';
 import { calls } from './calls';
 import type { Outcome } from './outcome';
-import type { Event } from './records';
+import type { ErrorReply, Event } from './records';
 import { replies, type ReplyReader } from './replies';
 import { SERVER_NAME, segment } from './serverName';
 
@@ -243,13 +243,14 @@ export class BackendClient {
   }
 
   // 14
-  async updateUser(userId: string | null, profile: ProfileForm, options?: CallOptions) {
+  async updateUser(userId: string | null, profile: ProfileForm, options?: CallOptions): Promise<Outcome<ErrorReply> | { kind: 'picture-gone' }> {
     const form = new FormData();
     try {
       if ('file' in profile.image) await appendFile(form, 'image', profile.image.file);
       else form.append('image', profile.image.id);
-    } catch {
-      return { kind: 'cannot-connect' } as const;
+    } catch (error) {
+      // Nothing was sent: the member chooses another picture rather than trying the server again.
+      return error instanceof PictureGone ? { kind: 'picture-gone' } : { kind: 'cannot-connect' };
     }
     const { image: _image, ...texts } = profile;
     form.append('_method', 'PUT');

@@ -62,7 +62,7 @@ export function withBase(html: string, address: string): string {
 
 // A browser cannot put headers on a frame's navigation, so the first page is fetched
 // with them and shown from its text; the frame's later pages load on their own.
-export function PaymentWebView({ uri, headers, onAddress, onHistoryBack }: PaymentWebViewProps) {
+export function PaymentWebView({ uri, headers, onAddress, onHistoryBack, frameTitle, notLoaded }: PaymentWebViewProps) {
   const scope = useScreenScope();
   const { shared } = useAppTheme();
   const { t } = useTranslation();
@@ -103,13 +103,13 @@ export function PaymentWebView({ uri, headers, onAddress, onHistoryBack }: Payme
   if (page.kind === 'failed') {
     return (
       <View style={[styles.area, shared.padded]}>
-        <Text style={shared.text}>{t('registration.pageNotLoaded')}</Text>
+        <Text style={shared.text}>{notLoaded ?? t('registration.pageNotLoaded')}</Text>
       </View>
     );
   }
   return (
     <View style={styles.area}>
-      {createElement('iframe', { srcDoc: page.html, style: FRAME_STYLE, onLoad, title: t('registration.paymentFrame') })}
+      {createElement('iframe', { srcDoc: page.html, style: FRAME_STYLE, onLoad, title: frameTitle ?? t('registration.paymentFrame') })}
     </View>
   );
 }

@@ -10,4 +10,7 @@ export interface PaymentWebViewProps {
    * closes at once. Phones close the screen through their back key instead.
    */
   onHistoryBack?: () => void;
+  /** On the web: the frame's name, and what shows when the first page cannot be fetched (the payment's by default). */
+  frameTitle?: string;
+  notLoaded?: string;
 }

@@ -29,6 +29,7 @@ export type ScreenParams = {
   Notif: undefined;
   NotifDetails: { notif: Notification };
   ProfilePage: undefined;
+  AccountDeletion: undefined;
 };
 
 export type RouteName = keyof ScreenParams;
@@ -55,7 +56,7 @@ export const TAB_STACKS = {
   Home: ['HomePage', 'EventPage', 'Days', 'Session', 'Programme'],
   Ticket: ['TicketPage', 'QR'],
   Notification: ['Notif', 'NotifDetails'],
-  Profile: ['ProfilePage', 'Edit'],
+  Profile: ['ProfilePage', 'Edit', 'AccountDeletion'],
 } as const satisfies Record<string, readonly RouteName[]>;
 
 export type TabName = keyof typeof TAB_STACKS;

@@ -1,6 +1,6 @@
 import { File } from 'expo-file-system';
 
-import type { PickedFile } from './formFileTypes';
+import { PictureGone, type PickedFile } from './formFileTypes';
 
 /**
  * The phones' fetch is expo's: its multipart encoder takes text, Blobs and parts that give
@@ -8,6 +8,8 @@ import type { PickedFile } from './formFileTypes';
  * picture's bytes, read when the form is encoded, and its address, which React Native's own fetch reads.
  */
 export async function appendFile(form: FormData, field: string, file: PickedFile): Promise<void> {
-  const part = { uri: file.uri, name: file.name, type: file.type, bytes: () => new File(file.uri).bytes() };
+  const picture = new File(file.uri);
+  if (!picture.exists) throw new PictureGone();
+  const part = { uri: file.uri, name: file.name, type: file.type, bytes: () => picture.bytes() };
   form.append(field, part as unknown as Blob);
 }

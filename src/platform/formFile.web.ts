@@ -1,8 +1,13 @@
-import type { PickedFile } from './formFileTypes';
+import { PictureGone, type PickedFile } from './formFileTypes';
 
 // A browser's FormData needs the bytes: the picked address is a blob: or data: URL.
 export async function appendFile(form: FormData, field: string, file: PickedFile): Promise<void> {
-  const response = await fetch(file.uri);
-  const blob = await response.blob();
+  let blob: Blob;
+  try {
+    blob = await (await fetch(file.uri)).blob();
+  } catch {
+    // A blob: address lives as long as the page that made it.
+    throw new PictureGone();
+  }
   form.append(field, new Blob([blob], { type: file.type || blob.type }), file.name);
 }

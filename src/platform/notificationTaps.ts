@@ -2,7 +2,9 @@ import * as Notifications from 'expo-notifications';
 
 /**
  * Calls back for each tap on a notification that `isOurs` accepts, the one that launched the
- * app included; the launching tap may be reported both ways, and counts once.
+ * app included; the launching tap may be reported both ways, and counts once. A tap acted on is
+ * cleared from the library's "last response", which outlives the app's own restarts (a language
+ * change, "Restart"): the next start must not act on it again.
  */
 export function onNotificationTapped(
   isOurs: (response: Notifications.NotificationResponse) => boolean,
@@ -14,6 +16,11 @@ export function onNotificationTapped(
     const key = `${response.notification.request.identifier}@${String(response.notification.date)}`;
     if (handled.has(key)) return;
     handled.add(key);
+    try {
+      Notifications.clearLastNotificationResponse();
+    } catch {
+      // Nothing kept to clear.
+    }
     listener(response);
   };
   let subscription: { remove(): void } | undefined;

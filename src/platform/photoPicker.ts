@@ -20,10 +20,20 @@ import {
 /** A phone takes a picture or chooses one from its library. */
 export const PHOTO_SOURCES: readonly PhotoSource[] = ['camera', 'library'];
 
+// The server takes JPEG and PNG: a PNG stays one (it may hold transparency), anything else
+// (WebP, HEIC, GIF, a type the picker did not name) is sent as a JPEG.
 function formatOf(type: string): { format: SaveFormat; type: string; extension: string } {
   if (type === 'image/png') return { format: SaveFormat.PNG, type, extension: 'png' };
-  if (type === 'image/webp') return { format: SaveFormat.WEBP, type, extension: 'webp' };
   return { format: SaveFormat.JPEG, type: 'image/jpeg', extension: 'jpg' };
+}
+
+const TYPE_BY_EXTENSION: Record<string, string> = { jpg: 'image/jpeg', jpeg: 'image/jpeg', png: 'image/png' };
+
+/** The picture's media type as the picker gives it, else as its name says; empty when neither knows. */
+function typeOf(asset: ImagePickerAsset, name: string): string {
+  const given = (asset.mimeType ?? '').toLowerCase();
+  if (given) return given === 'image/jpg' ? 'image/jpeg' : given;
+  return TYPE_BY_EXTENSION[name.split('.').pop()?.toLowerCase() ?? ''] ?? '';
 }
 
 function fileNameOf(asset: ImagePickerAsset): string {
@@ -35,16 +45,24 @@ function withExtension(name: string, extension: string): string {
   return `${dot > 0 ? name.slice(0, dot) : name}.${extension}`;
 }
 
-async function scaled(asset: ImagePickerAsset): Promise<PickedFile> {
+/** A JPEG or PNG within 500 by 500 goes as chosen; any other is redrawn, smaller where it must be. */
+async function prepared(asset: ImagePickerAsset): Promise<PickedFile> {
   const name = fileNameOf(asset);
-  const type = asset.mimeType || 'image/jpeg';
+  const type = typeOf(asset, name);
   const tooLarge = asset.width > MAX_PICTURE_SIDE || asset.height > MAX_PICTURE_SIDE;
-  if (!tooLarge) return { uri: asset.uri, name, type };
+  if (!tooLarge && (type === 'image/jpeg' || type === 'image/png')) return { uri: asset.uri, name, type };
   const target = formatOf(type);
-  const context = ImageManipulator.manipulate(asset.uri).resize(fitWithin(asset.width, asset.height));
+  const context = ImageManipulator.manipulate(asset.uri);
+  if (tooLarge) context.resize(fitWithin(asset.width, asset.height));
   const image = await context.renderAsync();
-  const saved = await image.saveAsync({ compress: 1, format: target.format });
-  return { uri: saved.uri, name: withExtension(name, target.extension), type: target.type };
+  try {
+    const saved = await image.saveAsync({ compress: 1, format: target.format });
+    return { uri: saved.uri, name: withExtension(name, target.extension), type: target.type };
+  } finally {
+    // The native images are held until released; the saved file is all that is kept.
+    context.release();
+    image.release();
+  }
 }
 
 async function launch(source: PhotoSource): Promise<ImagePickerResult | undefined> {
@@ -64,7 +82,7 @@ export const pickPhoto: PickPhoto = async (source): Promise<PhotoAnswer> => {
     const asset = result.assets?.[0];
     if (!asset) return { kind: 'cancelled' };
     if (!isPictureType(asset.mimeType) || asset.type === 'video') return { kind: 'not-an-image' };
-    return { kind: 'picture', file: await scaled(asset) };
+    return { kind: 'picture', file: await prepared(asset) };
   } catch {
     return { kind: 'failed' };
   }

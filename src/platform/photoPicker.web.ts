@@ -4,15 +4,25 @@ import { fitWithin, isPictureType, type PhotoAnswer, type PhotoSource, type Pick
 /** The browser's own file chooser decides whether a camera is offered. */
 export const PHOTO_SOURCES: readonly PhotoSource[] = ['library'];
 
-/** A picture larger than the largest side is redrawn smaller; anything that fails keeps the original. */
-async function scaleDown(file: File): Promise<PickedFile> {
+function withExtension(name: string, extension: string): string {
+  const dot = name.lastIndexOf('.');
+  return `${dot > 0 ? name.slice(0, dot) : name}.${extension}`;
+}
+
+/**
+ * The server takes JPEG and PNG: a picture of another kind (WebP, GIF, a HEIC the browser can
+ * draw) is redrawn as a JPEG, and one larger than the largest side is redrawn smaller, a PNG
+ * staying one. Anything that cannot be drawn keeps the original, which the server then refuses.
+ */
+async function prepared(file: File): Promise<PickedFile> {
   const original = { uri: URL.createObjectURL(file), name: file.name, type: file.type };
   try {
     const image = new Image();
     image.src = original.uri;
     await image.decode();
     const size = fitWithin(image.naturalWidth, image.naturalHeight);
-    if (size.width === image.naturalWidth && size.height === image.naturalHeight) return original;
+    const fits = size.width === image.naturalWidth && size.height === image.naturalHeight;
+    if (fits && (file.type === 'image/jpeg' || file.type === 'image/png')) return original;
     const canvas = document.createElement('canvas');
     canvas.width = size.width;
     canvas.height = size.height;
@@ -21,7 +31,7 @@ async function scaleDown(file: File): Promise<PickedFile> {
     const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, type, 1));
     if (!blob) return original;
     URL.revokeObjectURL(original.uri);
-    return { uri: URL.createObjectURL(blob), name: file.name, type };
+    return { uri: URL.createObjectURL(blob), name: type === file.type ? file.name : withExtension(file.name, 'jpg'), type };
   } catch {
     return original;
   }
@@ -47,7 +57,7 @@ export const pickPhoto: PickPhoto = () =>
       if (!file) finish({ kind: 'cancelled' });
       // `accept` is only a hint to the chooser: another file can still be chosen.
       else if (!file.type || !isPictureType(file.type)) finish({ kind: 'not-an-image' });
-      else void scaleDown(file).then((picture) => finish({ kind: 'picture', file: picture }));
+      else void prepared(file).then((picture) => finish({ kind: 'picture', file: picture }));
     });
     input.addEventListener('cancel', () => finish({ kind: 'cancelled' }));
     document.body.appendChild(input);

@@ -16,6 +16,12 @@ function isPush(notification: Notifications.Notification): boolean {
   return isObject(trigger) && trigger.type === 'push';
 }
 
+/** The push's own title, as the phone shows it when the app is not open. */
+function titleOf(notification: Notifications.Notification): string | undefined {
+  const title: unknown = notification.request?.content?.title;
+  return typeof title === 'string' && title.trim() !== '' ? title : undefined;
+}
+
 function received(notification: Notifications.Notification): ReceivedPush {
   const data: unknown = notification.request?.content?.data;
   return isObject(data) ? { ...data } : {};
@@ -76,7 +82,7 @@ function configure(configuration: PushConfiguration): void {
     configuration.onRegister({ token: data, os: type });
   });
   Notifications.addNotificationReceivedListener((notification) => {
-    if (isPush(notification)) configuration.onNotification(received(notification), { tapped: false });
+    if (isPush(notification)) configuration.onNotification(received(notification), { tapped: false, title: titleOf(notification) });
   });
 
   void (async () => {

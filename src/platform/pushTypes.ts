@@ -19,8 +19,11 @@ export interface PushPermissions {
 /** Everything the push service is given in its one configuration call. */
 export interface PushConfiguration {
   onRegister(registration: PushRegistration): void;
-  /** `tapped`: the member opened the app with it, so the phone has shown it already. */
-  onNotification(notification: ReceivedPush, how: { tapped: boolean }): void;
+  /**
+   * `tapped`: the member opened the app with it, so the phone has shown it already. `title`: the
+   * title the push itself carries, which the phone shows when the app is not open.
+   */
+  onNotification(notification: ReceivedPush, how: { tapped: boolean; title?: string }): void;
   senderId: string;
   permissions: PushPermissions;
   /** Ask the member for the permissions while configuring. */

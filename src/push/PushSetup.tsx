@@ -16,11 +16,13 @@ function onRegister(registration: PushRegistration): void {
 /**
  * Every push that reaches the app, in the foreground or not, becomes one local
  * notification; one the member tapped to start the app has been seen and is not posted again.
+ * It carries the push's own title, as the phone shows it when the app is not open, else the
+ * fixed one, which is the same in every language.
  */
-export function onNotification(notification: ReceivedPush, how: { tapped: boolean } = { tapped: false }): void {
+export function onNotification(notification: ReceivedPush, how: { tapped: boolean; title?: string } = { tapped: false }): void {
   if (how.tapped) return;
   pushService.localNotification({
-    title: translate('push.localTitle'),
+    title: how.title ?? translate('push.localTitle'),
     message: asText(notification.message),
     sound: 'default',
     largeIcon: 'notify',

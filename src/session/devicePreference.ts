@@ -8,6 +8,8 @@ export interface DevicePreference<T extends string> {
   read(): Promise<T | null>;
   /** Never throws: a choice that cannot be stored still holds until the app ends. */
   write(value: T): Promise<void>;
+  /** Never throws: a mark that cannot be removed is read again at the next start. */
+  remove(): Promise<void>;
 }
 
 /** A preference of the device, not of the member: one of `values`, kept through log-out. */
@@ -31,6 +33,13 @@ export function devicePreference<T extends string>(
         await storage.setItem(key, value);
       } catch {
         debugLog(`${key}: could not store the choice`);
+      }
+    },
+    async remove() {
+      try {
+        await storage.removeItem(key);
+      } catch {
+        debugLog(`${key}: could not be removed`);
       }
     },
   };

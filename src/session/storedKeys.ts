@@ -30,6 +30,8 @@ export const STORED_KEYS = {
   sharedFiles: { place: 'cache', lifetime: 'removed at log-out' },
   appearance: { place: 'plain', lifetime: 'kept on the device' },
   language: { place: 'plain', lifetime: 'kept on the device' },
+  // Phones only: the layout direction the app last restarted to draw, so it restarts once for it.
+  directionRestart: { place: 'plain', lifetime: 'kept on the device' },
   // Goes with the app, unlike the keychain: its absence means a first start after installing.
   installed: { place: 'plain', lifetime: 'kept on the device' },
   // iOS only, while the ticket's code is shown at full brightness: the phone's level to put back.
@@ -45,7 +47,7 @@ export type LogOutKey = {
 
 export type SessionKey = 'token' | 'user_id' | 'email' | 'participated' | 'level' | 'device_token';
 
-export type DevicePreferenceKey = 'appearance' | 'language';
+export type DevicePreferenceKey = 'appearance' | 'language' | 'directionRestart';
 
 const names = Object.keys(STORED_KEYS) as StoredKeyName[];
 

@@ -6,6 +6,7 @@ import { writeTransaction, type Engine, type QueryLayer } from '../db/queryLayer
 import { DEVICE_KINDS, type DeviceKind } from '../push/devices.ts';
 import { queuePushes } from '../push/outbox.ts';
 import { ID_LIMIT } from '../randomIds.ts';
+import { DELETED_PASSWORD_HASH } from './accountDeletion.ts';
 
 // Read at every request for a list: compiled once for each query layer (compiling is much of a short query's
 // cost), the member bound anew each time.
@@ -97,7 +98,15 @@ async function insertLinks(query: QueryLayer, links: Link[]): Promise<void> {
 /** Gives every member a link to a new notification. Called inside the transaction that writes it. */
 export async function linkEveryMember(query: QueryLayer, notificationId: number): Promise<void> {
   for (let after = 0; ; ) {
-    const members = await query.selectFrom('users').select('id').where('id', '>', after).orderBy('id').limit(LINKS_PER_INSERT).execute();
+    // A deleted account's kept row is no member's.
+    const members = await query
+      .selectFrom('users')
+      .select('id')
+      .where('id', '>', after)
+      .where('password_hash', '<>', DELETED_PASSWORD_HASH)
+      .orderBy('id')
+      .limit(LINKS_PER_INSERT)
+      .execute();
     if (members.length === 0) return;
     await insertLinks(query, members.map((member) => ({ notification_id: notificationId, user_id: member.id })));
     after = members[members.length - 1].id;
@@ -135,7 +144,11 @@ export async function sendToEveryMember(query: QueryLayer, engine: Engine, outbo
 }
 
 export async function memberCount(query: QueryLayer): Promise<number> {
-  const { count } = await query.selectFrom('users').select((eb) => eb.fn.countAll<number>().as('count')).executeTakeFirstOrThrow();
+  const { count } = await query
+    .selectFrom('users')
+    .select((eb) => eb.fn.countAll<number>().as('count'))
+    .where('password_hash', '<>', DELETED_PASSWORD_HASH)
+    .executeTakeFirstOrThrow();
   return Number(count);
 }
 

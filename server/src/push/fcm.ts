@@ -41,7 +41,10 @@ export function parseServiceAccount(text: string): ServiceAccount {
   };
 }
 
-/** The FCM v1 message: a notification Android shows by itself, and `data.message` for the app. */
+/**
+ * The FCM v1 message: a notification Android shows by itself, and `data.message` for the app. Its sound
+ * is named: Android 7 and lower have no channels, so a notification without one is silent there.
+ */
 export function fcmMessage(push: Push): object {
   const tag = collapseId(push.notificationId);
   return {
@@ -49,7 +52,7 @@ export function fcmMessage(push: Push): object {
       token: push.token,
       notification: { title: PUSH_TITLE, body: push.message },
       data: { message: push.message },
-      android: { collapse_key: tag, priority: 'high', ttl: '86400s', notification: { tag } },
+      android: { collapse_key: tag, priority: 'high', ttl: '86400s', notification: { tag, sound: 'default', channel_id: 'default' } },
     },
   };
 }

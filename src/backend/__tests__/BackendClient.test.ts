@@ -1,3 +1,5 @@
+import { File } from 'expo-file-system';
+
 import { BASE, fail, installFakeServer, json, text, type FakeServer } from '../../../test/fakeServer';
 import { requestTimeoutMs } from '../../platform/settings';
 import { i18n } from '../../i18n/i18n';
@@ -182,11 +184,21 @@ describe('profile form', () => {
   });
 
   test('with a new picture: the first part is a file part', async () => {
+    const picked = new File('file:///cache/p.jpg');
+    picked.create({ intermediates: true, overwrite: true });
+    picked.write(Uint8Array.of(0xff, 0xd8));
     server.on('POST', '/api/users/12', json({}));
-    await backend.updateUser('12', { ...profile, image: { file: { uri: 'file:///p.jpg', name: 'p.jpg', type: 'image/jpeg' } } });
+    await backend.updateUser('12', { ...profile, image: { file: { uri: 'file:///cache/p.jpg', name: 'p.jpg', type: 'image/jpeg' } } });
     const form = server.requests[0].form ?? [];
     expect(form.map((part) => part.name)).toEqual(order);
-    expect(form[0]).toEqual({ name: 'image', file: { uri: 'file:///p.jpg', name: 'p.jpg', type: 'image/jpeg' } });
+    expect(form[0]).toEqual({ name: 'image', file: { uri: 'file:///cache/p.jpg', name: 'p.jpg', type: 'image/jpeg' } });
+  });
+
+  test('with a picture that is no longer there: nothing is sent, and the answer says why', async () => {
+    server.on('POST', '/api/users/12', json({}));
+    const outcome = await backend.updateUser('12', { ...profile, image: { file: { uri: 'file:///gone.jpg', name: 'gone.jpg', type: 'image/jpeg' } } });
+    expect(outcome).toEqual({ kind: 'picture-gone' });
+    expect(server.requests).toHaveLength(0);
   });
 });
 

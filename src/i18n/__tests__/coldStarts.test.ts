@@ -10,24 +10,56 @@ import type { Language } from '../languages';
 
 type Direction = 'ltr' | 'rtl';
 
+const RTL_LANGUAGES = ['ar', 'he', 'fa', 'ur'];
+
 interface Device {
+  /** The phone's language, as its settings say. */
   language: 'en' | 'ar';
-  /** What the system keeps between starts; unset until first written. */
+  /** Android: the first locale the system has installed, `Locale.getAvailableLocales()[0]`. */
+  firstInstalledLocale: string;
+  /** Android: the app's `android:supportsRtl`, which every Expo shell sets. */
+  supportsRtl: boolean;
+  /** What the system keeps between starts (shared preferences, user defaults); unset until first written. */
   kept: { allowRTL?: boolean; forceRTL?: boolean };
 }
 
-// The direction the system lays out at start, by each platform's own rule.
+const phone = (language: Device['language'], changes: Partial<Device> = {}): Device => ({
+  language,
+  firstInstalledLocale: 'af',
+  supportsRtl: true,
+  kept: {},
+  ...changes,
+});
+
+function appConfigNow() {
+  return appConfig({ config: {} } as Parameters<typeof appConfig>[0]);
+}
+
+// iOS picks the app's language from the phone's list among the languages the shell declares.
+function iosApplicationLanguage(device: Device): string {
+  const entry = appConfigNow().plugins?.find((plugin) => Array.isArray(plugin) && plugin[0] === 'expo-localization');
+  const supported = ((Array.isArray(entry) ? entry[1] : {}) as { supportedLocales?: string[] }).supportedLocales ?? ['en'];
+  return supported.includes(device.language) ? device.language : 'en';
+}
+
+/**
+ * The direction the system lays out at start, by React Native's own native code:
+ * Android (I18nUtil.kt) `supportsRtl && (forceRTL || (allowRTL ?? true) && rtl(first installed locale))`,
+ * so a forced direction holds whatever allowRTL says, and the phone's language plays no part;
+ * iOS (RCTI18nUtil.m) `forceRTL || (allowRTL ?? true) && rtl(the app's language)`.
+ */
 function directionAtStart(device: Device): Direction {
-  const deviceRtl = device.language === 'ar';
-  const { allowRTL, forceRTL = false } = device.kept;
+  const { allowRTL = true, forceRTL = false } = device.kept;
   const rtl =
-    Platform.OS === 'android' ? (allowRTL ?? true) && (forceRTL || deviceRtl) : forceRTL || ((allowRTL ?? false) && deviceRtl);
+    Platform.OS === 'android'
+      ? device.supportsRtl && (forceRTL || (allowRTL && RTL_LANGUAGES.includes(device.firstInstalledLocale)))
+      : forceRTL || (allowRTL && RTL_LANGUAGES.includes(iosApplicationLanguage(device)));
   return rtl ? 'rtl' : 'ltr';
 }
 
 // What the localisation module's native side does when it starts, given the shell's settings.
 function localisationModuleStarts(device: Device): void {
-  const config = appConfig({ config: {} } as Parameters<typeof appConfig>[0]);
+  const config = appConfigNow();
   const entry = config.plugins?.find((plugin) => Array.isArray(plugin) && plugin[0] === 'expo-localization');
   const settings = { ...config.extra, ...(Array.isArray(entry) ? entry[1] : {}) } as { supportsRTL?: boolean; forcesRTL?: boolean };
   const deviceRtl = device.language === 'ar';
@@ -42,12 +74,20 @@ function localisationModuleStarts(device: Device): void {
   }
 }
 
+interface Start {
+  drawn: Direction;
+  /** The app restarted itself during this start. */
+  restarted: boolean;
+  restartNotice: boolean;
+}
+
 /** One cold start; `choice` is a language the member picks during it. */
-async function coldStart(device: Device, choice?: Language): Promise<{ drawn: Direction; restartNotice: boolean }> {
+async function coldStart(device: Device, choice?: Language): Promise<Start> {
   localisationModuleStarts(device);
   const atStart = directionAtStart(device);
-  let result = { drawn: atStart, restartNotice: false };
+  let result: Start = { drawn: atStart, restarted: false, restartNotice: false };
   await jest.isolateModulesAsync(async () => {
+    const restarts: string[] = [];
     jest.doMock('react-native/src/private/specs_DEPRECATED/modules/NativeI18nManager', () => ({
       __esModule: true,
       default: {
@@ -57,32 +97,104 @@ async function coldStart(device: Device, choice?: Language): Promise<{ drawn: Di
         swapLeftAndRightInRTL: () => undefined,
       },
     }));
+    jest.doMock('../../platform/appRestart', () => ({ restartApp: (reason: string) => restarts.push(reason) }));
     const localization = jest.requireMock<{ getLocales: jest.Mock }>('expo-localization');
     localization.getLocales.mockReturnValue([{ languageTag: device.language, languageCode: device.language }]);
     const { Alert, I18nManager } = jest.requireActual<typeof import('react-native')>('react-native');
     const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
     const { chooseLanguage, restoreLanguage } = jest.requireActual<typeof import('../languageSetting')>('../languageSetting');
     await restoreLanguage();
-    if (choice) await chooseLanguage(choice);
-    result = { drawn: I18nManager.isRTL ? 'rtl' : 'ltr', restartNotice: alert.mock.calls.length > 0 };
+    if (choice && restarts.length === 0) await chooseLanguage(choice);
+    result = { drawn: I18nManager.isRTL ? 'rtl' : 'ltr', restarted: restarts.length > 0, restartNotice: alert.mock.calls.length > 0 };
   });
   return result;
 }
 
-test.each<[string, Device['language'], (Language | undefined)[], Direction[]]>([
-  ['Arabic chosen on an English phone', 'en', ['ar', undefined, undefined, undefined, undefined, undefined], ['rtl', 'rtl', 'rtl', 'rtl', 'rtl']],
-  ['English chosen on an Arabic phone', 'ar', ['en', undefined, undefined, undefined, undefined, undefined], ['ltr', 'ltr', 'ltr', 'ltr', 'ltr']],
-  ['Arabic, later English again, on an English phone', 'en', ['ar', undefined, 'en', undefined, undefined, undefined], ['rtl', 'rtl', 'ltr', 'ltr', 'ltr']],
-  ['nothing chosen on an Arabic phone', 'ar', [undefined, undefined, undefined, undefined, undefined, undefined], ['rtl', 'rtl', 'rtl', 'rtl', 'rtl']],
-])('%s: the direction holds at every later start', async (_case, language, choices, later) => {
-  const device: Device = { language, kept: {} };
+/** The member opens the app: a start, and the start a restart makes, until one draws for good. */
+async function open(device: Device, choice?: Language): Promise<{ drawn: Direction; restarts: number }> {
+  let restarts = 0;
+  let start = await coldStart(device, choice);
+  while (start.restarted) {
+    restarts += 1;
+    if (restarts > 3) throw new Error('the app restarts without end');
+    start = await coldStart(device, choice);
+  }
+  return { drawn: start.drawn, restarts };
+}
+
+type Opening = { language?: Device['language']; choice?: Language };
+type PerPlatform<T> = { ios: T; android: T };
+
+test.each<[string, Device, Opening[], Direction[], PerPlatform<number[]>]>([
+  ['nothing chosen on an English phone', phone('en'), [{}, {}, {}], ['ltr', 'ltr', 'ltr'], { ios: [0, 0, 0], android: [0, 0, 0] }],
+  // Android lays out from its first installed locale, never right to left unless forced.
+  ['nothing chosen on an Arabic phone', phone('ar'), [{}, {}, {}, {}], ['rtl', 'rtl', 'rtl', 'rtl'], { ios: [0, 0, 0, 0], android: [1, 0, 0, 0] }],
+  [
+    'Arabic chosen on an English phone',
+    phone('en'),
+    [{ choice: 'ar' }, {}, {}, {}],
+    ['ltr', 'rtl', 'rtl', 'rtl'],
+    { ios: [0, 0, 0, 0], android: [0, 0, 0, 0] },
+  ],
+  [
+    'English chosen on an Arabic phone',
+    phone('ar'),
+    [{ choice: 'en' }, {}, {}, {}],
+    ['rtl', 'ltr', 'ltr', 'ltr'],
+    { ios: [0, 0, 0, 0], android: [1, 0, 0, 0] },
+  ],
+  [
+    'Arabic, later English again, on an English phone',
+    phone('en'),
+    [{ choice: 'ar' }, {}, { choice: 'en' }, {}, {}],
+    ['ltr', 'rtl', 'rtl', 'ltr', 'ltr'],
+    { ios: [0, 0, 0, 0, 0], android: [0, 0, 0, 0, 0] },
+  ],
+  // The first start after the phone's language changed draws what was forced before.
+  [
+    'an Arabic phone switched to English, nothing chosen',
+    phone('ar'),
+    [{}, {}, { language: 'en' }, {}, {}],
+    ['rtl', 'rtl', 'ltr', 'ltr', 'ltr'],
+    { ios: [0, 0, 1, 0, 0], android: [1, 0, 1, 0, 0] },
+  ],
+  [
+    'an English phone switched to Arabic, nothing chosen',
+    phone('en'),
+    [{}, {}, { language: 'ar' }, {}],
+    ['ltr', 'ltr', 'rtl', 'rtl'],
+    { ios: [0, 0, 1, 0], android: [0, 0, 1, 0] },
+  ],
+  // A backup carried the last phone's forced direction to this one.
+  [
+    'an English phone holding another phone\'s right to left',
+    phone('en', { kept: { allowRTL: true, forceRTL: true } }),
+    [{}, {}],
+    ['ltr', 'ltr'],
+    { ios: [1, 0], android: [1, 0] },
+  ],
+])('%s: drawn at every start, the first included, with at most one restart', async (_case, device, openings, drawn, restarts) => {
   const starts = [];
-  for (const choice of choices) starts.push(await coldStart(device, choice));
-  expect(starts.slice(1).map((start) => start.drawn)).toEqual(later);
+  for (const { language, choice } of openings) {
+    if (language) device.language = language;
+    starts.push(await open(device, choice));
+  }
+  expect(starts.map((start) => start.drawn)).toEqual(drawn);
+  expect(starts.map((start) => start.restarts)).toEqual(restarts[Platform.OS as 'ios' | 'android']);
+});
+
+test('a system that will not draw right to left is restarted once for it, never again', async () => {
+  // Android without supportsRtl refuses any direction but left to right; iOS has no such switch.
+  const device = phone('ar', { supportsRtl: false });
+  const starts = [];
+  for (let i = 0; i < 4; i += 1) starts.push(await open(device));
+  const refuses = Platform.OS === 'android';
+  expect(starts.map((start) => start.drawn)).toEqual(Array(4).fill(refuses ? 'ltr' : 'rtl'));
+  expect(starts.map((start) => start.restarts)).toEqual(refuses ? [1, 0, 0, 0] : [0, 0, 0, 0]);
 });
 
 test('a choice that turns the direction restarts with a notice, and one that keeps it does not', async () => {
-  const device: Device = { language: 'en', kept: {} };
+  const device = phone('en');
   expect((await coldStart(device, 'fr')).restartNotice).toBe(false);
   expect((await coldStart(device, 'ar')).restartNotice).toBe(true);
   expect((await coldStart(device, 'ar')).restartNotice).toBe(false);

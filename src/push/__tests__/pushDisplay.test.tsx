@@ -7,6 +7,7 @@ import { Alert, AppState, DeviceEventEmitter } from 'react-native';
 
 import { installFakeServer, json, type FakeServer } from '../../../test/fakeServer';
 import { flush, mainState, renderApp, rootState, stackNames, storeSession } from '../../../test/renderApp';
+import { i18n } from '../../i18n';
 import { handleBackgroundPushes } from '../../platform/pushBackground';
 import { onNotification } from '../PushSetup';
 
@@ -87,6 +88,26 @@ describe.each(Object.entries(pushes))('a push on %s', (_platform, push) => {
   });
 });
 
+describe('the title of the app\'s repost is the one the phone shows for the push when the app is closed', () => {
+  afterEach(() => i18n.changeLanguage('en'));
+
+  test.each<[string, string, string | null, string]>([
+    ['in French, a push titled as the server titles it', 'fr', 'tovrel event', 'tovrel event'],
+    ['in Arabic, a push titled otherwise', 'ar', 'Tovrel news', 'Tovrel news'],
+    ['in French, a push with no title', 'fr', null, 'tovrel event'],
+  ])('%s', async (_case, language, title, shownTitle) => {
+    setAppState('active');
+    await i18n.changeLanguage(language);
+    await storeSession({ token: 't', user_id: '12' });
+    server.otherwise(json({ data: [] }));
+    await renderApp(mainState('Home', [{ name: 'HomePage' }]));
+    const titled = { ...pushes.android, request: { ...pushes.android.request, content: { ...pushes.android.request.content, title } } };
+    present(titled);
+    await flush();
+    expect(scheduled.mock.calls.map(([request]) => request.content.title)).toEqual([shownTitle]);
+  });
+});
+
 describe('in the background or killed', () => {
   // The task's payload, as each native side hands it over.
   test.each([
@@ -151,5 +172,71 @@ describe('a tap on a push', () => {
     await flush();
     expect(stackNames().selected).toBe('Notification');
     expect(stackNames().tabs.Notification).toEqual(['Notif']);
+  });
+});
+
+// The native side keeps the last response through the app's own restarts (a language change,
+// the error screen's "Restart"), which start the JavaScript afresh over it.
+describe('a push tapped before an in-app restart', () => {
+  const emitterModule = jest.requireActual('expo-notifications/src/NotificationsEmitterModule').default as {
+    getLastNotificationResponse: () => object | null;
+    clearLastNotificationResponse: () => void;
+  };
+  let kept: object | null;
+  beforeEach(() => {
+    kept = null;
+    jest.spyOn(emitterModule, 'getLastNotificationResponse').mockImplementation(() => kept);
+    jest.spyOn(emitterModule, 'clearLastNotificationResponse').mockImplementation(() => {
+      kept = null;
+    });
+  });
+  const responseTo = (notification: object) => ({ actionIdentifier: 'expo.modules.notifications.actions.DEFAULT', notification });
+
+  async function start() {
+    const view = await renderApp(mainState('Home', [{ name: 'HomePage' }]));
+    await flush();
+    return view;
+  }
+
+  async function restart(view: Awaited<ReturnType<typeof start>>) {
+    view.unmount();
+    return start();
+  }
+
+  async function goHome() {
+    fireEvent.press(screen.getByLabelText('Home'));
+    await flush();
+    expect(stackNames().selected).toBe('Home');
+  }
+
+  beforeEach(async () => {
+    await storeSession({ token: 't', user_id: '12' });
+    server.otherwise(json({ data: [] }));
+  });
+
+  test('tapped while the app runs: the list opens once, and not again after two restarts', async () => {
+    let view = await start();
+    // As the native side does: the response is kept as the last one, then told.
+    kept = responseTo(pushes.android);
+    act(() => {
+      DeviceEventEmitter.emit('onDidReceiveNotificationResponse', kept);
+    });
+    await flush();
+    expect(stackNames().selected).toBe('Notification');
+    await goHome();
+    for (let i = 0; i < 2; i += 1) {
+      view = await restart(view);
+      expect(stackNames().selected).toBe('Home');
+    }
+    expect(server.sent('GET', '/api/notifications')).toHaveLength(1);
+  });
+
+  test('tapped to launch the app: the list opens at the first start only', async () => {
+    kept = responseTo(pushes.ios);
+    const view = await start();
+    expect(stackNames().selected).toBe('Notification');
+    await goHome();
+    await restart(view);
+    expect(stackNames().selected).toBe('Home');
   });
 });

@@ -8,6 +8,7 @@ import { backend } from '../../backend/BackendClient';
 import { HiddenHeading } from '../../common/HiddenHeading';
 import { useScreenScope } from '../../common/useScreenScope';
 import { LiveMessage } from '../../common/LiveMessage';
+import { PrivacyLink } from '../../common/PrivacyLink';
 import { debugLog } from '../../platform/log';
 import { MainButton } from '../../common/MainButton';
 import { useSinglePress } from '../../common/useSinglePress';
@@ -172,6 +173,7 @@ export function Login() {
         <MainButton text={t('account.login')} onPress={saveLogin} flight={press} style={accountStyles.mainButton} />
         <SwitchPrompt question={t('account.noAccount')} link={t('account.signUpLink')} onPress={renderToRegister} />
         <LiveMessage text={error} style={accountStyles.error} urgent />
+        <PrivacyLink />
       </ScrollView>
     </KeyboardAvoidingView>
   );

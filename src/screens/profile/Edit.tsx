@@ -115,6 +115,12 @@ export function Edit() {
     if (showsFieldMessage(checked) || incomplete) return;
     const level = levelToSave(checked.level);
     const outcome = await scope.guard(backend.updateUser(checked.userId ?? null, profileForm(checked), { signal: scope.signal }));
+    if (outcome.kind === 'picture-gone') {
+      // The editor goes back to the profile's own picture, and asks for another.
+      showBanner({ text: t('edit.pictureGone'), position: 'top', type: 'warning', button: t('common.okay'), duration: 5000 });
+      update((current) => ({ ...current, imageSource: path, name: undefined, type: undefined, changed: false }));
+      return;
+    }
     if (outcome.kind !== 'ok') {
       reportUnreachable();
       return;

@@ -15,13 +15,14 @@ import { LoadingSpinner } from '../../common/LoadingSpinner';
 import { fonts } from '../../common/style';
 import { AppearanceChoice } from '../../common/AppearanceChoice';
 import { LanguageChoice } from '../../common/LanguageChoice';
+import { PrivacyLink } from '../../common/PrivacyLink';
 import { useFirstLoad } from '../../common/useFirstLoad';
 import { sessionStore } from '../../session/SessionStore';
-import { removeMemberData } from '../../session/memberData';
 import { useAppTheme, useThemedStyles, type Palette } from '../../theme';
 import { LoadFailed } from '../tickets/offline';
 import { Avatar } from './Avatar';
 import { ProfileCards } from './ProfileCards';
+import { useLogOut } from './useLogOut';
 
 interface Loaded {
   userId: string | null;
@@ -65,14 +66,7 @@ export function ProfilePage() {
     })();
   }, [scope, attempt, fail, profileLoad]);
 
-  // Nothing of the member's screens may stay reachable once the token is gone.
-  const logOut = async () => {
-    try {
-      await removeMemberData();
-    } finally {
-      navigation.resetToLogin();
-    }
-  };
+  const logOut = useLogOut();
 
   const logOutButton = (
     <IconButton
@@ -115,6 +109,17 @@ export function ProfilePage() {
       <View style={hasLoaded ? undefined : styles.hidden}>
         <LanguageChoice />
         <AppearanceChoice />
+        <Button
+          mode="outlined"
+          style={styles.deleteButton}
+          textColor={colors.error}
+          uppercase={false}
+          accessibilityLabel={t('profile.deleteAccount')}
+          onPress={() => navigation.navigate('AccountDeletion')}
+        >
+          {t('profile.deleteAccount')}
+        </Button>
+        <PrivacyLink />
       </View>
     </ScrollView>
   );
@@ -127,4 +132,5 @@ const makeStyles = (colors: Palette) => StyleSheet.create({
   // While loading, the indicator or the retry fills the page beneath the header.
   waitingPage: { flexGrow: 1 },
   hidden: { display: 'none' },
+  deleteButton: { alignSelf: 'center', marginTop: 16, borderColor: colors.error },
 });

@@ -12,13 +12,26 @@ import { useAppTheme, useThemedStyles, type Palette } from '../../theme';
 import { useTicketPicture } from './offline';
 import { useFullBrightness } from './useFullBrightness';
 
+// The header, the tab bar, the event's title and the lines under the code, with their margins.
+const AROUND_THE_CODE = 260;
+// Below this a phone's camera at the door reads a code poorly.
+const SMALLEST_CODE = 160;
+
+/**
+ * The code's side: as wide as the screen allows and, held sideways or on a short screen, short
+ * enough that the whole code shows without scrolling.
+ */
+export function codeSide(window: { width: number; height: number }): number {
+  return Math.min(window.width, Math.max(SMALLEST_CODE, window.height - AROUND_THE_CODE));
+}
+
 export function QR() {
   const { t } = useTranslation();
   const params = useRoute<RouteProp<Pick<ScreenParams, 'QR'>, 'QR'>>().params;
   // Held as passed: the ticket is not asked for again.
   const [ticket] = useState(params.ticket);
   const picture = useTicketPicture(asText(ticket?.qrcode));
-  const { width: screenWidth } = useWindowDimensions();
+  const window = useWindowDimensions();
   const { shared } = useAppTheme();
   const styles = useThemedStyles(makeStyles);
   const scope = useScreenScope();
@@ -36,8 +49,8 @@ export function QR() {
     <ScrollView style={shared.page} contentContainerStyle={styles.area}>
       <Card style={styles.card}>
         {title ? <Text style={[shared.smallTitle, styles.title]}>{title}</Text> : null}
-        {/* As wide as the card allows, square, and never wider than the screen. */}
-        <View style={[shared.pictureFrame, styles.square, { maxWidth: screenWidth }]}>
+        {/* As wide as the card allows, square, never wider than the screen nor taller than it leaves room for. */}
+        <View style={[shared.pictureFrame, styles.square, { maxWidth: codeSide(window) }]}>
           {picture.uri ? (
             <Image
               source={{ uri: picture.uri }}

@@ -7,7 +7,7 @@ test('each stored name is marked, and log-out removes the member\'s data in this
   const kept = Object.entries(STORED_KEYS)
     .filter(([, entry]) => entry.lifetime === 'kept on the device')
     .map(([name]) => name);
-  expect(kept).toEqual(['device_token', 'appearance', 'language', 'installed', 'brightness']);
+  expect(kept).toEqual(['device_token', 'appearance', 'language', 'directionRestart', 'installed', 'brightness']);
   // The platform's brightness wrapper keeps its own name for it, which must be the listed one.
   expect(STORED_KEYS).toHaveProperty(SAVED_LEVEL_KEY);
 });

@@ -1,4 +1,5 @@
 import { fireEvent, screen } from '@testing-library/react-native';
+import { File } from 'expo-file-system';
 
 import { fail, installFakeServer, json, text, type FakeServer, type FormPart } from '../../../../test/fakeServer';
 import { flush, stackNames } from '../../../../test/renderApp';
@@ -18,6 +19,10 @@ let server: FakeServer;
 beforeEach(() => {
   server = installFakeServer();
   picker.mockReset();
+  // The picked picture lies where the picker left it, as on a phone.
+  const picked = new File(picture.kind === 'picture' ? picture.file.uri : '');
+  picked.create({ intermediates: true, overwrite: true });
+  picked.write(Uint8Array.of(0xff, 0xd8, 0xff));
 });
 
 function textParts(changes: Record<string, string> = {}): FormPart[] {

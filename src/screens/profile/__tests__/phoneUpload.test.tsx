@@ -64,14 +64,26 @@ test('a save without a new photo sends the previous picture identifier and every
   expect(stackNames().tabs.Profile).toEqual(['ProfilePage']);
 });
 
-test('a picked picture that is gone by the save counts as unreachable, and the editor stays', async () => {
+test('a picked picture that is gone by the save says so, sends nothing, and the editor asks for another', async () => {
   await openEditor(server, { level: '"1"' });
-  jest.mocked(pickPhoto).mockResolvedValueOnce({ kind: 'picture', file: { uri: 'file:///mock/cache/ImagePicker/gone.jpg', name: 'gone.jpg', type: 'image/jpeg' } });
+  const gone = new File('file:///mock/cache/ImagePicker/gone.jpg');
+  gone.create({ intermediates: true, overwrite: true });
+  gone.write(PICTURE_BYTES);
+  jest.mocked(pickPhoto).mockResolvedValueOnce({ kind: 'picture', file: { uri: gone.uri, name: 'gone.jpg', type: 'image/jpeg' } });
   fireEvent.press(screen.getByLabelText('Change photo'));
   await flush();
+  expect(screen.getByTestId('avatar-picture')).toBeOnTheScreen();
+  // The system clears its cache between the choice and the save.
+  gone.delete();
   server.on('POST', PATH, json({ success: true }));
   fireEvent.press(screen.getByLabelText('Save Changes'));
   await flush();
-  expect(screen.getByTestId('banner-warning')).toHaveTextContent('Could not reach the server. Please try again later.');
+  expect(screen.getByTestId('banner-warning')).toHaveTextContent(/^The chosen picture is no longer available\. Please choose another\./);
+  expect(screen.queryByText('Could not reach the server. Please try again later.')).toBeNull();
+  expect(sent.filter((request) => request.url.endsWith(PATH) && request.method === 'POST')).toHaveLength(0);
   expect(stackNames().tabs.Profile).toEqual(['ProfilePage', 'Edit']);
+
+  // Saved again, the profile keeps its own picture.
+  const request = await save();
+  expect(multipartParts(request)[0]).toEqual({ name: 'image', content: '41' });
 });

@@ -5,6 +5,7 @@ import { installFakeServer, json, type FakeServer } from '../../../../test/fakeS
 import { currentRoute, flush, mainState, renderApp, stackNames, storeSession } from '../../../../test/renderApp';
 import { navigationRef } from '../../../navigation/navigation';
 import type { Participation } from '../../../backend/records';
+import { codeSide } from '../QR';
 
 const exact = { normalizer: (value: string) => value };
 
@@ -152,4 +153,14 @@ describe('brightness at the door', () => {
     expect(brightness().level).toBe(1);
     listen.mockRestore();
   });
+});
+
+// Held sideways, a code as wide as the screen would run past its bottom, and the desk scans it whole.
+test.each([
+  ['a phone held upright', { width: 390, height: 844 }, 390],
+  ['a phone held sideways', { width: 915, height: 412 }, 160],
+  ['a tablet held sideways', { width: 1024, height: 768 }, 508],
+  ['a tablet held upright', { width: 768, height: 1024 }, 764],
+])('on %s the code is %i across', (_case, window, side) => {
+  expect(codeSide(window)).toBe(side);
 });

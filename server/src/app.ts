@@ -17,7 +17,10 @@ import { logLines } from './logLines.ts';
 import { memberLimiter } from './memberLimit.ts';
 import { seedIfEmpty, type SeedResult } from './db/seed.ts';
 import { API_PREFIX, refuse } from './http.ts';
+import { ADMIN_PREFIX } from './console/paths.ts';
 import { accountRoutes } from './routes/accounts.ts';
+import { consoleRoutes } from './routes/console/index.ts';
+import { staffArea } from './routes/console/staffArea.ts';
 import { emailChangeRoutes } from './routes/emailChange.ts';
 import { eventRoutes } from './routes/events.ts';
 import { fileRoutes } from './routes/files.ts';
@@ -256,6 +259,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     await protectedApi.register(notificationRoutes);
   }, { prefix: API_PREFIX });
   await app.register(paymentRoutes);
+  // The organisers' console (and the door's page) share one scope: its sessions, form tokens and templates.
+  await app.register(async (admin) => {
+    await admin.register(staffArea);
+    await admin.register(consoleRoutes);
+  }, { prefix: ADMIN_PREFIX });
   await app.register(emailChangeRoutes);
   await app.register(fileRoutes);
   await app.register(healthRoutes);

@@ -3,6 +3,7 @@ import pg from 'pg';
 
 import type { Db } from './open.ts';
 import { POSTGRES_BASELINE } from './postgresBaseline.ts';
+import { consoleStep } from './consoleTables.ts';
 import type { Tables } from './tables.ts';
 
 export type Engine = 'sqlite' | 'postgres';
@@ -82,6 +83,7 @@ function stepsFor(engine: Engine): Record<string, Migration> {
         await db.schema.createIndex('participations_by_event').on('participations').columns(['event_id', 'table_nbr']).execute();
       },
     },
+    '0010-console': consoleStep(engine),
   };
 }
 

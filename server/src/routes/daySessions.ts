@@ -48,7 +48,7 @@ export function sessionsOfDay(db: Db, dayId: number, origin: string): SessionRec
        FROM sessions
        LEFT JOIN rooms ON rooms.id = sessions.room_id
        LEFT JOIN pictures ON pictures.id = rooms.picture_id
-       WHERE sessions.day_id = ? ORDER BY sessions.start_date, sessions.id`,
+       WHERE sessions.day_id = ? AND sessions.cancelled_at IS NULL ORDER BY sessions.start_date, sessions.id`,
     )
     .all(dayId) as SessionRow[];
   const speakers = db

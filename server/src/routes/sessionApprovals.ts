@@ -17,7 +17,7 @@ function findSession(db: Db, sessionId: number): SessionRow | null {
   const row = db
     .prepare(
       `SELECT sessions.id, sessions.day_id, days.event_id, sessions.start_date, sessions.end_date, sessions.places
-       FROM sessions JOIN days ON days.id = sessions.day_id WHERE sessions.id = ?`,
+       FROM sessions JOIN days ON days.id = sessions.day_id WHERE sessions.id = ? AND sessions.cancelled_at IS NULL`,
     )
     .get(sessionId) as SessionRow | undefined;
   return row ?? null;
@@ -34,7 +34,7 @@ function overlapsJoined(db: Db, userId: number, session: SessionRow): boolean {
       .prepare(
         `SELECT 1 FROM session_approvals JOIN sessions ON sessions.id = session_approvals.session_id
          WHERE session_approvals.user_id = ? AND sessions.day_id = ? AND sessions.id <> ?
-           AND sessions.start_date < ? AND ? < sessions.end_date`,
+           AND sessions.start_date < ? AND ? < sessions.end_date AND sessions.cancelled_at IS NULL`,
       )
       .get(userId, session.day_id, session.id, session.end_date, session.start_date) !== undefined
   );

@@ -2,9 +2,11 @@ import type { FastifyInstance } from 'fastify';
 
 import { consoleAuthRoutes } from './auth.ts';
 import { consoleEventRoutes } from './events.ts';
+import { consoleVenueRoutes } from './venues.ts';
 
 /** The organisers' pages; the staff area (sessions, form tokens, templates) is registered before them. */
 export async function consoleRoutes(app: FastifyInstance): Promise<void> {
   await app.register(consoleAuthRoutes);
   await app.register(consoleEventRoutes);
+  await app.register(consoleVenueRoutes);
 }

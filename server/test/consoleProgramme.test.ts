@@ -295,3 +295,18 @@ describe('forms refuse what the app could not show', () => {
     });
   }
 });
+
+describe('activity', () => {
+  test('every change is listed: who, when, what, before and after, the newest first', async () => {
+    const eventId = await newEvent(anEvent({ title: 'Recorded forum', places: '10' }));
+    await staff.get(`/events/${eventId}/edit`);
+    await staff.post(`/events/${eventId}`, anEvent({ title: 'Recorded forum', places: '15' }));
+    const page = (await staff.get('/activity')).body;
+    const rows = [...page.matchAll(/<tr><td>(\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2})<\/td><td>([^<]+)<\/td><td>([^<]+)<\/td><td>(.*?)<\/td><td>(.*?)<\/td><\/tr>/gs)];
+    const [changed, created] = rows.filter((row) => row[3].endsWith(': Recorded forum'));
+    assert.deepEqual([changed[2], changed[3], created[3]], ['organiser@tovrel.org', 'Event changed: Recorded forum', 'Event created: Recorded forum']);
+    assert.match(changed[4], /&quot;places&quot;: 10/);
+    assert.match(changed[5], /&quot;places&quot;: 15/);
+    assert.equal(created[4], '');
+  });
+});

@@ -23,6 +23,7 @@ import {
   type SessionInput,
   type SessionRecord,
 } from '../../domain/programme.ts';
+import { alertCancelled, alertMoved } from '../../domain/programmeAlerts.ts';
 import { rooms, speakers } from '../../domain/venues.ts';
 import { parseId } from '../../http.ts';
 import { requestLanguage } from '../../language.ts';
@@ -316,7 +317,10 @@ export async function consoleEventRoutes(app: FastifyInstance): Promise<void> {
       return sessionPage(request, reply, session, { form: { values: stringValues(fields), errors, chosen: input }, tell }, 422);
     }
     const actor = actorOf(request, now);
-    const saved = await updateSession(query, actor, session.id, input);
+    // Told in the saving's own transaction; unticked, a programme still being built changes quietly.
+    const saved = await updateSession(query, actor, session.id, input, async (trx, save) => {
+      if (tell) await alertMoved(trx, actor, session.id, input, save.change);
+    });
     if (saved.kind === 'missing') return notFound(reply);
     noteForNextPage(request, 'saved');
     return reply.redirect(consolePaths.session(session.id), 303);
@@ -325,7 +329,11 @@ export async function consoleEventRoutes(app: FastifyInstance): Promise<void> {
   app.post('/sessions/:id/cancel', async (request, reply) => {
     const session = await sessionParam(request);
     if (!session) return notFound(reply);
-    await cancelSession(query, actorOf(request, now), session.id);
+    const tell = one(fieldsOf(request.body), 'tell') !== '';
+    const actor = actorOf(request, now);
+    await cancelSession(query, actor, session.id, async (trx, cancelled) => {
+      if (tell) await alertCancelled(trx, actor, cancelled);
+    });
     noteForNextPage(request, 'saved');
     return reply.redirect(consolePaths.session(session.id), 303);
   });

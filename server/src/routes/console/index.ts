@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { consoleActivityRoutes } from './activity.ts';
 import { consoleAuthRoutes } from './auth.ts';
 import { consoleEventRoutes } from './events.ts';
+import { consoleNotificationRoutes } from './notifications.ts';
 import { consolePeopleRoutes } from './people.ts';
 import { consoleVenueRoutes } from './venues.ts';
 
@@ -13,4 +14,5 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
   await app.register(consoleVenueRoutes);
   await app.register(consolePeopleRoutes);
   await app.register(consoleActivityRoutes);
+  await app.register(consoleNotificationRoutes);
 }

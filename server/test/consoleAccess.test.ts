@@ -2,33 +2,14 @@ import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import type { FastifyInstance } from 'fastify';
 
 import { buildServer } from '../src/app.ts';
 import { CONSOLE_TEXTS } from '../src/console/texts.ts';
 import { STAFF_SESSION_LIFETIME_MS } from '../src/domain/staff.ts';
-import { ADMIN_PREFIX, ConsoleBrowser, organiser, staffAccount } from './consoleClient.ts';
+import { ADMIN_PREFIX, ConsoleBrowser, consoleRoutes, organiser, staffAccount } from './consoleClient.ts';
 import { freshServer, loginDemo, type TestServer } from './helpers.ts';
 
 const ROOT = path.join(__dirname, '..', '..');
-
-/** The console's routes of one method, read from the server's own tree of routes, each id in the path set to 1. */
-export function consoleRoutes(app: FastifyInstance, method: 'GET' | 'POST'): string[] {
-  const parents: string[] = [];
-  const routes: string[] = [];
-  for (const line of app.printRoutes({ method, commonPrefix: false }).split('\n')) {
-    const branch = /^([│ ]*)[├└]── (\S+) \(/u.exec(line);
-    if (!branch) continue;
-    const depth = branch[1].length / 4;
-    parents.length = depth;
-    const route = `${parents.at(-1) ?? ''}${branch[2]}`;
-    parents.push(route);
-    routes.push(route);
-  }
-  return routes
-    .filter((route) => route.startsWith(`${ADMIN_PREFIX}/`))
-    .map((route) => route.slice(ADMIN_PREFIX.length).replace(/:\w+/g, '1'));
-}
 
 function organiserCommand(dbPath: string, ...args: string[]) {
   const run = spawnSync(process.execPath, ['--import', 'tsx', path.join(ROOT, 'server', 'src', 'organiser.ts'), ...args], {

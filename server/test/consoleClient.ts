@@ -107,3 +107,21 @@ export async function organiser(app: FastifyInstance, email = 'organiser@tovrel.
   await browser.firstLogIn(email, await staffAccount(app, email));
   return browser;
 }
+
+/** The console's routes of one method, read from the server's own tree of routes, each id in the path set to 1. */
+export function consoleRoutes(app: FastifyInstance, method: 'GET' | 'POST'): string[] {
+  const parents: string[] = [];
+  const routes: string[] = [];
+  for (const line of app.printRoutes({ method, commonPrefix: false }).split('\n')) {
+    const branch = /^([│ ]*)[├└]── (\S+) \(/u.exec(line);
+    if (!branch) continue;
+    const depth = branch[1].length / 4;
+    parents.length = depth;
+    const route = `${parents.at(-1) ?? ''}${branch[2]}`;
+    parents.push(route);
+    routes.push(route);
+  }
+  return routes
+    .filter((route) => route.startsWith(`${ADMIN_PREFIX}/`))
+    .map((route) => route.slice(ADMIN_PREFIX.length).replace(/:\w+/g, '1'));
+}

@@ -19,7 +19,10 @@ import { seedIfEmpty, type SeedResult } from './db/seed.ts';
 import { serverSecretKey } from './domain/serverKeys.ts';
 import { API_PREFIX, refuse } from './http.ts';
 import { accountDeletionRoutes } from './routes/accountDeletion.ts';
+import { ADMIN_PREFIX } from './console/paths.ts';
 import { accountRoutes } from './routes/accounts.ts';
+import { consoleRoutes } from './routes/console/index.ts';
+import { staffArea } from './routes/console/staffArea.ts';
 import { emailChangeRoutes } from './routes/emailChange.ts';
 import { eventRoutes } from './routes/events.ts';
 import { fileRoutes } from './routes/files.ts';
@@ -285,6 +288,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     await protectedApi.register(notificationRoutes);
   }, { prefix: API_PREFIX });
   await app.register(paymentRoutes);
+  // The organisers' console (and the door's page) share one scope: its sessions, form tokens and templates.
+  await app.register(async (admin) => {
+    await admin.register(staffArea);
+    await admin.register(consoleRoutes);
+  }, { prefix: ADMIN_PREFIX });
   await app.register(emailChangeRoutes);
   await app.register(accountDeletionRoutes, { requestsPerMinute: accountRequestsPerMinute });
   await app.register(privacyRoutes, { folder: options.privacyDir ?? SHIPPED_PRIVACY_DIR });

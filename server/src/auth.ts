@@ -3,8 +3,9 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import type { Context, Member } from './context.ts';
 import { sessionMember } from './domain/accounts.ts';
+import { rememberLanguage } from './domain/memberLanguage.ts';
 import { refuse } from './http.ts';
-import { requestLanguage } from './language.ts';
+import { acceptedLanguage, DEFAULT_LANGUAGE, requestLanguage } from './language.ts';
 import { say } from './texts.ts';
 
 /** How long a refusal for a session past its budget is held before it is sent. */
@@ -34,6 +35,12 @@ export function authenticate(context: Context) {
       return refuse(reply, 429, say(requestLanguage(request), 'tooManyRequests'));
     }
     request.member = member;
+    // Programme alerts are written in the language the member's app last used with us.
+    const accepted = request.headers['accept-language'];
+    if (typeof accepted === 'string') {
+      const language = acceptedLanguage(accepted) ?? DEFAULT_LANGUAGE;
+      if (language !== member.language) await rememberLanguage(context.query, member.id, language);
+    }
   };
 }
 

@@ -31,8 +31,8 @@ export type Context = {
   sinceLastPushBeat: () => number | null;
 };
 
-/** `tokenHash` names the session the request came with. */
-export type Member = { id: number; level: number; tokenHash: string };
+/** `tokenHash` names the session the request came with; `language`, the one its app last used with the server. */
+export type Member = { id: number; level: number; tokenHash: string; language?: string | null };
 
 declare module 'fastify' {
   interface FastifyInstance {

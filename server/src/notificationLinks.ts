@@ -20,7 +20,11 @@ export function linkToEveryMember(db: Db, notificationId: number): void {
 /** Gives a new member a link to every notification already sent. Called inside the transaction that writes them. */
 export function linkToEveryNotification(db: Db, userId: number): void {
   const insert = db.prepare(LINK);
-  for (const notificationId of db.prepare('SELECT id FROM notifications').pluck().all() as number[]) {
+  // Those sent to an event's members, or alerts of a session, stay theirs.
+  const notifications = db.prepare(
+    `SELECT id FROM notifications WHERE id NOT IN (SELECT notification_id FROM sent_notifications WHERE audience <> 'all')`,
+  );
+  for (const notificationId of notifications.pluck().all() as number[]) {
     insertWithRandomId(insert, notificationId, userId);
   }
 }

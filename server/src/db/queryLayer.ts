@@ -4,6 +4,7 @@ import pg from 'pg';
 import type { Db } from './open.ts';
 import { POSTGRES_BASELINE } from './postgresBaseline.ts';
 import { pushSteps } from './pushSteps.ts';
+import { consoleStep } from './consoleTables.ts';
 import type { Tables } from './tables.ts';
 
 export type Engine = 'sqlite' | 'postgres';
@@ -178,6 +179,7 @@ function stepsFor(engine: Engine): Record<string, Migration> {
       },
     },
     ...pushSteps(engine),
+    '0010-console': consoleStep(engine),
   };
 }
 

@@ -39,6 +39,8 @@ export interface UsersTable {
   picture_id: number | null;
   device_token: string | null;
   created_at: string;
+  /** The language the member's app last used with the server; null until it has. */
+  language: Defaulted<string | null>;
 }
 
 export interface AccessTokensTable {
@@ -110,6 +112,8 @@ export interface SessionsTable {
   end_date: string;
   places: number;
   room_id: number | null;
+  /** Set when the session was cancelled: it leaves the app's lists and stays in the console. */
+  cancelled_at: Defaulted<string | null>;
 }
 
 export interface SessionSpeakersTable {
@@ -242,6 +246,46 @@ export interface ServerKeysTable {
   value: string;
 }
 
+export type StaffRole = 'organiser' | 'door';
+
+export interface StaffTable {
+  id: Generated<number>;
+  email: string;
+  password_hash: string;
+  role: StaffRole;
+  must_change_password: Defaulted<number>;
+  created_at: string;
+}
+
+export interface StaffSessionsTable {
+  // The session's own id is only in its cookie.
+  id_hash: string;
+  generation: string;
+  data: string;
+  staff_id: number | null;
+  used_at: number;
+}
+
+export interface ConsoleActivityTable {
+  id: Generated<number>;
+  at: string;
+  staff_email: string;
+  action: string;
+  subject: string;
+  before_json: string | null;
+  after_json: string | null;
+}
+
+export interface SentNotificationsTable {
+  notification_id: number;
+  audience: 'all' | 'event' | 'session';
+  event_id: number | null;
+  /** A programme alert, one per session and language, replaced by the session's next one. */
+  session_id: number | null;
+  language: string | null;
+  staff_email: string | null;
+}
+
 export interface Tables {
   pictures: PicturesTable;
   organisers: OrganisersTable;
@@ -270,4 +314,8 @@ export interface Tables {
   rate_windows: RateWindowsTable;
   push_delivery_counts: PushDeliveryCountsTable;
   server_keys: ServerKeysTable;
+  staff: StaffTable;
+  staff_sessions: StaffSessionsTable;
+  console_activity: ConsoleActivityTable;
+  sent_notifications: SentNotificationsTable;
 }

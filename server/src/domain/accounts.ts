@@ -43,7 +43,7 @@ export async function sessionMember(query: QueryLayer, token: string | null, now
   const row = await query
     .selectFrom('access_tokens')
     .innerJoin('users', 'users.id', 'access_tokens.user_id')
-    .select(['users.id as id', 'users.level as level', 'access_tokens.used_at as used_at'])
+    .select(['users.id as id', 'users.level as level', 'users.language as language', 'access_tokens.used_at as used_at'])
     .where('access_tokens.token_hash', '=', tokenHash)
     .where('users.active', '=', 1)
     .executeTakeFirst();
@@ -56,7 +56,7 @@ export async function sessionMember(query: QueryLayer, token: string | null, now
   if (at - row.used_at >= RENEW_AFTER_MS) {
     await writeIfRoom(() => query.updateTable('access_tokens').set({ used_at: at }).where('token_hash', '=', tokenHash).execute());
   }
-  return { id: row.id, level: row.level, tokenHash };
+  return { id: row.id, level: row.level, tokenHash, language: row.language };
 }
 
 /** A read's own bookkeeping: on a full disk it waits for a later request, and the read is answered. */

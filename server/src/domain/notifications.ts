@@ -116,7 +116,24 @@ export async function linkEveryMember(query: QueryLayer, notificationId: number)
 /** Gives a new member a link to every notification already sent. Called inside the transaction that writes them. */
 export async function linkEveryNotification(query: QueryLayer, userId: number): Promise<void> {
   for (let after = 0; ; ) {
-    const sent = await query.selectFrom('notifications').select('id').where('id', '>', after).orderBy('id').limit(LINKS_PER_INSERT).execute();
+    const sent = await query
+      .selectFrom('notifications')
+      .select('id')
+      .where('id', '>', after)
+      // Those sent to an event's members, or alerts of a session, stay theirs.
+      .where(({ not, exists, selectFrom }) =>
+        not(
+          exists(
+            selectFrom('sent_notifications')
+              .select('notification_id')
+              .whereRef('sent_notifications.notification_id', '=', 'notifications.id')
+              .where('sent_notifications.audience', '<>', 'all'),
+          ),
+        ),
+      )
+      .orderBy('id')
+      .limit(LINKS_PER_INSERT)
+      .execute();
     if (sent.length === 0) return;
     await insertLinks(query, sent.map((notification) => ({ notification_id: notification.id, user_id: userId })));
     after = sent[sent.length - 1].id;

@@ -126,6 +126,8 @@ export async function sessionsOfDay(query: QueryLayer, eventId: number, dayId: n
       'pictures.name as room_picture_name',
     ])
     .where('sessions.day_id', '=', dayId)
+    // A cancelled session leaves the app's lists; the console keeps it with its members.
+    .where('sessions.cancelled_at', 'is', null)
     .orderBy('sessions.start_date')
     .orderBy('sessions.id')
     .execute();
@@ -213,13 +215,19 @@ async function overlapsJoined(query: QueryLayer, userId: number, session: Sessio
     .where('sessions.id', '<>', session.id)
     .where('sessions.start_date', '<', session.end_date)
     .where('sessions.end_date', '>', session.start_date)
+    .where('sessions.cancelled_at', 'is', null)
     .executeTakeFirst();
   return row !== undefined;
 }
 
 /** Whether the member may join, or what stands in the way; null when there is no such session. */
 export async function approvalState(query: QueryLayer, userId: number, sessionId: number): Promise<ApprovalAnswer | null> {
-  const session = await query.selectFrom('sessions').select(SESSION_FIELDS).where('id', '=', sessionId).executeTakeFirst();
+  const session = await query
+    .selectFrom('sessions')
+    .select(SESSION_FIELDS)
+    .where('id', '=', sessionId)
+    .where('cancelled_at', 'is', null)
+    .executeTakeFirst();
   if (!session) return null;
   if (await hasJoined(query, userId, session.id)) return { success: true, message: 'Joined' };
   if (!(await participates(query, userId, await eventOfDay(query, session.day_id)))) return { success: false, message: NOT_REGISTERED };
@@ -241,7 +249,10 @@ export async function applyToSession(
   now: Date,
 ): Promise<ApprovalAnswer | null> {
   return writeTransaction(query, engine, async (trx): Promise<ApprovalAnswer | null> => {
-    const session = await lockingRows(engine, trx.selectFrom('sessions').select(SESSION_FIELDS).where('id', '=', sessionId))
+    const session = await lockingRows(
+      engine,
+      trx.selectFrom('sessions').select(SESSION_FIELDS).where('id', '=', sessionId).where('cancelled_at', 'is', null),
+    )
       .executeTakeFirst();
     if (!session) return null;
     if (await hasJoined(trx, userId, sessionId)) return { success: true, message: ATTACHED };

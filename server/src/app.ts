@@ -79,6 +79,8 @@ export type ServerOptions = {
   logLevel?: LogLevel;
   /** Where the log lines go: standard output unless given. */
   logStream?: { write(line: string): void };
+  /** The association's clocks, an IANA name. */
+  timeZone?: string;
 };
 
 const JSON_BODY_LIMIT = 64 * 1024;
@@ -183,6 +185,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     seed,
     disk,
     secretKey: loadOrCreateKey(options.keyFile ?? `${options.dbPath}.key`),
+    timeZone: options.timeZone ?? DEFAULTS.QUENVO_TIME_ZONE,
     sessionLifetimeMs: (options.sessionDays ?? DEFAULTS.QUENVO_SESSION_DAYS) * DAY_MS,
     memberBudget: memberLimiter(options.memberRequestsPerMinute ?? DEFAULTS.QUENVO_MEMBER_RATE_LIMIT),
     webPushHosts: push.webHosts,

@@ -31,6 +31,7 @@ describe('settings', () => {
       trustProxy: [],
       memberRequestsPerMinute: 300,
       logLevel: 'info',
+      timeZone: 'Africa/Tunis',
       push: {
         concurrency: 50,
         sendDeadlineMs: 30_000,
@@ -68,6 +69,7 @@ describe('settings', () => {
         QUENVO_MEMBER_RATE_LIMIT: '60',
         QUENVO_WEB_PUSH_HOSTS: ' Push.Example , *.Notify.Example,127.1, ::1 ',
         QUENVO_LOG_LEVEL: 'warn',
+        QUENVO_TIME_ZONE: 'Europe/Paris',
       },
       '/srv/quenvo',
     );
@@ -76,6 +78,7 @@ describe('settings', () => {
     assert.deepEqual(settings.trustProxy, ['10.0.0.1', '192.168.0.0/16', '::1']);
     assert.equal(settings.memberRequestsPerMinute, 60);
     assert.equal(settings.logLevel, 'warn');
+    assert.equal(settings.timeZone, 'Europe/Paris');
     assert.equal(settings.sessionDays, 30);
     assert.equal(settings.accountRequestsPerMinute, 1000);
     assert.equal(settings.requestTimeoutMs, 45000);
@@ -104,6 +107,7 @@ describe('settings', () => {
       (entry) => [`web push host "${entry}"`, { QUENVO_WEB_PUSH_HOSTS: entry }] as const,
     ),
     ['log level', { QUENVO_LOG_LEVEL: 'verbose' }],
+    ['time zone', { QUENVO_TIME_ZONE: 'Mars/Olympus' }],
   ] as const) {
     test(`a bad ${name} stops the start`, () => {
       assert.throws(() => readSettings(env));

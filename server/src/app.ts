@@ -18,6 +18,7 @@ import { memberLimiter } from './memberLimit.ts';
 import { seedIfEmpty, type SeedResult } from './db/seed.ts';
 import { API_PREFIX, refuse } from './http.ts';
 import { accountRoutes } from './routes/accounts.ts';
+import { doorRoutes, type StaffCheck } from './routes/door.ts';
 import { emailChangeRoutes } from './routes/emailChange.ts';
 import { eventRoutes } from './routes/events.ts';
 import { fileRoutes } from './routes/files.ts';
@@ -81,7 +82,12 @@ export type ServerOptions = {
   logStream?: { write(line: string): void };
   /** The association's clocks, an IANA name. */
   timeZone?: string;
+  /** Who of the staff is logged in, for the door; nobody unless given. */
+  staffCheck?: StaffCheck;
 };
+
+// The organisers' console keeps the staff accounts and their log-in: until it tells who is logged in, nobody is.
+const nobodyOfTheStaff: StaffCheck = async () => null;
 
 const JSON_BODY_LIMIT = 64 * 1024;
 // The payment page's `event` header carries a whole event, description included: 64 KiB of it must fit.
@@ -262,6 +268,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(emailChangeRoutes);
   await app.register(fileRoutes);
   await app.register(healthRoutes);
+  await app.register(doorRoutes, { staff: options.staffCheck ?? nobodyOfTheStaff });
   await app.register(webRoutes);
 
   app.addHook('onReady', () => disk.whenRoom(startWorker));

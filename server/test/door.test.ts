@@ -68,7 +68,7 @@ describe('checking a ticket online', () => {
     clock = duringCongress();
     const ticket = tickets.get('first@example.org')!;
     const first = await check(ticket.code, 'North');
-    assert.deepEqual(first, { outcome: 'admitted', holder: { name: `${completeProfile.fname} ${completeProfile.lname}`, table: ticket.table }, at: clock.getTime(), gate: 'North' });
+    assert.deepEqual(first, { outcome: 'admitted', participationId: ticket.participationId, holder: { name: `${completeProfile.fname} ${completeProfile.lname}`, table: ticket.table }, at: clock.getTime(), gate: 'North' });
     const firstAt = clock.getTime();
     clock = new Date(firstAt + 60_000);
     assert.deepEqual(await check(ticket.code, 'South'), { ...first, outcome: 'already', at: firstAt, gate: 'North' });
@@ -167,7 +167,7 @@ describe('scans a door decided alone', () => {
     });
     // Online, the ticket is already in, at the first gate.
     clock = new Date(base + 120_000);
-    assert.deepEqual(await check(ticket.code), { outcome: 'already', holder: { name: `${completeProfile.fname} ${completeProfile.lname}`, table: ticket.table }, at: base, gate: 'North' });
+    assert.deepEqual(await check(ticket.code), { outcome: 'already', participationId: ticket.participationId, holder: { name: `${completeProfile.fname} ${completeProfile.lname}`, table: ticket.table }, at: base, gate: 'North' });
   });
 
   test('a door keeps what it decides with: the keys, the tickets, the withdrawn ones, and the entries since its last look', async () => {

@@ -14,8 +14,7 @@ export type Holder = { name: string; table: number };
 
 /** What the door shows for a ticket checked online. */
 export type CheckAnswer =
-  | { outcome: 'admitted'; holder: Holder; at: number; gate: string }
-  | { outcome: 'already'; holder: Holder; at: number; gate: string }
+  | { outcome: 'admitted' | 'already'; participationId: number; holder: Holder; at: number; gate: string }
   | { outcome: 'other-event' }
   | { outcome: 'invalid' };
 
@@ -75,9 +74,10 @@ async function answerOf(query: QueryLayer, stored: { event_id: number; participa
     return { outcome: stored.outcome === 'other-event' ? 'other-event' : 'invalid' };
   }
   const holder = (await holderOf(query, stored.participation_id)) ?? { name: '', table: 0 };
-  if (stored.outcome === 'admitted') return { outcome: 'admitted', holder, at: stored.scanned_at, gate: stored.gate };
-  const first = await admissionOf(query, stored.event_id, stored.participation_id);
-  return { outcome: 'already', holder, at: first?.at ?? stored.scanned_at, gate: first?.gate ?? stored.gate };
+  const participationId = stored.participation_id;
+  if (stored.outcome === 'admitted') return { outcome: 'admitted', participationId, holder, at: stored.scanned_at, gate: stored.gate };
+  const first = await admissionOf(query, stored.event_id, participationId);
+  return { outcome: 'already', participationId, holder, at: first?.at ?? stored.scanned_at, gate: first?.gate ?? stored.gate };
 }
 
 /**

@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import { createPublicKey, randomBytes, verify } from 'node:crypto';
 import { after, before, test } from 'node:test';
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 
 import { DoorState, type DoorData, type Verify } from '../src/door/shared/doorState.ts';
 import { DoorSync, type Transport } from '../src/door/shared/doorSync.ts';

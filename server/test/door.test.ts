@@ -215,4 +215,34 @@ describe('who may use the door', () => {
       }
     }
   });
+
+  test("the page and its files, the decoder's included, come from this server, to the staff only", async () => {
+    const page = await server.app.inject({ url: DOOR_PATH, headers: door() });
+    assert.equal(page.statusCode, 200);
+    const policy = String(page.headers['content-security-policy']);
+    assert.match(policy, /default-src 'none'/);
+    assert.match(policy, /script-src 'self' 'wasm-unsafe-eval';/);
+    for (const label of ['<label for="event">Event</label>', '<label for="gate">Gate</label>', '<label for="code">Ticket code</label>', '>Check</button>', 'role="status" aria-live="assertive"']) {
+      assert.ok(page.body.includes(label), label);
+    }
+    // Every address the page names is this server's own.
+    for (const [, address] of page.body.matchAll(/(?:src|href)="([^"]+)"/g)) assert.match(address, /^\/tovreladminweb\/public\/admin\//);
+    const files: [string, RegExp][] = [
+      [`${DOOR_PATH}/files/door.js`, /^text\/javascript/],
+      [`${DOOR_PATH}/files/decoder.js`, /^text\/javascript/],
+      [`${DOOR_PATH}/files/door.css`, /^text\/css/],
+      [`${DOOR_PATH}/files/zxing_reader.wasm`, /^application\/wasm/],
+      [`${DOOR_PATH}/worker.js`, /^text\/javascript/],
+    ];
+    for (const [url, type] of files) {
+      const file = await server.app.inject({ url, headers: door() });
+      assert.equal(file.statusCode, 200, url);
+      assert.match(String(file.headers['content-type']), type, url);
+      assert.equal((await server.app.inject({ url })).statusCode, 401, url);
+    }
+    assert.equal((await server.app.inject({ url: `${DOOR_PATH}/worker.js`, headers: door() })).headers['service-worker-allowed'], DOOR_PATH);
+    const stranger = await server.app.inject({ url: DOOR_PATH });
+    assert.equal(stranger.statusCode, 401);
+    assert.match(stranger.body, /for the association's staff/);
+  });
 });

@@ -1,14 +1,19 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { checkIns, checkTicket, doorData, doorEvents, entriesSince, keepScans, withdrawTicket, type StaffRole } from '../domain/door.ts';
+import { doorAssets } from '../door/assets.ts';
+import { checkInsPage, DOOR_POLICY, doorPage, staffOnlyPage } from '../door/doorPages.ts';
+import { DOOR_API, DOOR_FILES, DOOR_PATH, DOOR_WORKER } from '../door/shared/paths.ts';
 import { SCAN_ID } from '../door/shared/rules.ts';
-import { parseId, publicOrigin, refuse, SITE_PREFIX } from '../http.ts';
+import { parseId, publicOrigin, refuse } from '../http.ts';
+import { sendPage } from '../pages.ts';
+
+export { DOOR_PATH };
 
 /** Who is asking, as the console's staff log-in tells it; null when nobody of the staff is logged in. */
 export type StaffCheck = (request: FastifyRequest) => Promise<{ staffId: number; role: StaffRole } | null>;
 
-export const DOOR_PATH = `${SITE_PREFIX}/admin/door`;
-const API = `${DOOR_PATH}/api`;
+const API = DOOR_API;
 
 const GATE = { type: 'string', minLength: 1, maxLength: 60 } as const;
 const EVENT_PARAMS = { type: 'object', required: ['id'], properties: { id: { type: 'string', pattern: '^[1-9][0-9]{0,14}$' } } } as const;
@@ -142,4 +147,36 @@ export async function doorRoutes(app: FastifyInstance, options: DoorOptions): Pr
       return { success: true };
     },
   );
+
+  // The page and its files: for the staff too, so the service worker keeps them only for a door that was opened.
+  app.get(DOOR_PATH, async (request, reply) => {
+    const staff = await options.staff(request);
+    if (!staff) return sendPage(reply, 401, staffOnlyPage(), DOOR_POLICY);
+    return sendPage(reply, 200, doorPage(), DOOR_POLICY);
+  });
+
+  const sendFile = async (request: FastifyRequest, reply: FastifyReply, name: string) => {
+    if (!(await options.staff(request))) return refuse(reply, 401, 'Log in as staff to use the door');
+    const file = (await doorAssets()).files.get(name);
+    if (!file) return refuse(reply, 404, 'Not found');
+    return reply.type(file.type).header('Cache-Control', 'no-cache').header('X-Content-Type-Options', 'nosniff').send(file.body);
+  };
+
+  app.get(`${DOOR_FILES}/:name`, { schema: { params: { type: 'object', properties: { name: { type: 'string', maxLength: 40 } } } } }, (request, reply) =>
+    sendFile(request, reply, (request.params as { name: string }).name),
+  );
+
+  // Served below the page's own path, and allowed to take the page as well.
+  app.get(DOOR_WORKER, async (request, reply) => {
+    reply.header('Service-Worker-Allowed', DOOR_PATH);
+    return sendFile(request, reply, 'worker.js');
+  });
+
+  app.get(`${DOOR_PATH}/checkins/:id`, { schema: { params: EVENT_PARAMS } }, async (request, reply) => {
+    const staff = await options.staff(request);
+    if (!staff || staff.role !== 'organiser') return sendPage(reply, staff ? 403 : 401, staffOnlyPage(), DOOR_POLICY);
+    const data = await doorData(query, eventIdOf(request));
+    if (!data) return refuse(reply, 404, 'Event not found');
+    return sendPage(reply, 200, checkInsPage(data.event, await checkIns(query, data.event.id), app.quenvo.timeZone), DOOR_POLICY);
+  });
 }

@@ -1,0 +1,85 @@
+// What the door's browser road needs around the server: a camera video made of a QR picture, and a way in
+// to the server that can be cut, so that nothing of the browser's, its service worker's included, gets through.
+import fs from 'node:fs';
+import net from 'node:net';
+import { PNG } from 'pngjs';
+
+const WIDTH = 320;
+const HEIGHT = 240;
+const FPS = 10;
+const SHOWN = 220;
+
+/** One frame in YUV 4:2:0: the picture's brightness centred on white, or white alone. */
+function frame(picture: PNG | null): Buffer {
+  const luma = Buffer.alloc(WIDTH * HEIGHT, 235);
+  if (picture) {
+    const left = (WIDTH - SHOWN) / 2;
+    const top = (HEIGHT - SHOWN) / 2;
+    for (let y = 0; y < SHOWN; y += 1) {
+      for (let x = 0; x < SHOWN; x += 1) {
+        const source = (Math.floor((y * picture.height) / SHOWN) * picture.width + Math.floor((x * picture.width) / SHOWN)) * 4;
+        const [red, green, blue] = [picture.data[source], picture.data[source + 1], picture.data[source + 2]];
+        luma[(top + y) * WIDTH + left + x] = Math.round(16 + (219 * (0.299 * red + 0.587 * green + 0.114 * blue)) / 255);
+      }
+    }
+  }
+  return Buffer.concat([Buffer.from('FRAME\n'), luma, Buffer.alloc((WIDTH * HEIGHT) / 2, 128)]);
+}
+
+/**
+ * A y4m video, which Chromium's fake camera plays over and over: the QR picture held up for a while, then
+ * taken away, so each turn is one showing of the ticket. With no picture, a camera that sees no code.
+ */
+export function ticketVideo(file: string, qrPng: Buffer | null, seconds = { shown: 1.5, away: 2.5 }): string {
+  const picture = qrPng ? PNG.sync.read(qrPng) : null;
+  const shown = frame(picture);
+  const away = frame(null);
+  const frames = [...Array(Math.round(seconds.shown * FPS)).fill(shown), ...Array(Math.round(seconds.away * FPS)).fill(away)];
+  fs.writeFileSync(file, Buffer.concat([Buffer.from(`YUV4MPEG2 W${WIDTH} H${HEIGHT} F${FPS}:1 Ip A1:1 C420jpeg\n`), ...frames]));
+  return file;
+}
+
+export type Cut = { url: string; cut(): void; restore(): void; close(): Promise<void>; target(port: number): void };
+
+/** A loopback port that forwards to the server until cut: then every connection, open or new, is dropped. */
+export async function cuttableWay(): Promise<Cut> {
+  let open = true;
+  let targetPort = 0;
+  const sockets = new Set<net.Socket>();
+  const track = (socket: net.Socket) => {
+    sockets.add(socket);
+    socket.on('close', () => sockets.delete(socket));
+    socket.on('error', () => socket.destroy());
+  };
+  const way = net.createServer((client) => {
+    track(client);
+    if (!open) {
+      client.destroy();
+      return;
+    }
+    const upstream = net.connect(targetPort, '127.0.0.1');
+    track(upstream);
+    client.pipe(upstream).pipe(client);
+    client.on('close', () => upstream.destroy());
+    upstream.on('close', () => client.destroy());
+  });
+  await new Promise<void>((resolve) => way.listen(0, '127.0.0.1', resolve));
+  const { port } = way.address() as net.AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    target: (serverPort) => {
+      targetPort = serverPort;
+    },
+    cut: () => {
+      open = false;
+      for (const socket of sockets) socket.destroy();
+    },
+    restore: () => {
+      open = true;
+    },
+    close: async () => {
+      for (const socket of sockets) socket.destroy();
+      await new Promise<void>((resolve) => way.close(() => resolve()));
+    },
+  };
+}

@@ -7,21 +7,13 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 
 import { DOOR_PATH } from '../server/src/routes/door.ts';
-import type { StaffCheck } from '../server/src/routes/door.ts';
 import { dateText } from '../server/src/time.ts';
-import { API, bearer, CONGRESS, completeProfile, eventRecord, freshServer, json, paymentHeaders, readyMember, refOf, type Member, type TestServer } from '../server/test/helpers.ts';
-import { cuttableWay, ticketVideo, type Cut } from './doorRig.ts';
-import { findChromium, screenshot, TIMEOUT } from './harness.ts';
-
-const STAFF_COOKIE = 'quenvo-test-staff';
-/** Stands in for the console's staff log-in: a cookie names the staff member and role. */
-const staffFromCookie: StaffCheck = async (request) => {
-  const match = new RegExp(`(?:^|; )${STAFF_COOKIE}=(\\d+)-(organiser|door)(?:;|$)`).exec(String(request.headers.cookie ?? ''));
-  return match ? { staffId: Number(match[1]), role: match[2] as 'organiser' | 'door' } : null;
-};
+import { CONGRESS, completeProfile, eventRecord, freshServer, readyMember, type TestServer } from '../server/test/helpers.ts';
+import { buyTicket, cuttableWay, launchDevice, STAFF_COOKIE, staffFromCookie, startScanning, ticketVideo, type Cut } from './doorRig.ts';
+import { screenshot } from './harness.ts';
 
 let server: TestServer;
 let way: Cut;
@@ -29,24 +21,6 @@ let work: string;
 let congress: Record<string, unknown>;
 const holders: { participationId: number; table: number; video: string }[] = [];
 const contexts: BrowserContext[] = [];
-
-async function buyTicket(member: Member): Promise<{ participationId: number; table: number; png: Buffer }> {
-  const { app } = server;
-  const first = await app.inject({ url: `${API}/events/${congress.id}/paiements`, headers: paymentHeaders(member, congress, 'no') });
-  const confirm = await app.inject({
-    method: 'POST',
-    url: '/tovreladminweb/public/payments/card',
-    payload: new URLSearchParams({ ref: refOf(first.body), card_number: '4242 4242 4242 4242', expiry: '12/29', cvc: '123' }).toString(),
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-  });
-  const last = new URL(String(confirm.headers.location));
-  await app.inject({ url: `${last.pathname}${last.search}` });
-  const records = json(await app.inject({ url: `${API}/participations/${member.id}`, headers: bearer(member) })).data as { id: number; table_nbr: number; qrcode: string; event: { id: number } }[];
-  const ticket = records.find((record) => record.event.id === congress.id);
-  if (!ticket) throw new Error('no ticket bought');
-  const picture = await app.inject({ url: new URL(ticket.qrcode).pathname });
-  return { participationId: ticket.id, table: ticket.table_nbr, png: picture.rawPayload };
-}
 
 before(async () => {
   work = fs.mkdtempSync(path.join(os.tmpdir(), 'quenvo-door-'));
@@ -62,7 +36,7 @@ before(async () => {
   const looker = await readyMember(server, 'looker@example.org');
   congress = await eventRecord(server.app, looker, CONGRESS);
   for (const index of [0, 1, 2]) {
-    const ticket = await buyTicket(await readyMember(server, `holder${index}@example.org`));
+    const ticket = await buyTicket(server, congress, await readyMember(server, `holder${index}@example.org`));
     holders.push({ participationId: ticket.participationId, table: ticket.table, video: ticketVideo(path.join(work, `holder${index}.y4m`), ticket.png) });
   }
 });
@@ -79,42 +53,14 @@ const asked: string[] = [];
 
 /** A door device: its own browser profile, which keeps the service worker and the scans, and its camera's video. */
 async function openDevice(profile: string, video: string, options: { offline?: boolean; staff?: string } = {}): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await chromium.launchPersistentContext(path.join(work, profile), {
-    executablePath: findChromium(),
-    headless: true,
-    permissions: ['camera'],
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--use-fake-device-for-media-stream',
-      `--use-file-for-fake-video-capture=${video}`,
-    ],
-  });
-  contexts.push(context);
-  context.on('request', (request) => asked.push(request.url()));
-  await context.addCookies([{ name: STAFF_COOKIE, value: options.staff ?? '21-door', url: way.url }]);
-  if (options.offline) await context.setOffline(true);
-  const page = context.pages()[0] ?? (await context.newPage());
-  page.setDefaultTimeout(TIMEOUT);
-  await page.goto(`${way.url}${DOOR_PATH}`);
-  return { context, page };
+  const device = await launchDevice(path.join(work, profile), video, way, { ...options, onRequest: (url) => asked.push(url) });
+  contexts.push(device.context);
+  return device;
 }
 
 async function closeDevice(context: BrowserContext): Promise<void> {
   await context.close();
   contexts.splice(contexts.indexOf(context), 1);
-}
-
-/** Chooses the event and names the gate (kept from last time when no gate is given), then starts scanning. */
-async function startScanning(page: Page, gate?: string): Promise<void> {
-  await page.getByLabel('Event').selectOption(String(congress.id));
-  if (gate) await page.getByLabel('Gate').fill(gate);
-  await page.getByRole('button', { name: 'Start scanning' }).click();
-  await page.getByText(/admitted of \d+ registered$/).waitFor();
 }
 
 const answer = (page: Page) => page.getByRole('status');
@@ -129,7 +75,7 @@ describe('the door', () => {
   test('a ticket shown to the camera: "Admitted" with its holder, then "Already admitted" at the first time and gate', async () => {
     const [holder] = holders;
     const { context, page } = await openDevice('north', holder.video);
-    await startScanning(page, 'North');
+    await startScanning(page, congress, 'North');
     await answer(page).getByText('Admitted', { exact: true }).waitFor();
     await answer(page).getByText(`${completeProfile.fname} ${completeProfile.lname}, table ${holder.table}`).waitFor();
     await screenshot(page, 'door-admitted');
@@ -148,7 +94,7 @@ describe('the door', () => {
     way.cut();
     // The same device, now with the next member in front of its camera.
     const { context, page } = await openDevice('north', holder.video, { offline: true });
-    await startScanning(page);
+    await startScanning(page, congress);
     await answer(page).getByText('Admitted', { exact: true }).waitFor();
     await answer(page).getByText(`${completeProfile.fname} ${completeProfile.lname}, table ${holder.table}`).waitFor();
     await screenshot(page, 'door-offline');
@@ -167,7 +113,7 @@ describe('the door', () => {
     // Each door is opened once online, with nobody in front of it, then cut off.
     for (const [profile, gate] of [['east', 'East'], ['west', 'West']]) {
       const { context, page } = await openDevice(profile, nobody);
-      await startScanning(page, gate);
+      await startScanning(page, congress, gate);
       await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
       await closeDevice(context);
     }
@@ -175,7 +121,7 @@ describe('the door', () => {
     const doors = [];
     for (const profile of ['east', 'west']) {
       const device = await openDevice(profile, holder.video, { offline: true });
-      await startScanning(device.page);
+      await startScanning(device.page, congress);
       await answer(device.page).getByText('Admitted', { exact: true }).waitFor();
       doors.push(device);
     }

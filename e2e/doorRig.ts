@@ -2,7 +2,13 @@
 // to the server that can be cut, so that nothing of the browser's, its service worker's included, gets through.
 import fs from 'node:fs';
 import net from 'node:net';
+import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { PNG } from 'pngjs';
+
+import type { StaffCheck } from '../server/src/routes/door.ts';
+import { DOOR_PATH } from '../server/src/routes/door.ts';
+import { API, bearer, json, paymentHeaders, refOf, type Member, type TestServer } from '../server/test/helpers.ts';
+import { findChromium, TIMEOUT } from './harness.ts';
 
 const WIDTH = 320;
 const HEIGHT = 240;
@@ -82,4 +88,70 @@ export async function cuttableWay(): Promise<Cut> {
       await new Promise<void>((resolve) => way.close(() => resolve()));
     },
   };
+}
+
+export const STAFF_COOKIE = 'quenvo-test-staff';
+
+/** Stands in for the console's staff log-in, in tests and benches only: a cookie names the staff member and role. */
+export const staffFromCookie: StaffCheck = async (request) => {
+  const match = new RegExp(`(?:^|; )${STAFF_COOKIE}=(\\d+)-(organiser|door)(?:;|$)`).exec(String(request.headers.cookie ?? ''));
+  return match ? { staffId: Number(match[1]), role: match[2] as 'organiser' | 'door' } : null;
+};
+
+/** Pays the event for the member, as the app's payment pages do; the ticket and its QR picture. */
+export async function buyTicket(server: TestServer, event: Record<string, unknown>, member: Member): Promise<{ participationId: number; table: number; png: Buffer }> {
+  const { app } = server;
+  const first = await app.inject({ url: `${API}/events/${String(event.id)}/paiements`, headers: paymentHeaders(member, event, 'no') });
+  const confirm = await app.inject({
+    method: 'POST',
+    url: '/tovreladminweb/public/payments/card',
+    payload: new URLSearchParams({ ref: refOf(first.body), card_number: '4242 4242 4242 4242', expiry: '12/29', cvc: '123' }).toString(),
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+  });
+  const last = new URL(String(confirm.headers.location));
+  await app.inject({ url: `${last.pathname}${last.search}` });
+  const records = json(await app.inject({ url: `${API}/participations/${member.id}`, headers: bearer(member) })).data as { id: number; table_nbr: number; qrcode: string; event: { id: number } }[];
+  const ticket = records.find((record) => record.event.id === event.id);
+  if (!ticket) throw new Error('no ticket bought');
+  const picture = await app.inject({ url: new URL(ticket.qrcode).pathname });
+  return { participationId: ticket.id, table: ticket.table_nbr, png: picture.rawPayload };
+}
+
+/** A door device: a browser profile of its own, which keeps the service worker and the scans, and its camera's video. */
+export async function launchDevice(
+  profileDir: string,
+  video: string,
+  way: Cut,
+  options: { offline?: boolean; staff?: string; onRequest?: (url: string) => void } = {},
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await chromium.launchPersistentContext(profileDir, {
+    executablePath: findChromium(),
+    headless: true,
+    permissions: ['camera'],
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--use-fake-device-for-media-stream',
+      `--use-file-for-fake-video-capture=${video}`,
+    ],
+  });
+  if (options.onRequest) context.on('request', (request) => options.onRequest?.(request.url()));
+  await context.addCookies([{ name: STAFF_COOKIE, value: options.staff ?? '21-door', url: way.url }]);
+  if (options.offline) await context.setOffline(true);
+  const page = context.pages()[0] ?? (await context.newPage());
+  page.setDefaultTimeout(TIMEOUT);
+  await page.goto(`${way.url}${DOOR_PATH}`);
+  return { context, page };
+}
+
+/** Chooses the event and names the gate (kept from last time when no gate is given), then starts scanning. */
+export async function startScanning(page: Page, event: Record<string, unknown>, gate?: string): Promise<void> {
+  await page.getByLabel('Event').selectOption(String(event.id));
+  if (gate) await page.getByLabel('Gate').fill(gate);
+  await page.getByRole('button', { name: 'Start scanning' }).click();
+  await page.getByText(/admitted of \d+ registered$/).waitFor();
 }

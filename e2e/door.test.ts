@@ -13,7 +13,7 @@ import { DOOR_PATH } from '../server/src/routes/door.ts';
 import { dateText } from '../server/src/time.ts';
 import { CONGRESS, completeProfile, eventRecord, freshServer, readyMember, type TestServer } from '../server/test/helpers.ts';
 import { buyTicket, cuttableWay, launchDevice, STAFF_COOKIE, staffFromCookie, startScanning, ticketVideo, type Cut } from './doorRig.ts';
-import { screenshot } from './harness.ts';
+import { pageLevelAxeFindings, screenshot, seriousAxeFindings } from './harness.ts';
 
 let server: TestServer;
 let way: Cut;
@@ -81,6 +81,8 @@ describe('the door', () => {
     await screenshot(page, 'door-admitted');
     await answer(page).getByText(/^Already admitted at \d{2}:\d{2} \(North\)$/).waitFor();
     await page.getByText('1 admitted of 3 registered').waitFor();
+    assert.deepEqual(await seriousAxeFindings(page), []);
+    assert.deepEqual(await pageLevelAxeFindings(page), []);
     assert.deepEqual(scansKept(holder.participationId).map((scan) => [scan.gate, scan.outcome]), [['North', 'admitted'], ['North', 'already']]);
     // The page, its files and the decoder all came from this server, and it now opens without it.
     await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
@@ -130,6 +132,9 @@ describe('the door', () => {
     for (const { context } of doors) await context.setOffline(false);
     for (const { page } of doors) await page.getByText('Online', { exact: true }).waitFor();
     assert.deepEqual(scansKept(holder.participationId).map((scan) => scan.outcome), ['admitted', 'admitted']);
+    // Each door now shows the other's entries, and both the one that counts.
+    const counted = new RegExp(`^\\d{2}:\\d{2} ${scansKept(holder.participationId)[0].gate}: ${completeProfile.fname} ${completeProfile.lname}, table ${holder.table}$`);
+    for (const door of doors) await door.page.getByRole('listitem').filter({ hasText: counted }).waitFor();
 
     const { page } = doors[0];
     await page.context().addCookies([{ name: STAFF_COOKIE, value: '1-organiser', url: way.url }]);

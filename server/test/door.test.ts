@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
-import { generateKeyPairSync, randomBytes, sign } from 'node:crypto';
+import { createPublicKey, generateKeyPairSync, randomBytes, sign, verify } from 'node:crypto';
 import { after, before, describe, test } from 'node:test';
 
+import { DoorState, type DoorData, type Verify } from '../src/door/shared/doorState.ts';
 import { base32, codeText, fromBase32, readCode, signedPart } from '../src/door/shared/ticketCode.ts';
 import { signedTicketCode, validityOf } from '../src/domain/doorKeys.ts';
 import { DOOR_PATH } from '../src/routes/door.ts';
@@ -19,6 +20,8 @@ let openDay: { id: number; start: string; end: string };
 const tickets = new Map<string, { participationId: number; code: string; table: number }>();
 
 const scanId = () => randomBytes(16).toString('hex');
+const nodeVerify: Verify = async (publicKey, signed, signature) =>
+  verify(null, signed, createPublicKey({ key: { kty: 'OKP', crv: 'Ed25519', x: publicKey }, format: 'jwk' }), signature);
 const door = (staffId = 7) => ({ ...asStaff(staffId, 'door'), origin: ORIGIN, 'content-type': 'application/json' });
 const organiser = (staffId = 1) => ({ ...asStaff(staffId, 'organiser'), origin: ORIGIN, 'content-type': 'application/json' });
 /** Noon on the congress's first day, on the association's clocks. */
@@ -79,7 +82,7 @@ describe('checking a ticket online', () => {
     assert.equal((await check(tickets.get('older@example.org')!.code)).outcome, 'admitted');
   });
 
-  test('refused: a flipped bit, another event, an unknown key, a forged key, outside its days, withdrawn, made up', async () => {
+  test('refused online and by a door alone: a flipped bit, another event, an unknown key, a forged key, outside its days, withdrawn, made up', async () => {
     const { query, secretKey } = server.app.quenvo;
     const valid = tickets.get('second@example.org')!;
     const demoTicket = server.app.quenvo.db.prepare('SELECT id, ticket_ref FROM participations WHERE event_id = ?').get(openDay.id) as { id: number; ticket_ref: string };
@@ -98,26 +101,46 @@ describe('checking a ticket online', () => {
     });
     assert.equal(withdrawal.statusCode, 200);
     const during = duringCongress();
-    const cases: [string, string, Date, string][] = [
-      ['a flipped bit in the ticket', flipped(valid.code, 12), during, 'invalid'],
-      ['a flipped bit in the signature', flipped(valid.code, 60), during, 'invalid'],
-      ["another event's ticket", otherEvent, during, 'other-event'],
-      ["another event's ticket issued before signed ones", demoTicket.ticket_ref, during, 'other-event'],
-      ['an unknown key', signedBy({ ...read.ticket, keyId: read.ticket.keyId ^ 1 }), during, 'invalid'],
-      ["the event's key id, signed with another key", signedBy(read.ticket), during, 'invalid'],
-      ['the day before the congress', valid.code, new Date(validityOf(congress, TIME_ZONE).validFrom * 1000 - 1), 'invalid'],
-      ['the day after the congress', valid.code, new Date(validityOf(congress, TIME_ZONE).validUntil * 1000), 'invalid'],
-      ['a withdrawn ticket', withdrawn.code, during, 'invalid'],
-      ['a made-up reference', 'TOVREL-madeUpMadeUpMade', during, 'invalid'],
-      ['a text of no ticket', 'hello', during, 'invalid'],
+    // Online the server decides; offline the door does, from what it keeps: the same, but for a ticket issued
+    // before signed ones, which only the server can look up.
+    const cases: [string, string, Date, string, string][] = [
+      ['a flipped bit in the ticket', flipped(valid.code, 12), during, 'invalid', 'invalid'],
+      ['a flipped bit in the signature', flipped(valid.code, 60), during, 'invalid', 'invalid'],
+      ["another event's ticket", otherEvent, during, 'other-event', 'other-event'],
+      ["another event's ticket issued before signed ones", demoTicket.ticket_ref, during, 'other-event', 'invalid'],
+      ['an unknown key', signedBy({ ...read.ticket, keyId: read.ticket.keyId ^ 1 }), during, 'invalid', 'invalid'],
+      ["the event's key id, signed with another key", signedBy(read.ticket), during, 'invalid', 'invalid'],
+      ['the day before the congress', valid.code, new Date(validityOf(congress, TIME_ZONE).validFrom * 1000 - 1), 'invalid', 'invalid'],
+      ['the day after the congress', valid.code, new Date(validityOf(congress, TIME_ZONE).validUntil * 1000), 'invalid', 'invalid'],
+      ['a withdrawn ticket', withdrawn.code, during, 'invalid', 'invalid'],
+      ['a made-up reference', 'TOVREL-madeUpMadeUpMade', during, 'invalid', 'invalid'],
+      ['a text of no ticket', 'hello', during, 'invalid', 'invalid'],
     ];
-    for (const [name, code, at, outcome] of cases) {
+    for (const [name, code, at, online] of cases) {
       clock = at;
-      assert.deepEqual(await check(code), { outcome }, name);
+      assert.deepEqual(await check(code), { outcome: online }, name);
     }
     // The same ticket on its days is admitted: the refusals above were for what each case changed.
     clock = during;
     assert.equal((await check(valid.code)).outcome, 'admitted');
+
+    const data = json(await server.app.inject({ url: `${DOOR_PATH}/api/events/${congress.id}`, headers: door() })) as unknown as DoorData;
+    const alone = DoorState.fresh(data, during.getTime());
+    for (const [name, code, at, , offline] of cases) {
+      assert.deepEqual(await alone.decide(code, scanId(), 'Side', at.getTime(), nodeVerify), { outcome: offline }, `offline: ${name}`);
+    }
+    // Offline, the door knows the entry the server had, and its own.
+    assert.deepEqual(await alone.decide(valid.code, scanId(), 'Side', during.getTime(), nodeVerify), {
+      outcome: 'already',
+      name: `${completeProfile.fname} ${completeProfile.lname}`,
+      table: valid.table,
+      at: during.getTime(),
+      gate: 'North',
+    });
+    const fresh = tickets.get('fourth@example.org')!;
+    const holder = { name: `${completeProfile.fname} ${completeProfile.lname}`, table: fresh.table };
+    assert.deepEqual(await alone.decide(fresh.code, scanId(), 'Side', during.getTime(), nodeVerify), { outcome: 'admitted', ...holder });
+    assert.deepEqual(await alone.decide(fresh.code, scanId(), 'Side', during.getTime() + 5000, nodeVerify), { outcome: 'already', ...holder, at: during.getTime(), gate: 'Side' });
   });
 
   test('a check sent twice is kept once and answered the same', async () => {

@@ -4,11 +4,14 @@ import { after, before, describe, test } from 'node:test';
 
 import { DoorState, type DoorData, type Verify } from '../src/door/shared/doorState.ts';
 import { base32, codeText, fromBase32, readCode, signedPart } from '../src/door/shared/ticketCode.ts';
-import { signedTicketCode, validityOf } from '../src/domain/doorKeys.ts';
+import { postgresStore } from '../src/db/queryLayer.ts';
+import { checkIns as doorCheckIns, checkTicket, keepScans } from '../src/domain/door.ts';
+import { eventKey, signedTicketCode, validityOf } from '../src/domain/doorKeys.ts';
 import { DOOR_PATH } from '../src/routes/door.ts';
-import { startOfDay } from '../src/time.ts';
+import { dateText, startOfDay } from '../src/time.ts';
 import { asStaff, staffFromHeader } from './doorStaff.ts';
 import { API, bearer, CONGRESS, completeProfile, eventRecord, freshServer, json, pay, readyMember, type TestServer } from './helpers.ts';
+import { testDatabaseUrl } from './postgres.ts';
 
 const ORIGIN = 'http://quenvo.test';
 const TIME_ZONE = 'Africa/Tunis';
@@ -267,5 +270,49 @@ describe('who may use the door', () => {
     const stranger = await server.app.inject({ url: DOOR_PATH });
     assert.equal(stranger.statusCode, 401);
     assert.match(stranger.body, /for the association's staff/);
+  });
+});
+
+describe('on PostgreSQL', () => {
+  test('one key per event, every scan once, and two gates checking one ticket at once admit it once', { skip: process.env.QUENVO_TEST_ENGINE !== 'postgres' && 'QUENVO_TEST_ENGINE=postgres runs it' }, async () => {
+    const store = await postgresStore((await testDatabaseUrl()) as string);
+    try {
+      const { query, engine } = store;
+      const organiser = await query.insertInto('organisers').values({ name: 'Tovrel' }).returning('id').executeTakeFirstOrThrow();
+      const day = dateText(new Date());
+      const event = await query
+        .insertInto('events')
+        .values({ organiser_id: organiser.id, title: 'Congress', start: day, end: day, price_cents: 0, housing_price_cents: 0, places: 10 })
+        .returning(['id', 'start', 'end'])
+        .executeTakeFirstOrThrow();
+      const user = await query
+        .insertInto('users')
+        .values({ user_name: 'holder', email: 'holder@example.org', password_hash: 'x', fname: 'Sami', lname: 'Ayari', created_at: day })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      const picture = await query.insertInto('pictures').values({ name: 'qr.png', mime: 'image/png', kind: 'qrcode', data: Buffer.alloc(1) }).returning('id').executeTakeFirstOrThrow();
+      const secretKey = randomBytes(32);
+      const keys = await Promise.all([1, 2, 3].map(() => eventKey(query, secretKey, event.id, new Date())));
+      assert.equal(new Set(keys.map((key) => key.id)).size, 1);
+      const participationId = 123_456_789_012;
+      const code = await signedTicketCode(query, { secretKey, timeZone: TIME_ZONE }, event, participationId, new Date());
+      await query
+        .insertInto('participations')
+        .values({ id: participationId, user_id: user.id, event_id: event.id, housing: 0, price_cents: 0, table_nbr: 4, ticket_ref: code, qrcode_picture_id: picture.id, created_at: day })
+        .execute();
+      const now = new Date();
+      const answers = await Promise.all(
+        ['North', 'South'].map((gate) => checkTicket(query, engine, { scanId: scanId(), eventId: event.id, code, gate, staffId: 1, now })),
+      );
+      assert.deepEqual(answers.map((answer) => answer.outcome).sort(), ['admitted', 'already']);
+      const offline = { scanId: scanId(), participationId, outcome: 'admitted' as const, gate: 'West', at: now.getTime() - 60_000 };
+      await keepScans(query, event.id, [offline], 2, now);
+      await keepScans(query, event.id, [offline], 2, now);
+      const counted = await doorCheckIns(query, event.id);
+      assert.equal(counted.admitted, 1);
+      assert.deepEqual(counted.duplicates.map((entry) => [entry.first.gate, entry.later.length]), [['West', 1]]);
+    } finally {
+      await store.close();
+    }
   });
 });

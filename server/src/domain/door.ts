@@ -166,6 +166,8 @@ export type DoorData = {
   cursor: number;
 };
 
+// On PostgreSQL a scan numbered before another may commit after it, and a look in between passes it by; the
+// door's whole copy every few minutes carries every entry, so each door still ends with all of them.
 async function entriesAfter(query: QueryLayer, eventId: number, after: number): Promise<{ entries: Entry[]; cursor: number }> {
   const rows = await query
     .selectFrom('door_scans')

@@ -168,6 +168,8 @@ describe('scans a door decided alone', () => {
     assert.deepEqual(json(await upload(scans)), { kept: scans.map((scan) => scan.scan) });
     assert.equal((await upload([...scans].reverse())).statusCode, 200);
     for (const scan of scans) assert.equal(scanRows(scan.scan).length, 1);
+    // Scans of no event are no event's.
+    assert.equal((await upload([{ ...scans[0], scan: scanId() }], 999_999)).statusCode, 404);
   });
 
   test('two gates admitting one ticket offline: one admission, the earliest, and one duplicate, whichever arrives first', async () => {

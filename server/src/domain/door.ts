@@ -153,6 +153,10 @@ export async function doorEvents(query: QueryLayer): Promise<DoorEvent[]> {
   return query.selectFrom('events').select(['id', 'title', 'start', 'end']).orderBy('start').orderBy('id').execute();
 }
 
+export async function doorEvent(query: QueryLayer, eventId: number): Promise<DoorEvent | null> {
+  return (await query.selectFrom('events').select(['id', 'title', 'start', 'end']).where('id', '=', eventId).executeTakeFirst()) ?? null;
+}
+
 export type DoorTicket = { participationId: number; name: string; table: number };
 
 /** Everything a door keeps to decide alone: the keys, the tickets, the withdrawn ones and the entries so far. */
@@ -183,7 +187,7 @@ async function entriesAfter(query: QueryLayer, eventId: number, after: number): 
 }
 
 export async function doorData(query: QueryLayer, eventId: number): Promise<DoorData | null> {
-  const event = await query.selectFrom('events').select(['id', 'title', 'start', 'end']).where('id', '=', eventId).executeTakeFirst();
+  const event = await doorEvent(query, eventId);
   if (!event) return null;
   const tickets = await query
     .selectFrom('participations')

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import { checkIns, checkTicket, doorData, doorEvents, entriesSince, keepScans, withdrawTicket, type StaffRole } from '../domain/door.ts';
+import { checkIns, checkTicket, doorData, doorEvent, doorEvents, entriesSince, keepScans, withdrawTicket, type StaffRole } from '../domain/door.ts';
 import { doorAssets } from '../door/assets.ts';
 import { checkInsPage, DOOR_POLICY, doorPage, staffOnlyPage } from '../door/doorPages.ts';
 import { DOOR_API, DOOR_FILES, DOOR_PATH, DOOR_WORKER } from '../door/shared/paths.ts';
@@ -117,7 +117,7 @@ export async function doorRoutes(app: FastifyInstance, options: DoorOptions): Pr
     if (!fromOwnPage(request)) return refuse(reply, 403, 'Checks come from the door page only');
     const body = request.body as CheckBody;
     const eventId = eventIdOf(request);
-    if (!(await doorData(query, eventId))) return refuse(reply, 404, 'Event not found');
+    if (!(await doorEvent(query, eventId))) return refuse(reply, 404, 'Event not found');
     return checkTicket(query, engine, { scanId: body.scan, eventId, code: body.code, gate: body.gate, staffId: staff.staffId, now: now() });
   });
 
@@ -125,8 +125,10 @@ export async function doorRoutes(app: FastifyInstance, options: DoorOptions): Pr
     const staff = await staffOf(request, reply, ['organiser', 'door']);
     if (!staff) return reply;
     if (!fromOwnPage(request)) return refuse(reply, 403, 'Scans come from the door page only');
+    const event = await doorEvent(query, eventIdOf(request));
+    if (!event) return refuse(reply, 404, 'Event not found');
     const scans = (request.body as ScansBody).scans.map((scan) => ({ scanId: scan.scan, participationId: scan.ticket, outcome: scan.outcome, gate: scan.gate, at: scan.at }));
-    await keepScans(query, eventIdOf(request), scans, staff.staffId, now());
+    await keepScans(query, event.id, scans, staff.staffId, now());
     return { kept: scans.map((scan) => scan.scanId) };
   });
 
@@ -175,8 +177,8 @@ export async function doorRoutes(app: FastifyInstance, options: DoorOptions): Pr
   app.get(`${DOOR_PATH}/checkins/:id`, { schema: { params: EVENT_PARAMS } }, async (request, reply) => {
     const staff = await options.staff(request);
     if (!staff || staff.role !== 'organiser') return sendPage(reply, staff ? 403 : 401, staffOnlyPage(), DOOR_POLICY);
-    const data = await doorData(query, eventIdOf(request));
-    if (!data) return refuse(reply, 404, 'Event not found');
-    return sendPage(reply, 200, checkInsPage(data.event, await checkIns(query, data.event.id), app.quenvo.timeZone), DOOR_POLICY);
+    const event = await doorEvent(query, eventIdOf(request));
+    if (!event) return refuse(reply, 404, 'Event not found');
+    return sendPage(reply, 200, checkInsPage(event, await checkIns(query, event.id), app.quenvo.timeZone), DOOR_POLICY);
   });
 }

@@ -260,6 +260,7 @@ describe('who may use the door', () => {
       [`${DOOR_PATH}/files/decoder.js`, /^text\/javascript/],
       [`${DOOR_PATH}/files/door.css`, /^text\/css/],
       [`${DOOR_PATH}/files/zxing_reader.wasm`, /^application\/wasm/],
+      [`${DOOR_PATH}/files/door.webmanifest`, /^application\/manifest\+json/],
       [`${DOOR_PATH}/worker.js`, /^text\/javascript/],
     ];
     for (const [url, type] of files) {

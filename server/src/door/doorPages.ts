@@ -26,6 +26,7 @@ function page(title: string, body: Markup): string {
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${title}</title>
 <link rel="stylesheet" href="${DOOR_FILES}/door.css">
+<link rel="manifest" href="${DOOR_FILES}/door.webmanifest">
 </head>
 <body><main>
 ${body}

@@ -15,7 +15,7 @@ type WorkerScope = {
 
 const worker = self as unknown as WorkerScope;
 const CACHE = `quenvo-door-${DOOR_VERSION}`;
-const FILES = ['door.js', 'door.css', 'decoder.js', 'zxing_reader.wasm'].map((name) => `${DOOR_FILES}/${name}`);
+const FILES = ['door.js', 'door.css', 'decoder.js', 'zxing_reader.wasm', 'door.webmanifest', 'icon.png'].map((name) => `${DOOR_FILES}/${name}`);
 
 worker.addEventListener('install', (event) => {
   event.waitUntil(

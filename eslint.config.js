@@ -103,6 +103,8 @@ module.exports = defineConfig([
   {
     // No promise is left without a handler, and a switch over a union names every case (or says default).
     files: ['server/**/*.ts', 'src/**/*.{ts,tsx}'],
+    // The door's page runs in the browser, and is type-checked with the browser tests' project.
+    ignores: ['server/src/door/page/**'],
     languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: path.dirname(require.resolve('./eslint.config.js')) } },
     rules: {
       '@typescript-eslint/no-floating-promises': [

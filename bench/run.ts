@@ -11,6 +11,7 @@ import { broadcast } from '../server/src/routes/notifications.ts';
 import { ROOT, launchBrowser, onTop, phonePage, startStack, titled, type Stack } from '../e2e/harness.ts';
 import { DIST } from '../scripts/webBuild.ts';
 import { coldStartPair } from './coldStart.ts';
+import { doorBench } from './doorBench.ts';
 import { pushFanOut } from './pushFanOut.ts';
 import { pushDripping } from './pushDripping.ts';
 import { serverLoad } from './serverLoad.ts';
@@ -386,6 +387,7 @@ async function main() {
   await serverLoad();
   await pushFanOut();
   await pushDripping();
+  await doorBench();
 }
 
 if (require.main === module) {

@@ -22,7 +22,8 @@ import { accountDeletionRoutes } from './routes/accountDeletion.ts';
 import { ADMIN_PREFIX } from './console/paths.ts';
 import { accountRoutes } from './routes/accounts.ts';
 import { consoleRoutes } from './routes/console/index.ts';
-import { staffArea } from './routes/console/staffArea.ts';
+import { loggedInStaff, staffArea, staffSessions } from './routes/console/staffArea.ts';
+import { doorRoutes, type StaffCheck } from './routes/door.ts';
 import { emailChangeRoutes } from './routes/emailChange.ts';
 import { eventRoutes } from './routes/events.ts';
 import { fileRoutes } from './routes/files.ts';
@@ -87,7 +88,12 @@ export type ServerOptions = {
   logStream?: { write(line: string): void };
   /** The folder of the privacy policy's files, one per language (`en.md`, ...); the shipped one unless given. */
   privacyDir?: string;
+  /** The association's clocks, an IANA name. */
+  timeZone?: string;
+  /** Who of the staff is logged in, for the door; the console's session unless given. */
+  staffCheck?: StaffCheck;
 };
+
 
 const JSON_BODY_LIMIT = 64 * 1024;
 // The payment page's `event` header carries a whole event, description included: 64 KiB of it must fit.
@@ -211,6 +217,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     seed,
     disk,
     secretKey: await serverSecretKey(store, options.keyFile ?? `${options.dbPath}.key`),
+    timeZone: options.timeZone ?? DEFAULTS.QUENVO_TIME_ZONE,
     sessionLifetimeMs: (options.sessionDays ?? DEFAULTS.QUENVO_SESSION_DAYS) * DAY_MS,
     // Set once the rate-limit plugin is registered, below.
     memberBudget: () => Promise.reject(new Error('the member budget is counted once the server is set up')),
@@ -298,6 +305,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(privacyRoutes, { folder: options.privacyDir ?? SHIPPED_PRIVACY_DIR });
   await app.register(fileRoutes);
   await app.register(healthRoutes);
+  // The door reads the console's staff sessions; its own requests are checked by origin and type, not by form tokens.
+  await app.register(async (door) => {
+    await door.register(staffSessions);
+    await door.register(doorRoutes, { staff: options.staffCheck ?? loggedInStaff });
+  });
   await app.register(webRoutes);
 
   app.addHook('onReady', () => disk.whenRoom(startWorker));

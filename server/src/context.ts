@@ -18,8 +18,10 @@ export type Context = {
   corsOrigins: string[];
   now: () => Date;
   seed: SeedResult;
-  /** Keys the activation code hashes. */
+  /** Keys the activation code hashes, and seals the events' ticket keys. */
   secretKey: Buffer;
+  /** The association's clocks, an IANA name. */
+  timeZone: string;
   sessionLifetimeMs: number;
   /** Counts a signed-in request of the session: null while within its budget, else the time until it refills. */
   memberBudget: (request: FastifyRequest, tokenHash: string) => Promise<number | null>;

@@ -3,6 +3,7 @@ import path from 'node:path';
 
 import { MAIL_SENDER } from './mail.ts';
 import { SHIPPED_PRIVACY_DIR } from './privacyPolicy.ts';
+import { isTimeZone } from './time.ts';
 
 /** What the server logs: `info` writes one line per request, `silent` nothing. */
 export const LOG_LEVELS = ['silent', 'error', 'warn', 'info'] as const;
@@ -26,6 +27,7 @@ export const DEFAULTS = {
   QUENVO_MAX_CONNECTIONS_PER_ADDRESS: 100,
   QUENVO_MEMBER_RATE_LIMIT: 300,
   QUENVO_LOG_LEVEL: 'info' as LogLevel,
+  QUENVO_TIME_ZONE: 'Africa/Tunis',
 } as const;
 
 type CountSetting =
@@ -63,6 +65,8 @@ export type Settings = {
   logLevel: LogLevel;
   /** The privacy policy's folder: `en.md`, and `fr.md` or `ar.md` where the association wrote them. */
   privacyDir: string;
+  /** The association's clocks (an IANA name): times shown at the door and the days a ticket opens it. */
+  timeZone: string;
   push: PushSettings;
 };
 
@@ -217,6 +221,12 @@ function logLevel(value: string | undefined): LogLevel {
   return level;
 }
 
+function timeZone(value: string | undefined): string {
+  const name = set(value) ?? DEFAULTS.QUENVO_TIME_ZONE;
+  if (!isTimeZone(name)) throw new Error(`QUENVO_TIME_ZONE must be an IANA time zone such as Africa/Tunis, got "${name}"`);
+  return name;
+}
+
 export function readSettings(env: Env, root: string = process.cwd()): Settings {
   const port = nonNegativeInt(env.PORT, DEFAULTS.PORT, 'PORT');
   if (port > 65535) throw new Error('PORT must be at most 65535');
@@ -242,6 +252,7 @@ export function readSettings(env: Env, root: string = process.cwd()): Settings {
     memberRequestsPerMinute: count('QUENVO_MEMBER_RATE_LIMIT'),
     logLevel: logLevel(env.QUENVO_LOG_LEVEL),
     privacyDir: env.QUENVO_PRIVACY_DIR ? path.resolve(root, env.QUENVO_PRIVACY_DIR) : SHIPPED_PRIVACY_DIR,
+    timeZone: timeZone(env.QUENVO_TIME_ZONE),
     push: readPushSettings(env, root),
   };
 }

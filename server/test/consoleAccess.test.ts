@@ -231,6 +231,18 @@ describe('who may open what', () => {
     }
   });
 
+  test('the door knows who is logged in to the console: its staff open the door\'s data, nobody else does', async () => {
+    const door = new ConsoleBrowser(server.app);
+    await door.firstLogIn('entrance@tovrel.org', await staffAccount(server.app, 'entrance@tovrel.org', 'door'));
+    assert.equal((await door.get('/door/api/events')).statusCode, 200);
+    const member = await loginDemo(server.app);
+    const stranger = await server.app.inject({ url: `${ADMIN_PREFIX}/door/api/events`, headers: { authorization: `Bearer ${member.token}` } });
+    assert.equal(stranger.statusCode, 401);
+    const halfway = new ConsoleBrowser(server.app);
+    await halfway.logIn('half@tovrel.org', await staffAccount(server.app, 'half@tovrel.org', 'door'));
+    assert.equal((await halfway.get('/door/api/events')).statusCode, 401, 'not before the one-time password is changed');
+  });
+
   test('door staff are answered 403 on organisers\' pages, and see no menu', async () => {
     const door = new ConsoleBrowser(server.app);
     await door.firstLogIn('door@tovrel.org', await staffAccount(server.app, 'door@tovrel.org', 'door'));

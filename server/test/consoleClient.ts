@@ -1,6 +1,7 @@
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 
 import { ADMIN_PREFIX } from '../src/console/paths.ts';
+import { DOOR_PATH } from '../src/door/shared/paths.ts';
 import { addStaff, type StaffRole } from '../src/domain/staff.ts';
 import { multipart, type Part } from './helpers.ts';
 
@@ -122,6 +123,7 @@ export function consoleRoutes(app: FastifyInstance, method: 'GET' | 'POST'): str
     routes.push(route);
   }
   return routes
-    .filter((route) => route.startsWith(`${ADMIN_PREFIX}/`))
+    // The door's own routes answer by their own rules (server/test/door*.test.ts).
+    .filter((route) => route.startsWith(`${ADMIN_PREFIX}/`) && !route.startsWith(DOOR_PATH))
     .map((route) => route.slice(ADMIN_PREFIX.length).replace(/:\w+/g, '1'));
 }

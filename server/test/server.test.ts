@@ -33,6 +33,7 @@ describe('settings', () => {
       memberRequestsPerMinute: 300,
       logLevel: 'info',
       privacyDir: SHIPPED_PRIVACY_DIR,
+      timeZone: 'Africa/Tunis',
       push: {
         concurrency: 50,
         sendDeadlineMs: 30_000,
@@ -71,6 +72,7 @@ describe('settings', () => {
         QUENVO_WEB_PUSH_HOSTS: ' Push.Example , *.Notify.Example,127.1, ::1 ',
         QUENVO_LOG_LEVEL: 'warn',
         QUENVO_PRIVACY_DIR: 'policy',
+        QUENVO_TIME_ZONE: 'Europe/Paris',
       },
       '/srv/quenvo',
     );
@@ -80,6 +82,7 @@ describe('settings', () => {
     assert.equal(settings.memberRequestsPerMinute, 60);
     assert.equal(settings.logLevel, 'warn');
     assert.equal(settings.privacyDir, path.resolve('/srv/quenvo', 'policy'));
+    assert.equal(settings.timeZone, 'Europe/Paris');
     assert.equal(settings.sessionDays, 30);
     assert.equal(settings.accountRequestsPerMinute, 1000);
     assert.equal(settings.requestTimeoutMs, 45000);
@@ -108,6 +111,7 @@ describe('settings', () => {
       (entry) => [`web push host "${entry}"`, { QUENVO_WEB_PUSH_HOSTS: entry }] as const,
     ),
     ['log level', { QUENVO_LOG_LEVEL: 'verbose' }],
+    ['time zone', { QUENVO_TIME_ZONE: 'Mars/Olympus' }],
   ] as const) {
     test(`a bad ${name} stops the start`, () => {
       assert.throws(() => readSettings(env));

@@ -180,6 +180,45 @@ function stepsFor(engine: Engine): Record<string, Migration> {
     },
     ...pushSteps(engine),
     '0010-console': consoleStep(engine),
+    // The door: each event's signing key (its private half sealed with the server's key), every scan once by
+    // its own random id, numbered as received so a door asks for what came since, and the withdrawn tickets.
+    '0020-door': {
+      async up(db) {
+        await db.schema
+          .createTable('door_keys')
+          .addColumn('id', 'bigint', (column) => column.primaryKey())
+          .addColumn('event_id', 'bigint', (column) => column.notNull().unique().references('events.id'))
+          .addColumn('public_key', 'text', (column) => column.notNull())
+          .addColumn('sealed_key', 'text', (column) => column.notNull())
+          .addColumn('created_at', 'bigint', (column) => column.notNull())
+          .execute();
+        await db.schema
+          .createTable('door_scans')
+          .addColumn('seq', engine === 'postgres' ? 'bigserial' : 'integer', (column) =>
+            engine === 'postgres' ? column.primaryKey() : column.primaryKey().autoIncrement(),
+          )
+          .addColumn('scan_id', 'text', (column) => column.notNull().unique())
+          .addColumn('event_id', 'bigint', (column) => column.notNull().references('events.id'))
+          .addColumn('participation_id', 'bigint')
+          .addColumn('outcome', 'text', (column) => column.notNull())
+          .addColumn('gate', 'text', (column) => column.notNull())
+          .addColumn('scanned_at', 'bigint', (column) => column.notNull())
+          .addColumn('offline', 'integer', (column) => column.notNull())
+          .addColumn('staff_id', 'bigint')
+          .addColumn('received_at', 'bigint', (column) => column.notNull())
+          .execute();
+        await db.schema.createIndex('door_scans_by_ticket').on('door_scans').columns(['event_id', 'participation_id', 'scanned_at']).execute();
+        await db.schema.createIndex('door_scans_by_arrival').on('door_scans').columns(['event_id', 'seq']).execute();
+        await db.schema
+          .createTable('ticket_withdrawals')
+          .addColumn('participation_id', 'bigint', (column) => column.primaryKey().references('participations.id'))
+          .addColumn('event_id', 'bigint', (column) => column.notNull().references('events.id'))
+          .addColumn('staff_id', 'bigint')
+          .addColumn('withdrawn_at', 'bigint', (column) => column.notNull())
+          .execute();
+        await db.schema.createIndex('ticket_withdrawals_by_event').on('ticket_withdrawals').column('event_id').execute();
+      },
+    },
   };
 }
 

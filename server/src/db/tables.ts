@@ -286,6 +286,41 @@ export interface SentNotificationsTable {
   staff_email: string | null;
 }
 
+export interface DoorKeysTable {
+  /** The key's identifier in each ticket it signs. */
+  id: number;
+  event_id: number;
+  /** Ed25519, raw 32 bytes in base64url. */
+  public_key: string;
+  /** The private key, sealed with a key derived from the server's secret key. */
+  sealed_key: string;
+  created_at: number;
+}
+
+export type ScanOutcome = 'admitted' | 'already' | 'other-event' | 'invalid';
+
+export interface DoorScansTable {
+  seq: Generated<number>;
+  /** The door's own random identifier: a scan sent again is the same scan. */
+  scan_id: string;
+  event_id: number;
+  participation_id: number | null;
+  outcome: ScanOutcome;
+  gate: string;
+  scanned_at: number;
+  /** 1 when the door decided it alone. */
+  offline: number;
+  staff_id: number | null;
+  received_at: number;
+}
+
+export interface TicketWithdrawalsTable {
+  participation_id: number;
+  event_id: number;
+  staff_id: number | null;
+  withdrawn_at: number;
+}
+
 export interface Tables {
   pictures: PicturesTable;
   organisers: OrganisersTable;
@@ -318,4 +353,7 @@ export interface Tables {
   staff_sessions: StaffSessionsTable;
   console_activity: ConsoleActivityTable;
   sent_notifications: SentNotificationsTable;
+  door_keys: DoorKeysTable;
+  door_scans: DoorScansTable;
+  ticket_withdrawals: TicketWithdrawalsTable;
 }

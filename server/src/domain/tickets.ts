@@ -7,16 +7,22 @@ import { ID_LIMIT } from '../randomIds.ts';
 import { hasEnded, type EventRow } from '../records.ts';
 import { randomToken } from '../secrets.ts';
 import { dateTimeText } from '../time.ts';
-import { clearStalePayments, holdsTicket, underEventLock, type PaymentRow } from './payments.ts';
+import { signedTicketCode, type TicketIssuer } from './doorKeys.ts';
+import { clearStalePayments, eventRow, holdsTicket, underEventLock, type PaymentRow } from './payments.ts';
 
 export type Ticket = { ref: string; png: Buffer };
 
-/** What the QR code says: a reference the organiser's desk can look up, nothing personal. */
-export async function makeTicket(): Promise<Ticket> {
-  const ref = `TOVREL-${randomToken(12)}`;
-  const png = await QRCode.toBuffer(ref, { type: 'png', errorCorrectionLevel: 'M', margin: 2, width: 320 });
-  return { ref, png };
+/**
+ * What the QR code says, nothing personal: a new ticket's code is signed (`signedTicketCode`); without one,
+ * a plain reference as tickets had before, which a door looks up online.
+ */
+export async function makeTicket(code = `TOVREL-${randomToken(12)}`): Promise<Ticket> {
+  const png = await QRCode.toBuffer(code, { type: 'png', errorCorrectionLevel: 'M', margin: 2, width: 320 });
+  return { ref: code, png };
 }
+
+/** The id drawn for a new ticket was taken meanwhile: its transaction is undone and it is drawn again. */
+class IdTaken extends Error {}
 
 export type Recorded =
   | { kind: 'recorded'; tableNumber: number }
@@ -30,33 +36,35 @@ type Participation = { id: number; table_nbr: number };
 /**
  * The member's ticket, numbered at random: its id is shown to its holder and tells nothing of the tickets sold
  * before it. Its table is the event's next one, counted in the same statement, so no two tickets share one.
+ * The id was drawn before, as the ticket's code carries it.
  */
-async function insertParticipation(trx: QueryLayer, payment: PaymentRow, pictureId: number, ticketRef: string, now: Date): Promise<Participation> {
-  for (;;) {
-    const inserted = await trx
-      .insertInto('participations')
-      .values((eb) => ({
-        id: randomInt(1, ID_LIMIT),
-        user_id: payment.user_id,
-        event_id: payment.event_id,
-        housing: payment.housing,
-        price_cents: payment.amount_cents,
-        table_nbr: eb
-          .selectFrom('participations')
-          .select(sql<number>`coalesce(max(table_nbr), 0) + 1`.as('next'))
-          .where('event_id', '=', payment.event_id),
-        ticket_ref: ticketRef,
-        qrcode_picture_id: pictureId,
-        created_at: dateTimeText(now),
-      }))
-      .onConflict((conflict) => conflict.column('id').doNothing())
-      .returning(['id', 'table_nbr'])
-      .executeTakeFirst();
-    if (inserted) return inserted;
-  }
+async function insertParticipation(trx: QueryLayer, payment: PaymentRow, id: number, pictureId: number, ticketRef: string, now: Date): Promise<Participation> {
+  const inserted = await trx
+    .insertInto('participations')
+    .values((eb) => ({
+      id,
+      user_id: payment.user_id,
+      event_id: payment.event_id,
+      housing: payment.housing,
+      price_cents: payment.amount_cents,
+      table_nbr: eb
+        .selectFrom('participations')
+        .select(sql<number>`coalesce(max(table_nbr), 0) + 1`.as('next'))
+        .where('event_id', '=', payment.event_id),
+      ticket_ref: ticketRef,
+      qrcode_picture_id: pictureId,
+      created_at: dateTimeText(now),
+    }))
+    .onConflict((conflict) => conflict.column('id').doNothing())
+    .returning(['id', 'table_nbr'])
+    .executeTakeFirst();
+  if (inserted) return inserted;
+  throw new IdTaken();
 }
 
-async function settle(trx: QueryLayer, event: EventRow | null, paymentId: number, ticket: Ticket, now: Date): Promise<Recorded> {
+type DrawnTicket = Ticket & { id: number };
+
+async function settle(trx: QueryLayer, event: EventRow | null, paymentId: number, ticket: DrawnTicket, now: Date): Promise<Recorded> {
   const payment = await trx.selectFrom('payments').selectAll().where('id', '=', paymentId).executeTakeFirst();
   if (payment?.status === 'paid' && payment.participation_id !== null) {
     const own = await trx.selectFrom('participations').select('table_nbr').where('id', '=', payment.participation_id).executeTakeFirstOrThrow();
@@ -82,7 +90,7 @@ async function settle(trx: QueryLayer, event: EventRow | null, paymentId: number
     .values({ name: `${randomToken(18)}.png`, mime: 'image/png', kind: 'qrcode', data: ticket.png })
     .returning('id')
     .executeTakeFirstOrThrow();
-  const participation = await insertParticipation(trx, payment, picture.id, ticket.ref, now);
+  const participation = await insertParticipation(trx, payment, ticket.id, picture.id, ticket.ref, now);
   await trx.updateTable('payments').set({ status: 'paid', participation_id: participation.id }).where('id', '=', paymentId).execute();
   return { kind: 'recorded', tableNumber: participation.table_nbr };
 }
@@ -92,14 +100,36 @@ async function settle(trx: QueryLayer, event: EventRow | null, paymentId: number
  * taken in one transaction. The same payment again finds its own ticket; a payment that would make a second
  * ticket for the member and event is refused, so it is never charged.
  */
-export async function recordPayment(query: QueryLayer, engine: Engine, payment: Pick<PaymentRow, 'id' | 'event_id'>, now: Date): Promise<Recorded> {
-  // The picture is drawn before the transaction, which waits for nothing else; an unused one is simply dropped.
-  const ticket = await makeTicket();
-  return underEventLock(query, engine, payment.event_id, (trx, event) => settle(trx, event, payment.id, ticket, now));
+export async function recordPayment(
+  query: QueryLayer,
+  engine: Engine,
+  payment: Pick<PaymentRow, 'id' | 'event_id'>,
+  now: Date,
+  issuer: TicketIssuer,
+): Promise<Recorded> {
+  const event = await eventRow(query, payment.event_id);
+  for (;;) {
+    // The ticket's id is drawn, signed and drawn as a picture before the transaction, which waits for nothing
+    // else; an unused one is simply dropped. The event's key is made here on its first ticket.
+    const id = randomInt(1, ID_LIMIT);
+    const ticket = { id, ...(await makeTicket(event ? await signedTicketCode(query, issuer, event, id, now) : undefined)) };
+    try {
+      return await underEventLock(query, engine, payment.event_id, (trx, locked) => settle(trx, locked, payment.id, ticket, now));
+    } catch (error) {
+      if (!(error instanceof IdTaken)) throw error;
+    }
+  }
 }
 
 /** A card payment the member confirmed but whose last page never ran (the view was closed) is finished now. */
-export async function settleAuthorisedPayment(query: QueryLayer, engine: Engine, userId: number, eventId: number, now: Date): Promise<void> {
+export async function settleAuthorisedPayment(
+  query: QueryLayer,
+  engine: Engine,
+  userId: number,
+  eventId: number,
+  now: Date,
+  issuer: TicketIssuer,
+): Promise<void> {
   await clearStalePayments(query, now);
   const confirmed = await query
     .selectFrom('payments')
@@ -108,5 +138,5 @@ export async function settleAuthorisedPayment(query: QueryLayer, engine: Engine,
     .where('event_id', '=', eventId)
     .where('status', '=', 'authorised')
     .execute();
-  for (const payment of confirmed) await recordPayment(query, engine, payment, now);
+  for (const payment of confirmed) await recordPayment(query, engine, payment, now, issuer);
 }

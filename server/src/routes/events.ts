@@ -7,10 +7,11 @@ import { requestLanguage } from '../language.ts';
 import { say, type TextKey } from '../texts.ts';
 import { eventsOfOrganiser, organiserRecord } from '../domain/organisers.ts';
 import { daysOfEvent, findEventRow, participates, refusalToRegister, sessionsOfDay } from '../domain/programme.ts';
-import { heldPlaces, settleAuthorised } from './paymentRecord.ts';
+import { settleAuthorisedPayment } from '../domain/tickets.ts';
+import { heldPlaces } from './paymentRecord.ts';
 
 export async function eventRoutes(app: FastifyInstance): Promise<void> {
-  const { db, query, now } = app.quenvo;
+  const { db, query, engine, now, secretKey, timeZone } = app.quenvo;
 
   app.get('/organisers/:id', async (request, reply) => {
     const id = parseId((request.params as { id: string }).id);
@@ -51,7 +52,7 @@ export async function eventRoutes(app: FastifyInstance): Promise<void> {
     if (id === null) return refuse(reply, 400, 'Invalid event id');
     const member = currentMember(request);
     // The member is back: a payment confirmed in a view closed before its last page is finished now.
-    await settleAuthorised(db, member.id, id, now());
+    await settleAuthorisedPayment(query, engine, member.id, id, now(), { secretKey, timeZone });
     return { success: await participates(query, member.id, id) };
   });
 

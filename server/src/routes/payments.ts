@@ -47,7 +47,8 @@ function headerEventId(header: string | string[] | undefined): number | null {
 }
 
 export async function paymentRoutes(app: FastifyInstance): Promise<void> {
-  const { query, engine, now, corsOrigins, secretKey } = app.quenvo;
+  const { query, engine, now, corsOrigins, secretKey, timeZone } = app.quenvo;
+  const issuer = { secretKey, timeZone };
   const origin = (request: FastifyRequest) => publicOrigin(request, app.quenvo.publicOrigin);
 
   const sendPage = (reply: FastifyReply, status: number, html: string): FastifyReply =>
@@ -94,7 +95,7 @@ export async function paymentRoutes(app: FastifyInstance): Promise<void> {
       return notPossible(reply, 400, 'paymentHousing');
     }
     // A payment confirmed earlier whose last page never ran counts before anything new is opened.
-    await settleAuthorisedPayment(query, engine, member.id, event.id, now());
+    await settleAuthorisedPayment(query, engine, member.id, event.id, now(), issuer);
     // Read again: settling may have taken a place.
     const refusal = registrationRefusal(app, member.id, (await eventRow(query, event.id)) ?? event);
     if (refusal) return notPossible(reply, 409, refusal);
@@ -187,7 +188,7 @@ ${languageField(language)}
     if (opened.payment.status === 'pending') {
       return notPossible(reply, 402, 'paymentNotConfirmed');
     }
-    const outcome = await recordPayment(query, engine, opened.payment, now());
+    const outcome = await recordPayment(query, engine, opened.payment, now(), issuer);
     switch (outcome.kind) {
       case 'no-place':
         return refusedAtEnd(reply, 409, 'paymentNoPlaceDetail');

@@ -200,12 +200,11 @@ const CSRF_ERRORS = new Set(['FST_CSRF_MISSING_SECRET', 'FST_CSRF_INVALID_TOKEN'
  * Every POST is refused 403 without the session's token, but a multipart one, whose route checks it once the
  * fields are read (`config.tokenInParts`).
  */
-async function staffAreaPlugin(area: FastifyInstance): Promise<void> {
-  const { query, now, secretKey, disk } = area.quenvo;
-  area.decorateRequest('staff', null);
-
-  await area.register(cookie);
-  await area.register(session, {
+/** The staff's session cookie and its store in the database, for every scope that asks who is logged in. */
+async function staffSessionsPlugin(scope: FastifyInstance): Promise<void> {
+  const { query, now, secretKey } = scope.quenvo;
+  await scope.register(cookie);
+  await scope.register(session, {
     // Signed with a key of the server's own, shared by its processes through the key file.
     secret: keyedHash(secretKey, 'console-session-cookie'),
     cookieName: COOKIE_NAME,
@@ -214,10 +213,26 @@ async function staffAreaPlugin(area: FastifyInstance): Promise<void> {
     saveUninitialized: false,
     store: databaseStore(query, now),
   });
-  area.addHook('onRequest', async (request) => {
+  scope.addHook('onRequest', async (request) => {
     // Secure everywhere but on this machine's loopback; the plugin then keeps no session over plain HTTP.
     if (request.session?.cookie) request.session.cookie.secure = !onLoopback(request);
   });
+}
+
+export const staffSessions = fp(staffSessionsPlugin, { name: 'quenvo-staff-sessions' });
+
+/** Who of the staff the request's session holds, once their own password is chosen; null for anyone else. */
+export async function loggedInStaff(request: FastifyRequest): Promise<{ staffId: number; role: StaffRole } | null> {
+  const staffId = request.session?.staffId;
+  const staff = typeof staffId === 'number' ? await staffById(request.server.quenvo.query, staffId) : null;
+  return staff && !staff.mustChangePassword ? { staffId: staff.id, role: staff.role } : null;
+}
+
+async function staffAreaPlugin(area: FastifyInstance): Promise<void> {
+  const { disk } = area.quenvo;
+  area.decorateRequest('staff', null);
+
+  await area.register(staffSessions);
   await area.register(csrf, {
     sessionPlugin: '@fastify/session',
     // From the form only: a token in an address would reach logs and other sites' referrers.

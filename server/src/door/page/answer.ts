@@ -1,0 +1,25 @@
+// What the door says for a scan, in words as well as colour.
+import type { Answer } from '../shared/doorSync.ts';
+
+export type Said = { title: string; detail: string; tone: 'admitted' | 'already' | 'refused' };
+
+/** "HH:MM" on the association's clocks. */
+export function clock(ms: number, timeZone: string): string {
+  return new Intl.DateTimeFormat('en-GB', { timeZone, hour: '2-digit', minute: '2-digit', hourCycle: 'h23' }).format(ms);
+}
+
+const holder = (name: string | null, table: number | null) =>
+  name === null ? "This ticket is not in the door's list yet" : `${name}, table ${table ?? ''}`;
+
+export function said(answer: Answer, timeZone: string): Said {
+  switch (answer.outcome) {
+    case 'admitted':
+      return { title: 'Admitted', detail: holder(answer.name, answer.table), tone: 'admitted' };
+    case 'already':
+      return { title: `Already admitted at ${clock(answer.at, timeZone)} (${answer.gate})`, detail: holder(answer.name, answer.table), tone: 'already' };
+    case 'other-event':
+      return { title: 'Not a ticket for this event', detail: '', tone: 'refused' };
+    case 'invalid':
+      return { title: 'Not a valid ticket', detail: '', tone: 'refused' };
+  }
+}

@@ -162,7 +162,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   // On a full disk the demo data waits for room too; a new database cannot be made there at all.
   let seed: SeedResult = { seeded: false, generatedPassword: null };
   await disk.whenRoom(async () => {
-    seed = await seedIfEmpty(db, now(), options.demoPassword ?? null);
+    seed = await seedIfEmpty(store.query, store.engine, now(), options.demoPassword ?? null);
   });
   const context: Context = {
     db,

@@ -107,3 +107,39 @@ export function lockingRows<DB, TB extends keyof DB, O>(
 ): SelectQueryBuilder<DB, TB, O> {
   return engine === 'postgres' ? query.forUpdate() : query;
 }
+
+/** The tables whose `id` the database numbers when an insert leaves it out (an identity on PostgreSQL). */
+export const IDENTITY_TABLES = [
+  'pictures',
+  'organisers',
+  'users',
+  'events',
+  'days',
+  'rooms',
+  'speakers',
+  'sessions',
+  'participations',
+  'session_approvals',
+  'payments',
+  'notifications',
+  'notif_user',
+  'devices',
+  'push_deliveries',
+] as const satisfies readonly (keyof Tables)[];
+
+export type IdentityTable = (typeof IDENTITY_TABLES)[number];
+
+/**
+ * After rows were inserted with ids of their own: the identities of `tables` draw past the largest
+ * id there, as SQLite does by itself. PostgreSQL's identity does not see given ids, and would draw
+ * them again. It never moves back, so an id another transaction has drawn is not drawn twice.
+ */
+export async function moveIdentitiesPastIds(query: QueryLayer, engine: Engine, tables: readonly IdentityTable[]): Promise<void> {
+  if (engine !== 'postgres') return;
+  for (const table of tables) {
+    await sql`
+      SELECT setval(identity.name, greatest((SELECT max(id) FROM ${sql.table(table)}), nextval(identity.name)))
+      FROM (SELECT pg_get_serial_sequence(${table}, 'id') AS name) AS identity
+    `.execute(query);
+  }
+}

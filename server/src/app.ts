@@ -10,7 +10,8 @@ import { authenticate } from './auth.ts';
 import { addressMatcher, defaultConnectionCap, limitConnections } from './connections.ts';
 import type { Context } from './context.ts';
 import { openDatabase, openServerDatabase, type Db } from './db/open.ts';
-import { migrate, sqliteStore, type QueryWatcher } from './db/queryLayer.ts';
+import { noSqliteConnection } from './db/noSqliteConnection.ts';
+import { isPostgresUrl, migrate, postgresStore, sqliteStore, type QueryWatcher, type Store } from './db/queryLayer.ts';
 import { DiskFullError, DiskSpace } from './diskSpace.ts';
 import { requestLanguage } from './language.ts';
 import { logLines } from './logLines.ts';
@@ -31,10 +32,15 @@ import { threadedProviders } from './push/threaded.ts';
 import { DeliveryWorker, type WorkerOptions } from './push/worker.ts';
 import { loadOrCreateKey } from './secrets.ts';
 import { say } from './texts.ts';
-import { DEFAULT_PUSH_SETTINGS, type PushSettings } from './settings.ts';
+import { DEFAULT_DATABASE_CONNECTIONS, DEFAULT_PUSH_SETTINGS, type PushSettings } from './settings.ts';
 
 export type ServerOptions = {
+  /** The SQLite file, unless `databaseUrl` is given; the secret key and the Web Push keys are kept beside it either way. */
   dbPath: string;
+  /** A PostgreSQL database to run on instead of the SQLite file. */
+  databaseUrl?: string | null;
+  /** Connections to PostgreSQL at most (QUENVO_DATABASE_CONNECTIONS). */
+  databaseConnections?: number;
   /** Told of every query the query layer runs. */
   onQuery?: QueryWatcher;
   mailDir: string;
@@ -89,6 +95,31 @@ function parseJsonText(body: string): unknown {
   return JSON.parse(body);
 }
 
+/**
+ * The database the server runs on, brought up to date: PostgreSQL when `databaseUrl` names it
+ * (its migrations run as the store opens), else the SQLite file, whose migrations wait for room on
+ * a full disk. `db` is the SQLite connection of the paths not yet on the query layer.
+ */
+async function openStore(options: ServerOptions, disk: DiskSpace): Promise<{ db: Db; store: Store }> {
+  if (options.databaseUrl) {
+    if (!isPostgresUrl(options.databaseUrl)) throw new Error('databaseUrl must be a PostgreSQL URL');
+    const store = await postgresStore(options.databaseUrl, {
+      connections: options.databaseConnections ?? DEFAULT_DATABASE_CONNECTIONS,
+      onQuery: options.onQuery,
+    });
+    return { db: noSqliteConnection(), store };
+  }
+  const opened = openServerDatabase(options.dbPath);
+  const store = sqliteStore(opened.db, options.onQuery);
+  if (opened.full) disk.noted(opened.full);
+  // On a full disk this waits for room, as the demo data does.
+  await disk.whenRoom(async () => {
+    opened.makeWritable();
+    await migrate(store);
+  });
+  return { db: opened.db, store };
+}
+
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const requestTimeoutMs = options.requestTimeoutMs ?? 120_000;
   const headersTimeoutMs = Math.min(requestTimeoutMs, options.headersTimeoutMs ?? 15_000);
@@ -120,15 +151,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     uncapped: addressMatcher(trustProxy),
   });
   const disk = new DiskSpace(options.log ?? (() => undefined), path.dirname(options.dbPath));
-  const opened = openServerDatabase(options.dbPath);
-  const db = opened.db;
-  const store = sqliteStore(db, options.onQuery);
-  if (opened.full) disk.noted(opened.full);
-  // On a full disk this waits for room, as the demo data below does.
-  await disk.whenRoom(async () => {
-    opened.makeWritable();
-    await migrate(store);
-  });
+  const { db, store } = await openStore(options, disk);
   const push = options.push ?? DEFAULT_PUSH_SETTINGS;
   const { config, lines } = resolveProviders(push, options.dbPath);
   const providers = threadedProviders(config);
@@ -138,6 +161,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   let worker: DeliveryWorker | null = null;
   // Started once the database can be written: on a full disk, when there is room.
   const startWorker = () => {
+    if (store.engine === 'postgres') {
+      // Transition: the worker reads and writes through the SQLite connection until push/ is on the query layer.
+      pushLog('push delivery: not on the query layer yet: no pushes are sent on PostgreSQL');
+      return;
+    }
     // The worker's own connection writes its bookkeeping without waiting for the disk at each
     // commit (a crash of the machine may lose the last marks: those pushes go again, under the same
     // collapse identifier), so the API's thread is not held up by a fan-out's many small writes.

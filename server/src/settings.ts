@@ -1,6 +1,7 @@
 import net from 'node:net';
 import path from 'node:path';
 
+import { isPostgresUrl } from './db/queryLayer.ts';
 import { MAIL_SENDER } from './mail.ts';
 
 export type Settings = {
@@ -28,8 +29,14 @@ export type Settings = {
   trustProxy: string[];
   /** Signed-in requests one session may make per minute. */
   memberRequestsPerMinute: number;
+  /** The PostgreSQL database the server runs on; null means the SQLite file `dbPath`. */
+  databaseUrl: string | null;
+  /** Connections the server keeps open to PostgreSQL at most. */
+  databaseConnections: number;
   push: PushSettings;
 };
+
+export const DEFAULT_DATABASE_CONNECTIONS = 10;
 
 type Env = Record<string, string | undefined>;
 
@@ -175,6 +182,16 @@ export function readPushSettings(env: Env, root: string = process.cwd()): PushSe
 
 export const DEFAULT_PUSH_SETTINGS: PushSettings = readPushSettings({});
 
+/** A PostgreSQL URL; the message never repeats the value, which may carry a password. */
+function checkedDatabaseUrl(value: string | undefined): string | null {
+  const url = set(value);
+  if (url === null) return null;
+  if (!isPostgresUrl(url)) {
+    throw new Error('QUENVO_DATABASE_URL must be a PostgreSQL URL such as postgres://user:password@127.0.0.1:5432/quenvo; leave it unset for the SQLite file QUENVO_DB');
+  }
+  return url;
+}
+
 export function readSettings(env: Env, root: string = process.cwd()): Settings {
   const port = nonNegativeInt(env.PORT, 8080, 'PORT');
   if (port > 65535) throw new Error('PORT must be at most 65535');
@@ -197,6 +214,8 @@ export function readSettings(env: Env, root: string = process.cwd()): Settings {
     maxConnectionsPerAddress: positiveInt(env.QUENVO_MAX_CONNECTIONS_PER_ADDRESS, 100, 'QUENVO_MAX_CONNECTIONS_PER_ADDRESS'),
     trustProxy: list(env.QUENVO_TRUST_PROXY).map(checkedProxy),
     memberRequestsPerMinute: positiveInt(env.QUENVO_MEMBER_RATE_LIMIT, 300, 'QUENVO_MEMBER_RATE_LIMIT'),
+    databaseUrl: checkedDatabaseUrl(env.QUENVO_DATABASE_URL),
+    databaseConnections: positiveInt(env.QUENVO_DATABASE_CONNECTIONS, DEFAULT_DATABASE_CONNECTIONS, 'QUENVO_DATABASE_CONNECTIONS'),
     push: readPushSettings(env, root),
   };
 }

@@ -30,6 +30,8 @@ describe('settings', () => {
       maxConnectionsPerAddress: 100,
       trustProxy: [],
       memberRequestsPerMinute: 300,
+      databaseUrl: null,
+      databaseConnections: 10,
       push: {
         concurrency: 50,
         sendDeadlineMs: 30_000,
@@ -97,6 +99,8 @@ describe('settings', () => {
     ['proxy range', { QUENVO_TRUST_PROXY: '10.0.0.0/33' }],
     ['member rate limit', { QUENVO_MEMBER_RATE_LIMIT: '1.5' }],
     ['public origin', { QUENVO_PUBLIC_ORIGIN: 'app.tovrel.org' }],
+    ['database URL', { QUENVO_DATABASE_URL: 'data/quenvo.db' }],
+    ['database connection count', { QUENVO_DATABASE_CONNECTIONS: '0' }],
     ...['https://push.example', 'push.example/path', 'push.example:443', '*', '*.', '*.*.example', 'a..example', 'push example', '1.2.3.4.5'].map(
       (entry) => [`web push host "${entry}"`, { QUENVO_WEB_PUSH_HOSTS: entry }] as const,
     ),
@@ -105,6 +109,18 @@ describe('settings', () => {
       assert.throws(() => readSettings(env));
     });
   }
+
+  test('a PostgreSQL URL runs the server there; a refused one is not repeated, as it may carry a password', () => {
+    const url = 'postgres://quenvo:secret-word@127.0.0.1:5432/quenvo';
+    const settings = readSettings({ QUENVO_DATABASE_URL: ` ${url} `, QUENVO_DATABASE_CONNECTIONS: '25' });
+    assert.equal(settings.databaseUrl, url);
+    assert.equal(settings.databaseConnections, 25);
+    assert.equal(readSettings({ QUENVO_DATABASE_URL: 'POSTGRESQL://127.0.0.1/quenvo' }).databaseUrl, 'POSTGRESQL://127.0.0.1/quenvo');
+    assert.throws(
+      () => readSettings({ QUENVO_DATABASE_URL: 'mysql://quenvo:secret-word@127.0.0.1/quenvo' }),
+      (error: Error) => error.message.startsWith('QUENVO_DATABASE_URL must be a PostgreSQL URL') && !error.message.includes('secret-word'),
+    );
+  });
 
   test('a malformed setting stops the server with one line naming it, not a stack trace', () => {
     const started = spawnSync(process.execPath, ['--import', 'tsx', path.resolve('server', 'src', 'main.ts')], {

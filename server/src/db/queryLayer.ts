@@ -50,9 +50,15 @@ export function sqliteStore(handle: Db, onQuery?: QueryWatcher): Store {
   return { query, engine: 'sqlite', close: () => query.destroy() };
 }
 
-/** A pool of connections to the PostgreSQL database `url`, its tables brought up to date first. */
-export async function postgresStore(url: string, options: { connections?: number; onQuery?: QueryWatcher } = {}): Promise<Store> {
-  const pool = new pg.Pool({ connectionString: url, max: options.connections ?? 10, types: numbersAsNumbers });
+/**
+ * A pool of at most `connections` connections to the PostgreSQL database `url` (the setting
+ * QUENVO_DATABASE_CONNECTIONS), its tables brought up to date first.
+ */
+export async function postgresStore(url: string, options: { connections: number; onQuery?: QueryWatcher }): Promise<Store> {
+  const pool = new pg.Pool({ connectionString: url, max: options.connections, types: numbersAsNumbers });
+  // An idle connection the database ended (a restart, an administrator) leaves the pool, which opens
+  // another when next asked; unheard, its error would end the process.
+  pool.on('error', () => undefined);
   const query = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }), ...watching(options.onQuery) });
   const store: Store = { query, engine: 'postgres', close: () => query.destroy() };
   try {

@@ -8,7 +8,7 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
 import { precompress } from '../../scripts/precompress.ts';
 import { readSettings } from '../src/settings.ts';
-import { API, bearer, DEMO, freshServer, json, login, loginDemo } from './helpers.ts';
+import { API, bearer, countRows, DEMO, freshServer, json, login, loginDemo } from './helpers.ts';
 
 describe('settings', () => {
   test('defaults', () => {
@@ -272,11 +272,17 @@ describe('server', () => {
     const dbPath = path.join(first.dir, 'quenvo.db');
     await first.app.close();
     const { buildServer } = await import('../src/app.ts');
-    const again = await buildServer({ dbPath, mailDir: path.join(first.dir, 'mail'), uploadDir: path.join(first.dir, 'uploads'), webDir: first.dir, demoPassword: 'changed-pass' });
+    const again = await buildServer({
+      dbPath,
+      databaseUrl: first.databaseUrl,
+      mailDir: path.join(first.dir, 'mail'),
+      uploadDir: path.join(first.dir, 'uploads'),
+      webDir: first.dir,
+      demoPassword: 'changed-pass',
+    });
     try {
       assert.equal(again.quenvo.seed.seeded, false);
-      const events = again.quenvo.db.prepare('SELECT COUNT(*) AS n FROM events').get() as { n: number };
-      assert.equal(events.n, 3);
+      assert.equal(await countRows(again, 'events'), 3);
       assert.equal(typeof json(await login(again, DEMO.email, 'changed-pass')).token, 'string');
     } finally {
       await again.close();

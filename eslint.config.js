@@ -100,6 +100,20 @@ module.exports = defineConfig([
     files: ['src/**/*.{ts,tsx}', 'test/**/*.{ts,tsx}'],
     rules: { 'no-restricted-imports': ['error', { paths: [TRANSLATION_LIBRARY] }] },
   },
+  {
+    // No promise is left without a handler, and a switch over a union names every case (or says default).
+    files: ['server/**/*.ts', 'src/**/*.{ts,tsx}'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: path.dirname(require.resolve('./eslint.config.js')) } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': [
+        'error',
+        // node:test's own calls return promises the runner awaits.
+        { allowForKnownSafeCalls: [{ from: 'package', package: 'node:test', name: ['test', 'describe', 'it', 'suite', 'before', 'after', 'beforeEach', 'afterEach'] }] },
+      ],
+      '@typescript-eslint/no-misused-promises': 'error',
+      '@typescript-eslint/switch-exhaustiveness-check': ['error', { considerDefaultExhaustiveForUnions: true }],
+    },
+  },
   ...['platform', 'session', 'theme', 'i18n', 'backend', 'common', 'navigation', 'push'].map((folder) => layerRules(folder)),
   // Screens take navigation from src/navigation, never from the app shell; the programme is
   // beneath the events screens, which show its bookmarks.

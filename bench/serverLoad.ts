@@ -164,10 +164,15 @@ export async function startServer(dir: string, port: number, memberRateLimit: st
   });
   await new Promise<void>((resolve, reject) => {
     let output = '';
-    child.stdout?.on('data', (chunk: Buffer) => {
+    const read = (chunk: Buffer) => {
       output += chunk.toString();
-      if (output.includes('listening on')) resolve();
-    });
+      if (!output.includes('listening on')) return;
+      // Its request log is read and dropped from here on, without being kept.
+      child.stdout?.off('data', read);
+      child.stdout?.resume();
+      resolve();
+    };
+    child.stdout?.on('data', read);
     child.once('exit', (code) => reject(new Error(`server stopped (${code}) before listening`)));
   });
   return child;

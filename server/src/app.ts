@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
-import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
 import compress from '@fastify/compress';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
@@ -15,27 +15,30 @@ import { isPostgresUrl, migrate, postgresStore, sqliteStore, type QueryWatcher, 
 import { DiskFullError, DiskSpace } from './diskSpace.ts';
 import { requestLanguage } from './language.ts';
 import { logLines } from './logLines.ts';
-import { memberLimiter } from './memberLimit.ts';
+import { sharedRateStore } from './domain/rateWindows.ts';
 import { seedIfEmpty, type SeedResult } from './db/seed.ts';
+import { serverSecretKey } from './domain/serverKeys.ts';
 import { API_PREFIX, refuse } from './http.ts';
 import { accountRoutes } from './routes/accounts.ts';
 import { emailChangeRoutes } from './routes/emailChange.ts';
 import { eventRoutes } from './routes/events.ts';
 import { fileRoutes } from './routes/files.ts';
+import { healthRoutes } from './routes/health.ts';
 import { notificationRoutes } from './routes/notifications.ts';
 import { paymentRoutes } from './routes/payments.ts';
 import { sessionApprovalRoutes } from './routes/sessionApprovals.ts';
 import { MAX_PICTURE_BYTES, userRoutes } from './routes/users.ts';
 import { webRoutes } from './routes/web.ts';
-import { resolveProviders } from './push/setup.ts';
+import { resolveProviders, serverVapidKeys, vapidKeyFile } from './push/setup.ts';
 import { threadedProviders } from './push/threaded.ts';
 import { DeliveryWorker, type WorkerOptions } from './push/worker.ts';
-import { loadOrCreateKey } from './secrets.ts';
+import { loggerOptions, RequestLog, requestIds } from './requestLog.ts';
+import { DEFAULT_PUSH_SETTINGS, DEFAULTS, type LogLevel, type PushSettings } from './settings.ts';
 import { say } from './texts.ts';
-import { DEFAULT_DATABASE_CONNECTIONS, DEFAULT_PUSH_SETTINGS, type PushSettings } from './settings.ts';
 
+/** A setting left out takes its default from `settings.ts`. */
 export type ServerOptions = {
-  /** The SQLite file, unless `databaseUrl` is given; the secret key and the Web Push keys are kept beside it either way. */
+  /** The SQLite file, unless `databaseUrl` is given; on SQLite the secret key and the Web Push keys are kept beside it. */
   dbPath: string;
   /** A PostgreSQL database to run on instead of the SQLite file. */
   databaseUrl?: string | null;
@@ -53,23 +56,23 @@ export type ServerOptions = {
   now?: () => Date;
   /** File of the server's secret key; beside the database unless given. */
   keyFile?: string;
-  /** A session ends when unused for this long (90 days unless given). */
+  /** A session ends when unused for this many days. */
   sessionDays?: number;
-  /** Log-in, sign-up and activation requests per client address and minute (120 unless given). */
+  /** Log-in, sign-up and activation requests per client address and minute. */
   accountRequestsPerMinute?: number;
-  /** Time to receive a whole request, body included (120 s unless given). */
+  /** Time to receive a whole request, body included. */
   requestTimeoutMs?: number;
   /** Time to receive a request's headers (15 s unless given). */
   headersTimeoutMs?: number;
   /** A connection with nothing moving, idle between requests or with a reply nobody reads, is cut (30 s unless given). */
   idleTimeoutMs?: number;
-  /** Connections one client address may hold (100 unless given). */
+  /** Connections one client address may hold. */
   maxConnectionsPerAddress?: number;
   /** Connections in all (half the descriptor limit, at most 10,000, unless given). */
   maxConnections?: number;
   /** Proxies whose X-Forwarded-For names the client; none unless given. */
   trustProxy?: string[];
-  /** Signed-in requests per session and minute (300 unless given). */
+  /** Signed-in requests per session and minute. */
   memberRequestsPerMinute?: number;
   /** Push delivery: the providers' settings (none configured unless given) and the worker's pace. */
   push?: PushSettings;
@@ -78,8 +81,10 @@ export type ServerOptions = {
   pushLog?: (line: string) => void;
   /** Where the server says that its disk is full, and that there is room again. */
   log?: (line: string) => void;
-  /** Log level for server errors; nothing is logged by default. Requests are never logged, as addresses carry payment references. */
-  logLevel?: 'error' | 'warn';
+  /** What is logged, as JSON lines with secrets hidden (`info`: a line per request); nothing unless given, so tests stay quiet. */
+  logLevel?: LogLevel;
+  /** Where the log lines go: standard output unless given. */
+  logStream?: { write(line: string): void };
 };
 
 const JSON_BODY_LIMIT = 64 * 1024;
@@ -104,7 +109,7 @@ async function openStore(options: ServerOptions, disk: DiskSpace): Promise<{ db:
   if (options.databaseUrl) {
     if (!isPostgresUrl(options.databaseUrl)) throw new Error('databaseUrl must be a PostgreSQL URL');
     const store = await postgresStore(options.databaseUrl, {
-      connections: options.databaseConnections ?? DEFAULT_DATABASE_CONNECTIONS,
+      connections: options.databaseConnections ?? DEFAULTS.QUENVO_DATABASE_CONNECTIONS,
       onQuery: options.onQuery,
     });
     return { db: noSqliteConnection(), store };
@@ -120,15 +125,36 @@ async function openStore(options: ServerOptions, disk: DiskSpace): Promise<{ db:
   return { db: opened.db, store };
 }
 
+const MEMBER_WINDOW_MS = 60_000;
+
+/**
+ * Signed-in requests per session and minute, keyed on the session's token digest (which only a valid
+ * token yields). Answers null while the session is within its budget, else the milliseconds until it refills.
+ */
+function memberBudget(app: FastifyInstance, perMinute: number): Context['memberBudget'] {
+  const sessions = new WeakMap<FastifyRequest, string>();
+  const limit = app.createRateLimit({
+    max: perMinute,
+    timeWindow: MEMBER_WINDOW_MS,
+    keyGenerator: (request) => `session:${sessions.get(request) ?? ''}`,
+  });
+  return async (request, tokenHash) => {
+    sessions.set(request, tokenHash);
+    const counted = await limit(request);
+    return counted.isAllowed || !counted.isExceeded ? null : Math.max(1, counted.ttl);
+  };
+}
+
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
-  const requestTimeoutMs = options.requestTimeoutMs ?? 120_000;
+  const requestTimeoutMs = options.requestTimeoutMs ?? DEFAULTS.QUENVO_REQUEST_TIMEOUT_MS;
   const headersTimeoutMs = Math.min(requestTimeoutMs, options.headersTimeoutMs ?? 15_000);
   const idleTimeoutMs = options.idleTimeoutMs ?? 30_000;
   const trustProxy = options.trustProxy ?? [];
+  const logger = loggerOptions(options.logLevel, options.logStream ?? logLines());
   const app = Fastify({
-    logger: options.logLevel ? { level: options.logLevel, stream: logLines() } : false,
-    // No per-request log lines: request lines could carry tokens in their headers.
-    logController: new LogController({ disableRequestLogging: true }),
+    logger,
+    logController: new RequestLog({ disableRequestLogging: logger === false }),
+    genReqId: requestIds(trustProxy),
     bodyLimit: JSON_BODY_LIMIT,
     forceCloseConnections: true,
     // A body trickled in byte by byte is cut once the whole request has taken this long.
@@ -146,14 +172,14 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     },
   });
   limitConnections(app.server, {
-    perAddress: options.maxConnectionsPerAddress ?? 100,
+    perAddress: options.maxConnectionsPerAddress ?? DEFAULTS.QUENVO_MAX_CONNECTIONS_PER_ADDRESS,
     total: options.maxConnections ?? defaultConnectionCap(),
     uncapped: addressMatcher(trustProxy),
   });
   const disk = new DiskSpace(options.log ?? (() => undefined), path.dirname(options.dbPath));
   const { db, store } = await openStore(options, disk);
   const push = options.push ?? DEFAULT_PUSH_SETTINGS;
-  const { config, lines } = resolveProviders(push, options.dbPath);
+  const { config, lines } = resolveProviders(push, options.dbPath, await serverVapidKeys(push.vapid, store, vapidKeyFile(options.dbPath)));
   const providers = threadedProviders(config);
   const pushLog = options.pushLog ?? (() => undefined);
   for (const line of lines) pushLog(line);
@@ -161,17 +187,15 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   let worker: DeliveryWorker | null = null;
   // Started once the database can be written: on a full disk, when there is room.
   const startWorker = () => {
-    if (store.engine === 'postgres') {
-      // Transition: the worker reads and writes through the SQLite connection until push/ is on the query layer.
-      pushLog('push delivery: not on the query layer yet: no pushes are sent on PostgreSQL');
-      return;
+    // On PostgreSQL the worker draws on the server's pool. On SQLite its own connection writes its
+    // bookkeeping without waiting for the disk at each commit (a crash of the machine may lose the
+    // last marks: those pushes go again, under the same collapse identifier), so the API's thread
+    // is not held up by a fan-out's many small writes.
+    if (store.engine === 'sqlite') {
+      workerDb = openDatabase(options.dbPath);
+      workerDb.pragma('synchronous = NORMAL');
     }
-    // The worker's own connection writes its bookkeeping without waiting for the disk at each
-    // commit (a crash of the machine may lose the last marks: those pushes go again, under the same
-    // collapse identifier), so the API's thread is not held up by a fan-out's many small writes.
-    workerDb = openDatabase(options.dbPath);
-    workerDb.pragma('synchronous = NORMAL');
-    worker = new DeliveryWorker(workerDb, providers, {
+    worker = new DeliveryWorker(workerDb ?? store, providers, {
       ...options.pushWorker,
       concurrency: push.concurrency,
       log: pushLog,
@@ -204,10 +228,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     now,
     seed,
     disk,
-    secretKey: loadOrCreateKey(options.keyFile ?? `${options.dbPath}.key`),
-    sessionLifetimeMs: (options.sessionDays ?? 90) * DAY_MS,
-    memberBudget: memberLimiter(options.memberRequestsPerMinute ?? 300),
+    secretKey: await serverSecretKey(store, options.keyFile ?? `${options.dbPath}.key`),
+    sessionLifetimeMs: (options.sessionDays ?? DEFAULTS.QUENVO_SESSION_DAYS) * DAY_MS,
+    // Set once the rate-limit plugin is registered, below.
+    memberBudget: () => Promise.reject(new Error('the member budget is counted once the server is set up')),
     webPushHosts: push.webHosts,
+    sinceLastPushBeat: () => worker?.sinceLastBeat() ?? null,
   };
   app.decorate('quenvo', context);
   app.decorateRequest('member', null);
@@ -224,7 +250,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
   await app.register(formbody, { bodyLimit: 8 * 1024 });
   // Only for the routes that ask for it (the account routes).
-  await app.register(rateLimit, { global: false });
+  // Processes sharing PostgreSQL count every budget together; the one SQLite process keeps its counts in memory.
+  await app.register(rateLimit, { global: false, ...(store.engine === 'postgres' ? { store: sharedRateStore(store.query) } : {}) });
+  context.memberBudget = memberBudget(app, options.memberRequestsPerMinute ?? DEFAULTS.QUENVO_MEMBER_RATE_LIMIT);
   // Long lists (a member's notifications) shrink several times over; small replies are left alone.
   await app.register(compress, { encodings: ['br', 'gzip'], threshold: 1024 });
   await app.register(multipart, {
@@ -261,14 +289,14 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       .send();
   });
 
-  const latency = options.latencyMs ?? 0;
+  const latency = options.latencyMs ?? DEFAULTS.QUENVO_LATENCY_MS;
   if (latency > 0) {
     app.addHook('onSend', async (request) => {
       if (request.url.startsWith(API_PREFIX)) await sleep(latency);
     });
   }
 
-  await app.register(accountRoutes, { prefix: API_PREFIX, requestsPerMinute: options.accountRequestsPerMinute ?? 120 });
+  await app.register(accountRoutes, { prefix: API_PREFIX, requestsPerMinute: options.accountRequestsPerMinute ?? DEFAULTS.QUENVO_ACCOUNT_RATE_LIMIT });
   await app.register(async (protectedApi) => {
     protectedApi.addHook('onRequest', authenticate(context));
     await protectedApi.register(eventRoutes);
@@ -279,6 +307,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(paymentRoutes);
   await app.register(emailChangeRoutes);
   await app.register(fileRoutes);
+  await app.register(healthRoutes);
   await app.register(webRoutes);
 
   app.addHook('onReady', () => disk.whenRoom(startWorker));

@@ -1,3 +1,5 @@
+import type { FastifyRequest } from 'fastify';
+
 import type { Db } from './db/open.ts';
 import type { Engine, QueryLayer } from './db/queryLayer.ts';
 import type { SeedResult } from './db/seed.ts';
@@ -20,11 +22,13 @@ export type Context = {
   secretKey: Buffer;
   sessionLifetimeMs: number;
   /** Counts a signed-in request of the session: null while within its budget, else the time until it refills. */
-  memberBudget: (tokenHash: string) => number | null;
+  memberBudget: (request: FastifyRequest, tokenHash: string) => Promise<number | null>;
   /** Whether the disk has room; told of every failure a reply is made from. */
   disk: DiskSpace;
   /** The browsers' push services: a subscription to any other host is no device. */
   webPushHosts: string[];
+  /** Milliseconds since this process's push worker last wrote its heartbeat; null before it has. */
+  sinceLastPushBeat: () => number | null;
 };
 
 /** `tokenHash` names the session the request came with. */

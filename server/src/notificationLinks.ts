@@ -1,5 +1,9 @@
 import type { Db } from './db/open.ts';
+import { queuePushes } from './push/outbox.ts';
 import { insertWithRandomId } from './randomIds.ts';
+
+// The synchronous forms, kept for the demo data, sign-up and the tests and benchmarks that write through the
+// SQLite connection until they use domain/notifications.ts, which does the same through the query layer.
 
 // A member marks a notification seen by its link's id, so links are numbered at random, never one after another.
 const LINK = 'INSERT INTO notif_user (id, notification_id, user_id) VALUES (?, ?, ?) ON CONFLICT (id) DO NOTHING';
@@ -16,4 +20,15 @@ export function linkToEveryNotification(db: Db, userId: number): void {
   for (const notificationId of db.prepare('SELECT id FROM notifications').pluck().all() as number[]) {
     insertWithRandomId(insert, notificationId, userId);
   }
+}
+
+/** Adds a notification for every member, and its push to every device; returns the notification's id. */
+export function broadcast(db: Db, title: string, content: string, createdAt: string, at: number = Date.now()): number {
+  return db.transaction(() => {
+    const result = db.prepare('INSERT INTO notifications (title, content, created_at) VALUES (?, ?, ?)').run(title, content, createdAt);
+    const id = Number(result.lastInsertRowid);
+    linkToEveryMember(db, id);
+    queuePushes(db, id, at);
+    return id;
+  })();
 }

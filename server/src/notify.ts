@@ -1,10 +1,12 @@
 import { setTimeout as sleep } from 'node:timers/promises';
 
 import { openDatabase, type Db } from './db/open.ts';
-import { KIND_NAMES, type DeviceKind } from './push/devices.ts';
+import { sqliteStore, type QueryLayer } from './db/queryLayer.ts';
+import { memberCount, providersNotOn, sendToEveryMember } from './domain/notifications.ts';
+import { latestBeat } from './domain/pushDeliveries.ts';
+import { KIND_NAMES } from './push/devices.ts';
 import { deliveryCounts, type DeliveryCounts } from './push/outbox.ts';
 import { ALIVE_WITHIN_MS } from './push/worker.ts';
-import { broadcast } from './routes/notifications.ts';
 import { readSettings } from './settings.ts';
 import { dateTimeText } from './time.ts';
 
@@ -13,26 +15,24 @@ const LARGE_FAN_OUT = 100;
 const LOOK_EVERY_MS = 250;
 const PROGRESS_EVERY_MS = 1000;
 
-function serverRunning(db: Db): boolean {
-  const beat = db.prepare('SELECT beat_at FROM push_worker WHERE id = 1').pluck().get() as number | undefined;
-  return beat !== undefined && Date.now() - beat < ALIVE_WITHIN_MS;
+async function serverRunning(query: QueryLayer): Promise<boolean> {
+  const beat = await latestBeat(query);
+  return beat !== null && Date.now() - beat < ALIVE_WITHIN_MS;
 }
 
-function summary(counts: DeliveryCounts, db: Db): string {
+async function summary(counts: DeliveryCounts, query: QueryLayer): Promise<string> {
   const retrying = counts.pending - counts.held;
   const line = `delivery: ${counts.sent} sent, ${counts.removed} removed, ${retrying} retrying, ${counts.failed} failed`;
   if (counts.held === 0) return line;
-  const notOn = (db.prepare(`SELECT kind, state FROM push_providers WHERE state <> 'on'`).all() as { kind: DeviceKind; state: string }[])
-    .map((row) => `${KIND_NAMES[row.kind]} ${row.state}`)
-    .join(', ');
+  const notOn = (await providersNotOn(query)).map((row) => `${KIND_NAMES[row.kind]} ${row.state}`).join(', ');
   return `${line}; ${counts.held} waiting for a provider (${notOn})`;
 }
 
-async function follow(db: Db, notificationId: number): Promise<void> {
+async function follow(query: QueryLayer, db: Db, notificationId: number): Promise<void> {
   let counts = deliveryCounts(db, notificationId, Date.now());
   let lastProgress = Date.now();
   while (counts.due > 0) {
-    if (!serverRunning(db)) {
+    if (!(await serverRunning(query))) {
       console.log('the server stopped: the rest is queued and will be delivered when the server starts');
       break;
     }
@@ -44,7 +44,7 @@ async function follow(db: Db, notificationId: number): Promise<void> {
       console.log(`delivering: ${done} of ${counts.total} done, ${counts.due} in progress`);
     }
   }
-  console.log(summary(counts, db));
+  console.log(await summary(counts, query));
 }
 
 async function main(): Promise<void> {
@@ -53,19 +53,21 @@ async function main(): Promise<void> {
     console.error('usage: npm run notify -- "Title" "Content"');
     process.exit(2);
   }
+  // A connection of its own; the outbox still writes through it, the rest through the query layer over it.
   const db = openDatabase(readSettings(process.env).dbPath);
+  const { query, engine, close } = sqliteStore(db);
   try {
-    const id = broadcast(db, title, content, dateTimeText(new Date()));
-    const members = db.prepare('SELECT COUNT(*) FROM users').pluck().get() as number;
+    const id = await sendToEveryMember(query, engine, db, { title, content, createdAt: dateTimeText(new Date()) }, Date.now());
+    const members = await memberCount(query);
     const devices = deliveryCounts(db, id, Date.now()).total;
     console.log(`notification "${title}" added for ${members} members, with a push to each of their ${devices} devices`);
-    if (devices > 0 && !serverRunning(db)) {
+    if (devices > 0 && !(await serverRunning(query))) {
       console.log('no server is running: the notification is queued and will be delivered when the server starts');
       return;
     }
-    await follow(db, id);
+    await follow(query, db, id);
   } finally {
-    db.close();
+    await close();
   }
 }
 

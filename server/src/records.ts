@@ -52,6 +52,9 @@ export function eventRecord(row: EventRow): EventRecord {
 /** Its last day is over: nothing more can be paid or registered for it. */
 export const hasEnded = (event: { end: string }, now: Date) => event.end < dateText(now);
 
+// The synchronous lookups below are kept for the payment and account routes until they read through the
+// query layer; domain/programme.ts has each of them over it (findEventRow, participationsOfMember, participates).
+
 export function findEvent(db: Db, eventId: number): EventRow | null {
   const row = db.prepare(`SELECT ${EVENT_COLUMNS} FROM events WHERE id = ?`).get(eventId) as EventRow | undefined;
   return row ?? null;

@@ -4,6 +4,39 @@ import path from 'node:path';
 import { isPostgresUrl } from './db/queryLayer.ts';
 import { MAIL_SENDER } from './mail.ts';
 
+/** What the server logs: `info` writes one line per request, `silent` nothing. */
+export const LOG_LEVELS = ['silent', 'error', 'warn', 'info'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
+
+/**
+ * Every setting's default, by the variable that sets it: `buildServer` falls back to these too, and a test holds
+ * the README's list of settings to them. The push settings keep theirs in `readPushSettings` below.
+ */
+export const DEFAULTS = {
+  PORT: 8080,
+  HOST: '127.0.0.1',
+  QUENVO_DB: 'data/quenvo.db',
+  QUENVO_MAIL_DIR: 'data/mail',
+  QUENVO_UPLOAD_DIR: 'data/uploads',
+  QUENVO_WEB_DIR: 'dist',
+  QUENVO_LATENCY_MS: 0,
+  QUENVO_SESSION_DAYS: 90,
+  QUENVO_ACCOUNT_RATE_LIMIT: 120,
+  QUENVO_REQUEST_TIMEOUT_MS: 120_000,
+  QUENVO_MAX_CONNECTIONS_PER_ADDRESS: 100,
+  QUENVO_MEMBER_RATE_LIMIT: 300,
+  QUENVO_LOG_LEVEL: 'info' as LogLevel,
+  QUENVO_DATABASE_CONNECTIONS: 10,
+} as const;
+
+type CountSetting =
+  | 'QUENVO_SESSION_DAYS'
+  | 'QUENVO_ACCOUNT_RATE_LIMIT'
+  | 'QUENVO_REQUEST_TIMEOUT_MS'
+  | 'QUENVO_MAX_CONNECTIONS_PER_ADDRESS'
+  | 'QUENVO_MEMBER_RATE_LIMIT'
+  | 'QUENVO_DATABASE_CONNECTIONS';
+
 export type Settings = {
   port: number;
   host: string;
@@ -29,14 +62,13 @@ export type Settings = {
   trustProxy: string[];
   /** Signed-in requests one session may make per minute. */
   memberRequestsPerMinute: number;
+  logLevel: LogLevel;
   /** The PostgreSQL database the server runs on; null means the SQLite file `dbPath`. */
   databaseUrl: string | null;
   /** Connections the server keeps open to PostgreSQL at most. */
   databaseConnections: number;
   push: PushSettings;
 };
-
-export const DEFAULT_DATABASE_CONNECTIONS = 10;
 
 type Env = Record<string, string | undefined>;
 
@@ -182,6 +214,13 @@ export function readPushSettings(env: Env, root: string = process.cwd()): PushSe
 
 export const DEFAULT_PUSH_SETTINGS: PushSettings = readPushSettings({});
 
+function logLevel(value: string | undefined): LogLevel {
+  if (value === undefined || value === '') return DEFAULTS.QUENVO_LOG_LEVEL;
+  const level = LOG_LEVELS.find((known) => known === value);
+  if (!level) throw new Error(`QUENVO_LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${value}"`);
+  return level;
+}
+
 /** A PostgreSQL URL; the message never repeats the value, which may carry a password. */
 function checkedDatabaseUrl(value: string | undefined): string | null {
   const url = set(value);
@@ -193,29 +232,31 @@ function checkedDatabaseUrl(value: string | undefined): string | null {
 }
 
 export function readSettings(env: Env, root: string = process.cwd()): Settings {
-  const port = nonNegativeInt(env.PORT, 8080, 'PORT');
+  const port = nonNegativeInt(env.PORT, DEFAULTS.PORT, 'PORT');
   if (port > 65535) throw new Error('PORT must be at most 65535');
   const resolve = (value: string | undefined, fallback: string) =>
     path.resolve(root, value && value !== '' ? value : fallback);
+  const count = (name: CountSetting) => positiveInt(env[name], DEFAULTS[name], name);
   return {
     port,
-    host: env.HOST && env.HOST !== '' ? env.HOST : '127.0.0.1',
-    dbPath: resolve(env.QUENVO_DB, 'data/quenvo.db'),
-    mailDir: resolve(env.QUENVO_MAIL_DIR, 'data/mail'),
-    uploadDir: resolve(env.QUENVO_UPLOAD_DIR, 'data/uploads'),
-    webDir: resolve(env.QUENVO_WEB_DIR, 'dist'),
-    latencyMs: nonNegativeInt(env.QUENVO_LATENCY_MS, 0, 'QUENVO_LATENCY_MS'),
+    host: env.HOST && env.HOST !== '' ? env.HOST : DEFAULTS.HOST,
+    dbPath: resolve(env.QUENVO_DB, DEFAULTS.QUENVO_DB),
+    mailDir: resolve(env.QUENVO_MAIL_DIR, DEFAULTS.QUENVO_MAIL_DIR),
+    uploadDir: resolve(env.QUENVO_UPLOAD_DIR, DEFAULTS.QUENVO_UPLOAD_DIR),
+    webDir: resolve(env.QUENVO_WEB_DIR, DEFAULTS.QUENVO_WEB_DIR),
+    latencyMs: nonNegativeInt(env.QUENVO_LATENCY_MS, DEFAULTS.QUENVO_LATENCY_MS, 'QUENVO_LATENCY_MS'),
     publicOrigin: env.QUENVO_PUBLIC_ORIGIN ? checkedPublicOrigin(env.QUENVO_PUBLIC_ORIGIN) : null,
     corsOrigins: list(env.QUENVO_CORS_ORIGINS).map(trimOrigin).filter((origin) => origin !== '').map(checkedOrigin),
     demoPassword: env.QUENVO_DEMO_PASSWORD && env.QUENVO_DEMO_PASSWORD !== '' ? env.QUENVO_DEMO_PASSWORD : null,
-    sessionDays: positiveInt(env.QUENVO_SESSION_DAYS, 90, 'QUENVO_SESSION_DAYS'),
-    accountRequestsPerMinute: positiveInt(env.QUENVO_ACCOUNT_RATE_LIMIT, 120, 'QUENVO_ACCOUNT_RATE_LIMIT'),
-    requestTimeoutMs: positiveInt(env.QUENVO_REQUEST_TIMEOUT_MS, 120_000, 'QUENVO_REQUEST_TIMEOUT_MS'),
-    maxConnectionsPerAddress: positiveInt(env.QUENVO_MAX_CONNECTIONS_PER_ADDRESS, 100, 'QUENVO_MAX_CONNECTIONS_PER_ADDRESS'),
+    sessionDays: count('QUENVO_SESSION_DAYS'),
+    accountRequestsPerMinute: count('QUENVO_ACCOUNT_RATE_LIMIT'),
+    requestTimeoutMs: count('QUENVO_REQUEST_TIMEOUT_MS'),
+    maxConnectionsPerAddress: count('QUENVO_MAX_CONNECTIONS_PER_ADDRESS'),
     trustProxy: list(env.QUENVO_TRUST_PROXY).map(checkedProxy),
-    memberRequestsPerMinute: positiveInt(env.QUENVO_MEMBER_RATE_LIMIT, 300, 'QUENVO_MEMBER_RATE_LIMIT'),
+    memberRequestsPerMinute: count('QUENVO_MEMBER_RATE_LIMIT'),
+    logLevel: logLevel(env.QUENVO_LOG_LEVEL),
     databaseUrl: checkedDatabaseUrl(env.QUENVO_DATABASE_URL),
-    databaseConnections: positiveInt(env.QUENVO_DATABASE_CONNECTIONS, DEFAULT_DATABASE_CONNECTIONS, 'QUENVO_DATABASE_CONNECTIONS'),
+    databaseConnections: count('QUENVO_DATABASE_CONNECTIONS'),
     push: readPushSettings(env, root),
   };
 }

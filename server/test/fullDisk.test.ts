@@ -85,8 +85,8 @@ function client(url: string) {
       method,
       headers: { ...(token ? { authorization: `Bearer ${token}` } : {}), ...(payload ? { 'content-type': 'application/json' } : {}) },
       body: payload ? JSON.stringify(payload) : undefined,
-      // A server that stopped answering fails the test rather than holding it.
-      signal: AbortSignal.timeout(5000),
+      // A server that stopped answering fails the test rather than holding it; a loaded machine may take seconds over one.
+      signal: AbortSignal.timeout(30_000),
     });
     const text = await response.text();
     return { status: response.status, body: text.startsWith('{') ? (JSON.parse(text) as Record<string, unknown>) : {} };

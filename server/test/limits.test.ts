@@ -1,9 +1,14 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
-import { after, before, describe, test } from 'node:test';
+import { after, before, describe, test, type TestContext } from 'node:test';
+import type { KyselyPlugin } from 'kysely';
 
-import { memberLimiter } from '../src/memberLimit.ts';
+import { openDatabase, type Db } from '../src/db/open.ts';
+import { sqliteStore } from '../src/db/queryLayer.ts';
+import { WrongPasswordLimit } from '../src/domain/loginLimit.ts';
+import { countInWindow } from '../src/domain/rateWindows.ts';
 import { sha256 } from '../src/secrets.ts';
 import { API, bearer, countRows, DEMO, freshServer, json, latestCode, login, newMember, queryOf, register, sqliteOnly, type TestServer } from './helpers.ts';
 
@@ -218,6 +223,76 @@ describe('password guessing', () => {
   });
 });
 
+describe('wrong passwords counted in the database', () => {
+  const at = () => new Date('2026-05-01T09:00:00Z');
+
+  function database(t: TestContext): Db {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quenvo-limit-'));
+    const db = openDatabase(path.join(dir, 'quenvo.db'));
+    t.after(() => {
+      db.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    });
+    return db;
+  }
+
+  /** Queries whose answers pass through `transform` before they are read. */
+  const answering = (db: Db, transform: KyselyPlugin['transformResult']) =>
+    sqliteStore(db).query.withPlugin({ transformQuery: (args) => args.node, transformResult: transform });
+
+  test('wrong passwords checked at once on two servers sharing the database are each counted', async (t) => {
+    // Every query answers a turn of the event loop later, as over a pool of connections: the two servers' counts
+    // meet in the database.
+    const query = answering(database(t), async (args) => {
+      await new Promise(setImmediate);
+      return args.result;
+    });
+    const servers = [new WrongPasswordLimit(query, at), new WrongPasswordLimit(query, at)];
+    const slots = await Promise.all(Array.from({ length: 10 }, (_, n) => servers[n % 2].take('one address')));
+    await Promise.all(slots.map((slot) => (slot.kind === 'taken' ? slot.done(true) : assert.fail('held before its tenth wrong password'))));
+    assert.deepEqual((await Promise.all(servers.map((server) => server.take('one address')))).map((slot) => slot.kind), ['held', 'held']);
+    assert.equal((await servers[0].take('another address')).kind, 'taken');
+  });
+
+  test('a log-in whose count was read just before the tenth wrong password was counted is held', async (t) => {
+    const db = database(t);
+    let holding = false;
+    let readArrived = () => undefined as void;
+    const arrived = new Promise<void>((resolve) => (readArrived = resolve));
+    let answerRead = () => undefined as void;
+    const answered = new Promise<void>((resolve) => (answerRead = resolve));
+    const reads = answering(db, async (args) => {
+      if (holding && args.result.rows.some((row) => 'failures' in (row as object))) {
+        holding = false;
+        readArrived();
+        await answered;
+      }
+      return args.result;
+    });
+    const others = sqliteStore(db).query;
+    // As over a pool of two connections: counts are read on one, everything else goes through the other.
+    const pool = new Proxy(others, {
+      get: (target, name) => {
+        const value: unknown = name === 'selectFrom' ? reads.selectFrom : Reflect.get(target, name);
+        return typeof value === 'function' ? value.bind(name === 'selectFrom' ? reads : target) : value;
+      },
+    });
+    const limit = new WrongPasswordLimit(pool, at);
+    for (let n = 0; n < 9; n++) {
+      const slot = await limit.take('one address');
+      if (slot.kind === 'taken') await slot.done(true);
+    }
+    const tenth = await limit.take('one address');
+    holding = true;
+    const late = limit.take('one address');
+    // The late log-in's count says nine; before it is read, the tenth is counted and its check is gone.
+    await arrived;
+    if (tenth.kind === 'taken') await tenth.done(true);
+    answerRead();
+    assert.equal((await late).kind, 'held');
+  });
+});
+
 test('wrong-password counts outlive a restart and are kept under a fixed-length digest, never the address', async () => {
   const first = await freshServer();
   const dbPath = path.join(first.dir, 'quenvo.db');
@@ -293,14 +368,23 @@ describe('per session', () => {
     assert.equal((await server.app.inject({ url: `${API}/organisers/2/events`, headers: bearer(other) })).statusCode, 200);
   });
 
-  test('the budget fills again when its minute ends', () => {
-    let at = 0;
-    const budget = memberLimiter(2, () => at);
-    assert.deepEqual([budget('a'), budget('a'), budget('a'), budget('b')], [null, null, 60_000, null]);
-    at = 30_000;
-    assert.equal(budget('a'), 30_000);
-    at = 60_000;
-    assert.equal(budget('a'), null);
+  test('a window shared through the database fills again when its minute ends, each key its own', async (t) => {
+    const server = await freshServer();
+    t.after(() => server.close());
+    const count = (key: string, at: number) => countInWindow(server.app.quenvo.query, key, 60_000, at);
+    assert.deepEqual(
+      [await count('a', 0), await count('a', 1_000), await count('a', 30_000), await count('b', 30_000)],
+      [
+        { current: 1, ttl: 60_000 },
+        { current: 2, ttl: 59_000 },
+        { current: 3, ttl: 30_000 },
+        { current: 1, ttl: 60_000 },
+      ],
+    );
+    assert.deepEqual(await count('a', 60_000), { current: 1, ttl: 60_000 });
+    // Counted in one statement: requests at once are each counted.
+    const together = await Promise.all(Array.from({ length: 20 }, () => count('c', 70_000)));
+    assert.deepEqual(together.map(({ current }) => current).sort((x, y) => x - y), Array.from({ length: 20 }, (_, i) => i + 1));
   });
 });
 

@@ -58,7 +58,13 @@ describe('a listening server', () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quenvo-run-'));
     const databaseUrl = await testDatabaseUrl();
     const settings = readSettings(
-      { PORT: '0', QUENVO_DB: 'db/quenvo.db', QUENVO_DEMO_PASSWORD: 'demo-password-1', ...(databaseUrl ? { QUENVO_DATABASE_URL: databaseUrl } : {}) },
+      {
+        PORT: '0',
+        QUENVO_DB: 'db/quenvo.db',
+        QUENVO_DEMO_PASSWORD: 'demo-password-1',
+        QUENVO_LOG_LEVEL: 'silent',
+        ...(databaseUrl ? { QUENVO_DATABASE_URL: databaseUrl } : {}),
+      },
       dir,
     );
     const { app } = await runServer(settings, () => undefined);

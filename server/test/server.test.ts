@@ -7,7 +7,7 @@ import { describe, test } from 'node:test';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
 import { precompress } from '../../scripts/precompress.ts';
-import { readSettings } from '../src/settings.ts';
+import { DEFAULTS, readSettings } from '../src/settings.ts';
 import { API, bearer, countRows, DEMO, freshServer, json, login, loginDemo } from './helpers.ts';
 
 describe('settings', () => {
@@ -30,6 +30,7 @@ describe('settings', () => {
       maxConnectionsPerAddress: 100,
       trustProxy: [],
       memberRequestsPerMinute: 300,
+      logLevel: 'info',
       databaseUrl: null,
       databaseConnections: 10,
       push: {
@@ -68,6 +69,7 @@ describe('settings', () => {
         QUENVO_TRUST_PROXY: '10.0.0.1, 192.168.0.0/16, ::1',
         QUENVO_MEMBER_RATE_LIMIT: '60',
         QUENVO_WEB_PUSH_HOSTS: ' Push.Example , *.Notify.Example,127.1, ::1 ',
+        QUENVO_LOG_LEVEL: 'warn',
       },
       '/srv/quenvo',
     );
@@ -75,6 +77,7 @@ describe('settings', () => {
     assert.equal(settings.maxConnectionsPerAddress, 20);
     assert.deepEqual(settings.trustProxy, ['10.0.0.1', '192.168.0.0/16', '::1']);
     assert.equal(settings.memberRequestsPerMinute, 60);
+    assert.equal(settings.logLevel, 'warn');
     assert.equal(settings.sessionDays, 30);
     assert.equal(settings.accountRequestsPerMinute, 1000);
     assert.equal(settings.requestTimeoutMs, 45000);
@@ -104,6 +107,7 @@ describe('settings', () => {
     ...['https://push.example', 'push.example/path', 'push.example:443', '*', '*.', '*.*.example', 'a..example', 'push example', '1.2.3.4.5'].map(
       (entry) => [`web push host "${entry}"`, { QUENVO_WEB_PUSH_HOSTS: entry }] as const,
     ),
+    ['log level', { QUENVO_LOG_LEVEL: 'verbose' }],
   ] as const) {
     test(`a bad ${name} stops the start`, () => {
       assert.throws(() => readSettings(env));
@@ -120,6 +124,15 @@ describe('settings', () => {
       () => readSettings({ QUENVO_DATABASE_URL: 'mysql://quenvo:secret-word@127.0.0.1/quenvo' }),
       (error: Error) => error.message.startsWith('QUENVO_DATABASE_URL must be a PostgreSQL URL') && !error.message.includes('secret-word'),
     );
+  });
+
+  test('the README gives each server setting the default the server takes', () => {
+    const readme = fs.readFileSync(path.resolve(__dirname, '..', '..', 'README.md'), 'utf8');
+    for (const [name, value] of Object.entries(DEFAULTS)) {
+      // As written there: `NAME` (value: meaning), with the value in backticks when it is a path.
+      const written = new RegExp(`\`${name}\` \\(\`?([^\`:;)]*)\`?[:;)]`).exec(readme)?.[1];
+      assert.equal(written, String(value), name);
+    }
   });
 
   test('a malformed setting stops the server with one line naming it, not a stack trace', () => {

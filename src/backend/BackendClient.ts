@@ -5,23 +5,10 @@ import { localeService } from '../platform/locale';
 import type { PickedFile } from '../platform/formFileTypes';
 import { sessionStore, type SessionStore } from '../session/SessionStore';
 import { endSession } from '../session/sessionEnd';
+import { calls } from './calls';
 import type { Outcome } from './outcome';
-import type {
-  ActivationReply,
-  AnswerReply,
-  ErrorReply,
-  Event,
-  EventDay,
-  EventSession,
-  ListReply,
-  LoginReply,
-  Notification,
-  Organiser,
-  Participation,
-  RecordReply,
-  RegisterReply,
-  UserProfile,
-} from './records';
+import type { Event } from './records';
+import { replies, type ReplyReader } from './replies';
 import { SERVER_NAME, segment } from './serverName';
 
 type JsonObject = Record<string, unknown>;
@@ -63,18 +50,9 @@ export interface PaymentPageRequest {
 }
 
 const JSON_TYPE = 'application/json';
-const ORGANISER_ID = 2;
 
 function isObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function listOf<T>(value: unknown): T[] | undefined {
-  return Array.isArray(value) ? (value.filter(isObject) as T[]) : undefined;
-}
-
-function recordOf<T>(value: unknown): T | undefined {
-  return isObject(value) ? (value as T) : undefined;
 }
 
 /** JSON with every character outside ASCII as a \u escape: the same value, safe in a header. */
@@ -99,8 +77,8 @@ interface Request {
 /**
  * One typed operation per backend call. Refusals are read from the body; the one
  * status examined is 401 on a member's call, which ends the session. A request that
- * cannot complete, or a body of the wrong shape, resolves to an outcome the screen
- * may ignore.
+ * cannot complete, or a body the app cannot read (replies.ts), resolves to an outcome
+ * the screen may ignore.
  */
 export class BackendClient {
   constructor(
@@ -155,8 +133,8 @@ export class BackendClient {
     }
   }
 
-  /** Any JSON value; what it must hold is each call's to decide. */
-  private async sendForJson(request: Request, options: CallOptions | undefined): Promise<Outcome<unknown>> {
+  /** The reply read by `reader`; one that the app cannot read is bad data. */
+  private async send<T>(request: Request, reader: ReplyReader<T>, options: CallOptions | undefined): Promise<Outcome<T>> {
     const answer = await this.exchange(request, options);
     if (!answer) return { kind: 'cannot-connect' };
     const { status, text } = answer;
@@ -167,7 +145,9 @@ export class BackendClient {
       // Judged below, after the session check.
     }
     if (await this.endsSession(request.token, status, parsed)) return { kind: 'session-ended' };
-    return parsed === NOT_JSON ? { kind: 'bad-data' } : { kind: 'ok', reply: parsed };
+    if (parsed === NOT_JSON) return { kind: 'bad-data' };
+    const reading = reader(parsed);
+    return reading.kind === 'ok' ? { kind: 'ok', reply: reading.reply } : { kind: 'bad-data' };
   }
 
   /** A member's call refused with 401 or "Unauthenticated" ends the session it was sent with. */
@@ -181,143 +161,95 @@ export class BackendClient {
     return true;
   }
 
-  private async send(request: Request, options: CallOptions | undefined): Promise<Outcome<JsonObject>> {
-    const outcome = await this.sendForJson(request, options);
-    if (outcome.kind !== 'ok') return outcome;
-    return isObject(outcome.reply) ? { kind: 'ok', reply: outcome.reply } : { kind: 'bad-data' };
-  }
-
-  private openJson(path: string, body: JsonObject, options?: CallOptions) {
+  private openJson<T>(path: string, body: JsonObject, reader: ReplyReader<T>, options?: CallOptions) {
     const headers = { Accept: JSON_TYPE, 'Content-Type': JSON_TYPE };
-    return this.send({ method: 'POST', path, headers, body: JSON.stringify(body) }, options);
+    return this.send({ method: 'POST', path, headers, body: JSON.stringify(body) }, reader, options);
   }
 
-  private async authorisedJson(path: string, body: JsonObject, options?: CallOptions) {
+  private async authorisedJson<T>(path: string, body: JsonObject, reader: ReplyReader<T>, options?: CallOptions) {
     const { token, header } = await this.authorisation();
     const headers = { Authorization: header, Accept: JSON_TYPE, 'Content-Type': JSON_TYPE };
-    return this.send({ method: 'POST', path, headers, body: JSON.stringify(body), token }, options);
+    return this.send({ method: 'POST', path, headers, body: JSON.stringify(body), token }, reader, options);
   }
 
-  private async read(path: string, options?: CallOptions) {
+  private async read<T>(path: string, reader: ReplyReader<T>, options?: CallOptions) {
     const { token, header } = await this.authorisation();
-    return this.send({ method: 'GET', path, headers: { Authorization: header }, token }, options);
-  }
-
-  private static map<R, T>(outcome: Outcome<R>, pick: (reply: R) => T): Outcome<T> {
-    return outcome.kind === 'ok' ? { kind: 'ok', reply: pick(outcome.reply) } : outcome;
-  }
-
-  private static list<T>(outcome: Outcome<JsonObject>): Outcome<ListReply<T>> {
-    return BackendClient.map(outcome, (reply) => ({ data: listOf<T>(reply.data) }));
-  }
-
-  private static answer(outcome: Outcome<JsonObject>): Outcome<AnswerReply> {
-    return BackendClient.map(outcome, (reply) => ({
-      success: reply.success,
-      message: reply.message,
-      error: reply.error,
-      errors: reply.errors,
-    }));
+    return this.send({ method: 'GET', path, headers: { Authorization: header }, token }, reader, options);
   }
 
   // 1
-  async login(email: string, password: string, deviceToken: string | null, options?: CallOptions): Promise<Outcome<LoginReply>> {
-    const outcome = await this.openJson('/api/login', { email, password, device_token: deviceToken }, options);
-    return BackendClient.map(outcome, (reply) => ({
-      error: reply.error,
-      user: recordOf<LoginReply['user']>(reply.user),
-      token: reply.token,
-      userid: reply.userid,
-      participated: reply.participated,
-    }));
+  login(email: string, password: string, deviceToken: string | null, options?: CallOptions) {
+    return this.openJson(calls.login.path(), { email, password, device_token: deviceToken }, replies.login, options);
   }
 
   // 2
-  async register(form: SignupForm, deviceToken: string, options?: CallOptions): Promise<Outcome<RegisterReply>> {
-    const outcome = await this.openJson('/api/register', { ...form, device_token: deviceToken }, options);
-    return BackendClient.map(outcome, (reply) => ({
-      errors: reply.errors,
-      id: reply.id,
-      error: reply.error,
-      success: reply.success,
-      message: reply.message,
-    }));
+  register(form: SignupForm, deviceToken: string, options?: CallOptions) {
+    return this.openJson(calls.register.path(), { ...form, device_token: deviceToken }, replies.register, options);
   }
 
   // 3
-  async activate(code: string | null, userId: string | null, options?: CallOptions): Promise<Outcome<ActivationReply>> {
-    const outcome = await this.openJson('/api/activation', { email_token: code, user_id: userId }, options);
-    return BackendClient.map(outcome, (reply) => ({
-      errors: reply.errors,
-      error: reply.error,
-      success: reply.success,
-      message: reply.message,
-    }));
+  activate(code: string | null, userId: string | null, options?: CallOptions) {
+    return this.openJson(calls.activation.path(), { email_token: code, user_id: userId }, replies.activation, options);
   }
 
   // 4
-  async getOrganiser(options?: CallOptions): Promise<Outcome<RecordReply<Organiser>>> {
-    const outcome = await this.read(`/api/organisers/${ORGANISER_ID}`, options);
-    return BackendClient.map(outcome, (reply) => ({ data: recordOf<Organiser>(reply.data) }));
+  getOrganiser(options?: CallOptions) {
+    return this.read(calls.organiser.path(), replies.organiser, options);
   }
 
   // 5
-  async getOrganiserEvents(organiserId: unknown, options?: CallOptions): Promise<Outcome<ListReply<Event>>> {
-    return BackendClient.list<Event>(await this.read(`/api/organisers/${segment(organiserId)}/events`, options));
+  getOrganiserEvents(organiserId: unknown, options?: CallOptions) {
+    return this.read(calls.organiserEvents.path(organiserId), replies.organiserEvents, options);
   }
 
   // 6
-  async getHomeEvents(options?: CallOptions): Promise<Outcome<ListReply<Event>>> {
-    return BackendClient.list<Event>(await this.read(`/api/organisers/${ORGANISER_ID}/events`, options));
+  getHomeEvents(options?: CallOptions) {
+    return this.read(calls.homeEvents.path(), replies.homeEvents, options);
   }
 
   // 7
-  async getEventDays(eventId: unknown, options?: CallOptions): Promise<Outcome<ListReply<EventDay>>> {
-    return BackendClient.list<EventDay>(await this.read(`/api/events/${segment(eventId)}/days`, options));
+  getEventDays(eventId: unknown, options?: CallOptions) {
+    return this.read(calls.days.path(eventId), replies.days, options);
   }
 
   // 8
-  async checkEvent(eventId: unknown, options?: CallOptions): Promise<Outcome<AnswerReply>> {
-    return BackendClient.answer(await this.read(`/api/events/${segment(eventId)}/check`, options));
+  checkEvent(eventId: unknown, options?: CallOptions) {
+    return this.read(calls.check.path(eventId), replies.check, options);
   }
 
   // 9
-  async permitted(eventId: unknown, options?: CallOptions): Promise<Outcome<AnswerReply>> {
-    return BackendClient.answer(await this.read(`/api/events/${segment(eventId)}/permitted`, options));
+  permitted(eventId: unknown, options?: CallOptions) {
+    return this.read(calls.permitted.path(eventId), replies.permitted, options);
   }
 
   // 10
-  async getDaySessions(eventId: unknown, dayId: unknown, options?: CallOptions): Promise<Outcome<ListReply<EventSession>>> {
-    const path = `/api/events/${segment(eventId)}/days/${segment(dayId)}`;
-    return BackendClient.list<EventSession>(await this.read(path, options));
+  getDaySessions(eventId: unknown, dayId: unknown, options?: CallOptions) {
+    return this.read(calls.daySessions.path(eventId, dayId), replies.daySessions, options);
   }
 
   // 11
-  async getSessionApproval(userId: string | null, sessionId: unknown, options?: CallOptions): Promise<Outcome<AnswerReply>> {
-    const path = `/api/session_approvals/${segment(userId)}/session/${segment(sessionId)}`;
-    return BackendClient.answer(await this.read(path, options));
+  getSessionApproval(userId: string | null, sessionId: unknown, options?: CallOptions) {
+    return this.read(calls.approval.path(userId, sessionId), replies.approval, options);
   }
 
   // 12
-  async applyToSession(userId: string | null, sessionId: unknown, options?: CallOptions): Promise<Outcome<AnswerReply>> {
-    const outcome = await this.authorisedJson('/api/session_approvals', { user_id: userId, session_id: sessionId }, options);
-    return BackendClient.answer(outcome);
+  applyToSession(userId: string | null, sessionId: unknown, options?: CallOptions) {
+    return this.authorisedJson(calls.apply.path(), { user_id: userId, session_id: sessionId }, replies.apply, options);
   }
 
   // 13
-  async getUser(userId: string | null, options?: CallOptions): Promise<Outcome<RecordReply<UserProfile>>> {
-    const outcome = await this.read(`/api/users/${segment(userId)}`, options);
-    return BackendClient.map(outcome, (reply) => ({ data: recordOf<UserProfile>(reply.data) }));
+  getUser(userId: string | null, options?: CallOptions) {
+    return this.read(calls.user.path(userId), replies.user, options);
   }
 
   // 14
-  async updateUser(userId: string | null, profile: ProfileForm, options?: CallOptions): Promise<Outcome<ErrorReply>> {
+  async updateUser(userId: string | null, profile: ProfileForm, options?: CallOptions) {
     const form = new FormData();
     try {
       if ('file' in profile.image) await appendFile(form, 'image', profile.image.file);
       else form.append('image', profile.image.id);
     } catch {
-      return { kind: 'cannot-connect' };
+      return { kind: 'cannot-connect' } as const;
     }
     const { image: _image, ...texts } = profile;
     form.append('_method', 'PUT');
@@ -328,27 +260,24 @@ export class BackendClient {
     for (const field of order) form.append(field, texts[field]);
     const { token, header } = await this.authorisation();
     const headers = { Accept: JSON_TYPE, Authorization: header };
-    // Any JSON answer is read; only an object can carry a refusal.
-    const outcome = await this.sendForJson({ method: 'POST', path: `/api/users/${segment(userId)}`, headers, body: form, token }, options);
-    return BackendClient.map(outcome, (reply) => ({ error: isObject(reply) ? reply.error : undefined }));
+    return this.send({ method: 'POST', path: calls.profileUpdate.path(userId), headers, body: form, token }, replies.profileUpdate, options);
   }
 
   // 15
-  async getParticipations(userId: string | null, options?: CallOptions): Promise<Outcome<ListReply<Participation>>> {
-    return BackendClient.list<Participation>(await this.read(`/api/participations/${segment(userId)}`, options));
+  getParticipations(userId: string | null, options?: CallOptions) {
+    return this.read(calls.participations.path(userId), replies.participations, options);
   }
 
   // 16
-  async getNotifications(options?: CallOptions): Promise<Outcome<ListReply<Notification>>> {
-    return BackendClient.list<Notification>(await this.read('/api/notifications', options));
+  getNotifications(options?: CallOptions) {
+    return this.read(calls.notifications.path(), replies.notifications, options);
   }
 
   // 17: no content type of our own; the HTTP layer's default for a text body applies.
-  // Any JSON answer counts: it is parsed, not used.
-  async markNotificationSeen(notifUser: unknown, options?: CallOptions): Promise<Outcome<unknown>> {
+  async markNotificationSeen(notifUser: unknown, options?: CallOptions) {
     const { token, header } = await this.authorisation();
-    const request = { method: 'PUT', path: `/api/notifications/${segment(notifUser)}`, headers: { Authorization: header }, body: '{"visited":"yes"}', token };
-    return this.sendForJson(request, options);
+    const request = { method: calls.markSeen.method, path: calls.markSeen.path(notifUser), headers: { Authorization: header }, body: '{"visited":"yes"}', token };
+    return this.send(request, replies.markSeen, options);
   }
 
   // 18: loaded by the web view, not fetched here.

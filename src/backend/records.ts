@@ -1,101 +1,107 @@
 import { asText, isZeroAmount } from './recordValues';
 
-// Records as the backend sends them. Fields may be missing or of another type in a
-// strange reply, so screens display them through the helpers of recordValues and the
-// record rules below.
+// Records as the app reads them from the backend's replies: the fields it reads, each in
+// the forms it accepts (replies.ts checks them). A field left out or sent as null is shown
+// as nothing; any field the app does not read travels along, unread.
 
+/** A text as the app shows it: a number is shown as written. */
+export type Text = string | number;
+
+/** An amount, a count or a table number: a number or a decimal text. */
 export type Amount = number | string;
 
-export interface Organiser {
-  id?: number;
-  name?: string;
-  image?: string;
-  description?: string;
-  [field: string]: unknown;
-}
+/** A picture's identifier or marker: a number or a text, where 0 means none. */
+export type Picture = number | string;
 
-export interface Event {
-  id?: number;
-  title?: string;
-  start?: string;
-  end?: string;
-  price?: Amount;
-  housing_price?: Amount;
-  places?: number | string;
-  description?: string;
-  [field: string]: unknown;
-}
+/** An identifier the app sends back as it came: a number or a text. */
+export type LooseId = number | string;
 
-export interface EventDay {
-  id?: number;
-  event_id?: number;
-  name?: string;
-  [field: string]: unknown;
-}
+/** Every field of a record may be left out or null. */
+export type Received<T> = { [K in keyof T]?: T[K] | null };
 
-export interface Speaker {
-  id?: number;
-  name?: string;
-  description?: string;
-  image?: number | string;
-  path?: string;
-  [field: string]: unknown;
-}
+export type Organiser = Received<{
+  id: number;
+  name: Text;
+  image: Text;
+  description: Text;
+}>;
 
-export interface Room {
-  name?: string;
-  image?: number | string;
-  path?: string;
-  [field: string]: unknown;
-}
+export type Event = Received<{
+  id: number;
+  title: Text;
+  start: Text;
+  end: Text;
+  price: Amount;
+  housing_price: Amount;
+  places: Amount;
+  description: Text;
+}>;
 
-export interface EventSession {
-  id?: number;
-  title?: string;
-  description?: string;
-  start_date?: string;
-  end_date?: string;
-  places?: number | string;
-  speakers?: Speaker[];
-  room_id?: number;
-  room?: Room | null;
-  [field: string]: unknown;
-}
+export type EventDay = Received<{
+  id: number;
+  event_id: number;
+  name: Text;
+}>;
 
-export interface Participation {
-  event?: Event;
-  price?: Amount;
-  qrcode?: string;
-  table_nbr?: string | number;
-  [field: string]: unknown;
-}
+export type Speaker = Received<{
+  id: number;
+  name: Text;
+  description: Text;
+  image: Picture;
+  path: Text;
+}>;
 
-export interface Notification {
-  id?: number | string;
-  notif_user?: number | string;
-  visited?: string;
-  title?: string;
-  content?: string;
-  created_at?: string;
-  [field: string]: unknown;
-}
+export type Room = Received<{
+  name: Text;
+  image: Picture;
+  path: Text;
+}>;
 
-export interface UserProfile {
-  name?: string | null;
-  email?: string | null;
-  fname?: string | null;
-  lname?: string | null;
-  cin?: string | null;
-  gender?: string | null;
-  occupation?: string | null;
-  affiliation?: string | null;
-  phone?: string | null;
-  image?: string | number | null;
-  path?: string | null;
-  [field: string]: unknown;
-}
+export type EventSession = Received<{
+  id: number;
+  title: Text;
+  description: Text;
+  start_date: Text;
+  end_date: Text;
+  places: Amount;
+  speakers: Speaker[];
+  // "0" counts as no room, as 0 does.
+  room_id: Amount;
+  room: Room;
+}>;
 
-// Replies. A reply is a JSON object; the fields each screen reads are checked by the client.
+export type Participation = Received<{
+  // A ticket shows its event's title and dates.
+  event: Event;
+  price: Amount;
+  qrcode: Text;
+  table_nbr: Amount;
+}>;
+
+export type Notification = Received<{
+  id: LooseId;
+  notif_user: LooseId;
+  visited: Text;
+  title: Text;
+  content: Text;
+  created_at: Text;
+}>;
+
+export type UserProfile = Received<{
+  name: Text;
+  email: Text;
+  fname: Text;
+  lname: Text;
+  cin: Text;
+  gender: Text;
+  occupation: Text;
+  affiliation: Text;
+  phone: Text;
+  image: Picture;
+  path: Text;
+}>;
+
+// Replies. A reply is a JSON object; replies.ts reads each one as the app reads it.
 
 export interface ListReply<T> {
   /** The list under `data`, or undefined when the reply carries no list there. */
@@ -107,6 +113,7 @@ export interface RecordReply<T> {
   data: T | undefined;
 }
 
+/** Refusal fields are read in any form: refusals.ts takes the texts they hold. */
 export interface AnswerReply {
   success: unknown;
   message: unknown;
@@ -114,18 +121,25 @@ export interface AnswerReply {
   errors: unknown;
 }
 
+export type LoginUser = Received<{
+  approved: Text;
+  level: Amount;
+}>;
+
 export interface LoginReply {
   error: unknown;
-  user: { approved?: unknown; level?: unknown } | undefined;
-  token: unknown;
-  userid: unknown;
+  /** Undefined when the reply carries no object there. */
+  user: LoginUser | undefined;
+  token: string | null | undefined;
+  userid: number | null | undefined;
+  /** Stored as received, never read. */
   participated: unknown;
 }
 
 export interface RegisterReply {
-  /** Present (of any type) when the sign-up was refused. */
+  /** Present (of any form) when the sign-up was refused. */
   errors: unknown;
-  id: unknown;
+  id: number | null | undefined;
   // A failing server's general refusal.
   error: unknown;
   success: unknown;

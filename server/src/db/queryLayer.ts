@@ -3,6 +3,7 @@ import pg from 'pg';
 
 import type { Db } from './open.ts';
 import { POSTGRES_BASELINE } from './postgresBaseline.ts';
+import { pushSteps } from './pushSteps.ts';
 import type { Tables } from './tables.ts';
 
 export type Engine = 'sqlite' | 'postgres';
@@ -13,6 +14,12 @@ export type QueryLayer = Kysely<Tables>;
 export interface Store {
   query: QueryLayer;
   engine: Engine;
+  /**
+   * Calls `onNotify` whenever a transaction that sent a notice on `channel` commits, from any
+   * process; resolves with the way to stop. On PostgreSQL a connection of its own listens; SQLite
+   * has no such notices, and nothing is called.
+   */
+  listen(channel: string, onNotify: () => void): Promise<() => Promise<void>>;
   close(): Promise<void>;
 }
 
@@ -47,7 +54,53 @@ const watching = (onQuery: QueryWatcher | undefined) =>
 /** The queries over an open SQLite connection, which the store then owns. */
 export function sqliteStore(handle: Db, onQuery?: QueryWatcher): Store {
   const query = new Kysely<Tables>({ dialect: new SqliteDialect({ database: handle }), ...watching(onQuery) });
-  return { query, engine: 'sqlite', close: () => query.destroy() };
+  return { query, engine: 'sqlite', listen: async () => async () => undefined, close: () => query.destroy() };
+}
+
+// A listening connection that was lost is made again this long after.
+const RELISTEN_MS = 1000;
+
+/**
+ * LISTEN on a client of its own: a pooled connection goes back to the pool, and its notices with it.
+ * A lost connection is made again, and `onNotify` called once it is, for what came meanwhile.
+ */
+function listener(url: string): Store['listen'] {
+  return async (channel, onNotify) => {
+    let stopped = false;
+    let client: pg.Client | null = null;
+    let retry: NodeJS.Timeout | null = null;
+    const open = async (): Promise<void> => {
+      const made = new pg.Client({ connectionString: url });
+      // Told through 'end', which follows.
+      made.on('error', () => undefined);
+      made.on('notification', (notice) => {
+        if (notice.channel === channel) onNotify();
+      });
+      try {
+        await made.connect();
+        await made.query(`LISTEN ${made.escapeIdentifier(channel)}`);
+      } catch (error) {
+        await made.end().catch(() => undefined);
+        throw error;
+      }
+      if (stopped) return void (await made.end());
+      client = made;
+      made.once('end', () => {
+        client = null;
+        if (!stopped) again();
+      });
+    };
+    const again = () => {
+      retry = setTimeout(() => void open().then(onNotify, again), RELISTEN_MS);
+      retry.unref();
+    };
+    await open();
+    return async () => {
+      stopped = true;
+      if (retry) clearTimeout(retry);
+      await client?.end();
+    };
+  };
 }
 
 /**
@@ -60,7 +113,7 @@ export async function postgresStore(url: string, options: { connections: number;
   // another when next asked; unheard, its error would end the process.
   pool.on('error', () => undefined);
   const query = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }), ...watching(options.onQuery) });
-  const store: Store = { query, engine: 'postgres', close: () => query.destroy() };
+  const store: Store = { query, engine: 'postgres', listen: listener(url), close: () => query.destroy() };
   try {
     await migrate(store);
   } catch (error) {
@@ -88,6 +141,49 @@ function stepsFor(engine: Engine): Record<string, Migration> {
         await db.schema.createIndex('participations_by_event').on('participations').columns(['event_id', 'table_nbr']).execute();
       },
     },
+    // An event's days, a day's sessions and the sign-ups never activated were read by scanning their tables.
+    '0003-lookups-by-index': {
+      async up(db) {
+        await db.schema.createIndex('days_by_event').on('days').columns(['event_id', 'position']).execute();
+        await db.schema.createIndex('sessions_by_day').on('sessions').columns(['day_id', 'start_date']).execute();
+        await db.schema.createIndex('users_unactivated').on('users').column('created_at').where(sql.ref('active'), '=', 0).execute();
+      },
+    },
+    // A row's references are checked from the referring side too (a picture, a member or a ticket
+    // written or removed): each referring column has its index, and an organiser's events theirs.
+    '0004-references-by-index': {
+      async up(db) {
+        const references = [
+          ['events', 'organiser_id'],
+          ['participations', 'qrcode_picture_id'],
+          ['payments', 'user_id'],
+          ['payments', 'participation_id'],
+          ['users', 'picture_id'],
+          ['organisers', 'picture_id'],
+          ['rooms', 'picture_id'],
+          ['speakers', 'picture_id'],
+          ['sessions', 'room_id'],
+          ['session_speakers', 'speaker_id'],
+          ['session_approvals', 'session_id'],
+        ] as const;
+        for (const [table, column] of references) {
+          await db.schema.createIndex(`${table}_by_${column}`).on(table).column(column).execute();
+        }
+      },
+    },
+    // Request budgets that every process counts together.
+    '0005-rate-windows': {
+      async up(db) {
+        await db.schema
+          .createTable('rate_windows')
+          .addColumn('key', 'text', (column) => column.primaryKey())
+          .addColumn('window_start', 'bigint', (column) => column.notNull())
+          .addColumn('hits', 'bigint', (column) => column.notNull())
+          .execute();
+        await db.schema.createIndex('rate_windows_by_start').on('rate_windows').column('window_start').execute();
+      },
+    },
+    ...pushSteps(engine),
   };
 }
 
@@ -101,6 +197,34 @@ export async function migrate(store: Store): Promise<void> {
     const failed = results?.find((result) => result.status === 'Error')?.migrationName ?? 'a step';
     throw new Error(`The database could not be brought up to date at ${failed}`, { cause: error });
   }
+}
+
+// The connections a write transaction of SQLite's holds: work given one of them is already inside it.
+const writing = new WeakSet<QueryLayer>();
+
+/**
+ * One transaction that decides and writes; inside the caller's own, part of it. SQLite's opens with
+ * its one writer lock taken (BEGIN IMMEDIATE), so a commit of another connection cannot leave its
+ * reads stale and fail its write; PostgreSQL's takes row locks as it reads them (`lockingRows`).
+ */
+export async function writeTransaction<T>(query: QueryLayer, engine: Engine, work: (trx: QueryLayer) => Promise<T>): Promise<T> {
+  if (query.isTransaction || writing.has(query)) return work(query);
+  if (engine === 'postgres') return query.transaction().execute(work);
+  return query.connection().execute(async (connection) => {
+    await sql`begin immediate`.execute(connection);
+    writing.add(connection);
+    try {
+      const result = await work(connection);
+      await sql`commit`.execute(connection);
+      return result;
+    } catch (error) {
+      // Some failures (a full disk) have ended the transaction already; the first failure is the one told.
+      await sql`rollback`.execute(connection).catch(() => undefined);
+      throw error;
+    } finally {
+      writing.delete(connection);
+    }
+  });
 }
 
 /**

@@ -191,6 +191,8 @@ export interface DevicesTable {
   token: string;
   first_seen: number;
   last_seen: number;
+  // A browser's push service (its endpoint's origin), which its pushes queue by; '' for phones.
+  push_service: Defaulted<string>;
 }
 
 export interface PushDeliveriesTable {
@@ -215,9 +217,29 @@ export interface PushProvidersTable {
   reason: Defaulted<string>;
 }
 
+/** One row for each running worker, whichever process it is in. */
 export interface PushWorkerTable {
-  id: number;
+  worker_id: string;
   beat_at: number;
+}
+
+export interface RateWindowsTable {
+  key: string;
+  window_start: number;
+  hits: number;
+}
+
+/** A notification's finished deliveries, counted by outcome once their rows are swept. */
+export interface PushDeliveryCountsTable {
+  notification_id: number;
+  status: 'sent' | 'removed' | 'failed';
+  count: number;
+}
+
+/** Keys every process of the server shares (on PostgreSQL; SQLite's sit in files beside the database). */
+export interface ServerKeysTable {
+  name: string;
+  value: string;
 }
 
 export interface Tables {
@@ -245,4 +267,7 @@ export interface Tables {
   push_deliveries: PushDeliveriesTable;
   push_providers: PushProvidersTable;
   push_worker: PushWorkerTable;
+  rate_windows: RateWindowsTable;
+  push_delivery_counts: PushDeliveryCountsTable;
+  server_keys: ServerKeysTable;
 }

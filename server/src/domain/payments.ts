@@ -1,6 +1,6 @@
-import { sql, type ExpressionBuilder, type Selectable } from 'kysely';
+import type { ExpressionBuilder, Selectable } from 'kysely';
 
-import { lockingRows, type Engine, type QueryLayer } from '../db/queryLayer.ts';
+import { lockingRows, writeTransaction, type Engine, type QueryLayer } from '../db/queryLayer.ts';
 import type { PaymentsTable, Tables } from '../db/tables.ts';
 import { hasEnded, type EventRow } from '../records.ts';
 import { keyedHash, randomToken, sha256 } from '../secrets.ts';
@@ -40,19 +40,7 @@ export async function underEventLock<T>(
     const event = await lockingRows(engine, trx.selectFrom('events').select(EVENT_FIELDS).where('id', '=', eventId)).executeTakeFirst();
     return decide(trx, event ?? null);
   };
-  if (engine === 'postgres') return query.transaction().execute(run);
-  return query.connection().execute(async (connection) => {
-    await sql`begin immediate`.execute(connection);
-    try {
-      const result = await run(connection);
-      await sql`commit`.execute(connection);
-      return result;
-    } catch (error) {
-      // Some failures (a full disk) have ended the transaction already; the first failure is the one told.
-      await sql`rollback`.execute(connection).catch(() => undefined);
-      throw error;
-    }
-  });
+  return writeTransaction(query, engine, run);
 }
 
 /** Places of the event held by other members: an open card page, or a confirmed card not yet settled. */

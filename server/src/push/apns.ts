@@ -109,6 +109,9 @@ export class ApnsProvider implements Provider {
   }
 
   async close(): Promise<void> {
-    await new Promise<void>((resolve) => this.provider.shutdown(resolve));
+    // The provider ends through its callback (its typed promise is never returned).
+    await new Promise<void>((resolve) => {
+      void this.provider.shutdown(resolve);
+    });
   }
 }

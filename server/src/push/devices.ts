@@ -56,20 +56,24 @@ function jsonObject(text: string): Record<string, unknown> | null {
   }
 }
 
+/** A device as it is kept: its kind, its token, and for a browser the push service its pushes queue by ('' for phones). */
+export type DeviceRecord = { kind: DeviceKind; token: string; pushService: string };
+
 /**
  * The kind of a token by its shape, and the form it is kept in: APNs tokens in lower case,
  * subscriptions as one canonical JSON text, so the same browser is always one device.
  * A subscription the server would not send to (keys missing, not one of `webHosts`) is no device.
  */
-export function classifyToken(token: string, webHosts: string[]): { kind: DeviceKind; token: string } | null {
+export function classifyToken(token: string, webHosts: string[]): DeviceRecord | null {
   if (token.trim() === '') return null;
-  if (/^[0-9a-f]{64}$/i.test(token)) return { kind: 'apns', token: token.toLowerCase() };
+  if (/^[0-9a-f]{64}$/i.test(token)) return { kind: 'apns', token: token.toLowerCase(), pushService: '' };
   const json = jsonObject(token);
   if (json && 'endpoint' in json && 'keys' in json) {
     const subscription = parseSubscription(token);
-    return subscription && pushServiceOf(subscription, webHosts) ? { kind: 'web', token: JSON.stringify(subscription) } : null;
+    const service = subscription && pushServiceOf(subscription, webHosts);
+    return subscription && service ? { kind: 'web', token: JSON.stringify(subscription), pushService: service } : null;
   }
-  return { kind: 'fcm', token };
+  return { kind: 'fcm', token, pushService: '' };
 }
 
 /** A member's devices beyond this many are forgotten, the longest unseen first. */
@@ -77,7 +81,8 @@ export const MAX_DEVICES_PER_MEMBER = 10;
 
 /**
  * Keeps a token the member's device sent. A token known for another member moves to this one:
- * a device belongs to whoever signed in on it last.
+ * a device belongs to whoever signed in on it last. The synchronous form, for callers not yet on
+ * the query layer (domain/devices.ts has the other).
  */
 export function recordDevice(db: Db, userId: number, token: string, at: number, webHosts: string[]): void {
   const device = classifyToken(token, webHosts);
@@ -90,6 +95,9 @@ export function recordDevice(db: Db, userId: number, token: string, at: number, 
          user_id = excluded.user_id,
          last_seen = excluded.last_seen`,
     ).run(userId, device.kind, device.token, at, at);
+    // Only a browser names a push service; apart, so that phones are recorded as before in a database
+    // the query layer's steps have not yet reached.
+    if (device.kind === 'web') db.prepare('UPDATE devices SET push_service = ? WHERE token = ?').run(device.pushService, device.token);
     // One notification is one push per device: a member cannot make it thousands.
     db.prepare(
       `DELETE FROM devices WHERE user_id = ? AND id NOT IN

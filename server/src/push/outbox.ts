@@ -1,4 +1,10 @@
 import type { Db } from '../db/open.ts';
+import type { DeliveryCounts } from '../domain/pushDeliveries.ts';
+
+// The synchronous forms, over the SQLite connection, for callers not yet on the query layer;
+// domain/pushDeliveries.ts has those for both engines.
+
+export type { DeliveryCounts };
 
 /**
  * One delivery for every device of every member the notification was given to. Called in the
@@ -16,21 +22,9 @@ export function queuePushes(db: Db, notificationId: number, at: number): number 
   return result.changes;
 }
 
-export type DeliveryCounts = {
-  total: number;
-  sent: number;
-  removed: number;
-  failed: number;
-  pending: number;
-  /** Pending, and being sent or due now. */
-  due: number;
-  /** Pending for a kind whose provider is off or paused. */
-  held: number;
-};
-
-/** Where a notification's deliveries stand. */
+/** Where a notification's deliveries stand: the rows still kept, and the counts of those swept. */
 export function deliveryCounts(db: Db, notificationId: number, now: number): DeliveryCounts {
-  const row = db
+  const counts = db
     .prepare(
       `SELECT COUNT(*) AS total,
               COALESCE(SUM(status = 'sent'), 0) AS sent,
@@ -43,5 +37,21 @@ export function deliveryCounts(db: Db, notificationId: number, now: number): Del
        FROM push_deliveries WHERE notification_id = ?`,
     )
     .get(now, now, notificationId) as DeliveryCounts;
-  return row;
+  // A database no server has brought up to date yet has swept nothing.
+  const swept = db.prepare(`SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'push_delivery_counts'`).get() !== undefined;
+  if (!swept) return counts;
+  const kept = db.prepare('SELECT status, count FROM push_delivery_counts WHERE notification_id = ?').all(notificationId) as {
+    status: 'sent' | 'removed' | 'failed';
+    count: number;
+  }[];
+  for (const { status, count } of kept) {
+    counts[status] += count;
+    counts.total += count;
+  }
+  return counts;
+}
+
+/** The newest heartbeat of any worker, or null. */
+export function latestBeat(db: Db): number | null {
+  return (db.prepare('SELECT MAX(beat_at) FROM push_worker').pluck().get() as number | null | undefined) ?? null;
 }

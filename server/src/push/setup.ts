@@ -4,6 +4,8 @@ import path from 'node:path';
 import { createPrivateKey } from 'node:crypto';
 import { generateVAPIDKeys } from 'web-push';
 
+import type { Queries } from '../db/writes.ts';
+import { sharedKey } from '../domain/serverKeys.ts';
 import type { PushSettings } from '../settings.ts';
 import { ApnsProvider, type ApnsSettings } from './apns.ts';
 import { KIND_NAMES, type DeviceKind } from './devices.ts';
@@ -23,13 +25,22 @@ function readFile(file: string, setting: string): string {
 const isKeyPair = (value: unknown): value is VapidKeys =>
   typeof value === 'object' && value !== null && typeof (value as VapidKeys).publicKey === 'string' && typeof (value as VapidKeys).privateKey === 'string';
 
-/** The server's VAPID keys: the environment's, or the pair made at first start and kept in `file` (readable by the server's user only). */
-export function vapidKeys(settings: PushSettings['vapid'], file: string): { keys: VapidKeys; from: string } {
+type KeptKeys = { keys: VapidKeys; from: string };
+
+/** The pair the settings give, or null when they give none. */
+function keysOfSettings(settings: PushSettings['vapid']): KeptKeys | null {
   const { publicKey, privateKey } = settings;
   if (publicKey && privateKey) return { keys: { publicKey, privateKey }, from: 'QUENVO_VAPID_PUBLIC_KEY and QUENVO_VAPID_PRIVATE_KEY' };
   if (publicKey || privateKey) {
     throw new Error(`${publicKey ? 'QUENVO_VAPID_PRIVATE_KEY' : 'QUENVO_VAPID_PUBLIC_KEY'} is not set: give both VAPID keys, or neither`);
   }
+  return null;
+}
+
+/** The server's VAPID keys: the environment's, or the pair made at first start and kept in `file` (readable by the server's user only). */
+export function vapidKeys(settings: PushSettings['vapid'], file: string): KeptKeys {
+  const given = keysOfSettings(settings);
+  if (given) return given;
   try {
     const kept: unknown = JSON.parse(fs.readFileSync(file, 'utf8'));
     if (!isKeyPair(kept)) throw new Error(`${file} does not hold a VAPID key pair`);
@@ -50,6 +61,20 @@ export function vapidKeys(settings: PushSettings['vapid'], file: string): { keys
 }
 
 export const vapidKeyFile = (dbPath: string) => `${dbPath}.vapid.json`;
+
+/**
+ * The VAPID keys for the store's engine: the settings' if given; else on SQLite the file's (one
+ * server has the file), on PostgreSQL the pair in the database, made once by whichever process
+ * starts first, so that every process signs with the one browsers were given.
+ */
+export async function serverVapidKeys(settings: PushSettings['vapid'], store: Queries, file: string): Promise<KeptKeys> {
+  const given = keysOfSettings(settings);
+  if (given) return given;
+  if (store.engine === 'sqlite') return vapidKeys(settings, file);
+  const kept: unknown = JSON.parse(await sharedKey(store.query, 'vapid', () => JSON.stringify(generateVAPIDKeys())));
+  if (!isKeyPair(kept)) throw new Error(`the database's server_keys does not hold a VAPID key pair`);
+  return { keys: { publicKey: kept.publicKey, privateKey: kept.privateKey }, from: 'the database' };
+}
 
 /** Everything the providers are made from, as plain data: it is handed to the thread that sends. */
 export type ProviderConfig = {
@@ -96,9 +121,13 @@ function apnsConfig(settings: PushSettings): ApnsSettings | string {
 /**
  * What the settings allow, and one start-up line for each kind. A provider without any
  * configuration is off; one configured in part, or with files that cannot be used, stops the start.
+ * `vapid`: the keys `serverVapidKeys` found, else those of the file beside `dbPath`.
  */
-export function resolveProviders(settings: PushSettings, dbPath: string): { config: ProviderConfig; lines: string[] } {
-  const vapid = vapidKeys(settings.vapid, vapidKeyFile(dbPath));
+export function resolveProviders(
+  settings: PushSettings,
+  dbPath: string,
+  vapid: KeptKeys = vapidKeys(settings.vapid, vapidKeyFile(dbPath)),
+): { config: ProviderConfig; lines: string[] } {
   const fcm = fcmConfig(settings);
   const apns = apnsConfig(settings);
   const config: ProviderConfig = {

@@ -1,10 +1,14 @@
-import type { Statement as SqliteStatement } from 'better-sqlite3';
+import { randomUUID } from 'node:crypto';
 
 import type { Db } from '../db/open.ts';
-import { DEVICE_KINDS, KIND_NAMES, parseSubscription, type DeviceKind } from './devices.ts';
+import { migrate, sqliteStore, type QueryLayer, type Store } from '../db/queryLayer.ts';
+import { slices, writeTransactionOf } from '../db/writes.ts';
+import { OUTBOX_CHANNEL, sweepDeliveries } from '../domain/pushDeliveries.ts';
+import { DEVICE_KINDS, KIND_NAMES, type DeviceKind } from './devices.ts';
 import type { Outcome, Provider } from './types.ts';
 
-type Statement = SqliteStatement<unknown[], unknown>;
+/** What the worker needs of its database: the queries, their engine, and a way to be woken. */
+export type WorkerStore = Pick<Store, 'query' | 'engine' | 'listen'>;
 
 export type WorkerOptions = {
   /** Pushes in flight at once, for each kind and each browser push service. */
@@ -34,10 +38,11 @@ type Claimed = {
   device_id: number;
   token: string | null;
   device_user: number | null;
-  last_seen: number | null;
   content: string;
   /** The lane the delivery waits in. */
   lane: string;
+  /** The lease it is held under: an answer is recorded only while the row still has it, so a worker whose lease ran out cannot undo another's. */
+  leaseUntil: number;
 };
 
 /**
@@ -46,17 +51,10 @@ type Claimed = {
  */
 type Lane = { inFlight: number; queue: Claimed[] };
 
-/** A phone's lane is its kind; a browser's, the push service (origin) its subscription names. */
-function webLane(token: string | null): string {
-  try {
-    return `web ${new URL(parseSubscription(token ?? '')?.endpoint ?? '').origin}`;
-  } catch {
-    return 'web';
-  }
-}
+const WEB_LANE = 'web ';
 
-// Subscriptions whose lane is remembered: far more than a batch, far less than the memory they take.
-const LANES_KEPT = 10_000;
+/** A phone's lane is its kind; a browser's, the push service (origin) its subscription names. */
+const laneOf = (kind: string, pushService: string | null) => (kind === 'web' ? `${WEB_LANE}${pushService ?? ''}` : kind);
 
 type Result = { delivery: Claimed; outcome: Outcome };
 
@@ -77,13 +75,31 @@ export function retryDelay(attempts: number, baseMs: number, random: () => numbe
   return Math.floor(ceiling / 2 + random() * (ceiling / 2));
 }
 
+/** `items` by the key each is given, in the order the keys first come. */
+function groupBy<T>(items: T[], key: (item: T) => string): T[][] {
+  const groups = new Map<string, T[]>();
+  for (const item of items) {
+    const name = key(item);
+    const group = groups.get(name);
+    if (group) group.push(item);
+    else groups.set(name, [item]);
+  }
+  return [...groups.values()];
+}
+
 /**
  * Sends every pending delivery through its kind's provider, `concurrency` at a time in each lane,
  * and records what became of each. At least once: a delivery is marked only after its provider
  * answered, so a crash in between sends it again once its lease runs out, under the same collapse
- * identifier.
+ * identifier. Several workers, in one process or many, share the outbox: each claims only rows no
+ * other holds.
  */
 export class DeliveryWorker {
+  /** This worker's name in the heartbeats, unique to it. */
+  readonly id = randomUUID();
+  private readonly store: WorkerStore;
+  /** A bare SQLite connection, brought up to date before the worker starts on it. */
+  private readonly bare: Store | null;
   private readonly leaseMs: number;
   private readonly pollMs: number;
   private readonly retryBaseMs: number;
@@ -97,19 +113,30 @@ export class DeliveryWorker {
   private results: Result[] = [];
   /** By name; a lane's queue is claimed, not yet handed to a provider. */
   private readonly lanes = new Map<string, Lane>();
-  /** Claimed and not yet recorded. */
-  private readonly held = new Set<number>();
+  /** Claimed and not yet recorded, by id. */
+  private readonly held = new Map<number, Claimed>();
   private flushTimer: NodeJS.Timeout | null = null;
+  /** Answers are recorded one batch after another, in order. */
+  private recording: Promise<void> = Promise.resolve();
   private heartbeat: NodeJS.Timeout | null = null;
+  private beating: Promise<void> | null = null;
+  private unlisten: (() => Promise<void>) | null = null;
+  /** Set when the loop is to look again at once: woken while it was busy, it does not rest. */
+  private woken = false;
   private wake: (() => void) | null = null;
   private loopDone: Promise<void> = Promise.resolve();
   private lastSweep = 0;
+  private lastBeat: number | null = null;
+  /** The lanes the last claim passed over for being full: one that runs low may have rows waiting. */
+  private passedOver = new Set<string>();
 
   constructor(
-    private readonly db: Db,
+    source: Db | WorkerStore,
     private readonly providers: Map<DeviceKind, Provider>,
     private readonly options: WorkerOptions,
   ) {
+    this.bare = 'engine' in source ? null : sqliteStore(source);
+    this.store = this.bare ?? (source as WorkerStore);
     this.leaseMs = options.leaseMs ?? 5 * 60_000;
     this.pollMs = options.pollMs ?? 500;
     this.retryBaseMs = options.retryBaseMs ?? 10_000;
@@ -117,39 +144,54 @@ export class DeliveryWorker {
     this.now = options.now ?? Date.now;
     this.random = options.random ?? Math.random;
     this.log = options.log ?? (() => undefined);
-    // For the claim to pass over a full lane's rows inside the query, without reading them here.
-    const known = new Map<string | null, string>();
-    db.function('web_lane', { deterministic: true }, (token) => {
-      let lane = known.get(token as string | null);
-      if (lane === undefined) {
-        if (known.size >= LANES_KEPT) known.clear();
-        lane = webLane(token as string | null);
-        known.set(token as string | null, lane);
-      }
-      return lane;
-    });
+  }
+
+  private get query(): QueryLayer {
+    return this.store.query;
   }
 
   start(): void {
     if (this.running) return;
     this.running = true;
-    try {
-      this.db.transaction(() => {
-        const state = this.sql('INSERT OR REPLACE INTO push_providers (kind, state, reason) VALUES (?, ?, ?)');
-        for (const kind of DEVICE_KINDS) state.run(kind, this.providers.has(kind) ? 'on' : 'off', '');
-      })();
-    } catch (error) {
-      this.failed(error);
-    }
-    this.beat();
-    this.heartbeat = setInterval(() => this.beat(), HEARTBEAT_MS);
+    this.heartbeat = setInterval(() => void this.beat(), HEARTBEAT_MS);
     this.heartbeat.unref();
-    this.loopDone = this.loop().catch((error: unknown) => this.failed(error));
+    this.loopDone = this.run().catch((error: unknown) => this.failed(error));
+  }
+
+  private async run(): Promise<void> {
+    const bare = this.bare;
+    if (bare) await this.attempt(() => migrate(bare));
+    await this.attempt(() =>
+      writeTransactionOf(this.store, async (query) => {
+        for (const kind of DEVICE_KINDS) {
+          const state = this.providers.has(kind) ? 'on' : 'off';
+          await query
+            .insertInto('push_providers')
+            .values({ kind, state, reason: '' })
+            .onConflict((conflict) => conflict.column('kind').doUpdateSet({ state, reason: '' }))
+            .execute();
+        }
+      }),
+    );
+    await this.beat();
+    // A new delivery wakes the worker at once; the poll stays for what the notice misses.
+    await this.attempt(async () => {
+      this.unlisten = await this.store.listen(OUTBOX_CHANNEL, () => this.poke());
+    });
+    await this.loop();
   }
 
   /** Every failure of a background step ends here: told, and the worker carries on. */
   private failed(error: unknown): void {
     if (!this.options.onFailure?.(error)) this.log(`push delivery: ${(error as Error).message}`);
+  }
+
+  private async attempt(step: () => Promise<unknown>): Promise<void> {
+    try {
+      await step();
+    } catch (error) {
+      this.failed(error);
+    }
   }
 
   /** Stops taking deliveries, waits a little for those in flight, records them and closes the providers. */
@@ -160,54 +202,79 @@ export class DeliveryWorker {
     await this.loopDone;
     const deadline = this.now() + waitMs;
     while (this.inFlight > 0 && this.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 20));
-    this.flush();
-    // Claimed but never sent: free at once for the next start.
+    await this.flush();
     if (this.heartbeat) clearInterval(this.heartbeat);
+    await this.beating;
+    await this.attempt(async () => this.unlisten?.());
+    // Claimed but never sent: free at once for the next start. Not written (a full disk): the
+    // leases run out and the heartbeat goes stale by themselves.
     const waiting = [...this.lanes.values()].flatMap((lane) => lane.queue.splice(0));
-    try {
-      const release = this.sql('UPDATE push_deliveries SET lease_until = 0 WHERE id = ?');
-      this.db.transaction(() => waiting.forEach((delivery) => release.run(delivery.id)))();
-      this.sql('DELETE FROM push_worker').run();
-    } catch (error) {
-      // Not written (a full disk): the leases run out and the heartbeat goes stale by themselves.
-      this.failed(error);
-    }
+    await this.attempt(() => writeTransactionOf(this.store, (query) => this.release(query, waiting, null)));
+    await this.attempt(() => this.query.deleteFrom('push_worker').where('worker_id', '=', this.id).execute());
     await Promise.all([...this.providers.values()].map((provider) => provider.close().catch(() => undefined)));
   }
 
-  private readonly statements = new Map<string, Statement>();
-
-  /** Each statement is prepared once: preparing costs more than running these. */
-  private sql(text: string): Statement {
-    let statement = this.statements.get(text);
-    if (!statement) {
-      statement = this.db.prepare(text);
-      this.statements.set(text, statement);
-    }
-    return statement;
+  /** Milliseconds since this worker last wrote its heartbeat, or null before the first: its process's health check reads it. */
+  sinceLastBeat(): number | null {
+    return this.lastBeat === null ? null : this.now() - this.lastBeat;
   }
 
-  private beat(): void {
-    try {
-      this.sql('INSERT INTO push_worker (id, beat_at) VALUES (1, ?) ON CONFLICT (id) DO UPDATE SET beat_at = excluded.beat_at').run(this.now());
-    } catch (error) {
-      // A beat missed (a busy or full disk) only makes the worker look stopped to `npm run notify` meanwhile.
-      this.failed(error);
-    }
+  private beat(): Promise<void> {
+    // One at a time: a slow disk does not pile them up.
+    this.beating ??= (async () => {
+      try {
+        const beatAt = this.now();
+        await this.query
+          .insertInto('push_worker')
+          .values({ worker_id: this.id, beat_at: beatAt })
+          .onConflict((conflict) => conflict.column('worker_id').doUpdateSet({ beat_at: beatAt }))
+          .execute();
+        this.lastBeat = beatAt;
+      } catch (error) {
+        // A beat missed (a busy or full disk) only makes the worker look stopped meanwhile.
+        this.failed(error);
+      } finally {
+        this.beating = null;
+      }
+    })();
+    return this.beating;
   }
 
   private activeKinds(): DeviceKind[] {
     return [...this.providers.keys()].filter((kind) => !this.paused.has(kind));
   }
 
+  /** Makes the loop look again now, or as soon as it is done with its round. */
+  private poke(): void {
+    this.woken = true;
+    this.wake?.();
+  }
+
+  /** Waits `ms`, or less when poked; always through the timers, so the loop never holds the thread. */
+  private rest(ms: number): Promise<void> {
+    return new Promise<void>((resolve) => {
+      const done = () => {
+        clearTimeout(timer);
+        this.wake = null;
+        resolve();
+      };
+      const timer = setTimeout(done, this.woken ? 0 : ms);
+      this.woken = false;
+      this.wake = done;
+    });
+  }
+
   private async loop(): Promise<void> {
     while (this.running) {
       let idle = true;
       try {
-        if (this.now() - this.lastSweep >= SWEEP_MS) this.sweep();
-        const { claimed, full } = this.claim();
+        if (this.now() - this.lastSweep >= SWEEP_MS) {
+          this.lastSweep = this.now();
+          await sweepDeliveries(this.store, this.now(), this.lifetimeMs);
+        }
+        const { claimed, full } = await this.claim();
         for (const delivery of claimed) {
-          this.held.add(delivery.id);
+          this.held.set(delivery.id, delivery);
           this.lane(delivery.lane).queue.push(delivery);
         }
         this.dispatchQueued();
@@ -218,14 +285,7 @@ export class DeliveryWorker {
         // A busy or failing database: the worker keeps going and tries again on its next round.
         this.failed(error);
       }
-      await new Promise<void>((resolve) => {
-        const timer = setTimeout(resolve, idle ? this.pollMs : 0);
-        this.wake = () => {
-          clearTimeout(timer);
-          this.wake = null;
-          resolve();
-        };
-      });
+      await this.rest(idle ? this.pollMs : 0);
     }
   }
 
@@ -258,59 +318,79 @@ export class DeliveryWorker {
     }
   }
 
-  /** Deliveries of a notification older than their lifetime are given up, whatever their kind. */
-  private sweep(): void {
-    this.lastSweep = this.now();
-    this.db
-      .prepare(
-        `UPDATE push_deliveries SET status = 'failed', done_at = ?, last_error = COALESCE(last_error, 'not sent') || '; given up after a day'
-         WHERE status = 'pending' AND created_at <= ? AND lease_until <= ?`,
-      )
-      .run(this.now(), this.now() - this.lifetimeMs, this.now());
-  }
-
   /**
    * Leases the oldest due deliveries of the lanes that want more, a batch at most, and marks those
-   * whose device is gone. A full lane's rows are passed over, so another lane's come next.
-   * `full`: the batch was filled, so more may be due.
+   * whose device is gone. A full lane's rows are passed over inside the query, so another lane's
+   * come next. `full`: the batch was filled, so more may be due.
    */
-  private claim(): { claimed: Claimed[]; full: boolean } {
+  private async claim(): Promise<{ claimed: Claimed[]; full: boolean }> {
+    const fullLanes = [...this.lanes.keys()].filter((lane) => !this.wantsMore(lane));
+    this.passedOver = new Set(fullLanes);
     // A full phone lane is passed over by its kind; a full web lane by the push service its rows name.
-    const kinds = this.activeKinds().filter((kind) => kind === 'web' || this.wantsMore(kind));
+    const kinds = this.activeKinds().filter((kind) => kind === 'web' || !fullLanes.includes(kind));
     if (kinds.length === 0) return { claimed: [], full: false };
+    const busyServices = fullLanes.filter((lane) => lane.startsWith(WEB_LANE)).map((lane) => lane.slice(WEB_LANE.length));
     const now = this.now();
-    const fullLanes = [...this.lanes.keys()].filter((lane) => lane.startsWith('web') && !this.wantsMore(lane));
-    const due = this.sql(
-      `SELECT push_deliveries.id, notification_id, push_deliveries.user_id, push_deliveries.kind, attempts, push_deliveries.created_at,
-              device_id, devices.token, devices.user_id AS device_user, devices.last_seen, notifications.content,
-              CASE WHEN push_deliveries.kind = 'web' THEN web_lane(devices.token) ELSE push_deliveries.kind END AS lane
-       FROM push_deliveries
-       JOIN notifications ON notifications.id = push_deliveries.notification_id
-       LEFT JOIN devices ON devices.id = push_deliveries.device_id
-       WHERE status = 'pending' AND next_attempt_at <= ? AND lease_until <= ? AND push_deliveries.kind IN (SELECT value FROM json_each(?))
-         AND (push_deliveries.kind <> 'web' OR web_lane(devices.token) NOT IN (SELECT value FROM json_each(?)))
-       ORDER BY next_attempt_at, push_deliveries.id`,
-    );
-    const lease = this.sql('UPDATE push_deliveries SET lease_until = ? WHERE id IN (SELECT value FROM json_each(?))');
-    const markRemoved = this.sql(
-      `UPDATE push_deliveries SET status = 'removed', done_at = ?, lease_until = 0, last_error = 'the device is no longer this member''s' WHERE id = ?`,
-    );
-    return this.db.transaction(() => {
+    const leaseUntil = now + this.leaseMs;
+    const { taken, kept, full } = await writeTransactionOf(this.store, async (query) => {
+      let due = query
+        .selectFrom('push_deliveries')
+        .innerJoin('notifications', 'notifications.id', 'push_deliveries.notification_id')
+        .leftJoin('devices', 'devices.id', 'push_deliveries.device_id')
+        .select([
+          'push_deliveries.id',
+          'push_deliveries.notification_id',
+          'push_deliveries.user_id',
+          'push_deliveries.kind',
+          'push_deliveries.attempts',
+          'push_deliveries.created_at',
+          'push_deliveries.device_id',
+          'devices.token',
+          'devices.user_id as device_user',
+          'devices.push_service',
+          'notifications.content',
+        ])
+        .where('push_deliveries.status', '=', 'pending')
+        .where('push_deliveries.next_attempt_at', '<=', now)
+        .where('push_deliveries.lease_until', '<=', now)
+        .where('push_deliveries.kind', 'in', kinds)
+        .orderBy('push_deliveries.next_attempt_at')
+        .orderBy('push_deliveries.id')
+        .limit(this.batch);
+      if (busyServices.length > 0) {
+        due = due.where((eb) =>
+          eb.or([eb('push_deliveries.kind', '<>', 'web'), eb(eb.fn.coalesce('devices.push_service', eb.val('')), 'not in', busyServices)]),
+        );
+      }
+      // PostgreSQL: rows another worker is claiming right now are passed over, not waited for. SQLite
+      // has one writer at a time, and the lease written below keeps the next claim off them.
+      if (this.store.engine === 'postgres') due = due.forUpdate('push_deliveries').skipLocked();
+      const rows = await due.execute();
       const taken: Claimed[] = [];
       // Held already (its lease ran out while it waited here): leased again, not taken twice.
-      const kept: number[] = [];
+      const kept: Claimed[] = [];
       const gone: number[] = [];
-      for (const row of due.iterate(now, now, JSON.stringify(kinds), JSON.stringify(fullLanes)) as IterableIterator<Claimed>) {
-        if (this.held.has(row.id)) kept.push(row.id);
+      for (const row of rows) {
+        const held = this.held.get(row.id);
+        if (held) kept.push(held);
         // A device removed since, or now signed in to by someone else, gets nothing meant for its old member.
         else if (row.token === null || row.device_user !== row.user_id) gone.push(row.id);
-        else taken.push(row);
-        if (taken.length + gone.length >= this.batch) break;
+        else taken.push({ ...row, kind: row.kind as DeviceKind, lane: laneOf(row.kind, row.push_service), leaseUntil });
       }
-      lease.run(now + this.leaseMs, JSON.stringify([...taken.map((row) => row.id), ...kept]));
-      for (const id of gone) markRemoved.run(now, id);
-      return { claimed: taken, full: taken.length + gone.length >= this.batch };
-    }).immediate();
+      for (const ids of slices([...taken, ...kept].map((delivery) => delivery.id))) {
+        await query.updateTable('push_deliveries').set({ lease_until: leaseUntil }).where('id', 'in', ids).execute();
+      }
+      for (const ids of slices(gone)) {
+        await query
+          .updateTable('push_deliveries')
+          .set({ status: 'removed', done_at: now, lease_until: 0, last_error: "the device is no longer this member's" })
+          .where('id', 'in', ids)
+          .execute();
+      }
+      return { taken, kept, full: rows.length >= this.batch };
+    });
+    for (const delivery of kept) delivery.leaseUntil = leaseUntil;
+    return { claimed: taken, full };
   }
 
   private dispatch(lane: Lane, delivery: Claimed): void {
@@ -326,11 +406,13 @@ export class DeliveryWorker {
         lane.inFlight -= 1;
         this.results.push({ delivery, outcome });
         if (outcome.result === 'misconfigured') this.pause(delivery.kind, provider, outcome.reason);
-        if (this.results.length >= FLUSH_AT) this.flush();
-        else this.flushTimer ??= setTimeout(() => this.flush(), FLUSH_AFTER_MS);
+        if (this.results.length >= FLUSH_AT) void this.flush();
+        else this.flushTimer ??= setTimeout(() => void this.flush(), FLUSH_AFTER_MS);
         this.dispatchLane(lane);
         if (lane.inFlight === 0 && lane.queue.length === 0 && this.lanes.get(delivery.lane) === lane) this.lanes.delete(delivery.lane);
-        if (lane.queue.length <= this.options.concurrency) this.wake?.();
+        // Claimed again at once only for a lane the last claim passed over: the others' rows were all
+        // taken then, and new ones come with a notice or the poll.
+        if (lane.queue.length <= this.options.concurrency && this.passedOver.delete(delivery.lane)) this.poke();
       })
       .catch((error: unknown) => this.failed(error));
   }
@@ -339,12 +421,8 @@ export class DeliveryWorker {
   private pause(kind: DeviceKind, provider: Provider, reason: string): void {
     if (this.paused.has(kind)) return;
     this.paused.add(kind);
-    try {
-      this.sql(`UPDATE push_providers SET state = 'paused', reason = ? WHERE kind = ?`).run(reason, kind);
-    } catch (error) {
-      // Only `npm run notify` misses it: the kind waits all the same.
-      this.failed(error);
-    }
+    // Only `npm run notify` misses it when refused: the kind waits all the same.
+    void this.attempt(() => this.query.updateTable('push_providers').set({ state: 'paused', reason }).where('kind', '=', kind).execute());
     this.log(`pushes to ${KIND_NAMES[kind]} are paused: ${reason}. To fix it, ${provider.setUpHint}, then restart the server.`);
     // Those claimed already wait too, unsent.
     for (const lane of this.lanes.values()) {
@@ -354,65 +432,117 @@ export class DeliveryWorker {
     }
   }
 
-  /** Records every answer received since the last flush, in one transaction. */
-  private flush(): void {
+  /** Records every answer received since the last flush, in one transaction; resolves once all before it are recorded too. */
+  private flush(): Promise<void> {
     if (this.flushTimer) clearTimeout(this.flushTimer);
     this.flushTimer = null;
     const results = this.results;
     this.results = [];
-    if (results.length === 0) return;
+    if (results.length === 0) return this.recording;
     const now = this.now();
-    for (const { delivery } of results) this.held.delete(delivery.id);
-    try {
-      this.record(results, now);
-    } catch (error) {
-      // Not recorded: their leases run out and they are sent again, under the same collapse identifier.
-      this.failed(error);
+    this.recording = this.recording.then(async () => {
+      try {
+        await writeTransactionOf(this.store, (query) => this.record(query, results, now));
+      } catch (error) {
+        // Not recorded: their leases run out and they are sent again, under the same collapse identifier.
+        this.failed(error);
+      } finally {
+        for (const { delivery } of results) this.held.delete(delivery.id);
+      }
+    });
+    return this.recording;
+  }
+
+  /**
+   * Each update touches only rows still pending under the lease they were claimed with: one whose
+   * lease ran out and that another worker took is that worker's to record.
+   */
+  private async record(query: QueryLayer, results: Result[], now: number): Promise<void> {
+    type Finish = { delivery: Claimed; status: 'sent' | 'removed' | 'failed'; error: string | null };
+    type Later = { delivery: Claimed; at: number; error: string };
+    const finished: Finish[] = [];
+    const later: Later[] = [];
+    const misconfigured: { delivery: Claimed; reason: string }[] = [];
+    // A 410 older than the device's last sign-in is about an earlier registration of the same token.
+    const goneDevices = results.filter(({ outcome }) => outcome.result === 'gone').map(({ delivery }) => delivery.device_id);
+    const lastSeen = new Map<number, number>();
+    for (const ids of slices(goneDevices)) {
+      for (const row of await query.selectFrom('devices').select(['id', 'last_seen']).where('id', 'in', ids).execute()) lastSeen.set(row.id, row.last_seen);
+    }
+    const forget: number[] = [];
+    for (const { delivery, outcome } of results) {
+      switch (outcome.result) {
+        case 'sent':
+          finished.push({ delivery, status: 'sent', error: null });
+          break;
+        case 'gone': {
+          const seen = lastSeen.get(delivery.device_id);
+          if (seen !== undefined && outcome.at !== undefined && seen > outcome.at) {
+            finished.push({ delivery, status: 'failed', error: `${outcome.reason}; the device signed in again since, so it is kept` });
+          } else {
+            forget.push(delivery.device_id);
+            finished.push({ delivery, status: 'removed', error: outcome.reason });
+          }
+          break;
+        }
+        case 'retry': {
+          const delay = retryDelay(delivery.attempts, this.retryBaseMs, this.random, outcome.afterMs);
+          if (now + delay >= delivery.created_at + this.lifetimeMs) finished.push({ delivery, status: 'failed', error: `${outcome.reason}; given up after a day` });
+          else later.push({ delivery, at: now + delay, error: outcome.reason });
+          break;
+        }
+        case 'misconfigured':
+          misconfigured.push({ delivery, reason: outcome.reason });
+          break;
+        case 'failed':
+          finished.push({ delivery, status: 'failed', error: outcome.reason });
+          break;
+      }
+    }
+    for (const ids of slices(forget)) await query.deleteFrom('devices').where('id', 'in', ids).execute();
+    // Alike answers in one statement each: a fan-out's are mostly the same.
+    for (const group of groupBy(finished, (item) => `${item.status} ${item.delivery.leaseUntil} ${item.error === null ? '-' : `+${item.error}`}`)) {
+      const [{ status, error, delivery }] = group;
+      for (const ids of slices(group.map((item) => item.delivery.id))) {
+        await query
+          .updateTable('push_deliveries')
+          .set((eb) => ({ status, done_at: now, lease_until: 0, attempts: eb('attempts', '+', 1), last_error: error }))
+          .where('id', 'in', ids)
+          .where('status', '=', 'pending')
+          .where('lease_until', '=', delivery.leaseUntil)
+          .execute();
+      }
+    }
+    for (const { delivery, at, error } of later) {
+      await query
+        .updateTable('push_deliveries')
+        .set((eb) => ({ next_attempt_at: at, lease_until: 0, attempts: eb('attempts', '+', 1), last_error: error }))
+        .where('id', '=', delivery.id)
+        .where('status', '=', 'pending')
+        .where('lease_until', '=', delivery.leaseUntil)
+        .execute();
+    }
+    for (const group of groupBy(misconfigured, (item) => item.reason)) {
+      await this.release(
+        query,
+        group.map((item) => item.delivery),
+        group[0].reason,
+      );
     }
   }
 
-  private record(results: Result[], now: number): void {
-    const db = this.db;
-    const finish = this.sql(
-      `UPDATE push_deliveries SET status = ?, done_at = ?, lease_until = 0, attempts = attempts + 1, last_error = ? WHERE id = ?`,
-    );
-    const later = this.sql(
-      `UPDATE push_deliveries SET next_attempt_at = ?, lease_until = 0, attempts = attempts + 1, last_error = ? WHERE id = ?`,
-    );
-    const release = this.sql('UPDATE push_deliveries SET lease_until = 0, last_error = ? WHERE id = ?');
-    // A 410 older than the device's last sign-in is about an earlier registration of the same token.
-    const lastSeen = this.sql('SELECT last_seen FROM devices WHERE id = ?').pluck();
-    const forget = this.sql('DELETE FROM devices WHERE id = ?');
-    db.transaction(() => {
-      for (const { delivery, outcome } of results) {
-        switch (outcome.result) {
-          case 'sent':
-            finish.run('sent', now, null, delivery.id);
-            break;
-          case 'gone': {
-            const seen = lastSeen.get(delivery.device_id) as number | undefined;
-            if (seen !== undefined && outcome.at !== undefined && seen > outcome.at) {
-              finish.run('failed', now, `${outcome.reason}; the device signed in again since, so it is kept`, delivery.id);
-            } else {
-              forget.run(delivery.device_id);
-              finish.run('removed', now, outcome.reason, delivery.id);
-            }
-            break;
-          }
-          case 'retry': {
-            const delay = retryDelay(delivery.attempts, this.retryBaseMs, this.random, outcome.afterMs);
-            if (now + delay >= delivery.created_at + this.lifetimeMs) finish.run('failed', now, `${outcome.reason}; given up after a day`, delivery.id);
-            else later.run(now + delay, outcome.reason, delivery.id);
-            break;
-          }
-          case 'misconfigured':
-            release.run(outcome.reason, delivery.id);
-            break;
-          case 'failed':
-            finish.run('failed', now, outcome.reason, delivery.id);
-            break;
-        }
+  /** Frees claimed deliveries at once (not counted as an attempt), with the reason they were not sent, if any. */
+  private async release(query: QueryLayer, deliveries: Claimed[], reason: string | null): Promise<void> {
+    for (const group of groupBy(deliveries, (delivery) => String(delivery.leaseUntil))) {
+      for (const ids of slices(group.map((delivery) => delivery.id))) {
+        await query
+          .updateTable('push_deliveries')
+          .set(reason === null ? { lease_until: 0 } : { lease_until: 0, last_error: reason })
+          .where('id', 'in', ids)
+          .where('status', '=', 'pending')
+          .where('lease_until', '=', group[0].leaseUntil)
+          .execute();
       }
-    })();
+    }
   }
 }

@@ -1,21 +1,16 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { randomInt } from 'node:crypto';
 
-import { removeUnactivatedAccounts } from '../accountExpiry.ts';
-import { activate, mailNewCode, offerActivationCode, type CodeMailing } from '../activation.ts';
-import { issueToken } from '../auth.ts';
 import { addressGroup } from '../clientAddress.ts';
-import type { Db } from '../db/open.ts';
 import { isDiskFull } from '../diskSpace.ts';
+import { accountForLogin, emailInUse, issueToken, removeUnactivatedAccounts, signUp, type LoginAccount } from '../domain/accounts.ts';
+import { activate, offerActivationCode, type CodeMailing } from '../domain/activation.ts';
+import { WrongPasswordLimit } from '../domain/loginLimit.ts';
 import { bodyId, isRecord, publicOrigin, refusal, refuse, textField } from '../http.ts';
-import { WrongPasswordLimit } from '../loginLimit.ts';
 import { requestLanguage } from '../language.ts';
-import { linkToEveryNotification } from '../notificationLinks.ts';
 import { recordDevice } from '../push/devices.ts';
 import { participationsOf } from '../records.ts';
 import { decoyPasswordHash, hashPassword, keyedHash, verifyPassword } from '../secrets.ts';
 import { say, type TextKey } from '../texts.ts';
-import { dateTimeText } from '../time.ts';
 import {
   isBlank,
   isEmail,
@@ -33,14 +28,8 @@ const ADDRESS_WINDOW_MS = 60 * 1000;
 
 export type AccountRouteOptions = { requestsPerMinute: number };
 
-type UserRow = { id: number; email: string; password_hash: string; active: number; level: number };
-
 function deviceToken(value: unknown): string | null {
   return typeof value === 'string' && value !== '' && value.length <= MAX_DEVICE_TOKEN ? value : null;
-}
-
-function isUniqueViolation(error: unknown): boolean {
-  return isRecord(error) && error.code === 'SQLITE_CONSTRAINT_UNIQUE';
 }
 
 const loginEmail = (body: unknown) => normaliseEmail(isRecord(body) ? (textField(body, 'email') ?? '') : '');
@@ -52,18 +41,10 @@ function tooLongForLogin(body: Record<string, unknown>): TextKey | null {
   return null;
 }
 
-/** Ids tell nothing about other members and cannot be walked: drawn at random, once they are free. */
-function unusedUserId(db: Db): number {
-  for (;;) {
-    const id = randomInt(1, 1_000_000_000);
-    if (!db.prepare('SELECT 1 FROM users WHERE id = ?').get(id)) return id;
-  }
-}
-
 export async function accountRoutes(app: FastifyInstance, options: AccountRouteOptions): Promise<void> {
-  const { db, mailDir, now, secretKey, webPushHosts } = app.quenvo;
-  const mailing: CodeMailing = { db, key: secretKey, mailDir };
-  const wrongPasswords = new WrongPasswordLimit(db, now);
+  const { db, query, engine, mailDir, now, secretKey, webPushHosts } = app.quenvo;
+  const mailing: CodeMailing = { key: secretKey, mailDir };
+  const wrongPasswords = new WrongPasswordLimit(query, now);
   // Client addresses are kept only as digests.
   const addressKey = (request: FastifyRequest) => keyedHash(secretKey, `address:${addressGroup(request.ip)}`);
 
@@ -71,7 +52,7 @@ export async function accountRoutes(app: FastifyInstance, options: AccountRouteO
   const perAddress = app.createRateLimit({
     max: options.requestsPerMinute,
     timeWindow: ADDRESS_WINDOW_MS,
-    keyGenerator: (request) => addressGroup(request.ip),
+    keyGenerator: (request) => `address:${addressGroup(request.ip)}`,
   });
   app.addHook('onRequest', async (request, reply) => {
     // Only the app's own JSON: a form or a text that another web page can post without asking is refused.
@@ -91,7 +72,7 @@ export async function accountRoutes(app: FastifyInstance, options: AccountRouteO
     const tooLong = tooLongForLogin(request.body);
     if (tooLong) return refuse(reply, 400, say(language, tooLong));
     const email = loginEmail(request.body);
-    removeUnactivatedAccounts(db, now());
+    await removeUnactivatedAccounts(query, engine, now());
     const password = textField(request.body, 'password') ?? '';
     // Counted per address (known or not, so both behave alike), under a fixed-length digest of its one form.
     const countKey = keyedHash(secretKey, `login:${email}`);
@@ -101,21 +82,17 @@ export async function accountRoutes(app: FastifyInstance, options: AccountRouteO
       const text = minutes === 1 ? say(language, 'tooManyPasswordsOne') : say(language, 'tooManyPasswords', { minutes });
       return reply.code(429).send(refusal(text));
     }
-    let user: UserRow | undefined;
+    let user: LoginAccount | null = null;
     let passwordOk = false;
     let wrongPassword = false;
     try {
-      user = email
-        ? (db.prepare('SELECT id, email, password_hash, active, level FROM users WHERE email = ?').get(email) as
-            | UserRow
-            | undefined)
-        : undefined;
+      user = email ? await accountForLogin(query, engine, email) : null;
       passwordOk =
-        password.length <= MAX_PASSWORD && (await verifyPassword(password, user?.password_hash ?? (await decoyPasswordHash())));
+        password.length <= MAX_PASSWORD && (await verifyPassword(password, user?.passwordHash ?? (await decoyPasswordHash())));
       wrongPassword = !user || !passwordOk;
     } finally {
       // A check that failed (rather than said no) gives its slot back uncounted.
-      slot.done(wrongPassword);
+      await slot.done(wrongPassword);
     }
     if (!user || !passwordOk) return reply.code(401).send({ error: say(language, 'wrongLogin') });
 
@@ -123,10 +100,10 @@ export async function accountRoutes(app: FastifyInstance, options: AccountRouteO
     // A log-in without a token (the web before it may notify, a phone that refused) removes no device.
     const token = deviceToken(request.body.device_token);
     if (token) recordDevice(db, user.id, token, at.getTime(), webPushHosts);
-    if (user.active !== 1) {
+    if (!user.active) {
       let offer;
       try {
-        offer = offerActivationCode(mailing, user, addressKey(request), at);
+        offer = await offerActivationCode(query, engine, mailing, user, addressKey(request), at);
       } catch (error) {
         // A full disk is answered as such, by the server's own refusal.
         if (isDiskFull(error)) throw error;
@@ -142,7 +119,7 @@ export async function accountRoutes(app: FastifyInstance, options: AccountRouteO
     }
     return {
       user: { approved: 'yes', level: user.level },
-      token: issueToken(db, user.id, at),
+      token: await issueToken(query, user.id, at),
       userid: user.id,
       participated: participationsOf(db, user.id, publicOrigin(request, app.quenvo.publicOrigin)),
     };
@@ -151,7 +128,7 @@ export async function accountRoutes(app: FastifyInstance, options: AccountRouteO
   app.post('/register', async (request, reply) => {
     if (!isRecord(request.body)) return refuse(reply, 400, 'Expected a JSON object');
     const body = request.body;
-    removeUnactivatedAccounts(db, now());
+    await removeUnactivatedAccounts(query, engine, now());
     const language = requestLanguage(request);
     const userName = textField(body, 'user_name');
     const typedEmail = textField(body, 'email') ?? '';
@@ -166,37 +143,28 @@ export async function accountRoutes(app: FastifyInstance, options: AccountRouteO
     // Hashed before the address is looked up, so a taken address is not answered sooner than a free one;
     // an address that is no address is never looked up, so nothing needs hiding.
     const passwordHash = passwordError || errors.email ? null : await hashPassword(textField(body, 'password') ?? '');
-    if (!errors.email && db.prepare('SELECT 1 FROM users WHERE email = ?').get(email)) errors.email = [say(language, 'emailTaken')];
+    if (!errors.email && (await emailInUse(query, engine, email))) errors.email = [say(language, 'emailTaken')];
     if (Object.keys(errors).length > 0 || passwordHash === null) return reply.code(422).send({ errors });
 
-    const at = now();
-    let id: number;
+    let outcome;
     try {
-      // The account, its first code and the mail succeed together or leave nothing behind.
-      id = db.transaction(() => {
-        const created = unusedUserId(db);
-        db.prepare(`INSERT INTO users (id, user_name, email, password_hash, created_at) VALUES (?, ?, ?, ?, ?)`).run(
-          created,
-          (userName ?? '').trim(),
-          email,
-          passwordHash,
-          dateTimeText(at),
-        );
-        const token = deviceToken(body.device_token);
-        if (token) recordDevice(db, created, token, at.getTime(), webPushHosts);
-        // A newcomer sees what the association already announced, as unread.
-        linkToEveryNotification(db, created);
-        mailNewCode(mailing, { id: created, email }, at);
-        return created;
-      }).immediate();
+      // A mail that cannot be written leaves no account behind, and is answered as such.
+      outcome = await signUp(
+        query,
+        engine,
+        db,
+        mailing,
+        { userName: (userName ?? '').trim(), email, passwordHash, deviceToken: deviceToken(body.device_token), webPushHosts },
+        now(),
+      );
     } catch (error) {
-      if (isUniqueViolation(error)) return reply.code(422).send({ errors: { email: [say(language, 'emailTaken')] } });
       if (isDiskFull(error)) throw error;
       request.log.error({ err: error }, 'sign-up failed');
       const failed = say(language, 'mailFailed');
       return reply.code(503).send({ errors: { email: [failed] }, ...refusal(failed) });
     }
-    return reply.code(201).send({ id });
+    if (outcome.kind === 'email-taken') return reply.code(422).send({ errors: { email: [say(language, 'emailTaken')] } });
+    return reply.code(201).send({ id: outcome.id });
   });
 
   app.post('/activation', async (request, reply) => {
@@ -207,7 +175,7 @@ export async function accountRoutes(app: FastifyInstance, options: AccountRouteO
     const refuseCode = (message: string) => reply.code(422).send({ errors: { email_token: [message] } });
     if (!/^\d{6}$/.test(code)) return refuseCode(say(language, 'codeFormat'));
     // One answer for every refused code: it tells nothing about whether the account exists or is already active.
-    if (userId === null || activate(db, secretKey, userId, code, addressKey(request), now()) !== 'activated') {
+    if (userId === null || (await activate(query, engine, secretKey, { userId, code, addressHash: addressKey(request) }, now())) !== 'activated') {
       return refuseCode(say(language, 'codeRefused'));
     }
     return { success: true, message: say(language, 'accountActivated') };

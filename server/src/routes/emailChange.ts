@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import { confirmEmailChange, EMAIL_CHANGE_PATH, pendingEmail } from '../emailChange.ts';
+import { confirmEmailChange, EMAIL_CHANGE_PATH, pendingEmail } from '../domain/emailChanges.ts';
 import { escapeHtml, isRecord } from '../http.ts';
 import { requestLanguage } from '../language.ts';
 import { htmlPage, messagePage, sendPage } from '../pages.ts';
@@ -19,7 +19,7 @@ const tokenOf = (source: unknown) => {
  * the link changes nothing.
  */
 export async function emailChangeRoutes(app: FastifyInstance): Promise<void> {
-  const { db, mailDir, now } = app.quenvo;
+  const { query, engine, mailDir, now } = app.quenvo;
 
   const invalid = (request: FastifyRequest, reply: FastifyReply) => {
     const language = requestLanguage(request);
@@ -29,7 +29,7 @@ export async function emailChangeRoutes(app: FastifyInstance): Promise<void> {
 
   app.get(EMAIL_CHANGE_PATH, async (request, reply) => {
     const token = tokenOf(request.query);
-    const email = token ? pendingEmail(db, token, now()) : null;
+    const email = token ? await pendingEmail(query, token, now()) : null;
     if (!email) return invalid(request, reply);
     const language = requestLanguage(request);
     const body = `<p>${escapeHtml(say(language, 'emailChangeAsk', { email }))}</p>
@@ -42,7 +42,7 @@ export async function emailChangeRoutes(app: FastifyInstance): Promise<void> {
 
   app.post(EMAIL_CHANGE_PATH, async (request, reply) => {
     const token = tokenOf(request.body);
-    const outcome = token ? confirmEmailChange(db, mailDir, token, now()) : ({ kind: 'invalid' } as const);
+    const outcome = token ? await confirmEmailChange(query, engine, mailDir, token, now()) : ({ kind: 'invalid' } as const);
     const language = requestLanguage(request);
     if (outcome.kind === 'invalid') return invalid(request, reply);
     if (outcome.kind === 'taken') {

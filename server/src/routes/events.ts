@@ -2,11 +2,11 @@ import type { FastifyInstance } from 'fastify';
 
 import { currentMember } from '../auth.ts';
 import { parseId, publicOrigin, refuse } from '../http.ts';
-import { findEvent, hasEnded, isParticipant, type EventRow } from '../records.ts';
+import { hasEnded, isParticipant, type EventRow } from '../records.ts';
 import { requestLanguage } from '../language.ts';
 import { say, type TextKey } from '../texts.ts';
 import { eventsOfOrganiser, organiserRecord } from '../domain/organisers.ts';
-import { sessionsOfDay } from './daySessions.ts';
+import { daysOfEvent, findEventRow, participates, refusalToRegister, sessionsOfDay } from '../domain/programme.ts';
 import { heldPlaces, settleAuthorised } from './paymentRecord.ts';
 
 export async function eventRoutes(app: FastifyInstance): Promise<void> {
@@ -31,8 +31,8 @@ export async function eventRoutes(app: FastifyInstance): Promise<void> {
   app.get('/events/:id/days', async (request, reply) => {
     const id = parseId((request.params as { id: string }).id);
     if (id === null) return refuse(reply, 400, 'Invalid event id');
-    if (!findEvent(db, id)) return refuse(reply, 404, 'Event not found');
-    const days = db.prepare('SELECT id, event_id, name FROM days WHERE event_id = ? ORDER BY position, id').all(id);
+    const days = await daysOfEvent(query, id);
+    if (!days) return refuse(reply, 404, 'Event not found');
     return { data: days };
   });
 
@@ -41,10 +41,9 @@ export async function eventRoutes(app: FastifyInstance): Promise<void> {
     const eventId = parseId(params.eventId);
     const dayId = parseId(params.dayId);
     if (eventId === null || dayId === null) return refuse(reply, 400, 'Invalid event or day id');
-    if (!db.prepare('SELECT 1 FROM days WHERE id = ? AND event_id = ?').get(dayId, eventId)) {
-      return refuse(reply, 404, 'Day not found');
-    }
-    return { data: sessionsOfDay(db, dayId, publicOrigin(request, app.quenvo.publicOrigin)) };
+    const sessions = await sessionsOfDay(query, eventId, dayId, publicOrigin(request, app.quenvo.publicOrigin));
+    if (!sessions) return refuse(reply, 404, 'Day not found');
+    return { data: sessions };
   });
 
   app.get('/events/:id/check', async (request, reply) => {
@@ -53,21 +52,26 @@ export async function eventRoutes(app: FastifyInstance): Promise<void> {
     const member = currentMember(request);
     // The member is back: a payment confirmed in a view closed before its last page is finished now.
     await settleAuthorised(db, member.id, id, now());
-    return { success: isParticipant(db, member.id, id) };
+    return { success: await participates(query, member.id, id) };
   });
 
   app.get('/events/:id/permitted', async (request, reply) => {
     const id = parseId((request.params as { id: string }).id);
     if (id === null) return refuse(reply, 400, 'Invalid event id');
-    const event = findEvent(db, id);
+    const event = await findEventRow(query, id);
     if (!event) return refuse(reply, 404, 'Event not found');
-    const refusal = registrationRefusal(app, currentMember(request).id, event);
+    const userId = currentMember(request).id;
+    const at = now();
+    const refusal = await refusalToRegister(query, userId, event, at, () => heldPlaces(db, event.id, userId, at));
     const language = requestLanguage(request);
     return refusal ? { success: false, message: say(language, refusal) } : { success: true, message: say(language, 'mayRegister') };
   });
 }
 
-/** Why the member may not register for the event now, or null when they may. */
+/**
+ * Why the member may not register for the event now, or null when they may. Kept, synchronous, for the payment
+ * pages until they read through the query layer; `refusalToRegister` is the same rule over it.
+ */
 export function registrationRefusal(app: FastifyInstance, userId: number, event: EventRow): TextKey | null {
   const { db, now } = app.quenvo;
   if (isParticipant(db, userId, event.id)) return 'alreadyRegistered';

@@ -75,10 +75,10 @@ export async function paymentRoutes(app: FastifyInstance): Promise<void> {
     `${origin(request)}${SITE_PREFIX}/payments/pay.cgi?ref=${encodeURIComponent(ref)}&lang=${requestLanguage(request)}`;
 
   app.get(`${SITE_PREFIX}/api/events/:id/paiements`, async (request, reply) => {
-    const member = memberForToken(app.quenvo, bearerToken(request.headers.authorization));
+    const member = await memberForToken(app.quenvo, bearerToken(request.headers.authorization));
     const language = requestLanguage(request);
     if (!member) return notPossible(reply, 401, 'paymentLogIn');
-    const overBudget = app.quenvo.memberBudget(member.tokenHash);
+    const overBudget = await app.quenvo.memberBudget(request, member.tokenHash);
     if (overBudget !== null) {
       await sleep(Math.min(overBudget, OVER_BUDGET_HOLD_MS));
       return notPossible(reply, 429, 'tooManyRequests');
@@ -198,6 +198,8 @@ ${languageField(language)}
       case 'not-payable':
         // Expired by the sweep since it was opened.
         return refusedAtEnd(reply, 404, 'paymentExpiredDetail');
+      case 'recorded':
+        break;
     }
     const language = requestLanguage(request);
     return sendPage(reply, 200, finalPage(language, 'paymentComplete', say(language, 'paymentTable', { table: outcome.tableNumber })));

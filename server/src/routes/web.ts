@@ -27,7 +27,9 @@ export async function webRoutes(app: FastifyInstance): Promise<void> {
       // when the browser takes it, and a file without one is compressed as it is sent.
       preCompressed: true,
       // Whichever form went out, the reply depends on what the browser said it takes.
-      setHeaders: (response) => response.setHeader('Vary', 'Accept-Encoding'),
+      setHeaders: (response) => {
+        response.setHeader('Vary', 'Accept-Encoding');
+      },
     });
   } else {
     app.get('/', async (_request, reply) => reply.type('text/plain; charset=utf-8').send(NO_BUILD));

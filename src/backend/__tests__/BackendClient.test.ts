@@ -3,6 +3,8 @@ import { requestTimeoutMs } from '../../platform/settings';
 import { i18n } from '../../i18n/i18n';
 import { sessionStore } from '../../session/SessionStore';
 import { asciiJson, backend, BackendClient, type ProfileForm } from '../BackendClient';
+import { calls } from '../calls';
+import type { CallName } from '../replies';
 
 const OPEN = { Accept: 'application/json', 'Content-Type': 'application/json' };
 const AUTHORISED = { Authorization: 'Bearer tok', Accept: 'application/json', 'Content-Type': 'application/json' };
@@ -26,6 +28,8 @@ const profile: ProfileForm = {
 };
 
 interface Case {
+  /** The call's entry in the call table, which the backend check sends from. */
+  name: CallName;
   call: (client: BackendClient) => Promise<unknown>;
   method: string;
   path: string;
@@ -35,6 +39,7 @@ interface Case {
 
 const cases: Record<string, Case> = {
   '1 log-in': {
+    name: 'login',
     call: (c) => c.login('a@b.tn', 'secret1', null),
     method: 'POST',
     path: '/api/login',
@@ -42,6 +47,7 @@ const cases: Record<string, Case> = {
     body: { email: 'a@b.tn', password: 'secret1', device_token: null },
   },
   '2 sign-up': {
+    name: 'register',
     call: (c) => c.register({ user_name: 'sam', email: 'a@b.tn', password: 'p', password_confirmation: 'q' }, ''),
     method: 'POST',
     path: '/api/register',
@@ -49,37 +55,40 @@ const cases: Record<string, Case> = {
     body: { user_name: 'sam', email: 'a@b.tn', password: 'p', password_confirmation: 'q', device_token: '' },
   },
   '3 activation': {
+    name: 'activation',
     call: (c) => c.activate('123456', '12'),
     method: 'POST',
     path: '/api/activation',
     headers: OPEN,
     body: { email_token: '123456', user_id: '12' },
   },
-  '4 organiser': { call: (c) => c.getOrganiser(), method: 'GET', path: '/api/organisers/2', headers: READ },
-  '5 organiser events': { call: (c) => c.getOrganiserEvents(3), method: 'GET', path: '/api/organisers/3/events', headers: READ },
-  '6 home events': { call: (c) => c.getHomeEvents(), method: 'GET', path: '/api/organisers/2/events', headers: READ },
-  '7 days': { call: (c) => c.getEventDays(9), method: 'GET', path: '/api/events/9/days', headers: READ },
-  '8 check': { call: (c) => c.checkEvent(9), method: 'GET', path: '/api/events/9/check', headers: READ },
-  '9 permitted': { call: (c) => c.permitted(9), method: 'GET', path: '/api/events/9/permitted', headers: READ },
-  '10 day sessions': { call: (c) => c.getDaySessions(9, 4), method: 'GET', path: '/api/events/9/days/4', headers: READ },
+  '4 organiser': { name: 'organiser', call: (c) => c.getOrganiser(), method: 'GET', path: '/api/organisers/2', headers: READ },
+  '5 organiser events': { name: 'organiserEvents', call: (c) => c.getOrganiserEvents(3), method: 'GET', path: '/api/organisers/3/events', headers: READ },
+  '6 home events': { name: 'homeEvents', call: (c) => c.getHomeEvents(), method: 'GET', path: '/api/organisers/2/events', headers: READ },
+  '7 days': { name: 'days', call: (c) => c.getEventDays(9), method: 'GET', path: '/api/events/9/days', headers: READ },
+  '8 check': { name: 'check', call: (c) => c.checkEvent(9), method: 'GET', path: '/api/events/9/check', headers: READ },
+  '9 permitted': { name: 'permitted', call: (c) => c.permitted(9), method: 'GET', path: '/api/events/9/permitted', headers: READ },
+  '10 day sessions': { name: 'daySessions', call: (c) => c.getDaySessions(9, 4), method: 'GET', path: '/api/events/9/days/4', headers: READ },
   '11 approval': {
+    name: 'approval',
     call: (c) => c.getSessionApproval('12', 5),
     method: 'GET',
     path: '/api/session_approvals/12/session/5',
     headers: READ,
   },
   '12 apply': {
+    name: 'apply',
     call: (c) => c.applyToSession('12', 5),
     method: 'POST',
     path: '/api/session_approvals',
     headers: AUTHORISED,
     body: { user_id: '12', session_id: 5 },
   },
-  '13 user': { call: (c) => c.getUser('12'), method: 'GET', path: '/api/users/12', headers: READ },
-  '14 profile update': { call: (c) => c.updateUser('12', profile), method: 'POST', path: '/api/users/12', headers: MULTIPART },
-  '15 participations': { call: (c) => c.getParticipations('12'), method: 'GET', path: '/api/participations/12', headers: READ },
-  '16 notifications': { call: (c) => c.getNotifications(), method: 'GET', path: '/api/notifications', headers: READ },
-  '17 mark seen': { call: (c) => c.markNotificationSeen(57), method: 'PUT', path: '/api/notifications/57', headers: READ },
+  '13 user': { name: 'user', call: (c) => c.getUser('12'), method: 'GET', path: '/api/users/12', headers: READ },
+  '14 profile update': { name: 'profileUpdate', call: (c) => c.updateUser('12', profile), method: 'POST', path: '/api/users/12', headers: MULTIPART },
+  '15 participations': { name: 'participations', call: (c) => c.getParticipations('12'), method: 'GET', path: '/api/participations/12', headers: READ },
+  '16 notifications': { name: 'notifications', call: (c) => c.getNotifications(), method: 'GET', path: '/api/notifications', headers: READ },
+  '17 mark seen': { name: 'markSeen', call: (c) => c.markNotificationSeen(57), method: 'PUT', path: '/api/notifications/57', headers: READ },
 };
 
 let server: FakeServer;
@@ -90,12 +99,13 @@ beforeEach(async () => {
 });
 
 describe('requests as sent', () => {
-  test.each(Object.entries(cases))('%s', async (_name, { call, method, path, headers, body }) => {
+  test.each(Object.entries(cases))('%s', async (_name, { name, call, method, path, headers, body }) => {
     server.on(method, path, json({}));
     await call(backend);
     expect(server.requests).toHaveLength(1);
     const [request] = server.requests;
     expect(request.method).toBe(method);
+    expect(calls[name].method).toBe(method);
     expect(request.path).toBe(path);
     expect(request.headers).toEqual(headers);
     if (body !== undefined) {
@@ -216,6 +226,29 @@ describe('replies', () => {
       const outcome = (await c.call(backend)) as { kind: string };
       expect([name, outcome.kind]).toEqual([name, readsAnyJson.has(name) ? 'ok' : 'bad-data']);
     }
+  });
+
+  // Only these calls' replies carry values the app sends back: an id in a path or a body, the token.
+  test.each<[string, unknown]>([
+    ['1 log-in', { user: { approved: 'yes', level: 1 }, token: 7, userid: 12 }],
+    ['2 sign-up', { id: '31' }],
+    ['4 organiser', { data: { id: '2', name: 'Tovrel' } }],
+    ['5 organiser events', { data: [{ id: { value: 7 }, title: 'Forum' }] }],
+    ['6 home events', { data: [{ id: 7 }, { id: '8' }] }],
+    ['7 days', { data: [{ id: 1, event_id: '7', name: 'Friday' }] }],
+    ['10 day sessions', { data: [{ id: 'four', title: 'Opening' }] }],
+    ['13 user', { data: { name: 'sam', image: [41] } }],
+    ['16 notifications', { data: [{ id: 3, notif_user: true }] }],
+  ])('%s: a value the app sends back, of another form, makes the reply unreadable', async (name, reply) => {
+    const c = cases[name];
+    server.on(c.method, c.path, json(reply));
+    await expect(c.call(backend)).resolves.toEqual({ kind: 'bad-data' });
+  });
+
+  test('a field the app shows, misspelt or of another form, is shown as nothing; one it does not read travels along', async () => {
+    server.on('GET', '/api/organisers/2/events', json({ data: [{ id: 7, titre: 'Forum', price: { amount: 120 }, organiser: { id: 2 } }] }));
+    const outcome = await backend.getHomeEvents();
+    expect(outcome).toEqual({ kind: 'ok', reply: { data: [{ id: 7, titre: 'Forum', organiser: { id: 2 } }] } });
   });
 
   test.each([

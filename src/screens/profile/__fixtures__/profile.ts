@@ -1,7 +1,7 @@
 import type { UserProfile } from '../../../backend/records';
 
 /** A complete profile as the backend sends it, with a field the app does not read. */
-export const member: UserProfile = {
+const sent = {
   name: 'samir',
   email: 'samir@tovrel.org',
   fname: 'Samir',
@@ -15,6 +15,7 @@ export const member: UserProfile = {
   path: 'http://backend.test/storage/41.jpg',
   created_at: '2019-03-01 10:00:00',
 };
+export const member: UserProfile = sent;
 
 export function withFields(changes: Partial<Record<keyof UserProfile, unknown>>): UserProfile {
   return { ...member, ...changes } as UserProfile;

@@ -296,8 +296,8 @@ describe('reminders and log-out', () => {
 
   const future = (shown: EventSession) => ({
     ...shown,
-    start_date: shown.start_date?.replace('2019', '2099'),
-    end_date: shown.end_date?.replace('2019', '2099'),
+    start_date: String(shown.start_date).replace('2019', '2099'),
+    end_date: String(shown.end_date).replace('2019', '2099'),
   });
 
   test('"Reminders" schedules one reminder before each session, and switching it off cancels them', async () => {

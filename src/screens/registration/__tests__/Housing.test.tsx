@@ -7,7 +7,7 @@ import { forgetWebViewRenders, skipAnimations } from '../testing/screenMocks';
 
 jest.mock('react-native-webview', () => jest.requireActual('../testing/screenMocks').webViewModule());
 
-const event: Event = { id: 7, title: 'Forum', housing_price: 120, price: 300, places: 40, organiser: 'kept' };
+const event = { id: 7, title: 'Forum', housing_price: 120, price: 300, places: 40, organiser: 'kept' };
 const exact = { normalizer: (text: string) => text };
 // The radio is named as shown, its price included.
 const YES = 'Yes (+120dt)';

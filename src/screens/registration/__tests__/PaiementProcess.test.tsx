@@ -3,13 +3,12 @@ import { StyleSheet } from 'react-native';
 
 import { BASE, installFakeServer, json, type FakeServer } from '../../../../test/fakeServer';
 import { currentRoute, flush, mainState, renderApp, rootNavState, stackNames, storeSession } from '../../../../test/renderApp';
-import type { Event } from '../../../backend/records';
 import { sessionStore } from '../../../session/SessionStore';
 import { forgetWebViewRenders, reachAddress, webViewRenders } from '../testing/screenMocks';
 
 jest.mock('react-native-webview', () => jest.requireActual('../testing/screenMocks').webViewModule());
 
-const event: Event = {
+const event = {
   id: 7,
   title: 'Forum Café',
   description: 'Line one\nline two',

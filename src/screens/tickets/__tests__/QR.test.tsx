@@ -8,7 +8,7 @@ import type { Participation } from '../../../backend/records';
 
 const exact = { normalizer: (value: string) => value };
 
-const ticket: Participation = {
+const ticket = {
   id: 31,
   event: { id: 7, title: 'Forum 2018', start: '2018-12-20', end: '2018-12-22', organiser: { id: 2 } },
   price: 150,

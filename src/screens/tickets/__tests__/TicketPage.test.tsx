@@ -7,7 +7,7 @@ import { sessionStore } from '../../../session/SessionStore';
 
 const exact = { normalizer: (value: string) => value };
 
-const forum: Participation = {
+const forum = {
   id: 31,
   event: { id: 7, title: 'Forum 2018', start: '2018-12-20', end: '2018-12-22', places: 3 },
   price: 150,
@@ -15,7 +15,7 @@ const forum: Participation = {
   table_nbr: 12,
   paid_at: 'not shown here',
 };
-const workshop: Participation = {
+const workshop = {
   id: 32,
   event: { id: 8, title: 'Workshop', start: '2019-03-07', end: '2019-03-07' },
   price: '0',

@@ -6,14 +6,14 @@ import { currentRoute, flush, mainState, renderApp, storeSession } from '../../.
 import type { Participation } from '../../../../backend/records';
 import { removeMemberData } from '../../../../session/memberData';
 
-const forum: Participation = {
+const forum = {
   id: 31,
   event: { id: 7, title: 'Forum 2018', start: '2018-12-20', end: '2018-12-22' },
   price: 150,
   qrcode: 'http://backend.test/qr/31.png',
   table_nbr: 12,
 };
-const workshop: Participation = {
+const workshop = {
   id: 32,
   event: { id: 8, title: 'Workshop', start: '2019-03-07', end: '2019-03-07' },
   price: '0',

@@ -1,6 +1,5 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
-import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
 import type { QueryLayer } from '../src/db/queryLayer.ts';
@@ -45,9 +44,9 @@ describe('the server on PostgreSQL', () => {
   });
   after(() => first.close());
 
-  test('runs on the database it was given, with no SQLite file', async () => {
+  test('runs on the database it was given, which keeps its keys too: no SQLite file, no key file', async () => {
     assert.equal(first.app.quenvo.engine, 'postgres');
-    assert.equal(fs.existsSync(path.join(first.dir, 'quenvo.db')), false);
+    assert.deepEqual(fs.readdirSync(first.dir).filter((name) => name.startsWith('quenvo.db')), []);
     const organisers = await first.app.quenvo.query.selectFrom('organisers').select(['id', 'name']).execute();
     assert.deepEqual(organisers, [{ id: ORGANISER_ID, name: 'Tovrel' }]);
   });

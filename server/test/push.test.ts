@@ -70,7 +70,7 @@ describe('push delivery', () => {
     }
   });
 
-  test('the start-up lines say which providers are on', async () => {
+  test('the start-up lines say which providers are on', { skip: sqliteOnly('the Web Push keys kept in a file beside the database') }, async () => {
     assert.equal(logged.length, 3);
     assert.match(logged[0], /^pushes to Android devices are on: project tovrel-test$/);
     assert.match(logged[1], /^pushes to iOS devices are on: 127\.0\.0\.1:\d+, topic org\.tovrel\.quenvo$/);

@@ -10,7 +10,8 @@ import { authenticate } from './auth.ts';
 import { addressMatcher, defaultConnectionCap, limitConnections } from './connections.ts';
 import type { Context } from './context.ts';
 import { openDatabase, openServerDatabase, type Db } from './db/open.ts';
-import { migrate, sqliteStore, type QueryWatcher } from './db/queryLayer.ts';
+import { noSqliteConnection } from './db/noSqliteConnection.ts';
+import { isPostgresUrl, migrate, postgresStore, sqliteStore, type QueryWatcher, type Store } from './db/queryLayer.ts';
 import { DiskFullError, DiskSpace } from './diskSpace.ts';
 import { requestLanguage } from './language.ts';
 import { logLines } from './logLines.ts';
@@ -44,7 +45,12 @@ import { say } from './texts.ts';
 
 /** A setting left out takes its default from `settings.ts`. */
 export type ServerOptions = {
+  /** The SQLite file, unless `databaseUrl` is given; on SQLite the secret key and the Web Push keys are kept beside it. */
   dbPath: string;
+  /** A PostgreSQL database to run on instead of the SQLite file. */
+  databaseUrl?: string | null;
+  /** Connections to PostgreSQL at most (QUENVO_DATABASE_CONNECTIONS). */
+  databaseConnections?: number;
   /** Told of every query the query layer runs. */
   onQuery?: QueryWatcher;
   mailDir: string;
@@ -108,6 +114,31 @@ function parseJsonText(body: string): unknown {
   return JSON.parse(body);
 }
 
+/**
+ * The database the server runs on, brought up to date: PostgreSQL when `databaseUrl` names it
+ * (its migrations run as the store opens), else the SQLite file, whose migrations wait for room on
+ * a full disk. `db` is the SQLite connection of the paths not yet on the query layer.
+ */
+async function openStore(options: ServerOptions, disk: DiskSpace): Promise<{ db: Db; store: Store }> {
+  if (options.databaseUrl) {
+    if (!isPostgresUrl(options.databaseUrl)) throw new Error('databaseUrl must be a PostgreSQL URL');
+    const store = await postgresStore(options.databaseUrl, {
+      connections: options.databaseConnections ?? DEFAULTS.QUENVO_DATABASE_CONNECTIONS,
+      onQuery: options.onQuery,
+    });
+    return { db: noSqliteConnection(), store };
+  }
+  const opened = openServerDatabase(options.dbPath);
+  const store = sqliteStore(opened.db, options.onQuery);
+  if (opened.full) disk.noted(opened.full);
+  // On a full disk this waits for room, as the demo data does.
+  await disk.whenRoom(async () => {
+    opened.makeWritable();
+    await migrate(store);
+  });
+  return { db: opened.db, store };
+}
+
 const MEMBER_WINDOW_MS = 60_000;
 
 /**
@@ -160,15 +191,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     uncapped: addressMatcher(trustProxy),
   });
   const disk = new DiskSpace(options.log ?? (() => undefined), path.dirname(options.dbPath));
-  const opened = openServerDatabase(options.dbPath);
-  const db = opened.db;
-  const store = sqliteStore(db, options.onQuery);
-  if (opened.full) disk.noted(opened.full);
-  // On a full disk this waits for room, as the demo data below does.
-  await disk.whenRoom(async () => {
-    opened.makeWritable();
-    await migrate(store);
-  });
+  const { db, store } = await openStore(options, disk);
   const push = options.push ?? DEFAULT_PUSH_SETTINGS;
   const { config, lines } = resolveProviders(push, options.dbPath, await serverVapidKeys(push.vapid, store, vapidKeyFile(options.dbPath)));
   const providers = threadedProviders(config);
@@ -178,12 +201,15 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   let worker: DeliveryWorker | null = null;
   // Started once the database can be written: on a full disk, when there is room.
   const startWorker = () => {
-    // The worker's own connection writes its bookkeeping without waiting for the disk at each
-    // commit (a crash of the machine may lose the last marks: those pushes go again, under the same
-    // collapse identifier), so the API's thread is not held up by a fan-out's many small writes.
-    workerDb = openDatabase(options.dbPath);
-    workerDb.pragma('synchronous = NORMAL');
-    worker = new DeliveryWorker(workerDb, providers, {
+    // On PostgreSQL the worker draws on the server's pool. On SQLite its own connection writes its
+    // bookkeeping without waiting for the disk at each commit (a crash of the machine may lose the
+    // last marks: those pushes go again, under the same collapse identifier), so the API's thread
+    // is not held up by a fan-out's many small writes.
+    if (store.engine === 'sqlite') {
+      workerDb = openDatabase(options.dbPath);
+      workerDb.pragma('synchronous = NORMAL');
+    }
+    worker = new DeliveryWorker(workerDb ?? store, providers, {
       ...options.pushWorker,
       concurrency: push.concurrency,
       log: pushLog,
@@ -202,7 +228,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   // On a full disk the demo data waits for room too; a new database cannot be made there at all.
   let seed: SeedResult = { seeded: false, generatedPassword: null };
   await disk.whenRoom(async () => {
-    seed = await seedIfEmpty(db, now(), options.demoPassword ?? null);
+    seed = await seedIfEmpty(store.query, store.engine, now(), options.demoPassword ?? null);
   });
   const context: Context = {
     db,

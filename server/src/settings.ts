@@ -1,6 +1,7 @@
 import net from 'node:net';
 import path from 'node:path';
 
+import { isPostgresUrl } from './db/queryLayer.ts';
 import { MAIL_SENDER } from './mail.ts';
 import { SHIPPED_PRIVACY_DIR } from './privacyPolicy.ts';
 import { isTimeZone } from './time.ts';
@@ -28,6 +29,7 @@ export const DEFAULTS = {
   QUENVO_MEMBER_RATE_LIMIT: 300,
   QUENVO_LOG_LEVEL: 'info' as LogLevel,
   QUENVO_TIME_ZONE: 'Africa/Tunis',
+  QUENVO_DATABASE_CONNECTIONS: 10,
 } as const;
 
 type CountSetting =
@@ -35,7 +37,8 @@ type CountSetting =
   | 'QUENVO_ACCOUNT_RATE_LIMIT'
   | 'QUENVO_REQUEST_TIMEOUT_MS'
   | 'QUENVO_MAX_CONNECTIONS_PER_ADDRESS'
-  | 'QUENVO_MEMBER_RATE_LIMIT';
+  | 'QUENVO_MEMBER_RATE_LIMIT'
+  | 'QUENVO_DATABASE_CONNECTIONS';
 
 export type Settings = {
   port: number;
@@ -67,6 +70,10 @@ export type Settings = {
   privacyDir: string;
   /** The association's clocks (an IANA name): times shown at the door and the days a ticket opens it. */
   timeZone: string;
+  /** The PostgreSQL database the server runs on; null means the SQLite file `dbPath`. */
+  databaseUrl: string | null;
+  /** Connections the server keeps open to PostgreSQL at most. */
+  databaseConnections: number;
   push: PushSettings;
 };
 
@@ -227,6 +234,16 @@ function timeZone(value: string | undefined): string {
   return name;
 }
 
+/** A PostgreSQL URL; the message never repeats the value, which may carry a password. */
+function checkedDatabaseUrl(value: string | undefined): string | null {
+  const url = set(value);
+  if (url === null) return null;
+  if (!isPostgresUrl(url)) {
+    throw new Error('QUENVO_DATABASE_URL must be a PostgreSQL URL such as postgres://user:password@127.0.0.1:5432/quenvo; leave it unset for the SQLite file QUENVO_DB');
+  }
+  return url;
+}
+
 export function readSettings(env: Env, root: string = process.cwd()): Settings {
   const port = nonNegativeInt(env.PORT, DEFAULTS.PORT, 'PORT');
   if (port > 65535) throw new Error('PORT must be at most 65535');
@@ -253,6 +270,8 @@ export function readSettings(env: Env, root: string = process.cwd()): Settings {
     logLevel: logLevel(env.QUENVO_LOG_LEVEL),
     privacyDir: env.QUENVO_PRIVACY_DIR ? path.resolve(root, env.QUENVO_PRIVACY_DIR) : SHIPPED_PRIVACY_DIR,
     timeZone: timeZone(env.QUENVO_TIME_ZONE),
+    databaseUrl: checkedDatabaseUrl(env.QUENVO_DATABASE_URL),
+    databaseConnections: count('QUENVO_DATABASE_CONNECTIONS'),
     push: readPushSettings(env, root),
   };
 }

@@ -5,7 +5,7 @@ import { after, before, describe, test } from 'node:test';
 import Database from 'better-sqlite3';
 
 import { normaliseStoredEmails } from '../src/db/schema.ts';
-import { API, bearer, DEMO, freshServer, json, login, newMember, register, saveProfile, type Member, type TestServer } from './helpers.ts';
+import { API, bearer, DEMO, freshServer, json, login, newMember, register, saveProfile, sqliteOnly, type Member, type TestServer } from './helpers.ts';
 
 const HOUR = 3600 * 1000;
 const SITE = '/tovreladminweb/public';
@@ -147,7 +147,7 @@ describe('addresses in every form', () => {
     });
   }
 
-  test('stored addresses are brought to their one form unless two would meet', () => {
+  test('stored addresses are brought to their one form unless two would meet', { skip: sqliteOnly('a step of the SQLite file\'s migrations') }, () => {
     const db = new Database(':memory:');
     db.exec('CREATE TABLE users (id INTEGER PRIMARY KEY, email TEXT NOT NULL UNIQUE COLLATE NOCASE)');
     const insert = db.prepare('INSERT INTO users (id, email) VALUES (?, ?)');

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
-import { API, DEMO, freshServer, json, latestCode, login, register, type TestServer } from './helpers.ts';
+import { API, countRows, DEMO, freshServer, json, latestCode, login, queryOf, register, type TestServer } from './helpers.ts';
 
 let server: TestServer;
 before(async () => {
@@ -25,9 +25,9 @@ describe('sign-up', () => {
     assert.ok(mail, 'a mail to the new member');
     assert.match(mail, /^Subject: Your activation code$/m);
     assert.match(mail, /^Your activation code is: \d{6}$/m);
-    const stored = server.app.quenvo.db.prepare('SELECT active, password_hash FROM users WHERE id = ?').get(body.id) as Record<string, unknown>;
+    const stored = await queryOf(server).selectFrom('users').select(['active', 'password_hash']).where('id', '=', body.id as number).executeTakeFirstOrThrow();
     assert.equal(stored.active, 0);
-    const devices = server.app.quenvo.db.prepare('SELECT kind, token FROM devices WHERE user_id = ?').all(body.id);
+    const devices = await queryOf(server).selectFrom('devices').select(['kind', 'token']).where('user_id', '=', body.id as number).execute();
     assert.deepEqual(devices, [{ kind: 'fcm', token: 'ExpoToken[1]' }]);
     assert.match(String(stored.password_hash), /^scrypt\$/);
     assert.ok(!String(stored.password_hash).includes('abcdef'));
@@ -44,10 +44,10 @@ describe('sign-up', () => {
   ];
   for (const [name, payload, errors] of refusals) {
     test(`answers errors by field: ${name}`, async () => {
-      const before = server.app.quenvo.db.prepare('SELECT COUNT(*) AS n FROM users').get();
+      const before = await countRows(server, 'users');
       const response = await signUp(payload);
       assert.deepEqual(json(response), { errors });
-      assert.deepEqual(server.app.quenvo.db.prepare('SELECT COUNT(*) AS n FROM users').get(), before);
+      assert.deepEqual(await countRows(server, 'users'), before);
     });
   }
 });
@@ -70,8 +70,8 @@ describe('open calls take JSON only', () => {
   ];
   for (const [name, headers, payload] of bodies) {
     test(`${name} is refused with 415 on log-in, sign-up and activation`, async () => {
-      const users = () => server.app.quenvo.db.prepare('SELECT COUNT(*) AS n FROM users').get();
-      const before = users();
+      const users = () => countRows(server, 'users');
+      const before = await users();
       for (const call of ['login', 'register', 'activation']) {
         const response = await server.app.inject({ method: 'POST', url: `${API}/${call}`, headers, payload });
         assert.equal(response.statusCode, 415, call);
@@ -81,7 +81,7 @@ describe('open calls take JSON only', () => {
           error: 'The request body must be sent as application/json',
         });
       }
-      assert.deepEqual(users(), before);
+      assert.deepEqual(await users(), before);
     });
   }
 
@@ -149,9 +149,9 @@ describe('log-in', () => {
     assert.equal(typeof body.userid, 'number');
     assert.match(String(body.token), /^[A-Za-z0-9_-]{43}$/);
     assert.ok(Array.isArray(body.participated));
-    const devices = server.app.quenvo.db.prepare('SELECT token FROM devices WHERE user_id = ?').pluck().all(body.userid);
-    assert.deepEqual(devices, ['ExpoToken[demo]']);
-    const tokens = server.app.quenvo.db.prepare('SELECT token_hash FROM access_tokens').all() as { token_hash: string }[];
+    const devices = await queryOf(server).selectFrom('devices').select('token').where('user_id', '=', body.userid as number).execute();
+    assert.deepEqual(devices.map((device) => device.token), ['ExpoToken[demo]']);
+    const tokens = await queryOf(server).selectFrom('access_tokens').select('token_hash').execute();
     assert.ok(tokens.every((stored) => stored.token_hash !== body.token), 'only the hash is kept');
   });
 

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { InjectOptions } from 'fastify';
 
-import { API, bearer, freshServer, json, loginDemo, multipart, newMember, profileParts, type Member, type TestServer } from './helpers.ts';
+import { API, bearer, freshServer, json, loginDemo, multipart, newMember, profileParts, queryOf, type Member, type TestServer } from './helpers.ts';
 
 let server: TestServer;
 let demo: Member;
@@ -49,12 +49,12 @@ describe('authorisation', () => {
   test('a token removed from the server stops working', async () => {
     const member = await newMember(server, 'removed@example.org');
     assert.equal((await server.app.inject({ url: `${API}/notifications`, headers: bearer(member) })).statusCode, 200);
-    server.app.quenvo.db.prepare('DELETE FROM access_tokens WHERE user_id = ?').run(member.id);
+    await queryOf(server).deleteFrom('access_tokens').where('user_id', '=', member.id).execute();
     assert.equal((await server.app.inject({ url: `${API}/notifications`, headers: bearer(member) })).statusCode, 401);
   });
 
   test('a path naming another member is refused and reveals nothing', async () => {
-    const notifOfDemo = (server.app.quenvo.db.prepare('SELECT id FROM notif_user WHERE user_id = ?').get(demo.id) as { id: number }).id;
+    const { id: notifOfDemo } = await queryOf(server).selectFrom('notif_user').select('id').where('user_id', '=', demo.id).executeTakeFirstOrThrow();
     const form = multipart(profileParts(other.email, { fname: 'Hacked' }));
     const calls: [string, InjectOptions][] = [
       ['profile', { url: `${API}/users/${demo.id}` }],
@@ -74,9 +74,9 @@ describe('authorisation', () => {
       assert.equal(body.success, false, name);
       assert.ok(!JSON.stringify(body).includes(demo.email), name);
     }
-    const demoProfile = server.app.quenvo.db.prepare('SELECT fname FROM users WHERE id = ?').get(demo.id) as { fname: string };
+    const demoProfile = await queryOf(server).selectFrom('users').select('fname').where('id', '=', demo.id).executeTakeFirstOrThrow();
     assert.notEqual(demoProfile.fname, 'Hacked');
-    const visited = server.app.quenvo.db.prepare('SELECT visited FROM notif_user WHERE id = ?').get(notifOfDemo) as { visited: number };
+    const visited = await queryOf(server).selectFrom('notif_user').select('visited').where('id', '=', notifOfDemo).executeTakeFirstOrThrow();
     assert.equal(visited.visited, 0);
   });
 });

@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { test } from 'node:test';
 
-import { API, bearer, freshServer, json, latestCode, login, newMember, register } from './helpers.ts';
+import { API, bearer, freshServer, json, latestCode, login, newMember, register, sqliteOnly } from './helpers.ts';
 
 const ROOT = path.resolve(__dirname, '..', '..');
 // Bounds the sign-ups made while the backup runs.
@@ -23,7 +23,7 @@ function backup(dbPath: string, file: string): Promise<{ code: number | null; ou
   return new Promise((resolve) => child.once('exit', (code) => resolve({ code, output })));
 }
 
-test('a backup taken while the server takes sign-ups restores to a server its members log in to', async (t) => {
+test('a backup taken while the server takes sign-ups restores to a server its members log in to', { skip: sqliteOnly('the backup of the database file') }, async (t) => {
   const live = await freshServer();
   const spare = fs.mkdtempSync(path.join(os.tmpdir(), 'quenvo-restore-'));
   const dbPath = path.join(live.dir, 'quenvo.db');
@@ -96,7 +96,7 @@ test('a backup taken while the server takes sign-ups restores to a server its me
   }
 });
 
-test('a backup never overwrites a file', async () => {
+test('a backup never overwrites a file', { skip: sqliteOnly('the backup of the database file') }, async () => {
   const live = await freshServer();
   const spare = fs.mkdtempSync(path.join(os.tmpdir(), 'quenvo-restore-'));
   try {

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { InjectOptions } from 'fastify';
 
-import { API, bearer, freshServer, json, loginDemo, type Member, type TestServer } from './helpers.ts';
+import { API, bearer, countRows, freshServer, json, loginDemo, queryOf, type Member, type TestServer } from './helpers.ts';
 
 let server: TestServer;
 let demo: Member;
@@ -12,10 +12,11 @@ before(async () => {
 });
 after(() => server.close());
 
-const counts = () =>
-  server.app.quenvo.db
-    .prepare('SELECT (SELECT COUNT(*) FROM users) AS users, (SELECT COUNT(*) FROM session_approvals) AS approvals, (SELECT COUNT(*) FROM notif_user) AS links')
-    .get();
+const counts = async () => ({
+  users: await countRows(server, 'users'),
+  approvals: await countRows(server, 'session_approvals'),
+  links: await countRows(server, 'notif_user'),
+});
 
 describe('bad input', () => {
   const cases: [string, InjectOptions, number][] = [
@@ -29,13 +30,13 @@ describe('bad input', () => {
   ];
   for (const [name, call, status] of cases) {
     test(`${name} gets a JSON refusal`, async () => {
-      const before = counts();
+      const before = await counts();
       const response = await server.app.inject(call);
       assert.equal(response.statusCode, status);
       const body = json(response);
       assert.equal(body.success, false);
       assert.equal(typeof body.message, 'string');
-      assert.deepEqual(counts(), before);
+      assert.deepEqual(await counts(), before);
     });
   }
 
@@ -59,7 +60,7 @@ describe('bad input', () => {
       payload: { user_name: name, email: 'bobby@example.org', password: 'abcdef', password_confirmation: 'abcdef' },
     });
     assert.equal(typeof json(response).id, 'number');
-    const row = server.app.quenvo.db.prepare('SELECT user_name FROM users WHERE id = ?').get(json(response).id) as { user_name: string };
+    const row = await queryOf(server).selectFrom('users').select('user_name').where('id', '=', json(response).id as number).executeTakeFirstOrThrow();
     assert.equal(row.user_name, name);
     assert.deepEqual(json(await server.app.inject({ method: 'POST', url: `${API}/login`, payload: { email: "' OR '1'='1", password: "' OR '1'='1" } })), {
       error: 'Wrong e-mail or password',

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import { API, bearer, freshServer, json, loginDemo, type Member, type TestServer } from './helpers.ts';
+import { API, bearer, freshServer, json, loginDemo, queryOf, type Member, type TestServer } from './helpers.ts';
 
 type Picture = { path: string; image: number };
 type Session = { title: string; speakers: (Picture & { name: string })[]; room?: Picture & { name: string } };
@@ -61,7 +61,7 @@ describe('demo dates', () => {
       const demo = await loginDemo(server.app);
       const events = json(await server.app.inject({ url: `${API}/organisers/2/events`, headers: bearer(demo) })).data as { title: string; start: string }[];
       const notifications = json(await server.app.inject({ url: `${API}/notifications`, headers: bearer(demo) })).data as { created_at: string; content: string }[];
-      const { created_at: joined } = server.app.quenvo.db.prepare('SELECT created_at FROM users WHERE email = ?').get('demo@tovrel.org') as { created_at: string };
+      const { created_at: joined } = await queryOf(server).selectFrom('users').select('created_at').where('email', '=', 'demo@tovrel.org').executeTakeFirstOrThrow();
       return { now, congress: events[0], notifications, joined };
     } finally {
       await server.close();

@@ -278,7 +278,7 @@ describe('who may use the door', () => {
 
 describe('on PostgreSQL', () => {
   test('one key per event, every scan once, and two gates checking one ticket at once admit it once', { skip: process.env.QUENVO_TEST_ENGINE !== 'postgres' && 'QUENVO_TEST_ENGINE=postgres runs it' }, async () => {
-    const store = await postgresStore((await testDatabaseUrl()) as string);
+    const store = await postgresStore((await testDatabaseUrl()) as string, { connections: 4 });
     try {
       const { query, engine } = store;
       const organiser = await query.insertInto('organisers').values({ name: 'Tovrel' }).returning('id').executeTakeFirstOrThrow();

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import { API, bearer, eventRecord, freshServer, json, loginDemo, newMember, pay, readyMember, restoringRows, type Member, type TestServer, CONGRESS } from './helpers.ts';
+import { API, bearer, eventRecord, freshServer, json, loginDemo, newMember, pay, queryOf, readyMember, restoringRows, type Member, type TestServer, CONGRESS } from './helpers.ts';
 
 let server: TestServer;
 let demo: Member;
@@ -99,7 +99,7 @@ describe('check and permitted', () => {
     const incomplete = await newMember(server, 'incomplete@example.org');
     const ready = await readyMember(server, 'ready@example.org');
     await restoringRows(server, 'events', [3], async () => {
-      server.app.quenvo.db.prepare('UPDATE events SET places = 0 WHERE id = 3').run();
+      await queryOf(server).updateTable('events').set({ places: 0 }).where('id', '=', 3).execute();
       const cases: [string, Member, number, boolean, RegExp][] = [
         ['complete profile, free place', ready, 1, true, /./],
         ['profile level 0', incomplete, 1, false, /profile/i],

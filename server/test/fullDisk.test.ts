@@ -13,7 +13,7 @@ import { ALIVE_WITHIN_MS } from '../src/push/worker.ts';
 import { vapidKeyFile, vapidKeys } from '../src/push/setup.ts';
 import { DEFAULT_PUSH_SETTINGS } from '../src/settings.ts';
 import { loadOrCreateKey } from '../src/secrets.ts';
-import { API, DEMO, freshServer, type TestServer } from './helpers.ts';
+import { API, DEMO, freshServer, sqliteOnly, type TestServer } from './helpers.ts';
 
 const ROOT = path.resolve(__dirname, '..', '..');
 const FULL = /is full: the server answers reads and refuses changes/;
@@ -111,7 +111,7 @@ const logPlaces = [
 ];
 
 for (const { logs, toDisk } of logPlaces) {
-  test(`through a full disk, with its logs ${logs}, the server answers reads, refuses changes and carries on once there is room`, { skip: noDisk || noClient }, async (t) => {
+  test(`through a full disk, with its logs ${logs}, the server answers reads, refuses changes and carries on once there is room`, { skip: sqliteOnly('the database file on a full disk') || noDisk || noClient }, async (t) => {
     let child: ChildProcess | null = null;
     const disk = smallDisk(t, 24, async () => {
       child?.kill('SIGKILL');
@@ -197,7 +197,7 @@ for (const { logs, toDisk } of logPlaces) {
   });
 }
 
-test('a server started on a full disk answers reads, and migrates and takes changes once there is room', { skip: noDisk }, async (t) => {
+test('a server started on a full disk answers reads, and migrates and takes changes once there is room', { skip: sqliteOnly('the database file on a full disk') || noDisk }, async (t) => {
   let server: TestServer | null = null;
   const disk = smallDisk(t, 8, async () => server?.close());
   const dbPath = path.join(disk.dir, 'quenvo.db');

@@ -1,11 +1,11 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { Kysely, SqliteDialect } from 'kysely';
+import { Kysely, SqliteDialect, sql } from 'kysely';
 
 import type { Tables } from '../src/db/tables.ts';
 import { checkHealth } from '../src/domain/health.ts';
 import { ALIVE_WITHIN_MS } from '../src/push/worker.ts';
-import { freshServer, type TestServer } from './helpers.ts';
+import { freshServer, queryOf, type TestServer } from './helpers.ts';
 
 const HEALTH = '/tovreladminweb/public/health';
 
@@ -53,7 +53,7 @@ describe('the health check', () => {
     try {
       assert.equal((await health(server)).body.pushWorker, 'ok');
       // Its heartbeat can no longer be written, and time passes.
-      server.app.quenvo.db.exec('DROP TABLE push_worker');
+      await sql`DROP TABLE push_worker`.execute(queryOf(server));
       clock += ALIVE_WITHIN_MS;
       assert.equal((await health(server)).body.pushWorker, 'ok', 'still within the bound');
       clock += 1;
@@ -74,7 +74,7 @@ describe('the health check', () => {
   test('answers 503 when the database does not answer', async () => {
     const server = await freshServer();
     try {
-      server.app.quenvo.db.close();
+      await queryOf(server).destroy();
       const { status, body } = await health(server);
       assert.equal(status, 503);
       assert.deepEqual(body, { status: 'unavailable', database: 'unreachable', pushWorker: 'ok', writes: 'ok' });

@@ -2,32 +2,49 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import type { Kysely } from 'kysely';
 
 import { buildServer, type ServerOptions } from '../src/app.ts';
+import { IDENTITY_TABLES, type IdentityTable, type QueryLayer } from '../src/db/queryLayer.ts';
 import { congressTitle } from '../src/db/seed.ts';
+import type { Tables } from '../src/db/tables.ts';
+import { testDatabaseUrl, testEngine } from './postgres.ts';
 
 export const API = '/tovreladminweb/public/api';
 /** The demo congress, titled with the year it is held in. */
 export const CONGRESS = congressTitle(new Date());
 export const DEMO = { email: 'demo@tovrel.org', password: 'demo-password-1' };
 
-export type TestServer = { app: FastifyInstance; dir: string; close: () => Promise<void> };
+/** `databaseUrl` is the PostgreSQL database the server runs on, null on SQLite. */
+export type TestServer = { app: FastifyInstance; dir: string; databaseUrl: string | null; close: () => Promise<void> };
 
-/** A server on its own new database, mail and upload folders. */
-export async function freshServer(options: Partial<ServerOptions> = {}): Promise<TestServer> {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quenvo-test-'));
-  const app = await buildServer({
+/**
+ * The options of a server on its own new database, mail and upload folders: the SQLite file in
+ * `dir`, or with QUENVO_TEST_ENGINE=postgres a new PostgreSQL database, unless `databaseUrl` is given
+ * (null for the SQLite file).
+ */
+export async function testServerOptions(dir: string, options: Partial<ServerOptions> = {}): Promise<ServerOptions> {
+  return {
     dbPath: path.join(dir, 'quenvo.db'),
+    databaseUrl: 'databaseUrl' in options ? options.databaseUrl : await testDatabaseUrl(),
     mailDir: path.join(dir, 'mail'),
     uploadDir: path.join(dir, 'uploads'),
     webDir: path.join(dir, 'no-web-build'),
     demoPassword: DEMO.password,
     publicOrigin: 'http://quenvo.test',
     ...options,
-  });
+  };
+}
+
+/** A server on its own new database (see `testServerOptions`), mail and upload folders. */
+export async function freshServer(options: Partial<ServerOptions> = {}): Promise<TestServer> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quenvo-test-'));
+  const settings = await testServerOptions(dir, options);
+  const app = await buildServer(settings);
   return {
     app,
     dir,
+    databaseUrl: settings.databaseUrl ?? null,
     close: async () => {
       await app.close();
       fs.rmSync(dir, { recursive: true, force: true });
@@ -35,24 +52,39 @@ export async function freshServer(options: Partial<ServerOptions> = {}): Promise
   };
 }
 
+/** For a test about SQLite itself: the reason it is skipped when the suite runs on PostgreSQL, else false. */
+export function sqliteOnly(what: string): string | false {
+  return testEngine() === 'postgres' ? `SQLite only: ${what}` : false;
+}
+
+/** The typed queries of the server's database, whichever engine it runs on. */
+export const queryOf = (server: TestServer | FastifyInstance): QueryLayer => ('app' in server ? server.app : server).quenvo.query;
+
+/** How many rows `table` holds. */
+export async function countRows(server: TestServer | FastifyInstance, table: keyof Tables): Promise<number> {
+  const { n } = await queryOf(server)
+    .selectFrom(table)
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
+  return n;
+}
+
+// Any table with ids, as the helper below sees them: rows it reads whole and writes back.
+type RowsById = Record<IdentityTable, { id: number }>;
+
 /**
  * Runs `body`, which may change the rows `ids` of `table` in a server shared by a file's tests,
  * and puts those rows back as they were, whatever its outcome.
  */
-export async function restoringRows<T>(server: TestServer, table: string, ids: readonly number[], body: () => Promise<T>): Promise<T> {
-  const db = server.app.quenvo.db;
-  const marks = ids.map(() => '?').join(', ');
-  const saved = db.prepare(`SELECT * FROM ${table} WHERE id IN (${marks})`).all(...ids) as Record<string, unknown>[];
+export async function restoringRows<T>(server: TestServer, table: IdentityTable, ids: readonly number[], body: () => Promise<T>): Promise<T> {
+  // Named by the type, and checked here too, since nothing checks the type as the tests run.
+  if (!IDENTITY_TABLES.includes(table)) throw new Error(`no table of rows with ids: ${String(table)}`);
+  const query = queryOf(server) as unknown as Kysely<RowsById>;
+  const saved: Record<string, unknown>[] = ids.length === 0 ? [] : await query.selectFrom(table).selectAll().where('id', 'in', ids).execute();
   try {
     return await body();
   } finally {
-    for (const row of saved) {
-      const columns = Object.keys(row).filter((column) => column !== 'id');
-      db.prepare(`UPDATE ${table} SET ${columns.map((column) => `${column} = ?`).join(', ')} WHERE id = ?`).run(
-        ...columns.map((column) => row[column]),
-        row.id,
-      );
-    }
+    for (const { id, ...columns } of saved) await query.updateTable(table).set(columns).where('id', '=', id as number).execute();
   }
 }
 

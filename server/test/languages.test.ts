@@ -3,7 +3,7 @@ import { after, before, describe, test } from 'node:test';
 
 import { acceptedLanguage } from '../src/language.ts';
 import { SERVER_TEXTS } from '../src/texts.ts';
-import { API, DEMO, eventRecord, freshServer, json, paymentHeaders, readyMember, refOf, type Member, type TestServer, CONGRESS } from './helpers.ts';
+import { API, DEMO, eventRecord, freshServer, json, paymentHeaders, queryOf, readyMember, refOf, type Member, type TestServer, CONGRESS } from './helpers.ts';
 
 let server: TestServer;
 let member: Member;
@@ -100,7 +100,7 @@ describe('refusals follow Accept-Language; English stays the default and unchang
 
   test('why registering is not possible, in French', async () => {
     const full = { ...congress };
-    server.app.quenvo.db.prepare('UPDATE events SET places = 0 WHERE id = ?').run(full.id);
+    await queryOf(server).updateTable('events').set({ places: 0 }).where('id', '=', Number(full.id)).execute();
     try {
       const response = await server.app.inject({
         url: `${API}/events/${full.id}/permitted`,
@@ -108,7 +108,7 @@ describe('refusals follow Accept-Language; English stays the default and unchang
       });
       assert.deepEqual(json(response), { success: false, message: 'Il ne reste plus de places pour cet événement' });
     } finally {
-      server.app.quenvo.db.prepare('UPDATE events SET places = ? WHERE id = ?').run(full.places, full.id);
+      await queryOf(server).updateTable('events').set({ places: Number(full.places) }).where('id', '=', Number(full.id)).execute();
     }
   });
 });

@@ -10,7 +10,7 @@ import { sqliteStore } from '../src/db/queryLayer.ts';
 import { WrongPasswordLimit } from '../src/domain/loginLimit.ts';
 import { countInWindow } from '../src/domain/rateWindows.ts';
 import { sha256 } from '../src/secrets.ts';
-import { API, bearer, DEMO, freshServer, json, latestCode, login, newMember, register, type TestServer } from './helpers.ts';
+import { API, bearer, countRows, DEMO, freshServer, json, latestCode, login, newMember, queryOf, register, sqliteOnly, type TestServer } from './helpers.ts';
 
 const HOUR = 3600 * 1000;
 
@@ -66,7 +66,11 @@ describe('activation guessing', () => {
     assert.deepEqual(json(await login(server.app, squatted, 'secret-pass')), { error: 'Wrong e-mail or password' });
     const owner = await register(server.app, squatted, 'owner-pass');
     assert.notEqual(owner, squatter);
-    const gone = server.app.quenvo.db.prepare('SELECT COUNT(*) AS n FROM notif_user WHERE user_id = ?').get(squatter);
+    const gone = await queryOf(server)
+      .selectFrom('notif_user')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('user_id', '=', squatter)
+      .executeTakeFirstOrThrow();
     assert.deepEqual(gone, { n: 0 });
   });
 
@@ -118,10 +122,10 @@ describe('activation guessing', () => {
     const { server, advance } = clocked;
     const email = 'flooded@example.org';
     const id = await register(server.app, email);
-    const killCode = () => server.app.quenvo.db.prepare('UPDATE activation_codes SET expires_at = 0 WHERE user_id = ?').run(id);
+    const killCode = () => queryOf(server).updateTable('activation_codes').set({ expires_at: 0 }).where('user_id', '=', id).execute();
     const answers = [];
     for (let attempt = 0; attempt < 6; attempt++) {
-      killCode();
+      await killCode();
       answers.push(json(await login(server.app, email, 'secret-pass')));
     }
     assert.equal(mailsTo(server, email), 3);
@@ -132,7 +136,7 @@ describe('activation guessing', () => {
     ]);
     assert.ok(answers.every((answer) => answer.userid === id && (answer.user as Record<string, unknown>).approved === 'no'));
     advance(HOUR + 1000);
-    killCode();
+    await killCode();
     await login(server.app, email, 'secret-pass');
     assert.equal(mailsTo(server, email), 4);
   });
@@ -149,13 +153,11 @@ describe('activation guessing', () => {
     assert.deepEqual(active, wrong);
   });
 
-  test('codes are stored under a keyed hash; the key file and the database are private to the server', async () => {
+  test('codes are stored under a keyed hash; the key file and the database are private to the server', { skip: sqliteOnly('the modes of the database file') }, async () => {
     const { server } = clocked;
     const id = await register(server.app, 'hashed@example.org');
     const code = latestCode(server.dir, 'hashed@example.org');
-    const { code_hash: stored } = server.app.quenvo.db.prepare('SELECT code_hash FROM activation_codes WHERE user_id = ?').get(id) as {
-      code_hash: string;
-    };
+    const { code_hash: stored } = await queryOf(server).selectFrom('activation_codes').select('code_hash').where('user_id', '=', id).executeTakeFirstOrThrow();
     assert.ok(![sha256(`${id}:${code}`), sha256(code), sha256(`activation:${id}:${code}`)].includes(stored));
     for (const file of ['quenvo.db', 'quenvo.db-wal', 'quenvo.db.key']) {
       assert.equal(fs.statSync(path.join(server.dir, file)).mode & 0o777, 0o600, file);
@@ -163,7 +165,7 @@ describe('activation guessing', () => {
   });
 });
 
-test('a database made readable by all is made private when the server opens it', async () => {
+test('a database made readable by all is made private when the server opens it', { skip: sqliteOnly('the modes of the database file') }, async () => {
   const first = await freshServer();
   const dbPath = path.join(first.dir, 'quenvo.db');
   await first.app.close();
@@ -297,11 +299,11 @@ test('wrong-password counts outlive a restart and are kept under a fixed-length 
   const address = `${'long.name'.repeat(20)}@example.org`;
   for (let n = 0; n < 10; n++) await login(first.app, n % 2 ? DEMO.email : DEMO.email.toUpperCase(), `guess-${n}`);
   await login(first.app, address, 'guess');
-  const keys = first.app.quenvo.db.prepare('SELECT key_hash FROM login_failures').all() as { key_hash: string }[];
+  const keys = await queryOf(first).selectFrom('login_failures').select('key_hash').execute();
   assert.equal(keys.length, 2);
   assert.ok(keys.every(({ key_hash }) => /^[0-9a-f]{64}$/.test(key_hash)));
   await first.app.close();
-  const again = await freshServer({ dbPath });
+  const again = await freshServer({ dbPath, databaseUrl: first.databaseUrl });
   try {
     assert.equal((await login(again.app, DEMO.email, DEMO.password)).statusCode, 429);
   } finally {
@@ -413,8 +415,8 @@ describe('a mail that cannot be sent', () => {
     fs.writeFileSync(blocked, '');
     const broken = await freshServer({ mailDir: blocked });
     try {
-      const users = () => broken.app.quenvo.db.prepare('SELECT COUNT(*) AS n FROM users').get();
-      const before = users();
+      const users = () => countRows(broken, 'users');
+      const before = await users();
       const response = await broken.app.inject({
         method: 'POST',
         url: `${API}/register`,
@@ -423,7 +425,7 @@ describe('a mail that cannot be sent', () => {
       assert.equal(response.statusCode, 503);
       assert.equal(json(response).id, undefined);
       assert.deepEqual((json(response).errors as Record<string, unknown>).email, ['The activation e-mail could not be sent. Please try again later.']);
-      assert.deepEqual(users(), before);
+      assert.deepEqual(await users(), before);
     } finally {
       await broken.close();
       await server.close();

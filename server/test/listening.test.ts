@@ -11,6 +11,7 @@ import { broadcast } from '../src/routes/notifications.ts';
 import { runServer } from '../src/run.ts';
 import { readSettings } from '../src/settings.ts';
 import { API, bearer, eventRecord, freshServer, readyMember, type Member, type TestServer, CONGRESS } from './helpers.ts';
+import { testDatabaseUrl } from './postgres.ts';
 
 // Time-outs and header sizes belong to the listening server: these tests speak real HTTP to it.
 let server: TestServer;
@@ -55,7 +56,17 @@ describe('a listening server', () => {
 
   test('the server as npm start runs it takes a 40 KiB header too, and still refuses one far past 64 KiB', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quenvo-run-'));
-    const settings = readSettings({ PORT: '0', QUENVO_DB: 'db/quenvo.db', QUENVO_DEMO_PASSWORD: 'demo-password-1', QUENVO_LOG_LEVEL: 'silent' }, dir);
+    const databaseUrl = await testDatabaseUrl();
+    const settings = readSettings(
+      {
+        PORT: '0',
+        QUENVO_DB: 'db/quenvo.db',
+        QUENVO_DEMO_PASSWORD: 'demo-password-1',
+        QUENVO_LOG_LEVEL: 'silent',
+        ...(databaseUrl ? { QUENVO_DATABASE_URL: databaseUrl } : {}),
+      },
+      dir,
+    );
     const { app } = await runServer(settings, () => undefined);
     try {
       const { port: started } = app.server.address() as net.AddressInfo;

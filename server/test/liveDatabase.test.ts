@@ -5,7 +5,7 @@ import path from 'node:path';
 import { test } from 'node:test';
 
 import { openDatabase } from '../src/db/open.ts';
-import { freshServer, register } from './helpers.ts';
+import { freshServer, register, sqliteOnly } from './helpers.ts';
 
 const hasClient = spawnSync('sqlite3', ['-version']).status === 0;
 const needsClient = hasClient ? false : 'needs the sqlite3 command-line client (apt-get install sqlite3)';
@@ -13,7 +13,7 @@ const needsClient = hasClient ? false : 'needs the sqlite3 command-line client (
 /** What another program sees of the live database: Debian's own client, in a process of its own. */
 const sqlite3 = (file: string, sql: string) => execFileSync('sqlite3', [file, sql], { encoding: 'utf8' }).trim();
 
-test('another program reading the live database takes nothing from the server', { skip: needsClient }, async (t) => {
+test('another program reading the live database takes nothing from the server', { skip: sqliteOnly('another program reading the live database file') || needsClient }, async (t) => {
   const server = await freshServer();
   t.after(() => server.close());
   const file = path.join(server.dir, 'quenvo.db');

@@ -3,10 +3,11 @@ import { after, before, describe, test } from 'node:test';
 import path from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
+import { noSqliteConnection } from '../src/db/noSqliteConnection.ts';
 import { openDatabase } from '../src/db/open.ts';
 import { ReadyReplies } from '../src/readyReplies.ts';
 import { broadcast } from '../src/routes/notifications.ts';
-import { API, bearer, freshServer, json, loginDemo, newMember, type Member, type TestServer } from './helpers.ts';
+import { API, bearer, freshServer, json, loginDemo, newMember, queryOf, type Member, type TestServer } from './helpers.ts';
 
 let server: TestServer;
 let demo: Member;
@@ -67,11 +68,13 @@ describe('notifications', () => {
   test('a broadcast reaches every member and queues a push to every device with it', async () => {
     await server.app.inject({ method: 'POST', url: `${API}/login`, payload: { email: 'demo@tovrel.org', password: 'demo-password-1', device_token: 'ExpoToken[x]' } });
     const id = broadcast(server.app.quenvo.db, 'Doors open', 'Registration desk opens at 8.', '2099-01-01 08:00:00');
-    const queued = server.app.quenvo.db
-      .prepare('SELECT devices.token FROM push_deliveries JOIN devices ON devices.id = device_id WHERE notification_id = ?')
-      .pluck()
-      .all(id);
-    assert.deepEqual(queued, ['ExpoToken[x]']);
+    const queued = await queryOf(server)
+      .selectFrom('push_deliveries')
+      .innerJoin('devices', 'devices.id', 'push_deliveries.device_id')
+      .select('devices.token')
+      .where('notification_id', '=', id)
+      .execute();
+    assert.deepEqual(queued.map((row) => row.token), ['ExpoToken[x]']);
     const late = await newMember(server, 'after-broadcast@example.org');
     for (const member of [demo, late]) {
       const [newest] = await list(member);
@@ -116,8 +119,8 @@ describe('lists kept ready', () => {
   test('a list kept ready follows every change, from this server or from another process, in every encoding', async () => {
     const member = await newMember(server, 'ready@example.org');
     for (const encoding of Object.keys(decode)) await listIn(member, encoding);
-    // As `npm run notify` does: its own connection to the database file.
-    const other = openDatabase(path.join(server.dir, 'quenvo.db'));
+    // As `npm run notify` does: its own connection to the database (on PostgreSQL, none yet that broadcast takes).
+    const other = server.databaseUrl ? noSqliteConnection() : openDatabase(path.join(server.dir, 'quenvo.db'));
     broadcast(other, 'From elsewhere', 'Written by another process.', '2031-01-01 10:00:00');
     other.close();
     const added = async (encoding: string) => (await listIn(member, encoding)).find((row) => row.title === 'From elsewhere');

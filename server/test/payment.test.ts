@@ -7,7 +7,7 @@ import Database from 'better-sqlite3';
 import { openDatabase } from '../src/db/open.ts';
 import { sha256 } from '../src/secrets.ts';
 import { dateText } from '../src/time.ts';
-import { API, bearer, eventRecord, freshServer, json, newMember, pay, paymentHeaders, readyMember, refOf, restoringRows, type Member, type TestServer, CONGRESS } from './helpers.ts';
+import { API, bearer, eventRecord, freshServer, json, newMember, pay, paymentHeaders, queryOf, readyMember, refOf, restoringRows, sqliteOnly, type Member, type TestServer, CONGRESS } from './helpers.ts';
 
 let server: TestServer;
 let congress: Record<string, unknown>;
@@ -28,18 +28,19 @@ const cardPost = (fields: Record<string, string>) =>
     payload: new URLSearchParams(fields).toString(),
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
   });
-const paymentIds = () => (server.app.quenvo.db.prepare('SELECT id FROM payments').all() as { id: number }[]).map((row) => row.id);
-const participations = (member: Member) =>
-  server.app.quenvo.db.prepare('SELECT * FROM participations WHERE user_id = ?').all(member.id) as Record<string, unknown>[];
-const paymentStatuses = (member: Member) =>
-  (server.app.quenvo.db.prepare('SELECT status FROM payments WHERE user_id = ? ORDER BY id').all(member.id) as { status: string }[]).map(
-    (row) => row.status,
+const paymentIds = async () => (await queryOf(server).selectFrom('payments').select('id').execute()).map((row) => row.id);
+const participations = (member: Member) => queryOf(server).selectFrom('participations').selectAll().where('user_id', '=', member.id).execute();
+const paymentStatuses = async (member: Member) =>
+  (await queryOf(server).selectFrom('payments').select('status').where('user_id', '=', member.id).orderBy('id').execute()).map((row) => row.status);
+const livePayments = async (member: Member) =>
+  (await paymentStatuses(member)).filter((status) => status === 'pending' || status === 'authorised').length;
+const charged = async (member: Member) =>
+  (await queryOf(server).selectFrom('payments').select('amount_cents').where('user_id', '=', member.id).where('status', '=', 'paid').execute()).reduce(
+    (total, row) => total + row.amount_cents,
+    0,
   );
-const livePayments = (member: Member) =>
-  paymentStatuses(member).filter((status) => status === 'pending' || status === 'authorised').length;
-const charged = (member: Member) =>
-  (server.app.quenvo.db.prepare(`SELECT COALESCE(SUM(amount_cents), 0) AS total FROM payments WHERE user_id = ? AND status = 'paid'`).get(member.id) as { total: number }).total;
-const eventPlaces = () => (server.app.quenvo.db.prepare('SELECT places FROM events WHERE id = ?').get(congress.id) as { places: number }).places;
+const eventPlaces = async () =>
+  (await queryOf(server).selectFrom('events').select('places').where('id', '=', Number(congress.id)).executeTakeFirstOrThrow()).places;
 
 describe('payment pages', () => {
   test('the first page shows event, price, housing and total, with a "Pay now" form on the public origin', async () => {
@@ -94,7 +95,7 @@ describe('payment pages', () => {
     }
     const tooEarly = await server.app.inject({ url: `/tovreladminweb/public/payments/pay.cgi?ref=${ref}` });
     assert.doesNotMatch(tooEarly.body, /Payment complete/);
-    assert.equal(participations(member).length, 0);
+    assert.equal((await participations(member)).length, 0);
   });
 
   const cardField = (html: string, id: string) => new RegExp(`<input [^>]*id="${id}"[^>]*>`).exec(html)?.[0] ?? '';
@@ -128,7 +129,7 @@ describe('payment pages', () => {
     }
     assert.match(fieldError((await cardPost({ ref, card_number: '1', expiry: '12/29', cvc: '123' })).body, 'card_number') ?? '', /16 digits/);
     assert.doesNotMatch(cardField((await cardPost({ ref, card_number: '4242424242424242', expiry: '12/29', cvc: '12' })).body, 'cvc'), /value=/);
-    assert.deepEqual(paymentStatuses(member), ['pending']);
+    assert.deepEqual(await paymentStatuses(member), ['pending']);
   });
 
   test('a free event asks for no card: the first page confirms at once and ends on pay.cgi with the ticket', async () => {
@@ -151,9 +152,9 @@ describe('payment pages', () => {
       assert.match(done.body, /<h1>Payment complete<\/h1>/);
       assert.match(done.body, /Press &quot;Done&quot;/);
     }
-    const [ticket] = participations(member);
+    const [ticket] = await participations(member);
     assert.equal(ticket.price_cents, 0);
-    assert.deepEqual(paymentStatuses(member), ['paid']);
+    assert.deepEqual(await paymentStatuses(member), ['paid']);
     // A paid event still shows its card form.
     assert.match((await firstPage(paymentHeaders(member, congress, 'no'))).body, /Pay now/);
   });
@@ -162,12 +163,15 @@ describe('payment pages', () => {
     const member = await readyMember(server, 'late-card@example.org');
     const ref = refOf((await firstPage(paymentHeaders(member, congress, 'no'))).body);
     // A ticket recorded meanwhile by another way in (here written directly).
-    server.app.quenvo.db
-      .prepare(
-        `INSERT INTO participations (user_id, event_id, housing, price_cents, table_nbr, ticket_ref, qrcode_picture_id, created_at)
-         SELECT ?, ?, 0, 0, 1, 'TOVREL-test-late', qrcode_picture_id, created_at FROM participations LIMIT 1`,
-      )
-      .run(member.id, congress.id);
+    const { qrcode_picture_id, created_at } = await queryOf(server)
+      .selectFrom('participations')
+      .select(['qrcode_picture_id', 'created_at'])
+      .limit(1)
+      .executeTakeFirstOrThrow();
+    await queryOf(server)
+      .insertInto('participations')
+      .values({ user_id: member.id, event_id: Number(congress.id), housing: 0, price_cents: 0, table_nbr: 1, ticket_ref: 'TOVREL-test-late', qrcode_picture_id, created_at })
+      .execute();
     const refused = await cardPost({ ref, card_number: '4242424242424242', expiry: '01/30', cvc: '999' });
     assert.equal(refused.statusCode, 303);
     const location = String(refused.headers.location);
@@ -175,19 +179,19 @@ describe('payment pages', () => {
     const page = await server.app.inject({ url: location.replace('http://quenvo.test', '') });
     assert.match(page.body, /<h1>Payment refused: nothing was charged<\/h1>/);
     assert.match(page.body, /already registered/);
-    assert.deepEqual(paymentStatuses(member), ['refused']);
+    assert.deepEqual(await paymentStatuses(member), ['refused']);
   });
 
   test('paying redirects to pay.cgi, which records one ticket with a table number and a QR code', async () => {
     const member = await readyMember(server, 'payer@example.org');
-    const places = eventPlaces();
+    const places = await eventPlaces();
     const { confirm, location, done } = await pay(server.app, member, congress, 'yes');
     assert.equal(confirm.statusCode, 303);
     assert.match(location, /^http:\/\/quenvo\.test\/tovreladminweb\/public\/payments\/pay\.cgi\?ref=/);
     assert.match(done.body, /Payment complete/);
     assert.match(done.body, /<h1>Payment complete<\/h1>/);
     assert.match(done.body, /Press &quot;Done&quot; to go back to the app\./);
-    assert.equal(eventPlaces(), places - 1);
+    assert.equal(await eventPlaces(), places - 1);
 
     const { data } = json(await server.app.inject({ url: `${API}/participations/${member.id}`, headers: bearer(member) })) as { data: Record<string, unknown>[] };
     assert.equal(data.length, 1);
@@ -219,30 +223,30 @@ describe('payment pages', () => {
 
   test('pay.cgi again shows the same ticket and takes no second place', async () => {
     const member = await readyMember(server, 'twice@example.org');
-    const places = eventPlaces();
+    const places = await eventPlaces();
     const { location, done } = await pay(server.app, member, congress, 'no');
     const replay = await server.app.inject({ url: location.replace('http://quenvo.test', '') });
     assert.match(replay.body, /Payment complete/);
     assert.equal(/table is number (\d+)/.exec(replay.body)?.[1], /table is number (\d+)/.exec(done.body)?.[1]);
-    assert.equal(participations(member).length, 1);
-    assert.equal(eventPlaces(), places - 1);
+    assert.equal((await participations(member)).length, 1);
+    assert.equal(await eventPlaces(), places - 1);
   });
 
   test('two payment pages opened at once for the same choice are one payment: paying both charges once', async () => {
     const member = await readyMember(server, 'double@example.org');
-    const places = eventPlaces();
+    const places = await eventPlaces();
     const opened = await Promise.all([1, 2].map(() => firstPage(paymentHeaders(member, congress, 'yes'))));
     const refs = opened.map((page) => refOf(page.body));
     assert.equal(refs[0], refs[1]);
-    assert.equal(livePayments(member), 1, 'one payment in progress per member and event');
+    assert.equal(await livePayments(member), 1, 'one payment in progress per member and event');
     const card = { card_number: '4242424242424242', expiry: '01/30', cvc: '999' };
     await Promise.all(refs.map((ref) => cardPost({ ref, ...card })));
     const pages = await Promise.all(refs.map((ref) => server.app.inject({ url: `/tovreladminweb/public/payments/pay.cgi?ref=${ref}` })));
     assert.ok(pages.every((page) => /Payment complete/.test(page.body)));
-    assert.equal(participations(member).length, 1);
-    assert.equal(eventPlaces(), places - 1);
-    assert.deepEqual(paymentStatuses(member), ['paid']);
-    assert.equal(charged(member), 180_00);
+    assert.equal((await participations(member)).length, 1);
+    assert.equal(await eventPlaces(), places - 1);
+    assert.deepEqual(await paymentStatuses(member), ['paid']);
+    assert.equal(await charged(member), 180_00);
   });
 
   test('a page with the other housing choice replaces the earlier one, whose reference then says nothing was charged', async () => {
@@ -253,7 +257,7 @@ describe('payment pages', () => {
     const replaced = await cardPost({ ref: earlier, card_number: '4242424242424242', expiry: '01/30', cvc: '999' });
     assert.equal(replaced.statusCode, 404);
     assert.match(replaced.body, /Nothing was charged/);
-    assert.deepEqual(paymentStatuses(member), ['pending']);
+    assert.deepEqual(await paymentStatuses(member), ['pending']);
   });
 
   test('reloading the first page shows the same payment: fifty loads leave one row', async () => {
@@ -261,7 +265,7 @@ describe('payment pages', () => {
     const refs = new Set<string>();
     for (let load = 0; load < 50; load++) refs.add(refOf((await firstPage(paymentHeaders(member, congress, 'no'))).body));
     assert.equal(refs.size, 1);
-    assert.deepEqual(paymentStatuses(member), ['pending']);
+    assert.deepEqual(await paymentStatuses(member), ['pending']);
   });
 
   test('a payment that would make a second ticket is refused at pay.cgi and never paid', async () => {
@@ -269,20 +273,27 @@ describe('payment pages', () => {
     const ref = refOf((await firstPage(paymentHeaders(member, congress, 'no'))).body);
     await cardPost({ ref, card_number: '4242424242424242', expiry: '01/30', cvc: '999' });
     // A ticket recorded meanwhile by another way in (here written directly).
-    const other = server.app.quenvo.db.prepare('SELECT * FROM participations LIMIT 1').get() as Record<string, unknown>;
-    server.app.quenvo.db
-      .prepare(
-        `INSERT INTO participations (user_id, event_id, housing, price_cents, table_nbr, ticket_ref, qrcode_picture_id, created_at)
-         VALUES (?, ?, 0, 12000, 1, 'TOVREL-test-second', ?, ?)`,
-      )
-      .run(member.id, congress.id, other.qrcode_picture_id, other.created_at);
+    const other = await queryOf(server).selectFrom('participations').selectAll().limit(1).executeTakeFirstOrThrow();
+    await queryOf(server)
+      .insertInto('participations')
+      .values({
+        user_id: member.id,
+        event_id: Number(congress.id),
+        housing: 0,
+        price_cents: 12000,
+        table_nbr: 1,
+        ticket_ref: 'TOVREL-test-second',
+        qrcode_picture_id: other.qrcode_picture_id,
+        created_at: other.created_at,
+      })
+      .execute();
     const page = await server.app.inject({ url: `/tovreladminweb/public/payments/pay.cgi?ref=${ref}` });
     assert.equal(page.statusCode, 409);
     assert.match(page.body, /<h1>Payment refused: nothing was charged<\/h1>/);
     assert.match(page.body, /already registered/);
     assert.match(page.body, /Press &quot;Done&quot;/);
-    assert.deepEqual(paymentStatuses(member), ['refused']);
-    assert.equal(participations(member).length, 1);
+    assert.deepEqual(await paymentStatuses(member), ['refused']);
+    assert.equal((await participations(member)).length, 1);
   });
 
   test('a payment confirmed in a view closed before pay.cgi is settled when the member comes back', async () => {
@@ -291,15 +302,15 @@ describe('payment pages', () => {
     for (const member of [viaCheck, viaPage]) {
       const ref = refOf((await firstPage(paymentHeaders(member, congress, 'no'))).body);
       await cardPost({ ref, card_number: '4242424242424242', expiry: '01/30', cvc: '999' });
-      assert.deepEqual(paymentStatuses(member), ['authorised']);
+      assert.deepEqual(await paymentStatuses(member), ['authorised']);
     }
     const check = await server.app.inject({ url: `${API}/events/${congress.id}/check`, headers: bearer(viaCheck) });
     assert.deepEqual(json(check), { success: true });
     const again = await firstPage(paymentHeaders(viaPage, congress, 'no'));
     assert.match(again.body, /already registered/);
     for (const member of [viaCheck, viaPage]) {
-      assert.equal(participations(member).length, 1);
-      assert.deepEqual(paymentStatuses(member), ['paid']);
+      assert.equal((await participations(member)).length, 1);
+      assert.deepEqual(await paymentStatuses(member), ['paid']);
     }
   });
 
@@ -308,11 +319,11 @@ describe('payment pages', () => {
     // Two paid events (the open day is free and is never pending).
     for (const event of [congress, { id: 3 }]) await firstPage(paymentHeaders(member, event, 'no'), event.id);
     const day = 24 * 3600 * 1000;
-    server.app.quenvo.db.prepare('UPDATE payments SET expires_at = expires_at - ? WHERE user_id = ?').run(2 * day, member.id);
+    await queryOf(server).updateTable('payments').set((eb) => ({ expires_at: eb('expires_at', '-', 2 * day) })).where('user_id', '=', member.id).execute();
     const anyone = await readyMember(server, 'passer-by@example.org');
     await server.app.inject({ url: `${API}/events/${congress.id}/check`, headers: bearer(anyone) });
-    assert.deepEqual(paymentStatuses(member), []);
-    assert.equal(participations(member).length, 0);
+    assert.deepEqual(await paymentStatuses(member), []);
+    assert.equal((await participations(member)).length, 0);
   });
 
   test('a confirmed card whose last page never ran is settled when its member comes back, whatever its age', async () => {
@@ -320,12 +331,12 @@ describe('payment pages', () => {
     const ref = refOf((await firstPage(paymentHeaders(member, congress, 'no'))).body);
     await cardPost({ ref, card_number: '4242424242424242', expiry: '01/30', cvc: '999' });
     const day = 24 * 3600 * 1000;
-    server.app.quenvo.db.prepare('UPDATE payments SET expires_at = expires_at - ? WHERE user_id = ?').run(40 * day, member.id);
+    await queryOf(server).updateTable('payments').set((eb) => ({ expires_at: eb('expires_at', '-', 40 * day) })).where('user_id', '=', member.id).execute();
     const anyone = await readyMember(server, 'passer-by-2@example.org');
     await server.app.inject({ url: `${API}/events/${congress.id}/check`, headers: bearer(anyone) });
     const back = await server.app.inject({ url: `${API}/events/${congress.id}/check`, headers: bearer(member) });
     assert.deepEqual(json(back), { success: true });
-    assert.deepEqual(paymentStatuses(member), ['paid']);
+    assert.deepEqual(await paymentStatuses(member), ['paid']);
   });
 
   test('payment pages carry a content policy framed by the app only, no sniffing and no referrer', async () => {
@@ -372,8 +383,8 @@ describe('payment pages', () => {
     const other = await readyMember(server, 'other@example.org');
     const { ref } = await pay(server.app, owner, congress);
     await server.app.inject({ url: `/tovreladminweb/public/payments/pay.cgi?ref=${ref}`, headers: bearer(other) });
-    assert.equal(participations(owner).length, 1);
-    assert.equal(participations(other).length, 0);
+    assert.equal((await participations(owner)).length, 1);
+    assert.equal((await participations(other)).length, 0);
   });
 
   test('the last place goes to one of two members paying at once', async () => {
@@ -385,11 +396,11 @@ describe('payment pages', () => {
     ];
     for (const ref of refs) await cardPost({ ref, card_number: '4242424242424242', expiry: '01/30', cvc: '999' });
     await restoringRows(server, 'events', [Number(congress.id)], async () => {
-      server.app.quenvo.db.prepare('UPDATE events SET places = 1 WHERE id = ?').run(congress.id);
+      await queryOf(server).updateTable('events').set({ places: 1 }).where('id', '=', Number(congress.id)).execute();
       const pages = await Promise.all(refs.map((ref) => server.app.inject({ url: `/tovreladminweb/public/payments/pay.cgi?ref=${ref}` })));
       assert.equal(pages.filter((page) => /Payment complete/.test(page.body)).length, 1);
-      assert.equal(participations(a).length + participations(b).length, 1);
-      assert.equal(eventPlaces(), 0);
+      assert.equal((await participations(a)).length + (await participations(b)).length, 1);
+      assert.equal(await eventPlaces(), 0);
     });
   });
 
@@ -410,7 +421,7 @@ describe('payment pages', () => {
       ['already registered', paymentHeaders(paid, congress, 'no'), congress.id, /already registered/],
     ];
     await restoringRows(server, 'events', [3], async () => {
-      server.app.quenvo.db.prepare('UPDATE events SET places = 0 WHERE id = 3').run();
+      await queryOf(server).updateTable('events').set({ places: 0 }).where('id', '=', 3).execute();
       const full = { id: 3, title: 'Tovrel Winter School' };
       cases.push(['no place left', paymentHeaders(ready, full, 'no'), 3, /No places left/]);
       for (const [name, headers, eventId, text] of cases) {
@@ -426,14 +437,14 @@ describe('payment pages', () => {
   test('an unknown or expired reference is refused', async () => {
     const member = await readyMember(server, 'late@example.org');
     const ref = refOf((await firstPage(paymentHeaders(member, congress, 'no'))).body);
-    await restoringRows(server, 'payments', paymentIds(), async () => {
-      server.app.quenvo.db.prepare('UPDATE payments SET expires_at = 0').run();
+    await restoringRows(server, 'payments', await paymentIds(), async () => {
+      await queryOf(server).updateTable('payments').set({ expires_at: 0 }).execute();
       for (const url of [`/tovreladminweb/public/payments/card?ref=${ref}`, '/tovreladminweb/public/payments/pay.cgi?ref=made-up']) {
         const response = await server.app.inject({ url });
         assert.equal(response.statusCode, 404);
         assert.match(response.body, /expired/);
       }
-      assert.equal(participations(member).length, 0);
+      assert.equal((await participations(member)).length, 0);
     });
   });
 });
@@ -445,7 +456,7 @@ describe('places held while paying', () => {
   before(async () => {
     clocked = await freshServer({ now: () => at });
     winter = await eventRecord(clocked.app, await readyMember(clocked, 'looker@example.org'), 'Tovrel Winter School');
-    clocked.app.quenvo.db.prepare('UPDATE events SET places = 1 WHERE id = ?').run(winter.id);
+    await queryOf(clocked).updateTable('events').set({ places: 1 }).where('id', '=', Number(winter.id)).execute();
   });
   after(() => clocked.close());
 
@@ -477,7 +488,7 @@ describe('places held while paying', () => {
     const paid = await card(otherRef);
     const done = await clocked.app.inject({ url: String(paid.headers.location).replace('http://quenvo.test', '') });
     assert.match(done.body, /Payment complete/);
-    const statuses = clocked.app.quenvo.db.prepare('SELECT user_id, status FROM payments WHERE event_id = ? ORDER BY user_id').all(winter.id);
+    const statuses = await queryOf(clocked).selectFrom('payments').select(['user_id', 'status']).where('event_id', '=', Number(winter.id)).orderBy('user_id').execute();
     assert.deepEqual(
       statuses.map((row) => (row as { status: string }).status).sort(),
       ['paid', 'pending'],
@@ -486,7 +497,7 @@ describe('places held while paying', () => {
 
   test('an event that has ended cannot be paid for', async () => {
     const member = await readyMember(clocked, 'too-late@example.org');
-    clocked.app.quenvo.db.prepare('UPDATE events SET places = 5, end = ? WHERE id = ?').run('2026-04-30', winter.id);
+    await queryOf(clocked).updateTable('events').set({ places: 5, end: '2026-04-30' }).where('id', '=', Number(winter.id)).execute();
     assert.deepEqual(await permitted(member), { success: false, message: 'This event has ended' });
     const page = await open(member);
     assert.equal(page.statusCode, 409);
@@ -497,7 +508,7 @@ describe('places held while paying', () => {
     const [posting, confirmed] = [await readyMember(clocked, 'last-day@example.org'), await readyMember(clocked, 'last-page@example.org')];
     // Ten minutes before the end of its last day.
     at = new Date(`${dateText(at)}T23:50:00Z`);
-    clocked.app.quenvo.db.prepare('UPDATE events SET places = 5, end = ? WHERE id = ?').run(dateText(at), winter.id);
+    await queryOf(clocked).updateTable('events').set({ places: 5, end: dateText(at) }).where('id', '=', Number(winter.id)).execute();
     const refs = [refOf((await open(posting)).body), refOf((await open(confirmed)).body)];
     for (const ref of refs) assert.equal((await clocked.app.inject({ url: `/tovreladminweb/public/payments/card?ref=${ref}` })).statusCode, 200);
     const confirm = await card(refs[1]);
@@ -515,14 +526,23 @@ describe('places held while paying', () => {
       assert.match(last.body, /<h1>Payment refused: nothing was charged<\/h1>/);
       assert.match(last.body, /This event has ended/);
     }
-    const rows = clocked.app.quenvo.db.prepare('SELECT status FROM payments WHERE user_id IN (?, ?) ORDER BY user_id = ?').all(posting.id, confirmed.id, confirmed.id);
+    const rows = await queryOf(clocked)
+      .selectFrom('payments')
+      .select('status')
+      .where('user_id', 'in', [posting.id, confirmed.id])
+      .orderBy((eb) => eb('user_id', '=', confirmed.id))
+      .execute();
     assert.deepEqual(rows, [{ status: 'pending' }, { status: 'refused' }]);
-    const tickets = clocked.app.quenvo.db.prepare('SELECT COUNT(*) AS n FROM participations WHERE user_id IN (?, ?)').get(posting.id, confirmed.id);
+    const tickets = await queryOf(clocked)
+      .selectFrom('participations')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('user_id', 'in', [posting.id, confirmed.id])
+      .executeTakeFirstOrThrow();
     assert.deepEqual(tickets, { n: 0 });
   });
 });
 
-test('with the disk full, payment pages answer their own error page with the page headers', async (t) => {
+test('with the disk full, payment pages answer their own error page with the page headers', { skip: sqliteOnly('a full disk, as SQLite reports it') }, async (t) => {
   const full = await freshServer();
   t.after(() => full.close());
   const member = await readyMember(full, 'full-disk@example.org');
@@ -541,7 +561,7 @@ test('with the disk full, payment pages answer their own error page with the pag
   assert.match(page.body, /cannot be saved just now and nothing was charged/);
 });
 
-test('a first page that fails to save changes nothing: the payment it would replace stays, and the next one is saved', async (t) => {
+test('a first page that fails to save changes nothing: the payment it would replace stays, and the next one is saved', { skip: sqliteOnly('a full disk, as SQLite reports it') }, async (t) => {
   const failing = await freshServer();
   t.after(() => failing.close());
   const member = await readyMember(failing, 'half-saved@example.org');
@@ -584,10 +604,10 @@ describe('twenty members racing for two places', () => {
     test(`get two tickets, at different tables: ${race}`, async (t) => {
       const own = await freshServer();
       t.after(() => own.close());
-      const { db } = own.app.quenvo;
+      const query = queryOf(own);
       const members = await Promise.all(Array.from({ length: 20 }, (_, n) => readyMember(own, `racer-${n}@example.org`)));
       const event = await eventRecord(own.app, members[0], title);
-      const setPlaces = (places: number) => db.prepare('UPDATE events SET places = ? WHERE id = ?').run(places, event.id);
+      const setPlaces = (places: number) => query.updateTable('events').set({ places }).where('id', '=', Number(event.id)).execute();
       const page = (url: string) => own.app.inject({ url: url.replace('http://quenvo.test', '') });
 
       /** The member's way through the pages, up to the first refusal; the last response. */
@@ -609,12 +629,12 @@ describe('twenty members racing for two places', () => {
 
       const racing = async () => {
         if (!confirmedFirst) {
-          setPlaces(2);
+          await setPlaces(2);
           return Promise.all(members.map(async (member) => lastPage(await upToCard(member))));
         }
         const confirms = await Promise.all(members.map(upToCard));
         assert.ok(confirms.every((confirm) => confirm.statusCode === 303), 'every card is confirmed while places are plenty');
-        setPlaces(2);
+        await setPlaces(2);
         return Promise.all(confirms.map(lastPage));
       };
       const ends = await racing();
@@ -624,18 +644,20 @@ describe('twenty members racing for two places', () => {
         assert.equal(end.statusCode, 409);
         assert.match(end.body, /No places (were )?left for this event/);
       }
-      const marks = members.map(() => '?').join(', ');
-      const tickets = db
-        .prepare(`SELECT user_id, table_nbr FROM participations WHERE event_id = ? AND user_id IN (${marks})`)
-        .all(event.id, ...members.map((member) => member.id)) as { user_id: number; table_nbr: number }[];
+      const tickets = await query
+        .selectFrom('participations')
+        .select(['user_id', 'table_nbr'])
+        .where('event_id', '=', Number(event.id))
+        .where('user_id', 'in', members.map((member) => member.id))
+        .execute();
       assert.equal(tickets.length, 2);
-      const tables = (db.prepare('SELECT table_nbr FROM participations WHERE event_id = ?').all(event.id) as { table_nbr: number }[]).map(
+      const tables = (await query.selectFrom('participations').select('table_nbr').where('event_id', '=', Number(event.id)).execute()).map(
         (row) => row.table_nbr,
       );
       assert.equal(new Set(tables).size, tables.length, `one ticket per table number: ${tables.join(', ')}`);
-      assert.equal((db.prepare('SELECT places FROM events WHERE id = ?').get(event.id) as { places: number }).places, 0);
+      assert.equal((await query.selectFrom('events').select('places').where('id', '=', Number(event.id)).executeTakeFirstOrThrow()).places, 0);
       // Only a ticket's holder was charged.
-      const paid = db.prepare(`SELECT user_id FROM payments WHERE event_id = ? AND status = 'paid'`).all(event.id) as { user_id: number }[];
+      const paid = await query.selectFrom('payments').select('user_id').where('event_id', '=', Number(event.id)).where('status', '=', 'paid').execute();
       assert.deepEqual(paid.map((row) => row.user_id).sort(), tickets.map((row) => row.user_id).sort());
     });
   }

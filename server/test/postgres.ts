@@ -205,10 +205,14 @@ export function sharedPostgres(): Promise<Pick<Postgres, 'url' | 'newDatabase'>>
   return (shared ??= startPostgres());
 }
 
+/** The engine the server tests run on: QUENVO_TEST_ENGINE, SQLite unless set. */
+export function testEngine(env: NodeJS.ProcessEnv = process.env): 'sqlite' | 'postgres' {
+  const engine = env.QUENVO_TEST_ENGINE || 'sqlite';
+  if (engine === 'sqlite' || engine === 'postgres') return engine;
+  throw new Error(`QUENVO_TEST_ENGINE is sqlite or postgres, not ${engine}`);
+}
+
 /** With QUENVO_TEST_ENGINE=postgres, a new PostgreSQL database's URL; on SQLite (the default), null. */
 export async function testDatabaseUrl(env: NodeJS.ProcessEnv = process.env): Promise<string | null> {
-  const engine = env.QUENVO_TEST_ENGINE || 'sqlite';
-  if (engine === 'sqlite') return null;
-  if (engine === 'postgres') return (await sharedPostgres()).newDatabase();
-  throw new Error(`QUENVO_TEST_ENGINE is sqlite or postgres, not ${engine}`);
+  return testEngine(env) === 'postgres' ? (await sharedPostgres()).newDatabase() : null;
 }

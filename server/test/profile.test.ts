@@ -5,7 +5,7 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
 import { badgePng } from '../src/png.ts';
-import { API, bearer, freshServer, json, login, multipart, newMember, profileParts, saveProfile, type Member, type TestServer } from './helpers.ts';
+import { API, bearer, freshServer, json, login, multipart, newMember, profileParts, queryOf, saveProfile, type Member, type TestServer } from './helpers.ts';
 
 let server: TestServer;
 before(async () => {
@@ -15,8 +15,8 @@ after(() => server.close());
 
 const profileOf = async (member: Member) =>
   (json(await server.app.inject({ url: `${API}/users/${member.id}`, headers: bearer(member) })).data as Record<string, unknown>);
-const storedLevel = (member: Member) =>
-  (server.app.quenvo.db.prepare('SELECT level FROM users WHERE id = ?').get(member.id) as { level: number }).level;
+const storedLevel = async (member: Member) =>
+  (await queryOf(server).selectFrom('users').select('level').where('id', '=', member.id).executeTakeFirstOrThrow()).level;
 const uploads = () => (fs.existsSync(path.join(server.dir, 'uploads')) ? fs.readdirSync(path.join(server.dir, 'uploads')) : []);
 const png = badgePng(8, [10, 20, 30]);
 
@@ -69,7 +69,7 @@ describe('profile', () => {
       const member = await newMember(server, `level-${levels.findIndex((entry) => entry[0] === name)}@example.org`);
       const claimed = level === 1 ? '0' : '1';
       assert.equal(json(await saveProfile(server.app, member, { ...changes, level: claimed })).success, true);
-      assert.equal(storedLevel(member), level);
+      assert.equal(await storedLevel(member), level);
       assert.deepEqual(json(await login(server.app, member.email, 'secret-pass')).user, { approved: 'yes', level });
     });
   }

@@ -10,7 +10,7 @@ import { resolveProviders } from '../src/push/setup.ts';
 import { DEFAULT_PUSH_SETTINGS, readPushSettings } from '../src/settings.ts';
 import { trustedAuthorities, trustingAgent } from '../src/push/trust.ts';
 import { broadcast } from '../src/routes/notifications.ts';
-import { API, DEMO, freshServer } from './helpers.ts';
+import { API, DEMO, freshServer, queryOf, sqliteOnly } from './helpers.ts';
 import { db, deliveries, devices, fcmError, logged, logIn, restartServer, server, settled, stand, withPushServer } from './pushHarness.ts';
 import type { Answer, Received } from './pushStandIns.ts';
 
@@ -23,7 +23,7 @@ describe('push delivery', () => {
     const browser = stand.subscribe('first');
     for (const token of ['fcm-token-1', APNS_TOKEN.toUpperCase(), browser.json]) await logIn(token);
     assert.deepEqual(
-      devices().map((device) => [device.kind, device.token]),
+      (await devices()).map((device) => [device.kind, device.token]),
       [
         ['fcm', 'fcm-token-1'],
         ['apns', APNS_TOKEN],
@@ -71,7 +71,7 @@ describe('push delivery', () => {
     }
   });
 
-  test('the start-up lines say which providers are on', async () => {
+  test('the start-up lines say which providers are on', { skip: sqliteOnly('the Web Push keys kept in a file beside the database') }, async () => {
     assert.equal(logged.length, 3);
     assert.match(logged[0], /^pushes to Android devices are on: project tovrel-test$/);
     assert.match(logged[1], /^pushes to iOS devices are on: 127\.0\.0\.1:\d+, topic org\.tovrel\.quenvo$/);
@@ -172,30 +172,28 @@ describe('what each reply does to the device', () => {
         await new Promise((resolve) => setTimeout(resolve, 200));
         assert.equal(stand.received.length, 1);
         assert.equal(logged.filter((line) => / are paused: .*restart the server\.$/.test(line)).length, 1, 'said once');
-        assert.deepEqual(deliveries(second).map((row) => row.status), ['pending']);
-        assert.equal(deliveries(id)[0].attempts, 0, 'not counted as an attempt');
+        assert.deepEqual((await deliveries(second)).map((row) => row.status), ['pending']);
+        assert.equal((await deliveries(id))[0].attempts, 0, 'not counted as an attempt');
       } else {
         await settled(id);
       }
-      assert.equal(deliveries(id)[0].status, item.status);
-      assert.equal(devices().length === 1, item.deviceKept);
+      assert.equal((await deliveries(id))[0].status, item.status);
+      assert.equal((await devices()).length === 1, item.deviceKept);
     });
   }
 });
 
 describe('a refused set-up', () => {
   test('stops the sending at once: no more than the pushes already in flight reach the service', async () => {
-    const db0 = db();
-    const demo = db0.prepare('SELECT id FROM users WHERE email = ?').pluck().get(DEMO.email) as number;
-    db0.transaction(() => {
-      for (let i = 0; i < 300; i += 1) db0.prepare(`INSERT INTO devices (user_id, kind, token, first_seen, last_seen) VALUES (?, 'fcm', ?, 0, 0)`).run(demo, `many-${i}`);
-    })();
+    const { id: demo } = await queryOf(server).selectFrom('users').select('id').where('email', '=', DEMO.email).executeTakeFirstOrThrow();
+    const many = Array.from({ length: 300 }, (_, i) => ({ user_id: demo, kind: 'fcm' as const, token: `many-${i}`, first_seen: 0, last_seen: 0 }));
+    await queryOf(server).insertInto('devices').values(many).execute();
     stand.setAnswer(() => ({ status: 403, body: fcmError(403, 'PERMISSION_DENIED') }));
-    const id = broadcast(db0, 'Notice', 'Text', '2099-01-01 08:00:00');
+    const id = broadcast(db(), 'Notice', 'Text', '2099-01-01 08:00:00');
     await stand.waitFor(1);
     await new Promise((resolve) => setTimeout(resolve, 500));
     assert.ok(stand.received.length <= stand.settings.concurrency, `${stand.received.length} pushes tried`);
-    const rows = deliveries(id);
+    const rows = await deliveries(id);
     assert.equal(rows.length, 300);
     assert.ok(rows.every((row) => row.status === 'pending' && row.attempts === 0));
   });
@@ -207,20 +205,20 @@ describe('devices', () => {
     await logIn(null);
     await logIn('');
     await logIn('phone-token');
-    assert.deepEqual(devices().map((device) => device.token), ['phone-token']);
+    assert.deepEqual((await devices()).map((device) => device.token), ['phone-token']);
   });
 
   test('a token that arrives for another member moves to that member', async () => {
     await logIn('shared-phone');
-    const demoId = devices()[0].user_id;
+    const demoId = (await devices())[0].user_id;
     await server.app.inject({
       method: 'POST',
       url: `${API}/register`,
       payload: { user_name: 'other', email: 'other@example.org', password: 'secret-pass', password_confirmation: 'secret-pass', device_token: 'shared-phone' },
     });
-    const [device] = devices();
+    const [device] = await devices();
     assert.notEqual(device.user_id, demoId);
-    assert.equal(devices().length, 1);
+    assert.equal((await devices()).length, 1);
   });
 
   const shapes: [string, string, string | null][] = [
@@ -234,13 +232,13 @@ describe('devices', () => {
   for (const [name, token, kind] of shapes) {
     test(`kind by shape: ${name}`, async () => {
       await logIn(token);
-      assert.deepEqual(devices().map((device) => device.kind), kind ? [kind] : []);
+      assert.deepEqual((await devices()).map((device) => device.kind), kind ? [kind] : []);
     });
   }
 });
 
 describe('an existing database', () => {
-  test('each member\'s device_token becomes a device of its kind, and the column is emptied', () => {
+  test('each member\'s device_token becomes a device of its kind, and the column is emptied', { skip: sqliteOnly('a step of the SQLite file\'s migrations') }, () => {
     const old = new Database(`${server.dir}/old.db`);
     migrate(old, DEVICE_RECORDS_VERSION);
     const subscription = JSON.stringify({ endpoint: 'https://push.example/1', keys: { p256dh: 'p', auth: 'a' } });
@@ -313,8 +311,8 @@ describe('credentials over time', () => {
     await logIn('fcm-untrusted');
     const id = broadcast(db(), 'Notice', 'Text', '2099-01-01 08:00:00');
     const deadline = Date.now() + 5000;
-    while (deliveries(id)[0].attempts === 0 && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 20));
-    const [row] = deliveries(id);
+    while ((await deliveries(id))[0].attempts === 0 && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 20));
+    const [row] = await deliveries(id);
     assert.equal(row.status, 'pending');
     assert.match(row.last_error ?? '', /certificate/);
     assert.equal(stand.received.length, 0);

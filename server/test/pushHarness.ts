@@ -2,7 +2,7 @@
 import { after, before, beforeEach } from 'node:test';
 
 import type { PushSettings } from '../src/settings.ts';
-import { API, DEMO, freshServer, json, type TestServer } from './helpers.ts';
+import { API, DEMO, freshServer, json, queryOf, type TestServer } from './helpers.ts';
 import { startStandIns, type StandIns } from './pushStandIns.ts';
 
 export let stand: StandIns;
@@ -27,21 +27,21 @@ export async function logIn(token: string | null, email = DEMO.email, password =
   return json(response);
 }
 
+/** The SQLite connection, for the notification writers that still take it. */
 export const db = () => server.app.quenvo.db;
-export const devices = () => db().prepare('SELECT user_id, kind, token FROM devices ORDER BY id').all() as { user_id: number; kind: string; token: string }[];
+export const devices = () => queryOf(server).selectFrom('devices').select(['user_id', 'kind', 'token']).orderBy('id').execute();
 export const deliveries = (id: number) =>
-  db().prepare('SELECT kind, status, attempts, next_attempt_at, last_error FROM push_deliveries WHERE notification_id = ? ORDER BY id').all(id) as {
-    kind: string;
-    status: string;
-    attempts: number;
-    next_attempt_at: number;
-    last_error: string | null;
-  }[];
+  queryOf(server)
+    .selectFrom('push_deliveries')
+    .select(['kind', 'status', 'attempts', 'next_attempt_at', 'last_error'])
+    .where('notification_id', '=', id)
+    .orderBy('id')
+    .execute();
 
-export async function settled(id: number, timeoutMs = 10_000): Promise<ReturnType<typeof deliveries>> {
+export async function settled(id: number, timeoutMs = 10_000): Promise<Awaited<ReturnType<typeof deliveries>>> {
   const deadline = Date.now() + timeoutMs;
   for (;;) {
-    const rows = deliveries(id);
+    const rows = await deliveries(id);
     if (rows.every((row) => row.status !== 'pending')) return rows;
     if (Date.now() > deadline) throw new Error(`still pending: ${JSON.stringify(rows)}`);
     await new Promise((resolve) => setTimeout(resolve, 20));

@@ -6,7 +6,7 @@ import { describe, test } from 'node:test';
 import { pushServiceOf } from '../src/push/devices.ts';
 import { broadcast } from '../src/routes/notifications.ts';
 import { DEFAULT_WEB_PUSH_HOSTS } from '../src/settings.ts';
-import { API, DEMO } from './helpers.ts';
+import { API, DEMO, queryOf } from './helpers.ts';
 import { db, deliveries, devices, logIn, restartServer, server, settled, stand, withPushServer } from './pushHarness.ts';
 import type { Received } from './pushStandIns.ts';
 
@@ -24,10 +24,10 @@ async function register(email: string, password: string, token: string): Promise
   assert.equal(response.statusCode, 201, response.body);
 }
 
-async function until<T>(what: string, read: () => T, done: (value: T) => boolean, timeoutMs = 10_000): Promise<T> {
+async function until<T>(what: string, read: () => Promise<T>, done: (value: T) => boolean, timeoutMs = 10_000): Promise<T> {
   const deadline = Date.now() + timeoutMs;
   for (;;) {
-    const value = read();
+    const value = await read();
     if (done(value)) return value;
     if (Date.now() > deadline) throw new Error(`${what}: still ${JSON.stringify(value)}`);
     await new Promise((resolve) => setTimeout(resolve, 20));
@@ -72,22 +72,25 @@ describe('Web Push goes to the browsers\' push services only', () => {
     ];
     for (const endpoint of refused) {
       await logIn(JSON.stringify({ endpoint, keys: KEYS }));
-      assert.deepEqual(devices(), [], endpoint);
+      assert.deepEqual(await devices(), [], endpoint);
     }
     await logIn(stand.subscribe('listed').json);
-    assert.deepEqual(devices().map((device) => device.kind), ['web']);
+    assert.deepEqual((await devices()).map((device) => device.kind), ['web']);
   });
 
   test('a subscription kept under an earlier list is dropped at send, and nothing is posted to it', async () => {
     await restartServer({ webHosts: ['push.example'] });
-    const demo = db().prepare('SELECT id FROM users WHERE email = ?').pluck().get(DEMO.email) as number;
+    const { id: demo } = await queryOf(server).selectFrom('users').select('id').where('email', '=', DEMO.email).executeTakeFirstOrThrow();
     const kept = JSON.parse(stand.subscribe('kept-before').json) as { endpoint: string; keys: object };
-    db().prepare(`INSERT INTO devices (user_id, kind, token, first_seen, last_seen) VALUES (?, 'web', ?, 0, 0)`).run(demo, JSON.stringify({ endpoint: kept.endpoint, keys: kept.keys }));
+    await queryOf(server)
+      .insertInto('devices')
+      .values({ user_id: demo, kind: 'web', token: JSON.stringify({ endpoint: kept.endpoint, keys: kept.keys }), first_seen: 0, last_seen: 0 })
+      .execute();
     const id = broadcast(db(), 'Notice', 'Text', '2099-01-01 08:00:00');
     const [row] = await settled(id);
     assert.equal(row.status, 'removed');
     assert.match(row.last_error ?? '', /push services/);
-    assert.deepEqual(devices(), []);
+    assert.deepEqual(await devices(), []);
     assert.deepEqual([stand.received, stand.refused], [[], []]);
   });
 });
@@ -99,11 +102,11 @@ describe('a member keeps ten devices at most', () => {
     // Signed in with again: now the one seen last.
     await logIn('phone-1');
     await logIn('phone-11');
-    const tokens = (user: number) => devices().filter((device) => device.user_id === user).map((device) => device.token).sort();
-    const [other] = devices();
-    const demo = devices().find((device) => device.token === 'phone-1')?.user_id as number;
-    assert.deepEqual(tokens(demo), ['phone-1', 'phone-10', 'phone-11', 'phone-3', 'phone-4', 'phone-5', 'phone-6', 'phone-7', 'phone-8', 'phone-9']);
-    assert.deepEqual(tokens(other.user_id), ['other-phone']);
+    const tokens = async (user: number) => (await devices()).filter((device) => device.user_id === user).map((device) => device.token).sort();
+    const [other] = await devices();
+    const demo = (await devices()).find((device) => device.token === 'phone-1')?.user_id as number;
+    assert.deepEqual(await tokens(demo), ['phone-1', 'phone-10', 'phone-11', 'phone-3', 'phone-4', 'phone-5', 'phone-6', 'phone-7', 'phone-8', 'phone-9']);
+    assert.deepEqual(await tokens(other.user_id), ['other-phone']);
   });
 });
 
@@ -136,7 +139,7 @@ describe('a reply that never ends', () => {
       const id = broadcast(db(), 'Notice', 'Text', '2099-01-01 08:00:00');
       const [row] = await until('three tries', () => deliveries(id), ([delivery]) => delivery.attempts >= 3);
       assert.match(row.last_error ?? '', /no whole reply within 300 ms/);
-      assert.deepEqual([row.status, devices().length], web ? ['removed', 0] : ['pending', 1]);
+      assert.deepEqual([row.status, (await devices()).length], web ? ['removed', 0] : ['pending', 1]);
     });
   }
 

@@ -6,18 +6,22 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
 import { openDatabase } from '../src/db/open.ts';
-import { MAX_DEVICES_PER_MEMBER, recordDevice } from '../src/push/devices.ts';
+import { postgresStore, sqliteStore, type QueryLayer, type Store } from '../src/db/queryLayer.ts';
+import { MAX_DEVICES_PER_MEMBER } from '../src/push/devices.ts';
 import { API, DEMO } from './helpers.ts';
+import { testDatabaseUrl } from './postgres.ts';
 import { startStandIns, type StandIns } from './pushStandIns.ts';
 
 const ROOT = path.resolve(__dirname, '..', '..');
 let stand: StandIns;
 let dir: string;
 let env: NodeJS.ProcessEnv;
+let databaseUrl: string | null;
 
 before(async () => {
   stand = await startStandIns();
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quenvo-restart-'));
+  databaseUrl = await testDatabaseUrl();
   const account = stand.settings.fcmServiceAccount as string;
   env = {
     ...process.env,
@@ -31,9 +35,30 @@ before(async () => {
     QUENVO_FCM_SERVICE_ACCOUNT: account,
     QUENVO_FCM_URL: stand.settings.fcmUrl,
     NODE_EXTRA_CA_CERTS: stand.caFile,
+    ...(databaseUrl ? { QUENVO_DATABASE_URL: databaseUrl } : {}),
   };
 });
+
+/** This test's own connection to the servers' database, as another process would hold it. */
+const openStore = (): Promise<Store> =>
+  databaseUrl ? postgresStore(databaseUrl, { connections: 1 }) : Promise.resolve(sqliteStore(openDatabase(env.QUENVO_DB as string)));
+
+/** A device of the member's, as a log-in with its token leaves it. */
+const addDevice = (query: QueryLayer, userId: number, token: string) =>
+  query
+    .insertInto('devices')
+    .values({ user_id: userId, kind: 'fcm', token, first_seen: Date.now(), last_seen: Date.now() })
+    .onConflict((conflict) => conflict.column('token').doUpdateSet({ user_id: userId, last_seen: Date.now() }))
+    .execute();
+// A test that fails before stopping its server must not leave it running, holding this process.
+const serving = new Set<ChildProcess>();
 after(async () => {
+  await Promise.all(
+    [...serving].map((child) => {
+      child.kill('SIGKILL');
+      return stopped(child);
+    }),
+  );
   await stand.close();
   fs.rmSync(dir, { recursive: true, force: true });
 });
@@ -45,6 +70,8 @@ function serve(extra: NodeJS.ProcessEnv = {}): Promise<{ child: ChildProcess; ur
     env: { ...env, ...extra },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
+  serving.add(child);
+  child.once('exit', () => serving.delete(child));
   const output: string[] = [];
   return new Promise((resolve, reject) => {
     child.stdout?.on('data', (chunk: Buffer) => {
@@ -70,14 +97,17 @@ async function notify(...words: string[]): Promise<string[]> {
   return out.trim().split('\n');
 }
 
+// Each takes seconds; one whose push never comes fails at this, rather than holding the run with its server.
+const UNLESS_HELD = { timeout: 60_000 };
+
 describe('delivery across restarts', () => {
-  test('with no server running, notify says the notification waits; the server sends it when it starts', async () => {
-    const db = openDatabase(env.QUENVO_DB as string);
+  test('with no server running, notify says the notification waits; the server sends it when it starts', UNLESS_HELD, async () => {
+    const store = await openStore();
     try {
-      const demo = db.prepare('SELECT id FROM users WHERE email = ?').pluck().get(DEMO.email) as number | undefined;
-      if (demo !== undefined) recordDevice(db, demo, 'waiting-phone', Date.now(), []);
+      const demo = await store.query.selectFrom('users').select('id').where('email', '=', DEMO.email).executeTakeFirst();
+      if (demo !== undefined) await addDevice(store.query, demo.id, 'waiting-phone');
     } finally {
-      db.close();
+      await store.close();
     }
     // A new database has no demo member until a server first starts: start one once, then stop it.
     if (stand.received.length === 0) {
@@ -100,7 +130,7 @@ describe('delivery across restarts', () => {
     await stopped(child);
   });
 
-  test('a server killed between sending and recording loses nothing: once the lease runs out the push goes again, under the same collapse key', async () => {
+  test('a server killed between sending and recording loses nothing: once the lease runs out the push goes again, under the same collapse key', UNLESS_HELD, async () => {
     const { child: doomed } = await serve();
     const before = stand.received.length;
     stand.setAnswer(() => {
@@ -126,20 +156,27 @@ describe('delivery across restarts', () => {
     await stopped(child);
   });
 
-  test('for a large fan-out notify prints its progress, then the summary', async () => {
-    const db = openDatabase(env.QUENVO_DB as string);
+  test('for a large fan-out notify prints its progress, then the summary', UNLESS_HELD, async () => {
+    const store = await openStore();
     try {
       // Fifteen members of ten phones each: a member keeps ten devices at most.
-      const addMember = db.prepare(`INSERT INTO users (user_name, email, password_hash, active, created_at) VALUES ('crowd', ?, 'x', 1, '2020-01-01 00:00:00')`);
-      db.transaction(() => {
+      const addMember = async (trx: QueryLayer, email: string) =>
+        (
+          await trx
+            .insertInto('users')
+            .values({ user_name: 'crowd', email, password_hash: 'x', active: 1, created_at: '2020-01-01 00:00:00' })
+            .returning('id')
+            .executeTakeFirstOrThrow()
+        ).id;
+      await store.query.transaction().execute(async (trx) => {
         let member = 0;
         for (let i = 0; i < 150; i += 1) {
-          if (i % MAX_DEVICES_PER_MEMBER === 0) member = Number(addMember.run(`crowd-${i}@example.org`).lastInsertRowid);
-          recordDevice(db, member, `crowd-${i}`, Date.now(), []);
+          if (i % MAX_DEVICES_PER_MEMBER === 0) member = await addMember(trx, `crowd-${i}@example.org`);
+          await addDevice(trx, member, `crowd-${i}`);
         }
-      })();
+      });
     } finally {
-      db.close();
+      await store.close();
     }
     stand.setAnswer((push) => (push.to.startsWith('crowd-') ? { status: 200, delayMs: 150 } : undefined));
     // Ten at a time, 150 ms each: the fan-out takes seconds, as a large one does.

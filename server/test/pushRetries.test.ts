@@ -49,6 +49,6 @@ describe('retries', () => {
     const [row] = await settled(id);
     assert.equal(row.status, 'failed');
     assert.match(row.last_error ?? '', /given up after a day/);
-    assert.equal(devices().length, 1);
+    assert.equal((await devices()).length, 1);
   });
 });

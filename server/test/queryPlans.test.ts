@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
 import type { TestServer } from './helpers.ts';
-import { API, bearer, eventRecord, freshServer, json, pay, readyMember, CONGRESS } from './helpers.ts';
+import { API, bearer, eventRecord, freshServer, json, pay, readyMember, sqliteOnly, CONGRESS } from './helpers.ts';
 
 // Tables that hold a handful of rows by design: reading them whole is cheaper than any index.
 const SMALL_TABLES = new Set(['push_providers', 'organisers']);
@@ -29,7 +29,7 @@ function scannedTables(sql: string, parameters: readonly unknown[]): string[] {
     .filter((table): table is string => table !== undefined && !SMALL_TABLES.has(table));
 }
 
-describe('query plans', () => {
+describe('query plans', { skip: sqliteOnly('the plans SQLite makes') }, () => {
   test('a member\'s whole road reads through indexes', async () => {
     const { app } = server;
     const member = await readyMember(server, 'plans@example.org');

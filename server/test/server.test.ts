@@ -9,7 +9,7 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { precompress } from '../../scripts/precompress.ts';
 import { SHIPPED_PRIVACY_DIR } from '../src/privacyPolicy.ts';
 import { DEFAULTS, readSettings } from '../src/settings.ts';
-import { API, bearer, DEMO, freshServer, json, login, loginDemo } from './helpers.ts';
+import { API, bearer, countRows, DEMO, freshServer, json, login, loginDemo } from './helpers.ts';
 
 describe('settings', () => {
   test('defaults', () => {
@@ -34,6 +34,8 @@ describe('settings', () => {
       logLevel: 'info',
       privacyDir: SHIPPED_PRIVACY_DIR,
       timeZone: 'Africa/Tunis',
+      databaseUrl: null,
+      databaseConnections: 10,
       push: {
         concurrency: 50,
         sendDeadlineMs: 30_000,
@@ -107,6 +109,8 @@ describe('settings', () => {
     ['proxy range', { QUENVO_TRUST_PROXY: '10.0.0.0/33' }],
     ['member rate limit', { QUENVO_MEMBER_RATE_LIMIT: '1.5' }],
     ['public origin', { QUENVO_PUBLIC_ORIGIN: 'app.tovrel.org' }],
+    ['database URL', { QUENVO_DATABASE_URL: 'data/quenvo.db' }],
+    ['database connection count', { QUENVO_DATABASE_CONNECTIONS: '0' }],
     ...['https://push.example', 'push.example/path', 'push.example:443', '*', '*.', '*.*.example', 'a..example', 'push example', '1.2.3.4.5'].map(
       (entry) => [`web push host "${entry}"`, { QUENVO_WEB_PUSH_HOSTS: entry }] as const,
     ),
@@ -117,6 +121,18 @@ describe('settings', () => {
       assert.throws(() => readSettings(env));
     });
   }
+
+  test('a PostgreSQL URL runs the server there; a refused one is not repeated, as it may carry a password', () => {
+    const url = 'postgres://quenvo:secret-word@127.0.0.1:5432/quenvo';
+    const settings = readSettings({ QUENVO_DATABASE_URL: ` ${url} `, QUENVO_DATABASE_CONNECTIONS: '25' });
+    assert.equal(settings.databaseUrl, url);
+    assert.equal(settings.databaseConnections, 25);
+    assert.equal(readSettings({ QUENVO_DATABASE_URL: 'POSTGRESQL://127.0.0.1/quenvo' }).databaseUrl, 'POSTGRESQL://127.0.0.1/quenvo');
+    assert.throws(
+      () => readSettings({ QUENVO_DATABASE_URL: 'mysql://quenvo:secret-word@127.0.0.1/quenvo' }),
+      (error: Error) => error.message.startsWith('QUENVO_DATABASE_URL must be a PostgreSQL URL') && !error.message.includes('secret-word'),
+    );
+  });
 
   test('the README gives each server setting the default the server takes', () => {
     const readme = fs.readFileSync(path.resolve(__dirname, '..', '..', 'README.md'), 'utf8');
@@ -277,11 +293,17 @@ describe('server', () => {
     const dbPath = path.join(first.dir, 'quenvo.db');
     await first.app.close();
     const { buildServer } = await import('../src/app.ts');
-    const again = await buildServer({ dbPath, mailDir: path.join(first.dir, 'mail'), uploadDir: path.join(first.dir, 'uploads'), webDir: first.dir, demoPassword: 'changed-pass' });
+    const again = await buildServer({
+      dbPath,
+      databaseUrl: first.databaseUrl,
+      mailDir: path.join(first.dir, 'mail'),
+      uploadDir: path.join(first.dir, 'uploads'),
+      webDir: first.dir,
+      demoPassword: 'changed-pass',
+    });
     try {
       assert.equal(again.quenvo.seed.seeded, false);
-      const events = again.quenvo.db.prepare('SELECT COUNT(*) AS n FROM events').get() as { n: number };
-      assert.equal(events.n, 3);
+      assert.equal(await countRows(again, 'events'), 3);
       assert.equal(typeof json(await login(again, DEMO.email, 'changed-pass')).token, 'string');
     } finally {
       await again.close();

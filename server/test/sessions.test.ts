@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import { API, bearer, eventRecord, freshServer, json, pay, readyMember, restoringRows, type Member, type TestServer, CONGRESS } from './helpers.ts';
+import { API, bearer, eventRecord, freshServer, json, pay, queryOf, readyMember, restoringRows, type Member, type TestServer, CONGRESS } from './helpers.ts';
 
 let server: TestServer;
 let member: Member;
@@ -11,7 +11,7 @@ before(async () => {
   server = await freshServer();
   member = await readyMember(server, 'joiner@example.org');
   await pay(server.app, member, await eventRecord(server.app, member, CONGRESS));
-  const rows = server.app.quenvo.db.prepare('SELECT id, title FROM sessions').all() as { id: number; title: string }[];
+  const rows = await queryOf(server).selectFrom('sessions').select(['id', 'title']).execute();
   sessionIds = Object.fromEntries(rows.map((row) => [row.title, row.id]));
 });
 after(() => server.close());
@@ -20,32 +20,32 @@ const state = (who: Member, sessionId: number) =>
   server.app.inject({ url: `${API}/session_approvals/${who.id}/session/${sessionId}`, headers: bearer(who) });
 const apply = (who: Member, sessionId: number, userId: unknown = String(who.id)) =>
   server.app.inject({ method: 'POST', url: `${API}/session_approvals`, headers: bearer(who), payload: { user_id: userId, session_id: sessionId } });
-const placesOf = (sessionId: number) =>
-  (server.app.quenvo.db.prepare('SELECT places FROM sessions WHERE id = ?').get(sessionId) as { places: number }).places;
+const placesOf = async (sessionId: number) =>
+  (await queryOf(server).selectFrom('sessions').select('places').where('id', '=', sessionId).executeTakeFirstOrThrow()).places;
 
 describe('session approvals', () => {
   test('before applying: not joined; after: joined, one place taken', async () => {
     const id = sessionIds['Opening ceremony'];
-    const places = placesOf(id);
+    const places = await placesOf(id);
     assert.deepEqual(json(await state(member, id)), { success: false, message: 'You can apply to this session' });
     assert.deepEqual(json(await apply(member, id)), { success: true, message: 'Session attached to your ticket' });
     assert.deepEqual(json(await state(member, id)), { success: true, message: 'Joined' });
-    assert.equal(placesOf(id), places - 1);
+    assert.equal(await placesOf(id), places - 1);
   });
 
   test('applying twice takes one place only; user_id may be a number', async () => {
     const id = sessionIds['Bridges that last'];
-    const places = placesOf(id);
+    const places = await placesOf(id);
     assert.equal(json(await apply(member, id, member.id)).success, true);
     assert.equal(json(await apply(member, id, member.id)).success, true);
-    assert.equal(placesOf(id), places - 1);
+    assert.equal(await placesOf(id), places - 1);
   });
 
   test('a full session answers "No available places"', async () => {
     const id = sessionIds['Job fair'];
     assert.deepEqual(json(await state(member, id)), { success: false, message: 'No available places' });
     assert.deepEqual(json(await apply(member, id)), { success: false, message: 'No available places' });
-    assert.equal(placesOf(id), 0);
+    assert.equal(await placesOf(id), 0);
   });
 
   test('a session overlapping a joined one of the same day answers "Session attached"', async () => {
@@ -60,19 +60,19 @@ describe('session approvals', () => {
   test('a member without a ticket for the event cannot apply', async () => {
     const outsider = await readyMember(server, 'outsider@example.org');
     const id = sessionIds['Starting your career'];
-    const places = placesOf(id);
+    const places = await placesOf(id);
     const answer = json(await apply(outsider, id));
     assert.equal(answer.success, false);
     assert.match(String(answer.message), /register/i);
     assert.equal(json(await state(outsider, id)).success, false);
-    assert.equal(placesOf(id), places);
+    assert.equal(await placesOf(id), places);
   });
 
   test('with N places left, N of many concurrent applications succeed and places stop at zero', async () => {
     const id = sessionIds['Closing lunch'];
     const places = 3;
     await restoringRows(server, 'sessions', [id], async () => {
-      server.app.quenvo.db.prepare('UPDATE sessions SET places = ? WHERE id = ?').run(places, id);
+      await queryOf(server).updateTable('sessions').set({ places }).where('id', '=', id).execute();
       const members: Member[] = [];
       for (let index = 0; index < 8; index++) {
         const applicant = await readyMember(server, `crowd${index}@example.org`);
@@ -84,7 +84,7 @@ describe('session approvals', () => {
         answers.map((response, index) => (json(response).success ? members[Math.floor(index / 2)].id : null)).filter((id) => id !== null),
       );
       assert.equal(joined.size, places);
-      assert.equal(placesOf(id), 0);
+      assert.equal(await placesOf(id), 0);
       const refused = answers.map(json).filter((body) => body.success === false);
       assert.ok(refused.every((body) => body.message === 'No available places'));
     });

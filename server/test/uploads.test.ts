@@ -7,7 +7,7 @@ import { gzipSync } from 'node:zlib';
 
 import { badgePng } from '../src/png.ts';
 import { bombPng, fixturePng } from './pngFixtures.ts';
-import { API, bearer, freshServer, json, multipart, newMember, profileParts, saveProfile, type Member, type TestServer } from './helpers.ts';
+import { API, bearer, freshServer, json, multipart, newMember, profileParts, queryOf, saveProfile, type Member, type TestServer } from './helpers.ts';
 
 let server: TestServer;
 before(async () => {
@@ -19,8 +19,7 @@ const uploadDir = () => path.join(server.dir, 'uploads');
 const uploads = () => (fs.existsSync(uploadDir()) ? fs.readdirSync(uploadDir()).sort() : []);
 const png = badgePng(8, [10, 20, 30]);
 const picturePart = { filename: 'me.png', contentType: 'image/png', data: png };
-const pictureOf = (member: Member) =>
-  server.app.quenvo.db.prepare('SELECT picture_id FROM users WHERE id = ?').get(member.id) as { picture_id: number | null };
+const pictureOf = (member: Member) => queryOf(server).selectFrom('users').select('picture_id').where('id', '=', member.id).executeTakeFirstOrThrow();
 
 describe('unreadable profile forms', () => {
   const whole = () => multipart(profileParts('forms@example.org', {}, picturePart));
@@ -44,7 +43,7 @@ describe('unreadable profile forms', () => {
       });
       assert.equal(response.statusCode, 400);
       assert.equal(typeof json(response).error, 'string');
-      assert.equal(pictureOf(member).picture_id, null);
+      assert.equal((await pictureOf(member)).picture_id, null);
       assert.deepEqual(uploads(), before);
     });
   }
@@ -63,7 +62,7 @@ test('a gzip-encoded profile form is refused at once with 415', async () => {
   assert.equal(response.statusCode, 415);
   assert.deepEqual(json(response), { error: 'Send the form without Content-Encoding' });
   assert.deepEqual(uploads(), before);
-  const row = server.app.quenvo.db.prepare('SELECT fname FROM users WHERE id = ?').get(member.id);
+  const row = await queryOf(server).selectFrom('users').select('fname').where('id', '=', member.id).executeTakeFirst();
   assert.deepEqual(row, { fname: '' });
 });
 
@@ -166,7 +165,7 @@ describe('stored pictures', () => {
       const response = await saveProfile(unwritable.app, member, { fname: 'Nour' }, picturePart);
       assert.equal(response.statusCode, 500);
       assert.equal(json(response).success, false);
-      const row = unwritable.app.quenvo.db.prepare('SELECT fname, picture_id FROM users WHERE id = ?').get(member.id);
+      const row = await queryOf(unwritable).selectFrom('users').select(['fname', 'picture_id']).where('id', '=', member.id).executeTakeFirst();
       assert.deepEqual(row, { fname: '', picture_id: null });
     } finally {
       await unwritable.close();

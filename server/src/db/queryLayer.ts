@@ -104,9 +104,15 @@ function listener(url: string): Store['listen'] {
   };
 }
 
-/** A pool of connections to the PostgreSQL database `url`, its tables brought up to date first. */
-export async function postgresStore(url: string, options: { connections?: number; onQuery?: QueryWatcher } = {}): Promise<Store> {
-  const pool = new pg.Pool({ connectionString: url, max: options.connections ?? 10, types: numbersAsNumbers });
+/**
+ * A pool of at most `connections` connections to the PostgreSQL database `url` (the setting
+ * QUENVO_DATABASE_CONNECTIONS), its tables brought up to date first.
+ */
+export async function postgresStore(url: string, options: { connections: number; onQuery?: QueryWatcher }): Promise<Store> {
+  const pool = new pg.Pool({ connectionString: url, max: options.connections, types: numbersAsNumbers });
+  // An idle connection the database ended (a restart, an administrator) leaves the pool, which opens
+  // another when next asked; unheard, its error would end the process.
+  pool.on('error', () => undefined);
   const query = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }), ...watching(options.onQuery) });
   const store: Store = { query, engine: 'postgres', listen: listener(url), close: () => query.destroy() };
   try {
@@ -271,4 +277,42 @@ export function lockingRows<DB, TB extends keyof DB, O>(
   query: SelectQueryBuilder<DB, TB, O>,
 ): SelectQueryBuilder<DB, TB, O> {
   return engine === 'postgres' ? query.forUpdate() : query;
+}
+
+/** The tables whose `id` the database numbers when an insert leaves it out (an identity on PostgreSQL). */
+export const IDENTITY_TABLES = [
+  'pictures',
+  'organisers',
+  'users',
+  'events',
+  'days',
+  'rooms',
+  'speakers',
+  'sessions',
+  'participations',
+  'session_approvals',
+  'payments',
+  'notifications',
+  'notif_user',
+  'devices',
+  'push_deliveries',
+  'staff',
+  'console_activity',
+] as const satisfies readonly (keyof Tables)[];
+
+export type IdentityTable = (typeof IDENTITY_TABLES)[number];
+
+/**
+ * After rows were inserted with ids of their own: the identities of `tables` draw past the largest
+ * id there, as SQLite does by itself. PostgreSQL's identity does not see given ids, and would draw
+ * them again. It never moves back, so an id another transaction has drawn is not drawn twice.
+ */
+export async function moveIdentitiesPastIds(query: QueryLayer, engine: Engine, tables: readonly IdentityTable[]): Promise<void> {
+  if (engine !== 'postgres') return;
+  for (const table of tables) {
+    await sql`
+      SELECT setval(identity.name, greatest((SELECT max(id) FROM ${sql.table(table)}), nextval(identity.name)))
+      FROM (SELECT pg_get_serial_sequence(${table}, 'id') AS name) AS identity
+    `.execute(query);
+  }
 }

@@ -1,10 +1,13 @@
-import type { Db } from './open.ts';
+import { randomInt } from 'node:crypto';
+import { sql, type Transaction } from 'kysely';
+
 import { organiserPng, portraitPng, roomPng, type Portrait, type Rgb } from '../demoPictures.ts';
-import { linkToEveryMember } from '../notificationLinks.ts';
-import { insertWithRandomId } from '../randomIds.ts';
+import { ID_LIMIT } from '../randomIds.ts';
 import { makeTicket, type Ticket } from '../routes/paymentRecord.ts';
 import { hashPassword, randomToken } from '../secrets.ts';
 import { addDays, dateText, dateTimeText } from '../time.ts';
+import { moveIdentitiesPastIds, type Engine, type QueryLayer } from './queryLayer.ts';
+import type { Tables } from './tables.ts';
 
 export const DEMO_EMAIL = 'demo@tovrel.org';
 export const ORGANISER_ID = 2;
@@ -98,92 +101,152 @@ export function congressTitle(now: Date): string {
   return `Tovrel Congress ${congressStart(now).getUTCFullYear()}`;
 }
 
-function insertPicture(db: Db, png: Buffer): number {
-  const result = db
-    .prepare(`INSERT INTO pictures (name, mime, kind, data) VALUES (?, 'image/png', 'demo', ?)`)
-    .run(`${randomToken(18)}.png`, png);
-  return Number(result.lastInsertRowid);
+type Writer = Transaction<Tables>;
+
+async function insertPicture(trx: Writer, png: Buffer, kind: 'demo' | 'qrcode' = 'demo'): Promise<number> {
+  const { id } = await trx
+    .insertInto('pictures')
+    .values({ name: `${randomToken(18)}.png`, mime: 'image/png', kind, data: png })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return id;
 }
 
-function insertEvent(db: Db, event: { title: string; start: Date; end: Date; price: number; housing: number; places: number; description: string }): number {
-  const result = db
-    .prepare(
-      `INSERT INTO events (organiser_id, title, start, end, price_cents, housing_price_cents, places, description)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(ORGANISER_ID, event.title, dateText(event.start), dateText(event.end), event.price, event.housing, event.places, event.description);
-  return Number(result.lastInsertRowid);
+async function insertEvent(trx: Writer, event: { title: string; start: Date; end: Date; price: number; housing: number; places: number; description: string }): Promise<number> {
+  const { id } = await trx
+    .insertInto('events')
+    .values({
+      organiser_id: ORGANISER_ID,
+      title: event.title,
+      start: dateText(event.start),
+      end: dateText(event.end),
+      price_cents: event.price,
+      housing_price_cents: event.housing,
+      places: event.places,
+      description: event.description,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return id;
 }
 
-function insertDays(db: Db, eventId: number, first: Date, days: { name: string; sessions: SessionSeed[] }[], roomIds: Map<string, number>, speakerIds: Map<string, number>): void {
-  days.forEach((day, index) => {
-    const dayId = Number(db.prepare('INSERT INTO days (event_id, name, position) VALUES (?, ?, ?)').run(eventId, day.name, index).lastInsertRowid);
+async function insertDays(trx: Writer, eventId: number, first: Date, days: { name: string; sessions: SessionSeed[] }[], roomIds: Map<string, number>, speakerIds: Map<string, number>): Promise<void> {
+  for (const [index, day] of days.entries()) {
+    const { id: dayId } = await trx.insertInto('days').values({ event_id: eventId, name: day.name, position: index }).returning('id').executeTakeFirstOrThrow();
     const date = dateText(addDays(first, index));
     for (const session of day.sessions) {
-      const sessionId = Number(
-        db
-          .prepare('INSERT INTO sessions (day_id, title, description, start_date, end_date, places, room_id) VALUES (?, ?, ?, ?, ?, ?, ?)')
-          .run(dayId, session.title, session.description, `${date} ${session.from}:00`, `${date} ${session.to}:00`, session.places, session.room ? roomIds.get(session.room) : null)
-          .lastInsertRowid,
-      );
-      session.speakers.forEach((name, position) => {
-        db.prepare('INSERT INTO session_speakers (session_id, speaker_id, position) VALUES (?, ?, ?)').run(sessionId, speakerIds.get(name), position);
-      });
+      const { id: sessionId } = await trx
+        .insertInto('sessions')
+        .values({
+          day_id: dayId,
+          title: session.title,
+          description: session.description,
+          start_date: `${date} ${session.from}:00`,
+          end_date: `${date} ${session.to}:00`,
+          places: session.places,
+          room_id: session.room ? (roomIds.get(session.room) ?? null) : null,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      for (const [position, name] of session.speakers.entries()) {
+        await trx.insertInto('session_speakers').values({ session_id: sessionId, speaker_id: speakerIds.get(name) as number, position }).execute();
+      }
     }
-  });
+  }
 }
 
-function insertDemoData(db: Db, now: Date, passwordHash: string, ticket: Ticket): void {
-  db.prepare('INSERT INTO organisers (id, name, description, picture_id) VALUES (?, ?, ?, ?)').run(
-    ORGANISER_ID,
-    'Tovrel',
-    'Tovrel brings engineers together: congresses, workshops and training across the country, and a network that helps members from their first job onwards.',
-    insertPicture(db, organiserPng([33, 47, 99], [139, 194, 74])),
-  );
-  const roomIds = new Map(Object.entries(rooms).map(([name, colour]) => [
-    name,
-    Number(db.prepare('INSERT INTO rooms (name, picture_id) VALUES (?, ?)').run(name, colour ? insertPicture(db, roomPng(colour)) : null).lastInsertRowid),
-  ]));
-  const speakerIds = new Map(Object.entries(speakers).map(([name, speaker]) => [
-    name,
-    Number(
-      db.prepare('INSERT INTO speakers (name, description, picture_id) VALUES (?, ?, ?)')
-        .run(name, speaker.description, speaker.portrait ? insertPicture(db, portraitPng(speaker.portrait)) : null).lastInsertRowid,
-    ),
-  ]));
+/** Draws ids for a row numbered at random (see randomIds.ts) until one is free; returns it. */
+async function insertWithFreeId(insert: (id: number) => Promise<{ id: number } | undefined>): Promise<number> {
+  for (;;) {
+    const written = await insert(randomInt(1, ID_LIMIT));
+    if (written) return written.id;
+  }
+}
+
+// A member marks a notification seen by its link's id, so links are numbered at random, as everywhere else.
+async function linkToEveryMember(trx: Writer, notificationId: number): Promise<void> {
+  for (const { id: userId } of await trx.selectFrom('users').select('id').execute()) {
+    await insertWithFreeId((id) =>
+      trx
+        .insertInto('notif_user')
+        .values({ id, notification_id: notificationId, user_id: userId })
+        .onConflict((conflict) => conflict.column('id').doNothing())
+        .returning('id')
+        .executeTakeFirst(),
+    );
+  }
+}
+
+async function insertDemoData(trx: Writer, now: Date, passwordHash: string, ticket: Ticket): Promise<void> {
+  await trx
+    .insertInto('organisers')
+    .values({
+      id: ORGANISER_ID,
+      name: 'Tovrel',
+      description:
+        'Tovrel brings engineers together: congresses, workshops and training across the country, and a network that helps members from their first job onwards.',
+      picture_id: await insertPicture(trx, organiserPng([33, 47, 99], [139, 194, 74])),
+    })
+    .execute();
+  const roomIds = new Map<string, number>();
+  for (const [name, colour] of Object.entries(rooms)) {
+    const pictureId = colour ? await insertPicture(trx, roomPng(colour)) : null;
+    const { id } = await trx.insertInto('rooms').values({ name, picture_id: pictureId }).returning('id').executeTakeFirstOrThrow();
+    roomIds.set(name, id);
+  }
+  const speakerIds = new Map<string, number>();
+  for (const [name, speaker] of Object.entries(speakers)) {
+    const pictureId = speaker.portrait ? await insertPicture(trx, portraitPng(speaker.portrait)) : null;
+    const { id } = await trx
+      .insertInto('speakers')
+      .values({ name, description: speaker.description, picture_id: pictureId })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    speakerIds.set(name, id);
+  }
 
   const start = congressStart(now);
   const title = congressTitle(now);
-  const congress = insertEvent(db, { title, start, end: addDays(start, 2), price: 12000, housing: 6000, places: 50, description: LONG_DESCRIPTION });
-  insertDays(db, congress, start, congressDays(), roomIds, speakerIds);
+  const congress = await insertEvent(trx, { title, start, end: addDays(start, 2), price: 12000, housing: 6000, places: 50, description: LONG_DESCRIPTION });
+  await insertDays(trx, congress, start, congressDays(), roomIds, speakerIds);
   const openDay = addDays(start, 29);
-  const free = insertEvent(db, { title: 'Tovrel Engineering Open Day', start: openDay, end: openDay, price: 0, housing: 0, places: 200, description: '' });
-  insertDays(db, free, openDay, [{ name: 'Open Day', sessions: [
+  const free = await insertEvent(trx, { title: 'Tovrel Engineering Open Day', start: openDay, end: openDay, price: 0, housing: 0, places: 200, description: '' });
+  await insertDays(trx, free, openDay, [{ name: 'Open Day', sessions: [
     { title: 'Meet the association', description: 'What Tovrel does for its members.', from: '10:00', to: '11:00', places: 100, room: 'Main Hall', speakers: ['Ines Jaziri'] },
     { title: 'Lab tours', description: 'Short tours of partner laboratories.', from: '11:30', to: '13:00', places: 30, room: null, speakers: [] },
   ] }], roomIds, speakerIds);
-  insertEvent(db, { title: 'Tovrel Winter School', start: addDays(start, 56), end: addDays(start, 60), price: 4550, housing: 3000, places: 30, description: 'A week of intensive courses on project management and leadership.' });
+  await insertEvent(trx, { title: 'Tovrel Winter School', start: addDays(start, 56), end: addDays(start, 60), price: 4550, housing: 3000, places: 30, description: 'A week of intensive courses on project management and leadership.' });
 
-  const demo = Number(
-    db.prepare(
-      `INSERT INTO users (user_name, email, password_hash, active, level, fname, lname, cin, gender, occupation, affiliation, phone, created_at)
-       VALUES ('demo', ?, ?, 1, 1, 'Amira', 'Ben Salah', '12345678', 'female', 'Student', 'Tovrel Student Chapter', '20123456', ?)`,
-    ).run(DEMO_EMAIL, passwordHash, dateTimeText(addDays(now, DEMO_ACCOUNT_AGE_DAYS))).lastInsertRowid,
-  );
+  const { id: demo } = await trx
+    .insertInto('users')
+    .values({
+      user_name: 'demo',
+      email: DEMO_EMAIL,
+      password_hash: passwordHash,
+      active: 1,
+      level: 1,
+      fname: 'Amira',
+      lname: 'Ben Salah',
+      cin: '12345678',
+      gender: 'female',
+      occupation: 'Student',
+      affiliation: 'Tovrel Student Chapter',
+      phone: '20123456',
+      created_at: dateTimeText(addDays(now, DEMO_ACCOUNT_AGE_DAYS)),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
   // The demo member already holds a ticket for the free day, so the ticket list has something to show.
-  const qr = Number(db.prepare(`INSERT INTO pictures (name, mime, kind, data) VALUES (?, 'image/png', 'qrcode', ?)`).run(`${randomToken(18)}.png`, ticket.png).lastInsertRowid);
-  insertWithRandomId(
-    db.prepare(
-      `INSERT INTO participations (id, user_id, event_id, housing, price_cents, table_nbr, ticket_ref, qrcode_picture_id, created_at)
-       VALUES (?, ?, ?, 0, 0, 1, ?, ?, ?) ON CONFLICT (id) DO NOTHING`,
-    ),
-    demo,
-    free,
-    ticket.ref,
-    qr,
-    dateTimeText(now),
+  const qr = await insertPicture(trx, ticket.png, 'qrcode');
+  await insertWithFreeId((id) =>
+    trx
+      .insertInto('participations')
+      .values({ id, user_id: demo, event_id: free, housing: 0, price_cents: 0, table_nbr: 1, ticket_ref: ticket.ref, qrcode_picture_id: qr, created_at: dateTimeText(now) })
+      .onConflict((conflict) => conflict.column('id').doNothing())
+      .returning('id')
+      .executeTakeFirst(),
   );
-  db.prepare('UPDATE events SET places = places - 1 WHERE id = ?').run(free);
+  await trx.updateTable('events').set((eb) => ({ places: eb('places', '-', 1) })).where('id', '=', free).execute();
 
   // Dated after the demo account was made, as its member would have received them.
   const notes = [
@@ -192,27 +255,50 @@ function insertDemoData(db: Db, now: Date, passwordHash: string, ticket: Ticket)
     ['Early registration', 'Register for the congress before places run out. Housing is available at the congress hotel.', -1],
   ] as const;
   for (const [title, content, days] of notes) {
-    const id = Number(db.prepare('INSERT INTO notifications (title, content, created_at) VALUES (?, ?, ?)').run(title, content, dateTimeText(addDays(now, days))).lastInsertRowid);
-    linkToEveryMember(db, id);
+    const { id } = await trx
+      .insertInto('notifications')
+      .values({ title, content, created_at: dateTimeText(addDays(now, days)) })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await linkToEveryMember(trx, id);
   }
 }
 
+/**
+ * Holds the seed's writes to one process at a time until its transaction ends, so a second process
+ * starting beside the first sees its rows rather than adding its own.
+ */
+async function takeWritersLock(trx: Writer, engine: Engine): Promise<void> {
+  if (engine === 'postgres') {
+    await sql`LOCK TABLE ${sql.table('organisers')} IN SHARE ROW EXCLUSIVE MODE`.execute(trx);
+  } else {
+    // A write, even of no row, takes SQLite's one writer lock before anything is read, as BEGIN IMMEDIATE does.
+    await trx.updateTable('organisers').set((eb) => ({ name: eb.ref('name') })).where('id', '=', ORGANISER_ID).execute();
+  }
+}
+
+const hasOrganiser = async (query: QueryLayer) => (await query.selectFrom('organisers').select('id').limit(1).executeTakeFirst()) !== undefined;
+
 /** Fills an empty database with demo data; a database that has an organiser is left as it is. */
-export async function seedIfEmpty(db: Db, now: Date, demoPassword: string | null): Promise<SeedResult> {
-  if (db.prepare('SELECT 1 FROM organisers LIMIT 1').get()) {
+export async function seedIfEmpty(query: QueryLayer, engine: Engine, now: Date, demoPassword: string | null): Promise<SeedResult> {
+  if (await hasOrganiser(query)) {
     if (demoPassword) {
-      db.prepare('UPDATE users SET password_hash = ? WHERE email = ?').run(await hashPassword(demoPassword), DEMO_EMAIL);
+      await query.updateTable('users').set({ password_hash: await hashPassword(demoPassword) }).where('email', '=', DEMO_EMAIL).execute();
     }
     return { seeded: false, generatedPassword: null };
   }
   const generatedPassword = demoPassword ? null : randomToken(9);
   const passwordHash = await hashPassword(demoPassword ?? generatedPassword ?? '');
   const ticket = await makeTicket();
-  const seeded = db.transaction((): boolean => {
+  const seeded = await query.transaction().execute(async (trx): Promise<boolean> => {
+    await takeWritersLock(trx, engine);
     // Another process may have seeded while the hash was computed.
-    if (db.prepare('SELECT 1 FROM organisers LIMIT 1').get()) return false;
-    insertDemoData(db, now, passwordHash, ticket);
+    if (await hasOrganiser(trx)) return false;
+    await insertDemoData(trx, now, passwordHash, ticket);
+    // The organiser's id was given, not drawn: the next one drawn comes after it. The other rows took
+    // their identities' numbers, and links and tickets draw at random, which no identity should follow.
+    await moveIdentitiesPastIds(trx, engine, ['organisers']);
     return true;
-  }).immediate();
+  });
   return { seeded, generatedPassword: seeded ? generatedPassword : null };
 }

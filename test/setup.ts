@@ -85,3 +85,8 @@ jest.mock('expo-brightness', () => {
     restoreSystemBrightnessAsync: jest.fn(async () => undefined),
   };
 });
+
+// The phone's network state: connected at the start of each test (test/fakeNetwork.ts).
+beforeEach(() => {
+  (jest.requireActual('./fakeNetwork') as typeof import('./fakeNetwork')).resetNetwork();
+});

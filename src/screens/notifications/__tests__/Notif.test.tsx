@@ -108,7 +108,7 @@ describe('the list', () => {
   test.each([
     ['cannot connect', fail],
     ['the reply is not JSON', text('<html>oops</html>')],
-  ])('offers "Try again" in place of the spinner, with no other message, when %s; it asks again', async (_case, answer) => {
+  ])('offers "Try again" in place of the spinner, with no banner, when %s; it asks again', async (_case, answer) => {
     server.on('GET', '/api/notifications', answer);
     await renderApp(mainState('Notification', [{ name: 'Notif' }]));
     await flush();

@@ -112,7 +112,11 @@ export function navigateFrom(fromKey: string, name: RouteName, params?: object):
   applyFrom(fromKey, (root) => resolveNavigation(root, fromKey, name, params));
 }
 
-type ParamsArg<N extends RouteName> = ScreenParams[N] extends undefined ? [] : [ScreenParams[N]];
+type ParamsArg<N extends RouteName> = ScreenParams[N] extends undefined
+  ? []
+  : undefined extends ScreenParams[N]
+    ? [params?: ScreenParams[N]]
+    : [ScreenParams[N]];
 
 export interface AppNavigation {
   /** Opens a new instance of `name`, resolved from this screen. */

@@ -28,7 +28,8 @@ export type ScreenParams = {
   QR: { ticket: Participation };
   Notif: undefined;
   NotifDetails: { notif: Notification };
-  ProfilePage: undefined;
+  /** After a save: it is said, with where the link to confirm a new address went. */
+  ProfilePage: { saved?: boolean; emailRequested?: string } | undefined;
 };
 
 export type RouteName = keyof ScreenParams;

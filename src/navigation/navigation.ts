@@ -11,6 +11,7 @@ import { dropCreationLoads, startCreationLoads } from './creationLoad';
 import type { BackActions } from '../platform/backKeyTypes';
 import {
   backReachesStart,
+  closeDownTo,
   closeScreen,
   pressTab,
   replaceScreens,
@@ -129,6 +130,8 @@ export interface AppNavigation {
   resetStack<N extends RouteName>(name: N, ...params: ParamsArg<N>): void;
   /** Everything above the start-up screen gives way to a new log-in screen. */
   resetToLogin(): void;
+  /** Back to the nearest screen beneath this one, in its stack, named one of `names`; false when there is none. */
+  backTo(names: readonly RouteName[]): boolean;
 }
 
 /** Every move between screens goes through here. */
@@ -143,6 +146,13 @@ export function useAppNavigation(): AppNavigation {
       resetStack: (name, ...params) =>
         applyFrom(route.key, (root) => replaceScreens(root, route.key, Infinity, name, params[0] as object | undefined)),
       resetToLogin: () => applyFrom(route.key, (root) => resetRootAbove(root, 'Login')),
+      backTo: (names) => {
+        if (!navigationRef.isReady()) return false;
+        const root = waiting ?? (navigationRef.getRootState() as unknown as NavState);
+        if (closeDownTo(root, route.key, names) === root) return false;
+        applyFrom(route.key, (current) => closeDownTo(current, route.key, names));
+        return true;
+      },
     }),
     [route.key],
   );

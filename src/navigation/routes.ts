@@ -13,7 +13,8 @@ export type ScreenParams = {
   Login: undefined;
   Main: undefined;
   Signup: undefined;
-  Activate: undefined;
+  /** The address the code was sent to, when the screen that opened it knows it. */
+  Activate: { email?: string } | undefined;
   Home: undefined;
   HomePage: undefined;
   Organisations: undefined;

@@ -102,3 +102,31 @@ describe('a save the backend accepts', () => {
     expect(screen.queryByText('Profile saved')).toBeNull();
   });
 });
+
+describe('Enter in the editor', () => {
+  test.each([
+    ['a student', 'Student', ['User Name', 'Email', 'First Name', 'Last Name', 'CIN', 'Affiliation', 'Phone', 'New Password', 'Confirm Password']],
+    ['a professional, whose CIN is hidden', 'Professional', ['User Name', 'Email', 'First Name', 'Last Name', 'Affiliation', 'Phone', 'New Password', 'Confirm Password']],
+  ])('goes from each field to the next for %s', async (_case, occupation, order) => {
+    await openEditor(server, { level: '1', user: withFields({ occupation }) });
+    for (const [index, label] of order.slice(0, -1).entries()) {
+      fireEvent(screen.getByLabelText(label), 'submitEditing');
+      expect(lastFocused()).toBe(order[index + 1]);
+    }
+  });
+
+  test('in the last field it presses "Save Changes"', async () => {
+    await openEditor(server, { level: '1' });
+    server.on('POST', PATH, json({ success: true }));
+    fireEvent(screen.getByLabelText('Confirm Password'), 'submitEditing');
+    await flush();
+    expect(server.sent('POST', PATH)).toHaveLength(1);
+  });
+
+  test('in the last field it sends nothing while "Save Changes" is disabled', async () => {
+    await openEditor(server, { level: '0' });
+    fireEvent(screen.getByLabelText('Confirm Password'), 'submitEditing');
+    await flush();
+    expect(server.sent('POST', PATH)).toHaveLength(0);
+  });
+});

@@ -96,8 +96,8 @@ const NOTIFICATION_PLACE = TAB_ORDER.indexOf('Notification');
 
 /**
  * The notifications the last list showed unseen, less those opened since, over the bell. Drawn above
- * the tab bar rather than inside the tab's button: the button keeps its name "Notif", which a number
- * inside it would have to be part of.
+ * the tab bar rather than inside the tab's button, hidden from screen readers: the button's own name
+ * carries the count ("Notif, 2 unseen").
  */
 function UnseenBadge() {
   const { colors } = useAppTheme();
@@ -163,6 +163,11 @@ export function MainTabs() {
   // One options object per route object: a tab whose route is unchanged keeps its descriptor,
   // and its button is not redrawn when another tab's stack moves.
   const screenOptions = useMemo(() => tabOptionsByRoute(colors, t), [colors, t]);
+  const unseen = useUnseenCount();
+  const notificationOptions = useMemo(
+    () => (unseen > 0 ? { tabBarAccessibilityLabel: t('tabs.notificationUnseen', { count: unseen }) } : undefined),
+    [unseen, t],
+  );
   return (
     <Tabs.Navigator
       initialRouteName="Home"
@@ -177,7 +182,7 @@ export function MainTabs() {
       })}
     >
       {TAB_ORDER.map((tab) => (
-        <Tabs.Screen key={tab} name={tab} component={stacks[tab]} />
+        <Tabs.Screen key={tab} name={tab} component={stacks[tab]} options={tab === 'Notification' ? notificationOptions : undefined} />
       ))}
     </Tabs.Navigator>
   );

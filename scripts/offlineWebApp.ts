@@ -7,7 +7,7 @@ import path from 'node:path';
 import { Resvg } from '@resvg/resvg-js';
 import { generateSW } from 'workbox-build';
 
-import { OPEN_LIST_MESSAGE, OPEN_LIST_QUERY } from '../src/platform/pushOpenList.ts';
+import { ARRIVED_MESSAGE, OPEN_LIST_MESSAGE, OPEN_LIST_QUERY } from '../src/platform/pushOpenList.ts';
 import { PUSH_TITLE } from '../server/src/push/types.ts';
 import { TEXT_FONTS } from '../src/platform/textFontFiles.ts';
 import { BRAND_BLUE } from './drawIcons.ts';
@@ -47,6 +47,13 @@ self.addEventListener('push', function (event) {
       badge: '/${ICON_FOLDER}/icon-192.png',
       // A push sent again (the server sends at least once) replaces the one shown.
       tag: 'quenvo:' + message,
+    }).then(function () {
+      // An open page showing the notification list loads it again.
+      return self.clients.matchAll({ type: 'window', includeUncontrolled: true }).then(function (windows) {
+        windows.forEach(function (client) {
+          client.postMessage({ type: ${JSON.stringify(ARRIVED_MESSAGE)} });
+        });
+      });
     }),
   );
 });

@@ -76,7 +76,9 @@ function configure(configuration: PushConfiguration): void {
     configuration.onRegister({ token: data, os: type });
   });
   Notifications.addNotificationReceivedListener((notification) => {
-    if (isPush(notification)) configuration.onNotification(received(notification), { tapped: false });
+    if (!isPush(notification)) return;
+    configuration.onNotification(received(notification), { tapped: false });
+    configuration.onArrived?.();
   });
 
   void (async () => {

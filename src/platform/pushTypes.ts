@@ -21,6 +21,8 @@ export interface PushConfiguration {
   onRegister(registration: PushRegistration): void;
   /** `tapped`: the member opened the app with it, so the phone has shown it already. */
   onNotification(notification: ReceivedPush, how: { tapped: boolean }): void;
+  /** A push reached the app while it is open (phones: in the foreground; browsers: any open page). */
+  onArrived?(): void;
   senderId: string;
   permissions: PushPermissions;
   /** Ask the member for the permissions while configuring. */

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Card } from 'react-native-paper';
 
@@ -15,6 +15,7 @@ import { ASSOCIATION_DESCRIPTION_FROM_BUILD, WEBSITE_URL } from '../../platform/
 import { fonts } from '../../common/style';
 import { reportIfFailed } from '../../common/unreachable';
 import { useFirstLoad } from '../../common/useFirstLoad';
+import { useListRefresh } from '../../common/useListRefresh';
 import { useHeadingFocus } from '../../common/useHeadingFocus';
 import { openInBrowser } from '../../platform/browser';
 import { sessionStore } from '../../session/SessionStore';
@@ -102,6 +103,16 @@ export function Organisations() {
     void load();
   }, [scope, attempt, fail, organiserLoad]);
 
+  // A pull or the refresh control: the events shown stay until the server gives the new list.
+  const ownerId = owner?.id;
+  const reload = useCallback(async () => {
+    const outcome = await scope.guard(backend.getOrganiserEvents(ownerId, { signal: scope.signal }));
+    if (reportIfFailed(outcome) || !outcome.reply.data) return;
+    setEvents(outcome.reply.data);
+    setHasEvents(outcome.reply.data.length > 0);
+  }, [scope, ownerId]);
+  const listRefresh = useListRefresh(reload);
+
   const showEventDetails = (event: Event) => navigation.navigate('EventPage', { event, email });
 
   if (!loaded || !owner) return firstLoad.failed ? <LoadFailed onRetry={firstLoad.retry} /> : <LoadingSpinner />;
@@ -110,7 +121,13 @@ export function Organisations() {
       style={shared.page}
       data={hasEvents ? events : []}
       keyExtractor={(event, index) => `${String(event.id)}-${index}`}
-      ListHeaderComponent={<OrganiserHeader owner={owner} />}
+      refreshControl={listRefresh.control}
+      ListHeaderComponent={
+        <>
+          {listRefresh.button}
+          <OrganiserHeader owner={owner} />
+        </>
+      }
       renderItem={({ item }) => <OrganiserEventCard event={item} onOpen={() => showEventDetails(item)} />}
     />
   );

@@ -134,7 +134,7 @@ export function Organisations() {
 }
 
 const makeStyles = (colors: Palette) => StyleSheet.create({
-  picture: { width: 400, maxWidth: '100%', height: 200, alignSelf: 'center' },
+  picture: { width: '100%', aspectRatio: 2, alignSelf: 'center' },
   name: { fontFamily: fonts.bold, fontWeight: 'bold', fontSize: 20, textAlign: 'center', marginVertical: 12, color: colors.text },
   card: { marginHorizontal: 12, backgroundColor: colors.surface },
   website: { alignSelf: 'center', paddingHorizontal: 24, paddingVertical: 12, marginTop: 16 },

@@ -117,8 +117,9 @@ function UnseenBadge() {
 }
 
 function TabBarWithBadge(props: BottomTabBarProps) {
+  // The tab bar is the page's navigation landmark.
   return (
-    <View>
+    <View role="navigation">
       <BottomTabBar {...props} />
       <UnseenBadge />
     </View>

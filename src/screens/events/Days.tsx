@@ -11,6 +11,7 @@ import { HiddenHeading } from '../../common/HiddenHeading';
 import { ServerText } from '../../common/ServerText';
 import { fonts } from '../../common/style';
 import { accessibility } from '../../platform/accessibility';
+import { useReducedMotion } from '../../platform/reducedMotion';
 import { useAppTheme } from '../../theme';
 import { ProgrammeLink } from '../programme';
 import { DaySessionList } from './DaySessionList';
@@ -73,6 +74,7 @@ export function Days() {
   // Inside the tabs the route is the tab's own, so the stack's navigation is taken here.
   const navigation = useAppNavigation();
   const { colors, shared } = useAppTheme();
+  const reducedMotion = useReducedMotion();
   const days = Array.isArray(params?.days) ? params.days : [];
 
   if (days.length === 0) {
@@ -90,6 +92,8 @@ export function Days() {
       <DayTabs.Navigator
         screenOptions={{
           tabBarScrollEnabled: days.length > 3,
+          // A day chosen from the strip shows at once when the member asked for less motion.
+          animationEnabled: !reducedMotion,
           tabBarActiveTintColor: colors.primary,
           tabBarInactiveTintColor: colors.mutedText,
           tabBarIndicatorStyle: { backgroundColor: colors.primary },

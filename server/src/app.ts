@@ -21,6 +21,7 @@ import { accountRoutes } from './routes/accounts.ts';
 import { emailChangeRoutes } from './routes/emailChange.ts';
 import { eventRoutes } from './routes/events.ts';
 import { fileRoutes } from './routes/files.ts';
+import { fontRoutes } from './routes/fonts.ts';
 import { notificationRoutes } from './routes/notifications.ts';
 import { paymentRoutes } from './routes/payments.ts';
 import { sessionApprovalRoutes } from './routes/sessionApprovals.ts';
@@ -247,6 +248,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(paymentRoutes);
   await app.register(emailChangeRoutes);
   await app.register(fileRoutes);
+  await app.register(fontRoutes);
   await app.register(webRoutes);
 
   app.addHook('onReady', () => disk.whenRoom(startWorker));

@@ -1,3 +1,4 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useCallback, useRef, useState, type ReactElement } from 'react';
 import { RefreshControl, StyleSheet, View, type RefreshControlProps } from 'react-native';
 import { Button } from 'react-native-paper';
@@ -41,7 +42,8 @@ export function useListRefresh(reload: () => Promise<unknown>): ListRefresh {
     <View style={styles.bar}>
       <Button
         mode="text"
-        icon="refresh"
+        // The control's name says it all: the glyph is hidden from screen readers.
+        icon={({ size, color }) => <MaterialCommunityIcons name="refresh" size={size} color={color} aria-hidden />}
         uppercase={false}
         accessibilityLabel={t('common.refresh')}
         loading={refreshing}

@@ -160,13 +160,32 @@ describe('a new member, told at each step what happened and what to do', { concu
     await screenshot(page, 'next-05-refreshed');
   });
 
+  test('every screen has its own address: a reload on the Days screen stays there, and back and forward work', async () => {
+    // A new home sheet, which reads the level the save stored.
+    await press('Home');
+    await press('Program');
+    await page.getByRole('tab', { name: 'Friday' }).waitFor();
+    const days = new URL(page.url()).pathname;
+    assert.match(days, /^\/home\/events\/\d+\/days$/);
+    await page.reload();
+    await page.getByRole('tab', { name: 'Friday' }).waitFor();
+    assert.equal(new URL(page.url()).pathname, days);
+    await screenshot(page, 'next-06-reloaded-days');
+    await page.goBack();
+    await seeText('Date and Time');
+    assert.equal(new URL(page.url()).pathname, '/home');
+    await page.goForward();
+    await page.getByRole('tab', { name: 'Friday' }).waitFor();
+    assert.equal(new URL(page.url()).pathname, days);
+  });
+
   test('at 195 px a title breaks between words, never inside one', async () => {
     await page.setViewportSize({ width: 195, height: 700 });
     try {
       await press('Search');
       await seeText(/^Tovrel Engineering Open Day/);
       assert.deepEqual(await brokenWords(page), []);
-      await screenshot(page, 'next-06-195px');
+      await screenshot(page, 'next-06-195px-events');
     } finally {
       await page.setViewportSize({ width: 390, height: 844 });
     }
@@ -187,12 +206,14 @@ describe('forced colours (high contrast)', () => {
           probe.remove();
           return colour;
         }, name);
-      await shown.goto(`${stack.url}/`);
+      // A member's address opened signed out: the log-in, then on to it.
+      await shown.goto(`${stack.url}/profile`);
       // The new address counts only once confirmed: the member still logs in with the old one.
       await fillField(shown, 'Email', member.email);
       await fillField(shown, 'Password', member.password);
       await (await onTop(shown, 'Login')).click();
-      await (await onTop(shown, 'Profile')).click();
+      await seeShown(shown, 'USER PROFILE');
+      assert.equal(new URL(shown.url()).pathname, '/profile');
       await (await onTop(shown, 'Edit Profile')).click();
       await seeShown(shown, 'EDIT PROFILE');
       const highlight = await systemColour('Highlight');

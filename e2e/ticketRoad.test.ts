@@ -83,7 +83,8 @@ async function unseenBadge(): Promise<string | null> {
 const STANDALONE_FLAG = 'e2e-standalone';
 async function runInstalled(installed: boolean) {
   await page.evaluate(([flag, on]) => (on ? sessionStorage.setItem(flag, '1') : sessionStorage.removeItem(flag)), [STANDALONE_FLAG, installed] as const);
-  await page.reload();
+  // A new start at the app's first address (a reload would stay on the screen shown).
+  await page.goto(new URL('/', page.url()).href);
   await control('Program');
 }
 
@@ -221,7 +222,8 @@ describe('the ticket road', { concurrency: false }, () => {
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
     try {
       await context.setOffline(true);
-      await page.reload();
+      // An offline start at the app's first address, the home screen.
+      await page.goto(new URL('/', page.url()).href);
       await control('Show my tickets');
       await control('Try again');
       await shots('offline-start');
@@ -231,7 +233,8 @@ describe('the ticket road', { concurrency: false }, () => {
       assert.equal(await page.getByLabel('Try again', { exact: true }).filter({ visible: true }).count(), 0);
 
       await context.setOffline(true);
-      await page.reload();
+      // An offline start at the app's first address, the home screen.
+      await page.goto(new URL('/', page.url()).href);
       await press('Show my tickets');
       await seeText(/^Offline — last updated /);
       await seeText(OPEN_DAY);

@@ -9,7 +9,8 @@ import type {
 
 /** Navigation parameters of every route. */
 export type ScreenParams = {
-  CheckAuth: undefined;
+  /** The web: the address the page was opened at, which the check then opens. */
+  CheckAuth: { address?: string } | undefined;
   Login: undefined;
   Main: undefined;
   Signup: undefined;
@@ -19,7 +20,8 @@ export type ScreenParams = {
   HomePage: undefined;
   Organisations: undefined;
   EventPage: { event: Event; email: string | null };
-  Days: { days?: EventDay[] };
+  /** `eventId` alone (a reloaded address): the days are asked for again. */
+  Days: { days?: EventDay[]; eventId?: number | string };
   Session: { session: EventSession; eventId: unknown };
   Programme: { eventId?: number | string };
   Edit: { user: UserProfile; path: string | undefined };

@@ -14,7 +14,10 @@ import { accessibility } from '../../platform/accessibility';
 import { useReducedMotion } from '../../platform/reducedMotion';
 import { useAppTheme } from '../../theme';
 import { ProgrammeLink } from '../programme';
+import { LoadingSpinner } from '../../common/LoadingSpinner';
+import { LoadFailed } from '../tickets/offline';
 import { DaySessionList } from './DaySessionList';
+import { useProgramDays } from './useProgramDays';
 
 // A day's page redraws whenever its focus turns (a session opened above the days hides them
 // all); its list of sessions has not changed for that.
@@ -75,8 +78,17 @@ export function Days() {
   const navigation = useAppNavigation();
   const { colors, shared } = useAppTheme();
   const reducedMotion = useReducedMotion();
-  const days = Array.isArray(params?.days) ? params.days : [];
+  const program = useProgramDays(params?.days, params?.eventId);
+  const days = program.kind === 'shown' ? program.days : [];
 
+  if (program.kind !== 'shown') {
+    return (
+      <View style={shared.page}>
+        <HiddenHeading title={t('titles.days')} />
+        {program.kind === 'failed' ? <LoadFailed onRetry={program.firstLoad.retry} /> : <LoadingSpinner />}
+      </View>
+    );
+  }
   if (days.length === 0) {
     return (
       <View style={[shared.page, styles.empty]}>

@@ -7,6 +7,7 @@ import { createNativeStackNavigator, type NativeStackNavigationOptions } from '@
 import { memo, useContext, useMemo, type ComponentType, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { hideAllBanners } from '../common/banners';
 import { Header } from '../common/Header';
 import { fonts } from '../common/style';
 import { useReducedMotion } from '../platform/reducedMotion';
@@ -178,6 +179,8 @@ export function MainTabs() {
       screenListeners={({ route }) => ({
         tabPress: (event) => {
           event.preventDefault();
+          // A banner speaks of the screen it was shown over: it does not follow the member to another tab.
+          hideAllBanners();
           pressTabButton(route.name as TabName);
         },
       })}

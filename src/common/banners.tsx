@@ -20,7 +20,7 @@ export interface Banner {
 
 type Listener = (banner: Banner) => void;
 const listeners = new Set<Listener>();
-const hideListeners = new Set<(text: string) => void>();
+const hideListeners = new Set<(text: string | undefined) => void>();
 
 /**
  * Shows a transient banner above every screen. Banners shown together stack, so one
@@ -34,6 +34,11 @@ export function showBanner(banner: Banner): void {
 /** Closes the banner showing `text`, if one is: an outcome that answers it (a right code after a wrong one). */
 export function hideBanner(text: string): void {
   hideListeners.forEach((listener) => listener(text));
+}
+
+/** Closes every banner: the member moved to another tab, where they mean nothing. */
+export function hideAllBanners(): void {
+  hideListeners.forEach((listener) => listener(undefined));
 }
 
 interface Shown extends Banner {
@@ -108,7 +113,8 @@ export function BannerHost() {
       const shown = { ...banner, id: nextId };
       setBanners((current) => [...current.filter((other) => other.text !== banner.text), shown]);
     };
-    const hide = (text: string) => setBanners((current) => current.filter((banner) => banner.text !== text));
+    const hide = (text: string | undefined) =>
+      setBanners((current) => (text === undefined ? [] : current.filter((banner) => banner.text !== text)));
     listeners.add(listener);
     hideListeners.add(hide);
     return () => {

@@ -227,3 +227,13 @@ describe('a member not registered for the event', () => {
     }
   });
 });
+
+test('a banner does not follow the member to another tab', async () => {
+  server.on('GET', '/api/participations/12', json({ data: [] }));
+  await openSession({ success: true }, { success: false, message: 'No available places' });
+  expect(screen.getByTestId('banner-danger')).toBeTruthy();
+  fireEvent.press(screen.getByLabelText('Ticket'));
+  await flush();
+  expect(stackNames().selected).toBe('Ticket');
+  expect(screen.queryByTestId('banner-danger')).toBeNull();
+});

@@ -15,6 +15,7 @@ import {
   fillField,
   latestActivationCode,
   namedControls,
+  notificationTab,
   onTop,
   screenshot,
   seeText as seeShown,
@@ -394,7 +395,8 @@ describe('keyboard, screen reader, dark page, narrow window and Arabic', { concu
       ['Search', 'Visit Website', 'organisations'],
     ];
     for (const [tab, shows, name] of visits) {
-      await press(arabicOf(tab));
+      // The notification tab's name carries its unseen count once a list has counted some.
+      await press(tab === 'Notif' ? notificationTab(arabicOf(tab), '، \\d+ غير مقروءة') : arabicOf(tab));
       if (shows) await control(arabicOf(shows));
       await settle();
       await assertNoSeriousFindings(`${name} (Arabic)`);

@@ -5,7 +5,7 @@ import { before, beforeEach, describe, test } from 'node:test';
 import type { BrowserContext, Page, Route } from 'playwright-core';
 
 import { openDatabase } from '../server/src/db/open.ts';
-import { DEMO, browserTests, fillField, logIn, onTop, screenshot, seeText as seeShown, type Stack } from './harness.ts';
+import { DEMO, browserTests, fillField, logIn, notificationTab, onTop, screenshot, seeText as seeShown, type Stack } from './harness.ts';
 
 const SERVER_ERROR = { success: false, message: 'Server Error', error: 'SQLSTATE[HY000]: General error' };
 
@@ -31,7 +31,7 @@ function refuse(route: Route) {
 }
 
 /** The colour of the icon a tab button shows (the bar draws both looks, one of them hidden). */
-async function tabIconColour(label: string): Promise<string> {
+async function tabIconColour(label: string | RegExp): Promise<string> {
   const button = await onTop(page, label);
   return button.evaluate((node) => {
     const glyphs = [...node.querySelectorAll('*')].filter((child) => child.children.length === 0 && (child.textContent ?? '') !== '');
@@ -149,7 +149,7 @@ test('the notification list\'s back arrow stays on its tab', async () => {
   await page.waitForTimeout(300);
   await seeText('Notifications');
   await onTop(page, 'Go back');
-  assert.equal(await tabIconColour('Notif'), 'rgb(26, 47, 125)');
+  assert.equal(await tabIconColour(notificationTab()), 'rgb(26, 47, 125)');
 });
 
 describe('the payment frame', { concurrency: false }, () => {

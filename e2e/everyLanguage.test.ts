@@ -342,7 +342,8 @@ describe('the keyboard alone', { concurrency: false }, () => {
 
       await tabTo(page, 'Go back', 5, 'Shift+Tab');
       await page.keyboard.press('Enter');
-      await headingIsFocused(page, 'Event programme');
+      // Back on the program, the focus is on the card that was opened, not on the heading.
+      await page.waitForFunction(() => document.title === 'Event programme' && (document.activeElement?.textContent ?? '').startsWith('Meet the association'));
       await focusIsShown(page, 'Go back');
 
       assert.deepEqual(await seriousAxeFindings(page), [], 'axe on the days');

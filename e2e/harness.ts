@@ -251,6 +251,14 @@ export function titled(title: string): RegExp {
   return new RegExp(`^${title.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')},? `);
 }
 
+/**
+ * The notification tab: named "Notif" alone, or with the unseen count once a list has counted
+ * some ("Notif, 2 unseen"); `name` and `unseen` in another language.
+ */
+export function notificationTab(name = 'Notif', unseen = ', \\d+ unseen'): RegExp {
+  return new RegExp(`^${name}(${unseen})?$`);
+}
+
 export interface NamedControl {
   /** The name in Chromium's own accessibility tree. */
   name: string;

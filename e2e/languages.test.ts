@@ -77,8 +77,8 @@ describe('languages', { concurrency: false }, () => {
       await press(page, 'رجوع');
       await seeText(page, 'الملف الشخصي');
 
-      // Kept on the device: a new start of the page speaks Arabic at once.
-      await page.reload();
+      // Kept on the device: a new start of the page (at its first address) speaks Arabic at once.
+      await page.goto(new URL('/', page.url()).href);
       await languageBecomes(page, 'ar', 'rtl');
       await onTop(page, 'البرنامج');
       await seeText(page, 'التاريخ والوقت');

@@ -112,9 +112,8 @@ describe('my programme', { concurrency: false }, () => {
   });
 
   test('the programme is kept across a reload', async () => {
+    // The reload stays on the programme, at its address.
     await page.reload();
-    await control('Program');
-    await openProgramme();
     await control(titled(FIRST));
     await control(titled(SECOND));
   });

@@ -140,8 +140,10 @@ describe('pushes on the web', { concurrency: false }, () => {
     await page.goto(`${stack.url}/?open=notifications`);
     await seeText(page, 'Notifications');
     assert.equal(new URL(page.url()).search, '');
+    // The list has its own address: a reload stays on it, and the query that opened it is gone.
+    assert.equal(new URL(page.url()).pathname, '/notifications');
     await page.reload();
-    await seeText(page, 'Date and Time');
-    assert.equal(await shownCount('Notifications'), 0);
+    await seeText(page, 'Notifications');
+    assert.equal(new URL(page.url()).search, '');
   });
 });

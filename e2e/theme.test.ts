@@ -5,7 +5,7 @@ import { after, before, describe, test } from 'node:test';
 import type { BrowserContext, Page } from 'playwright-core';
 
 import { contrastFailures } from './contrast.ts';
-import { DEMO, browserTests, fillField, logIn as logInAs, onTop, press, screenshot, seeText, titled, type Stack } from './harness.ts';
+import { DEMO, browserTests, fillField, logIn as logInAs, notificationTab, onTop, press, screenshot, seeText, titled, type Stack } from './harness.ts';
 
 const LIGHT_PAGE = 'rgb(244, 245, 249)';
 const DARK_PAGE = 'rgb(18, 18, 18)';
@@ -66,7 +66,7 @@ const screens: [string, (page: Page) => Promise<void>][] = [
     await seeText(page, 'Ticket QR');
   }],
   ['notifications', async (page) => {
-    await press(page, 'Notif');
+    await press(page, notificationTab());
     await seeText(page, 'Notifications');
   }],
   ['notification', async (page) => {

@@ -8,7 +8,7 @@ import Database from 'better-sqlite3';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { congressTitle } from '../server/src/db/seed.ts';
-import { fillField, hasFocus, latestActivationCode, launchBrowser, onTop, phonePage, screenshot, seeText as seeShown, startStack, titled, type Stack } from './harness.ts';
+import { fillField, hasFocus, latestActivationCode, launchBrowser, notificationTab, onTop, phonePage, screenshot, seeText as seeShown, startStack, titled, type Stack } from './harness.ts';
 
 const TIMEOUT = 20_000;
 const API = '/tovreladminweb/public/api';
@@ -74,7 +74,7 @@ async function newcomer(): Promise<void> {
 async function unseenBadge(): Promise<string | null> {
   const badge = page.getByTestId('unseen-badge').filter({ visible: true });
   if ((await badge.count()) === 0) return null;
-  const [drawn, tab] = [await badge.boundingBox(), await (await control('Notif')).boundingBox()];
+  const [drawn, tab] = [await badge.boundingBox(), await (await control(notificationTab())).boundingBox()];
   assert.ok(drawn && tab && drawn.x >= tab.x && drawn.x + drawn.width <= tab.x + tab.width && drawn.y >= tab.y - 8, 'the count sits on the bell');
   return (await badge.innerText()).trim();
 }
@@ -83,7 +83,8 @@ async function unseenBadge(): Promise<string | null> {
 const STANDALONE_FLAG = 'e2e-standalone';
 async function runInstalled(installed: boolean) {
   await page.evaluate(([flag, on]) => (on ? sessionStorage.setItem(flag, '1') : sessionStorage.removeItem(flag)), [STANDALONE_FLAG, installed] as const);
-  await page.reload();
+  // A new start at the app's first address (a reload would stay on the screen shown).
+  await page.goto(new URL('/', page.url()).href);
   await control('Program');
 }
 
@@ -155,7 +156,7 @@ describe('the ticket road', { concurrency: false }, () => {
     await logIn(DEMO);
     // Counted from the last list load.
     assert.equal(await unseenBadge(), null);
-    await press('Notif');
+    await press(notificationTab());
     await control(titled('Welcome to Tovrel'));
     assert.equal(await unseenBadge(), '3');
     await shots('notifications');
@@ -221,18 +222,19 @@ describe('the ticket road', { concurrency: false }, () => {
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
     try {
       await context.setOffline(true);
-      await page.reload();
+      // An offline start at the app's first address, the home screen.
+      await page.goto(new URL('/', page.url()).href);
       await control('Show my tickets');
       await control('Try again');
       await shots('offline-start');
-      // The network is back: "Try again" loads the screen, which is then as usual.
+      // The network is back: the screen loads by itself, and is then as usual.
       await context.setOffline(false);
-      await press('Try again');
       await control('Program');
       assert.equal(await page.getByLabel('Try again', { exact: true }).filter({ visible: true }).count(), 0);
 
       await context.setOffline(true);
-      await page.reload();
+      // An offline start at the app's first address, the home screen.
+      await page.goto(new URL('/', page.url()).href);
       await press('Show my tickets');
       await seeText(/^Offline — last updated /);
       await seeText(OPEN_DAY);
@@ -269,10 +271,11 @@ describe('the ticket road', { concurrency: false }, () => {
         const focused = document.activeElement as HTMLElement | null;
         return focused?.hasAttribute('data-heading-focus') ? getComputedStyle(focused).outlineStyle : 'no heading focused';
       });
-    // By touch: the event page's heading takes the focus and draws no ring.
+    // By touch: a new home sheet's heading takes the focus and draws no ring. (Going back would
+    // give the focus to the control the sheet was left from.)
     await press('Program');
     await page.getByRole('tab', { name: 'Friday' }).waitFor();
-    await page.goBack();
+    await press('Home');
     await seeText('Date and Time');
     await page.waitForTimeout(300);
     assert.equal(await headingRing(), 'none', 'after a touch');

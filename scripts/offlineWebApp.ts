@@ -7,7 +7,7 @@ import path from 'node:path';
 import { Resvg } from '@resvg/resvg-js';
 import { generateSW } from 'workbox-build';
 
-import { OPEN_LIST_MESSAGE, OPEN_LIST_QUERY } from '../src/platform/pushOpenList.ts';
+import { ARRIVED_MESSAGE, OPEN_LIST_MESSAGE, OPEN_LIST_QUERY } from '../src/platform/pushOpenList.ts';
 import { PUSH_TITLE } from '../server/src/push/types.ts';
 import { TEXT_FONTS } from '../src/platform/textFontFiles.ts';
 import { BRAND_BLUE } from './drawIcons.ts';
@@ -47,6 +47,13 @@ self.addEventListener('push', function (event) {
       badge: '/${ICON_FOLDER}/icon-192.png',
       // A push sent again (the server sends at least once) replaces the one shown.
       tag: 'quenvo:' + message,
+    }).then(function () {
+      // An open page showing the notification list loads it again.
+      return self.clients.matchAll({ type: 'window', includeUncontrolled: true }).then(function (windows) {
+        windows.forEach(function (client) {
+          client.postMessage({ type: ${JSON.stringify(ARRIVED_MESSAGE)} });
+        });
+      });
     }),
   );
 });
@@ -122,6 +129,10 @@ export const HEAD_LINKS = [
   `<link rel="apple-touch-icon" href="/${ICON_FOLDER}/apple-touch-icon.png" />`,
 ];
 
+/** What a search engine shows under the page's title. */
+export const DESCRIPTION_META =
+  '<meta name="description" content="Tovrel\'s app for its members: the association\'s events, days and sessions, registration and payment, tickets with their QR codes, and notifications." />';
+
 /** The page with `lines` added at the end of its head. */
 function atHeadEnd(html: string, lines: readonly string[]): string {
   const end = html.indexOf('</head>');
@@ -132,7 +143,7 @@ function atHeadEnd(html: string, lines: readonly string[]): string {
 /** The page with the manifest and icons named in its head; a page that has them already is left alone. */
 export function withHeadLinks(html: string): string {
   if (html.includes('rel="manifest"')) return html;
-  return atHeadEnd(html, HEAD_LINKS);
+  return atHeadEnd(html, [DESCRIPTION_META, ...HEAD_LINKS]);
 }
 
 /** Each text face of the app and where the export put its file, as the page names it. */

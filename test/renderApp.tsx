@@ -47,6 +47,8 @@ export function rootState(screens: ScreenSpec[]): InitialState {
 
 /** Renders the whole app, starting at `state`, and lets the first effects run. */
 export async function renderApp(state?: InitialState) {
+  // The setup's after-each lets the tab bar settle (test/setup.ts).
+  (globalThis as { appRendered?: boolean }).appRendered = true;
   const view = render(<AppRoot initialState={state} />);
   await act(async () => {
     await Promise.resolve();

@@ -85,3 +85,23 @@ jest.mock('expo-brightness', () => {
     restoreSystemBrightnessAsync: jest.fn(async () => undefined),
   };
 });
+
+// The phone's network state: connected at the start of each test (test/fakeNetwork.ts).
+beforeEach(() => {
+  (jest.requireActual('./fakeNetwork') as typeof import('./fakeNetwork')).resetNetwork();
+});
+
+// The tab bar times the end of its transition (32 ms after a tab is shown): a test that drew the
+// main tabs lets it finish inside act, before the tree is taken down, or React warns.
+afterEach(async () => {
+  const rendered = globalThis as { appRendered?: boolean };
+  if (!rendered.appRendered) return;
+  rendered.appRendered = false;
+  const { navigationRef } = jest.requireActual('../src/navigation/navigation') as typeof import('../src/navigation/navigation');
+  const root = navigationRef.isReady() ? navigationRef.getRootState() : undefined;
+  if (!root?.routes.some((route) => route.name === 'Main')) return;
+  const { act } = jest.requireActual('@testing-library/react-native') as typeof import('@testing-library/react-native');
+  await act(async () => {
+    await new Promise((resolve) => setTimeout(resolve, 40));
+  });
+});

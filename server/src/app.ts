@@ -29,6 +29,7 @@ import { emailChangeRoutes } from './routes/emailChange.ts';
 import { eventRoutes } from './routes/events.ts';
 import { fileRoutes } from './routes/files.ts';
 import { healthRoutes } from './routes/health.ts';
+import { fontRoutes } from './routes/fonts.ts';
 import { notificationRoutes } from './routes/notifications.ts';
 import { paymentRoutes } from './routes/payments.ts';
 import { privacyRoutes } from './routes/privacy.ts';
@@ -336,6 +337,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     await door.register(staffSessions);
     await door.register(doorRoutes, { staff: options.staffCheck ?? loggedInStaff });
   });
+  await app.register(fontRoutes);
   await app.register(webRoutes);
 
   app.addHook('onReady', () => disk.whenRoom(startWorker));

@@ -123,7 +123,8 @@ describe('the payment pages follow the language of their first request through e
     assert.equal(first.statusCode, 200);
     assert.match(first.body, /<html lang="ar" dir="rtl">/);
     assert.match(first.body, /<title>الدفع<\/title>/);
-    assert.match(first.body, /المجموع: 180 dt/);
+    // The currency as the app writes it in Arabic.
+    assert.match(first.body, /المجموع: 180 د\.ت/);
     assert.match(first.body, /<input type="hidden" name="lang" value="ar">/);
     assert.match(first.body, /<button type="submit">ادفع الآن<\/button>/);
     const ref = refOf(first.body);

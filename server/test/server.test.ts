@@ -241,6 +241,34 @@ describe('server', () => {
     }
   });
 
+  test('a missing file is answered 404, a screen\'s address opens the app, and robots.txt is a real one', async () => {
+    const server = await freshServer();
+    const webDir = path.join(server.dir, 'web');
+    fs.mkdirSync(webDir);
+    fs.writeFileSync(path.join(webDir, 'index.html'), '<!DOCTYPE html><title>quenvo</title>');
+    const web = await freshServer({ webDir });
+    try {
+      for (const url of ['/missing.js', '/icons/gone.png', '/favicon.ico', '/Main/old.html?x=1']) {
+        const reply = await web.app.inject({ url });
+        assert.equal(reply.statusCode, 404, url);
+        assert.doesNotMatch(reply.body, /<title>quenvo<\/title>/, url);
+      }
+      for (const url of ['/Main/Profile', '/events/7/days', '/login?next=%2Fnotifications']) {
+        const reply = await web.app.inject({ url });
+        assert.equal(reply.statusCode, 200, url);
+        assert.match(reply.body, /<title>quenvo<\/title>/, url);
+      }
+      const robots = await web.app.inject({ url: '/robots.txt' });
+      assert.equal(robots.statusCode, 200);
+      assert.match(String(robots.headers['content-type']), /^text\/plain/);
+      assert.match(robots.body, /^User-agent: \*$/m);
+      assert.match(robots.body, /^Disallow: \/tovreladminweb\/public\/$/m);
+    } finally {
+      await web.close();
+      await server.close();
+    }
+  });
+
   test('a build\'s compressed forms are sent as they are, fresh after a rebuild; other files are compressed as sent', async () => {
     const server = await freshServer();
     const webDir = path.join(server.dir, 'web');

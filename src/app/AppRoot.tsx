@@ -20,7 +20,8 @@ import { onSessionEnded } from '../session/sessionEnd';
 import { AppThemeProvider, useAppTheme } from '../theme';
 import { AppColumn } from '../common/AppColumn';
 import { ErrorBoundary } from './ErrorBoundary';
-import { backActions, navigationRef, navigationSettled, resetRootToLogin } from '../navigation/navigation';
+import { backActions, keepSignedOutOfMemberScreens, navigationRef, navigationSettled, resetRootToLogin } from '../navigation/navigation';
+import { linking } from '../navigation/linking';
 import { RootStack } from './RootStack';
 import { shownScreenOf, titleKeyOf } from './screenTitles';
 
@@ -110,9 +111,12 @@ function ThemedNavigation({ initialState }: Props) {
       theme={navigation}
       direction={direction}
       documentTitle={NO_LIBRARY_TITLE}
+      // The web: each screen has its own address, for a reload and the browser's back and forward.
+      linking={initialState ? undefined : linking}
       onReady={showTitle}
       onStateChange={() => {
         navigationSettled();
+        keepSignedOutOfMemberScreens();
         showTitle();
       }}
     >

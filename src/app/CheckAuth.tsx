@@ -1,11 +1,13 @@
-import { useIsFocused } from '@react-navigation/native';
+import { useIsFocused, useRoute, type RouteProp } from '@react-navigation/native';
 import { useEffect, useRef } from 'react';
 import { Platform } from 'react-native';
 
 import { useScreenScope } from '../common/useScreenScope';
 import { LoadingSpinner } from '../common/LoadingSpinner';
 import { sessionStore } from '../session/SessionStore';
-import { useAppNavigation } from '../navigation/navigation';
+import { useAppNavigation, wantAddress } from '../navigation/navigation';
+import type { ScreenParams } from '../navigation/routes';
+import { screenAt } from '../navigation/screenAddress';
 import { loadLaterScreens } from './loadLaterScreens';
 
 // The web loads the later screens' script once the log-in form is up, while the member types.
@@ -17,6 +19,8 @@ export function CheckAuth() {
   const scope = useScreenScope();
   const checked = useRef(false);
   const focused = useIsFocused();
+  // The web: the address the page was opened at (a reload, a link).
+  const address = useRoute<RouteProp<ScreenParams, 'CheckAuth'>>().params?.address;
 
   useEffect(() => {
     // Runs once, when first drawn on top; shown again later it only spins.
@@ -25,15 +29,18 @@ export function CheckAuth() {
     void sessionStore.forgetEarlierInstallation();
     // Queued after the check above, so a forgotten token reads as none.
     void scope.guard(sessionStore.readToken()).then((token) => {
+      // A member's screen opens in its tab: at once when signed in, else after the log-in.
+      if (address) wantAddress(address);
       if (token) {
         void loadLaterScreens().catch(() => undefined);
         navigation.navigate('Main');
         return;
       }
-      navigation.navigate('Login');
+      const asked = address ? screenAt(address)?.name : undefined;
+      navigation.navigate(asked === 'Signup' || asked === 'Activate' ? asked : 'Login');
       if (Platform.OS === 'web') setTimeout(() => void loadLaterScreens().catch(() => undefined), PRELOAD_AFTER_MS);
     });
-  }, [focused, navigation, scope]);
+  }, [focused, navigation, scope, address]);
 
   return <LoadingSpinner />;
 }

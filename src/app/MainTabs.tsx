@@ -7,6 +7,7 @@ import { createNativeStackNavigator, type NativeStackNavigationOptions } from '@
 import { memo, useContext, useMemo, type ComponentType, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { hideAllBanners } from '../common/banners';
 import { Header } from '../common/Header';
 import { fonts } from '../common/style';
 import { useReducedMotion } from '../platform/reducedMotion';
@@ -96,8 +97,8 @@ const NOTIFICATION_PLACE = TAB_ORDER.indexOf('Notification');
 
 /**
  * The notifications the last list showed unseen, less those opened since, over the bell. Drawn above
- * the tab bar rather than inside the tab's button: the button keeps its name "Notif", which a number
- * inside it would have to be part of.
+ * the tab bar rather than inside the tab's button, hidden from screen readers: the button's own name
+ * carries the count ("Notif, 2 unseen").
  */
 function UnseenBadge() {
   const { colors } = useAppTheme();
@@ -117,8 +118,9 @@ function UnseenBadge() {
 }
 
 function TabBarWithBadge(props: BottomTabBarProps) {
+  // The tab bar is the page's navigation landmark.
   return (
-    <View>
+    <View role="navigation">
       <BottomTabBar {...props} />
       <UnseenBadge />
     </View>
@@ -163,6 +165,11 @@ export function MainTabs() {
   // One options object per route object: a tab whose route is unchanged keeps its descriptor,
   // and its button is not redrawn when another tab's stack moves.
   const screenOptions = useMemo(() => tabOptionsByRoute(colors, t), [colors, t]);
+  const unseen = useUnseenCount();
+  const notificationOptions = useMemo(
+    () => (unseen > 0 ? { tabBarAccessibilityLabel: t('tabs.notificationUnseen', { count: unseen }) } : undefined),
+    [unseen, t],
+  );
   return (
     <Tabs.Navigator
       initialRouteName="Home"
@@ -172,12 +179,14 @@ export function MainTabs() {
       screenListeners={({ route }) => ({
         tabPress: (event) => {
           event.preventDefault();
+          // A banner speaks of the screen it was shown over: it does not follow the member to another tab.
+          hideAllBanners();
           pressTabButton(route.name as TabName);
         },
       })}
     >
       {TAB_ORDER.map((tab) => (
-        <Tabs.Screen key={tab} name={tab} component={stacks[tab]} />
+        <Tabs.Screen key={tab} name={tab} component={stacks[tab]} options={tab === 'Notification' ? notificationOptions : undefined} />
       ))}
     </Tabs.Navigator>
   );

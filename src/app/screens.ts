@@ -5,6 +5,7 @@ import { Login } from '../screens/account/Login';
 import { CheckAuth } from './CheckAuth';
 import { drawnOnItsOwn } from './drawnOnItsOwn';
 import { laterScreen } from './loadLaterScreens';
+import { withMain } from './ScreenMain';
 import type { SignedInRoute } from './signedInScreens';
 
 // The root stack's routes past the log-in: every root route but those the log-in form needs at once.
@@ -20,9 +21,10 @@ export const MainScreen = laterScreen((module) => module.MainTabs);
  */
 export const rootScreens = {
   CheckAuth: drawnOnItsOwn(CheckAuth),
-  Login: drawnOnItsOwn(Login),
-  Signup: drawnOnItsOwn(laterScreen((module) => module.accountScreens.Signup)),
-  Activate: drawnOnItsOwn(laterScreen((module) => module.accountScreens.Activate)),
+  // The account screens are the page's main part too.
+  Login: drawnOnItsOwn(withMain(Login)),
+  Signup: drawnOnItsOwn(withMain(laterScreen((module) => module.accountScreens.Signup))),
+  Activate: drawnOnItsOwn(withMain(laterScreen((module) => module.accountScreens.Activate))),
   ...Object.fromEntries(
     SIGNED_IN_ROOT_ROUTES.map((name) => [name, drawnOnItsOwn(laterScreen((module) => module.signedInScreens[name]))]),
   ),

@@ -1,5 +1,6 @@
 import { StyleSheet, Text } from 'react-native';
 
+import { accessibility } from '../platform/accessibility';
 import { useAppTheme } from '../theme';
 import { useHeadingFocus } from './useHeadingFocus';
 
@@ -14,7 +15,13 @@ export function HiddenHeading({ title, takesFocus = true }: Props) {
   const { colors } = useAppTheme();
   const heading = useHeadingFocus();
   return (
-    <Text role="heading" aria-level={1} style={[styles.hidden, { color: colors.text }]} {...(takesFocus ? heading : {})}>
+    <Text
+      role="heading"
+      aria-level={1}
+      style={[styles.hidden, { color: colors.text }]}
+      {...(takesFocus ? heading : {})}
+      {...(takesFocus ? accessibility.hiddenHeadingProps : {})}
+    >
       {title}
     </Text>
   );

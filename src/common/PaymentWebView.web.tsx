@@ -39,9 +39,9 @@ function reachedByHistory(frame: HTMLIFrameElement | null): boolean {
 export function focusFramePage(frame: HTMLIFrameElement): void {
   try {
     const document = frame.contentDocument;
-    const target = document?.querySelector<HTMLElement>('[autofocus]') ?? document?.querySelector<HTMLElement>('h1');
+    const target = document?.querySelector<HTMLElement>('[autofocus]') ?? document?.querySelector<HTMLElement>('h1, h2');
     if (!target) return;
-    if (target.tagName === 'H1') target.tabIndex = -1;
+    if (target.tagName === 'H1' || target.tagName === 'H2') target.tabIndex = -1;
     target.focus();
   } catch {
     // Another origin's page.

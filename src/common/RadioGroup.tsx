@@ -63,6 +63,8 @@ export function RadioGroup<Value extends string>({
                 uncheckedColor={colors.mutedText}
                 accessibilityLabel={option.label}
                 aria-checked={checked}
+                // The library makes each radio a live region: its state is said when it is chosen, once.
+                aria-live="off"
                 onPress={() => onSelect(option.value)}
                 {...accessibility.radioProps(index === tabStop, chooseAt, chooseOnConfirm)}
               />

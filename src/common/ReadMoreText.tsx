@@ -54,6 +54,7 @@ export function ReadMoreText({ text, numberOfLines, style }: Props) {
           accessibilityRole="button"
           accessibilityLabel={link}
           accessibilityState={{ expanded: showAllText }}
+          aria-expanded={showAllText}
           onPress={() => setShowAllText((shown) => !shown)}
         >
           {link}

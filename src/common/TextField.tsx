@@ -15,6 +15,7 @@ import { TextInput } from 'react-native-paper';
 
 import { useLanguage } from '../i18n';
 import { accessibility } from '../platform/accessibility';
+import { bringIntoView } from '../platform/bringIntoView';
 import { localeService } from '../platform/locale';
 import { fonts } from './style';
 import { LiveMessage } from './LiveMessage';
@@ -74,6 +75,7 @@ export const TextField = forwardRef<TextFieldHandle, TextFieldProps>(function Te
   const { direction } = useLanguage();
   const [focused, setFocused] = useState(false);
   const field = useRef<NativeInput>(null);
+  const box = useRef<View>(null);
   const focusOnOpen = entry.autoFocus === true;
   // Set while the focus is here by the app's doing (the form opening, a refusal) and nothing
   // has been typed since: leaving then is not the member leaving the field, and its check
@@ -89,6 +91,8 @@ export const TextField = forwardRef<TextFieldHandle, TextFieldProps>(function Te
       focusUntouched: () => {
         untouched.current = true;
         field.current?.focus();
+        // The message beneath shows too, not only the field.
+        bringIntoView(box.current);
       },
     }),
     [],
@@ -103,7 +107,7 @@ export const TextField = forwardRef<TextFieldHandle, TextFieldProps>(function Te
   const floated = focused || value !== '';
   const startAlign = localeService.startTextAlign(direction);
   return (
-    <View style={styles.field}>
+    <View style={styles.field} ref={box}>
       <View>
         <TextInput
           ref={field}
@@ -130,6 +134,8 @@ export const TextField = forwardRef<TextFieldHandle, TextFieldProps>(function Te
           style={[styles.input, { backgroundColor }]}
           contentStyle={[styles.content, { textAlign: startAlign }]}
           {...entry}
+          // Enter goes on (the next field, the form's button) and never drops the focus to the page.
+          {...(entry.onSubmitEditing ? { submitBehavior: 'submit' as const, blurOnSubmit: false } : {})}
           autoFocus={focusOnOpen && !FOCUS_AFTER_FIRST_FRAME}
         />
         <Text

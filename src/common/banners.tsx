@@ -20,6 +20,7 @@ export interface Banner {
 
 type Listener = (banner: Banner) => void;
 const listeners = new Set<Listener>();
+const hideListeners = new Set<(text: string | undefined) => void>();
 
 /**
  * Shows a transient banner above every screen. Banners shown together stack, so one
@@ -28,6 +29,16 @@ const listeners = new Set<Listener>();
  */
 export function showBanner(banner: Banner): void {
   listeners.forEach((listener) => listener(banner));
+}
+
+/** Closes the banner showing `text`, if one is: an outcome that answers it (a right code after a wrong one). */
+export function hideBanner(text: string): void {
+  hideListeners.forEach((listener) => listener(text));
+}
+
+/** Closes every banner: the member moved to another tab, where they mean nothing. */
+export function hideAllBanners(): void {
+  hideListeners.forEach((listener) => listener(undefined));
 }
 
 interface Shown extends Banner {
@@ -102,9 +113,13 @@ export function BannerHost() {
       const shown = { ...banner, id: nextId };
       setBanners((current) => [...current.filter((other) => other.text !== banner.text), shown]);
     };
+    const hide = (text: string | undefined) =>
+      setBanners((current) => (text === undefined ? [] : current.filter((banner) => banner.text !== text)));
     listeners.add(listener);
+    hideListeners.add(hide);
     return () => {
       listeners.delete(listener);
+      hideListeners.delete(hide);
     };
   }, []);
 

@@ -9,9 +9,13 @@ import { Platform } from 'react-native';
 
 import { dropCreationLoads, startCreationLoads } from './creationLoad';
 import type { BackActions } from '../platform/backKeyTypes';
+import { tabStorage } from '../platform/tabStorage';
+import { screenRecords } from '../session/screenRecords';
 import {
   backReachesStart,
+  closeDownTo,
   closeScreen,
+  newKey,
   pressTab,
   replaceScreens,
   resetRootAbove,
@@ -20,7 +24,8 @@ import {
   type NavState,
   type RouteState,
 } from './navigationRule';
-import type { RouteName, ScreenParams, TabName } from './routes';
+import { TAB_ORDER, type RouteName, type ScreenParams, type TabName } from './routes';
+import { screenAt, tabStackAt, type AddressedScreen } from './screenAddress';
 
 export const navigationRef = createNavigationContainerRef<ScreenParams>();
 
@@ -54,11 +59,54 @@ function afterRequestsLeave(draw: () => void): void {
   channel.port2.postMessage(null);
 }
 
+// A signed-in member's screen an address asked for (a reload, a link) before the tabs opened:
+// the tabs open on it, after the log-in when there was none.
+let wanted: { address: string; screen: AddressedScreen & { tab: TabName } } | undefined;
+// Whether the member is signed in, as the app's own navigations say: the browser's history can
+// bring back a member's screen after log-out, which must not stay shown.
+let memberIn = false;
+
+/** The tabs, once open, show the screen `address` names (a member's); another address asks nothing. */
+export function wantAddress(address: string): void {
+  const screen = screenAt(address);
+  wanted = screen?.tab === undefined ? undefined : { address, screen: screen as AddressedScreen & { tab: TabName } };
+}
+
+/** A `Main` just opened with no state of its own opens on the wanted screen, in its tab. */
+function openWanted(next: NavState): NavState {
+  if (!wanted) return next;
+  const index = next.routes.findIndex((route) => route.name === 'Main' && route.state === undefined);
+  if (index < 0) return next;
+  const { address, screen } = wanted;
+  wanted = undefined;
+  const stack = tabStackAt(screen, screenRecords.recall(address)).map((route) => ({ key: newKey(route.name), ...route }));
+  const tabs: NavState = {
+    stale: true,
+    index: TAB_ORDER.indexOf(screen.tab),
+    routes: TAB_ORDER.map((tab) =>
+      tab === screen.tab ? { key: newKey(tab), name: tab, state: { stale: true, index: stack.length - 1, routes: stack } } : { key: newKey(tab), name: tab },
+    ),
+  };
+  const routes = next.routes.slice();
+  routes[index] = { ...routes[index], state: tabs };
+  return { ...next, routes };
+}
+
+function shownName(root: NavState): string | undefined {
+  const top = root.routes[root.index ?? root.routes.length - 1];
+  return top?.name;
+}
+
 function apply(change: (root: NavState) => NavState): void {
   if (!navigationRef.isReady()) return;
   const root = waiting ?? (navigationRef.getRootState() as unknown as NavState);
-  const next = change(root);
+  let next = openWanted(change(root));
   if (next === root) return;
+  if (next.routes.some((route) => route.name === 'Main') && !root.routes.some((route) => route.name === 'Main')) memberIn = true;
+  if (shownName(next) === 'Login') memberIn = false;
+  // What the start-up check decides takes the place of its own address in the browser's history,
+  // so going back never returns to the check.
+  if (shownName(root) === 'CheckAuth' && tabStorage.screensHaveAddresses) next = { ...next, key: undefined, stale: true };
   const before = routesOf(root);
   const after = routesOf(next);
   const startedLoads = startCreationLoads([...after.values()].filter((route) => !before.has(route.key)));
@@ -112,7 +160,11 @@ export function navigateFrom(fromKey: string, name: RouteName, params?: object):
   applyFrom(fromKey, (root) => resolveNavigation(root, fromKey, name, params));
 }
 
-type ParamsArg<N extends RouteName> = ScreenParams[N] extends undefined ? [] : [ScreenParams[N]];
+type ParamsArg<N extends RouteName> = ScreenParams[N] extends undefined
+  ? []
+  : undefined extends ScreenParams[N]
+    ? [params?: ScreenParams[N]]
+    : [ScreenParams[N]];
 
 export interface AppNavigation {
   /** Opens a new instance of `name`, resolved from this screen. */
@@ -125,6 +177,8 @@ export interface AppNavigation {
   resetStack<N extends RouteName>(name: N, ...params: ParamsArg<N>): void;
   /** Everything above the start-up screen gives way to a new log-in screen. */
   resetToLogin(): void;
+  /** Back to the nearest screen beneath this one, in its stack, named one of `names`; false when there is none. */
+  backTo(names: readonly RouteName[]): boolean;
 }
 
 /** Every move between screens goes through here. */
@@ -138,7 +192,17 @@ export function useAppNavigation(): AppNavigation {
         applyFrom(route.key, (root) => replaceScreens(root, route.key, count, name, params[0] as object | undefined)),
       resetStack: (name, ...params) =>
         applyFrom(route.key, (root) => replaceScreens(root, route.key, Infinity, name, params[0] as object | undefined)),
-      resetToLogin: () => applyFrom(route.key, (root) => resetRootAbove(root, 'Login')),
+      resetToLogin: () => {
+        wanted = undefined;
+        applyFrom(route.key, (root) => resetRootAbove(root, 'Login'));
+      },
+      backTo: (names) => {
+        if (!navigationRef.isReady()) return false;
+        const root = waiting ?? (navigationRef.getRootState() as unknown as NavState);
+        if (closeDownTo(root, route.key, names) === root) return false;
+        applyFrom(route.key, (current) => closeDownTo(current, route.key, names));
+        return true;
+      },
     }),
     [route.key],
   );
@@ -160,7 +224,19 @@ export const backActions: BackActions = {
 
 /** Everything above the start-up screen gives way to a new log-in screen. */
 export function resetRootToLogin(): void {
+  wanted = undefined;
   apply((root) => resetRootAbove(root, 'Login'));
+}
+
+/**
+ * The browser's history brought back a member's screen while no member is signed in (back after
+ * log-out): the log-in takes its place.
+ */
+export function keepSignedOutOfMemberScreens(): void {
+  if (!tabStorage.screensHaveAddresses || memberIn || !navigationRef.isReady()) return;
+  const root = navigationRef.getRootState() as unknown as NavState;
+  const shown = shownName(root);
+  if (shown !== undefined && !SIGNED_OUT_ROUTES.has(shown)) resetRootToLogin();
 }
 
 export function pressTabButton(tab: TabName): void {

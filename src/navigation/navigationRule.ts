@@ -201,6 +201,21 @@ export function closeScreen(root: NavState, fromKey: string): NavState {
   return updateTab(root, place.mainIndex, place.tabIndex, (stack) => withRoutes(stack, stack.routes.slice(0, place.index)), false);
 }
 
+/**
+ * Back to the nearest screen beneath `fromKey`, in its own stack, named one of `names`: the
+ * screens above it close. Without such a screen nothing changes.
+ */
+export function closeDownTo(root: NavState, fromKey: string, names: readonly RouteName[]): NavState {
+  const place = findRoute(root, fromKey);
+  if (!place) return root;
+  const stack = place.kind === 'root' ? root : tabStack((root.routes[place.mainIndex].state as NavState).routes[place.tabIndex], place.tab);
+  const below = stack.routes.slice(0, place.index).map((route) => route.name);
+  const target = below.findLastIndex((name) => (names as readonly string[]).includes(name));
+  if (target < 0) return root;
+  const down = (current: NavState) => withRoutes(current, current.routes.slice(0, target + 1));
+  return place.kind === 'root' ? down(root) : updateTab(root, place.mainIndex, place.tabIndex, down, false);
+}
+
 /** The key of the screen shown: the top of the root stack, or of the selected tab's stack. */
 export function shownKey(root: NavState): string | undefined {
   const top = root.routes[topIndex(root)];

@@ -9,16 +9,19 @@ import type {
 
 /** Navigation parameters of every route. */
 export type ScreenParams = {
-  CheckAuth: undefined;
+  /** The web: the address the page was opened at, which the check then opens. */
+  CheckAuth: { address?: string } | undefined;
   Login: undefined;
   Main: undefined;
   Signup: undefined;
-  Activate: undefined;
+  /** The address the code was sent to, when the screen that opened it knows it. */
+  Activate: { email?: string } | undefined;
   Home: undefined;
   HomePage: undefined;
   Organisations: undefined;
   EventPage: { event: Event; email: string | null };
-  Days: { days?: EventDay[] };
+  /** `eventId` alone (a reloaded address): the days are asked for again. */
+  Days: { days?: EventDay[]; eventId?: number | string };
   Session: { session: EventSession; eventId: unknown };
   Programme: { eventId?: number | string };
   Edit: { user: UserProfile; path: string | undefined };
@@ -28,7 +31,8 @@ export type ScreenParams = {
   QR: { ticket: Participation };
   Notif: undefined;
   NotifDetails: { notif: Notification };
-  ProfilePage: undefined;
+  /** After a save: it is said, with where the link to confirm a new address went. */
+  ProfilePage: { saved?: boolean; emailRequested?: string } | undefined;
   AccountDeletion: undefined;
 };
 

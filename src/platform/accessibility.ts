@@ -19,6 +19,10 @@ export const accessibility: AccessibilityPlatform = {
     const handle = node ? findNodeHandle(node as InstanceType<HostComponent<unknown>>) : null;
     if (handle !== null) AccessibilityInfo.setAccessibilityFocus(handle);
   },
+  // A screen reader's focus cannot be read back: a screen shown again starts at its heading.
+  focusedNode: () => undefined,
+  returnFocusTo: () => false,
+  hiddenHeadingProps: {},
   hiddenPartProps: (hidden) => (hidden ? { accessibilityElementsHidden: true, importantForAccessibility: 'no-hide-descendants' } : {}),
   // Phones have no keys to handle: the screen reader's own gestures press and choose.
   linkKeyProps: () => ({}),

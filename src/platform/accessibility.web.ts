@@ -24,13 +24,32 @@ function radiosBeside(radio: HTMLElement): HTMLElement[] {
 const HEADING_RULES = `
 [data-heading-focus]:focus { outline: none; }
 html[data-input="keyboard"] [data-heading-focus]:focus-visible { outline: 2px solid currentColor; outline-offset: 2px; }
+html[data-input="keyboard"] [data-hidden-heading]:focus-visible {
+  height: auto !important; overflow: visible !important; padding: 8px 12px !important; z-index: 10; background-color: Canvas;
+}
+`;
+
+/**
+ * Windows' high contrast (forced colours) paints every ground in the page's colour: what the app
+ * draws as a ground (a radio's dot, the selected tab's bar, a field's underline) is drawn in the
+ * system's own colours instead, and the focus is ringed, a field's inline "no outline" included.
+ */
+const FORCED_COLOR_RULES = `
+@media (forced-colors: active) {
+  [role="radio"][aria-checked="true"] > div > div > div,
+  [data-testid="tab-indicator"] { forced-color-adjust: none; background-color: Highlight !important; }
+  [role="tab"][aria-selected="true"] { border-bottom: 3px solid Highlight !important; }
+  [data-testid="text-input-underline"] { forced-color-adjust: none; background-color: CanvasText !important; transform: none !important; }
+  input, textarea, select { border: 1px solid CanvasText !important; }
+  :focus-visible, input:focus, textarea:focus, select:focus { outline: 3px solid Highlight !important; outline-offset: 2px !important; }
+}
 `;
 
 function followInputKind(): void {
   if (typeof document === 'undefined' || document.getElementById('heading-focus-rules')) return;
   const style = document.createElement('style');
   style.id = 'heading-focus-rules';
-  style.textContent = HEADING_RULES;
+  style.textContent = HEADING_RULES + FORCED_COLOR_RULES;
   document.head.appendChild(style);
   const note = (kind: 'keyboard' | 'pointer') => document.documentElement.setAttribute('data-input', kind);
   document.addEventListener('keydown', (event) => {
@@ -68,6 +87,16 @@ export const accessibility: AccessibilityPlatform = {
   moveFocusTo(node) {
     if (node instanceof HTMLElement) node.focus({ preventScroll: true });
   },
+  focusedNode: () => {
+    const node = typeof document === 'undefined' ? null : document.activeElement;
+    return node instanceof HTMLElement && node !== document.body ? node : undefined;
+  },
+  returnFocusTo(node) {
+    if (!(node instanceof HTMLElement) || !node.isConnected) return false;
+    node.focus();
+    return document.activeElement === node;
+  },
+  hiddenHeadingProps: { dataSet: { headingFocus: '', hiddenHeading: '' } },
   // Not drawn at all, so neither Tab nor a screen reader reaches it.
   hiddenPartProps: (hidden) => (hidden ? { style: { display: 'none' } } : {}),
   linkKeyProps: (onPress) => ({

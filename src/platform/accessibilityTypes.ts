@@ -27,6 +27,12 @@ export interface AccessibilityPlatform {
   markDisabled(node: unknown, disabled: boolean): void;
   /** Moves the keyboard (web) or screen reader (phones) focus to `node`. */
   moveFocusTo(node: unknown): void;
+  /** The control holding the keyboard's focus (web), to give it back later; phones: none. */
+  focusedNode(): unknown;
+  /** Gives the focus back to `node` when it is still on the page; false when it could not. */
+  returnFocusTo(node: unknown): boolean;
+  /** A heading drawn for screen readers only, shown for the eye while the keyboard's focus is on it. */
+  hiddenHeadingProps: object;
   /** A part of the screen that is drawn but not shown: out of the tab order and the accessibility tree. */
   hiddenPartProps(hidden: boolean): HiddenPartProps;
   /** A control drawn as a link: Enter runs `onPress` (browsers only do so for real anchors). */

@@ -21,6 +21,9 @@ function removeQuietly(file: File): void {
   }
 }
 
+/** The share sheet itself shows where the file goes. */
+export const SAVED_AS_DOWNLOAD = false;
+
 /** The file is written to the cache, offered through the system share sheet and removed once the sheet closes. */
 export const shareFile: ShareFile = async ({ name, mimeType, text }: SharedFile) => {
   let file: File | undefined;

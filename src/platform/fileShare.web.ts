@@ -1,5 +1,8 @@
 import type { RemoveSharedFiles, ShareFile, SharedFile } from './fileShareTypes';
 
+/** The file lands in the browser's downloads, where the member opens it. */
+export const SAVED_AS_DOWNLOAD = true;
+
 /** The browser downloads the file under its name. */
 export const shareFile: ShareFile = async ({ name, mimeType, text }: SharedFile) => {
   try {

@@ -82,7 +82,9 @@ function configure(configuration: PushConfiguration): void {
     configuration.onRegister({ token: data, os: type });
   });
   Notifications.addNotificationReceivedListener((notification) => {
-    if (isPush(notification)) configuration.onNotification(received(notification), { tapped: false, title: titleOf(notification) });
+    if (!isPush(notification)) return;
+    configuration.onNotification(received(notification), { tapped: false, title: titleOf(notification) });
+    configuration.onArrived?.();
   });
 
   void (async () => {

@@ -1,6 +1,7 @@
 import { Asset } from 'expo-asset';
 
 import { whenPageIdle } from './pageIdle';
+import { ARRIVED_MESSAGE } from './pushOpenList';
 import type { LocalNotification, PushConfiguration, PushService } from './pushTypes';
 
 // Packaged pictures a local notification may name as its large icon.
@@ -79,7 +80,20 @@ function askAndWatch(api: typeof Notification, configuration: PushConfiguration)
     .catch(() => undefined);
 }
 
+/** The service worker shows each push and tells the open pages; the page hands it on. */
+function watchArrivals(configuration: PushConfiguration): void {
+  const container = typeof navigator !== 'undefined' ? navigator.serviceWorker : undefined;
+  if (!container || !configuration.onArrived) return;
+  const onArrived = configuration.onArrived;
+  container.addEventListener('message', (event: MessageEvent) => {
+    const data: unknown = event.data;
+    if (typeof data === 'object' && data !== null && (data as { type?: unknown }).type === ARRIVED_MESSAGE) onArrived();
+  });
+  container.startMessages();
+}
+
 function configure(configuration: PushConfiguration): void {
+  watchArrivals(configuration);
   const api = browserNotifications();
   if (!api) return;
   // Asking the browser costs the first screen a few milliseconds, and the subscription waits for

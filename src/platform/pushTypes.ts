@@ -24,6 +24,8 @@ export interface PushConfiguration {
    * title the push itself carries, which the phone shows when the app is not open.
    */
   onNotification(notification: ReceivedPush, how: { tapped: boolean; title?: string }): void;
+  /** A push reached the app while it is open (phones: in the foreground; browsers: any open page). */
+  onArrived?(): void;
   senderId: string;
   permissions: PushPermissions;
   /** Ask the member for the permissions while configuring. */

@@ -7,6 +7,7 @@ import { PUSH_SENDER_ID } from '../platform/settings';
 import { pushService } from '../platform/push';
 import type { PushRegistration, ReceivedPush } from '../platform/pushTypes';
 import { sessionStore } from '../session/SessionStore';
+import { pushArrived } from './pushArrivals';
 
 /** Each report replaces the stored registration; log-in and sign-up read it later. */
 function onRegister(registration: PushRegistration): void {
@@ -39,6 +40,7 @@ function configurePush(): void {
     pushService.configure({
       onRegister,
       onNotification,
+      onArrived: pushArrived,
       senderId: PUSH_SENDER_ID,
       permissions: { alert: true, badge: true, sound: true },
       requestPermissions: true,

@@ -2,6 +2,7 @@ import { removeSharedFiles } from '../platform/fileShare';
 import { offlineStorage } from '../platform/offlineStorage';
 import { reminderService } from '../platform/reminders';
 import { plainStorage } from '../platform/storage';
+import { screenRecords } from './screenRecords';
 import { sessionStore } from './SessionStore';
 import { featureQueues, isSessionKey, LOG_OUT_KEYS, type LogOutKey, type SessionKey } from './storedKeys';
 
@@ -21,6 +22,7 @@ const featureRemovals: Record<Exclude<LogOutKey, SessionKey>, () => Promise<void
   tickets: () => featureQueues.tickets(() => offlineStorage.remove('tickets')),
   reminders: () => reminderService.cancelAll(),
   sharedFiles: removeSharedFiles,
+  screenRecords: async () => screenRecords.clear(),
 };
 
 /**

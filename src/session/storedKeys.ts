@@ -4,9 +4,9 @@ export type Lifetime = 'removed at log-out' | 'kept on the device';
 
 /**
  * Where a key lives: the keychain, the plain key-value store, the offline files, the phone's
- * scheduled reminders, or the app's cache (files made for sharing).
+ * scheduled reminders, the app's cache (files made for sharing), or the browser tab's storage.
  */
-export type Place = 'secret' | 'plain' | 'offline' | 'reminders' | 'cache';
+export type Place = 'secret' | 'plain' | 'offline' | 'reminders' | 'cache' | 'tab';
 
 export interface StoredKey {
   place: Place;
@@ -28,6 +28,8 @@ export const STORED_KEYS = {
   tickets: { place: 'offline', lifetime: 'removed at log-out' },
   reminders: { place: 'reminders', lifetime: 'removed at log-out' },
   sharedFiles: { place: 'cache', lifetime: 'removed at log-out' },
+  // The web only: the records of the screens shown, under their addresses.
+  screenRecords: { place: 'tab', lifetime: 'removed at log-out' },
   appearance: { place: 'plain', lifetime: 'kept on the device' },
   language: { place: 'plain', lifetime: 'kept on the device' },
   // Phones only: the layout direction the app last restarted to draw, so it restarts once for it.

@@ -70,7 +70,9 @@ export function cardForm({ origin, amountCents, ref, typed, errors = {}, languag
   };
   return htmlPage(
     say(language, 'cardTitle'),
-    `<p class="total">${escapeHtml(say(language, 'cardAmount', { amount: amountText(amountCents) }))}</p>
+    // The reference server's provider is a stand-in: said plainly, before the member types a card.
+    `<p class="test-note">${escapeHtml(say(language, 'cardTestNote'))}</p>
+<p class="total">${escapeHtml(say(language, 'cardAmount', { amount: amountText(amountCents) }))}</p>
 <form method="post" action="${escapeHtml(origin)}${SITE_PREFIX}/payments/card">
 <input type="hidden" name="ref" value="${escapeHtml(ref)}">
 ${languageField(language)}

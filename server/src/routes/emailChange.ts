@@ -7,7 +7,7 @@ import { htmlPage, messagePage, sendPage } from '../pages.ts';
 import { say } from '../texts.ts';
 
 // Posts only to itself; framed by nobody.
-const POLICY = "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'";
+const POLICY = "default-src 'none'; style-src 'unsafe-inline'; font-src 'self'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'";
 
 const tokenOf = (source: unknown) => {
   const token = isRecord(source) ? source.token : undefined;

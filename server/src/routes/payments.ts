@@ -29,6 +29,8 @@ export function paymentPagePolicy(origin: string, appOrigins: string[]): string 
   return [
     "default-src 'none'",
     "style-src 'unsafe-inline'",
+    // The app's text face, served by this server.
+    `font-src 'self' ${origin}`,
     `form-action 'self' ${origin}`,
     ['frame-ancestors', "'self'", ...appOrigins].join(' '),
     "base-uri 'none'",

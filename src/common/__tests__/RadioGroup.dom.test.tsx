@@ -113,3 +113,11 @@ describe('a choice applied on confirmation (language, appearance)', () => {
     expect(chosen).toEqual(['medium']);
   });
 });
+
+// Regression guard: each radio was a live region of its own, so a choice was said once per radio.
+test('no radio is a live region', () => {
+  mount(<Sizes initial="medium" />);
+  click(radio('Large'));
+  expect(OPTIONS.map(({ label }) => radio(label).getAttribute('aria-live'))).toEqual(['off', 'off', 'off']);
+  expect(document.querySelectorAll('[aria-live="polite"], [aria-live="assertive"]')).toHaveLength(0);
+});

@@ -55,3 +55,13 @@ test('a text that fits, laid out again at another width later, never gets a link
   expect(screen.queryByText('Read more')).toBeNull();
   expect(screen.getByText(TEXT).props.numberOfLines).toBe(3);
 });
+
+// A browser hears the link's state from aria-expanded alone.
+test('the link says whether the text is expanded or collapsed', () => {
+  render(<ReadMoreText text={TEXT} numberOfLines={3} />);
+  lay(120);
+  lay(60);
+  expect(screen.getByLabelText('Read more')).toHaveProp('aria-expanded', false);
+  fireEvent.press(screen.getByLabelText('Read more'));
+  expect(screen.getByLabelText('Hide')).toHaveProp('aria-expanded', true);
+});

@@ -87,3 +87,28 @@ test('a browser without notifications is left alone', () => {
     pushService.localNotification(local);
   }).not.toThrow();
 });
+
+describe('a push that reaches an open page', () => {
+  // The browser's service worker container, which hands the page the worker's messages.
+  const container = Object.assign(new EventTarget(), { startMessages: jest.fn() });
+  const before = Object.getOwnPropertyDescriptor(globalThis, 'navigator');
+  beforeEach(() => {
+    Object.defineProperty(globalThis, 'navigator', { value: { serviceWorker: container }, configurable: true });
+  });
+  afterEach(() => {
+    if (before) Object.defineProperty(globalThis, 'navigator', before);
+    else delete (globalThis as { navigator?: unknown }).navigator;
+  });
+
+  test.each([
+    ['the worker says a push arrived', 1, { type: 'quenvo-push-arrived' }],
+    ['the worker asks to open the list', 0, { type: 'quenvo-open-notifications' }],
+    ['another message', 0, 'hello'],
+  ])('when %s, the app is told %i times', (_case, told, data) => {
+    const onArrived = jest.fn();
+    pushService.configure({ ...configuration, onArrived });
+    container.dispatchEvent(new MessageEvent('message', { data }));
+    expect(onArrived).toHaveBeenCalledTimes(told);
+    expect(container.startMessages).toHaveBeenCalled();
+  });
+});

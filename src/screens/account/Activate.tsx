@@ -1,18 +1,21 @@
+import { useRoute, type RouteProp } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, Text } from 'react-native';
 
 import { useTranslation } from '../../i18n';
-import { useAppNavigation } from '../../navigation';
+import { useAppNavigation, type ScreenParams } from '../../navigation';
 import { backend } from '../../backend/BackendClient';
 import { useScreenScope } from '../../common/useScreenScope';
 import { debugLog } from '../../platform/log';
 import { MainButton } from '../../common/MainButton';
-import { showBanner } from '../../common/banners';
+import { hideBanner, showBanner } from '../../common/banners';
+import { useSinglePress } from '../../common/useSinglePress';
 import { showRefusal } from '../../common/refusalBanner';
 import { readReply } from '../../backend/refusals';
 import { sessionStore } from '../../session/SessionStore';
 import type { TextFieldHandle } from '../../common/TextField';
 import { AccountField } from './components/AccountField';
+import { SwitchPrompt } from './components/SwitchPrompt';
 import { useThemedStyles } from '../../theme';
 import { makeAccountStyles } from './components/accountStyles';
 
@@ -25,6 +28,8 @@ export function Activate() {
   const [activate, setActivate] = useState<string | null>('');
   const [userId, setUserId] = useState<string | null>(null);
   const codeField = useRef<TextFieldHandle>(null);
+  const press = useSinglePress();
+  const sentTo = useRoute<RouteProp<ScreenParams, 'Activate'>>().params?.email;
 
   useEffect(() => {
     void scope.guard(sessionStore.readUserId()).then(setUserId);
@@ -47,6 +52,8 @@ export function Activate() {
       showRefusal(outcome.reply);
       return;
     }
+    // A right code after a wrong one: only the outcome that stands is shown.
+    hideBanner(t('account.invalidCode'));
     showBanner({ text: t('account.activated'), position: 'center', type: 'success', button: t('common.okay'), duration: 5000 });
     navigation.navigate('Login');
   };
@@ -58,6 +65,7 @@ export function Activate() {
         <Text style={accountStyles.title} accessibilityRole="header">
           {t('account.activateTitle')}
         </Text>
+        {sentTo ? <Text style={accountStyles.sentTo}>{t('account.codeSentTo', { email: sentTo })}</Text> : null}
         <AccountField
           ref={codeField}
           label={t('account.code')}
@@ -66,8 +74,11 @@ export function Activate() {
           keyboardType="numeric"
           autoComplete="one-time-code"
           onChangeText={setActivate}
+          returnKeyType="go"
+          onSubmitEditing={() => press.run(checkActivation)}
         />
-        <MainButton text={t('account.send')} onPress={checkActivation} style={accountStyles.mainButton} />
+        <MainButton text={t('account.send')} onPress={checkActivation} flight={press} style={accountStyles.mainButton} />
+        <SwitchPrompt question={t('account.activatedAlready')} link={t('account.logInLink')} onPress={() => navigation.navigate('Login')} />
       </ScrollView>
     </KeyboardAvoidingView>
   );

@@ -101,7 +101,7 @@ export function Login() {
       case 'not-activated':
         rememberAccountId(decision.userid);
         showAlert(t('account.activateFirst'));
-        navigation.navigate('Activate');
+        navigation.navigate('Activate', { email });
         return;
       case 'accepted': {
         const { reply } = decision;

@@ -8,6 +8,7 @@ import { HiddenHeading } from '../../common/HiddenHeading';
 import { useScreenScope } from '../../common/useScreenScope';
 import { debugLog } from '../../platform/log';
 import { MainButton } from '../../common/MainButton';
+import { useSinglePress } from '../../common/useSinglePress';
 import { confirmation, validation } from '../../common/validation';
 import { showAlert } from '../../platform/alerts';
 import { showRefusal } from '../../common/refusalBanner';
@@ -41,6 +42,7 @@ export function Signup() {
   const { t } = useTranslation();
   const navigation = useAppNavigation();
   const scope = useScreenScope();
+  const press = useSinglePress();
   const [userName, setUserName] = useState('');
   const [email, setEmail] = useState('');
   const [pass, setPass] = useState('');
@@ -126,7 +128,7 @@ export function Signup() {
     }
     rememberAccountId(id);
     showAlert(t('account.checkEmail'));
-    navigation.navigate('Activate');
+    navigation.navigate('Activate', { email });
   };
 
   return (
@@ -190,8 +192,10 @@ export function Signup() {
             setConfirmErr(undefined);
           }}
           onBlur={handleConfirmError}
+          returnKeyType="go"
+          onSubmitEditing={() => press.run(saveRegister)}
         />
-        <MainButton text={t('account.signUp')} onPress={saveRegister} style={accountStyles.mainButton} />
+        <MainButton text={t('account.signUp')} onPress={saveRegister} flight={press} style={accountStyles.mainButton} />
         <SwitchPrompt question={t('account.haveAccount')} link={t('account.logInLink')} onPress={() => navigation.navigate('Login')} />
       </ScrollView>
     </KeyboardAvoidingView>

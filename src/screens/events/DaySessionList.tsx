@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 
 import { useTranslation } from '../../i18n';
@@ -9,6 +9,7 @@ import { useScreenScope } from '../../common/useScreenScope';
 import { LoadingSpinner } from '../../common/LoadingSpinner';
 import { reportIfFailed } from '../../common/unreachable';
 import { useFirstLoad } from '../../common/useFirstLoad';
+import { useListRefresh } from '../../common/useListRefresh';
 import { useAppTheme } from '../../theme';
 import { BookmarkStar, useBookmark } from '../programme';
 import { LoadFailed } from '../tickets/offline';
@@ -49,6 +50,15 @@ export function DaySessionList({ day: initialDay, navigation }: Props) {
     void load();
   }, [scope, day, attempt, fail]);
 
+  // A pull or the refresh control: the sessions shown stay until the server gives the new ones.
+  const reload = useCallback(async () => {
+    const outcome = await scope.guard(backend.getDaySessions(day.event_id, day.id, { signal: scope.signal }));
+    if (reportIfFailed(outcome) || !outcome.reply.data) return;
+    setSessions(outcome.reply.data);
+    setHasSessions(outcome.reply.data.length > 0);
+  }, [scope, day]);
+  const listRefresh = useListRefresh(reload);
+
   const sessionDetail = (session: EventSession) => navigation.navigate('Session', { session, eventId: day.event_id });
 
   if (!hasSessions) {
@@ -63,6 +73,8 @@ export function DaySessionList({ day: initialDay, navigation }: Props) {
     <FlatList
       style={shared.page}
       contentContainerStyle={styles.list}
+      refreshControl={listRefresh.control}
+      ListHeaderComponent={listRefresh.button}
       data={sessions}
       keyExtractor={(session, index) => `${String(session.id)}-${index}`}
       renderItem={({ item }) => (

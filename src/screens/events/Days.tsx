@@ -11,9 +11,13 @@ import { HiddenHeading } from '../../common/HiddenHeading';
 import { ServerText } from '../../common/ServerText';
 import { fonts } from '../../common/style';
 import { accessibility } from '../../platform/accessibility';
+import { useReducedMotion } from '../../platform/reducedMotion';
 import { useAppTheme } from '../../theme';
 import { ProgrammeLink } from '../programme';
+import { LoadingSpinner } from '../../common/LoadingSpinner';
+import { LoadFailed } from '../tickets/offline';
 import { DaySessionList } from './DaySessionList';
+import { useProgramDays } from './useProgramDays';
 
 // A day's page redraws whenever its focus turns (a session opened above the days hides them
 // all); its list of sessions has not changed for that.
@@ -73,8 +77,18 @@ export function Days() {
   // Inside the tabs the route is the tab's own, so the stack's navigation is taken here.
   const navigation = useAppNavigation();
   const { colors, shared } = useAppTheme();
-  const days = Array.isArray(params?.days) ? params.days : [];
+  const reducedMotion = useReducedMotion();
+  const program = useProgramDays(params?.days, params?.eventId);
+  const days = program.kind === 'shown' ? program.days : [];
 
+  if (program.kind !== 'shown') {
+    return (
+      <View style={shared.page}>
+        <HiddenHeading title={t('titles.days')} />
+        {program.kind === 'failed' ? <LoadFailed onRetry={program.firstLoad.retry} /> : <LoadingSpinner />}
+      </View>
+    );
+  }
   if (days.length === 0) {
     return (
       <View style={[shared.page, styles.empty]}>
@@ -90,6 +104,8 @@ export function Days() {
       <DayTabs.Navigator
         screenOptions={{
           tabBarScrollEnabled: days.length > 3,
+          // A day chosen from the strip shows at once when the member asked for less motion.
+          animationEnabled: !reducedMotion,
           tabBarActiveTintColor: colors.primary,
           tabBarInactiveTintColor: colors.mutedText,
           tabBarIndicatorStyle: { backgroundColor: colors.primary },

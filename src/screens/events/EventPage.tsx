@@ -10,7 +10,7 @@ import { reportIfFailed } from '../../common/unreachable';
 import { useFirstLoad } from '../../common/useFirstLoad';
 import { LoadFailed } from '../tickets/offline';
 import { EventSheet } from './EventSheet';
-import { handleParticipation, levelGate } from './eventSheetActions';
+import { completeProfile, handleParticipation, levelGate } from './eventSheetActions';
 
 // The level gate, then the registration check: started as soon as the page is created, before it is drawn.
 const loadGateAndCheck = loadsAtCreation(['EventPage'], async (scope, params) => {
@@ -62,6 +62,7 @@ export function EventPage() {
       locked={gateLocked}
       onProgram={() => navigation.navigate('Days', { days })}
       onRegister={() => handleParticipation(scope, navigation, event, email)}
+      onCompleteProfile={() => completeProfile(scope, navigation)}
     />
   );
 }

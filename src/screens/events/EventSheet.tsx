@@ -12,6 +12,7 @@ import { fonts } from '../../common/style';
 import { useAppTheme, useThemedStyles, type Palette } from '../../theme';
 import { useHeadingFocus } from '../../common/useHeadingFocus';
 import { descriptionText, priceText } from './eventTexts';
+import { LevelGateNotice } from './LevelGateNotice';
 
 // The same poster for every event, whatever picture the record carries.
 const cover = require('../../static/img/tovrel_2019.jpg') as number;
@@ -23,6 +24,8 @@ interface Props {
   locked: boolean;
   onProgram: () => unknown;
   onRegister: () => unknown;
+  /** The level gate's way on: the profile editor. */
+  onCompleteProfile: () => unknown;
 }
 
 function Line({ label, value }: { label: string; value: string }) {
@@ -37,7 +40,7 @@ function Line({ label, value }: { label: string; value: string }) {
 }
 
 /** The event's cover, title, actions and details, shared by the home screen and the event page. */
-export function EventSheet({ event, isApproved, locked, onProgram, onRegister }: Props) {
+export function EventSheet({ event, isApproved, locked, onProgram, onRegister, onCompleteProfile }: Props) {
   const { t } = useTranslation();
   const registered = isApproved === true;
   const { colors, shared } = useAppTheme();
@@ -45,8 +48,9 @@ export function EventSheet({ event, isApproved, locked, onProgram, onRegister }:
   const heading = useHeadingFocus();
   return (
     <ScrollView style={shared.page} contentContainerStyle={styles.content}>
+      {locked ? <LevelGateNotice onCompleteProfile={onCompleteProfile} /> : null}
       <View style={styles.coverBox}>
-        <Image source={cover} resizeMode="center" style={styles.cover} accessibilityIgnoresInvertColors />
+        <Image source={cover} resizeMode="cover" style={styles.cover} accessibilityIgnoresInvertColors />
       </View>
       <ServerText style={styles.title} accessibilityRole="header" {...heading}>
         {asText(event.title)}
@@ -89,11 +93,13 @@ export function EventSheet({ event, isApproved, locked, onProgram, onRegister }:
 
 const makeStyles = (colors: Palette) => StyleSheet.create({
   content: { paddingBottom: 24 },
-  coverBox: { alignSelf: 'center', width: 400, maxWidth: '100%', height: 200, alignItems: 'center', justifyContent: 'center' },
+  // The poster fills the column (a desktop's too), at its own shape.
+  coverBox: { alignSelf: 'stretch', width: '100%', aspectRatio: 2, alignItems: 'center', justifyContent: 'center' },
   cover: { width: '100%', height: '100%' },
   title: { fontFamily: fonts.bold, fontWeight: 'bold', fontSize: 20, textAlign: 'center', marginVertical: 12, color: colors.text },
   buttons: { flexDirection: 'row', gap: 12, paddingHorizontal: 12 },
   button: { flex: 1, alignItems: 'center', paddingVertical: 12 },
   card: { marginHorizontal: 12, marginTop: 12, backgroundColor: colors.surface },
-  line: { flexDirection: 'row', justifyContent: 'space-between', paddingVertical: 4 },
+  // At 195 px the value goes under its label rather than against it ("Housing price" and its amount).
+  line: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between', columnGap: 12, paddingVertical: 4 },
 });

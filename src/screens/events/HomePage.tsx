@@ -13,7 +13,7 @@ import { sessionStore } from '../../session/SessionStore';
 import { useAppTheme } from '../../theme';
 import { LoadFailed } from '../tickets/offline';
 import { EventSheet } from './EventSheet';
-import { handleParticipation, levelGate } from './eventSheetActions';
+import { completeProfile, handleParticipation, levelGate } from './eventSheetActions';
 
 
 /** The association's current event: the first one its organiser lists. */
@@ -84,6 +84,7 @@ export function HomePage() {
       locked={locked}
       onProgram={() => navigation.navigate('Days', { days })}
       onRegister={() => handleParticipation(scope, navigation, event, email)}
+      onCompleteProfile={() => completeProfile(scope, navigation)}
     />
   );
 }

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Card } from 'react-native-paper';
 
@@ -15,6 +15,7 @@ import { ASSOCIATION_DESCRIPTION_FROM_BUILD, WEBSITE_URL } from '../../platform/
 import { fonts } from '../../common/style';
 import { reportIfFailed } from '../../common/unreachable';
 import { useFirstLoad } from '../../common/useFirstLoad';
+import { useListRefresh } from '../../common/useListRefresh';
 import { useHeadingFocus } from '../../common/useHeadingFocus';
 import { openInBrowser } from '../../platform/browser';
 import { sessionStore } from '../../session/SessionStore';
@@ -102,6 +103,16 @@ export function Organisations() {
     void load();
   }, [scope, attempt, fail, organiserLoad]);
 
+  // A pull or the refresh control: the events shown stay until the server gives the new list.
+  const ownerId = owner?.id;
+  const reload = useCallback(async () => {
+    const outcome = await scope.guard(backend.getOrganiserEvents(ownerId, { signal: scope.signal }));
+    if (reportIfFailed(outcome) || !outcome.reply.data) return;
+    setEvents(outcome.reply.data);
+    setHasEvents(outcome.reply.data.length > 0);
+  }, [scope, ownerId]);
+  const listRefresh = useListRefresh(reload);
+
   const showEventDetails = (event: Event) => navigation.navigate('EventPage', { event, email });
 
   if (!loaded || !owner) return firstLoad.failed ? <LoadFailed onRetry={firstLoad.retry} /> : <LoadingSpinner />;
@@ -110,14 +121,20 @@ export function Organisations() {
       style={shared.page}
       data={hasEvents ? events : []}
       keyExtractor={(event, index) => `${String(event.id)}-${index}`}
-      ListHeaderComponent={<OrganiserHeader owner={owner} />}
+      refreshControl={listRefresh.control}
+      ListHeaderComponent={
+        <>
+          {listRefresh.button}
+          <OrganiserHeader owner={owner} />
+        </>
+      }
       renderItem={({ item }) => <OrganiserEventCard event={item} onOpen={() => showEventDetails(item)} />}
     />
   );
 }
 
 const makeStyles = (colors: Palette) => StyleSheet.create({
-  picture: { width: 400, maxWidth: '100%', height: 200, alignSelf: 'center' },
+  picture: { width: '100%', aspectRatio: 2, alignSelf: 'center' },
   name: { fontFamily: fonts.bold, fontWeight: 'bold', fontSize: 20, textAlign: 'center', marginVertical: 12, color: colors.text },
   card: { marginHorizontal: 12, backgroundColor: colors.surface },
   website: { alignSelf: 'center', paddingHorizontal: 24, paddingVertical: 12, marginTop: 16 },

@@ -39,8 +39,9 @@ export function OrganiserEventCard({ event, onOpen }: Props) {
 const makeStyles = (colors: Palette) => StyleSheet.create({
   card: { backgroundColor: colors.surface, borderRadius: 8, overflow: 'hidden', marginHorizontal: 12, marginBottom: 12 },
   cover: { width: '100%', height: 150 },
-  // The title wraps before it reaches the price; the price column takes at most half the row.
-  row: { flexDirection: 'row', justifyContent: 'space-between', padding: 12, gap: 8 },
-  title: { flex: 1, minWidth: 0 },
-  right: { alignItems: 'flex-end', flexShrink: 1, maxWidth: '50%' },
+  // The title wraps between words before it reaches the price; on a narrow screen the price goes
+  // under it rather than squeezing it until a word breaks.
+  row: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between', padding: 12, gap: 8 },
+  title: { flexGrow: 1, flexShrink: 1, flexBasis: 120 },
+  right: { alignItems: 'flex-end', flexGrow: 1 },
 });

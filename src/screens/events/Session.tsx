@@ -19,6 +19,7 @@ import { whenIdle } from '../../platform/whenIdle';
 import { useAppTheme } from '../../theme';
 import { SessionProgrammeBar, recordJoined } from '../programme';
 import { LoadFailed } from '../tickets/offline';
+import { RegisterFirst } from './RegisterFirst';
 import { SessionDetails } from './SessionDetails';
 import { readReply, refusalTexts } from '../../backend/refusals';
 
@@ -37,6 +38,7 @@ export function Session() {
   const [eventId] = useState<unknown>(params?.eventId);
   const [userId, setUserId] = useState<string | null>(null);
   const [participated, setParticipated] = useState<unknown>(undefined);
+  const [checkAnswered, setCheckAnswered] = useState(false);
   const [approved, setApproved] = useState<unknown>(undefined);
   const [attachedToSession, setAttachedToSession] = useState(false);
   // Kept with the approval state it came with; the banner below shows it.
@@ -49,7 +51,9 @@ export function Session() {
     let cancelDrawing: (() => void) | undefined;
     const loadCheck = async () => {
       const outcome = await scope.guard(backend.checkEvent(eventId, { signal: scope.signal }));
-      if (!reportIfFailed(outcome)) setParticipated(outcome.reply.success);
+      if (reportIfFailed(outcome)) return;
+      setParticipated(outcome.reply.success);
+      setCheckAnswered(true);
     };
     const loadApproval = async () => {
       const userId = await scope.guard(sessionStore.readUserId());
@@ -126,6 +130,8 @@ export function Session() {
       {loaded || detailsDrawn ? (
         <View style={[styles.details, !loaded && styles.hidden]}>
           <SessionProgrammeBar session={session} eventId={eventId} />
+          {/* No "Apply " for a member not registered for the event: said, with the way to register. */}
+          {checkAnswered && participated !== true && !attachedToSession ? <RegisterFirst /> : null}
           <SessionDetails session={session} />
         </View>
       ) : null}

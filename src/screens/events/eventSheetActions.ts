@@ -1,26 +1,27 @@
-import { translate } from '../../i18n/i18n';
 import type { AppNavigation } from '../../navigation';
 import type { Event } from '../../backend/records';
 import type { ScreenScope } from '../../common/useScreenScope';
 import { backend } from '../../backend/BackendClient';
 import { textsOf } from '../../backend/refusals';
+import { asText } from '../../backend/recordValues';
 import { reportIfFailed, reportUnreachable } from '../../common/unreachable';
 import { showAlert } from '../../platform/alerts';
-import { showBanner } from '../../common/banners';
 import { levelEquals, sessionStore } from '../../session/SessionStore';
 
-/** True when the stored level says the profile is incomplete; the member is told so. */
+/** True when the stored level says the profile is incomplete; the sheet then says so itself. */
 export async function levelGate(scope: ScreenScope): Promise<boolean> {
   const level = await scope.guard(sessionStore.readLevel());
-  if (!levelEquals(level, 0)) return false;
-  showBanner({
-    text: translate('events.levelGate'),
-    position: 'top',
-    type: 'warning',
-    button: translate('common.okay'),
-    duration: 12000,
-  });
-  return true;
+  return levelEquals(level, 0);
+}
+
+/** "Complete your profile": the editor, with the profile as the server holds it now. */
+export async function completeProfile(scope: ScreenScope, navigation: AppNavigation): Promise<void> {
+  const userId = await scope.guard(sessionStore.readUserId());
+  const outcome = await scope.guard(backend.getUser(userId, { signal: scope.signal }));
+  if (reportIfFailed(outcome) || !outcome.reply.data) return;
+  const user = outcome.reply.data;
+  const path = asText(user.path);
+  navigation.navigate('Edit', { user, path: path === '' ? undefined : path });
 }
 
 /** The Register action: the server says whether the member may register now. */

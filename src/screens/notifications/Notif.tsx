@@ -1,3 +1,4 @@
+import { useIsFocused } from '@react-navigation/native';
 import { useCallback, useEffect, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 
@@ -10,7 +11,10 @@ import { asText } from '../../backend/recordValues';
 import { Header } from '../../common/Header';
 import { LoadingSpinner } from '../../common/LoadingSpinner';
 import { useFirstLoad } from '../../common/useFirstLoad';
+import { useListRefresh } from '../../common/useListRefresh';
 import { useSinglePress } from '../../common/useSinglePress';
+import { reportIfFailed } from '../../common/unreachable';
+import { onPushArrived } from '../../push/pushArrivals';
 import { useAppTheme } from '../../theme';
 import { LoadFailed } from '../tickets/offline';
 import { NotifRow } from './components/NotifRow';
@@ -47,6 +51,18 @@ export function Notif() {
     })();
   }, [scope, attempt, fail, listLoad]);
 
+  // Loaded again on request (a pull, the refresh control, a push that arrived): the rows stay meanwhile.
+  const reload = useCallback(async () => {
+    const outcome = await scope.guard(loadList(scope, undefined));
+    if (reportIfFailed(outcome)) return;
+    setNotifications(outcome.reply.data ?? []);
+    unseenNotifications.listed(outcome.reply.data ?? []);
+  }, [scope]);
+  const listRefresh = useListRefresh(reload);
+  const { refresh } = listRefresh;
+  const shown = useIsFocused();
+  useEffect(() => (loaded && shown ? onPushArrived(refresh) : undefined), [loaded, shown, refresh]);
+
   const visited = useCallback(
     async (notif: Notification) => {
       if (notif.visited === 'yes') {
@@ -74,6 +90,8 @@ export function Notif() {
           keyExtractor={keyOf}
           renderItem={({ item }) => <NotifRow notif={item} onPress={openNotification} />}
           contentContainerStyle={styles.list}
+          refreshControl={listRefresh.control}
+          ListHeaderComponent={listRefresh.button}
           initialNumToRender={15}
           windowSize={7}
         />

@@ -1,5 +1,5 @@
 import { RouteProp, useRoute } from '@react-navigation/native';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text } from 'react-native';
 
 import { useTranslation } from '../../i18n';
@@ -11,13 +11,15 @@ import { LiveMessage } from '../../common/LiveMessage';
 import { MainButton } from '../../common/MainButton';
 import { reportUnreachable } from '../../common/unreachable';
 import { showBanner } from '../../common/banners';
+import { useSinglePress } from '../../common/useSinglePress';
+import { asText } from '../../backend/recordValues';
 import { PHOTO_SOURCES, pickPhoto } from '../../platform/photoPicker';
 import type { PhotoSource } from '../../platform/photoPickerTypes';
 import { levelEquals, sessionStore } from '../../session/SessionStore';
 import { saveLevel } from '../../session/sessionWrites';
 import { readReply, refusalTexts } from '../../backend/refusals';
 import { Avatar } from './Avatar';
-import { EditForm, type FormActions } from './EditForm';
+import { EditForm, type EditFormHandle, type FormActions } from './EditForm';
 import {
   checkBeforeSave,
   checkLevel,
@@ -33,6 +35,7 @@ import {
   missingFields,
   profileForm,
   recheckConfirmation,
+  refusedSave,
   showsFieldMessage,
   typed,
   type EditState,
@@ -79,6 +82,8 @@ export function Edit() {
   const [state, setState] = useState<EditState>(() => initialState(user, path));
   const [choosingSource, setChoosingSource] = useState(false);
   const update = (change: Change) => setState(change);
+  const form = useRef<EditFormHandle>(null);
+  const savePress = useSinglePress();
 
   useEffect(() => {
     void (async () => {
@@ -127,44 +132,53 @@ export function Edit() {
     }
     const reading = readReply({ error: outcome.reply.error });
     if (reading.kind === 'refused') {
-      // A refused save keeps what the member typed and stores nothing.
+      // A refused save keeps what the member typed and stores nothing; its words go beside the
+      // field they name, which takes the focus (leaving it untyped keeps them).
       const text = refusalTexts(reading).join(' ');
       if (text === '') reportUnreachable();
-      update((current) => ({ ...current, error: text }));
+      const { refusedField } = refusedSave(checked, text);
+      update((current) => refusedSave(current, text));
+      if (refusedField) form.current?.focusUntouched(refusedField);
       return;
     }
     // The backend holds the saved profile: a failed local write must not leave the editor stuck.
     await scope.guard(saveLevel(level));
-    navigation.resetStack('ProfilePage');
+    // A new address counts only once confirmed: the new profile page says where the link went.
+    const emailRequested = checked.email !== asText(user?.email) ? checked.email : undefined;
+    navigation.resetStack('ProfilePage', { saved: true, emailRequested });
   };
 
+  // Nothing is sent before the user id is read, nor over a field whose check failed.
+  const saveDisabled = !state.loaded || levelEquals(state.level, 0) || showsFieldMessage(state);
   const actions: FormActions = {
     type: (field, text) => update((current) => typed(current, field, text)),
     leave: (field) => ON_LEAVE[field]?.forEach(update),
     focusPass: () => update((current) => ({ ...current, passErr: undefined })),
     chooseGender: (value) => update((current) => handleGender(current, value)),
     chooseOccupation: (value) => update((current) => handleOccup(current, value)),
+    // Enter in the last field presses "Save Changes", when it can be pressed.
+    submit: () => {
+      if (!saveDisabled) savePress.run(updateProfile);
+    },
   };
 
   const missing = state.completeToSave ? missingFields(state).map((field) => t(FIELD_LABELS[field])) : [];
-  // Nothing is sent before the user id is read, nor over a field whose check failed.
-  const saveDisabled = !state.loaded || levelEquals(state.level, 0) || showsFieldMessage(state);
   return (
-    <ScrollView style={shared.page} keyboardShouldPersistTaps="handled">
+    <ScrollView style={shared.page} keyboardShouldPersistTaps="handled" automaticallyAdjustKeyboardInsets>
       <Header
         title={t('edit.title')}
         onBack={() => navigation.goBack()}
         right={state.loaded ? <LevelMark level={state.level} /> : null}
       />
       <Avatar source={state.imageSource} onPress={selectPhotoTapped} accessibilityLabel={t('edit.changePhoto')} />
-      <EditForm state={state} actions={actions} />
-      <MainButton text={t('edit.saveChanges')} disabled={saveDisabled} disabledWhileBusy onPress={updateProfile} style={styles.save} />
+      <EditForm ref={form} state={state} actions={actions} />
+      <MainButton text={t('edit.saveChanges')} disabled={saveDisabled} disabledWhileBusy flight={savePress} onPress={updateProfile} style={styles.save} />
       <LiveMessage
         text={missing.length > 0 ? t('edit.completeToSave', { fields: missing.join(t('edit.listSeparator')) }) : undefined}
         style={[shared.errorText, styles.missing]}
         urgent
       />
-      {state.error ? <Text style={[shared.errorText, styles.error]}>{state.error}</Text> : null}
+      {state.error && !state.refusedField ? <Text style={[shared.errorText, styles.error]}>{state.error}</Text> : null}
       <PhotoSourceChoice visible={choosingSource} onChoose={(source) => void pickFrom(source)} onDismiss={() => setChoosingSource(false)} />
     </ScrollView>
   );

@@ -1,9 +1,11 @@
+import { forwardRef, useImperativeHandle, useRef } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import type { TextFieldHandle } from '../../common/TextField';
 import { useTranslation } from '../../i18n';
 import { useAppTheme, useThemedStyles, type Palette } from '../../theme';
 import { GenderChoice, OccupationChoice } from './ChoiceFields';
-import { STUDENT, type EditState, type ProfileField } from './editState';
+import { messageOf, STUDENT, type EditState, type ProfileField } from './editState';
 import { FormField } from './FormField';
 
 export interface FormActions {
@@ -13,39 +15,60 @@ export interface FormActions {
   focusPass: () => void;
   chooseGender: (value: string) => void;
   chooseOccupation: (value: string) => void;
+  /** Enter in the last field: as a press of "Save Changes". */
+  submit: () => void;
 }
 
+export interface EditFormHandle {
+  /** The app sends the member back to `field` (a refused save): leaving it untyped keeps its message. */
+  focusUntouched(field: ProfileField): void;
+}
+
+// The text fields in the order Enter goes through them; the CIN only while it is shown.
+const ORDER: readonly ProfileField[] = ['userName', 'email', 'fname', 'lname', 'cin', 'affiliation', 'phone', 'pass', 'confirmPass'];
+
 /** The profile fields, in the order the member fills them. */
-export function EditForm({ state, actions }: { state: EditState; actions: FormActions }) {
+export const EditForm = forwardRef<EditFormHandle, { state: EditState; actions: FormActions }>(function EditForm({ state, actions }, ref) {
   const { t } = useTranslation();
-  const text = (field: ProfileField) => ({
-    value: state[field],
-    onChangeText: (value: string) => actions.type(field, value),
-    onBlur: () => actions.leave(field),
-  });
   const student = state.occupation === STUDENT;
+  const fields = useRef<Partial<Record<ProfileField, TextFieldHandle | null>>>({});
+  useImperativeHandle(ref, () => ({ focusUntouched: (field) => fields.current[field]?.focusUntouched() }), []);
+  const shown = ORDER.filter((field) => field !== 'cin' || student);
+  const text = (field: ProfileField) => {
+    const next = shown[shown.indexOf(field) + 1];
+    return {
+      ref: (handle: TextFieldHandle | null) => {
+        fields.current[field] = handle;
+      },
+      value: state[field],
+      onChangeText: (value: string) => actions.type(field, value),
+      onBlur: () => actions.leave(field),
+      returnKeyType: next ? ('next' as const) : ('done' as const),
+      onSubmitEditing: next ? () => fields.current[next]?.focus() : actions.submit,
+    };
+  };
   const { shared } = useAppTheme();
   const styles = useThemedStyles(makeStyles);
   return (
     <View style={styles.panel}>
       <Text style={[shared.smallTitle, styles.section]}>{t('edit.info')}</Text>
       <FormField label={t('edit.userName')} autoComplete="username" {...text('userName')} />
-      <FormField label={t('edit.email')} autoComplete="email" message={state.emailError} {...text('email')} />
+      <FormField label={t('edit.email')} autoComplete="email" message={messageOf(state, 'email', state.emailError)} {...text('email')} />
       <FormField label={t('edit.firstName')} required autoComplete="given-name" {...text('fname')} />
       <FormField label={t('edit.lastName')} required autoComplete="family-name" {...text('lname')} />
       <GenderChoice gender={state.gender} onChoose={actions.chooseGender} />
       <OccupationChoice occupation={state.occupation} onChange={actions.chooseOccupation} />
       {student ? (
-        <FormField label={t('edit.cin')} required keyboardType="numeric" message={state.cinError} {...text('cin')} />
+        <FormField label={t('edit.cin')} required keyboardType="numeric" message={messageOf(state, 'cin', state.cinError)} {...text('cin')} />
       ) : null}
       <FormField label={t('edit.affiliation')} required autoComplete="organization" {...text('affiliation')} />
-      <FormField label={t('edit.phone')} keyboardType="numeric" autoComplete="tel" message={state.phoneError} {...text('phone')} />
+      <FormField label={t('edit.phone')} keyboardType="numeric" autoComplete="tel" message={messageOf(state, 'phone', state.phoneError)} {...text('phone')} />
       <Text style={[shared.smallTitle, styles.section]}>{t('edit.changePassword')}</Text>
-      <FormField label={t('edit.newPassword')} secureTextEntry autoComplete="new-password" message={state.passErr} onFocus={actions.focusPass} {...text('pass')} />
-      <FormField label={t('edit.confirmPassword')} secureTextEntry autoComplete="new-password" message={state.confirmErr} {...text('confirmPass')} />
+      <FormField label={t('edit.newPassword')} secureTextEntry autoComplete="new-password" message={messageOf(state, 'pass', state.passErr)} onFocus={actions.focusPass} {...text('pass')} />
+      <FormField label={t('edit.confirmPassword')} secureTextEntry autoComplete="new-password" message={messageOf(state, 'confirmPass', state.confirmErr)} {...text('confirmPass')} />
     </View>
   );
-}
+});
 
 const makeStyles = (colors: Palette) => StyleSheet.create({
   panel: { backgroundColor: colors.surface, marginHorizontal: 12, borderRadius: 8, padding: 12 },

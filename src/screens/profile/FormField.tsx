@@ -1,6 +1,7 @@
+import { forwardRef } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
-import { TextField, type TextEntryProps } from '../../common/TextField';
+import { TextField, type TextEntryProps, type TextFieldHandle } from '../../common/TextField';
 import { useAppTheme, useThemedStyles, type Palette } from '../../theme';
 
 interface Props extends TextEntryProps {
@@ -10,7 +11,7 @@ interface Props extends TextEntryProps {
   required?: boolean;
 }
 
-export function FormField({ label, required, ...entry }: Props) {
+export const FormField = forwardRef<TextFieldHandle, Props>(function FormField({ label, required, ...entry }, ref) {
   const { colors, shared } = useAppTheme();
   const styles = useThemedStyles(makeStyles);
   const shownLabel = required ? (
@@ -23,6 +24,7 @@ export function FormField({ label, required, ...entry }: Props) {
   );
   return (
     <TextField
+      ref={ref}
       label={shownLabel}
       accessibilityLabel={label.trim()}
       backgroundColor={colors.surface}
@@ -31,7 +33,7 @@ export function FormField({ label, required, ...entry }: Props) {
       {...entry}
     />
   );
-}
+});
 
 const makeStyles = (colors: Palette) => StyleSheet.create({
   label: { color: colors.mutedText },

@@ -1,16 +1,17 @@
 import Entypo from '@expo/vector-icons/Entypo';
-import { useNavigationState } from '@react-navigation/native';
+import { useNavigationState, useRoute, type RouteProp } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, IconButton } from 'react-native-paper';
 
 import { useTranslation } from '../../i18n';
-import { useAppNavigation } from '../../navigation';
+import { useAppNavigation, type ScreenParams } from '../../navigation';
 import { backend } from '../../backend/BackendClient';
 import type { UserProfile } from '../../backend/records';
 import { loadsAtCreation, useCreationLoad } from '../../navigation/creationLoad';
 import { asText } from '../../backend/recordValues';
 import { Header } from '../../common/Header';
+import { LiveMessage } from '../../common/LiveMessage';
 import { LoadingSpinner } from '../../common/LoadingSpinner';
 import { fonts } from '../../common/style';
 import { AppearanceChoice } from '../../common/AppearanceChoice';
@@ -45,6 +46,7 @@ export function ProfilePage() {
   const { colors, shared } = useAppTheme();
   const styles = useThemedStyles(makeStyles);
   const navigation = useAppNavigation();
+  const saved = useRoute<RouteProp<ScreenParams, 'ProfilePage'>>().params;
   const [loaded, setLoaded] = useState<Loaded | undefined>(undefined);
   const hasLoaded = loaded !== undefined;
   const firstLoad = useFirstLoad();
@@ -77,6 +79,12 @@ export function ProfilePage() {
     />
   );
 
+  // After a save: said once the profile is shown, with the link to confirm an address not yet taken.
+  const stillOldEmail = hasLoaded && saved?.emailRequested !== undefined && asText(loaded.user.email) !== saved.emailRequested;
+  const savedNotices = hasLoaded && saved?.saved
+    ? [t('profile.saved'), ...(stillOldEmail ? [t('profile.confirmEmail', { email: saved.emailRequested ?? '' })] : [])]
+    : [];
+
   const header = <Header title={t('profile.title')} onBack={() => hasBeneath && navigation.goBack()} right={logOutButton} />;
   // The header, with its way out, is drawn while the profile loads and if it never does. The
   // language and appearance choices do not wait for the profile: they are drawn, hidden, while
@@ -86,6 +94,9 @@ export function ProfilePage() {
       {header}
       {hasLoaded ? (
         <>
+          {savedNotices.map((notice) => (
+            <LiveMessage key={notice} text={notice} style={[shared.text, styles.notice]} />
+          ))}
           <Avatar source={loaded.imageSource} />
           <Text style={styles.userName}>{`${loaded.userName} `}</Text>
           <Button
@@ -127,6 +138,7 @@ export function ProfilePage() {
 
 const makeStyles = (colors: Palette) => StyleSheet.create({
   userName: { fontFamily: fonts.bold, fontWeight: 'bold', fontSize: 20, textAlign: 'center', color: colors.text },
+  notice: { textAlign: 'center', marginHorizontal: 16, marginTop: 8, fontSize: 15 },
   editButton: { alignSelf: 'center', marginVertical: 12, paddingHorizontal: 12 },
   section: { marginHorizontal: 16, marginTop: 12, marginBottom: 6 },
   // While loading, the indicator or the retry fills the page beneath the header.

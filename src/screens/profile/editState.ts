@@ -32,6 +32,8 @@ export interface EditState {
   passErr: string | undefined;
   confirmErr: string | undefined;
   error: string;
+  /** The field the server's refusal (`error`) names, shown beside it. */
+  refusedField?: MessageField;
   /** A number after a recomputation; until then the stored level as decoded (number, text or none). */
   level: unknown;
   /** Set by the first recomputation: the stored level, read later, must not overwrite it. */
@@ -125,6 +127,8 @@ export function handleOccup(state: EditState, occupation: string): EditState {
 
 /** Typing in a field: each field empties the message it clears. */
 export function typed(state: EditState, field: ProfileField, text: string): EditState {
+  // Typing where the refusal is shown answers it.
+  if (field === state.refusedField) state = { ...state, error: '', refusedField: undefined };
   switch (field) {
     case 'cin':
       return { ...state, cin: text, cinError: '' };
@@ -135,7 +139,7 @@ export function typed(state: EditState, field: ProfileField, text: string): Edit
     case 'confirmPass':
       return { ...state, confirmPass: text, confirmErr: undefined };
     default:
-      return { ...state, [field]: text, error: '' };
+      return { ...state, [field]: text, error: '', refusedField: undefined };
   }
 }
 
@@ -218,4 +222,37 @@ export function profileForm(state: EditState): ProfileForm {
     password_confirmation: state.confirmPass,
     level: String(levelToSave(state.level)),
   };
+}
+
+/** The fields whose message a refusal of the save can be shown in. */
+export type MessageField = 'email' | 'phone' | 'cin' | 'pass' | 'confirmPass';
+
+// The server's refusals name the field they are about, in the member's language.
+const REFUSED_FIELDS: readonly [RegExp, MessageField][] = [
+  [/confirmation|تأكيد/i, 'confirmPass'],
+  [/password|mot de passe|كلمة (ال)?مرور/i, 'pass'],
+  [/e-?mail|courriel|البريد/i, 'email'],
+  [/\bcin\b|بطاقة التعريف/i, 'cin'],
+  [/phone|téléphone|هاتف/i, 'phone'],
+];
+
+/** The field a refusal of the save names, if any. */
+export function refusedField(text: string): MessageField | undefined {
+  return REFUSED_FIELDS.find(([pattern]) => pattern.test(text))?.[1];
+}
+
+/**
+ * A refused save: its words (`error`) go beside the field they name (the CIN only while its
+ * field is shown), otherwise under "Save Changes". What the member typed stays.
+ */
+export function refusedSave(state: EditState, text: string): EditState {
+  const named = refusedField(text);
+  const field = named === 'cin' && state.occupation !== STUDENT ? undefined : named;
+  return { ...state, error: text, refusedField: text === '' ? undefined : field };
+}
+
+/** The message shown beneath a field: its own check's, else the refusal that names it. */
+export function messageOf(state: EditState, field: MessageField, own: string | undefined): string | undefined {
+  if (own !== undefined && own !== '') return own;
+  return state.refusedField === field && state.error !== '' ? state.error : undefined;
 }

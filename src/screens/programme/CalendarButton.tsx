@@ -6,7 +6,7 @@ import { InFlightPressable } from '../../common/InFlightPressable';
 import { EVENT_TIME_ZONE } from '../../platform/settings';
 import { fonts } from '../../common/style';
 import { showBanner } from '../../common/banners';
-import { shareFile } from '../../platform/fileShare';
+import { SAVED_AS_DOWNLOAD, shareFile } from '../../platform/fileShare';
 import { useThemedStyles, type Palette } from '../../theme';
 import { calendarFile, countTimed, type CalendarSession } from './calendarFile';
 
@@ -31,6 +31,10 @@ export function CalendarButton({ sessions, fileName }: Props) {
       // Told below, like a file that could not be handed on.
     }
     if (!shared) showBanner({ text: t('programme.calendarFailed'), position: 'bottom', type: 'warning', duration: 3000 });
+    // A download happens out of sight: the member is told where the file went and what to do with it.
+    else if (SAVED_AS_DOWNLOAD) {
+      showBanner({ text: t('programme.calendarSaved', { name: fileName }), position: 'bottom', type: 'success', button: t('common.okay'), duration: 8000 });
+    }
   };
 
   return (

@@ -54,12 +54,12 @@ export function TicketCard({ ticket, onView }: Props) {
 
 const makeStyles = (colors: Palette) => StyleSheet.create({
   card: { marginVertical: 6, backgroundColor: colors.surface },
-  firstLine: { flexDirection: 'row', alignItems: 'center', paddingTop: 12, paddingHorizontal: 8, gap: 4 },
-  icon: { flex: 15, alignItems: 'center' },
-  // May shrink below its longest word, which then breaks rather than running into the icon.
-  title: { flex: 70, minWidth: 0 },
-  // On a narrow screen the price keeps room for its figure rather than running into the title.
-  price: { flex: 15, minWidth: 52, textAlign: END_TEXT_ALIGN },
+  // On a narrow screen the price goes to a line of its own, so the title keeps room for its
+  // longest word and breaks between words, never inside one.
+  firstLine: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', paddingTop: 12, paddingHorizontal: 8, gap: 4 },
+  icon: { width: 36, alignItems: 'center' },
+  title: { flexGrow: 1, flexShrink: 1, flexBasis: 110 },
+  price: { flexGrow: 1, minWidth: 52, textAlign: END_TEXT_ALIGN },
   dates: { paddingHorizontal: 8, paddingVertical: 8, marginStart: '15%' },
   footer: {
     borderTopWidth: StyleSheet.hairlineWidth,

@@ -4,6 +4,7 @@ import { useAppNavigation } from '../../navigation';
 import { HiddenHeading } from '../../common/HiddenHeading';
 import { getDate } from '../../common/dates';
 import { LoadingSpinner } from '../../common/LoadingSpinner';
+import { useListRefresh } from '../../common/useListRefresh';
 import { useTranslation } from '../../i18n';
 import { useAppTheme } from '../../theme';
 import { LoadFailed, useTicketList } from './offline';
@@ -13,7 +14,8 @@ export function TicketPage() {
   const { shared } = useAppTheme();
   const { t } = useTranslation();
   const navigation = useAppNavigation();
-  const list = useTicketList();
+  const { list, reload } = useTicketList();
+  const listRefresh = useListRefresh(reload);
 
   return (
     <View style={shared.page}>
@@ -27,9 +29,13 @@ export function TicketPage() {
           data={list.tickets}
           keyExtractor={(_ticket, index) => String(index)}
           contentContainerStyle={styles.list}
+          refreshControl={listRefresh.control}
           ListHeaderComponent={
-            // "Offline — last updated 07 MAR 2019, 09 am": shown only for the stored copy.
-            list.kind === 'stored' ? <Text style={[shared.note, styles.offline]}>{t('tickets.offline', { date: getDate(list.savedAt) })}</Text> : null
+            <>
+              {listRefresh.button}
+              {/* "Offline — last updated 07 MAR 2019, 09 am": shown only for the stored copy. */}
+              {list.kind === 'stored' ? <Text style={[shared.note, styles.offline]}>{t('tickets.offline', { date: getDate(list.savedAt) })}</Text> : null}
+            </>
           }
           ListEmptyComponent={
             <View style={styles.empty}>

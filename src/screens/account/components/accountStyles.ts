@@ -8,6 +8,7 @@ export const makeAccountStyles = (colors: Palette) => StyleSheet.create({
   content: { flexGrow: 1, justifyContent: 'center', padding: 24 },
   mainButton: { marginTop: 16 },
   error: { fontFamily: fonts.regular, color: colors.error, textAlign: 'center', marginTop: 12 },
+  sentTo: { fontFamily: fonts.regular, color: colors.text, textAlign: 'center', marginTop: -12, marginBottom: 16 },
   title: {
     fontFamily: fonts.bold,
     fontWeight: 'bold',

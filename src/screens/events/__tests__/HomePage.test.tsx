@@ -1,4 +1,4 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { fireEvent, screen, within } from '@testing-library/react-native';
 import { Alert, StyleSheet } from 'react-native';
 
 import * as banners from '../../../common/banners';
@@ -76,18 +76,14 @@ test.each([
   answerHome();
   await openHome();
   await flush();
-  const gate = {
-    text: 'Complete your information to interact here ',
-    position: 'top',
-    type: 'warning',
-    button: 'Okay',
-    duration: 12000,
-  };
+  // The gate's words and its "Okay" are drawn in the sheet, above its content, not over it in a banner.
+  expect(shown).not.toHaveBeenCalled();
   if (gated) {
-    expect(shown).toHaveBeenCalledWith(gate);
-    expect(screen.getByText('Complete your information to interact here')).toBeTruthy();
+    const gate = screen.getByTestId('level-gate');
+    expect(within(gate).getByText('Complete your information to interact here ', { normalizer: (value) => value })).toBeTruthy();
+    expect(within(gate).getByLabelText('Okay')).toBeTruthy();
   } else {
-    expect(shown).not.toHaveBeenCalled();
+    expect(screen.queryByTestId('level-gate')).toBeNull();
   }
   for (const label of ['Program', 'Register']) {
     expect(screen.getByLabelText(label).props.accessibilityState).toMatchObject({ disabled: gated });
@@ -201,4 +197,41 @@ test('an event record with missing fields still draws the sheet', async () => {
   await flush();
   expect(screen.getByLabelText('Register')).toBeTruthy();
   expect(screen.getByText('Prices')).toBeTruthy();
+});
+
+describe('the level gate in the sheet', () => {
+  const GATE = /^Complete your information to interact here/;
+  beforeEach(async () => {
+    await storeSession({ token: 't', user_id: '12', level: '"0"' });
+    answerHome();
+    await openHome();
+    await flush();
+  });
+
+  test('stays until "Okay" closes it', async () => {
+    expect(screen.getByText(GATE)).toBeOnTheScreen();
+    fireEvent.press(within(screen.getByTestId('level-gate')).getByLabelText('Okay'));
+    expect(screen.queryByText(GATE)).toBeNull();
+    // The buttons stay gated: only the words are gone.
+    expect(screen.getByLabelText('Program').props.accessibilityState).toMatchObject({ disabled: true });
+  });
+
+  test('stays with its screen: another tab does not show it', async () => {
+    server.on('GET', '/api/participations/12', json({ data: [] }));
+    fireEvent.press(screen.getByLabelText('Ticket'));
+    await flush();
+    expect(stackNames().selected).toBe('Ticket');
+    expect(screen.queryByText(GATE)).toBeNull();
+  });
+
+  test('"Complete your profile" opens the editor, in the Profile tab, with the profile as the server holds it', async () => {
+    const user = { name: 'ada', email: 'ada@example.com', fname: 'Ada', lname: '', path: '' };
+    server.on('GET', '/api/users/12', json({ data: user }));
+    fireEvent.press(screen.getByLabelText('Complete your profile'));
+    await flush();
+    expect(stackNames().selected).toBe('Profile');
+    expect(stackNames().tabs.Profile).toEqual(['ProfilePage', 'Edit']);
+    expect(currentRoute()?.params).toEqual({ user, path: undefined });
+    expect(screen.getByText('EDIT PROFILE')).toBeOnTheScreen();
+  });
 });

@@ -179,3 +179,61 @@ test.each<[string, Partial<EventSession>]>([
   await openSession({ success: false }, { success: false }, session(fields));
   expect(screen.getByText('No speakers for this session')).toBeTruthy();
 });
+
+describe('a member not registered for the event', () => {
+  const NOTE = 'Register for the event to apply to its sessions';
+
+  test.each([
+    ['not registered', { success: false }, true],
+    ['registered', { success: true }, false],
+  ])('is told why there is no "Apply " when %s: %s', async (_case, check, told) => {
+    await openSession(check, { success: false, message: 'You can apply' });
+    expect(screen.queryByText(NOTE) !== null).toBe(told);
+    expect(screen.queryByLabelText('Go to the event') !== null).toBe(told);
+  });
+
+  test('is told nothing of registering when the session cannot be joined anyway', async () => {
+    await openSession({ success: false }, { success: false, message: 'No available places' });
+    expect(screen.queryByText(NOTE)).toBeNull();
+  });
+
+  test('nor while the event check could not be answered', async () => {
+    server.on('GET', '/api/events/7/check', fail);
+    server.on('GET', APPROVAL, json({ success: false, message: 'You can apply' }));
+    await renderApp(mainState('Home', [{ name: 'HomePage' }, { name: 'Session', params: { session: session(), eventId: 7 } }]));
+    await flush();
+    expect(screen.queryByText(NOTE)).toBeNull();
+  });
+
+  test.each<[string, 'Home' | 'Search', { name: string; params?: object }[], string[]]>([
+    ['the home sheet', 'Home', [{ name: 'HomePage' }, { name: 'Days', params: { days: [] } }], ['HomePage']],
+    ['an event page', 'Search', [{ name: 'Organisations' }, { name: 'EventPage', params: { event: { id: 7 }, email: null } }, { name: 'Days', params: { days: [] } }], ['Organisations', 'EventPage']],
+    ['no event sheet', 'Home', [{ name: 'Programme', params: { eventId: 7 } }], ['Programme']],
+  ])('"Go to the event" leads back to the event sheet beneath (%s), with its "Register"', async (_case, tab, beneath, after) => {
+    server.on('GET', '/api/events/7/check', json({ success: false }));
+    server.on('GET', APPROVAL, json({ success: false, message: 'You can apply' }));
+    server.on('GET', '/api/organisers/2', json({ data: { id: 2 } }));
+    await renderApp(mainState(tab, [...beneath, { name: 'Session', params: { session: session(), eventId: 7 } }]));
+    await flush();
+    fireEvent.press(screen.getByLabelText('Go to the event'));
+    await flush();
+    const names = stackNames();
+    if (after.at(-1) === 'Programme') {
+      // Nothing beneath shows the event: the association's events, in the Search tab, do.
+      expect(names.selected).toBe('Search');
+      expect(names.tabs.Search?.at(-1)).toBe('Organisations');
+    } else {
+      expect(names.tabs[tab]).toEqual(after);
+    }
+  });
+});
+
+test('a banner does not follow the member to another tab', async () => {
+  server.on('GET', '/api/participations/12', json({ data: [] }));
+  await openSession({ success: true }, { success: false, message: 'No available places' });
+  expect(screen.getByTestId('banner-danger')).toBeTruthy();
+  fireEvent.press(screen.getByLabelText('Ticket'));
+  await flush();
+  expect(stackNames().selected).toBe('Ticket');
+  expect(screen.queryByTestId('banner-danger')).toBeNull();
+});

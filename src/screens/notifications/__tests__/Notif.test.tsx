@@ -108,7 +108,7 @@ describe('the list', () => {
   test.each([
     ['cannot connect', fail],
     ['the reply is not JSON', text('<html>oops</html>')],
-  ])('offers "Try again" in place of the spinner, with no other message, when %s; it asks again', async (_case, answer) => {
+  ])('offers "Try again" in place of the spinner, with no banner, when %s; it asks again', async (_case, answer) => {
     server.on('GET', '/api/notifications', answer);
     await renderApp(mainState('Notification', [{ name: 'Notif' }]));
     await flush();
@@ -265,7 +265,7 @@ describe('the unseen count on the tab', () => {
   const other: Notification = { ...unseen, id: 5, notif_user: 60, title: 'Lunch' };
   /** The badge beside the bell: its number, or null when none is drawn. */
   const badge = () => {
-    // Drawn for the eye; the tab keeps its name.
+    // Drawn for the eye, hidden from screen readers: the tab's name says the count.
     const [shown] = screen.queryAllByTestId('unseen-badge', { includeHiddenElements: true });
     return shown ? within(shown).getByText(/^\d+$/, { includeHiddenElements: true }).props.children : null;
   };
@@ -274,11 +274,12 @@ describe('the unseen count on the tab', () => {
     server.on('PUT', '/api/notifications/60', json({ data: 'ok' }));
     await openList({ data: [unseen, seen, other, { ...seen, id: 8, notif_user: 61, visited: 'maybe' }] });
     expect(String(badge())).toBe('2');
-    expect(screen.getByLabelText('Notif')).toBeTruthy();
+    expect(screen.getByLabelText('Notif, 2 unseen')).toBeTruthy();
 
     fireEvent.press(rowOf('Room change'));
     await flush();
     expect(String(badge())).toBe('1');
+    expect(screen.getByLabelText('Notif, 1 unseen')).toBeTruthy();
     // Back to the same list, whose row still looks unseen: pressing it again counts nothing more.
     await act(async () => navigationRef.goBack());
     await flush();
@@ -297,9 +298,25 @@ describe('the unseen count on the tab', () => {
     expect(String(badge())).toBe('1');
   });
 
-  test('a list with nothing unseen draws no badge', async () => {
+  test('a list with nothing unseen draws no badge, and the tab is named "Notif" alone', async () => {
     await openList({ data: [seen] });
     expect(badge()).toBeNull();
+    expect(screen.getByLabelText('Notif')).toBeTruthy();
+  });
+
+  test.each([
+    ['fr', 'Notif, 1 non lues'],
+    ['ar', 'الإشعارات، 1 غير مقروءة'],
+  ])('in %s the tab is named %s', async (language, name) => {
+    await i18n.changeLanguage(language);
+    try {
+      await openList();
+      expect(screen.getByLabelText(name)).toBeTruthy();
+    } finally {
+      await act(async () => {
+        await i18n.changeLanguage('en');
+      });
+    }
   });
 
   test('the count leaves with the member', async () => {

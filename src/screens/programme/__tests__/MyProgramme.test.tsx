@@ -12,7 +12,9 @@ import { removeMemberData } from '../../../session/memberData';
 import { day, session } from '../../events/__fixtures__/records';
 import { PROGRAMME_KEY, programmeStore, type ProgrammeEntry } from '../programmeStore';
 
-jest.mock('../../../platform/fileShare', () => ({ shareFile: jest.fn(async () => true) }));
+// Phones hand the file to the share sheet; a test may say the file is a browser's download instead.
+jest.mock('../../../platform/fileShare', () => ({ shareFile: jest.fn(async () => true), SAVED_AS_DOWNLOAD: false }));
+const fileShare = jest.requireMock<{ SAVED_AS_DOWNLOAD: boolean }>('../../../platform/fileShare');
 
 let server: FakeServer;
 
@@ -242,6 +244,24 @@ test('a file that cannot be handed on is told', async () => {
   await flush();
   expect(screen.getByText('The calendar file could not be made.')).toBeTruthy();
   expect(screen.getByLabelText('Add to calendar').props.accessibilityState).toMatchObject({ disabled: false });
+});
+
+test.each([
+  ['a download (web)', true, 'quenvo-programme.ics was saved to your downloads. Open it to add the sessions to your calendar.'],
+  ['the share sheet (phones)', false, undefined],
+])('a file handed on as %s is told where it went: %s', async (_case, download, told) => {
+  fileShare.SAVED_AS_DOWNLOAD = download;
+  try {
+    await storeProgramme([entry(robotics)]);
+    serveProgram([], [robotics]);
+    await openProgramme();
+    fireEvent.press(screen.getByLabelText('Add to calendar'));
+    await flush();
+    if (told) expect(screen.getByText(told)).toBeOnTheScreen();
+    else expect(screen.queryByText(/saved to your downloads/)).toBeNull();
+  } finally {
+    fileShare.SAVED_AS_DOWNLOAD = false;
+  }
 });
 
 describe('on a session', () => {

@@ -3,6 +3,8 @@ import { StyleSheet, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { useAppNavigation } from '../../../navigation';
+import { LiveMessage } from '../../../common/LiveMessage';
+import { useRetryWhenOnline } from '../../../common/useRetryWhenOnline';
 import { useScreenScope } from '../../../common/useScreenScope';
 import { useTranslation } from '../../../i18n';
 import { sessionStore } from '../../../session/SessionStore';
@@ -15,13 +17,17 @@ interface Props {
   offerTickets?: boolean;
 }
 
-/** In place of a spinner that would turn for ever: load again, or the tickets kept on the device. */
+/**
+ * In place of a spinner that would turn for ever: what happened and what to do, then load again
+ * (by itself too, once the device is back online), or the tickets kept on the device.
+ */
 export function LoadFailed({ onRetry, offerTickets = true }: Props) {
   const { t } = useTranslation();
   const { shared } = useAppTheme();
   const scope = useScreenScope();
   const navigation = useAppNavigation();
   const [hasTickets, setHasTickets] = useState(false);
+  useRetryWhenOnline(onRetry);
 
   useEffect(() => {
     if (!offerTickets) return;
@@ -33,6 +39,7 @@ export function LoadFailed({ onRetry, offerTickets = true }: Props) {
 
   return (
     <View style={styles.area}>
+      <LiveMessage text={t('common.loadFailed')} style={[shared.text, styles.sentence]} />
       <View style={styles.row}>
         <Button
           mode="contained"
@@ -61,7 +68,8 @@ export function LoadFailed({ onRetry, offerTickets = true }: Props) {
 }
 
 const styles = StyleSheet.create({
-  area: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  area: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 16 },
+  sentence: { fontSize: 16, textAlign: 'center', maxWidth: 420 },
   row: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', gap: 12 },
   button: { minHeight: 44, justifyContent: 'center' },
 });

@@ -1,8 +1,9 @@
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 
 import { backend } from '../../../backend/BackendClient';
 import type { Participation } from '../../../backend/records';
 import { loadsAtCreation, useCreationLoad, type CreationLoad } from '../../../navigation/creationLoad';
+import { reportUnreachable } from '../../../common/unreachable';
 import { sessionStore } from '../../../session/SessionStore';
 import { keepTicketList, readTicketList } from './storedTickets';
 
@@ -25,12 +26,24 @@ const loadTickets = loadsAtCreation(['TicketPage'], askServer);
 
 /**
  * Asks the server each time the screen is created; only when the list cannot be had
- * (no connection, an unreadable reply) is the stored copy shown.
+ * (no connection, an unreadable reply) is the stored copy shown. `reload` asks again, the
+ * list staying shown meanwhile.
  */
-export function useTicketList(): TicketList {
+export function useTicketList(): { list: TicketList; reload: () => Promise<void> } {
   const { scope, firstLoad } = useCreationLoad(loadTickets);
   const [list, setList] = useState<TicketList>({ kind: 'loading' });
   const [attempt, setAttempt] = useState(0);
+
+  // A pull or the refresh control: a list the server gives replaces the one shown; else it stays.
+  const reload = useCallback(async () => {
+    const { userId, outcome } = await scope.guard(loadTickets(scope, undefined));
+    if (outcome.kind !== 'ok') {
+      if (outcome.kind !== 'session-ended') reportUnreachable();
+      return;
+    }
+    setList({ kind: 'loaded', tickets: outcome.reply.data ?? [] });
+    if (outcome.reply.data) void keepTicketList(userId, outcome.reply.data);
+  }, [scope]);
 
   useEffect(() => {
     const load = async () => {
@@ -57,5 +70,5 @@ export function useTicketList(): TicketList {
     void load();
   }, [scope, attempt, firstLoad]);
 
-  return list;
+  return { list, reload };
 }

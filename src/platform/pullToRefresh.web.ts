@@ -1,0 +1,2 @@
+/** A browser has no pull on a list: a refresh control of its own stands in. */
+export const PULL_TO_REFRESH = false;

@@ -52,6 +52,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         'android.permission.SYSTEM_ALERT_WINDOW',
         'android.permission.WRITE_SETTINGS',
         'android.permission.READ_EXTERNAL_STORAGE',
+        // The network module asks for it for the Wi-Fi address, which the app never reads.
+        'android.permission.ACCESS_WIFI_STATE',
       ],
       ...(firebase ? { googleServicesFile: firebase } : {}),
     },

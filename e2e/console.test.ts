@@ -203,7 +203,7 @@ describe('an organiser runs an event', { concurrency: false }, () => {
     await pressOnDesk('Save');
     await desk.getByText('Saved.').waitFor();
 
-    await (await onTop(phone, 'Notif')).click();
+    await (await onTop(phone, /^Notif/)).click();
     await (await onTop(phone, titled(`Programme change: ${SESSIONS[1].title}`))).click();
     await seeShown(phone, new RegExp(`the start, end changed\\. Now Saturday, ${day(2)} from 16:00 to 17:30, Hall Jasmine\\.`));
     await screenshot(phone, 'console-app-alert');
@@ -222,7 +222,7 @@ describe('an organiser runs an event', { concurrency: false }, () => {
     await pressOnDesk('Send');
     await desk.getByRole('cell', { name: /Welcome desk/ }).waitFor();
     await (await onTop(phone, 'Home')).click();
-    await (await onTop(phone, 'Notif')).click();
+    await (await onTop(phone, /^Notif/)).click();
     await onTop(phone, titled('Welcome desk'));
     await desk.getByRole('link', { name: 'Activity', exact: true }).click();
     await desk.getByRole('cell', { name: /Session changed/ }).first().waitFor();

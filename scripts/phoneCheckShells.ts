@@ -16,6 +16,7 @@ export const ALLOWED_ANDROID_PERMISSIONS: Record<string, string> = {
   'android.permission.CAMERA': 'the photo picker takes photos',
   'android.permission.SCHEDULE_EXACT_ALARM': 'reminders ring at their time',
   'android.permission.WRITE_EXTERNAL_STORAGE': 'the camera below Android 10, limited to API 28',
+  'android.permission.ACCESS_NETWORK_STATE': 'a load that failed tries again once the phone is back online',
 };
 
 /** The Android channel the app creates for pushes, which FCM must use for notification messages. */

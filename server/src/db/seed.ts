@@ -3,7 +3,7 @@ import { sql, type Transaction } from 'kysely';
 
 import { organiserPng, portraitPng, roomPng, type Portrait, type Rgb } from '../demoPictures.ts';
 import { ID_LIMIT } from '../randomIds.ts';
-import { makeTicket, type Ticket } from '../routes/paymentRecord.ts';
+import { makeTicket, type Ticket } from '../domain/tickets.ts';
 import { hashPassword, randomToken } from '../secrets.ts';
 import { addDays, dateText, dateTimeText } from '../time.ts';
 import { moveIdentitiesPastIds, type Engine, type QueryLayer } from './queryLayer.ts';

@@ -1,8 +1,14 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
 // Build settings come from the environment; README "Phones" lists them all.
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-const { SERVER_ORIGIN, googleServicesFile, checkServerOrigin, checkBuildNumber, releaseProblems } = require('./scripts/buildSettings');
+const {
+  SERVER_ORIGIN,
+  googleServicesFile,
+  checkServerOrigin,
+  checkBuildNumber,
+  releaseProblems,
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+} = require('./scripts/buildSettings');
 // The one place the version is written; the stores' build number comes from QUENVO_BUILD_NUMBER.
 const { version } = require('./package.json') as { version: string };
 
@@ -80,7 +86,12 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       // Pushes sent as notification messages land in the app's own channel, not "Miscellaneous".
       [
         'expo-notifications',
-        { icon: './assets/notification-icon.png', color: BRAND_BLUE, mode: pushEnvironment(), defaultChannel: PUSH_CHANNEL },
+        {
+          icon: './assets/notification-icon.png',
+          color: BRAND_BLUE,
+          mode: pushEnvironment(),
+          defaultChannel: PUSH_CHANNEL,
+        },
       ],
       // Backups follow the app's own rules (plugins/withBackupRules), which keep the store's out too.
       ['expo-secure-store', { faceIDPermission: false, configureAndroidBackup: false }],

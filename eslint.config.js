@@ -2,6 +2,7 @@ const fs = require('node:fs');
 const path = require('node:path');
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
+const prettierConfig = require('eslint-config-prettier/flat');
 
 // The app's folders, lowest first. A folder may import those beneath it, never those above:
 // `src/platform` wraps the platform's services and imports nothing of ours.
@@ -89,12 +90,23 @@ module.exports = defineConfig([
     rules: {
       'quenvo/file-name': 'error',
       // Packages first, then our own modules, a blank line between.
-      'import/order': ['error', { groups: [['builtin', 'external'], ['internal', 'parent', 'sibling', 'index']], 'newlines-between': 'always' }],
+      'import/order': [
+        'error',
+        {
+          groups: [
+            ['builtin', 'external'],
+            ['internal', 'parent', 'sibling', 'index'],
+          ],
+          'newlines-between': 'always',
+        },
+      ],
     },
   },
   {
     files: ['**/*.{ts,tsx}'],
-    rules: { '@typescript-eslint/no-unused-vars': ['error', { args: 'none', ignoreRestSiblings: true, caughtErrors: 'none' }] },
+    rules: {
+      '@typescript-eslint/no-unused-vars': ['error', { args: 'none', ignoreRestSiblings: true, caughtErrors: 'none' }],
+    },
   },
   {
     files: ['src/**/*.{ts,tsx}', 'test/**/*.{ts,tsx}'],
@@ -105,18 +117,30 @@ module.exports = defineConfig([
     files: ['server/**/*.ts', 'src/**/*.{ts,tsx}'],
     // The door's page runs in the browser, and is type-checked with the browser tests' project.
     ignores: ['server/src/door/page/**'],
-    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: path.dirname(require.resolve('./eslint.config.js')) } },
+    languageOptions: {
+      parserOptions: { projectService: true, tsconfigRootDir: path.dirname(require.resolve('./eslint.config.js')) },
+    },
     rules: {
       '@typescript-eslint/no-floating-promises': [
         'error',
         // node:test's own calls return promises the runner awaits.
-        { allowForKnownSafeCalls: [{ from: 'package', package: 'node:test', name: ['test', 'describe', 'it', 'suite', 'before', 'after', 'beforeEach', 'afterEach'] }] },
+        {
+          allowForKnownSafeCalls: [
+            {
+              from: 'package',
+              package: 'node:test',
+              name: ['test', 'describe', 'it', 'suite', 'before', 'after', 'beforeEach', 'afterEach'],
+            },
+          ],
+        },
       ],
       '@typescript-eslint/no-misused-promises': 'error',
       '@typescript-eslint/switch-exhaustiveness-check': ['error', { considerDefaultExhaustiveForUnions: true }],
     },
   },
-  ...['platform', 'session', 'theme', 'i18n', 'backend', 'common', 'navigation', 'push'].map((folder) => layerRules(folder)),
+  ...['platform', 'session', 'theme', 'i18n', 'backend', 'common', 'navigation', 'push'].map((folder) =>
+    layerRules(folder),
+  ),
   // Screens take navigation from src/navigation, never from the app shell; the programme is
   // beneath the events screens, which show its bookmarks.
   layerRules('screens'),
@@ -128,9 +152,14 @@ module.exports = defineConfig([
         'error',
         {
           paths: [TRANSLATION_LIBRARY],
-          patterns: [...ABOVE.screens.map(reaching), { regex: '^\\.\\./events(/.*)?$', message: 'Layers: the programme may not import the events screens.' }],
+          patterns: [
+            ...ABOVE.screens.map(reaching),
+            { regex: '^\\.\\./events(/.*)?$', message: 'Layers: the programme may not import the events screens.' },
+          ],
         },
       ],
     },
   },
+  // Layout is prettier's (checked by `npm run lint`); no lint rule argues with it.
+  prettierConfig,
 ]);

@@ -2,7 +2,13 @@
 const crypto = require('node:crypto');
 const { getDefaultConfig } = require('expo/metro-config');
 
-const { PUSH_SENDER_ID, checkServerOrigin, clearTextProblem, phoneBundleProblem, pushSenderId } = require('./scripts/buildSettings');
+const {
+  PUSH_SENDER_ID,
+  checkServerOrigin,
+  clearTextProblem,
+  phoneBundleProblem,
+  pushSenderId,
+} = require('./scripts/buildSettings');
 
 const origin = checkServerOrigin(process.env.EXPO_PUBLIC_SERVER_ORIGIN);
 if (origin.error) throw new Error(origin.error);

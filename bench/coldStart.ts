@@ -19,8 +19,15 @@ const BARE_SOURCE = path.join(ROOT, 'bench', 'bare-stack');
 const BARE_FILES = ['package.json', 'package-lock.json', 'app.json', 'index.js', 'App.js'];
 
 function run(command: string, args: string[], cwd: string): void {
-  const done = spawnSync(command, args, { cwd, stdio: ['ignore', 'ignore', 'inherit'], env: { ...process.env, EXPO_OFFLINE: '1' } });
-  if (done.status !== 0) throw new Error(`${command} ${args.join(' ')} failed in the bare stack (${done.error?.message ?? `exit code ${done.status}`})`);
+  const done = spawnSync(command, args, {
+    cwd,
+    stdio: ['ignore', 'ignore', 'inherit'],
+    env: { ...process.env, EXPO_OFFLINE: '1' },
+  });
+  if (done.status !== 0)
+    throw new Error(
+      `${command} ${args.join(' ')} failed in the bare stack (${done.error?.message ?? `exit code ${done.status}`})`,
+    );
 }
 
 /**
@@ -30,7 +37,10 @@ function run(command: string, args: string[], cwd: string): void {
  */
 export async function buildBareStack(options: { sourceMaps?: boolean } = {}): Promise<string> {
   const lock = fs.readFileSync(path.join(BARE_SOURCE, 'package-lock.json'));
-  const folder = path.join(os.tmpdir(), `quenvo-bare-stack-${crypto.createHash('sha256').update(lock).digest('hex').slice(0, 12)}`);
+  const folder = path.join(
+    os.tmpdir(),
+    `quenvo-bare-stack-${crypto.createHash('sha256').update(lock).digest('hex').slice(0, 12)}`,
+  );
   fs.mkdirSync(folder, { recursive: true });
   for (const file of BARE_FILES) fs.copyFileSync(path.join(BARE_SOURCE, file), path.join(folder, file));
   if (!fs.existsSync(path.join(folder, 'node_modules', '.package-lock.json'))) {
@@ -39,7 +49,11 @@ export async function buildBareStack(options: { sourceMaps?: boolean } = {}): Pr
   }
   const webDir = path.join(folder, 'dist');
   fs.rmSync(webDir, { recursive: true, force: true });
-  run('npx', ['expo', 'export', '-p', 'web', ...(options.sourceMaps ? ['--source-maps'] : []), '--output-dir', webDir], folder);
+  run(
+    'npx',
+    ['expo', 'export', '-p', 'web', ...(options.sourceMaps ? ['--source-maps'] : []), '--output-dir', webDir],
+    folder,
+  );
   await precompress(webDir);
   return webDir;
 }
@@ -95,13 +109,21 @@ function gzipped(webDir: string, files: string[]): Scripts {
   const unique = [...new Set(files)];
   return {
     files: unique.length,
-    gzip_bytes: unique.reduce((sum, file) => sum + gzipSync(fs.readFileSync(path.join(webDir, file)), { level: 9 }).length, 0),
+    gzip_bytes: unique.reduce(
+      (sum, file) => sum + gzipSync(fs.readFileSync(path.join(webDir, file)), { level: 9 }).length,
+      0,
+    ),
   };
 }
 
 function allScripts(webDir: string): string[] {
   const folder = path.join(webDir, '_expo', 'static', 'js', 'web');
-  return fs.existsSync(folder) ? fs.readdirSync(folder).filter((name) => name.endsWith('.js')).map((name) => `/_expo/static/js/web/${name}`) : [];
+  return fs.existsSync(folder)
+    ? fs
+        .readdirSync(folder)
+        .filter((name) => name.endsWith('.js'))
+        .map((name) => `/_expo/static/js/web/${name}`)
+    : [];
 }
 
 export interface ColdStart {
@@ -159,11 +181,12 @@ export async function coldStartPair(browser: Browser, runs: number): Promise<Col
       all_js: gzipped(DIST, allScripts(DIST)),
       bare_all_js: gzipped(bareDir, allScripts(bareDir)),
     };
-    console.log(`cold start: ${times.ours.map(Math.round).join(', ')} ms against the bare stack's ${times.bare.map(Math.round).join(', ')} ms`);
+    console.log(
+      `cold start: ${times.ours.map(Math.round).join(', ')} ms against the bare stack's ${times.bare.map(Math.round).join(', ')} ms`,
+    );
     return result;
   } finally {
     await ours.close();
     await bare.close();
   }
 }
-

@@ -11,7 +11,15 @@ import { DoorSync, type Transport } from '../server/src/door/shared/doorSync.ts'
 import { DOOR_API } from '../server/src/door/shared/paths.ts';
 import { dateText } from '../server/src/time.ts';
 import { CONGRESS, eventRecord, freshServer, readyMember } from '../server/test/helpers.ts';
-import { buyTicket, cuttableWay, launchDevice, STAFF_COOKIE, staffFromCookie, startScanning, ticketVideo } from '../e2e/doorRig.ts';
+import {
+  buyTicket,
+  cuttableWay,
+  launchDevice,
+  STAFF_COOKIE,
+  staffFromCookie,
+  startScanning,
+  ticketVideo,
+} from '../e2e/doorRig.ts';
 import { ROOT } from '../scripts/webBuild.ts';
 
 const SHOWINGS = Number(process.env.BENCH_DOOR_SHOWINGS ?? 12);
@@ -23,7 +31,8 @@ const median = (values: number[]) => {
   const middle = Math.floor(sorted.length / 2);
   return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 };
-const percentile = (values: number[], share: number) => [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(values.length * share))];
+const percentile = (values: number[], share: number) =>
+  [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(values.length * share))];
 const round = (value: number) => Math.round(value * 10) / 10;
 
 export async function doorBench(): Promise<void> {
@@ -47,15 +56,30 @@ export async function doorBench(): Promise<void> {
     await setUp.page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
     await setUp.context.close();
     way.cut();
-    const device = await launchDevice(profile, ticketVideo(path.join(work, 'holder.y4m'), ticket.png, { shown: 1, away: 1.2 }), way, { offline: true });
+    const device = await launchDevice(
+      profile,
+      ticketVideo(path.join(work, 'holder.y4m'), ticket.png, { shown: 1, away: 1.2 }),
+      way,
+      { offline: true },
+    );
     await startScanning(device.page, congress);
-    await device.page.waitForFunction((count) => performance.getEntriesByName('door:answer').length >= count, SHOWINGS, { timeout: SHOWINGS * 5000 });
-    const answers = await device.page.evaluate(() => performance.getEntriesByName('door:answer').map((entry) => entry.duration));
+    await device.page.waitForFunction(
+      (count) => performance.getEntriesByName('door:answer').length >= count,
+      SHOWINGS,
+      { timeout: SHOWINGS * 5000 },
+    );
+    const answers = await device.page.evaluate(() =>
+      performance.getEntriesByName('door:answer').map((entry) => entry.duration),
+    );
     await device.context.close();
     way.restore();
 
     // What a door kept offline: a few hundred tickets, each admitted once and shown again now and then.
-    const data = (await (await fetch(`${way.url}${DOOR_API}/events/${String(congress.id)}`, { headers: { cookie: `${STAFF_COOKIE}=1-door` } })).json()) as DoorData;
+    const data = (await (
+      await fetch(`${way.url}${DOOR_API}/events/${String(congress.id)}`, {
+        headers: { cookie: `${STAFF_COOKIE}=1-door` },
+      })
+    ).json()) as DoorData;
     const uploads: number[] = [];
     for (let run = 0; run < ROUNDS; run += 1) {
       const start = Date.parse(`${String(congress.start)}T08:00:00Z`);
@@ -89,12 +113,26 @@ export async function doorBench(): Promise<void> {
       uploads.push(performance.now() - began);
       if (sync.state.unsent().length !== 0) throw new Error('the upload left scans behind');
     }
-    const kept = (server.app.quenvo.db.prepare('SELECT COUNT(*) AS count FROM door_scans WHERE offline = 1').get() as { count: number }).count;
+    const kept = (
+      server.app.quenvo.db.prepare('SELECT COUNT(*) AS count FROM door_scans WHERE offline = 1').get() as {
+        count: number;
+      }
+    ).count;
     if (kept !== SCANS * ROUNDS) throw new Error(`${kept} scans kept of ${SCANS * ROUNDS}`);
 
     const result = {
-      frame_to_answer_offline_ms: { showings: answers.length, median: round(median(answers)), p90: round(percentile(answers, 0.9)), max: round(Math.max(...answers)) },
-      upload_10000_scans_ms: { rounds: ROUNDS, median: round(median(uploads)), each: uploads.map(round), per_request_scans: 500 },
+      frame_to_answer_offline_ms: {
+        showings: answers.length,
+        median: round(median(answers)),
+        p90: round(percentile(answers, 0.9)),
+        max: round(Math.max(...answers)),
+      },
+      upload_10000_scans_ms: {
+        rounds: ROUNDS,
+        median: round(median(uploads)),
+        each: uploads.map(round),
+        per_request_scans: 500,
+      },
     };
     console.log(
       `door, frame to answer offline: median ${result.frame_to_answer_offline_ms.median} ms, p90 ${result.frame_to_answer_offline_ms.p90} ms over ${answers.length} showings; ` +

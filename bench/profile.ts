@@ -77,8 +77,10 @@ function phaseOf(stack: Origin[]): string {
   if (sources.some((source) => source === '@react-native-async-storage/async-storage' || source === 'src/session')) {
     return 'storage reads';
   }
-  if (names.some((name) => /^commit|flushPassiveEffects|flushLayoutEffects/.test(name))) return 'React commit and effects';
-  if (names.some((name) => /performUnitOfWork|beginWork|completeWork|renderRoot|workLoop/.test(name))) return 'React render';
+  if (names.some((name) => /^commit|flushPassiveEffects|flushLayoutEffects/.test(name)))
+    return 'React commit and effects';
+  if (names.some((name) => /performUnitOfWork|beginWork|completeWork|renderRoot|workLoop/.test(name)))
+    return 'React render';
   if (sources.includes('src/app')) return 'navigation rule and dispatch';
   if (sources.includes('src/backend')) return 'backend client';
   return 'other JavaScript';
@@ -108,7 +110,12 @@ function componentOf(stack: Origin[]): string | undefined {
 const add = (map: Map<string, number>, key: string, ms: number) => map.set(key, (map.get(key) ?? 0) + ms);
 
 /** The main thread's work in `window`: engine samples by phase and by place, and the browser's own steps. */
-function breakDown(events: TraceEvent[], mainThread: { pid: number; tid: number }, window: Window, symbols: Symbolizer): Breakdown {
+function breakDown(
+  events: TraceEvent[],
+  mainThread: { pid: number; tid: number },
+  window: Window,
+  symbols: Symbolizer,
+): Breakdown {
   const phases = new Map<string, number>();
   const places = new Map<string, number>();
   const components = new Map<string, number>();
@@ -124,13 +131,18 @@ function breakDown(events: TraceEvent[], mainThread: { pid: number; tid: number 
   };
   // Samples of the renderer's main thread only: its profile's id is named in the Profile event.
   const profileIds = new Set(
-    events.filter((event) => event.name === 'Profile' && event.pid === mainThread.pid && event.tid === mainThread.tid).map((event) => event.id),
+    events
+      .filter((event) => event.name === 'Profile' && event.pid === mainThread.pid && event.tid === mainThread.tid)
+      .map((event) => event.id),
   );
   let clock = 0;
   for (const event of events) {
     if (event.name === 'Profile' && profileIds.has(event.id)) clock = Number(event.args?.data?.startTime ?? 0);
     if (event.name !== 'ProfileChunk' || !profileIds.has(event.id)) continue;
-    const data = event.args?.data as { cpuProfile?: { nodes?: ProfileNode[]; samples?: number[] }; timeDeltas?: number[] };
+    const data = event.args?.data as {
+      cpuProfile?: { nodes?: ProfileNode[]; samples?: number[] };
+      timeDeltas?: number[];
+    };
     for (const node of data.cpuProfile?.nodes ?? []) nodes.set(node.id, node);
     const samples = data.cpuProfile?.samples ?? [];
     const deltas = data.timeDeltas ?? [];
@@ -155,7 +167,12 @@ function breakDown(events: TraceEvent[], mainThread: { pid: number; tid: number 
   // The browser's own steps, timed by the trace itself.
   for (const event of events) {
     if (event.pid !== mainThread.pid || event.tid !== mainThread.tid || event.ph !== 'X' || !event.dur) continue;
-    const step = { UpdateLayoutTree: 'of it: style', Layout: 'of it: layout', Paint: 'of it: paint', PrePaint: 'of it: paint' }[event.name];
+    const step = {
+      UpdateLayoutTree: 'of it: style',
+      Layout: 'of it: layout',
+      Paint: 'of it: paint',
+      PrePaint: 'of it: paint',
+    }[event.name];
     if (!step) continue;
     const overlap = Math.min(event.ts + event.dur, window.to) - Math.max(event.ts, window.from);
     if (overlap > 0) add(phases, step, overlap / 1000);
@@ -194,11 +211,17 @@ function analyse(trace: { traceEvents: TraceEvent[] }, symbols: Symbolizer): Run
   const shown = press && events.find((event) => event.name === 'bench-shown' && event.ts > press.ts);
   if (!press || !shown) throw new Error('the trace holds no bench marks');
   const mainThread =
-    events.find((event) => event.name === 'thread_name' && event.args?.name === 'CrRendererMain' && event.pid === press.pid) ?? press;
+    events.find(
+      (event) => event.name === 'thread_name' && event.args?.name === 'CrRendererMain' && event.pid === press.pid,
+    ) ?? press;
   const inStretch = (event: TraceEvent) => event.ts >= press.ts && event.ts <= shown.ts;
-  const sent = events.filter((event) => event.name === 'ResourceSendRequest' && String(event.args?.data?.url).includes('/api/') && inStretch(event));
+  const sent = events.filter(
+    (event) =>
+      event.name === 'ResourceSendRequest' && String(event.args?.data?.url).includes('/api/') && inStretch(event),
+  );
   const finishOf = (id: unknown) =>
-    events.find((event) => event.name === 'ResourceFinish' && event.args?.data?.requestId === id && inStretch(event))?.ts;
+    events.find((event) => event.name === 'ResourceFinish' && event.args?.data?.requestId === id && inStretch(event))
+      ?.ts;
   const spans = sent.flatMap((event): [number, number][] => {
     const end = finishOf(event.args?.data?.requestId);
     return end ? [[event.ts, end]] : [];
@@ -225,7 +248,11 @@ const CATEGORIES = [
   'disabled-by-default-v8.cpu_profiler',
 ];
 
-async function traced(browser: Browser, page: Page, run: () => Promise<number>): Promise<{ trace: { traceEvents: TraceEvent[] } }> {
+async function traced(
+  browser: Browser,
+  page: Page,
+  run: () => Promise<number>,
+): Promise<{ trace: { traceEvents: TraceEvent[] } }> {
   await browser.startTracing(page, { categories: CATEGORIES });
   await run();
   const buffer = await browser.stopTracing();
@@ -254,9 +281,11 @@ function report(screen: string, runs: RunProfile[]): string {
     const phases = medianOf(runs.map((r) => r[part].phases));
     const places = medianOf(runs.map((r) => r[part].places)).slice(0, 6);
     lines.push(`  ${label}: ${phases.map(([key, value]) => `${key} ${ms(value)}`).join(', ')}`);
-    if (places.length) lines.push(`    JavaScript by place: ${places.map(([key, value]) => `${key} ${ms(value)}`).join(', ')}`);
+    if (places.length)
+      lines.push(`    JavaScript by place: ${places.map(([key, value]) => `${key} ${ms(value)}`).join(', ')}`);
     const components = medianOf(runs.map((r) => r[part].components)).slice(0, 8);
-    if (components.length) lines.push(`    called by React: ${components.map(([key, value]) => `${key} ${ms(value)}`).join(', ')}`);
+    if (components.length)
+      lines.push(`    called by React: ${components.map(([key, value]) => `${key} ${ms(value)}`).join(', ')}`);
   }
   return lines.join('\n');
 }
@@ -285,28 +314,41 @@ async function coldProfile(browser: Browser, url: string, symbols: Symbolizer): 
     const shown = events.find((event) => event.name === 'bench-shown');
     const start = events.find((event) => event.name === 'navigationStart' && (!shown || event.pid === shown.pid));
     if (!shown || !start) throw new Error('the trace holds no start or shown mark');
-    const mainThread = events.find((event) => event.name === 'thread_name' && event.args?.name === 'CrRendererMain' && event.pid === shown.pid) ?? shown;
+    const mainThread =
+      events.find(
+        (event) => event.name === 'thread_name' && event.args?.name === 'CrRendererMain' && event.pid === shown.pid,
+      ) ?? shown;
     const { phases, places, components } = breakDown(events, mainThread, { from: start.ts, to: shown.ts }, symbols);
     const loads = events
       .filter((event) => event.name === 'ResourceSendRequest' && event.ts <= shown.ts)
       .map((event) => {
-        const finish = events.find((other) => other.name === 'ResourceFinish' && other.args?.data?.requestId === event.args?.data?.requestId);
+        const finish = events.find(
+          (other) => other.name === 'ResourceFinish' && other.args?.data?.requestId === event.args?.data?.requestId,
+        );
         const name = new URL(String(event.args?.data?.url)).pathname.split('/').at(-1) || '/';
         return `${name.slice(0, 24)} ${ms((event.ts - start.ts) / 1000)}→${finish ? ms((finish.ts - start.ts) / 1000) : '…'}`;
       });
-    const sorted = (map: Map<string, number>) => [...map].sort((a, b) => b[1] - a[1]).filter(([, value]) => value >= 0.5);
+    const sorted = (map: Map<string, number>) =>
+      [...map].sort((a, b) => b[1] - a[1]).filter(([, value]) => value >= 0.5);
     return [
       `  to the form: ${ms((shown.ts - start.ts) / 1000)}`,
-      `  main thread: ${sorted(phases).map(([key, value]) => `${key} ${ms(value)}`).join(', ')}`,
-      `  JavaScript by place: ${sorted(places).slice(0, 10).map(([key, value]) => `${key} ${ms(value)}`).join(', ')}`,
-      `  called by React: ${sorted(components).slice(0, 14).map(([key, value]) => `${key} ${ms(value)}`).join(', ')}`,
+      `  main thread: ${sorted(phases)
+        .map(([key, value]) => `${key} ${ms(value)}`)
+        .join(', ')}`,
+      `  JavaScript by place: ${sorted(places)
+        .slice(0, 10)
+        .map(([key, value]) => `${key} ${ms(value)}`)
+        .join(', ')}`,
+      `  called by React: ${sorted(components)
+        .slice(0, 14)
+        .map(([key, value]) => `${key} ${ms(value)}`)
+        .join(', ')}`,
       `  loads: ${loads.join(', ')}`,
     ].join('\n');
   } finally {
     await context.close();
   }
 }
-
 
 async function coldMain() {
   const webDir = buildWithMaps();
@@ -322,7 +364,8 @@ async function coldMain() {
     ] as const) {
       const symbols = new Symbolizer(dir);
       await coldProfile(browser, stack.url, symbols);
-      for (let run = 0; run < 3; run += 1) console.log(`cold start, ${name}:\n${await coldProfile(browser, stack.url, symbols)}`);
+      for (let run = 0; run < 3; run += 1)
+        console.log(`cold start, ${name}:\n${await coldProfile(browser, stack.url, symbols)}`);
     }
   } finally {
     await browser.close();

@@ -74,16 +74,27 @@ export async function pushDripping(): Promise<DrippingResult | null> {
     const db = openDatabase(path.join(dir, 'quenvo.db'));
     try {
       const devicesOf = (email: string) =>
-        db.prepare('SELECT COUNT(*) FROM devices JOIN users ON users.id = devices.user_id WHERE users.email = ?').pluck().get(email) as number;
-      const dripping = () => db.prepare(`SELECT COUNT(*) FROM devices WHERE token LIKE '%/push/drip-%'`).pluck().get() as number;
+        db
+          .prepare('SELECT COUNT(*) FROM devices JOIN users ON users.id = devices.user_id WHERE users.email = ?')
+          .pluck()
+          .get(email) as number;
+      const dripping = () =>
+        db.prepare(`SELECT COUNT(*) FROM devices WHERE token LIKE '%/push/drip-%'`).pluck().get() as number;
       // The first account logs in fifty times; as many more as it takes to keep fifty, ten log-ins each.
       let keptByOne = 0;
       for (let account = 0; dripping() < ENDPOINTS; account += 1) {
         const email = `dripper-${account}@example.org`;
         const password = 'dripper-password';
-        await post(port, 'register', { user_name: 'dripper', email, password, password_confirmation: password, device_token: null });
+        await post(port, 'register', {
+          user_name: 'dripper',
+          email,
+          password,
+          password_confirmation: password,
+          device_token: null,
+        });
         const logIns = account === 0 ? ENDPOINTS : Math.min(LOG_INS, ENDPOINTS - dripping());
-        for (let i = 0; i < logIns; i += 1) await post(port, 'login', { email, password, device_token: stand.subscribe(`drip-${account}-${i}`).json });
+        for (let i = 0; i < logIns; i += 1)
+          await post(port, 'login', { email, password, device_token: stand.subscribe(`drip-${account}-${i}`).json });
         if (account === 0) keptByOne = devicesOf(email);
       }
 
@@ -100,7 +111,10 @@ export async function pushDripping(): Promise<DrippingResult | null> {
         const started = Date.now();
         broadcast(db, `Notice ${n + 1}`, message, '2030-01-01 10:00:00');
         const arrived = { fcm: null as number | null, apns: null as number | null, web: null as number | null };
-        while (Date.now() - started < GIVE_UP_MS && (arrived.fcm === null || arrived.apns === null || arrived.web === null)) {
+        while (
+          Date.now() - started < GIVE_UP_MS &&
+          (arrived.fcm === null || arrived.apns === null || arrived.web === null)
+        ) {
           for (const push of stand.received.slice(from)) {
             if (!seen(push)) continue;
             if (push.service === 'fcm' && push.to === phone) arrived.fcm ??= push.at - started;
@@ -120,7 +134,12 @@ export async function pushDripping(): Promise<DrippingResult | null> {
       };
       console.log(
         `\npush with ${dripping()} dripping Web Push endpoints registered: ` +
-          notifications.map((one, n) => `notice ${n + 1}: FCM ${one.fcm_ms ?? 'none'} ms, APNs ${one.apns_ms ?? 'none'} ms, web ${one.web_ms ?? 'none'} ms`).join('; '),
+          notifications
+            .map(
+              (one, n) =>
+                `notice ${n + 1}: FCM ${one.fcm_ms ?? 'none'} ms, APNs ${one.apns_ms ?? 'none'} ms, web ${one.web_ms ?? 'none'} ms`,
+            )
+            .join('; '),
       );
       fs.writeFileSync(path.join(ROOT, 'bench', 'push-dripping.json'), `${JSON.stringify(result, null, 2)}\n`);
       return result;

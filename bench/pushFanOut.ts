@@ -21,7 +21,12 @@ const CONNECTIONS = Number(process.env.BENCH_LOAD_CONNECTIONS ?? 50);
 const QUIET_MS = Number(process.env.BENCH_PUSH_QUIET_MS ?? 8000);
 const API = '/tovreladminweb/public/api';
 const DEMO = { email: 'demo@tovrel.org', password: 'demo-password' };
-const EVENTS: LoadCase = { name: 'events list', path: `${API}/organisers/2/events`, encoding: 'identity', requests: Number.MAX_SAFE_INTEGER };
+const EVENTS: LoadCase = {
+  name: 'events list',
+  path: `${API}/organisers/2/events`,
+  encoding: 'identity',
+  requests: Number.MAX_SAFE_INTEGER,
+};
 
 export interface FanOutResult {
   devices: number;
@@ -54,10 +59,14 @@ async function loadUntil(port: number, token: string, done: () => boolean): Prom
 }
 
 function standIns(file: string): Promise<ChildProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'bench', 'pushStandInProcess.ts'), file, String(Math.floor(DEVICES / 3))], {
-    cwd: ROOT,
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', path.join(ROOT, 'bench', 'pushStandInProcess.ts'), file, String(Math.floor(DEVICES / 3))],
+    {
+      cwd: ROOT,
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
   return new Promise((resolve, reject) => {
     child.stdout?.on('data', (chunk: Buffer) => chunk.toString().includes('ready') && resolve(child));
     child.once('exit', (code) => reject(new Error(`the stand-in services stopped (${code})`)));
@@ -87,7 +96,9 @@ function addDevices(db: Db, subscriptions: string[], webHosts: string[]): void {
     ...Array.from({ length: apns }, (_, i) => i.toString(16).padStart(64, '0')),
     ...subscriptions,
   ];
-  const addMember = db.prepare(`INSERT INTO users (user_name, email, password_hash, active, created_at) VALUES ('bench', ?, 'x', 1, '2020-01-01 00:00:00')`);
+  const addMember = db.prepare(
+    `INSERT INTO users (user_name, email, password_hash, active, created_at) VALUES ('bench', ?, 'x', 1, '2020-01-01 00:00:00')`,
+  );
   db.transaction(() => {
     let member = 0;
     tokens.forEach((token, i) => {
@@ -112,7 +123,11 @@ export async function pushFanOut(): Promise<FanOutResult | null> {
   try {
     const file = path.join(dir, 'stand-ins.json');
     services = await standIns(file);
-    const { settings, caFile, subscriptions } = JSON.parse(fs.readFileSync(file, 'utf8')) as { settings: PushSettings; caFile: string; subscriptions: string[] };
+    const { settings, caFile, subscriptions } = JSON.parse(fs.readFileSync(file, 'utf8')) as {
+      settings: PushSettings;
+      caFile: string;
+      subscriptions: string[];
+    };
     const port = await freePort();
     // One member's session makes every request here: the per-session limit is no part of this case.
     server = await startServer(dir, port, '100000000', pushEnv(settings, caFile));

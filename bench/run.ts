@@ -110,7 +110,9 @@ export async function timed(page: Page, label: string | RegExp, text: string, ph
   }, phaseMs);
   await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
   await waitShown(page, text).catch(async (error: unknown) => {
-    await page.screenshot({ path: path.join(ROOT, 'e2e', 'artifacts', `bench-${String(label).replace(/[^\w-]+/g, '_')}.png`) }).catch(() => undefined);
+    await page
+      .screenshot({ path: path.join(ROOT, 'e2e', 'artifacts', `bench-${String(label).replace(/[^\w-]+/g, '_')}.png`) })
+      .catch(() => undefined);
     throw error;
   });
   return page.evaluate(() => (window.benchEnd ?? 0) - (window.benchStart ?? 0));
@@ -234,7 +236,8 @@ function addNotifications(stack: Stack, count: number) {
   const db = openDatabase(stack.dbPath);
   try {
     db.transaction(() => {
-      for (let i = 0; i < count; i += 1) broadcast(db, `Bench notice ${i}`, 'A notice for the list scale case.', '2030-01-01 10:00:00');
+      for (let i = 0; i < count; i += 1)
+        broadcast(db, `Bench notice ${i}`, 'A notice for the list scale case.', '2030-01-01 10:00:00');
     })();
   } finally {
     db.close();
@@ -333,14 +336,22 @@ async function main() {
     recordWebSize();
     console.log(`\nscreen           k  latency  median  ratio (goal <= ${SCREEN_GOAL.toFixed(2)})`);
     for (const r of results) {
-      console.log(`${r.screen.padEnd(16)} ${r.k}  ${String(r.latency_ms).padStart(7)}  ${String(r.median_ms).padStart(6)}  ${r.ratio.toFixed(2)}`);
+      console.log(
+        `${r.screen.padEnd(16)} ${r.k}  ${String(r.latency_ms).padStart(7)}  ${String(r.median_ms).padStart(6)}  ${r.ratio.toFixed(2)}`,
+      );
     }
     const listRatio = large.median_ms / Math.max(1, small.median_ms);
     const appRatio = large.app_ms / Math.max(1, small.app_ms);
-    console.log(`\nnotification list, press to first rows: 20 records ${small.median_ms} ms, 5000 records ${large.median_ms} ms, ratio ${listRatio.toFixed(2)} (goal <= ${LIST_GOAL})`);
+    console.log(
+      `\nnotification list, press to first rows: 20 records ${small.median_ms} ms, 5000 records ${large.median_ms} ms, ratio ${listRatio.toFixed(2)} (goal <= ${LIST_GOAL})`,
+    );
     console.log(`  of which the reply (server and transfer): ${small.reply_ms} ms and ${large.reply_ms} ms`);
-    console.log(`  of which the app, reply to rows shown: ${small.app_ms} ms and ${large.app_ms} ms, ratio ${appRatio.toFixed(2)}`);
-    console.log(`web JavaScript: ${bundle.files} files, ${(bundle.bytes / 1024).toFixed(0)} KiB, ${(bundle.gzip_bytes / 1024).toFixed(0)} KiB gzipped`);
+    console.log(
+      `  of which the app, reply to rows shown: ${small.app_ms} ms and ${large.app_ms} ms, ratio ${appRatio.toFixed(2)}`,
+    );
+    console.log(
+      `web JavaScript: ${bundle.files} files, ${(bundle.bytes / 1024).toFixed(0)} KiB, ${(bundle.gzip_bytes / 1024).toFixed(0)} KiB gzipped`,
+    );
     const kib = (bytes: number) => `${(bytes / 1024).toFixed(0)} KiB`;
     console.log(
       `cold start to the log-in form: ${cold.median_ms} ms, the bare stack ${cold.bare_median_ms} ms, ratio ${cold.ratio.toFixed(2)} (goal <= ${PAIR_GOAL})\n` +

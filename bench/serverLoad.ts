@@ -76,7 +76,12 @@ export const percentile = (sorted: number[], share: number) =>
 
 type Answer = { ms: number; bytes: number; ok: boolean; status: number };
 
-export function once(agent: http.Agent, port: number, target: Pick<LoadCase, 'path' | 'encoding'>, token: string): Promise<Answer> {
+export function once(
+  agent: http.Agent,
+  port: number,
+  target: Pick<LoadCase, 'path' | 'encoding'>,
+  token: string,
+): Promise<Answer> {
   const started = process.hrtime.bigint();
   return new Promise((resolve) => {
     const headers: Record<string, string> = { authorization: `Bearer ${token}` };
@@ -85,7 +90,12 @@ export function once(agent: http.Agent, port: number, target: Pick<LoadCase, 'pa
       let bytes = 0;
       response.on('data', (chunk: Buffer) => (bytes += chunk.length));
       response.on('end', () =>
-        resolve({ ms: Number(process.hrtime.bigint() - started) / 1e6, bytes, ok: response.statusCode === 200, status: response.statusCode ?? 0 }),
+        resolve({
+          ms: Number(process.hrtime.bigint() - started) / 1e6,
+          bytes,
+          ok: response.statusCode === 200,
+          status: response.statusCode ?? 0,
+        }),
       );
       response.on('error', () => resolve({ ms: 0, bytes, ok: false, status: 0 }));
     });
@@ -145,7 +155,12 @@ export function freePort(): Promise<number> {
 }
 
 /** The server as `npm run server` starts it, in its own process, so the load generator does not share its thread. */
-export async function startServer(dir: string, port: number, memberRateLimit: string | null, extraEnv: NodeJS.ProcessEnv = {}): Promise<ChildProcess> {
+export async function startServer(
+  dir: string,
+  port: number,
+  memberRateLimit: string | null,
+  extraEnv: NodeJS.ProcessEnv = {},
+): Promise<ChildProcess> {
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'server', 'src', 'main.ts')], {
     cwd: ROOT,
     env: {
@@ -200,7 +215,12 @@ function fillNotifications(dbPath: string): void {
   try {
     db.transaction(() => {
       for (let i = 0; i < NOTIFICATIONS; i += 1) {
-        broadcast(db, `Bench notice ${i}`, 'A notice for the server load case, with a sentence or two of text.', '2030-01-01 10:00:00');
+        broadcast(
+          db,
+          `Bench notice ${i}`,
+          'A notice for the server load case, with a sentence or two of text.',
+          '2030-01-01 10:00:00',
+        );
       }
     })();
   } finally {
@@ -226,7 +246,10 @@ export interface HeavyMemberResult {
 }
 
 /** Other members read the events list at a member's pace for a while, one heavy member reading beside them or not. */
-async function otherMembersBeside(port: number, heavy: boolean): Promise<Omit<HeavyMemberResult, 'case' | 'member_rate_limit'>> {
+async function otherMembersBeside(
+  port: number,
+  heavy: boolean,
+): Promise<Omit<HeavyMemberResult, 'case' | 'member_rate_limit'>> {
   // One after another: log-ins to one account at once are counted before their passwords are checked.
   const others: string[] = [];
   for (let session = 0; session < OTHER_SESSIONS; session += 1) others.push(await logIn(port));
@@ -311,7 +334,9 @@ export async function serverLoad(): Promise<ServerLoadReport | null> {
       return rounds.map(summarise);
     });
     console.log(`\nserver load, ${CONNECTIONS} connections on 127.0.0.1, median of ${ROUNDS} rounds`);
-    console.log('case                    encoding  requests  req/s   p50    p99    max  bytes/reply  p99 of each round');
+    console.log(
+      'case                    encoding  requests  req/s   p50    p99    max  bytes/reply  p99 of each round',
+    );
     for (const result of results) {
       console.log(
         `${result.case.padEnd(24)}${result.encoding.padEnd(10)}${String(result.requests).padStart(8)}${String(result.requests_per_s).padStart(7)}` +
@@ -331,7 +356,9 @@ export async function serverLoad(): Promise<ServerLoadReport | null> {
       const measured = await withServer(limit, (port) => otherMembersBeside(port, withHeavy));
       heavy.push({ case: name, member_rate_limit: limit === null ? 'default (300)' : 'none', ...measured });
     }
-    console.log(`\nother members' events list (${OTHER_SESSIONS} sessions at a member's pace), beside one heavy member on ${CONNECTIONS} connections`);
+    console.log(
+      `\nother members' events list (${OTHER_SESSIONS} sessions at a member's pace), beside one heavy member on ${CONNECTIONS} connections`,
+    );
     console.log('case                                          requests   p50    p99    max  heavy ok/s  heavy 429s');
     for (const row of heavy) {
       console.log(

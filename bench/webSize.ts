@@ -45,7 +45,10 @@ export function webSize(webDir: string = DIST): WebSize {
       // The page counts as the bare app's, less the lines that name the manifest and icons.
       const page = content.toString('utf8');
       const links = HEAD_LINKS.filter((line) => page.includes(line));
-      add(bare, links.reduce((rest, line) => rest.replace(line, ''), page));
+      add(
+        bare,
+        links.reduce((rest, line) => rest.replace(line, ''), page),
+      );
       offline.bytes += Buffer.byteLength(links.join(''));
     } else {
       add(bare, content);
@@ -62,7 +65,10 @@ const kib = (bytes: number) => `${(bytes / 1024).toFixed(0)} KiB`;
 export function recordWebSize(webDir: string = DIST, benchDir = path.join(ROOT, 'bench')): WebSize {
   const size = webSize(webDir);
   fs.mkdirSync(benchDir, { recursive: true });
-  fs.writeFileSync(path.join(benchDir, 'web-size.json'), `${JSON.stringify({ ...size, goal_ratio: WEB_SIZE_GOAL_RATIO }, null, 2)}\n`);
+  fs.writeFileSync(
+    path.join(benchDir, 'web-size.json'),
+    `${JSON.stringify({ ...size, goal_ratio: WEB_SIZE_GOAL_RATIO }, null, 2)}\n`,
+  );
   console.log(
     `web build: ${kib(size.bare.bytes)} bare, ${kib(size.offline.bytes)} for offline use (${size.offline.files} files), ` +
       `ratio ${size.ratio.toFixed(3)} (${size.gzip_ratio.toFixed(3)} gzipped; goal <= ${WEB_SIZE_GOAL_RATIO})`,

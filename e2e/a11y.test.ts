@@ -56,7 +56,7 @@ async function settle() {
 /** Waits until `locator` stops moving: axe reads a card clipped mid-slide as showing part of its text. */
 async function atRest(locator: Locator) {
   let before = await locator.boundingBox();
-  for (let still = 0; still < 3; ) {
+  for (let still = 0; still < 3;) {
     await page.waitForTimeout(50);
     const now = await locator.boundingBox();
     still = JSON.stringify(now) === JSON.stringify(before) ? still + 1 : 0;
@@ -77,17 +77,20 @@ async function overflowingTexts(): Promise<string[]> {
     for (const node of Array.from(document.querySelectorAll<HTMLElement>('div[dir], span[dir], h1, img'))) {
       if (!node.checkVisibility()) continue;
       // A heading cut short to one line.
-      if (node.tagName === 'H1' && node.scrollWidth > node.clientWidth + 1) out.push(node.textContent?.slice(0, 40) ?? 'h1');
+      if (node.tagName === 'H1' && node.scrollWidth > node.clientWidth + 1)
+        out.push(node.textContent?.slice(0, 40) ?? 'h1');
       const box = node.getBoundingClientRect();
       if (box.width === 0 || box.right <= window.innerWidth + 1) continue;
       let scrollsSideways = false;
       for (let at = node.parentElement; at && !scrollsSideways; at = at.parentElement) {
         const style = getComputedStyle(at);
-        scrollsSideways = (style.overflowX === 'auto' || style.overflowX === 'scroll') && at.scrollWidth > at.clientWidth;
+        scrollsSideways =
+          (style.overflowX === 'auto' || style.overflowX === 'scroll') && at.scrollWidth > at.clientWidth;
       }
       if (scrollsSideways) continue;
       const onScreen = document.elementFromPoint(Math.min(box.x + 1, window.innerWidth - 1), box.y + box.height / 2);
-      if (onScreen !== null && (onScreen === node || node.contains(onScreen))) out.push(node.textContent?.slice(0, 40) || node.tagName);
+      if (onScreen !== null && (onScreen === node || node.contains(onScreen)))
+        out.push(node.textContent?.slice(0, 40) || node.tagName);
     }
     return out;
   });
@@ -143,7 +146,9 @@ function arabicOf(english: string): string {
   const flatten = (tree: unknown, prefix = ''): [string, string][] =>
     typeof tree === 'string'
       ? [[prefix, tree]]
-      : Object.entries(tree as Record<string, unknown>).flatMap(([key, value]) => flatten(value, prefix ? `${prefix}.${key}` : key));
+      : Object.entries(tree as Record<string, unknown>).flatMap(([key, value]) =>
+          flatten(value, prefix ? `${prefix}.${key}` : key),
+        );
   const english2key = new Map(flatten(read('en')).map(([key, value]) => [value.trim(), key]));
   const arabic = new Map(flatten(read('ar')));
   const key = english2key.get(english);
@@ -155,7 +160,7 @@ before(async () => {
 });
 
 describe('keyboard, screen reader, dark page, narrow window and Arabic', { concurrency: false }, () => {
-  test('the log-in screen: an error is announced as the field\'s own, beneath it', async () => {
+  test("the log-in screen: an error is announced as the field's own, beneath it", async () => {
     await page.goto(`${stack.url}/`);
     await control('Email');
     await checkScreen('login');
@@ -172,7 +177,10 @@ describe('keyboard, screen reader, dark page, narrow window and Arabic', { concu
     await seeText('Email');
     const fieldBox = await email.boundingBox();
     const messageBox = await message.boundingBox();
-    assert.ok(fieldBox && messageBox && messageBox.y >= fieldBox.y + fieldBox.height - 1, 'the message is below the field');
+    assert.ok(
+      fieldBox && messageBox && messageBox.y >= fieldBox.y + fieldBox.height - 1,
+      'the message is below the field',
+    );
 
     await page.setViewportSize(NARROW);
     await settle();
@@ -208,7 +216,7 @@ describe('keyboard, screen reader, dark page, narrow window and Arabic', { concu
     await page.waitForFunction(() => document.activeElement?.getAttribute('aria-label') === 'Code');
   });
 
-  test('activates and logs in; the home screen\'s heading takes the focus', async () => {
+  test("activates and logs in; the home screen's heading takes the focus", async () => {
     await seeText('Activate Account');
     await checkScreen('activate');
     let code: string | undefined;
@@ -242,7 +250,10 @@ describe('keyboard, screen reader, dark page, narrow window and Arabic', { concu
     const group = page.getByRole('radiogroup', { name: 'Gender' });
     const male = group.getByRole('radio', { name: 'Male', exact: true });
     const female = group.getByRole('radio', { name: 'Female', exact: true });
-    assert.deepEqual([await male.getAttribute('aria-checked'), await female.getAttribute('aria-checked')], ['false', 'false']);
+    assert.deepEqual(
+      [await male.getAttribute('aria-checked'), await female.getAttribute('aria-checked')],
+      ['false', 'false'],
+    );
     await male.focus();
     await page.keyboard.press('Space');
     assert.equal(await male.getAttribute('aria-checked'), 'true');
@@ -302,7 +313,9 @@ describe('keyboard, screen reader, dark page, narrow window and Arabic', { concu
     await headingFocused('Ticket QR');
     await control('Go back');
     await page.waitForFunction(() =>
-      [...document.querySelectorAll('img')].some((image) => image.src.includes('/qrcodes/') && image.complete && image.naturalWidth > 0),
+      [...document.querySelectorAll('img')].some(
+        (image) => image.src.includes('/qrcodes/') && image.complete && image.naturalWidth > 0,
+      ),
     );
     await checkScreen('qr');
     await page.setViewportSize(NARROW);
@@ -323,16 +336,24 @@ describe('keyboard, screen reader, dark page, narrow window and Arabic', { concu
     await checkScreen('days');
 
     // Chromium's tree: each day's tab says its day once; each card begins with what it shows, says each thing once.
-    const tabs = (await namedControls(page, 'tab')).filter(({ name }) => ['Friday', 'Saturday', 'Sunday'].includes(name));
-    assert.deepEqual(tabs, ['Friday', 'Saturday', 'Sunday'].map((day) => ({ name: day, shown: day, read: day })));
+    const tabs = (await namedControls(page, 'tab')).filter(({ name }) =>
+      ['Friday', 'Saturday', 'Sunday'].includes(name),
+    );
+    assert.deepEqual(
+      tabs,
+      ['Friday', 'Saturday', 'Sunday'].map((day) => ({ name: day, shown: day, read: day })),
+    );
     const cards = (await namedControls(page, 'button')).filter(({ shown }) => shown.includes(' Start : '));
-    assert.ok(cards.length >= 3, 'the day\'s cards are in the tree');
+    assert.ok(cards.length >= 3, "the day's cards are in the tree");
     for (const { name, shown } of cards) {
       assert.ok(name.startsWith(shown), `"${name}" begins with "${shown}"`);
       assert.equal(name.match(/\bSpeakers\b/g)?.length, 1, `"${name}" says Speakers once`);
       assert.ok(name.length - shown.length < 80, `"${name}" adds little to what it shows`);
     }
-    assert.ok(cards.some(({ name }) => / given by .*Gharbi/.test(name)), 'a card names its speakers');
+    assert.ok(
+      cards.some(({ name }) => / given by .*Gharbi/.test(name)),
+      'a card names its speakers',
+    );
     await card.click();
     await seeText('Session Details');
     await headingFocused('Session Details');
@@ -364,7 +385,7 @@ describe('keyboard, screen reader, dark page, narrow window and Arabic', { concu
     await control(/^Road works .+ read$/);
   });
 
-  test('the association\'s page, and a wide window shows a centred column', async () => {
+  test("the association's page, and a wide window shows a centred column", async () => {
     await press('Search');
     await control('Visit Website');
     await checkScreen('organisations');
@@ -377,7 +398,10 @@ describe('keyboard, screen reader, dark page, narrow window and Arabic', { concu
       const box = node?.getBoundingClientRect();
       return box ? { left: box.left, width: box.width } : null;
     });
-    assert.ok(column && column.width <= 600 && Math.abs(column.left - (1280 - column.width) / 2) <= 1, 'a centred column of 600 px at most');
+    assert.ok(
+      column && column.width <= 600 && Math.abs(column.left - (1280 - column.width) / 2) <= 1,
+      'a centred column of 600 px at most',
+    );
     await screenshot(page, 'a11y-organisations-wide');
     await page.setViewportSize(PHONE);
   });

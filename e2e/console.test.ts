@@ -7,7 +7,19 @@ import { before, describe, test } from 'node:test';
 import { promisify } from 'node:util';
 import type { BrowserContext, Page } from 'playwright-core';
 
-import { DEMO, ROOT, TIMEOUT, browserTests, logIn, onTop, screenshot, seeText as seeShown, seriousAxeFindings, titled, type Stack } from './harness.ts';
+import {
+  DEMO,
+  ROOT,
+  TIMEOUT,
+  browserTests,
+  logIn,
+  onTop,
+  screenshot,
+  seeText as seeShown,
+  seriousAxeFindings,
+  titled,
+  type Stack,
+} from './harness.ts';
 
 const run = promisify(execFile);
 const ADMIN = '/tovreladminweb/public/admin';
@@ -45,7 +57,11 @@ async function pressOnDesk(name: string) {
 
 /** A link, some drawn as buttons. */
 async function openLink(name: string | RegExp) {
-  await desk.getByRole('link', { name, exact: true }).or(desk.getByRole('button', { name, exact: true })).first().click();
+  await desk
+    .getByRole('link', { name, exact: true })
+    .or(desk.getByRole('button', { name, exact: true }))
+    .first()
+    .click();
 }
 
 async function heading(text: string) {
@@ -61,10 +77,14 @@ before(async () => {
 
 describe('an organiser runs an event', { concurrency: false }, () => {
   test('is added from the command line, logs in and chooses a password', async () => {
-    const { stdout } = await run(process.execPath, ['--import', 'tsx', 'server/src/organiser.ts', 'add', ORGANISER.email], {
-      cwd: ROOT,
-      env: { ...process.env, QUENVO_DB: stack.dbPath },
-    });
+    const { stdout } = await run(
+      process.execPath,
+      ['--import', 'tsx', 'server/src/organiser.ts', 'add', ORGANISER.email],
+      {
+        cwd: ROOT,
+        env: { ...process.env, QUENVO_DB: stack.dbPath },
+      },
+    );
     const oneTime = /one-time password: (\S+)/.exec(stdout)?.[1];
     assert.ok(oneTime, stdout);
     await desk.goto(`${stack.url}${ADMIN}/login`);
@@ -185,7 +205,7 @@ describe('an organiser runs an event', { concurrency: false }, () => {
     await seen('applications');
   });
 
-  test('the member joins a session; the organiser moves it; the member\'s list shows the alert', async () => {
+  test("the member joins a session; the organiser moves it; the member's list shows the alert", async () => {
     await (await onTop(phone, 'Program')).click();
     await phone.getByRole('tab', { name: 'Saturday' }).click();
     await (await onTop(phone, titled(SESSIONS[1].title))).click();
@@ -205,12 +225,15 @@ describe('an organiser runs an event', { concurrency: false }, () => {
 
     await (await onTop(phone, /^Notif/)).click();
     await (await onTop(phone, titled(`Programme change: ${SESSIONS[1].title}`))).click();
-    await seeShown(phone, new RegExp(`the start, end changed\\. Now Saturday, ${day(2)} from 16:00 to 17:30, Hall Jasmine\\.`));
+    await seeShown(
+      phone,
+      new RegExp(`the start, end changed\\. Now Saturday, ${day(2)} from 16:00 to 17:30, Hall Jasmine\\.`),
+    );
     await screenshot(phone, 'console-app-alert');
     await (await onTop(phone, 'Go back')).click();
   });
 
-  test('sends a notification to the event\'s members, with a preview', async () => {
+  test("sends a notification to the event's members, with a preview", async () => {
     await desk.getByRole('link', { name: 'Notifications', exact: true }).click();
     await seen('notifications');
     await field('Title', 'Welcome desk');
@@ -225,7 +248,10 @@ describe('an organiser runs an event', { concurrency: false }, () => {
     await (await onTop(phone, /^Notif/)).click();
     await onTop(phone, titled('Welcome desk'));
     await desk.getByRole('link', { name: 'Activity', exact: true }).click();
-    await desk.getByRole('cell', { name: /Session changed/ }).first().waitFor();
+    await desk
+      .getByRole('cell', { name: /Session changed/ })
+      .first()
+      .waitFor();
     await seen('activity');
     await desk.getByRole('link', { name: 'Members', exact: true }).click();
     await field('Name or e-mail', 'demo');

@@ -55,10 +55,19 @@ async function measuredFailures(page: Page): Promise<Measured[]> {
 
     const failures: Measured[] = [];
     for (const node of document.querySelectorAll<HTMLElement>('body *')) {
-      const own = [...node.childNodes].filter((child) => child.nodeType === Node.TEXT_NODE).map((child) => child.textContent ?? '').join('').trim();
+      const own = [...node.childNodes]
+        .filter((child) => child.nodeType === Node.TEXT_NODE)
+        .map((child) => child.textContent ?? '')
+        .join('')
+        .trim();
       if (own === '') continue;
       const box = node.getBoundingClientRect();
-      if (box.width === 0 || box.height === 0 || !node.checkVisibility({ opacityProperty: true, visibilityProperty: true })) continue;
+      if (
+        box.width === 0 ||
+        box.height === 0 ||
+        !node.checkVisibility({ opacityProperty: true, visibilityProperty: true })
+      )
+        continue;
       if (!shown(node, box)) continue;
       if (node.closest('[aria-disabled="true"], [disabled], [aria-hidden="true"]')) continue;
 
@@ -79,11 +88,21 @@ async function measuredFailures(page: Page): Promise<Measured[]> {
       const style = getComputedStyle(node);
       const size = parseFloat(style.fontSize);
       const bold = Number(style.fontWeight) >= 700;
-      const glyph = [...own].every((char) => (char.codePointAt(0) ?? 0) >= 0xe000 && (char.codePointAt(0) ?? 0) <= 0xf8ff || (char.codePointAt(0) ?? 0) >= 0xf0000);
+      const glyph = [...own].every(
+        (char) =>
+          ((char.codePointAt(0) ?? 0) >= 0xe000 && (char.codePointAt(0) ?? 0) <= 0xf8ff) ||
+          (char.codePointAt(0) ?? 0) >= 0xf0000,
+      );
       const least = glyph || size >= 24 || (bold && size >= 18.66) ? 3 : 4.5;
       const measured = ratio(foreground, background);
       if (measured < least) {
-        failures.push({ text: own.slice(0, 40), ratio: Math.round(measured * 100) / 100, least, foreground: show(foreground), background: show(background) });
+        failures.push({
+          text: own.slice(0, 40),
+          ratio: Math.round(measured * 100) / 100,
+          least,
+          foreground: show(foreground),
+          background: show(background),
+        });
       }
     }
     return failures;
@@ -99,7 +118,8 @@ export async function contrastFailures(page: Page): Promise<string[]> {
     violation.nodes.map((node) => `${node.target.join(' ')}: ${node.failureSummary ?? violation.help}`),
   );
   const measured = (await measuredFailures(page)).map(
-    (failure) => `"${failure.text}": ${failure.foreground} on ${failure.background}, ${failure.ratio} (at least ${failure.least})`,
+    (failure) =>
+      `"${failure.text}": ${failure.foreground} on ${failure.background}, ${failure.ratio} (at least ${failure.least})`,
   );
   return [...found, ...measured];
 }

@@ -23,9 +23,12 @@ function frame(picture: PNG | null): Buffer {
     const top = (HEIGHT - SHOWN) / 2;
     for (let y = 0; y < SHOWN; y += 1) {
       for (let x = 0; x < SHOWN; x += 1) {
-        const source = (Math.floor((y * picture.height) / SHOWN) * picture.width + Math.floor((x * picture.width) / SHOWN)) * 4;
+        const source =
+          (Math.floor((y * picture.height) / SHOWN) * picture.width + Math.floor((x * picture.width) / SHOWN)) * 4;
         const [red, green, blue] = [picture.data[source], picture.data[source + 1], picture.data[source + 2]];
-        luma[(top + y) * WIDTH + left + x] = Math.round(16 + (219 * (0.299 * red + 0.587 * green + 0.114 * blue)) / 255);
+        luma[(top + y) * WIDTH + left + x] = Math.round(
+          16 + (219 * (0.299 * red + 0.587 * green + 0.114 * blue)) / 255,
+        );
       }
     }
   }
@@ -40,8 +43,14 @@ export function ticketVideo(file: string, qrPng: Buffer | null, seconds = { show
   const picture = qrPng ? PNG.sync.read(qrPng) : null;
   const shown = frame(picture);
   const away = frame(null);
-  const frames = [...Array(Math.round(seconds.shown * FPS)).fill(shown), ...Array(Math.round(seconds.away * FPS)).fill(away)];
-  fs.writeFileSync(file, Buffer.concat([Buffer.from(`YUV4MPEG2 W${WIDTH} H${HEIGHT} F${FPS}:1 Ip A1:1 C420jpeg\n`), ...frames]));
+  const frames = [
+    ...Array(Math.round(seconds.shown * FPS)).fill(shown),
+    ...Array(Math.round(seconds.away * FPS)).fill(away),
+  ];
+  fs.writeFileSync(
+    file,
+    Buffer.concat([Buffer.from(`YUV4MPEG2 W${WIDTH} H${HEIGHT} F${FPS}:1 Ip A1:1 C420jpeg\n`), ...frames]),
+  );
   return file;
 }
 
@@ -94,23 +103,38 @@ export const STAFF_COOKIE = 'quenvo-test-staff';
 
 /** Stands in for the console's staff log-in, in tests and benches only: a cookie names the staff member and role. */
 export const staffFromCookie: StaffCheck = async (request) => {
-  const match = new RegExp(`(?:^|; )${STAFF_COOKIE}=(\\d+)-(organiser|door)(?:;|$)`).exec(String(request.headers.cookie ?? ''));
+  const match = new RegExp(`(?:^|; )${STAFF_COOKIE}=(\\d+)-(organiser|door)(?:;|$)`).exec(
+    String(request.headers.cookie ?? ''),
+  );
   return match ? { staffId: Number(match[1]), role: match[2] as 'organiser' | 'door' } : null;
 };
 
 /** Pays the event for the member, as the app's payment pages do; the ticket and its QR picture. */
-export async function buyTicket(server: TestServer, event: Record<string, unknown>, member: Member): Promise<{ participationId: number; table: number; png: Buffer }> {
+export async function buyTicket(
+  server: TestServer,
+  event: Record<string, unknown>,
+  member: Member,
+): Promise<{ participationId: number; table: number; png: Buffer }> {
   const { app } = server;
-  const first = await app.inject({ url: `${API}/events/${String(event.id)}/paiements`, headers: paymentHeaders(member, event, 'no') });
+  const first = await app.inject({
+    url: `${API}/events/${String(event.id)}/paiements`,
+    headers: paymentHeaders(member, event, 'no'),
+  });
   const confirm = await app.inject({
     method: 'POST',
     url: '/tovreladminweb/public/payments/card',
-    payload: new URLSearchParams({ ref: refOf(first.body), card_number: '4242 4242 4242 4242', expiry: '12/29', cvc: '123' }).toString(),
+    payload: new URLSearchParams({
+      ref: refOf(first.body),
+      card_number: '4242 4242 4242 4242',
+      expiry: '12/29',
+      cvc: '123',
+    }).toString(),
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
   });
   const last = new URL(String(confirm.headers.location));
   await app.inject({ url: `${last.pathname}${last.search}` });
-  const records = json(await app.inject({ url: `${API}/participations/${member.id}`, headers: bearer(member) })).data as { id: number; table_nbr: number; qrcode: string; event: { id: number } }[];
+  const records = json(await app.inject({ url: `${API}/participations/${member.id}`, headers: bearer(member) }))
+    .data as { id: number; table_nbr: number; qrcode: string; event: { id: number } }[];
   const ticket = records.find((record) => record.event.id === event.id);
   if (!ticket) throw new Error('no ticket bought');
   const picture = await app.inject({ url: new URL(ticket.qrcode).pathname });

@@ -5,7 +5,17 @@ import { before, beforeEach, describe, test } from 'node:test';
 import type { BrowserContext, Page, Route } from 'playwright-core';
 
 import { openDatabase } from '../server/src/db/open.ts';
-import { DEMO, browserTests, fillField, logIn, notificationTab, onTop, screenshot, seeText as seeShown, type Stack } from './harness.ts';
+import {
+  DEMO,
+  browserTests,
+  fillField,
+  logIn,
+  notificationTab,
+  onTop,
+  screenshot,
+  seeText as seeShown,
+  type Stack,
+} from './harness.ts';
 
 const SERVER_ERROR = { success: false, message: 'Server Error', error: 'SQLSTATE[HY000]: General error' };
 
@@ -34,7 +44,9 @@ function refuse(route: Route) {
 async function tabIconColour(label: string | RegExp): Promise<string> {
   const button = await onTop(page, label);
   return button.evaluate((node) => {
-    const glyphs = [...node.querySelectorAll('*')].filter((child) => child.children.length === 0 && (child.textContent ?? '') !== '');
+    const glyphs = [...node.querySelectorAll('*')].filter(
+      (child) => child.children.length === 0 && (child.textContent ?? '') !== '',
+    );
     const shown = glyphs.find((glyph) => {
       for (let at: Element | null = glyph; at && at !== node; at = at.parentElement) {
         if (getComputedStyle(at).opacity === '0') return false;
@@ -55,8 +67,8 @@ beforeEach(async () => {
   ({ context, page } = await tests.phone());
 });
 
-describe('a failing server\'s refusal', { concurrency: false }, () => {
-  test('at sign-up keeps the member on the form with the reply\'s message', async () => {
+describe("a failing server's refusal", { concurrency: false }, () => {
+  test("at sign-up keeps the member on the form with the reply's message", async () => {
     await page.route('**/api/register', refuse);
     await page.goto(`${stack.url}/`);
     await press('Sign up here');
@@ -73,7 +85,9 @@ describe('a failing server\'s refusal', { concurrency: false }, () => {
   });
 
   test('at activation is no activation', async () => {
-    await page.route('**/api/register', (route) => route.fulfill({ contentType: 'application/json', body: '{"id":4242}' }));
+    await page.route('**/api/register', (route) =>
+      route.fulfill({ contentType: 'application/json', body: '{"id":4242}' }),
+    );
     await page.route('**/api/activation', refuse);
     await page.goto(`${stack.url}/`);
     await press('Sign up here');
@@ -141,7 +155,7 @@ test('a tab whose stack is deeper than its first screen is grey', async () => {
   assert.equal(tinted, 'rgb(26, 47, 125)');
 });
 
-test('the notification list\'s back arrow stays on its tab', async () => {
+test("the notification list's back arrow stays on its tab", async () => {
   await logInAsDemo();
   await press('Notif');
   await seeText('Notifications');
@@ -161,7 +175,7 @@ describe('the payment frame', { concurrency: false }, () => {
     await seeText('Post Payment');
   }
 
-  test('the browser\'s back button leaves the payment screen in one press, after the frame moved on', async () => {
+  test("the browser's back button leaves the payment screen in one press, after the frame moved on", async () => {
     await openPayment();
     const frame = page.frameLocator('iframe');
     await frame.getByRole('button', { name: 'Pay now' }).click();
@@ -174,7 +188,10 @@ describe('the payment frame', { concurrency: false }, () => {
 
   test('a first page that redirects to the end marker finishes the flow', async () => {
     await page.route('**/api/events/*/paiements', (route) =>
-      route.fulfill({ status: 302, headers: { location: `${stack.url}/tovreladminweb/public/payments/pay.cgi?ref=none` } }),
+      route.fulfill({
+        status: 302,
+        headers: { location: `${stack.url}/tovreladminweb/public/payments/pay.cgi?ref=none` },
+      }),
     );
     await openPayment();
     await onTop(page, 'Done');

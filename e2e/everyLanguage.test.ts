@@ -38,14 +38,22 @@ after(async () => {
 });
 
 async function phone(locale: string): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 1, isMobile: true, hasTouch: true, locale });
+  const context = await browser.newContext({
+    viewport: PHONE,
+    deviceScaleFactor: 1,
+    isMobile: true,
+    hasTouch: true,
+    locale,
+  });
   const page = await context.newPage();
   page.setDefaultTimeout(TIMEOUT);
   return { context, page };
 }
 
 async function settle(page: Page) {
-  await page.evaluate(() => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))));
+  await page.evaluate(
+    () => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))),
+  );
   await page.evaluate(() => document.fonts.ready.then(() => undefined));
 }
 
@@ -62,7 +70,8 @@ async function overlappingTexts(page: Page): Promise<string[]> {
       const content = text.textContent?.trim() ?? '';
       const element = text.parentElement;
       // Banners float above on purpose; the unseen count sits on the bell by design.
-      if (content === '' || !element || element.closest('[data-testid^="banner-"], [data-testid="unseen-badge"]')) continue;
+      if (content === '' || !element || element.closest('[data-testid^="banner-"], [data-testid="unseen-badge"]'))
+        continue;
       if (!element.checkVisibility({ opacityProperty: true, visibilityProperty: true })) continue;
       let clip = { left: 0, top: 0, right: window.innerWidth, bottom: window.innerHeight };
       for (let at: Element | null = element; at; at = at.parentElement) {
@@ -85,7 +94,8 @@ async function overlappingTexts(page: Page): Promise<string[]> {
           right: Math.min(line.right, clip.right),
           bottom: Math.min(line.bottom, clip.bottom),
         };
-        if (box.right - box.left > 2 && box.bottom - box.top > 2) boxes.push({ text: content.slice(0, 30), node: element, ...box });
+        if (box.right - box.left > 2 && box.bottom - box.top > 2)
+          boxes.push({ text: content.slice(0, 30), node: element, ...box });
       }
     }
     const found: string[] = [];
@@ -119,7 +129,10 @@ async function notAtTheRight(page: Page): Promise<string[]> {
       const box = node.getBoundingClientRect();
       const contentRight = box.right - parseFloat(getComputedStyle(node).paddingRight);
       const textRight = Math.max(...lines.map((line) => line.right));
-      if (Math.abs(textRight - contentRight) > 2) out.push(`${node.textContent?.trim()} ends at ${Math.round(textRight)}, its box at ${Math.round(contentRight)}`);
+      if (Math.abs(textRight - contentRight) > 2)
+        out.push(
+          `${node.textContent?.trim()} ends at ${Math.round(textRight)}, its box at ${Math.round(contentRight)}`,
+        );
     }
     return out;
   });
@@ -199,7 +212,11 @@ describe('every member, every language', { concurrency: false }, () => {
       const framePage = page.frames().find((candidate) => candidate !== page.mainFrame());
       assert.ok(framePage, 'the payment page is drawn in a frame');
       assert.deepEqual(
-        await framePage.evaluate(() => ({ lang: document.documentElement.lang, dir: document.documentElement.dir, title: document.title })),
+        await framePage.evaluate(() => ({
+          lang: document.documentElement.lang,
+          dir: document.documentElement.dir,
+          title: document.title,
+        })),
         { lang: 'ar', dir: 'rtl', title: 'الدفع' },
       );
       await screenshot(page, 'languages-payment-ar');
@@ -270,7 +287,9 @@ describe('the keyboard alone', { concurrency: false }, () => {
       const hit = document.elementFromPoint(box.x + Math.min(box.width / 2, 20), box.y + Math.min(box.height / 2, 10));
       // What takes no presses lets the point through to its own container, which covers nothing.
       if (hit && hit !== node && !node.contains(hit) && !hit.contains(node)) {
-        const cover = hit.closest('[role="alert"]') ? 'a banner' : `${hit.tagName.toLowerCase()} "${(hit.textContent ?? '').slice(0, 20)}"`;
+        const cover = hit.closest('[role="alert"]')
+          ? 'a banner'
+          : `${hit.tagName.toLowerCase()} "${(hit.textContent ?? '').slice(0, 20)}"`;
         return `${node.getAttribute('aria-label') ?? node.tagName} under ${cover}`;
       }
       return 'shown';
@@ -279,7 +298,10 @@ describe('the keyboard alone', { concurrency: false }, () => {
   }
 
   async function headingIsFocused(page: Page, text: string) {
-    await page.waitForFunction((wanted) => document.activeElement?.tagName === 'H1' && document.activeElement.textContent?.trim() === wanted, text);
+    await page.waitForFunction(
+      (wanted) => document.activeElement?.tagName === 'H1' && document.activeElement.textContent?.trim() === wanted,
+      text,
+    );
   }
 
   /** Tabs (forward, or back with `key` Shift+Tab) to the control named `label`, checking the focus at every stop. */
@@ -307,7 +329,9 @@ describe('the keyboard alone', { concurrency: false }, () => {
       await focusIsShown(page, 'Sign up here');
       await tabTo(page, 'Log in here');
       await page.keyboard.press('Enter');
-      await page.waitForFunction(() => document.title === 'Log in' && document.activeElement?.getAttribute('aria-label') === 'Email');
+      await page.waitForFunction(
+        () => document.title === 'Log in' && document.activeElement?.getAttribute('aria-label') === 'Email',
+      );
       await focusIsShown(page, 'Log in here');
       await page.keyboard.type(DEMO.email);
       await tabTo(page, 'Password');
@@ -343,13 +367,17 @@ describe('the keyboard alone', { concurrency: false }, () => {
       await tabTo(page, 'Go back', 5, 'Shift+Tab');
       await page.keyboard.press('Enter');
       // Back on the program, the focus is on the card that was opened, not on the heading.
-      await page.waitForFunction(() => document.title === 'Event programme' && (document.activeElement?.textContent ?? '').startsWith('Meet the association'));
+      await page.waitForFunction(
+        () =>
+          document.title === 'Event programme' &&
+          (document.activeElement?.textContent ?? '').startsWith('Meet the association'),
+      );
       await focusIsShown(page, 'Go back');
 
       assert.deepEqual(await seriousAxeFindings(page), [], 'axe on the days');
       // Only the shown screen's landmark and heading count once the stacked ones are out of the page.
-      const landmarks = await page.evaluate(() =>
-        Array.from(document.querySelectorAll('main')).filter((main) => main.checkVisibility()).length,
+      const landmarks = await page.evaluate(
+        () => Array.from(document.querySelectorAll('main')).filter((main) => main.checkVisibility()).length,
       );
       assert.equal(landmarks, 1);
     } finally {

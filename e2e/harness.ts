@@ -72,7 +72,9 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     demoPassword: options.demoPassword ?? DEMO.password,
     // Every browser test signs in from 127.0.0.1: the per-address limit is no part of what they check.
     accountRequestsPerMinute: 10_000,
-    ...(options.memberRequestsPerMinute === undefined ? {} : { memberRequestsPerMinute: options.memberRequestsPerMinute }),
+    ...(options.memberRequestsPerMinute === undefined
+      ? {}
+      : { memberRequestsPerMinute: options.memberRequestsPerMinute }),
     // The build subscribes with these keys; no phone provider is configured.
     push: { ...pushSettingsForBuild(), ...(options.webPushHosts ? { webHosts: options.webPushHosts } : {}) },
   });
@@ -118,7 +120,10 @@ export interface PhoneOptions {
 export const PHONE = { width: 390, height: 844 } as const;
 
 /** A phone-sized page (or the `viewport` given) in a context of its own, waiting up to TIMEOUT for what it is asked. */
-export async function phonePage(browser: Browser, options: PhoneOptions = {}): Promise<{ context: BrowserContext; page: Page }> {
+export async function phonePage(
+  browser: Browser,
+  options: PhoneOptions = {},
+): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
     viewport: options.viewport ?? PHONE,
     deviceScaleFactor: options.deviceScaleFactor ?? 2,
@@ -219,7 +224,11 @@ export async function press(page: Page, label: string | RegExp): Promise<void> {
 }
 
 /** Logs in from the log-in screen (opened at `url` when given) and returns once " Login " was pressed. */
-export async function logIn(page: Page, member: { email: string; password: string } = DEMO, url?: string): Promise<void> {
+export async function logIn(
+  page: Page,
+  member: { email: string; password: string } = DEMO,
+  url?: string,
+): Promise<void> {
   if (url) await page.goto(`${url}/`);
   await fillField(page, 'Email', member.email);
   await fillField(page, 'Password', member.password);
@@ -276,7 +285,14 @@ export interface NamedControl {
 export async function namedControls(page: Page, role: string): Promise<NamedControl[]> {
   const cdp = await page.context().newCDPSession(page);
   try {
-    type TreeNode = { nodeId: string; childIds?: string[]; ignored?: boolean; role?: { value?: string }; name?: { value?: string }; backendDOMNodeId?: number };
+    type TreeNode = {
+      nodeId: string;
+      childIds?: string[];
+      ignored?: boolean;
+      role?: { value?: string };
+      name?: { value?: string };
+      backendDOMNodeId?: number;
+    };
     const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as { nodes: TreeNode[] };
     const byId = new Map(nodes.map((node) => [node.nodeId, node]));
     const textsIn = (node: TreeNode): string[] =>
@@ -316,7 +332,11 @@ export async function namedControls(page: Page, role: string): Promise<NamedCont
       if (shown === null) continue;
       // An icon font's glyph is a picture, not a text.
       const withoutIcons = (text: string) => fold(text.replace(/[\uE000-\uF8FF\u{F0000}-\u{10FFFD}]/gu, ''));
-      controls.push({ name: fold(node.name?.value ?? ''), shown: withoutIcons(shown), read: withoutIcons(textsIn(node).join(' ')) });
+      controls.push({
+        name: fold(node.name?.value ?? ''),
+        shown: withoutIcons(shown),
+        read: withoutIcons(textsIn(node).join(' ')),
+      });
     }
     return controls;
   } finally {
@@ -380,16 +400,29 @@ export async function outsideTheWindow(page: Page): Promise<string[]> {
   return page.evaluate(() => {
     const width = window.innerWidth;
     const found: string[] = [];
-    if (document.documentElement.scrollWidth > width + 1) found.push(`the page is ${document.documentElement.scrollWidth} px wide`);
-    const candidates = document.querySelectorAll<HTMLElement>('button, a[href], input, select, textarea, [role="button"], [role="link"], [dir], div');
+    if (document.documentElement.scrollWidth > width + 1)
+      found.push(`the page is ${document.documentElement.scrollWidth} px wide`);
+    const candidates = document.querySelectorAll<HTMLElement>(
+      'button, a[href], input, select, textarea, [role="button"], [role="link"], [dir], div',
+    );
     for (const node of Array.from(candidates)) {
-      if (node.closest('[aria-hidden="true"]') || !node.checkVisibility({ visibilityProperty: true, opacityProperty: true })) continue;
-      const own = Array.from(node.childNodes).some((child) => child.nodeType === Node.TEXT_NODE && (child.nodeValue ?? '').trim() !== '');
+      if (
+        node.closest('[aria-hidden="true"]') ||
+        !node.checkVisibility({ visibilityProperty: true, opacityProperty: true })
+      )
+        continue;
+      const own = Array.from(node.childNodes).some(
+        (child) => child.nodeType === Node.TEXT_NODE && (child.nodeValue ?? '').trim() !== '',
+      );
       const control = node.matches('button, a[href], input, select, textarea, [role="button"], [role="link"]');
       if (!own && !control) continue;
       // Inside a list that scrolls sideways (the day tabs), being past the edge is being further along.
       let scroller: HTMLElement | null = node.parentElement;
-      while (scroller && !(scroller.scrollWidth > scroller.clientWidth + 1 && /auto|scroll/.test(getComputedStyle(scroller).overflowX))) scroller = scroller.parentElement;
+      while (
+        scroller &&
+        !(scroller.scrollWidth > scroller.clientWidth + 1 && /auto|scroll/.test(getComputedStyle(scroller).overflowX))
+      )
+        scroller = scroller.parentElement;
       if (scroller) continue;
       const box = node.getBoundingClientRect();
       if (box.width === 0 || box.height === 0) continue;
@@ -479,7 +512,10 @@ export async function tabStopsOutOfSight(page: Page): Promise<string[]> {
       // A banner floats above every screen for a few seconds: what it covers is still shown.
       const underBanner = hit?.closest('[role="alert"]') != null;
       const shown =
-        box.width > 0 && box.height > 0 && hit !== null && (underBanner || hit === node || node.contains(hit) || hit.contains(node));
+        box.width > 0 &&
+        box.height > 0 &&
+        hit !== null &&
+        (underBanner || hit === node || node.contains(hit) || hit.contains(node));
       if (!shown) hidden.push(node.getAttribute('aria-label') ?? node.tagName.toLowerCase());
     }
     return hidden;

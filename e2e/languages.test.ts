@@ -6,7 +6,6 @@ import type { Page } from 'playwright-core';
 
 import { DEMO, browserTests, logIn, onTop, press, screenshot, seeText, type Stack } from './harness.ts';
 
-
 const tests = browserTests();
 let stack: Stack;
 

@@ -7,7 +7,7 @@ const HELD = /^Too many wrong passwords for this account\. Please try again in 1
 
 const tests = browserTests();
 
-test('after ten wrong passwords the log-in screen shows the server\'s 429 text', async () => {
+test("after ten wrong passwords the log-in screen shows the server's 429 text", async () => {
   const { stack, page } = tests;
   for (let attempt = 0; attempt < 10; attempt += 1) {
     await fetch(`${stack.url}/tovreladminweb/public/api/login`, {

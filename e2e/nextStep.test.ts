@@ -7,7 +7,17 @@ import { before, describe, test } from 'node:test';
 import { promisify } from 'node:util';
 import type { BrowserContext, Page } from 'playwright-core';
 
-import { ROOT, browserTests, fillField, latestActivationCode, onTop, screenshot, seeText as seeShown, titled, type Stack } from './harness.ts';
+import {
+  ROOT,
+  browserTests,
+  fillField,
+  latestActivationCode,
+  onTop,
+  screenshot,
+  seeText as seeShown,
+  titled,
+  type Stack,
+} from './harness.ts';
 
 const run = promisify(execFile);
 
@@ -27,7 +37,8 @@ const fill = (label: string, value: string) => fillField(page, label, value);
 const seeText = (text: string | RegExp) => seeShown(page, text);
 
 /** The name of the control holding the keyboard's focus. */
-const focusedName = (target: Page = page) => target.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? document.activeElement?.tagName ?? null);
+const focusedName = (target: Page = page) =>
+  target.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? document.activeElement?.tagName ?? null);
 
 /** Types into the field that has the focus, then presses Enter, as a keyboard user does. */
 async function typeThenEnter(value: string) {
@@ -36,7 +47,10 @@ async function typeThenEnter(value: string) {
 }
 
 async function notify(title: string, content: string) {
-  await run('npx', ['tsx', 'server/src/notify.ts', title, content], { cwd: ROOT, env: { ...process.env, QUENVO_DB: stack.dbPath } });
+  await run('npx', ['tsx', 'server/src/notify.ts', title, content], {
+    cwd: ROOT,
+    env: { ...process.env, QUENVO_DB: stack.dbPath },
+  });
 }
 
 /** Words broken across two lines inside visible texts (screen-reader-only texts aside). */
@@ -52,7 +66,9 @@ function brokenWords(target: Page): Promise<string[]> {
         const range = document.createRange();
         range.setStart(node, match.index ?? 0);
         range.setEnd(node, (match.index ?? 0) + match[0].length);
-        const lines = new Set([...range.getClientRects()].filter((rect) => rect.width > 0).map((rect) => Math.round(rect.top)));
+        const lines = new Set(
+          [...range.getClientRects()].filter((rect) => rect.width > 0).map((rect) => Math.round(rect.top)),
+        );
         if (lines.size > 1) out.push(match[0]);
       }
     }
@@ -99,7 +115,10 @@ describe('a new member, told at each step what happened and what to do', { concu
     const gate = page.getByTestId('level-gate');
     await gate.waitFor();
     // Inside the screen's main part, in its flow: nothing of the sheet lies under it.
-    assert.equal(await gate.evaluate((node) => node.closest('main') !== null && getComputedStyle(node).position !== 'absolute'), true);
+    assert.equal(
+      await gate.evaluate((node) => node.closest('main') !== null && getComputedStyle(node).position !== 'absolute'),
+      true,
+    );
     await screenshot(page, 'next-01-gate');
     await press('Complete your profile');
     await seeText('EDIT PROFILE');
@@ -118,7 +137,10 @@ describe('a new member, told at each step what happened and what to do', { concu
     const email = page.getByLabel('Email', { exact: true });
     // The field names the message as its description, and holds the focus.
     const described = await email.getAttribute('aria-describedby');
-    assert.equal(await page.evaluate((id) => document.getElementById(id ?? '')?.textContent, described), 'Email has already been taken');
+    assert.equal(
+      await page.evaluate((id) => document.getElementById(id ?? '')?.textContent, described),
+      'Email has already been taken',
+    );
     assert.equal(await focusedName(), 'Email');
     const box = await refusal.boundingBox();
     const tabBarTop = (await page.getByRole('navigation').boundingBox())?.y ?? 0;
@@ -193,7 +215,7 @@ describe('a new member, told at each step what happened and what to do', { concu
 });
 
 describe('forced colours (high contrast)', () => {
-  test('checked radios, the selected tab and day, every field\'s edge and the focus stay visible', async () => {
+  test("checked radios, the selected tab and day, every field's edge and the focus stay visible", async () => {
     const forced = await tests.browser.newContext({ viewport: { width: 390, height: 844 }, forcedColors: 'active' });
     try {
       const shown = await forced.newPage();
@@ -220,12 +242,24 @@ describe('forced colours (high contrast)', () => {
       const dot = shown.locator('[role="radio"][aria-checked="true"] > div > div > div').first();
       assert.equal(await dot.evaluate((node) => getComputedStyle(node).backgroundColor), highlight);
       const tab = shown.locator('[role="tab"][aria-selected="true"]').first();
-      assert.deepEqual(await tab.evaluate((node) => [getComputedStyle(node).borderBottomWidth, getComputedStyle(node).borderBottomColor]), ['3px', highlight]);
+      assert.deepEqual(
+        await tab.evaluate((node) => [
+          getComputedStyle(node).borderBottomWidth,
+          getComputedStyle(node).borderBottomColor,
+        ]),
+        ['3px', highlight],
+      );
       const edge = shown.getByTestId('text-input-underline').first();
-      assert.equal(await edge.evaluate((node) => getComputedStyle(node).backgroundColor), await systemColour('CanvasText'));
+      assert.equal(
+        await edge.evaluate((node) => getComputedStyle(node).backgroundColor),
+        await systemColour('CanvasText'),
+      );
       const field = shown.getByLabel('First Name', { exact: true });
       await field.focus();
-      assert.deepEqual(await field.evaluate((node) => [getComputedStyle(node).outlineStyle, getComputedStyle(node).outlineWidth]), ['solid', '3px']);
+      assert.deepEqual(
+        await field.evaluate((node) => [getComputedStyle(node).outlineStyle, getComputedStyle(node).outlineWidth]),
+        ['solid', '3px'],
+      );
       await screenshot(shown, 'next-07-forced-colours-editor');
       await (await onTop(shown, 'Home')).click();
       await (await onTop(shown, 'Program')).click();
@@ -248,12 +282,17 @@ describe('the payment pages', () => {
       body: JSON.stringify({ email: member.email, password: member.password, device_token: null }),
     });
     const { token } = (await login.json()) as { token: string };
-    const events = await fetch(`${stack.url}${SITE}/api/organisers/2/events`, { headers: { authorization: `Bearer ${token}` } });
+    const events = await fetch(`${stack.url}${SITE}/api/organisers/2/events`, {
+      headers: { authorization: `Bearer ${token}` },
+    });
     const [event] = ((await events.json()) as { data: Record<string, unknown>[] }).data;
-    return { headers: { authorization: `Bearer ${token}`, housing: 'yes', event: JSON.stringify(event) }, eventId: event.id };
+    return {
+      headers: { authorization: `Bearer ${token}`, housing: 'yes', event: JSON.stringify(event) },
+      eventId: event.id,
+    };
   }
 
-  test('in the app\'s frame they add no second main landmark or top heading, and say the provider is a stand-in', async () => {
+  test("in the app's frame they add no second main landmark or top heading, and say the provider is a stand-in", async () => {
     await press('Home');
     await press('Register');
     await press('No');
@@ -274,7 +313,11 @@ describe('the payment pages', () => {
   ] as const) {
     test(`pictured ${name}, as a phone's web view shows them`, async () => {
       const { headers, eventId } = await paymentHeaders();
-      const view = await tests.browser.newContext({ viewport: { width: 390, height: 844 }, ...options, extraHTTPHeaders: headers });
+      const view = await tests.browser.newContext({
+        viewport: { width: 390, height: 844 },
+        ...options,
+        extraHTTPHeaders: headers,
+      });
       try {
         const shown = await view.newPage();
         await shown.goto(`${stack.url}${SITE}/api/events/${String(eventId)}/paiements`);
@@ -292,7 +335,9 @@ describe('the payment pages', () => {
         await shown.locator('button[type=submit]').click();
         await shown.locator('#card_number_error').waitFor();
         // The refused field in the app's red, the focus ring in its blue: no black boxes.
-        const [edge, ring] = await shown.locator('#card_number').evaluate((node) => [getComputedStyle(node).borderTopColor, getComputedStyle(node).outlineColor]);
+        const [edge, ring] = await shown
+          .locator('#card_number')
+          .evaluate((node) => [getComputedStyle(node).borderTopColor, getComputedStyle(node).outlineColor]);
         assert.equal(edge, name === 'dark' ? 'rgb(255, 138, 128)' : 'rgb(198, 40, 40)');
         assert.notEqual(ring, 'rgb(0, 0, 0)');
         await screenshot(shown, `next-payment-card-${name}`);

@@ -21,14 +21,18 @@ let webDir: string;
 const press = async (label: string) => (await onTop(page, label)).click();
 const seeText = (text: string | RegExp) => seeShown(page, text);
 
-
 /** The QR picture shown, drawn whole: its address and its box. */
 async function drawnQrPicture() {
   const handle = await page.waitForFunction(
     () =>
       [...document.querySelectorAll('img')].find((image) => {
         const box = image.getBoundingClientRect();
-        return image.complete && image.naturalWidth > 0 && box.width > 0 && (image.src.includes('/qrcodes/') || image.src.startsWith('data:image/'));
+        return (
+          image.complete &&
+          image.naturalWidth > 0 &&
+          box.width > 0 &&
+          (image.src.includes('/qrcodes/') || image.src.startsWith('data:image/'))
+        );
       }) ?? null,
     undefined,
     { timeout: TIMEOUT },
@@ -114,14 +118,22 @@ describe('the ticket with no network', { concurrency: false }, () => {
     await seeText('Login');
     const drawn = await page.evaluate(async () => {
       await document.fonts.ready;
-      const button = [...document.querySelectorAll('div')].find((node) => node.childElementCount === 0 && node.textContent?.trim() === 'Login');
+      const button = [...document.querySelectorAll('div')].find(
+        (node) => node.childElementCount === 0 && node.textContent?.trim() === 'Login',
+      );
       return {
         buttonFace: button ? getComputedStyle(button).fontFamily : '',
-        loaded: [...document.fonts].filter((face) => face.status === 'loaded').map((face) => face.family.replace(/"/g, '')).sort(),
+        loaded: [...document.fonts]
+          .filter((face) => face.status === 'loaded')
+          .map((face) => face.family.replace(/"/g, ''))
+          .sort(),
         fetched: performance
           .getEntriesByType('resource')
           .filter((entry) => entry.name.endsWith('.ttf'))
-          .map((entry) => ({ file: new URL(entry.name).pathname.split('/').at(-1)?.split('.')[0], by: (entry as PerformanceResourceTiming).initiatorType })),
+          .map((entry) => ({
+            file: new URL(entry.name).pathname.split('/').at(-1)?.split('.')[0],
+            by: (entry as PerformanceResourceTiming).initiatorType,
+          })),
       };
     });
     assert.equal(drawn.buttonFace, 'rubik-bold');
@@ -132,7 +144,10 @@ describe('the ticket with no network', { concurrency: false }, () => {
       assert.ok(declared, `the page declares ${family}`);
       assert.equal((await page.request.get(`${stack.url}${declared[1]}`)).status(), 200, declared[1]);
     }
-    assert.ok(drawn.loaded.includes('rubik') && drawn.loaded.includes('rubik-bold'), `loaded faces: ${drawn.loaded.join(', ')}`);
+    assert.ok(
+      drawn.loaded.includes('rubik') && drawn.loaded.includes('rubik-bold'),
+      `loaded faces: ${drawn.loaded.join(', ')}`,
+    );
     // Asked for by the page's own faces, not by the app's code once it has run, and only once.
     assert.deepEqual(
       drawn.fetched.sort((a, b) => String(a.file).localeCompare(String(b.file))),
@@ -152,11 +167,17 @@ describe('the ticket with no network', { concurrency: false }, () => {
     assert.match(picture.src, /\/qrcodes\//);
     // As wide as the card (the page less its side margins), never wider than the screen.
     const viewport = page.viewportSize()?.width ?? 0;
-    assert.ok(picture.width <= viewport && picture.width >= viewport - 40, `picture ${picture.width} wide in ${viewport}`);
+    assert.ok(
+      picture.width <= viewport && picture.width >= viewport - 40,
+      `picture ${picture.width} wide in ${viewport}`,
+    );
     assert.ok(Math.abs(picture.width - picture.height) < 1, 'the picture is square');
     await screenshot(page, 'offline-01-qr-online');
     // The copy is kept once its picture has been fetched.
-    await until(async () => (await indexedDB.databases()).some((info) => info.name === 'quenvo-offline'), 'the copy is kept');
+    await until(
+      async () => (await indexedDB.databases()).some((info) => info.name === 'quenvo-offline'),
+      'the copy is kept',
+    );
   });
 
   test('offline, the reloaded app opens and shows the stored list and QR picture', async () => {
@@ -202,18 +223,30 @@ describe('the ticket with no network', { concurrency: false }, () => {
     await press('Profile');
     await press('Log out');
     await onTop(page, 'Password');
-    await until(async () => !(await indexedDB.databases()).some((info) => info.name === 'quenvo-offline'), 'the copy is gone');
+    await until(
+      async () => !(await indexedDB.databases()).some((info) => info.name === 'quenvo-offline'),
+      'the copy is gone',
+    );
     const kept = await pageStorage(page);
     const everything = [...kept.local, ...kept.records, ...kept.cached].join('\n');
     assert.doesNotMatch(everything, /qrcode|table_nbr|Open Day|data:image|participations/);
     // The worker keeps only the app's own files: nothing from the server's API, pictures or payment pages.
-    assert.ok(kept.cached.some((address) => new URL(address).pathname === '/index.html'), `the app page is kept: ${kept.cached.join(', ')}`);
-    assert.deepEqual(kept.cached.filter((address) => address.includes('/tovreladminweb/')), []);
+    assert.ok(
+      kept.cached.some((address) => new URL(address).pathname === '/index.html'),
+      `the app page is kept: ${kept.cached.join(', ')}`,
+    );
+    assert.deepEqual(
+      kept.cached.filter((address) => address.includes('/tovreladminweb/')),
+      [],
+    );
   });
 
   test('a new build replaces the kept app on the next visit', async () => {
     const index = path.join(webDir, 'index.html');
-    fs.writeFileSync(index, fs.readFileSync(index, 'utf8').replace('</head>', '<meta name="build" content="next" /></head>'));
+    fs.writeFileSync(
+      index,
+      fs.readFileSync(index, 'utf8').replace('</head>', '<meta name="build" content="next" /></head>'),
+    );
     await finishWebBuild(webDir);
     await page.reload();
     await onTop(page, 'Password');
@@ -224,12 +257,18 @@ describe('the ticket with no network', { concurrency: false }, () => {
     });
     await until(async () => {
       const registration = await navigator.serviceWorker.getRegistration();
-      if (registration?.installing !== null || registration.waiting !== null || registration.active?.state !== 'activated') return false;
+      if (
+        registration?.installing !== null ||
+        registration.waiting !== null ||
+        registration.active?.state !== 'activated'
+      )
+        return false;
       const pages: string[] = [];
       for (const name of await caches.keys()) {
         const cache = await caches.open(name);
         for (const request of await cache.keys()) {
-          if (new URL(request.url).pathname === '/index.html') pages.push(await ((await cache.match(request))?.text() ?? ''));
+          if (new URL(request.url).pathname === '/index.html')
+            pages.push(await ((await cache.match(request))?.text() ?? ''));
         }
       }
       return pages.length > 0 && pages.every((text) => text.includes('name="build"'));

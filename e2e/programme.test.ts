@@ -20,7 +20,6 @@ const control = (label: string | RegExp) => onTop(page, label);
 const press = async (label: string | RegExp) => (await control(label)).click();
 const seeText = (text: string | RegExp) => seeShown(page, text);
 
-
 async function logInAsDemo() {
   await logIn(page, DEMO);
   await control('Program');
@@ -38,8 +37,10 @@ async function bookmark(title: string) {
   const toggle = await control('Bookmark');
   assert.equal(await toggle.getAttribute('aria-pressed'), 'false');
   await toggle.click();
-  await page.waitForFunction(
-    () => [...document.querySelectorAll('[aria-label="Bookmark"]')].some((node) => node.getAttribute('aria-pressed') === 'true'),
+  await page.waitForFunction(() =>
+    [...document.querySelectorAll('[aria-label="Bookmark"]')].some(
+      (node) => node.getAttribute('aria-pressed') === 'true',
+    ),
   );
   await press('Go back');
 }

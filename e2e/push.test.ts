@@ -72,7 +72,7 @@ after(async () => {
 });
 
 describe('pushes on the web', { concurrency: false }, () => {
-  test('the page subscribes with the server\'s key, and the subscription is the device sent at log-in', async () => {
+  test("the page subscribes with the server's key, and the subscription is the device sent at log-in", async () => {
     await page.goto(`${stack.url}/`);
     await page.waitForFunction(() => localStorage.getItem('device_token') !== null, undefined, { timeout: TIMEOUT });
     const key = await page.evaluate(() => (window as unknown as { subscribedWith?: string }).subscribedWith);
@@ -92,7 +92,7 @@ describe('pushes on the web', { concurrency: false }, () => {
     assert.equal(key, readFileSync(`${DIST}/${PUSH_KEY_FILE}`, 'utf8').trim());
   });
 
-  test('a push reaches the service worker and is shown under the phones\' title; its click opens the notification list', async () => {
+  test("a push reaches the service worker and is shown under the phones' title; its click opens the notification list", async () => {
     const worker = await serviceWorker();
     const cdp = await context.newCDPSession(page);
     const registration = new Promise<string>((resolve) => {
@@ -115,7 +115,8 @@ describe('pushes on the web', { concurrency: false }, () => {
       const scope = self as unknown as { registration: ServiceWorkerRegistration };
       for (let tries = 0; tries < 100; tries += 1) {
         const list = await scope.registration.getNotifications();
-        if (list.length > 0 && tries > 10) return list.map((notification) => ({ title: notification.title, body: notification.body }));
+        if (list.length > 0 && tries > 10)
+          return list.map((notification) => ({ title: notification.title, body: notification.body }));
         await new Promise((resolve) => setTimeout(resolve, 50));
       }
       return [];
@@ -127,9 +128,14 @@ describe('pushes on the web', { concurrency: false }, () => {
     assert.equal(await shownCount('Notifications'), 0);
     // The browser's own click cannot be made here; the worker's handler gets the notification it showed.
     await worker.evaluate(async () => {
-      const scope = self as unknown as { registration: ServiceWorkerRegistration; dispatchEvent(event: Event): boolean };
+      const scope = self as unknown as {
+        registration: ServiceWorkerRegistration;
+        dispatchEvent(event: Event): boolean;
+      };
       const [notification] = await scope.registration.getNotifications();
-      const NotificationEventType = (self as unknown as { NotificationEvent: new (type: string, init: { notification: Notification }) => Event }).NotificationEvent;
+      const NotificationEventType = (
+        self as unknown as { NotificationEvent: new (type: string, init: { notification: Notification }) => Event }
+      ).NotificationEvent;
       scope.dispatchEvent(new NotificationEventType('notificationclick', { notification }));
     });
     await seeText(page, 'Notifications');

@@ -5,7 +5,19 @@ import { after, before, describe, test } from 'node:test';
 import type { BrowserContext, Page } from 'playwright-core';
 
 import { contrastFailures } from './contrast.ts';
-import { DEMO, browserTests, fillField, logIn as logInAs, notificationTab, onTop, press, screenshot, seeText, titled, type Stack } from './harness.ts';
+import {
+  DEMO,
+  browserTests,
+  fillField,
+  logIn as logInAs,
+  notificationTab,
+  onTop,
+  press,
+  screenshot,
+  seeText,
+  titled,
+  type Stack,
+} from './harness.ts';
 
 const LIGHT_PAGE = 'rgb(244, 245, 249)';
 const DARK_PAGE = 'rgb(18, 18, 18)';
@@ -38,53 +50,86 @@ async function groundBecomes(page: Page, ground: string) {
 
 const screens: [string, (page: Page) => Promise<void>][] = [
   ['home', async (page) => seeText(page, 'Date and Time')],
-  ['days', async (page) => {
-    await press(page, 'Program');
-    await page.getByRole('tab').first().waitFor();
-  }],
-  ['session', async (page) => {
-    await page.getByRole('tab', { name: 'Saturday' }).click();
-    await press(page, titled('Robotics workshop'));
-    await seeText(page, 'Session Details');
-  }],
-  ['programme', async (page) => {
-    await press(page, 'Bookmark');
-    await press(page, 'Go back');
-    await press(page, 'My programme');
-    await seeText(page, 'Robotics workshop');
-  }],
-  ['organisations', async (page) => {
-    await press(page, 'Search');
-    await onTop(page, 'Visit Website');
-  }],
-  ['tickets', async (page) => {
-    await press(page, 'Ticket');
-    await onTop(page, 'View Ticket');
-  }],
-  ['qr', async (page) => {
-    await press(page, 'View Ticket');
-    await seeText(page, 'Ticket QR');
-  }],
-  ['notifications', async (page) => {
-    await press(page, notificationTab());
-    await seeText(page, 'Notifications');
-  }],
-  ['notification', async (page) => {
-    await page.locator('[data-testid="notif-row"]').filter({ visible: true }).first().click();
-    await seeText(page, 'Content');
-  }],
-  ['notifications-seen', async (page) => {
-    await press(page, 'Go back');
-    await seeText(page, 'Notifications');
-  }],
-  ['profile', async (page) => {
-    await press(page, 'Profile');
-    await seeText(page, 'USER PROFILE');
-  }],
-  ['edit-profile', async (page) => {
-    await press(page, 'Edit Profile');
-    await seeText(page, 'EDIT PROFILE');
-  }],
+  [
+    'days',
+    async (page) => {
+      await press(page, 'Program');
+      await page.getByRole('tab').first().waitFor();
+    },
+  ],
+  [
+    'session',
+    async (page) => {
+      await page.getByRole('tab', { name: 'Saturday' }).click();
+      await press(page, titled('Robotics workshop'));
+      await seeText(page, 'Session Details');
+    },
+  ],
+  [
+    'programme',
+    async (page) => {
+      await press(page, 'Bookmark');
+      await press(page, 'Go back');
+      await press(page, 'My programme');
+      await seeText(page, 'Robotics workshop');
+    },
+  ],
+  [
+    'organisations',
+    async (page) => {
+      await press(page, 'Search');
+      await onTop(page, 'Visit Website');
+    },
+  ],
+  [
+    'tickets',
+    async (page) => {
+      await press(page, 'Ticket');
+      await onTop(page, 'View Ticket');
+    },
+  ],
+  [
+    'qr',
+    async (page) => {
+      await press(page, 'View Ticket');
+      await seeText(page, 'Ticket QR');
+    },
+  ],
+  [
+    'notifications',
+    async (page) => {
+      await press(page, notificationTab());
+      await seeText(page, 'Notifications');
+    },
+  ],
+  [
+    'notification',
+    async (page) => {
+      await page.locator('[data-testid="notif-row"]').filter({ visible: true }).first().click();
+      await seeText(page, 'Content');
+    },
+  ],
+  [
+    'notifications-seen',
+    async (page) => {
+      await press(page, 'Go back');
+      await seeText(page, 'Notifications');
+    },
+  ],
+  [
+    'profile',
+    async (page) => {
+      await press(page, 'Profile');
+      await seeText(page, 'USER PROFILE');
+    },
+  ],
+  [
+    'edit-profile',
+    async (page) => {
+      await press(page, 'Edit Profile');
+      await seeText(page, 'EDIT PROFILE');
+    },
+  ],
 ];
 
 for (const scheme of ['light', 'dark'] as const) {

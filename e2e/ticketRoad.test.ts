@@ -8,7 +8,20 @@ import Database from 'better-sqlite3';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { congressTitle } from '../server/src/db/seed.ts';
-import { fillField, hasFocus, latestActivationCode, launchBrowser, notificationTab, onTop, phonePage, screenshot, seeText as seeShown, startStack, titled, type Stack } from './harness.ts';
+import {
+  fillField,
+  hasFocus,
+  latestActivationCode,
+  launchBrowser,
+  notificationTab,
+  onTop,
+  phonePage,
+  screenshot,
+  seeText as seeShown,
+  startStack,
+  titled,
+  type Stack,
+} from './harness.ts';
 
 const TIMEOUT = 20_000;
 const API = '/tovreladminweb/public/api';
@@ -55,8 +68,20 @@ async function logOut() {
 /** A member signed up and activated through the server's own calls, with a complete profile. */
 async function newcomer(): Promise<void> {
   const post = (path: string, body: object) =>
-    fetch(`${stack.url}${API}${path}`, { method: 'POST', headers: { 'Content-Type': 'application/json', Accept: 'application/json' }, body: JSON.stringify(body) });
-  const signedUp = (await (await post('/register', { user_name: 'newcomer', email: NEWCOMER.email, password: NEWCOMER.password, password_confirmation: NEWCOMER.password, device_token: '' })).json()) as { id: number };
+    fetch(`${stack.url}${API}${path}`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
+      body: JSON.stringify(body),
+    });
+  const signedUp = (await (
+    await post('/register', {
+      user_name: 'newcomer',
+      email: NEWCOMER.email,
+      password: NEWCOMER.password,
+      password_confirmation: NEWCOMER.password,
+      device_token: '',
+    })
+  ).json()) as { id: number };
   const code = latestActivationCode(stack.mailDir, NEWCOMER.email);
   assert.ok(code, 'an activation mail was written');
   await post('/activation', { email_token: code, user_id: String(signedUp.id) });
@@ -75,14 +100,20 @@ async function unseenBadge(): Promise<string | null> {
   const badge = page.getByTestId('unseen-badge').filter({ visible: true });
   if ((await badge.count()) === 0) return null;
   const [drawn, tab] = [await badge.boundingBox(), await (await control(notificationTab())).boundingBox()];
-  assert.ok(drawn && tab && drawn.x >= tab.x && drawn.x + drawn.width <= tab.x + tab.width && drawn.y >= tab.y - 8, 'the count sits on the bell');
+  assert.ok(
+    drawn && tab && drawn.x >= tab.x && drawn.x + drawn.width <= tab.x + tab.width && drawn.y >= tab.y - 8,
+    'the count sits on the bell',
+  );
   return (await badge.innerText()).trim();
 }
 
 // Chromium cannot emulate the display mode: the page is told it runs installed, before it starts.
 const STANDALONE_FLAG = 'e2e-standalone';
 async function runInstalled(installed: boolean) {
-  await page.evaluate(([flag, on]) => (on ? sessionStorage.setItem(flag, '1') : sessionStorage.removeItem(flag)), [STANDALONE_FLAG, installed] as const);
+  await page.evaluate(([flag, on]) => (on ? sessionStorage.setItem(flag, '1') : sessionStorage.removeItem(flag)), [
+    STANDALONE_FLAG,
+    installed,
+  ] as const);
   // A new start at the app's first address (a reload would stay on the screen shown).
   await page.goto(new URL('/', page.url()).href);
   await control('Program');
@@ -181,7 +212,12 @@ describe('the ticket road', { concurrency: false }, () => {
     assert.equal(await frame().getByLabel('Expiry (MM/YY)').getAttribute('aria-invalid'), 'true');
     assert.equal(await frame().getByLabel('Card number').getAttribute('aria-invalid'), null);
     // Drawn in error, not only announced.
-    assert.equal(await frame().getByLabel('Expiry (MM/YY)').evaluate((field) => getComputedStyle(field).borderTopColor), 'rgb(198, 40, 40)');
+    assert.equal(
+      await frame()
+        .getByLabel('Expiry (MM/YY)')
+        .evaluate((field) => getComputedStyle(field).borderTopColor),
+      'rgb(198, 40, 40)',
+    );
     await shots('card-error');
     await frame().getByLabel('Expiry (MM/YY)').fill('12/30');
     await frame().getByLabel('CVC').fill('123');
@@ -218,7 +254,9 @@ describe('the ticket road', { concurrency: false }, () => {
     await press('Ticket');
     await seeText(OPEN_DAY);
     // The copy is kept once its pictures have been fetched.
-    await page.waitForFunction(async () => (await indexedDB.databases()).some((info) => info.name === 'quenvo-offline'));
+    await page.waitForFunction(async () =>
+      (await indexedDB.databases()).some((info) => info.name === 'quenvo-offline'),
+    );
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
     try {
       await context.setOffline(true);
@@ -269,7 +307,9 @@ describe('the ticket road', { concurrency: false }, () => {
     const headingRing = () =>
       page.evaluate(() => {
         const focused = document.activeElement as HTMLElement | null;
-        return focused?.hasAttribute('data-heading-focus') ? getComputedStyle(focused).outlineStyle : 'no heading focused';
+        return focused?.hasAttribute('data-heading-focus')
+          ? getComputedStyle(focused).outlineStyle
+          : 'no heading focused';
       });
     // By touch: a new home sheet's heading takes the focus and draws no ring. (Going back would
     // give the focus to the control the sheet was left from.)
@@ -282,7 +322,10 @@ describe('the ticket road', { concurrency: false }, () => {
 
     // By keyboard: Tab to a session card, Enter; the details' heading takes the focus with its ring.
     await press('Program');
-    const card = page.getByRole('button', { name: titled('Opening ceremony') }).filter({ visible: true }).first();
+    const card = page
+      .getByRole('button', { name: titled('Opening ceremony') })
+      .filter({ visible: true })
+      .first();
     for (let step = 0; step < 60 && !(await hasFocus(card)); step += 1) await page.keyboard.press('Tab');
     assert.ok(await hasFocus(card), 'Tab reaches the card');
     await page.keyboard.press('Enter');

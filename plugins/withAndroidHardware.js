@@ -22,7 +22,13 @@ module.exports = function withAndroidHardware(config) {
     ];
     manifest['uses-permission'] = [
       ...withoutNamed(manifest['uses-permission'], WRITE_STORAGE),
-      { $: { 'android:name': WRITE_STORAGE, 'android:maxSdkVersion': WRITE_STORAGE_MAX_SDK, 'tools:replace': 'android:maxSdkVersion' } },
+      {
+        $: {
+          'android:name': WRITE_STORAGE,
+          'android:maxSdkVersion': WRITE_STORAGE_MAX_SDK,
+          'tools:replace': 'android:maxSdkVersion',
+        },
+      },
     ];
     return mod;
   });

@@ -6,20 +6,18 @@ const APP_NAME = 'quenvo';
 
 function withAndroidName(config) {
   return withMainActivity(config, (mod) => {
-    mod.modResults.contents = mod.modResults.contents.replace(
-      /getMainComponentName\(\)(: String)?\s*=\s*"main"/,
-      `getMainComponentName()$1 = "${APP_NAME}"`,
-    ).replace(/return "main";/, `return "${APP_NAME}";`);
+    mod.modResults.contents = mod.modResults.contents
+      .replace(/getMainComponentName\(\)(: String)?\s*=\s*"main"/, `getMainComponentName()$1 = "${APP_NAME}"`)
+      .replace(/return "main";/, `return "${APP_NAME}";`);
     return mod;
   });
 }
 
 function withIosName(config) {
   return withAppDelegate(config, (mod) => {
-    mod.modResults.contents = mod.modResults.contents.replace(
-      /withModuleName: "main"/,
-      `withModuleName: "${APP_NAME}"`,
-    ).replace(/self\.moduleName = @"main";/, `self.moduleName = @"${APP_NAME}";`);
+    mod.modResults.contents = mod.modResults.contents
+      .replace(/withModuleName: "main"/, `withModuleName: "${APP_NAME}"`)
+      .replace(/self\.moduleName = @"main";/, `self.moduleName = @"${APP_NAME}";`);
     return mod;
   });
 }

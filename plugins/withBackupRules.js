@@ -20,7 +20,10 @@ const NOT_CARRIED = [
 ];
 
 const rules = (indent) =>
-  [`${indent}<include domain="sharedpref" path="."/>`, ...NOT_CARRIED.map((file) => `${indent}<exclude domain="sharedpref" path="${file}"/>`)].join('\n');
+  [
+    `${indent}<include domain="sharedpref" path="."/>`,
+    ...NOT_CARRIED.map((file) => `${indent}<exclude domain="sharedpref" path="${file}"/>`),
+  ].join('\n');
 
 const backupRules = `<?xml version="1.0" encoding="utf-8"?>
 <!-- Auto Backup, Android 11 and lower (plugins/withBackupRules.js) -->

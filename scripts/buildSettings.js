@@ -31,7 +31,8 @@ function checkServerOrigin(value) {
   if (url.protocol !== 'http:' && url.protocol !== 'https:') return refuse('must use http or https');
   if (!url.hostname) return refuse('has no host');
   if (url.username || url.password) return refuse('must not carry a user name or password');
-  if (url.pathname !== '/' || url.search || url.hash) return refuse('must be an origin only (no path, query or fragment)');
+  if (url.pathname !== '/' || url.search || url.hash)
+    return refuse('must be an origin only (no path, query or fragment)');
   return { origin: `${url.protocol}//${url.host}` };
 }
 
@@ -66,7 +67,8 @@ function clearTextProblem(platform, env, argv) {
 function googleServicesFile(env, projectRoot) {
   const named = (env[GOOGLE_SERVICES] ?? '').trim();
   if (!named) return undefined;
-  if (!fs.existsSync(path.resolve(projectRoot, named))) throw new Error(`${GOOGLE_SERVICES} names ${named}, which does not exist`);
+  if (!fs.existsSync(path.resolve(projectRoot, named)))
+    throw new Error(`${GOOGLE_SERVICES} names ${named}, which does not exist`);
   return named;
 }
 
@@ -89,7 +91,9 @@ function pushSenderId(env, projectRoot) {
     throw new Error(`${GOOGLE_SERVICES}: ${path.basename(file)} has no project_info.project_number`);
   }
   if (setting && setting !== projectNumber) {
-    throw new Error(`${PUSH_SENDER_ID}=${setting} contradicts the project number ${projectNumber} of ${path.basename(file)}; leave it unset`);
+    throw new Error(
+      `${PUSH_SENDER_ID}=${setting} contradicts the project number ${projectNumber} of ${path.basename(file)}; leave it unset`,
+    );
   }
   return projectNumber;
 }
@@ -139,11 +143,15 @@ function releaseProblems(env) {
   if (!isRelease(env)) return problems;
   const profile = env[EAS_PROFILE].trim();
   if (build.number === undefined) {
-    problems.push(`${BUILD_NUMBER} is not set: a ${profile} build needs one more than the last upload to the stores, never 1 again`);
+    problems.push(
+      `${BUILD_NUMBER} is not set: a ${profile} build needs one more than the last upload to the stores, never 1 again`,
+    );
   }
   for (const name of [ACCOUNT_DELETION_URL, PRIVACY_URL]) {
     if (!(env[name] ?? '').trim()) {
-      problems.push(`${name} is not set: a ${profile} build names the association's own page, which its backend may not have at the reference server's address`);
+      problems.push(
+        `${name} is not set: a ${profile} build names the association's own page, which its backend may not have at the reference server's address`,
+      );
     }
   }
   return problems;

@@ -29,7 +29,9 @@ export async function buildWebApp(webDir: string): Promise<void> {
 export async function finishWebBuild(webDir: string): Promise<void> {
   await makeInstallable(webDir);
   const forms = await precompress(webDir);
-  console.log(`compressed forms: ${forms.files} files, ${(forms.bytes / 1024).toFixed(0)} KiB, ${(forms.brotliBytes / 1024).toFixed(0)} KiB as brotli`);
+  console.log(
+    `compressed forms: ${forms.files} files, ${(forms.bytes / 1024).toFixed(0)} KiB, ${(forms.brotliBytes / 1024).toFixed(0)} KiB as brotli`,
+  );
 }
 
 if (require.main === module) {

@@ -53,17 +53,20 @@ export function parseArguments(args: readonly string[], env: NodeJS.ProcessEnv):
     const [flag, inline] = arg.split(/=(.*)/s, 2);
     if (!['--member', '--password', '--signup-email'].includes(flag)) return { usage: `unknown option ${flag}` };
     const value = inline ?? args[++index];
-    if (value === undefined || value === '' || (inline === undefined && value.startsWith('--'))) return { usage: `${flag} needs a value` };
+    if (value === undefined || value === '' || (inline === undefined && value.startsWith('--')))
+      return { usage: `${flag} needs a value` };
     values[flag] = value;
   }
-  if (positional.length !== 1) return { usage: positional.length === 0 ? 'the backend address is missing' : 'give one backend address' };
+  if (positional.length !== 1)
+    return { usage: positional.length === 0 ? 'the backend address is missing' : 'give one backend address' };
   let url: URL;
   try {
     url = new URL(positional[0]);
   } catch {
     return { usage: `${positional[0]} is not an address` };
   }
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') return { usage: 'the address must start with http:// or https://' };
+  if (url.protocol !== 'http:' && url.protocol !== 'https:')
+    return { usage: 'the address must start with http:// or https://' };
   const path = url.pathname.replace(/\/+$/, '');
   const base = `${url.origin}${path.endsWith(BASE_PATH) ? path : `${path}${BASE_PATH}`}`;
 
@@ -119,7 +122,10 @@ export function describeProblems(problems: readonly Problem[]): string[] {
   }
   return [...groups.values()].map(({ first, count }) => {
     const where = first.path === '' ? 'the reply' : first.path;
-    const what = first.got === 'missing' ? `${where} missing (${first.expected})` : `${where}: ${first.expected} expected, got ${first.got}`;
+    const what =
+      first.got === 'missing'
+        ? `${where} missing (${first.expected})`
+        : `${where}: ${first.expected} expected, got ${first.got}`;
     return count > 1 ? `${what}, and ${count - 1} more like it` : what;
   });
 }
@@ -146,7 +152,12 @@ class Check {
         signal: AbortSignal.timeout(this.options.abortMs),
       });
       const text = await response.text();
-      return { status: response.status, type: response.headers.get('content-type') ?? '', text, ms: performance.now() - started };
+      return {
+        status: response.status,
+        type: response.headers.get('content-type') ?? '',
+        text,
+        ms: performance.now() - started,
+      };
     } catch (error) {
       if (error instanceof Error && (error.name === 'TimeoutError' || error.name === 'AbortError')) {
         return { failed: `no reply within ${this.options.abortMs / 1000} s` };
@@ -161,13 +172,19 @@ class Check {
    * Sends one call and reads its reply as the app does: the reply, when the app can use it, and
    * everything that would break the app. `member` marks a call made with the member's token.
    */
-  async send<T>(name: CallName, request: Request, reader: ReplyReader<T>, member = true): Promise<{ reply?: T; problems: string[] }> {
+  async send<T>(
+    name: CallName,
+    request: Request,
+    reader: ReplyReader<T>,
+    member = true,
+  ): Promise<{ reply?: T; problems: string[] }> {
     const answer = await this.exchange(name, request);
     if ('failed' in answer) return { problems: [answer.failed] };
     const problems: string[] = [];
     if (answer.status === 404 || answer.status === 405) problems.push(`status ${answer.status}: no such call`);
-    else if (member && answer.status === 401) problems.push('status 401: the app would end the member\'s session');
-    if (answer.ms > this.options.slowMs) problems.push(`slow: ${(answer.ms / 1000).toFixed(1)} s, over ${this.options.slowMs / 1000} s`);
+    else if (member && answer.status === 401) problems.push("status 401: the app would end the member's session");
+    if (answer.ms > this.options.slowMs)
+      problems.push(`slow: ${(answer.ms / 1000).toFixed(1)} s, over ${this.options.slowMs / 1000} s`);
     if (!isJsonType(answer.type)) problems.push(`content type ${answer.type || 'missing'}, not JSON`);
     let body: unknown;
     try {
@@ -177,12 +194,17 @@ class Check {
       return { problems };
     }
     const reading = reader(body);
-    if (reading.kind === 'unreadable') return { problems: [...problems, ...describeProblems([...reading.problems, ...reading.gaps])] };
+    if (reading.kind === 'unreadable')
+      return { problems: [...problems, ...describeProblems([...reading.problems, ...reading.gaps])] };
     return { reply: reading.reply, problems: [...problems, ...describeProblems(reading.gaps)] };
   }
 
   report(call: CallName, problems: string[], note?: string): void {
-    this.add({ call, verdict: problems.length > 0 ? 'fail' : 'ok', details: problems.length > 0 ? problems : note ? [note] : [] });
+    this.add({
+      call,
+      verdict: problems.length > 0 ? 'fail' : 'ok',
+      details: problems.length > 0 ? problems : note ? [note] : [],
+    });
   }
 
   skip(call: CallName, why: string): void {
@@ -218,8 +240,9 @@ const hasId = (record: { id?: unknown }) => Number.isInteger(record.id);
 function memberSession(reply: LoginReply): { token: string; userId: string } | { refusal: string } {
   const error = textsOf(reply.error);
   if (error.length > 0) return { refusal: `the member was refused: ${quoted(error)}` };
-  if (reply.user?.approved === 'no') return { refusal: 'the member\'s account is not activated' };
-  if (typeof reply.token !== 'string' || reply.token === '' || typeof reply.userid !== 'number') return { refusal: 'no session to check the member\'s calls with' };
+  if (reply.user?.approved === 'no') return { refusal: "the member's account is not activated" };
+  if (typeof reply.token !== 'string' || reply.token === '' || typeof reply.userid !== 'number')
+    return { refusal: "no session to check the member's calls with" };
   // The app keeps the id as the JSON text of the number, and puts that text in paths.
   return { token: reply.token, userId: JSON.stringify(reply.userid) };
 }
@@ -229,17 +252,28 @@ export async function checkBackend(options: CheckOptions, print: (line: string) 
   const check = new Check(options, print, [options.member?.password ?? '']);
 
   // 1: an unknown address is refused with a text the app shows; the member, if given, is let in.
-  const stranger = await check.send('login', openJson(calls.login.path(), {
-    email: UNKNOWN_ADDRESS,
-    password: randomBytes(12).toString('base64url'),
-    device_token: null,
-  }), replies.login, false);
+  const stranger = await check.send(
+    'login',
+    openJson(calls.login.path(), {
+      email: UNKNOWN_ADDRESS,
+      password: randomBytes(12).toString('base64url'),
+      device_token: null,
+    }),
+    replies.login,
+    false,
+  );
   const loginProblems = stranger.problems;
-  if (stranger.reply && textsOf(stranger.reply.error).length === 0) loginProblems.push('an unknown address was not refused with a text under error');
+  if (stranger.reply && textsOf(stranger.reply.error).length === 0)
+    loginProblems.push('an unknown address was not refused with a text under error');
   let session: { token: string; userId: string } | undefined;
   if (options.member) {
     const { email, password } = options.member;
-    const member = await check.send('login', openJson(calls.login.path(), { email, password, device_token: null }), replies.login, false);
+    const member = await check.send(
+      'login',
+      openJson(calls.login.path(), { email, password, device_token: null }),
+      replies.login,
+      false,
+    );
     loginProblems.push(...member.problems.map((problem) => `member: ${problem}`));
     if (member.reply && member.problems.length === 0) {
       const found = memberSession(member.reply);
@@ -250,34 +284,66 @@ export async function checkBackend(options: CheckOptions, print: (line: string) 
       }
     }
   }
-  check.report('login', loginProblems, session ? 'an unknown address refused, the member let in' : 'an unknown address refused');
+  check.report(
+    'login',
+    loginProblems,
+    session ? 'an unknown address refused, the member let in' : 'an unknown address refused',
+  );
 
   // 2: only with an address given for it, as a sign-up makes an account.
   if (options.write && options.signupEmail) {
     const password = randomBytes(12).toString('base64url');
-    const signup = await check.send('register', openJson(calls.register.path(), {
-      user_name: 'check-backend',
-      email: options.signupEmail,
-      password,
-      password_confirmation: password,
-      device_token: '',
-    }), replies.register, false);
+    const signup = await check.send(
+      'register',
+      openJson(calls.register.path(), {
+        user_name: 'check-backend',
+        email: options.signupEmail,
+        password,
+        password_confirmation: password,
+        device_token: '',
+      }),
+      replies.register,
+      false,
+    );
     const refused = signup.reply && readReply(signup.reply).kind === 'refused';
-    check.report('register', signup.problems, signup.reply && refused ? `refused: ${quoted(refusalTexts(readReply(signup.reply)))}` : 'signed up, to be activated');
+    check.report(
+      'register',
+      signup.problems,
+      signup.reply && refused
+        ? `refused: ${quoted(refusalTexts(readReply(signup.reply)))}`
+        : 'signed up, to be activated',
+    );
   } else {
     check.skip('register', 'not tried: needs --write and --signup-email');
   }
 
   // 3: a code for no account is refused.
-  const activation = await check.send('activation', openJson(calls.activation.path(), { email_token: '000000', user_id: '0' }), replies.activation, false);
+  const activation = await check.send(
+    'activation',
+    openJson(calls.activation.path(), { email_token: '000000', user_id: '0' }),
+    replies.activation,
+    false,
+  );
   if (activation.reply && !isGiven(activation.reply.errors) && readReply(activation.reply).kind !== 'refused') {
     activation.problems.push('a code for no account was not refused: no errors');
   }
   check.report('activation', activation.problems, 'a code for no account refused');
 
   const memberCalls: CallName[] = [
-    'organiser', 'organiserEvents', 'homeEvents', 'days', 'check', 'permitted', 'daySessions', 'approval',
-    'apply', 'user', 'profileUpdate', 'participations', 'notifications', 'markSeen',
+    'organiser',
+    'organiserEvents',
+    'homeEvents',
+    'days',
+    'check',
+    'permitted',
+    'daySessions',
+    'approval',
+    'apply',
+    'user',
+    'profileUpdate',
+    'participations',
+    'notifications',
+    'markSeen',
   ];
   if (!session) {
     for (const call of memberCalls) check.skip(call, options.member ? 'no member session' : 'needs --member');
@@ -291,7 +357,11 @@ export async function checkBackend(options: CheckOptions, print: (line: string) 
   check.report('organiser', organiser.problems);
   const owner: Organiser | undefined = organiser.reply?.data;
   if (owner && Number.isInteger(owner.id)) {
-    const events = await check.send('organiserEvents', read(calls.organiserEvents.path(owner.id)), replies.organiserEvents);
+    const events = await check.send(
+      'organiserEvents',
+      read(calls.organiserEvents.path(owner.id)),
+      replies.organiserEvents,
+    );
     check.report('organiserEvents', events.problems);
   } else {
     check.skip('organiserEvents', 'no organiser id in 4');
@@ -315,7 +385,11 @@ export async function checkBackend(options: CheckOptions, print: (line: string) 
     for (const call of ['days', 'check', 'permitted'] as const) check.skip(call, 'no event listed in 6');
   }
   if (day) {
-    const sessions = await check.send('daySessions', read(calls.daySessions.path(day.event_id, day.id)), replies.daySessions);
+    const sessions = await check.send(
+      'daySessions',
+      read(calls.daySessions.path(day.event_id, day.id)),
+      replies.daySessions,
+    );
     check.report('daySessions', sessions.problems);
     eventSession = firstWith(sessions.reply?.data, hasId);
   } else {
@@ -342,19 +416,25 @@ export async function checkBackend(options: CheckOptions, print: (line: string) 
   // 13 to 17
   const profile = await check.send('user', read(calls.user.path(userId)), replies.user);
   check.report('user', profile.problems);
-  check.skip('profileUpdate', 'not tried: it would change the member\'s profile');
+  check.skip('profileUpdate', "not tried: it would change the member's profile");
   const tickets = await check.send('participations', read(calls.participations.path(userId)), replies.participations);
   check.report('participations', tickets.problems);
   const notifications = await check.send('notifications', read(calls.notifications.path()), replies.notifications);
   check.report('notifications', notifications.problems);
   // A notice already seen is marked again, so the check changes nothing when it can.
-  const listed: Notification[] = (notifications.reply?.data ?? []).filter((notice) => notice.notif_user !== undefined && notice.notif_user !== null);
+  const listed: Notification[] = (notifications.reply?.data ?? []).filter(
+    (notice) => notice.notif_user !== undefined && notice.notif_user !== null,
+  );
   const notice = listed.find((found) => found.visited === 'yes') ?? listed[0];
   if (!options.write) check.skip('markSeen', 'not tried: needs --write');
   else if (!notice) check.skip('markSeen', 'no notification listed in 16');
   else {
     // As the app sends it: a JSON text with no content type of its own.
-    const marked = await check.send('markSeen', { ...read(calls.markSeen.path(notice.notif_user)), body: '{"visited":"yes"}' }, replies.markSeen);
+    const marked = await check.send(
+      'markSeen',
+      { ...read(calls.markSeen.path(notice.notif_user)), body: '{"visited":"yes"}' },
+      replies.markSeen,
+    );
     check.report('markSeen', marked.problems);
   }
   return check.lines;
@@ -366,21 +446,33 @@ export function summary(lines: readonly Line[]): string {
 }
 
 /** Runs the command line; resolves to the exit code. */
-export async function main(args: readonly string[], env: NodeJS.ProcessEnv, out: (line: string) => void, err: (line: string) => void): Promise<number> {
+export async function main(
+  args: readonly string[],
+  env: NodeJS.ProcessEnv,
+  out: (line: string) => void,
+  err: (line: string) => void,
+): Promise<number> {
   const options = parseArguments(args, env);
   if ('usage' in options) {
     err(`check-backend: ${options.usage}`);
     err(USAGE);
     return 2;
   }
-  out(`Checking ${options.base}${options.member ? ' as the member' : ''}${options.write ? ', with writes' : ', read-only'}`);
+  out(
+    `Checking ${options.base}${options.member ? ' as the member' : ''}${options.write ? ', with writes' : ', read-only'}`,
+  );
   const lines = await checkBackend(options, out);
   out(summary(lines));
   return lines.some((line) => line.verdict === 'fail') ? 1 : 0;
 }
 
 if (require.main === module) {
-  main(process.argv.slice(2), process.env, (line) => console.log(line), (line) => console.error(line)).then(
+  main(
+    process.argv.slice(2),
+    process.env,
+    (line) => console.log(line),
+    (line) => console.error(line),
+  ).then(
     (code) => {
       process.exitCode = code;
     },

@@ -36,7 +36,11 @@ interface Drawing {
 
 export const DRAWINGS: Drawing[] = [
   // Store and iOS icon: opaque, full bleed (the system rounds the corners).
-  { file: 'icon.png', size: 1024, svg: svg(`<rect width="1024" height="1024" fill="${BRAND_BLUE}"/>${centred(1.1, mark('#ffffff', BRAND_GREEN))}`) },
+  {
+    file: 'icon.png',
+    size: 1024,
+    svg: svg(`<rect width="1024" height="1024" fill="${BRAND_BLUE}"/>${centred(1.1, mark('#ffffff', BRAND_GREEN))}`),
+  },
   // Android adaptive icon: the mark alone on transparency, over the background colour of the config.
   { file: 'adaptive-icon.png', size: 1024, svg: svg(centred(0.62, mark('#ffffff', BRAND_GREEN))) },
   // Splash: the round logo, light and dark.
@@ -57,7 +61,9 @@ export const DRAWINGS: Drawing[] = [
 ];
 
 function render(drawing: Drawing): Buffer {
-  return new Resvg(drawing.svg, { fitTo: { mode: 'width', value: drawing.size }, background: 'rgba(0,0,0,0)' }).render().asPng();
+  return new Resvg(drawing.svg, { fitTo: { mode: 'width', value: drawing.size }, background: 'rgba(0,0,0,0)' })
+    .render()
+    .asPng();
 }
 
 if (require.main === module) {

@@ -165,7 +165,10 @@ export function textFontFaces(webDir: string): { family: string; path: string }[
  */
 export function withTextFonts(html: string, faces: readonly { family: string; path: string }[]): string {
   if (faces.length === 0 || html.includes('id="text-fonts"')) return html;
-  const rules = faces.map((face) => `@font-face { font-family: "${face.family}"; src: url("${face.path}") format("truetype"); font-display: swap; }`);
+  const rules = faces.map(
+    (face) =>
+      `@font-face { font-family: "${face.family}"; src: url("${face.path}") format("truetype"); font-display: swap; }`,
+  );
   return atHeadEnd(html, [`<style id="text-fonts">\n      ${rules.join('\n      ')}\n    </style>`]);
 }
 

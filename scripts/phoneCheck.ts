@@ -10,8 +10,16 @@ import { ANDROID_ASSETS_GOAL_BYTES, recordPhoneSizes } from '../bench/phoneSize'
 import { checkEasConfig } from './phoneCheckEas';
 import { checkShells } from './phoneCheckShells';
 
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-const { checkServerOrigin, phoneBundleProblem, checkBuildNumber, BUILD_NUMBER, ACCOUNT_DELETION_URL, PRIVACY_URL, EAS_PROFILE } = require('./buildSettings') as {
+const {
+  checkServerOrigin,
+  phoneBundleProblem,
+  checkBuildNumber,
+  BUILD_NUMBER,
+  ACCOUNT_DELETION_URL,
+  PRIVACY_URL,
+  EAS_PROFILE,
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+} = require('./buildSettings') as {
   checkServerOrigin: (value: string | undefined) => { origin?: string; error?: string };
   phoneBundleProblem: (platform: string, env: NodeJS.ProcessEnv) => string | undefined;
   checkBuildNumber: (value: string | undefined) => { number?: number; error?: string };
@@ -31,7 +39,12 @@ const HERMES_MAGIC = Buffer.from([0xc6, 0x1f, 0xbc, 0x03, 0xc1, 0x03, 0x19, 0x1f
 // The registry this project installs from does not serve expo-notifications 56.0.26, which SDK 56
 // asks for; 56.0.25 is one patch behind. Only that exact gap is let through, and only while the
 // registry still answers that the patch is not there.
-const UNSERVED = { packageName: 'expo-notifications', actualVersion: '56.0.25', expectedVersionOrRange: '~56.0.26', served: '56.0.26' };
+const UNSERVED = {
+  packageName: 'expo-notifications',
+  actualVersion: '56.0.25',
+  expectedVersionOrRange: '~56.0.26',
+  served: '56.0.26',
+};
 
 class CheckFailed extends Error {}
 
@@ -42,14 +55,30 @@ interface Run {
 }
 
 function run(command: string, args: string[], cwd: string, env: NodeJS.ProcessEnv = process.env): Run {
-  const result = spawnSync(command, args, { cwd, env: { ...env, EXPO_OFFLINE: '1', CI: '1' }, encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 });
-  return { status: result.status, stdout: result.stdout ?? '', output: `${result.stdout ?? ''}${result.stderr ?? ''}${result.error ? `\n${result.error.message}` : ''}` };
+  const result = spawnSync(command, args, {
+    cwd,
+    env: { ...env, EXPO_OFFLINE: '1', CI: '1' },
+    encoding: 'utf8',
+    maxBuffer: 64 * 1024 * 1024,
+  });
+  return {
+    status: result.status,
+    stdout: result.stdout ?? '',
+    output: `${result.stdout ?? ''}${result.stderr ?? ''}${result.error ? `\n${result.error.message}` : ''}`,
+  };
 }
 
 // The line that says why a tool failed, rather than its whole log.
 function reason(output: string): string {
-  const lines = output.split('\n').map((line) => line.trim()).filter(Boolean);
-  return lines.find((line) => /^(Error|error|CommandError|SyntaxError)\b/.test(line)) ?? lines.slice(-3).join(' | ') ?? 'no output';
+  const lines = output
+    .split('\n')
+    .map((line) => line.trim())
+    .filter(Boolean);
+  return (
+    lines.find((line) => /^(Error|error|CommandError|SyntaxError)\b/.test(line)) ??
+    lines.slice(-3).join(' | ') ??
+    'no output'
+  );
 }
 
 function expectSuccess(step: string, result: Run): string {
@@ -90,24 +119,40 @@ function checkVersions(project: string): void {
     throw new CheckFailed(`npx expo install --check failed: ${reason(result.output)}`);
   }
   const others = report.dependencies.filter(
-    (dep) => !(dep.packageName === UNSERVED.packageName && dep.actualVersion === UNSERVED.actualVersion && dep.expectedVersionOrRange === UNSERVED.expectedVersionOrRange),
+    (dep) =>
+      !(
+        dep.packageName === UNSERVED.packageName &&
+        dep.actualVersion === UNSERVED.actualVersion &&
+        dep.expectedVersionOrRange === UNSERVED.expectedVersionOrRange
+      ),
   );
   if (others.length > 0) {
-    throw new CheckFailed(`npx expo install --check: ${others.map((dep) => `${dep.packageName}@${dep.actualVersion}, expected ${dep.expectedVersionOrRange}`).join('; ')}`);
+    throw new CheckFailed(
+      `npx expo install --check: ${others.map((dep) => `${dep.packageName}@${dep.actualVersion}, expected ${dep.expectedVersionOrRange}`).join('; ')}`,
+    );
   }
   if (others.length < report.dependencies.length) {
     const served = run('npm', ['view', `${UNSERVED.packageName}@${UNSERVED.served}`, 'version'], project);
     if (served.status === 0 && served.output.trim() === UNSERVED.served) {
-      throw new CheckFailed(`${UNSERVED.packageName}@${UNSERVED.served} is served now: run npx expo install ${UNSERVED.packageName}`);
+      throw new CheckFailed(
+        `${UNSERVED.packageName}@${UNSERVED.served} is served now: run npx expo install ${UNSERVED.packageName}`,
+      );
     }
-    console.log(`phone:check: note: ${UNSERVED.packageName} stays at ${UNSERVED.actualVersion}; the registry does not serve ${UNSERVED.served}`);
+    console.log(
+      `phone:check: note: ${UNSERVED.packageName} stays at ${UNSERVED.actualVersion}; the registry does not serve ${UNSERVED.served}`,
+    );
   }
 }
 
 function checkRefusedWithoutAddress(project: string): void {
   const env = { ...process.env };
   delete env[SERVER_ORIGIN];
-  const result = run('npx', ['expo', 'export', '-p', 'android', '--output-dir', path.join(project, 'refused')], project, env);
+  const result = run(
+    'npx',
+    ['expo', 'export', '-p', 'android', '--output-dir', path.join(project, 'refused')],
+    project,
+    env,
+  );
   if (result.status === 0 || !result.output.includes(`${SERVER_ORIGIN} is not set`)) {
     throw new CheckFailed(`a phone bundle without ${SERVER_ORIGIN} was not refused with a message naming it`);
   }
@@ -120,12 +165,30 @@ function checkRefusedClearText(project: string): void {
   const out = path.join(project, 'refused-http');
   const commands: [string, string[]][] = [
     ['expo export', ['expo', 'export', '-p', 'android', '--output-dir', out]],
-    ['expo export:embed', ['expo', 'export:embed', '--platform', 'ios', '--dev', 'false', '--entry-file', 'index.ts', '--bundle-output', path.join(out, 'main.jsbundle'), '--assets-dest', out]],
+    [
+      'expo export:embed',
+      [
+        'expo',
+        'export:embed',
+        '--platform',
+        'ios',
+        '--dev',
+        'false',
+        '--entry-file',
+        'index.ts',
+        '--bundle-output',
+        path.join(out, 'main.jsbundle'),
+        '--assets-dest',
+        out,
+      ],
+    ],
   ];
   for (const [name, args] of commands) {
     const result = run('npx', args, project, env);
     if (result.status === 0 || !result.output.includes(ALLOW_HTTP)) {
-      throw new CheckFailed(`${name} with ${SERVER_ORIGIN}=${CLEAR_TEXT_ORIGIN} was not refused with a message naming ${ALLOW_HTTP}`);
+      throw new CheckFailed(
+        `${name} with ${SERVER_ORIGIN}=${CLEAR_TEXT_ORIGIN} was not refused with a message naming ${ALLOW_HTTP}`,
+      );
     }
   }
 }
@@ -164,14 +227,25 @@ function checkReleaseRefusals(project: string): void {
 function checkEas(): void {
   const file = path.join(ROOT, 'eas.json');
   const text = fs.existsSync(file) ? fs.readFileSync(file, 'utf8') : undefined;
-  const manifest = JSON.parse(fs.readFileSync(path.join(ROOT, 'package.json'), 'utf8')) as { dependencies?: Record<string, string>; devDependencies?: Record<string, string> };
+  const manifest = JSON.parse(fs.readFileSync(path.join(ROOT, 'package.json'), 'utf8')) as {
+    dependencies?: Record<string, string>;
+    devDependencies?: Record<string, string>;
+  };
   const problems = checkEasConfig(text, { ...manifest.dependencies, ...manifest.devDependencies });
   if (problems.length > 0) throw new CheckFailed(problems.join('\nphone:check: ✗ '));
 }
 
 function hermesCompiler(): string {
-  const bin = { linux: 'linux64-bin', darwin: 'osx-bin', win32: 'win64-bin' }[process.platform as string] ?? 'linux64-bin';
-  const compiler = path.join(ROOT, 'node_modules', 'hermes-compiler', 'hermesc', bin, process.platform === 'win32' ? 'hermesc.exe' : 'hermesc');
+  const bin =
+    { linux: 'linux64-bin', darwin: 'osx-bin', win32: 'win64-bin' }[process.platform as string] ?? 'linux64-bin';
+  const compiler = path.join(
+    ROOT,
+    'node_modules',
+    'hermes-compiler',
+    'hermesc',
+    bin,
+    process.platform === 'win32' ? 'hermesc.exe' : 'hermesc',
+  );
   if (!fs.existsSync(compiler)) throw new CheckFailed(`the Hermes compiler is not at ${path.relative(ROOT, compiler)}`);
   return compiler;
 }
@@ -183,10 +257,32 @@ function embedAndCompile(project: string, platform: (typeof PLATFORMS)[number], 
   const bundle = path.join(out, platform === 'android' ? 'index.android.bundle' : 'main.jsbundle');
   expectSuccess(
     `expo export:embed for ${platform}`,
-    run('npx', ['expo', 'export:embed', '--platform', platform, '--dev', 'false', '--minify', 'false', '--entry-file', 'index.ts', '--bundle-output', bundle, '--assets-dest', out], project),
+    run(
+      'npx',
+      [
+        'expo',
+        'export:embed',
+        '--platform',
+        platform,
+        '--dev',
+        'false',
+        '--minify',
+        'false',
+        '--entry-file',
+        'index.ts',
+        '--bundle-output',
+        bundle,
+        '--assets-dest',
+        out,
+      ],
+      project,
+    ),
   );
   const hbc = `${bundle}.hbc`;
-  expectSuccess(`the Hermes compile of the ${platform} bundle`, run(compiler, ['-w', '-emit-binary', '-max-diagnostic-width=80', '-O', '-out', hbc, bundle], project));
+  expectSuccess(
+    `the Hermes compile of the ${platform} bundle`,
+    run(compiler, ['-w', '-emit-binary', '-max-diagnostic-width=80', '-O', '-out', hbc, bundle], project),
+  );
   if (!fs.existsSync(hbc) || !fs.readFileSync(hbc).subarray(0, 8).equals(HERMES_MAGIC)) {
     throw new CheckFailed(`the Hermes compile of the ${platform} bundle wrote no Hermes bytecode`);
   }
@@ -196,10 +292,13 @@ function embedAndCompile(project: string, platform: (typeof PLATFORMS)[number], 
 // A bundle must carry this build's address, never one a cached transform kept from an earlier build.
 function checkBundledAddress(exported: string): void {
   const origin = checkServerOrigin(process.env[SERVER_ORIGIN]).origin;
-  const metadata = JSON.parse(fs.readFileSync(path.join(exported, 'metadata.json'), 'utf8')) as { fileMetadata: Record<string, { bundle: string }> };
+  const metadata = JSON.parse(fs.readFileSync(path.join(exported, 'metadata.json'), 'utf8')) as {
+    fileMetadata: Record<string, { bundle: string }>;
+  };
   for (const platform of PLATFORMS) {
     const bundle = fs.readFileSync(path.join(exported, metadata.fileMetadata[platform].bundle));
-    if (!origin || !bundle.includes(origin)) throw new CheckFailed(`the ${platform} bundle does not carry ${SERVER_ORIGIN}=${origin ?? ''}`);
+    if (!origin || !bundle.includes(origin))
+      throw new CheckFailed(`the ${platform} bundle does not carry ${SERVER_ORIGIN}=${origin ?? ''}`);
   }
 }
 
@@ -225,10 +324,19 @@ function main(): void {
     checkVersions(project);
     done('npx expo install --check');
 
-    const prebuild = expectSuccess('expo prebuild', run('npx', ['expo', 'prebuild', '--no-install', '--clean'], project));
+    const prebuild = expectSuccess(
+      'expo prebuild',
+      run('npx', ['expo', 'prebuild', '--no-install', '--clean'], project),
+    );
     done('expo prebuild --no-install --clean');
 
-    const problems = checkShells(project, path.join(ROOT, 'node_modules'), Boolean(process.env.GOOGLE_SERVICES_JSON?.trim()), prebuild, release);
+    const problems = checkShells(
+      project,
+      path.join(ROOT, 'node_modules'),
+      Boolean(process.env.GOOGLE_SERVICES_JSON?.trim()),
+      prebuild,
+      release,
+    );
     if (problems.length > 0) throw new CheckFailed(problems.join('\nphone:check: ✗ '));
     done(`generated shells (version ${release.version}, build ${release.buildNumber}; background modes; backup rules)`);
 
@@ -242,15 +350,22 @@ function main(): void {
     done(`a phone bundle to ship with an http:// server is refused unless ${ALLOW_HTTP}=1`);
 
     const exported = path.join(project, 'export');
-    expectSuccess('expo export for android and ios', run('npx', ['expo', 'export', '-p', 'android', '-p', 'ios', '--output-dir', exported], project));
+    expectSuccess(
+      'expo export for android and ios',
+      run('npx', ['expo', 'export', '-p', 'android', '-p', 'ios', '--output-dir', exported], project),
+    );
     const sizes = recordPhoneSizes(exported, path.join(ROOT, 'bench'));
     for (const platform of PLATFORMS) {
       const size = sizes[platform];
       if (!size) throw new CheckFailed(`expo export wrote no ${platform} bundle`);
-      console.log(`phone:check:   ${platform}: bundle ${kib(size.bundle_bytes)}, ${size.assets} assets ${kib(size.assets_bytes)}`);
+      console.log(
+        `phone:check:   ${platform}: bundle ${kib(size.bundle_bytes)}, ${size.assets} assets ${kib(size.assets_bytes)}`,
+      );
     }
     if (sizes.android.assets_bytes > ANDROID_ASSETS_GOAL_BYTES) {
-      throw new CheckFailed(`the Android assets weigh ${kib(sizes.android.assets_bytes)}, above the goal of ${kib(ANDROID_ASSETS_GOAL_BYTES)}`);
+      throw new CheckFailed(
+        `the Android assets weigh ${kib(sizes.android.assets_bytes)}, above the goal of ${kib(ANDROID_ASSETS_GOAL_BYTES)}`,
+      );
     }
     checkBundledAddress(exported);
     done('expo export for android and ios (sizes in bench/phone-size.json)');

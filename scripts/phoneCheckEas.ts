@@ -14,14 +14,17 @@ function isObject(value: unknown): value is Json {
 function resolved(profiles: Json, name: string, problems: string[], seen: string[] = []): Json {
   const profile = profiles[name];
   if (!isObject(profile)) {
-    problems.push(`eas.json: build profile "${name}" is missing${seen.length ? ` (extended by "${seen.at(-1)}")` : ''}`);
+    problems.push(
+      `eas.json: build profile "${name}" is missing${seen.length ? ` (extended by "${seen.at(-1)}")` : ''}`,
+    );
     return {};
   }
   if (seen.includes(name)) {
     problems.push(`eas.json: build profiles extend each other in a circle (${[...seen, name].join(' → ')})`);
     return {};
   }
-  const base = typeof profile.extends === 'string' ? resolved(profiles, profile.extends, problems, [...seen, name]) : {};
+  const base =
+    typeof profile.extends === 'string' ? resolved(profiles, profile.extends, problems, [...seen, name]) : {};
   return { ...base, ...profile };
 }
 
@@ -41,17 +44,23 @@ export function checkEasConfig(text: string | undefined, dependencies: Record<st
   }
   const cli = isObject(config.cli) ? config.cli : {};
   if (cli.appVersionSource !== APP_VERSION_SOURCE) {
-    problems.push(`eas.json: cli.appVersionSource is ${JSON.stringify(cli.appVersionSource)}, not "${APP_VERSION_SOURCE}" (versions come from QUENVO_BUILD_NUMBER)`);
+    problems.push(
+      `eas.json: cli.appVersionSource is ${JSON.stringify(cli.appVersionSource)}, not "${APP_VERSION_SOURCE}" (versions come from QUENVO_BUILD_NUMBER)`,
+    );
   }
   const profiles = isObject(config.build) ? config.build : {};
   for (const name of EAS_PROFILES) {
     const profile = resolved(profiles, name, problems);
     if (!Object.keys(profile).length) continue;
     if (typeof profile.node !== 'string' || !/^\d+\.\d+\.\d+$/.test(profile.node)) {
-      problems.push(`eas.json: build profile "${name}" does not pin Node to an exact version (node: ${JSON.stringify(profile.node)})`);
+      problems.push(
+        `eas.json: build profile "${name}" does not pin Node to an exact version (node: ${JSON.stringify(profile.node)})`,
+      );
     }
     if (profile.developmentClient === true && !dependencies['expo-dev-client']) {
-      problems.push(`eas.json: build profile "${name}" asks for a development client, but expo-dev-client is not installed`);
+      problems.push(
+        `eas.json: build profile "${name}" asks for a development client, but expo-dev-client is not installed`,
+      );
     }
   }
   if (isObject(profiles.production) && resolved(profiles, 'production', []).distribution === 'internal') {

@@ -48,8 +48,12 @@ function findFile(dir: string, test: (name: string) => boolean): string | undefi
 /** The component name each shell starts; the JavaScript app registers only "quenvo". */
 export function checkComponentName(project: string): string[] {
   const problems: string[] = [];
-  const activity = findFile(path.join(project, 'android', 'app', 'src', 'main', 'java'), (name) => /^MainActivity\.(kt|java)$/.test(name));
-  const android = /getMainComponentName\(\)[^{=]*(?:=|\{\s*return)\s*"([^"]*)"/.exec(activity ? read(activity) : '')?.[1];
+  const activity = findFile(path.join(project, 'android', 'app', 'src', 'main', 'java'), (name) =>
+    /^MainActivity\.(kt|java)$/.test(name),
+  );
+  const android = /getMainComponentName\(\)[^{=]*(?:=|\{\s*return)\s*"([^"]*)"/.exec(
+    activity ? read(activity) : '',
+  )?.[1];
   if (android !== APP_NAME) problems.push(`the Android shell starts "${android ?? '(none found)'}", not "${APP_NAME}"`);
   const delegate = findFile(path.join(project, 'ios'), (name) => /^AppDelegate\.(swift|mm?)$/.test(name));
   const ios = /withModuleName:\s*"([^"]*)"|moduleName\s*=\s*@"([^"]*)"/.exec(delegate ? read(delegate) : '');
@@ -72,7 +76,16 @@ export function permissionLines(manifest: string): PermissionLine[] {
     const name = /android:name="([^"]+)"/.exec(match[1])?.[1];
     const maxSdk = /android:maxSdkVersion="(\d+)"/.exec(match[1])?.[1];
     const replacesMaxSdk = /tools:replace="[^"]*android:maxSdkVersion/.test(match[1]);
-    return name ? [{ name, removed: /tools:node="remove"/.test(match[1]), maxSdk: maxSdk ? Number(maxSdk) : undefined, replacesMaxSdk }] : [];
+    return name
+      ? [
+          {
+            name,
+            removed: /tools:node="remove"/.test(match[1]),
+            maxSdk: maxSdk ? Number(maxSdk) : undefined,
+            replacesMaxSdk,
+          },
+        ]
+      : [];
   });
 }
 
@@ -103,7 +116,10 @@ export function checkAndroidPermissions(appManifest: string, libraries: string[]
   return [...mergedPermissions(appManifest, libraries)]
     .filter((name) => !(name in ALLOWED_ANDROID_PERMISSIONS))
     .sort()
-    .map((name) => `Android asks for ${name}, which the app never uses (block it in android.blockedPermissions or the plugin's options)`);
+    .map(
+      (name) =>
+        `Android asks for ${name}, which the app never uses (block it in android.blockedPermissions or the plugin's options)`,
+    );
 }
 
 /**
@@ -114,22 +130,35 @@ export function checkAndroidManifestEntries(appManifest: string, libraries: stri
   const problems: string[] = [];
   const merged = mergedPermissions(appManifest, libraries);
   if (!merged.has('android.permission.SCHEDULE_EXACT_ALARM')) {
-    problems.push('Android does not declare SCHEDULE_EXACT_ALARM, so reminders fall back to inexact alarms (up to an hour late)');
+    problems.push(
+      'Android does not declare SCHEDULE_EXACT_ALARM, so reminders fall back to inexact alarms (up to an hour late)',
+    );
   }
-  const camera = [...appManifest.matchAll(/<uses-feature\b([^>]*)>/g)].find((match) => /android:name="android\.hardware\.camera"/.test(match[1]));
+  const camera = [...appManifest.matchAll(/<uses-feature\b([^>]*)>/g)].find((match) =>
+    /android:name="android\.hardware\.camera"/.test(match[1]),
+  );
   if (!camera || !/android:required="false"/.test(camera[1])) {
-    problems.push('Android does not mark android.hardware.camera as not required, so the store hides the app from devices without a camera');
+    problems.push(
+      'Android does not mark android.hardware.camera as not required, so the store hides the app from devices without a camera',
+    );
   }
   if (merged.has(WRITE_STORAGE)) {
     const own = permissionLines(appManifest).find((line) => line.name === WRITE_STORAGE && !line.removed);
     if (!own || own.maxSdk === undefined || own.maxSdk > WRITE_STORAGE_MAX_SDK || !own.replacesMaxSdk) {
-      problems.push(`Android asks for WRITE_EXTERNAL_STORAGE beyond API ${WRITE_STORAGE_MAX_SDK} (the app must limit it with android:maxSdkVersion="${WRITE_STORAGE_MAX_SDK}", replacing the libraries' limit)`);
+      problems.push(
+        `Android asks for WRITE_EXTERNAL_STORAGE beyond API ${WRITE_STORAGE_MAX_SDK} (the app must limit it with android:maxSdkVersion="${WRITE_STORAGE_MAX_SDK}", replacing the libraries' limit)`,
+      );
     }
   }
-  const channel = /<meta-data\b[^>]*android:name="com\.google\.firebase\.messaging\.default_notification_channel_id"[^>]*>/.exec(appManifest)?.[0];
+  const channel =
+    /<meta-data\b[^>]*android:name="com\.google\.firebase\.messaging\.default_notification_channel_id"[^>]*>/.exec(
+      appManifest,
+    )?.[0];
   const channelId = channel ? /android:value="([^"]*)"/.exec(channel)?.[1] : undefined;
   if (channelId !== PUSH_CHANNEL) {
-    problems.push(`Android's default notification channel is ${channelId ?? 'unset'}, not "${PUSH_CHANNEL}", so pushes land in "Miscellaneous"`);
+    problems.push(
+      `Android's default notification channel is ${channelId ?? 'unset'}, not "${PUSH_CHANNEL}", so pushes land in "Miscellaneous"`,
+    );
   }
   return problems;
 }
@@ -140,8 +169,12 @@ export function checkNoDirectionReset(project: string): string[] {
   const infoPlist = read(path.join(project, 'ios', APP_NAME, 'Info.plist'));
   const strings = read(path.join(project, 'android', 'app', 'src', 'main', 'res', 'values', 'strings.xml'));
   return keys.flatMap((key) => [
-    ...(infoPlist.includes(`<key>${key}</key>`) ? [`the iOS shell sets ${key}, which resets the layout direction over the member's language at every start`] : []),
-    ...(strings.includes(`name="${key}"`) ? [`the Android shell sets ${key}, which resets the layout direction over the member's language at every start`] : []),
+    ...(infoPlist.includes(`<key>${key}</key>`)
+      ? [`the iOS shell sets ${key}, which resets the layout direction over the member's language at every start`]
+      : []),
+    ...(strings.includes(`name="${key}"`)
+      ? [`the Android shell sets ${key}, which resets the layout direction over the member's language at every start`]
+      : []),
   ]);
 }
 
@@ -186,12 +219,18 @@ function colour(resources: string, name: string): string | undefined {
 export function checkNotificationIcon(project: string): string[] {
   const res = path.join(project, 'android', 'app', 'src', 'main', 'res');
   const icons = fs.existsSync(res)
-    ? fs.readdirSync(res).filter((dir) => dir.startsWith('drawable')).map((dir) => path.join(res, dir, 'notification_icon.png')).filter((file) => fs.existsSync(file))
+    ? fs
+        .readdirSync(res)
+        .filter((dir) => dir.startsWith('drawable'))
+        .map((dir) => path.join(res, dir, 'notification_icon.png'))
+        .filter((file) => fs.existsSync(file))
     : [];
   if (icons.length === 0) return ['Android has no notification icon'];
   const problems = icons.flatMap((file) => {
     const problem = silhouetteProblem(fs.readFileSync(file));
-    return problem ? [`the notification icon ${path.relative(project, file)} is not a white silhouette: it ${problem}`] : [];
+    return problem
+      ? [`the notification icon ${path.relative(project, file)} is not a white silhouette: it ${problem}`]
+      : [];
   });
   const accent = colour(read(path.join(res, 'values', 'colors.xml')), 'notification_icon_color');
   if (accent !== BRAND_BLUE) problems.push(`the notification accent colour is ${accent ?? 'unset'}, not ${BRAND_BLUE}`);
@@ -218,45 +257,62 @@ export function checkIconsAndSplash(project: string): string[] {
     problems.push('iOS has no 1024×1024 app icon');
   } else {
     const image = PNG.sync.read(fs.readFileSync(iosIcon));
-    if (image.width !== 1024 || image.height !== 1024) problems.push(`the iOS app icon is ${image.width}×${image.height}, not 1024×1024`);
-    else if (pixel(image, 16, 16) !== BRAND_BLUE) problems.push(`the iOS app icon is not the association's mark (corner ${pixel(image, 16, 16)})`);
+    if (image.width !== 1024 || image.height !== 1024)
+      problems.push(`the iOS app icon is ${image.width}×${image.height}, not 1024×1024`);
+    else if (pixel(image, 16, 16) !== BRAND_BLUE)
+      problems.push(`the iOS app icon is not the association's mark (corner ${pixel(image, 16, 16)})`);
   }
-  const splash = ['drawable-xxhdpi', 'drawable-night-xxhdpi'].filter((dir) => !fs.existsSync(path.join(res, dir, 'splashscreen_logo.png')));
+  const splash = ['drawable-xxhdpi', 'drawable-night-xxhdpi'].filter(
+    (dir) => !fs.existsSync(path.join(res, dir, 'splashscreen_logo.png')),
+  );
   for (const dir of splash) problems.push(`Android has no splash image in ${dir}`);
   if (!colour(read(path.join(res, 'values-night', 'colors.xml')), 'splashscreen_background')) {
     problems.push('Android has no dark splash background');
   }
-  if (!findFile(path.join(project, 'ios'), (name) => name === 'dark_image.png')) problems.push('iOS has no dark splash image');
+  if (!findFile(path.join(project, 'ios'), (name) => name === 'dark_image.png'))
+    problems.push('iOS has no dark splash image');
   return problems;
 }
 
 function plistValue(infoPlist: string, key: string): string | undefined {
-  return new RegExp(`<key>${key}</key>\\s*<(?:string>([^<]*)</string|(true|false)/)>`).exec(infoPlist)?.slice(1).find((value) => value !== undefined);
+  return new RegExp(`<key>${key}</key>\\s*<(?:string>([^<]*)</string|(true|false)/)>`)
+    .exec(infoPlist)
+    ?.slice(1)
+    .find((value) => value !== undefined);
 }
 
 /** Push set-up and store metadata. `firebase` tells whether the build named a Firebase configuration. */
 export function checkPushAndStore(project: string, firebase: boolean, prebuildOutput: string): string[] {
   const problems: string[] = [];
   const entitlements = findFile(path.join(project, 'ios'), (name) => name.endsWith('.entitlements'));
-  const aps = /<key>aps-environment<\/key>\s*<string>([^<]*)<\/string>/.exec(entitlements ? read(entitlements) : '')?.[1];
+  const aps = /<key>aps-environment<\/key>\s*<string>([^<]*)<\/string>/.exec(
+    entitlements ? read(entitlements) : '',
+  )?.[1];
   const wanted = process.env.QUENVO_PUSH_ENVIRONMENT === 'development' ? 'development' : 'production';
   if (aps !== wanted) problems.push(`the iOS push entitlement is ${aps ?? 'missing'}, not ${wanted}`);
   const gradle = read(path.join(project, 'android', 'app', 'build.gradle'));
   if (firebase) {
-    if (!fs.existsSync(path.join(project, 'android', 'app', 'google-services.json'))) problems.push('the named google-services.json did not reach the Android shell');
+    if (!fs.existsSync(path.join(project, 'android', 'app', 'google-services.json')))
+      problems.push('the named google-services.json did not reach the Android shell');
   } else if (!prebuildOutput.includes('pushes are off')) {
     problems.push('an Android build without GOOGLE_SERVICES_JSON did not say that pushes are off');
   }
   if (!/versionCode\s+\d+/.test(gradle)) problems.push('Android has no versionCode');
   if (!gradle.includes('name.startsWith("EXPO_PUBLIC_")')) {
-    problems.push("Android's bundle task does not take the EXPO_PUBLIC_* values as inputs, so Gradle could reuse a bundle of another address");
+    problems.push(
+      "Android's bundle task does not take the EXPO_PUBLIC_* values as inputs, so Gradle could reuse a bundle of another address",
+    );
   }
   if (!/System\.getenv\(\)\.findAll \{ name, value -> name\.startsWith\("EXPO_PUBLIC_"\) \}/.test(gradle)) {
-    problems.push("Android's bundle task does not take the EXPO_PUBLIC_* values as inputs, so Gradle could reuse a bundle of another address");
+    problems.push(
+      "Android's bundle task does not take the EXPO_PUBLIC_* values as inputs, so Gradle could reuse a bundle of another address",
+    );
   }
   const infoPlist = read(path.join(project, 'ios', APP_NAME, 'Info.plist'));
-  if (!/^\d+$/.test(plistValue(infoPlist, 'CFBundleVersion') ?? '')) problems.push('iOS has no numeric build number (CFBundleVersion)');
-  if (plistValue(infoPlist, 'ITSAppUsesNonExemptEncryption') !== 'false') problems.push('iOS does not declare ITSAppUsesNonExemptEncryption false');
+  if (!/^\d+$/.test(plistValue(infoPlist, 'CFBundleVersion') ?? ''))
+    problems.push('iOS has no numeric build number (CFBundleVersion)');
+  if (plistValue(infoPlist, 'ITSAppUsesNonExemptEncryption') !== 'false')
+    problems.push('iOS does not declare ITSAppUsesNonExemptEncryption false');
   return problems;
 }
 
@@ -269,30 +325,50 @@ function plistArray(infoPlist: string, key: string): string[] | undefined {
 export function checkBackgroundModes(infoPlist: string, named: readonly string[]): string[] {
   const declared = plistArray(infoPlist, 'UIBackgroundModes') ?? [];
   return [
-    ...declared.filter((mode) => !named.includes(mode)).map((mode) => `iOS declares the background mode "${mode}", which the app does not use`),
-    ...named.filter((mode) => !declared.includes(mode)).map((mode) => `iOS does not declare the background mode "${mode}", which the app uses`),
+    ...declared
+      .filter((mode) => !named.includes(mode))
+      .map((mode) => `iOS declares the background mode "${mode}", which the app does not use`),
+    ...named
+      .filter((mode) => !declared.includes(mode))
+      .map((mode) => `iOS does not declare the background mode "${mode}", which the app uses`),
   ];
 }
 
 /** The shells carry the version and the build number this build was given. */
-export function checkVersions(gradle: string, infoPlist: string, wanted: { version: string; buildNumber: number }): string[] {
+export function checkVersions(
+  gradle: string,
+  infoPlist: string,
+  wanted: { version: string; buildNumber: number },
+): string[] {
   const problems: string[] = [];
   const versionName = /versionName\s+"([^"]*)"/.exec(gradle)?.[1];
   const versionCode = /versionCode\s+(\d+)/.exec(gradle)?.[1];
-  if (versionName !== wanted.version) problems.push(`Android's versionName is ${versionName ?? 'unset'}, not ${wanted.version} (package.json)`);
-  if (versionCode !== String(wanted.buildNumber)) problems.push(`Android's versionCode is ${versionCode ?? 'unset'}, not ${wanted.buildNumber} (QUENVO_BUILD_NUMBER)`);
+  if (versionName !== wanted.version)
+    problems.push(`Android's versionName is ${versionName ?? 'unset'}, not ${wanted.version} (package.json)`);
+  if (versionCode !== String(wanted.buildNumber))
+    problems.push(
+      `Android's versionCode is ${versionCode ?? 'unset'}, not ${wanted.buildNumber} (QUENVO_BUILD_NUMBER)`,
+    );
   const shortVersion = plistValue(infoPlist, 'CFBundleShortVersionString');
   const bundleVersion = plistValue(infoPlist, 'CFBundleVersion');
-  if (shortVersion !== wanted.version) problems.push(`iOS's CFBundleShortVersionString is ${shortVersion ?? 'unset'}, not ${wanted.version} (package.json)`);
-  if (bundleVersion !== String(wanted.buildNumber)) problems.push(`iOS's CFBundleVersion is ${bundleVersion ?? 'unset'}, not ${wanted.buildNumber} (QUENVO_BUILD_NUMBER)`);
+  if (shortVersion !== wanted.version)
+    problems.push(
+      `iOS's CFBundleShortVersionString is ${shortVersion ?? 'unset'}, not ${wanted.version} (package.json)`,
+    );
+  if (bundleVersion !== String(wanted.buildNumber))
+    problems.push(
+      `iOS's CFBundleVersion is ${bundleVersion ?? 'unset'}, not ${wanted.buildNumber} (QUENVO_BUILD_NUMBER)`,
+    );
   return problems;
 }
 
 /** Shared preference files a backup must not carry to another phone. */
 export const NOT_BACKED_UP: Record<string, string> = {
   'SecureStore.xml': "the secure store, whose keys stay in this phone's keystore",
-  'com.facebook.react.modules.i18nmanager.I18nUtil.xml': "React Native's layout direction, which would draw the new phone's first start in the old direction",
-  'expo.modules.notifications.SharedPreferencesNotificationsStore.xml': "the notification library's stored reminders, which would ring on a phone nobody signed in to",
+  'com.facebook.react.modules.i18nmanager.I18nUtil.xml':
+    "React Native's layout direction, which would draw the new phone's first start in the old direction",
+  'expo.modules.notifications.SharedPreferencesNotificationsStore.xml':
+    "the notification library's stored reminders, which would ring on a phone nobody signed in to",
 };
 
 function excludedPrefs(section: string): Set<string> {
@@ -311,13 +387,21 @@ function excludedPrefs(section: string): Set<string> {
 export function checkBackupRules(appManifest: string, readXml: (name: string) => string): string[] {
   const application = /<application\b([^>]*)>/.exec(appManifest)?.[1] ?? '';
   if (/android:allowBackup="false"/.test(application)) return [];
-  const rulesOf = (attribute: string) => /^@xml\/(\w+)$/.exec(new RegExp(`android:${attribute}="([^"]*)"`).exec(application)?.[1] ?? '')?.[1];
+  const rulesOf = (attribute: string) =>
+    /^@xml\/(\w+)$/.exec(new RegExp(`android:${attribute}="([^"]*)"`).exec(application)?.[1] ?? '')?.[1];
   const sections: [string, string | undefined][] = [];
   const full = rulesOf('fullBackupContent');
   const extraction = rulesOf('dataExtractionRules');
-  if (!full) return ['Android has no Auto Backup rules (android:fullBackupContent), so Android 11 and lower back up everything'];
-  if (!extraction) return ['Android has no backup rules for Android 12 and later (android:dataExtractionRules), so they back up everything'];
-  sections.push([`Auto Backup (${full}.xml)`, /<full-backup-content\b[\s\S]*<\/full-backup-content>/.exec(readXml(full))?.[0]]);
+  if (!full)
+    return ['Android has no Auto Backup rules (android:fullBackupContent), so Android 11 and lower back up everything'];
+  if (!extraction)
+    return [
+      'Android has no backup rules for Android 12 and later (android:dataExtractionRules), so they back up everything',
+    ];
+  sections.push([
+    `Auto Backup (${full}.xml)`,
+    /<full-backup-content\b[\s\S]*<\/full-backup-content>/.exec(readXml(full))?.[0],
+  ]);
   const rules = readXml(extraction);
   for (const part of ['cloud-backup', 'device-transfer']) {
     sections.push([`${part} (${extraction}.xml)`, new RegExp(`<${part}\\b[\\s\\S]*?</${part}>`).exec(rules)?.[0]]);
@@ -334,7 +418,13 @@ export function checkBackupRules(appManifest: string, readXml: (name: string) =>
 export type ReleaseShape = { version: string; buildNumber: number; backgroundModes: readonly string[] };
 
 /** Every check of the generated shells. */
-export function checkShells(project: string, nodeModules: string, firebase: boolean, prebuildOutput: string, release: ReleaseShape): string[] {
+export function checkShells(
+  project: string,
+  nodeModules: string,
+  firebase: boolean,
+  prebuildOutput: string,
+  release: ReleaseShape,
+): string[] {
   const manifest = read(path.join(project, 'android', 'app', 'src', 'main', 'AndroidManifest.xml'));
   const libraries = libraryManifests(nodeModules).map((file) => read(file));
   const infoPlist = read(path.join(project, 'ios', APP_NAME, 'Info.plist'));

@@ -43,7 +43,9 @@ const extensionOf = (file: string) => path.extname(file).toLowerCase();
  * archive the app itself ships (`.tar.gz`) is none.
  */
 export const isCompressedForm = (file: string) =>
-  COMPRESSED_FORMS.some((ending) => file.endsWith(ending) && COMPRESSIBLE.has(extensionOf(file.slice(0, -ending.length))));
+  COMPRESSED_FORMS.some(
+    (ending) => file.endsWith(ending) && COMPRESSIBLE.has(extensionOf(file.slice(0, -ending.length))),
+  );
 
 /**
  * Replaces every compressed form in `webDir` with fresh ones of the files as they are now: a

@@ -30,7 +30,9 @@ function newestChange(entry: string): number {
   if (!fs.existsSync(entry)) return 0;
   const stat = fs.statSync(entry);
   if (!stat.isDirectory()) return stat.mtimeMs;
-  return fs.readdirSync(entry).reduce((newest, name) => Math.max(newest, newestChange(path.join(entry, name))), stat.mtimeMs);
+  return fs
+    .readdirSync(entry)
+    .reduce((newest, name) => Math.max(newest, newestChange(path.join(entry, name))), stat.mtimeMs);
 }
 
 // Everything the web build is made from, the build step included.
@@ -68,6 +70,8 @@ export function ensureWebBuild(webDir: string = DIST, log: (line: string) => voi
     env: { ...process.env, EXPO_OFFLINE: '1' },
   });
   if (build.status !== 0) {
-    throw new Error(`the web build failed (${build.error?.message ?? `exit code ${build.status}`}); fix it and try again`);
+    throw new Error(
+      `the web build failed (${build.error?.message ?? `exit code ${build.status}`}); fix it and try again`,
+    );
   }
 }

@@ -79,7 +79,9 @@ jest.doMock('expo/src/winter/fetch/ExpoFetchModule', () => {
  * runtime patches it on a phone; requests are answered by `server`'s table.
  */
 export function installExpoFetch(server: FakeServer): NativeRequestSent[] {
-  const { installFormDataPatch } = jest.requireActual<{ installFormDataPatch(form: typeof FormData): void }>('expo/src/winter/FormData');
+  const { installFormDataPatch } = jest.requireActual<{ installFormDataPatch(form: typeof FormData): void }>(
+    'expo/src/winter/FormData',
+  );
   installFormDataPatch(globalThis.FormData);
   const { fetch } = jest.requireActual<{ fetch: typeof globalThis.fetch }>('expo/src/winter/fetch/fetch');
   native.sent = [];

@@ -9,11 +9,22 @@ import { flush, mainState, renderApp, storeSession, type ScreenSpec } from './re
 
 jest.mock('../src/platform/push', () => {
   const getLaunchNotification = async () => null;
-  return { getLaunchNotification, pushService: { configure: () => undefined, localNotification: () => undefined, getLaunchNotification } };
+  return {
+    getLaunchNotification,
+    pushService: { configure: () => undefined, localNotification: () => undefined, getLaunchNotification },
+  };
 });
 
 const SENTENCE = "Can't reach Tovrel. Check your connection, then try again.";
-const event = { id: 1, title: 'Congress', start: '2026-03-06', end: '2026-03-08', price: 120, housing_price: 60, description: '' };
+const event = {
+  id: 1,
+  title: 'Congress',
+  start: '2026-03-06',
+  end: '2026-03-08',
+  price: 120,
+  housing_price: 60,
+  description: '',
+};
 const session = {
   id: 4,
   title: 'Opening',
@@ -34,7 +45,18 @@ function answerOf(path: string): Answer {
     '/api/events/1/check': { success: false },
     '/api/events/1/days/2': { data: [session] },
     '/api/session_approvals/12/session/4': { success: false, message: 'not yet' },
-    '/api/notifications': { data: [{ id: 3, notif_user: 57, visited: 'no', title: 'Room change', content: 'Hall B', created_at: '2026-03-06 09:00:00' }] },
+    '/api/notifications': {
+      data: [
+        {
+          id: 3,
+          notif_user: 57,
+          visited: 'no',
+          title: 'Room change',
+          content: 'Hall B',
+          created_at: '2026-03-06 09:00:00',
+        },
+      ],
+    },
     '/api/users/12': { data: { name: 'amira', email: 'a@b.tn', path: '' } },
     '/api/participations/12': { data: [{ price: 120, event }] },
   };
@@ -52,14 +74,62 @@ interface Case {
 }
 
 const cases: Case[] = [
-  { screen: 'HomePage', tab: 'Home', stack: [{ name: 'HomePage' }], path: '/api/organisers/2/events', shown: 'Congress' },
-  { screen: 'EventPage', tab: 'Search', stack: [{ name: 'Organisations' }, { name: 'EventPage', params: { event, email: 'a@b.tn' } }], path: '/api/events/1/check', shown: 'Congress' },
-  { screen: 'Days', tab: 'Home', stack: [{ name: 'HomePage' }, { name: 'Days', params: { days: [{ id: 2, event_id: 1, name: 'Friday' }] } }], path: '/api/events/1/days/2', shown: 'Opening' },
-  { screen: 'Session', tab: 'Home', stack: [{ name: 'HomePage' }, { name: 'Session', params: { session, eventId: 1 } }], path: '/api/session_approvals/12/session/4', shown: 'Words of welcome' },
-  { screen: 'Notif', tab: 'Notification', stack: [{ name: 'Notif' }], path: '/api/notifications', shown: 'Room change' },
-  { screen: 'ProfilePage', tab: 'Profile', stack: [{ name: 'ProfilePage' }], path: '/api/users/12', shown: 'Edit Profile' },
-  { screen: 'Organisations', tab: 'Search', stack: [{ name: 'Organisations' }], path: '/api/organisers/2', shown: 'Congress' },
-  { screen: 'TicketPage', tab: 'Ticket', stack: [{ name: 'TicketPage' }], path: '/api/participations/12', shown: 'Congress' },
+  {
+    screen: 'HomePage',
+    tab: 'Home',
+    stack: [{ name: 'HomePage' }],
+    path: '/api/organisers/2/events',
+    shown: 'Congress',
+  },
+  {
+    screen: 'EventPage',
+    tab: 'Search',
+    stack: [{ name: 'Organisations' }, { name: 'EventPage', params: { event, email: 'a@b.tn' } }],
+    path: '/api/events/1/check',
+    shown: 'Congress',
+  },
+  {
+    screen: 'Days',
+    tab: 'Home',
+    stack: [{ name: 'HomePage' }, { name: 'Days', params: { days: [{ id: 2, event_id: 1, name: 'Friday' }] } }],
+    path: '/api/events/1/days/2',
+    shown: 'Opening',
+  },
+  {
+    screen: 'Session',
+    tab: 'Home',
+    stack: [{ name: 'HomePage' }, { name: 'Session', params: { session, eventId: 1 } }],
+    path: '/api/session_approvals/12/session/4',
+    shown: 'Words of welcome',
+  },
+  {
+    screen: 'Notif',
+    tab: 'Notification',
+    stack: [{ name: 'Notif' }],
+    path: '/api/notifications',
+    shown: 'Room change',
+  },
+  {
+    screen: 'ProfilePage',
+    tab: 'Profile',
+    stack: [{ name: 'ProfilePage' }],
+    path: '/api/users/12',
+    shown: 'Edit Profile',
+  },
+  {
+    screen: 'Organisations',
+    tab: 'Search',
+    stack: [{ name: 'Organisations' }],
+    path: '/api/organisers/2',
+    shown: 'Congress',
+  },
+  {
+    screen: 'TicketPage',
+    tab: 'Ticket',
+    stack: [{ name: 'TicketPage' }],
+    path: '/api/participations/12',
+    shown: 'Congress',
+  },
 ];
 
 let server: FakeServer;

@@ -23,11 +23,7 @@ export interface SentRequest {
 }
 
 /** What the fake answers: a JSON value, raw text, a failure, or a reply decided later. */
-export type Answer =
-  | { json: unknown }
-  | { text: string }
-  | { fail: true }
-  | { status: number; json: unknown };
+export type Answer = { json: unknown } | { text: string } | { fail: true } | { status: number; json: unknown };
 
 type Responder = Answer | ((request: SentRequest) => Answer | Promise<Answer>);
 

@@ -8,7 +8,10 @@ import { flush, mainState, renderApp, rootState, storeSession } from './renderAp
 
 jest.mock('../src/platform/push', () => {
   const getLaunchNotification = async () => null;
-  return { getLaunchNotification, pushService: { configure: () => undefined, localNotification: () => undefined, getLaunchNotification } };
+  return {
+    getLaunchNotification,
+    pushService: { configure: () => undefined, localNotification: () => undefined, getLaunchNotification },
+  };
 });
 
 beforeEach(() => {
@@ -24,7 +27,10 @@ afterEach(() => {
 
 /** The host element that is the page's `role` landmark (a browser draws it as that element). */
 function landmark(role: string) {
-  const [found] = screen.UNSAFE_root.findAll((node: { type: unknown; props: Record<string, unknown> }) => typeof node.type === 'string' && node.props.role === role);
+  const [found] = screen.UNSAFE_root.findAll(
+    (node: { type: unknown; props: Record<string, unknown> }) =>
+      typeof node.type === 'string' && node.props.role === role,
+  );
   if (!found) throw new Error(`no ${role} landmark`);
   return found;
 }
@@ -33,22 +39,23 @@ test.each([
   ['Login', 'Email'],
   ['Signup', 'User Name'],
   ['Activate', 'Code'],
-])('%s is the page\'s main part', async (name, field) => {
+])("%s is the page's main part", async (name, field) => {
   await renderApp(rootState([{ name }]));
   await flush();
   expect(within(landmark('main')).getByLabelText(field)).toBeTruthy();
 });
 
-test('the tab bar is the page\'s navigation landmark, outside the main part', async () => {
+test("the tab bar is the page's navigation landmark, outside the main part", async () => {
   await storeSession({ token: 't' });
   await renderApp(mainState('Home', [{ name: 'HomePage' }]));
   await flush();
   const navigation = landmark('navigation');
-  for (const tab of ['Search', 'Home', 'Ticket', 'Notif', 'Profile']) expect(within(navigation).getByLabelText(tab)).toBeTruthy();
+  for (const tab of ['Search', 'Home', 'Ticket', 'Notif', 'Profile'])
+    expect(within(navigation).getByLabelText(tab)).toBeTruthy();
   expect(within(landmark('main')).queryByLabelText('Ticket')).toBeNull();
 });
 
-describe('the days\' pager', () => {
+describe("the days' pager", () => {
   const days = [
     { id: 1, event_id: 7, name: 'Friday' },
     { id: 2, event_id: 7, name: 'Saturday' },

@@ -13,9 +13,32 @@ import { flush, mainState, renderApp, storeSession, type ScreenSpec } from './re
 jest.mock('../src/platform/pullToRefresh', () => ({ PULL_TO_REFRESH: true }));
 const platform = jest.requireMock('../src/platform/pullToRefresh') as { PULL_TO_REFRESH: boolean };
 
-const event = (title: string) => ({ id: 1, title, start: '2026-03-06', end: '2026-03-08', price: 120, housing_price: 60 });
-const notification = (title: string) => ({ id: 3, notif_user: 57, visited: 'no', title, content: 'Hall B', created_at: '2026-03-06 09:00:00' });
-const session = (title: string) => ({ id: 4, title, description: 'Words', start_date: '2026-03-06 09:00:00', end_date: '2026-03-06 10:00:00', places: 3, speakers: [], room_id: 0 });
+const event = (title: string) => ({
+  id: 1,
+  title,
+  start: '2026-03-06',
+  end: '2026-03-08',
+  price: 120,
+  housing_price: 60,
+});
+const notification = (title: string) => ({
+  id: 3,
+  notif_user: 57,
+  visited: 'no',
+  title,
+  content: 'Hall B',
+  created_at: '2026-03-06 09:00:00',
+});
+const session = (title: string) => ({
+  id: 4,
+  title,
+  description: 'Words',
+  start_date: '2026-03-06 09:00:00',
+  end_date: '2026-03-06 10:00:00',
+  places: 3,
+  speakers: [],
+  room_id: 0,
+});
 
 interface Case {
   list: string;
@@ -26,11 +49,29 @@ interface Case {
 }
 
 const cases: Case[] = [
-  { list: 'notifications', tab: 'Notification', stack: [{ name: 'Notif' }], path: '/api/notifications', reply: (title) => ({ data: [notification(title)] }) },
-  { list: 'tickets', tab: 'Ticket', stack: [{ name: 'TicketPage' }], path: '/api/participations/12', reply: (title) => ({ data: [{ price: 120, event: event(title) }] }) },
-  { list: 'events', tab: 'Search', stack: [{ name: 'Organisations' }], path: '/api/organisers/2/events', reply: (title) => ({ data: [event(title)] }) },
   {
-    list: 'the day\'s sessions',
+    list: 'notifications',
+    tab: 'Notification',
+    stack: [{ name: 'Notif' }],
+    path: '/api/notifications',
+    reply: (title) => ({ data: [notification(title)] }),
+  },
+  {
+    list: 'tickets',
+    tab: 'Ticket',
+    stack: [{ name: 'TicketPage' }],
+    path: '/api/participations/12',
+    reply: (title) => ({ data: [{ price: 120, event: event(title) }] }),
+  },
+  {
+    list: 'events',
+    tab: 'Search',
+    stack: [{ name: 'Organisations' }],
+    path: '/api/organisers/2/events',
+    reply: (title) => ({ data: [event(title)] }),
+  },
+  {
+    list: "the day's sessions",
     tab: 'Home',
     stack: [{ name: 'HomePage' }, { name: 'Days', params: { days: [{ id: 2, event_id: 1, name: 'Friday' }] } }],
     path: '/api/events/1/days/2',
@@ -94,7 +135,9 @@ describe('a push that arrives', () => {
   const arrive = () =>
     act(() => {
       const listener = jest.mocked(Notifications.addNotificationReceivedListener).mock.calls.at(-1)?.[0];
-      listener?.({ request: { trigger: { type: 'push' }, content: { data: { message: 'Doors open' } } } } as unknown as Notifications.Notification);
+      listener?.({
+        request: { trigger: { type: 'push' }, content: { data: { message: 'Doors open' } } },
+      } as unknown as Notifications.Notification);
     });
 
   test('while the notification list is shown loads it again', async () => {
@@ -108,7 +151,12 @@ describe('a push that arrives', () => {
 
   test('while another screen is shown asks nothing', async () => {
     server.on('GET', '/api/notifications', json({ data: [notification('First')] }));
-    await renderApp(mainState('Notification', [{ name: 'Notif' }, { name: 'NotifDetails', params: { notif: notification('First') } }]));
+    await renderApp(
+      mainState('Notification', [
+        { name: 'Notif' },
+        { name: 'NotifDetails', params: { notif: notification('First') } },
+      ]),
+    );
     await flush(8);
     arrive();
     await flush(8);

@@ -70,7 +70,10 @@ describe('the push sender identifier', () => {
   let project: string;
   beforeAll(() => {
     project = tempDir();
-    fs.writeFileSync(path.join(project, 'google-services.json'), JSON.stringify({ project_info: { project_number: '123456789012' } }));
+    fs.writeFileSync(
+      path.join(project, 'google-services.json'),
+      JSON.stringify({ project_info: { project_number: '123456789012' } }),
+    );
     fs.writeFileSync(path.join(project, 'broken.json'), '{ not json');
   });
 
@@ -84,7 +87,10 @@ describe('the push sender identifier', () => {
   });
 
   test.each([
-    [{ GOOGLE_SERVICES_JSON: 'google-services.json', EXPO_PUBLIC_PUSH_SENDER_ID: '999' }, /contradicts the project number 123456789012/],
+    [
+      { GOOGLE_SERVICES_JSON: 'google-services.json', EXPO_PUBLIC_PUSH_SENDER_ID: '999' },
+      /contradicts the project number 123456789012/,
+    ],
     [{ GOOGLE_SERVICES_JSON: 'missing.json' }, /missing\.json, which does not exist/],
     [{ GOOGLE_SERVICES_JSON: 'broken.json' }, /not a JSON Firebase configuration/],
   ])('with %j the build stops', (env, message) => {
@@ -131,7 +137,10 @@ describe('the app config', () => {
 });
 
 // A 16×16 picture: a centred 8×8 square of `shape` on `outside`.
-function picture(shape: [number, number, number, number], outside: [number, number, number, number] = [0, 0, 0, 0]): Buffer {
+function picture(
+  shape: [number, number, number, number],
+  outside: [number, number, number, number] = [0, 0, 0, 0],
+): Buffer {
   const image = new PNG({ width: 16, height: 16 });
   for (let y = 0; y < 16; y += 1) {
     for (let x = 0; x < 16; x += 1) {
@@ -160,8 +169,10 @@ describe('the notification icon check', () => {
 });
 
 describe('the permission checks', () => {
-  const manifest = (lines: string) => `<manifest xmlns:tools="http://schemas.android.com/tools">${lines}<application/></manifest>`;
-  const uses = (name: string, remove = false) => `<uses-permission android:name="android.permission.${name}"${remove ? ' tools:node="remove"' : ''}/>`;
+  const manifest = (lines: string) =>
+    `<manifest xmlns:tools="http://schemas.android.com/tools">${lines}<application/></manifest>`;
+  const uses = (name: string, remove = false) =>
+    `<uses-permission android:name="android.permission.${name}"${remove ? ' tools:node="remove"' : ''}/>`;
 
   test.each([
     ['the allowed ones', manifest(uses('INTERNET') + uses('POST_NOTIFICATIONS') + uses('CAMERA')), [], []],
@@ -174,11 +185,20 @@ describe('the permission checks', () => {
     unused.forEach((name, i) => expect(problems[i]).toContain(`android.permission.${name}`));
   });
 
-  const plist = (keys: string[]) => `<plist><dict>${keys.map((key) => `<key>${key}</key><string>why</string>`).join('')}</dict></plist>`;
+  const plist = (keys: string[]) =>
+    `<plist><dict>${keys.map((key) => `<key>${key}</key><string>why</string>`).join('')}</dict></plist>`;
 
   test.each([
     [['NSPhotoLibraryUsageDescription', 'NSCameraUsageDescription'], []],
-    [['NSPhotoLibraryUsageDescription', 'NSCameraUsageDescription', 'NSMicrophoneUsageDescription', 'NSFaceIDUsageDescription'], ['NSMicrophoneUsageDescription', 'NSFaceIDUsageDescription']],
+    [
+      [
+        'NSPhotoLibraryUsageDescription',
+        'NSCameraUsageDescription',
+        'NSMicrophoneUsageDescription',
+        'NSFaceIDUsageDescription',
+      ],
+      ['NSMicrophoneUsageDescription', 'NSFaceIDUsageDescription'],
+    ],
     [['NSPhotoLibraryUsageDescription'], ['NSCameraUsageDescription']],
   ])('iOS with %j is refused for %j', (keys, named) => {
     const problems = checkIosUsageTexts(plist(keys));
@@ -192,9 +212,15 @@ describe('the started component', () => {
     const project = tempDir();
     const java = path.join(project, 'android', 'app', 'src', 'main', 'java', 'org', 'tovrel', 'quenvo');
     fs.mkdirSync(java, { recursive: true });
-    fs.writeFileSync(path.join(java, 'MainActivity.kt'), `class MainActivity {\n  override fun getMainComponentName(): String = "${android}"\n}`);
+    fs.writeFileSync(
+      path.join(java, 'MainActivity.kt'),
+      `class MainActivity {\n  override fun getMainComponentName(): String = "${android}"\n}`,
+    );
     fs.mkdirSync(path.join(project, 'ios', 'quenvo'), { recursive: true });
-    fs.writeFileSync(path.join(project, 'ios', 'quenvo', 'AppDelegate.swift'), `factory.startReactNative(\n  withModuleName: "${ios}",\n)`);
+    fs.writeFileSync(
+      path.join(project, 'ios', 'quenvo', 'AppDelegate.swift'),
+      `factory.startReactNative(\n  withModuleName: "${ios}",\n)`,
+    );
     return project;
   }
 

@@ -10,10 +10,22 @@ import { currentRoute, flush, mainState, renderApp, stackNames, storeSession, ty
 
 jest.mock('../src/platform/push', () => {
   const getLaunchNotification = async () => null;
-  return { getLaunchNotification, pushService: { configure: () => undefined, localNotification: () => undefined, getLaunchNotification } };
+  return {
+    getLaunchNotification,
+    pushService: { configure: () => undefined, localNotification: () => undefined, getLaunchNotification },
+  };
 });
 
-const event = { id: 1, title: 'Congress', start: '2026-03-06', end: '2026-03-08', price: 120, housing_price: 60, places: 9, description: '' };
+const event = {
+  id: 1,
+  title: 'Congress',
+  start: '2026-03-06',
+  end: '2026-03-08',
+  price: 120,
+  housing_price: 60,
+  places: 9,
+  description: '',
+};
 const session = {
   id: 4,
   title: 'Opening',
@@ -35,9 +47,24 @@ interface Case {
 
 const cases: Case[] = [
   { screen: 'HomePage', tab: 'Home', stack: [{ name: 'HomePage' }], retriesOnFailure: true },
-  { screen: 'EventPage', tab: 'Home', stack: [{ name: 'HomePage' }, { name: 'EventPage', params: { event, email: 'a@b.tn' } }], retriesOnFailure: true },
-  { screen: 'Days', tab: 'Home', stack: [{ name: 'HomePage' }, { name: 'Days', params: { days: [{ id: 2, event_id: 1, name: 'Friday' }] } }], retriesOnFailure: true },
-  { screen: 'Session', tab: 'Home', stack: [{ name: 'HomePage' }, { name: 'Session', params: { session, eventId: 1 } }], retriesOnFailure: true },
+  {
+    screen: 'EventPage',
+    tab: 'Home',
+    stack: [{ name: 'HomePage' }, { name: 'EventPage', params: { event, email: 'a@b.tn' } }],
+    retriesOnFailure: true,
+  },
+  {
+    screen: 'Days',
+    tab: 'Home',
+    stack: [{ name: 'HomePage' }, { name: 'Days', params: { days: [{ id: 2, event_id: 1, name: 'Friday' }] } }],
+    retriesOnFailure: true,
+  },
+  {
+    screen: 'Session',
+    tab: 'Home',
+    stack: [{ name: 'HomePage' }, { name: 'Session', params: { session, eventId: 1 } }],
+    retriesOnFailure: true,
+  },
   { screen: 'Organisations', tab: 'Search', stack: [{ name: 'Organisations' }], retriesOnFailure: true },
   { screen: 'TicketPage', tab: 'Ticket', stack: [{ name: 'TicketPage' }], retriesOnFailure: true },
   { screen: 'Notif', tab: 'Notification', stack: [{ name: 'Notif' }], retriesOnFailure: true },
@@ -47,9 +74,36 @@ const cases: Case[] = [
 /** A record with every field any screen reads, each given `value`. */
 function recordOf(value: unknown) {
   const fields = [
-    'id', 'title', 'start', 'end', 'price', 'housing_price', 'places', 'description', 'event_id', 'name',
-    'speakers', 'room_id', 'room', 'event', 'qrcode', 'table_nbr', 'notif_user', 'visited', 'content',
-    'created_at', 'image', 'path', 'email', 'fname', 'lname', 'cin', 'gender', 'occupation', 'affiliation', 'phone',
+    'id',
+    'title',
+    'start',
+    'end',
+    'price',
+    'housing_price',
+    'places',
+    'description',
+    'event_id',
+    'name',
+    'speakers',
+    'room_id',
+    'room',
+    'event',
+    'qrcode',
+    'table_nbr',
+    'notif_user',
+    'visited',
+    'content',
+    'created_at',
+    'image',
+    'path',
+    'email',
+    'fname',
+    'lname',
+    'cin',
+    'gender',
+    'occupation',
+    'affiliation',
+    'phone',
   ];
   return Object.fromEntries(fields.map((field) => [field, value]));
 }
@@ -67,7 +121,12 @@ const numbersAsTexts = {
   event: { title: 3, start: 20260306, end: null },
 };
 const textsAsNumbers = { ...recordOf(42), speakers: 3, room: 9, event: 5 };
-const many = Array.from({ length: 10_000 }, (_, index) => ({ ...numbersAsTexts, id: index, notif_user: index, title: `Row ${index}` }));
+const many = Array.from({ length: 10_000 }, (_, index) => ({
+  ...numbersAsTexts,
+  id: index,
+  notif_user: index,
+  title: `Row ${index}`,
+}));
 
 const unreadable: [string, Answer][] = [
   ['not JSON', text('Service Unavailable')],
@@ -112,7 +171,9 @@ async function open(c: Case, answer: Answer) {
 }
 
 function thrown(): unknown[] {
-  return consoleErrors.filter((args) => args.some((arg) => arg instanceof Error || /error occurred|uncaught/i.test(String(arg))));
+  return consoleErrors.filter((args) =>
+    args.some((arg) => arg instanceof Error || /error occurred|uncaught/i.test(String(arg))),
+  );
 }
 
 function shownInTab(c: Case): string | undefined {
@@ -135,15 +196,18 @@ async function stillUsable(c: Case) {
 }
 
 describe.each(cases)('$screen', (c) => {
-  test.each(unreadable)('%s: offers "Try again" in place of its loading indicator and stays usable', async (_name, answer) => {
-    await open(c, answer);
-    expect(thrown()).toEqual([]);
-    if (c.retriesOnFailure) {
-      expect(screen.getByRole('button', { name: 'Try again' })).toBeTruthy();
-      expect(screen.queryAllByTestId('loading-spinner')).toEqual([]);
-    }
-    await stillUsable(c);
-  });
+  test.each(unreadable)(
+    '%s: offers "Try again" in place of its loading indicator and stays usable',
+    async (_name, answer) => {
+      await open(c, answer);
+      expect(thrown()).toEqual([]);
+      if (c.retriesOnFailure) {
+        expect(screen.getByRole('button', { name: 'Try again' })).toBeTruthy();
+        expect(screen.queryAllByTestId('loading-spinner')).toEqual([]);
+      }
+      await stillUsable(c);
+    },
+  );
 
   test.each(readable)('%s: does not throw and stays usable', async (_name, answer) => {
     await open(c, answer);
@@ -153,16 +217,44 @@ describe.each(cases)('$screen', (c) => {
 });
 
 test('generated records never make a list screen throw', async () => {
-  const value = fc.oneof(fc.constant(null), fc.boolean(), fc.integer(), fc.double(), fc.string(), fc.array(fc.anything(), { maxLength: 2 }), fc.object({ maxDepth: 1 }));
-  const record = fc.dictionary(fc.constantFrom('id', 'title', 'price', 'visited', 'event', 'created_at', 'content', 'notif_user', 'table_nbr', 'qrcode', 'start', 'end'), value);
+  const value = fc.oneof(
+    fc.constant(null),
+    fc.boolean(),
+    fc.integer(),
+    fc.double(),
+    fc.string(),
+    fc.array(fc.anything(), { maxLength: 2 }),
+    fc.object({ maxDepth: 1 }),
+  );
+  const record = fc.dictionary(
+    fc.constantFrom(
+      'id',
+      'title',
+      'price',
+      'visited',
+      'event',
+      'created_at',
+      'content',
+      'notif_user',
+      'table_nbr',
+      'qrcode',
+      'start',
+      'end',
+    ),
+    value,
+  );
   await fc.assert(
-    fc.asyncProperty(fc.array(record, { maxLength: 5 }), fc.constantFrom(...cases.filter((c) => ['TicketPage', 'Notif', 'Organisations'].includes(c.screen))), async (records, c) => {
-      consoleErrors = [];
-      await open(c, json({ data: records, success: true }));
-      expect(thrown()).toEqual([]);
-      expect(shownInTab(c)).toBe(c.screen);
-      screen.unmount();
-    }),
+    fc.asyncProperty(
+      fc.array(record, { maxLength: 5 }),
+      fc.constantFrom(...cases.filter((c) => ['TicketPage', 'Notif', 'Organisations'].includes(c.screen))),
+      async (records, c) => {
+        consoleErrors = [];
+        await open(c, json({ data: records, success: true }));
+        expect(thrown()).toEqual([]);
+        expect(shownInTab(c)).toBe(c.screen);
+        screen.unmount();
+      },
+    ),
     { numRuns: 25 },
   );
 });

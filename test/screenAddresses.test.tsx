@@ -25,10 +25,22 @@ jest.mock('../src/platform/tabStorage', () => {
 
 jest.mock('../src/platform/push', () => {
   const getLaunchNotification = async () => null;
-  return { getLaunchNotification, pushService: { configure: () => undefined, localNotification: () => undefined, getLaunchNotification } };
+  return {
+    getLaunchNotification,
+    pushService: { configure: () => undefined, localNotification: () => undefined, getLaunchNotification },
+  };
 });
 
-const session = { id: 31, title: 'Opening ceremony', description: 'Words', start_date: '2026-03-06 09:00:00', end_date: '2026-03-06 10:00:00', places: 3, speakers: [], room_id: 0 };
+const session = {
+  id: 31,
+  title: 'Opening ceremony',
+  description: 'Words',
+  start_date: '2026-03-06 09:00:00',
+  end_date: '2026-03-06 10:00:00',
+  places: 3,
+  speakers: [],
+  room_id: 0,
+};
 let server: FakeServer;
 
 beforeEach(() => {
@@ -48,7 +60,7 @@ async function openAt(address: string) {
   await flush(8);
 }
 
-test('a reloaded program, signed in, stays there and asks for its event\'s days again', async () => {
+test("a reloaded program, signed in, stays there and asks for its event's days again", async () => {
   await storeSession({ token: 't', user_id: '12' });
   await openAt('/home/events/7/days');
   expect(stackNames().tabs.Home).toEqual(['HomePage', 'Days']);
@@ -66,8 +78,12 @@ test.each([
   expect(stackNames().tabs.Home).toEqual(stack);
 });
 
-test('a member\'s address opened signed out goes to the log-in, then on', async () => {
-  server.on('POST', '/api/login', json({ token: 'new', userid: 12, participated: [], user: { approved: 'yes', level: 1 } }));
+test("a member's address opened signed out goes to the log-in, then on", async () => {
+  server.on(
+    'POST',
+    '/api/login',
+    json({ token: 'new', userid: 12, participated: [], user: { approved: 'yes', level: 1 } }),
+  );
   await openAt('/notifications');
   expect(stackNames().root.at(-1)).toBe('Login');
   fireEvent.changeText(screen.getByLabelText('Email'), 'ana@tovrel.org');
@@ -78,12 +94,12 @@ test('a member\'s address opened signed out goes to the log-in, then on', async 
   expect(currentRoute()?.name).toBe('Notif');
 });
 
-test('the sign-up\'s address opens the sign-up', async () => {
+test("the sign-up's address opens the sign-up", async () => {
   await openAt('/signup');
   expect(stackNames().root.at(-1)).toBe('Signup');
 });
 
-test('a member\'s screen the history brings back after log-out gives way to the log-in', async () => {
+test("a member's screen the history brings back after log-out gives way to the log-in", async () => {
   await storeSession({ token: 't', user_id: '12' });
   server.on('GET', '/api/users/12', json({ data: { name: 'ana' } }));
   await openAt('/profile');

@@ -16,15 +16,41 @@ import { flush, mainState, renderApp, rootState, stackNames, storeSession, type 
 
 jest.mock('../src/platform/push', () => {
   const getLaunchNotification = async () => null;
-  return { getLaunchNotification, pushService: { configure: () => undefined, localNotification: () => undefined, getLaunchNotification } };
+  return {
+    getLaunchNotification,
+    pushService: { configure: () => undefined, localNotification: () => undefined, getLaunchNotification },
+  };
 });
-jest.mock('react-native-webview', () => jest.requireActual('../src/screens/registration/testing/screenMocks').webViewModule());
+jest.mock('react-native-webview', () =>
+  jest.requireActual('../src/screens/registration/testing/screenMocks').webViewModule(),
+);
 jest.mock('../src/platform/fileShare', () => ({ shareFile: jest.fn() }));
 
-const event = { id: 7, title: 'Forum', start: '2026-03-06', end: '2026-03-08', price: 300, housing_price: 120, places: 40, description: '' };
-const unseen = { id: 3, notif_user: 57, visited: 'no', title: 'Room change', content: 'Hall B', created_at: '2026-03-07 14:15:00' };
+const event = {
+  id: 7,
+  title: 'Forum',
+  start: '2026-03-06',
+  end: '2026-03-08',
+  price: 300,
+  housing_price: 120,
+  places: 40,
+  description: '',
+};
+const unseen = {
+  id: 3,
+  notif_user: 57,
+  visited: 'no',
+  title: 'Room change',
+  content: 'Hall B',
+  created_at: '2026-03-07 14:15:00',
+};
 const seen = { ...unseen, id: 4, notif_user: 58, visited: 'yes', title: 'Welcome' };
-const talk = session({ id: 51, title: 'Robotics workshop', start_date: '2099-03-09 09:00:00', end_date: '2099-03-09 11:00:00' });
+const talk = session({
+  id: 51,
+  title: 'Robotics workshop',
+  start_date: '2099-03-09 09:00:00',
+  end_date: '2099-03-09 11:00:00',
+});
 const ticket = { event, price: 300, qrcode: 'http://pics.test/qr.png', table_nbr: 4 };
 const participationOf = (userId: string) => `/api/participations/${userId}`;
 
@@ -75,7 +101,10 @@ const sessionScreen: ScreenSpec = { name: 'Session', params: { session: talk, ev
 const housing: ScreenSpec = { name: 'Housing', params: { event, email: 'a@b.tn' } };
 const payment: ScreenSpec = { name: 'PaiementProcess', params: { event, email: 'a@b.tn', housing: 'no' } };
 const editor: ScreenSpec = { name: 'Edit', params: { user: member, path: undefined } };
-const programme: Where = { tab: 'Home', stack: [{ name: 'HomePage' }, days, { name: 'Programme', params: { eventId: 7 } }] };
+const programme: Where = {
+  tab: 'Home',
+  stack: [{ name: 'HomePage' }, days, { name: 'Programme', params: { eventId: 7 } }],
+};
 const details: ScreenSpec = { name: 'NotifDetails', params: { notif: seen } };
 
 /** The talk in the member's programme; the store reads it afresh once the member's data was removed. */
@@ -100,10 +129,18 @@ const controls: Record<Exclude<RouteName, 'Main'>, Record<string, Case>> = {
       control: 'Login',
       where: { root: [{ name: 'CheckAuth' }, { name: 'Login' }] },
       prepare: typeLogIn,
-      request: ['POST', '/api/login', { user: { approved: 'yes', level: 1 }, userid: 12, token: 'tok', participated: [] }],
+      request: [
+        'POST',
+        '/api/login',
+        { user: { approved: 'yes', level: 1 }, userid: 12, token: 'tok', participated: [] },
+      ],
       opens: ['root', 'Main'],
     },
-    '" Sign up here"': { control: 'Sign up here', where: { root: [{ name: 'CheckAuth' }, { name: 'Login' }] }, opens: ['root', 'Signup'] },
+    '" Sign up here"': {
+      control: 'Sign up here',
+      where: { root: [{ name: 'CheckAuth' }, { name: 'Login' }] },
+      opens: ['root', 'Signup'],
+    },
   },
   Signup: {
     '" Sign up "': {
@@ -129,28 +166,51 @@ const controls: Record<Exclude<RouteName, 'Main'>, Record<string, Case>> = {
   // The Home tab's first screen is HomePage; `Home` names it in the root stack.
   Home: {},
   HomePage: {
-    '"Register"': { control: 'Register', where: home, request: ['GET', '/api/events/7/permitted', { success: true }], opens: ['Search', 'Housing'] },
+    '"Register"': {
+      control: 'Register',
+      where: home,
+      request: ['GET', '/api/events/7/permitted', { success: true }],
+      opens: ['Search', 'Housing'],
+    },
     '"Program"': { control: 'Program', where: home, opens: ['Home', 'Days'] },
   },
   Organisations: {
-    'an event card': { control: 'Forum', where: { tab: 'Search', stack: [{ name: 'Organisations' }] }, opens: ['Search', 'EventPage'] },
+    'an event card': {
+      control: 'Forum',
+      where: { tab: 'Search', stack: [{ name: 'Organisations' }] },
+      opens: ['Search', 'EventPage'],
+    },
   },
   EventPage: {
     '"Register"': {
       control: 'Register',
-      where: { tab: 'Search', stack: [{ name: 'Organisations' }, { name: 'EventPage', params: { event, email: 'a@b.tn' } }] },
+      where: {
+        tab: 'Search',
+        stack: [{ name: 'Organisations' }, { name: 'EventPage', params: { event, email: 'a@b.tn' } }],
+      },
       request: ['GET', '/api/events/7/permitted', { success: true }],
       opens: ['Search', 'Housing'],
     },
     '"Program"': {
       control: 'Program',
-      where: { tab: 'Search', stack: [{ name: 'Organisations' }, { name: 'EventPage', params: { event, email: 'a@b.tn' } }] },
+      where: {
+        tab: 'Search',
+        stack: [{ name: 'Organisations' }, { name: 'EventPage', params: { event, email: 'a@b.tn' } }],
+      },
       opens: ['Search', 'Days'],
     },
   },
   Days: {
-    '"My programme"': { control: 'My programme', where: { tab: 'Home', stack: [{ name: 'HomePage' }, days] }, opens: ['Home', 'Programme'] },
-    'a session card': { control: /^Robotics workshop, /, where: { tab: 'Home', stack: [{ name: 'HomePage' }, days] }, opens: ['Home', 'Session'] },
+    '"My programme"': {
+      control: 'My programme',
+      where: { tab: 'Home', stack: [{ name: 'HomePage' }, days] },
+      opens: ['Home', 'Programme'],
+    },
+    'a session card': {
+      control: /^Robotics workshop, /,
+      where: { tab: 'Home', stack: [{ name: 'HomePage' }, days] },
+      opens: ['Home', 'Session'],
+    },
   },
   Session: {
     '"Apply"': {
@@ -160,10 +220,19 @@ const controls: Record<Exclude<RouteName, 'Main'>, Record<string, Case>> = {
       where: { tab: 'Home', stack: [{ name: 'HomePage' }, sessionScreen] },
       request: ['POST', '/api/session_approvals', { success: true }],
     },
-    'the back arrow': { control: 'Go back', where: { tab: 'Home', stack: [{ name: 'HomePage' }, days, sessionScreen] }, closes: ['Home', ['HomePage', 'Days']] },
+    'the back arrow': {
+      control: 'Go back',
+      where: { tab: 'Home', stack: [{ name: 'HomePage' }, days, sessionScreen] },
+      closes: ['Home', ['HomePage', 'Days']],
+    },
   },
   Programme: {
-    'a programme row': { control: /^Robotics workshop, /, where: programme, answers: bookmarked, opens: ['Home', 'Session'] },
+    'a programme row': {
+      control: /^Robotics workshop, /,
+      where: programme,
+      answers: bookmarked,
+      opens: ['Home', 'Session'],
+    },
     '"Add to calendar"': {
       control: 'Add to calendar',
       where: programme,
@@ -185,10 +254,18 @@ const controls: Record<Exclude<RouteName, 'Main'>, Record<string, Case>> = {
       // The saved profile takes the place of the whole stack.
       closes: ['Profile', ['ProfilePage']],
     },
-    'the back arrow': { control: 'Go back', where: { tab: 'Profile', stack: [{ name: 'ProfilePage' }, editor] }, closes: ['Profile', ['ProfilePage']] },
+    'the back arrow': {
+      control: 'Go back',
+      where: { tab: 'Profile', stack: [{ name: 'ProfilePage' }, editor] },
+      closes: ['Profile', ['ProfilePage']],
+    },
   },
   Housing: {
-    '" Next "': { control: 'Next', where: { tab: 'Search', stack: [{ name: 'Organisations' }, housing] }, opens: ['Search', 'PaiementProcess'] },
+    '" Next "': {
+      control: 'Next',
+      where: { tab: 'Search', stack: [{ name: 'Organisations' }, housing] },
+      opens: ['Search', 'PaiementProcess'],
+    },
   },
   PaiementProcess: {
     'the finished check mark': {
@@ -204,7 +281,11 @@ const controls: Record<Exclude<RouteName, 'Main'>, Record<string, Case>> = {
     },
   },
   TicketPage: {
-    '"View Ticket"': { control: 'View Ticket', where: { tab: 'Ticket', stack: [{ name: 'TicketPage' }] }, opens: ['Ticket', 'QR'] },
+    '"View Ticket"': {
+      control: 'View Ticket',
+      where: { tab: 'Ticket', stack: [{ name: 'TicketPage' }] },
+      opens: ['Ticket', 'QR'],
+    },
   },
   // Left by the tab stack's own back control; nothing on it navigates or sends.
   QR: {},
@@ -215,15 +296,31 @@ const controls: Record<Exclude<RouteName, 'Main'>, Record<string, Case>> = {
       request: ['PUT', '/api/notifications/57', { data: 'ok' }],
       opens: ['Notification', 'NotifDetails'],
     },
-    'a seen notification row': { control: /^Welcome, /, where: { tab: 'Notification', stack: [{ name: 'Notif' }] }, opens: ['Notification', 'NotifDetails'] },
+    'a seen notification row': {
+      control: /^Welcome, /,
+      where: { tab: 'Notification', stack: [{ name: 'Notif' }] },
+      opens: ['Notification', 'NotifDetails'],
+    },
   },
   NotifDetails: {
     // It shows a new list in place of the detail and the list beneath it.
-    'the back arrow': { control: 'Go back', where: { tab: 'Notification', stack: [{ name: 'Notif' }, details] }, closes: ['Notification', ['Notif']] },
+    'the back arrow': {
+      control: 'Go back',
+      where: { tab: 'Notification', stack: [{ name: 'Notif' }, details] },
+      closes: ['Notification', ['Notif']],
+    },
   },
   ProfilePage: {
-    '"Edit Profile"': { control: 'Edit Profile', where: { tab: 'Profile', stack: [{ name: 'ProfilePage' }] }, opens: ['Profile', 'Edit'] },
-    '"Log out"': { control: 'Log out', where: { tab: 'Profile', stack: [{ name: 'ProfilePage' }] }, opens: ['root', 'Login'] },
+    '"Edit Profile"': {
+      control: 'Edit Profile',
+      where: { tab: 'Profile', stack: [{ name: 'ProfilePage' }] },
+      opens: ['Profile', 'Edit'],
+    },
+    '"Log out"': {
+      control: 'Log out',
+      where: { tab: 'Profile', stack: [{ name: 'ProfilePage' }] },
+      opens: ['root', 'Login'],
+    },
     '"Delete my account"': {
       control: 'Delete my account',
       where: { tab: 'Profile', stack: [{ name: 'ProfilePage' }] },
@@ -248,34 +345,39 @@ function stackOf(place: TabName | 'root'): string[] {
   return place === 'root' ? names.root : (names.tabs[place] ?? []);
 }
 
-test.each(cases)('%s acts once on a double press', async (_name, { where, control, answers, prepare, request, opens, closes, handsOn }) => {
-  await answers?.();
-  const handedOn = handsOn?.();
-  const reply = request ? server.deferred(request[0], request[1]) : undefined;
-  await renderApp('root' in where ? rootState(where.root) : mainState(where.tab, where.stack));
-  await flush();
-  await prepare?.();
-  await flush();
-  const target = screen.getByLabelText(control);
-  const openedBefore = opens ? stackOf(opens[0]).filter((name) => name === opens[1]).length : 0;
-  await act(async () => {
+test.each(cases)(
+  '%s acts once on a double press',
+  async (_name, { where, control, answers, prepare, request, opens, closes, handsOn }) => {
+    await answers?.();
+    const handedOn = handsOn?.();
+    const reply = request ? server.deferred(request[0], request[1]) : undefined;
+    await renderApp('root' in where ? rootState(where.root) : mainState(where.tab, where.stack));
+    await flush();
+    await prepare?.();
+    await flush();
+    const target = screen.getByLabelText(control);
+    const openedBefore = opens ? stackOf(opens[0]).filter((name) => name === opens[1]).length : 0;
+    await act(async () => {
+      fireEvent.press(target);
+      fireEvent.press(target);
+      await Promise.resolve();
+    });
+    await flush();
     fireEvent.press(target);
-    fireEvent.press(target);
-    await Promise.resolve();
-  });
-  await flush();
-  fireEvent.press(target);
-  reply?.resolve(json(request?.[2]));
-  await flush();
+    reply?.resolve(json(request?.[2]));
+    await flush();
 
-  if (request) expect(server.sent(request[0], request[1])).toHaveLength(1);
-  // One more of the screen it opens, wherever others already lie beneath.
-  if (opens) expect(stackOf(opens[0]).filter((name) => name === opens[1]).length - openedBefore).toBe(1);
-  if (closes) expect(stackOf(closes[0])).toEqual(closes[1]);
-  if (handedOn) expect(handedOn).toHaveBeenCalledTimes(1);
-});
+    if (request) expect(server.sent(request[0], request[1])).toHaveLength(1);
+    // One more of the screen it opens, wherever others already lie beneath.
+    if (opens) expect(stackOf(opens[0]).filter((name) => name === opens[1]).length - openedBefore).toBe(1);
+    if (closes) expect(stackOf(closes[0])).toEqual(closes[1]);
+    if (handedOn) expect(handedOn).toHaveBeenCalledTimes(1);
+  },
+);
 
 test('every case says what acting once means for it', () => {
-  const unchecked = cases.filter(([, spec]) => !spec.request && !spec.opens && !spec.closes && !spec.handsOn).map(([name]) => name);
+  const unchecked = cases
+    .filter(([, spec]) => !spec.request && !spec.opens && !spec.closes && !spec.handsOn)
+    .map(([name]) => name);
   expect(unchecked).toEqual([]);
 });

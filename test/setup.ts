@@ -20,7 +20,10 @@ jest.mock('@expo-google-fonts/rubik/useFonts', () => ({ useFonts: () => [true, n
 jest.mock('@expo-google-fonts/rubik/400Regular', () => ({ Rubik_400Regular: 1 }));
 jest.mock('@expo-google-fonts/rubik/700Bold', () => ({ Rubik_700Bold: 3 }));
 
-jest.mock('react-native-safe-area-context', () => jest.requireActual('react-native-safe-area-context/jest/mock').default);
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
+);
 
 // Each test starts with an empty session store.
 beforeEach(async () => {
@@ -97,7 +100,9 @@ afterEach(async () => {
   const rendered = globalThis as { appRendered?: boolean };
   if (!rendered.appRendered) return;
   rendered.appRendered = false;
-  const { navigationRef } = jest.requireActual('../src/navigation/navigation') as typeof import('../src/navigation/navigation');
+  const { navigationRef } = jest.requireActual(
+    '../src/navigation/navigation',
+  ) as typeof import('../src/navigation/navigation');
   const root = navigationRef.isReady() ? navigationRef.getRootState() : undefined;
   if (!root?.routes.some((route) => route.name === 'Main')) return;
   const { act } = jest.requireActual('@testing-library/react-native') as typeof import('@testing-library/react-native');

@@ -8,7 +8,10 @@ import { installFakeServer, type FakeServer } from './fakeServer';
 import { flush, renderApp, rootState } from './renderApp';
 
 const LIMIT = 300;
-jest.mock('../src/platform/settings', () => ({ ...jest.requireActual('../src/platform/settings'), REQUEST_TIMEOUT_MS: 300 }));
+jest.mock('../src/platform/settings', () => ({
+  ...jest.requireActual('../src/platform/settings'),
+  REQUEST_TIMEOUT_MS: 300,
+}));
 
 let server: FakeServer;
 beforeEach(() => {
@@ -17,7 +20,10 @@ beforeEach(() => {
 });
 afterEach(() => jest.restoreAllMocks());
 
-const cases: Record<string, { open: () => Promise<void>; control: string; method: string; path: string; banner: boolean }> = {
+const cases: Record<
+  string,
+  { open: () => Promise<void>; control: string; method: string; path: string; banner: boolean }
+> = {
   '" Login "': {
     open: async () => {
       await renderApp(rootState([{ name: 'Login' }]));
@@ -40,20 +46,26 @@ const cases: Record<string, { open: () => Promise<void>; control: string; method
   },
 };
 
-test.each(Object.entries(cases))('%s works again once its stalled request passes the time limit', async (_name, { open, control, method, path, banner }) => {
-  await open();
-  server.deferred(method, path);
-  fireEvent.press(screen.getByLabelText(control));
-  await flush();
-  fireEvent.press(screen.getByLabelText(control));
-  await flush();
-  expect(server.sent(method, path)).toHaveLength(1);
+test.each(Object.entries(cases))(
+  '%s works again once its stalled request passes the time limit',
+  async (_name, { open, control, method, path, banner }) => {
+    await open();
+    server.deferred(method, path);
+    fireEvent.press(screen.getByLabelText(control));
+    await flush();
+    fireEvent.press(screen.getByLabelText(control));
+    await flush();
+    expect(server.sent(method, path)).toHaveLength(1);
 
-  await act(() => new Promise((resolve) => setTimeout(resolve, LIMIT + 50)));
-  await flush();
-  expect(screen.getByLabelText(control)).toBeEnabled();
-  if (banner) expect(screen.getByTestId('banner-warning')).toHaveTextContent('Could not reach the server. Please try again later.');
-  fireEvent.press(screen.getByLabelText(control));
-  await flush();
-  expect(server.sent(method, path)).toHaveLength(2);
-});
+    await act(() => new Promise((resolve) => setTimeout(resolve, LIMIT + 50)));
+    await flush();
+    expect(screen.getByLabelText(control)).toBeEnabled();
+    if (banner)
+      expect(screen.getByTestId('banner-warning')).toHaveTextContent(
+        'Could not reach the server. Please try again later.',
+      );
+    fireEvent.press(screen.getByLabelText(control));
+    await flush();
+    expect(server.sent(method, path)).toHaveLength(2);
+  },
+);

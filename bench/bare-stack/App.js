@@ -17,8 +17,20 @@ function LogIn({ navigation }) {
   const [password, setPassword] = useState('');
   return (
     <View style={styles.form}>
-      <TextInput label="Email" accessibilityLabel="Email" value={email} onChangeText={setEmail} keyboardType="email-address" />
-      <TextInput label="Password" accessibilityLabel="Password" value={password} onChangeText={setPassword} secureTextEntry />
+      <TextInput
+        label="Email"
+        accessibilityLabel="Email"
+        value={email}
+        onChangeText={setEmail}
+        keyboardType="email-address"
+      />
+      <TextInput
+        label="Password"
+        accessibilityLabel="Password"
+        value={password}
+        onChangeText={setPassword}
+        secureTextEntry
+      />
       <Button mode="contained" accessibilityLabel="Login" onPress={() => navigation.navigate('Main')}>
         Login
       </Button>

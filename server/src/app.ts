@@ -101,7 +101,6 @@ export type ServerOptions = {
   staffCheck?: StaffCheck;
 };
 
-
 const JSON_BODY_LIMIT = 64 * 1024;
 // The payment page's `event` header carries a whole event, description included: 64 KiB of it must fit.
 const MAX_HEADER_BYTES = 96 * 1024;
@@ -194,7 +193,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const disk = new DiskSpace(options.log ?? (() => undefined), path.dirname(options.dbPath));
   const { db, store } = await openStore(options, disk);
   const push = options.push ?? DEFAULT_PUSH_SETTINGS;
-  const { config, lines } = resolveProviders(push, options.dbPath, await serverVapidKeys(push.vapid, store, vapidKeyFile(options.dbPath)));
+  const { config, lines } = resolveProviders(
+    push,
+    options.dbPath,
+    await serverVapidKeys(push.vapid, store, vapidKeyFile(options.dbPath)),
+  );
   const providers = threadedProviders(config);
   const pushLog = options.pushLog ?? (() => undefined);
   for (const line of lines) pushLog(line);
@@ -267,7 +270,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(formbody, { bodyLimit: 8 * 1024 });
   // Only for the routes that ask for it (the account routes).
   // Processes sharing PostgreSQL count every budget together; the one SQLite process keeps its counts in memory.
-  await app.register(rateLimit, { global: false, ...(store.engine === 'postgres' ? { store: sharedRateStore(store.query) } : {}) });
+  await app.register(rateLimit, {
+    global: false,
+    ...(store.engine === 'postgres' ? { store: sharedRateStore(store.query) } : {}),
+  });
   context.memberBudget = memberBudget(app, options.memberRequestsPerMinute ?? DEFAULTS.QUENVO_MEMBER_RATE_LIMIT);
   // Long lists (a member's notifications) shrink several times over; small replies are left alone.
   await app.register(compress, { encodings: ['br', 'gzip'], threshold: 1024 });
@@ -314,19 +320,25 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   const accountRequestsPerMinute = options.accountRequestsPerMinute ?? DEFAULTS.QUENVO_ACCOUNT_RATE_LIMIT;
   await app.register(accountRoutes, { prefix: API_PREFIX, requestsPerMinute: accountRequestsPerMinute });
-  await app.register(async (protectedApi) => {
-    protectedApi.addHook('onRequest', authenticate(context));
-    await protectedApi.register(eventRoutes);
-    await protectedApi.register(sessionApprovalRoutes);
-    await protectedApi.register(userRoutes);
-    await protectedApi.register(notificationRoutes);
-  }, { prefix: API_PREFIX });
+  await app.register(
+    async (protectedApi) => {
+      protectedApi.addHook('onRequest', authenticate(context));
+      await protectedApi.register(eventRoutes);
+      await protectedApi.register(sessionApprovalRoutes);
+      await protectedApi.register(userRoutes);
+      await protectedApi.register(notificationRoutes);
+    },
+    { prefix: API_PREFIX },
+  );
   await app.register(paymentRoutes);
   // The organisers' console (and the door's page) share one scope: its sessions, form tokens and templates.
-  await app.register(async (admin) => {
-    await admin.register(staffArea);
-    await admin.register(consoleRoutes);
-  }, { prefix: ADMIN_PREFIX });
+  await app.register(
+    async (admin) => {
+      await admin.register(staffArea);
+      await admin.register(consoleRoutes);
+    },
+    { prefix: ADMIN_PREFIX },
+  );
   await app.register(emailChangeRoutes);
   await app.register(accountDeletionRoutes, { requestsPerMinute: accountRequestsPerMinute });
   await app.register(privacyRoutes, { folder: options.privacyDir ?? SHIPPED_PRIVACY_DIR });

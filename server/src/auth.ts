@@ -18,7 +18,10 @@ export function bearerToken(header: string | string[] | undefined): string | nul
 }
 
 /** The member a token belongs to, while the session lives: each use renews its lifetime. */
-export function memberForToken(context: Pick<Context, 'query' | 'now' | 'sessionLifetimeMs'>, token: string | null): Promise<Member | null> {
+export function memberForToken(
+  context: Pick<Context, 'query' | 'now' | 'sessionLifetimeMs'>,
+  token: string | null,
+): Promise<Member | null> {
   return sessionMember(context.query, token, context.now(), context.sessionLifetimeMs);
 }
 

@@ -20,7 +20,9 @@ const BLACK: Rgb = [0, 0, 0];
 
 function render(svg: string, width: number): Buffer {
   // Shapes only: no text, so no font is needed wherever the server runs.
-  return Buffer.from(new Resvg(svg, { fitTo: { mode: 'width', value: width }, font: { loadSystemFonts: false } }).render().asPng());
+  return Buffer.from(
+    new Resvg(svg, { fitTo: { mode: 'width', value: width }, font: { loadSystemFonts: false } }).render().asPng(),
+  );
 }
 
 export type Portrait = { background: Rgb; skin: Rgb; hair: Rgb; long: boolean };
@@ -63,7 +65,10 @@ export function roomPng(colour: Rgb): Buffer {
       return `<rect x="${x.toFixed(1)}" y="${y}" width="${size}" height="${(size * 0.9).toFixed(1)}" rx="${(size / 4).toFixed(1)}" fill="${seat}"/>`;
     }).join('');
   }).join('\n');
-  const lights = Array.from({ length: 6 }, (_, at) => `<circle cx="${130 + at * 108}" cy="18" r="6" fill="#fff6d8" opacity="0.9"/>`).join('');
+  const lights = Array.from(
+    { length: 6 },
+    (_, at) => `<circle cx="${130 + at * 108}" cy="18" r="6" fill="#fff6d8" opacity="0.9"/>`,
+  ).join('');
   const svg = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 ${width} ${height}">
 <defs>
   <linearGradient id="wall" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="${hex(mix(colour, WHITE, 0.25))}"/><stop offset="1" stop-color="${hex(colour)}"/></linearGradient>
@@ -86,7 +91,11 @@ ${rows}
 /** The association's banner: its mark (a T with a green dot) on its blue, with a faint grid of lines. */
 export function organiserPng(blue: Rgb, green: Rgb): Buffer {
   const { width, height } = PICTURE_SIZES.organiser;
-  const grid = Array.from({ length: 11 }, (_, at) => `<path d="M${at * 80 - 200} ${height} L${at * 80 + 100} 0" stroke="#ffffff" stroke-opacity="0.06" stroke-width="18"/>`).join('');
+  const grid = Array.from(
+    { length: 11 },
+    (_, at) =>
+      `<path d="M${at * 80 - 200} ${height} L${at * 80 + 100} 0" stroke="#ffffff" stroke-opacity="0.06" stroke-width="18"/>`,
+  ).join('');
   const svg = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 ${width} ${height}">
 <defs>
   <linearGradient id="ground" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${hex(mix(blue, WHITE, 0.15))}"/><stop offset="1" stop-color="${hex(mix(blue, BLACK, 0.25))}"/></linearGradient>

@@ -54,10 +54,19 @@ export class DiskSpace {
     if (error instanceof DiskFullError) return true;
     const file = (error as NodeJS.ErrnoException).path;
     const where = typeof file === 'string' ? path.dirname(file) : this.folder;
-    if (!this.full) this.log(`the disk under ${where} is full: the server answers reads and refuses changes until there is room again`);
+    if (!this.full)
+      this.log(
+        `the disk under ${where} is full: the server answers reads and refuses changes until there is room again`,
+      );
     this.fullFolders.add(where);
     if (!this.timer) {
-      this.timer = setInterval(() => void this.check().catch((error: Error) => this.tellOnce(`looking for room on the disk failed: ${error.message}`)), CHECK_MS);
+      this.timer = setInterval(
+        () =>
+          void this.check().catch((error: Error) =>
+            this.tellOnce(`looking for room on the disk failed: ${error.message}`),
+          ),
+        CHECK_MS,
+      );
       this.timer.unref();
     }
     return true;
@@ -96,7 +105,8 @@ export class DiskSpace {
           await this.waiting[0]();
         } catch (error) {
           // Full again: tried at the next look. Anything else is told once, and tried again too.
-          if (!this.noted(error)) this.tellOnce(`work waiting for room on the disk failed: ${(error as Error).message}`);
+          if (!this.noted(error))
+            this.tellOnce(`work waiting for room on the disk failed: ${(error as Error).message}`);
           return;
         }
         this.waiting.shift();

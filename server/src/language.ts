@@ -37,7 +37,9 @@ export function acceptedLanguage(header: string | undefined): Language | null {
  * the browser's or the phone's own Accept-Language, not the app's.
  */
 export function requestLanguage(request: FastifyRequest): Language {
-  const carried = [request.query, request.body].map((source) => (isRecord(source) ? source.lang : undefined)).find(isLanguage);
+  const carried = [request.query, request.body]
+    .map((source) => (isRecord(source) ? source.lang : undefined))
+    .find(isLanguage);
   const accepted = request.headers['accept-language'];
   return carried ?? acceptedLanguage(typeof accepted === 'string' ? accepted : undefined) ?? DEFAULT_LANGUAGE;
 }

@@ -13,7 +13,10 @@ const LINK = 'INSERT INTO notif_user (id, notification_id, user_id) VALUES (?, ?
 export function linkToEveryMember(db: Db, notificationId: number): void {
   const insert = db.prepare(LINK);
   // A deleted account's kept row is no member's.
-  const members = db.prepare('SELECT id FROM users WHERE password_hash <> ?').pluck().all(DELETED_PASSWORD_HASH) as number[];
+  const members = db
+    .prepare('SELECT id FROM users WHERE password_hash <> ?')
+    .pluck()
+    .all(DELETED_PASSWORD_HASH) as number[];
   for (const userId of members) insertWithRandomId(insert, notificationId, userId);
 }
 
@@ -32,7 +35,9 @@ export function linkToEveryNotification(db: Db, userId: number): void {
 /** Adds a notification for every member, and its push to every device; returns the notification's id. */
 export function broadcast(db: Db, title: string, content: string, createdAt: string, at: number = Date.now()): number {
   return db.transaction(() => {
-    const result = db.prepare('INSERT INTO notifications (title, content, created_at) VALUES (?, ?, ?)').run(title, content, createdAt);
+    const result = db
+      .prepare('INSERT INTO notifications (title, content, created_at) VALUES (?, ?, ?)')
+      .run(title, content, createdAt);
     const id = Number(result.lastInsertRowid);
     linkToEveryMember(db, id);
     queuePushes(db, id, at);

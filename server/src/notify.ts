@@ -57,10 +57,18 @@ async function main(): Promise<void> {
   const db = openDatabase(readSettings(process.env).dbPath);
   const { query, engine, close } = sqliteStore(db);
   try {
-    const id = await sendToEveryMember(query, engine, db, { title, content, createdAt: dateTimeText(new Date()) }, Date.now());
+    const id = await sendToEveryMember(
+      query,
+      engine,
+      db,
+      { title, content, createdAt: dateTimeText(new Date()) },
+      Date.now(),
+    );
     const members = await memberCount(query);
     const devices = deliveryCounts(db, id, Date.now()).total;
-    console.log(`notification "${title}" added for ${members} members, with a push to each of their ${devices} devices`);
+    console.log(
+      `notification "${title}" added for ${members} members, with a push to each of their ${devices} devices`,
+    );
     if (devices > 0 && !(await serverRunning(query))) {
       console.log('no server is running: the notification is queued and will be delivered when the server starts');
       return;

@@ -13,19 +13,22 @@ class UsageError extends Error {}
 
 function emailArgument(value: string | undefined): string {
   const email = normaliseEmail(value ?? '');
-  if (!isEmail(email)) throw new UsageError(value ? `"${value}" is not an e-mail address` : 'an e-mail address is needed');
+  if (!isEmail(email))
+    throw new UsageError(value ? `"${value}" is not an e-mail address` : 'an e-mail address is needed');
   return email;
 }
 
 function roleArgument(rest: string[]): StaffRole {
   if (rest.length === 0) return 'organiser';
   const [flag, value, ...more] = rest;
-  if (flag !== '--role' || !isStaffRole(value) || more.length > 0) throw new UsageError('the only option is --role organiser or --role door');
+  if (flag !== '--role' || !isStaffRole(value) || more.length > 0)
+    throw new UsageError('the only option is --role organiser or --role door');
   return value;
 }
 
 // The one-time password goes to this terminal only: it is never logged, and only its hash is kept.
-const oneTime = (password: string) => `one-time password: ${password}\n(shown only now; it must be changed at the first log-in)`;
+const oneTime = (password: string) =>
+  `one-time password: ${password}\n(shown only now; it must be changed at the first log-in)`;
 
 async function main(): Promise<void> {
   const [command, ...rest] = process.argv.slice(2);
@@ -38,7 +41,10 @@ async function main(): Promise<void> {
         const email = emailArgument(rest[0]);
         const role = roleArgument(rest.slice(1));
         const added = await addStaff(query, email, role, new Date());
-        if (added.kind === 'exists') throw new Error(`${email} already has a staff account: npm run organiser -- reset ${email} gives it a new password`);
+        if (added.kind === 'exists')
+          throw new Error(
+            `${email} already has a staff account: npm run organiser -- reset ${email} gives it a new password`,
+          );
         console.log(`staff account ${email} added (${role})\n${oneTime(added.password)}`);
         break;
       }
@@ -53,7 +59,9 @@ async function main(): Promise<void> {
         const staff = await listStaff(query);
         if (staff.length === 0) console.log('no staff accounts');
         for (const one of staff) {
-          console.log(`${one.email}\t${one.role}\t${one.mustChangePassword ? 'password not yet chosen' : 'password chosen'}\tadded ${one.createdAt} UTC`);
+          console.log(
+            `${one.email}\t${one.role}\t${one.mustChangePassword ? 'password not yet chosen' : 'password chosen'}\tadded ${one.createdAt} UTC`,
+          );
         }
         break;
       }

@@ -15,9 +15,7 @@ function interfaceAddresses(): string[] {
 
 /** Origins under which the server is really reached: its listening address, or each of the machine's addresses. */
 export function listeningOrigins(address: AddressInfo): string[] {
-  const hosts = isUnspecified(address.address)
-    ? ['127.0.0.1', ...interfaceAddresses()]
-    : [address.address];
+  const hosts = isUnspecified(address.address) ? ['127.0.0.1', ...interfaceAddresses()] : [address.address];
   if (hosts.some(isLoopback)) hosts.push('localhost');
   return [...new Set(hosts)].map((host) => `http://${hostPart(host)}:${address.port}`);
 }

@@ -86,14 +86,16 @@ export function asPartOfAppPage(html: string): string {
 
 /** The server's own pages: never kept by a cache, never sniffed, no referrer, under the page's own policy. */
 export function sendPage(reply: FastifyReply, status: number, html: string, policy: string): FastifyReply {
-  return reply
-    .code(status)
-    .type('text/html; charset=utf-8')
-    .header('Cache-Control', 'no-store')
-    .header('Content-Security-Policy', policy)
-    .header('X-Content-Type-Options', 'nosniff')
-    .header('Referrer-Policy', 'no-referrer')
-    // The answer depends on where it is shown.
-    .header('Vary', 'Sec-Fetch-Dest')
-    .send(shownInAppPage(reply) ? asPartOfAppPage(html) : html);
+  return (
+    reply
+      .code(status)
+      .type('text/html; charset=utf-8')
+      .header('Cache-Control', 'no-store')
+      .header('Content-Security-Policy', policy)
+      .header('X-Content-Type-Options', 'nosniff')
+      .header('Referrer-Policy', 'no-referrer')
+      // The answer depends on where it is shown.
+      .header('Vary', 'Sec-Fetch-Dest')
+      .send(shownInAppPage(reply) ? asPartOfAppPage(html) : html)
+  );
 }

@@ -14,7 +14,13 @@ export type Size = { width: number; height: number };
 type PngHeader = { width: number; height: number; bitDepth: number; colourType: number; interlaced: boolean };
 
 const CHANNELS: Record<number, number> = { 0: 1, 2: 3, 3: 1, 4: 2, 6: 4 };
-const BIT_DEPTHS: Record<number, number[]> = { 0: [1, 2, 4, 8, 16], 2: [8, 16], 3: [1, 2, 4, 8], 4: [8, 16], 6: [8, 16] };
+const BIT_DEPTHS: Record<number, number[]> = {
+  0: [1, 2, 4, 8, 16],
+  2: [8, 16],
+  3: [1, 2, 4, 8],
+  4: [8, 16],
+  6: [8, 16],
+};
 // Adam7: each pass's first column and row, then its steps across and down.
 const ADAM7 = [
   [0, 0, 8, 8],
@@ -34,7 +40,8 @@ function readHeader(data: Buffer): PngHeader | null {
     colourType: data[9],
     interlaced: data[12] === 1,
   };
-  const known = BIT_DEPTHS[header.colourType]?.includes(header.bitDepth) && data[10] === 0 && data[11] === 0 && data[12] <= 1;
+  const known =
+    BIT_DEPTHS[header.colourType]?.includes(header.bitDepth) && data[10] === 0 && data[11] === 0 && data[12] <= 1;
   return known && header.width > 0 && header.height > 0 ? header : null;
 }
 
@@ -42,7 +49,7 @@ function readHeader(data: Buffer): PngHeader | null {
 function pngChunks(data: Buffer): { header: PngHeader; imageData: Buffer[] } | null {
   let header: PngHeader | null = null;
   const imageData: Buffer[] = [];
-  for (let offset = 8; offset + 12 <= data.length; ) {
+  for (let offset = 8; offset + 12 <= data.length;) {
     const start = offset + 8;
     const end = start + data.readUInt32BE(offset);
     const type = data.toString('latin1', offset + 4, start);
@@ -63,9 +70,13 @@ function pngChunks(data: Buffer): { header: PngHeader; imageData: Buffer[] } | n
 /** The most the image data may inflate to: every row of every pass, each with its filter byte. */
 function inflatedLimit({ width, height, bitDepth, colourType, interlaced }: PngHeader): number {
   const bitsPerPixel = CHANNELS[colourType] * bitDepth;
-  const rows = (across: number, down: number) => (across > 0 && down > 0 ? down * (1 + Math.ceil((across * bitsPerPixel) / 8)) : 0);
+  const rows = (across: number, down: number) =>
+    across > 0 && down > 0 ? down * (1 + Math.ceil((across * bitsPerPixel) / 8)) : 0;
   if (!interlaced) return rows(width, height);
-  return ADAM7.reduce((total, [x, y, stepX, stepY]) => total + rows(Math.ceil((width - x) / stepX), Math.ceil((height - y) / stepY)), 0);
+  return ADAM7.reduce(
+    (total, [x, y, stepX, stepY]) => total + rows(Math.ceil((width - x) / stepX), Math.ceil((height - y) / stepY)),
+    0,
+  );
 }
 
 /**

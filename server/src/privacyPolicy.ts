@@ -7,7 +7,8 @@ import { DEFAULT_LANGUAGE, type Language } from './language.ts';
 /** The policy that comes with the server, for the association to edit: `server/privacy/`. */
 export const SHIPPED_PRIVACY_DIR = path.resolve(__dirname, '..', 'privacy');
 
-export type PolicyBlock = { kind: 'heading'; text: string } | { kind: 'paragraph'; text: string } | { kind: 'list'; items: string[] };
+export type PolicyBlock =
+  { kind: 'heading'; text: string } | { kind: 'paragraph'; text: string } | { kind: 'list'; items: string[] };
 export type Policy = { title: string | null; blocks: PolicyBlock[] };
 
 /**

@@ -97,5 +97,7 @@ export function participationsOf(db: Db, userId: number, origin: string): Partic
 }
 
 export function isParticipant(db: Db, userId: number, eventId: number): boolean {
-  return db.prepare('SELECT 1 FROM participations WHERE user_id = ? AND event_id = ?').get(userId, eventId) !== undefined;
+  return (
+    db.prepare('SELECT 1 FROM participations WHERE user_id = ? AND event_id = ?').get(userId, eventId) !== undefined
+  );
 }

@@ -21,7 +21,14 @@ const MAX_LOGGED_URL = 2048;
  * tokens, references, card fields). `req` and `res` go through the serializers below, which keep none of
  * these. Named paths only: a wildcard at the top would cost more than the rest of the line.
  */
-const REDACT_PATHS = ['headers.authorization', 'headers.cookie', 'headers["set-cookie"]', 'headers.location', 'body.*', 'query.*'];
+const REDACT_PATHS = [
+  'headers.authorization',
+  'headers.cookie',
+  'headers["set-cookie"]',
+  'headers.location',
+  'body.*',
+  'query.*',
+];
 
 /** The address as logged: the path with unlisted picture names hidden, and the query with its values hidden. */
 export function loggedUrl(url: string): string {
@@ -43,7 +50,10 @@ export function loggedUrl(url: string): string {
 }
 
 /** Fastify's logger, as pino options; none at all when silent or not asked for. */
-export function loggerOptions(level: LogLevel | undefined, stream: { write(line: string): void }): FastifyServerOptions['logger'] {
+export function loggerOptions(
+  level: LogLevel | undefined,
+  stream: { write(line: string): void },
+): FastifyServerOptions['logger'] {
   if (level === undefined || level === 'silent') return false;
   return {
     level,

@@ -112,7 +112,9 @@ function checkedProxy(entry: string): string {
   const bits = version === 6 ? 128 : 32;
   const prefixOk = prefix === undefined || (/^\d{1,3}$/.test(prefix) && Number(prefix) <= bits);
   if (version === 0 || !prefixOk || extra !== undefined) {
-    throw new Error(`QUENVO_TRUST_PROXY must list proxy addresses or ranges such as 10.0.0.1 or 10.0.0.0/8, got "${entry}"`);
+    throw new Error(
+      `QUENVO_TRUST_PROXY must list proxy addresses or ranges such as 10.0.0.1 or 10.0.0.0/8, got "${entry}"`,
+    );
   }
   return entry;
 }
@@ -178,7 +180,9 @@ function checkedWebPushHost(entry: string): string {
   } catch {
     // reported below
   }
-  throw new Error(`QUENVO_WEB_PUSH_HOSTS must list host names such as fcm.googleapis.com or *.notify.windows.com, got "${entry}"`);
+  throw new Error(
+    `QUENVO_WEB_PUSH_HOSTS must list host names such as fcm.googleapis.com or *.notify.windows.com, got "${entry}"`,
+  );
 }
 
 export function readWebPushHosts(value: string | undefined): string[] {
@@ -191,7 +195,8 @@ const set = (value: string | undefined) => (value !== undefined && value.trim() 
 function wholeNumber(value: string | undefined, fallback: number, name: string, max: number): number {
   const text = set(value);
   if (text === null) return fallback;
-  if (!/^\d+$/.test(text) || Number(text) < 1 || Number(text) > max) throw new Error(`${name} must be a whole number from 1 to ${max}, got "${text}"`);
+  if (!/^\d+$/.test(text) || Number(text) < 1 || Number(text) > max)
+    throw new Error(`${name} must be a whole number from 1 to ${max}, got "${text}"`);
   return Number(text);
 }
 
@@ -230,7 +235,8 @@ function logLevel(value: string | undefined): LogLevel {
 
 function timeZone(value: string | undefined): string {
   const name = set(value) ?? DEFAULTS.QUENVO_TIME_ZONE;
-  if (!isTimeZone(name)) throw new Error(`QUENVO_TIME_ZONE must be an IANA time zone such as Africa/Tunis, got "${name}"`);
+  if (!isTimeZone(name))
+    throw new Error(`QUENVO_TIME_ZONE must be an IANA time zone such as Africa/Tunis, got "${name}"`);
   return name;
 }
 
@@ -239,7 +245,9 @@ function checkedDatabaseUrl(value: string | undefined): string | null {
   const url = set(value);
   if (url === null) return null;
   if (!isPostgresUrl(url)) {
-    throw new Error('QUENVO_DATABASE_URL must be a PostgreSQL URL such as postgres://user:password@127.0.0.1:5432/quenvo; leave it unset for the SQLite file QUENVO_DB');
+    throw new Error(
+      'QUENVO_DATABASE_URL must be a PostgreSQL URL such as postgres://user:password@127.0.0.1:5432/quenvo; leave it unset for the SQLite file QUENVO_DB',
+    );
   }
   return url;
 }
@@ -259,7 +267,10 @@ export function readSettings(env: Env, root: string = process.cwd()): Settings {
     webDir: resolve(env.QUENVO_WEB_DIR, DEFAULTS.QUENVO_WEB_DIR),
     latencyMs: nonNegativeInt(env.QUENVO_LATENCY_MS, DEFAULTS.QUENVO_LATENCY_MS, 'QUENVO_LATENCY_MS'),
     publicOrigin: env.QUENVO_PUBLIC_ORIGIN ? checkedPublicOrigin(env.QUENVO_PUBLIC_ORIGIN) : null,
-    corsOrigins: list(env.QUENVO_CORS_ORIGINS).map(trimOrigin).filter((origin) => origin !== '').map(checkedOrigin),
+    corsOrigins: list(env.QUENVO_CORS_ORIGINS)
+      .map(trimOrigin)
+      .filter((origin) => origin !== '')
+      .map(checkedOrigin),
     demoPassword: env.QUENVO_DEMO_PASSWORD && env.QUENVO_DEMO_PASSWORD !== '' ? env.QUENVO_DEMO_PASSWORD : null,
     sessionDays: count('QUENVO_SESSION_DAYS'),
     accountRequestsPerMinute: count('QUENVO_ACCOUNT_RATE_LIMIT'),

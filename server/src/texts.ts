@@ -3,7 +3,8 @@ import type { Language } from './language.ts';
 // English is the server's own wording; the app and its tests compare some of these texts as they stand.
 const en = {
   eventEnded: 'This event has ended',
-  paymentUnavailable: 'The payment cannot be saved just now and nothing was charged. Please try again in a few minutes.',
+  paymentUnavailable:
+    'The payment cannot be saved just now and nothing was charged. Please try again in a few minutes.',
   tooManyRequests: 'Too many requests from this session. Please wait a minute and try again.',
   emailChangeTitle: 'Confirm your new e-mail address',
   emailChangeAsk: 'Make {email} the e-mail address of your Tovrel account?',
@@ -16,7 +17,8 @@ const en = {
   emailTaken: 'Email has already been taken',
   codeAlreadySent: 'An activation code was already sent to your e-mail address',
   mailFailed: 'The activation e-mail could not be sent. Please try again later.',
-  diskFull: 'The server has no room left to save anything, so nothing was changed. What is already there can still be seen. Please try again later.',
+  diskFull:
+    'The server has no room left to save anything, so nothing was changed. What is already there can still be seen. Please try again later.',
   waitForCodesOne: 'Too many wrong codes were sent. Please wait 1 minute, then enter the code from the e-mail.',
   waitForCodes: 'Too many wrong codes were sent. Please wait {minutes} minutes, then enter the code from the e-mail.',
   codeRefused: 'This code is wrong or no longer valid. Log in to receive a new one.',
@@ -40,7 +42,8 @@ const en = {
   noPlacesLeft: 'No places left for this event',
   completeProfile: 'Complete your profile before registering',
   paymentNotPossible: 'Payment not possible',
-  paymentExpired: 'This payment has expired or was replaced by a newer one. Nothing was charged. Start again from the app.',
+  paymentExpired:
+    'This payment has expired or was replaced by a newer one. Nothing was charged. Start again from the app.',
   paymentLogIn: 'Please log in again in the app before paying.',
   paymentNoEvent: 'This event does not exist.',
   paymentWrongEvent: 'The payment request does not match this event.',
@@ -81,7 +84,8 @@ const en = {
   deletePassword: 'Password',
   deleteConfirm: 'Delete my account',
   deleteCrossSite: 'This form can only be sent from its own page. Open it again from the app.',
-  deleteUnavailable: 'The account cannot be deleted just now and nothing was changed. Please try again in a few minutes.',
+  deleteUnavailable:
+    'The account cannot be deleted just now and nothing was changed. Please try again in a few minutes.',
   deletedTitle: 'Account deleted',
   deletedText: 'Your account was deleted. An e-mail confirms it.',
   privacyTitle: 'Privacy policy',
@@ -92,7 +96,8 @@ export type TextKey = keyof typeof en;
 
 const fr: Record<TextKey, string> = {
   eventEnded: 'Cet événement est terminé',
-  paymentUnavailable: 'Le paiement ne peut pas être enregistré pour le moment et rien n’a été débité. Réessayez dans quelques minutes.',
+  paymentUnavailable:
+    'Le paiement ne peut pas être enregistré pour le moment et rien n’a été débité. Réessayez dans quelques minutes.',
   tooManyRequests: 'Trop de requêtes pour cette session. Patientez une minute, puis réessayez.',
   emailChangeTitle: 'Confirmez votre nouvelle adresse e-mail',
   emailChangeAsk: 'Faire de {email} l’adresse e-mail de votre compte Tovrel ?',
@@ -100,14 +105,17 @@ const fr: Record<TextKey, string> = {
   emailChangedTitle: 'Adresse e-mail modifiée',
   emailChanged: 'L’adresse e-mail de votre compte est désormais {email}. Connectez-vous désormais avec elle.',
   emailNotChangedTitle: 'Adresse e-mail non modifiée',
-  emailChangeInvalid: 'Ce lien n’est plus valable. Modifiez de nouveau l’adresse dans l’application pour en recevoir un autre.',
+  emailChangeInvalid:
+    'Ce lien n’est plus valable. Modifiez de nouveau l’adresse dans l’application pour en recevoir un autre.',
   wrongLogin: 'E-mail ou mot de passe incorrect',
   emailTaken: 'Cette adresse e-mail est déjà utilisée',
   codeAlreadySent: 'Un code d’activation a déjà été envoyé à votre adresse e-mail',
   mailFailed: 'L’e-mail d’activation n’a pas pu être envoyé. Veuillez réessayer plus tard.',
-  diskFull: 'Le serveur n’a plus de place pour enregistrer quoi que ce soit : rien n’a été modifié. Ce qui existe déjà reste consultable. Veuillez réessayer plus tard.',
+  diskFull:
+    'Le serveur n’a plus de place pour enregistrer quoi que ce soit : rien n’a été modifié. Ce qui existe déjà reste consultable. Veuillez réessayer plus tard.',
   waitForCodesOne: 'Trop de codes erronés ont été envoyés. Patientez 1 minute, puis saisissez le code reçu par e-mail.',
-  waitForCodes: 'Trop de codes erronés ont été envoyés. Patientez {minutes} minutes, puis saisissez le code reçu par e-mail.',
+  waitForCodes:
+    'Trop de codes erronés ont été envoyés. Patientez {minutes} minutes, puis saisissez le code reçu par e-mail.',
   codeRefused: 'Ce code est incorrect ou n’est plus valable. Connectez-vous pour en recevoir un nouveau.',
   codeFormat: 'Saisissez le code à 6 chiffres reçu par e-mail',
   accountActivated: 'Compte activé',
@@ -129,12 +137,14 @@ const fr: Record<TextKey, string> = {
   noPlacesLeft: 'Il ne reste plus de places pour cet événement',
   completeProfile: 'Complétez votre profil avant de vous inscrire',
   paymentNotPossible: 'Paiement impossible',
-  paymentExpired: 'Ce paiement a expiré ou a été remplacé par un plus récent. Rien n’a été débité. Recommencez depuis l’application.',
+  paymentExpired:
+    'Ce paiement a expiré ou a été remplacé par un plus récent. Rien n’a été débité. Recommencez depuis l’application.',
   paymentLogIn: 'Reconnectez-vous dans l’application avant de payer.',
   paymentNoEvent: 'Cet événement n’existe pas.',
   paymentWrongEvent: 'La demande de paiement ne correspond pas à cet événement.',
   paymentHousing: 'Indiquez si vous avez besoin d’un hébergement, puis réessayez.',
-  paymentInProgress: 'Un paiement pour cet événement est en cours. Revenez à l’application pour voir votre inscription.',
+  paymentInProgress:
+    'Un paiement pour cet événement est en cours. Revenez à l’application pour voir votre inscription.',
   paymentRefused: 'Ce paiement a été refusé et rien n’a été débité. Recommencez depuis l’application.',
   paymentNotConfirmed: 'Le paiement par carte n’est pas encore confirmé.',
   paymentTitle: 'Paiement',
@@ -170,7 +180,8 @@ const fr: Record<TextKey, string> = {
   deletePassword: 'Mot de passe',
   deleteConfirm: 'Supprimer mon compte',
   deleteCrossSite: 'Ce formulaire ne peut être envoyé que depuis sa propre page. Rouvrez-le depuis l’application.',
-  deleteUnavailable: 'Le compte ne peut pas être supprimé pour le moment et rien n’a été modifié. Réessayez dans quelques minutes.',
+  deleteUnavailable:
+    'Le compte ne peut pas être supprimé pour le moment et rien n’a été modifié. Réessayez dans quelques minutes.',
   deletedTitle: 'Compte supprimé',
   deletedText: 'Votre compte a été supprimé. Un e-mail le confirme.',
   privacyTitle: 'Politique de confidentialité',

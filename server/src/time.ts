@@ -41,8 +41,19 @@ function zoneFormat(timeZone: string): Intl.DateTimeFormat {
 
 /** The zone's wall clock at `ms`, as the milliseconds of that same clock reading in UTC. */
 function wallClock(ms: number, timeZone: string): number {
-  const parts = Object.fromEntries(zoneFormat(timeZone).formatToParts(new Date(ms)).map((part) => [part.type, part.value]));
-  return Date.UTC(Number(parts.year), Number(parts.month) - 1, Number(parts.day), Number(parts.hour), Number(parts.minute), Number(parts.second));
+  const parts = Object.fromEntries(
+    zoneFormat(timeZone)
+      .formatToParts(new Date(ms))
+      .map((part) => [part.type, part.value]),
+  );
+  return Date.UTC(
+    Number(parts.year),
+    Number(parts.month) - 1,
+    Number(parts.day),
+    Number(parts.hour),
+    Number(parts.minute),
+    Number(parts.second),
+  );
 }
 
 /** Whether `timeZone` is an IANA name this Node knows. */

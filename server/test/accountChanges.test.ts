@@ -5,7 +5,20 @@ import { after, before, describe, test } from 'node:test';
 import Database from 'better-sqlite3';
 
 import { normaliseStoredEmails } from '../src/db/schema.ts';
-import { API, bearer, DEMO, freshServer, json, login, newMember, register, saveProfile, sqliteOnly, type Member, type TestServer } from './helpers.ts';
+import {
+  API,
+  bearer,
+  DEMO,
+  freshServer,
+  json,
+  login,
+  newMember,
+  register,
+  saveProfile,
+  sqliteOnly,
+  type Member,
+  type TestServer,
+} from './helpers.ts';
 
 const HOUR = 3600 * 1000;
 const SITE = '/tovreladminweb/public';
@@ -28,10 +41,17 @@ function mailsTo(email: string): string[] {
 }
 
 const profileEmail = async (member: Member) =>
-  (json(await server.app.inject({ url: `${API}/users/${member.id}`, headers: bearer(member) })).data as Record<string, unknown>).email;
+  (
+    json(await server.app.inject({ url: `${API}/users/${member.id}`, headers: bearer(member) })).data as Record<
+      string,
+      unknown
+    >
+  ).email;
 
 function confirmationLink(email: string): string {
-  const mail = mailsTo(email).filter((text) => text.includes('Subject: Confirm your new e-mail address')).at(-1);
+  const mail = mailsTo(email)
+    .filter((text) => text.includes('Subject: Confirm your new e-mail address'))
+    .at(-1);
   const match = /(http:\/\/quenvo\.test\S+)/.exec(mail ?? '');
   if (!match) throw new Error(`no link mailed to ${email}`);
   return match[1].replace('http://quenvo.test', '');
@@ -62,11 +82,16 @@ describe('changes a copied token could make', () => {
     assert.deepEqual(json(saved), { success: true, message: 'Profile updated' });
     assert.equal(await profileEmail(member), 'mover@example.org');
     assert.equal(typeof json(await login(server.app, 'mover@example.org', 'secret-pass')).token, 'string');
-    assert.deepEqual(json(await login(server.app, 'mover.new@example.org', 'secret-pass')), { error: 'Wrong e-mail or password' });
+    assert.deepEqual(json(await login(server.app, 'mover.new@example.org', 'secret-pass')), {
+      error: 'Wrong e-mail or password',
+    });
     const told = mailsTo('mover@example.org').at(-1) ?? '';
     assert.match(told, /^Subject: A change of your e-mail address was asked$/m);
     assert.match(told, /On 2026-05-01 09:00:00 UTC a change .* to mover\.new@example\.org was asked/);
-    assert.match(confirmationLink('mover.new@example.org'), /^\/tovreladminweb\/public\/account\/email\?token=[\w-]{43}$/);
+    assert.match(
+      confirmationLink('mover.new@example.org'),
+      /^\/tovreladminweb\/public\/account\/email\?token=[\w-]{43}$/,
+    );
   });
 
   test('the mailed link asks first; its button moves the account, once, and the old address is told', async () => {
@@ -84,7 +109,9 @@ describe('changes a copied token could make', () => {
     assert.match(done.body, /is now arrived@example\.org/);
     assert.equal(await profileEmail(member), 'arrived@example.org');
     assert.equal(typeof json(await login(server.app, 'arrived@example.org', 'secret-pass')).token, 'string');
-    assert.deepEqual(json(await login(server.app, 'leaver@example.org', 'secret-pass')), { error: 'Wrong e-mail or password' });
+    assert.deepEqual(json(await login(server.app, 'leaver@example.org', 'secret-pass')), {
+      error: 'Wrong e-mail or password',
+    });
     assert.match(mailsTo('leaver@example.org').at(-1) ?? '', /changed to arrived@example\.org/);
     assert.equal((await confirm(link)).statusCode, 404);
   });
@@ -147,18 +174,27 @@ describe('addresses in every form', () => {
     });
   }
 
-  test('stored addresses are brought to their one form unless two would meet', { skip: sqliteOnly('a step of the SQLite file\'s migrations') }, () => {
-    const db = new Database(':memory:');
-    db.exec('CREATE TABLE users (id INTEGER PRIMARY KEY, email TEXT NOT NULL UNIQUE COLLATE NOCASE)');
-    const insert = db.prepare('INSERT INTO users (id, email) VALUES (?, ?)');
-    [[1, 'ZOÉ@Example.org'], [2, 'Élise@example.org'], [3, 'e\u0301lise@example.org'], [4, 'plain@example.org']].forEach(([id, email]) => insert.run(id, email));
-    normaliseStoredEmails(db);
-    assert.deepEqual(db.prepare('SELECT id, email FROM users ORDER BY id').all(), [
-      { id: 1, email: 'zoé@example.org' },
-      { id: 2, email: 'Élise@example.org' },
-      { id: 3, email: 'e\u0301lise@example.org' },
-      { id: 4, email: 'plain@example.org' },
-    ]);
-    db.close();
-  });
+  test(
+    'stored addresses are brought to their one form unless two would meet',
+    { skip: sqliteOnly("a step of the SQLite file's migrations") },
+    () => {
+      const db = new Database(':memory:');
+      db.exec('CREATE TABLE users (id INTEGER PRIMARY KEY, email TEXT NOT NULL UNIQUE COLLATE NOCASE)');
+      const insert = db.prepare('INSERT INTO users (id, email) VALUES (?, ?)');
+      [
+        [1, 'ZOÉ@Example.org'],
+        [2, 'Élise@example.org'],
+        [3, 'e\u0301lise@example.org'],
+        [4, 'plain@example.org'],
+      ].forEach(([id, email]) => insert.run(id, email));
+      normaliseStoredEmails(db);
+      assert.deepEqual(db.prepare('SELECT id, email FROM users ORDER BY id').all(), [
+        { id: 1, email: 'zoé@example.org' },
+        { id: 2, email: 'Élise@example.org' },
+        { id: 3, email: 'e\u0301lise@example.org' },
+        { id: 4, email: 'plain@example.org' },
+      ]);
+      db.close();
+    },
+  );
 });

@@ -65,16 +65,25 @@ async function memberWithEverything(email: string) {
   const photo = { filename: 'me.png', contentType: 'image/png', data: badgePng(8, [10, 20, 30]) };
   assert.equal(json(await saveProfile(server.app, member, {}, photo)).success, true);
   const other = json(
-    await server.app.inject({ method: 'POST', url: `${API}/login`, payload: { email, password: 'secret-pass', device_token: 'fcm-token-of-the-phone' } }),
+    await server.app.inject({
+      method: 'POST',
+      url: `${API}/login`,
+      payload: { email, password: 'secret-pass', device_token: 'fcm-token-of-the-phone' },
+    }),
   );
   const congress = await eventRecord(server.app, member, CONGRESS);
   const paid = await pay(server.app, member, congress);
   assert.equal(paid.done.statusCode, 200);
   const winter = await eventRecord(server.app, member, 'Tovrel Winter School');
-  const pending = await server.app.inject({ url: `${API}/events/${winter.id}/paiements`, headers: paymentHeaders(member, winter, 'no') });
+  const pending = await server.app.inject({
+    url: `${API}/events/${winter.id}/paiements`,
+    headers: paymentHeaders(member, winter, 'no'),
+  });
   assert.equal(pending.statusCode, 200);
   const session = db()
-    .prepare(`SELECT sessions.id FROM sessions JOIN days ON days.id = sessions.day_id WHERE days.event_id = ? AND sessions.places > 0 LIMIT 1`)
+    .prepare(
+      `SELECT sessions.id FROM sessions JOIN days ON days.id = sessions.day_id WHERE days.event_id = ? AND sessions.places > 0 LIMIT 1`,
+    )
     .get(congress.id) as { id: number };
   const applied = await server.app.inject({
     method: 'POST',
@@ -92,9 +101,18 @@ describe('the deletion page', () => {
     const page = await server.app.inject({ url: PAGE });
     assert.equal(page.statusCode, 200);
     assert.match(page.body, /<title>Delete my account<\/title>/);
-    assert.match(page.body, /your profile and photo, your devices and sessions, payments not completed, your applications to sessions/);
-    assert.match(page.body, /Paid registrations stay in the association’s accounts, without your name or contact details/);
-    assert.match(page.body, /<form method="post" action="http:\/\/quenvo\.test\/tovreladminweb\/public\/account\/delete">/);
+    assert.match(
+      page.body,
+      /your profile and photo, your devices and sessions, payments not completed, your applications to sessions/,
+    );
+    assert.match(
+      page.body,
+      /Paid registrations stay in the association’s accounts, without your name or contact details/,
+    );
+    assert.match(
+      page.body,
+      /<form method="post" action="http:\/\/quenvo\.test\/tovreladminweb\/public\/account\/delete">/,
+    );
     assert.match(page.body, /<input type="email" id="email" name="email"/);
     assert.match(page.body, /<input type="password" id="password" name="password"/);
     assert.match(page.body, /<button type="submit" class="danger">Delete my account<\/button>/);
@@ -117,10 +135,15 @@ describe('the deletion page', () => {
 describe('deleting an account', () => {
   test('removes the account, profile, photo, devices, sessions, pending payments, applications and marks; the paid registration stays, nameless', async () => {
     const { member, secondToken } = await memberWithEverything('leaving@example.org');
-    const kept = db().prepare('SELECT id, event_id, price_cents, ticket_ref FROM participations WHERE user_id = ?').all(member.id);
-    const paidBefore = db().prepare(`SELECT id, amount_cents FROM payments WHERE user_id = ? AND status = 'paid'`).all(member.id);
+    const kept = db()
+      .prepare('SELECT id, event_id, price_cents, ticket_ref FROM participations WHERE user_id = ?')
+      .all(member.id);
+    const paidBefore = db()
+      .prepare(`SELECT id, amount_cents FROM payments WHERE user_id = ? AND status = 'paid'`)
+      .all(member.id);
     assert.equal(kept.length, 1);
-    for (const table of ['devices', 'access_tokens', 'session_approvals', 'notif_user']) assert.ok(count(table, member) > 0, table);
+    for (const table of ['devices', 'access_tokens', 'session_approvals', 'notif_user'])
+      assert.ok(count(table, member) > 0, table);
     assert.equal(uploads().length, 1);
 
     const response = await deleteMember(member);
@@ -129,7 +152,15 @@ describe('deleting an account', () => {
     const last = await server.app.inject({ url: '/tovreladminweb/public/account/account-deleted?lang=en' });
     assert.match(last.body, /<title>Account deleted<\/title>/);
 
-    for (const table of ['devices', 'access_tokens', 'session_approvals', 'notif_user', 'notif_versions', 'push_deliveries', 'email_changes']) {
+    for (const table of [
+      'devices',
+      'access_tokens',
+      'session_approvals',
+      'notif_user',
+      'notif_versions',
+      'push_deliveries',
+      'email_changes',
+    ]) {
       assert.equal(count(table, member), 0, table);
     }
     assert.deepEqual(
@@ -137,28 +168,55 @@ describe('deleting an account', () => {
       ['paid'],
       'the pending payment went, the paid one stayed',
     );
-    assert.deepEqual(db().prepare(`SELECT id, amount_cents FROM payments WHERE user_id = ? AND status = 'paid'`).all(member.id), paidBefore);
-    assert.deepEqual(db().prepare('SELECT id, event_id, price_cents, ticket_ref FROM participations WHERE user_id = ?').all(member.id), kept);
+    assert.deepEqual(
+      db().prepare(`SELECT id, amount_cents FROM payments WHERE user_id = ? AND status = 'paid'`).all(member.id),
+      paidBefore,
+    );
+    assert.deepEqual(
+      db().prepare('SELECT id, event_id, price_cents, ticket_ref FROM participations WHERE user_id = ?').all(member.id),
+      kept,
+    );
     const row = db()
-      .prepare('SELECT user_name, email, password_hash, fname, lname, cin, gender, occupation, affiliation, phone, picture_id, device_token FROM users WHERE id = ?')
+      .prepare(
+        'SELECT user_name, email, password_hash, fname, lname, cin, gender, occupation, affiliation, phone, picture_id, device_token FROM users WHERE id = ?',
+      )
       .get(member.id) as Record<string, unknown>;
     assert.deepEqual(
       { ...row, email: undefined },
-      { user_name: '', email: undefined, password_hash: '', fname: '', lname: '', cin: '', gender: '', occupation: '', affiliation: '', phone: '', picture_id: null, device_token: null },
+      {
+        user_name: '',
+        email: undefined,
+        password_hash: '',
+        fname: '',
+        lname: '',
+        cin: '',
+        gender: '',
+        occupation: '',
+        affiliation: '',
+        phone: '',
+        picture_id: null,
+        device_token: null,
+      },
     );
     assert.doesNotMatch(String(row.email), /leaving|@/, 'no contact stays');
     assert.equal(db().prepare(`SELECT COUNT(*) FROM pictures WHERE kind = 'upload'`).pluck().get(), 0);
     assert.deepEqual(uploads(), [], 'the photo file is gone');
 
     for (const token of [member.token, secondToken]) {
-      const profile = await server.app.inject({ url: `${API}/users/${member.id}`, headers: { authorization: `Bearer ${token}` } });
+      const profile = await server.app.inject({
+        url: `${API}/users/${member.id}`,
+        headers: { authorization: `Bearer ${token}` },
+      });
       assert.equal(profile.statusCode, 401, 'every session ended');
     }
     assert.deepEqual(json(await login(server.app, member.email, 'secret-pass')), { error: 'Wrong e-mail or password' });
 
     const mail = mailsTo(member.email).at(-1) ?? '';
     assert.match(mail, /^Subject: Your account was deleted$/m);
-    assert.match(mail, /Your paid registrations stay in the association’s accounts, without your name or contact details/);
+    assert.match(
+      mail,
+      /Your paid registrations stay in the association’s accounts, without your name or contact details/,
+    );
   });
 
   test('a later notification reaches no kept row', async () => {
@@ -188,11 +246,14 @@ describe('deleting an account', () => {
     await deleteMember(member);
     const again = await newMember(server, member.email);
     assert.notEqual(again.id, member.id);
-    const profile = json(await server.app.inject({ url: `${API}/users/${again.id}`, headers: bearer(again) })).data as Record<string, unknown>;
+    const profile = json(await server.app.inject({ url: `${API}/users/${again.id}`, headers: bearer(again) }))
+      .data as Record<string, unknown>;
     assert.equal(profile.email, member.email);
     assert.equal(profile.fname, '');
     assert.equal(profile.path, '');
-    const tickets = json(await server.app.inject({ url: `${API}/participations/${again.id}`, headers: bearer(again) })).data;
+    const tickets = json(
+      await server.app.inject({ url: `${API}/participations/${again.id}`, headers: bearer(again) }),
+    ).data;
     assert.deepEqual(tickets, []);
   });
 });
@@ -250,7 +311,10 @@ describe('refused deletions', () => {
       const member = await newMember(server, `site-${sites.findIndex((entry) => entry[0] === name)}@example.org`);
       const response = await deletion({ email: member.email, password: 'secret-pass' }, headers);
       assert.equal(response.statusCode, status);
-      assert.equal(db().prepare('SELECT COUNT(*) FROM users WHERE id = ?').pluck().get(member.id), status === 303 ? 0 : 1);
+      assert.equal(
+        db().prepare('SELECT COUNT(*) FROM users WHERE id = ?').pluck().get(member.id),
+        status === 303 ? 0 : 1,
+      );
     });
   }
 

@@ -34,7 +34,9 @@ async function openSqlite(): Promise<Opened> {
 }
 
 async function openPostgres(url: string): Promise<Opened> {
-  const admin = new Kysely<unknown>({ dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: url, max: 1 }) }) });
+  const admin = new Kysely<unknown>({
+    dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: url, max: 1 }) }),
+  });
   const schema = `quenvo_test_${process.pid}_${Date.now()}`;
   await sql`CREATE SCHEMA ${sql.id(schema)}`.execute(admin);
   const own = new URL(url);
@@ -64,7 +66,11 @@ async function openPostgres(url: string): Promise<Opened> {
 
 const engines: { engine: Engine; open: () => Promise<Opened>; skip: string | false }[] = [
   { engine: 'sqlite', open: openSqlite, skip: false },
-  { engine: 'postgres', open: () => openPostgres(postgresUrl ?? ''), skip: postgresUrl ? false : 'set QUENVO_TEST_POSTGRES to a PostgreSQL URL' },
+  {
+    engine: 'postgres',
+    open: () => openPostgres(postgresUrl ?? ''),
+    skip: postgresUrl ? false : 'set QUENVO_TEST_POSTGRES to a PostgreSQL URL',
+  },
 ];
 
 /** `count` members, each with a ticket for one event whose first day has two sessions that overlap. */
@@ -74,27 +80,53 @@ async function programme(query: QueryLayer, count: number, places: number) {
     .values({ name: 'code.png', mime: 'image/png', kind: 'qrcode', data: Buffer.from('png') })
     .returning('id')
     .executeTakeFirstOrThrow();
-  const organiser = await query.insertInto('organisers').values({ name: 'Tovrel' }).returning('id').executeTakeFirstOrThrow();
-  const event = await query
-    .insertInto('events')
-    .values({ organiser_id: organiser.id, title: 'Congress', start: '2099-03-01', end: '2099-03-02', price_cents: 0, housing_price_cents: 0, places: 100 })
+  const organiser = await query
+    .insertInto('organisers')
+    .values({ name: 'Tovrel' })
     .returning('id')
     .executeTakeFirstOrThrow();
-  const day = await query.insertInto('days').values({ event_id: event.id, name: 'Friday', position: 1 }).returning('id').executeTakeFirstOrThrow();
+  const event = await query
+    .insertInto('events')
+    .values({
+      organiser_id: organiser.id,
+      title: 'Congress',
+      start: '2099-03-01',
+      end: '2099-03-02',
+      price_cents: 0,
+      housing_price_cents: 0,
+      places: 100,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  const day = await query
+    .insertInto('days')
+    .values({ event_id: event.id, name: 'Friday', position: 1 })
+    .returning('id')
+    .executeTakeFirstOrThrow();
   const session = (title: string, start: string, end: string) =>
     query
       .insertInto('sessions')
       .values({ day_id: day.id, title, start_date: `2099-03-01 ${start}:00`, end_date: `2099-03-01 ${end}:00`, places })
       .returning('id')
       .executeTakeFirstOrThrow();
-  const [morning, overlapping] = [await session('Keynote', '09:00', '10:30'), await session('Workshop', '10:00', '11:00')];
+  const [morning, overlapping] = [
+    await session('Keynote', '09:00', '10:30'),
+    await session('Workshop', '10:00', '11:00'),
+  ];
   // In parts, as every large insert: each engine bounds the values of one statement.
   const members: number[] = [];
   for (let from = 0; from < count; from += 1000) {
     const indexes = Array.from({ length: Math.min(1000, count - from) }, (_, offset) => from + offset);
     const added = await query
       .insertInto('users')
-      .values(indexes.map((index) => ({ user_name: `m${index}`, email: `m${index}@example.org`, password_hash: 'x', created_at: '2099-01-01 08:00:00' })))
+      .values(
+        indexes.map((index) => ({
+          user_name: `m${index}`,
+          email: `m${index}@example.org`,
+          password_hash: 'x',
+          created_at: '2099-01-01 08:00:00',
+        })),
+      )
       .returning('id')
       .execute();
     await query
@@ -125,12 +157,25 @@ for (const { engine, open, skip } of engines) {
       const { store, close } = await open();
       try {
         const { members, morning } = await programme(store.query, 12, 1);
-        const answers = await Promise.all(members.map((member) => applyToSession(store.query, engine, member, morning, now)));
+        const answers = await Promise.all(
+          members.map((member) => applyToSession(store.query, engine, member, morning, now)),
+        );
         assert.equal(answers.filter((answer) => answer?.success).length, 1);
-        assert.ok(answers.every((answer) => answer?.success || answer?.message === NO_PLACES), JSON.stringify(answers));
-        const session = await store.query.selectFrom('sessions').select('places').where('id', '=', morning).executeTakeFirstOrThrow();
+        assert.ok(
+          answers.every((answer) => answer?.success || answer?.message === NO_PLACES),
+          JSON.stringify(answers),
+        );
+        const session = await store.query
+          .selectFrom('sessions')
+          .select('places')
+          .where('id', '=', morning)
+          .executeTakeFirstOrThrow();
         assert.equal(session.places, 0);
-        const approvals = await store.query.selectFrom('session_approvals').select('user_id').where('session_id', '=', morning).execute();
+        const approvals = await store.query
+          .selectFrom('session_approvals')
+          .select('user_id')
+          .where('session_id', '=', morning)
+          .execute();
         assert.equal(approvals.length, 1);
       } finally {
         await close();
@@ -142,12 +187,20 @@ for (const { engine, open, skip } of engines) {
       try {
         const { members, morning, overlapping } = await programme(store.query, 1, 10);
         const sessions = [morning, overlapping, morning, overlapping];
-        const answers = await Promise.all(sessions.map((session) => applyToSession(store.query, engine, members[0], session, now)));
-        const joined = await store.query.selectFrom('session_approvals').select('session_id').where('user_id', '=', members[0]).execute();
+        const answers = await Promise.all(
+          sessions.map((session) => applyToSession(store.query, engine, members[0], session, now)),
+        );
+        const joined = await store.query
+          .selectFrom('session_approvals')
+          .select('session_id')
+          .where('user_id', '=', members[0])
+          .execute();
         assert.equal(joined.length, 1);
         // Both applications to the session joined succeed; both to the other find it attached.
         assert.deepEqual(
-          answers.map((answer, index) => (sessions[index] === joined[0].session_id ? answer?.success : answer?.message)),
+          answers.map((answer, index) =>
+            sessions[index] === joined[0].session_id ? answer?.success : answer?.message,
+          ),
           sessions.map((session) => (session === joined[0].session_id ? true : SESSION_ATTACHED)),
         );
       } finally {
@@ -166,13 +219,29 @@ for (const { engine, open, skip } of engines) {
           .returning('id')
           .executeTakeFirstOrThrow();
         await store.query.transaction().execute((trx) => linkEveryMember(trx, id));
-        const links = await store.query.selectFrom('notif_user').select(['id', 'user_id']).where('notification_id', '=', id).execute();
-        assert.deepEqual(links.map((link) => link.user_id).sort((a, b) => a - b), members);
+        const links = await store.query
+          .selectFrom('notif_user')
+          .select(['id', 'user_id'])
+          .where('notification_id', '=', id)
+          .execute();
+        assert.deepEqual(
+          links.map((link) => link.user_id).sort((a, b) => a - b),
+          members,
+        );
         assert.equal(new Set(links.map((link) => link.id)).size, links.length);
         const link = links.find((row) => row.user_id === members[0]);
         assert.equal(
           await notificationList(store.query, engine, members[0]),
-          JSON.stringify([{ id, notif_user: link?.id, visited: 'no', title, content: 'Doors open.', created_at: '2099-01-01 08:00:00' }]),
+          JSON.stringify([
+            {
+              id,
+              notif_user: link?.id,
+              visited: 'no',
+              title,
+              content: 'Doors open.',
+              created_at: '2099-01-01 08:00:00',
+            },
+          ]),
         );
         assert.equal(await notificationList(store.query, engine, 0), '[]');
         // Marking moves the list's version on, as every change does; another member's link is not marked.

@@ -18,7 +18,10 @@ type Run = { code: number | null; out: string; err: string };
 function runCheck(args: string[], env: Record<string, string> = {}): Promise<Run> {
   const inherited = { ...process.env };
   delete inherited.QUENVO_CHECK_PASSWORD;
-  const child = spawn(process.execPath, ['--import', 'tsx', SCRIPT, ...args], { cwd: ROOT, env: { ...inherited, ...env } });
+  const child = spawn(process.execPath, ['--import', 'tsx', SCRIPT, ...args], {
+    cwd: ROOT,
+    env: { ...inherited, ...env },
+  });
   let out = '';
   let err = '';
   child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
@@ -36,7 +39,8 @@ function verdicts(out: string): Record<number, string> {
   return found;
 }
 
-const lineOf = (out: string, number: number) => out.split('\n').find((line) => new RegExp(`^\\S+ +${number} `).test(line)) ?? '';
+const lineOf = (out: string, number: number) =>
+  out.split('\n').find((line) => new RegExp(`^\\S+ +${number} `).test(line)) ?? '';
 
 const everyCall = Array.from({ length: 17 }, (_, index) => index + 1);
 
@@ -59,12 +63,17 @@ async function standIn(target: string, alter: Alteration = (_request, reply) => 
     const relay = async () => {
       const headers: Record<string, string> = {};
       for (const [name, value] of Object.entries(request.headers)) {
-        if (typeof value === 'string' && !['host', 'connection', 'content-length'].includes(name)) headers[name] = value;
+        if (typeof value === 'string' && !['host', 'connection', 'content-length'].includes(name))
+          headers[name] = value;
       }
       const bearer = /^Bearer (.+)$/.exec(headers.authorization ?? '');
       if (bearer) tokens.add(bearer[1]);
       const method = request.method ?? 'GET';
-      const passed = await fetch(target + (request.url ?? ''), { method, headers, body: chunks.length > 0 ? Buffer.concat(chunks) : undefined });
+      const passed = await fetch(target + (request.url ?? ''), {
+        method,
+        headers,
+        body: chunks.length > 0 ? Buffer.concat(chunks) : undefined,
+      });
       const reply = await alter(
         { method, path: (request.url ?? '').replace('/tovreladminweb/public', '') },
         { status: passed.status, type: passed.headers.get('content-type') ?? '', body: await passed.text() },
@@ -81,10 +90,11 @@ async function standIn(target: string, alter: Alteration = (_request, reply) => 
   return {
     url: `http://127.0.0.1:${port}`,
     tokens,
-    close: () => new Promise((resolve) => {
-      server.closeAllConnections();
-      server.close(() => resolve());
-    }),
+    close: () =>
+      new Promise((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
   };
 }
 
@@ -103,7 +113,7 @@ after(() => reference.close());
 const asDemo = ['--member', DEMO.email, '--password', DEMO.password];
 
 describe('against the reference server', () => {
-  test('read-only: the open calls are ok, the member\'s are not checked, exit 0', async () => {
+  test("read-only: the open calls are ok, the member's are not checked, exit 0", async () => {
     const run = await runCheck([url]);
     assert.equal(run.code, 0, run.out + run.err);
     const found = verdicts(run.out);
@@ -139,25 +149,35 @@ describe('against a backend that breaks what the app reads', () => {
   const cases: [string, Alteration, number, RegExp][] = [
     [
       'a renamed field in the events list',
-      (request, reply) => (request.path === '/api/organisers/2/events' ? { ...reply, body: renamed('title', 'titre')(reply.body) } : reply),
+      (request, reply) =>
+        request.path === '/api/organisers/2/events' ? { ...reply, body: renamed('title', 'titre')(reply.body) } : reply,
       6,
       /^FAIL +6 home events: data\[0\]\.title missing \(text\), and 2 more like it$/m,
     ],
     [
       'a dropped call',
-      (request, reply) => (/^\/api\/events\/\d+\/permitted$/.test(request.path) ? { status: 404, type: 'application/json', body: '{"message":"Not Found"}' } : reply),
+      (request, reply) =>
+        /^\/api\/events\/\d+\/permitted$/.test(request.path)
+          ? { status: 404, type: 'application/json', body: '{"message":"Not Found"}' }
+          : reply,
       9,
       /^FAIL +9 may register: status 404: no such call; success missing/m,
     ],
     [
       'an HTML answer',
-      (request, reply) => (request.path === '/api/notifications' ? { status: 200, type: 'text/html', body: '<!doctype html><h1>Welcome</h1>' } : reply),
+      (request, reply) =>
+        request.path === '/api/notifications'
+          ? { status: 200, type: 'text/html', body: '<!doctype html><h1>Welcome</h1>' }
+          : reply,
       16,
       /^FAIL +16 notifications: content type text\/html, not JSON; the body is not JSON$/m,
     ],
     [
       'an identifier of another form',
-      (request, reply) => (/^\/api\/events\/\d+\/days$/.test(request.path) ? { ...reply, body: reply.body.replace(/"id":(\d+)/, '"id":"$1"') } : reply),
+      (request, reply) =>
+        /^\/api\/events\/\d+\/days$/.test(request.path)
+          ? { ...reply, body: reply.body.replace(/"id":(\d+)/, '"id":"$1"') }
+          : reply,
       7,
       /^FAIL +7 days: data\[0\]\.id: integer expected, got text$/m,
     ],
@@ -170,7 +190,9 @@ describe('against a backend that breaks what the app reads', () => {
         const run = await runCheck([broken.url, ...asDemo]);
         assert.equal(run.code, 1, run.out + run.err);
         assert.match(run.out, line);
-        const failed = Object.entries(verdicts(run.out)).filter(([, verdict]) => verdict === 'FAIL').map(([found]) => Number(found));
+        const failed = Object.entries(verdicts(run.out))
+          .filter(([, verdict]) => verdict === 'FAIL')
+          .map(([found]) => Number(found));
         // The events list is also the organiser's (call 5): the rename shows there too.
         assert.deepEqual(failed, number === 6 ? [5, 6] : [number]);
         assert.match(run.out, /would break the app/);
@@ -190,9 +212,16 @@ describe('against a backend that breaks what the app reads', () => {
     });
     try {
       const lines: string[] = [];
-      const options = { base: `${late.url}/tovreladminweb/public`, member: { email: DEMO.email, password: DEMO.password }, write: false, slowMs, abortMs: 2000 };
+      const options = {
+        base: `${late.url}/tovreladminweb/public`,
+        member: { email: DEMO.email, password: DEMO.password },
+        write: false,
+        slowMs,
+        abortMs: 2000,
+      };
       const checked = await checkBackend(options, (line) => lines.push(line));
-      const shown = (call: string) => formatLine(checked.find((line) => line.call === call) ?? { call: 'login', verdict: 'ok', details: [] });
+      const shown = (call: string) =>
+        formatLine(checked.find((line) => line.call === call) ?? { call: 'login', verdict: 'ok', details: [] });
       assert.match(shown('notifications'), /^FAIL +16 notifications: slow: \d+\.\d s, over 0\.1 s$/);
       assert.match(shown('user'), /^FAIL +13 profile: no reply within 2 s$/);
       assert.deepEqual(lines, checked.map(formatLine));
@@ -207,16 +236,32 @@ describe('the command line', () => {
     ['no address', [], /address is missing/],
     ['an address that is not http', ['ftp://127.0.0.1'], /http:\/\/ or https:\/\//],
     ['an unknown option', ['http://127.0.0.1', '--force'], /unknown option --force/],
-    ['a member without a password', ['http://127.0.0.1', '--member', DEMO.email], /--password or QUENVO_CHECK_PASSWORD/],
+    [
+      'a member without a password',
+      ['http://127.0.0.1', '--member', DEMO.email],
+      /--password or QUENVO_CHECK_PASSWORD/,
+    ],
     ['an option where a value should be', ['http://127.0.0.1', '--member', '--write'], /--member needs a value/],
     ['writes without a member', ['http://127.0.0.1', '--write'], /--write needs --member/],
-    ['a sign-up address without writes', ['http://127.0.0.1', ...asDemo, '--signup-email', 'a@example.org'], /--signup-email goes with --write/],
+    [
+      'a sign-up address without writes',
+      ['http://127.0.0.1', ...asDemo, '--signup-email', 'a@example.org'],
+      /--signup-email goes with --write/,
+    ],
   ];
   for (const [name, args, message] of usage) {
     test(`${name} is bad usage: exit code 2, nothing sent`, async () => {
       const out: string[] = [];
       const err: string[] = [];
-      assert.equal(await main(args, {}, (line) => out.push(line), (line) => err.push(line)), 2);
+      assert.equal(
+        await main(
+          args,
+          {},
+          (line) => out.push(line),
+          (line) => err.push(line),
+        ),
+        2,
+      );
       assert.deepEqual(out, []);
       assert.match(err.join('\n'), message);
       assert.match(err.join('\n'), /^Usage: npm run check-backend -- URL/m);

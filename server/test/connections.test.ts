@@ -62,7 +62,10 @@ describe('connections', () => {
 
   const cuts: [string, (socket: net.Socket) => void][] = [
     ['headers that never end', (socket) => socket.write(`GET ${API}/organisers/2 HTTP/1.1\r\nHost: 127.0.0.1\r\n`)],
-    ['a keep-alive connection left idle after its reply', (socket) => socket.write('GET / HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n')],
+    [
+      'a keep-alive connection left idle after its reply',
+      (socket) => socket.write('GET / HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n'),
+    ],
     ['a connection that sends nothing', () => undefined],
   ];
   for (const [name, send] of cuts) {
@@ -89,7 +92,8 @@ describe('connections', () => {
     const socket = await connect(await listening(server));
     socket.pause();
     socket.write('GET /index.html HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n');
-    const open = () => new Promise<number>((resolve) => server.app.server.getConnections((_error, count) => resolve(count)));
+    const open = () =>
+      new Promise<number>((resolve) => server.app.server.getConnections((_error, count) => resolve(count)));
     const started = Date.now();
     while ((await open()) > 0 && Date.now() - started < 5000) await new Promise((resolve) => setTimeout(resolve, 100));
     socket.destroy();
@@ -119,7 +123,9 @@ describe('connections', () => {
     const server = await freshServer({ maxConnectionsPerAddress: 3, maxConnections: 4 });
     t.after(() => server.close());
     const port = await listening(server);
-    const held = await Promise.all(['127.0.0.2', '127.0.0.3', '127.0.0.4', '127.0.0.5'].map((address) => connect(port, address)));
+    const held = await Promise.all(
+      ['127.0.0.2', '127.0.0.3', '127.0.0.4', '127.0.0.5'].map((address) => connect(port, address)),
+    );
     for (const socket of held) socket.write('GET / HTTP/1.1\r\nHost: 127.0.0.1\r\n');
     await new Promise((resolve) => setTimeout(resolve, 100));
     assert.equal(await get(port, '127.0.0.6'), 0);
@@ -205,12 +211,19 @@ describe('addresses by network', () => {
     const server = net.createServer();
     limitConnections(server, { perAddress: 2, total: 100, uncapped: () => false });
     const arrive = (remoteAddress: string) => {
-      const socket = Object.assign(new EventEmitter(), { remoteAddress, destroyed: false, destroy: () => (socket.destroyed = true) });
+      const socket = Object.assign(new EventEmitter(), {
+        remoteAddress,
+        destroyed: false,
+        destroy: () => (socket.destroyed = true),
+      });
       server.emit('connection', socket);
       return socket;
     };
     const opened = ['2001:db8:1:2::a', '2001:db8:1:2::b', '2001:db8:1:2::c', '2001:db8:1:3::a'].map(arrive);
-    assert.deepEqual(opened.map((socket) => socket.destroyed), [false, false, true, false]);
+    assert.deepEqual(
+      opened.map((socket) => socket.destroyed),
+      [false, false, true, false],
+    );
     opened[0].emit('close');
     assert.equal(arrive('2001:db8:1:2::d').destroyed, false, 'a place comes free when one of them closes');
   });

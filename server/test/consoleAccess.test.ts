@@ -12,15 +12,20 @@ import { freshServer, loginDemo, type TestServer } from './helpers.ts';
 const ROOT = path.join(__dirname, '..', '..');
 
 function organiserCommand(dbPath: string, ...args: string[]) {
-  const run = spawnSync(process.execPath, ['--import', 'tsx', path.join(ROOT, 'server', 'src', 'organiser.ts'), ...args], {
-    cwd: ROOT,
-    env: { ...process.env, QUENVO_DB: dbPath },
-    encoding: 'utf8',
-  });
+  const run = spawnSync(
+    process.execPath,
+    ['--import', 'tsx', path.join(ROOT, 'server', 'src', 'organiser.ts'), ...args],
+    {
+      cwd: ROOT,
+      env: { ...process.env, QUENVO_DB: dbPath },
+      encoding: 'utf8',
+    },
+  );
   return { status: run.status, stdout: run.stdout, stderr: run.stderr };
 }
 
-const oneTimePasswordIn = (output: string) => /one-time password: (\S+)/.exec(output)?.[1] ?? assert.fail(`no password in ${output}`);
+const oneTimePasswordIn = (output: string) =>
+  /one-time password: (\S+)/.exec(output)?.[1] ?? assert.fail(`no password in ${output}`);
 
 let server: TestServer;
 before(async () => {
@@ -47,7 +52,11 @@ describe('npm run organiser', () => {
     assert.equal(logIn.headers.location, `${ADMIN_PREFIX}/password`);
     assert.equal((await browser.get('/events')).headers.location, `${ADMIN_PREFIX}/password`);
     await browser.follow();
-    assert.equal((await browser.post('/password', { password: 'chair-chosen-pass', repeat: 'chair-chosen-pass' })).headers.location, `${ADMIN_PREFIX}/events`);
+    assert.equal(
+      (await browser.post('/password', { password: 'chair-chosen-pass', repeat: 'chair-chosen-pass' })).headers
+        .location,
+      `${ADMIN_PREFIX}/events`,
+    );
     assert.equal((await browser.get('/events')).statusCode, 200);
     assert.match(organiserCommand(dbPath, 'list').stdout, /^chair@tovrel\.org\torganiser\tpassword chosen/m);
     assert.equal((await new ConsoleBrowser(server.app).logIn('chair@tovrel.org', password)).statusCode, 401);
@@ -57,7 +66,10 @@ describe('npm run organiser', () => {
     assert.equal(reset.status, 0, reset.stderr);
     assert.equal((await browser.get('/events')).headers.location, `${ADMIN_PREFIX}/login`);
     const again = new ConsoleBrowser(server.app);
-    assert.equal((await again.logIn('chair@tovrel.org', oneTimePasswordIn(reset.stdout))).headers.location, `${ADMIN_PREFIX}/password`);
+    assert.equal(
+      (await again.logIn('chair@tovrel.org', oneTimePasswordIn(reset.stdout))).headers.location,
+      `${ADMIN_PREFIX}/password`,
+    );
     assert.equal(organiserCommand(dbPath, 'remove', 'chair@tovrel.org').status, 0);
     assert.equal((await again.get('/password')).headers.location, `${ADMIN_PREFIX}/login`);
     assert.doesNotMatch(organiserCommand(dbPath, 'list').stdout, /chair@tovrel\.org/);
@@ -88,7 +100,13 @@ describe('log-in, password and log-out', () => {
   test('the new password is held to its rules', async () => {
     const browser = new ConsoleBrowser(server.app);
     await browser.logIn('rules@tovrel.org', await staffAccount(server.app, 'rules@tovrel.org'));
-    const oneTime = (await server.app.quenvo.query.selectFrom('staff').select('password_hash').where('email', '=', 'rules@tovrel.org').executeTakeFirstOrThrow()).password_hash;
+    const oneTime = (
+      await server.app.quenvo.query
+        .selectFrom('staff')
+        .select('password_hash')
+        .where('email', '=', 'rules@tovrel.org')
+        .executeTakeFirstOrThrow()
+    ).password_hash;
     await browser.follow();
     for (const [password, repeat, message] of [
       ['short', 'short', 'The password must have at least 10 characters.'],
@@ -98,7 +116,11 @@ describe('log-in, password and log-out', () => {
       assert.equal(refused.statusCode, 422);
       assert.ok(refused.body.includes(message), message);
     }
-    const stillOneTime = (await server.app.quenvo.query.selectFrom('staff').select(['password_hash', 'must_change_password']).where('email', '=', 'rules@tovrel.org').executeTakeFirstOrThrow());
+    const stillOneTime = await server.app.quenvo.query
+      .selectFrom('staff')
+      .select(['password_hash', 'must_change_password'])
+      .where('email', '=', 'rules@tovrel.org')
+      .executeTakeFirstOrThrow();
     assert.deepEqual(stillOneTime, { password_hash: oneTime, must_change_password: 1 });
   });
 
@@ -115,10 +137,12 @@ describe('log-in, password and log-out', () => {
   test('the form names its fields and its button as the organisers know them', async () => {
     const browser = new ConsoleBrowser(server.app);
     const page = (await browser.get('/login')).body;
-    for (const text of ['>E-mail</label>', '>Password</label>', '>Log in</button>']) assert.ok(page.includes(text), text);
+    for (const text of ['>E-mail</label>', '>Password</label>', '>Log in</button>'])
+      assert.ok(page.includes(text), text);
     await browser.logIn('labels@tovrel.org', await staffAccount(server.app, 'labels@tovrel.org'));
     const password = (await browser.follow()).body;
-    for (const text of ['>New password</label>', '>Repeat the new password</label>', '>Change password</button>']) assert.ok(password.includes(text), text);
+    for (const text of ['>New password</label>', '>Repeat the new password</label>', '>Change password</button>'])
+      assert.ok(password.includes(text), text);
   });
 
   test('a wrong password is refused, and ten of them hold the account for a while, the right password too', async () => {
@@ -137,8 +161,15 @@ describe('log-in, password and log-out', () => {
 
   test('log-out ends the session in the database; its cookie opens nothing after', async () => {
     const browser = await organiser(server.app, 'leaving@tovrel.org');
-    const staffId = (await server.app.quenvo.query.selectFrom('staff').select('id').where('email', '=', 'leaving@tovrel.org').executeTakeFirstOrThrow()).id;
-    const sessions = () => server.app.quenvo.query.selectFrom('staff_sessions').select('id_hash').where('staff_id', '=', staffId).execute();
+    const staffId = (
+      await server.app.quenvo.query
+        .selectFrom('staff')
+        .select('id')
+        .where('email', '=', 'leaving@tovrel.org')
+        .executeTakeFirstOrThrow()
+    ).id;
+    const sessions = () =>
+      server.app.quenvo.query.selectFrom('staff_sessions').select('id_hash').where('staff_id', '=', staffId).execute();
     assert.equal((await sessions()).length, 1);
     const cookie = browser.cookie;
     await browser.get('/events');
@@ -170,7 +201,10 @@ describe('the session cookie', () => {
       const secure = new ConsoleBrowser(behindProxy.app, { host: 'console.tovrel.org', 'x-forwarded-proto': 'https' });
       const page = await secure.get('/login');
       assert.equal(page.cookies.find((one) => one.name === 'quenvo_console')?.secure, true);
-      assert.equal((await secure.post('/login', { email: 'remote@tovrel.org', password })).headers.location, `${ADMIN_PREFIX}/password`);
+      assert.equal(
+        (await secure.post('/login', { email: 'remote@tovrel.org', password })).headers.location,
+        `${ADMIN_PREFIX}/password`,
+      );
 
       const plain = new ConsoleBrowser(behindProxy.app, { host: 'console.tovrel.org', 'x-forwarded-proto': 'http' });
       const unsafe = await plain.get('/login');
@@ -220,34 +254,48 @@ describe('the session cookie', () => {
 });
 
 describe('who may open what', () => {
-  test('a member\'s bearer token opens no console page', async () => {
+  test("a member's bearer token opens no console page", async () => {
     const member = await loginDemo(server.app);
-    const pages = consoleRoutes(server.app, 'GET').filter((page) => !page.startsWith('/login') && !page.startsWith('/assets'));
+    const pages = consoleRoutes(server.app, 'GET').filter(
+      (page) => !page.startsWith('/login') && !page.startsWith('/assets'),
+    );
     assert.ok(pages.length > 0);
     for (const page of pages) {
-      const response = await server.app.inject({ url: `${ADMIN_PREFIX}${page}`, headers: { authorization: `Bearer ${member.token}` } });
+      const response = await server.app.inject({
+        url: `${ADMIN_PREFIX}${page}`,
+        headers: { authorization: `Bearer ${member.token}` },
+      });
       assert.ok([303, 404].includes(response.statusCode), `${page}: ${response.statusCode}`);
       if (response.statusCode === 303) assert.equal(response.headers.location, `${ADMIN_PREFIX}/login`, page);
     }
   });
 
-  test('the door knows who is logged in to the console: its staff open the door\'s data, nobody else does', async () => {
+  test("the door knows who is logged in to the console: its staff open the door's data, nobody else does", async () => {
     const door = new ConsoleBrowser(server.app);
     await door.firstLogIn('entrance@tovrel.org', await staffAccount(server.app, 'entrance@tovrel.org', 'door'));
     assert.equal((await door.get('/door/api/events')).statusCode, 200);
     const member = await loginDemo(server.app);
-    const stranger = await server.app.inject({ url: `${ADMIN_PREFIX}/door/api/events`, headers: { authorization: `Bearer ${member.token}` } });
+    const stranger = await server.app.inject({
+      url: `${ADMIN_PREFIX}/door/api/events`,
+      headers: { authorization: `Bearer ${member.token}` },
+    });
     assert.equal(stranger.statusCode, 401);
     const halfway = new ConsoleBrowser(server.app);
     await halfway.logIn('half@tovrel.org', await staffAccount(server.app, 'half@tovrel.org', 'door'));
-    assert.equal((await halfway.get('/door/api/events')).statusCode, 401, 'not before the one-time password is changed');
+    assert.equal(
+      (await halfway.get('/door/api/events')).statusCode,
+      401,
+      'not before the one-time password is changed',
+    );
   });
 
-  test('door staff are answered 403 on organisers\' pages, and see no menu', async () => {
+  test("door staff are answered 403 on organisers' pages, and see no menu", async () => {
     const door = new ConsoleBrowser(server.app);
     await door.firstLogIn('door@tovrel.org', await staffAccount(server.app, 'door@tovrel.org', 'door'));
     assert.equal(door.last?.headers.location, `${ADMIN_PREFIX}/door`);
-    const pages = consoleRoutes(server.app, 'GET').filter((page) => !['/', '/login', '/password'].includes(page) && !page.startsWith('/assets'));
+    const pages = consoleRoutes(server.app, 'GET').filter(
+      (page) => !['/', '/login', '/password'].includes(page) && !page.startsWith('/assets'),
+    );
     for (const page of pages) {
       const response = await door.get(page);
       assert.ok([403, 404].includes(response.statusCode), `${page}: ${response.statusCode}`);
@@ -256,7 +304,7 @@ describe('who may open what', () => {
     }
   });
 
-  test('every form that changes something is refused 403 without the session\'s token, or with another\'s', async () => {
+  test("every form that changes something is refused 403 without the session's token, or with another's", async () => {
     const browser = await organiser(server.app, 'forms@tovrel.org');
     const stranger = await organiser(server.app, 'stranger@tovrel.org');
     await stranger.get('/events');
@@ -276,12 +324,13 @@ describe('who may open what', () => {
   test('the menu reaches every part of the console', async () => {
     const browser = await organiser(server.app, 'menu@tovrel.org');
     const page = (await browser.get('/events')).body;
-    for (const label of ['Events', 'Rooms', 'Speakers', 'Members', 'Notifications', 'Activity']) assert.match(page, new RegExp(`<a href="[^"]+"[^>]*>${label}</a>`));
+    for (const label of ['Events', 'Rooms', 'Speakers', 'Members', 'Notifications', 'Activity'])
+      assert.match(page, new RegExp(`<a href="[^"]+"[^>]*>${label}</a>`));
     assert.match(page, /<button type="submit"[^>]*>Log out<\/button>/);
   });
 });
 
-describe('the console\'s languages', () => {
+describe("the console's languages", () => {
   test('pages follow Accept-Language: French, and Arabic right to left; English otherwise', async () => {
     for (const [accept, lang, dir, button] of [
       ['fr-FR,fr;q=0.9', 'fr', 'ltr', 'Se connecter'],

@@ -8,7 +8,11 @@ import { multipart, type Part } from './helpers.ts';
 export { ADMIN_PREFIX };
 
 /** A staff account made as the command line makes it; returns its one-time password. */
-export async function staffAccount(app: FastifyInstance, email: string, role: StaffRole = 'organiser'): Promise<string> {
+export async function staffAccount(
+  app: FastifyInstance,
+  email: string,
+  role: StaffRole = 'organiser',
+): Promise<string> {
   const added = await addStaff(app.quenvo.query, email, role, app.quenvo.now());
   if (added.kind !== 'added') throw new Error(`${email} exists`);
   return added.password;
@@ -48,11 +52,20 @@ export class ConsoleBrowser {
   }
 
   async get(path: string, headers: Record<string, string> = {}): Promise<LightMyRequestResponse> {
-    return this.keep(await this.app.inject({ url: `${ADMIN_PREFIX}${path}`, headers: { ...this.headers, ...this.cookieHeader(), ...headers } }));
+    return this.keep(
+      await this.app.inject({
+        url: `${ADMIN_PREFIX}${path}`,
+        headers: { ...this.headers, ...this.cookieHeader(), ...headers },
+      }),
+    );
   }
 
   /** Sends a form as a browser does, with the last page's token unless `token` says otherwise (null: none). */
-  async post(path: string, fields: Record<string, string | string[]> = {}, token: string | null | undefined = undefined): Promise<LightMyRequestResponse> {
+  async post(
+    path: string,
+    fields: Record<string, string | string[]> = {},
+    token: string | null | undefined = undefined,
+  ): Promise<LightMyRequestResponse> {
     const form = new URLSearchParams();
     const sent = token === undefined ? this.token : token;
     if (sent !== null) form.append('_csrf', sent);
@@ -68,7 +81,11 @@ export class ConsoleBrowser {
   }
 
   /** Sends a multipart form (one with a picture), the token among its fields. */
-  async upload(path: string, parts: [string, Part][], token: string | null | undefined = undefined): Promise<LightMyRequestResponse> {
+  async upload(
+    path: string,
+    parts: [string, Part][],
+    token: string | null | undefined = undefined,
+  ): Promise<LightMyRequestResponse> {
     const sent = token === undefined ? this.token : token;
     const form = multipart(sent === null ? parts : [['_csrf', sent], ...parts]);
     return this.keep(
@@ -84,7 +101,8 @@ export class ConsoleBrowser {
   /** Follows a redirect the last reply gave. */
   async follow(): Promise<LightMyRequestResponse> {
     const location = String(this.last?.headers.location ?? '');
-    if (!location.startsWith(ADMIN_PREFIX)) throw new Error(`no console redirect, but ${this.last?.statusCode} ${location}`);
+    if (!location.startsWith(ADMIN_PREFIX))
+      throw new Error(`no console redirect, but ${this.last?.statusCode} ${location}`);
     return this.get(location.slice(ADMIN_PREFIX.length));
   }
 
@@ -122,8 +140,10 @@ export function consoleRoutes(app: FastifyInstance, method: 'GET' | 'POST'): str
     parents.push(route);
     routes.push(route);
   }
-  return routes
-    // The door's own routes answer by their own rules (server/test/door*.test.ts).
-    .filter((route) => route.startsWith(`${ADMIN_PREFIX}/`) && !route.startsWith(DOOR_PATH))
-    .map((route) => route.slice(ADMIN_PREFIX.length).replace(/:\w+/g, '1'));
+  return (
+    routes
+      // The door's own routes answer by their own rules (server/test/door*.test.ts).
+      .filter((route) => route.startsWith(`${ADMIN_PREFIX}/`) && !route.startsWith(DOOR_PATH))
+      .map((route) => route.slice(ADMIN_PREFIX.length).replace(/:\w+/g, '1'))
+  );
 }

@@ -20,15 +20,34 @@ before(async () => {
   const idOf = (kind: string) => Number(new RegExp(`/${kind}/(\\d+)$`).exec(String(staff.last?.headers.location))?.[1]);
   const picture = { filename: 'p.png', contentType: 'image/png', data: badgePng(8, [1, 2, 3]) };
   await staff.get('/rooms/new');
-  await staff.upload('/rooms', [['name', `Room ${TYPED}`], ['picture', picture]]);
+  await staff.upload('/rooms', [
+    ['name', `Room ${TYPED}`],
+    ['picture', picture],
+  ]);
   ids.room = idOf('rooms');
   await staff.get('/speakers/new');
-  await staff.upload('/speakers', [['name', `Speaker ${TYPED}`], ['description', TYPED], ['picture', picture]]);
+  await staff.upload('/speakers', [
+    ['name', `Speaker ${TYPED}`],
+    ['description', TYPED],
+    ['picture', picture],
+  ]);
   ids.speaker = idOf('speakers');
   await staff.get('/association');
-  await staff.upload('/association', [['name', `Association ${TYPED}`], ['description', TYPED], ['picture', '']]);
+  await staff.upload('/association', [
+    ['name', `Association ${TYPED}`],
+    ['description', TYPED],
+    ['picture', ''],
+  ]);
   await staff.get('/events/new');
-  await staff.post('/events', { title: `Event ${TYPED}`, description: TYPED, start: '2031-06-01', end: '2031-06-02', places: '9', price: '10', housing_price: '5' });
+  await staff.post('/events', {
+    title: `Event ${TYPED}`,
+    description: TYPED,
+    start: '2031-06-01',
+    end: '2031-06-02',
+    places: '9',
+    price: '10',
+    housing_price: '5',
+  });
   ids.event = idOf('events');
   await staff.get(`/events/${ids.event}`);
   await staff.post(`/events/${ids.event}/days`, { name: `Day ${TYPED}` });
@@ -47,9 +66,18 @@ before(async () => {
   // A member's own texts are shown too: their names, on registrations, members and joined lists.
   const member = await readyMember(server, 'typed@example.org');
   await saveProfile(server.app, member, { fname: TYPED, lname: TYPED, affiliation: TYPED });
-  const event = (json(await server.app.inject({ url: `${API}/organisers/2/events`, headers: bearer(member) })).data as { id: number }[]).find((one) => one.id === ids.event);
+  const event = (
+    json(await server.app.inject({ url: `${API}/organisers/2/events`, headers: bearer(member) })).data as {
+      id: number;
+    }[]
+  ).find((one) => one.id === ids.event);
   await pay(server.app, member, event as Record<string, unknown>);
-  await server.app.inject({ method: 'POST', url: `${API}/session_approvals`, headers: bearer(member), payload: { user_id: String(member.id), session_id: ids.session } });
+  await server.app.inject({
+    method: 'POST',
+    url: `${API}/session_approvals`,
+    headers: bearer(member),
+    payload: { user_id: String(member.id), session_id: ids.session },
+  });
   ids.member = member.id;
   await staff.get('/notifications');
   await staff.post('/notifications', { title: `Note ${TYPED}`, content: TYPED, audience: `event:${ids.event}` });
@@ -85,7 +113,9 @@ test('every organiser-typed text is escaped on every console page', async () => 
 test('templates write raw only what another template drew', () => {
   const views = path.join(__dirname, '..', 'src', 'console', 'views');
   for (const name of fs.readdirSync(views)) {
-    const raw = [...fs.readFileSync(path.join(views, name), 'utf8').matchAll(/<%~\s*([^%]*)%>/g)].map((match) => match[1].trim());
+    const raw = [...fs.readFileSync(path.join(views, name), 'utf8').matchAll(/<%~\s*([^%]*)%>/g)].map((match) =>
+      match[1].trim(),
+    );
     for (const output of raw) assert.match(output, /^(include\(|it\.body$)/, `${name}: <%~ ${output} %>`);
   }
 });

@@ -4,7 +4,19 @@ import { after, before, describe, test } from 'node:test';
 import { ALERT_TEXTS } from '../src/domain/programmeAlerts.ts';
 import { collapseId } from '../src/push/types.ts';
 import { organiser, type ConsoleBrowser } from './consoleClient.ts';
-import { API, bearer, eventRecord, freshServer, json, pay, readyMember, register, type Member, type TestServer, CONGRESS } from './helpers.ts';
+import {
+  API,
+  bearer,
+  eventRecord,
+  freshServer,
+  json,
+  pay,
+  readyMember,
+  register,
+  type Member,
+  type TestServer,
+  CONGRESS,
+} from './helpers.ts';
 
 let server: TestServer;
 let staff: ConsoleBrowser;
@@ -23,16 +35,31 @@ after(() => server.close());
 
 type Listed = { id: number; notif_user: number; title: string; content: string; visited: string };
 const listOf = async (member: Member, language = 'en') =>
-  json(await server.app.inject({ url: `${API}/notifications`, headers: { ...bearer(member), 'accept-language': language } })).data as Listed[];
+  json(
+    await server.app.inject({
+      url: `${API}/notifications`,
+      headers: { ...bearer(member), 'accept-language': language },
+    }),
+  ).data as Listed[];
 
 /** A phone of the member's, as the log-in records it. */
 async function withPhone(member: Member, token: string): Promise<Member> {
-  const body = json(await server.app.inject({ method: 'POST', url: `${API}/login`, payload: { email: member.email, password: 'secret-pass', device_token: token } }));
+  const body = json(
+    await server.app.inject({
+      method: 'POST',
+      url: `${API}/login`,
+      payload: { email: member.email, password: 'secret-pass', device_token: token },
+    }),
+  );
   return { ...member, token: body.token as string };
 }
 
 const deliveriesOf = (notificationId: number) =>
-  server.app.quenvo.query.selectFrom('push_deliveries').select(['user_id', 'status']).where('notification_id', '=', notificationId).execute();
+  server.app.quenvo.query
+    .selectFrom('push_deliveries')
+    .select(['user_id', 'status'])
+    .where('notification_id', '=', notificationId)
+    .execute();
 
 async function send(title: string, content: string, audience: string) {
   await staff.get('/notifications');
@@ -44,10 +71,20 @@ async function send(title: string, content: string, audience: string) {
 describe('notifications from the console', () => {
   test('to all members: a preview first, then Send; the app lists it and each device gets its push', async () => {
     holder = await withPhone(holder, 'fcm-token-of-the-holder');
-    const members = Number((await server.app.quenvo.query.selectFrom('users').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n);
+    const members = Number(
+      (
+        await server.app.quenvo.query
+          .selectFrom('users')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .executeTakeFirstOrThrow()
+      ).n,
+    );
     const { preview, sent } = await send('Doors open at 8', 'Badges at the desk from 8:00.', 'all');
     assert.ok(preview.body.includes('Doors open at 8') && preview.body.includes('Badges at the desk from 8:00.'));
-    assert.ok(preview.body.includes(`It goes to ${members} members, with a push to each of their 1 devices.`), preview.body);
+    assert.ok(
+      preview.body.includes(`It goes to ${members} members, with a push to each of their 1 devices.`),
+      preview.body,
+    );
     assert.ok(preview.body.includes('>Send</button>'));
     assert.equal(sent.statusCode, 303);
     for (const member of [holder, other]) assert.equal((await listOf(member))[0].title, 'Doors open at 8');
@@ -63,7 +100,14 @@ describe('notifications from the console', () => {
     assert.equal((await listOf(holder))[0].title, 'Congress timetable');
     assert.ok(!(await listOf(other)).some((one) => one.title === 'Congress timetable'));
     const id = await register(server.app, 'latecomer@example.org');
-    const titles = (await server.app.quenvo.query.selectFrom('notif_user').innerJoin('notifications', 'notifications.id', 'notif_user.notification_id').select('title').where('user_id', '=', id).execute()).map((row) => row.title);
+    const titles = (
+      await server.app.quenvo.query
+        .selectFrom('notif_user')
+        .innerJoin('notifications', 'notifications.id', 'notif_user.notification_id')
+        .select('title')
+        .where('user_id', '=', id)
+        .execute()
+    ).map((row) => row.title);
     assert.ok(titles.includes('Doors open at 8'));
     assert.ok(!titles.includes('Congress timetable'));
   });
@@ -86,8 +130,11 @@ describe('when the programme changes', () => {
   let sessionId: number;
   let french: Member;
   before(async () => {
-    const days = json(await server.app.inject({ url: `${API}/events/${congress.id}/days`, headers: bearer(holder) })).data as { id: number; name: string }[];
-    const sessions = json(await server.app.inject({ url: `${API}/events/${congress.id}/days/${days[1].id}`, headers: bearer(holder) })).data as { id: number; places: number }[];
+    const days = json(await server.app.inject({ url: `${API}/events/${congress.id}/days`, headers: bearer(holder) }))
+      .data as { id: number; name: string }[];
+    const sessions = json(
+      await server.app.inject({ url: `${API}/events/${congress.id}/days/${days[1].id}`, headers: bearer(holder) }),
+    ).data as { id: number; places: number }[];
     sessionId = (sessions.find((session) => session.places > 2) ?? assert.fail('no session')).id;
     french = await readyMember(server, 'francais@example.org');
     await pay(server.app, french, congress);
@@ -108,9 +155,15 @@ describe('when the programme changes', () => {
   const sessionForm = async (changes: Record<string, string>, tell: boolean) => {
     const page = (await staff.get(`/sessions/${sessionId}`)).body;
     const value = (name: string) => new RegExp(`name="${name}" type="[^"]+" value="([^"]*)"`).exec(page)?.[1] ?? '';
-    const selected = (name: string) => new RegExp(`<select id="${name}" name="${name}"[^>]*>[\\s\\S]*?<option value="([^"]*)" selected>`).exec(page)?.[1] ?? '';
-    const description = /<textarea id="description" name="description"[^>]*>([\s\S]*?)<\/textarea>/.exec(page)?.[1] ?? '';
-    const speakers = [...(/<select id="speakers"[\s\S]*?<\/select>/.exec(page)?.[0] ?? '').matchAll(/<option value="(\d+)" selected>/g)].map((match) => match[1]);
+    const selected = (name: string) =>
+      new RegExp(`<select id="${name}" name="${name}"[^>]*>[\\s\\S]*?<option value="([^"]*)" selected>`).exec(
+        page,
+      )?.[1] ?? '';
+    const description =
+      /<textarea id="description" name="description"[^>]*>([\s\S]*?)<\/textarea>/.exec(page)?.[1] ?? '';
+    const speakers = [
+      ...(/<select id="speakers"[\s\S]*?<\/select>/.exec(page)?.[0] ?? '').matchAll(/<option value="(\d+)" selected>/g),
+    ].map((match) => match[1]);
     const fields: Record<string, string | string[]> = {
       title: value('title').replace(/&#39;/g, "'"),
       description: description.replace(/&#39;/g, "'"),
@@ -126,7 +179,10 @@ describe('when the programme changes', () => {
     return staff.post(`/sessions/${sessionId}`, fields);
   };
 
-  const alertsOf = async (member: Member, language = 'en') => (await listOf(member, language)).filter((one) => one.title.includes('Programme change') || one.title.includes('Changement de programme'));
+  const alertsOf = async (member: Member, language = 'en') =>
+    (await listOf(member, language)).filter(
+      (one) => one.title.includes('Programme change') || one.title.includes('Changement de programme'),
+    );
 
   test('the form offers to tell the members who joined, ticked', async () => {
     const page = (await staff.get(`/sessions/${sessionId}`)).body;
@@ -135,22 +191,35 @@ describe('when the programme changes', () => {
 
   test('a move tells each member who joined once, in the language their app last used, naming what changed and the new time and room', async () => {
     const rooms = (await staff.get('/rooms')).body;
-    const auditorium = /href="\/tovreladminweb\/public\/admin\/rooms\/(\d+)">Auditorium</.exec(rooms)?.[1] ?? assert.fail('no Auditorium');
+    const auditorium =
+      /href="\/tovreladminweb\/public\/admin\/rooms\/(\d+)">Auditorium</.exec(rooms)?.[1] ??
+      assert.fail('no Auditorium');
     const saved = await sessionForm({ start: '2031-05-03T15:00', end: '2031-05-03T16:30', room: auditorium }, true);
     assert.equal(saved.statusCode, 303, saved.body);
 
     const [english] = await alertsOf(holder);
     assert.match(english.title, /^Programme change: /);
-    assert.match(english.content, /the start, end, room changed\. Now Saturday, 2031-05-03 from 15:00 to 16:30, Auditorium\.$/);
+    assert.match(
+      english.content,
+      /the start, end, room changed\. Now Saturday, 2031-05-03 from 15:00 to 16:30, Auditorium\.$/,
+    );
     const [inFrench] = await alertsOf(french, 'fr');
     assert.match(inFrench.title, /^Changement de programme : /);
-    assert.match(inFrench.content, /changement de début, fin, salle\. Désormais Saturday, 2031-05-03 de 15:00 à 16:30, Auditorium\.$/);
+    assert.match(
+      inFrench.content,
+      /changement de début, fin, salle\. Désormais Saturday, 2031-05-03 de 15:00 à 16:30, Auditorium\.$/,
+    );
     assert.deepEqual(await alertsOf(other), []);
   });
 
   test('a later change replaces the earlier alert: the same notification, so the same collapse identifier, unread again', async () => {
     const [first] = await alertsOf(holder);
-    await server.app.inject({ method: 'PUT', url: `${API}/notifications/${first.notif_user}`, headers: bearer(holder), payload: { visited: 'yes' } });
+    await server.app.inject({
+      method: 'PUT',
+      url: `${API}/notifications/${first.notif_user}`,
+      headers: bearer(holder),
+      payload: { visited: 'yes' },
+    });
     assert.equal((await sessionForm({ start: '2031-05-03T17:00', end: '2031-05-03T18:00' }, true)).statusCode, 303);
     const alerts = await alertsOf(holder);
     assert.equal(alerts.length, 1);
@@ -186,16 +255,21 @@ describe('when the programme changes', () => {
   test('the alert reads alike in every language', () => {
     const placeholders = (text: string) => [...text.matchAll(/\{(\w+)\}/g)].map((match) => match[1]).sort();
     for (const texts of Object.values(ALERT_TEXTS)) {
-      for (const key of ['title', 'moved', 'cancelled'] as const) assert.deepEqual(placeholders(texts[key]), placeholders(ALERT_TEXTS.en[key]), key);
+      for (const key of ['title', 'moved', 'cancelled'] as const)
+        assert.deepEqual(placeholders(texts[key]), placeholders(ALERT_TEXTS.en[key]), key);
     }
   });
 
-  test('a member\'s language is written when it changes, not at every request', async () => {
+  test("a member's language is written when it changes, not at every request", async () => {
     const writes: string[] = [];
     const watched = await freshServer({ onQuery: (text) => writes.push(text) });
     try {
       const member = await readyMember(watched, 'watched@example.org');
-      const ask = (language: string) => watched.app.inject({ url: `${API}/notifications`, headers: { ...bearer(member), 'accept-language': language } });
+      const ask = (language: string) =>
+        watched.app.inject({
+          url: `${API}/notifications`,
+          headers: { ...bearer(member), 'accept-language': language },
+        });
       const languageWrites = () => writes.filter((text) => /update "users" set "language"/i.test(text)).length;
       await ask('ar');
       const afterFirst = languageWrites();
@@ -204,7 +278,11 @@ describe('when the programme changes', () => {
       assert.equal(languageWrites(), afterFirst);
       await ask('fr');
       assert.equal(languageWrites(), afterFirst + 1);
-      const row = await watched.app.quenvo.query.selectFrom('users').select('language').where('id', '=', member.id).executeTakeFirstOrThrow();
+      const row = await watched.app.quenvo.query
+        .selectFrom('users')
+        .select('language')
+        .where('id', '=', member.id)
+        .executeTakeFirstOrThrow();
       assert.equal(row.language, 'fr');
     } finally {
       await watched.close();

@@ -2,7 +2,21 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
 import { organiser, type ConsoleBrowser } from './consoleClient.ts';
-import { API, bearer, eventRecord, freshServer, json, latestCode, pay, readyMember, register, saveProfile, type Member, type TestServer, CONGRESS } from './helpers.ts';
+import {
+  API,
+  bearer,
+  eventRecord,
+  freshServer,
+  json,
+  latestCode,
+  pay,
+  readyMember,
+  register,
+  saveProfile,
+  type Member,
+  type TestServer,
+  CONGRESS,
+} from './helpers.ts';
 
 let server: TestServer;
 let staff: ConsoleBrowser;
@@ -20,15 +34,22 @@ after(() => server.close());
 describe('registrations', () => {
   test('each registered member with housing, amount, payment state, table and date', async () => {
     const page = (await staff.get(`/events/${congress.id}/registrations`)).body;
-    const row = /<tr><td><a href="[^"]+">Sami Ayari<\/a><br><small>payer@example\.org<\/small><\/td><td>(.*?)<\/td><td>(.*?)<\/td><td>(.*?)<\/td><td>(.*?)<\/td><td>(.*?)<\/td><\/tr>/.exec(page);
+    const row =
+      /<tr><td><a href="[^"]+">Sami Ayari<\/a><br><small>payer@example\.org<\/small><\/td><td>(.*?)<\/td><td>(.*?)<\/td><td>(.*?)<\/td><td>(.*?)<\/td><td>(.*?)<\/td><\/tr>/.exec(
+        page,
+      );
     assert.ok(row, page);
     assert.deepEqual(row.slice(1, 5), ['yes', '180 dt', 'paid', '1']);
     assert.match(row[5], /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
   });
 
-  test('the export opens cleanly in a spreadsheet, and no cell of a member\'s own text runs as a formula', async () => {
+  test("the export opens cleanly in a spreadsheet, and no cell of a member's own text runs as a formula", async () => {
     const sly = await readyMember(server, '=1+1@example.org');
-    assert.equal(json(await saveProfile(server.app, sly, { fname: '=HYPERLINK("http://evil.test","x")', lname: '@SUM(A1)' })).success, true);
+    assert.equal(
+      json(await saveProfile(server.app, sly, { fname: '=HYPERLINK("http://evil.test","x")', lname: '@SUM(A1)' }))
+        .success,
+      true,
+    );
     await pay(server.app, { ...sly, email: '=1+1@example.org' }, congress, 'no');
     const another = await readyMember(server, 'plus@example.org');
     await saveProfile(server.app, another, { fname: '+cmd', lname: '-2+3' });
@@ -43,7 +64,10 @@ describe('registrations', () => {
     assert.equal(lines[0], 'Member,E-mail,Housing,Amount,Payment,Table,Date');
     assert.match(lines[1], /^Sami Ayari,payer@example\.org,yes,180,paid,1,\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
     assert.ok(lines.includes(''));
-    const cells = lines.slice(1).flatMap((line) => line.match(/("([^"]|"")*"|[^,]*)/g) ?? []).filter((cell) => cell !== '');
+    const cells = lines
+      .slice(1)
+      .flatMap((line) => line.match(/("([^"]|"")*"|[^,]*)/g) ?? [])
+      .filter((cell) => cell !== '');
     const unquoted = cells.map((cell) => cell.replace(/^"|"$/g, '').replace(/""/g, '"'));
     for (const cell of unquoted) assert.doesNotMatch(cell, /^[=+\-@]/, cell);
     assert.ok(unquoted.includes(`'=HYPERLINK("http://evil.test","x") @SUM(A1)`));
@@ -54,12 +78,21 @@ describe('registrations', () => {
 
 describe('session applications', () => {
   test('for each session: who applied and was approved, and the places left', async () => {
-    const days = json(await server.app.inject({ url: `${API}/events/${congress.id}/days`, headers: bearer(payer) })).data as { id: number }[];
-    const sessions = json(await server.app.inject({ url: `${API}/events/${congress.id}/days/${days[0].id}`, headers: bearer(payer) })).data as { id: number; title: string; places: number }[];
+    const days = json(await server.app.inject({ url: `${API}/events/${congress.id}/days`, headers: bearer(payer) }))
+      .data as { id: number }[];
+    const sessions = json(
+      await server.app.inject({ url: `${API}/events/${congress.id}/days/${days[0].id}`, headers: bearer(payer) }),
+    ).data as { id: number; title: string; places: number }[];
     const chosen = sessions.find((session) => session.places > 0) ?? assert.fail('no session with places');
-    await server.app.inject({ method: 'POST', url: `${API}/session_approvals`, headers: bearer(payer), payload: { user_id: String(payer.id), session_id: chosen.id } });
+    await server.app.inject({
+      method: 'POST',
+      url: `${API}/session_approvals`,
+      headers: bearer(payer),
+      payload: { user_id: String(payer.id), session_id: chosen.id },
+    });
     const page = (await staff.get(`/events/${congress.id}/applications`)).body;
-    const article = page.split('<article>').find((part) => part.includes(`>${chosen.title}</a>`)) ?? assert.fail('no such session');
+    const article =
+      page.split('<article>').find((part) => part.includes(`>${chosen.title}</a>`)) ?? assert.fail('no such session');
     assert.ok(article.includes(`Applied: 1 · Approved: 1 · Places left: ${chosen.places - 1}`), article);
     assert.ok(article.includes('payer@example.org'));
   });
@@ -79,9 +112,14 @@ describe('members', () => {
     }
   });
 
-  test('a member\'s page: profile, level, activation, tickets and joined sessions, and never the password', async () => {
+  test("a member's page: profile, level, activation, tickets and joined sessions, and never the password", async () => {
     const page = (await staff.get(`/members/${payer.id}`)).body;
-    for (const text of ['<th scope="row">First name</th><td>Sami</td>', '<th scope="row">Profile level</th><td>1 (complete)</td>', '<th scope="row">Account activated</th><td>yes</td>', CONGRESS]) {
+    for (const text of [
+      '<th scope="row">First name</th><td>Sami</td>',
+      '<th scope="row">Profile level</th><td>1 (complete)</td>',
+      '<th scope="row">Account activated</th><td>yes</td>',
+      CONGRESS,
+    ]) {
       assert.ok(page.includes(text), text);
     }
     assert.match(page, /Joined sessions<\/h2>\s*<ul>/);
@@ -98,7 +136,11 @@ describe('members', () => {
     assert.equal(sent.statusCode, 303);
     assert.ok((await staff.follow()).body.includes('A new activation code was sent to the member’s e-mail address.'));
     const code = latestCode(server.dir, 'late@example.org');
-    const activation = await server.app.inject({ method: 'POST', url: `${API}/activation`, payload: { email_token: code, user_id: String(id) } });
+    const activation = await server.app.inject({
+      method: 'POST',
+      url: `${API}/activation`,
+      payload: { email_token: code, user_id: String(id) },
+    });
     assert.equal(json(activation).success, true, `${first} then ${code}: ${activation.body}`);
     assert.ok((await staff.get('/activity')).body.includes('late@example.org'));
   });

@@ -5,7 +5,18 @@ import { encode as encodeJpeg } from 'jpeg-js';
 import { badgePng } from '../src/png.ts';
 import { ADMIN_PREFIX, organiser, type ConsoleBrowser } from './consoleClient.ts';
 import { fixturePng } from './pngFixtures.ts';
-import { API, bearer, CONGRESS, freshServer, json, loginDemo, pay, readyMember, type Member, type TestServer } from './helpers.ts';
+import {
+  API,
+  bearer,
+  CONGRESS,
+  freshServer,
+  json,
+  loginDemo,
+  pay,
+  readyMember,
+  type Member,
+  type TestServer,
+} from './helpers.ts';
 
 let server: TestServer;
 let staff: ConsoleBrowser;
@@ -17,23 +28,29 @@ before(async () => {
 });
 after(() => server.close());
 
-const api = async (url: string, member: Member = demo) => json(await server.app.inject({ url: `${API}${url}`, headers: bearer(member) }));
+const api = async (url: string, member: Member = demo) =>
+  json(await server.app.inject({ url: `${API}${url}`, headers: bearer(member) }));
 
 /** Every key and the kind of its value, all the way down: what the app can tell of a record. */
 function shapeOf(value: unknown): unknown {
   if (Array.isArray(value)) return value.length === 0 ? [] : [shapeOf(value[0])];
-  if (value !== null && typeof value === 'object') return Object.fromEntries(Object.entries(value).map(([key, inner]) => [key, shapeOf(inner)]));
+  if (value !== null && typeof value === 'object')
+    return Object.fromEntries(Object.entries(value).map(([key, inner]) => [key, shapeOf(inner)]));
   return value === null ? 'null' : typeof value;
 }
 
-const idFrom = (location: unknown, kind: string) => Number(new RegExp(`/${kind}/(\\d+)$`).exec(String(location))?.[1] ?? NaN);
+const idFrom = (location: unknown, kind: string) =>
+  Number(new RegExp(`/${kind}/(\\d+)$`).exec(String(location))?.[1] ?? NaN);
 
 const PNG = badgePng(16, [200, 40, 40]);
 const JPEG = Buffer.from(encodeJpeg({ width: 12, height: 9, data: Buffer.alloc(12 * 9 * 4, 90) }, 80).data);
 
 async function newRoom(name: string, picture: Buffer | null = PNG): Promise<number> {
   await staff.get('/rooms/new');
-  const made = await staff.upload('/rooms', [['name', name], ['picture', picture ? { filename: 'room.png', contentType: 'image/png', data: picture } : '']]);
+  const made = await staff.upload('/rooms', [
+    ['name', name],
+    ['picture', picture ? { filename: 'room.png', contentType: 'image/png', data: picture } : ''],
+  ]);
   assert.equal(made.statusCode, 303, made.body);
   return idFrom(made.headers.location, 'rooms');
 }
@@ -100,7 +117,10 @@ describe('what the console makes is what the app is served', () => {
     const saturday = await newDay(eventId, 'Saturday');
     const sunday = await newDay(eventId, 'Sunday');
     await newSession(saturday, aSession({ room: String(roomId), speakers: [String(speakerId)] }));
-    await newSession(saturday, aSession({ title: 'Networking lunch', start: '2031-04-12T12:00', end: '2031-04-12T13:30', places: '0' }));
+    await newSession(
+      saturday,
+      aSession({ title: 'Networking lunch', start: '2031-04-12T12:00', end: '2031-04-12T13:30', places: '0' }),
+    );
     await newSession(sunday, aSession({ title: 'Field trip', start: '2031-04-13T08:00', end: '2031-04-13T12:00' }));
 
     const events = (await api('/organisers/2/events')).data as Record<string, unknown>[];
@@ -129,8 +149,14 @@ describe('what the console makes is what the app is served', () => {
     assert.deepEqual(shapeOf(days), shapeOf(seededDays));
 
     const sessions = (await api(`/events/${eventId}/days/${saturday}`)).data as Record<string, unknown>[];
-    const seededSessions = (await api(`/events/${seeded?.id}/days/${seededDays[0].id}`)).data as Record<string, unknown>[];
-    assert.deepEqual(shapeOf(sessions[0]), shapeOf(seededSessions.find((session) => (session.speakers as unknown[]).length > 0 && session.room !== null)));
+    const seededSessions = (await api(`/events/${seeded?.id}/days/${seededDays[0].id}`)).data as Record<
+      string,
+      unknown
+    >[];
+    assert.deepEqual(
+      shapeOf(sessions[0]),
+      shapeOf(seededSessions.find((session) => (session.speakers as unknown[]).length > 0 && session.room !== null)),
+    );
     assert.deepEqual(
       sessions.map((session) => [session.title, session.start_date, session.end_date, session.places, session.room_id]),
       [
@@ -141,7 +167,10 @@ describe('what the console makes is what the app is served', () => {
     assert.equal(sessions[1].room, seededSessions.find((session) => session.room_id === 0)?.room ?? null);
     const [speaker] = sessions[0].speakers as Record<string, unknown>[];
     const room = sessions[0].room as Record<string, unknown>;
-    assert.deepEqual([speaker.id, speaker.name, speaker.description], [speakerId, 'Dr. Nadia Ferchichi', 'Water engineer']);
+    assert.deepEqual(
+      [speaker.id, speaker.name, speaker.description],
+      [speakerId, 'Dr. Nadia Ferchichi', 'Water engineer'],
+    );
     assert.equal(typeof speaker.image, 'number');
     assert.equal(room.name, 'Hall C');
     // The same addresses as the seeded pictures, and the bytes that were sent.
@@ -151,14 +180,17 @@ describe('what the console makes is what the app is served', () => {
       [room.path, PNG, 'image/png'],
     ] as const) {
       assert.match(String(path), /^http:\/\/quenvo\.test\/tovreladminweb\/public\/pictures\/[\w-]+\.(png|jpg)$/);
-      assert.equal(String(path).replace(/[\w-]+\.(png|jpg)$/, ''), String(seededRoom.path).replace(/[\w-]+\.(png|jpg)$/, ''));
+      assert.equal(
+        String(path).replace(/[\w-]+\.(png|jpg)$/, ''),
+        String(seededRoom.path).replace(/[\w-]+\.(png|jpg)$/, ''),
+      );
       const served = await server.app.inject({ url: String(path).replace('http://quenvo.test', '') });
       assert.equal(served.headers['content-type'], type);
       assert.deepEqual(served.rawPayload, sent);
     }
   });
 
-  test('the association\'s page: name, description and picture as the app reads them', async () => {
+  test("the association's page: name, description and picture as the app reads them", async () => {
     await staff.get('/association');
     const saved = await staff.upload('/association', [
       ['name', 'Tovrel Engineers'],
@@ -169,10 +201,17 @@ describe('what the console makes is what the app is served', () => {
     const { data } = (await api('/organisers/2')) as { data: Record<string, unknown> };
     assert.deepEqual(Object.keys(data), ['id', 'name', 'image', 'description']);
     assert.deepEqual([data.name, data.description], ['Tovrel Engineers', 'The engineers’ association.']);
-    assert.deepEqual((await server.app.inject({ url: String(data.image).replace('http://quenvo.test', '') })).rawPayload, PNG);
+    assert.deepEqual(
+      (await server.app.inject({ url: String(data.image).replace('http://quenvo.test', '') })).rawPayload,
+      PNG,
+    );
     // Saved again without a picture: the picture stays.
     await staff.get('/association');
-    await staff.upload('/association', [['name', 'Tovrel'], ['description', 'The engineers’ association.'], ['picture', '']]);
+    await staff.upload('/association', [
+      ['name', 'Tovrel'],
+      ['description', 'The engineers’ association.'],
+      ['picture', ''],
+    ]);
     assert.equal(((await api('/organisers/2')) as { data: Record<string, unknown> }).data.image, data.image);
   });
 
@@ -181,20 +220,29 @@ describe('what the console makes is what the app is served', () => {
     await staff.get(`/events/${eventId}/edit`);
     const saved = await staff.post(`/events/${eventId}`, anEvent({ title: 'Autumn Forum', price: '0', places: '12' }));
     assert.equal(saved.statusCode, 303);
-    const event = ((await api('/organisers/2/events')).data as Record<string, unknown>[]).find((one) => one.id === eventId);
+    const event = ((await api('/organisers/2/events')).data as Record<string, unknown>[]).find(
+      (one) => one.id === eventId,
+    );
     assert.deepEqual([event?.title, event?.price, event?.places], ['Autumn Forum', 0, 12]);
   });
 });
 
 describe('cancelled and removed', () => {
-  test('a cancelled session leaves the app\'s lists and cannot be joined; the console keeps it with who joined', async () => {
+  test("a cancelled session leaves the app's lists and cannot be joined; the console keeps it with who joined", async () => {
     const member = await readyMember(server, 'joiner@example.org');
     const eventId = await newEvent(anEvent({ title: 'Joined forum' }));
     const dayId = await newDay(eventId, 'Saturday');
     const sessionId = await newSession(dayId, aSession());
-    const event = ((await api('/organisers/2/events', member)).data as Record<string, unknown>[]).find((one) => one.id === eventId) as Record<string, unknown>;
+    const event = ((await api('/organisers/2/events', member)).data as Record<string, unknown>[]).find(
+      (one) => one.id === eventId,
+    ) as Record<string, unknown>;
     await pay(server.app, member, event);
-    const joined = await server.app.inject({ method: 'POST', url: `${API}/session_approvals`, headers: bearer(member), payload: { user_id: String(member.id), session_id: sessionId } });
+    const joined = await server.app.inject({
+      method: 'POST',
+      url: `${API}/session_approvals`,
+      headers: bearer(member),
+      payload: { user_id: String(member.id), session_id: sessionId },
+    });
     assert.equal(json(joined).success, true);
 
     // Members joined: it may be cancelled, not removed.
@@ -208,7 +256,12 @@ describe('cancelled and removed', () => {
     await staff.get(`/sessions/${sessionId}`);
     assert.equal((await staff.post(`/sessions/${sessionId}/cancel`)).statusCode, 303);
     assert.deepEqual((await api(`/events/${eventId}/days/${dayId}`, member)).data, []);
-    const again = await server.app.inject({ method: 'POST', url: `${API}/session_approvals`, headers: bearer(member), payload: { user_id: String(member.id), session_id: sessionId } });
+    const again = await server.app.inject({
+      method: 'POST',
+      url: `${API}/session_approvals`,
+      headers: bearer(member),
+      payload: { user_id: String(member.id), session_id: sessionId },
+    });
     assert.equal(again.statusCode, 404);
     const page = (await staff.get(`/sessions/${sessionId}`)).body;
     assert.match(page, /Cancelled on \d{4}-\d{2}-\d{2}/);
@@ -219,14 +272,17 @@ describe('cancelled and removed', () => {
     assert.deepEqual((await api(`/events/${eventId}/days`, member)).data, []);
   });
 
-  test('a removed session leaves the app\'s list', async () => {
+  test("a removed session leaves the app's list", async () => {
     const eventId = await newEvent(anEvent({ title: 'Shrinking forum' }));
     const dayId = await newDay(eventId, 'Friday');
     const kept = await newSession(dayId, aSession({ title: 'Kept' }));
     const removed = await newSession(dayId, aSession({ title: 'Removed' }));
     await staff.get(`/sessions/${removed}`);
     assert.equal((await staff.post(`/sessions/${removed}/remove`)).headers.location, `${ADMIN_PREFIX}/days/${dayId}`);
-    assert.deepEqual(((await api(`/events/${eventId}/days/${dayId}`)).data as { id: number }[]).map((session) => session.id), [kept]);
+    assert.deepEqual(
+      ((await api(`/events/${eventId}/days/${dayId}`)).data as { id: number }[]).map((session) => session.id),
+      [kept],
+    );
   });
 
   test('a room or speaker in a session stays; an unused one may go', async () => {
@@ -279,7 +335,11 @@ describe('forms refuse what the app could not show', () => {
   const pictures: [string, Buffer, number][] = [
     ['a text file named .png', Buffer.from('hello, not a picture'), 422],
     ['a PNG cut short', PNG.subarray(0, PNG.length - 20), 422],
-    ['a PNG of more than 25 megapixels', fixturePng({ width: 6000, height: 5000, colourType: 0, bitDepth: 1, interlaced: false }, () => 0), 422],
+    [
+      'a PNG of more than 25 megapixels',
+      fixturePng({ width: 6000, height: 5000, colourType: 0, bitDepth: 1, interlaced: false }, () => 0),
+      422,
+    ],
     ['a picture over 5 MB', Buffer.concat([Buffer.from([0xff, 0xd8, 0xff]), Buffer.alloc(5 * 1024 * 1024)]), 413],
   ];
   for (const [name, data, status] of pictures) {
@@ -287,11 +347,20 @@ describe('forms refuse what the app could not show', () => {
       const roomsBefore = (await staff.get('/rooms')).body;
       const picturesBefore = await server.app.quenvo.query.selectFrom('pictures').select('id').execute();
       await staff.get('/rooms/new');
-      const refused = await staff.upload('/rooms', [['name', `Refused ${name}`], ['picture', { filename: 'x.png', contentType: 'image/png', data }]]);
+      const refused = await staff.upload('/rooms', [
+        ['name', `Refused ${name}`],
+        ['picture', { filename: 'x.png', contentType: 'image/png', data }],
+      ]);
       assert.equal(refused.statusCode, status);
       assert.ok(refused.body.includes('The picture must be a JPEG or PNG image of at most 5 MB and 25 megapixels.'));
-      assert.equal((await server.app.quenvo.query.selectFrom('pictures').select('id').execute()).length, picturesBefore.length);
-      assert.equal((await staff.get('/rooms')).body.replace(/value="[^"]+"/g, ''), roomsBefore.replace(/value="[^"]+"/g, ''));
+      assert.equal(
+        (await server.app.quenvo.query.selectFrom('pictures').select('id').execute()).length,
+        picturesBefore.length,
+      );
+      assert.equal(
+        (await staff.get('/rooms')).body.replace(/value="[^"]+"/g, ''),
+        roomsBefore.replace(/value="[^"]+"/g, ''),
+      );
     });
   }
 });
@@ -302,9 +371,16 @@ describe('activity', () => {
     await staff.get(`/events/${eventId}/edit`);
     await staff.post(`/events/${eventId}`, anEvent({ title: 'Recorded forum', places: '15' }));
     const page = (await staff.get('/activity')).body;
-    const rows = [...page.matchAll(/<tr><td>(\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2})<\/td><td>([^<]+)<\/td><td>([^<]+)<\/td><td>(.*?)<\/td><td>(.*?)<\/td><\/tr>/gs)];
+    const rows = [
+      ...page.matchAll(
+        /<tr><td>(\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2})<\/td><td>([^<]+)<\/td><td>([^<]+)<\/td><td>(.*?)<\/td><td>(.*?)<\/td><\/tr>/gs,
+      ),
+    ];
     const [changed, created] = rows.filter((row) => row[3].endsWith(': Recorded forum'));
-    assert.deepEqual([changed[2], changed[3], created[3]], ['organiser@tovrel.org', 'Event changed: Recorded forum', 'Event created: Recorded forum']);
+    assert.deepEqual(
+      [changed[2], changed[3], created[3]],
+      ['organiser@tovrel.org', 'Event changed: Recorded forum', 'Event created: Recorded forum'],
+    );
     assert.match(changed[4], /&quot;places&quot;: 10/);
     assert.match(changed[5], /&quot;places&quot;: 15/);
     assert.equal(created[4], '');

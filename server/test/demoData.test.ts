@@ -18,10 +18,17 @@ describe('demo pictures', () => {
   const fetchPicture = async (address: string) =>
     (await server.app.inject({ url: address.replace('http://quenvo.test', '') })).rawPayload;
   const congressSessions = async (): Promise<Session[]> => {
-    const events = json(await server.app.inject({ url: `${API}/organisers/2/events`, headers: bearer(demo) })).data as { id: number }[];
-    const days = json(await server.app.inject({ url: `${API}/events/${events[0].id}/days`, headers: bearer(demo) })).data as { id: number }[];
+    const events = json(await server.app.inject({ url: `${API}/organisers/2/events`, headers: bearer(demo) })).data as {
+      id: number;
+    }[];
+    const days = json(await server.app.inject({ url: `${API}/events/${events[0].id}/days`, headers: bearer(demo) }))
+      .data as { id: number }[];
     const lists = await Promise.all(
-      days.map(async (day) => json(await server.app.inject({ url: `${API}/events/${events[0].id}/days/${day.id}`, headers: bearer(demo) })).data as Session[]),
+      days.map(
+        async (day) =>
+          json(await server.app.inject({ url: `${API}/events/${events[0].id}/days/${day.id}`, headers: bearer(demo) }))
+            .data as Session[],
+      ),
     );
     return lists.flat();
   };
@@ -33,15 +40,27 @@ describe('demo pictures', () => {
   after(() => server.close());
 
   test('are drawn at twice the size the app shows them: portraits 80, rooms 800 × 300, the organiser 800 × 400', async () => {
-    const organiser = json(await server.app.inject({ url: `${API}/organisers/2`, headers: bearer(demo) })).data as { image: string };
+    const organiser = json(await server.app.inject({ url: `${API}/organisers/2`, headers: bearer(demo) })).data as {
+      image: string;
+    };
     assert.deepEqual(pngSize(await fetchPicture(organiser.image)), [800, 400]);
     const sessions = await congressSessions();
-    const speakers = new Map(sessions.flatMap((session) => session.speakers).filter((speaker) => speaker.image !== 0).map((speaker) => [speaker.name, speaker.path]));
-    const rooms = new Map(sessions.flatMap((session) => (session.room && session.room.image !== 0 ? [[session.room.name, session.room.path]] : [])) as [string, string][]);
+    const speakers = new Map(
+      sessions
+        .flatMap((session) => session.speakers)
+        .filter((speaker) => speaker.image !== 0)
+        .map((speaker) => [speaker.name, speaker.path]),
+    );
+    const rooms = new Map(
+      sessions.flatMap((session) =>
+        session.room && session.room.image !== 0 ? [[session.room.name, session.room.path]] : [],
+      ) as [string, string][],
+    );
     assert.ok(speakers.size >= 3 && rooms.size >= 2);
     const portraits = await Promise.all([...speakers.values()].map(fetchPicture));
     for (const picture of portraits) assert.deepEqual(pngSize(picture), [80, 80]);
-    for (const picture of await Promise.all([...rooms.values()].map(fetchPicture))) assert.deepEqual(pngSize(picture), [800, 300]);
+    for (const picture of await Promise.all([...rooms.values()].map(fetchPicture)))
+      assert.deepEqual(pngSize(picture), [800, 300]);
     // Each speaker has a face of their own.
     assert.equal(new Set(portraits.map((picture) => picture.toString('base64'))).size, portraits.length);
   });
@@ -59,16 +78,25 @@ describe('demo dates', () => {
     const server = await freshServer({ now: () => now });
     try {
       const demo = await loginDemo(server.app);
-      const events = json(await server.app.inject({ url: `${API}/organisers/2/events`, headers: bearer(demo) })).data as { title: string; start: string }[];
-      const notifications = json(await server.app.inject({ url: `${API}/notifications`, headers: bearer(demo) })).data as { created_at: string; content: string }[];
-      const { created_at: joined } = await queryOf(server).selectFrom('users').select('created_at').where('email', '=', 'demo@tovrel.org').executeTakeFirstOrThrow();
+      const events = json(await server.app.inject({ url: `${API}/organisers/2/events`, headers: bearer(demo) }))
+        .data as { title: string; start: string }[];
+      const notifications = json(await server.app.inject({ url: `${API}/notifications`, headers: bearer(demo) }))
+        .data as { created_at: string; content: string }[];
+      const { created_at: joined } = await queryOf(server)
+        .selectFrom('users')
+        .select('created_at')
+        .where('email', '=', 'demo@tovrel.org')
+        .executeTakeFirstOrThrow();
       return { now, congress: events[0], notifications, joined };
     } finally {
       await server.close();
     }
   };
 
-  for (const [day, year] of [['2026-03-10T08:00:00Z', '2026'], ['2026-12-24T08:00:00Z', '2027']] as const) {
+  for (const [day, year] of [
+    ['2026-03-10T08:00:00Z', '2026'],
+    ['2026-12-24T08:00:00Z', '2027'],
+  ] as const) {
     test(`made on ${day.slice(0, 10)}, the congress is held in the coming weeks and named for ${year}`, async () => {
       const { now, congress, notifications, joined } = await seededOn(day);
       const start = new Date(`${congress.start}T00:00:00Z`);

@@ -10,7 +10,18 @@ import { eventKey, signedTicketCode, validityOf } from '../src/domain/doorKeys.t
 import { DOOR_PATH } from '../src/routes/door.ts';
 import { dateText, startOfDay } from '../src/time.ts';
 import { asStaff, staffFromHeader } from './doorStaff.ts';
-import { API, bearer, CONGRESS, completeProfile, eventRecord, freshServer, json, pay, readyMember, type TestServer } from './helpers.ts';
+import {
+  API,
+  bearer,
+  CONGRESS,
+  completeProfile,
+  eventRecord,
+  freshServer,
+  json,
+  pay,
+  readyMember,
+  type TestServer,
+} from './helpers.ts';
 import { testDatabaseUrl } from './postgres.ts';
 
 const ORIGIN = 'http://quenvo.test';
@@ -24,26 +35,46 @@ const tickets = new Map<string, { participationId: number; code: string; table: 
 
 const scanId = () => randomBytes(16).toString('hex');
 const nodeVerify: Verify = async (publicKey, signed, signature) =>
-  verify(null, signed, createPublicKey({ key: { kty: 'OKP', crv: 'Ed25519', x: publicKey }, format: 'jwk' }), signature);
+  verify(
+    null,
+    signed,
+    createPublicKey({ key: { kty: 'OKP', crv: 'Ed25519', x: publicKey }, format: 'jwk' }),
+    signature,
+  );
 const door = (staffId = 7) => ({ ...asStaff(staffId, 'door'), origin: ORIGIN, 'content-type': 'application/json' });
-const organiser = (staffId = 1) => ({ ...asStaff(staffId, 'organiser'), origin: ORIGIN, 'content-type': 'application/json' });
+const organiser = (staffId = 1) => ({
+  ...asStaff(staffId, 'organiser'),
+  origin: ORIGIN,
+  'content-type': 'application/json',
+});
 /** Noon on the congress's first day, on the association's clocks. */
 const duringCongress = () => new Date(startOfDay(congress.start, TIME_ZONE) + 12 * 3600_000);
 
 const check = async (code: string, gate = 'North', scan = scanId(), eventId = congress.id) =>
-  json(await server.app.inject({ method: 'POST', url: `${DOOR_PATH}/api/events/${eventId}/check`, headers: door(), payload: { scan, code, gate } }));
+  json(
+    await server.app.inject({
+      method: 'POST',
+      url: `${DOOR_PATH}/api/events/${eventId}/check`,
+      headers: door(),
+      payload: { scan, code, gate },
+    }),
+  );
 const upload = (scans: unknown[], eventId = congress.id, headers: Record<string, string> = door()) =>
   server.app.inject({ method: 'POST', url: `${DOOR_PATH}/api/events/${eventId}/scans`, headers, payload: { scans } });
-const checkIns = async () => json(await server.app.inject({ url: `${DOOR_PATH}/api/events/${congress.id}/checkins`, headers: organiser() }));
+const checkIns = async () =>
+  json(await server.app.inject({ url: `${DOOR_PATH}/api/events/${congress.id}/checkins`, headers: organiser() }));
 const scanRows = (id: string) => server.app.quenvo.db.prepare('SELECT * FROM door_scans WHERE scan_id = ?').all(id);
 
 async function buyTicket(email: string): Promise<void> {
   const member = await readyMember(server, email);
   await pay(server.app, member, congress);
-  const record = (json(await server.app.inject({ url: `${API}/participations/${member.id}`, headers: bearer(member) })).data as Record<string, unknown>[]).find(
-    (item) => (item.event as { id: number }).id === congress.id,
-  ) as { id: number; table_nbr: number };
-  const row = server.app.quenvo.db.prepare('SELECT ticket_ref FROM participations WHERE id = ?').get(record.id) as { ticket_ref: string };
+  const record = (
+    json(await server.app.inject({ url: `${API}/participations/${member.id}`, headers: bearer(member) }))
+      .data as Record<string, unknown>[]
+  ).find((item) => (item.event as { id: number }).id === congress.id) as { id: number; table_nbr: number };
+  const row = server.app.quenvo.db.prepare('SELECT ticket_ref FROM participations WHERE id = ?').get(record.id) as {
+    ticket_ref: string;
+  };
   tickets.set(email, { participationId: record.id, code: row.ticket_ref, table: record.table_nbr });
 }
 
@@ -52,13 +83,22 @@ before(async () => {
   const looker = await readyMember(server, 'looker@example.org');
   congress = (await eventRecord(server.app, looker, CONGRESS)) as typeof congress;
   openDay = (await eventRecord(server.app, looker, 'Tovrel Engineering Open Day')) as typeof openDay;
-  for (const email of ['first@example.org', 'second@example.org', 'third@example.org', 'fourth@example.org', 'withdrawn@example.org', 'older@example.org']) {
+  for (const email of [
+    'first@example.org',
+    'second@example.org',
+    'third@example.org',
+    'fourth@example.org',
+    'withdrawn@example.org',
+    'older@example.org',
+  ]) {
     await buyTicket(email);
   }
   // A ticket issued before tickets were signed holds a plain reference.
   const older = tickets.get('older@example.org')!;
   older.code = 'TOVREL-AAAAbbbbCCCCdddd';
-  server.app.quenvo.db.prepare('UPDATE participations SET ticket_ref = ? WHERE id = ?').run(older.code, older.participationId);
+  server.app.quenvo.db
+    .prepare('UPDATE participations SET ticket_ref = ? WHERE id = ?')
+    .run(older.code, older.participationId);
 });
 after(() => server.close());
 
@@ -74,7 +114,13 @@ describe('checking a ticket online', () => {
     clock = duringCongress();
     const ticket = tickets.get('first@example.org')!;
     const first = await check(ticket.code, 'North');
-    assert.deepEqual(first, { outcome: 'admitted', participationId: ticket.participationId, holder: { name: `${completeProfile.fname} ${completeProfile.lname}`, table: ticket.table }, at: clock.getTime(), gate: 'North' });
+    assert.deepEqual(first, {
+      outcome: 'admitted',
+      participationId: ticket.participationId,
+      holder: { name: `${completeProfile.fname} ${completeProfile.lname}`, table: ticket.table },
+      at: clock.getTime(),
+      gate: 'North',
+    });
     const firstAt = clock.getTime();
     clock = new Date(firstAt + 60_000);
     assert.deepEqual(await check(ticket.code, 'South'), { ...first, outcome: 'already', at: firstAt, gate: 'North' });
@@ -88,13 +134,22 @@ describe('checking a ticket online', () => {
   test('refused online and by a door alone: a flipped bit, another event, an unknown key, a forged key, outside its days, withdrawn, made up', async () => {
     const { query, secretKey } = server.app.quenvo;
     const valid = tickets.get('second@example.org')!;
-    const demoTicket = server.app.quenvo.db.prepare('SELECT id, ticket_ref FROM participations WHERE event_id = ?').get(openDay.id) as { id: number; ticket_ref: string };
-    const otherEvent = await signedTicketCode(query, { secretKey, timeZone: TIME_ZONE }, openDay, demoTicket.id, new Date());
+    const demoTicket = server.app.quenvo.db
+      .prepare('SELECT id, ticket_ref FROM participations WHERE event_id = ?')
+      .get(openDay.id) as { id: number; ticket_ref: string };
+    const otherEvent = await signedTicketCode(
+      query,
+      { secretKey, timeZone: TIME_ZONE },
+      openDay,
+      demoTicket.id,
+      new Date(),
+    );
     const read = readCode(valid.code);
     assert.equal(read.kind, 'signed');
     if (read.kind !== 'signed') return;
     const stranger = generateKeyPairSync('ed25519').privateKey;
-    const signedBy = (ticket: typeof read.ticket) => codeText(signedPart(ticket), sign(null, signedPart(ticket), stranger));
+    const signedBy = (ticket: typeof read.ticket) =>
+      codeText(signedPart(ticket), sign(null, signedPart(ticket), stranger));
     const withdrawn = tickets.get('withdrawn@example.org')!;
     const withdrawal = await server.app.inject({
       method: 'POST',
@@ -113,8 +168,20 @@ describe('checking a ticket online', () => {
       ["another event's ticket issued before signed ones", demoTicket.ticket_ref, during, 'other-event', 'invalid'],
       ['an unknown key', signedBy({ ...read.ticket, keyId: read.ticket.keyId ^ 1 }), during, 'invalid', 'invalid'],
       ["the event's key id, signed with another key", signedBy(read.ticket), during, 'invalid', 'invalid'],
-      ['the day before the congress', valid.code, new Date(validityOf(congress, TIME_ZONE).validFrom * 1000 - 1), 'invalid', 'invalid'],
-      ['the day after the congress', valid.code, new Date(validityOf(congress, TIME_ZONE).validUntil * 1000), 'invalid', 'invalid'],
+      [
+        'the day before the congress',
+        valid.code,
+        new Date(validityOf(congress, TIME_ZONE).validFrom * 1000 - 1),
+        'invalid',
+        'invalid',
+      ],
+      [
+        'the day after the congress',
+        valid.code,
+        new Date(validityOf(congress, TIME_ZONE).validUntil * 1000),
+        'invalid',
+        'invalid',
+      ],
       ['a withdrawn ticket', withdrawn.code, during, 'invalid', 'invalid'],
       ['a made-up reference', 'TOVREL-madeUpMadeUpMade', during, 'invalid', 'invalid'],
       ['a text of no ticket', 'hello', during, 'invalid', 'invalid'],
@@ -127,10 +194,16 @@ describe('checking a ticket online', () => {
     clock = during;
     assert.equal((await check(valid.code)).outcome, 'admitted');
 
-    const data = json(await server.app.inject({ url: `${DOOR_PATH}/api/events/${congress.id}`, headers: door() })) as unknown as DoorData;
+    const data = json(
+      await server.app.inject({ url: `${DOOR_PATH}/api/events/${congress.id}`, headers: door() }),
+    ) as unknown as DoorData;
     const alone = DoorState.fresh(data, during.getTime());
     for (const [name, code, at, , offline] of cases) {
-      assert.deepEqual(await alone.decide(code, scanId(), 'Side', at.getTime(), nodeVerify), { outcome: offline }, `offline: ${name}`);
+      assert.deepEqual(
+        await alone.decide(code, scanId(), 'Side', at.getTime(), nodeVerify),
+        { outcome: offline },
+        `offline: ${name}`,
+      );
     }
     // Offline, the door knows the entry the server had, and its own.
     assert.deepEqual(await alone.decide(valid.code, scanId(), 'Side', during.getTime(), nodeVerify), {
@@ -142,8 +215,16 @@ describe('checking a ticket online', () => {
     });
     const fresh = tickets.get('fourth@example.org')!;
     const holder = { name: `${completeProfile.fname} ${completeProfile.lname}`, table: fresh.table };
-    assert.deepEqual(await alone.decide(fresh.code, scanId(), 'Side', during.getTime(), nodeVerify), { outcome: 'admitted', ...holder });
-    assert.deepEqual(await alone.decide(fresh.code, scanId(), 'Side', during.getTime() + 5000, nodeVerify), { outcome: 'already', ...holder, at: during.getTime(), gate: 'Side' });
+    assert.deepEqual(await alone.decide(fresh.code, scanId(), 'Side', during.getTime(), nodeVerify), {
+      outcome: 'admitted',
+      ...holder,
+    });
+    assert.deepEqual(await alone.decide(fresh.code, scanId(), 'Side', during.getTime() + 5000, nodeVerify), {
+      outcome: 'already',
+      ...holder,
+      at: during.getTime(),
+      gate: 'Side',
+    });
   });
 
   test('a check sent twice is kept once and answered the same', async () => {
@@ -180,12 +261,20 @@ describe('scans a door decided alone', () => {
     const base = duringCongress().getTime() + 3600_000;
     const before = await checkIns();
     // The later entry is sent first; nothing refuses either.
-    for (const [gate, at] of [['South', base + 90_000], ['North', base]] as const) {
-      assert.equal((await upload([{ scan: scanId(), ticket: ticket.participationId, outcome: 'admitted', gate, at }])).statusCode, 200);
+    for (const [gate, at] of [
+      ['South', base + 90_000],
+      ['North', base],
+    ] as const) {
+      assert.equal(
+        (await upload([{ scan: scanId(), ticket: ticket.participationId, outcome: 'admitted', gate, at }])).statusCode,
+        200,
+      );
     }
     const after = await checkIns();
     assert.equal(after.admitted, (before.admitted as number) + 1);
-    const duplicate = (after.duplicates as { participationId: number }[]).find((entry) => entry.participationId === ticket.participationId);
+    const duplicate = (after.duplicates as { participationId: number }[]).find(
+      (entry) => entry.participationId === ticket.participationId,
+    );
     assert.deepEqual(duplicate, {
       participationId: ticket.participationId,
       name: `${completeProfile.fname} ${completeProfile.lname}`,
@@ -195,23 +284,50 @@ describe('scans a door decided alone', () => {
     });
     // Online, the ticket is already in, at the first gate.
     clock = new Date(base + 120_000);
-    assert.deepEqual(await check(ticket.code), { outcome: 'already', participationId: ticket.participationId, holder: { name: `${completeProfile.fname} ${completeProfile.lname}`, table: ticket.table }, at: base, gate: 'North' });
+    assert.deepEqual(await check(ticket.code), {
+      outcome: 'already',
+      participationId: ticket.participationId,
+      holder: { name: `${completeProfile.fname} ${completeProfile.lname}`, table: ticket.table },
+      at: base,
+      gate: 'North',
+    });
   });
 
   test('a door keeps what it decides with: the keys, the tickets, the withdrawn ones, and the entries since its last look', async () => {
     const data = json(await server.app.inject({ url: `${DOOR_PATH}/api/events/${congress.id}`, headers: door() }));
     const key = readCode(tickets.get('first@example.org')!.code);
     assert.equal(key.kind, 'signed');
-    assert.deepEqual((data.keys as { id: number }[]).map((one) => one.id), [key.kind === 'signed' ? key.ticket.keyId : 0]);
+    assert.deepEqual(
+      (data.keys as { id: number }[]).map((one) => one.id),
+      [key.kind === 'signed' ? key.ticket.keyId : 0],
+    );
     assert.equal(data.timeZone, TIME_ZONE);
-    const listed = new Map((data.tickets as { participationId: number; name: string; table: number }[]).map((one) => [one.participationId, one]));
+    const listed = new Map(
+      (data.tickets as { participationId: number; name: string; table: number }[]).map((one) => [
+        one.participationId,
+        one,
+      ]),
+    );
     for (const ticket of tickets.values()) assert.equal(listed.get(ticket.participationId)?.table, ticket.table);
     assert.ok((data.withdrawn as number[]).includes(tickets.get('withdrawn@example.org')!.participationId));
 
-    const newer = { scan: scanId(), ticket: tickets.get('second@example.org')!.participationId, outcome: 'admitted', gate: 'Side', at: duringCongress().getTime() };
+    const newer = {
+      scan: scanId(),
+      ticket: tickets.get('second@example.org')!.participationId,
+      outcome: 'admitted',
+      gate: 'Side',
+      at: duringCongress().getTime(),
+    };
     await upload([newer]);
-    const since = json(await server.app.inject({ url: `${DOOR_PATH}/api/events/${congress.id}/entries?after=${data.cursor}`, headers: door() }));
-    assert.deepEqual(since.entries, [{ scanId: newer.scan, participationId: newer.ticket, at: newer.at, gate: 'Side' }]);
+    const since = json(
+      await server.app.inject({
+        url: `${DOOR_PATH}/api/events/${congress.id}/entries?after=${data.cursor}`,
+        headers: door(),
+      }),
+    );
+    assert.deepEqual(since.entries, [
+      { scanId: newer.scan, participationId: newer.ticket, at: newer.at, gate: 'Side' },
+    ]);
     assert.ok((since.cursor as number) > (data.cursor as number));
   });
 });
@@ -225,19 +341,29 @@ describe('who may use the door', () => {
       { method: 'GET', url: `${DOOR_PATH}/api/events/${id}` },
       { method: 'GET', url: `${DOOR_PATH}/api/events/${id}/entries?after=0` },
       { method: 'GET', url: `${DOOR_PATH}/api/events/${id}/checkins` },
-      { method: 'POST', url: `${DOOR_PATH}/api/events/${id}/check`, payload: { scan: scanId(), code: ticket.code, gate: 'North' } },
+      {
+        method: 'POST',
+        url: `${DOOR_PATH}/api/events/${id}/check`,
+        payload: { scan: scanId(), code: ticket.code, gate: 'North' },
+      },
       { method: 'POST', url: `${DOOR_PATH}/api/events/${id}/scans`, payload: { scans: [] } },
       { method: 'POST', url: `${DOOR_PATH}/api/events/${id}/withdrawals`, payload: { ticket: ticket.participationId } },
     ] as const;
     for (const request of requests) {
-      const response = await server.app.inject({ ...request, headers: { origin: ORIGIN, 'content-type': 'application/json' } });
+      const response = await server.app.inject({
+        ...request,
+        headers: { origin: ORIGIN, 'content-type': 'application/json' },
+      });
       assert.equal(response.statusCode, 401, request.url);
     }
     for (const request of requests.filter((one) => /checkins|withdrawals/.test(one.url))) {
       assert.equal((await server.app.inject({ ...request, headers: door() })).statusCode, 403, request.url);
     }
     for (const request of requests.filter((one) => one.method === 'POST')) {
-      for (const headers of [{ ...organiser(), origin: 'http://elsewhere.test' }, { ...organiser(), 'content-type': 'text/plain' }]) {
+      for (const headers of [
+        { ...organiser(), origin: 'http://elsewhere.test' },
+        { ...organiser(), 'content-type': 'text/plain' },
+      ]) {
         const response = await server.app.inject({ ...request, headers, payload: JSON.stringify(request.payload) });
         assert.equal(response.statusCode, 403, `${request.url} ${JSON.stringify(headers)}`);
       }
@@ -250,11 +376,18 @@ describe('who may use the door', () => {
     const policy = String(page.headers['content-security-policy']);
     assert.match(policy, /default-src 'none'/);
     assert.match(policy, /script-src 'self' 'wasm-unsafe-eval';/);
-    for (const label of ['<label for="event">Event</label>', '<label for="gate">Gate</label>', '<label for="code">Ticket code</label>', '>Check</button>', 'role="status" aria-live="assertive"']) {
+    for (const label of [
+      '<label for="event">Event</label>',
+      '<label for="gate">Gate</label>',
+      '<label for="code">Ticket code</label>',
+      '>Check</button>',
+      'role="status" aria-live="assertive"',
+    ]) {
       assert.ok(page.body.includes(label), label);
     }
     // Every address the page names is this server's own.
-    for (const [, address] of page.body.matchAll(/(?:src|href)="([^"]+)"/g)) assert.match(address, /^\/tovreladminweb\/public\/admin\//);
+    for (const [, address] of page.body.matchAll(/(?:src|href)="([^"]+)"/g))
+      assert.match(address, /^\/tovreladminweb\/public\/admin\//);
     const files: [string, RegExp][] = [
       [`${DOOR_PATH}/files/door.js`, /^text\/javascript/],
       [`${DOOR_PATH}/files/decoder.js`, /^text\/javascript/],
@@ -269,7 +402,10 @@ describe('who may use the door', () => {
       assert.match(String(file.headers['content-type']), type, url);
       assert.equal((await server.app.inject({ url })).statusCode, 401, url);
     }
-    assert.equal((await server.app.inject({ url: `${DOOR_PATH}/worker.js`, headers: door() })).headers['service-worker-allowed'], DOOR_PATH);
+    assert.equal(
+      (await server.app.inject({ url: `${DOOR_PATH}/worker.js`, headers: door() })).headers['service-worker-allowed'],
+      DOOR_PATH,
+    );
     const stranger = await server.app.inject({ url: DOOR_PATH });
     assert.equal(stranger.statusCode, 401);
     assert.match(stranger.body, /for the association's staff/);
@@ -277,45 +413,99 @@ describe('who may use the door', () => {
 });
 
 describe('on PostgreSQL', () => {
-  test('one key per event, every scan once, and two gates checking one ticket at once admit it once', { skip: process.env.QUENVO_TEST_ENGINE !== 'postgres' && 'QUENVO_TEST_ENGINE=postgres runs it' }, async () => {
-    const store = await postgresStore((await testDatabaseUrl()) as string, { connections: 4 });
-    try {
-      const { query, engine } = store;
-      const organiser = await query.insertInto('organisers').values({ name: 'Tovrel' }).returning('id').executeTakeFirstOrThrow();
-      const day = dateText(new Date());
-      const event = await query
-        .insertInto('events')
-        .values({ organiser_id: organiser.id, title: 'Congress', start: day, end: day, price_cents: 0, housing_price_cents: 0, places: 10 })
-        .returning(['id', 'start', 'end'])
-        .executeTakeFirstOrThrow();
-      const user = await query
-        .insertInto('users')
-        .values({ user_name: 'holder', email: 'holder@example.org', password_hash: 'x', fname: 'Sami', lname: 'Ayari', created_at: day })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      const picture = await query.insertInto('pictures').values({ name: 'qr.png', mime: 'image/png', kind: 'qrcode', data: Buffer.alloc(1) }).returning('id').executeTakeFirstOrThrow();
-      const secretKey = randomBytes(32);
-      const keys = await Promise.all([1, 2, 3].map(() => eventKey(query, secretKey, event.id, new Date())));
-      assert.equal(new Set(keys.map((key) => key.id)).size, 1);
-      const participationId = 123_456_789_012;
-      const code = await signedTicketCode(query, { secretKey, timeZone: TIME_ZONE }, event, participationId, new Date());
-      await query
-        .insertInto('participations')
-        .values({ id: participationId, user_id: user.id, event_id: event.id, housing: 0, price_cents: 0, table_nbr: 4, ticket_ref: code, qrcode_picture_id: picture.id, created_at: day })
-        .execute();
-      const now = new Date();
-      const answers = await Promise.all(
-        ['North', 'South'].map((gate) => checkTicket(query, engine, { scanId: scanId(), eventId: event.id, code, gate, staffId: 1, now })),
-      );
-      assert.deepEqual(answers.map((answer) => answer.outcome).sort(), ['admitted', 'already']);
-      const offline = { scanId: scanId(), participationId, outcome: 'admitted' as const, gate: 'West', at: now.getTime() - 60_000 };
-      await keepScans(query, event.id, [offline], 2, now);
-      await keepScans(query, event.id, [offline], 2, now);
-      const counted = await doorCheckIns(query, event.id);
-      assert.equal(counted.admitted, 1);
-      assert.deepEqual(counted.duplicates.map((entry) => [entry.first.gate, entry.later.length]), [['West', 1]]);
-    } finally {
-      await store.close();
-    }
-  });
+  test(
+    'one key per event, every scan once, and two gates checking one ticket at once admit it once',
+    { skip: process.env.QUENVO_TEST_ENGINE !== 'postgres' && 'QUENVO_TEST_ENGINE=postgres runs it' },
+    async () => {
+      const store = await postgresStore((await testDatabaseUrl()) as string, { connections: 4 });
+      try {
+        const { query, engine } = store;
+        const organiser = await query
+          .insertInto('organisers')
+          .values({ name: 'Tovrel' })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        const day = dateText(new Date());
+        const event = await query
+          .insertInto('events')
+          .values({
+            organiser_id: organiser.id,
+            title: 'Congress',
+            start: day,
+            end: day,
+            price_cents: 0,
+            housing_price_cents: 0,
+            places: 10,
+          })
+          .returning(['id', 'start', 'end'])
+          .executeTakeFirstOrThrow();
+        const user = await query
+          .insertInto('users')
+          .values({
+            user_name: 'holder',
+            email: 'holder@example.org',
+            password_hash: 'x',
+            fname: 'Sami',
+            lname: 'Ayari',
+            created_at: day,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        const picture = await query
+          .insertInto('pictures')
+          .values({ name: 'qr.png', mime: 'image/png', kind: 'qrcode', data: Buffer.alloc(1) })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        const secretKey = randomBytes(32);
+        const keys = await Promise.all([1, 2, 3].map(() => eventKey(query, secretKey, event.id, new Date())));
+        assert.equal(new Set(keys.map((key) => key.id)).size, 1);
+        const participationId = 123_456_789_012;
+        const code = await signedTicketCode(
+          query,
+          { secretKey, timeZone: TIME_ZONE },
+          event,
+          participationId,
+          new Date(),
+        );
+        await query
+          .insertInto('participations')
+          .values({
+            id: participationId,
+            user_id: user.id,
+            event_id: event.id,
+            housing: 0,
+            price_cents: 0,
+            table_nbr: 4,
+            ticket_ref: code,
+            qrcode_picture_id: picture.id,
+            created_at: day,
+          })
+          .execute();
+        const now = new Date();
+        const answers = await Promise.all(
+          ['North', 'South'].map((gate) =>
+            checkTicket(query, engine, { scanId: scanId(), eventId: event.id, code, gate, staffId: 1, now }),
+          ),
+        );
+        assert.deepEqual(answers.map((answer) => answer.outcome).sort(), ['admitted', 'already']);
+        const offline = {
+          scanId: scanId(),
+          participationId,
+          outcome: 'admitted' as const,
+          gate: 'West',
+          at: now.getTime() - 60_000,
+        };
+        await keepScans(query, event.id, [offline], 2, now);
+        await keepScans(query, event.id, [offline], 2, now);
+        const counted = await doorCheckIns(query, event.id);
+        assert.equal(counted.admitted, 1);
+        assert.deepEqual(
+          counted.duplicates.map((entry) => [entry.first.gate, entry.later.length]),
+          [['West', 1]],
+        );
+      } finally {
+        await store.close();
+      }
+    },
+  );
 });

@@ -21,7 +21,12 @@ let congress: { id: number; start: string };
 const codes: string[] = [];
 
 const nodeVerify: Verify = async (publicKey, signed, signature) =>
-  verify(null, signed, createPublicKey({ key: { kty: 'OKP', crv: 'Ed25519', x: publicKey }, format: 'jwk' }), signature);
+  verify(
+    null,
+    signed,
+    createPublicKey({ key: { kty: 'OKP', crv: 'Ed25519', x: publicKey }, format: 'jwk' }),
+    signature,
+  );
 
 before(async () => {
   server = await freshServer({ now: () => clock, timeZone: TIME_ZONE, staffCheck: staffFromHeader });
@@ -30,8 +35,15 @@ before(async () => {
   for (let index = 0; index < 4; index += 1) {
     const member = await readyMember(server, `holder${index}@example.org`);
     await pay(server.app, member, congress);
-    const list = json(await server.app.inject({ url: `${API}/participations/${member.id}`, headers: bearer(member) })).data as { id: number }[];
-    codes.push((server.app.quenvo.db.prepare('SELECT ticket_ref FROM participations WHERE id = ?').get(list[0].id) as { ticket_ref: string }).ticket_ref);
+    const list = json(await server.app.inject({ url: `${API}/participations/${member.id}`, headers: bearer(member) }))
+      .data as { id: number }[];
+    codes.push(
+      (
+        server.app.quenvo.db.prepare('SELECT ticket_ref FROM participations WHERE id = ?').get(list[0].id) as {
+          ticket_ref: string;
+        }
+      ).ticket_ref,
+    );
   }
   // Some code that is no ticket, scanned now and then.
   codes.push('not a ticket');
@@ -39,14 +51,30 @@ before(async () => {
 after(() => server.close());
 
 /** One door: whether its network is up, whether its staff member is logged in, and replies it never gets. */
-type Door = { sync: DoorSync; online: boolean; signedIn: boolean; staffId: number; loseNextReply: boolean; scanIds: string[] };
+type Door = {
+  sync: DoorSync;
+  online: boolean;
+  signedIn: boolean;
+  staffId: number;
+  loseNextReply: boolean;
+  scanIds: string[];
+};
 
 function transportOf(door: () => Door): Transport {
   const send = async (method: 'GET' | 'POST', path: string, body?: unknown) => {
     const self = door();
     if (!self.online) throw new Error('offline');
-    const headers = { origin: ORIGIN, 'content-type': 'application/json', ...(self.signedIn ? asStaff(self.staffId, 'door') : {}) };
-    const response = await server.app.inject({ method, url: `${DOOR_PATH}/api${path}`, headers, ...(body === undefined ? {} : { payload: body as object }) });
+    const headers = {
+      origin: ORIGIN,
+      'content-type': 'application/json',
+      ...(self.signedIn ? asStaff(self.staffId, 'door') : {}),
+    };
+    const response = await server.app.inject({
+      method,
+      url: `${DOOR_PATH}/api${path}`,
+      headers,
+      ...(body === undefined ? {} : { payload: body as object }),
+    });
     // The server did it; the door never hears of it.
     if (self.loseNextReply) {
       self.loseNextReply = false;
@@ -58,22 +86,35 @@ function transportOf(door: () => Door): Transport {
 }
 
 async function openDoor(index: number): Promise<Door> {
-  const data = json(await server.app.inject({ url: `${DOOR_PATH}/api/events/${congress.id}`, headers: asStaff(1, 'door') })) as unknown as DoorData;
-  const door: Door = { online: true, signedIn: true, staffId: 10 + index, loseNextReply: false, scanIds: [], sync: undefined as unknown as DoorSync };
+  const data = json(
+    await server.app.inject({ url: `${DOOR_PATH}/api/events/${congress.id}`, headers: asStaff(1, 'door') }),
+  ) as unknown as DoorData;
+  const door: Door = {
+    online: true,
+    signedIn: true,
+    staffId: 10 + index,
+    loseNextReply: false,
+    scanIds: [],
+    sync: undefined as unknown as DoorSync,
+  };
   // Each door's clock is a little off the server's.
   const skew = (index - 1) * 1500;
-  door.sync = new DoorSync(DoorState.fresh(data, clock.getTime()), transportOf(() => door), {
-    gate: `Gate ${index + 1}`,
-    verify: nodeVerify,
-    // A copy that survives the page, as the device keeps it.
-    persist: async (state) => void JSON.parse(JSON.stringify(state.snapshot)),
-    now: () => clock.getTime() + skew,
-    newScanId: () => {
-      const id = randomBytes(16).toString('hex');
-      door.scanIds.push(id);
-      return id;
+  door.sync = new DoorSync(
+    DoorState.fresh(data, clock.getTime()),
+    transportOf(() => door),
+    {
+      gate: `Gate ${index + 1}`,
+      verify: nodeVerify,
+      // A copy that survives the page, as the device keeps it.
+      persist: async (state) => void JSON.parse(JSON.stringify(state.snapshot)),
+      now: () => clock.getTime() + skew,
+      newScanId: () => {
+        const id = randomBytes(16).toString('hex');
+        door.scanIds.push(id);
+        return id;
+      },
     },
-  });
+  );
   return door;
 }
 
@@ -85,7 +126,16 @@ const step: fc.Arbitrary<Step> = fc.oneof(
   { arbitrary: fc.record({ kind: fc.constant('scan' as const), door: fc.nat(DOORS - 1), code: fc.nat(4) }), weight: 5 },
   {
     arbitrary: fc.record({
-      kind: fc.constantFrom('cut' as const, 'restore' as const, 'log-out' as const, 'log-in' as const, 'lose-reply' as const, 'upload' as const, 'poll' as const, 'refresh' as const),
+      kind: fc.constantFrom(
+        'cut' as const,
+        'restore' as const,
+        'log-out' as const,
+        'log-in' as const,
+        'lose-reply' as const,
+        'upload' as const,
+        'poll' as const,
+        'refresh' as const,
+      ),
       door: fc.nat(DOORS - 1),
     }),
     weight: 4,
@@ -99,71 +149,88 @@ async function talk(door: Door, kind: 'upload' | 'poll' | 'refresh'): Promise<vo
 
 test('doors cut off at random: every scan kept once, one admission per ticket, the same view everywhere', async () => {
   await fc.assert(
-    fc.asyncProperty(fc.array(step, { minLength: 5, maxLength: 40 }), fc.array(fc.nat(DOORS - 1), { minLength: DOORS, maxLength: DOORS }), async (steps, endOrder) => {
-      server.app.quenvo.db.prepare('DELETE FROM door_scans').run();
-      clock = new Date(startOfDay(congress.start, TIME_ZONE) + 10 * 3600_000);
-      const doors: Door[] = [];
-      for (let index = 0; index < DOORS; index += 1) doors.push(await openDoor(index));
-      for (const one of steps) {
-        clock = new Date(clock.getTime() + 700);
-        const door = doors[one.door];
-        switch (one.kind) {
-          case 'scan':
-            await door.sync.scan(codes[one.code]);
-            break;
-          case 'cut':
-            door.online = false;
-            break;
-          case 'restore':
-            door.online = true;
-            break;
-          case 'log-out':
-            door.signedIn = false;
-            break;
-          case 'log-in':
-            // Logged in again, perhaps as someone else.
-            door.signedIn = true;
-            door.staffId += DOORS;
-            break;
-          case 'lose-reply':
-            door.loseNextReply = true;
-            break;
-          default:
-            await talk(door, one.kind);
+    fc.asyncProperty(
+      fc.array(step, { minLength: 5, maxLength: 40 }),
+      fc.array(fc.nat(DOORS - 1), { minLength: DOORS, maxLength: DOORS }),
+      async (steps, endOrder) => {
+        server.app.quenvo.db.prepare('DELETE FROM door_scans').run();
+        clock = new Date(startOfDay(congress.start, TIME_ZONE) + 10 * 3600_000);
+        const doors: Door[] = [];
+        for (let index = 0; index < DOORS; index += 1) doors.push(await openDoor(index));
+        for (const one of steps) {
+          clock = new Date(clock.getTime() + 700);
+          const door = doors[one.door];
+          switch (one.kind) {
+            case 'scan':
+              await door.sync.scan(codes[one.code]);
+              break;
+            case 'cut':
+              door.online = false;
+              break;
+            case 'restore':
+              door.online = true;
+              break;
+            case 'log-out':
+              door.signedIn = false;
+              break;
+            case 'log-in':
+              // Logged in again, perhaps as someone else.
+              door.signedIn = true;
+              door.staffId += DOORS;
+              break;
+            case 'lose-reply':
+              door.loseNextReply = true;
+              break;
+            default:
+              await talk(door, one.kind);
+          }
         }
-      }
-      // The network comes back everywhere, and each door, in some order, sends what it kept and looks again.
-      for (const door of doors) Object.assign(door, { online: true, signedIn: true, loseNextReply: false });
-      for (const index of [...endOrder, ...doors.keys()]) await doors[index].sync.upload();
-      for (const door of doors) await door.sync.poll();
+        // The network comes back everywhere, and each door, in some order, sends what it kept and looks again.
+        for (const door of doors) Object.assign(door, { online: true, signedIn: true, loseNextReply: false });
+        for (const index of [...endOrder, ...doors.keys()]) await doors[index].sync.upload();
+        for (const door of doors) await door.sync.poll();
 
-      const kept = server.app.quenvo.db.prepare('SELECT scan_id FROM door_scans').all() as { scan_id: string }[];
-      const made = doors.flatMap((door) => door.scanIds);
-      assert.deepEqual(kept.map((row) => row.scan_id).sort(), [...made].sort(), 'every scan kept, once');
-      for (const door of doors) assert.deepEqual(door.sync.state.unsent(), []);
+        const kept = server.app.quenvo.db.prepare('SELECT scan_id FROM door_scans').all() as { scan_id: string }[];
+        const made = doors.flatMap((door) => door.scanIds);
+        assert.deepEqual(kept.map((row) => row.scan_id).sort(), [...made].sort(), 'every scan kept, once');
+        for (const door of doors) assert.deepEqual(door.sync.state.unsent(), []);
 
-      const checkIns = json(await server.app.inject({ url: `${DOOR_PATH}/api/events/${congress.id}/checkins`, headers: asStaff(1, 'organiser') }));
-      const counted = server.app.quenvo.db
-        .prepare(`SELECT participation_id, COUNT(*) AS entries FROM door_scans WHERE outcome = 'admitted' GROUP BY participation_id`)
-        .all() as { participation_id: number; entries: number }[];
-      assert.equal(checkIns.admitted, counted.length, 'one admission per ticket');
-      const duplicates = checkIns.duplicates as { participationId: number; later: unknown[] }[];
-      for (const row of counted) {
-        const listed = duplicates.find((entry) => entry.participationId === row.participation_id);
-        assert.equal(listed?.later.length ?? 0, row.entries - 1, 'every later entry a duplicate');
-      }
+        const checkIns = json(
+          await server.app.inject({
+            url: `${DOOR_PATH}/api/events/${congress.id}/checkins`,
+            headers: asStaff(1, 'organiser'),
+          }),
+        );
+        const counted = server.app.quenvo.db
+          .prepare(
+            `SELECT participation_id, COUNT(*) AS entries FROM door_scans WHERE outcome = 'admitted' GROUP BY participation_id`,
+          )
+          .all() as { participation_id: number; entries: number }[];
+        assert.equal(checkIns.admitted, counted.length, 'one admission per ticket');
+        const duplicates = checkIns.duplicates as { participationId: number; later: unknown[] }[];
+        for (const row of counted) {
+          const listed = duplicates.find((entry) => entry.participationId === row.participation_id);
+          assert.equal(listed?.later.length ?? 0, row.entries - 1, 'every later entry a duplicate');
+        }
 
-      const firsts = server.app.quenvo.db
-        .prepare(
-          `SELECT participation_id, (SELECT scan_id FROM door_scans AS other WHERE other.participation_id = door_scans.participation_id AND outcome = 'admitted'
+        const firsts = server.app.quenvo.db
+          .prepare(
+            `SELECT participation_id, (SELECT scan_id FROM door_scans AS other WHERE other.participation_id = door_scans.participation_id AND outcome = 'admitted'
              ORDER BY scanned_at, scan_id LIMIT 1) AS first FROM door_scans WHERE outcome = 'admitted' GROUP BY participation_id`,
-        )
-        .all() as { participation_id: number; first: string }[];
-      const views = doors.map((door) => [...door.sync.state.view().admissions()].map(([ticket, entry]) => `${ticket}:${entry.scanId}`).sort());
-      for (const view of views.slice(1)) assert.deepEqual(view, views[0], 'every door the same view');
-      assert.deepEqual(views[0], firsts.map((row) => `${row.participation_id}:${row.first}`).sort(), "the server's earliest entries");
-      assert.equal(views[0].length, checkIns.admitted);
-    }),
+          )
+          .all() as { participation_id: number; first: string }[];
+        const views = doors.map((door) =>
+          [...door.sync.state.view().admissions()].map(([ticket, entry]) => `${ticket}:${entry.scanId}`).sort(),
+        );
+        for (const view of views.slice(1)) assert.deepEqual(view, views[0], 'every door the same view');
+        assert.deepEqual(
+          views[0],
+          firsts.map((row) => `${row.participation_id}:${row.first}`).sort(),
+          "the server's earliest entries",
+        );
+        assert.equal(views[0].length, checkIns.admitted);
+      },
+    ),
     { numRuns: 40 },
   );
 });

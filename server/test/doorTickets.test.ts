@@ -8,13 +8,26 @@ import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
 import { readCode } from '../src/door/shared/ticketCode.ts';
 import { eventKey, openPrivateKey, publicKeysOf } from '../src/domain/doorKeys.ts';
 import { startOfDay } from '../src/time.ts';
-import { API, bearer, CONGRESS, eventRecord, freshServer, json, pay, readyMember, type Member, type TestServer } from './helpers.ts';
+import {
+  API,
+  bearer,
+  CONGRESS,
+  eventRecord,
+  freshServer,
+  json,
+  pay,
+  readyMember,
+  type Member,
+  type TestServer,
+} from './helpers.ts';
 
 let server: TestServer;
 let congress: Record<string, unknown>;
 
 prepareZXingModule({
-  overrides: { wasmBinary: fs.readFileSync(require.resolve('zxing-wasm/reader/zxing_reader.wasm')).buffer as ArrayBuffer },
+  overrides: {
+    wasmBinary: fs.readFileSync(require.resolve('zxing-wasm/reader/zxing_reader.wasm')).buffer as ArrayBuffer,
+  },
 });
 
 before(async () => {
@@ -25,7 +38,8 @@ after(() => server.close());
 
 /** The member's ticket of the congress as the app receives it, and the text its QR picture holds. */
 async function ticketOf(member: Member): Promise<{ record: Record<string, unknown>; scanned: string }> {
-  const list = json(await server.app.inject({ url: `${API}/participations/${member.id}`, headers: bearer(member) })).data as Record<string, unknown>[];
+  const list = json(await server.app.inject({ url: `${API}/participations/${member.id}`, headers: bearer(member) }))
+    .data as Record<string, unknown>[];
   const record = list.find((item) => (item.event as { id: number }).id === congress.id);
   if (!record) throw new Error('no congress ticket');
   const picture = await server.app.inject({ url: String(record.qrcode).replace('http://quenvo.test', '') });
@@ -49,14 +63,17 @@ describe('signed tickets', () => {
     assert.equal(code.ticket.validUntil * 1000, startOfDay(dayAfter, 'Europe/Paris'));
 
     const keys = await publicKeysOf(server.app.quenvo.query, Number(congress.id));
-    assert.deepEqual(keys.map((key) => key.id), [code.ticket.keyId]);
+    assert.deepEqual(
+      keys.map((key) => key.id),
+      [code.ticket.keyId],
+    );
     const publicKey = createPublicKey({ key: { kty: 'OKP', crv: 'Ed25519', x: keys[0].publicKey }, format: 'jwk' });
     assert.ok(verify(null, code.signed, publicKey, code.signature));
     // The code tells nothing of its member.
     assert.doesNotMatch(scanned, /signed|Sami|Ayari/i);
   });
 
-  test('the code stays a small QR code: version 6 at most, each module four points or more in the app\'s 200-point square', async () => {
+  test("the code stays a small QR code: version 6 at most, each module four points or more in the app's 200-point square", async () => {
     const member = await readyMember(server, 'small@example.org');
     await pay(server.app, member, congress);
     const { scanned } = await ticketOf(member);
@@ -70,17 +87,32 @@ describe('signed tickets', () => {
     const { query, secretKey } = server.app.quenvo;
     const eventId = Number(congress.id);
     const key = await eventKey(query, secretKey, eventId, new Date());
-    const row = await query.selectFrom('door_keys').selectAll().where('event_id', '=', eventId).executeTakeFirstOrThrow();
+    const row = await query
+      .selectFrom('door_keys')
+      .selectAll()
+      .where('event_id', '=', eventId)
+      .executeTakeFirstOrThrow();
     const privateBytes = key.privateKey.export({ format: 'der', type: 'pkcs8' });
-    for (const form of ['base64url', 'base64', 'hex'] as const) assert.ok(!row.sealed_key.includes(privateBytes.subarray(-32).toString(form)), form);
-    assert.deepEqual(openPrivateKey(secretKey, row.id, eventId, row.sealed_key).export({ format: 'der', type: 'pkcs8' }), privateBytes);
+    for (const form of ['base64url', 'base64', 'hex'] as const)
+      assert.ok(!row.sealed_key.includes(privateBytes.subarray(-32).toString(form)), form);
+    assert.deepEqual(
+      openPrivateKey(secretKey, row.id, eventId, row.sealed_key).export({ format: 'der', type: 'pkcs8' }),
+      privateBytes,
+    );
     assert.throws(() => openPrivateKey(Buffer.alloc(32, 7), row.id, eventId, row.sealed_key));
     assert.throws(() => openPrivateKey(secretKey, row.id, eventId + 1, row.sealed_key));
     assert.equal((await eventKey(query, secretKey, eventId, new Date())).id, key.id);
     // An event without a key yet, asked by several at once, gets one.
-    const winter = await query.selectFrom('events').select('id').where('title', '=', 'Tovrel Winter School').executeTakeFirstOrThrow();
+    const winter = await query
+      .selectFrom('events')
+      .select('id')
+      .where('title', '=', 'Tovrel Winter School')
+      .executeTakeFirstOrThrow();
     const racing = await Promise.all([1, 2, 3, 4].map(() => eventKey(query, secretKey, winter.id, new Date())));
     assert.equal(new Set(racing.map((one) => one.id)).size, 1);
-    assert.deepEqual((await publicKeysOf(query, winter.id)).map((one) => one.id), [racing[0].id]);
+    assert.deepEqual(
+      (await publicKeysOf(query, winter.id)).map((one) => one.id),
+      [racing[0].id],
+    );
   });
 });

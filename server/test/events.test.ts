@@ -1,7 +1,22 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import { API, bearer, eventRecord, freshServer, json, loginDemo, newMember, pay, queryOf, readyMember, restoringRows, type Member, type TestServer, CONGRESS } from './helpers.ts';
+import {
+  API,
+  bearer,
+  eventRecord,
+  freshServer,
+  json,
+  loginDemo,
+  newMember,
+  pay,
+  queryOf,
+  readyMember,
+  restoringRows,
+  type Member,
+  type TestServer,
+  CONGRESS,
+} from './helpers.ts';
 
 let server: TestServer;
 let demo: Member;
@@ -29,7 +44,16 @@ describe('organiser and events', () => {
     const { data } = json(await get('/organisers/2/events')) as { data: Record<string, unknown>[] };
     assert.ok(data.length >= 3);
     for (const event of data) {
-      assert.deepEqual(Object.keys(event), ['id', 'title', 'start', 'end', 'price', 'housing_price', 'places', 'description']);
+      assert.deepEqual(Object.keys(event), [
+        'id',
+        'title',
+        'start',
+        'end',
+        'price',
+        'housing_price',
+        'places',
+        'description',
+      ]);
       assert.match(String(event.start), /^\d{4}-\d{2}-\d{2}$/);
       assert.match(String(event.end), /^\d{4}-\d{2}-\d{2}$/);
       assert.equal(typeof event.places, 'number');
@@ -46,7 +70,9 @@ describe('organiser and events', () => {
     daysAhead = 40;
     try {
       const member = await loginDemo(later.app);
-      const { data } = json(await later.app.inject({ url: `${API}/organisers/2/events`, headers: bearer(member) })) as { data: { title: string }[] };
+      const { data } = json(await later.app.inject({ url: `${API}/organisers/2/events`, headers: bearer(member) })) as {
+        data: { title: string }[];
+      };
       assert.notEqual(data[0].title, CONGRESS);
       assert.equal(data.at(-1)?.title, CONGRESS);
     } finally {
@@ -62,7 +88,10 @@ describe('organiser and events', () => {
 describe('days and sessions', () => {
   test('the congress has Friday, Saturday and Sunday', async () => {
     const { data } = json(await get('/events/1/days')) as { data: Record<string, unknown>[] };
-    assert.deepEqual(data.map((day) => day.name), ['Friday', 'Saturday', 'Sunday']);
+    assert.deepEqual(
+      data.map((day) => day.name),
+      ['Friday', 'Saturday', 'Sunday'],
+    );
     assert.deepEqual(Object.keys(data[0]), ['id', 'event_id', 'name']);
     assert.ok(data.every((day) => day.event_id === 1));
   });
@@ -70,14 +99,32 @@ describe('days and sessions', () => {
   test('sessions carry speakers with and without photos, rooms, and a session without room', async () => {
     const days = (json(await get('/events/1/days')).data as { id: number }[]).map((day) => day.id);
     const sessions: Record<string, unknown>[] = [];
-    for (const dayId of days) sessions.push(...((json(await get(`/events/1/days/${dayId}`)).data as Record<string, unknown>[])));
+    for (const dayId of days)
+      sessions.push(...(json(await get(`/events/1/days/${dayId}`)).data as Record<string, unknown>[]));
     for (const session of sessions) {
-      assert.deepEqual(Object.keys(session), ['id', 'title', 'description', 'start_date', 'end_date', 'places', 'speakers', 'room_id', 'room']);
+      assert.deepEqual(Object.keys(session), [
+        'id',
+        'title',
+        'description',
+        'start_date',
+        'end_date',
+        'places',
+        'speakers',
+        'room_id',
+        'room',
+      ]);
       assert.match(String(session.start_date), /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
     }
     const speakers = sessions.flatMap((session) => session.speakers as Record<string, unknown>[]);
     assert.ok(speakers.some((speaker) => speaker.image === 0 && speaker.path === ''));
-    assert.ok(speakers.some((speaker) => typeof speaker.image === 'number' && speaker.image > 0 && String(speaker.path).startsWith('http://quenvo.test/')));
+    assert.ok(
+      speakers.some(
+        (speaker) =>
+          typeof speaker.image === 'number' &&
+          speaker.image > 0 &&
+          String(speaker.path).startsWith('http://quenvo.test/'),
+      ),
+    );
     assert.ok(sessions.some((session) => session.room_id === 0 && session.room === null));
     assert.ok(sessions.some((session) => session.places === 0));
     const withRoom = sessions.find((session) => session.room_id !== 0);

@@ -11,7 +11,11 @@ const HEALTH = '/tovreladminweb/public/health';
 
 async function health(server: TestServer) {
   const response = await server.app.inject({ url: HEALTH });
-  return { status: response.statusCode, body: response.json() as Record<string, string>, cache: response.headers['cache-control'] };
+  return {
+    status: response.statusCode,
+    body: response.json() as Record<string, string>,
+    cache: response.headers['cache-control'],
+  };
 }
 
 /** What a full disk does to the server: changes refused until there is room again. */

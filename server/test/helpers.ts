@@ -58,7 +58,8 @@ export function sqliteOnly(what: string): string | false {
 }
 
 /** The typed queries of the server's database, whichever engine it runs on. */
-export const queryOf = (server: TestServer | FastifyInstance): QueryLayer => ('app' in server ? server.app : server).quenvo.query;
+export const queryOf = (server: TestServer | FastifyInstance): QueryLayer =>
+  ('app' in server ? server.app : server).quenvo.query;
 
 /** How many rows `table` holds. */
 export async function countRows(server: TestServer | FastifyInstance, table: keyof Tables): Promise<number> {
@@ -76,15 +77,26 @@ type RowsById = Record<IdentityTable, { id: number }>;
  * Runs `body`, which may change the rows `ids` of `table` in a server shared by a file's tests,
  * and puts those rows back as they were, whatever its outcome.
  */
-export async function restoringRows<T>(server: TestServer, table: IdentityTable, ids: readonly number[], body: () => Promise<T>): Promise<T> {
+export async function restoringRows<T>(
+  server: TestServer,
+  table: IdentityTable,
+  ids: readonly number[],
+  body: () => Promise<T>,
+): Promise<T> {
   // Named by the type, and checked here too, since nothing checks the type as the tests run.
   if (!IDENTITY_TABLES.includes(table)) throw new Error(`no table of rows with ids: ${String(table)}`);
   const query = queryOf(server) as unknown as Kysely<RowsById>;
-  const saved: Record<string, unknown>[] = ids.length === 0 ? [] : await query.selectFrom(table).selectAll().where('id', 'in', ids).execute();
+  const saved: Record<string, unknown>[] =
+    ids.length === 0 ? [] : await query.selectFrom(table).selectAll().where('id', 'in', ids).execute();
   try {
     return await body();
   } finally {
-    for (const { id, ...columns } of saved) await query.updateTable(table).set(columns).where('id', '=', id as number).execute();
+    for (const { id, ...columns } of saved)
+      await query
+        .updateTable(table)
+        .set(columns)
+        .where('id', '=', id as number)
+        .execute();
   }
 }
 
@@ -187,15 +199,36 @@ export function profileParts(email: string, changes: Partial<Profile> = {}, imag
   return [
     ['image', image],
     ['_method', 'PUT'],
-    ...(['userName', 'fname', 'lname', 'email', 'cin', 'gender', 'occupation', 'affiliation', 'phone', 'password', 'password_confirmation', 'level'].map(
-      (key) => [key, profile[key] ?? ''] as [string, Part],
-    )),
+    ...[
+      'userName',
+      'fname',
+      'lname',
+      'email',
+      'cin',
+      'gender',
+      'occupation',
+      'affiliation',
+      'phone',
+      'password',
+      'password_confirmation',
+      'level',
+    ].map((key) => [key, profile[key] ?? ''] as [string, Part]),
   ];
 }
 
-export async function saveProfile(app: FastifyInstance, member: Member, changes: Partial<Profile> = {}, image: Part = '') {
+export async function saveProfile(
+  app: FastifyInstance,
+  member: Member,
+  changes: Partial<Profile> = {},
+  image: Part = '',
+) {
   const form = multipart(profileParts(member.email, changes, image));
-  return app.inject({ method: 'POST', url: `${API}/users/${member.id}`, headers: { ...bearer(member), ...form.headers }, payload: form.payload });
+  return app.inject({
+    method: 'POST',
+    url: `${API}/users/${member.id}`,
+    headers: { ...bearer(member), ...form.headers },
+    payload: form.payload,
+  });
 }
 
 /** A member with a complete profile, so registering for events is allowed. */
@@ -210,8 +243,15 @@ export function paymentHeaders(member: Member, event: Record<string, unknown>, h
   return { ...bearer(member), housing, event: JSON.stringify(event) };
 }
 
-export async function eventRecord(app: FastifyInstance, member: Member, title: string): Promise<Record<string, unknown>> {
-  const list = json(await app.inject({ url: `${API}/organisers/2/events`, headers: bearer(member) })).data as Record<string, unknown>[];
+export async function eventRecord(
+  app: FastifyInstance,
+  member: Member,
+  title: string,
+): Promise<Record<string, unknown>> {
+  const list = json(await app.inject({ url: `${API}/organisers/2/events`, headers: bearer(member) })).data as Record<
+    string,
+    unknown
+  >[];
   const event = list.find((item) => item.title === title);
   if (!event) throw new Error(`no event ${title}`);
   return event;
@@ -224,8 +264,16 @@ export function refOf(html: string): string {
 }
 
 /** Runs the whole payment: first page, card form, then the pay.cgi address it redirects to. */
-export async function pay(app: FastifyInstance, member: Member, event: Record<string, unknown>, housing: 'yes' | 'no' = 'no') {
-  const first = await app.inject({ url: `${API}/events/${event.id}/paiements`, headers: paymentHeaders(member, event, housing) });
+export async function pay(
+  app: FastifyInstance,
+  member: Member,
+  event: Record<string, unknown>,
+  housing: 'yes' | 'no' = 'no',
+) {
+  const first = await app.inject({
+    url: `${API}/events/${event.id}/paiements`,
+    headers: paymentHeaders(member, event, housing),
+  });
   const ref = refOf(first.body);
   const confirm = await app.inject({
     method: 'POST',

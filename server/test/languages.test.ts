@@ -3,7 +3,20 @@ import { after, before, describe, test } from 'node:test';
 
 import { acceptedLanguage } from '../src/language.ts';
 import { SERVER_TEXTS } from '../src/texts.ts';
-import { API, DEMO, eventRecord, freshServer, json, paymentHeaders, queryOf, readyMember, refOf, type Member, type TestServer, CONGRESS } from './helpers.ts';
+import {
+  API,
+  DEMO,
+  eventRecord,
+  freshServer,
+  json,
+  paymentHeaders,
+  queryOf,
+  readyMember,
+  refOf,
+  type Member,
+  type TestServer,
+  CONGRESS,
+} from './helpers.ts';
 
 let server: TestServer;
 let member: Member;
@@ -81,7 +94,13 @@ describe('refusals follow Accept-Language; English stays the default and unchang
       server.app.inject({
         method: 'POST',
         url: `${API}/register`,
-        payload: { user_name: 'x', email: DEMO.email, password: 'abcdef', password_confirmation: 'abcdef', device_token: '' },
+        payload: {
+          user_name: 'x',
+          email: DEMO.email,
+          password: 'abcdef',
+          password_confirmation: 'abcdef',
+          device_token: '',
+        },
         headers: { 'accept-language': language },
       });
     assert.deepEqual(json(await signUp('fr')).errors, { email: ['Cette adresse e-mail est déjà utilisée'] });
@@ -95,7 +114,9 @@ describe('refusals follow Accept-Language; English stays the default and unchang
       payload: { email_token: '12', user_id: String(member.id) },
       headers: { 'accept-language': 'ar' },
     });
-    assert.deepEqual(json(response).errors, { email_token: ['أدخل الرمز المكوّن من 6 أرقام الوارد في البريد الإلكتروني'] });
+    assert.deepEqual(json(response).errors, {
+      email_token: ['أدخل الرمز المكوّن من 6 أرقام الوارد في البريد الإلكتروني'],
+    });
   });
 
   test('why registering is not possible, in French', async () => {
@@ -108,7 +129,11 @@ describe('refusals follow Accept-Language; English stays the default and unchang
       });
       assert.deepEqual(json(response), { success: false, message: 'Il ne reste plus de places pour cet événement' });
     } finally {
-      await queryOf(server).updateTable('events').set({ places: Number(full.places) }).where('id', '=', Number(full.id)).execute();
+      await queryOf(server)
+        .updateTable('events')
+        .set({ places: Number(full.places) })
+        .where('id', '=', Number(full.id))
+        .execute();
     }
   });
 });
@@ -138,10 +163,17 @@ describe('the payment pages follow the language of their first request through e
 
     const refused = await formPost(CARD, { ref, lang: 'ar', card_number: '1', expiry: '1', cvc: '1' }, english);
     assert.equal(refused.statusCode, 422);
-    assert.match(refused.body, /<p class="error field-error" id="card_number_error">أدخل أرقام البطاقة الستة عشر\.<\/p>/);
+    assert.match(
+      refused.body,
+      /<p class="error field-error" id="card_number_error">أدخل أرقام البطاقة الستة عشر\.<\/p>/,
+    );
     assert.match(refused.body, /<p class="error field-error" id="cvc_error">أدخل أرقام رمز التحقق الثلاثة\.<\/p>/);
 
-    const paid = await formPost(CARD, { ref, lang: 'ar', card_number: '4242424242424242', expiry: '12/29', cvc: '123' }, english);
+    const paid = await formPost(
+      CARD,
+      { ref, lang: 'ar', card_number: '4242424242424242', expiry: '12/29', cvc: '123' },
+      english,
+    );
     const location = String(paid.headers.location);
     assert.match(location, /pay\.cgi\?ref=[^&]+&lang=ar$/);
     const done = await server.app.inject({ url: location.replace('http://quenvo.test', ''), headers: english });
@@ -162,13 +194,27 @@ describe('the payment pages follow the language of their first request through e
 
   test('card fields name their purpose in every language', async () => {
     const payer = await readyMember(server, 'purpose@example.org');
-    const ref = refOf((await server.app.inject({ url: `${API}/events/${congress.id}/paiements`, headers: paymentHeaders(payer, congress, 'no') })).body);
+    const ref = refOf(
+      (
+        await server.app.inject({
+          url: `${API}/events/${congress.id}/paiements`,
+          headers: paymentHeaders(payer, congress, 'no'),
+        })
+      ).body,
+    );
     const card = (await server.app.inject({ url: `${CARD}?ref=${ref}` })).body;
-    for (const [id, purpose] of [['card_number', 'cc-number'], ['expiry', 'cc-exp'], ['cvc', 'cc-csc']]) {
+    for (const [id, purpose] of [
+      ['card_number', 'cc-number'],
+      ['expiry', 'cc-exp'],
+      ['cvc', 'cc-csc'],
+    ]) {
       assert.match(card, new RegExp(`id="${id}" name="${id}"[^>]* autocomplete="${purpose}"`));
     }
     const french = (await server.app.inject({ url: `${CARD}?ref=${ref}&lang=fr` })).body;
-    assert.match(french, /<label for="card_number">Numéro de carte<\/label>\n<input [^>]*autocomplete="cc-number" dir="ltr"/);
+    assert.match(
+      french,
+      /<label for="card_number">Numéro de carte<\/label>\n<input [^>]*autocomplete="cc-number" dir="ltr"/,
+    );
     const refused = (await formPost(CARD, { ref, card_number: '4242424242424242', expiry: '1', cvc: '1' })).body;
     assert.match(refused, /<html lang="en" dir="ltr">/);
     assert.match(refused, /id="expiry_error">Enter the expiry as MM\/YY, for example 08\/29\.<\/p>/);

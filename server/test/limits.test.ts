@@ -10,7 +10,21 @@ import { sqliteStore } from '../src/db/queryLayer.ts';
 import { WrongPasswordLimit } from '../src/domain/loginLimit.ts';
 import { countInWindow } from '../src/domain/rateWindows.ts';
 import { sha256 } from '../src/secrets.ts';
-import { API, bearer, countRows, DEMO, freshServer, json, latestCode, login, newMember, queryOf, register, sqliteOnly, type TestServer } from './helpers.ts';
+import {
+  API,
+  bearer,
+  countRows,
+  DEMO,
+  freshServer,
+  json,
+  latestCode,
+  login,
+  newMember,
+  queryOf,
+  register,
+  sqliteOnly,
+  type TestServer,
+} from './helpers.ts';
 
 const HOUR = 3600 * 1000;
 
@@ -22,12 +36,16 @@ async function clockedServer() {
 }
 
 const activation = (server: TestServer, userId: number, code: string) =>
-  server.app.inject({ method: 'POST', url: `${API}/activation`, payload: { email_token: code, user_id: String(userId) } });
+  server.app.inject({
+    method: 'POST',
+    url: `${API}/activation`,
+    payload: { email_token: code, user_id: String(userId) },
+  });
 const otherCode = (code: string) => (code === '000000' ? '111111' : '000000');
 const mailsTo = (server: TestServer, email: string) =>
-  fs.readdirSync(path.join(server.dir, 'mail')).filter((name) =>
-    fs.readFileSync(path.join(server.dir, 'mail', name), 'utf8').startsWith(`To: ${email}\n`),
-  ).length;
+  fs
+    .readdirSync(path.join(server.dir, 'mail'))
+    .filter((name) => fs.readFileSync(path.join(server.dir, 'mail', name), 'utf8').startsWith(`To: ${email}\n`)).length;
 
 describe('activation guessing', () => {
   let clocked: Awaited<ReturnType<typeof clockedServer>>;
@@ -49,11 +67,17 @@ describe('activation guessing', () => {
     for (let attempt = 0; attempt < 5; attempt++) await activation(server, id, otherCode(fresh));
     const mails = mailsTo(server, email);
     const waiting = json(await login(server.app, email, 'secret-pass'));
-    assert.equal(waiting.message, 'Too many wrong codes were sent. Please wait 60 minutes, then enter the code from the e-mail.');
+    assert.equal(
+      waiting.message,
+      'Too many wrong codes were sent. Please wait 60 minutes, then enter the code from the e-mail.',
+    );
     assert.equal(mailsTo(server, email), mails, 'no code is mailed that could not be taken');
     advance(HOUR + 1000);
     await login(server.app, email, 'secret-pass');
-    assert.deepEqual(json(await activation(server, id, latestCode(server.dir, email))), { success: true, message: 'Account activated' });
+    assert.deepEqual(json(await activation(server, id, latestCode(server.dir, email))), {
+      success: true,
+      message: 'Account activated',
+    });
   });
 
   test('a sign-up never activated is removed after 7 days, and its address comes free', async () => {
@@ -61,7 +85,11 @@ describe('activation guessing', () => {
     const squatted = 'squatted@example.org';
     const squatter = await register(server.app, squatted);
     advance(6 * 24 * HOUR);
-    assert.equal(json(await login(server.app, squatted, 'secret-pass')).userid, squatter, 'still held on the sixth day');
+    assert.equal(
+      json(await login(server.app, squatted, 'secret-pass')).userid,
+      squatter,
+      'still held on the sixth day',
+    );
     advance(24 * HOUR + 1000);
     assert.deepEqual(json(await login(server.app, squatted, 'secret-pass')), { error: 'Wrong e-mail or password' });
     const owner = await register(server.app, squatted, 'owner-pass');
@@ -81,14 +109,24 @@ describe('activation guessing', () => {
     const code = latestCode(server.dir, email);
     for (const remoteAddress of ['203.0.113.7', '203.0.113.8']) {
       for (let attempt = 0; attempt < 10; attempt++) {
-        await server.app.inject({ method: 'POST', url: `${API}/activation`, remoteAddress, payload: { email_token: otherCode(code), user_id: String(id) } });
+        await server.app.inject({
+          method: 'POST',
+          url: `${API}/activation`,
+          remoteAddress,
+          payload: { email_token: otherCode(code), user_id: String(id) },
+        });
       }
     }
     assert.deepEqual(json(await activation(server, id, code)), { success: true, message: 'Account activated' });
   });
 
   const activationFrom = (server: TestServer, remoteAddress: string, userId: number, code: string) =>
-    server.app.inject({ method: 'POST', url: `${API}/activation`, remoteAddress, payload: { email_token: code, user_id: String(userId) } });
+    server.app.inject({
+      method: 'POST',
+      url: `${API}/activation`,
+      remoteAddress,
+      payload: { email_token: code, user_id: String(userId) },
+    });
 
   test('wrong codes from many addresses stop the code for all once the account has taken 15; a log-in mails one that works', async () => {
     const { server } = clocked;
@@ -101,11 +139,16 @@ describe('activation guessing', () => {
       for (let attempt = 0; attempt < 10; attempt++) await activationFrom(server, remoteAddress, id, otherCode(code));
     }
     const refused = await activationFrom(server, '192.0.2.1', id, code);
-    assert.deepEqual(json(refused), { errors: { email_token: ['This code is wrong or no longer valid. Log in to receive a new one.'] } });
+    assert.deepEqual(json(refused), {
+      errors: { email_token: ['This code is wrong or no longer valid. Log in to receive a new one.'] },
+    });
     const mails = mailsTo(server, email);
     const offered = json(await login(server.app, email, 'secret-pass'));
     assert.deepEqual([offered.message, mailsTo(server, email)], [undefined, mails + 1]);
-    assert.deepEqual(json(await activation(server, id, latestCode(server.dir, email))), { success: true, message: 'Account activated' });
+    assert.deepEqual(json(await activation(server, id, latestCode(server.dir, email))), {
+      success: true,
+      message: 'Account activated',
+    });
   });
 
   test('IPv6 addresses in one /64 share their tries at a code; another /64 keeps its own', async () => {
@@ -114,27 +157,35 @@ describe('activation guessing', () => {
     const id = await register(server.app, email);
     const code = latestCode(server.dir, email);
     for (let host = 1; host <= 5; host++) await activationFrom(server, `2001:db8:1:2::${host}`, id, otherCode(code));
-    assert.ok(json(await activationFrom(server, '2001:db8:1:2::6', id, code)).errors, 'the same /64 has spent its tries');
-    assert.deepEqual(json(await activationFrom(server, '2001:db8:1:3::1', id, code)), { success: true, message: 'Account activated' });
+    assert.ok(
+      json(await activationFrom(server, '2001:db8:1:2::6', id, code)).errors,
+      'the same /64 has spent its tries',
+    );
+    assert.deepEqual(json(await activationFrom(server, '2001:db8:1:3::1', id, code)), {
+      success: true,
+      message: 'Account activated',
+    });
   });
 
   test('at most three codes are mailed to an address an hour; a log-in in between says one was sent', async () => {
     const { server, advance } = clocked;
     const email = 'flooded@example.org';
     const id = await register(server.app, email);
-    const killCode = () => queryOf(server).updateTable('activation_codes').set({ expires_at: 0 }).where('user_id', '=', id).execute();
+    const killCode = () =>
+      queryOf(server).updateTable('activation_codes').set({ expires_at: 0 }).where('user_id', '=', id).execute();
     const answers = [];
     for (let attempt = 0; attempt < 6; attempt++) {
       await killCode();
       answers.push(json(await login(server.app, email, 'secret-pass')));
     }
     assert.equal(mailsTo(server, email), 3);
-    assert.deepEqual(answers.map((answer) => answer.message ?? null), [
-      null,
-      null,
-      ...Array(4).fill('An activation code was already sent to your e-mail address'),
-    ]);
-    assert.ok(answers.every((answer) => answer.userid === id && (answer.user as Record<string, unknown>).approved === 'no'));
+    assert.deepEqual(
+      answers.map((answer) => answer.message ?? null),
+      [null, null, ...Array(4).fill('An activation code was already sent to your e-mail address')],
+    );
+    assert.ok(
+      answers.every((answer) => answer.userid === id && (answer.user as Record<string, unknown>).approved === 'no'),
+    );
     advance(HOUR + 1000);
     await killCode();
     await login(server.app, email, 'secret-pass');
@@ -153,31 +204,43 @@ describe('activation guessing', () => {
     assert.deepEqual(active, wrong);
   });
 
-  test('codes are stored under a keyed hash; the key file and the database are private to the server', { skip: sqliteOnly('the modes of the database file') }, async () => {
-    const { server } = clocked;
-    const id = await register(server.app, 'hashed@example.org');
-    const code = latestCode(server.dir, 'hashed@example.org');
-    const { code_hash: stored } = await queryOf(server).selectFrom('activation_codes').select('code_hash').where('user_id', '=', id).executeTakeFirstOrThrow();
-    assert.ok(![sha256(`${id}:${code}`), sha256(code), sha256(`activation:${id}:${code}`)].includes(stored));
-    for (const file of ['quenvo.db', 'quenvo.db-wal', 'quenvo.db.key']) {
-      assert.equal(fs.statSync(path.join(server.dir, file)).mode & 0o777, 0o600, file);
-    }
-  });
+  test(
+    'codes are stored under a keyed hash; the key file and the database are private to the server',
+    { skip: sqliteOnly('the modes of the database file') },
+    async () => {
+      const { server } = clocked;
+      const id = await register(server.app, 'hashed@example.org');
+      const code = latestCode(server.dir, 'hashed@example.org');
+      const { code_hash: stored } = await queryOf(server)
+        .selectFrom('activation_codes')
+        .select('code_hash')
+        .where('user_id', '=', id)
+        .executeTakeFirstOrThrow();
+      assert.ok(![sha256(`${id}:${code}`), sha256(code), sha256(`activation:${id}:${code}`)].includes(stored));
+      for (const file of ['quenvo.db', 'quenvo.db-wal', 'quenvo.db.key']) {
+        assert.equal(fs.statSync(path.join(server.dir, file)).mode & 0o777, 0o600, file);
+      }
+    },
+  );
 });
 
-test('a database made readable by all is made private when the server opens it', { skip: sqliteOnly('the modes of the database file') }, async () => {
-  const first = await freshServer();
-  const dbPath = path.join(first.dir, 'quenvo.db');
-  await first.app.close();
-  fs.chmodSync(dbPath, 0o644);
-  const again = await freshServer({ dbPath });
-  try {
-    assert.equal(fs.statSync(dbPath).mode & 0o777, 0o600);
-  } finally {
-    await again.close();
-    fs.rmSync(first.dir, { recursive: true, force: true });
-  }
-});
+test(
+  'a database made readable by all is made private when the server opens it',
+  { skip: sqliteOnly('the modes of the database file') },
+  async () => {
+    const first = await freshServer();
+    const dbPath = path.join(first.dir, 'quenvo.db');
+    await first.app.close();
+    fs.chmodSync(dbPath, 0o644);
+    const again = await freshServer({ dbPath });
+    try {
+      assert.equal(fs.statSync(dbPath).mode & 0o777, 0o600);
+    } finally {
+      await again.close();
+      fs.rmSync(first.dir, { recursive: true, force: true });
+    }
+  },
+);
 
 describe('password guessing', () => {
   let server: TestServer;
@@ -188,14 +251,19 @@ describe('password guessing', () => {
 
   test('after ten wrong passwords an account answers 429 with an error text, while another account logs in', async () => {
     const other = await newMember(server, 'bystander@example.org');
-    const guesses = await Promise.all(Array.from({ length: 10 }, (_, n) => login(server.app, DEMO.email, `guess-${n}`)));
+    const guesses = await Promise.all(
+      Array.from({ length: 10 }, (_, n) => login(server.app, DEMO.email, `guess-${n}`)),
+    );
     assert.ok(guesses.every((response) => response.statusCode === 401));
     const [locked, bystander] = await Promise.all([
       login(server.app, DEMO.email, DEMO.password),
       login(server.app, other.email, 'secret-pass'),
     ]);
     assert.equal(locked.statusCode, 429);
-    assert.match(String(json(locked).error), /^Too many wrong passwords for this account\. Please try again in 1[45] minutes\.$/);
+    assert.match(
+      String(json(locked).error),
+      /^Too many wrong passwords for this account\. Please try again in 1[45] minutes\.$/,
+    );
     assert.equal(json(locked).token, undefined, 'the right password is refused too while the account is held');
     assert.equal(typeof json(bystander).token, 'string');
   });
@@ -207,13 +275,16 @@ describe('password guessing', () => {
 
   test('right passwords do not use up the budget', async () => {
     const member = await newMember(server, 'frequent@example.org');
-    for (let n = 0; n < 12; n++) assert.equal(typeof json(await login(server.app, member.email, 'secret-pass')).token, 'string');
+    for (let n = 0; n < 12; n++)
+      assert.equal(typeof json(await login(server.app, member.email, 'secret-pass')).token, 'string');
   });
 
   // Regression guard: attempts still being checked once held the budget, so right passwords sent together were refused.
   test('fifteen log-ins at once: right passwords all pass, wrong ones get ten checks and then the hold', async () => {
     const statusesOf = async (email: string, password: (n: number) => string) =>
-      (await Promise.all(Array.from({ length: 15 }, (_, n) => login(server.app, email, password(n))))).map((response) => response.statusCode);
+      (await Promise.all(Array.from({ length: 15 }, (_, n) => login(server.app, email, password(n))))).map(
+        (response) => response.statusCode,
+      );
     const right = await newMember(server, 'together@example.org');
     assert.deepEqual(await statusesOf(right.email, () => 'secret-pass'), Array(15).fill(200));
     const wrong = await newMember(server, 'besieged@example.org');
@@ -249,8 +320,15 @@ describe('wrong passwords counted in the database', () => {
     });
     const servers = [new WrongPasswordLimit(query, at), new WrongPasswordLimit(query, at)];
     const slots = await Promise.all(Array.from({ length: 10 }, (_, n) => servers[n % 2].take('one address')));
-    await Promise.all(slots.map((slot) => (slot.kind === 'taken' ? slot.done(true) : assert.fail('held before its tenth wrong password'))));
-    assert.deepEqual((await Promise.all(servers.map((server) => server.take('one address')))).map((slot) => slot.kind), ['held', 'held']);
+    await Promise.all(
+      slots.map((slot) =>
+        slot.kind === 'taken' ? slot.done(true) : assert.fail('held before its tenth wrong password'),
+      ),
+    );
+    assert.deepEqual(
+      (await Promise.all(servers.map((server) => server.take('one address')))).map((slot) => slot.kind),
+      ['held', 'held'],
+    );
     assert.equal((await servers[0].take('another address')).kind, 'taken');
   });
 
@@ -315,7 +393,12 @@ test('wrong-password counts outlive a restart and are kept under a fixed-length 
 describe('over-long log-ins', () => {
   // Each of these once cost a count under a key the size of the typed text (and the padded one, the demo's own count).
   for (const [name, email, password, error] of [
-    ['an e-mail past 254 characters', `${DEMO.email}${' '.repeat(250)}`, 'wrong-guess', 'The e-mail address is too long'],
+    [
+      'an e-mail past 254 characters',
+      `${DEMO.email}${' '.repeat(250)}`,
+      'wrong-guess',
+      'The e-mail address is too long',
+    ],
     ['a password past 1,024 characters', DEMO.email, 'x'.repeat(1025), 'The password is too long'],
   ] as const) {
     test(`${name} is refused at once and counts against no account`, async (t) => {
@@ -337,7 +420,15 @@ describe('per client address', () => {
     try {
       const statuses = [];
       for (let n = 0; n < 3; n++) statuses.push((await login(server.app, DEMO.email, 'wrong-one')).statusCode);
-      statuses.push((await server.app.inject({ method: 'POST', url: `${API}/activation`, payload: { email_token: '123456', user_id: '1' } })).statusCode);
+      statuses.push(
+        (
+          await server.app.inject({
+            method: 'POST',
+            url: `${API}/activation`,
+            payload: { email_token: '123456', user_id: '1' },
+          })
+        ).statusCode,
+      );
       const over = await server.app.inject({ method: 'POST', url: `${API}/register`, payload: {} });
       assert.deepEqual(statuses, [401, 401, 401, 422]);
       assert.equal(over.statusCode, 429);
@@ -356,16 +447,29 @@ describe('per session', () => {
     t.after(() => server.close());
     const heavy = await newMember(server, 'heavy@example.org');
     const other = await newMember(server, 'light@example.org');
-    const calls = [`${API}/notifications`, `${API}/organisers/2/events`, `${API}/users/${heavy.id}`, `${API}/notifications`, `${API}/events/1/days`];
-    for (const url of calls) assert.equal((await server.app.inject({ url, headers: bearer(heavy) })).statusCode, 200, url);
+    const calls = [
+      `${API}/notifications`,
+      `${API}/organisers/2/events`,
+      `${API}/users/${heavy.id}`,
+      `${API}/notifications`,
+      `${API}/events/1/days`,
+    ];
+    for (const url of calls)
+      assert.equal((await server.app.inject({ url, headers: bearer(heavy) })).statusCode, 200, url);
     const over = await server.app.inject({ url: `${API}/organisers/2/events`, headers: bearer(heavy) });
     assert.equal(over.statusCode, 429);
     assert.equal(json(over).error, 'Too many requests from this session. Please wait a minute and try again.');
     assert.ok(Number(over.headers['retry-after']) > 0);
-    const page = await server.app.inject({ url: `${API}/events/1/paiements`, headers: { ...bearer(heavy), housing: 'no', event: '{"id":1}' } });
+    const page = await server.app.inject({
+      url: `${API}/events/1/paiements`,
+      headers: { ...bearer(heavy), housing: 'no', event: '{"id":1}' },
+    });
     assert.equal(page.statusCode, 429);
     assert.match(String(page.headers['content-type']), /^text\/html/);
-    assert.equal((await server.app.inject({ url: `${API}/organisers/2/events`, headers: bearer(other) })).statusCode, 200);
+    assert.equal(
+      (await server.app.inject({ url: `${API}/organisers/2/events`, headers: bearer(other) })).statusCode,
+      200,
+    );
   });
 
   test('a window shared through the database fills again when its minute ends, each key its own', async (t) => {
@@ -384,7 +488,10 @@ describe('per session', () => {
     assert.deepEqual(await count('a', 60_000), { current: 1, ttl: 60_000 });
     // Counted in one statement: requests at once are each counted.
     const together = await Promise.all(Array.from({ length: 20 }, () => count('c', 70_000)));
-    assert.deepEqual(together.map(({ current }) => current).sort((x, y) => x - y), Array.from({ length: 20 }, (_, i) => i + 1));
+    assert.deepEqual(
+      together.map(({ current }) => current).sort((x, y) => x - y),
+      Array.from({ length: 20 }, (_, i) => i + 1),
+    );
   });
 });
 
@@ -394,10 +501,14 @@ describe('a mail that cannot be sent', () => {
     t.after(() => server.close());
     const write = fs.writeFileSync;
     // Half the mail reaches the disk, then the disk is full.
-    t.mock.method(fs, 'writeFileSync', (file: fs.PathOrFileDescriptor, data: string | NodeJS.ArrayBufferView, options?: fs.WriteFileOptions) => {
-      write(file, String(data).slice(0, 20), options);
-      throw Object.assign(new Error('ENOSPC: no space left on device'), { code: 'ENOSPC' });
-    });
+    t.mock.method(
+      fs,
+      'writeFileSync',
+      (file: fs.PathOrFileDescriptor, data: string | NodeJS.ArrayBufferView, options?: fs.WriteFileOptions) => {
+        write(file, String(data).slice(0, 20), options);
+        throw Object.assign(new Error('ENOSPC: no space left on device'), { code: 'ENOSPC' });
+      },
+    );
     const response = await server.app.inject({
       method: 'POST',
       url: `${API}/register`,
@@ -420,11 +531,18 @@ describe('a mail that cannot be sent', () => {
       const response = await broken.app.inject({
         method: 'POST',
         url: `${API}/register`,
-        payload: { user_name: 'unlucky', email: 'unlucky@example.org', password: 'abcdef', password_confirmation: 'abcdef' },
+        payload: {
+          user_name: 'unlucky',
+          email: 'unlucky@example.org',
+          password: 'abcdef',
+          password_confirmation: 'abcdef',
+        },
       });
       assert.equal(response.statusCode, 503);
       assert.equal(json(response).id, undefined);
-      assert.deepEqual((json(response).errors as Record<string, unknown>).email, ['The activation e-mail could not be sent. Please try again later.']);
+      assert.deepEqual((json(response).errors as Record<string, unknown>).email, [
+        'The activation e-mail could not be sent. Please try again later.',
+      ]);
       assert.deepEqual(await users(), before);
     } finally {
       await broken.close();

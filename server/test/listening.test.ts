@@ -10,7 +10,16 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { broadcast } from '../src/routes/notifications.ts';
 import { runServer } from '../src/run.ts';
 import { readSettings } from '../src/settings.ts';
-import { API, bearer, eventRecord, freshServer, readyMember, type Member, type TestServer, CONGRESS } from './helpers.ts';
+import {
+  API,
+  bearer,
+  eventRecord,
+  freshServer,
+  readyMember,
+  type Member,
+  type TestServer,
+  CONGRESS,
+} from './helpers.ts';
 import { testDatabaseUrl } from './postgres.ts';
 
 // Time-outs and header sizes belong to the listening server: these tests speak real HTTP to it.
@@ -34,7 +43,9 @@ function get(pathname: string, headers: Record<string, string>, toPort = port): 
     const request = http.get({ host: '127.0.0.1', port: toPort, path: pathname, headers, agent: false }, (response) => {
       const chunks: Buffer[] = [];
       response.on('data', (chunk: Buffer) => chunks.push(chunk));
-      response.on('end', () => resolve({ status: response.statusCode ?? 0, headers: response.headers, body: Buffer.concat(chunks) }));
+      response.on('end', () =>
+        resolve({ status: response.statusCode ?? 0, headers: response.headers, body: Buffer.concat(chunks) }),
+      );
     });
     request.on('error', reject);
   });
@@ -81,7 +92,9 @@ describe('a listening server', () => {
   test('a body trickled one byte at a time is cut once the request time-out passes', async () => {
     const started = Date.now();
     const socket = net.connect(port, '127.0.0.1');
-    socket.write(`POST ${API}/login HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{`);
+    socket.write(
+      `POST ${API}/login HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{`,
+    );
     const trickle = setInterval(() => socket.write(' '), 200);
     const answer = await new Promise<string>((resolve) => {
       let text = '';
@@ -98,7 +111,13 @@ describe('a listening server', () => {
 
   test('the notification list is compressed with brotli or gzip when asked, and sent plain otherwise', async () => {
     server.app.quenvo.db.transaction(() => {
-      for (let n = 0; n < 500; n++) broadcast(server.app.quenvo.db, `Notice ${n}`, 'The same long notice text, again and again.', '2030-01-01 10:00:00');
+      for (let n = 0; n < 500; n++)
+        broadcast(
+          server.app.quenvo.db,
+          `Notice ${n}`,
+          'The same long notice text, again and again.',
+          '2030-01-01 10:00:00',
+        );
     })();
     const url = `${API}/notifications`;
     const plain = await get(url, bearer(member));

@@ -17,7 +17,12 @@ async function upstream(index: number): Promise<Upstream> {
     let body = '';
     request.on('data', (chunk: Buffer) => (body += chunk.toString()));
     request.on('end', () => {
-      seen.push({ method: request.method ?? '', host: request.headers.host, forwardedFor: request.headers['x-forwarded-for'] as string | undefined, body });
+      seen.push({
+        method: request.method ?? '',
+        host: request.headers.host,
+        forwardedFor: request.headers['x-forwarded-for'] as string | undefined,
+        body,
+      });
       response.end(String(index));
     });
   });
@@ -25,13 +30,20 @@ async function upstream(index: number): Promise<Upstream> {
   return { server, port: (server.address() as AddressInfo).port, seen };
 }
 
-function send(url: string, options: { method?: string; headers?: http.OutgoingHttpHeaders; body?: string } = {}): Promise<{ status: number; body: string }> {
+function send(
+  url: string,
+  options: { method?: string; headers?: http.OutgoingHttpHeaders; body?: string } = {},
+): Promise<{ status: number; body: string }> {
   return new Promise((resolve, reject) => {
-    const request = http.request(url, { method: options.method ?? 'GET', headers: options.headers, agent: false }, (response) => {
-      let body = '';
-      response.on('data', (chunk: Buffer) => (body += chunk.toString()));
-      response.on('end', () => resolve({ status: response.statusCode ?? 0, body }));
-    });
+    const request = http.request(
+      url,
+      { method: options.method ?? 'GET', headers: options.headers, agent: false },
+      (response) => {
+        let body = '';
+        response.on('data', (chunk: Buffer) => (body += chunk.toString()));
+        response.on('end', () => resolve({ status: response.statusCode ?? 0, body }));
+      },
+    );
     request.on('error', reject);
     request.end(options.body);
   });

@@ -100,7 +100,13 @@ export async function startNginx(upstreams: number[]): Promise<Nginx> {
       });
       if (started) {
         child.unref();
-        return { url: `http://127.0.0.1:${port}`, port, dir, pid: child.pid as number, stop: stopper(child, dir, guard) };
+        return {
+          url: `http://127.0.0.1:${port}`,
+          port,
+          dir,
+          pid: child.pid as number,
+          stop: stopper(child, dir, guard),
+        };
       }
     } catch (error) {
       // Not SIGKILL: its workers would live on without it.

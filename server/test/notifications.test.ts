@@ -7,7 +7,17 @@ import { noSqliteConnection } from '../src/db/noSqliteConnection.ts';
 import { openDatabase } from '../src/db/open.ts';
 import { ReadyReplies } from '../src/readyReplies.ts';
 import { broadcast } from '../src/routes/notifications.ts';
-import { API, bearer, freshServer, json, loginDemo, newMember, queryOf, type Member, type TestServer } from './helpers.ts';
+import {
+  API,
+  bearer,
+  freshServer,
+  json,
+  loginDemo,
+  newMember,
+  queryOf,
+  type Member,
+  type TestServer,
+} from './helpers.ts';
 
 let server: TestServer;
 let demo: Member;
@@ -19,7 +29,7 @@ after(() => server.close());
 
 type Row = { id: number; notif_user: number; visited: string; title: string; content: string; created_at: string };
 const list = async (member: Member) =>
-  (json(await server.app.inject({ url: `${API}/notifications`, headers: bearer(member) })).data as Row[]);
+  json(await server.app.inject({ url: `${API}/notifications`, headers: bearer(member) })).data as Row[];
 
 describe('notifications', () => {
   test('the list carries notif_user and visited, newest first', async () => {
@@ -59,14 +69,24 @@ describe('notifications', () => {
   test('a member who signs up later receives the existing notifications, unseen', async () => {
     const member = await newMember(server, 'late@example.org');
     const rows = await list(member);
-    assert.deepEqual(rows.map((row) => row.id), (await list(demo)).map((row) => row.id));
+    assert.deepEqual(
+      rows.map((row) => row.id),
+      (await list(demo)).map((row) => row.id),
+    );
     assert.ok(rows.every((row) => row.visited === 'no'));
     const demoLinks = new Set((await list(demo)).map((row) => row.notif_user));
-    assert.ok(rows.every((row) => !demoLinks.has(row.notif_user)), 'each member has links of their own');
+    assert.ok(
+      rows.every((row) => !demoLinks.has(row.notif_user)),
+      'each member has links of their own',
+    );
   });
 
   test('a broadcast reaches every member and queues a push to every device with it', async () => {
-    await server.app.inject({ method: 'POST', url: `${API}/login`, payload: { email: 'demo@tovrel.org', password: 'demo-password-1', device_token: 'ExpoToken[x]' } });
+    await server.app.inject({
+      method: 'POST',
+      url: `${API}/login`,
+      payload: { email: 'demo@tovrel.org', password: 'demo-password-1', device_token: 'ExpoToken[x]' },
+    });
     const id = broadcast(server.app.quenvo.db, 'Doors open', 'Registration desk opens at 8.', '2099-01-01 08:00:00');
     const queued = await queryOf(server)
       .selectFrom('push_deliveries')
@@ -74,16 +94,25 @@ describe('notifications', () => {
       .select('devices.token')
       .where('notification_id', '=', id)
       .execute();
-    assert.deepEqual(queued.map((row) => row.token), ['ExpoToken[x]']);
+    assert.deepEqual(
+      queued.map((row) => row.token),
+      ['ExpoToken[x]'],
+    );
     const late = await newMember(server, 'after-broadcast@example.org');
     for (const member of [demo, late]) {
       const [newest] = await list(member);
-      assert.deepEqual([newest.title, newest.content, newest.visited], ['Doors open', 'Registration desk opens at 8.', 'no']);
+      assert.deepEqual(
+        [newest.title, newest.content, newest.visited],
+        ['Doors open', 'Registration desk opens at 8.', 'no'],
+      );
     }
   });
 
-  test('links tell nothing of one another: a member\'s, and two members\' for one notification, are not consecutive', async () => {
-    const [first, second] = [await newMember(server, 'links-a@example.org'), await newMember(server, 'links-b@example.org')];
+  test("links tell nothing of one another: a member's, and two members' for one notification, are not consecutive", async () => {
+    const [first, second] = [
+      await newMember(server, 'links-a@example.org'),
+      await newMember(server, 'links-b@example.org'),
+    ];
     const titles = ['Day one', 'Day two'];
     for (const title of titles) broadcast(server.app.quenvo.db, title, 'Programme', '2098-03-01 08:00:00');
     const links = async (member: Member, sent: boolean) =>
@@ -91,7 +120,12 @@ describe('notifications', () => {
     const [mine, theirs] = [await links(first, true), await links(second, true)];
     // Those given at sign-up too: one for each notification already sent.
     const atSignUp = await links(first, false);
-    for (const [a, b] of [[mine[0], mine[1]], [mine[0], theirs[0]], [mine[1], theirs[1]], [atSignUp[0], atSignUp[1]]]) {
+    for (const [a, b] of [
+      [mine[0], mine[1]],
+      [mine[0], theirs[0]],
+      [mine[1], theirs[1]],
+      [atSignUp[0], atSignUp[1]],
+    ]) {
       assert.ok(Number.isSafeInteger(a) && Number.isSafeInteger(b) && a > 0 && b > 0, `${a}, ${b}`);
       assert.ok(Math.abs(a - b) > 1, `${a} and ${b} follow each other`);
     }
@@ -109,9 +143,16 @@ describe('notifications', () => {
 });
 
 describe('lists kept ready', () => {
-  const decode: Record<string, (body: Buffer) => Buffer> = { br: brotliDecompressSync, gzip: gunzipSync, identity: (body) => body };
+  const decode: Record<string, (body: Buffer) => Buffer> = {
+    br: brotliDecompressSync,
+    gzip: gunzipSync,
+    identity: (body) => body,
+  };
   const listIn = async (member: Member, encoding: string) => {
-    const response = await server.app.inject({ url: `${API}/notifications`, headers: { ...bearer(member), 'accept-encoding': encoding } });
+    const response = await server.app.inject({
+      url: `${API}/notifications`,
+      headers: { ...bearer(member), 'accept-encoding': encoding },
+    });
     assert.equal(response.headers['content-encoding'], encoding === 'identity' ? undefined : encoding);
     return (JSON.parse(decode[encoding](response.rawPayload).toString()) as { data: Row[] }).data;
   };
@@ -123,15 +164,24 @@ describe('lists kept ready', () => {
     const other = server.databaseUrl ? noSqliteConnection() : openDatabase(path.join(server.dir, 'quenvo.db'));
     broadcast(other, 'From elsewhere', 'Written by another process.', '2031-01-01 10:00:00');
     other.close();
-    const added = async (encoding: string) => (await listIn(member, encoding)).find((row) => row.title === 'From elsewhere');
+    const added = async (encoding: string) =>
+      (await listIn(member, encoding)).find((row) => row.title === 'From elsewhere');
     for (const encoding of Object.keys(decode)) assert.equal((await added(encoding))?.visited, 'no', encoding);
     const link = (await added('identity'))?.notif_user;
-    await server.app.inject({ method: 'PUT', url: `${API}/notifications/${link}`, headers: bearer(member), payload: '{"visited":"yes"}' });
+    await server.app.inject({
+      method: 'PUT',
+      url: `${API}/notifications/${link}`,
+      headers: bearer(member),
+      payload: '{"visited":"yes"}',
+    });
     for (const encoding of Object.keys(decode)) assert.equal((await added(encoding))?.visited, 'yes', encoding);
   });
 
   test('a client refusing both encodings gets the list plain', async () => {
-    const response = await server.app.inject({ url: `${API}/notifications`, headers: { ...bearer(demo), 'accept-encoding': 'br;q=0, gzip;q=0' } });
+    const response = await server.app.inject({
+      url: `${API}/notifications`,
+      headers: { ...bearer(demo), 'accept-encoding': 'br;q=0, gzip;q=0' },
+    });
     assert.equal(response.headers['content-encoding'], undefined);
     assert.ok(Array.isArray(json(response).data));
   });
@@ -144,8 +194,15 @@ describe('lists kept ready', () => {
       return text;
     };
     const first = await ready.body(1, 1, 'gzip', build('aaaaaaaaaa'));
-    assert.equal(await ready.body(1, 1, 'gzip', build('unused')), first, 'the same compressed bytes, not compressed again');
-    const [one, other] = await Promise.all([ready.body(1, 1, 'br', build('unused')), ready.body(1, 1, 'br', build('unused'))]);
+    assert.equal(
+      await ready.body(1, 1, 'gzip', build('unused')),
+      first,
+      'the same compressed bytes, not compressed again',
+    );
+    const [one, other] = await Promise.all([
+      ready.body(1, 1, 'br', build('unused')),
+      ready.body(1, 1, 'br', build('unused')),
+    ]);
     assert.equal(one, other, 'asked twice at once, compressed once');
     assert.equal((await ready.body(1, 1, 'identity', build('unused'))).toString(), 'aaaaaaaaaa');
     assert.equal((await ready.body(1, 2, 'identity', build('bbbbbbbbbb'))).toString(), 'bbbbbbbbbb');
@@ -158,5 +215,4 @@ describe('lists kept ready', () => {
     await ready.body(2, 1, 'identity', build('cccccccccc'));
     assert.deepEqual(builds, ['aaaaaaaaaa', 'bbbbbbbbbb', 'cccccccccc', 'dddddddddd', 'eeeeeeeeee', 'cccccccccc']);
   });
-
 });

@@ -7,7 +7,24 @@ import Database from 'better-sqlite3';
 import { openDatabase } from '../src/db/open.ts';
 import { sha256 } from '../src/secrets.ts';
 import { dateText } from '../src/time.ts';
-import { API, bearer, eventRecord, freshServer, json, newMember, pay, paymentHeaders, queryOf, readyMember, refOf, restoringRows, sqliteOnly, type Member, type TestServer, CONGRESS } from './helpers.ts';
+import {
+  API,
+  bearer,
+  eventRecord,
+  freshServer,
+  json,
+  newMember,
+  pay,
+  paymentHeaders,
+  queryOf,
+  readyMember,
+  refOf,
+  restoringRows,
+  sqliteOnly,
+  type Member,
+  type TestServer,
+  CONGRESS,
+} from './helpers.ts';
 
 let server: TestServer;
 let congress: Record<string, unknown>;
@@ -28,19 +45,38 @@ const cardPost = (fields: Record<string, string>) =>
     payload: new URLSearchParams(fields).toString(),
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
   });
-const paymentIds = async () => (await queryOf(server).selectFrom('payments').select('id').execute()).map((row) => row.id);
-const participations = (member: Member) => queryOf(server).selectFrom('participations').selectAll().where('user_id', '=', member.id).execute();
+const paymentIds = async () =>
+  (await queryOf(server).selectFrom('payments').select('id').execute()).map((row) => row.id);
+const participations = (member: Member) =>
+  queryOf(server).selectFrom('participations').selectAll().where('user_id', '=', member.id).execute();
 const paymentStatuses = async (member: Member) =>
-  (await queryOf(server).selectFrom('payments').select('status').where('user_id', '=', member.id).orderBy('id').execute()).map((row) => row.status);
+  (
+    await queryOf(server)
+      .selectFrom('payments')
+      .select('status')
+      .where('user_id', '=', member.id)
+      .orderBy('id')
+      .execute()
+  ).map((row) => row.status);
 const livePayments = async (member: Member) =>
   (await paymentStatuses(member)).filter((status) => status === 'pending' || status === 'authorised').length;
 const charged = async (member: Member) =>
-  (await queryOf(server).selectFrom('payments').select('amount_cents').where('user_id', '=', member.id).where('status', '=', 'paid').execute()).reduce(
-    (total, row) => total + row.amount_cents,
-    0,
-  );
+  (
+    await queryOf(server)
+      .selectFrom('payments')
+      .select('amount_cents')
+      .where('user_id', '=', member.id)
+      .where('status', '=', 'paid')
+      .execute()
+  ).reduce((total, row) => total + row.amount_cents, 0);
 const eventPlaces = async () =>
-  (await queryOf(server).selectFrom('events').select('places').where('id', '=', Number(congress.id)).executeTakeFirstOrThrow()).places;
+  (
+    await queryOf(server)
+      .selectFrom('events')
+      .select('places')
+      .where('id', '=', Number(congress.id))
+      .executeTakeFirstOrThrow()
+  ).places;
 
 describe('payment pages', () => {
   test('the first page shows event, price, housing and total, with a "Pay now" form on the public origin', async () => {
@@ -74,7 +110,11 @@ describe('payment pages', () => {
     const ref = refOf((await firstPage(paymentHeaders(member, congress, 'no'))).body);
     const card = await server.app.inject({ url: `/tovreladminweb/public/payments/card?ref=${ref}` });
     assert.match(card.body, /<title>Card payment<\/title>/);
-    for (const [id, label] of [['card_number', 'Card number'], ['expiry', 'Expiry \\(MM/YY\\)'], ['cvc', 'CVC']]) {
+    for (const [id, label] of [
+      ['card_number', 'Card number'],
+      ['expiry', 'Expiry \\(MM/YY\\)'],
+      ['cvc', 'CVC'],
+    ]) {
       assert.match(card.body, new RegExp(`<label for="${id}">${label}</label>`));
       assert.match(card.body, new RegExp(`<input type="text" id="${id}" name="${id}"`));
     }
@@ -99,23 +139,35 @@ describe('payment pages', () => {
   });
 
   const cardField = (html: string, id: string) => new RegExp(`<input [^>]*id="${id}"[^>]*>`).exec(html)?.[0] ?? '';
-  const fieldError = (html: string, id: string) => new RegExp(`<p class="error field-error" id="${id}_error">([^<]*)</p>`).exec(html)?.[1];
+  const fieldError = (html: string, id: string) =>
+    new RegExp(`<p class="error field-error" id="${id}_error">([^<]*)</p>`).exec(html)?.[1];
 
   test('a refused card keeps the number and the expiry, never the CVC, and names each fault beside its field', async () => {
     const member = await readyMember(server, 'keep@example.org');
     const ref = refOf((await firstPage(paymentHeaders(member, congress, 'no'))).body);
     const cases: { fields: Record<string, string>; faults: string[]; first: string }[] = [
-      { fields: { card_number: '4242 4242 4242', expiry: '12/29', cvc: '123' }, faults: ['card_number'], first: 'card_number' },
+      {
+        fields: { card_number: '4242 4242 4242', expiry: '12/29', cvc: '123' },
+        faults: ['card_number'],
+        first: 'card_number',
+      },
       { fields: { card_number: '4242424242424242', expiry: '13/29', cvc: '123' }, faults: ['expiry'], first: 'expiry' },
       { fields: { card_number: '4242424242424242', expiry: '12/29', cvc: '1' }, faults: ['cvc'], first: 'cvc' },
-      { fields: { card_number: '42"><b>x', expiry: '', cvc: '' }, faults: ['card_number', 'expiry', 'cvc'], first: 'card_number' },
+      {
+        fields: { card_number: '42"><b>x', expiry: '', cvc: '' },
+        faults: ['card_number', 'expiry', 'cvc'],
+        first: 'card_number',
+      },
     ];
     for (const { fields, faults, first } of cases) {
       const html = (await cardPost({ ref, ...fields })).body;
       const label = JSON.stringify(fields);
       for (const id of ['card_number', 'expiry', 'cvc']) {
         const input = cardField(html, id);
-        const kept = id === 'cvc' || fields[id] === '' ? null : fields[id].replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+        const kept =
+          id === 'cvc' || fields[id] === ''
+            ? null
+            : fields[id].replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
         if (kept) assert.ok(input.includes(`value="${kept}"`), `${label}: ${id} keeps what was typed`);
         else assert.doesNotMatch(input, /value=/, `${label}: ${id} is empty`);
         const faulty = faults.includes(id);
@@ -125,10 +177,17 @@ describe('payment pages', () => {
         assert.equal(/autofocus/.test(input), id === first, `${label}: focus on ${first}`);
       }
       // Each error sits right after its own field.
-      for (const id of faults) assert.match(html, new RegExp(`id="${id}"[^>]*>\n<p class="error field-error" id="${id}_error">`));
+      for (const id of faults)
+        assert.match(html, new RegExp(`id="${id}"[^>]*>\n<p class="error field-error" id="${id}_error">`));
     }
-    assert.match(fieldError((await cardPost({ ref, card_number: '1', expiry: '12/29', cvc: '123' })).body, 'card_number') ?? '', /16 digits/);
-    assert.doesNotMatch(cardField((await cardPost({ ref, card_number: '4242424242424242', expiry: '12/29', cvc: '12' })).body, 'cvc'), /value=/);
+    assert.match(
+      fieldError((await cardPost({ ref, card_number: '1', expiry: '12/29', cvc: '123' })).body, 'card_number') ?? '',
+      /16 digits/,
+    );
+    assert.doesNotMatch(
+      cardField((await cardPost({ ref, card_number: '4242424242424242', expiry: '12/29', cvc: '12' })).body, 'cvc'),
+      /value=/,
+    );
     assert.deepEqual(await paymentStatuses(member), ['pending']);
   });
 
@@ -170,7 +229,16 @@ describe('payment pages', () => {
       .executeTakeFirstOrThrow();
     await queryOf(server)
       .insertInto('participations')
-      .values({ user_id: member.id, event_id: Number(congress.id), housing: 0, price_cents: 0, table_nbr: 1, ticket_ref: 'TOVREL-test-late', qrcode_picture_id, created_at })
+      .values({
+        user_id: member.id,
+        event_id: Number(congress.id),
+        housing: 0,
+        price_cents: 0,
+        table_nbr: 1,
+        ticket_ref: 'TOVREL-test-late',
+        qrcode_picture_id,
+        created_at,
+      })
       .execute();
     const refused = await cardPost({ ref, card_number: '4242424242424242', expiry: '01/30', cvc: '999' });
     assert.equal(refused.statusCode, 303);
@@ -193,7 +261,9 @@ describe('payment pages', () => {
     assert.match(done.body, /Press &quot;Done&quot; to go back to the app\./);
     assert.equal(await eventPlaces(), places - 1);
 
-    const { data } = json(await server.app.inject({ url: `${API}/participations/${member.id}`, headers: bearer(member) })) as { data: Record<string, unknown>[] };
+    const { data } = json(
+      await server.app.inject({ url: `${API}/participations/${member.id}`, headers: bearer(member) }),
+    ) as { data: Record<string, unknown>[] };
     assert.equal(data.length, 1);
     const [ticket] = data;
     assert.deepEqual(Object.keys(ticket), ['id', 'event', 'price', 'qrcode', 'table_nbr']);
@@ -212,10 +282,15 @@ describe('payment pages', () => {
     for (const name of ['row-a', 'row-b', 'row-c']) {
       const member = await readyMember(server, `${name}@example.org`);
       await pay(server.app, member, congress);
-      const { data } = json(await server.app.inject({ url: `${API}/participations/${member.id}`, headers: bearer(member) })) as { data: { id: number }[] };
+      const { data } = json(
+        await server.app.inject({ url: `${API}/participations/${member.id}`, headers: bearer(member) }),
+      ) as { data: { id: number }[] };
       ids.push(data[0].id);
     }
-    for (const [a, b] of [[ids[0], ids[1]], [ids[1], ids[2]]]) {
+    for (const [a, b] of [
+      [ids[0], ids[1]],
+      [ids[1], ids[2]],
+    ]) {
       assert.ok(Number.isSafeInteger(a) && Number.isSafeInteger(b) && a > 0 && b > 0, `${a}, ${b}`);
       assert.ok(Math.abs(a - b) > 1, `${a} and ${b} follow each other`);
     }
@@ -241,7 +316,9 @@ describe('payment pages', () => {
     assert.equal(await livePayments(member), 1, 'one payment in progress per member and event');
     const card = { card_number: '4242424242424242', expiry: '01/30', cvc: '999' };
     await Promise.all(refs.map((ref) => cardPost({ ref, ...card })));
-    const pages = await Promise.all(refs.map((ref) => server.app.inject({ url: `/tovreladminweb/public/payments/pay.cgi?ref=${ref}` })));
+    const pages = await Promise.all(
+      refs.map((ref) => server.app.inject({ url: `/tovreladminweb/public/payments/pay.cgi?ref=${ref}` })),
+    );
     assert.ok(pages.every((page) => /Payment complete/.test(page.body)));
     assert.equal((await participations(member)).length, 1);
     assert.equal(await eventPlaces(), places - 1);
@@ -263,7 +340,8 @@ describe('payment pages', () => {
   test('reloading the first page shows the same payment: fifty loads leave one row', async () => {
     const member = await readyMember(server, 'reloader@example.org');
     const refs = new Set<string>();
-    for (let load = 0; load < 50; load++) refs.add(refOf((await firstPage(paymentHeaders(member, congress, 'no'))).body));
+    for (let load = 0; load < 50; load++)
+      refs.add(refOf((await firstPage(paymentHeaders(member, congress, 'no'))).body));
     assert.equal(refs.size, 1);
     assert.deepEqual(await paymentStatuses(member), ['pending']);
   });
@@ -314,12 +392,16 @@ describe('payment pages', () => {
     }
   });
 
-  test('pending payments past their time are removed, by anyone\'s visit', async () => {
+  test("pending payments past their time are removed, by anyone's visit", async () => {
     const member = await readyMember(server, 'gone@example.org');
     // Two paid events (the open day is free and is never pending).
     for (const event of [congress, { id: 3 }]) await firstPage(paymentHeaders(member, event, 'no'), event.id);
     const day = 24 * 3600 * 1000;
-    await queryOf(server).updateTable('payments').set((eb) => ({ expires_at: eb('expires_at', '-', 2 * day) })).where('user_id', '=', member.id).execute();
+    await queryOf(server)
+      .updateTable('payments')
+      .set((eb) => ({ expires_at: eb('expires_at', '-', 2 * day) }))
+      .where('user_id', '=', member.id)
+      .execute();
     const anyone = await readyMember(server, 'passer-by@example.org');
     await server.app.inject({ url: `${API}/events/${congress.id}/check`, headers: bearer(anyone) });
     assert.deepEqual(await paymentStatuses(member), []);
@@ -331,7 +413,11 @@ describe('payment pages', () => {
     const ref = refOf((await firstPage(paymentHeaders(member, congress, 'no'))).body);
     await cardPost({ ref, card_number: '4242424242424242', expiry: '01/30', cvc: '999' });
     const day = 24 * 3600 * 1000;
-    await queryOf(server).updateTable('payments').set((eb) => ({ expires_at: eb('expires_at', '-', 40 * day) })).where('user_id', '=', member.id).execute();
+    await queryOf(server)
+      .updateTable('payments')
+      .set((eb) => ({ expires_at: eb('expires_at', '-', 40 * day) }))
+      .where('user_id', '=', member.id)
+      .execute();
     const anyone = await readyMember(server, 'passer-by-2@example.org');
     await server.app.inject({ url: `${API}/events/${congress.id}/check`, headers: bearer(anyone) });
     const back = await server.app.inject({ url: `${API}/events/${congress.id}/check`, headers: bearer(member) });
@@ -370,9 +456,15 @@ describe('payment pages', () => {
         url: `${API}/events/${event.id}/paiements`,
         headers: { ...paymentHeaders(member, event, 'no'), host: 'evil.example' },
       });
-      assert.match(response.body, new RegExp(`action="http://127\\.0\\.0\\.1:${port}/tovreladminweb/public/payments/card"`));
+      assert.match(
+        response.body,
+        new RegExp(`action="http://127\\.0\\.0\\.1:${port}/tovreladminweb/public/payments/card"`),
+      );
       assert.doesNotMatch(response.body, /evil\.example/);
-      assert.match(String(response.headers['content-security-policy']), new RegExp(`form-action 'self' http://127\\.0\\.0\\.1:${port}`));
+      assert.match(
+        String(response.headers['content-security-policy']),
+        new RegExp(`form-action 'self' http://127\\.0\\.0\\.1:${port}`),
+      );
     } finally {
       await own.close();
     }
@@ -397,7 +489,9 @@ describe('payment pages', () => {
     for (const ref of refs) await cardPost({ ref, card_number: '4242424242424242', expiry: '01/30', cvc: '999' });
     await restoringRows(server, 'events', [Number(congress.id)], async () => {
       await queryOf(server).updateTable('events').set({ places: 1 }).where('id', '=', Number(congress.id)).execute();
-      const pages = await Promise.all(refs.map((ref) => server.app.inject({ url: `/tovreladminweb/public/payments/pay.cgi?ref=${ref}` })));
+      const pages = await Promise.all(
+        refs.map((ref) => server.app.inject({ url: `/tovreladminweb/public/payments/pay.cgi?ref=${ref}` })),
+      );
       assert.equal(pages.filter((page) => /Payment complete/.test(page.body)).length, 1);
       assert.equal((await participations(a)).length + (await participations(b)).length, 1);
       assert.equal(await eventPlaces(), 0);
@@ -411,10 +505,20 @@ describe('payment pages', () => {
     await pay(server.app, paid, congress);
     const cases: [string, Record<string, string>, unknown, RegExp][] = [
       ['no token', { housing: 'no', event: JSON.stringify(congress) }, congress.id, /log in again/],
-      ['unknown token', { authorization: 'Bearer nope', housing: 'no', event: JSON.stringify(congress) }, congress.id, /log in again/],
+      [
+        'unknown token',
+        { authorization: 'Bearer nope', housing: 'no', event: JSON.stringify(congress) },
+        congress.id,
+        /log in again/,
+      ],
       ['unknown event', paymentHeaders(ready, { ...congress, id: 999 }, 'no'), 999, /does not exist/],
       ['event id not a number', paymentHeaders(ready, congress, 'no'), 'abc', /does not exist/],
-      ['header names another event', paymentHeaders(ready, { ...congress, id: 2 }, 'no'), congress.id, /does not match/],
+      [
+        'header names another event',
+        paymentHeaders(ready, { ...congress, id: 2 }, 'no'),
+        congress.id,
+        /does not match/,
+      ],
       ['event header not JSON', { ...bearer(ready), housing: 'no', event: '{oops' }, congress.id, /does not match/],
       ['housing neither yes nor no', paymentHeaders(ready, congress, 'maybe' as 'no'), congress.id, /housing/],
       ['profile incomplete', paymentHeaders(incomplete, congress, 'no'), congress.id, /profile/],
@@ -439,7 +543,10 @@ describe('payment pages', () => {
     const ref = refOf((await firstPage(paymentHeaders(member, congress, 'no'))).body);
     await restoringRows(server, 'payments', await paymentIds(), async () => {
       await queryOf(server).updateTable('payments').set({ expires_at: 0 }).execute();
-      for (const url of [`/tovreladminweb/public/payments/card?ref=${ref}`, '/tovreladminweb/public/payments/pay.cgi?ref=made-up']) {
+      for (const url of [
+        `/tovreladminweb/public/payments/card?ref=${ref}`,
+        '/tovreladminweb/public/payments/pay.cgi?ref=made-up',
+      ]) {
         const response = await server.app.inject({ url });
         assert.equal(response.statusCode, 404);
         assert.match(response.body, /expired/);
@@ -473,31 +580,46 @@ describe('places held while paying', () => {
     });
 
   test('an open card page holds the last place for 15 minutes; a card confirmed after that finds it gone, unpaid', async () => {
-    const [holder, other] = [await readyMember(clocked, 'holder@example.org'), await readyMember(clocked, 'other@example.org')];
+    const [holder, other] = [
+      await readyMember(clocked, 'holder@example.org'),
+      await readyMember(clocked, 'other@example.org'),
+    ];
     const holderRef = refOf((await open(holder)).body);
-    assert.equal((await clocked.app.inject({ url: `/tovreladminweb/public/payments/card?ref=${holderRef}` })).statusCode, 200);
+    assert.equal(
+      (await clocked.app.inject({ url: `/tovreladminweb/public/payments/card?ref=${holderRef}` })).statusCode,
+      200,
+    );
     assert.deepEqual(await permitted(other), { success: false, message: 'No places left for this event' });
     assert.match((await open(other)).body, /No places left for this event/);
 
     at = new Date(at.getTime() + 16 * 60 * 1000);
     const otherRef = refOf((await open(other)).body);
-    assert.equal((await clocked.app.inject({ url: `/tovreladminweb/public/payments/card?ref=${otherRef}` })).statusCode, 200);
+    assert.equal(
+      (await clocked.app.inject({ url: `/tovreladminweb/public/payments/card?ref=${otherRef}` })).statusCode,
+      200,
+    );
     const late = await card(holderRef);
     assert.equal(late.statusCode, 409);
     assert.match(late.body, /No places left for this event/);
     const paid = await card(otherRef);
     const done = await clocked.app.inject({ url: String(paid.headers.location).replace('http://quenvo.test', '') });
     assert.match(done.body, /Payment complete/);
-    const statuses = await queryOf(clocked).selectFrom('payments').select(['user_id', 'status']).where('event_id', '=', Number(winter.id)).orderBy('user_id').execute();
-    assert.deepEqual(
-      statuses.map((row) => (row as { status: string }).status).sort(),
-      ['paid', 'pending'],
-    );
+    const statuses = await queryOf(clocked)
+      .selectFrom('payments')
+      .select(['user_id', 'status'])
+      .where('event_id', '=', Number(winter.id))
+      .orderBy('user_id')
+      .execute();
+    assert.deepEqual(statuses.map((row) => (row as { status: string }).status).sort(), ['paid', 'pending']);
   });
 
   test('an event that has ended cannot be paid for', async () => {
     const member = await readyMember(clocked, 'too-late@example.org');
-    await queryOf(clocked).updateTable('events').set({ places: 5, end: '2026-04-30' }).where('id', '=', Number(winter.id)).execute();
+    await queryOf(clocked)
+      .updateTable('events')
+      .set({ places: 5, end: '2026-04-30' })
+      .where('id', '=', Number(winter.id))
+      .execute();
     assert.deepEqual(await permitted(member), { success: false, message: 'This event has ended' });
     const page = await open(member);
     assert.equal(page.statusCode, 409);
@@ -505,21 +627,36 @@ describe('places held while paying', () => {
   });
 
   test('a card page opened on the last day cannot be paid once the event has ended, nor its last page run', async () => {
-    const [posting, confirmed] = [await readyMember(clocked, 'last-day@example.org'), await readyMember(clocked, 'last-page@example.org')];
+    const [posting, confirmed] = [
+      await readyMember(clocked, 'last-day@example.org'),
+      await readyMember(clocked, 'last-page@example.org'),
+    ];
     // Ten minutes before the end of its last day.
     at = new Date(`${dateText(at)}T23:50:00Z`);
-    await queryOf(clocked).updateTable('events').set({ places: 5, end: dateText(at) }).where('id', '=', Number(winter.id)).execute();
+    await queryOf(clocked)
+      .updateTable('events')
+      .set({ places: 5, end: dateText(at) })
+      .where('id', '=', Number(winter.id))
+      .execute();
     const refs = [refOf((await open(posting)).body), refOf((await open(confirmed)).body)];
-    for (const ref of refs) assert.equal((await clocked.app.inject({ url: `/tovreladminweb/public/payments/card?ref=${ref}` })).statusCode, 200);
+    for (const ref of refs)
+      assert.equal(
+        (await clocked.app.inject({ url: `/tovreladminweb/public/payments/card?ref=${ref}` })).statusCode,
+        200,
+      );
     const confirm = await card(refs[1]);
     assert.equal(confirm.statusCode, 303);
 
     at = new Date(at.getTime() + 20 * 60 * 1000);
-    for (const late of [await card(refs[0]), await clocked.app.inject({ url: `/tovreladminweb/public/payments/card?ref=${refs[0]}` })]) {
+    for (const late of [
+      await card(refs[0]),
+      await clocked.app.inject({ url: `/tovreladminweb/public/payments/card?ref=${refs[0]}` }),
+    ]) {
       assert.equal(late.statusCode, 409);
       assert.match(late.body, /This event has ended/);
     }
-    const lastPage = () => clocked.app.inject({ url: String(confirm.headers.location).replace('http://quenvo.test', '') });
+    const lastPage = () =>
+      clocked.app.inject({ url: String(confirm.headers.location).replace('http://quenvo.test', '') });
     // Shown again, as a reload would, it tells the same.
     for (const last of [await lastPage(), await lastPage()]) {
       assert.equal(last.statusCode, 409);
@@ -542,56 +679,72 @@ describe('places held while paying', () => {
   });
 });
 
-test('with the disk full, payment pages answer their own error page with the page headers', { skip: sqliteOnly('a full disk, as SQLite reports it') }, async (t) => {
-  const full = await freshServer();
-  t.after(() => full.close());
-  const member = await readyMember(full, 'full-disk@example.org');
-  const event = await eventRecord(full.app, member, CONGRESS);
-  const { db } = full.app.quenvo;
-  const prepare = db.prepare.bind(db);
-  t.mock.method(db, 'prepare', (sql: string) => {
-    if (/^\s*insert into "?payments"?\s/i.test(sql)) throw new Database.SqliteError('database or disk is full', 'SQLITE_FULL');
-    return prepare(sql);
-  });
-  const page = await full.app.inject({ url: `${API}/events/${event.id}/paiements`, headers: paymentHeaders(member, event, 'no') });
-  assert.equal(page.statusCode, 503);
-  assert.match(String(page.headers['content-type']), /^text\/html/);
-  assert.match(String(page.headers['content-security-policy']), /frame-ancestors 'self'/);
-  assert.equal(page.headers['cache-control'], 'no-store');
-  assert.match(page.body, /cannot be saved just now and nothing was charged/);
-});
+test(
+  'with the disk full, payment pages answer their own error page with the page headers',
+  { skip: sqliteOnly('a full disk, as SQLite reports it') },
+  async (t) => {
+    const full = await freshServer();
+    t.after(() => full.close());
+    const member = await readyMember(full, 'full-disk@example.org');
+    const event = await eventRecord(full.app, member, CONGRESS);
+    const { db } = full.app.quenvo;
+    const prepare = db.prepare.bind(db);
+    t.mock.method(db, 'prepare', (sql: string) => {
+      if (/^\s*insert into "?payments"?\s/i.test(sql))
+        throw new Database.SqliteError('database or disk is full', 'SQLITE_FULL');
+      return prepare(sql);
+    });
+    const page = await full.app.inject({
+      url: `${API}/events/${event.id}/paiements`,
+      headers: paymentHeaders(member, event, 'no'),
+    });
+    assert.equal(page.statusCode, 503);
+    assert.match(String(page.headers['content-type']), /^text\/html/);
+    assert.match(String(page.headers['content-security-policy']), /frame-ancestors 'self'/);
+    assert.equal(page.headers['cache-control'], 'no-store');
+    assert.match(page.body, /cannot be saved just now and nothing was charged/);
+  },
+);
 
-test('a first page that fails to save changes nothing: the payment it would replace stays, and the next one is saved', { skip: sqliteOnly('a full disk, as SQLite reports it') }, async (t) => {
-  const failing = await freshServer();
-  t.after(() => failing.close());
-  const member = await readyMember(failing, 'half-saved@example.org');
-  const event = await eventRecord(failing.app, member, CONGRESS);
-  const first = (housing: 'yes' | 'no') =>
-    failing.app.inject({ url: `${API}/events/${event.id}/paiements`, headers: paymentHeaders(member, event, housing) });
-  const cardPage = (ref: string) => failing.app.inject({ url: `/tovreladminweb/public/payments/card?ref=${ref}` });
-  const earlier = refOf((await first('yes')).body);
-  const { db } = failing.app.quenvo;
-  const prepare = db.prepare.bind(db);
-  // The other housing choice deletes the earlier payment, then cannot write its own.
-  const refusing = t.mock.method(db, 'prepare', (sql: string) => {
-    if (/^\s*insert into "?payments"?\s/i.test(sql)) throw new Database.SqliteError('database or disk is full', 'SQLITE_FULL');
-    return prepare(sql);
-  });
-  assert.equal((await first('no')).statusCode, 503);
-  refusing.mock.restore();
-  assert.equal((await cardPage(earlier)).statusCode, 200);
+test(
+  'a first page that fails to save changes nothing: the payment it would replace stays, and the next one is saved',
+  { skip: sqliteOnly('a full disk, as SQLite reports it') },
+  async (t) => {
+    const failing = await freshServer();
+    t.after(() => failing.close());
+    const member = await readyMember(failing, 'half-saved@example.org');
+    const event = await eventRecord(failing.app, member, CONGRESS);
+    const first = (housing: 'yes' | 'no') =>
+      failing.app.inject({
+        url: `${API}/events/${event.id}/paiements`,
+        headers: paymentHeaders(member, event, housing),
+      });
+    const cardPage = (ref: string) => failing.app.inject({ url: `/tovreladminweb/public/payments/card?ref=${ref}` });
+    const earlier = refOf((await first('yes')).body);
+    const { db } = failing.app.quenvo;
+    const prepare = db.prepare.bind(db);
+    // The other housing choice deletes the earlier payment, then cannot write its own.
+    const refusing = t.mock.method(db, 'prepare', (sql: string) => {
+      if (/^\s*insert into "?payments"?\s/i.test(sql))
+        throw new Database.SqliteError('database or disk is full', 'SQLITE_FULL');
+      return prepare(sql);
+    });
+    assert.equal((await first('no')).statusCode, 503);
+    refusing.mock.restore();
+    assert.equal((await cardPage(earlier)).statusCode, 200);
 
-  const later = refOf((await first('no')).body);
-  assert.equal((await cardPage(earlier)).statusCode, 404);
-  // Saved for good: another connection sees it, so no transaction was left open on the server's.
-  const other = openDatabase(path.join(failing.dir, 'quenvo.db'));
-  try {
-    const rows = other.prepare('SELECT ref_hash, status FROM payments WHERE user_id = ?').all(member.id);
-    assert.deepEqual(rows, [{ ref_hash: sha256(later), status: 'pending' }]);
-  } finally {
-    other.close();
-  }
-});
+    const later = refOf((await first('no')).body);
+    assert.equal((await cardPage(earlier)).statusCode, 404);
+    // Saved for good: another connection sees it, so no transaction was left open on the server's.
+    const other = openDatabase(path.join(failing.dir, 'quenvo.db'));
+    try {
+      const rows = other.prepare('SELECT ref_hash, status FROM payments WHERE user_id = ?').all(member.id);
+      assert.deepEqual(rows, [{ ref_hash: sha256(later), status: 'pending' }]);
+    } finally {
+      other.close();
+    }
+  },
+);
 
 describe('twenty members racing for two places', () => {
   const card = { card_number: '4242424242424242', expiry: '01/30', cvc: '999' };
@@ -605,14 +758,20 @@ describe('twenty members racing for two places', () => {
       const own = await freshServer();
       t.after(() => own.close());
       const query = queryOf(own);
-      const members = await Promise.all(Array.from({ length: 20 }, (_, n) => readyMember(own, `racer-${n}@example.org`)));
+      const members = await Promise.all(
+        Array.from({ length: 20 }, (_, n) => readyMember(own, `racer-${n}@example.org`)),
+      );
       const event = await eventRecord(own.app, members[0], title);
-      const setPlaces = (places: number) => query.updateTable('events').set({ places }).where('id', '=', Number(event.id)).execute();
+      const setPlaces = (places: number) =>
+        query.updateTable('events').set({ places }).where('id', '=', Number(event.id)).execute();
       const page = (url: string) => own.app.inject({ url: url.replace('http://quenvo.test', '') });
 
       /** The member's way through the pages, up to the first refusal; the last response. */
       const upToCard = async (member: Member) => {
-        const first = await own.app.inject({ url: `${API}/events/${event.id}/paiements`, headers: paymentHeaders(member, event, 'no') });
+        const first = await own.app.inject({
+          url: `${API}/events/${event.id}/paiements`,
+          headers: paymentHeaders(member, event, 'no'),
+        });
         if (first.statusCode !== 200) return first;
         const ref = refOf(first.body);
         const cardPage = await page(`/tovreladminweb/public/payments/card?ref=${ref}`);
@@ -633,7 +792,10 @@ describe('twenty members racing for two places', () => {
           return Promise.all(members.map(async (member) => lastPage(await upToCard(member))));
         }
         const confirms = await Promise.all(members.map(upToCard));
-        assert.ok(confirms.every((confirm) => confirm.statusCode === 303), 'every card is confirmed while places are plenty');
+        assert.ok(
+          confirms.every((confirm) => confirm.statusCode === 303),
+          'every card is confirmed while places are plenty',
+        );
         await setPlaces(2);
         return Promise.all(confirms.map(lastPage));
       };
@@ -648,16 +810,29 @@ describe('twenty members racing for two places', () => {
         .selectFrom('participations')
         .select(['user_id', 'table_nbr'])
         .where('event_id', '=', Number(event.id))
-        .where('user_id', 'in', members.map((member) => member.id))
+        .where(
+          'user_id',
+          'in',
+          members.map((member) => member.id),
+        )
         .execute();
       assert.equal(tickets.length, 2);
-      const tables = (await query.selectFrom('participations').select('table_nbr').where('event_id', '=', Number(event.id)).execute()).map(
-        (row) => row.table_nbr,
-      );
+      const tables = (
+        await query.selectFrom('participations').select('table_nbr').where('event_id', '=', Number(event.id)).execute()
+      ).map((row) => row.table_nbr);
       assert.equal(new Set(tables).size, tables.length, `one ticket per table number: ${tables.join(', ')}`);
-      assert.equal((await query.selectFrom('events').select('places').where('id', '=', Number(event.id)).executeTakeFirstOrThrow()).places, 0);
+      assert.equal(
+        (await query.selectFrom('events').select('places').where('id', '=', Number(event.id)).executeTakeFirstOrThrow())
+          .places,
+        0,
+      );
       // Only a ticket's holder was charged.
-      const paid = await query.selectFrom('payments').select('user_id').where('event_id', '=', Number(event.id)).where('status', '=', 'paid').execute();
+      const paid = await query
+        .selectFrom('payments')
+        .select('user_id')
+        .where('event_id', '=', Number(event.id))
+        .where('status', '=', 'paid')
+        .execute();
       assert.deepEqual(paid.map((row) => row.user_id).sort(), tickets.map((row) => row.user_id).sort());
     });
   }

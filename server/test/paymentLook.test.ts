@@ -4,7 +4,16 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import { API, CONGRESS, eventRecord, freshServer, paymentHeaders, readyMember, refOf, type TestServer } from './helpers.ts';
+import {
+  API,
+  CONGRESS,
+  eventRecord,
+  freshServer,
+  paymentHeaders,
+  readyMember,
+  refOf,
+  type TestServer,
+} from './helpers.ts';
 
 const CARD = '/tovreladminweb/public/payments/card';
 let server: TestServer;
@@ -18,11 +27,14 @@ after(() => server.close());
 
 async function firstPage(headers: Record<string, string> = {}) {
   const member = await readyMember(server, `payer${Math.random().toString(36).slice(2)}@example.org`);
-  return server.app.inject({ url: `${API}/events/${congress.id}/paiements`, headers: { ...paymentHeaders(member, congress, 'no'), ...headers } });
+  return server.app.inject({
+    url: `${API}/events/${congress.id}/paiements`,
+    headers: { ...paymentHeaders(member, congress, 'no'), ...headers },
+  });
 }
 
 describe('the payment pages', () => {
-  test('follow the device\'s light or dark scheme in the app\'s colours, and draw focus and errors in them', async () => {
+  test("follow the device's light or dark scheme in the app's colours, and draw focus and errors in them", async () => {
     const html = (await firstPage()).body;
     assert.match(html, /<meta name="color-scheme" content="light dark">/);
     assert.match(html, /@media \(prefers-color-scheme: dark\)/);
@@ -32,7 +44,7 @@ describe('the payment pages', () => {
     assert.match(html, /input\[type=text\]\.invalid \{ border: 2px solid var\(--error\)/);
   });
 
-  test('use the app\'s text face, which the server serves and their policy allows', async () => {
+  test("use the app's text face, which the server serves and their policy allows", async () => {
     const first = await firstPage();
     assert.match(first.body, /font-family: 'Rubik'/);
     assert.match(String(first.headers['content-security-policy']), /font-src 'self' http:\/\/quenvo\.test/);
@@ -52,24 +64,26 @@ describe('the payment pages', () => {
     ['fr', 'Paiements de test : tout numéro de carte à 16 chiffres est accepté', /Montant : 120 dt/],
     ['ar', 'دفعات تجريبية: يُقبل أي رقم بطاقة من 16 رقمًا', /المبلغ: 120 د\.ت/],
   ];
-  for (const [language, note, amount] of notes) test(`in ${language} the card page says plainly that the provider is a stand-in, and writes the currency as the app does`, async () => {
-    const ref = refOf((await firstPage({ 'accept-language': language })).body);
-    const card = (await server.app.inject({ url: `${CARD}?ref=${ref}&lang=${language}` })).body;
-    assert.ok(card.includes(`<p class="test-note">${note}</p>`), note);
-    assert.match(card, amount);
-  });
+  for (const [language, note, amount] of notes)
+    test(`in ${language} the card page says plainly that the provider is a stand-in, and writes the currency as the app does`, async () => {
+      const ref = refOf((await firstPage({ 'accept-language': language })).body);
+      const card = (await server.app.inject({ url: `${CARD}?ref=${ref}&lang=${language}` })).body;
+      assert.ok(card.includes(`<p class="test-note">${note}</p>`), note);
+      assert.match(card, amount);
+    });
 
   const places: [string, string | undefined, boolean][] = [
-    ['fetched by the web app\'s script', 'empty', true],
-    ['in the web app\'s frame', 'iframe', true],
-    ['in a phone\'s web view', 'document', false],
+    ["fetched by the web app's script", 'empty', true],
+    ["in the web app's frame", 'iframe', true],
+    ["in a phone's web view", 'document', false],
     ['asked with no word of where', undefined, false],
   ];
-  for (const [place, destination, inAppPage] of places) test(`${place}, a page is part of the app's page (no main landmark or top heading of its own): ${inAppPage}`, async () => {
-    const response = await firstPage(destination ? { 'sec-fetch-dest': destination } : {});
-    assert.equal(/<main>/.test(response.body), !inAppPage);
-    assert.equal(/<h1>Payment<\/h1>/.test(response.body), !inAppPage);
-    assert.equal(/<h2 class="title">Payment<\/h2>/.test(response.body), inAppPage);
-    assert.match(String(response.headers.vary), /Sec-Fetch-Dest/);
-  });
+  for (const [place, destination, inAppPage] of places)
+    test(`${place}, a page is part of the app's page (no main landmark or top heading of its own): ${inAppPage}`, async () => {
+      const response = await firstPage(destination ? { 'sec-fetch-dest': destination } : {});
+      assert.equal(/<main>/.test(response.body), !inAppPage);
+      assert.equal(/<h1>Payment<\/h1>/.test(response.body), !inAppPage);
+      assert.equal(/<h2 class="title">Payment<\/h2>/.test(response.body), inAppPage);
+      assert.match(String(response.headers.vary), /Sec-Fetch-Dest/);
+    });
 });

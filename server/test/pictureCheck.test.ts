@@ -24,6 +24,9 @@ test("one member's small picture is checked while another member's large ones wa
   assert.equal(small?.ext, 'png');
   // Member 1's pictures go one at a time: however fast the first, the last two still wait.
   assert.ok(settled.length <= 1, `member 1's pictures done first: ${settled.length}`);
-  assert.deepEqual((await Promise.all(larges)).map((kind) => kind?.ext), ['jpg', 'jpg', 'jpg']);
+  assert.deepEqual(
+    (await Promise.all(larges)).map((kind) => kind?.ext),
+    ['jpg', 'jpg', 'jpg'],
+  );
   assert.deepEqual(settled, [0, 1, 2]);
 });

@@ -15,7 +15,8 @@ describe('PNG image data measured against its header', () => {
     { width: 13, height: 7, colourType: 4, bitDepth: 8 },
     { width: 9, height: 9, colourType: 6, bitDepth: 16 },
   ];
-  const sample = (depth: number) => (x: number, y: number, channel: number) => (x * 37 + y * 11 + channel * 53) % 2 ** depth;
+  const sample = (depth: number) => (x: number, y: number, channel: number) =>
+    (x * 37 + y * 11 + channel * 53) % 2 ** depth;
 
   for (const shape of shapes) {
     const name = `${shape.width}×${shape.height}, colour type ${shape.colourType}, ${shape.bitDepth}-bit`;

@@ -34,8 +34,17 @@ function png({ width, height, colourType, bitDepth, interlaced }: PngShape, imag
   header[9] = colourType;
   header[12] = interlaced ? 1 : 0;
   // A palette image gets a grey ramp, one entry for each index its depth can hold.
-  const palette = colourType === 3 ? [chunk('PLTE', Buffer.from(Array.from({ length: 3 << bitDepth }, (_, at) => Math.floor(at / 3) % 256)))] : [];
-  return Buffer.concat([SIGNATURE, chunk('IHDR', header), ...palette, chunk('IDAT', imageData), chunk('IEND', Buffer.alloc(0))]);
+  const palette =
+    colourType === 3
+      ? [chunk('PLTE', Buffer.from(Array.from({ length: 3 << bitDepth }, (_, at) => Math.floor(at / 3) % 256)))]
+      : [];
+  return Buffer.concat([
+    SIGNATURE,
+    chunk('IHDR', header),
+    ...palette,
+    chunk('IDAT', imageData),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
 }
 
 /** Rows with no filter, samples packed from the top bit; interlaced images row by row in each of the 7 passes. */
@@ -71,7 +80,8 @@ export async function bombPng(inflatedBytes: number, interlaced: boolean): Promi
   deflate.on('data', (piece: Buffer) => compressed.push(piece));
   const zeros = Buffer.alloc(1 << 20);
   for (let left = inflatedBytes; left > 0; left -= zeros.length) {
-    if (!deflate.write(zeros.subarray(0, Math.min(left, zeros.length)))) await new Promise((resolve) => deflate.once('drain', resolve));
+    if (!deflate.write(zeros.subarray(0, Math.min(left, zeros.length))))
+      await new Promise((resolve) => deflate.once('drain', resolve));
   }
   await new Promise((resolve) => deflate.end(resolve));
   return png({ width: 1, height: 1, colourType: 2, bitDepth: 8, interlaced }, Buffer.concat(compressed));

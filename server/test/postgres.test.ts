@@ -21,9 +21,10 @@ describe('a throwaway PostgreSQL cluster', () => {
     const cluster = await startPostgres();
     try {
       const url = await cluster.newDatabase();
-      assert.deepEqual(await query(url, 'SELECT 1 AS one, host(inet_server_addr()) AS address, current_database() AS name'), [
-        { one: 1, address: '127.0.0.1', name: new URL(url).pathname.slice(1) },
-      ]);
+      assert.deepEqual(
+        await query(url, 'SELECT 1 AS one, host(inet_server_addr()) AS address, current_database() AS name'),
+        [{ one: 1, address: '127.0.0.1', name: new URL(url).pathname.slice(1) }],
+      );
       assert.ok(isRunning(cluster.pid));
     } finally {
       await cluster.stop();
@@ -58,7 +59,9 @@ describe('the engine the server tests run on', () => {
 
   test('QUENVO_TEST_ENGINE=postgres: a new database of the one cluster this process shares', async () => {
     const env = { QUENVO_TEST_ENGINE: 'postgres' };
-    const [first, second] = [await testDatabaseUrl(env), await testDatabaseUrl(env)].map((url) => new URL(url ?? 'missing:'));
+    const [first, second] = [await testDatabaseUrl(env), await testDatabaseUrl(env)].map(
+      (url) => new URL(url ?? 'missing:'),
+    );
     assert.equal(first.host, new URL((await sharedPostgres()).url).host);
     assert.equal(second.host, first.host);
     assert.notEqual(second.pathname, first.pathname);

@@ -32,7 +32,10 @@ export type Postgres = {
 export function postgresBinDir(env: NodeJS.ProcessEnv = process.env): string {
   if (env.QUENVO_PG_BIN) return env.QUENVO_PG_BIN;
   try {
-    const dir = execFileSync('pg_config', ['--bindir'], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] }).trim();
+    const dir = execFileSync('pg_config', ['--bindir'], {
+      encoding: 'utf8',
+      stdio: ['ignore', 'pipe', 'ignore'],
+    }).trim();
     // Debian's pg_config comes with the client library, whose version need not be the server's.
     if (fs.existsSync(path.join(dir, 'initdb'))) return dir;
   } catch {
@@ -64,10 +67,16 @@ const confString = (value: string) => `'${value.replace(/'/g, "''")}'`;
 export async function startPostgres(): Promise<Postgres> {
   const bin = postgresBinDir();
   if (!fs.existsSync(path.join(bin, 'initdb'))) {
-    throw new Error(`no initdb in ${bin}: install Debian's postgresql-15, or set QUENVO_PG_BIN to the folder of initdb and pg_ctl`);
+    throw new Error(
+      `no initdb in ${bin}: install Debian's postgresql-15, or set QUENVO_PG_BIN to the folder of initdb and pg_ctl`,
+    );
   }
   const asRoot = process.getuid?.() === 0;
-  const tool: Tool = (name, ...args) => [...(asRoot ? ['runuser', '-u', SYSTEM_USER, '--'] : []), path.join(bin, name), ...args];
+  const tool: Tool = (name, ...args) => [
+    ...(asRoot ? ['runuser', '-u', SYSTEM_USER, '--'] : []),
+    path.join(bin, name),
+    ...args,
+  ];
 
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quenvo-pg-'));
   const data = path.join(dir, 'data');
@@ -99,7 +108,19 @@ export async function startPostgres(): Promise<Postgres> {
     fs.writeFileSync(passwordFile, `${password}\n`, { mode: 0o600 });
     if (owner) fs.chownSync(passwordFile, owner.uid, owner.gid);
     await runTool(
-      tool('initdb', '-D', data, '-U', SUPERUSER, `--pwfile=${passwordFile}`, '--auth-local=trust', '--auth-host=scram-sha-256', '--encoding=UTF8', '--locale=C.UTF-8', '--no-sync'),
+      tool(
+        'initdb',
+        '-D',
+        data,
+        '-U',
+        SUPERUSER,
+        `--pwfile=${passwordFile}`,
+        '--auth-local=trust',
+        '--auth-host=scram-sha-256',
+        '--encoding=UTF8',
+        '--locale=C.UTF-8',
+        '--no-sync',
+      ),
       dir,
     );
     fs.rmSync(passwordFile);
@@ -172,7 +193,12 @@ function shutDown(data: string, child: ChildProcess): void {
  * we see it end, and we reap it, where no init would. A port taken since it was chosen is
  * tried again.
  */
-async function serveOnFreePort(tool: Tool, data: string, dir: string, spawned: (server: ChildProcess) => void): Promise<number> {
+async function serveOnFreePort(
+  tool: Tool,
+  data: string,
+  dir: string,
+  spawned: (server: ChildProcess) => void,
+): Promise<number> {
   const log = path.join(dir, 'postgres.log');
   for (let attempt = 1; ; attempt += 1) {
     const port = await freePort();
@@ -183,7 +209,11 @@ async function serveOnFreePort(tool: Tool, data: string, dir: string, spawned: (
     fs.closeSync(out);
     spawned(server);
     await once(server, 'spawn');
-    const ready = await waitFor('postgres to start', () => (!running(server) ? false : pidFileLine(data, 7) === 'ready' ? true : undefined), 30_000);
+    const ready = await waitFor(
+      'postgres to start',
+      () => (!running(server) ? false : pidFileLine(data, 7) === 'ready' ? true : undefined),
+      30_000,
+    );
     if (ready) {
       // A cluster shared by a test file's process must not keep that process up.
       server.unref();

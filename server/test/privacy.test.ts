@@ -11,7 +11,9 @@ const PAGE = '/tovreladminweb/public/privacy';
 
 describe('the privacy policy file', () => {
   test('a title, headings, paragraphs over several lines and lists', () => {
-    const policy = readPolicy('\uFEFF# Our policy\n\nWe keep\nlittle.\n\n## What\n- your name\n- your e-mail,\n  nothing more\n\nThe end.\n');
+    const policy = readPolicy(
+      '\uFEFF# Our policy\n\nWe keep\nlittle.\n\n## What\n- your name\n- your e-mail,\n  nothing more\n\nThe end.\n',
+    );
     assert.deepEqual(policy, {
       title: 'Our policy',
       blocks: [

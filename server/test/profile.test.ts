@@ -5,7 +5,20 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
 import { badgePng } from '../src/png.ts';
-import { API, bearer, freshServer, json, login, multipart, newMember, profileParts, queryOf, saveProfile, type Member, type TestServer } from './helpers.ts';
+import {
+  API,
+  bearer,
+  freshServer,
+  json,
+  login,
+  multipart,
+  newMember,
+  profileParts,
+  queryOf,
+  saveProfile,
+  type Member,
+  type TestServer,
+} from './helpers.ts';
 
 let server: TestServer;
 before(async () => {
@@ -14,23 +27,43 @@ before(async () => {
 after(() => server.close());
 
 const profileOf = async (member: Member) =>
-  (json(await server.app.inject({ url: `${API}/users/${member.id}`, headers: bearer(member) })).data as Record<string, unknown>);
+  json(await server.app.inject({ url: `${API}/users/${member.id}`, headers: bearer(member) })).data as Record<
+    string,
+    unknown
+  >;
 const storedLevel = async (member: Member) =>
-  (await queryOf(server).selectFrom('users').select('level').where('id', '=', member.id).executeTakeFirstOrThrow()).level;
-const uploads = () => (fs.existsSync(path.join(server.dir, 'uploads')) ? fs.readdirSync(path.join(server.dir, 'uploads')) : []);
+  (await queryOf(server).selectFrom('users').select('level').where('id', '=', member.id).executeTakeFirstOrThrow())
+    .level;
+const uploads = () =>
+  fs.existsSync(path.join(server.dir, 'uploads')) ? fs.readdirSync(path.join(server.dir, 'uploads')) : [];
 const png = badgePng(8, [10, 20, 30]);
 
 describe('profile', () => {
   test('a new member has a profile of empty texts and no picture', async () => {
     const member = await newMember(server, 'blank@example.org');
     assert.deepEqual(await profileOf(member), {
-      name: 'newcomer', email: 'blank@example.org', fname: '', lname: '', cin: '', gender: '', occupation: '', affiliation: '', phone: '', image: '', path: '',
+      name: 'newcomer',
+      email: 'blank@example.org',
+      fname: '',
+      lname: '',
+      cin: '',
+      gender: '',
+      occupation: '',
+      affiliation: '',
+      phone: '',
+      image: '',
+      path: '',
     });
   });
 
   test('saving stores the fields, a new picture under a random name, and keeps it when image is a text', async () => {
     const member = await newMember(server, 'photo@example.org');
-    const saved = await saveProfile(server.app, member, {}, { filename: '../../etc/passwd.png', contentType: 'image/png', data: png });
+    const saved = await saveProfile(
+      server.app,
+      member,
+      {},
+      { filename: '../../etc/passwd.png', contentType: 'image/png', data: png },
+    );
     assert.deepEqual(json(saved), { success: true, message: 'Profile updated' });
     const profile = await profileOf(member);
     assert.equal(profile.fname, 'Sami');
@@ -99,7 +132,12 @@ describe('profile', () => {
       const member = await newMember(server, `refuse-${refusals.findIndex((entry) => entry[0] === name)}@example.org`);
       const before = await profileOf(member);
       const filesBefore = uploads().length;
-      const response = await saveProfile(server.app, member, { fname: 'Changed', ...changes }, { filename: 'me.png', contentType: 'image/png', data: png });
+      const response = await saveProfile(
+        server.app,
+        member,
+        { fname: 'Changed', ...changes },
+        { filename: 'me.png', contentType: 'image/png', data: png },
+      );
       const body = json(response);
       assert.deepEqual(Object.keys(body), ['error']);
       assert.match(String(body.error), message);
@@ -109,8 +147,20 @@ describe('profile', () => {
   }
 
   const pictures: [string, { filename: string; contentType: string; data: Buffer }, RegExp][] = [
-    ['a text file named .png', { filename: 'me.png', contentType: 'image/png', data: Buffer.from('hello, not a picture') }, /JPEG or PNG/],
-    ['a picture over 5 MB', { filename: 'big.jpg', contentType: 'image/jpeg', data: Buffer.concat([Buffer.from([0xff, 0xd8, 0xff]), Buffer.alloc(5 * 1024 * 1024)]) }, /5 MB/],
+    [
+      'a text file named .png',
+      { filename: 'me.png', contentType: 'image/png', data: Buffer.from('hello, not a picture') },
+      /JPEG or PNG/,
+    ],
+    [
+      'a picture over 5 MB',
+      {
+        filename: 'big.jpg',
+        contentType: 'image/jpeg',
+        data: Buffer.concat([Buffer.from([0xff, 0xd8, 0xff]), Buffer.alloc(5 * 1024 * 1024)]),
+      },
+      /5 MB/,
+    ],
   ];
   for (const [name, image, message] of pictures) {
     test(`refuses ${name}`, async () => {
@@ -124,14 +174,23 @@ describe('profile', () => {
   test('a JPEG is accepted by its content whatever its claimed type', async () => {
     const member = await newMember(server, 'jpeg@example.org');
     const jpeg = encodeJpeg({ width: 8, height: 6, data: Buffer.alloc(8 * 6 * 4, 120) }, 80).data;
-    assert.equal(json(await saveProfile(server.app, member, {}, { filename: 'x.gif', contentType: 'image/gif', data: jpeg })).success, true);
+    assert.equal(
+      json(await saveProfile(server.app, member, {}, { filename: 'x.gif', contentType: 'image/gif', data: jpeg }))
+        .success,
+      true,
+    );
     assert.match(String((await profileOf(member)).path), /\.jpg$/);
   });
 
   test('a form without _method PUT, a missing part or a JSON body is refused', async () => {
     const member = await newMember(server, 'forms@example.org');
     const send = (payload: Buffer | string, headers: Record<string, string>) =>
-      server.app.inject({ method: 'POST', url: `${API}/users/${member.id}`, headers: { ...bearer(member), ...headers }, payload });
+      server.app.inject({
+        method: 'POST',
+        url: `${API}/users/${member.id}`,
+        headers: { ...bearer(member), ...headers },
+        payload,
+      });
     const noMethod = multipart(profileParts(member.email).filter(([name]) => name !== '_method'));
     const noPhone = multipart(profileParts(member.email).filter(([name]) => name !== 'phone'));
     for (const form of [noMethod, noPhone]) {

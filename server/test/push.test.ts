@@ -11,7 +11,19 @@ import { DEFAULT_PUSH_SETTINGS, readPushSettings } from '../src/settings.ts';
 import { trustedAuthorities, trustingAgent } from '../src/push/trust.ts';
 import { broadcast } from '../src/routes/notifications.ts';
 import { API, DEMO, freshServer, queryOf, sqliteOnly } from './helpers.ts';
-import { db, deliveries, devices, fcmError, logged, logIn, restartServer, server, settled, stand, withPushServer } from './pushHarness.ts';
+import {
+  db,
+  deliveries,
+  devices,
+  fcmError,
+  logged,
+  logIn,
+  restartServer,
+  server,
+  settled,
+  stand,
+  withPushServer,
+} from './pushHarness.ts';
 import type { Answer, Received } from './pushStandIns.ts';
 
 const APNS_TOKEN = 'ab'.repeat(32);
@@ -19,7 +31,7 @@ const APNS_TOKEN = 'ab'.repeat(32);
 withPushServer();
 
 describe('push delivery', () => {
-  test('one notification reaches each of a member\'s devices in each service\'s own form, with one collapse identifier', async () => {
+  test("one notification reaches each of a member's devices in each service's own form, with one collapse identifier", async () => {
     const browser = stand.subscribe('first');
     for (const token of ['fcm-token-1', APNS_TOKEN.toUpperCase(), browser.json]) await logIn(token);
     assert.deepEqual(
@@ -41,7 +53,12 @@ describe('push delivery', () => {
         notification: { title: 'tovrel event', body: 'Registration opens at 8.' },
         data: { message: 'Registration opens at 8.' },
         // Android 7 has no channels: the sound is named in the message itself.
-        android: { collapse_key: collapse, priority: 'high', ttl: '86400s', notification: { tag: collapse, sound: 'default', channel_id: 'default' } },
+        android: {
+          collapse_key: collapse,
+          priority: 'high',
+          ttl: '86400s',
+          notification: { tag: collapse, sound: 'default', channel_id: 'default' },
+        },
       },
     });
     assert.equal(by('apns').to, APNS_TOKEN);
@@ -55,12 +72,23 @@ describe('push delivery', () => {
     assert.deepEqual(by('web').payload, { title: 'tovrel event', message: 'Registration opens at 8.' });
     assert.equal(by('web').headers.topic, collapse);
     assert.deepEqual(stand.refused, []);
-    assert.deepEqual((await settled(id)).map((row) => row.status), ['sent', 'sent', 'sent']);
+    assert.deepEqual(
+      (await settled(id)).map((row) => row.status),
+      ['sent', 'sent', 'sent'],
+    );
   });
 
   test('credentials are made once and reused: one FCM exchange, one APNs provider token, one VAPID header', async () => {
     const exchangesBefore = stand.tokenExchanges;
-    for (const token of ['fcm-a', 'fcm-b', 'cd'.repeat(32), 'ef'.repeat(32), stand.subscribe('a').json, stand.subscribe('b').json]) await logIn(token);
+    for (const token of [
+      'fcm-a',
+      'fcm-b',
+      'cd'.repeat(32),
+      'ef'.repeat(32),
+      stand.subscribe('a').json,
+      stand.subscribe('b').json,
+    ])
+      await logIn(token);
     broadcast(db(), 'One', 'First', '2099-01-01 08:00:00');
     broadcast(db(), 'Two', 'Second', '2099-01-01 08:00:00');
     const pushes = await stand.waitFor(12);
@@ -71,27 +99,46 @@ describe('push delivery', () => {
     }
   });
 
-  test('the start-up lines say which providers are on', { skip: sqliteOnly('the Web Push keys kept in a file beside the database') }, async () => {
-    assert.equal(logged.length, 3);
-    assert.match(logged[0], /^pushes to Android devices are on: project tovrel-test$/);
-    assert.match(logged[1], /^pushes to iOS devices are on: 127\.0\.0\.1:\d+, topic org\.tovrel\.quenvo$/);
-    assert.match(logged[2], /^pushes to web browsers are on: VAPID subject mailto:no-reply@tovrel\.org, keys from .+\.vapid\.json \(made now\)$/);
-    const keyFile = `${server.dir}/quenvo.db.vapid.json`;
-    assert.equal(fs.statSync(keyFile).mode & 0o077, 0, 'the VAPID keys are readable by the server\'s user only');
-    const bare = await freshServer({ pushLog: (line) => logged.push(line) });
-    await bare.close();
-    assert.deepEqual(logged.slice(3, 5), [
-      'pushes to Android devices are off: QUENVO_FCM_SERVICE_ACCOUNT is not set',
-      'pushes to iOS devices are off: QUENVO_APNS_KEY is not set',
-    ]);
-  });
+  test(
+    'the start-up lines say which providers are on',
+    { skip: sqliteOnly('the Web Push keys kept in a file beside the database') },
+    async () => {
+      assert.equal(logged.length, 3);
+      assert.match(logged[0], /^pushes to Android devices are on: project tovrel-test$/);
+      assert.match(logged[1], /^pushes to iOS devices are on: 127\.0\.0\.1:\d+, topic org\.tovrel\.quenvo$/);
+      assert.match(
+        logged[2],
+        /^pushes to web browsers are on: VAPID subject mailto:no-reply@tovrel\.org, keys from .+\.vapid\.json \(made now\)$/,
+      );
+      const keyFile = `${server.dir}/quenvo.db.vapid.json`;
+      assert.equal(fs.statSync(keyFile).mode & 0o077, 0, "the VAPID keys are readable by the server's user only");
+      const bare = await freshServer({ pushLog: (line) => logged.push(line) });
+      await bare.close();
+      assert.deepEqual(logged.slice(3, 5), [
+        'pushes to Android devices are off: QUENVO_FCM_SERVICE_ACCOUNT is not set',
+        'pushes to iOS devices are off: QUENVO_APNS_KEY is not set',
+      ]);
+    },
+  );
 });
 
 describe('a provider configured in part stops the start, naming the setting', () => {
   const refusals: [string, Record<string, string>, RegExp][] = [
-    ['the APNs key alone', { QUENVO_APNS_KEY: 'AuthKey.p8' }, /^QUENVO_APNS_KEY_ID and QUENVO_APNS_TEAM_ID are not set/],
-    ['a service account that is not there', { QUENVO_FCM_SERVICE_ACCOUNT: 'missing.json' }, /^QUENVO_FCM_SERVICE_ACCOUNT names .*missing\.json, which cannot be read \(ENOENT\)$/],
-    ['a service account that is not JSON', { QUENVO_FCM_SERVICE_ACCOUNT: 'not-json.txt' }, /^QUENVO_FCM_SERVICE_ACCOUNT: .*not-json\.txt is not JSON$/],
+    [
+      'the APNs key alone',
+      { QUENVO_APNS_KEY: 'AuthKey.p8' },
+      /^QUENVO_APNS_KEY_ID and QUENVO_APNS_TEAM_ID are not set/,
+    ],
+    [
+      'a service account that is not there',
+      { QUENVO_FCM_SERVICE_ACCOUNT: 'missing.json' },
+      /^QUENVO_FCM_SERVICE_ACCOUNT names .*missing\.json, which cannot be read \(ENOENT\)$/,
+    ],
+    [
+      'a service account that is not JSON',
+      { QUENVO_FCM_SERVICE_ACCOUNT: 'not-json.txt' },
+      /^QUENVO_FCM_SERVICE_ACCOUNT: .*not-json\.txt is not JSON$/,
+    ],
     ['one VAPID key of the two', { QUENVO_VAPID_PUBLIC_KEY: 'BPub' }, /^QUENVO_VAPID_PRIVATE_KEY is not set/],
   ];
   for (const [name, env, message] of refusals) {
@@ -113,13 +160,21 @@ type Case = {
 };
 
 const cases: Case[] = [
-  { name: 'FCM 404 UNREGISTERED', token: () => 'fcm-gone', answer: { status: 404, body: fcmError(404, 'UNREGISTERED') }, status: 'removed', deviceKept: false },
+  {
+    name: 'FCM 404 UNREGISTERED',
+    token: () => 'fcm-gone',
+    answer: { status: 404, body: fcmError(404, 'UNREGISTERED') },
+    status: 'removed',
+    deviceKept: false,
+  },
   {
     name: 'FCM 400 INVALID_ARGUMENT about the token',
     token: () => 'fcm-bad',
     answer: {
       status: 400,
-      body: fcmError(400, 'INVALID_ARGUMENT', [{ '@type': 'type.googleapis.com/google.rpc.BadRequest', fieldViolations: [{ field: 'message.token' }] }]),
+      body: fcmError(400, 'INVALID_ARGUMENT', [
+        { '@type': 'type.googleapis.com/google.rpc.BadRequest', fieldViolations: [{ field: 'message.token' }] },
+      ]),
     },
     status: 'removed',
     deviceKept: false,
@@ -127,14 +182,45 @@ const cases: Case[] = [
   {
     name: 'FCM 400 INVALID_ARGUMENT about something else',
     token: () => 'fcm-other',
-    answer: { status: 400, body: fcmError(400, 'INVALID_ARGUMENT', [{ '@type': 'type.googleapis.com/google.rpc.BadRequest', fieldViolations: [{ field: 'message.android.ttl' }] }]) },
+    answer: {
+      status: 400,
+      body: fcmError(400, 'INVALID_ARGUMENT', [
+        { '@type': 'type.googleapis.com/google.rpc.BadRequest', fieldViolations: [{ field: 'message.android.ttl' }] },
+      ]),
+    },
     status: 'failed',
     deviceKept: true,
   },
-  { name: 'FCM 401', token: () => 'fcm-401', answer: { status: 401, body: fcmError(401, 'UNAUTHENTICATED') }, status: 'pending', deviceKept: true, paused: true },
-  { name: 'FCM 403', token: () => 'fcm-403', answer: { status: 403, body: fcmError(403, 'PERMISSION_DENIED') }, status: 'pending', deviceKept: true, paused: true },
-  { name: 'APNs 400 BadDeviceToken', token: () => '01'.repeat(32), answer: { status: 400, body: { reason: 'BadDeviceToken' } }, status: 'removed', deviceKept: false },
-  { name: 'APNs 400 DeviceTokenNotForTopic', token: () => '02'.repeat(32), answer: { status: 400, body: { reason: 'DeviceTokenNotForTopic' } }, status: 'removed', deviceKept: false },
+  {
+    name: 'FCM 401',
+    token: () => 'fcm-401',
+    answer: { status: 401, body: fcmError(401, 'UNAUTHENTICATED') },
+    status: 'pending',
+    deviceKept: true,
+    paused: true,
+  },
+  {
+    name: 'FCM 403',
+    token: () => 'fcm-403',
+    answer: { status: 403, body: fcmError(403, 'PERMISSION_DENIED') },
+    status: 'pending',
+    deviceKept: true,
+    paused: true,
+  },
+  {
+    name: 'APNs 400 BadDeviceToken',
+    token: () => '01'.repeat(32),
+    answer: { status: 400, body: { reason: 'BadDeviceToken' } },
+    status: 'removed',
+    deviceKept: false,
+  },
+  {
+    name: 'APNs 400 DeviceTokenNotForTopic',
+    token: () => '02'.repeat(32),
+    answer: { status: 400, body: { reason: 'DeviceTokenNotForTopic' } },
+    status: 'removed',
+    deviceKept: false,
+  },
   {
     name: 'APNs 410 after the device was last seen',
     token: () => '03'.repeat(32),
@@ -149,11 +235,44 @@ const cases: Case[] = [
     status: 'failed',
     deviceKept: true,
   },
-  { name: 'APNs 403 InvalidProviderToken', token: () => '05'.repeat(32), answer: { status: 403, body: { reason: 'InvalidProviderToken' } }, status: 'pending', deviceKept: true, paused: true },
-  { name: 'Web Push 404', token: () => stand.subscribe('w404').json, answer: { status: 404 }, status: 'removed', deviceKept: false },
-  { name: 'Web Push 410', token: () => stand.subscribe('w410').json, answer: { status: 410 }, status: 'removed', deviceKept: false },
-  { name: 'Web Push 401', token: () => stand.subscribe('w401').json, answer: { status: 401 }, status: 'pending', deviceKept: true, paused: true },
-  { name: 'Web Push 403', token: () => stand.subscribe('w403').json, answer: { status: 403 }, status: 'pending', deviceKept: true, paused: true },
+  {
+    name: 'APNs 403 InvalidProviderToken',
+    token: () => '05'.repeat(32),
+    answer: { status: 403, body: { reason: 'InvalidProviderToken' } },
+    status: 'pending',
+    deviceKept: true,
+    paused: true,
+  },
+  {
+    name: 'Web Push 404',
+    token: () => stand.subscribe('w404').json,
+    answer: { status: 404 },
+    status: 'removed',
+    deviceKept: false,
+  },
+  {
+    name: 'Web Push 410',
+    token: () => stand.subscribe('w410').json,
+    answer: { status: 410 },
+    status: 'removed',
+    deviceKept: false,
+  },
+  {
+    name: 'Web Push 401',
+    token: () => stand.subscribe('w401').json,
+    answer: { status: 401 },
+    status: 'pending',
+    deviceKept: true,
+    paused: true,
+  },
+  {
+    name: 'Web Push 403',
+    token: () => stand.subscribe('w403').json,
+    answer: { status: 403 },
+    status: 'pending',
+    deviceKept: true,
+    paused: true,
+  },
 ];
 
 describe('what each reply does to the device', () => {
@@ -166,13 +285,17 @@ describe('what each reply does to the device', () => {
       await stand.waitFor(1);
       if (item.paused) {
         const deadline = Date.now() + 5000;
-        while (!logged.some((line) => / are paused: /.test(line)) && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 20));
+        while (!logged.some((line) => / are paused: /.test(line)) && Date.now() < deadline)
+          await new Promise((resolve) => setTimeout(resolve, 20));
         // A second notification is not even tried: the provider waits for its set-up to be fixed.
         const second = broadcast(db(), 'Notice', 'Again', '2099-01-01 08:00:00');
         await new Promise((resolve) => setTimeout(resolve, 200));
         assert.equal(stand.received.length, 1);
         assert.equal(logged.filter((line) => / are paused: .*restart the server\.$/.test(line)).length, 1, 'said once');
-        assert.deepEqual((await deliveries(second)).map((row) => row.status), ['pending']);
+        assert.deepEqual(
+          (await deliveries(second)).map((row) => row.status),
+          ['pending'],
+        );
         assert.equal((await deliveries(id))[0].attempts, 0, 'not counted as an attempt');
       } else {
         await settled(id);
@@ -185,8 +308,18 @@ describe('what each reply does to the device', () => {
 
 describe('a refused set-up', () => {
   test('stops the sending at once: no more than the pushes already in flight reach the service', async () => {
-    const { id: demo } = await queryOf(server).selectFrom('users').select('id').where('email', '=', DEMO.email).executeTakeFirstOrThrow();
-    const many = Array.from({ length: 300 }, (_, i) => ({ user_id: demo, kind: 'fcm' as const, token: `many-${i}`, first_seen: 0, last_seen: 0 }));
+    const { id: demo } = await queryOf(server)
+      .selectFrom('users')
+      .select('id')
+      .where('email', '=', DEMO.email)
+      .executeTakeFirstOrThrow();
+    const many = Array.from({ length: 300 }, (_, i) => ({
+      user_id: demo,
+      kind: 'fcm' as const,
+      token: `many-${i}`,
+      first_seen: 0,
+      last_seen: 0,
+    }));
     await queryOf(server).insertInto('devices').values(many).execute();
     stand.setAnswer(() => ({ status: 403, body: fcmError(403, 'PERMISSION_DENIED') }));
     const id = broadcast(db(), 'Notice', 'Text', '2099-01-01 08:00:00');
@@ -200,12 +333,15 @@ describe('a refused set-up', () => {
 });
 
 describe('devices', () => {
-  test('a log-in without a token keeps the phone\'s device; the same token again is one device', async () => {
+  test("a log-in without a token keeps the phone's device; the same token again is one device", async () => {
     await logIn('phone-token');
     await logIn(null);
     await logIn('');
     await logIn('phone-token');
-    assert.deepEqual((await devices()).map((device) => device.token), ['phone-token']);
+    assert.deepEqual(
+      (await devices()).map((device) => device.token),
+      ['phone-token'],
+    );
   });
 
   test('a token that arrives for another member moves to that member', async () => {
@@ -214,7 +350,13 @@ describe('devices', () => {
     await server.app.inject({
       method: 'POST',
       url: `${API}/register`,
-      payload: { user_name: 'other', email: 'other@example.org', password: 'secret-pass', password_confirmation: 'secret-pass', device_token: 'shared-phone' },
+      payload: {
+        user_name: 'other',
+        email: 'other@example.org',
+        password: 'secret-pass',
+        password_confirmation: 'secret-pass',
+        device_token: 'shared-phone',
+      },
     });
     const [device] = await devices();
     assert.notEqual(device.user_id, demoId);
@@ -225,34 +367,54 @@ describe('devices', () => {
     ['64 hexadecimal digits', 'A'.repeat(64), 'apns'],
     ['63 hexadecimal digits', 'a'.repeat(63), 'fcm'],
     ['a subscription', JSON.stringify({ endpoint: 'https://127.0.0.1/x', keys: { p256dh: 'p', auth: 'a' } }), 'web'],
-    ['a subscription to a plain http address', JSON.stringify({ endpoint: 'http://127.0.0.1/x', keys: { p256dh: 'p', auth: 'a' } }), null],
+    [
+      'a subscription to a plain http address',
+      JSON.stringify({ endpoint: 'http://127.0.0.1/x', keys: { p256dh: 'p', auth: 'a' } }),
+      null,
+    ],
     ['JSON without keys', JSON.stringify({ endpoint: 'https://push.example/x' }), 'fcm'],
     ['an FCM token', 'dGVzdA:APA91bH-xyz', 'fcm'],
   ];
   for (const [name, token, kind] of shapes) {
     test(`kind by shape: ${name}`, async () => {
       await logIn(token);
-      assert.deepEqual((await devices()).map((device) => device.kind), kind ? [kind] : []);
+      assert.deepEqual(
+        (await devices()).map((device) => device.kind),
+        kind ? [kind] : [],
+      );
     });
   }
 });
 
 describe('an existing database', () => {
-  test('each member\'s device_token becomes a device of its kind, and the column is emptied', { skip: sqliteOnly('a step of the SQLite file\'s migrations') }, () => {
-    const old = new Database(`${server.dir}/old.db`);
-    migrate(old, DEVICE_RECORDS_VERSION);
-    const subscription = JSON.stringify({ endpoint: 'https://push.example/1', keys: { p256dh: 'p', auth: 'a' } });
-    const add = old.prepare(`INSERT INTO users (user_name, email, password_hash, device_token, created_at) VALUES ('m', ?, 'x', ?, '2020-01-01 00:00:00')`);
-    for (const [email, token] of [['a@x', 'AB'.repeat(32)], ['b@x', subscription], ['c@x', 'fcm-old'], ['d@x', null], ['e@x', '']] as const) add.run(email, token);
-    migrate(old);
-    assert.deepEqual(old.prepare('SELECT kind, token FROM devices ORDER BY kind').all(), [
-      { kind: 'apns', token: 'ab'.repeat(32) },
-      { kind: 'fcm', token: 'fcm-old' },
-      { kind: 'web', token: subscription },
-    ]);
-    assert.equal(old.prepare('SELECT COUNT(*) FROM users WHERE device_token IS NOT NULL').pluck().get(), 0);
-    old.close();
-  });
+  test(
+    "each member's device_token becomes a device of its kind, and the column is emptied",
+    { skip: sqliteOnly("a step of the SQLite file's migrations") },
+    () => {
+      const old = new Database(`${server.dir}/old.db`);
+      migrate(old, DEVICE_RECORDS_VERSION);
+      const subscription = JSON.stringify({ endpoint: 'https://push.example/1', keys: { p256dh: 'p', auth: 'a' } });
+      const add = old.prepare(
+        `INSERT INTO users (user_name, email, password_hash, device_token, created_at) VALUES ('m', ?, 'x', ?, '2020-01-01 00:00:00')`,
+      );
+      for (const [email, token] of [
+        ['a@x', 'AB'.repeat(32)],
+        ['b@x', subscription],
+        ['c@x', 'fcm-old'],
+        ['d@x', null],
+        ['e@x', ''],
+      ] as const)
+        add.run(email, token);
+      migrate(old);
+      assert.deepEqual(old.prepare('SELECT kind, token FROM devices ORDER BY kind').all(), [
+        { kind: 'apns', token: 'ab'.repeat(32) },
+        { kind: 'fcm', token: 'fcm-old' },
+        { kind: 'web', token: subscription },
+      ]);
+      assert.equal(old.prepare('SELECT COUNT(*) FROM users WHERE device_token IS NOT NULL').pluck().get(), 0);
+      old.close();
+    },
+  );
 });
 
 describe('credentials over time', () => {
@@ -263,7 +425,12 @@ describe('credentials over time', () => {
   test('the APNs provider token is kept for 50 minutes, then renewed', async () => {
     const { apns } = stand.settings;
     const provider = new ApnsProvider(
-      { ...apns, key: fs.readFileSync(apns.key as string, 'utf8'), keyId: apns.keyId as string, teamId: apns.teamId as string },
+      {
+        ...apns,
+        key: fs.readFileSync(apns.key as string, 'utf8'),
+        keyId: apns.keyId as string,
+        teamId: apns.teamId as string,
+      },
       trustedAuthorities(),
       DEFAULT_PUSH_SETTINGS.sendDeadlineMs,
       now,
@@ -284,7 +451,13 @@ describe('credentials over time', () => {
 
   test('the FCM access token is reused until shortly before its hour ends', async () => {
     const account = parseServiceAccount(fs.readFileSync(stand.settings.fcmServiceAccount as string, 'utf8'));
-    const provider = new FcmProvider(account, stand.settings.fcmUrl, trustingAgent(4), DEFAULT_PUSH_SETTINGS.sendDeadlineMs, now);
+    const provider = new FcmProvider(
+      account,
+      stand.settings.fcmUrl,
+      trustingAgent(4),
+      DEFAULT_PUSH_SETTINGS.sendDeadlineMs,
+      now,
+    );
     const before = stand.tokenExchanges;
     try {
       for (const minutes of [0, 30, 54, 56]) {
@@ -311,7 +484,8 @@ describe('credentials over time', () => {
     await logIn('fcm-untrusted');
     const id = broadcast(db(), 'Notice', 'Text', '2099-01-01 08:00:00');
     const deadline = Date.now() + 5000;
-    while ((await deliveries(id))[0].attempts === 0 && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 20));
+    while ((await deliveries(id))[0].attempts === 0 && Date.now() < deadline)
+      await new Promise((resolve) => setTimeout(resolve, 20));
     const [row] = await deliveries(id);
     assert.equal(row.status, 'pending');
     assert.match(row.last_error ?? '', /certificate/);

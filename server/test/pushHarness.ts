@@ -23,13 +23,18 @@ export async function pushServer(settings: Partial<PushSettings> = {}): Promise<
 }
 
 export async function logIn(token: string | null, email = DEMO.email, password = DEMO.password) {
-  const response = await server.app.inject({ method: 'POST', url: `${API}/login`, payload: { email, password, device_token: token } });
+  const response = await server.app.inject({
+    method: 'POST',
+    url: `${API}/login`,
+    payload: { email, password, device_token: token },
+  });
   return json(response);
 }
 
 /** The SQLite connection, for the notification writers that still take it. */
 export const db = () => server.app.quenvo.db;
-export const devices = () => queryOf(server).selectFrom('devices').select(['user_id', 'kind', 'token']).orderBy('id').execute();
+export const devices = () =>
+  queryOf(server).selectFrom('devices').select(['user_id', 'kind', 'token']).orderBy('id').execute();
 export const deliveries = (id: number) =>
   queryOf(server)
     .selectFrom('push_deliveries')
@@ -54,7 +59,6 @@ export async function restartServer(settings: Partial<PushSettings> = {}): Promi
   server = await pushServer(settings);
 }
 
-
 /** Starts the stand-ins for the file, and a fresh server before each of its tests. */
 export function withPushServer(): void {
   before(async () => {
@@ -75,6 +79,10 @@ export function withPushServer(): void {
 }
 
 export const fcmError = (status: number, code: string, extra: object[] = []) => ({
-  error: { code: status, status: code, message: 'stand-in', details: [{ '@type': 'type.googleapis.com/google.firebase.fcm.v1.FcmError', errorCode: code }, ...extra] },
+  error: {
+    code: status,
+    status: code,
+    message: 'stand-in',
+    details: [{ '@type': 'type.googleapis.com/google.firebase.fcm.v1.FcmError', errorCode: code }, ...extra],
+  },
 });
-

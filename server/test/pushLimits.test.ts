@@ -7,7 +7,17 @@ import { pushServiceOf } from '../src/push/devices.ts';
 import { broadcast } from '../src/routes/notifications.ts';
 import { DEFAULT_WEB_PUSH_HOSTS } from '../src/settings.ts';
 import { API, DEMO, queryOf } from './helpers.ts';
-import { db, deliveries, devices, logIn, restartServer, server, settled, stand, withPushServer } from './pushHarness.ts';
+import {
+  db,
+  deliveries,
+  devices,
+  logIn,
+  restartServer,
+  server,
+  settled,
+  stand,
+  withPushServer,
+} from './pushHarness.ts';
 import type { Received } from './pushStandIns.ts';
 
 withPushServer();
@@ -24,7 +34,12 @@ async function register(email: string, password: string, token: string): Promise
   assert.equal(response.statusCode, 201, response.body);
 }
 
-async function until<T>(what: string, read: () => Promise<T>, done: (value: T) => boolean, timeoutMs = 10_000): Promise<T> {
+async function until<T>(
+  what: string,
+  read: () => Promise<T>,
+  done: (value: T) => boolean,
+  timeoutMs = 10_000,
+): Promise<T> {
   const deadline = Date.now() + timeoutMs;
   for (;;) {
     const value = await read();
@@ -34,7 +49,7 @@ async function until<T>(what: string, read: () => Promise<T>, done: (value: T) =
   }
 }
 
-describe('Web Push goes to the browsers\' push services only', () => {
+describe("Web Push goes to the browsers' push services only", () => {
   const endpoints: [string, boolean][] = [
     ['https://fcm.googleapis.com/fcm/send/abc', true],
     ['https://FCM.googleapis.com:443/fcm/send/abc', true],
@@ -54,7 +69,7 @@ describe('Web Push goes to the browsers\' push services only', () => {
     ['https://10.0.0.5/x', false],
     ['not an address', false],
   ];
-  test('the default list takes the browsers\' push services and nothing else', () => {
+  test("the default list takes the browsers' push services and nothing else", () => {
     for (const [endpoint, listed] of endpoints) {
       assert.equal(pushServiceOf({ endpoint, keys: KEYS }, DEFAULT_WEB_PUSH_HOSTS) !== null, listed, endpoint);
     }
@@ -75,16 +90,29 @@ describe('Web Push goes to the browsers\' push services only', () => {
       assert.deepEqual(await devices(), [], endpoint);
     }
     await logIn(stand.subscribe('listed').json);
-    assert.deepEqual((await devices()).map((device) => device.kind), ['web']);
+    assert.deepEqual(
+      (await devices()).map((device) => device.kind),
+      ['web'],
+    );
   });
 
   test('a subscription kept under an earlier list is dropped at send, and nothing is posted to it', async () => {
     await restartServer({ webHosts: ['push.example'] });
-    const { id: demo } = await queryOf(server).selectFrom('users').select('id').where('email', '=', DEMO.email).executeTakeFirstOrThrow();
+    const { id: demo } = await queryOf(server)
+      .selectFrom('users')
+      .select('id')
+      .where('email', '=', DEMO.email)
+      .executeTakeFirstOrThrow();
     const kept = JSON.parse(stand.subscribe('kept-before').json) as { endpoint: string; keys: object };
     await queryOf(server)
       .insertInto('devices')
-      .values({ user_id: demo, kind: 'web', token: JSON.stringify({ endpoint: kept.endpoint, keys: kept.keys }), first_seen: 0, last_seen: 0 })
+      .values({
+        user_id: demo,
+        kind: 'web',
+        token: JSON.stringify({ endpoint: kept.endpoint, keys: kept.keys }),
+        first_seen: 0,
+        last_seen: 0,
+      })
       .execute();
     const id = broadcast(db(), 'Notice', 'Text', '2099-01-01 08:00:00');
     const [row] = await settled(id);
@@ -96,16 +124,31 @@ describe('Web Push goes to the browsers\' push services only', () => {
 });
 
 describe('a member keeps ten devices at most', () => {
-  test('the eleventh drops the one seen longest ago; another member\'s are not touched', async () => {
+  test("the eleventh drops the one seen longest ago; another member's are not touched", async () => {
     await register(OTHER.email, OTHER.password, 'other-phone');
     for (let i = 1; i <= 10; i += 1) await logIn(`phone-${i}`);
     // Signed in with again: now the one seen last.
     await logIn('phone-1');
     await logIn('phone-11');
-    const tokens = async (user: number) => (await devices()).filter((device) => device.user_id === user).map((device) => device.token).sort();
+    const tokens = async (user: number) =>
+      (await devices())
+        .filter((device) => device.user_id === user)
+        .map((device) => device.token)
+        .sort();
     const [other] = await devices();
     const demo = (await devices()).find((device) => device.token === 'phone-1')?.user_id as number;
-    assert.deepEqual(await tokens(demo), ['phone-1', 'phone-10', 'phone-11', 'phone-3', 'phone-4', 'phone-5', 'phone-6', 'phone-7', 'phone-8', 'phone-9']);
+    assert.deepEqual(await tokens(demo), [
+      'phone-1',
+      'phone-10',
+      'phone-11',
+      'phone-3',
+      'phone-4',
+      'phone-5',
+      'phone-6',
+      'phone-7',
+      'phone-8',
+      'phone-9',
+    ]);
     assert.deepEqual(await tokens(other.user_id), ['other-phone']);
   });
 });
@@ -137,7 +180,11 @@ describe('a reply that never ends', () => {
       await logIn(token());
       stand.setAnswer(() => ({ status: 200, stream: 'drip' }));
       const id = broadcast(db(), 'Notice', 'Text', '2099-01-01 08:00:00');
-      const [row] = await until('three tries', () => deliveries(id), ([delivery]) => delivery.attempts >= 3);
+      const [row] = await until(
+        'three tries',
+        () => deliveries(id),
+        ([delivery]) => delivery.attempts >= 3,
+      );
       assert.match(row.last_error ?? '', /no whole reply within 300 ms/);
       assert.deepEqual([row.status, (await devices()).length], web ? ['removed', 0] : ['pending', 1]);
     });
@@ -168,9 +215,20 @@ describe('one slow push service', () => {
     for (const token of ['fcm-member', 'ef'.repeat(32), stand.subscribe('member', 'second').json]) await logIn(token);
     const id = broadcast(db(), 'Second', 'Second notice', '2099-01-01 08:00:00');
     const pushes = await stand.waitFor(5);
-    const services = (list: Received[]) => list.map((push) => `${push.service} ${push.to.replace(/^https:\/\/127\.0\.0\.1:\d+/, '')}`).sort();
-    assert.deepEqual(services(pushes.slice(2)), ['apns efefefefefefefefefefefefefefefefefefefefefefefefefefefefefefefef', 'fcm fcm-member', 'web /push/member']);
-    const demo = (await until('sent', () => deliveries(id), (rows) => rows.filter((row) => row.status === 'sent').length === 3)).map((row) => row.status);
+    const services = (list: Received[]) =>
+      list.map((push) => `${push.service} ${push.to.replace(/^https:\/\/127\.0\.0\.1:\d+/, '')}`).sort();
+    assert.deepEqual(services(pushes.slice(2)), [
+      'apns efefefefefefefefefefefefefefefefefefefefefefefefefefefefefefefef',
+      'fcm fcm-member',
+      'web /push/member',
+    ]);
+    const demo = (
+      await until(
+        'sent',
+        () => deliveries(id),
+        (rows) => rows.filter((row) => row.status === 'sent').length === 3,
+      )
+    ).map((row) => row.status);
     assert.deepEqual(demo.sort(), ['pending', 'pending', 'sent', 'sent', 'sent']);
   });
 });

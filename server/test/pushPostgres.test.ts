@@ -104,7 +104,13 @@ async function addDevices(store: Store, perKind: number, name: string): Promise<
   for (const [i, token] of tokens.entries()) {
     const member = await store.query
       .insertInto('users')
-      .values({ user_name: 'member', email: `${name}-${i}@example.org`, password_hash: 'x', active: 1, created_at: '2026-01-01 00:00:00' })
+      .values({
+        user_name: 'member',
+        email: `${name}-${i}@example.org`,
+        password_hash: 'x',
+        active: 1,
+        created_at: '2026-01-01 00:00:00',
+      })
       .returning('id')
       .executeTakeFirstOrThrow();
     await recordDevice(store, member.id, token, Date.now(), stand.settings.webHosts);
@@ -123,7 +129,9 @@ function broadcast(store: Store, content: string): Promise<number> {
     await query
       .insertInto('notif_user')
       .columns(['notification_id', 'user_id'])
-      .expression((eb) => eb.selectFrom('users').select([eb.cast<number>(eb.val(id), 'bigint').as('notification_id'), 'id']))
+      .expression((eb) =>
+        eb.selectFrom('users').select([eb.cast<number>(eb.val(id), 'bigint').as('notification_id'), 'id']),
+      )
       .execute();
     await queuePushes({ query, engine: store.engine }, id, Date.now());
     return id;
@@ -136,11 +144,13 @@ function addressOfToken(token: string): string {
   return String((JSON.parse(token) as { endpoint?: unknown }).endpoint);
 }
 
-const addressOf = (push: Received) => (push.service === 'fcm' ? (push.payload.message as { token: string }).token : push.to);
+const addressOf = (push: Received) =>
+  push.service === 'fcm' ? (push.payload.message as { token: string }).token : push.to;
 
 /** The collapse identifier each service was given. */
 function collapseOf(push: Received): string {
-  if (push.service === 'fcm') return (push.payload.message as { android: { collapse_key: string } }).android.collapse_key;
+  if (push.service === 'fcm')
+    return (push.payload.message as { android: { collapse_key: string } }).android.collapse_key;
   return push.service === 'apns' ? push.headers['apns-collapse-id'] : push.headers.topic;
 }
 
@@ -161,11 +171,19 @@ async function settled(store: Store, id: number, devices: number): Promise<void>
     },
     60_000,
   );
-  assert.deepEqual(await deliveryCounts(store.query, id, Date.now()), { total: devices, sent: devices, removed: 0, failed: 0, pending: 0, due: 0, held: 0 });
+  assert.deepEqual(await deliveryCounts(store.query, id, Date.now()), {
+    total: devices,
+    sent: devices,
+    removed: 0,
+    failed: 0,
+    pending: 0,
+    due: 0,
+    held: 0,
+  });
 }
 
 describe('push workers in three processes over one PostgreSQL database', () => {
-  test('each device gets the notification once, woken by the outbox\'s notice; the processes sign with one VAPID key', async () => {
+  test("each device gets the notification once, woken by the outbox's notice; the processes sign with one VAPID key", async () => {
     const { store, url } = await newStore();
     const devices = await addDevices(store, 20, 'crowd');
     const total = 60;
@@ -180,7 +198,9 @@ describe('push workers in three processes over one PostgreSQL database', () => {
     assert.equal(pushes.length, total);
     assert.ok(pushes.every((push) => collapseOf(push) === collapseId(id)));
     for (const [i, worker] of workers.entries()) assert.ok(worker.sending.length > 0, `worker ${i + 1} sent some`);
-    const vapidKeys = new Set(pushes.filter((push) => push.service === 'web').map((push) => /k=(\S+)/.exec(push.headers.authorization)?.[1]));
+    const vapidKeys = new Set(
+      pushes.filter((push) => push.service === 'web').map((push) => /k=(\S+)/.exec(push.headers.authorization)?.[1]),
+    );
     assert.equal(vapidKeys.size, 1);
     await Promise.all(workers.map((worker) => stopped(worker.child)));
   });
@@ -212,7 +232,10 @@ describe('push workers in three processes over one PostgreSQL database', () => {
       const again = [...byDevice].filter(([, received]) => received.length > 1);
       for (const [address, received] of byDevice) {
         assert.ok(received.length >= 1, `${address} got it`);
-        assert.ok(received.every((push) => collapseOf(push) === collapseId(id)), address);
+        assert.ok(
+          received.every((push) => collapseOf(push) === collapseId(id)),
+          address,
+        );
       }
       assert.ok(again.length > 0, 'the push in flight went again');
       // Only what the killed process had sent went twice, and never more than twice.
@@ -242,6 +265,9 @@ describe('keys every process shares', () => {
     assert.equal(new Set(secrets.map((key) => key.toString('hex'))).size, 1);
 
     const given = { ...DEFAULT_PUSH_SETTINGS.vapid, publicKey: 'BGiven', privateKey: 'given-private' };
-    assert.deepEqual((await serverVapidKeys(given, racing[0].store, '')).keys, { publicKey: 'BGiven', privateKey: 'given-private' });
+    assert.deepEqual((await serverVapidKeys(given, racing[0].store, '')).keys, {
+      publicKey: 'BGiven',
+      privateKey: 'given-private',
+    });
   });
 });

@@ -11,7 +11,15 @@ import { openDatabase } from '../src/db/open.ts';
 import { migrate, postgresStore, sqliteStore, type Store } from '../src/db/queryLayer.ts';
 import { writeTransactionOf } from '../src/db/writes.ts';
 import { recordDevice } from '../src/domain/devices.ts';
-import { deliveryCounts, FINISHED_KEPT_MS, latestBeat, OUTBOX_CHANNEL, queuePushes, SWEEP_LOCK, sweepDeliveries } from '../src/domain/pushDeliveries.ts';
+import {
+  deliveryCounts,
+  FINISHED_KEPT_MS,
+  latestBeat,
+  OUTBOX_CHANNEL,
+  queuePushes,
+  SWEEP_LOCK,
+  sweepDeliveries,
+} from '../src/domain/pushDeliveries.ts';
 import { deliveryCounts as deliveryCountsOnSqlite } from '../src/push/outbox.ts';
 import type { Provider } from '../src/push/types.ts';
 import { DAY_MS, DeliveryWorker } from '../src/push/worker.ts';
@@ -69,7 +77,9 @@ for (const [engine, open] of engines) {
       const store = await open();
       const workers = [1, 2].map(() => new DeliveryWorker(store, new Map(), { concurrency: 1, pollMs: 10 }));
       for (const worker of workers) worker.start();
-      const beats = await Promise.all(workers.map((worker) => waitFor('a beat', async () => (await latestBeat(store.query, worker.id)) ?? undefined)));
+      const beats = await Promise.all(
+        workers.map((worker) => waitFor('a beat', async () => (await latestBeat(store.query, worker.id)) ?? undefined)),
+      );
       assert.notEqual(workers[0].id, workers[1].id);
       const latest = await latestBeat(store.query);
       assert.ok(latest !== null && latest >= Math.max(...beats));
@@ -114,7 +124,11 @@ for (const [engine, open] of engines) {
 
       assert.equal(await sweepDeliveries(store, now, DAY_MS), true);
       assert.deepEqual(await deliveryCounts(store.query, id, now), expected);
-      const left = await store.query.selectFrom('push_deliveries').select(['status', 'last_error']).orderBy('id').execute();
+      const left = await store.query
+        .selectFrom('push_deliveries')
+        .select(['status', 'last_error'])
+        .orderBy('id')
+        .execute();
       assert.deepEqual(left, [
         { status: 'sent', last_error: null },
         { status: 'pending', last_error: null },
@@ -136,38 +150,66 @@ for (const [engine, open] of engines) {
       await recordDevice(store, first, 'shared-phone', 1000, hosts);
       await recordDevice(store, second, 'shared-phone', 2000, hosts);
       // Not a device: a push service not on the list.
-      await recordDevice(store, first, JSON.stringify({ endpoint: 'https://elsewhere.example/p', keys: { p256dh: 'p', auth: 'a' } }), 1000, hosts);
+      await recordDevice(
+        store,
+        first,
+        JSON.stringify({ endpoint: 'https://elsewhere.example/p', keys: { p256dh: 'p', auth: 'a' } }),
+        1000,
+        hosts,
+      );
       const devices = () =>
-        store.query.selectFrom('devices').select(['user_id', 'kind', 'token', 'push_service', 'first_seen', 'last_seen']).orderBy('id').execute();
+        store.query
+          .selectFrom('devices')
+          .select(['user_id', 'kind', 'token', 'push_service', 'first_seen', 'last_seen'])
+          .orderBy('id')
+          .execute();
       assert.deepEqual(await devices(), [
-        { user_id: first, kind: 'web', token: browser, push_service: 'https://push.example', first_seen: 1000, last_seen: 1000 },
+        {
+          user_id: first,
+          kind: 'web',
+          token: browser,
+          push_service: 'https://push.example',
+          first_seen: 1000,
+          last_seen: 1000,
+        },
         { user_id: first, kind: 'apns', token: 'ab'.repeat(32), push_service: '', first_seen: 1000, last_seen: 1000 },
         { user_id: second, kind: 'fcm', token: 'shared-phone', push_service: '', first_seen: 2000, last_seen: 2000 },
       ]);
       for (let i = 1; i <= 10; i += 1) await recordDevice(store, second, `phone-${i}`, 2000 + i, hosts);
       const seconds = (await devices()).filter((device) => device.user_id === second).map((device) => device.token);
-      assert.deepEqual(seconds, Array.from({ length: 10 }, (_, i) => `phone-${i + 1}`));
+      assert.deepEqual(
+        seconds,
+        Array.from({ length: 10 }, (_, i) => `phone-${i + 1}`),
+      );
     });
 
-    test('the claim passes over the rows of a push service whose lane is full, and takes another service\'s past them', async () => {
+    test("the claim passes over the rows of a push service whose lane is full, and takes another service's past them", async () => {
       const store = await open();
       const hosts = ['slow.example', 'quick.example'];
-      const subscription = (host: string, i: number) => JSON.stringify({ endpoint: `https://${host}/p/${i}`, keys: { p256dh: 'p', auth: 'a' } });
+      const subscription = (host: string, i: number) =>
+        JSON.stringify({ endpoint: `https://${host}/p/${i}`, keys: { p256dh: 'p', auth: 'a' } });
       // The slow service's devices first, so that they come first in the outbox.
-      const tokens = [...Array.from({ length: 40 }, (_, i) => subscription('slow.example', i)), ...[1, 2, 3].map((i) => subscription('quick.example', i))];
-      for (const [i, token] of tokens.entries()) await recordDevice(store, await member(store, `browser-${i}@example.org`), token, 1000, hosts);
+      const tokens = [
+        ...Array.from({ length: 40 }, (_, i) => subscription('slow.example', i)),
+        ...[1, 2, 3].map((i) => subscription('quick.example', i)),
+      ];
+      for (const [i, token] of tokens.entries())
+        await recordDevice(store, await member(store, `browser-${i}@example.org`), token, 1000, hosts);
       const id = await notification(store);
       await store.query
         .insertInto('notif_user')
         .columns(['notification_id', 'user_id'])
-        .expression((eb) => eb.selectFrom('users').select([eb.cast<number>(eb.val(id), 'bigint').as('notification_id'), 'id']))
+        .expression((eb) =>
+          eb.selectFrom('users').select([eb.cast<number>(eb.val(id), 'bigint').as('notification_id'), 'id']),
+        )
         .execute();
       await writeTransactionOf(store, (query) => queuePushes({ query, engine: store.engine }, id, Date.now()));
       // The slow service never answers.
       const web: Provider = {
         kind: 'web',
         setUpHint: '',
-        send: (push) => (push.token.includes('slow.example') ? new Promise(() => undefined) : Promise.resolve({ result: 'sent' })),
+        send: (push) =>
+          push.token.includes('slow.example') ? new Promise(() => undefined) : Promise.resolve({ result: 'sent' }),
         close: async () => undefined,
       };
       const worker = new DeliveryWorker(store, new Map([['web', web]]), { concurrency: 2, pollMs: 10 });
@@ -180,7 +222,9 @@ for (const [engine, open] of engines) {
             .select(['status', 'lease_until'])
             .where('devices.push_service', '=', service)
             .execute();
-        await waitFor('the quick service\'s pushes', async () => ((await status('https://quick.example')).every((row) => row.status === 'sent') ? true : undefined));
+        await waitFor("the quick service's pushes", async () =>
+          (await status('https://quick.example')).every((row) => row.status === 'sent') ? true : undefined,
+        );
         // One batch (four times the concurrency) of the slow one's is leased; the rest were never taken.
         const slow = await status('https://slow.example');
         assert.equal(slow.filter((row) => row.lease_until > Date.now()).length, 8);
@@ -196,9 +240,18 @@ for (const [engine, open] of engines) {
       await recordDevice(store, other, 'other-1', 1000, []);
       const id = await notification(store);
       await store.query.insertInto('notif_user').values({ notification_id: id, user_id: given }).execute();
-      assert.equal(await writeTransactionOf(store, (query) => queuePushes({ query, engine: store.engine }, id, 5000)), 2);
-      const rows = await store.query.selectFrom('push_deliveries').select(['user_id', 'kind', 'status', 'created_at', 'next_attempt_at']).execute();
-      assert.deepEqual(rows, [1, 2].map(() => ({ user_id: given, kind: 'fcm', status: 'pending', created_at: 5000, next_attempt_at: 5000 })));
+      assert.equal(
+        await writeTransactionOf(store, (query) => queuePushes({ query, engine: store.engine }, id, 5000)),
+        2,
+      );
+      const rows = await store.query
+        .selectFrom('push_deliveries')
+        .select(['user_id', 'kind', 'status', 'created_at', 'next_attempt_at'])
+        .execute();
+      assert.deepEqual(
+        rows,
+        [1, 2].map(() => ({ user_id: given, kind: 'fcm', status: 'pending', created_at: 5000, next_attempt_at: 5000 })),
+      );
     });
   });
 }
@@ -223,7 +276,7 @@ describe('the outbox on PostgreSQL alone', () => {
         toldInside = told;
       });
       assert.equal(toldInside, 1);
-      await waitFor('the outbox\'s notice', () => (told === 2 ? true : undefined));
+      await waitFor("the outbox's notice", () => (told === 2 ? true : undefined));
     } finally {
       await stop();
     }
@@ -236,7 +289,16 @@ describe('the outbox on PostgreSQL alone', () => {
     const now = Date.now();
     await store.query
       .insertInto('push_deliveries')
-      .values({ notification_id: id, user_id: user, device_id: 1, kind: 'fcm', status: 'sent', created_at: 0, next_attempt_at: 0, done_at: 0 })
+      .values({
+        notification_id: id,
+        user_id: user,
+        device_id: 1,
+        kind: 'fcm',
+        status: 'sent',
+        created_at: 0,
+        next_attempt_at: 0,
+        done_at: 0,
+      })
       .execute();
     const rows = () => store.query.selectFrom('push_deliveries').select('id').execute();
     await store.query.transaction().execute(async (holder) => {
@@ -251,12 +313,18 @@ describe('the outbox on PostgreSQL alone', () => {
 });
 
 describe('the outbox on SQLite alone', () => {
-  test('npm run notify\'s counts, read over the bare connection, take in the rows swept', async () => {
+  test("npm run notify's counts, read over the bare connection, take in the rows swept", async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quenvo-queue-'));
     folders.push(dir);
     const db = openDatabase(path.join(dir, 'quenvo.db'));
-    const id = Number(db.prepare(`INSERT INTO notifications (title, content, created_at) VALUES ('N', 'T', '2026-01-01 08:00:00')`).run().lastInsertRowid);
-    const add = db.prepare(`INSERT INTO push_deliveries (notification_id, user_id, device_id, kind, status, created_at, next_attempt_at, done_at) VALUES (?, 1, 1, 'fcm', ?, 0, 0, 0)`);
+    const id = Number(
+      db
+        .prepare(`INSERT INTO notifications (title, content, created_at) VALUES ('N', 'T', '2026-01-01 08:00:00')`)
+        .run().lastInsertRowid,
+    );
+    const add = db.prepare(
+      `INSERT INTO push_deliveries (notification_id, user_id, device_id, kind, status, created_at, next_attempt_at, done_at) VALUES (?, 1, 1, 'fcm', ?, 0, 0, 0)`,
+    );
     for (const status of ['sent', 'sent', 'failed']) add.run(id, status);
     // Before the query layer's steps have run on it: nothing swept yet.
     const expected = { total: 3, sent: 2, removed: 0, failed: 1, pending: 0, due: 0, held: 0 };
@@ -273,7 +341,13 @@ describe('the outbox on SQLite alone', () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quenvo-queue-'));
     folders.push(dir);
     const db = openDatabase(path.join(dir, 'quenvo.db'));
-    const user = Number(db.prepare(`INSERT INTO users (user_name, email, password_hash, created_at) VALUES ('m', 'm@x', 'x', '2026-01-01 00:00:00')`).run().lastInsertRowid);
+    const user = Number(
+      db
+        .prepare(
+          `INSERT INTO users (user_name, email, password_hash, created_at) VALUES ('m', 'm@x', 'x', '2026-01-01 00:00:00')`,
+        )
+        .run().lastInsertRowid,
+    );
     const add = db.prepare(`INSERT INTO devices (user_id, kind, token, first_seen, last_seen) VALUES (?, ?, ?, 0, 0)`);
     const subscription = (endpoint: string) => JSON.stringify({ endpoint, keys: { p256dh: 'p', auth: 'a' } });
     add.run(user, 'web', subscription('https://Push.Example:443/a'));
@@ -283,6 +357,11 @@ describe('the outbox on SQLite alone', () => {
     const store = sqliteStore(db);
     opened.push(store);
     await migrate(store);
-    assert.deepEqual(db.prepare('SELECT push_service FROM devices ORDER BY id').pluck().all(), ['https://push.example', 'https://other.example:8443', '', '']);
+    assert.deepEqual(db.prepare('SELECT push_service FROM devices ORDER BY id').pluck().all(), [
+      'https://push.example',
+      'https://other.example:8443',
+      '',
+      '',
+    ]);
   });
 });

@@ -41,7 +41,9 @@ before(async () => {
 
 /** This test's own connection to the servers' database, as another process would hold it. */
 const openStore = (): Promise<Store> =>
-  databaseUrl ? postgresStore(databaseUrl, { connections: 1 }) : Promise.resolve(sqliteStore(openDatabase(env.QUENVO_DB as string)));
+  databaseUrl
+    ? postgresStore(databaseUrl, { connections: 1 })
+    : Promise.resolve(sqliteStore(openDatabase(env.QUENVO_DB as string)));
 
 /** A device of the member's, as a log-in with its token leaves it. */
 const addDevice = (query: QueryLayer, userId: number, token: string) =>
@@ -65,11 +67,15 @@ after(async () => {
 
 /** A server process; resolves with its address once it listens, and everything it printed so far. */
 function serve(extra: NodeJS.ProcessEnv = {}): Promise<{ child: ChildProcess; url: string; output: string[] }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, 'fixtures', 'serverWithShortLease.ts')], {
-    cwd: ROOT,
-    env: { ...env, ...extra },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', path.join(__dirname, 'fixtures', 'serverWithShortLease.ts')],
+    {
+      cwd: ROOT,
+      env: { ...env, ...extra },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
   serving.add(child);
   child.once('exit', () => serving.delete(child));
   const output: string[] = [];
@@ -83,11 +89,18 @@ function serve(extra: NodeJS.ProcessEnv = {}): Promise<{ child: ChildProcess; ur
   });
 }
 
-const stopped = (child: ChildProcess) => new Promise((resolve) => (child.exitCode !== null || child.signalCode !== null ? resolve(null) : child.once('exit', resolve)));
+const stopped = (child: ChildProcess) =>
+  new Promise((resolve) =>
+    child.exitCode !== null || child.signalCode !== null ? resolve(null) : child.once('exit', resolve),
+  );
 
 // Not spawnSync: the stand-ins in this process must go on answering meanwhile.
 async function notify(...words: string[]): Promise<string[]> {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'server', 'src', 'notify.ts'), ...words], { cwd: ROOT, env, timeout: 60_000 });
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'server', 'src', 'notify.ts'), ...words], {
+    cwd: ROOT,
+    env,
+    timeout: 60_000,
+  });
   let out = '';
   let errors = '';
   child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
@@ -101,60 +114,75 @@ async function notify(...words: string[]): Promise<string[]> {
 const UNLESS_HELD = { timeout: 60_000 };
 
 describe('delivery across restarts', () => {
-  test('with no server running, notify says the notification waits; the server sends it when it starts', UNLESS_HELD, async () => {
-    const store = await openStore();
-    try {
-      const demo = await store.query.selectFrom('users').select('id').where('email', '=', DEMO.email).executeTakeFirst();
-      if (demo !== undefined) await addDevice(store.query, demo.id, 'waiting-phone');
-    } finally {
-      await store.close();
-    }
-    // A new database has no demo member until a server first starts: start one once, then stop it.
-    if (stand.received.length === 0) {
-      const first = await serve();
-      await fetch(`${first.url}${API}/login`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ email: DEMO.email, password: DEMO.password, device_token: 'waiting-phone' }),
+  test(
+    'with no server running, notify says the notification waits; the server sends it when it starts',
+    UNLESS_HELD,
+    async () => {
+      const store = await openStore();
+      try {
+        const demo = await store.query
+          .selectFrom('users')
+          .select('id')
+          .where('email', '=', DEMO.email)
+          .executeTakeFirst();
+        if (demo !== undefined) await addDevice(store.query, demo.id, 'waiting-phone');
+      } finally {
+        await store.close();
+      }
+      // A new database has no demo member until a server first starts: start one once, then stop it.
+      if (stand.received.length === 0) {
+        const first = await serve();
+        await fetch(`${first.url}${API}/login`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ email: DEMO.email, password: DEMO.password, device_token: 'waiting-phone' }),
+        });
+        first.child.kill('SIGTERM');
+        await stopped(first.child);
+      }
+      const lines = await notify('Doors', 'Doors open at 8.');
+      assert.deepEqual(lines.slice(-1), [
+        'no server is running: the notification is queued and will be delivered when the server starts',
+      ]);
+      const { child, output } = await serve();
+      const [push] = await stand.waitFor(1);
+      assert.equal((push.payload.message as { data: { message: string } }).data.message, 'Doors open at 8.');
+      assert.ok(output.includes('pushes to Android devices are on: project tovrel-test'));
+      child.kill('SIGTERM');
+      await stopped(child);
+    },
+  );
+
+  test(
+    'a server killed between sending and recording loses nothing: once the lease runs out the push goes again, under the same collapse key',
+    UNLESS_HELD,
+    async () => {
+      const { child: doomed } = await serve();
+      const before = stand.received.length;
+      stand.setAnswer(() => {
+        if (doomed.exitCode === null) doomed.kill('SIGKILL');
+        return undefined;
       });
-      first.child.kill('SIGTERM');
-      await stopped(first.child);
-    }
-    const lines = await notify('Doors', 'Doors open at 8.');
-    assert.deepEqual(lines.slice(-1), ['no server is running: the notification is queued and will be delivered when the server starts']);
-    const { child, output } = await serve();
-    const [push] = await stand.waitFor(1);
-    assert.equal((push.payload.message as { data: { message: string } }).data.message, 'Doors open at 8.');
-    assert.ok(output.includes('pushes to Android devices are on: project tovrel-test'));
-    child.kill('SIGTERM');
-    await stopped(child);
-  });
+      const lines = await notify('Room change', 'Hall B, not A.');
+      await stopped(doomed);
+      assert.match(lines.join('\n'), /the server stopped: the rest is queued|no server is running|delivery: 0 sent/);
+      const { child, url } = await serve();
+      const pushes = await stand.waitFor(before + 2);
+      const [first, again] = pushes.slice(before);
+      const key = (push: typeof first) =>
+        (push.payload.message as { android: { collapse_key: string } }).android.collapse_key;
+      assert.equal(key(again), key(first));
+      assert.ok(again.at - first.at >= 1000, 'sent again only once the lease ran out');
+      stand.setAnswer(() => undefined);
 
-  test('a server killed between sending and recording loses nothing: once the lease runs out the push goes again, under the same collapse key', UNLESS_HELD, async () => {
-    const { child: doomed } = await serve();
-    const before = stand.received.length;
-    stand.setAnswer(() => {
-      if (doomed.exitCode === null) doomed.kill('SIGKILL');
-      return undefined;
-    });
-    const lines = await notify('Room change', 'Hall B, not A.');
-    await stopped(doomed);
-    assert.match(lines.join('\n'), /the server stopped: the rest is queued|no server is running|delivery: 0 sent/);
-    const { child, url } = await serve();
-    const pushes = await stand.waitFor(before + 2);
-    const [first, again] = pushes.slice(before);
-    const key = (push: typeof first) => (push.payload.message as { android: { collapse_key: string } }).android.collapse_key;
-    assert.equal(key(again), key(first));
-    assert.ok(again.at - first.at >= 1000, 'sent again only once the lease ran out');
-    stand.setAnswer(() => undefined);
-
-    // And `npm run notify` follows a delivery the running server makes, to its summary.
-    const summary = await notify('Lunch', 'Lunch is served.');
-    assert.deepEqual(summary.slice(-1), ['delivery: 1 sent, 0 removed, 0 retrying, 0 failed']);
-    assert.ok(url);
-    child.kill('SIGTERM');
-    await stopped(child);
-  });
+      // And `npm run notify` follows a delivery the running server makes, to its summary.
+      const summary = await notify('Lunch', 'Lunch is served.');
+      assert.deepEqual(summary.slice(-1), ['delivery: 1 sent, 0 removed, 0 retrying, 0 failed']);
+      assert.ok(url);
+      child.kill('SIGTERM');
+      await stopped(child);
+    },
+  );
 
   test('for a large fan-out notify prints its progress, then the summary', UNLESS_HELD, async () => {
     const store = await openStore();
@@ -183,7 +211,10 @@ describe('delivery across restarts', () => {
     const { child } = await serve({ QUENVO_PUSH_CONCURRENCY: '10' });
     try {
       const lines = await notify('Crowd', 'Everyone, to the hall.');
-      assert.ok(lines.some((line) => /^delivering: \d+ of 151 done, \d+ in progress$/.test(line)), lines.join('\n'));
+      assert.ok(
+        lines.some((line) => /^delivering: \d+ of 151 done, \d+ in progress$/.test(line)),
+        lines.join('\n'),
+      );
       assert.equal(lines.at(-1), 'delivery: 151 sent, 0 removed, 0 retrying, 0 failed');
     } finally {
       stand.setAnswer(() => undefined);

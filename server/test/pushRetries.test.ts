@@ -9,10 +9,18 @@ withPushServer();
 
 describe('retries', () => {
   const retried: [string, () => string, Answer][] = [
-    ['FCM 429 with Retry-After', () => 'fcm-busy', { status: 429, headers: { 'retry-after': '1' }, body: fcmError(429, 'QUOTA_EXCEEDED') }],
+    [
+      'FCM 429 with Retry-After',
+      () => 'fcm-busy',
+      { status: 429, headers: { 'retry-after': '1' }, body: fcmError(429, 'QUOTA_EXCEEDED') },
+    ],
     ['APNs 503', () => '06'.repeat(32), { status: 503, body: { reason: 'ServiceUnavailable' } }],
     ['APNs GOAWAY', () => '07'.repeat(32), { status: 200, goaway: true }],
-    ['Web Push 429 with Retry-After', () => stand.subscribe('busy').json, { status: 429, headers: { 'retry-after': '1' } }],
+    [
+      'Web Push 429 with Retry-After',
+      () => stand.subscribe('busy').json,
+      { status: 429, headers: { 'retry-after': '1' } },
+    ],
     ['Web Push 500', () => stand.subscribe('down').json, { status: 500 }],
   ];
   for (const [name, token, first] of retried) {

@@ -7,7 +7,14 @@ import http2 from 'node:http2';
 import https from 'node:https';
 import os from 'node:os';
 import path from 'node:path';
-import { createECDH, createDecipheriv, createHmac, generateKeyPairSync, randomBytes, type KeyObject } from 'node:crypto';
+import {
+  createECDH,
+  createDecipheriv,
+  createHmac,
+  generateKeyPairSync,
+  randomBytes,
+  type KeyObject,
+} from 'node:crypto';
 import type { AddressInfo } from 'node:net';
 import forge from 'node-forge';
 import { decodeProtectedHeader, importJWK, jwtVerify } from 'jose';
@@ -30,7 +37,10 @@ export type Answer = {
 };
 
 /** Writes a body that never ends, until the connection closes. */
-function endless(reply: NodeJS.WritableStream & { once(event: 'close', listener: () => void): unknown }, answer: Answer): void {
+function endless(
+  reply: NodeJS.WritableStream & { once(event: 'close', listener: () => void): unknown },
+  answer: Answer,
+): void {
   let closed = false;
   reply.once('close', () => (closed = true));
   if (answer.stream === 'flood') {
@@ -72,7 +82,10 @@ function throwawayAuthority(dir: string): Authority {
   const rootName = [{ name: 'commonName', value: 'quenvo test authority' }];
   root.setSubject(rootName);
   root.setIssuer(rootName);
-  root.setExtensions([{ name: 'basicConstraints', cA: true }, { name: 'keyUsage', keyCertSign: true, cRLSign: true }]);
+  root.setExtensions([
+    { name: 'basicConstraints', cA: true },
+    { name: 'keyUsage', keyCertSign: true, cRLSign: true },
+  ]);
   root.sign(rootKeys.privateKey, forge.md.sha256.create());
 
   const leafKeys = pemKeys(rsa());
@@ -94,7 +107,9 @@ function throwawayAuthority(dir: string): Authority {
 }
 
 const headerRecord = (headers: http2.IncomingHttpHeaders | import('node:http').IncomingHttpHeaders) =>
-  Object.fromEntries(Object.entries(headers).map(([name, value]) => [name, Array.isArray(value) ? value.join(', ') : String(value)]));
+  Object.fromEntries(
+    Object.entries(headers).map(([name, value]) => [name, Array.isArray(value) ? value.join(', ') : String(value)]),
+  );
 
 function readBody(request: NodeJS.ReadableStream): Promise<Buffer> {
   return new Promise((resolve, reject) => {
@@ -185,7 +200,10 @@ export async function startStandIns(): Promise<StandIns> {
       const credential = String(headers.authorization ?? '').replace(/^bearer /i, '');
       try {
         const header = decodeProtectedHeader(credential);
-        const { payload } = await jwtVerify(credential, apnsKeys.publicKey, { algorithms: ['ES256'], issuer: APNS.teamId });
+        const { payload } = await jwtVerify(credential, apnsKeys.publicKey, {
+          algorithms: ['ES256'],
+          issuer: APNS.teamId,
+        });
         if (header.kid !== APNS.keyId || typeof payload.iat !== 'number') throw new Error('wrong kid or no iat');
       } catch (error) {
         refused.push(`apns: ${(error as Error).message}`);
@@ -194,7 +212,14 @@ export async function startStandIns(): Promise<StandIns> {
         return;
       }
       const to = String(headers[':path']).replace('/3/device/', '');
-      const reply = note({ service: 'apns', to, payload: JSON.parse(body.toString()), headers: headerRecord(headers), credential, at: Date.now() });
+      const reply = note({
+        service: 'apns',
+        to,
+        payload: JSON.parse(body.toString()),
+        headers: headerRecord(headers),
+        credential,
+        at: Date.now(),
+      });
       if (reply.goaway) {
         stream.session?.goaway(http2.constants.NGHTTP2_NO_ERROR);
         stream.session?.destroy();
@@ -226,7 +251,8 @@ export async function startStandIns(): Promise<StandIns> {
             issuer: 'quenvo@tovrel-test.iam.gserviceaccount.com',
             audience: `${origin(fcm)}/token`,
           });
-          if (form.get('grant_type') !== 'urn:ietf:params:oauth:grant-type:jwt-bearer') throw new Error('wrong grant type');
+          if (form.get('grant_type') !== 'urn:ietf:params:oauth:grant-type:jwt-bearer')
+            throw new Error('wrong grant type');
           if (payload.scope !== 'https://www.googleapis.com/auth/firebase.messaging') throw new Error('wrong scope');
         } catch (error) {
           refused.push(`fcm token: ${(error as Error).message}`);
@@ -240,10 +266,19 @@ export async function startStandIns(): Promise<StandIns> {
       const credential = String(request.headers.authorization ?? '').replace(/^Bearer /, '');
       if (request.url !== '/v1/projects/tovrel-test/messages:send' || !accessTokens.has(credential)) {
         refused.push(`fcm send: ${request.url} with ${credential ? 'an unknown' : 'no'} token`);
-        return send(401, { error: { code: 401, status: 'UNAUTHENTICATED', message: 'Request had invalid authentication credentials.' } });
+        return send(401, {
+          error: { code: 401, status: 'UNAUTHENTICATED', message: 'Request had invalid authentication credentials.' },
+        });
       }
       const payload = JSON.parse(body) as { message: { token: string } };
-      const reply = note({ service: 'fcm', to: payload.message.token, payload, headers: headerRecord(request.headers), credential, at: Date.now() });
+      const reply = note({
+        service: 'fcm',
+        to: payload.message.token,
+        payload,
+        headers: headerRecord(request.headers),
+        credential,
+        at: Date.now(),
+      });
       if (reply.delayMs) await new Promise((resolve) => setTimeout(resolve, reply.delayMs));
       if (reply.stream) {
         response.writeHead(reply.status);
@@ -255,10 +290,16 @@ export async function startStandIns(): Promise<StandIns> {
 
   // Web Push: the VAPID header must be signed by the key it names, for this origin; the body is decrypted.
   const webService = (): https.Server => {
-    const web: https.Server = https.createServer({ key: tls.key, cert: tls.cert }, (request, response) => webPush(web, request, response));
+    const web: https.Server = https.createServer({ key: tls.key, cert: tls.cert }, (request, response) =>
+      webPush(web, request, response),
+    );
     return web;
   };
-  const webPush = (web: https.Server, request: import('node:http').IncomingMessage, response: import('node:http').ServerResponse) => {
+  const webPush = (
+    web: https.Server,
+    request: import('node:http').IncomingMessage,
+    response: import('node:http').ServerResponse,
+  ) => {
     void (async () => {
       const body = await readBody(request);
       const endpoint = `${origin(web)}${request.url}`;
@@ -269,12 +310,18 @@ export async function startStandIns(): Promise<StandIns> {
         if (!match) throw new Error('no VAPID header');
         const raw = Buffer.from(match[2], 'base64url');
         const key = await importJWK(
-          { kty: 'EC', crv: 'P-256', x: raw.subarray(1, 33).toString('base64url'), y: raw.subarray(33, 65).toString('base64url') },
+          {
+            kty: 'EC',
+            crv: 'P-256',
+            x: raw.subarray(1, 33).toString('base64url'),
+            y: raw.subarray(33, 65).toString('base64url'),
+          },
           'ES256',
         );
         const { payload } = await jwtVerify(match[1], key, { algorithms: ['ES256'], audience: origin(web) });
         if (typeof payload.sub !== 'string' || !/^(mailto:|https:)/.test(payload.sub)) throw new Error('no subject');
-        if (typeof payload.exp !== 'number' || payload.exp > Date.now() / 1000 + 24 * 3600) throw new Error('expires too late');
+        if (typeof payload.exp !== 'number' || payload.exp > Date.now() / 1000 + 24 * 3600)
+          throw new Error('expires too late');
         if (!subscription) throw new Error(`unknown endpoint ${endpoint}`);
         if (request.headers['content-encoding'] !== 'aes128gcm') throw new Error('not aes128gcm');
         message = subscription.decrypt(body);
@@ -299,7 +346,8 @@ export async function startStandIns(): Promise<StandIns> {
   const webServices: Record<WebService, https.Server> = { first: webService(), second: webService() };
   const { first: web, second: secondWeb } = webServices;
 
-  for (const server of [apns, fcm, web, secondWeb]) await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  for (const server of [apns, fcm, web, secondWeb])
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
 
   const serviceAccount = path.join(dir, 'service-account.json');
   fs.writeFileSync(
@@ -354,7 +402,8 @@ export async function startStandIns(): Promise<StandIns> {
     async waitFor(count, timeoutMs = 10_000) {
       const deadline = Date.now() + timeoutMs;
       while (received.length < count) {
-        if (Date.now() > deadline) throw new Error(`${received.length} of ${count} pushes arrived; refused: ${refused.join('; ')}`);
+        if (Date.now() > deadline)
+          throw new Error(`${received.length} of ${count} pushes arrived; refused: ${refused.join('; ')}`);
         await new Promise<void>((resolve) => {
           const timer = setTimeout(resolve, 100);
           waiters.push(() => {

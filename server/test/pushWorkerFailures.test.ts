@@ -34,23 +34,34 @@ for (const { step, trigger } of refusals) {
       fs.rmSync(dir, { recursive: true, force: true });
     });
     const member = Number(
-      db.prepare(`INSERT INTO users (user_name, email, password_hash, active, created_at) VALUES ('m', 'm@example.org', 'x', 1, '2026-01-01 00:00:00')`).run()
-        .lastInsertRowid,
+      db
+        .prepare(
+          `INSERT INTO users (user_name, email, password_hash, active, created_at) VALUES ('m', 'm@example.org', 'x', 1, '2026-01-01 00:00:00')`,
+        )
+        .run().lastInsertRowid,
     );
     recordDevice(db, member, 'fcm-phone', Date.now(), []);
     const id = broadcast(db, 'Doors', 'Doors open at 8.', '2026-01-01 08:00:00');
     db.exec(`CREATE TRIGGER refused ${trigger} BEGIN SELECT RAISE(FAIL, 'no room on the disk'); END`);
 
     const logged: string[] = [];
-    const worker = new DeliveryWorker(db, new Map([['fcm', refusedSetUp]]), { concurrency: 2, pollMs: 10, log: (line) => logged.push(line) });
+    const worker = new DeliveryWorker(db, new Map([['fcm', refusedSetUp]]), {
+      concurrency: 2,
+      pollMs: 10,
+      log: (line) => logged.push(line),
+    });
     worker.start();
     t.after(() => worker.stop());
     // The answer recorded: the worker went on past the refused write.
-    const lastError = () => db.prepare('SELECT last_error FROM push_deliveries WHERE notification_id = ?').pluck().get(id);
+    const lastError = () =>
+      db.prepare('SELECT last_error FROM push_deliveries WHERE notification_id = ?').pluck().get(id);
     for (const deadline = Date.now() + 10_000; lastError() !== 'the key is revoked'; await sleep(10)) {
       assert.ok(Date.now() < deadline, `no answer recorded; logged: ${logged.join(' | ')}`);
     }
     assert.ok(logged.includes('push delivery: no room on the disk'), logged.join(' | '));
-    assert.ok(logged.some((line) => line.startsWith('pushes to Android devices are paused: the key is revoked')), logged.join(' | '));
+    assert.ok(
+      logged.some((line) => line.startsWith('pushes to Android devices are paused: the key is revoked')),
+      logged.join(' | '),
+    );
   });
 }

@@ -30,12 +30,16 @@ function scannedTables(sql: string, parameters: readonly unknown[]): string[] {
 }
 
 describe('query plans', { skip: sqliteOnly('the plans SQLite makes') }, () => {
-  test('a member\'s whole road reads through indexes', async () => {
+  test("a member's whole road reads through indexes", async () => {
     const { app } = server;
     const member = await readyMember(server, 'plans@example.org');
     const event = await eventRecord(app, member, CONGRESS);
-    const days = json(await app.inject({ url: `${API}/events/${event.id}/days`, headers: bearer(member) })).data as { id: number }[];
-    const sessions = json(await app.inject({ url: `${API}/events/${event.id}/days/${days[0].id}`, headers: bearer(member) })).data as {
+    const days = json(await app.inject({ url: `${API}/events/${event.id}/days`, headers: bearer(member) })).data as {
+      id: number;
+    }[];
+    const sessions = json(
+      await app.inject({ url: `${API}/events/${event.id}/days/${days[0].id}`, headers: bearer(member) }),
+    ).data as {
       id: number;
     }[];
     await app.inject({ url: `${API}/events/${event.id}/permitted`, headers: bearer(member) });
@@ -47,16 +51,28 @@ describe('query plans', { skip: sqliteOnly('the plans SQLite makes') }, () => {
       headers: bearer(member),
       payload: { session_id: sessions[0].id, user_id: member.id },
     });
-    await app.inject({ url: `${API}/session_approvals/${member.id}/session/${sessions[0].id}`, headers: bearer(member) });
+    await app.inject({
+      url: `${API}/session_approvals/${member.id}/session/${sessions[0].id}`,
+      headers: bearer(member),
+    });
     await app.inject({ url: `${API}/users/${member.id}`, headers: bearer(member) });
-    const notifications = json(await app.inject({ url: `${API}/notifications`, headers: bearer(member) })).data as { notif_user: number }[];
-    await app.inject({ method: 'PUT', url: `${API}/notifications/${notifications[0].notif_user}`, headers: bearer(member), payload: {} });
+    const notifications = json(await app.inject({ url: `${API}/notifications`, headers: bearer(member) })).data as {
+      notif_user: number;
+    }[];
+    await app.inject({
+      method: 'PUT',
+      url: `${API}/notifications/${notifications[0].notif_user}`,
+      headers: bearer(member),
+      payload: {},
+    });
     await app.inject({ url: `${API}/organisers/2`, headers: bearer(member) });
 
     assert.ok(seen.size > 20, `the road ran its queries through the query layer (${seen.size} seen)`);
     const scans = [...seen.values()]
       .filter(({ sql }) => !/^\s*(begin|commit|rollback)\b/i.test(sql))
-      .flatMap(({ sql, parameters }) => scannedTables(sql, parameters).map((table) => `${table}: ${sql.slice(0, 160)}`));
+      .flatMap(({ sql, parameters }) =>
+        scannedTables(sql, parameters).map((table) => `${table}: ${sql.slice(0, 160)}`),
+      );
     assert.deepEqual(scans, []);
   });
 });

@@ -25,7 +25,11 @@ type Line = Record<string, unknown> & { msg?: string };
 /** A server whose log is kept as text, and whose requests are kept with their replies' statuses, in order. */
 async function loggedServer(options: Partial<ServerOptions> = {}) {
   let text = '';
-  const server = await freshServer({ logLevel: 'info', logStream: { write: (line) => void (text += line) }, ...options });
+  const server = await freshServer({
+    logLevel: 'info',
+    logStream: { write: (line) => void (text += line) },
+    ...options,
+  });
   const statuses: number[] = [];
   const app = new Proxy(server.app, {
     get(target, key) {
@@ -38,8 +42,17 @@ async function loggedServer(options: Partial<ServerOptions> = {}) {
     },
   }) as FastifyInstance;
   const counted: TestServer = { ...server, app };
-  const lines = () => text.split('\n').filter((line) => line !== '').map((line) => JSON.parse(line) as Line);
-  return { server: counted, statuses, text: () => text, requestLines: () => lines().filter((line) => line.msg === 'request completed') };
+  const lines = () =>
+    text
+      .split('\n')
+      .filter((line) => line !== '')
+      .map((line) => JSON.parse(line) as Line);
+  return {
+    server: counted,
+    statuses,
+    text: () => text,
+    requestLines: () => lines().filter((line) => line.msg === 'request completed'),
+  };
 }
 
 const mailTo = (dir: string, email: string) =>
@@ -65,7 +78,8 @@ describe('the request log', () => {
       assert.equal(paid.done.statusCode, 200);
       await app.inject({ url: `/tovreladminweb/public/payments/card?ref=${encodeURIComponent(paid.ref)}` });
 
-      const tickets = json(await app.inject({ url: `${API}/participations/${member.id}`, headers: bearer(member) })).data as { qrcode: string }[];
+      const tickets = json(await app.inject({ url: `${API}/participations/${member.id}`, headers: bearer(member) }))
+        .data as { qrcode: string }[];
       const ticketCode = new URL(tickets[0].qrcode);
       assert.equal((await app.inject({ url: ticketCode.pathname })).statusCode, 200);
 
@@ -90,7 +104,10 @@ describe('the request log', () => {
       }
       assert.equal(new Set(lines.map((line) => line.reqId)).size, lines.length, 'each request its own id');
       assert.ok(
-        lines.some((line) => (line.req as { url: string }).url === '/tovreladminweb/public/payments/pay.cgi?ref=[redacted]&lang=en'),
+        lines.some(
+          (line) =>
+            (line.req as { url: string }).url === '/tovreladminweb/public/payments/pay.cgi?ref=[redacted]&lang=en',
+        ),
         'the payment page is logged, its reference hidden',
       );
 
@@ -135,8 +152,18 @@ describe('the request log', () => {
     try {
       server.app.log.error(
         {
-          headers: { authorization: 'Bearer header-token', cookie: 'session=cookie-token', location: '/pay.cgi?ref=header-ref', housing: 'no' },
-          body: { password: 'body-pass', card_number: '5555555555554444', cvc: 'cvc-value-987', email_token: 'code-135790' },
+          headers: {
+            authorization: 'Bearer header-token',
+            cookie: 'session=cookie-token',
+            location: '/pay.cgi?ref=header-ref',
+            housing: 'no',
+          },
+          body: {
+            password: 'body-pass',
+            card_number: '5555555555554444',
+            cvc: 'cvc-value-987',
+            email_token: 'code-135790',
+          },
           query: { ref: 'query-ref', token: 'mailed-token' },
         },
         'a failure with its request',
@@ -145,7 +172,17 @@ describe('the request log', () => {
       assert.equal(line.headers.authorization, '[redacted]');
       assert.equal(line.headers.housing, 'no', 'the rest is kept');
       assert.equal(line.body.password, '[redacted]');
-      for (const secret of ['header-token', 'cookie-token', 'header-ref', 'body-pass', '5555555555554444', 'cvc-value-987', 'code-135790', 'query-ref', 'mailed-token']) {
+      for (const secret of [
+        'header-token',
+        'cookie-token',
+        'header-ref',
+        'body-pass',
+        '5555555555554444',
+        'cvc-value-987',
+        'code-135790',
+        'query-ref',
+        'mailed-token',
+      ]) {
         assert.ok(!text().includes(secret), secret);
       }
     } finally {

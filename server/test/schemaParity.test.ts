@@ -7,7 +7,14 @@ import Database from 'better-sqlite3';
 import { sql } from 'kysely';
 
 import { openDatabase } from '../src/db/open.ts';
-import { IDENTITY_TABLES, migrate, postgresStore, sqliteStore, type QueryLayer, type Store } from '../src/db/queryLayer.ts';
+import {
+  IDENTITY_TABLES,
+  migrate,
+  postgresStore,
+  sqliteStore,
+  type QueryLayer,
+  type Store,
+} from '../src/db/queryLayer.ts';
 import { migrate as migrateSqliteFile } from '../src/db/schema.ts';
 import { hashPassword } from '../src/secrets.ts';
 import { freshServer, json, login, queryOf, sqliteOnly } from './helpers.ts';
@@ -55,23 +62,42 @@ async function sqliteSchema(query: QueryLayer): Promise<Schema> {
     `.execute(query);
     // A key column holds no null on either engine (SQLite numbers an INTEGER PRIMARY KEY left out).
     for (const column of rows) {
-      columns.push({ table, name: column.name, nullable: column.notnull === 0 && column.pk === 0, defaulted: column.dflt_value !== null, family: family(column.type) });
+      columns.push({
+        table,
+        name: column.name,
+        nullable: column.notnull === 0 && column.pk === 0,
+        defaulted: column.dflt_value !== null,
+        family: family(column.type),
+      });
     }
     // Only the indexes a migration made: SQLite's own for keys and UNIQUE have origin pk or u.
     const { rows: made } = await sql<{ name: string; unique: number; partial: number }>`
       SELECT name, "unique", partial FROM pragma_index_list(${table}) WHERE origin = 'c'
     `.execute(query);
-    for (const index of made) indexes.push({ table, name: index.name, unique: index.unique === 1, partial: index.partial === 1 });
+    for (const index of made)
+      indexes.push({ table, name: index.name, unique: index.unique === 1, partial: index.partial === 1 });
   }
-  const { rows: triggers } = await sql<Trigger>`SELECT tbl_name AS "table", name FROM sqlite_master WHERE type = 'trigger'`.execute(query);
-  return { tables: tables.map(({ name }) => name), columns: byName(columns), indexes: byName(indexes), triggers: byName(triggers) };
+  const { rows: triggers } =
+    await sql<Trigger>`SELECT tbl_name AS "table", name FROM sqlite_master WHERE type = 'trigger'`.execute(query);
+  return {
+    tables: tables.map(({ name }) => name),
+    columns: byName(columns),
+    indexes: byName(indexes),
+    triggers: byName(triggers),
+  };
 }
 
 async function postgresSchema(query: QueryLayer): Promise<Schema> {
   const { rows: tables } = await sql<{ name: string }>`
     SELECT table_name AS name FROM information_schema.tables WHERE table_schema = 'public' AND table_type = 'BASE TABLE' ORDER BY table_name COLLATE "C"
   `.execute(query);
-  const { rows } = await sql<{ table: string; name: string; is_nullable: string; column_default: string | null; data_type: string }>`
+  const { rows } = await sql<{
+    table: string;
+    name: string;
+    is_nullable: string;
+    column_default: string | null;
+    data_type: string;
+  }>`
     SELECT table_name AS "table", column_name AS name, is_nullable, column_default, data_type
     FROM information_schema.columns WHERE table_schema = 'public'
   `.execute(query);
@@ -136,54 +162,73 @@ describe('one schema on both engines', () => {
     assert.deepEqual(byName(rows), byName(IDENTITY_TABLES.map((table) => ({ table, name: 'id' }))));
     // On SQLite, each of those ids is the row's own number.
     for (const table of IDENTITY_TABLES) {
-      const { rows: keys } = await sql<{ name: string; type: string }>`SELECT name, type FROM pragma_table_info(${table}) WHERE pk > 0`.execute(sqlite.query);
+      const { rows: keys } = await sql<{
+        name: string;
+        type: string;
+      }>`SELECT name, type FROM pragma_table_info(${table}) WHERE pk > 0`.execute(sqlite.query);
       assert.deepEqual(keys, [{ name: 'id', type: 'INTEGER' }], table);
     }
   });
 
   test('both refuse a second member whose address differs only in its capitals', async () => {
     for (const store of [sqlite, postgres]) {
-      const member = (email: string) => ({ user_name: 'twin', email, password_hash: 'x', created_at: '2026-01-01 00:00:00' });
+      const member = (email: string) => ({
+        user_name: 'twin',
+        email,
+        password_hash: 'x',
+        created_at: '2026-01-01 00:00:00',
+      });
       await store.query.insertInto('users').values(member('twin@example.org')).execute();
-      await assert.rejects(store.query.insertInto('users').values(member('TWIN@example.org')).execute(), /unique/i, store.engine);
+      await assert.rejects(
+        store.query.insertInto('users').values(member('TWIN@example.org')).execute(),
+        /unique/i,
+        store.engine,
+      );
     }
   });
 });
 
-test('an SQLite file made before the query layer opens in the new server with nothing lost', { skip: sqliteOnly('a file of the SQLite engine') }, async (t) => {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quenvo-old-'));
-  const closing: (() => Promise<void>)[] = [];
-  t.after(async () => {
-    for (const close of closing) await close();
-    fs.rmSync(dir, { recursive: true, force: true });
-  });
-  const file = path.join(dir, 'quenvo.db');
-  // As the server left it then: its own migrations only, and a member who signed up.
-  const old = new Database(file);
-  migrateSqliteFile(old);
-  const version = old.pragma('user_version', { simple: true });
-  old
-    .prepare(
-      `INSERT INTO users (id, user_name, email, password_hash, active, level, fname, created_at)
+test(
+  'an SQLite file made before the query layer opens in the new server with nothing lost',
+  { skip: sqliteOnly('a file of the SQLite engine') },
+  async (t) => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quenvo-old-'));
+    const closing: (() => Promise<void>)[] = [];
+    t.after(async () => {
+      for (const close of closing) await close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    });
+    const file = path.join(dir, 'quenvo.db');
+    // As the server left it then: its own migrations only, and a member who signed up.
+    const old = new Database(file);
+    migrateSqliteFile(old);
+    const version = old.pragma('user_version', { simple: true });
+    old
+      .prepare(
+        `INSERT INTO users (id, user_name, email, password_hash, active, level, fname, created_at)
        VALUES (4242, 'early', 'early@example.org', ?, 1, 1, 'Early', '2025-06-01 10:00:00')`,
-    )
-    .run(await hashPassword('early-password-1'));
-  const before = old.prepare('SELECT * FROM users').all();
-  old.close();
+      )
+      .run(await hashPassword('early-password-1'));
+    const before = old.prepare('SELECT * FROM users').all();
+    old.close();
 
-  const server = await freshServer({ dbPath: file, databaseUrl: null });
-  closing.push(() => server.close());
-  const query = queryOf(server);
-  // Every column the member had keeps its value; later steps only add columns (none set for an old row).
-  const now = await query.selectFrom('users').selectAll().where('id', '=', 4242).execute();
-  const kept = now.map((row) => Object.fromEntries(Object.entries(row).filter(([column]) => column in (before[0] as object))));
-  assert.deepEqual(kept, before);
-  assert.equal(typeof json(await login(server.app, 'early@example.org', 'early-password-1')).token, 'string');
-  assert.equal(server.app.quenvo.db.pragma('user_version', { simple: true }), version);
-  // Every step of the query layer's has run on it, as on a file made today.
-  const steps = (query: QueryLayer) => sql<{ name: string }>`SELECT name FROM kysely_migration ORDER BY name`.execute(query).then(({ rows }) => rows);
-  const today = sqliteStore(openDatabase(path.join(dir, 'today.db')));
-  closing.push(() => today.close());
-  await migrate(today);
-  assert.deepEqual(await steps(query), await steps(today.query));
-});
+    const server = await freshServer({ dbPath: file, databaseUrl: null });
+    closing.push(() => server.close());
+    const query = queryOf(server);
+    // Every column the member had keeps its value; later steps only add columns (none set for an old row).
+    const now = await query.selectFrom('users').selectAll().where('id', '=', 4242).execute();
+    const kept = now.map((row) =>
+      Object.fromEntries(Object.entries(row).filter(([column]) => column in (before[0] as object))),
+    );
+    assert.deepEqual(kept, before);
+    assert.equal(typeof json(await login(server.app, 'early@example.org', 'early-password-1')).token, 'string');
+    assert.equal(server.app.quenvo.db.pragma('user_version', { simple: true }), version);
+    // Every step of the query layer's has run on it, as on a file made today.
+    const steps = (query: QueryLayer) =>
+      sql<{ name: string }>`SELECT name FROM kysely_migration ORDER BY name`.execute(query).then(({ rows }) => rows);
+    const today = sqliteStore(openDatabase(path.join(dir, 'today.db')));
+    closing.push(() => today.close());
+    await migrate(today);
+    assert.deepEqual(await steps(query), await steps(today.query));
+  },
+);

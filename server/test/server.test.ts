@@ -41,7 +41,14 @@ describe('settings', () => {
         sendDeadlineMs: 30_000,
         fcmServiceAccount: null,
         fcmUrl: 'https://fcm.googleapis.com',
-        apns: { key: null, keyId: null, teamId: null, topic: 'org.tovrel.quenvo', host: 'api.push.apple.com', port: 443 },
+        apns: {
+          key: null,
+          keyId: null,
+          teamId: null,
+          topic: 'org.tovrel.quenvo',
+          host: 'api.push.apple.com',
+          port: 443,
+        },
         webHosts: [
           'fcm.googleapis.com',
           'android.googleapis.com',
@@ -103,7 +110,7 @@ describe('settings', () => {
     ['session lifetime', { QUENVO_SESSION_DAYS: '0' }],
     ['account rate limit', { QUENVO_ACCOUNT_RATE_LIMIT: 'many' }],
     ['allowed origin with a path', { QUENVO_CORS_ORIGINS: 'http://localhost:8081/app' }],
-    ['allowed origin carrying a policy', { QUENVO_CORS_ORIGINS: "http://localhost:8081; script-src *" }],
+    ['allowed origin carrying a policy', { QUENVO_CORS_ORIGINS: 'http://localhost:8081; script-src *' }],
     ['connection cap', { QUENVO_MAX_CONNECTIONS_PER_ADDRESS: '0' }],
     ['proxy name', { QUENVO_TRUST_PROXY: 'proxy.internal' }],
     ['proxy range', { QUENVO_TRUST_PROXY: '10.0.0.0/33' }],
@@ -111,9 +118,17 @@ describe('settings', () => {
     ['public origin', { QUENVO_PUBLIC_ORIGIN: 'app.tovrel.org' }],
     ['database URL', { QUENVO_DATABASE_URL: 'data/quenvo.db' }],
     ['database connection count', { QUENVO_DATABASE_CONNECTIONS: '0' }],
-    ...['https://push.example', 'push.example/path', 'push.example:443', '*', '*.', '*.*.example', 'a..example', 'push example', '1.2.3.4.5'].map(
-      (entry) => [`web push host "${entry}"`, { QUENVO_WEB_PUSH_HOSTS: entry }] as const,
-    ),
+    ...[
+      'https://push.example',
+      'push.example/path',
+      'push.example:443',
+      '*',
+      '*.',
+      '*.*.example',
+      'a..example',
+      'push example',
+      '1.2.3.4.5',
+    ].map((entry) => [`web push host "${entry}"`, { QUENVO_WEB_PUSH_HOSTS: entry }] as const),
     ['log level', { QUENVO_LOG_LEVEL: 'verbose' }],
     ['time zone', { QUENVO_TIME_ZONE: 'Mars/Olympus' }],
   ] as const) {
@@ -127,10 +142,15 @@ describe('settings', () => {
     const settings = readSettings({ QUENVO_DATABASE_URL: ` ${url} `, QUENVO_DATABASE_CONNECTIONS: '25' });
     assert.equal(settings.databaseUrl, url);
     assert.equal(settings.databaseConnections, 25);
-    assert.equal(readSettings({ QUENVO_DATABASE_URL: 'POSTGRESQL://127.0.0.1/quenvo' }).databaseUrl, 'POSTGRESQL://127.0.0.1/quenvo');
+    assert.equal(
+      readSettings({ QUENVO_DATABASE_URL: 'POSTGRESQL://127.0.0.1/quenvo' }).databaseUrl,
+      'POSTGRESQL://127.0.0.1/quenvo',
+    );
     assert.throws(
       () => readSettings({ QUENVO_DATABASE_URL: 'mysql://quenvo:secret-word@127.0.0.1/quenvo' }),
-      (error: Error) => error.message.startsWith('QUENVO_DATABASE_URL must be a PostgreSQL URL') && !error.message.includes('secret-word'),
+      (error: Error) =>
+        error.message.startsWith('QUENVO_DATABASE_URL must be a PostgreSQL URL') &&
+        !error.message.includes('secret-word'),
     );
   });
 
@@ -167,7 +187,7 @@ describe('server', () => {
     }
   });
 
-  test('without a public origin, addresses use the origin asked for only when it is the server\'s own', async () => {
+  test("without a public origin, addresses use the origin asked for only when it is the server's own", async () => {
     const server = await freshServer({ publicOrigin: null });
     try {
       await server.app.listen({ port: 0, host: '127.0.0.1' });
@@ -181,7 +201,10 @@ describe('server', () => {
         assert.ok((await imageFor(host)).startsWith(`http://${host}/tovreladminweb/public/pictures/`), host);
       }
       for (const forged of ['evil.example', `evil.example:${port}`, '127.0.0.1:1']) {
-        assert.ok((await imageFor(forged)).startsWith(`http://127.0.0.1:${port}/tovreladminweb/public/pictures/`), forged);
+        assert.ok(
+          (await imageFor(forged)).startsWith(`http://127.0.0.1:${port}/tovreladminweb/public/pictures/`),
+          forged,
+        );
       }
     } finally {
       await server.close();
@@ -192,14 +215,21 @@ describe('server', () => {
     const server = await freshServer({ corsOrigins: ['http://localhost:8081'] });
     try {
       const preflight = (origin: string) =>
-        server.app.inject({ method: 'OPTIONS', url: `${API}/notifications/3`, headers: { origin, 'access-control-request-method': 'PUT' } });
+        server.app.inject({
+          method: 'OPTIONS',
+          url: `${API}/notifications/3`,
+          headers: { origin, 'access-control-request-method': 'PUT' },
+        });
       const allowed = await preflight('http://localhost:8081');
       assert.equal(allowed.statusCode, 204);
       assert.equal(allowed.headers['access-control-allow-origin'], 'http://localhost:8081');
       assert.match(String(allowed.headers['access-control-allow-headers']), /Authorization/);
       const refused = await preflight('http://evil.example');
       assert.equal(refused.headers['access-control-allow-origin'], undefined);
-      const reply = await server.app.inject({ url: `${API}/organisers/2`, headers: { origin: 'http://localhost:8081' } });
+      const reply = await server.app.inject({
+        url: `${API}/organisers/2`,
+        headers: { origin: 'http://localhost:8081' },
+      });
       assert.equal(reply.headers['access-control-allow-origin'], 'http://localhost:8081');
     } finally {
       await server.close();
@@ -241,7 +271,7 @@ describe('server', () => {
     }
   });
 
-  test('a missing file is answered 404, a screen\'s address opens the app, and robots.txt is a real one', async () => {
+  test("a missing file is answered 404, a screen's address opens the app, and robots.txt is a real one", async () => {
     const server = await freshServer();
     const webDir = path.join(server.dir, 'web');
     fs.mkdirSync(webDir);
@@ -269,7 +299,7 @@ describe('server', () => {
     }
   });
 
-  test('a build\'s compressed forms are sent as they are, fresh after a rebuild; other files are compressed as sent', async () => {
+  test("a build's compressed forms are sent as they are, fresh after a rebuild; other files are compressed as sent", async () => {
     const server = await freshServer();
     const webDir = path.join(server.dir, 'web');
     fs.mkdirSync(path.join(webDir, 'js'), { recursive: true });
@@ -288,15 +318,40 @@ describe('server', () => {
     assert.equal(fs.existsSync(path.join(webDir, 'js', 'shipped.tar.gz')), true, 'an archive the build ships is kept');
     fs.writeFileSync(path.join(webDir, 'js', 'late.js'), bundle('late'));
     const web = await freshServer({ webDir });
-    const decoders: Record<string, (body: Buffer) => Buffer> = { br: brotliDecompressSync, gzip: gunzipSync, identity: (body) => body };
+    const decoders: Record<string, (body: Buffer) => Buffer> = {
+      br: brotliDecompressSync,
+      gzip: gunzipSync,
+      identity: (body) => body,
+    };
     try {
       // `form`: the file the build wrote, sent byte for byte rather than compressed again.
       const cases = [
-        { url: '/js/app.js', accept: 'br', encoding: 'br', body: bundle('second'), type: /javascript/, form: 'js/app.js.br' },
-        { url: '/js/app.js', accept: 'gzip', encoding: 'gzip', body: bundle('second'), type: /javascript/, form: 'js/app.js.gz' },
+        {
+          url: '/js/app.js',
+          accept: 'br',
+          encoding: 'br',
+          body: bundle('second'),
+          type: /javascript/,
+          form: 'js/app.js.br',
+        },
+        {
+          url: '/js/app.js',
+          accept: 'gzip',
+          encoding: 'gzip',
+          body: bundle('second'),
+          type: /javascript/,
+          form: 'js/app.js.gz',
+        },
         { url: '/js/app.js', accept: 'identity', encoding: 'identity', body: bundle('second'), type: /javascript/ },
         { url: '/js/late.js', accept: 'br', encoding: 'br', body: bundle('late'), type: /javascript/ },
-        { url: '/', accept: 'gzip, deflate, br', encoding: 'br', body: page, type: /text\/html/, form: 'index.html.br' },
+        {
+          url: '/',
+          accept: 'gzip, deflate, br',
+          encoding: 'br',
+          body: page,
+          type: /text\/html/,
+          form: 'index.html.br',
+        },
         { url: '/Main/Profile', accept: 'br', encoding: 'br', body: page, type: /text\/html/, form: 'index.html.br' },
       ];
       for (const { url, accept, encoding, body, type, form } of cases) {
@@ -308,7 +363,8 @@ describe('server', () => {
         if (form) assert.deepEqual(reply.rawPayload, fs.readFileSync(path.join(webDir, form)), label);
         assert.match(String(reply.headers['content-type']), type, label);
         assert.match(String(reply.headers.vary), /accept-encoding/i, label);
-        if (type.source.includes('html')) assert.equal(reply.headers['content-security-policy'], "frame-ancestors 'self'", label);
+        if (type.source.includes('html'))
+          assert.equal(reply.headers['content-security-policy'], "frame-ancestors 'self'", label);
       }
     } finally {
       await web.close();

@@ -33,7 +33,11 @@ describe('servers a test process started', () => {
     // A failed test file: its handlers run, so all is gone by the time it has ended.
     { how: 'exits with a failure', end: (child) => child.stdin?.write('exit\n'), atOnce: true },
     { how: 'is killed', end: (child) => child.kill('SIGKILL'), atOnce: false },
-    { how: 'is interrupted with the rest of its group', end: (child) => process.kill(-(child.pid as number), 'SIGINT'), atOnce: false },
+    {
+      how: 'is interrupted with the rest of its group',
+      end: (child) => process.kill(-(child.pid as number), 'SIGINT'),
+      atOnce: false,
+    },
   ];
   for (const { how, end, atOnce } of ends) {
     test(`stop, and their folders go, when the process ${how}`, async () => {

@@ -1,7 +1,20 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import { API, bearer, eventRecord, freshServer, json, pay, queryOf, readyMember, restoringRows, type Member, type TestServer, CONGRESS } from './helpers.ts';
+import {
+  API,
+  bearer,
+  eventRecord,
+  freshServer,
+  json,
+  pay,
+  queryOf,
+  readyMember,
+  restoringRows,
+  type Member,
+  type TestServer,
+  CONGRESS,
+} from './helpers.ts';
 
 let server: TestServer;
 let member: Member;
@@ -19,9 +32,15 @@ after(() => server.close());
 const state = (who: Member, sessionId: number) =>
   server.app.inject({ url: `${API}/session_approvals/${who.id}/session/${sessionId}`, headers: bearer(who) });
 const apply = (who: Member, sessionId: number, userId: unknown = String(who.id)) =>
-  server.app.inject({ method: 'POST', url: `${API}/session_approvals`, headers: bearer(who), payload: { user_id: userId, session_id: sessionId } });
+  server.app.inject({
+    method: 'POST',
+    url: `${API}/session_approvals`,
+    headers: bearer(who),
+    payload: { user_id: userId, session_id: sessionId },
+  });
 const placesOf = async (sessionId: number) =>
-  (await queryOf(server).selectFrom('sessions').select('places').where('id', '=', sessionId).executeTakeFirstOrThrow()).places;
+  (await queryOf(server).selectFrom('sessions').select('places').where('id', '=', sessionId).executeTakeFirstOrThrow())
+    .places;
 
 describe('session approvals', () => {
   test('before applying: not joined; after: joined, one place taken', async () => {
@@ -81,7 +100,9 @@ describe('session approvals', () => {
       }
       const answers = await Promise.all(members.flatMap((applicant) => [apply(applicant, id), apply(applicant, id)]));
       const joined = new Set(
-        answers.map((response, index) => (json(response).success ? members[Math.floor(index / 2)].id : null)).filter((id) => id !== null),
+        answers
+          .map((response, index) => (json(response).success ? members[Math.floor(index / 2)].id : null))
+          .filter((id) => id !== null),
       );
       assert.equal(joined.size, places);
       assert.equal(await placesOf(id), 0);
@@ -97,7 +118,12 @@ describe('session approvals', () => {
   ];
   for (const [name, payload] of invalid) {
     test(`refuses a body with ${name}`, async () => {
-      const response = await server.app.inject({ method: 'POST', url: `${API}/session_approvals`, headers: bearer(member), payload: { ...payload, user_id: String(member.id) } });
+      const response = await server.app.inject({
+        method: 'POST',
+        url: `${API}/session_approvals`,
+        headers: bearer(member),
+        payload: { ...payload, user_id: String(member.id) },
+      });
       assert.equal(response.statusCode, 400);
       assert.equal(json(response).success, false);
     });

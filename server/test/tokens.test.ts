@@ -1,7 +1,17 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import { API, bearer, freshServer, json, login, newMember, saveProfile, type Member, type TestServer } from './helpers.ts';
+import {
+  API,
+  bearer,
+  freshServer,
+  json,
+  login,
+  newMember,
+  saveProfile,
+  type Member,
+  type TestServer,
+} from './helpers.ts';
 
 const DAY = 24 * 3600 * 1000;
 
@@ -39,7 +49,10 @@ describe('session lifetime', () => {
     const phone = await logInAgain(changer);
     const tablet = await logInAgain(changer);
     const stranger = await newMember(server, 'stranger@example.org');
-    const saved = await saveProfile(server.app, changer, { password: 'new-secret', password_confirmation: 'new-secret' });
+    const saved = await saveProfile(server.app, changer, {
+      password: 'new-secret',
+      password_confirmation: 'new-secret',
+    });
     assert.equal(json(saved).success, true);
     assert.deepEqual(await Promise.all([changer, phone, tablet, stranger].map(profileStatus)), [200, 401, 401, 200]);
     assert.equal(await profileStatus(await logInAgain(changer, 'new-secret')), 200);

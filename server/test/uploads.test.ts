@@ -7,7 +7,19 @@ import { gzipSync } from 'node:zlib';
 
 import { badgePng } from '../src/png.ts';
 import { bombPng, fixturePng } from './pngFixtures.ts';
-import { API, bearer, freshServer, json, multipart, newMember, profileParts, queryOf, saveProfile, type Member, type TestServer } from './helpers.ts';
+import {
+  API,
+  bearer,
+  freshServer,
+  json,
+  multipart,
+  newMember,
+  profileParts,
+  queryOf,
+  saveProfile,
+  type Member,
+  type TestServer,
+} from './helpers.ts';
 
 let server: TestServer;
 before(async () => {
@@ -19,16 +31,35 @@ const uploadDir = () => path.join(server.dir, 'uploads');
 const uploads = () => (fs.existsSync(uploadDir()) ? fs.readdirSync(uploadDir()).sort() : []);
 const png = badgePng(8, [10, 20, 30]);
 const picturePart = { filename: 'me.png', contentType: 'image/png', data: png };
-const pictureOf = (member: Member) => queryOf(server).selectFrom('users').select('picture_id').where('id', '=', member.id).executeTakeFirstOrThrow();
+const pictureOf = (member: Member) =>
+  queryOf(server).selectFrom('users').select('picture_id').where('id', '=', member.id).executeTakeFirstOrThrow();
 
 describe('unreadable profile forms', () => {
   const whole = () => multipart(profileParts('forms@example.org', {}, picturePart));
   const cases: [string, () => { payload: Buffer; contentType: string }][] = [
     ['no boundary', () => ({ payload: whole().payload, contentType: 'multipart/form-data' })],
-    ['a boundary the body does not use', () => ({ payload: whole().payload, contentType: 'multipart/form-data; boundary=elsewhere' })],
-    ['cut short inside the picture', () => ({ payload: whole().payload.subarray(0, 400), contentType: whole().headers['content-type'] })],
-    ['cut short before the closing boundary', () => ({ payload: whole().payload.subarray(0, whole().payload.length - 30), contentType: whole().headers['content-type'] })],
-    ['a part without its headers', () => ({ payload: Buffer.from('------quenvo-test-boundary\r\n\r\nhello\r\n------quenvo-test-boundary--\r\n'), contentType: whole().headers['content-type'] })],
+    [
+      'a boundary the body does not use',
+      () => ({ payload: whole().payload, contentType: 'multipart/form-data; boundary=elsewhere' }),
+    ],
+    [
+      'cut short inside the picture',
+      () => ({ payload: whole().payload.subarray(0, 400), contentType: whole().headers['content-type'] }),
+    ],
+    [
+      'cut short before the closing boundary',
+      () => ({
+        payload: whole().payload.subarray(0, whole().payload.length - 30),
+        contentType: whole().headers['content-type'],
+      }),
+    ],
+    [
+      'a part without its headers',
+      () => ({
+        payload: Buffer.from('------quenvo-test-boundary\r\n\r\nhello\r\n------quenvo-test-boundary--\r\n'),
+        contentType: whole().headers['content-type'],
+      }),
+    ],
   ];
   for (const [name, form] of cases) {
     test(`${name}: 400 with an error text, nothing saved and no file left`, async () => {
@@ -87,7 +118,12 @@ describe('pictures checked whole', () => {
     test(`refused: ${name}`, async () => {
       const member = await newMember(server, `whole-${refused.findIndex(([other]) => other === name)}@example.org`);
       const before = uploads();
-      const response = await saveProfile(server.app, member, {}, { filename: 'me.png', contentType: 'image/png', data });
+      const response = await saveProfile(
+        server.app,
+        member,
+        {},
+        { filename: 'me.png', contentType: 'image/png', data },
+      );
       assert.equal(response.statusCode, 415);
       assert.match(String(json(response).error), /JPEG or PNG/);
       assert.deepEqual(uploads(), before);
@@ -97,14 +133,24 @@ describe('pictures checked whole', () => {
   test('a whole JPEG and a whole PNG are taken', async () => {
     for (const [index, data] of [jpeg, png].entries()) {
       const member = await newMember(server, `whole-ok-${index}@example.org`);
-      assert.equal(json(await saveProfile(server.app, member, {}, { filename: 'me.jpg', contentType: 'image/jpeg', data })).success, true);
+      assert.equal(
+        json(await saveProfile(server.app, member, {}, { filename: 'me.jpg', contentType: 'image/jpeg', data }))
+          .success,
+        true,
+      );
     }
   });
 
   test('an interlaced PNG is taken', async () => {
     const member = await newMember(server, 'interlaced@example.org');
-    const data = fixturePng({ width: 21, height: 13, colourType: 2, bitDepth: 8, interlaced: true }, (x, y, channel) => (x * 9 + y * 5 + channel * 70) % 256);
-    assert.equal(json(await saveProfile(server.app, member, {}, { filename: 'me.png', contentType: 'image/png', data })).success, true);
+    const data = fixturePng(
+      { width: 21, height: 13, colourType: 2, bitDepth: 8, interlaced: true },
+      (x, y, channel) => (x * 9 + y * 5 + channel * 70) % 256,
+    );
+    assert.equal(
+      json(await saveProfile(server.app, member, {}, { filename: 'me.png', contentType: 'image/png', data })).success,
+      true,
+    );
   });
 
   test('a 1×1 interlaced PNG whose data inflates to 200 MB is refused, and the server does not grow by its size', async () => {
@@ -116,7 +162,12 @@ describe('pictures checked whole', () => {
     const start = process.memoryUsage.rss();
     let peak = start;
     const sampling = setInterval(() => (peak = Math.max(peak, process.memoryUsage.rss())), 2);
-    const response = await saveProfile(server.app, member, {}, { filename: 'me.png', contentType: 'image/png', data: bomb });
+    const response = await saveProfile(
+      server.app,
+      member,
+      {},
+      { filename: 'me.png', contentType: 'image/png', data: bomb },
+    );
     clearInterval(sampling);
     assert.equal(response.statusCode, 415);
     assert.match(String(json(response).error), /JPEG or PNG/);
@@ -133,7 +184,10 @@ describe('stored pictures', () => {
     const before = uploads();
     assert.equal(json(await saveProfile(server.app, member, {}, picturePart)).success, true);
     const [first] = uploads().filter((name) => !before.includes(name));
-    assert.equal(json(await saveProfile(server.app, member, {}, { ...picturePart, data: badgePng(8, [200, 10, 10]) })).success, true);
+    assert.equal(
+      json(await saveProfile(server.app, member, {}, { ...picturePart, data: badgePng(8, [200, 10, 10]) })).success,
+      true,
+    );
     const current = uploads().filter((name) => !before.includes(name));
     assert.equal(current.length, 1);
     assert.notEqual(current[0], first);
@@ -165,7 +219,11 @@ describe('stored pictures', () => {
       const response = await saveProfile(unwritable.app, member, { fname: 'Nour' }, picturePart);
       assert.equal(response.statusCode, 500);
       assert.equal(json(response).success, false);
-      const row = await queryOf(unwritable).selectFrom('users').select(['fname', 'picture_id']).where('id', '=', member.id).executeTakeFirst();
+      const row = await queryOf(unwritable)
+        .selectFrom('users')
+        .select(['fname', 'picture_id'])
+        .where('id', '=', member.id)
+        .executeTakeFirst();
       assert.deepEqual(row, { fname: '', picture_id: null });
     } finally {
       await unwritable.close();

@@ -20,7 +20,13 @@ import { onSessionEnded } from '../session/sessionEnd';
 import { AppThemeProvider, useAppTheme } from '../theme';
 import { AppColumn } from '../common/AppColumn';
 import { ErrorBoundary } from './ErrorBoundary';
-import { backActions, keepSignedOutOfMemberScreens, navigationRef, navigationSettled, resetRootToLogin } from '../navigation/navigation';
+import {
+  backActions,
+  keepSignedOutOfMemberScreens,
+  navigationRef,
+  navigationSettled,
+  resetRootToLogin,
+} from '../navigation/navigation';
 import { linking } from '../navigation/linking';
 import { RootStack } from './RootStack';
 import { shownScreenOf, titleKeyOf } from './screenTitles';
@@ -100,7 +106,10 @@ function ThemedNavigation({ initialState }: Props) {
   const { t } = useTranslation();
   // The page title names the shown screen in the member's language, never a route name;
   // set at each change of the navigation state, which the library's own title misses.
-  const showTitle = useCallback(() => setDocumentTitle(t(titleKeyOf(shownScreenOf(navigationRef.getRootState())))), [t]);
+  const showTitle = useCallback(
+    () => setDocumentTitle(t(titleKeyOf(shownScreenOf(navigationRef.getRootState())))),
+    [t],
+  );
   useEffect(() => {
     if (navigationRef.isReady()) showTitle();
   }, [showTitle]);

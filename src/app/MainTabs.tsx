@@ -1,6 +1,11 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { BottomTabBar, createBottomTabNavigator, type BottomTabBarProps, type BottomTabNavigationOptions } from '@react-navigation/bottom-tabs';
+import {
+  BottomTabBar,
+  createBottomTabNavigator,
+  type BottomTabBarProps,
+  type BottomTabNavigationOptions,
+} from '@react-navigation/bottom-tabs';
 import { HeaderBackContext } from '@react-navigation/elements';
 import { getFocusedRouteNameFromRoute, type ParamListBase, type RouteProp } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackNavigationOptions } from '@react-navigation/native-stack';
@@ -27,11 +32,26 @@ interface TabLook {
 }
 
 const looks: Record<TabName, TabLook> = {
-  Search: { labelKey: 'tabs.search', icon: (color, size) => <MaterialIcons name="search" color={color} size={size} aria-hidden /> },
-  Home: { labelKey: 'tabs.home', icon: (color, size) => <MaterialIcons name="home" color={color} size={size} aria-hidden /> },
-  Ticket: { labelKey: 'tabs.ticket', icon: (color, size) => <MaterialCommunityIcons name="ticket" color={color} size={size} aria-hidden /> },
-  Notification: { labelKey: 'tabs.notification', icon: (color, size) => <MaterialCommunityIcons name="bell" color={color} size={size} aria-hidden /> },
-  Profile: { labelKey: 'tabs.profile', icon: (color, size) => <MaterialIcons name="person" color={color} size={size} aria-hidden /> },
+  Search: {
+    labelKey: 'tabs.search',
+    icon: (color, size) => <MaterialIcons name="search" color={color} size={size} aria-hidden />,
+  },
+  Home: {
+    labelKey: 'tabs.home',
+    icon: (color, size) => <MaterialIcons name="home" color={color} size={size} aria-hidden />,
+  },
+  Ticket: {
+    labelKey: 'tabs.ticket',
+    icon: (color, size) => <MaterialCommunityIcons name="ticket" color={color} size={size} aria-hidden />,
+  },
+  Notification: {
+    labelKey: 'tabs.notification',
+    icon: (color, size) => <MaterialCommunityIcons name="bell" color={color} size={size} aria-hidden />,
+  },
+  Profile: {
+    labelKey: 'tabs.profile',
+    icon: (color, size) => <MaterialIcons name="person" color={color} size={size} aria-hidden />,
+  },
 };
 
 /**
@@ -141,7 +161,10 @@ function tabOptions(route: RouteProp<ParamListBase>, colors: Palette, t: TFuncti
     tabBarIcon: ({ color, size, focused }) => (
       <View style={styles.iconBox}>
         {looks[tab].icon(iconColor(tab, route, color, colors.tabInactive), size)}
-        <View style={[styles.indicator, { backgroundColor: focused ? colors.tabTint : 'transparent' }]} testID={focused ? 'tab-indicator' : undefined} />
+        <View
+          style={[styles.indicator, { backgroundColor: focused ? colors.tabTint : 'transparent' }]}
+          testID={focused ? 'tab-indicator' : undefined}
+        />
       </View>
     ),
   };
@@ -186,7 +209,12 @@ export function MainTabs() {
       })}
     >
       {TAB_ORDER.map((tab) => (
-        <Tabs.Screen key={tab} name={tab} component={stacks[tab]} options={tab === 'Notification' ? notificationOptions : undefined} />
+        <Tabs.Screen
+          key={tab}
+          name={tab}
+          component={stacks[tab]}
+          options={tab === 'Notification' ? notificationOptions : undefined}
+        />
       ))}
     </Tabs.Navigator>
   );

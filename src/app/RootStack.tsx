@@ -13,7 +13,10 @@ const ABOVE_START: ReadonlySet<RouteName> = new Set<RouteName>(['Login', 'Main']
 export function RootStack() {
   const reducedMotion = useReducedMotion();
   return (
-    <Stack.Navigator initialRouteName="CheckAuth" screenOptions={{ headerShown: false, animation: reducedMotion ? 'none' : 'default' }}>
+    <Stack.Navigator
+      initialRouteName="CheckAuth"
+      screenOptions={{ headerShown: false, animation: reducedMotion ? 'none' : 'default' }}
+    >
       {ROOT_ROUTES.map((name) => (
         <Stack.Screen
           key={name}

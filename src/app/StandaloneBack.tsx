@@ -32,7 +32,12 @@ function StandaloneBack() {
     <View style={[shared.header, styles.bar]}>
       <IconButton
         icon={({ size, color }) => (
-          <MaterialIcons name={direction === 'rtl' ? 'arrow-forward' : 'arrow-back'} size={size} color={color} aria-hidden />
+          <MaterialIcons
+            name={direction === 'rtl' ? 'arrow-forward' : 'arrow-back'}
+            size={size}
+            color={color}
+            aria-hidden
+          />
         )}
         iconColor={colors.text}
         accessibilityLabel={t('common.goBack')}

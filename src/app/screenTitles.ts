@@ -40,7 +40,7 @@ type NavigationState = { index?: number; routes: readonly { name: string; state?
  */
 export function shownScreenOf(state: NavigationState): string | undefined {
   let shown: string | undefined;
-  for (let level = state; level; ) {
+  for (let level = state; level;) {
     const route = level.routes[level.index ?? level.routes.length - 1];
     if (!route) break;
     if (Object.prototype.hasOwnProperty.call(SCREEN_TITLES, route.name)) shown = route.name;

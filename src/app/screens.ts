@@ -10,7 +10,9 @@ import type { SignedInRoute } from './signedInScreens';
 
 // The root stack's routes past the log-in: every root route but those the log-in form needs at once.
 const OPEN_ROUTES: readonly RouteName[] = ['CheckAuth', 'Login', 'Main', 'Signup', 'Activate'];
-const SIGNED_IN_ROOT_ROUTES = (ROOT_ROUTES as readonly RouteName[]).filter((name): name is SignedInRoute => !OPEN_ROUTES.includes(name));
+const SIGNED_IN_ROOT_ROUTES = (ROOT_ROUTES as readonly RouteName[]).filter(
+  (name): name is SignedInRoute => !OPEN_ROUTES.includes(name),
+);
 
 /** The main tabs, drawn once the later part has loaded. */
 export const MainScreen = laterScreen((module) => module.MainTabs);

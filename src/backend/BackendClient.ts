@@ -99,7 +99,10 @@ export class BackendClient {
    * The status and text of the reply, or undefined when none arrived in time. A stalled
    * reply would otherwise hold its control disabled; the caller's abort still applies.
    */
-  private async exchange(request: Request, options: CallOptions | undefined): Promise<{ status: number; text: string } | undefined> {
+  private async exchange(
+    request: Request,
+    options: CallOptions | undefined,
+  ): Promise<{ status: number; text: string } | undefined> {
     const limit = new AbortController();
     const callerAbort = () => limit.abort();
     options?.signal?.addEventListener('abort', callerAbort);
@@ -134,7 +137,11 @@ export class BackendClient {
   }
 
   /** The reply read by `reader`; one that the app cannot read is bad data. */
-  private async send<T>(request: Request, reader: ReplyReader<T>, options: CallOptions | undefined): Promise<Outcome<T>> {
+  private async send<T>(
+    request: Request,
+    reader: ReplyReader<T>,
+    options: CallOptions | undefined,
+  ): Promise<Outcome<T>> {
     const answer = await this.exchange(request, options);
     if (!answer) return { kind: 'cannot-connect' };
     const { status, text } = answer;
@@ -243,7 +250,11 @@ export class BackendClient {
   }
 
   // 14
-  async updateUser(userId: string | null, profile: ProfileForm, options?: CallOptions): Promise<Outcome<ErrorReply> | { kind: 'picture-gone' }> {
+  async updateUser(
+    userId: string | null,
+    profile: ProfileForm,
+    options?: CallOptions,
+  ): Promise<Outcome<ErrorReply> | { kind: 'picture-gone' }> {
     const form = new FormData();
     try {
       if ('file' in profile.image) await appendFile(form, 'image', profile.image.file);
@@ -255,13 +266,27 @@ export class BackendClient {
     const { image: _image, ...texts } = profile;
     form.append('_method', 'PUT');
     const order: (keyof typeof texts)[] = [
-      'userName', 'fname', 'lname', 'email', 'cin', 'gender', 'occupation',
-      'affiliation', 'phone', 'password', 'password_confirmation', 'level',
+      'userName',
+      'fname',
+      'lname',
+      'email',
+      'cin',
+      'gender',
+      'occupation',
+      'affiliation',
+      'phone',
+      'password',
+      'password_confirmation',
+      'level',
     ];
     for (const field of order) form.append(field, texts[field]);
     const { token, header } = await this.authorisation();
     const headers = { Accept: JSON_TYPE, Authorization: header };
-    return this.send({ method: 'POST', path: calls.profileUpdate.path(userId), headers, body: form, token }, replies.profileUpdate, options);
+    return this.send(
+      { method: 'POST', path: calls.profileUpdate.path(userId), headers, body: form, token },
+      replies.profileUpdate,
+      options,
+    );
   }
 
   // 15
@@ -277,7 +302,13 @@ export class BackendClient {
   // 17: no content type of our own; the HTTP layer's default for a text body applies.
   async markNotificationSeen(notifUser: unknown, options?: CallOptions) {
     const { token, header } = await this.authorisation();
-    const request = { method: calls.markSeen.method, path: calls.markSeen.path(notifUser), headers: { Authorization: header }, body: '{"visited":"yes"}', token };
+    const request = {
+      method: calls.markSeen.method,
+      path: calls.markSeen.path(notifUser),
+      headers: { Authorization: header },
+      body: '{"visited":"yes"}',
+      token,
+    };
     return this.send(request, replies.markSeen, options);
   }
 
@@ -286,7 +317,12 @@ export class BackendClient {
     return {
       uri: `${this.serverName()}/api/events/${segment(event.id)}/paiements`,
       // The pages' texts follow the app's language, not the view's own.
-      headers: { Authorization: `Bearer ${token ?? ''}`, housing, event: asciiJson(event), 'Accept-Language': this.language() },
+      headers: {
+        Authorization: `Bearer ${token ?? ''}`,
+        housing,
+        event: asciiJson(event),
+        'Accept-Language': this.language(),
+      },
     };
   }
 }

@@ -27,8 +27,18 @@ export const calls = {
   },
   homeEvents: { number: 6, label: 'home events', method: 'GET', path: () => `/api/organisers/${ORGANISER_ID}/events` },
   days: { number: 7, label: 'days', method: 'GET', path: (eventId: unknown) => `/api/events/${segment(eventId)}/days` },
-  check: { number: 8, label: 'registration check', method: 'GET', path: (eventId: unknown) => `/api/events/${segment(eventId)}/check` },
-  permitted: { number: 9, label: 'may register', method: 'GET', path: (eventId: unknown) => `/api/events/${segment(eventId)}/permitted` },
+  check: {
+    number: 8,
+    label: 'registration check',
+    method: 'GET',
+    path: (eventId: unknown) => `/api/events/${segment(eventId)}/check`,
+  },
+  permitted: {
+    number: 9,
+    label: 'may register',
+    method: 'GET',
+    path: (eventId: unknown) => `/api/events/${segment(eventId)}/permitted`,
+  },
   daySessions: {
     number: 10,
     label: 'day sessions',
@@ -39,12 +49,23 @@ export const calls = {
     number: 11,
     label: 'session approval',
     method: 'GET',
-    path: (userId: unknown, sessionId: unknown) => `/api/session_approvals/${segment(userId)}/session/${segment(sessionId)}`,
+    path: (userId: unknown, sessionId: unknown) =>
+      `/api/session_approvals/${segment(userId)}/session/${segment(sessionId)}`,
   },
   apply: { number: 12, label: 'application', method: 'POST', path: () => '/api/session_approvals' },
   user: { number: 13, label: 'profile', method: 'GET', path: (userId: unknown) => `/api/users/${segment(userId)}` },
-  profileUpdate: { number: 14, label: 'profile update', method: 'POST', path: (userId: unknown) => `/api/users/${segment(userId)}` },
-  participations: { number: 15, label: 'tickets', method: 'GET', path: (userId: unknown) => `/api/participations/${segment(userId)}` },
+  profileUpdate: {
+    number: 14,
+    label: 'profile update',
+    method: 'POST',
+    path: (userId: unknown) => `/api/users/${segment(userId)}`,
+  },
+  participations: {
+    number: 15,
+    label: 'tickets',
+    method: 'GET',
+    path: (userId: unknown) => `/api/participations/${segment(userId)}`,
+  },
   notifications: { number: 16, label: 'notifications', method: 'GET', path: () => '/api/notifications' },
   markSeen: {
     number: 17,

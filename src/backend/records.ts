@@ -172,10 +172,14 @@ export function roomName(session: EventSession): string {
 }
 
 export function speakersOf(session: EventSession): Speaker[] {
-  return Array.isArray(session.speakers) ? session.speakers.filter((speaker) => speaker && typeof speaker === 'object') : [];
+  return Array.isArray(session.speakers)
+    ? session.speakers.filter((speaker) => speaker && typeof speaker === 'object')
+    : [];
 }
 
 /** The names of the session's speakers that have one, in order. */
 export function speakerNames(session: EventSession): string[] {
-  return speakersOf(session).map((speaker) => asText(speaker.name)).filter(Boolean);
+  return speakersOf(session)
+    .map((speaker) => asText(speaker.name))
+    .filter(Boolean);
 }

@@ -10,8 +10,7 @@ export interface RefusalFields {
 }
 
 export type ReplyReading =
-  | { kind: 'accepted' }
-  | { kind: 'refused'; message: string[]; error: string[]; errors: string[] };
+  { kind: 'accepted' } | { kind: 'refused'; message: string[]; error: string[]; errors: string[] };
 
 /** A refusal field counts unless it is absent, null, false or the empty text. */
 export function isGiven(value: unknown): boolean {
@@ -33,7 +32,12 @@ export function textsOf(value: unknown): string[] {
 /** A reply refuses when `success` is false or it gives `error` or `errors`. */
 export function readReply(reply: RefusalFields): ReplyReading {
   if (reply.success !== false && !isGiven(reply.error) && !isGiven(reply.errors)) return { kind: 'accepted' };
-  return { kind: 'refused', message: textsOf(reply.message), error: textsOf(reply.error), errors: textsOf(reply.errors) };
+  return {
+    kind: 'refused',
+    message: textsOf(reply.message),
+    error: textsOf(reply.error),
+    errors: textsOf(reply.errors),
+  };
 }
 
 /** All the texts of a refusal, `message` first, then `error`, then `errors`. */

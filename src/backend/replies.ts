@@ -48,8 +48,7 @@ export interface Problem {
  * because of the problems.
  */
 export type Reading<T> =
-  | { kind: 'ok'; reply: T; gaps: Problem[] }
-  | { kind: 'unreadable'; problems: Problem[]; gaps: Problem[] };
+  { kind: 'ok'; reply: T; gaps: Problem[] } | { kind: 'unreadable'; problems: Problem[]; gaps: Problem[] };
 
 export type ReplyReader<T> = (body: unknown) => Reading<T>;
 
@@ -110,7 +109,8 @@ type Fields<T> = { [K in keyof T]-?: Form<NonNullable<T[K]>> };
 /** A field as read, or NOT_OF_FORM when the record goes without it. */
 function readField<T>(form: Form<T>, value: unknown, at: string, notes: Notes, gapWhenMissing: boolean): unknown {
   if (value === undefined || value === null) {
-    if (value === undefined ? gapWhenMissing : form.sentBack) notes.gaps.push({ path: at, expected: form.expected, got: kindOf(value) });
+    if (value === undefined ? gapWhenMissing : form.sentBack)
+      notes.gaps.push({ path: at, expected: form.expected, got: kindOf(value) });
     return value;
   }
   const read = form.take(value, at, notes);
@@ -163,7 +163,9 @@ function list<T>(expected: string, item: Form<T>): Form<T[]> {
     take(value, at, notes) {
       if (!Array.isArray(value)) return NOT_OF_FORM;
       const items = itemsOf(item, value, at, notes);
-      return items.length === value.length && items.every((entry, index) => entry === value[index]) ? (value as T[]) : items;
+      return items.length === value.length && items.every((entry, index) => entry === value[index])
+        ? (value as T[])
+        : items;
     },
   };
 }
@@ -277,7 +279,12 @@ function recordReply<T>(form: Form<T>): ReplyReader<RecordReply<T>> {
   });
 }
 
-const answerForms: Record<keyof AnswerReply, string> = { success: 'true or false', message: 'text', error: 'text', errors: 'texts' };
+const answerForms: Record<keyof AnswerReply, string> = {
+  success: 'true or false',
+  message: 'text',
+  error: 'text',
+  errors: 'texts',
+};
 
 /** The refusal fields, with a gap for each of `read` the reply leaves out. */
 function answerReply(read: (body: JsonObject) => readonly (keyof AnswerReply)[] = () => []): ReplyReader<AnswerReply> {
@@ -290,18 +297,31 @@ function answerReply(read: (body: JsonObject) => readonly (keyof AnswerReply)[] 
 }
 
 // `message` says why when `success` is not true.
-const successAndReason = (body: JsonObject): (keyof AnswerReply)[] => (body.success === true ? ['success'] : ['success', 'message']);
+const successAndReason = (body: JsonObject): (keyof AnswerReply)[] =>
+  body.success === true ? ['success'] : ['success', 'message'];
 
 const token = sentBack(scalar<string>('text', (value) => typeof value === 'string'));
 
 /** A value the app sends back: as it came, or undefined when it is of another form. */
-function sentValue<T>(form: Form<T>, value: unknown, at: string, notes: Notes, gapWhenMissing = true): T | null | undefined {
+function sentValue<T>(
+  form: Form<T>,
+  value: unknown,
+  at: string,
+  notes: Notes,
+  gapWhenMissing = true,
+): T | null | undefined {
   const read = readField(form, value, at, notes, gapWhenMissing);
   return read === NOT_OF_FORM ? undefined : (read as T | null | undefined);
 }
 
 const login = objectReply<LoginReply>((body, notes) => {
-  const reply: LoginReply = { error: body.error, user: undefined, token: undefined, userid: undefined, participated: body.participated };
+  const reply: LoginReply = {
+    error: body.error,
+    user: undefined,
+    token: undefined,
+    userid: undefined,
+    participated: body.participated,
+  };
   // A refusal carries nothing else the app reads.
   if (textsOf(body.error).length > 0) return reply;
   const user = loginUser.take(body.user, 'user', notes);
@@ -327,7 +347,11 @@ const register = objectReply<RegisterReply>((body, notes) => {
 const activation: ReplyReader<ActivationReply> = answerReply();
 
 /** Any JSON: only an object can carry a refusal. */
-const profileUpdate: ReplyReader<ErrorReply> = (body) => ({ kind: 'ok', reply: { error: isRecord(body) ? body.error : undefined }, gaps: [] });
+const profileUpdate: ReplyReader<ErrorReply> = (body) => ({
+  kind: 'ok',
+  reply: { error: isRecord(body) ? body.error : undefined },
+  gaps: [],
+});
 
 /** Any JSON: it is parsed, not used. */
 const anyJson: ReplyReader<unknown> = (body) => ({ kind: 'ok', reply: body, gaps: [] });

@@ -14,13 +14,15 @@ export function AppearanceChoice() {
   const { t } = useTranslation();
   return (
     <View style={styles.block}>
-      <Text style={styles.title}>
-        {t('theme.appearance')}
-      </Text>
+      <Text style={styles.title}>{t('theme.appearance')}</Text>
       <RadioGroup
         chooseOnConfirm
         label={t('theme.appearance')}
-        options={APPEARANCES.map((option) => ({ value: option, label: t(LABEL_KEYS[option]), text: t(LABEL_KEYS[option]) }))}
+        options={APPEARANCES.map((option) => ({
+          value: option,
+          label: t(LABEL_KEYS[option]),
+          text: t(LABEL_KEYS[option]),
+        }))}
         selected={appearance}
         onSelect={chooseAppearance}
         style={styles.row}
@@ -31,10 +33,11 @@ export function AppearanceChoice() {
   );
 }
 
-const makeStyles = (colors: Palette) => StyleSheet.create({
-  block: { marginHorizontal: 16, marginVertical: 8 },
-  title: { fontFamily: fonts.bold, fontWeight: 'bold', fontSize: 15, color: colors.text, marginBottom: 6 },
-  row: { flexDirection: 'row', flexWrap: 'wrap' },
-  option: { minHeight: 44, marginEnd: 20 },
-  label: { fontFamily: fonts.regular, fontSize: 15, color: colors.text },
-});
+const makeStyles = (colors: Palette) =>
+  StyleSheet.create({
+    block: { marginHorizontal: 16, marginVertical: 8 },
+    title: { fontFamily: fonts.bold, fontWeight: 'bold', fontSize: 15, color: colors.text, marginBottom: 6 },
+    row: { flexDirection: 'row', flexWrap: 'wrap' },
+    option: { minHeight: 44, marginEnd: 20 },
+    label: { fontFamily: fonts.regular, fontSize: 15, color: colors.text },
+  });

@@ -9,7 +9,11 @@ export function CardHeading({ title }: { title: string }) {
   const { shared } = useAppTheme();
   const { direction } = useLanguage();
   return (
-    <Text role="heading" aria-level={2} style={[shared.smallTitle, styles.heading, { textAlign: localeService.startTextAlign(direction) }]}>
+    <Text
+      role="heading"
+      aria-level={2}
+      style={[shared.smallTitle, styles.heading, { textAlign: localeService.startTextAlign(direction) }]}
+    >
       {title}
     </Text>
   );

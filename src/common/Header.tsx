@@ -32,7 +32,12 @@ export function Header({ title, onBack, right, titleFromServer = false }: Props)
         {onBack ? (
           <IconButton
             icon={({ size, color }) => (
-              <MaterialIcons name={direction === 'rtl' ? 'arrow-forward' : 'arrow-back'} size={size} color={color} aria-hidden />
+              <MaterialIcons
+                name={direction === 'rtl' ? 'arrow-forward' : 'arrow-back'}
+                size={size}
+                color={color}
+                aria-hidden
+              />
             )}
             iconColor={colors.text}
             accessibilityLabel={t('common.goBack')}

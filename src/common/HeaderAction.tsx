@@ -18,11 +18,23 @@ interface Props {
 export function HeaderAction({ label, color, busyColor = color, disabled, onPress }: Props) {
   return (
     // "Apply" turns into "Joined" in place: the keyboard's focus stays on it.
-    <InFlightPressable accessibilityLabel={label} disabled={disabled} disabledWhileBusy keepsFocus onPress={() => onPress?.()} style={styles.action}>
+    <InFlightPressable
+      accessibilityLabel={label}
+      disabled={disabled}
+      disabledWhileBusy
+      keepsFocus
+      onPress={() => onPress?.()}
+      style={styles.action}
+    >
       {({ busy }) => (
         <>
           <Text style={[styles.actionText, { color: busy ? busyColor : color }]}>{`${label} `}</Text>
-          <MaterialCommunityIcons name="checkbox-marked-circle" size={20} color={busy ? busyColor : color} aria-hidden />
+          <MaterialCommunityIcons
+            name="checkbox-marked-circle"
+            size={20}
+            color={busy ? busyColor : color}
+            aria-hidden
+          />
         </>
       )}
     </InFlightPressable>
@@ -30,6 +42,13 @@ export function HeaderAction({ label, color, busyColor = color, disabled, onPres
 }
 
 const styles = StyleSheet.create({
-  action: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', minHeight: 44, minWidth: 44, paddingHorizontal: 8 },
+  action: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    minHeight: 44,
+    minWidth: 44,
+    paddingHorizontal: 8,
+  },
   actionText: { fontFamily: fonts.bold, fontWeight: 'bold' },
 });

@@ -29,5 +29,14 @@ export function HiddenHeading({ title, takesFocus = true }: Props) {
 
 // Out of sight and taking no room, yet read: a zero-sized or transparent text would be skipped.
 const styles = StyleSheet.create({
-  hidden: { position: 'absolute', top: 0, start: 0, width: '100%', height: 1, overflow: 'hidden', padding: 0, borderWidth: 0 },
+  hidden: {
+    position: 'absolute',
+    top: 0,
+    start: 0,
+    width: '100%',
+    height: 1,
+    overflow: 'hidden',
+    padding: 0,
+    borderWidth: 0,
+  },
 });

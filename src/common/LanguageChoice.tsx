@@ -17,7 +17,11 @@ export function LanguageChoice() {
       <RadioGroup
         chooseOnConfirm
         label={title}
-        options={LANGUAGES.map((option) => ({ value: option, label: LANGUAGE_NAMES[option], text: LANGUAGE_NAMES[option] }))}
+        options={LANGUAGES.map((option) => ({
+          value: option,
+          label: LANGUAGE_NAMES[option],
+          text: LANGUAGE_NAMES[option],
+        }))}
         selected={language}
         onSelect={(option) => void chooseLanguage(option)}
         style={styles.row}

@@ -23,7 +23,18 @@ interface Props {
 }
 
 /** The rounded dark-blue button with bold white text; it acts once while its action runs. */
-export function MainButton({ text, label, onPress, disabled = false, greyed = disabled, disabledWhileBusy = false, color, labelColor, style, flight }: Props) {
+export function MainButton({
+  text,
+  label,
+  onPress,
+  disabled = false,
+  greyed = disabled,
+  disabledWhileBusy = false,
+  color,
+  labelColor,
+  style,
+  flight,
+}: Props) {
   const { shared } = useAppTheme();
   return (
     <InFlightPressable
@@ -41,7 +52,13 @@ export function MainButton({ text, label, onPress, disabled = false, greyed = di
       ]}
     >
       {({ busy }) => (
-        <Text style={[shared.mainButtonLabel, labelColor ? { color: labelColor } : null, (greyed || (disabledWhileBusy && busy)) && shared.disabledLabel]}>
+        <Text
+          style={[
+            shared.mainButtonLabel,
+            labelColor ? { color: labelColor } : null,
+            (greyed || (disabledWhileBusy && busy)) && shared.disabledLabel,
+          ]}
+        >
           {text}
         </Text>
       )}

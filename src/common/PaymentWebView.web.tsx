@@ -39,7 +39,8 @@ function reachedByHistory(frame: HTMLIFrameElement | null): boolean {
 export function focusFramePage(frame: HTMLIFrameElement): void {
   try {
     const document = frame.contentDocument;
-    const target = document?.querySelector<HTMLElement>('[autofocus]') ?? document?.querySelector<HTMLElement>('h1, h2');
+    const target =
+      document?.querySelector<HTMLElement>('[autofocus]') ?? document?.querySelector<HTMLElement>('h1, h2');
     if (!target) return;
     if (target.tagName === 'H1' || target.tagName === 'H2') target.tabIndex = -1;
     target.focus();
@@ -57,7 +58,9 @@ export function withBase(html: string, address: string): string {
   const base = `<base href="${escapeAttribute(address)}">`;
   if (/<base[\s>]/i.test(html)) return html;
   const head = /<head[^>]*>/i.exec(html);
-  return head ? html.slice(0, head.index + head[0].length) + base + html.slice(head.index + head[0].length) : base + html;
+  return head
+    ? html.slice(0, head.index + head[0].length) + base + html.slice(head.index + head[0].length)
+    : base + html;
 }
 
 // A browser cannot put headers on a frame's navigation, so the first page is fetched
@@ -109,7 +112,12 @@ export function PaymentWebView({ uri, headers, onAddress, onHistoryBack, frameTi
   }
   return (
     <View style={styles.area}>
-      {createElement('iframe', { srcDoc: page.html, style: FRAME_STYLE, onLoad, title: frameTitle ?? t('registration.paymentFrame') })}
+      {createElement('iframe', {
+        srcDoc: page.html,
+        style: FRAME_STYLE,
+        onLoad,
+        title: frameTitle ?? t('registration.paymentFrame'),
+      })}
     </View>
   );
 }

@@ -21,8 +21,15 @@ export function PrivacyLink() {
   );
 }
 
-const makeStyles = (colors: Palette) => StyleSheet.create({
-  block: { alignItems: 'center', marginVertical: 12 },
-  // A target a finger finds: 44 high.
-  link: { fontFamily: fonts.regular, color: colors.text, textDecorationLine: 'underline', minHeight: 44, paddingVertical: 12 },
-});
+const makeStyles = (colors: Palette) =>
+  StyleSheet.create({
+    block: { alignItems: 'center', marginVertical: 12 },
+    // A target a finger finds: 44 high.
+    link: {
+      fontFamily: fonts.regular,
+      color: colors.text,
+      textDecorationLine: 'underline',
+      minHeight: 44,
+      paddingVertical: 12,
+    },
+  });

@@ -52,26 +52,26 @@ export function RadioGroup<Value extends string>({
   };
   return (
     <View style={style} accessibilityRole="radiogroup" accessibilityLabel={label}>
-        {options.map((option, index) => {
-          const checked = option.value === selected;
-          return (
-            <View key={option.value} style={[styles.option, optionStyle]}>
-              <RadioButton.Android
-                value={option.value}
-                status={checked ? 'checked' : 'unchecked'}
-                color={colors.primary}
-                uncheckedColor={colors.mutedText}
-                accessibilityLabel={option.label}
-                aria-checked={checked}
-                // The library makes each radio a live region: its state is said when it is chosen, once.
-                aria-live="off"
-                onPress={() => onSelect(option.value)}
-                {...accessibility.radioProps(index === tabStop, chooseAt, chooseOnConfirm)}
-              />
-              <Text style={[shared.text, textStyle]}>{option.text}</Text>
-            </View>
-          );
-        })}
+      {options.map((option, index) => {
+        const checked = option.value === selected;
+        return (
+          <View key={option.value} style={[styles.option, optionStyle]}>
+            <RadioButton.Android
+              value={option.value}
+              status={checked ? 'checked' : 'unchecked'}
+              color={colors.primary}
+              uncheckedColor={colors.mutedText}
+              accessibilityLabel={option.label}
+              aria-checked={checked}
+              // The library makes each radio a live region: its state is said when it is chosen, once.
+              aria-live="off"
+              onPress={() => onSelect(option.value)}
+              {...accessibility.radioProps(index === tabStop, chooseAt, chooseOnConfirm)}
+            />
+            <Text style={[shared.text, textStyle]}>{option.text}</Text>
+          </View>
+        );
+      })}
     </View>
   );
 }

@@ -64,7 +64,8 @@ export function ReadMoreText({ text, numberOfLines, style }: Props) {
   );
 }
 
-const makeStyles = (colors: Palette) => StyleSheet.create({
-  text: { fontFamily: fonts.regular, color: colors.text },
-  link: { color: colors.mutedText, marginTop: 5, fontSize: 12, fontFamily: fonts.regular },
-});
+const makeStyles = (colors: Palette) =>
+  StyleSheet.create({
+    text: { fontFamily: fonts.regular, color: colors.text },
+    link: { color: colors.mutedText, marginTop: 5, fontSize: 12, fontFamily: fonts.regular },
+  });

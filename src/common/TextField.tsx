@@ -69,7 +69,19 @@ const FOCUS_AFTER_FIRST_FRAME = Platform.OS === 'web';
  * it once the field is entered or holds text. It moves without animation.
  */
 export const TextField = forwardRef<TextFieldHandle, TextFieldProps>(function TextField(
-  { label, accessibilityLabel, value, message, onFocus, onBlur, onChangeText, backgroundColor, labelStyle, messageStyle, ...entry },
+  {
+    label,
+    accessibilityLabel,
+    value,
+    message,
+    onFocus,
+    onBlur,
+    onChangeText,
+    backgroundColor,
+    labelStyle,
+    messageStyle,
+    ...entry
+  },
   ref,
 ) {
   const { direction } = useLanguage();
@@ -147,7 +159,11 @@ export const TextField = forwardRef<TextFieldHandle, TextFieldProps>(function Te
           {label}
         </Text>
       </View>
-      <LiveMessage id={messageId} text={shownMessage} style={[styles.message, messageStyle, { textAlign: startAlign }]} />
+      <LiveMessage
+        id={messageId}
+        text={shownMessage}
+        style={[styles.message, messageStyle, { textAlign: startAlign }]}
+      />
     </View>
   );
 });

@@ -88,11 +88,7 @@ function BannerView({ banner, onClose }: { banner: Shown; onClose: (id: number) 
     return () => clearTimeout(timer);
   }, [banner, onClose]);
   return (
-    <View
-      style={[styles.banner, styles[banner.type]]}
-      accessibilityRole="alert"
-      testID={`banner-${banner.type}`}
-    >
+    <View style={[styles.banner, styles[banner.type]]} accessibilityRole="alert" testID={`banner-${banner.type}`}>
       <Text style={styles.text}>{banner.text}</Text>
       {banner.button ? (
         <Pressable accessibilityRole="button" accessibilityLabel={banner.button} onPress={() => onClose(banner.id)}>
@@ -161,19 +157,20 @@ const styles = StyleSheet.create({
   layer: { position: 'absolute', left: 12, right: 12, alignItems: 'stretch', zIndex: 1000, elevation: 10 },
 });
 
-const makeStyles = (colors: Palette) => StyleSheet.create({
-  banner: {
-    marginBottom: 6,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    borderRadius: 8,
-    paddingVertical: 12,
-    paddingHorizontal: 14,
-  },
-  warning: { backgroundColor: colors.banners.warning },
-  danger: { backgroundColor: colors.banners.danger },
-  success: { backgroundColor: colors.banners.success },
-  text: { flex: 1, color: colors.onBanner, fontFamily: fonts.regular, fontSize: 15 },
-  button: { color: colors.onBanner, fontFamily: fonts.bold, fontWeight: 'bold', marginStart: 12 },
-});
+const makeStyles = (colors: Palette) =>
+  StyleSheet.create({
+    banner: {
+      marginBottom: 6,
+      flexDirection: 'row',
+      alignItems: 'center',
+      justifyContent: 'space-between',
+      borderRadius: 8,
+      paddingVertical: 12,
+      paddingHorizontal: 14,
+    },
+    warning: { backgroundColor: colors.banners.warning },
+    danger: { backgroundColor: colors.banners.danger },
+    success: { backgroundColor: colors.banners.success },
+    text: { flex: 1, color: colors.onBanner, fontFamily: fonts.regular, fontSize: 15 },
+    button: { color: colors.onBanner, fontFamily: fonts.bold, fontWeight: 'bold', marginStart: 12 },
+  });

@@ -26,7 +26,12 @@ export function twentyFourHourText(hour: number, minute: number, language: strin
   if (!format) {
     try {
       // Put in UTC and read back in UTC, so no zone of the phone moves the time.
-      format = new Intl.DateTimeFormat(language, { hour: '2-digit', minute: '2-digit', hourCycle: 'h23', timeZone: 'UTC' });
+      format = new Intl.DateTimeFormat(language, {
+        hour: '2-digit',
+        minute: '2-digit',
+        hourCycle: 'h23',
+        timeZone: 'UTC',
+      });
     } catch {
       return `${twoDigits(hour)}:${twoDigits(minute)}`;
     }

@@ -14,5 +14,11 @@ export function showRefusal(reply: RefusalFields): void {
     reportUnreachable();
     return;
   }
-  showBanner({ text: texts.join(''), position: 'top', type: 'danger', button: translate('common.okay'), duration: 5000 });
+  showBanner({
+    text: texts.join(''),
+    position: 'top',
+    type: 'danger',
+    button: translate('common.okay'),
+    duration: 5000,
+  });
 }

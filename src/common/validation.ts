@@ -12,28 +12,13 @@ type Rule =
 export type FieldKey = 'username' | 'email' | 'password' | 'passEdit' | 'confirmPassword' | 'cin' | 'phone';
 
 export const constraints: Record<FieldKey, readonly Rule[]> = {
-  username: [
-    { kind: 'presence' },
-    { kind: 'length', minimum: 1 },
-  ],
-  email: [
-    { kind: 'presence' },
-    { kind: 'email' },
-  ],
-  password: [
-    { kind: 'presence' },
-    { kind: 'length', minimum: 6 },
-  ],
+  username: [{ kind: 'presence' }, { kind: 'length', minimum: 1 }],
+  email: [{ kind: 'presence' }, { kind: 'email' }],
+  password: [{ kind: 'presence' }, { kind: 'length', minimum: 6 }],
   passEdit: [{ kind: 'length', minimum: 6 }],
   confirmPassword: [{ kind: 'equality', attribute: 'password' }],
-  cin: [
-    { kind: 'length', is: 8 },
-    { kind: 'numericality' },
-  ],
-  phone: [
-    { kind: 'length', is: 8 },
-    { kind: 'numericality' },
-  ],
+  cin: [{ kind: 'length', is: 8 }, { kind: 'numericality' }],
+  phone: [{ kind: 'length', is: 8 }, { kind: 'numericality' }],
 };
 
 const EMAIL = /^[^\s@]+@[a-z0-9-]+(\.[a-z0-9-]+)+$/i;
@@ -60,7 +45,11 @@ function shown(field: FieldKey, rule: Rule): string {
   return translate(`validation.${field}.${rule.kind}`);
 }
 
-function check(field: FieldKey, text: string | undefined, others: Record<string, string | undefined>): string | undefined {
+function check(
+  field: FieldKey,
+  text: string | undefined,
+  others: Record<string, string | undefined>,
+): string | undefined {
   const broken = constraints[field].find((rule) => breaks(rule, text, others));
   return broken ? shown(field, broken) : undefined;
 }

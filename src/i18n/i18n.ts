@@ -79,4 +79,3 @@ export function currentLanguage(): Language {
 export function translate(key: string, values?: TextValues): string {
   return i18n.t(key, values);
 }
-

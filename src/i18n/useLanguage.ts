@@ -1,4 +1,3 @@
-
 import { useTranslation } from './i18n';
 import { localeService } from '../platform/locale';
 import type { LayoutDirection } from '../platform/localeTypes';

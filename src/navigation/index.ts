@@ -1,2 +1,9 @@
-export { navigateFrom, navigationRef, pressTabButton, signedInRouteKey, useAppNavigation, type AppNavigation } from './navigation';
+export {
+  navigateFrom,
+  navigationRef,
+  pressTabButton,
+  signedInRouteKey,
+  useAppNavigation,
+  type AppNavigation,
+} from './navigation';
 export type { RouteName, ScreenParams, TabName } from './routes';

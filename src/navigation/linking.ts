@@ -29,7 +29,8 @@ export const linking: LinkingOptions<ScreenParams> = {
     const root = state as unknown as NavState;
     const address = addressOf(root);
     const shown = shownRoute(root);
-    if (shown && keepsRecords(shown.name as RouteName) && shown.params) screenRecords.keep(address, shown.params as Record<string, unknown>);
+    if (shown && keepsRecords(shown.name as RouteName) && shown.params)
+      screenRecords.keep(address, shown.params as Record<string, unknown>);
     return address;
   },
   getStateFromPath: (path) => ({ routes: [{ name: 'CheckAuth', params: { address: path } }] }),

@@ -1,9 +1,4 @@
-import {
-  CommonActions,
-  createNavigationContainerRef,
-  useRoute,
-  type NavigationState,
-} from '@react-navigation/native';
+import { CommonActions, createNavigationContainerRef, useRoute, type NavigationState } from '@react-navigation/native';
 import { useMemo } from 'react';
 import { Platform } from 'react-native';
 
@@ -47,7 +42,8 @@ let waiting: NavState | undefined;
 function drawWaiting(): void {
   const state = waiting;
   waiting = undefined;
-  if (state && navigationRef.isReady()) navigationRef.dispatch(CommonActions.reset(state as unknown as NavigationState));
+  if (state && navigationRef.isReady())
+    navigationRef.dispatch(CommonActions.reset(state as unknown as NavigationState));
 }
 
 function afterRequestsLeave(draw: () => void): void {
@@ -79,12 +75,17 @@ function openWanted(next: NavState): NavState {
   if (index < 0) return next;
   const { address, screen } = wanted;
   wanted = undefined;
-  const stack = tabStackAt(screen, screenRecords.recall(address)).map((route) => ({ key: newKey(route.name), ...route }));
+  const stack = tabStackAt(screen, screenRecords.recall(address)).map((route) => ({
+    key: newKey(route.name),
+    ...route,
+  }));
   const tabs: NavState = {
     stale: true,
     index: TAB_ORDER.indexOf(screen.tab),
     routes: TAB_ORDER.map((tab) =>
-      tab === screen.tab ? { key: newKey(tab), name: tab, state: { stale: true, index: stack.length - 1, routes: stack } } : { key: newKey(tab), name: tab },
+      tab === screen.tab
+        ? { key: newKey(tab), name: tab, state: { stale: true, index: stack.length - 1, routes: stack } }
+        : { key: newKey(tab), name: tab },
     ),
   };
   const routes = next.routes.slice();
@@ -102,11 +103,13 @@ function apply(change: (root: NavState) => NavState): void {
   const root = waiting ?? (navigationRef.getRootState() as unknown as NavState);
   let next = openWanted(change(root));
   if (next === root) return;
-  if (next.routes.some((route) => route.name === 'Main') && !root.routes.some((route) => route.name === 'Main')) memberIn = true;
+  if (next.routes.some((route) => route.name === 'Main') && !root.routes.some((route) => route.name === 'Main'))
+    memberIn = true;
   if (shownName(next) === 'Login') memberIn = false;
   // What the start-up check decides takes the place of its own address in the browser's history,
   // so going back never returns to the check.
-  if (shownName(root) === 'CheckAuth' && tabStorage.screensHaveAddresses) next = { ...next, key: undefined, stale: true };
+  if (shownName(root) === 'CheckAuth' && tabStorage.screensHaveAddresses)
+    next = { ...next, key: undefined, stale: true };
   const before = routesOf(root);
   const after = routesOf(next);
   const startedLoads = startCreationLoads([...after.values()].filter((route) => !before.has(route.key)));
@@ -191,7 +194,9 @@ export function useAppNavigation(): AppNavigation {
       replace: (count, name, ...params) =>
         applyFrom(route.key, (root) => replaceScreens(root, route.key, count, name, params[0] as object | undefined)),
       resetStack: (name, ...params) =>
-        applyFrom(route.key, (root) => replaceScreens(root, route.key, Infinity, name, params[0] as object | undefined)),
+        applyFrom(route.key, (root) =>
+          replaceScreens(root, route.key, Infinity, name, params[0] as object | undefined),
+        ),
       resetToLogin: () => {
         wanted = undefined;
         applyFrom(route.key, (root) => resetRootAbove(root, 'Login'));

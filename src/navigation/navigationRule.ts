@@ -43,8 +43,7 @@ function newRoute(name: string, params?: object): RouteState {
 
 /** Where a route sits: in the root stack, or in a tab's stack inside `Main`. */
 export type Place =
-  | { kind: 'root'; index: number }
-  | { kind: 'tab'; mainIndex: number; tab: TabName; tabIndex: number; index: number };
+  { kind: 'root'; index: number } | { kind: 'tab'; mainIndex: number; tab: TabName; tabIndex: number; index: number };
 
 function isTabName(name: string): name is TabName {
   return name in TAB_STACKS;
@@ -88,7 +87,13 @@ function selectTab(tabs: NavState, tabIndex: number): NavState {
   return { ...tabs, index: tabIndex, history: [...history, { type: 'route', key }] };
 }
 
-function updateTab(root: NavState, mainIndex: number, tabIndex: number, change: (stack: NavState, tab: TabName) => NavState, select: boolean): NavState {
+function updateTab(
+  root: NavState,
+  mainIndex: number,
+  tabIndex: number,
+  change: (stack: NavState, tab: TabName) => NavState,
+  select: boolean,
+): NavState {
   const main = root.routes[mainIndex];
   const tabs = main.state as NavState;
   const tabRoute = tabs.routes[tabIndex];
@@ -133,7 +138,13 @@ export function resolveNavigation(root: NavState, fromKey: string, name: RouteNa
  * The `count` screens ending at `fromKey` give way to one new instance of `name`
  * on the same stack. `count` of Infinity replaces the whole stack.
  */
-export function replaceScreens(root: NavState, fromKey: string, count: number, name: RouteName, params?: object): NavState {
+export function replaceScreens(
+  root: NavState,
+  fromKey: string,
+  count: number,
+  name: RouteName,
+  params?: object,
+): NavState {
   const place = findRoute(root, fromKey);
   if (!place) return root;
   const replace = (stack: NavState): NavState => {
@@ -198,7 +209,13 @@ export function closeScreen(root: NavState, fromKey: string): NavState {
   if (!place) return root;
   if (place.kind === 'root') return closeOnRoot(root, place.index);
   if (place.index === 0) return closeOnRoot(root, place.mainIndex);
-  return updateTab(root, place.mainIndex, place.tabIndex, (stack) => withRoutes(stack, stack.routes.slice(0, place.index)), false);
+  return updateTab(
+    root,
+    place.mainIndex,
+    place.tabIndex,
+    (stack) => withRoutes(stack, stack.routes.slice(0, place.index)),
+    false,
+  );
 }
 
 /**
@@ -208,7 +225,10 @@ export function closeScreen(root: NavState, fromKey: string): NavState {
 export function closeDownTo(root: NavState, fromKey: string, names: readonly RouteName[]): NavState {
   const place = findRoute(root, fromKey);
   if (!place) return root;
-  const stack = place.kind === 'root' ? root : tabStack((root.routes[place.mainIndex].state as NavState).routes[place.tabIndex], place.tab);
+  const stack =
+    place.kind === 'root'
+      ? root
+      : tabStack((root.routes[place.mainIndex].state as NavState).routes[place.tabIndex], place.tab);
   const below = stack.routes.slice(0, place.index).map((route) => route.name);
   const target = below.findLastIndex((name) => (names as readonly string[]).includes(name));
   if (target < 0) return root;

@@ -1,11 +1,4 @@
-import type {
-  Event,
-  EventDay,
-  EventSession,
-  Notification,
-  Participation,
-  UserProfile,
-} from '../backend/records';
+import type { Event, EventDay, EventSession, Notification, Participation, UserProfile } from '../backend/records';
 
 /** Navigation parameters of every route. */
 export type ScreenParams = {

@@ -10,7 +10,9 @@ const TAB_PATHS: Record<TabName, string> = {
   Profile: 'profile',
 };
 
-const ACCOUNT_PATHS = { Login: 'login', Signup: 'signup', Activate: 'activate' } as const satisfies Partial<Record<RouteName, string>>;
+const ACCOUNT_PATHS = { Login: 'login', Signup: 'signup', Activate: 'activate' } as const satisfies Partial<
+  Record<RouteName, string>
+>;
 
 /** A screen an address names: ids only, never a record. */
 export interface AddressedScreen {
@@ -24,10 +26,12 @@ export interface AddressedScreen {
 
 type Params = Record<string, unknown> | undefined;
 
-const asId = (value: unknown): string => (typeof value === 'number' || (typeof value === 'string' && /^[\w-]+$/.test(value)) ? String(value) : '-');
+const asId = (value: unknown): string =>
+  typeof value === 'number' || (typeof value === 'string' && /^[\w-]+$/.test(value)) ? String(value) : '-';
 const readId = (segment: string | undefined): number | string | undefined =>
   segment === undefined || segment === '-' ? undefined : /^\d+$/.test(segment) ? Number(segment) : segment;
-const recordOf = (value: unknown): Record<string, unknown> => (typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : {});
+const recordOf = (value: unknown): Record<string, unknown> =>
+  typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : {};
 
 /** The event a screen is about, from the records it was handed. */
 function eventIdOf(name: RouteName, params: Params): unknown {
@@ -113,7 +117,9 @@ export function screenAt(path: string): AddressedScreen | undefined {
   const segments = path.split(/[?#]/, 1)[0].split('/').filter(Boolean).map(decodeURIComponent);
   const [head, ...rest] = segments;
   if (head === undefined) return undefined;
-  const account = (Object.keys(ACCOUNT_PATHS) as (keyof typeof ACCOUNT_PATHS)[]).find((name) => ACCOUNT_PATHS[name] === head);
+  const account = (Object.keys(ACCOUNT_PATHS) as (keyof typeof ACCOUNT_PATHS)[]).find(
+    (name) => ACCOUNT_PATHS[name] === head,
+  );
   if (account) return rest.length === 0 ? { name: account } : undefined;
   const tab = TAB_ORDER.find((name) => TAB_PATHS[name] === head);
   if (tab) return tabScreen(tab, rest);
@@ -153,7 +159,10 @@ export function paramsAt(screen: AddressedScreen, kept: Params): object | undefi
  * The stack of the tab an address opens: the tab's first screen, then the one named; the first
  * alone when the one named cannot be drawn (its records were not kept).
  */
-export function tabStackAt(screen: AddressedScreen & { tab: TabName }, kept: Params): { name: RouteName; params?: object }[] {
+export function tabStackAt(
+  screen: AddressedScreen & { tab: TabName },
+  kept: Params,
+): { name: RouteName; params?: object }[] {
   const first = { name: firstScreenOf(screen.tab) };
   if (screen.name === first.name) return [first];
   const params = paramsAt(screen, kept);

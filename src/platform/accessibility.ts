@@ -12,7 +12,11 @@ export const accessibility: AccessibilityPlatform = {
   },
   describedProps: (_id, text) => ({ accessibilityHint: text }),
   contentNamedProps: (label) => ({ accessibilityLabel: label }),
-  unseenTextProps: { accessibilityElementsHidden: true, importantForAccessibility: 'no-hide-descendants', style: { display: 'none' } },
+  unseenTextProps: {
+    accessibilityElementsHidden: true,
+    importantForAccessibility: 'no-hide-descendants',
+    style: { display: 'none' },
+  },
   headingProps: {},
   markDisabled() {},
   moveFocusTo(node) {
@@ -23,7 +27,8 @@ export const accessibility: AccessibilityPlatform = {
   focusedNode: () => undefined,
   returnFocusTo: () => false,
   hiddenHeadingProps: {},
-  hiddenPartProps: (hidden) => (hidden ? { accessibilityElementsHidden: true, importantForAccessibility: 'no-hide-descendants' } : {}),
+  hiddenPartProps: (hidden) =>
+    hidden ? { accessibilityElementsHidden: true, importantForAccessibility: 'no-hide-descendants' } : {},
   // Phones have no keys to handle: the screen reader's own gestures press and choose.
   linkKeyProps: () => ({}),
   radioProps: () => ({}),

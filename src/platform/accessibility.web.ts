@@ -52,10 +52,14 @@ function followInputKind(): void {
   style.textContent = HEADING_RULES + FORCED_COLOR_RULES;
   document.head.appendChild(style);
   const note = (kind: 'keyboard' | 'pointer') => document.documentElement.setAttribute('data-input', kind);
-  document.addEventListener('keydown', (event) => {
-    // A modifier alone (as for a shortcut) is not keyboard navigation.
-    if (!['Shift', 'Control', 'Alt', 'Meta'].includes(event.key)) note('keyboard');
-  }, true);
+  document.addEventListener(
+    'keydown',
+    (event) => {
+      // A modifier alone (as for a shortcut) is not keyboard navigation.
+      if (!['Shift', 'Control', 'Alt', 'Meta'].includes(event.key)) note('keyboard');
+    },
+    true,
+  );
   document.addEventListener('pointerdown', () => note('pointer'), true);
 }
 

@@ -54,7 +54,11 @@ function useModalFocus(box: HTMLElement | null, open: boolean, onEscape: () => v
     // The dialog draws its content a render after it is asked to show.
     if (!open || !box) return undefined;
     const focusInside = () => box.querySelector<HTMLElement>('button, [role="button"]')?.focus();
-    if (returnTo.current === null && document.activeElement instanceof HTMLElement && !box.contains(document.activeElement)) {
+    if (
+      returnTo.current === null &&
+      document.activeElement instanceof HTMLElement &&
+      !box.contains(document.activeElement)
+    ) {
       returnTo.current = document.activeElement;
     }
     focusInside();
@@ -125,30 +129,30 @@ export function AlertHost({ okLabel }: AlertHostProps) {
   if (!needed) return null;
   return (
     <ThemeProvider theme={dialogTheme}>
-    <Portal>
-      <Dialog visible={current !== undefined} onDismiss={dismiss}>
-        <View
-          ref={(node) => setDialog(node as unknown as HTMLElement | null)}
-          // While it fades out, nothing is left to name it: it is no dialog then.
-          role={current ? 'dialog' : undefined}
-          aria-modal={current ? true : undefined}
-          aria-labelledby={current ? titleId : undefined}
-          aria-describedby={current?.message ? messageId : undefined}
-        >
-          {current ? <Dialog.Title nativeID={titleId}>{current.title}</Dialog.Title> : null}
-          {current?.message ? (
-            <Dialog.Content>
-              <Text nativeID={messageId}>{current.message}</Text>
-            </Dialog.Content>
-          ) : null}
-          <Dialog.Actions>
-            <Button onPress={dismiss} accessibilityLabel={okLabel}>
-              {okLabel}
-            </Button>
-          </Dialog.Actions>
-        </View>
-      </Dialog>
-    </Portal>
+      <Portal>
+        <Dialog visible={current !== undefined} onDismiss={dismiss}>
+          <View
+            ref={(node) => setDialog(node as unknown as HTMLElement | null)}
+            // While it fades out, nothing is left to name it: it is no dialog then.
+            role={current ? 'dialog' : undefined}
+            aria-modal={current ? true : undefined}
+            aria-labelledby={current ? titleId : undefined}
+            aria-describedby={current?.message ? messageId : undefined}
+          >
+            {current ? <Dialog.Title nativeID={titleId}>{current.title}</Dialog.Title> : null}
+            {current?.message ? (
+              <Dialog.Content>
+                <Text nativeID={messageId}>{current.message}</Text>
+              </Dialog.Content>
+            ) : null}
+            <Dialog.Actions>
+              <Button onPress={dismiss} accessibilityLabel={okLabel}>
+                {okLabel}
+              </Button>
+            </Dialog.Actions>
+          </View>
+        </Dialog>
+      </Portal>
     </ThemeProvider>
   );
 }

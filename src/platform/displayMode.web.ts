@@ -10,7 +10,8 @@ function standaloneQuery(): MediaQueryList | null {
 
 function isStandalone(): boolean {
   // iOS marks a page opened from the home screen on the navigator instead.
-  const fromHomeScreen = typeof navigator !== 'undefined' && (navigator as { standalone?: boolean }).standalone === true;
+  const fromHomeScreen =
+    typeof navigator !== 'undefined' && (navigator as { standalone?: boolean }).standalone === true;
   return fromHomeScreen || standaloneQuery()?.matches === true;
 }
 

@@ -31,7 +31,11 @@ async function prepared(file: File): Promise<PickedFile> {
     const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, type, 1));
     if (!blob) return original;
     URL.revokeObjectURL(original.uri);
-    return { uri: URL.createObjectURL(blob), name: type === file.type ? file.name : withExtension(file.name, 'jpg'), type };
+    return {
+      uri: URL.createObjectURL(blob),
+      name: type === file.type ? file.name : withExtension(file.name, 'jpg'),
+      type,
+    };
   } catch {
     return original;
   }

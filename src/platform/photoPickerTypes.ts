@@ -5,10 +5,7 @@ export const MAX_PICTURE_SIDE = 500;
 
 /** What the photo picker answers; it never throws. */
 export type PhotoAnswer =
-  | { kind: 'cancelled' }
-  | { kind: 'failed' }
-  | { kind: 'not-an-image' }
-  | { kind: 'picture'; file: PickedFile };
+  { kind: 'cancelled' } | { kind: 'failed' } | { kind: 'not-an-image' } | { kind: 'picture'; file: PickedFile };
 
 /** Where a picture comes from: the phone's camera or its photo library. */
 export type PhotoSource = 'camera' | 'library';

@@ -53,7 +53,9 @@ async function askPermissions(configuration: PushConfiguration): Promise<boolean
   }
   if (!configuration.requestPermissions) return (await Notifications.getPermissionsAsync()).granted === true;
   const { alert, badge, sound } = configuration.permissions;
-  const answer = await Notifications.requestPermissionsAsync({ ios: { allowAlert: alert, allowBadge: badge, allowSound: sound } });
+  const answer = await Notifications.requestPermissionsAsync({
+    ios: { allowAlert: alert, allowBadge: badge, allowSound: sound },
+  });
   return answer.granted === true;
 }
 

@@ -53,7 +53,10 @@ async function subscribe(configuration: PushConfiguration): Promise<void> {
     await subscription.unsubscribe().catch(() => false);
     subscription = null;
   }
-  subscription ??= await registration.pushManager.subscribe({ userVisibleOnly: true, applicationServerKey: SERVER_KEY });
+  subscription ??= await registration.pushManager.subscribe({
+    userVisibleOnly: true,
+    applicationServerKey: SERVER_KEY,
+  });
   configuration.onRegister({ token: JSON.stringify(subscription) });
 }
 

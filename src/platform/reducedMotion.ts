@@ -12,7 +12,8 @@ export function useReducedMotion(): boolean {
       })
       .catch(() => undefined);
     // A browser without media queries (a test's document) gives no subscription.
-    const subscription = AccessibilityInfo.addEventListener('reduceMotionChanged', setReduced) as { remove(): void } | undefined;
+    const subscription = AccessibilityInfo.addEventListener('reduceMotionChanged', setReduced) as
+      { remove(): void } | undefined;
     return () => {
       current = false;
       subscription?.remove();

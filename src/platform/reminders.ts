@@ -26,7 +26,10 @@ const scheduledHere = new Set<string>();
 async function cancelAll(): Promise<void> {
   const listed = await Notifications.getAllScheduledNotificationsAsync().catch(() => []);
   // Only the app's reminders: other local notifications keep their schedule.
-  const ours = new Set([...scheduledHere, ...listed.map((request) => request.identifier).filter((id) => id.startsWith(PREFIX))]);
+  const ours = new Set([
+    ...scheduledHere,
+    ...listed.map((request) => request.identifier).filter((id) => id.startsWith(PREFIX)),
+  ]);
   await Promise.all([...ours].map((identifier) => Notifications.cancelScheduledNotificationAsync(identifier)));
   scheduledHere.clear();
 }
@@ -45,7 +48,12 @@ async function replaceAll(reminders: readonly Reminder[]): Promise<void> {
     scheduledHere.add(PREFIX + reminder.id);
     await Notifications.scheduleNotificationAsync({
       identifier: PREFIX + reminder.id,
-      content: { title: reminder.title, body: reminder.body, sound: 'default', data: { ...reminder.data, [MARK]: true } },
+      content: {
+        title: reminder.title,
+        body: reminder.body,
+        sound: 'default',
+        data: { ...reminder.data, [MARK]: true },
+      },
       trigger: { type: Notifications.SchedulableTriggerInputTypes.DATE, date: reminder.at, channelId: CHANNEL_ID },
     });
   }
@@ -62,4 +70,10 @@ function onOpened(listener: (data: Record<string, unknown>) => void): () => void
   );
 }
 
-export const reminderService = { available: true, requestPermission, replaceAll, cancelAll, onOpened } satisfies ReminderService;
+export const reminderService = {
+  available: true,
+  requestPermission,
+  replaceAll,
+  cancelAll,
+  onOpened,
+} satisfies ReminderService;

@@ -9,7 +9,9 @@ export function registerServiceWorker(): void {
   if (typeof navigator === 'undefined' || !('serviceWorker' in navigator) || !window.isSecureContext) return;
   // Always asked of the server, so a new build is found on the next visit.
   const register = () =>
-    void navigator.serviceWorker.register(WORKER_ADDRESS, { scope: '/', updateViaCache: 'none' }).catch(() => undefined);
+    void navigator.serviceWorker
+      .register(WORKER_ADDRESS, { scope: '/', updateViaCache: 'none' })
+      .catch(() => undefined);
   // The worker's install fetches every file of the app, which is no work for the first screen to wait behind.
   whenPageIdle(register);
 }

@@ -4,7 +4,8 @@
 export const WEBSITE_URL = process.env.EXPO_PUBLIC_WEBSITE_URL || 'https://www.tovrel.org';
 
 /** A description set at build time, shown as is in every language; none means the texts' own. */
-export const ASSOCIATION_DESCRIPTION_FROM_BUILD: string | undefined = process.env.EXPO_PUBLIC_ASSOCIATION_DESCRIPTION || undefined;
+export const ASSOCIATION_DESCRIPTION_FROM_BUILD: string | undefined =
+  process.env.EXPO_PUBLIC_ASSOCIATION_DESCRIPTION || undefined;
 
 /** The 12-digit identifier of the app's sender account at the push service. */
 export const PUSH_SENDER_ID = process.env.EXPO_PUBLIC_PUSH_SENDER_ID || '';

@@ -7,7 +7,9 @@ import { TEXT_FONT_MODULES } from './textFontModules';
 // soon as text is laid out. A page that does not (the development server's) has them declared here.
 if (typeof document !== 'undefined' && !document.getElementById('text-fonts')) {
   void loadAsync(
-    Object.fromEntries(TEXT_FONTS.map((font) => [font.family, { uri: TEXT_FONT_MODULES[font.file], display: FontDisplay.SWAP }])),
+    Object.fromEntries(
+      TEXT_FONTS.map((font) => [font.family, { uri: TEXT_FONT_MODULES[font.file], display: FontDisplay.SWAP }]),
+    ),
   ).catch(() => undefined);
 }
 

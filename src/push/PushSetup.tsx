@@ -20,7 +20,10 @@ function onRegister(registration: PushRegistration): void {
  * It carries the push's own title, as the phone shows it when the app is not open, else the
  * fixed one, which is the same in every language.
  */
-export function onNotification(notification: ReceivedPush, how: { tapped: boolean; title?: string } = { tapped: false }): void {
+export function onNotification(
+  notification: ReceivedPush,
+  how: { tapped: boolean; title?: string } = { tapped: false },
+): void {
   if (how.tapped) return;
   pushService.localNotification({
     title: how.title ?? translate('push.localTitle'),

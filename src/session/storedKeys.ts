@@ -53,9 +53,18 @@ export type DevicePreferenceKey = 'appearance' | 'language' | 'directionRestart'
 
 const names = Object.keys(STORED_KEYS) as StoredKeyName[];
 
-export const LOG_OUT_KEYS = names.filter((name): name is LogOutKey => STORED_KEYS[name].lifetime === 'removed at log-out');
+export const LOG_OUT_KEYS = names.filter(
+  (name): name is LogOutKey => STORED_KEYS[name].lifetime === 'removed at log-out',
+);
 
-const SESSION_KEYS: readonly string[] = ['token', 'user_id', 'email', 'participated', 'level', 'device_token'] satisfies SessionKey[];
+const SESSION_KEYS: readonly string[] = [
+  'token',
+  'user_id',
+  'email',
+  'participated',
+  'level',
+  'device_token',
+] satisfies SessionKey[];
 
 export function isSessionKey<Name extends StoredKeyName>(name: Name): name is Name & SessionKey {
   return SESSION_KEYS.includes(name);

@@ -61,7 +61,13 @@ export class FormReader {
     const value = one(this.fields, name).trim();
     if (value === '') return this.fail(name, 'required') ?? '';
     const match = /^(\d{4}-\d{2}-\d{2})[T ](\d{2}):(\d{2})(?::(\d{2}))?$/.exec(value);
-    if (!match || !isRealDate(match[1]) || Number(match[2]) > 23 || Number(match[3]) > 59 || Number(match[4] ?? 0) > 59) {
+    if (
+      !match ||
+      !isRealDate(match[1]) ||
+      Number(match[2]) > 23 ||
+      Number(match[3]) > 59 ||
+      Number(match[4] ?? 0) > 59
+    ) {
       return this.fail(name, 'dateTimeFormat') ?? '';
     }
     return `${match[1]} ${match[2]}:${match[3]}:${match[4] ?? '00'}`;
@@ -70,7 +76,9 @@ export class FormReader {
   count(name: string): number {
     const value = one(this.fields, name).trim();
     if (value === '') return this.fail(name, 'required') ?? 0;
-    return /^\d{1,7}$/.test(value) && Number(value) <= MAX_PLACES ? Number(value) : (this.fail(name, 'wholeNumber') ?? 0);
+    return /^\d{1,7}$/.test(value) && Number(value) <= MAX_PLACES
+      ? Number(value)
+      : (this.fail(name, 'wholeNumber') ?? 0);
   }
 
   /** An amount in dt, with at most two decimals (a comma counts as the point), as cents. */
@@ -89,7 +97,13 @@ export class FormReader {
   }
 
   choices(name: string, offered: readonly number[]): number[] {
-    return [...new Set(all(this.fields, name).map(Number).filter((id) => offered.includes(id)))];
+    return [
+      ...new Set(
+        all(this.fields, name)
+          .map(Number)
+          .filter((id) => offered.includes(id)),
+      ),
+    ];
   }
 
   checked(name: string): boolean {

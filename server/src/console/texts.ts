@@ -649,7 +649,11 @@ export const ACTION_TEXTS = {
 } as const satisfies Record<string, ConsoleTextKey>;
 
 /** A console text in the organiser's language, with each {name} replaced by its value. */
-export function consoleText(language: Language, key: ConsoleTextKey, values: Record<string, string | number> = {}): string {
+export function consoleText(
+  language: Language,
+  key: ConsoleTextKey,
+  values: Record<string, string | number> = {},
+): string {
   return TEXTS[language][key].replace(/\{(\w+)\}/g, (whole, name: string) =>
     Object.prototype.hasOwnProperty.call(values, name) ? String(values[name]) : whole,
   );

@@ -51,7 +51,11 @@ export function consoleStep(engine: Engine): Migration {
         .addColumn('language', 'text')
         .addColumn('staff_email', 'text')
         .execute();
-      await db.schema.createIndex('sent_notifications_by_session').on('sent_notifications').columns(['session_id', 'language']).execute();
+      await db.schema
+        .createIndex('sent_notifications_by_session')
+        .on('sent_notifications')
+        .columns(['session_id', 'language'])
+        .execute();
       await db.schema.alterTable('users').addColumn('language', 'text').execute();
       await db.schema.alterTable('sessions').addColumn('cancelled_at', 'text').execute();
     },

@@ -84,7 +84,8 @@ export function openServerDatabase(file: string): ServerDatabase {
       makeWritable: () => {
         if (alone) {
           // Out of the log and back: the index is shared again, and other programs may open the database.
-          if (db.pragma('journal_mode = DELETE', { simple: true }) !== 'delete') throw new Error('the database could not leave its log');
+          if (db.pragma('journal_mode = DELETE', { simple: true }) !== 'delete')
+            throw new Error('the database could not leave its log');
           db.pragma('locking_mode = NORMAL');
           alone = false;
         }

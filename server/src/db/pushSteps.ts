@@ -47,7 +47,11 @@ export function pushSteps(engine: Engine): Record<string, Migration> {
       // Dropping a table drops its triggers too: SQLite's way of reshaping a table makes them again.
       const triggers =
         engine === 'sqlite'
-          ? (await sql<{ sql: string }>`SELECT sql FROM sqlite_master WHERE type = 'trigger' AND tbl_name = 'push_worker'`.execute(db)).rows
+          ? (
+              await sql<{
+                sql: string;
+              }>`SELECT sql FROM sqlite_master WHERE type = 'trigger' AND tbl_name = 'push_worker'`.execute(db)
+            ).rows
           : [];
       await db.schema.dropTable('push_worker').execute();
       await db.schema
@@ -64,7 +68,10 @@ export function pushSteps(engine: Engine): Record<string, Migration> {
         .alterTable('devices')
         .addColumn('push_service', 'text', (column) => column.notNull().defaultTo(''))
         .execute();
-      const browsers = (await db.selectFrom('devices').select(['id', 'token']).where('kind', '=', 'web').execute()) as { id: number; token: string }[];
+      const browsers = (await db.selectFrom('devices').select(['id', 'token']).where('kind', '=', 'web').execute()) as {
+        id: number;
+        token: string;
+      }[];
       const byService = new Map<string, number[]>();
       for (const { id, token } of browsers) {
         const service = serviceOrigin(token);
@@ -85,7 +92,9 @@ export function pushSteps(engine: Engine): Record<string, Migration> {
     '0008-push-delivery-counts': wholeStep(engine, async (db) => {
       await db.schema
         .createTable('push_delivery_counts')
-        .addColumn('notification_id', 'bigint', (column) => column.notNull().references('notifications.id').onDelete('cascade'))
+        .addColumn('notification_id', 'bigint', (column) =>
+          column.notNull().references('notifications.id').onDelete('cascade'),
+        )
         .addColumn('status', 'text', (column) => column.notNull())
         .addColumn('count', 'bigint', (column) => column.notNull())
         .addPrimaryKeyConstraint('push_delivery_counts_key', ['notification_id', 'status'])

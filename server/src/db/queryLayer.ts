@@ -1,4 +1,13 @@
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type LogEvent, type Migration, type SelectQueryBuilder } from 'kysely';
+import {
+  Kysely,
+  Migrator,
+  PostgresDialect,
+  SqliteDialect,
+  sql,
+  type LogEvent,
+  type Migration,
+  type SelectQueryBuilder,
+} from 'kysely';
 import pg from 'pg';
 
 import type { Db } from './open.ts';
@@ -37,7 +46,9 @@ const INT8 = 20;
  */
 const numbersAsNumbers = {
   getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
-    oid === INT8 ? (value: string) => Number(value) : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+    oid === INT8
+      ? (value: string) => Number(value)
+      : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
 };
 
 /** Told of every query the layer runs, as sent (a test reads their plans). */
@@ -108,7 +119,10 @@ function listener(url: string): Store['listen'] {
  * A pool of at most `connections` connections to the PostgreSQL database `url` (the setting
  * QUENVO_DATABASE_CONNECTIONS), its tables brought up to date first.
  */
-export async function postgresStore(url: string, options: { connections: number; onQuery?: QueryWatcher }): Promise<Store> {
+export async function postgresStore(
+  url: string,
+  options: { connections: number; onQuery?: QueryWatcher },
+): Promise<Store> {
   const pool = new pg.Pool({ connectionString: url, max: options.connections, types: numbersAsNumbers });
   // An idle connection the database ended (a restart, an administrator) leaves the pool, which opens
   // another when next asked; unheard, its error would end the process.
@@ -139,7 +153,11 @@ function stepsFor(engine: Engine): Record<string, Migration> {
     // The next table number of an event is read under its lock: from this index, not the whole table.
     '0002-participations-by-event': {
       async up(db) {
-        await db.schema.createIndex('participations_by_event').on('participations').columns(['event_id', 'table_nbr']).execute();
+        await db.schema
+          .createIndex('participations_by_event')
+          .on('participations')
+          .columns(['event_id', 'table_nbr'])
+          .execute();
       },
     },
     // An event's days, a day's sessions and the sign-ups never activated were read by scanning their tables.
@@ -147,7 +165,12 @@ function stepsFor(engine: Engine): Record<string, Migration> {
       async up(db) {
         await db.schema.createIndex('days_by_event').on('days').columns(['event_id', 'position']).execute();
         await db.schema.createIndex('sessions_by_day').on('sessions').columns(['day_id', 'start_date']).execute();
-        await db.schema.createIndex('users_unactivated').on('users').column('created_at').where(sql.ref('active'), '=', 0).execute();
+        await db.schema
+          .createIndex('users_unactivated')
+          .on('users')
+          .column('created_at')
+          .where(sql.ref('active'), '=', 0)
+          .execute();
       },
     },
     // A row's references are checked from the referring side too (a picture, a member or a ticket
@@ -213,7 +236,11 @@ function stepsFor(engine: Engine): Record<string, Migration> {
           .addColumn('staff_id', 'bigint')
           .addColumn('received_at', 'bigint', (column) => column.notNull())
           .execute();
-        await db.schema.createIndex('door_scans_by_ticket').on('door_scans').columns(['event_id', 'participation_id', 'scanned_at']).execute();
+        await db.schema
+          .createIndex('door_scans_by_ticket')
+          .on('door_scans')
+          .columns(['event_id', 'participation_id', 'scanned_at'])
+          .execute();
         await db.schema.createIndex('door_scans_by_arrival').on('door_scans').columns(['event_id', 'seq']).execute();
         await db.schema
           .createTable('ticket_withdrawals')
@@ -222,7 +249,11 @@ function stepsFor(engine: Engine): Record<string, Migration> {
           .addColumn('staff_id', 'bigint')
           .addColumn('withdrawn_at', 'bigint', (column) => column.notNull())
           .execute();
-        await db.schema.createIndex('ticket_withdrawals_by_event').on('ticket_withdrawals').column('event_id').execute();
+        await db.schema
+          .createIndex('ticket_withdrawals_by_event')
+          .on('ticket_withdrawals')
+          .column('event_id')
+          .execute();
       },
     },
   };
@@ -248,7 +279,11 @@ const writing = new WeakSet<QueryLayer>();
  * its one writer lock taken (BEGIN IMMEDIATE), so a commit of another connection cannot leave its
  * reads stale and fail its write; PostgreSQL's takes row locks as it reads them (`lockingRows`).
  */
-export async function writeTransaction<T>(query: QueryLayer, engine: Engine, work: (trx: QueryLayer) => Promise<T>): Promise<T> {
+export async function writeTransaction<T>(
+  query: QueryLayer,
+  engine: Engine,
+  work: (trx: QueryLayer) => Promise<T>,
+): Promise<T> {
   if (query.isTransaction || writing.has(query)) return work(query);
   if (engine === 'postgres') return query.transaction().execute(work);
   return query.connection().execute(async (connection) => {
@@ -307,7 +342,11 @@ export type IdentityTable = (typeof IDENTITY_TABLES)[number];
  * id there, as SQLite does by itself. PostgreSQL's identity does not see given ids, and would draw
  * them again. It never moves back, so an id another transaction has drawn is not drawn twice.
  */
-export async function moveIdentitiesPastIds(query: QueryLayer, engine: Engine, tables: readonly IdentityTable[]): Promise<void> {
+export async function moveIdentitiesPastIds(
+  query: QueryLayer,
+  engine: Engine,
+  tables: readonly IdentityTable[],
+): Promise<void> {
   if (engine !== 'postgres') return;
   for (const table of tables) {
     await sql`

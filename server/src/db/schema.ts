@@ -311,7 +311,9 @@ const migrations: Migration[] = [
 ];
 
 /** The version a database had before its members' devices became records of their own. */
-export const DEVICE_RECORDS_VERSION = migrations.findIndex((step) => typeof step === 'string' && step.includes('CREATE TABLE devices'));
+export const DEVICE_RECORDS_VERSION = migrations.findIndex(
+  (step) => typeof step === 'string' && step.includes('CREATE TABLE devices'),
+);
 
 /** Moves the database up to `target` (by default, the newest version). */
 export function migrate(db: Database.Database, target: number = migrations.length): void {

@@ -64,26 +64,106 @@ function congressDays(): { name: string; sessions: SessionSeed[] }[] {
     {
       name: 'Friday',
       sessions: [
-        { title: 'Opening ceremony', description: 'Welcome address and the year of the association.', from: '09:00', to: '10:00', places: 300, room: 'Main Hall', speakers: ['Dr. Leila Haddad'] },
-        { title: 'Energy transition for engineers', description: LONG_DESCRIPTION, from: '10:30', to: '12:00', places: 80, room: 'Auditorium', speakers: ['Dr. Leila Haddad', 'Sonia Trabelsi'] },
-        { title: 'Bridges that last', description: 'Maintenance and inspection of concrete structures.', from: '14:00', to: '15:30', places: 40, room: 'Room B12', speakers: ['Karim Mansour'] },
-        { title: 'Job fair', description: 'Companies meet members; bring your CV.', from: '16:00', to: '18:00', places: 0, room: 'Main Hall', speakers: [] },
+        {
+          title: 'Opening ceremony',
+          description: 'Welcome address and the year of the association.',
+          from: '09:00',
+          to: '10:00',
+          places: 300,
+          room: 'Main Hall',
+          speakers: ['Dr. Leila Haddad'],
+        },
+        {
+          title: 'Energy transition for engineers',
+          description: LONG_DESCRIPTION,
+          from: '10:30',
+          to: '12:00',
+          places: 80,
+          room: 'Auditorium',
+          speakers: ['Dr. Leila Haddad', 'Sonia Trabelsi'],
+        },
+        {
+          title: 'Bridges that last',
+          description: 'Maintenance and inspection of concrete structures.',
+          from: '14:00',
+          to: '15:30',
+          places: 40,
+          room: 'Room B12',
+          speakers: ['Karim Mansour'],
+        },
+        {
+          title: 'Job fair',
+          description: 'Companies meet members; bring your CV.',
+          from: '16:00',
+          to: '18:00',
+          places: 0,
+          room: 'Main Hall',
+          speakers: [],
+        },
       ],
     },
     {
       name: 'Saturday',
       sessions: [
-        { title: 'Robotics workshop', description: 'Hands-on session with small robot kits.', from: '09:00', to: '11:00', places: 20, room: 'Room B12', speakers: ['Youssef Gharbi'] },
-        { title: 'Software quality panel', description: 'How teams keep code healthy as they grow.', from: '09:30', to: '11:00', places: 60, room: 'Auditorium', speakers: ['Sonia Trabelsi', 'Youssef Gharbi'] },
-        { title: 'Outdoor site visit', description: 'Visit of a construction site; meet at the entrance.', from: '14:00', to: '17:00', places: 25, room: null, speakers: ['Karim Mansour'] },
+        {
+          title: 'Robotics workshop',
+          description: 'Hands-on session with small robot kits.',
+          from: '09:00',
+          to: '11:00',
+          places: 20,
+          room: 'Room B12',
+          speakers: ['Youssef Gharbi'],
+        },
+        {
+          title: 'Software quality panel',
+          description: 'How teams keep code healthy as they grow.',
+          from: '09:30',
+          to: '11:00',
+          places: 60,
+          room: 'Auditorium',
+          speakers: ['Sonia Trabelsi', 'Youssef Gharbi'],
+        },
+        {
+          title: 'Outdoor site visit',
+          description: 'Visit of a construction site; meet at the entrance.',
+          from: '14:00',
+          to: '17:00',
+          places: 25,
+          room: null,
+          speakers: ['Karim Mansour'],
+        },
       ],
     },
     {
       name: 'Sunday',
       sessions: [
-        { title: 'Starting your career', description: 'Advice for students and young graduates.', from: '09:30', to: '11:00', places: 50, room: 'Auditorium', speakers: ['Ines Jaziri'] },
-        { title: 'General assembly', description: 'Reports, votes and the next year.', from: '11:30', to: '13:00', places: 300, room: 'Main Hall', speakers: [] },
-        { title: 'Closing lunch', description: 'Lunch with all participants.', from: '13:00', to: '14:30', places: 300, room: null, speakers: [] },
+        {
+          title: 'Starting your career',
+          description: 'Advice for students and young graduates.',
+          from: '09:30',
+          to: '11:00',
+          places: 50,
+          room: 'Auditorium',
+          speakers: ['Ines Jaziri'],
+        },
+        {
+          title: 'General assembly',
+          description: 'Reports, votes and the next year.',
+          from: '11:30',
+          to: '13:00',
+          places: 300,
+          room: 'Main Hall',
+          speakers: [],
+        },
+        {
+          title: 'Closing lunch',
+          description: 'Lunch with all participants.',
+          from: '13:00',
+          to: '14:30',
+          places: 300,
+          room: null,
+          speakers: [],
+        },
       ],
     },
   ];
@@ -112,7 +192,10 @@ async function insertPicture(trx: Writer, png: Buffer, kind: 'demo' | 'qrcode' =
   return id;
 }
 
-async function insertEvent(trx: Writer, event: { title: string; start: Date; end: Date; price: number; housing: number; places: number; description: string }): Promise<number> {
+async function insertEvent(
+  trx: Writer,
+  event: { title: string; start: Date; end: Date; price: number; housing: number; places: number; description: string },
+): Promise<number> {
   const { id } = await trx
     .insertInto('events')
     .values({
@@ -130,9 +213,20 @@ async function insertEvent(trx: Writer, event: { title: string; start: Date; end
   return id;
 }
 
-async function insertDays(trx: Writer, eventId: number, first: Date, days: { name: string; sessions: SessionSeed[] }[], roomIds: Map<string, number>, speakerIds: Map<string, number>): Promise<void> {
+async function insertDays(
+  trx: Writer,
+  eventId: number,
+  first: Date,
+  days: { name: string; sessions: SessionSeed[] }[],
+  roomIds: Map<string, number>,
+  speakerIds: Map<string, number>,
+): Promise<void> {
   for (const [index, day] of days.entries()) {
-    const { id: dayId } = await trx.insertInto('days').values({ event_id: eventId, name: day.name, position: index }).returning('id').executeTakeFirstOrThrow();
+    const { id: dayId } = await trx
+      .insertInto('days')
+      .values({ event_id: eventId, name: day.name, position: index })
+      .returning('id')
+      .executeTakeFirstOrThrow();
     const date = dateText(addDays(first, index));
     for (const session of day.sessions) {
       const { id: sessionId } = await trx
@@ -149,7 +243,10 @@ async function insertDays(trx: Writer, eventId: number, first: Date, days: { nam
         .returning('id')
         .executeTakeFirstOrThrow();
       for (const [position, name] of session.speakers.entries()) {
-        await trx.insertInto('session_speakers').values({ session_id: sessionId, speaker_id: speakerIds.get(name) as number, position }).execute();
+        await trx
+          .insertInto('session_speakers')
+          .values({ session_id: sessionId, speaker_id: speakerIds.get(name) as number, position })
+          .execute();
       }
     }
   }
@@ -191,7 +288,11 @@ async function insertDemoData(trx: Writer, now: Date, passwordHash: string, tick
   const roomIds = new Map<string, number>();
   for (const [name, colour] of Object.entries(rooms)) {
     const pictureId = colour ? await insertPicture(trx, roomPng(colour)) : null;
-    const { id } = await trx.insertInto('rooms').values({ name, picture_id: pictureId }).returning('id').executeTakeFirstOrThrow();
+    const { id } = await trx
+      .insertInto('rooms')
+      .values({ name, picture_id: pictureId })
+      .returning('id')
+      .executeTakeFirstOrThrow();
     roomIds.set(name, id);
   }
   const speakerIds = new Map<string, number>();
@@ -207,15 +308,67 @@ async function insertDemoData(trx: Writer, now: Date, passwordHash: string, tick
 
   const start = congressStart(now);
   const title = congressTitle(now);
-  const congress = await insertEvent(trx, { title, start, end: addDays(start, 2), price: 12000, housing: 6000, places: 50, description: LONG_DESCRIPTION });
+  const congress = await insertEvent(trx, {
+    title,
+    start,
+    end: addDays(start, 2),
+    price: 12000,
+    housing: 6000,
+    places: 50,
+    description: LONG_DESCRIPTION,
+  });
   await insertDays(trx, congress, start, congressDays(), roomIds, speakerIds);
   const openDay = addDays(start, 29);
-  const free = await insertEvent(trx, { title: 'Tovrel Engineering Open Day', start: openDay, end: openDay, price: 0, housing: 0, places: 200, description: '' });
-  await insertDays(trx, free, openDay, [{ name: 'Open Day', sessions: [
-    { title: 'Meet the association', description: 'What Tovrel does for its members.', from: '10:00', to: '11:00', places: 100, room: 'Main Hall', speakers: ['Ines Jaziri'] },
-    { title: 'Lab tours', description: 'Short tours of partner laboratories.', from: '11:30', to: '13:00', places: 30, room: null, speakers: [] },
-  ] }], roomIds, speakerIds);
-  await insertEvent(trx, { title: 'Tovrel Winter School', start: addDays(start, 56), end: addDays(start, 60), price: 4550, housing: 3000, places: 30, description: 'A week of intensive courses on project management and leadership.' });
+  const free = await insertEvent(trx, {
+    title: 'Tovrel Engineering Open Day',
+    start: openDay,
+    end: openDay,
+    price: 0,
+    housing: 0,
+    places: 200,
+    description: '',
+  });
+  await insertDays(
+    trx,
+    free,
+    openDay,
+    [
+      {
+        name: 'Open Day',
+        sessions: [
+          {
+            title: 'Meet the association',
+            description: 'What Tovrel does for its members.',
+            from: '10:00',
+            to: '11:00',
+            places: 100,
+            room: 'Main Hall',
+            speakers: ['Ines Jaziri'],
+          },
+          {
+            title: 'Lab tours',
+            description: 'Short tours of partner laboratories.',
+            from: '11:30',
+            to: '13:00',
+            places: 30,
+            room: null,
+            speakers: [],
+          },
+        ],
+      },
+    ],
+    roomIds,
+    speakerIds,
+  );
+  await insertEvent(trx, {
+    title: 'Tovrel Winter School',
+    start: addDays(start, 56),
+    end: addDays(start, 60),
+    price: 4550,
+    housing: 3000,
+    places: 30,
+    description: 'A week of intensive courses on project management and leadership.',
+  });
 
   const { id: demo } = await trx
     .insertInto('users')
@@ -241,18 +394,36 @@ async function insertDemoData(trx: Writer, now: Date, passwordHash: string, tick
   await insertWithFreeId((id) =>
     trx
       .insertInto('participations')
-      .values({ id, user_id: demo, event_id: free, housing: 0, price_cents: 0, table_nbr: 1, ticket_ref: ticket.ref, qrcode_picture_id: qr, created_at: dateTimeText(now) })
+      .values({
+        id,
+        user_id: demo,
+        event_id: free,
+        housing: 0,
+        price_cents: 0,
+        table_nbr: 1,
+        ticket_ref: ticket.ref,
+        qrcode_picture_id: qr,
+        created_at: dateTimeText(now),
+      })
       .onConflict((conflict) => conflict.column('id').doNothing())
       .returning('id')
       .executeTakeFirst(),
   );
-  await trx.updateTable('events').set((eb) => ({ places: eb('places', '-', 1) })).where('id', '=', free).execute();
+  await trx
+    .updateTable('events')
+    .set((eb) => ({ places: eb('places', '-', 1) }))
+    .where('id', '=', free)
+    .execute();
 
   // Dated after the demo account was made, as its member would have received them.
   const notes = [
     ['Welcome to Tovrel', 'Your account is ready. Complete your profile to register for events.', -3],
     ['Programme published', `The programme of the ${title} is online: three days, three rooms, many speakers.`, -2],
-    ['Early registration', 'Register for the congress before places run out. Housing is available at the congress hotel.', -1],
+    [
+      'Early registration',
+      'Register for the congress before places run out. Housing is available at the congress hotel.',
+      -1,
+    ],
   ] as const;
   for (const [title, content, days] of notes) {
     const { id } = await trx
@@ -273,17 +444,31 @@ async function takeWritersLock(trx: Writer, engine: Engine): Promise<void> {
     await sql`LOCK TABLE ${sql.table('organisers')} IN SHARE ROW EXCLUSIVE MODE`.execute(trx);
   } else {
     // A write, even of no row, takes SQLite's one writer lock before anything is read, as BEGIN IMMEDIATE does.
-    await trx.updateTable('organisers').set((eb) => ({ name: eb.ref('name') })).where('id', '=', ORGANISER_ID).execute();
+    await trx
+      .updateTable('organisers')
+      .set((eb) => ({ name: eb.ref('name') }))
+      .where('id', '=', ORGANISER_ID)
+      .execute();
   }
 }
 
-const hasOrganiser = async (query: QueryLayer) => (await query.selectFrom('organisers').select('id').limit(1).executeTakeFirst()) !== undefined;
+const hasOrganiser = async (query: QueryLayer) =>
+  (await query.selectFrom('organisers').select('id').limit(1).executeTakeFirst()) !== undefined;
 
 /** Fills an empty database with demo data; a database that has an organiser is left as it is. */
-export async function seedIfEmpty(query: QueryLayer, engine: Engine, now: Date, demoPassword: string | null): Promise<SeedResult> {
+export async function seedIfEmpty(
+  query: QueryLayer,
+  engine: Engine,
+  now: Date,
+  demoPassword: string | null,
+): Promise<SeedResult> {
   if (await hasOrganiser(query)) {
     if (demoPassword) {
-      await query.updateTable('users').set({ password_hash: await hashPassword(demoPassword) }).where('email', '=', DEMO_EMAIL).execute();
+      await query
+        .updateTable('users')
+        .set({ password_hash: await hashPassword(demoPassword) })
+        .where('email', '=', DEMO_EMAIL)
+        .execute();
     }
     return { seeded: false, generatedPassword: null };
   }

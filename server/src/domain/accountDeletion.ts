@@ -40,7 +40,8 @@ type Credentials = { email: string; password: string };
  * once the transaction has committed.
  */
 export async function deleteAccount(store: DeletionStore, credentials: Credentials, now: Date): Promise<Deletion> {
-  if (credentials.email.length > MAX_EMAIL || credentials.password.length > MAX_LOGIN_PASSWORD) return { kind: 'wrong-login' };
+  if (credentials.email.length > MAX_EMAIL || credentials.password.length > MAX_LOGIN_PASSWORD)
+    return { kind: 'wrong-login' };
   const email = normaliseEmail(credentials.email);
   const slot = await store.wrongPasswords.take(keyedHash(store.secretKey, `login:${email}`));
   if (slot.kind === 'held') return slot;
@@ -82,9 +83,15 @@ async function removeMember(
     ).executeTakeFirst();
     // Deleted, or its password changed, since the password was checked.
     if (!row || row.password_hash !== checked.password_hash) return { kind: 'wrong-login' };
-    const upload = row.picture_id === null
-      ? undefined
-      : await trx.selectFrom('pictures').select(['id', 'name']).where('id', '=', row.picture_id).where('kind', '=', 'upload').executeTakeFirst();
+    const upload =
+      row.picture_id === null
+        ? undefined
+        : await trx
+            .selectFrom('pictures')
+            .select(['id', 'name'])
+            .where('id', '=', row.picture_id)
+            .where('kind', '=', 'upload')
+            .executeTakeFirst();
 
     await trx.deleteFrom('push_deliveries').where('user_id', '=', id).execute();
     await trx.deleteFrom('devices').where('user_id', '=', id).execute();
@@ -98,8 +105,10 @@ async function removeMember(
     await trx.deleteFrom('payments').where('user_id', '=', id).where('status', 'not in', KEPT_PAYMENTS).execute();
 
     const kept =
-      (await trx.selectFrom('participations').select('id').where('user_id', '=', id).limit(1).executeTakeFirst()) !== undefined ||
-      (await trx.selectFrom('payments').select('id').where('user_id', '=', id).limit(1).executeTakeFirst()) !== undefined;
+      (await trx.selectFrom('participations').select('id').where('user_id', '=', id).limit(1).executeTakeFirst()) !==
+        undefined ||
+      (await trx.selectFrom('payments').select('id').where('user_id', '=', id).limit(1).executeTakeFirst()) !==
+        undefined;
     if (kept) {
       await trx
         .updateTable('users')

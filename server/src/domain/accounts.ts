@@ -25,7 +25,9 @@ export const ACTIVATION_DAYS = 7;
  */
 export function emailIs(engine: Engine, email: string) {
   return (eb: ExpressionBuilder<Tables, 'users'>) =>
-    engine === 'postgres' ? eb(eb.fn<string>('lower', [eb.ref('users.email')]), '=', email) : eb('users.email', '=', email);
+    engine === 'postgres'
+      ? eb(eb.fn<string>('lower', [eb.ref('users.email')]), '=', email)
+      : eb('users.email', '=', email);
 }
 
 /** Whether the unique index on addresses refused a write, on either engine. */
@@ -37,13 +39,23 @@ export function isEmailTaken(error: unknown): boolean {
 }
 
 /** The member a token belongs to, while the session lives: each use renews its lifetime. */
-export async function sessionMember(query: QueryLayer, token: string | null, now: Date, lifetimeMs: number): Promise<Member | null> {
+export async function sessionMember(
+  query: QueryLayer,
+  token: string | null,
+  now: Date,
+  lifetimeMs: number,
+): Promise<Member | null> {
   if (!token) return null;
   const tokenHash = sha256(token);
   const row = await query
     .selectFrom('access_tokens')
     .innerJoin('users', 'users.id', 'access_tokens.user_id')
-    .select(['users.id as id', 'users.level as level', 'users.language as language', 'access_tokens.used_at as used_at'])
+    .select([
+      'users.id as id',
+      'users.level as level',
+      'users.language as language',
+      'access_tokens.used_at as used_at',
+    ])
     .where('access_tokens.token_hash', '=', tokenHash)
     .where('users.active', '=', 1)
     .executeTakeFirst();
@@ -54,7 +66,9 @@ export async function sessionMember(query: QueryLayer, token: string | null, now
     return null;
   }
   if (at - row.used_at >= RENEW_AFTER_MS) {
-    await writeIfRoom(() => query.updateTable('access_tokens').set({ used_at: at }).where('token_hash', '=', tokenHash).execute());
+    await writeIfRoom(() =>
+      query.updateTable('access_tokens').set({ used_at: at }).where('token_hash', '=', tokenHash).execute(),
+    );
   }
   return { id: row.id, level: row.level, tokenHash, language: row.language };
 }
@@ -80,7 +94,11 @@ export async function issueToken(query: QueryLayer, userId: number, now: Date): 
 
 /** Ends every session of the member but the one given (the session that changed the password stays). */
 export async function endOtherSessions(query: QueryLayer, userId: number, keptTokenHash: string): Promise<void> {
-  await query.deleteFrom('access_tokens').where('user_id', '=', userId).where('token_hash', '<>', keptTokenHash).execute();
+  await query
+    .deleteFrom('access_tokens')
+    .where('user_id', '=', userId)
+    .where('token_hash', '<>', keptTokenHash)
+    .execute();
 }
 
 export type LoginAccount = { id: number; email: string; passwordHash: string; active: boolean; level: number };
@@ -91,7 +109,9 @@ export async function accountForLogin(query: QueryLayer, engine: Engine, email: 
     .select(['id', 'email', 'password_hash', 'active', 'level'])
     .where(emailIs(engine, email))
     .executeTakeFirst();
-  return row ? { id: row.id, email: row.email, passwordHash: row.password_hash, active: row.active === 1, level: row.level } : null;
+  return row
+    ? { id: row.id, email: row.email, passwordHash: row.password_hash, active: row.active === 1, level: row.level }
+    : null;
 }
 
 export async function emailInUse(query: QueryLayer, engine: Engine, email: string): Promise<boolean> {
@@ -130,7 +150,13 @@ export async function signUp(
     // Nothing is written when another account holds the address: the unique index decides, on either engine.
     const created = await trx
       .insertInto('users')
-      .values({ id: drawn, user_name: account.userName, email: account.email, password_hash: account.passwordHash, created_at: dateTimeText(now) })
+      .values({
+        id: drawn,
+        user_name: account.userName,
+        email: account.email,
+        password_hash: account.passwordHash,
+        created_at: dateTimeText(now),
+      })
       .onConflict((conflict) => conflict.doNothing())
       .returning('id')
       .executeTakeFirst();
@@ -154,7 +180,8 @@ async function unusedUserId(query: QueryLayer): Promise<number> {
 
 export async function removeUnactivatedAccounts(query: QueryLayer, engine: Engine, now: Date): Promise<void> {
   const before = dateTimeText(new Date(now.getTime() - ACTIVATION_DAYS * 24 * 3600 * 1000));
-  const stale = (eb: ExpressionBuilder<Tables, 'users'>) => eb.and([eb('users.active', '=', 0), eb('users.created_at', '<=', before)]);
+  const stale = (eb: ExpressionBuilder<Tables, 'users'>) =>
+    eb.and([eb('users.active', '=', 0), eb('users.created_at', '<=', before)]);
   // Looked for first: log-in and sign-up run this, and a read takes no write lock.
   if (!(await query.selectFrom('users').select('id').where(stale).limit(1).executeTakeFirst())) return;
   await writeTransaction(query, engine, async (trx) => {

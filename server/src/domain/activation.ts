@@ -58,7 +58,13 @@ function isDead(row: CodeRow, now: Date): boolean {
   return row.used === 1 || row.expires_at <= now.getTime() || row.wrong_tries >= MAX_WRONG_TRIES_PER_CODE;
 }
 
-async function spentBy(query: QueryLayer, userId: number, addressHash: string, code: CodeRow | undefined, now: Date): Promise<Spent> {
+async function spentBy(
+  query: QueryLayer,
+  userId: number,
+  addressHash: string,
+  code: CodeRow | undefined,
+  now: Date,
+): Promise<Spent> {
   const row = await query
     .selectFrom('activation_guesses')
     .select(['window_start', 'guesses', 'code_hash', 'code_tries'])
@@ -77,7 +83,13 @@ async function spentBy(query: QueryLayer, userId: number, addressHash: string, c
 const budgetSpent = (spent: Spent) => spent.guesses >= MAX_WRONG_CODES_PER_WINDOW;
 
 /** Stores a fresh code, replacing any older one, and counts it against the address's mail cap in the same upsert. */
-export async function storeCode(query: QueryLayer, key: Buffer, userId: number, code: string, now: Date): Promise<void> {
+export async function storeCode(
+  query: QueryLayer,
+  key: Buffer,
+  userId: number,
+  code: string,
+  now: Date,
+): Promise<void> {
   const at = now.getTime();
   const open = windowOpen('activation_codes.mail_window_start', at);
   await query
@@ -126,9 +138,11 @@ export async function offerActivationCode(
     await lockingRows(engine, trx.selectFrom('users').select('id').where('id', '=', user.id)).executeTakeFirst();
     const row = await codeRow(trx, user.id);
     const spent = await spentBy(trx, user.id, addressHash, row, now);
-    if (budgetSpent(spent)) return { kind: 'wait', retryInMs: spent.windowStart + ACTIVATION_WINDOW_MS - now.getTime() };
+    if (budgetSpent(spent))
+      return { kind: 'wait', retryInMs: spent.windowStart + ACTIVATION_WINDOW_MS - now.getTime() };
     if (row && !isDead(row, now) && spent.codeTries < MAX_WRONG_TRIES) return { kind: 'already-sent' };
-    if (row && inWindow(row.mail_window_start, now) && row.mails >= MAX_MAILS_PER_WINDOW) return { kind: 'already-sent' };
+    if (row && inWindow(row.mail_window_start, now) && row.mails >= MAX_MAILS_PER_WINDOW)
+      return { kind: 'already-sent' };
     await storeCode(trx, mailing.key, user.id, code, now);
     return { kind: 'sent' };
   });
@@ -171,7 +185,10 @@ export async function activate(
   const { userId, addressHash } = attempt;
   const sent = codeHash(key, userId, attempt.code);
   return writeTransaction(query, engine, async (trx): Promise<ActivationOutcome> => {
-    const user = await lockingRows(engine, trx.selectFrom('users').select('active').where('id', '=', userId)).executeTakeFirst();
+    const user = await lockingRows(
+      engine,
+      trx.selectFrom('users').select('active').where('id', '=', userId),
+    ).executeTakeFirst();
     if (!user || user.active === 1) return 'refused';
     const row = await codeRow(trx, userId);
     if (!row || isDead(row, now)) return 'refused';
@@ -193,12 +210,25 @@ export async function activate(
 }
 
 /** One upsert: the address's guesses this window, and its tries at the code it guessed. */
-async function countWrongCode(query: QueryLayer, userId: number, addressHash: string, currentCode: string, now: Date): Promise<void> {
+async function countWrongCode(
+  query: QueryLayer,
+  userId: number,
+  addressHash: string,
+  currentCode: string,
+  now: Date,
+): Promise<void> {
   const at = now.getTime();
   const open = windowOpen('activation_guesses.window_start', at);
   await query
     .insertInto('activation_guesses')
-    .values({ user_id: userId, address_hash: addressHash, window_start: at, guesses: 1, code_hash: currentCode, code_tries: 1 })
+    .values({
+      user_id: userId,
+      address_hash: addressHash,
+      window_start: at,
+      guesses: 1,
+      code_hash: currentCode,
+      code_tries: 1,
+    })
     .onConflict((conflict) =>
       conflict.columns(['user_id', 'address_hash']).doUpdateSet({
         window_start: sql<number>`CASE WHEN ${open} THEN ${sql.ref('activation_guesses.window_start')} ELSE ${at} END`,

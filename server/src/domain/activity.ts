@@ -63,8 +63,15 @@ export type ActivityEntry = {
 const PAGE = 100;
 
 /** The newest changes first, a page at a time: those older than the entry `before` when given. */
-export async function activityPage(query: QueryLayer, before: number | null): Promise<{ entries: ActivityEntry[]; older: number | null }> {
-  let select = query.selectFrom('console_activity').selectAll().orderBy('id', 'desc').limit(PAGE + 1);
+export async function activityPage(
+  query: QueryLayer,
+  before: number | null,
+): Promise<{ entries: ActivityEntry[]; older: number | null }> {
+  let select = query
+    .selectFrom('console_activity')
+    .selectAll()
+    .orderBy('id', 'desc')
+    .limit(PAGE + 1);
   if (before !== null) select = select.where('id', '<', before);
   const rows = await select.execute();
   const entries = rows.slice(0, PAGE).map((row) => ({

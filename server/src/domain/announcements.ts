@@ -19,7 +19,12 @@ export async function reach(query: QueryLayer, audience: Audience): Promise<{ me
   const members = await recipients(query, audience);
   if (members.length === 0) return { members: 0, devices: 0 };
   let devices = query.selectFrom('devices').select((eb) => eb.fn.countAll<number>().as('n'));
-  if (audience.kind === 'event') devices = devices.where('user_id', 'in', query.selectFrom('participations').select('user_id').where('event_id', '=', audience.eventId));
+  if (audience.kind === 'event')
+    devices = devices.where(
+      'user_id',
+      'in',
+      query.selectFrom('participations').select('user_id').where('event_id', '=', audience.eventId),
+    );
   return { members: members.length, devices: Number((await devices.executeTakeFirstOrThrow()).n) };
 }
 
@@ -27,7 +32,13 @@ export async function reach(query: QueryLayer, audience: Audience): Promise<{ me
  * The notification, its members' links and each of their devices' pushes, in one transaction: the app's list
  * shows it and the push worker sends it. One to an event's members stays theirs: later members are not given it.
  */
-export async function announce(query: QueryLayer, actor: Actor, title: string, content: string, audience: Audience): Promise<number> {
+export async function announce(
+  query: QueryLayer,
+  actor: Actor,
+  title: string,
+  content: string,
+  audience: Audience,
+): Promise<number> {
   return query.transaction().execute(async (trx) => {
     const { id } = await trx
       .insertInto('notifications')
@@ -36,7 +47,14 @@ export async function announce(query: QueryLayer, actor: Actor, title: string, c
       .executeTakeFirstOrThrow();
     await trx
       .insertInto('sent_notifications')
-      .values({ notification_id: id, audience: audience.kind, event_id: audience.kind === 'event' ? audience.eventId : null, session_id: null, language: null, staff_email: actor.email })
+      .values({
+        notification_id: id,
+        audience: audience.kind,
+        event_id: audience.kind === 'event' ? audience.eventId : null,
+        session_id: null,
+        language: null,
+        staff_email: actor.email,
+      })
       .execute();
     await linkMembers(trx, id, await recipients(trx, audience));
     await queueDeliveries(trx, id, actor.at.getTime());
@@ -74,13 +92,21 @@ export async function sentNotifications(query: QueryLayer, now: number, limit = 
       'sent_notifications.staff_email',
       'events.title as event_title',
       'sessions.title as session_title',
-      eb.selectFrom('notif_user').select((inner) => inner.fn.countAll<number>().as('n')).whereRef('notif_user.notification_id', '=', 'notifications.id').as('members'),
+      eb
+        .selectFrom('notif_user')
+        .select((inner) => inner.fn.countAll<number>().as('n'))
+        .whereRef('notif_user.notification_id', '=', 'notifications.id')
+        .as('members'),
     ])
     .orderBy('notifications.created_at', 'desc')
     .orderBy('notifications.id', 'desc')
     .limit(limit)
     .execute();
-  const states = await deliveries(query, rows.map((row) => row.id), now);
+  const states = await deliveries(
+    query,
+    rows.map((row) => row.id),
+    now,
+  );
   return rows.map((row) => ({
     id: row.id,
     title: row.title,

@@ -19,7 +19,8 @@ export type CheckAnswer =
   | { outcome: 'invalid' };
 
 /** A member's name as the door reads it out: first and last name, else the account's name. */
-const holderName = (row: { fname: string; lname: string; user_name: string }) => `${row.fname} ${row.lname}`.trim() || row.user_name;
+const holderName = (row: { fname: string; lname: string; user_name: string }) =>
+  `${row.fname} ${row.lname}`.trim() || row.user_name;
 
 async function holderOf(query: QueryLayer, participationId: number): Promise<Holder | null> {
   const row = await query
@@ -31,7 +32,12 @@ async function holderOf(query: QueryLayer, participationId: number): Promise<Hol
   return row ? { name: holderName(row), table: row.table_nbr } : null;
 }
 
-const entryOf = (row: { scan_id: string; participation_id: number | null; scanned_at: number; gate: string }): Entry => ({
+const entryOf = (row: {
+  scan_id: string;
+  participation_id: number | null;
+  scanned_at: number;
+  gate: string;
+}): Entry => ({
   scanId: row.scan_id,
   participationId: row.participation_id ?? 0,
   at: row.scanned_at,
@@ -54,30 +60,52 @@ async function admissionOf(query: QueryLayer, eventId: number, participationId: 
 }
 
 async function isWithdrawn(query: QueryLayer, participationId: number): Promise<boolean> {
-  return (await query.selectFrom('ticket_withdrawals').select('participation_id').where('participation_id', '=', participationId).executeTakeFirst()) !== undefined;
+  return (
+    (await query
+      .selectFrom('ticket_withdrawals')
+      .select('participation_id')
+      .where('participation_id', '=', participationId)
+      .executeTakeFirst()) !== undefined
+  );
 }
 
 /** What a scanned text is at this event, signature and all; a ticket issued before signed ones is looked up. */
 async function presentedTicket(query: QueryLayer, code: string, eventId: number): Promise<Presented | Verdict> {
   const read = readCode(code);
   if (read.kind === 'reference') {
-    const row = await query.selectFrom('participations').select(['id', 'event_id']).where('ticket_ref', '=', read.reference).executeTakeFirst();
-    return row ? { participationId: row.id, eventId: row.event_id, validFrom: null, validUntil: null } : { outcome: 'invalid', because: 'unknown-ticket' };
+    const row = await query
+      .selectFrom('participations')
+      .select(['id', 'event_id'])
+      .where('ticket_ref', '=', read.reference)
+      .executeTakeFirst();
+    return row
+      ? { participationId: row.id, eventId: row.event_id, validFrom: null, validUntil: null }
+      : { outcome: 'invalid', because: 'unknown-ticket' };
   }
   return authenticate(read, read.kind === 'signed' ? await signatureHolds(query, read) : null, eventId);
 }
 
 export type CheckRequest = { scanId: string; eventId: number; code: string; gate: string; staffId: number; now: Date };
 
-async function answerOf(query: QueryLayer, stored: { event_id: number; participation_id: number | null; outcome: ScanOutcome; scanned_at: number; gate: string }): Promise<CheckAnswer> {
+async function answerOf(
+  query: QueryLayer,
+  stored: { event_id: number; participation_id: number | null; outcome: ScanOutcome; scanned_at: number; gate: string },
+): Promise<CheckAnswer> {
   if (stored.outcome === 'other-event' || stored.outcome === 'invalid' || stored.participation_id === null) {
     return { outcome: stored.outcome === 'other-event' ? 'other-event' : 'invalid' };
   }
   const holder = (await holderOf(query, stored.participation_id)) ?? { name: '', table: 0 };
   const participationId = stored.participation_id;
-  if (stored.outcome === 'admitted') return { outcome: 'admitted', participationId, holder, at: stored.scanned_at, gate: stored.gate };
+  if (stored.outcome === 'admitted')
+    return { outcome: 'admitted', participationId, holder, at: stored.scanned_at, gate: stored.gate };
   const first = await admissionOf(query, stored.event_id, participationId);
-  return { outcome: 'already', participationId, holder, at: first?.at ?? stored.scanned_at, gate: first?.gate ?? stored.gate };
+  return {
+    outcome: 'already',
+    participationId,
+    holder,
+    at: first?.at ?? stored.scanned_at,
+    gate: first?.gate ?? stored.gate,
+  };
 }
 
 /**
@@ -85,7 +113,11 @@ async function answerOf(query: QueryLayer, stored: { event_id: number; participa
  * ticket at once admit it once, and kept as the door's scan. The same scan sent again gets its first answer.
  */
 export async function checkTicket(query: QueryLayer, engine: Engine, request: CheckRequest): Promise<CheckAnswer> {
-  const known = await query.selectFrom('door_scans').selectAll().where('scan_id', '=', request.scanId).executeTakeFirst();
+  const known = await query
+    .selectFrom('door_scans')
+    .selectAll()
+    .where('scan_id', '=', request.scanId)
+    .executeTakeFirst();
   if (known) return answerOf(query, known);
   const presented = await presentedTicket(query, request.code, request.eventId);
   const stored = await underEventLock(query, engine, request.eventId, async (trx) => {
@@ -93,13 +125,22 @@ export async function checkTicket(query: QueryLayer, engine: Engine, request: Ch
     if ('outcome' in presented) {
       verdict = presented;
     } else {
-      const own = await trx.selectFrom('participations').select('event_id').where('id', '=', presented.participationId).executeTakeFirst();
+      const own = await trx
+        .selectFrom('participations')
+        .select('event_id')
+        .where('id', '=', presented.participationId)
+        .executeTakeFirst();
       if (!own || own.event_id !== presented.eventId) {
         verdict = { outcome: 'invalid', because: 'unknown-ticket' };
       } else {
         const withdrawn = await isWithdrawn(trx, presented.participationId);
         const first = await admissionOf(trx, request.eventId, presented.participationId);
-        verdict = judge(presented, { eventId: request.eventId, nowMs: request.now.getTime(), isWithdrawn: () => withdrawn, admissionOf: () => first });
+        verdict = judge(presented, {
+          eventId: request.eventId,
+          nowMs: request.now.getTime(),
+          isWithdrawn: () => withdrawn,
+          admissionOf: () => first,
+        });
       }
     }
     const row = {
@@ -113,7 +154,11 @@ export async function checkTicket(query: QueryLayer, engine: Engine, request: Ch
       staff_id: request.staffId,
       received_at: request.now.getTime(),
     };
-    await trx.insertInto('door_scans').values(row).onConflict((conflict) => conflict.column('scan_id').doNothing()).execute();
+    await trx
+      .insertInto('door_scans')
+      .values(row)
+      .onConflict((conflict) => conflict.column('scan_id').doNothing())
+      .execute();
     // A scan sent twice at once: the first one kept is the answer.
     return trx.selectFrom('door_scans').selectAll().where('scan_id', '=', request.scanId).executeTakeFirstOrThrow();
   });
@@ -127,7 +172,13 @@ const SCANS_PER_INSERT = 500;
  * Scans a door decided alone, kept as they were: the admission happened, and nothing here refuses it. Each
  * is kept once by its id, so a batch sent again, or in any order, changes nothing.
  */
-export async function keepScans(query: QueryLayer, eventId: number, scans: readonly Scan[], staffId: number, now: Date): Promise<void> {
+export async function keepScans(
+  query: QueryLayer,
+  eventId: number,
+  scans: readonly Scan[],
+  staffId: number,
+  now: Date,
+): Promise<void> {
   await query.transaction().execute(async (trx) => {
     for (let start = 0; start < scans.length; start += SCANS_PER_INSERT) {
       const rows = scans.slice(start, start + SCANS_PER_INSERT).map((scan) => ({
@@ -141,7 +192,11 @@ export async function keepScans(query: QueryLayer, eventId: number, scans: reado
         staff_id: staffId,
         received_at: now.getTime(),
       }));
-      await trx.insertInto('door_scans').values(rows).onConflict((conflict) => conflict.column('scan_id').doNothing()).execute();
+      await trx
+        .insertInto('door_scans')
+        .values(rows)
+        .onConflict((conflict) => conflict.column('scan_id').doNothing())
+        .execute();
     }
   });
 }
@@ -154,7 +209,13 @@ export async function doorEvents(query: QueryLayer): Promise<DoorEvent[]> {
 }
 
 export async function doorEvent(query: QueryLayer, eventId: number): Promise<DoorEvent | null> {
-  return (await query.selectFrom('events').select(['id', 'title', 'start', 'end']).where('id', '=', eventId).executeTakeFirst()) ?? null;
+  return (
+    (await query
+      .selectFrom('events')
+      .select(['id', 'title', 'start', 'end'])
+      .where('id', '=', eventId)
+      .executeTakeFirst()) ?? null
+  );
 }
 
 export type DoorTicket = { participationId: number; name: string; table: number };
@@ -172,7 +233,11 @@ export type DoorData = {
 
 // On PostgreSQL a scan numbered before another may commit after it, and a look in between passes it by; the
 // door's whole copy every few minutes carries every entry, so each door still ends with all of them.
-async function entriesAfter(query: QueryLayer, eventId: number, after: number): Promise<{ entries: Entry[]; cursor: number }> {
+async function entriesAfter(
+  query: QueryLayer,
+  eventId: number,
+  after: number,
+): Promise<{ entries: Entry[]; cursor: number }> {
   const rows = await query
     .selectFrom('door_scans')
     .select(['seq', 'scan_id', 'participation_id', 'scanned_at', 'gate'])
@@ -182,7 +247,11 @@ async function entriesAfter(query: QueryLayer, eventId: number, after: number): 
     .where('participation_id', 'is not', null)
     .orderBy('seq')
     .execute();
-  const last = await query.selectFrom('door_scans').select((eb) => eb.fn.max('seq').as('seq')).where('event_id', '=', eventId).executeTakeFirst();
+  const last = await query
+    .selectFrom('door_scans')
+    .select((eb) => eb.fn.max('seq').as('seq'))
+    .where('event_id', '=', eventId)
+    .executeTakeFirst();
   return { entries: rows.map(entryOf), cursor: Math.max(after, Number(last?.seq ?? 0)) };
 }
 
@@ -196,7 +265,12 @@ export async function doorData(query: QueryLayer, eventId: number): Promise<Door
     .where('participations.event_id', '=', eventId)
     .orderBy('participations.table_nbr')
     .execute();
-  const withdrawn = await query.selectFrom('ticket_withdrawals').select('participation_id').where('event_id', '=', eventId).orderBy('participation_id').execute();
+  const withdrawn = await query
+    .selectFrom('ticket_withdrawals')
+    .select('participation_id')
+    .where('event_id', '=', eventId)
+    .orderBy('participation_id')
+    .execute();
   const { entries, cursor } = await entriesAfter(query, eventId, 0);
   return {
     event,
@@ -209,7 +283,11 @@ export async function doorData(query: QueryLayer, eventId: number): Promise<Door
 }
 
 /** The entries other doors sent since `after`, for a door that is online to show within seconds. */
-export function entriesSince(query: QueryLayer, eventId: number, after: number): Promise<{ entries: Entry[]; cursor: number }> {
+export function entriesSince(
+  query: QueryLayer,
+  eventId: number,
+  after: number,
+): Promise<{ entries: Entry[]; cursor: number }> {
   return entriesAfter(query, eventId, after);
 }
 
@@ -217,7 +295,13 @@ export type CheckIns = {
   registered: number;
   admitted: number;
   /** Tickets that came in more than once: the entry that counts, then the later ones. */
-  duplicates: { participationId: number; name: string; table: number; first: { at: number; gate: string }; later: { at: number; gate: string }[] }[];
+  duplicates: {
+    participationId: number;
+    name: string;
+    table: number;
+    first: { at: number; gate: string };
+    later: { at: number; gate: string }[];
+  }[];
 };
 
 /** Admitted against registered, and every entry after a ticket's first. */
@@ -226,13 +310,24 @@ export async function checkIns(query: QueryLayer, eventId: number): Promise<Chec
     .selectFrom('participations')
     .select((eb) => eb.fn.countAll<number>().as('registered'))
     .where('event_id', '=', eventId)
-    .where('id', 'not in', (eb) => eb.selectFrom('ticket_withdrawals').select('participation_id').where('event_id', '=', eventId))
+    .where('id', 'not in', (eb) =>
+      eb.selectFrom('ticket_withdrawals').select('participation_id').where('event_id', '=', eventId),
+    )
     .executeTakeFirstOrThrow();
   const rows = await query
     .selectFrom('door_scans')
     .innerJoin('participations', 'participations.id', 'door_scans.participation_id')
     .innerJoin('users', 'users.id', 'participations.user_id')
-    .select(['door_scans.scan_id', 'door_scans.participation_id', 'door_scans.scanned_at', 'door_scans.gate', 'participations.table_nbr', 'users.fname', 'users.lname', 'users.user_name'])
+    .select([
+      'door_scans.scan_id',
+      'door_scans.participation_id',
+      'door_scans.scanned_at',
+      'door_scans.gate',
+      'participations.table_nbr',
+      'users.fname',
+      'users.lname',
+      'users.user_name',
+    ])
     .where('door_scans.event_id', '=', eventId)
     .where('participations.event_id', '=', eventId)
     .where('door_scans.outcome', '=', 'admitted')
@@ -265,8 +360,19 @@ export async function checkIns(query: QueryLayer, eventId: number): Promise<Chec
  * A refunded registration's ticket: every door refuses it from its next refresh. Withdrawn once; a ticket
  * of another event is not this event's to withdraw.
  */
-export async function withdrawTicket(query: QueryLayer, eventId: number, participationId: number, staffId: number, now: Date): Promise<'withdrawn' | 'unknown'> {
-  const own = await query.selectFrom('participations').select('id').where('id', '=', participationId).where('event_id', '=', eventId).executeTakeFirst();
+export async function withdrawTicket(
+  query: QueryLayer,
+  eventId: number,
+  participationId: number,
+  staffId: number,
+  now: Date,
+): Promise<'withdrawn' | 'unknown'> {
+  const own = await query
+    .selectFrom('participations')
+    .select('id')
+    .where('id', '=', participationId)
+    .where('event_id', '=', eventId)
+    .executeTakeFirst();
   if (!own) return 'unknown';
   await query
     .insertInto('ticket_withdrawals')

@@ -9,8 +9,18 @@ export const EMAIL_CHANGE_PATH = `${SITE_PREFIX}/account/email`;
 const LINK_LIFETIME_MS = 24 * 3600 * 1000;
 
 /** Whether another account holds the address (stored addresses are in their one normalised form). */
-export async function emailTakenByOther(query: QueryLayer, engine: Engine, email: string, userId: number): Promise<boolean> {
-  const row = await query.selectFrom('users').select('id').where(emailIs(engine, email)).where('id', '<>', userId).executeTakeFirst();
+export async function emailTakenByOther(
+  query: QueryLayer,
+  engine: Engine,
+  email: string,
+  userId: number,
+): Promise<boolean> {
+  const row = await query
+    .selectFrom('users')
+    .select('id')
+    .where(emailIs(engine, email))
+    .where('id', '<>', userId)
+    .executeTakeFirst();
   return row !== undefined;
 }
 
@@ -29,7 +39,13 @@ export function mailEmailChange(mailDir: string, change: EmailChange, now: Date)
 }
 
 /** A newer request replaces an older one. */
-export async function storeEmailChange(query: QueryLayer, userId: number, email: string, token: string, now: Date): Promise<void> {
+export async function storeEmailChange(
+  query: QueryLayer,
+  userId: number,
+  email: string,
+  token: string,
+  now: Date,
+): Promise<void> {
   await query
     .insertInto('email_changes')
     .values({ user_id: userId, email, token_hash: sha256(token), expires_at: now.getTime() + LINK_LIFETIME_MS })
@@ -64,12 +80,22 @@ export async function pendingEmail(query: QueryLayer, token: string, now: Date):
  * The old address is told before the change is made: a notice that cannot be written changes nothing, and the
  * link still works. The change itself is decided again under the request's lock.
  */
-export async function confirmEmailChange(query: QueryLayer, engine: Engine, mailDir: string, token: string, now: Date): Promise<Confirmation> {
+export async function confirmEmailChange(
+  query: QueryLayer,
+  engine: Engine,
+  mailDir: string,
+  token: string,
+  now: Date,
+): Promise<Confirmation> {
   const seen = live(await changeOfToken(query, token).executeTakeFirst(), now);
   if (!seen) return { kind: 'invalid' };
   // Taken by a sign-up or another change since it was asked.
   if (await emailTakenByOther(query, engine, seen.email, seen.user_id)) return { kind: 'taken' };
-  const owner = await query.selectFrom('users').select('email').where('id', '=', seen.user_id).executeTakeFirstOrThrow();
+  const owner = await query
+    .selectFrom('users')
+    .select('email')
+    .where('id', '=', seen.user_id)
+    .executeTakeFirstOrThrow();
   sendMail(mailDir, emailChangedMail(owner.email, seen.email, mailTimeText(now)));
   try {
     return await writeTransaction(query, engine, async (trx): Promise<Confirmation> => {

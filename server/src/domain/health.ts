@@ -42,7 +42,9 @@ async function databaseAnswers(query: QueryLayer, withinMs: number): Promise<boo
  * heartbeats it refuses. The heartbeat is this process's own, not the row all processes share.
  */
 export async function checkHealth(sources: HealthSources): Promise<Health> {
-  const database = (await databaseAnswers(sources.query, sources.answerWithinMs ?? DATABASE_ANSWER_MS)) ? 'ok' : 'unreachable';
+  const database = (await databaseAnswers(sources.query, sources.answerWithinMs ?? DATABASE_ANSWER_MS))
+    ? 'ok'
+    : 'unreachable';
   const since = sources.sinceLastBeat();
   const beating = since !== null && since <= ALIVE_WITHIN_MS;
   const pushWorker = beating ? 'ok' : sources.diskFull ? 'paused' : 'stale';

@@ -7,7 +7,8 @@ export const MAX_WRONG_PASSWORDS = 10;
 export const WRONG_PASSWORD_WINDOW_MS = 15 * 60 * 1000;
 
 /** A taken slot must be given back once the password has been checked (or could not be). */
-export type LoginSlot = { kind: 'taken'; done: (wrongPassword: boolean) => Promise<void> } | { kind: 'held'; retryInMs: number };
+export type LoginSlot =
+  { kind: 'taken'; done: (wrongPassword: boolean) => Promise<void> } | { kind: 'held'; retryInMs: number };
 
 type FailureRow = { window_start: number; failures: number };
 

@@ -91,13 +91,15 @@ async function insertLinks(query: QueryLayer, links: Link[]): Promise<void> {
       .returning('id')
       .execute();
     const done = new Set(written.map((row) => row.id));
-    waiting = rows.filter((row) => !done.has(row.id)).map(({ notification_id, user_id }) => ({ notification_id, user_id }));
+    waiting = rows
+      .filter((row) => !done.has(row.id))
+      .map(({ notification_id, user_id }) => ({ notification_id, user_id }));
   }
 }
 
 /** Gives every member a link to a new notification. Called inside the transaction that writes it. */
 export async function linkEveryMember(query: QueryLayer, notificationId: number): Promise<void> {
-  for (let after = 0; ; ) {
+  for (let after = 0; ;) {
     // A deleted account's kept row is no member's.
     const members = await query
       .selectFrom('users')
@@ -108,14 +110,17 @@ export async function linkEveryMember(query: QueryLayer, notificationId: number)
       .limit(LINKS_PER_INSERT)
       .execute();
     if (members.length === 0) return;
-    await insertLinks(query, members.map((member) => ({ notification_id: notificationId, user_id: member.id })));
+    await insertLinks(
+      query,
+      members.map((member) => ({ notification_id: notificationId, user_id: member.id })),
+    );
     after = members[members.length - 1].id;
   }
 }
 
 /** Gives a new member a link to every notification already sent. Called inside the transaction that writes them. */
 export async function linkEveryNotification(query: QueryLayer, userId: number): Promise<void> {
-  for (let after = 0; ; ) {
+  for (let after = 0; ;) {
     const sent = await query
       .selectFrom('notifications')
       .select('id')
@@ -135,7 +140,10 @@ export async function linkEveryNotification(query: QueryLayer, userId: number): 
       .limit(LINKS_PER_INSERT)
       .execute();
     if (sent.length === 0) return;
-    await insertLinks(query, sent.map((notification) => ({ notification_id: notification.id, user_id: userId })));
+    await insertLinks(
+      query,
+      sent.map((notification) => ({ notification_id: notification.id, user_id: userId })),
+    );
     after = sent[sent.length - 1].id;
   }
 }
@@ -147,7 +155,13 @@ export type Message = { title: string; content: string; createdAt: string };
  * notification's id. The outbox still writes through the SQLite connection `outbox`, which is the query
  * layer's own on SQLite, so its rows are part of the same transaction.
  */
-export async function sendToEveryMember(query: QueryLayer, engine: Engine, outbox: Db, message: Message, at: number): Promise<number> {
+export async function sendToEveryMember(
+  query: QueryLayer,
+  engine: Engine,
+  outbox: Db,
+  message: Message,
+  at: number,
+): Promise<number> {
   return writeTransaction(query, engine, async (trx) => {
     const { id } = await trx
       .insertInto('notifications')
@@ -173,5 +187,7 @@ export async function memberCount(query: QueryLayer): Promise<number> {
 export async function providersNotOn(query: QueryLayer): Promise<{ kind: DeviceKind; state: string }[]> {
   const rows = await query.selectFrom('push_providers').select(['kind', 'state']).where('state', '<>', 'on').execute();
   const position = (kind: string) => DEVICE_KINDS.indexOf(kind as DeviceKind);
-  return rows.map((row) => ({ kind: row.kind as DeviceKind, state: row.state })).sort((a, b) => position(a.kind) - position(b.kind));
+  return rows
+    .map((row) => ({ kind: row.kind as DeviceKind, state: row.state }))
+    .sort((a, b) => position(a.kind) - position(b.kind));
 }

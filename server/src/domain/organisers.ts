@@ -11,11 +11,22 @@ export async function organiserRecord(query: QueryLayer, id: number, origin: str
   const row = await query
     .selectFrom('organisers')
     .leftJoin('pictures', 'pictures.id', 'organisers.picture_id')
-    .select(['organisers.id', 'organisers.name', 'organisers.description', 'pictures.kind as picture_kind', 'pictures.name as picture_name'])
+    .select([
+      'organisers.id',
+      'organisers.name',
+      'organisers.description',
+      'pictures.kind as picture_kind',
+      'pictures.name as picture_name',
+    ])
     .where('organisers.id', '=', id)
     .executeTakeFirst();
   if (!row) return null;
-  return { id: row.id, name: row.name, image: pictureUrl(origin, row.picture_kind, row.picture_name), description: row.description };
+  return {
+    id: row.id,
+    name: row.name,
+    image: pictureUrl(origin, row.picture_kind, row.picture_name),
+    description: row.description,
+  };
 }
 
 /**

@@ -13,7 +13,16 @@ const PAYMENT_LIFETIME_MS = 30 * 60 * 1000;
 /** How long an open card page holds its place. */
 const HOLD_MS = 15 * 60 * 1000;
 
-const EVENT_FIELDS = ['id', 'title', 'start', 'end', 'price_cents', 'housing_price_cents', 'places', 'description'] as const;
+const EVENT_FIELDS = [
+  'id',
+  'title',
+  'start',
+  'end',
+  'price_cents',
+  'housing_price_cents',
+  'places',
+  'description',
+] as const;
 
 export async function eventRow(query: QueryLayer, eventId: number): Promise<EventRow | null> {
   return (await query.selectFrom('events').select(EVENT_FIELDS).where('id', '=', eventId).executeTakeFirst()) ?? null;
@@ -21,7 +30,12 @@ export async function eventRow(query: QueryLayer, eventId: number): Promise<Even
 
 /** Whether the member holds a ticket of the event, however it was recorded. */
 export async function holdsTicket(query: QueryLayer, userId: number, eventId: number): Promise<boolean> {
-  const row = await query.selectFrom('participations').select('id').where('user_id', '=', userId).where('event_id', '=', eventId).executeTakeFirst();
+  const row = await query
+    .selectFrom('participations')
+    .select('id')
+    .where('user_id', '=', userId)
+    .where('event_id', '=', eventId)
+    .executeTakeFirst();
   return row !== undefined;
 }
 
@@ -37,20 +51,33 @@ export async function underEventLock<T>(
   decide: (trx: QueryLayer, event: EventRow | null) => Promise<T>,
 ): Promise<T> {
   const run = async (trx: QueryLayer) => {
-    const event = await lockingRows(engine, trx.selectFrom('events').select(EVENT_FIELDS).where('id', '=', eventId)).executeTakeFirst();
+    const event = await lockingRows(
+      engine,
+      trx.selectFrom('events').select(EVENT_FIELDS).where('id', '=', eventId),
+    ).executeTakeFirst();
     return decide(trx, event ?? null);
   };
   return writeTransaction(query, engine, run);
 }
 
 /** Places of the event held by other members: an open card page, or a confirmed card not yet settled. */
-export async function heldPlacesOf(query: QueryLayer, eventId: number, exceptUserId: number, now: Date): Promise<number> {
+export async function heldPlacesOf(
+  query: QueryLayer,
+  eventId: number,
+  exceptUserId: number,
+  now: Date,
+): Promise<number> {
   const { held } = await query
     .selectFrom('payments')
     .select((eb) => eb.fn.countAll<number>().as('held'))
     .where('event_id', '=', eventId)
     .where('user_id', '<>', exceptUserId)
-    .where((eb) => eb.or([eb.and([eb('status', '=', 'pending'), eb('hold_until', '>', now.getTime())]), eb('status', '=', 'authorised')]))
+    .where((eb) =>
+      eb.or([
+        eb.and([eb('status', '=', 'pending'), eb('hold_until', '>', now.getTime())]),
+        eb('status', '=', 'authorised'),
+      ]),
+    )
     .executeTakeFirstOrThrow();
   return held;
 }
@@ -65,7 +92,12 @@ export type AttemptChoice = { userId: number; eventId: number; withHousing: bool
  * again, so reloads add no rows; another housing choice replaces it, so two pages cannot both be paid. Nothing
  * to pay is confirmed at once. Returns the reference, or null while a confirmed card of the member's is unsettled.
  */
-export async function openAttempt(query: QueryLayer, engine: Engine, choice: AttemptChoice, secretKey: Buffer): Promise<string | null> {
+export async function openAttempt(
+  query: QueryLayer,
+  engine: Engine,
+  choice: AttemptChoice,
+  secretKey: Buffer,
+): Promise<string | null> {
   const { userId, eventId, amountCents, now } = choice;
   const housing = choice.withHousing ? 1 : 0;
   const free = amountCents === 0;
@@ -106,7 +138,9 @@ export async function openAttempt(query: QueryLayer, engine: Engine, choice: Att
 }
 
 export async function findPayment(query: QueryLayer, ref: string): Promise<PaymentRow | null> {
-  return (await query.selectFrom('payments').selectAll().where('ref_hash', '=', sha256(ref)).executeTakeFirst()) ?? null;
+  return (
+    (await query.selectFrom('payments').selectAll().where('ref_hash', '=', sha256(ref)).executeTakeFirst()) ?? null
+  );
 }
 
 export type Attempt =
@@ -117,7 +151,11 @@ export type Attempt =
 /** What a reference leads to now: a payment still going, one that can no longer be paid, or a refused one and why. */
 export async function attemptOf(query: QueryLayer, ref: string, now: Date): Promise<Attempt> {
   const payment = await findPayment(query, ref);
-  if (!payment || payment.status === 'expired' || (payment.status === 'pending' && payment.expires_at <= now.getTime())) {
+  if (
+    !payment ||
+    payment.status === 'expired' ||
+    (payment.status === 'pending' && payment.expires_at <= now.getTime())
+  ) {
     return { kind: 'gone' };
   }
   if (payment.status === 'refused') {
@@ -136,7 +174,11 @@ async function holdWithin(trx: QueryLayer, event: EventRow, payment: PaymentOf, 
   const current = await trx.selectFrom('payments').select('status').where('id', '=', payment.id).executeTakeFirst();
   if (current?.status !== 'pending') return true;
   if (event.places - (await heldPlacesOf(trx, event.id, payment.user_id, now)) <= 0) return false;
-  await trx.updateTable('payments').set({ hold_until: now.getTime() + HOLD_MS }).where('id', '=', payment.id).execute();
+  await trx
+    .updateTable('payments')
+    .set({ hold_until: now.getTime() + HOLD_MS })
+    .where('id', '=', payment.id)
+    .execute();
   return true;
 }
 
@@ -157,11 +199,21 @@ export async function holdPlace(query: QueryLayer, engine: Engine, payment: Paym
 export type Confirmation = 'authorised' | 'refused' | 'ended' | 'no-place' | 'unchanged';
 
 /** A card the member confirmed on the payment's card page. */
-export async function confirmCard(query: QueryLayer, engine: Engine, payment: PaymentOf, now: Date): Promise<Confirmation> {
+export async function confirmCard(
+  query: QueryLayer,
+  engine: Engine,
+  payment: PaymentOf,
+  now: Date,
+): Promise<Confirmation> {
   return underEventLock(query, engine, payment.event_id, async (trx, event) => {
     if (await holdsTicket(trx, payment.user_id, payment.event_id)) {
       // Refused before the card is taken; its last page says why.
-      await trx.updateTable('payments').set({ status: 'refused' }).where('id', '=', payment.id).where('status', '=', 'pending').execute();
+      await trx
+        .updateTable('payments')
+        .set({ status: 'refused' })
+        .where('id', '=', payment.id)
+        .where('status', '=', 'pending')
+        .execute();
       return 'refused';
     }
     if (!event || hasEnded(event, now)) return 'ended';
@@ -188,6 +240,7 @@ const stale = (at: number) => (eb: ExpressionBuilder<Tables, 'payments'>) =>
  */
 export async function clearStalePayments(query: QueryLayer, now: Date): Promise<void> {
   // Looked for first: the check call runs this often, and a read takes no write lock.
-  if (!(await query.selectFrom('payments').select('id').where(stale(now.getTime())).limit(1).executeTakeFirst())) return;
+  if (!(await query.selectFrom('payments').select('id').where(stale(now.getTime())).limit(1).executeTakeFirst()))
+    return;
   await query.deleteFrom('payments').where(stale(now.getTime())).execute();
 }

@@ -9,9 +9,20 @@ const PICTURE_NAME = /^[A-Za-z0-9_-]{1,64}\.(png|jpg)$/;
 
 export type Picture = { mime: string; data: Buffer };
 
-async function pictureRow(query: QueryLayer, kind: PictureKind, name: string): Promise<{ mime: string; data: Buffer | null } | null> {
+async function pictureRow(
+  query: QueryLayer,
+  kind: PictureKind,
+  name: string,
+): Promise<{ mime: string; data: Buffer | null } | null> {
   if (!PICTURE_NAME.test(name)) return null;
-  return (await query.selectFrom('pictures').select(['mime', 'data']).where('name', '=', name).where('kind', '=', kind).executeTakeFirst()) ?? null;
+  return (
+    (await query
+      .selectFrom('pictures')
+      .select(['mime', 'data'])
+      .where('name', '=', name)
+      .where('kind', '=', kind)
+      .executeTakeFirst()) ?? null
+  );
 }
 
 /** A picture kept in the database (a demo picture, a ticket's code); null when there is none by that name. */

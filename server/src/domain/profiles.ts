@@ -84,11 +84,21 @@ export type ProfileFolders = { uploadDir: string; mailDir: string };
  * it, so it holds no file write and a file that cannot be written changes nothing; a picture not taken in the end
  * leaves the disk again, and so does the one it replaced.
  */
-export async function saveProfile(query: QueryLayer, engine: Engine, folders: ProfileFolders, save: ProfileSave, now: Date): Promise<Saved> {
+export async function saveProfile(
+  query: QueryLayer,
+  engine: Engine,
+  folders: ProfileFolders,
+  save: ProfileSave,
+  now: Date,
+): Promise<Saved> {
   const { userId, form, passwordHash } = save;
   const email = normaliseEmail(form.email);
   if (await emailTakenByOther(query, engine, email, userId)) return { kind: 'email-taken' };
-  const { email: currentEmail } = await query.selectFrom('users').select('email').where('id', '=', userId).executeTakeFirstOrThrow();
+  const { email: currentEmail } = await query
+    .selectFrom('users')
+    .select('email')
+    .where('id', '=', userId)
+    .executeTakeFirstOrThrow();
   // The stored name is ours alone: the client's file name never reaches the file system.
   const stored = save.picture ? { name: `${randomToken(18)}.${save.picture.ext}`, mime: save.picture.mime } : null;
   if (save.picture && stored) writeWhole(folders.uploadDir, stored.name, save.picture.data);
@@ -96,11 +106,18 @@ export async function saveProfile(query: QueryLayer, engine: Engine, folders: Pr
   try {
     const askedToken = email !== currentEmail ? randomToken(32) : null;
     if (askedToken) {
-      mailEmailChange(folders.mailDir, { oldEmail: currentEmail, newEmail: email, origin: save.origin, token: askedToken }, now);
+      mailEmailChange(
+        folders.mailDir,
+        { oldEmail: currentEmail, newEmail: email, origin: save.origin, token: askedToken },
+        now,
+      );
     }
     if (passwordHash) sendMail(folders.mailDir, passwordChangedMail(currentEmail, mailTimeText(now)));
     outcome = await writeTransaction(query, engine, async (trx) => {
-      const current = await lockingRows(engine, trx.selectFrom('users').select('email').where('id', '=', userId)).executeTakeFirstOrThrow();
+      const current = await lockingRows(
+        engine,
+        trx.selectFrom('users').select('email').where('id', '=', userId),
+      ).executeTakeFirstOrThrow();
       if (await emailTakenByOther(trx, engine, email, userId)) return { kind: 'email-taken' } as const;
       // Back to the address it has: an earlier request is dropped. A change of address confirmed since the look
       // above was mailed nothing now, and is left as it is.
@@ -141,7 +158,11 @@ export async function saveProfile(query: QueryLayer, engine: Engine, folders: Pr
 }
 
 /** Makes the stored file the member's picture; returns the name of the upload it replaced, if any. */
-async function replacePicture(query: QueryLayer, userId: number, stored: { name: string; mime: string }): Promise<string | null> {
+async function replacePicture(
+  query: QueryLayer,
+  userId: number,
+  stored: { name: string; mime: string },
+): Promise<string | null> {
   const previous = await query
     .selectFrom('users')
     .innerJoin('pictures', 'pictures.id', 'users.picture_id')

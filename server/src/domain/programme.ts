@@ -16,7 +16,9 @@ const EVENT_FIELDS = [
 ] as const;
 
 export async function findEventRow(query: QueryLayer, eventId: number): Promise<EventRow | null> {
-  return (await query.selectFrom('events').select(EVENT_FIELDS).where('events.id', '=', eventId).executeTakeFirst()) ?? null;
+  return (
+    (await query.selectFrom('events').select(EVENT_FIELDS).where('events.id', '=', eventId).executeTakeFirst()) ?? null
+  );
 }
 
 /** Whether the member holds a ticket for the event. */
@@ -31,7 +33,11 @@ export async function participates(query: QueryLayer, userId: number, eventId: n
 }
 
 /** The member's tickets, the earliest event first. */
-export async function participationsOfMember(query: QueryLayer, userId: number, origin: string): Promise<ParticipationRecord[]> {
+export async function participationsOfMember(
+  query: QueryLayer,
+  userId: number,
+  origin: string,
+): Promise<ParticipationRecord[]> {
   const rows = await query
     .selectFrom('participations')
     .innerJoin('events', 'events.id', 'participations.event_id')
@@ -105,8 +111,18 @@ export type SessionRecord = {
 };
 
 /** The sessions of one of the event's days, pictures on `origin`; null when the event has no such day. */
-export async function sessionsOfDay(query: QueryLayer, eventId: number, dayId: number, origin: string): Promise<SessionRecord[] | null> {
-  const day = await query.selectFrom('days').select('id').where('id', '=', dayId).where('event_id', '=', eventId).executeTakeFirst();
+export async function sessionsOfDay(
+  query: QueryLayer,
+  eventId: number,
+  dayId: number,
+  origin: string,
+): Promise<SessionRecord[] | null> {
+  const day = await query
+    .selectFrom('days')
+    .select('id')
+    .where('id', '=', dayId)
+    .where('event_id', '=', eventId)
+    .executeTakeFirst();
   if (!day) return null;
   const sessions = await query
     .selectFrom('sessions')
@@ -221,7 +237,11 @@ async function overlapsJoined(query: QueryLayer, userId: number, session: Sessio
 }
 
 /** Whether the member may join, or what stands in the way; null when there is no such session. */
-export async function approvalState(query: QueryLayer, userId: number, sessionId: number): Promise<ApprovalAnswer | null> {
+export async function approvalState(
+  query: QueryLayer,
+  userId: number,
+  sessionId: number,
+): Promise<ApprovalAnswer | null> {
   const session = await query
     .selectFrom('sessions')
     .select(SESSION_FIELDS)
@@ -230,7 +250,8 @@ export async function approvalState(query: QueryLayer, userId: number, sessionId
     .executeTakeFirst();
   if (!session) return null;
   if (await hasJoined(query, userId, session.id)) return { success: true, message: 'Joined' };
-  if (!(await participates(query, userId, await eventOfDay(query, session.day_id)))) return { success: false, message: NOT_REGISTERED };
+  if (!(await participates(query, userId, await eventOfDay(query, session.day_id))))
+    return { success: false, message: NOT_REGISTERED };
   if (session.places <= 0) return { success: false, message: NO_PLACES };
   if (await overlapsJoined(query, userId, session)) return { success: false, message: SESSION_ATTACHED };
   return { success: false, message: 'You can apply to this session' };
@@ -252,8 +273,7 @@ export async function applyToSession(
     const session = await lockingRows(
       engine,
       trx.selectFrom('sessions').select(SESSION_FIELDS).where('id', '=', sessionId).where('cancelled_at', 'is', null),
-    )
-      .executeTakeFirst();
+    ).executeTakeFirst();
     if (!session) return null;
     if (await hasJoined(trx, userId, sessionId)) return { success: true, message: ATTACHED };
     const eventId = await eventOfDay(trx, session.day_id);
@@ -271,7 +291,10 @@ export async function applyToSession(
       .where('places', '>', 0)
       .executeTakeFirst();
     if (Number(taken.numUpdatedRows) !== 1) return { success: false, message: NO_PLACES };
-    await trx.insertInto('session_approvals').values({ user_id: userId, session_id: sessionId, created_at: dateTimeText(now) }).execute();
+    await trx
+      .insertInto('session_approvals')
+      .values({ user_id: userId, session_id: sessionId, created_at: dateTimeText(now) })
+      .execute();
     return { success: true, message: ATTACHED };
   });
 }

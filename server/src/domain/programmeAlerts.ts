@@ -6,7 +6,10 @@ import { linkMembers, queueDeliveries } from './outbox.ts';
 import type { ProgrammeChange, SessionInput } from './programmeEditing.ts';
 
 // What members who joined a session are told, in the language their app last used with the server.
-const TEXTS: Record<Language, { title: string; moved: string; cancelled: string; parts: Record<keyof ProgrammeChange, string>; noRoom: string }> = {
+const TEXTS: Record<
+  Language,
+  { title: string; moved: string; cancelled: string; parts: Record<keyof ProgrammeChange, string>; noRoom: string }
+> = {
   en: {
     title: 'Programme change: {session}',
     moved: '{session}: the {changes} changed. Now {day}, {date} from {start} to {end}, {room}.',
@@ -30,7 +33,8 @@ const TEXTS: Record<Language, { title: string; moved: string; cancelled: string;
   },
 };
 
-const fill = (text: string, values: Record<string, string>) => text.replace(/\{(\w+)\}/g, (whole, name: string) => values[name] ?? whole);
+const fill = (text: string, values: Record<string, string>) =>
+  text.replace(/\{(\w+)\}/g, (whole, name: string) => values[name] ?? whole);
 
 const JOINERS = { separator: { en: ', ', fr: ', ', ar: '، ' } as Record<Language, string> };
 
@@ -52,7 +56,10 @@ async function joinedByLanguage(trx: QueryLayer, sessionId: number): Promise<Map
 
 async function whereAndWhen(trx: QueryLayer, session: SessionInput): Promise<{ day: string; room: string | null }> {
   const day = await trx.selectFrom('days').select('name').where('id', '=', session.dayId).executeTakeFirst();
-  const room = session.roomId === null ? undefined : await trx.selectFrom('rooms').select('name').where('id', '=', session.roomId).executeTakeFirst();
+  const room =
+    session.roomId === null
+      ? undefined
+      : await trx.selectFrom('rooms').select('name').where('id', '=', session.roomId).executeTakeFirst();
   return { day: day?.name ?? '', room: room?.name ?? null };
 }
 
@@ -61,19 +68,40 @@ async function whereAndWhen(trx: QueryLayer, session: SessionInput): Promise<{ d
  * collapse identifier on the lock screen, at the top of the app's list again, unread. Its members' links and
  * pushes are written anew in the change's own transaction.
  */
-async function alert(trx: QueryLayer, actor: Actor, sessionId: number, write: (language: Language) => { title: string; content: string }): Promise<number> {
+async function alert(
+  trx: QueryLayer,
+  actor: Actor,
+  sessionId: number,
+  write: (language: Language) => { title: string; content: string },
+): Promise<number> {
   const groups = await joinedByLanguage(trx, sessionId);
   const everyone = [...groups.values()].flat();
   if (everyone.length === 0) return 0;
-  const earlier = await trx.selectFrom('sent_notifications').select(['notification_id', 'language']).where('session_id', '=', sessionId).execute();
+  const earlier = await trx
+    .selectFrom('sent_notifications')
+    .select(['notification_id', 'language'])
+    .where('session_id', '=', sessionId)
+    .execute();
   // A member whose app changed language since is told in the new one only.
   if (earlier.length > 0) {
     await trx
       .deleteFrom('notif_user')
-      .where('notification_id', 'in', earlier.map((row) => row.notification_id))
+      .where(
+        'notification_id',
+        'in',
+        earlier.map((row) => row.notification_id),
+      )
       .where('user_id', 'in', everyone)
       .execute();
-    await trx.deleteFrom('push_deliveries').where('notification_id', 'in', earlier.map((row) => row.notification_id)).where('status', '=', 'pending').execute();
+    await trx
+      .deleteFrom('push_deliveries')
+      .where(
+        'notification_id',
+        'in',
+        earlier.map((row) => row.notification_id),
+      )
+      .where('status', '=', 'pending')
+      .execute();
   }
   const at = actor.at.getTime();
   for (const [language, members] of groups) {
@@ -81,11 +109,29 @@ async function alert(trx: QueryLayer, actor: Actor, sessionId: number, write: (l
     const reused = earlier.find((row) => row.language === language)?.notification_id;
     let id: number;
     if (reused === undefined) {
-      ({ id } = await trx.insertInto('notifications').values({ title, content, created_at: dateTimeText(actor.at) }).returning('id').executeTakeFirstOrThrow());
-      await trx.insertInto('sent_notifications').values({ notification_id: id, audience: 'session', event_id: null, session_id: sessionId, language, staff_email: actor.email }).execute();
+      ({ id } = await trx
+        .insertInto('notifications')
+        .values({ title, content, created_at: dateTimeText(actor.at) })
+        .returning('id')
+        .executeTakeFirstOrThrow());
+      await trx
+        .insertInto('sent_notifications')
+        .values({
+          notification_id: id,
+          audience: 'session',
+          event_id: null,
+          session_id: sessionId,
+          language,
+          staff_email: actor.email,
+        })
+        .execute();
     } else {
       id = reused;
-      await trx.updateTable('notifications').set({ title, content, created_at: dateTimeText(actor.at) }).where('id', '=', id).execute();
+      await trx
+        .updateTable('notifications')
+        .set({ title, content, created_at: dateTimeText(actor.at) })
+        .where('id', '=', id)
+        .execute();
     }
     await linkMembers(trx, id, members);
     await queueDeliveries(trx, id, at, members);
@@ -96,7 +142,13 @@ async function alert(trx: QueryLayer, actor: Actor, sessionId: number, write: (l
 const timeOf = (stamp: string) => ({ date: stamp.slice(0, 10), time: stamp.slice(11, 16) });
 
 /** Tells the members who joined that the session moved: what changed, and its new time and room. Nothing when nothing of that changed. */
-export async function alertMoved(trx: QueryLayer, actor: Actor, sessionId: number, after: SessionInput, change: ProgrammeChange): Promise<number> {
+export async function alertMoved(
+  trx: QueryLayer,
+  actor: Actor,
+  sessionId: number,
+  after: SessionInput,
+  change: ProgrammeChange,
+): Promise<number> {
   const changed = (Object.keys(change) as (keyof ProgrammeChange)[]).filter((part) => change[part]);
   if (changed.length === 0) return 0;
   const place = await whereAndWhen(trx, after);
@@ -118,12 +170,21 @@ export async function alertMoved(trx: QueryLayer, actor: Actor, sessionId: numbe
   });
 }
 
-export async function alertCancelled(trx: QueryLayer, actor: Actor, session: SessionInput & { id: number }): Promise<number> {
+export async function alertCancelled(
+  trx: QueryLayer,
+  actor: Actor,
+  session: SessionInput & { id: number },
+): Promise<number> {
   const place = await whereAndWhen(trx, session);
   const start = timeOf(session.start);
   return alert(trx, actor, session.id, (language) => ({
     title: fill(TEXTS[language].title, { session: session.title }),
-    content: fill(TEXTS[language].cancelled, { session: session.title, day: place.day, date: start.date, start: start.time }),
+    content: fill(TEXTS[language].cancelled, {
+      session: session.title,
+      day: place.day,
+      date: start.date,
+      start: start.time,
+    }),
   }));
 }
 

@@ -15,7 +15,16 @@ export type EventInput = {
 
 export type EventSummary = EventInput & { id: number };
 
-const EVENT_FIELDS = ['id', 'title', 'description', 'start', 'end', 'places', 'price_cents', 'housing_price_cents'] as const;
+const EVENT_FIELDS = [
+  'id',
+  'title',
+  'description',
+  'start',
+  'end',
+  'places',
+  'price_cents',
+  'housing_price_cents',
+] as const;
 
 const summaryOf = (row: {
   id: number;
@@ -48,21 +57,42 @@ const eventColumns = (input: EventInput) => ({
 });
 
 /** The association's events: coming ones (under way included) soonest first, then past ones latest first. */
-export async function eventsForConsole(query: QueryLayer, now: Date): Promise<{ coming: EventSummary[]; past: EventSummary[] }> {
-  const rows = await query.selectFrom('events').select(EVENT_FIELDS).where('organiser_id', '=', ORGANISER_ID).orderBy('start').orderBy('id').execute();
+export async function eventsForConsole(
+  query: QueryLayer,
+  now: Date,
+): Promise<{ coming: EventSummary[]; past: EventSummary[] }> {
+  const rows = await query
+    .selectFrom('events')
+    .select(EVENT_FIELDS)
+    .where('organiser_id', '=', ORGANISER_ID)
+    .orderBy('start')
+    .orderBy('id')
+    .execute();
   const today = dateText(now);
   const events = rows.map(summaryOf);
-  return { coming: events.filter((event) => event.end >= today), past: events.filter((event) => event.end < today).reverse() };
+  return {
+    coming: events.filter((event) => event.end >= today),
+    past: events.filter((event) => event.end < today).reverse(),
+  };
 }
 
 export async function eventSummary(query: QueryLayer, id: number): Promise<EventSummary | null> {
-  const row = await query.selectFrom('events').select(EVENT_FIELDS).where('id', '=', id).where('organiser_id', '=', ORGANISER_ID).executeTakeFirst();
+  const row = await query
+    .selectFrom('events')
+    .select(EVENT_FIELDS)
+    .where('id', '=', id)
+    .where('organiser_id', '=', ORGANISER_ID)
+    .executeTakeFirst();
   return row ? summaryOf(row) : null;
 }
 
 export async function createEvent(query: QueryLayer, actor: Actor, input: EventInput): Promise<number> {
   return query.transaction().execute(async (trx) => {
-    const { id } = await trx.insertInto('events').values({ organiser_id: ORGANISER_ID, ...eventColumns(input) }).returning('id').executeTakeFirstOrThrow();
+    const { id } = await trx
+      .insertInto('events')
+      .values({ organiser_id: ORGANISER_ID, ...eventColumns(input) })
+      .returning('id')
+      .executeTakeFirstOrThrow();
     await recordActivity(trx, actor, 'event.create', input.title, null, input);
     return id;
   });
@@ -98,7 +128,13 @@ export type DayOfEvent = { id: number; name: string; sessions: SessionLine[] };
 
 /** The event's days in the app's order, each with all its sessions, cancelled ones too. */
 export async function daysOfEvent(query: QueryLayer, eventId: number): Promise<DayOfEvent[]> {
-  const days = await query.selectFrom('days').select(['id', 'name']).where('event_id', '=', eventId).orderBy('position').orderBy('id').execute();
+  const days = await query
+    .selectFrom('days')
+    .select(['id', 'name'])
+    .where('event_id', '=', eventId)
+    .orderBy('position')
+    .orderBy('id')
+    .execute();
   if (days.length === 0) return [];
   const sessions = await query
     .selectFrom('sessions')
@@ -112,7 +148,11 @@ export async function daysOfEvent(query: QueryLayer, eventId: number): Promise<D
       'sessions.places',
       'sessions.cancelled_at',
       'rooms.name as room_name',
-      eb.selectFrom('session_approvals').select((inner) => inner.fn.countAll<number>().as('joined')).whereRef('session_approvals.session_id', '=', 'sessions.id').as('joined'),
+      eb
+        .selectFrom('session_approvals')
+        .select((inner) => inner.fn.countAll<number>().as('joined'))
+        .whereRef('session_approvals.session_id', '=', 'sessions.id')
+        .as('joined'),
     ])
     .where(
       'sessions.day_id',
@@ -184,9 +224,17 @@ export async function removeDay(query: QueryLayer, actor: Actor, dayId: number):
   return query.transaction().execute(async (trx) => {
     const day = await dayRecord(trx, dayId);
     if (!day) return 'missing';
-    const sessions = await trx.selectFrom('sessions').select(['id', 'title', 'cancelled_at']).where('day_id', '=', dayId).execute();
+    const sessions = await trx
+      .selectFrom('sessions')
+      .select(['id', 'title', 'cancelled_at'])
+      .where('day_id', '=', dayId)
+      .execute();
     const live = sessions.filter((session) => session.cancelled_at === null).map((session) => session.id);
-    if (live.length > 0 && (await trx.selectFrom('session_approvals').select('id').where('session_id', 'in', live).executeTakeFirst())) return 'joined';
+    if (
+      live.length > 0 &&
+      (await trx.selectFrom('session_approvals').select('id').where('session_id', 'in', live).executeTakeFirst())
+    )
+      return 'joined';
     const ids = sessions.map((session) => session.id);
     if (ids.length > 0) {
       await trx.deleteFrom('session_speakers').where('session_id', 'in', ids).execute();
@@ -194,7 +242,14 @@ export async function removeDay(query: QueryLayer, actor: Actor, dayId: number):
       await trx.deleteFrom('sessions').where('id', 'in', ids).execute();
     }
     await trx.deleteFrom('days').where('id', '=', dayId).execute();
-    await recordActivity(trx, actor, 'day.remove', day.name, { name: day.name, sessions: sessions.map((session) => session.title) }, null);
+    await recordActivity(
+      trx,
+      actor,
+      'day.remove',
+      day.name,
+      { name: day.name, sessions: sessions.map((session) => session.title) },
+      null,
+    );
     return 'removed';
   });
 }
@@ -231,7 +286,12 @@ export async function sessionRecord(query: QueryLayer, id: number): Promise<Sess
     .where('sessions.id', '=', id)
     .executeTakeFirst();
   if (!row) return null;
-  const speakers = await query.selectFrom('session_speakers').select('speaker_id').where('session_id', '=', id).orderBy('position').execute();
+  const speakers = await query
+    .selectFrom('session_speakers')
+    .select('speaker_id')
+    .where('session_id', '=', id)
+    .orderBy('position')
+    .execute();
   return {
     id: row.id,
     dayId: row.day_id,
@@ -281,7 +341,11 @@ const loggedSession = (session: SessionInput) => ({
 
 export async function createSession(query: QueryLayer, actor: Actor, input: SessionInput): Promise<number> {
   return query.transaction().execute(async (trx) => {
-    const { id } = await trx.insertInto('sessions').values(sessionColumns(input)).returning('id').executeTakeFirstOrThrow();
+    const { id } = await trx
+      .insertInto('sessions')
+      .values(sessionColumns(input))
+      .returning('id')
+      .executeTakeFirstOrThrow();
     await setSpeakers(trx, id, input.speakerIds);
     await recordActivity(trx, actor, 'session.create', input.title, null, loggedSession(input));
     return id;
@@ -350,7 +414,11 @@ export async function removeSession(query: QueryLayer, actor: Actor, id: number)
   return query.transaction().execute(async (trx) => {
     const session = await sessionRecord(trx, id);
     if (!session) return 'missing';
-    const joined = await trx.selectFrom('session_approvals').select('id').where('session_id', '=', id).executeTakeFirst();
+    const joined = await trx
+      .selectFrom('session_approvals')
+      .select('id')
+      .where('session_id', '=', id)
+      .executeTakeFirst();
     if (joined && session.cancelledAt === null) return 'joined';
     await trx.deleteFrom('session_speakers').where('session_id', '=', id).execute();
     await trx.deleteFrom('session_approvals').where('session_id', '=', id).execute();
@@ -366,7 +434,14 @@ export async function joinedMembers(query: QueryLayer, sessionId: number): Promi
   const rows = await query
     .selectFrom('session_approvals')
     .innerJoin('users', 'users.id', 'session_approvals.user_id')
-    .select(['users.id', 'users.user_name', 'users.email', 'users.fname', 'users.lname', 'session_approvals.created_at'])
+    .select([
+      'users.id',
+      'users.user_name',
+      'users.email',
+      'users.fname',
+      'users.lname',
+      'session_approvals.created_at',
+    ])
     .where('session_approvals.session_id', '=', sessionId)
     .orderBy('session_approvals.created_at')
     .orderBy('session_approvals.id')

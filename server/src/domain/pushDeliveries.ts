@@ -72,15 +72,28 @@ export async function deliveryCounts(query: QueryLayer, notificationId: number, 
         eb.fn.countAll<number>().filterWhere(pending).as('pending'),
         eb.fn
           .countAll<number>()
-          .filterWhere(eb.and([pending, eb.or([eb('next_attempt_at', '<=', now), eb('lease_until', '>', now)]), eb('kind', 'in', on)]))
+          .filterWhere(
+            eb.and([
+              pending,
+              eb.or([eb('next_attempt_at', '<=', now), eb('lease_until', '>', now)]),
+              eb('kind', 'in', on),
+            ]),
+          )
           .as('due'),
-        eb.fn.countAll<number>().filterWhere(eb.and([pending, eb('kind', 'not in', on)])).as('held'),
+        eb.fn
+          .countAll<number>()
+          .filterWhere(eb.and([pending, eb('kind', 'not in', on)]))
+          .as('held'),
       ];
     })
     .where('notification_id', '=', notificationId)
     .executeTakeFirstOrThrow();
   const counts: DeliveryCounts = { ...live };
-  const kept = await query.selectFrom('push_delivery_counts').select(['status', 'count']).where('notification_id', '=', notificationId).execute();
+  const kept = await query
+    .selectFrom('push_delivery_counts')
+    .select(['status', 'count'])
+    .where('notification_id', '=', notificationId)
+    .execute();
   for (const { status, count } of kept) {
     counts[status] += count;
     counts.total += count;
@@ -105,18 +118,27 @@ export async function latestBeat(query: QueryLayer, workerId?: string): Promise<
 export async function sweepDeliveries(store: Queries, now: number, lifetimeMs: number): Promise<boolean> {
   return writeTransactionOf(store, async (query) => {
     if (store.engine === 'postgres') {
-      const { rows } = await sql<{ locked: boolean }>`SELECT pg_try_advisory_xact_lock(${SWEEP_LOCK}) AS locked`.execute(query);
+      const { rows } = await sql<{
+        locked: boolean;
+      }>`SELECT pg_try_advisory_xact_lock(${SWEEP_LOCK}) AS locked`.execute(query);
       if (!rows[0]?.locked) return false;
     }
     await query
       .updateTable('push_deliveries')
-      .set({ status: 'failed', done_at: now, last_error: sql<string>`COALESCE(last_error, 'not sent') || '; given up after a day'` })
+      .set({
+        status: 'failed',
+        done_at: now,
+        last_error: sql<string>`COALESCE(last_error, 'not sent') || '; given up after a day'`,
+      })
       .where('status', '=', 'pending')
       .where('created_at', '<=', now - lifetimeMs)
       .where('lease_until', '<=', now)
       .execute();
     await countAndDropFinished(store, query, now - FINISHED_KEPT_MS);
-    await query.deleteFrom('push_worker').where('beat_at', '<', now - BEAT_KEPT_MS).execute();
+    await query
+      .deleteFrom('push_worker')
+      .where('beat_at', '<', now - BEAT_KEPT_MS)
+      .execute();
     return true;
   });
 }
@@ -129,7 +151,11 @@ async function countAndDropFinished(store: Queries, query: QueryLayer, doneBefor
   if (store.engine === 'postgres') {
     await query
       .with('swept', (db) =>
-        db.deleteFrom('push_deliveries').where('status', '<>', 'pending').where('done_at', '<=', doneBefore).returning(['notification_id', 'status']),
+        db
+          .deleteFrom('push_deliveries')
+          .where('status', '<>', 'pending')
+          .where('done_at', '<=', doneBefore)
+          .returning(['notification_id', 'status']),
       )
       .insertInto('push_delivery_counts')
       .columns(['notification_id', 'status', 'count'])
@@ -140,7 +166,9 @@ async function countAndDropFinished(store: Queries, query: QueryLayer, doneBefor
           .groupBy(['notification_id', 'status']),
       )
       .onConflict((conflict) =>
-        conflict.columns(['notification_id', 'status']).doUpdateSet((eb) => ({ count: eb('push_delivery_counts.count', '+', eb.ref('excluded.count')) })),
+        conflict
+          .columns(['notification_id', 'status'])
+          .doUpdateSet((eb) => ({ count: eb('push_delivery_counts.count', '+', eb.ref('excluded.count')) })),
       )
       .execute();
     return;
@@ -157,8 +185,14 @@ async function countAndDropFinished(store: Queries, query: QueryLayer, doneBefor
         .groupBy(['notification_id', 'status']),
     )
     .onConflict((conflict) =>
-      conflict.columns(['notification_id', 'status']).doUpdateSet((eb) => ({ count: eb('push_delivery_counts.count', '+', eb.ref('excluded.count')) })),
+      conflict
+        .columns(['notification_id', 'status'])
+        .doUpdateSet((eb) => ({ count: eb('push_delivery_counts.count', '+', eb.ref('excluded.count')) })),
     )
     .execute();
-  await query.deleteFrom('push_deliveries').where('status', '<>', 'pending').where('done_at', '<=', doneBefore).execute();
+  await query
+    .deleteFrom('push_deliveries')
+    .where('status', '<>', 'pending')
+    .where('done_at', '<=', doneBefore)
+    .execute();
 }

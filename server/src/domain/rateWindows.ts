@@ -9,7 +9,12 @@ export type WindowCount = { current: number; ttl: number };
  * Counts one request against `key`'s window in a single statement, so processes sharing the
  * database count together: a window that has ended starts again at this request.
  */
-export async function countInWindow(query: QueryLayer, key: string, windowMs: number, at: number): Promise<WindowCount> {
+export async function countInWindow(
+  query: QueryLayer,
+  key: string,
+  windowMs: number,
+  at: number,
+): Promise<WindowCount> {
   const ended = sql<boolean>`${sql.ref('rate_windows.window_start')} + ${windowMs} <= ${at}`;
   const row = await query
     .insertInto('rate_windows')

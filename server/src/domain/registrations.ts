@@ -22,26 +22,61 @@ export async function registrationsOf(query: QueryLayer, eventId: number): Promi
   const tickets = await query
     .selectFrom('participations')
     .innerJoin('users', 'users.id', 'participations.user_id')
-    .select(['users.id as user_id', 'users.user_name', 'users.fname', 'users.lname', 'users.email', 'participations.housing', 'participations.price_cents', 'participations.table_nbr', 'participations.created_at'])
+    .select([
+      'users.id as user_id',
+      'users.user_name',
+      'users.fname',
+      'users.lname',
+      'users.email',
+      'participations.housing',
+      'participations.price_cents',
+      'participations.table_nbr',
+      'participations.created_at',
+    ])
     .where('participations.event_id', '=', eventId)
     .orderBy('participations.table_nbr')
     .execute();
   const attempts = await query
     .selectFrom('payments')
     .innerJoin('users', 'users.id', 'payments.user_id')
-    .select(['users.id as user_id', 'users.user_name', 'users.fname', 'users.lname', 'users.email', 'payments.housing', 'payments.amount_cents', 'payments.status', 'payments.created_at', 'payments.id'])
+    .select([
+      'users.id as user_id',
+      'users.user_name',
+      'users.fname',
+      'users.lname',
+      'users.email',
+      'payments.housing',
+      'payments.amount_cents',
+      'payments.status',
+      'payments.created_at',
+      'payments.id',
+    ])
     .where('payments.event_id', '=', eventId)
     .where('payments.participation_id', 'is', null)
-    .where('payments.user_id', 'not in', query.selectFrom('participations').select('user_id').where('event_id', '=', eventId))
+    .where(
+      'payments.user_id',
+      'not in',
+      query.selectFrom('participations').select('user_id').where('event_id', '=', eventId),
+    )
     .orderBy('payments.id', 'desc')
     .execute();
-  const nameOf = (row: { user_name: string; fname: string; lname: string }) => `${row.fname} ${row.lname}`.trim() || row.user_name;
+  const nameOf = (row: { user_name: string; fname: string; lname: string }) =>
+    `${row.fname} ${row.lname}`.trim() || row.user_name;
   const seen = new Set<number>();
   const waiting: Registration[] = [];
   for (const row of attempts) {
     if (seen.has(row.user_id)) continue;
     seen.add(row.user_id);
-    waiting.push({ userId: row.user_id, name: nameOf(row), email: row.email, housing: row.housing === 1, amountCents: row.amount_cents, payment: row.status, tableNumber: null, date: row.created_at });
+    waiting.push({
+      userId: row.user_id,
+      name: nameOf(row),
+      email: row.email,
+      housing: row.housing === 1,
+      amountCents: row.amount_cents,
+      payment: row.status,
+      tableNumber: null,
+      date: row.created_at,
+    });
   }
   return [
     ...tickets.map((row) => ({
@@ -73,7 +108,14 @@ export async function applicationsOf(query: QueryLayer, eventId: number): Promis
   const sessions = await query
     .selectFrom('sessions')
     .innerJoin('days', 'days.id', 'sessions.day_id')
-    .select(['sessions.id', 'sessions.title', 'days.name as day_name', 'sessions.start_date', 'sessions.places', 'sessions.cancelled_at'])
+    .select([
+      'sessions.id',
+      'sessions.title',
+      'days.name as day_name',
+      'sessions.start_date',
+      'sessions.places',
+      'sessions.cancelled_at',
+    ])
     .where('days.event_id', '=', eventId)
     .orderBy('days.position')
     .orderBy('sessions.start_date')
@@ -83,7 +125,15 @@ export async function applicationsOf(query: QueryLayer, eventId: number): Promis
   const approvals = await query
     .selectFrom('session_approvals')
     .innerJoin('users', 'users.id', 'session_approvals.user_id')
-    .select(['session_approvals.session_id', 'users.id', 'users.user_name', 'users.fname', 'users.lname', 'users.email', 'session_approvals.created_at'])
+    .select([
+      'session_approvals.session_id',
+      'users.id',
+      'users.user_name',
+      'users.fname',
+      'users.lname',
+      'users.email',
+      'session_approvals.created_at',
+    ])
     .where(
       'session_approvals.session_id',
       'in',
@@ -101,6 +151,11 @@ export async function applicationsOf(query: QueryLayer, eventId: number): Promis
     placesLeft: session.places,
     approved: approvals
       .filter((approval) => approval.session_id === session.id)
-      .map((approval) => ({ id: approval.id, name: `${approval.fname} ${approval.lname}`.trim() || approval.user_name, email: approval.email, at: approval.created_at })),
+      .map((approval) => ({
+        id: approval.id,
+        name: `${approval.fname} ${approval.lname}`.trim() || approval.user_name,
+        email: approval.email,
+        at: approval.created_at,
+      })),
   }));
 }

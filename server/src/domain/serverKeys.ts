@@ -28,7 +28,11 @@ const SECRET_KEY_BYTES = 32;
 /** The server's secret key: on SQLite in its own file (as ever), on PostgreSQL in the database every process reads. */
 export async function serverSecretKey(store: Queries, file: string): Promise<Buffer> {
   if (store.engine === 'sqlite') return loadOrCreateKey(file);
-  const key = Buffer.from(await sharedKey(store.query, 'secret', () => randomBytes(SECRET_KEY_BYTES).toString('base64')), 'base64');
-  if (key.length !== SECRET_KEY_BYTES) throw new Error(`the database's server_keys does not hold a ${SECRET_KEY_BYTES}-byte secret key`);
+  const key = Buffer.from(
+    await sharedKey(store.query, 'secret', () => randomBytes(SECRET_KEY_BYTES).toString('base64')),
+    'base64',
+  );
+  if (key.length !== SECRET_KEY_BYTES)
+    throw new Error(`the database's server_keys does not hold a ${SECRET_KEY_BYTES}-byte secret key`);
   return key;
 }

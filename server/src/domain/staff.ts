@@ -35,7 +35,13 @@ export async function addStaff(query: QueryLayer, email: string, role: StaffRole
   const password = oneTimePassword();
   const created = await query
     .insertInto('staff')
-    .values({ email: normaliseEmail(email), password_hash: await hashPassword(password), role, must_change_password: 1, created_at: dateTimeText(now) })
+    .values({
+      email: normaliseEmail(email),
+      password_hash: await hashPassword(password),
+      role,
+      must_change_password: 1,
+      created_at: dateTimeText(now),
+    })
     .onConflict((conflict) => conflict.column('email').doNothing())
     .returning('id')
     .executeTakeFirst();
@@ -60,20 +66,31 @@ export async function resetStaffPassword(query: QueryLayer, email: string): Prom
 }
 
 export async function listStaff(query: QueryLayer): Promise<(Staff & { createdAt: string })[]> {
-  const rows = await query.selectFrom('staff').select([...STAFF_COLUMNS, 'created_at']).orderBy('email').execute();
+  const rows = await query
+    .selectFrom('staff')
+    .select([...STAFF_COLUMNS, 'created_at'])
+    .orderBy('email')
+    .execute();
   return rows.map((row) => ({ ...staffOf(row), createdAt: row.created_at }));
 }
 
 export async function removeStaff(query: QueryLayer, email: string): Promise<boolean> {
   return query.transaction().execute(async (trx) => {
-    const row = await trx.deleteFrom('staff').where('email', '=', normaliseEmail(email)).returning('id').executeTakeFirst();
+    const row = await trx
+      .deleteFrom('staff')
+      .where('email', '=', normaliseEmail(email))
+      .returning('id')
+      .executeTakeFirst();
     if (!row) return false;
     await trx.deleteFrom('staff_sessions').where('staff_id', '=', row.id).execute();
     return true;
   });
 }
 
-export async function staffForLogin(query: QueryLayer, email: string): Promise<(Staff & { passwordHash: string }) | null> {
+export async function staffForLogin(
+  query: QueryLayer,
+  email: string,
+): Promise<(Staff & { passwordHash: string }) | null> {
   const row = await query
     .selectFrom('staff')
     .select([...STAFF_COLUMNS, 'password_hash'])
@@ -88,10 +105,23 @@ export async function staffById(query: QueryLayer, id: number): Promise<Staff | 
 }
 
 /** The password chosen at the first log-in (or any later one); the account's other sessions end. */
-export async function changeStaffPassword(query: QueryLayer, staffId: number, passwordHash: string, keptSessionId: string): Promise<void> {
+export async function changeStaffPassword(
+  query: QueryLayer,
+  staffId: number,
+  passwordHash: string,
+  keptSessionId: string,
+): Promise<void> {
   await query.transaction().execute(async (trx) => {
-    await trx.updateTable('staff').set({ password_hash: passwordHash, must_change_password: 0 }).where('id', '=', staffId).execute();
-    await trx.deleteFrom('staff_sessions').where('staff_id', '=', staffId).where('id_hash', '<>', sha256(keptSessionId)).execute();
+    await trx
+      .updateTable('staff')
+      .set({ password_hash: passwordHash, must_change_password: 0 })
+      .where('id', '=', staffId)
+      .execute();
+    await trx
+      .deleteFrom('staff_sessions')
+      .where('staff_id', '=', staffId)
+      .where('id_hash', '<>', sha256(keptSessionId))
+      .execute();
   });
 }
 
@@ -116,8 +146,18 @@ export async function readStaffSession(query: QueryLayer, sessionId: string, now
   return { generation: row.generation, data: row.data, staffId: row.staff_id };
 }
 
-export async function writeStaffSession(query: QueryLayer, sessionId: string, session: StoredSession, now: Date): Promise<void> {
-  const values = { generation: session.generation, data: session.data, staff_id: session.staffId, used_at: now.getTime() };
+export async function writeStaffSession(
+  query: QueryLayer,
+  sessionId: string,
+  session: StoredSession,
+  now: Date,
+): Promise<void> {
+  const values = {
+    generation: session.generation,
+    data: session.data,
+    staff_id: session.staffId,
+    used_at: now.getTime(),
+  };
   await query
     .insertInto('staff_sessions')
     .values({ id_hash: keyOf(sessionId), ...values })
@@ -149,5 +189,8 @@ export async function endStaffSession(query: QueryLayer, sessionId: string): Pro
 
 /** Sessions unused for their lifetime, most of them log-in pages never sent, go. */
 export async function removeStaleStaffSessions(query: QueryLayer, now: Date): Promise<void> {
-  await query.deleteFrom('staff_sessions').where('used_at', '<=', now.getTime() - STAFF_SESSION_LIFETIME_MS).execute();
+  await query
+    .deleteFrom('staff_sessions')
+    .where('used_at', '<=', now.getTime() - STAFF_SESSION_LIFETIME_MS)
+    .execute();
 }

@@ -38,7 +38,14 @@ type Participation = { id: number; table_nbr: number };
  * before it. Its table is the event's next one, counted in the same statement, so no two tickets share one.
  * The id was drawn before, as the ticket's code carries it.
  */
-async function insertParticipation(trx: QueryLayer, payment: PaymentRow, id: number, pictureId: number, ticketRef: string, now: Date): Promise<Participation> {
+async function insertParticipation(
+  trx: QueryLayer,
+  payment: PaymentRow,
+  id: number,
+  pictureId: number,
+  ticketRef: string,
+  now: Date,
+): Promise<Participation> {
   const inserted = await trx
     .insertInto('participations')
     .values((eb) => ({
@@ -64,10 +71,20 @@ async function insertParticipation(trx: QueryLayer, payment: PaymentRow, id: num
 
 type DrawnTicket = Ticket & { id: number };
 
-async function settle(trx: QueryLayer, event: EventRow | null, paymentId: number, ticket: DrawnTicket, now: Date): Promise<Recorded> {
+async function settle(
+  trx: QueryLayer,
+  event: EventRow | null,
+  paymentId: number,
+  ticket: DrawnTicket,
+  now: Date,
+): Promise<Recorded> {
   const payment = await trx.selectFrom('payments').selectAll().where('id', '=', paymentId).executeTakeFirst();
   if (payment?.status === 'paid' && payment.participation_id !== null) {
-    const own = await trx.selectFrom('participations').select('table_nbr').where('id', '=', payment.participation_id).executeTakeFirstOrThrow();
+    const own = await trx
+      .selectFrom('participations')
+      .select('table_nbr')
+      .where('id', '=', payment.participation_id)
+      .executeTakeFirstOrThrow();
     return { kind: 'recorded', tableNumber: own.table_nbr };
   }
   if (payment?.status !== 'authorised') return { kind: 'not-payable' };
@@ -91,7 +108,11 @@ async function settle(trx: QueryLayer, event: EventRow | null, paymentId: number
     .returning('id')
     .executeTakeFirstOrThrow();
   const participation = await insertParticipation(trx, payment, ticket.id, picture.id, ticket.ref, now);
-  await trx.updateTable('payments').set({ status: 'paid', participation_id: participation.id }).where('id', '=', paymentId).execute();
+  await trx
+    .updateTable('payments')
+    .set({ status: 'paid', participation_id: participation.id })
+    .where('id', '=', paymentId)
+    .execute();
   return { kind: 'recorded', tableNumber: participation.table_nbr };
 }
 
@@ -112,9 +133,14 @@ export async function recordPayment(
     // The ticket's id is drawn, signed and drawn as a picture before the transaction, which waits for nothing
     // else; an unused one is simply dropped. The event's key is made here on its first ticket.
     const id = randomInt(1, ID_LIMIT);
-    const ticket = { id, ...(await makeTicket(event ? await signedTicketCode(query, issuer, event, id, now) : undefined)) };
+    const ticket = {
+      id,
+      ...(await makeTicket(event ? await signedTicketCode(query, issuer, event, id, now) : undefined)),
+    };
     try {
-      return await underEventLock(query, engine, payment.event_id, (trx, locked) => settle(trx, locked, payment.id, ticket, now));
+      return await underEventLock(query, engine, payment.event_id, (trx, locked) =>
+        settle(trx, locked, payment.id, ticket, now),
+      );
     } catch (error) {
       if (!(error instanceof IdTaken)) throw error;
     }

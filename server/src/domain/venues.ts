@@ -31,7 +31,14 @@ async function dropPicture(trx: QueryLayer, id: number | null): Promise<void> {
 
 export type Venue = { id: number; name: string; description: string; pictureId: number | null; picturePath: string };
 
-type VenueRow = { id: number; name: string; description?: string; picture_id: number | null; picture_kind: PictureKind | null; picture_name: string | null };
+type VenueRow = {
+  id: number;
+  name: string;
+  description?: string;
+  picture_id: number | null;
+  picture_kind: PictureKind | null;
+  picture_name: string | null;
+};
 
 const venueOf = (row: VenueRow, origin: string): Venue => ({
   id: row.id,
@@ -52,7 +59,11 @@ export async function rooms(query: QueryLayer, origin = ''): Promise<(Venue & { 
       'rooms.picture_id',
       'pictures.kind as picture_kind',
       'pictures.name as picture_name',
-      eb.selectFrom('sessions').select((inner) => inner.fn.countAll<number>().as('n')).whereRef('sessions.room_id', '=', 'rooms.id').as('sessions'),
+      eb
+        .selectFrom('sessions')
+        .select((inner) => inner.fn.countAll<number>().as('n'))
+        .whereRef('sessions.room_id', '=', 'rooms.id')
+        .as('sessions'),
     ])
     .orderBy('rooms.name')
     .orderBy('rooms.id')
@@ -85,7 +96,6 @@ export async function speakers(query: QueryLayer, origin = ''): Promise<(Venue &
 
 export type VenueInput = { name: string; description: string; picture: PictureChange };
 
-
 type VenueTable = 'rooms' | 'speakers';
 const ACTIONS = {
   rooms: { create: 'room.create', update: 'room.update', remove: 'room.remove' },
@@ -94,30 +104,63 @@ const ACTIONS = {
 
 async function venueRow(trx: QueryLayer, table: VenueTable, id: number) {
   if (table === 'rooms') {
-    const row = await trx.selectFrom('rooms').select(['id', 'name', 'picture_id']).where('id', '=', id).executeTakeFirst();
+    const row = await trx
+      .selectFrom('rooms')
+      .select(['id', 'name', 'picture_id'])
+      .where('id', '=', id)
+      .executeTakeFirst();
     return row ? { ...row, description: '' } : undefined;
   }
-  return trx.selectFrom('speakers').select(['id', 'name', 'description', 'picture_id']).where('id', '=', id).executeTakeFirst();
+  return trx
+    .selectFrom('speakers')
+    .select(['id', 'name', 'description', 'picture_id'])
+    .where('id', '=', id)
+    .executeTakeFirst();
 }
 
 const columns = (table: VenueTable, input: VenueInput, pictureId: number | null) =>
-  table === 'rooms' ? { name: input.name, picture_id: pictureId } : { name: input.name, description: input.description, picture_id: pictureId };
+  table === 'rooms'
+    ? { name: input.name, picture_id: pictureId }
+    : { name: input.name, description: input.description, picture_id: pictureId };
 
-export async function createVenue(query: QueryLayer, actor: Actor, table: VenueTable, input: VenueInput): Promise<number> {
+export async function createVenue(
+  query: QueryLayer,
+  actor: Actor,
+  table: VenueTable,
+  input: VenueInput,
+): Promise<number> {
   return query.transaction().execute(async (trx) => {
     const pictureId = await pictureAfter(trx, null, input.picture);
-    const { id } = await trx.insertInto(table).values(columns(table, input, pictureId)).returning('id').executeTakeFirstOrThrow();
-    await recordActivity(trx, actor, ACTIONS[table].create, input.name, null, { name: input.name, description: input.description, picture: pictureId !== null });
+    const { id } = await trx
+      .insertInto(table)
+      .values(columns(table, input, pictureId))
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await recordActivity(trx, actor, ACTIONS[table].create, input.name, null, {
+      name: input.name,
+      description: input.description,
+      picture: pictureId !== null,
+    });
     return id;
   });
 }
 
-export async function updateVenue(query: QueryLayer, actor: Actor, table: VenueTable, id: number, input: VenueInput): Promise<boolean> {
+export async function updateVenue(
+  query: QueryLayer,
+  actor: Actor,
+  table: VenueTable,
+  id: number,
+  input: VenueInput,
+): Promise<boolean> {
   return query.transaction().execute(async (trx) => {
     const before = await venueRow(trx, table, id);
     if (!before) return false;
     const pictureId = await pictureAfter(trx, before.picture_id, input.picture);
-    await trx.updateTable(table).set(columns(table, input, pictureId)).where('id', '=', id).execute();
+    await trx
+      .updateTable(table)
+      .set(columns(table, input, pictureId))
+      .where('id', '=', id)
+      .execute();
     if (pictureId !== before.picture_id) await dropPicture(trx, before.picture_id);
     await recordActivity(
       trx,
@@ -132,7 +175,12 @@ export async function updateVenue(query: QueryLayer, actor: Actor, table: VenueT
 }
 
 /** A room or speaker still in a session stays. */
-export async function removeVenue(query: QueryLayer, actor: Actor, table: VenueTable, id: number): Promise<'removed' | 'missing' | 'in-use'> {
+export async function removeVenue(
+  query: QueryLayer,
+  actor: Actor,
+  table: VenueTable,
+  id: number,
+): Promise<'removed' | 'missing' | 'in-use'> {
   return query.transaction().execute(async (trx) => {
     const before = await venueRow(trx, table, id);
     if (!before) return 'missing';
@@ -143,7 +191,14 @@ export async function removeVenue(query: QueryLayer, actor: Actor, table: VenueT
     if (used) return 'in-use';
     await trx.deleteFrom(table).where('id', '=', id).execute();
     await dropPicture(trx, before.picture_id);
-    await recordActivity(trx, actor, ACTIONS[table].remove, before.name, { name: before.name, description: before.description }, null);
+    await recordActivity(
+      trx,
+      actor,
+      ACTIONS[table].remove,
+      before.name,
+      { name: before.name, description: before.description },
+      null,
+    );
     return 'removed';
   });
 }
@@ -152,7 +207,14 @@ export async function association(query: QueryLayer, origin = ''): Promise<Venue
   const row = await query
     .selectFrom('organisers')
     .leftJoin('pictures', 'pictures.id', 'organisers.picture_id')
-    .select(['organisers.id', 'organisers.name', 'organisers.description', 'organisers.picture_id', 'pictures.kind as picture_kind', 'pictures.name as picture_name'])
+    .select([
+      'organisers.id',
+      'organisers.name',
+      'organisers.description',
+      'organisers.picture_id',
+      'pictures.kind as picture_kind',
+      'pictures.name as picture_name',
+    ])
     .where('organisers.id', '=', ORGANISER_ID)
     .executeTakeFirstOrThrow();
   return venueOf(row, origin);
@@ -160,9 +222,17 @@ export async function association(query: QueryLayer, origin = ''): Promise<Venue
 
 export async function updateAssociation(query: QueryLayer, actor: Actor, input: VenueInput): Promise<void> {
   await query.transaction().execute(async (trx) => {
-    const before = await trx.selectFrom('organisers').select(['name', 'description', 'picture_id']).where('id', '=', ORGANISER_ID).executeTakeFirstOrThrow();
+    const before = await trx
+      .selectFrom('organisers')
+      .select(['name', 'description', 'picture_id'])
+      .where('id', '=', ORGANISER_ID)
+      .executeTakeFirstOrThrow();
     const pictureId = await pictureAfter(trx, before.picture_id, input.picture);
-    await trx.updateTable('organisers').set({ name: input.name, description: input.description, picture_id: pictureId }).where('id', '=', ORGANISER_ID).execute();
+    await trx
+      .updateTable('organisers')
+      .set({ name: input.name, description: input.description, picture_id: pictureId })
+      .where('id', '=', ORGANISER_ID)
+      .execute();
     if (pictureId !== before.picture_id) await dropPicture(trx, before.picture_id);
     await recordActivity(
       trx,

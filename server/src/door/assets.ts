@@ -44,16 +44,25 @@ async function assemble(): Promise<DoorAssets> {
     // Loaded only where the browser has no BarcodeDetector of its own.
     ['decoder.js', { body: await bundle('decoder.ts', 'esm'), type: JAVASCRIPT }],
     ['door.css', { body: fs.readFileSync(path.join(PAGE, 'door.css')), type: 'text/css; charset=utf-8' }],
-    ['zxing_reader.wasm', { body: fs.readFileSync(require.resolve('zxing-wasm/reader/zxing_reader.wasm')), type: 'application/wasm' }],
+    [
+      'zxing_reader.wasm',
+      { body: fs.readFileSync(require.resolve('zxing-wasm/reader/zxing_reader.wasm')), type: 'application/wasm' },
+    ],
     // So a door's device can keep the page on its home screen, opened by itself.
     ['door.webmanifest', { body: Buffer.from(JSON.stringify(MANIFEST)), type: 'application/manifest+json' }],
-    ['icon.png', { body: fs.readFileSync(path.join(__dirname, '..', '..', '..', 'assets', 'icon.png')), type: 'image/png' }],
+    [
+      'icon.png',
+      { body: fs.readFileSync(path.join(__dirname, '..', '..', '..', 'assets', 'icon.png')), type: 'image/png' },
+    ],
   ]);
   const hash = createHash('sha256');
   for (const [name, file] of files) hash.update(name).update(file.body);
   const version = hash.digest('hex').slice(0, 16);
   // The worker names the files it keeps, under this version: a new build replaces them all.
-  files.set('worker.js', { body: await bundle('worker.ts', 'iife', { DOOR_VERSION: JSON.stringify(version) }), type: JAVASCRIPT });
+  files.set('worker.js', {
+    body: await bundle('worker.ts', 'iife', { DOOR_VERSION: JSON.stringify(version) }),
+    type: JAVASCRIPT,
+  });
   return { files, version };
 }
 

@@ -91,15 +91,20 @@ export class ApnsProvider implements Provider {
 
   async send(push: Push): Promise<Outcome> {
     this.renewTokenWhenDue();
-    const answered = this.provider.send(apnsNotification(push, this.settings.topic, this.now()), push.token).then(({ sent, failed }): Outcome => {
-      if (sent.length > 0) return { result: 'sent' };
-      const failure = failed[0];
-      return failure ? apnsOutcome(failure) : { result: 'retry', reason: 'APNs gave no answer' };
-    });
+    const answered = this.provider
+      .send(apnsNotification(push, this.settings.topic, this.now()), push.token)
+      .then(({ sent, failed }): Outcome => {
+        if (sent.length > 0) return { result: 'sent' };
+        const failure = failed[0];
+        return failure ? apnsOutcome(failure) : { result: 'retry', reason: 'APNs gave no answer' };
+      });
     // The library's own time-out waits only for a pause: a reply that keeps trickling would hold the send.
     let timer: NodeJS.Timeout | undefined;
     const late = new Promise<Outcome>((resolve) => {
-      timer = setTimeout(() => resolve({ result: 'retry', reason: `APNs gave no whole reply within ${this.deadlineMs} ms` }), this.deadlineMs);
+      timer = setTimeout(
+        () => resolve({ result: 'retry', reason: `APNs gave no whole reply within ${this.deadlineMs} ms` }),
+        this.deadlineMs,
+      );
     });
     try {
       return await Promise.race([answered, late]);

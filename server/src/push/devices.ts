@@ -30,7 +30,11 @@ export function parseSubscription(token: string): Subscription | null {
 
 /** Whether `hostname` (as a URL gives it) is one of `hosts`, where `*.x` stands for every host under x. */
 export function isListedHost(hostname: string, hosts: string[]): boolean {
-  return hosts.some((entry) => (entry.startsWith('*.') ? hostname.endsWith(entry.slice(1)) && hostname.length > entry.length - 1 : hostname === entry));
+  return hosts.some((entry) =>
+    entry.startsWith('*.')
+      ? hostname.endsWith(entry.slice(1)) && hostname.length > entry.length - 1
+      : hostname === entry,
+  );
 }
 
 /**
@@ -97,7 +101,8 @@ export function recordDevice(db: Db, userId: number, token: string, at: number, 
     ).run(userId, device.kind, device.token, at, at);
     // Only a browser names a push service; apart, so that phones are recorded as before in a database
     // the query layer's steps have not yet reached.
-    if (device.kind === 'web') db.prepare('UPDATE devices SET push_service = ? WHERE token = ?').run(device.pushService, device.token);
+    if (device.kind === 'web')
+      db.prepare('UPDATE devices SET push_service = ? WHERE token = ?').run(device.pushService, device.token);
     // One notification is one push per device: a member cannot make it thousands.
     db.prepare(
       `DELETE FROM devices WHERE user_id = ? AND id NOT IN

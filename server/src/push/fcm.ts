@@ -52,7 +52,12 @@ export function fcmMessage(push: Push): object {
       token: push.token,
       notification: { title: PUSH_TITLE, body: push.message },
       data: { message: push.message },
-      android: { collapse_key: tag, priority: 'high', ttl: '86400s', notification: { tag, sound: 'default', channel_id: 'default' } },
+      android: {
+        collapse_key: tag,
+        priority: 'high',
+        ttl: '86400s',
+        notification: { tag, sound: 'default', channel_id: 'default' },
+      },
     },
   };
 }
@@ -87,7 +92,8 @@ export function fcmOutcome(reply: Reply, now: number): Outcome {
   if (reply.status >= 200 && reply.status < 300) return { result: 'sent' };
   const error = fcmError(reply.body);
   const reason = `FCM ${reply.status} ${error.codes[0] ?? error.status} ${error.message}`.trim();
-  if (reply.status === 429 || reply.status >= 500) return { result: 'retry', reason, afterMs: retryAfterMs(reply.headers['retry-after'], now) };
+  if (reply.status === 429 || reply.status >= 500)
+    return { result: 'retry', reason, afterMs: retryAfterMs(reply.headers['retry-after'], now) };
   if (error.codes.includes('UNREGISTERED') || reply.status === 404) return { result: 'gone', reason };
   // The token was made for another Firebase project (another build of the app): no use to this one.
   if (error.codes.includes('SENDER_ID_MISMATCH')) return { result: 'gone', reason };
@@ -126,7 +132,11 @@ export class FcmProvider implements Provider {
     const key = await importPKCS8(this.account.privateKey, 'RS256');
     const issuedAt = Math.floor(this.now() / 1000);
     const assertion = await new SignJWT({ scope: SCOPE })
-      .setProtectedHeader({ alg: 'RS256', typ: 'JWT', ...(this.account.privateKeyId ? { kid: this.account.privateKeyId } : {}) })
+      .setProtectedHeader({
+        alg: 'RS256',
+        typ: 'JWT',
+        ...(this.account.privateKeyId ? { kid: this.account.privateKeyId } : {}),
+      })
       .setIssuer(this.account.clientEmail)
       .setSubject(this.account.clientEmail)
       .setAudience(this.account.tokenUri)
@@ -150,8 +160,13 @@ export class FcmProvider implements Provider {
       this.token = { value: parsed.access_token, renewAt: this.now() + Math.max(0, lifetime - RENEW_BEFORE_MS) };
       return this.token;
     }
-    const detail = isRecord(parsed) ? [parsed.error, parsed.error_description].filter((part) => typeof part === 'string').join(': ') : '';
-    throw new TokenRefused(reply, `the token exchange at ${this.account.tokenUri} answered ${reply.status}${detail ? ` (${detail})` : ''}`);
+    const detail = isRecord(parsed)
+      ? [parsed.error, parsed.error_description].filter((part) => typeof part === 'string').join(': ')
+      : '';
+    throw new TokenRefused(
+      reply,
+      `the token exchange at ${this.account.tokenUri} answered ${reply.status}${detail ? ` (${detail})` : ''}`,
+    );
   }
 
   async send(push: Push): Promise<Outcome> {
@@ -162,7 +177,11 @@ export class FcmProvider implements Provider {
       if (error instanceof TokenRefused) {
         const transient = error.reply.status === 429 || error.reply.status >= 500;
         return transient
-          ? { result: 'retry', reason: error.message, afterMs: retryAfterMs(error.reply.headers['retry-after'], this.now()) }
+          ? {
+              result: 'retry',
+              reason: error.message,
+              afterMs: retryAfterMs(error.reply.headers['retry-after'], this.now()),
+            }
           : { result: 'misconfigured', reason: error.message };
       }
       return { result: 'retry', reason: `the token exchange failed: ${(error as Error).message}` };

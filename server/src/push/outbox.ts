@@ -38,9 +38,13 @@ export function deliveryCounts(db: Db, notificationId: number, now: number): Del
     )
     .get(now, now, notificationId) as DeliveryCounts;
   // A database no server has brought up to date yet has swept nothing.
-  const swept = db.prepare(`SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'push_delivery_counts'`).get() !== undefined;
+  const swept =
+    db.prepare(`SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'push_delivery_counts'`).get() !==
+    undefined;
   if (!swept) return counts;
-  const kept = db.prepare('SELECT status, count FROM push_delivery_counts WHERE notification_id = ?').all(notificationId) as {
+  const kept = db
+    .prepare('SELECT status, count FROM push_delivery_counts WHERE notification_id = ?')
+    .all(notificationId) as {
     status: 'sent' | 'removed' | 'failed';
     count: number;
   }[];

@@ -22,7 +22,10 @@ port?.on('message', (message: ToThread) => {
   }
   const provider = providers.get(message.kind);
   const sent: Promise<Outcome> = provider
-    ? provider.send(message.push).catch((error: unknown): Outcome => ({ result: 'retry', reason: `the provider failed: ${(error as Error).message}` }))
+    ? provider.send(message.push).catch((error: unknown): Outcome => ({
+        result: 'retry',
+        reason: `the provider failed: ${(error as Error).message}`,
+      }))
     : Promise.resolve({ result: 'misconfigured', reason: `no provider for ${message.kind}` });
   void sent.then((outcome) => port.postMessage({ type: 'outcome', id: message.id, outcome } satisfies FromThread));
 });

@@ -18,21 +18,29 @@ function readFile(file: string, setting: string): string {
   try {
     return fs.readFileSync(file, 'utf8');
   } catch (error) {
-    throw new Error(`${setting} names ${file}, which cannot be read (${(error as NodeJS.ErrnoException).code ?? 'error'})`);
+    throw new Error(
+      `${setting} names ${file}, which cannot be read (${(error as NodeJS.ErrnoException).code ?? 'error'})`,
+    );
   }
 }
 
 const isKeyPair = (value: unknown): value is VapidKeys =>
-  typeof value === 'object' && value !== null && typeof (value as VapidKeys).publicKey === 'string' && typeof (value as VapidKeys).privateKey === 'string';
+  typeof value === 'object' &&
+  value !== null &&
+  typeof (value as VapidKeys).publicKey === 'string' &&
+  typeof (value as VapidKeys).privateKey === 'string';
 
 type KeptKeys = { keys: VapidKeys; from: string };
 
 /** The pair the settings give, or null when they give none. */
 function keysOfSettings(settings: PushSettings['vapid']): KeptKeys | null {
   const { publicKey, privateKey } = settings;
-  if (publicKey && privateKey) return { keys: { publicKey, privateKey }, from: 'QUENVO_VAPID_PUBLIC_KEY and QUENVO_VAPID_PRIVATE_KEY' };
+  if (publicKey && privateKey)
+    return { keys: { publicKey, privateKey }, from: 'QUENVO_VAPID_PUBLIC_KEY and QUENVO_VAPID_PRIVATE_KEY' };
   if (publicKey || privateKey) {
-    throw new Error(`${publicKey ? 'QUENVO_VAPID_PRIVATE_KEY' : 'QUENVO_VAPID_PUBLIC_KEY'} is not set: give both VAPID keys, or neither`);
+    throw new Error(
+      `${publicKey ? 'QUENVO_VAPID_PRIVATE_KEY' : 'QUENVO_VAPID_PUBLIC_KEY'} is not set: give both VAPID keys, or neither`,
+    );
   }
   return null;
 }
@@ -67,7 +75,11 @@ export const vapidKeyFile = (dbPath: string) => `${dbPath}.vapid.json`;
  * server has the file), on PostgreSQL the pair in the database, made once by whichever process
  * starts first, so that every process signs with the one browsers were given.
  */
-export async function serverVapidKeys(settings: PushSettings['vapid'], store: Queries, file: string): Promise<KeptKeys> {
+export async function serverVapidKeys(
+  settings: PushSettings['vapid'],
+  store: Queries,
+  file: string,
+): Promise<KeptKeys> {
   const given = keysOfSettings(settings);
   if (given) return given;
   if (store.engine === 'sqlite') return vapidKeys(settings, file);
@@ -94,7 +106,9 @@ function fcmConfig(settings: PushSettings): ProviderConfig['fcm'] | string {
     return { account, url: settings.fcmUrl };
   } catch (error) {
     const message = (error as Error).message;
-    throw new Error(message.startsWith('QUENVO_') ? message : `QUENVO_FCM_SERVICE_ACCOUNT: ${settings.fcmServiceAccount} ${message}`);
+    throw new Error(
+      message.startsWith('QUENVO_') ? message : `QUENVO_FCM_SERVICE_ACCOUNT: ${settings.fcmServiceAccount} ${message}`,
+    );
   }
 }
 
@@ -108,7 +122,10 @@ function apnsConfig(settings: PushSettings): ApnsSettings | string {
     .filter(([, value]) => value === null)
     .map(([name]) => name as string);
   if (missing.length === 3) return 'QUENVO_APNS_KEY is not set';
-  if (missing.length > 0) throw new Error(`${missing.join(' and ')} ${missing.length === 1 ? 'is' : 'are'} not set: APNs needs the key, its id and the team id`);
+  if (missing.length > 0)
+    throw new Error(
+      `${missing.join(' and ')} ${missing.length === 1 ? 'is' : 'are'} not set: APNs needs the key, its id and the team id`,
+    );
   const keyText = readFile(key as string, 'QUENVO_APNS_KEY');
   try {
     createPrivateKey(keyText);
@@ -141,7 +158,9 @@ export function resolveProviders(
   const line = (kind: DeviceKind, state: string) => `pushes to ${KIND_NAMES[kind]} are ${state}`;
   const lines = [
     typeof fcm === 'string' ? line('fcm', `off: ${fcm}`) : line('fcm', `on: project ${fcm?.account.projectId}`),
-    typeof apns === 'string' ? line('apns', `off: ${apns}`) : line('apns', `on: ${apns.host}:${apns.port}, topic ${apns.topic}`),
+    typeof apns === 'string'
+      ? line('apns', `off: ${apns}`)
+      : line('apns', `on: ${apns.host}:${apns.port}, topic ${apns.topic}`),
     line('web', `on: VAPID subject ${settings.vapid.subject}, keys from ${vapid.from}`),
   ];
   return { config, lines };
@@ -151,7 +170,11 @@ export function resolveProviders(
 export function createProviders(config: ProviderConfig): Map<DeviceKind, Provider> {
   const providers = new Map<DeviceKind, Provider>();
   const { deadlineMs } = config;
-  if (config.fcm) providers.set('fcm', new FcmProvider(config.fcm.account, config.fcm.url, trustingAgent(config.concurrency, config.ca), deadlineMs));
+  if (config.fcm)
+    providers.set(
+      'fcm',
+      new FcmProvider(config.fcm.account, config.fcm.url, trustingAgent(config.concurrency, config.ca), deadlineMs),
+    );
   if (config.apns) providers.set('apns', new ApnsProvider(config.apns, config.ca, deadlineMs));
   const web = { ...config.web, deadlineMs };
   providers.set('web', new WebPushProvider(web, trustingAgent(config.concurrency, config.ca)));

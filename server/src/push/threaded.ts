@@ -63,6 +63,12 @@ export function threadedProviders(config: ProviderConfig): Map<DeviceKind, Provi
     return closing;
   };
 
-  const kinds: DeviceKind[] = [...(config.fcm ? ['fcm' as const] : []), ...(config.apns ? ['apns' as const] : []), 'web'];
-  return new Map(kinds.map((kind) => [kind, { kind, setUpHint: setUpHints[kind], send: (push: Push) => send(kind, push), close }]));
+  const kinds: DeviceKind[] = [
+    ...(config.fcm ? ['fcm' as const] : []),
+    ...(config.apns ? ['apns' as const] : []),
+    'web',
+  ];
+  return new Map(
+    kinds.map((kind) => [kind, { kind, setUpHint: setUpHints[kind], send: (push: Push) => send(kind, push), close }]),
+  );
 }

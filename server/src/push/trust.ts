@@ -21,7 +21,8 @@ function readable(file: string | undefined): string | null {
  * and given explicitly, since a `ca` option otherwise replaces all of them.
  */
 export function trustedAuthorities(env: Record<string, string | undefined> = process.env): string[] {
-  const system = readable(env.SSL_CERT_FILE) ?? SYSTEM_BUNDLES.map((file) => readable(file)).find((text) => text !== null) ?? null;
+  const system =
+    readable(env.SSL_CERT_FILE) ?? SYSTEM_BUNDLES.map((file) => readable(file)).find((text) => text !== null) ?? null;
   const extra = readable(env.NODE_EXTRA_CA_CERTS);
   return [...tls.rootCertificates, ...(system ? [system] : []), ...(extra ? [extra] : [])];
 }
@@ -74,7 +75,13 @@ export function request(
       const chunks: Buffer[] = [];
       let length = 0;
       const finish = () =>
-        settle(() => resolve({ status: response.statusCode ?? 0, headers: response.headers, body: Buffer.concat(chunks).toString('utf8') }));
+        settle(() =>
+          resolve({
+            status: response.statusCode ?? 0,
+            headers: response.headers,
+            body: Buffer.concat(chunks).toString('utf8'),
+          }),
+        );
       response.on('data', (chunk: Buffer) => {
         if (settled) return;
         chunks.push(chunk.subarray(0, MAX_REPLY_BYTES - length));

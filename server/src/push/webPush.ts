@@ -28,7 +28,8 @@ export function webOutcome(reply: Reply, now: number): Outcome {
   if (reply.status >= 200 && reply.status < 300) return { result: 'sent' };
   if (reply.status === 404 || reply.status === 410) return { result: 'gone', reason };
   if (reply.status === 401 || reply.status === 403) return { result: 'misconfigured', reason };
-  if (reply.status === 429 || reply.status >= 500) return { result: 'retry', reason, afterMs: retryAfterMs(reply.headers['retry-after'], now) };
+  if (reply.status === 429 || reply.status >= 500)
+    return { result: 'retry', reason, afterMs: retryAfterMs(reply.headers['retry-after'], now) };
   return { result: 'failed', reason };
 }
 
@@ -43,8 +44,7 @@ export class WebPushProvider implements Provider {
     private readonly settings: WebPushSettings,
     private readonly agent: https.Agent,
     private readonly now: () => number = Date.now,
-  ) {
-  }
+  ) {}
 
   /** Signed once per push service and hour, not per push. */
   private authorisation(endpoint: string): string {
@@ -53,7 +53,14 @@ export class WebPushProvider implements Provider {
     const kept = this.authorisations.get(audience);
     if (kept && this.now() - kept.madeAt < VAPID_REUSE_MS) return kept.header;
     const expiration = Math.floor(this.now() / 1000) + VAPID_LIFETIME_S;
-    const { Authorization } = getVapidHeaders(audience, settings.subject, settings.keys.publicKey, settings.keys.privateKey, 'aes128gcm', expiration);
+    const { Authorization } = getVapidHeaders(
+      audience,
+      settings.subject,
+      settings.keys.publicKey,
+      settings.keys.privateKey,
+      'aes128gcm',
+      expiration,
+    );
     this.authorisations.set(audience, { header: Authorization, madeAt: this.now() });
     return Authorization;
   }
@@ -62,7 +69,8 @@ export class WebPushProvider implements Provider {
     const subscription = parseSubscription(push.token);
     if (!subscription) return { result: 'gone', reason: 'not a push subscription' };
     // Checked again here: a subscription kept under an earlier list of hosts.
-    if (!pushServiceOf(subscription, this.settings.hosts)) return { result: 'gone', reason: 'not one of the browsers\' push services' };
+    if (!pushServiceOf(subscription, this.settings.hosts))
+      return { result: 'gone', reason: "not one of the browsers' push services" };
     let details: ReturnType<typeof generateRequestDetails>;
     try {
       details = generateRequestDetails(subscription, webPayload(push), {
@@ -86,7 +94,8 @@ export class WebPushProvider implements Provider {
       return webOutcome(reply, this.now());
     } catch (error) {
       const reason = `the push service could not be reached: ${(error as Error).message}`;
-      if (error instanceof DeadlinePassed && push.attempts + 1 >= DEADLINES_BEFORE_GONE) return { result: 'gone', reason: `${reason}, ${push.attempts + 1} times` };
+      if (error instanceof DeadlinePassed && push.attempts + 1 >= DEADLINES_BEFORE_GONE)
+        return { result: 'gone', reason: `${reason}, ${push.attempts + 1} times` };
       return { result: 'retry', reason };
     }
   }

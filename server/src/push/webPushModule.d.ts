@@ -15,7 +15,11 @@ declare module 'web-push' {
     headers?: Record<string, string>;
     contentEncoding?: 'aes128gcm' | 'aesgcm';
   };
-  export function generateRequestDetails(subscription: PushSubscription, payload: string | Buffer, options?: RequestOptions): RequestDetails;
+  export function generateRequestDetails(
+    subscription: PushSubscription,
+    payload: string | Buffer,
+    options?: RequestOptions,
+  ): RequestDetails;
   export function getVapidHeaders(
     audience: string,
     subject: string,

@@ -54,7 +54,8 @@ type Lane = { inFlight: number; queue: Claimed[] };
 const WEB_LANE = 'web ';
 
 /** A phone's lane is its kind; a browser's, the push service (origin) its subscription names. */
-const laneOf = (kind: string, pushService: string | null) => (kind === 'web' ? `${WEB_LANE}${pushService ?? ''}` : kind);
+const laneOf = (kind: string, pushService: string | null) =>
+  kind === 'web' ? `${WEB_LANE}${pushService ?? ''}` : kind;
 
 type Result = { delivery: Claimed; outcome: Outcome };
 
@@ -329,7 +330,9 @@ export class DeliveryWorker {
     // A full phone lane is passed over by its kind; a full web lane by the push service its rows name.
     const kinds = this.activeKinds().filter((kind) => kind === 'web' || !fullLanes.includes(kind));
     if (kinds.length === 0) return { claimed: [], full: false };
-    const busyServices = fullLanes.filter((lane) => lane.startsWith(WEB_LANE)).map((lane) => lane.slice(WEB_LANE.length));
+    const busyServices = fullLanes
+      .filter((lane) => lane.startsWith(WEB_LANE))
+      .map((lane) => lane.slice(WEB_LANE.length));
     const now = this.now();
     const leaseUntil = now + this.leaseMs;
     const { taken, kept, full } = await writeTransactionOf(this.store, async (query) => {
@@ -359,7 +362,10 @@ export class DeliveryWorker {
         .limit(this.batch);
       if (busyServices.length > 0) {
         due = due.where((eb) =>
-          eb.or([eb('push_deliveries.kind', '<>', 'web'), eb(eb.fn.coalesce('devices.push_service', eb.val('')), 'not in', busyServices)]),
+          eb.or([
+            eb('push_deliveries.kind', '<>', 'web'),
+            eb(eb.fn.coalesce('devices.push_service', eb.val('')), 'not in', busyServices),
+          ]),
         );
       }
       // PostgreSQL: rows another worker is claiming right now are passed over, not waited for. SQLite
@@ -399,8 +405,16 @@ export class DeliveryWorker {
     this.inFlight += 1;
     lane.inFlight += 1;
     provider
-      .send({ token: delivery.token as string, notificationId: delivery.notification_id, message: delivery.content, attempts: delivery.attempts })
-      .catch((error: unknown): Outcome => ({ result: 'retry', reason: `the provider failed: ${(error as Error).message}` }))
+      .send({
+        token: delivery.token as string,
+        notificationId: delivery.notification_id,
+        message: delivery.content,
+        attempts: delivery.attempts,
+      })
+      .catch((error: unknown): Outcome => ({
+        result: 'retry',
+        reason: `the provider failed: ${(error as Error).message}`,
+      }))
       .then((outcome) => {
         this.inFlight -= 1;
         lane.inFlight -= 1;
@@ -409,7 +423,8 @@ export class DeliveryWorker {
         if (this.results.length >= FLUSH_AT) void this.flush();
         else this.flushTimer ??= setTimeout(() => void this.flush(), FLUSH_AFTER_MS);
         this.dispatchLane(lane);
-        if (lane.inFlight === 0 && lane.queue.length === 0 && this.lanes.get(delivery.lane) === lane) this.lanes.delete(delivery.lane);
+        if (lane.inFlight === 0 && lane.queue.length === 0 && this.lanes.get(delivery.lane) === lane)
+          this.lanes.delete(delivery.lane);
         // Claimed again at once only for a lane the last claim passed over: the others' rows were all
         // taken then, and new ones come with a notice or the poll.
         if (lane.queue.length <= this.options.concurrency && this.passedOver.delete(delivery.lane)) this.poke();
@@ -422,8 +437,12 @@ export class DeliveryWorker {
     if (this.paused.has(kind)) return;
     this.paused.add(kind);
     // Only `npm run notify` misses it when refused: the kind waits all the same.
-    void this.attempt(() => this.query.updateTable('push_providers').set({ state: 'paused', reason }).where('kind', '=', kind).execute());
-    this.log(`pushes to ${KIND_NAMES[kind]} are paused: ${reason}. To fix it, ${provider.setUpHint}, then restart the server.`);
+    void this.attempt(() =>
+      this.query.updateTable('push_providers').set({ state: 'paused', reason }).where('kind', '=', kind).execute(),
+    );
+    this.log(
+      `pushes to ${KIND_NAMES[kind]} are paused: ${reason}. To fix it, ${provider.setUpHint}, then restart the server.`,
+    );
     // Those claimed already wait too, unsent.
     for (const lane of this.lanes.values()) {
       const waiting = lane.queue.filter((delivery) => delivery.kind === kind);
@@ -464,10 +483,13 @@ export class DeliveryWorker {
     const later: Later[] = [];
     const misconfigured: { delivery: Claimed; reason: string }[] = [];
     // A 410 older than the device's last sign-in is about an earlier registration of the same token.
-    const goneDevices = results.filter(({ outcome }) => outcome.result === 'gone').map(({ delivery }) => delivery.device_id);
+    const goneDevices = results
+      .filter(({ outcome }) => outcome.result === 'gone')
+      .map(({ delivery }) => delivery.device_id);
     const lastSeen = new Map<number, number>();
     for (const ids of slices(goneDevices)) {
-      for (const row of await query.selectFrom('devices').select(['id', 'last_seen']).where('id', 'in', ids).execute()) lastSeen.set(row.id, row.last_seen);
+      for (const row of await query.selectFrom('devices').select(['id', 'last_seen']).where('id', 'in', ids).execute())
+        lastSeen.set(row.id, row.last_seen);
     }
     const forget: number[] = [];
     for (const { delivery, outcome } of results) {
@@ -478,7 +500,11 @@ export class DeliveryWorker {
         case 'gone': {
           const seen = lastSeen.get(delivery.device_id);
           if (seen !== undefined && outcome.at !== undefined && seen > outcome.at) {
-            finished.push({ delivery, status: 'failed', error: `${outcome.reason}; the device signed in again since, so it is kept` });
+            finished.push({
+              delivery,
+              status: 'failed',
+              error: `${outcome.reason}; the device signed in again since, so it is kept`,
+            });
           } else {
             forget.push(delivery.device_id);
             finished.push({ delivery, status: 'removed', error: outcome.reason });
@@ -487,7 +513,8 @@ export class DeliveryWorker {
         }
         case 'retry': {
           const delay = retryDelay(delivery.attempts, this.retryBaseMs, this.random, outcome.afterMs);
-          if (now + delay >= delivery.created_at + this.lifetimeMs) finished.push({ delivery, status: 'failed', error: `${outcome.reason}; given up after a day` });
+          if (now + delay >= delivery.created_at + this.lifetimeMs)
+            finished.push({ delivery, status: 'failed', error: `${outcome.reason}; given up after a day` });
           else later.push({ delivery, at: now + delay, error: outcome.reason });
           break;
         }
@@ -501,7 +528,10 @@ export class DeliveryWorker {
     }
     for (const ids of slices(forget)) await query.deleteFrom('devices').where('id', 'in', ids).execute();
     // Alike answers in one statement each: a fan-out's are mostly the same.
-    for (const group of groupBy(finished, (item) => `${item.status} ${item.delivery.leaseUntil} ${item.error === null ? '-' : `+${item.error}`}`)) {
+    for (const group of groupBy(
+      finished,
+      (item) => `${item.status} ${item.delivery.leaseUntil} ${item.error === null ? '-' : `+${item.error}`}`,
+    )) {
       const [{ status, error, delivery }] = group;
       for (const ids of slices(group.map((item) => item.delivery.id))) {
         await query

@@ -73,7 +73,10 @@ export async function accountDeletionRoutes(app: FastifyInstance, options: Accou
   const origin = (request: FastifyRequest) => publicOrigin(request, app.quenvo.publicOrigin);
   // Same-origin referrers only: a page sent with none makes the browser post its form with an opaque origin.
   const send = (reply: FastifyReply, status: number, html: string) =>
-    sendPage(reply, status, html, pagePolicy(origin(reply.request), corsOrigins)).header('Referrer-Policy', 'same-origin');
+    sendPage(reply, status, html, pagePolicy(origin(reply.request), corsOrigins)).header(
+      'Referrer-Policy',
+      'same-origin',
+    );
   const message = (reply: FastifyReply, status: number, key: TextKey) => {
     const language = requestLanguage(reply.request);
     return send(reply, status, messagePage(say(language, 'deleteTitle'), say(language, key), language));
@@ -113,7 +116,8 @@ export async function accountDeletionRoutes(app: FastifyInstance, options: Accou
     );
     if (outcome.kind === 'held') {
       const minutes = Math.max(1, Math.ceil(outcome.retryInMs / 60000));
-      const error = minutes === 1 ? say(language, 'tooManyPasswordsOne') : say(language, 'tooManyPasswords', { minutes });
+      const error =
+        minutes === 1 ? say(language, 'tooManyPasswordsOne') : say(language, 'tooManyPasswords', { minutes });
       return send(reply, 429, deletionForm({ origin: own, language, email, error }));
     }
     if (outcome.kind === 'wrong-login') {

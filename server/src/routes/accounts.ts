@@ -2,7 +2,14 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { addressGroup } from '../clientAddress.ts';
 import { isDiskFull } from '../diskSpace.ts';
-import { accountForLogin, emailInUse, issueToken, removeUnactivatedAccounts, signUp, type LoginAccount } from '../domain/accounts.ts';
+import {
+  accountForLogin,
+  emailInUse,
+  issueToken,
+  removeUnactivatedAccounts,
+  signUp,
+  type LoginAccount,
+} from '../domain/accounts.ts';
 import { activate, offerActivationCode, type CodeMailing } from '../domain/activation.ts';
 import { WrongPasswordLimit } from '../domain/loginLimit.ts';
 import { bodyId, isRecord, publicOrigin, refusal, refuse, textField } from '../http.ts';
@@ -79,7 +86,8 @@ export async function accountRoutes(app: FastifyInstance, options: AccountRouteO
     const slot = await wrongPasswords.take(countKey);
     if (slot.kind === 'held') {
       const minutes = Math.max(1, Math.ceil(slot.retryInMs / 60000));
-      const text = minutes === 1 ? say(language, 'tooManyPasswordsOne') : say(language, 'tooManyPasswords', { minutes });
+      const text =
+        minutes === 1 ? say(language, 'tooManyPasswordsOne') : say(language, 'tooManyPasswords', { minutes });
       return reply.code(429).send(refusal(text));
     }
     let user: LoginAccount | null = null;
@@ -88,7 +96,8 @@ export async function accountRoutes(app: FastifyInstance, options: AccountRouteO
     try {
       user = email ? await accountForLogin(query, engine, email) : null;
       passwordOk =
-        password.length <= MAX_PASSWORD && (await verifyPassword(password, user?.passwordHash ?? (await decoyPasswordHash())));
+        password.length <= MAX_PASSWORD &&
+        (await verifyPassword(password, user?.passwordHash ?? (await decoyPasswordHash())));
       wrongPassword = !user || !passwordOk;
     } finally {
       // A check that failed (rather than said no) gives its slot back uncounted.
@@ -113,7 +122,10 @@ export async function accountRoutes(app: FastifyInstance, options: AccountRouteO
       const inactive = { user: { approved: 'no', level: 0 }, userid: user.id };
       if (offer.kind === 'wait') {
         const minutes = Math.max(1, Math.ceil(offer.retryInMs / 60000));
-        return { ...inactive, message: minutes === 1 ? say(language, 'waitForCodesOne') : say(language, 'waitForCodes', { minutes }) };
+        return {
+          ...inactive,
+          message: minutes === 1 ? say(language, 'waitForCodesOne') : say(language, 'waitForCodes', { minutes }),
+        };
       }
       return offer.kind === 'sent' ? inactive : { ...inactive, message: say(language, 'codeAlreadySent') };
     }
@@ -154,7 +166,13 @@ export async function accountRoutes(app: FastifyInstance, options: AccountRouteO
         engine,
         db,
         mailing,
-        { userName: (userName ?? '').trim(), email, passwordHash, deviceToken: deviceToken(body.device_token), webPushHosts },
+        {
+          userName: (userName ?? '').trim(),
+          email,
+          passwordHash,
+          deviceToken: deviceToken(body.device_token),
+          webPushHosts,
+        },
         now(),
       );
     } catch (error) {
@@ -163,7 +181,8 @@ export async function accountRoutes(app: FastifyInstance, options: AccountRouteO
       const failed = say(language, 'mailFailed');
       return reply.code(503).send({ errors: { email: [failed] }, ...refusal(failed) });
     }
-    if (outcome.kind === 'email-taken') return reply.code(422).send({ errors: { email: [say(language, 'emailTaken')] } });
+    if (outcome.kind === 'email-taken')
+      return reply.code(422).send({ errors: { email: [say(language, 'emailTaken')] } });
     return reply.code(201).send({ id: outcome.id });
   });
 
@@ -175,7 +194,11 @@ export async function accountRoutes(app: FastifyInstance, options: AccountRouteO
     const refuseCode = (message: string) => reply.code(422).send({ errors: { email_token: [message] } });
     if (!/^\d{6}$/.test(code)) return refuseCode(say(language, 'codeFormat'));
     // One answer for every refused code: it tells nothing about whether the account exists or is already active.
-    if (userId === null || (await activate(query, engine, secretKey, { userId, code, addressHash: addressKey(request) }, now())) !== 'activated') {
+    if (
+      userId === null ||
+      (await activate(query, engine, secretKey, { userId, code, addressHash: addressKey(request) }, now())) !==
+        'activated'
+    ) {
       return refuseCode(say(language, 'codeRefused'));
     }
     return { success: true, message: say(language, 'accountActivated') };

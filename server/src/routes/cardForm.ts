@@ -8,7 +8,14 @@ export type CardFields = { card_number: string; expiry: string; cvc: string };
 export type CardField = keyof CardFields;
 export type CardErrors = Partial<Record<CardField, string>>;
 
-type FieldRule = { id: CardField; label: TextKey; hint: string; purpose: string; rule: (value: string) => boolean; error: TextKey };
+type FieldRule = {
+  id: CardField;
+  label: TextKey;
+  hint: string;
+  purpose: string;
+  rule: (value: string) => boolean;
+  error: TextKey;
+};
 
 const FIELDS: FieldRule[] = [
   {
@@ -27,7 +34,14 @@ const FIELDS: FieldRule[] = [
     rule: (value) => /^(0[1-9]|1[0-2])\/\d{2}$/.test(value.trim()),
     error: 'cardExpiryError',
   },
-  { id: 'cvc', label: 'cardCvc', hint: '123', purpose: 'cc-csc', rule: (value) => /^\d{3}$/.test(value.trim()), error: 'cardCvcError' },
+  {
+    id: 'cvc',
+    label: 'cardCvc',
+    hint: '123',
+    purpose: 'cc-csc',
+    rule: (value) => /^\d{3}$/.test(value.trim()),
+    error: 'cardCvcError',
+  },
 ];
 
 /** Each broken field with the words that name its fault. */

@@ -1,6 +1,16 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import { checkIns, checkTicket, doorData, doorEvent, doorEvents, entriesSince, keepScans, withdrawTicket, type StaffRole } from '../domain/door.ts';
+import {
+  checkIns,
+  checkTicket,
+  doorData,
+  doorEvent,
+  doorEvents,
+  entriesSince,
+  keepScans,
+  withdrawTicket,
+  type StaffRole,
+} from '../domain/door.ts';
 import { doorAssets } from '../door/assets.ts';
 import { checkInsPage, DOOR_POLICY, doorPage, staffOnlyPage } from '../door/doorPages.ts';
 import { DOOR_API, DOOR_FILES, DOOR_PATH, DOOR_WORKER } from '../door/shared/paths.ts';
@@ -16,7 +26,11 @@ export type StaffCheck = (request: FastifyRequest) => Promise<{ staffId: number;
 const API = DOOR_API;
 
 const GATE = { type: 'string', minLength: 1, maxLength: 60 } as const;
-const EVENT_PARAMS = { type: 'object', required: ['id'], properties: { id: { type: 'string', pattern: '^[1-9][0-9]{0,14}$' } } } as const;
+const EVENT_PARAMS = {
+  type: 'object',
+  required: ['id'],
+  properties: { id: { type: 'string', pattern: '^[1-9][0-9]{0,14}$' } },
+} as const;
 const SCAN_ID_SCHEMA = { type: 'string', pattern: SCAN_ID.source } as const;
 // A moment from a door's clock, in milliseconds: from 2020 to well past any event.
 const MOMENT = { type: 'integer', minimum: 1_577_836_800_000, maximum: 4_102_444_800_000 } as const;
@@ -55,7 +69,15 @@ const SCANS_BODY = {
 } as const;
 
 type CheckBody = { scan: string; code: string; gate: string };
-type ScansBody = { scans: { scan: string; ticket: number | null; outcome: 'admitted' | 'already' | 'other-event' | 'invalid'; gate: string; at: number }[] };
+type ScansBody = {
+  scans: {
+    scan: string;
+    ticket: number | null;
+    outcome: 'admitted' | 'already' | 'other-event' | 'invalid';
+    gate: string;
+    at: number;
+  }[];
+};
 
 // An upload of 1,000 scans is some 150 KiB.
 const SCANS_BODY_LIMIT = 512 * 1024;
@@ -83,7 +105,8 @@ export async function doorRoutes(app: FastifyInstance, options: DoorOptions): Pr
   };
 
   const fromOwnPage = (request: FastifyRequest) =>
-    request.headers.origin === publicOrigin(request, app.quenvo.publicOrigin) && /^application\/json\b/.test(String(request.headers['content-type'] ?? ''));
+    request.headers.origin === publicOrigin(request, app.quenvo.publicOrigin) &&
+    /^application\/json\b/.test(String(request.headers['content-type'] ?? ''));
 
   // An id past the largest drawn names no event.
   const eventIdOf = (request: FastifyRequest) => parseId((request.params as { id: string }).id) ?? 0;
@@ -103,7 +126,12 @@ export async function doorRoutes(app: FastifyInstance, options: DoorOptions): Pr
 
   app.get(
     `${API}/events/:id/entries`,
-    { schema: { params: EVENT_PARAMS, querystring: { type: 'object', properties: { after: { type: 'integer', minimum: 0 } } } } },
+    {
+      schema: {
+        params: EVENT_PARAMS,
+        querystring: { type: 'object', properties: { after: { type: 'integer', minimum: 0 } } },
+      },
+    },
     async (request, reply) => {
       if (!(await staffOf(request, reply, ['organiser', 'door']))) return reply;
       reply.header('Cache-Control', 'no-store');
@@ -111,26 +139,47 @@ export async function doorRoutes(app: FastifyInstance, options: DoorOptions): Pr
     },
   );
 
-  app.post(`${API}/events/:id/check`, { schema: { params: EVENT_PARAMS, body: CHECK_BODY } }, async (request, reply) => {
-    const staff = await staffOf(request, reply, ['organiser', 'door']);
-    if (!staff) return reply;
-    if (!fromOwnPage(request)) return refuse(reply, 403, 'Checks come from the door page only');
-    const body = request.body as CheckBody;
-    const eventId = eventIdOf(request);
-    if (!(await doorEvent(query, eventId))) return refuse(reply, 404, 'Event not found');
-    return checkTicket(query, engine, { scanId: body.scan, eventId, code: body.code, gate: body.gate, staffId: staff.staffId, now: now() });
-  });
+  app.post(
+    `${API}/events/:id/check`,
+    { schema: { params: EVENT_PARAMS, body: CHECK_BODY } },
+    async (request, reply) => {
+      const staff = await staffOf(request, reply, ['organiser', 'door']);
+      if (!staff) return reply;
+      if (!fromOwnPage(request)) return refuse(reply, 403, 'Checks come from the door page only');
+      const body = request.body as CheckBody;
+      const eventId = eventIdOf(request);
+      if (!(await doorEvent(query, eventId))) return refuse(reply, 404, 'Event not found');
+      return checkTicket(query, engine, {
+        scanId: body.scan,
+        eventId,
+        code: body.code,
+        gate: body.gate,
+        staffId: staff.staffId,
+        now: now(),
+      });
+    },
+  );
 
-  app.post(`${API}/events/:id/scans`, { bodyLimit: SCANS_BODY_LIMIT, schema: { params: EVENT_PARAMS, body: SCANS_BODY } }, async (request, reply) => {
-    const staff = await staffOf(request, reply, ['organiser', 'door']);
-    if (!staff) return reply;
-    if (!fromOwnPage(request)) return refuse(reply, 403, 'Scans come from the door page only');
-    const event = await doorEvent(query, eventIdOf(request));
-    if (!event) return refuse(reply, 404, 'Event not found');
-    const scans = (request.body as ScansBody).scans.map((scan) => ({ scanId: scan.scan, participationId: scan.ticket, outcome: scan.outcome, gate: scan.gate, at: scan.at }));
-    await keepScans(query, event.id, scans, staff.staffId, now());
-    return { kept: scans.map((scan) => scan.scanId) };
-  });
+  app.post(
+    `${API}/events/:id/scans`,
+    { bodyLimit: SCANS_BODY_LIMIT, schema: { params: EVENT_PARAMS, body: SCANS_BODY } },
+    async (request, reply) => {
+      const staff = await staffOf(request, reply, ['organiser', 'door']);
+      if (!staff) return reply;
+      if (!fromOwnPage(request)) return refuse(reply, 403, 'Scans come from the door page only');
+      const event = await doorEvent(query, eventIdOf(request));
+      if (!event) return refuse(reply, 404, 'Event not found');
+      const scans = (request.body as ScansBody).scans.map((scan) => ({
+        scanId: scan.scan,
+        participationId: scan.ticket,
+        outcome: scan.outcome,
+        gate: scan.gate,
+        at: scan.at,
+      }));
+      await keepScans(query, event.id, scans, staff.staffId, now());
+      return { kept: scans.map((scan) => scan.scanId) };
+    },
+  );
 
   app.get(`${API}/events/:id/checkins`, { schema: { params: EVENT_PARAMS } }, async (request, reply) => {
     if (!(await staffOf(request, reply, ['organiser']))) return reply;
@@ -139,12 +188,28 @@ export async function doorRoutes(app: FastifyInstance, options: DoorOptions): Pr
 
   app.post(
     `${API}/events/:id/withdrawals`,
-    { schema: { params: EVENT_PARAMS, body: { type: 'object', required: ['ticket'], additionalProperties: false, properties: { ticket: { type: 'integer', minimum: 1 } } } } },
+    {
+      schema: {
+        params: EVENT_PARAMS,
+        body: {
+          type: 'object',
+          required: ['ticket'],
+          additionalProperties: false,
+          properties: { ticket: { type: 'integer', minimum: 1 } },
+        },
+      },
+    },
     async (request, reply) => {
       const staff = await staffOf(request, reply, ['organiser']);
       if (!staff) return reply;
       if (!fromOwnPage(request)) return refuse(reply, 403, 'Withdrawals come from the console only');
-      const outcome = await withdrawTicket(query, eventIdOf(request), (request.body as { ticket: number }).ticket, staff.staffId, now());
+      const outcome = await withdrawTicket(
+        query,
+        eventIdOf(request),
+        (request.body as { ticket: number }).ticket,
+        staff.staffId,
+        now(),
+      );
       if (outcome === 'unknown') return refuse(reply, 404, 'No such ticket for this event');
       return { success: true };
     },
@@ -161,11 +226,17 @@ export async function doorRoutes(app: FastifyInstance, options: DoorOptions): Pr
     if (!(await options.staff(request))) return refuse(reply, 401, 'Log in as staff to use the door');
     const file = (await doorAssets()).files.get(name);
     if (!file) return refuse(reply, 404, 'Not found');
-    return reply.type(file.type).header('Cache-Control', 'no-cache').header('X-Content-Type-Options', 'nosniff').send(file.body);
+    return reply
+      .type(file.type)
+      .header('Cache-Control', 'no-cache')
+      .header('X-Content-Type-Options', 'nosniff')
+      .send(file.body);
   };
 
-  app.get(`${DOOR_FILES}/:name`, { schema: { params: { type: 'object', properties: { name: { type: 'string', maxLength: 40 } } } } }, (request, reply) =>
-    sendFile(request, reply, (request.params as { name: string }).name),
+  app.get(
+    `${DOOR_FILES}/:name`,
+    { schema: { params: { type: 'object', properties: { name: { type: 'string', maxLength: 40 } } } } },
+    (request, reply) => sendFile(request, reply, (request.params as { name: string }).name),
   );
 
   // Served below the page's own path, and allowed to take the page as well.

@@ -7,7 +7,8 @@ import { htmlPage, messagePage, sendPage } from '../pages.ts';
 import { say } from '../texts.ts';
 
 // Posts only to itself; framed by nobody.
-const POLICY = "default-src 'none'; style-src 'unsafe-inline'; font-src 'self'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'";
+const POLICY =
+  "default-src 'none'; style-src 'unsafe-inline'; font-src 'self'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'";
 
 const tokenOf = (source: unknown) => {
   const token = isRecord(source) ? source.token : undefined;
@@ -42,13 +43,24 @@ export async function emailChangeRoutes(app: FastifyInstance): Promise<void> {
 
   app.post(EMAIL_CHANGE_PATH, async (request, reply) => {
     const token = tokenOf(request.body);
-    const outcome = token ? await confirmEmailChange(query, engine, mailDir, token, now()) : ({ kind: 'invalid' } as const);
+    const outcome = token
+      ? await confirmEmailChange(query, engine, mailDir, token, now())
+      : ({ kind: 'invalid' } as const);
     const language = requestLanguage(request);
     if (outcome.kind === 'invalid') return invalid(request, reply);
     if (outcome.kind === 'taken') {
-      return sendPage(reply, 409, messagePage(say(language, 'emailNotChangedTitle'), say(language, 'emailTaken'), language), POLICY);
+      return sendPage(
+        reply,
+        409,
+        messagePage(say(language, 'emailNotChangedTitle'), say(language, 'emailTaken'), language),
+        POLICY,
+      );
     }
-    const page = messagePage(say(language, 'emailChangedTitle'), say(language, 'emailChanged', { email: outcome.email }), language);
+    const page = messagePage(
+      say(language, 'emailChangedTitle'),
+      say(language, 'emailChanged', { email: outcome.email }),
+      language,
+    );
     return sendPage(reply, 200, page, POLICY);
   });
 }

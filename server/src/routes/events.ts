@@ -65,7 +65,9 @@ export async function eventRoutes(app: FastifyInstance): Promise<void> {
     const at = now();
     const refusal = await refusalToRegister(query, userId, event, at, () => heldPlaces(db, event.id, userId, at));
     const language = requestLanguage(request);
-    return refusal ? { success: false, message: say(language, refusal) } : { success: true, message: say(language, 'mayRegister') };
+    return refusal
+      ? { success: false, message: say(language, refusal) }
+      : { success: true, message: say(language, 'mayRegister') };
   });
 }
 

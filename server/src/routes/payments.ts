@@ -13,7 +13,11 @@ import { cardErrors, cardForm, languageField } from './cardForm.ts';
 import { registrationRefusal } from './events.ts';
 
 /** The last page: what happened in its title, then what to do now. */
-export function finalPage(language: Language, title: 'paymentComplete' | 'paymentRefusedTitle', detail: string): string {
+export function finalPage(
+  language: Language,
+  title: 'paymentComplete' | 'paymentRefusedTitle',
+  detail: string,
+): string {
   return htmlPage(
     say(language, title),
     `<p>${escapeHtml(detail)}</p>\n<p class="next">${escapeHtml(say(language, 'pressDone'))}</p>`,
@@ -112,7 +116,9 @@ export async function paymentRoutes(app: FastifyInstance): Promise<void> {
     const lines = [
       `<p><strong>${escapeHtml(event.title)}</strong></p>`,
       `<p>${escapeHtml(say(language, 'paymentPrice', { amount: amountText(event.price_cents) }))}</p>`,
-      withHousing ? `<p>${escapeHtml(say(language, 'paymentHousingPrice', { amount: amountText(event.housing_price_cents) }))}</p>` : '',
+      withHousing
+        ? `<p>${escapeHtml(say(language, 'paymentHousingPrice', { amount: amountText(event.housing_price_cents) }))}</p>`
+        : '',
       `<p class="total">${escapeHtml(say(language, 'paymentTotal', { amount: amountText(amount) }))}</p>`,
       // Everything after this page is tied to the reference alone: no headers or cookies follow the member.
       `<form method="get" action="${escapeHtml(origin(request))}${SITE_PREFIX}/payments/card">
@@ -124,10 +130,18 @@ ${languageField(language)}
     return sendPage(reply, 200, htmlPage(say(language, 'paymentTitle'), lines.filter(Boolean).join('\n'), language));
   });
 
-  const refusedDetail = { registered: 'paymentRegisteredDetail', ended: 'eventEnded', 'start-again': 'paymentStartAgain' } as const;
+  const refusedDetail = {
+    registered: 'paymentRegisteredDetail',
+    ended: 'eventEnded',
+    'start-again': 'paymentStartAgain',
+  } as const;
 
   /** At the last address (`atEnd`) every refusal is a last page, which the app ends the flow on. */
-  const openPayment = async (reply: FastifyReply, ref: unknown, atEnd = false): Promise<{ payment: PaymentRow; ref: string } | null> => {
+  const openPayment = async (
+    reply: FastifyReply,
+    ref: unknown,
+    atEnd = false,
+  ): Promise<{ payment: PaymentRow; ref: string } | null> => {
     const attempt = typeof ref === 'string' && ref.length <= 100 ? await attemptOf(query, ref, now()) : null;
     if (!attempt || attempt.kind === 'gone') {
       if (atEnd) refusedAtEnd(reply, 404, 'paymentExpiredDetail');
@@ -149,7 +163,12 @@ ${languageField(language)}
     const hold = await holdPlace(query, engine, opened.payment, now());
     if (hold === 'ended') return notPossible(reply, 409, 'eventEnded');
     if (hold === 'no-place') return notPossible(reply, 409, 'noPlacesLeft');
-    const form = { origin: origin(request), amountCents: opened.payment.amount_cents, ref: opened.ref, language: requestLanguage(request) };
+    const form = {
+      origin: origin(request),
+      amountCents: opened.payment.amount_cents,
+      ref: opened.ref,
+      language: requestLanguage(request),
+    };
     return sendPage(reply, 200, cardForm(form));
   });
 
@@ -163,7 +182,14 @@ ${languageField(language)}
       const language = requestLanguage(request);
       const errors = cardErrors(typed, language);
       if (Object.keys(errors).length > 0) {
-        const form = { origin: origin(request), amountCents: opened.payment.amount_cents, ref: opened.ref, typed, errors, language };
+        const form = {
+          origin: origin(request),
+          amountCents: opened.payment.amount_cents,
+          ref: opened.ref,
+          typed,
+          errors,
+          language,
+        };
         return sendPage(reply, 422, cardForm(form));
       }
       switch (await confirmCard(query, engine, opened.payment, now())) {
@@ -176,7 +202,7 @@ ${languageField(language)}
           if (!(await openPayment(reply, opened.ref))) return reply;
           break;
         case 'refused':
-          // Refused before the card was taken: its last page says why.
+        // Refused before the card was taken: its last page says why.
         case 'authorised':
           break;
       }
@@ -205,6 +231,10 @@ ${languageField(language)}
         break;
     }
     const language = requestLanguage(request);
-    return sendPage(reply, 200, finalPage(language, 'paymentComplete', say(language, 'paymentTable', { table: outcome.tableNumber })));
+    return sendPage(
+      reply,
+      200,
+      finalPage(language, 'paymentComplete', say(language, 'paymentTable', { table: outcome.tableNumber })),
+    );
   });
 }

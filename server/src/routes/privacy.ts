@@ -9,7 +9,8 @@ import { say } from '../texts.ts';
 export const PRIVACY_PATH = `${SITE_PREFIX}/privacy`;
 
 // A page to read: no form, no script, framed by nobody.
-const POLICY = "default-src 'none'; style-src 'unsafe-inline'; form-action 'none'; frame-ancestors 'none'; base-uri 'none'";
+const POLICY =
+  "default-src 'none'; style-src 'unsafe-inline'; form-action 'none'; frame-ancestors 'none'; base-uri 'none'";
 
 export type PrivacyOptions = { folder: string };
 
@@ -19,7 +20,12 @@ export async function privacyRoutes(app: FastifyInstance, options: PrivacyOption
     const language = requestLanguage(request);
     const found = policyFor(options.folder, language);
     if (!found) {
-      return sendPage(reply, 503, messagePage(say(language, 'privacyTitle'), say(language, 'privacyMissing'), language), POLICY);
+      return sendPage(
+        reply,
+        503,
+        messagePage(say(language, 'privacyTitle'), say(language, 'privacyMissing'), language),
+        POLICY,
+      );
     }
     const { policy, language: written } = found;
     const title = policy.title ?? say(written, 'privacyTitle');

@@ -63,7 +63,8 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
       upload = await readMultipart(request);
     } catch (error) {
       if (error instanceof FormProblem) return refused(400, error.message);
-      if (error instanceof app.multipartErrors.RequestFileTooLargeError) return refused(413, 'The picture must be at most 5 MB');
+      if (error instanceof app.multipartErrors.RequestFileTooLargeError)
+        return refused(413, 'The picture must be at most 5 MB');
       if (error instanceof app.multipartErrors.FilesLimitError) return refused(400, 'Only one picture can be sent');
       // Anything else here is a form that cannot be read (no boundary, cut short, malformed parts): the sender's fault.
       return refused(400, 'The form could not be read');

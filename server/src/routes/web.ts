@@ -19,7 +19,10 @@ export async function webRoutes(app: FastifyInstance): Promise<void> {
   const built = fs.existsSync(path.join(webDir, 'index.html'));
   // The app's pages may be framed by the app itself only (the payment view frames the server's pages, not these).
   app.addHook('onSend', async (_request, reply) => {
-    if (String(reply.getHeader('content-type') ?? '').startsWith('text/html') && !reply.hasHeader('content-security-policy')) {
+    if (
+      String(reply.getHeader('content-type') ?? '').startsWith('text/html') &&
+      !reply.hasHeader('content-security-policy')
+    ) {
       reply.header('Content-Security-Policy', "frame-ancestors 'self'");
     }
   });
@@ -43,7 +46,8 @@ export async function webRoutes(app: FastifyInstance): Promise<void> {
   }
 
   app.setNotFoundHandler(async (request, reply) => {
-    const isPage = (request.method === 'GET' || request.method === 'HEAD') && !request.url.startsWith(`${SITE_PREFIX}/`);
+    const isPage =
+      (request.method === 'GET' || request.method === 'HEAD') && !request.url.startsWith(`${SITE_PREFIX}/`);
     if (!isPage) return refuse(reply, 404, 'Not found');
     // A missing file is missing: only a screen's address opens the app.
     if (namesFile(request.url)) return reply.code(404).type('text/plain; charset=utf-8').send('Not found\n');

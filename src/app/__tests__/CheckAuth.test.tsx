@@ -41,7 +41,13 @@ describe('the first start after an installation', () => {
 
   // Regression guard: an update from a build without the marker logged every member out once.
   test('after an update from a build without the marker, the member stays logged in', async () => {
-    await storeSession({ token: 'kept', user_id: '12', email: 'a@b.tn', participated: '[]', device_token: '{"token":"d"}' });
+    await storeSession({
+      token: 'kept',
+      user_id: '12',
+      email: 'a@b.tn',
+      participated: '[]',
+      device_token: '{"token":"d"}',
+    });
     await renderApp();
     await flush();
     expect(stackNames().root).toEqual(['CheckAuth', 'Main']);

@@ -22,7 +22,9 @@ test('a screen that throws while drawing leaves a notice with "Restart", which r
   const server = installFakeServer();
   server.on('GET', '/api/participations/12', json({ data: [] }));
   await storeSession({ token: 't', user_id: '12' });
-  await renderApp(mainState('Ticket', [{ name: 'TicketPage' }, { name: 'QR', params: { ticket: { qrcode: 'q', table_nbr: 3 } } }]));
+  await renderApp(
+    mainState('Ticket', [{ name: 'TicketPage' }, { name: 'QR', params: { ticket: { qrcode: 'q', table_nbr: 3 } } }]),
+  );
   await flush();
 
   expect(screen.getByText('Something went wrong')).toBeOnTheScreen();

@@ -2,7 +2,15 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { BackHandler } from 'react-native';
 
 import { installFakeServer } from '../../../test/fakeServer';
-import { currentRoute, flush, mainState, renderApp, rootNavState, rootState, stackNames } from '../../../test/renderApp';
+import {
+  currentRoute,
+  flush,
+  mainState,
+  renderApp,
+  rootNavState,
+  rootState,
+  stackNames,
+} from '../../../test/renderApp';
 import { navigateFrom, navigationRef } from '../../navigation/navigation';
 import { backReachesStart, type NavState } from '../../navigation/navigationRule';
 import type { RouteName } from '../../navigation/routes';
@@ -42,7 +50,9 @@ describe('resolution by route name', () => {
   });
 
   test('the same route already in the stack still gets a new instance', async () => {
-    await renderApp(mainState('Home', [{ name: 'HomePage' }, { name: 'EventPage', params: { event: { id: 1 }, email: null } }]));
+    await renderApp(
+      mainState('Home', [{ name: 'HomePage' }, { name: 'EventPage', params: { event: { id: 1 }, email: null } }]),
+    );
     const before = keysOf('EventPage');
     await navigateFromTop('EventPage', { event: { id: 1 }, email: null });
     expect(stackNames().tabs.Home).toEqual(['HomePage', 'EventPage', 'EventPage']);
@@ -102,7 +112,12 @@ describe('tab press', () => {
   });
 
   test('Search while Home is selected pushes a new Organisations above the screens it holds', async () => {
-    await renderApp(mainState('Search', [{ name: 'Organisations' }, { name: 'EventPage', params: { event: { id: 1 }, email: null } }]));
+    await renderApp(
+      mainState('Search', [
+        { name: 'Organisations' },
+        { name: 'EventPage', params: { event: { id: 1 }, email: null } },
+      ]),
+    );
     await pressTab('Home');
     expect(stackNames().selected).toBe('Home');
     await pressTab('Search');
@@ -195,7 +210,11 @@ describe('back key', () => {
   test.each([
     ['the log-in screen above the start-up screen', rootState([{ name: 'Login' }]), true],
     ['a tab showing its first screen', mainState('Home', [{ name: 'HomePage' }]), true],
-    ['a tab with a screen above its first', mainState('Home', [{ name: 'HomePage' }, { name: 'Days', params: { days: [] } }]), false],
+    [
+      'a tab with a screen above its first',
+      mainState('Home', [{ name: 'HomePage' }, { name: 'Days', params: { days: [] } }]),
+      false,
+    ],
     ['sign-up above log-in', rootState([{ name: 'Login' }, { name: 'Signup' }]), false],
   ])('with %s, a back press would uncover the start-up screen: %p', async (_name, state, expected) => {
     await renderApp(state);

@@ -40,8 +40,37 @@ describe.each(LANGUAGES.filter((language) => language !== 'en'))('in %s', (langu
 });
 
 test.each([
-  ['the days of an event, inside their own tabs', { index: 1, routes: [{ name: 'CheckAuth' }, { name: 'Main', state: { index: 1, routes: [{ name: 'Search' }, { name: 'Home', state: { index: 1, routes: [{ name: 'HomePage' }, { name: 'Days', state: { index: 0, routes: [{ name: 'day-4' }] } }] } }] } }] }, 'Days'],
-  ['a root screen above the tabs', { index: 2, routes: [{ name: 'CheckAuth' }, { name: 'Main' }, { name: 'Login' }] }, 'Login'],
+  [
+    'the days of an event, inside their own tabs',
+    {
+      index: 1,
+      routes: [
+        { name: 'CheckAuth' },
+        {
+          name: 'Main',
+          state: {
+            index: 1,
+            routes: [
+              { name: 'Search' },
+              {
+                name: 'Home',
+                state: {
+                  index: 1,
+                  routes: [{ name: 'HomePage' }, { name: 'Days', state: { index: 0, routes: [{ name: 'day-4' }] } }],
+                },
+              },
+            ],
+          },
+        },
+      ],
+    },
+    'Days',
+  ],
+  [
+    'a root screen above the tabs',
+    { index: 2, routes: [{ name: 'CheckAuth' }, { name: 'Main' }, { name: 'Login' }] },
+    'Login',
+  ],
   ['the tabs before their stacks exist', { index: 1, routes: [{ name: 'CheckAuth' }, { name: 'Main' }] }, undefined],
   ['no state yet', undefined, undefined],
 ])('the shown screen of %s', (_case, state, shown) => {

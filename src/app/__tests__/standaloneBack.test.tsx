@@ -7,7 +7,16 @@ import { useStandalone } from '../../platform/displayMode';
 jest.mock('../../platform/displayMode', () => ({ useStandalone: jest.fn(() => false) }));
 const standalone = jest.mocked(useStandalone);
 
-const event = { id: 7, title: 'Congress', start: '2026-03-06', end: '2026-03-08', price: 120, housing_price: 60, places: 9, description: '' };
+const event = {
+  id: 7,
+  title: 'Congress',
+  start: '2026-03-06',
+  end: '2026-03-08',
+  price: 120,
+  housing_price: 60,
+  places: 9,
+  description: '',
+};
 const days = [{ id: 1, event_id: 7, name: 'Friday' }];
 
 beforeEach(async () => {
@@ -20,13 +29,18 @@ beforeEach(async () => {
   standalone.mockReturnValue(true);
 });
 
-const searchStack = (...above: { name: string; params?: object }[]) => mainState('Search', [{ name: 'Organisations' }, ...above]);
+const searchStack = (...above: { name: string; params?: object }[]) =>
+  mainState('Search', [{ name: 'Organisations' }, ...above]);
 
 test.each([
   ['the event page', searchStack({ name: 'EventPage', params: { event, email: 'a@b.tn' } }), ['Organisations']],
-  ['the days', searchStack({ name: 'EventPage', params: { event, email: 'a@b.tn' } }, { name: 'Days', params: { days } }), ['Organisations', 'EventPage']],
+  [
+    'the days',
+    searchStack({ name: 'EventPage', params: { event, email: 'a@b.tn' } }, { name: 'Days', params: { days } }),
+    ['Organisations', 'EventPage'],
+  ],
   ['the housing choice', searchStack({ name: 'Housing', params: { event, email: 'a@b.tn' } }), ['Organisations']],
-])('installed, %s gets a back control that closes it as the browser\'s back would', async (_case, state, left) => {
+])("installed, %s gets a back control that closes it as the browser's back would", async (_case, state, left) => {
   await renderApp(state);
   await flush();
   fireEvent.press(screen.getByRole('button', { name: 'Go back' }));
@@ -50,14 +64,18 @@ test('the sign-up screen over the log-in screen gets one; the log-in screen abov
 });
 
 test('a screen with its own back control gets no second one', async () => {
-  await renderApp(searchStack({ name: 'Session', params: { session: { id: 4, speakers: [], room_id: 0 }, eventId: 7 } }));
+  await renderApp(
+    searchStack({ name: 'Session', params: { session: { id: 4, speakers: [], room_id: 0 }, eventId: 7 } }),
+  );
   await flush();
   expect(screen.getAllByRole('button', { name: 'Go back' })).toHaveLength(1);
 });
 
 test('in a browser tab the screens stay as they are drawn', async () => {
   standalone.mockReturnValue(false);
-  await renderApp(searchStack({ name: 'EventPage', params: { event, email: 'a@b.tn' } }, { name: 'Days', params: { days } }));
+  await renderApp(
+    searchStack({ name: 'EventPage', params: { event, email: 'a@b.tn' } }, { name: 'Days', params: { days } }),
+  );
   await flush();
   expect(screen.queryByRole('button', { name: 'Go back' })).toBeNull();
 });

@@ -11,7 +11,10 @@ import type { RouteName, TabName } from '../../navigation/routes';
 
 jest.mock('../../platform/push', () => {
   const getLaunchNotification = async () => null;
-  return { getLaunchNotification, pushService: { configure: () => undefined, localNotification: () => undefined, getLaunchNotification } };
+  return {
+    getLaunchNotification,
+    pushService: { configure: () => undefined, localNotification: () => undefined, getLaunchNotification },
+  };
 });
 
 beforeEach(() => {
@@ -25,7 +28,9 @@ type Drawn = { props: { style?: unknown }; parent: Drawn | null };
 
 /** Whether a node lies in the look the tab bar hides at opacity 0 (it draws both, one hidden). */
 const hidden = (node: Drawn | null): boolean =>
-  node !== null && ((StyleSheet.flatten(node.props.style as never) as { opacity?: number } | undefined)?.opacity === 0 || hidden(node.parent));
+  node !== null &&
+  ((StyleSheet.flatten(node.props.style as never) as { opacity?: number } | undefined)?.opacity === 0 ||
+    hidden(node.parent));
 
 /** The colour of the icon shown on a tab button. */
 function iconColourOf(label: string): unknown {

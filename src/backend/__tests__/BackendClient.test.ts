@@ -64,13 +64,43 @@ const cases: Record<string, Case> = {
     headers: OPEN,
     body: { email_token: '123456', user_id: '12' },
   },
-  '4 organiser': { name: 'organiser', call: (c) => c.getOrganiser(), method: 'GET', path: '/api/organisers/2', headers: READ },
-  '5 organiser events': { name: 'organiserEvents', call: (c) => c.getOrganiserEvents(3), method: 'GET', path: '/api/organisers/3/events', headers: READ },
-  '6 home events': { name: 'homeEvents', call: (c) => c.getHomeEvents(), method: 'GET', path: '/api/organisers/2/events', headers: READ },
+  '4 organiser': {
+    name: 'organiser',
+    call: (c) => c.getOrganiser(),
+    method: 'GET',
+    path: '/api/organisers/2',
+    headers: READ,
+  },
+  '5 organiser events': {
+    name: 'organiserEvents',
+    call: (c) => c.getOrganiserEvents(3),
+    method: 'GET',
+    path: '/api/organisers/3/events',
+    headers: READ,
+  },
+  '6 home events': {
+    name: 'homeEvents',
+    call: (c) => c.getHomeEvents(),
+    method: 'GET',
+    path: '/api/organisers/2/events',
+    headers: READ,
+  },
   '7 days': { name: 'days', call: (c) => c.getEventDays(9), method: 'GET', path: '/api/events/9/days', headers: READ },
   '8 check': { name: 'check', call: (c) => c.checkEvent(9), method: 'GET', path: '/api/events/9/check', headers: READ },
-  '9 permitted': { name: 'permitted', call: (c) => c.permitted(9), method: 'GET', path: '/api/events/9/permitted', headers: READ },
-  '10 day sessions': { name: 'daySessions', call: (c) => c.getDaySessions(9, 4), method: 'GET', path: '/api/events/9/days/4', headers: READ },
+  '9 permitted': {
+    name: 'permitted',
+    call: (c) => c.permitted(9),
+    method: 'GET',
+    path: '/api/events/9/permitted',
+    headers: READ,
+  },
+  '10 day sessions': {
+    name: 'daySessions',
+    call: (c) => c.getDaySessions(9, 4),
+    method: 'GET',
+    path: '/api/events/9/days/4',
+    headers: READ,
+  },
   '11 approval': {
     name: 'approval',
     call: (c) => c.getSessionApproval('12', 5),
@@ -87,10 +117,34 @@ const cases: Record<string, Case> = {
     body: { user_id: '12', session_id: 5 },
   },
   '13 user': { name: 'user', call: (c) => c.getUser('12'), method: 'GET', path: '/api/users/12', headers: READ },
-  '14 profile update': { name: 'profileUpdate', call: (c) => c.updateUser('12', profile), method: 'POST', path: '/api/users/12', headers: MULTIPART },
-  '15 participations': { name: 'participations', call: (c) => c.getParticipations('12'), method: 'GET', path: '/api/participations/12', headers: READ },
-  '16 notifications': { name: 'notifications', call: (c) => c.getNotifications(), method: 'GET', path: '/api/notifications', headers: READ },
-  '17 mark seen': { name: 'markSeen', call: (c) => c.markNotificationSeen(57), method: 'PUT', path: '/api/notifications/57', headers: READ },
+  '14 profile update': {
+    name: 'profileUpdate',
+    call: (c) => c.updateUser('12', profile),
+    method: 'POST',
+    path: '/api/users/12',
+    headers: MULTIPART,
+  },
+  '15 participations': {
+    name: 'participations',
+    call: (c) => c.getParticipations('12'),
+    method: 'GET',
+    path: '/api/participations/12',
+    headers: READ,
+  },
+  '16 notifications': {
+    name: 'notifications',
+    call: (c) => c.getNotifications(),
+    method: 'GET',
+    path: '/api/notifications',
+    headers: READ,
+  },
+  '17 mark seen': {
+    name: 'markSeen',
+    call: (c) => c.markNotificationSeen(57),
+    method: 'PUT',
+    path: '/api/notifications/57',
+    headers: READ,
+  },
 };
 
 let server: FakeServer;
@@ -171,7 +225,22 @@ describe('requests as sent', () => {
 });
 
 describe('profile form', () => {
-  const order = ['image', '_method', 'userName', 'fname', 'lname', 'email', 'cin', 'gender', 'occupation', 'affiliation', 'phone', 'password', 'password_confirmation', 'level'];
+  const order = [
+    'image',
+    '_method',
+    'userName',
+    'fname',
+    'lname',
+    'email',
+    'cin',
+    'gender',
+    'occupation',
+    'affiliation',
+    'phone',
+    'password',
+    'password_confirmation',
+    'level',
+  ];
 
   test('without a new picture: fourteen text parts in order, the picture id as text', async () => {
     server.on('POST', '/api/users/12', json({}));
@@ -188,7 +257,10 @@ describe('profile form', () => {
     picked.create({ intermediates: true, overwrite: true });
     picked.write(Uint8Array.of(0xff, 0xd8));
     server.on('POST', '/api/users/12', json({}));
-    await backend.updateUser('12', { ...profile, image: { file: { uri: 'file:///cache/p.jpg', name: 'p.jpg', type: 'image/jpeg' } } });
+    await backend.updateUser('12', {
+      ...profile,
+      image: { file: { uri: 'file:///cache/p.jpg', name: 'p.jpg', type: 'image/jpeg' } },
+    });
     const form = server.requests[0].form ?? [];
     expect(form.map((part) => part.name)).toEqual(order);
     expect(form[0]).toEqual({ name: 'image', file: { uri: 'file:///cache/p.jpg', name: 'p.jpg', type: 'image/jpeg' } });
@@ -196,7 +268,10 @@ describe('profile form', () => {
 
   test('with a picture that is no longer there: nothing is sent, and the answer says why', async () => {
     server.on('POST', '/api/users/12', json({}));
-    const outcome = await backend.updateUser('12', { ...profile, image: { file: { uri: 'file:///gone.jpg', name: 'gone.jpg', type: 'image/jpeg' } } });
+    const outcome = await backend.updateUser('12', {
+      ...profile,
+      image: { file: { uri: 'file:///gone.jpg', name: 'gone.jpg', type: 'image/jpeg' } },
+    });
     expect(outcome).toEqual({ kind: 'picture-gone' });
     expect(server.requests).toHaveLength(0);
   });
@@ -258,7 +333,11 @@ describe('replies', () => {
   });
 
   test('a field the app shows, misspelt or of another form, is shown as nothing; one it does not read travels along', async () => {
-    server.on('GET', '/api/organisers/2/events', json({ data: [{ id: 7, titre: 'Forum', price: { amount: 120 }, organiser: { id: 2 } }] }));
+    server.on(
+      'GET',
+      '/api/organisers/2/events',
+      json({ data: [{ id: 7, titre: 'Forum', price: { amount: 120 }, organiser: { id: 2 } }] }),
+    );
     const outcome = await backend.getHomeEvents();
     expect(outcome).toEqual({ kind: 'ok', reply: { data: [{ id: 7, titre: 'Forum', organiser: { id: 2 } }] } });
   });
@@ -286,18 +365,23 @@ describe('payment page request', () => {
     expect(request.uri).toBe(`${BASE}/api/events/3/paiements`);
     expect(request.headers.Authorization).toBe('Bearer tok');
     expect(request.headers.housing).toBe('yes');
-    expect(request.headers.event).toBe('{"id":3,"title":"Journ\\u00e9e \\u00e0 Sfax","extra":{"nested":true},"description":"a\\nb"}');
+    expect(request.headers.event).toBe(
+      '{"id":3,"title":"Journ\\u00e9e \\u00e0 Sfax","extra":{"nested":true},"description":"a\\nb"}',
+    );
     expect(JSON.parse(request.headers.event)).toEqual(event);
   });
 
-  test.each(['en', 'fr', 'ar'])('names the app language %s, so the pages the view shows are in it', async (language) => {
-    await i18n.changeLanguage(language);
-    try {
-      expect(backend.paymentPage({ id: 3 }, 'no', 'tok').headers['Accept-Language']).toBe(language);
-    } finally {
-      await i18n.changeLanguage('en');
-    }
-  });
+  test.each(['en', 'fr', 'ar'])(
+    'names the app language %s, so the pages the view shows are in it',
+    async (language) => {
+      await i18n.changeLanguage(language);
+      try {
+        expect(backend.paymentPage({ id: 3 }, 'no', 'tok').headers['Accept-Language']).toBe(language);
+      } finally {
+        await i18n.changeLanguage('en');
+      }
+    },
+  );
 
   test('characters outside the basic plane survive as escaped surrogate pairs', () => {
     expect(asciiJson({ t: '🎉' })).toBe('{"t":"\\ud83c\\udf89"}');
@@ -324,19 +408,22 @@ describe('time limit', () => {
     }) as typeof fetch;
   }
 
-  test.each(['reply', 'body'] as const)('a %s that never comes makes every call unreachable at the limit, and aborts it', async (stalled) => {
-    stall(stalled);
-    for (const [name, c] of Object.entries(cases)) {
-      let outcome: unknown;
-      void c.call(backend).then((value) => (outcome = value));
-      await jest.advanceTimersByTimeAsync(LIMIT - 1);
-      expect([name, outcome]).toEqual([name, undefined]);
-      await jest.advanceTimersByTimeAsync(1);
-      expect([name, outcome]).toEqual([name, { kind: 'cannot-connect' }]);
-      expect(signals.at(-1)?.aborted).toBe(true);
-    }
-    expect(signals).toHaveLength(Object.keys(cases).length);
-  });
+  test.each(['reply', 'body'] as const)(
+    'a %s that never comes makes every call unreachable at the limit, and aborts it',
+    async (stalled) => {
+      stall(stalled);
+      for (const [name, c] of Object.entries(cases)) {
+        let outcome: unknown;
+        void c.call(backend).then((value) => (outcome = value));
+        await jest.advanceTimersByTimeAsync(LIMIT - 1);
+        expect([name, outcome]).toEqual([name, undefined]);
+        await jest.advanceTimersByTimeAsync(1);
+        expect([name, outcome]).toEqual([name, { kind: 'cannot-connect' }]);
+        expect(signals.at(-1)?.aborted).toBe(true);
+      }
+      expect(signals).toHaveLength(Object.keys(cases).length);
+    },
+  );
 
   test('a reply within the limit is read, and a closed screen still aborts its request', async () => {
     server = installFakeServer();
@@ -358,7 +445,12 @@ describe('time limit', () => {
 
   test('a client given another limit keeps to it', async () => {
     stall('reply');
-    const quick = new BackendClient(sessionStore, () => BASE, async () => undefined, 500);
+    const quick = new BackendClient(
+      sessionStore,
+      () => BASE,
+      async () => undefined,
+      500,
+    );
     let outcome: unknown;
     void quick.getNotifications().then((value) => (outcome = value));
     await jest.advanceTimersByTimeAsync(500);

@@ -13,7 +13,13 @@ test.each<[string, Partial<EventSession>, string]>([
 });
 
 test('speakers: only records, only those with a name', () => {
-  const speakers = [{ name: 'Ada Stone' }, null, 'Bob', { name: '' }, { name: 'Cy Lee' }] as unknown as EventSession['speakers'];
+  const speakers = [
+    { name: 'Ada Stone' },
+    null,
+    'Bob',
+    { name: '' },
+    { name: 'Cy Lee' },
+  ] as unknown as EventSession['speakers'];
   expect(speakerNames({ speakers })).toEqual(['Ada Stone', 'Cy Lee']);
   expect(speakerNames({ speakers: 'Ada' as unknown as EventSession['speakers'] })).toEqual([]);
 });

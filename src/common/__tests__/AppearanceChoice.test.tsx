@@ -40,7 +40,11 @@ test('the three choices sit in a group named "Appearance", System chosen at firs
   await renderChoice();
   expect(screen.getByText('Appearance')).toBeTruthy();
   expect(screen.getByLabelText('Appearance').props.accessibilityRole).toBe('radiogroup');
-  expect(screen.getAllByRole('radio').map((radio) => radio.props.accessibilityLabel)).toEqual(['System', 'Light', 'Dark']);
+  expect(screen.getAllByRole('radio').map((radio) => radio.props.accessibilityLabel)).toEqual([
+    'System',
+    'Light',
+    'Dark',
+  ]);
   expect(['System', 'Light', 'Dark'].map(checked)).toEqual([true, false, false]);
 });
 

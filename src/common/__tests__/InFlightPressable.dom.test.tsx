@@ -16,7 +16,12 @@ test.each([
 ])('%s', async (_case, keepsFocus, disabled, said, nativeDisabled) => {
   mount(
     <NavigationContext.Provider value={shownScreen}>
-      <InFlightPressable accessibilityLabel="Apply" keepsFocus={keepsFocus} disabled={disabled} onPress={() => undefined}>
+      <InFlightPressable
+        accessibilityLabel="Apply"
+        keepsFocus={keepsFocus}
+        disabled={disabled}
+        onPress={() => undefined}
+      >
         <Text>Apply</Text>
       </InFlightPressable>
     </NavigationContext.Provider>,

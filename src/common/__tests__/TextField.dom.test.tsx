@@ -4,7 +4,13 @@ import { PaperProvider } from 'react-native-paper';
 import { byLabel, keyDown, mount } from '../../../test/dom/mount';
 import { TextField, type TextFieldHandle } from '../TextField';
 
-const field = { backgroundColor: '#ffffff', labelStyle: {}, messageStyle: {}, value: '', onChangeText: () => undefined };
+const field = {
+  backgroundColor: '#ffffff',
+  labelStyle: {},
+  messageStyle: {},
+  value: '',
+  onChangeText: () => undefined,
+};
 
 function Form({ onSubmit }: { onSubmit: () => void }) {
   const second = useRef<TextFieldHandle>(null);

@@ -52,14 +52,22 @@ function Removable() {
 
 test('a screen first shown puts the focus on its heading', async () => {
   const { navigation } = fakeNavigation();
-  mount(<NavigationContext.Provider value={navigation}><Screen /></NavigationContext.Provider>);
+  mount(
+    <NavigationContext.Provider value={navigation}>
+      <Screen />
+    </NavigationContext.Provider>,
+  );
   await nextFrame();
   expect(document.activeElement?.textContent).toBe('Notifications');
 });
 
 test('going back gives the focus to the row that was opened, not to the heading', async () => {
   const { navigation, send } = fakeNavigation();
-  mount(<NavigationContext.Provider value={navigation}><Screen /></NavigationContext.Provider>);
+  mount(
+    <NavigationContext.Provider value={navigation}>
+      <Screen />
+    </NavigationContext.Provider>,
+  );
   await nextFrame();
   act(() => byLabel('Room change').focus());
   send('blur');
@@ -70,7 +78,11 @@ test('going back gives the focus to the row that was opened, not to the heading'
 
 test('a row that is gone leaves the focus to the heading', async () => {
   const { navigation, send } = fakeNavigation();
-  mount(<NavigationContext.Provider value={navigation}><Removable /></NavigationContext.Provider>);
+  mount(
+    <NavigationContext.Provider value={navigation}>
+      <Removable />
+    </NavigationContext.Provider>,
+  );
   await nextFrame();
   act(() => byLabel('Room change').focus());
   send('blur');

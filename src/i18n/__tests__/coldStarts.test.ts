@@ -38,7 +38,9 @@ function appConfigNow() {
 // iOS picks the app's language from the phone's list among the languages the shell declares.
 function iosApplicationLanguage(device: Device): string {
   const entry = appConfigNow().plugins?.find((plugin) => Array.isArray(plugin) && plugin[0] === 'expo-localization');
-  const supported = ((Array.isArray(entry) ? entry[1] : {}) as { supportedLocales?: string[] }).supportedLocales ?? ['en'];
+  const supported = ((Array.isArray(entry) ? entry[1] : {}) as { supportedLocales?: string[] }).supportedLocales ?? [
+    'en',
+  ];
   return supported.includes(device.language) ? device.language : 'en';
 }
 
@@ -61,11 +63,15 @@ function directionAtStart(device: Device): Direction {
 function localisationModuleStarts(device: Device): void {
   const config = appConfigNow();
   const entry = config.plugins?.find((plugin) => Array.isArray(plugin) && plugin[0] === 'expo-localization');
-  const settings = { ...config.extra, ...(Array.isArray(entry) ? entry[1] : {}) } as { supportsRTL?: boolean; forcesRTL?: boolean };
+  const settings = { ...config.extra, ...(Array.isArray(entry) ? entry[1] : {}) } as {
+    supportsRTL?: boolean;
+    forcesRTL?: boolean;
+  };
   const deviceRtl = device.language === 'ar';
   if (Platform.OS === 'ios') {
     if (settings.forcesRTL != null) device.kept = { allowRTL: true, forceRTL: settings.forcesRTL || deviceRtl };
-    else if (settings.supportsRTL != null) device.kept = { allowRTL: settings.supportsRTL, forceRTL: settings.supportsRTL && deviceRtl };
+    else if (settings.supportsRTL != null)
+      device.kept = { allowRTL: settings.supportsRTL, forceRTL: settings.supportsRTL && deviceRtl };
   } else if (settings.forcesRTL === true) {
     device.kept = { allowRTL: true, forceRTL: true };
   } else if (settings.supportsRTL != null) {
@@ -102,10 +108,15 @@ async function coldStart(device: Device, choice?: Language): Promise<Start> {
     localization.getLocales.mockReturnValue([{ languageTag: device.language, languageCode: device.language }]);
     const { Alert, I18nManager } = jest.requireActual<typeof import('react-native')>('react-native');
     const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
-    const { chooseLanguage, restoreLanguage } = jest.requireActual<typeof import('../languageSetting')>('../languageSetting');
+    const { chooseLanguage, restoreLanguage } =
+      jest.requireActual<typeof import('../languageSetting')>('../languageSetting');
     await restoreLanguage();
     if (choice && restarts.length === 0) await chooseLanguage(choice);
-    result = { drawn: I18nManager.isRTL ? 'rtl' : 'ltr', restarted: restarts.length > 0, restartNotice: alert.mock.calls.length > 0 };
+    result = {
+      drawn: I18nManager.isRTL ? 'rtl' : 'ltr',
+      restarted: restarts.length > 0,
+      restartNotice: alert.mock.calls.length > 0,
+    };
   });
   return result;
 }
@@ -126,9 +137,21 @@ type Opening = { language?: Device['language']; choice?: Language };
 type PerPlatform<T> = { ios: T; android: T };
 
 test.each<[string, Device, Opening[], Direction[], PerPlatform<number[]>]>([
-  ['nothing chosen on an English phone', phone('en'), [{}, {}, {}], ['ltr', 'ltr', 'ltr'], { ios: [0, 0, 0], android: [0, 0, 0] }],
+  [
+    'nothing chosen on an English phone',
+    phone('en'),
+    [{}, {}, {}],
+    ['ltr', 'ltr', 'ltr'],
+    { ios: [0, 0, 0], android: [0, 0, 0] },
+  ],
   // Android lays out from its first installed locale, never right to left unless forced.
-  ['nothing chosen on an Arabic phone', phone('ar'), [{}, {}, {}, {}], ['rtl', 'rtl', 'rtl', 'rtl'], { ios: [0, 0, 0, 0], android: [1, 0, 0, 0] }],
+  [
+    'nothing chosen on an Arabic phone',
+    phone('ar'),
+    [{}, {}, {}, {}],
+    ['rtl', 'rtl', 'rtl', 'rtl'],
+    { ios: [0, 0, 0, 0], android: [1, 0, 0, 0] },
+  ],
   [
     'Arabic chosen on an English phone',
     phone('en'),
@@ -167,21 +190,24 @@ test.each<[string, Device, Opening[], Direction[], PerPlatform<number[]>]>([
   ],
   // A backup carried the last phone's forced direction to this one.
   [
-    'an English phone holding another phone\'s right to left',
+    "an English phone holding another phone's right to left",
     phone('en', { kept: { allowRTL: true, forceRTL: true } }),
     [{}, {}],
     ['ltr', 'ltr'],
     { ios: [1, 0], android: [1, 0] },
   ],
-])('%s: drawn at every start, the first included, with at most one restart', async (_case, device, openings, drawn, restarts) => {
-  const starts = [];
-  for (const { language, choice } of openings) {
-    if (language) device.language = language;
-    starts.push(await open(device, choice));
-  }
-  expect(starts.map((start) => start.drawn)).toEqual(drawn);
-  expect(starts.map((start) => start.restarts)).toEqual(restarts[Platform.OS as 'ios' | 'android']);
-});
+])(
+  '%s: drawn at every start, the first included, with at most one restart',
+  async (_case, device, openings, drawn, restarts) => {
+    const starts = [];
+    for (const { language, choice } of openings) {
+      if (language) device.language = language;
+      starts.push(await open(device, choice));
+    }
+    expect(starts.map((start) => start.drawn)).toEqual(drawn);
+    expect(starts.map((start) => start.restarts)).toEqual(restarts[Platform.OS as 'ios' | 'android']);
+  },
+);
 
 test('a system that will not draw right to left is restarted once for it, never again', async () => {
   // Android without supportsRtl refuses any direction but left to right; iOS has no such switch.

@@ -60,9 +60,14 @@ test('turning to Arabic on a phone forces right to left and restarts with a noti
   const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
   await chooseLanguage('ar');
   expect(forceRTL).toHaveBeenCalledWith(true);
-  expect(alert).toHaveBeenCalledWith('سيُعاد تشغيل التطبيق لعرض لغته الجديدة.', undefined, [expect.objectContaining({ text: 'موافق' })], {
-    cancelable: false,
-  });
+  expect(alert).toHaveBeenCalledWith(
+    'سيُعاد تشغيل التطبيق لعرض لغته الجديدة.',
+    undefined,
+    [expect.objectContaining({ text: 'موافق' })],
+    {
+      cancelable: false,
+    },
+  );
 });
 
 test('French keeps the left-to-right layout and needs no restart', async () => {

@@ -11,7 +11,12 @@ test.each([
   ['a placeholder takes its value, blanks kept', 'sessions.start', { date: '09 am' }, ' Start :  09 am  '],
   ['a number becomes its text', 'events.price', { amount: 120 }, '120 dt'],
   ['a placeholder without a value stays as written', 'sessions.speakerPhoto', {}, 'Photo of {{name}}'],
-  ['a value with a placeholder of its own is not filled again', 'sessions.speakerPhoto', { name: '{{name}}' }, 'Photo of {{name}}'],
+  [
+    'a value with a placeholder of its own is not filled again',
+    'sessions.speakerPhoto',
+    { name: '{{name}}' },
+    'Photo of {{name}}',
+  ],
   ['a key no language has reads as itself', 'no.such.text', undefined, 'no.such.text'],
   ['a key naming a group of texts reads as itself', 'sessions', undefined, 'sessions'],
 ])('%s', (_case, key, values, shown) => {

@@ -10,7 +10,26 @@ function shownIn(tab: string, name: string, params?: object): NavState {
     index: 1,
     routes: [
       { key: 'c', name: 'CheckAuth' },
-      { key: 'm', name: 'Main', state: { index: 0, routes: [{ key: 't', name: tab, state: { index: 1, routes: [{ key: 'f', name: 'first' }, { key: 's', name, params }] } }] } },
+      {
+        key: 'm',
+        name: 'Main',
+        state: {
+          index: 0,
+          routes: [
+            {
+              key: 't',
+              name: tab,
+              state: {
+                index: 1,
+                routes: [
+                  { key: 'f', name: 'first' },
+                  { key: 's', name, params },
+                ],
+              },
+            },
+          ],
+        },
+      },
     ],
   };
 }
@@ -36,9 +55,36 @@ test.each([
 test.each([
   [{ index: 0, routes: [{ key: 'c', name: 'CheckAuth' }] }, '/'],
   [{ index: 0, routes: [{ key: 'c', name: 'CheckAuth', params: { address: '/tickets' } }] }, '/tickets'],
-  [{ index: 1, routes: [{ key: 'c', name: 'CheckAuth' }, { key: 'l', name: 'Login' }] }, '/login'],
-  [{ index: 1, routes: [{ key: 'c', name: 'CheckAuth' }, { key: 'a', name: 'Activate', params: { email: 'a@b.tn' } }] }, '/activate'],
-  [{ index: 1, routes: [{ key: 'c', name: 'CheckAuth' }, { key: 'm', name: 'Main' }] }, '/home'],
+  [
+    {
+      index: 1,
+      routes: [
+        { key: 'c', name: 'CheckAuth' },
+        { key: 'l', name: 'Login' },
+      ],
+    },
+    '/login',
+  ],
+  [
+    {
+      index: 1,
+      routes: [
+        { key: 'c', name: 'CheckAuth' },
+        { key: 'a', name: 'Activate', params: { email: 'a@b.tn' } },
+      ],
+    },
+    '/activate',
+  ],
+  [
+    {
+      index: 1,
+      routes: [
+        { key: 'c', name: 'CheckAuth' },
+        { key: 'm', name: 'Main' },
+      ],
+    },
+    '/home',
+  ],
 ])('the account and start screens: %j is at %s', (state, address) => {
   expect(addressOf(state as NavState)).toBe(address);
 });
@@ -64,13 +110,16 @@ test.each([
   ['/home/events/7/days', true],
   ['/signup', false],
   ['/', false],
-])('%s is a member\'s address: %s', (address, member) => {
+])("%s is a member's address: %s", (address, member) => {
   expect(isMemberAddress(address)).toBe(member);
 });
 
 describe('the stack an address opens', () => {
   test('a reloaded program asks for its days again: its address gives the event', () => {
-    expect(tabStackAt({ tab: 'Home', name: 'Days', eventId: 7 }, undefined)).toEqual([{ name: 'HomePage' }, { name: 'Days', params: { eventId: 7 } }]);
+    expect(tabStackAt({ tab: 'Home', name: 'Days', eventId: 7 }, undefined)).toEqual([
+      { name: 'HomePage' },
+      { name: 'Days', params: { eventId: 7 } },
+    ]);
   });
 
   test.each([
@@ -80,7 +129,7 @@ describe('the stack an address opens', () => {
     expect(tabStackAt({ tab: 'Home', name: 'Session', eventId: 7, sessionId: 31 }, kept)).toEqual(stack);
   });
 
-  test('a tab\'s first screen is the stack alone', () => {
+  test("a tab's first screen is the stack alone", () => {
     expect(tabStackAt({ tab: 'Notification', name: 'Notif' }, undefined)).toEqual([{ name: 'Notif' }]);
   });
 });

@@ -10,13 +10,16 @@ test.each([
   ['system', 'dark', 'unspecified', 'light'],
   ['light', 'light', 'light', 'dark'],
   ['dark', 'dark', 'dark', 'light'],
-] as const)('%s drawn %s: the system override is %s and the status bar glyphs %s', (appearance, scheme, override, glyphs) => {
-  const setColorScheme = jest.spyOn(Appearance, 'setColorScheme').mockImplementation(() => undefined);
-  const setStyle = jest.spyOn(StatusBar, 'setStyle').mockImplementation(() => undefined);
-  colorSchemeHost.apply({ appearance, scheme, ground: '#000000' });
-  expect(setColorScheme).toHaveBeenCalledWith(override);
-  expect(setStyle).toHaveBeenCalledWith(glyphs);
-});
+] as const)(
+  '%s drawn %s: the system override is %s and the status bar glyphs %s',
+  (appearance, scheme, override, glyphs) => {
+    const setColorScheme = jest.spyOn(Appearance, 'setColorScheme').mockImplementation(() => undefined);
+    const setStyle = jest.spyOn(StatusBar, 'setStyle').mockImplementation(() => undefined);
+    colorSchemeHost.apply({ appearance, scheme, ground: '#000000' });
+    expect(setColorScheme).toHaveBeenCalledWith(override);
+    expect(setStyle).toHaveBeenCalledWith(glyphs);
+  },
+);
 
 test('a shell without the override never breaks the app', () => {
   jest.spyOn(Appearance, 'setColorScheme').mockImplementation(() => {

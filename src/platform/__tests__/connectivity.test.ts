@@ -11,8 +11,16 @@ test.each<[string, NetworkState[], number]>([
   ['online without having been offline', [online], 0],
   ['offline twice, then online twice', [offline, offline, online, online], 1],
   ['offline, online, offline, online', [offline, online, offline, online], 2],
-  ['connected but the internet not reachable, then reachable', [{ isConnected: true, isInternetReachable: false }, online], 1],
-  ['offline, then connected with reachability not known yet', [offline, { isConnected: true, isInternetReachable: null as unknown as undefined }], 1],
+  [
+    'connected but the internet not reachable, then reachable',
+    [{ isConnected: true, isInternetReachable: false }, online],
+    1,
+  ],
+  [
+    'offline, then connected with reachability not known yet',
+    [offline, { isConnected: true, isInternetReachable: null as unknown as undefined }],
+    1,
+  ],
   ['offline only', [offline], 0],
 ])('%s: back online %i times', async (_case, states, times) => {
   const listener = jest.fn();

@@ -23,7 +23,9 @@ beforeEach(() => {
 });
 
 test('the file is offered through the share sheet under its name, and removed once the sheet closes', async () => {
-  await expect(shareFile({ name: 'quenvo-programme.ics', mimeType: 'text/calendar', text: 'BEGIN:VCALENDAR\r\n' })).resolves.toBe(true);
+  await expect(
+    shareFile({ name: 'quenvo-programme.ics', mimeType: 'text/calendar', text: 'BEGIN:VCALENDAR\r\n' }),
+  ).resolves.toBe(true);
   expect(offered).toEqual([{ uri: `${SHARED}quenvo-programme.ics`, text: 'BEGIN:VCALENDAR\r\n' }]);
   expect(sharing.shareAsync).toHaveBeenCalledWith(`${SHARED}quenvo-programme.ics`, {
     mimeType: 'text/calendar',

@@ -4,7 +4,13 @@ import { reminderService } from '../reminders';
 
 const mocked = Notifications as jest.Mocked<typeof Notifications>;
 
-const reminder = (id: string, at: Date) => ({ id, title: 'Bridges', body: 'Starts at 09:30', at, data: { eventId: 7 } });
+const reminder = (id: string, at: Date) => ({
+  id,
+  title: 'Bridges',
+  body: 'Starts at 09:30',
+  at,
+  data: { eventId: 7 },
+});
 
 function response(identifier: string, data: Record<string, unknown>, date = 5): Notifications.NotificationResponse {
   return {
@@ -22,7 +28,7 @@ beforeEach(async () => {
   mocked.getLastNotificationResponse.mockReturnValue(null);
 });
 
-test('replacing cancels only the app\'s own reminders, then schedules each at its time', async () => {
+test("replacing cancels only the app's own reminders, then schedules each at its time", async () => {
   mocked.getAllScheduledNotificationsAsync.mockResolvedValue([
     { identifier: 'quenvo-reminder:7/30' },
     { identifier: 'another-notification' },
@@ -32,7 +38,12 @@ test('replacing cancels only the app\'s own reminders, then schedules each at it
   expect(mocked.cancelScheduledNotificationAsync.mock.calls).toEqual([['quenvo-reminder:7/30']]);
   expect(mocked.scheduleNotificationAsync).toHaveBeenCalledWith({
     identifier: 'quenvo-reminder:7/31',
-    content: { title: 'Bridges', body: 'Starts at 09:30', sound: 'default', data: { eventId: 7, quenvoReminder: true } },
+    content: {
+      title: 'Bridges',
+      body: 'Starts at 09:30',
+      sound: 'default',
+      data: { eventId: 7, quenvoReminder: true },
+    },
     trigger: { type: 'date', date: at, channelId: 'reminders' },
   });
 });

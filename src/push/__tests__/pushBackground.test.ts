@@ -5,7 +5,8 @@ import { handleBackgroundPushes } from '../../platform/pushBackground';
 const mockTasks = new Map<string, (body: { data?: unknown; error?: unknown }) => Promise<void>>();
 
 jest.mock('expo-task-manager', () => ({
-  defineTask: (name: string, task: (body: { data?: unknown; error?: unknown }) => Promise<void>) => mockTasks.set(name, task),
+  defineTask: (name: string, task: (body: { data?: unknown; error?: unknown }) => Promise<void>) =>
+    mockTasks.set(name, task),
 }));
 jest.mock('expo-notifications', () => ({ registerTaskAsync: jest.fn(async () => null) }));
 

@@ -28,7 +28,8 @@ jest.mock('expo-notifications', () => ({
 }));
 const mockTasks = new Map<string, (body: { data?: unknown; error?: unknown }) => Promise<void>>();
 jest.mock('expo-task-manager', () => ({
-  defineTask: (name: string, task: (body: { data?: unknown; error?: unknown }) => Promise<void>) => mockTasks.set(name, task),
+  defineTask: (name: string, task: (body: { data?: unknown; error?: unknown }) => Promise<void>) =>
+    mockTasks.set(name, task),
 }));
 
 const MESSAGE = 'Doors open at 9:00';
@@ -40,13 +41,30 @@ const handlerModule = jest.requireActual('expo-notifications/src/NotificationsHa
 // As the native side serialises them: an FCM notification message (Android) or an APNs alert
 // whose `body` key carries the data (iOS); and the app's own repost, data as a JSON text.
 const pushes = {
-  android: { request: { identifier: 'fcm-1', trigger: { type: 'push', channelId: null }, content: { title: 'tovrel event', body: MESSAGE, data: { message: MESSAGE } } }, date: 1 },
-  ios: { request: { identifier: 'apns-1', trigger: { type: 'push', payload: {} }, content: { title: 'tovrel event', body: MESSAGE, data: { message: MESSAGE } } }, date: 1 },
+  android: {
+    request: {
+      identifier: 'fcm-1',
+      trigger: { type: 'push', channelId: null },
+      content: { title: 'tovrel event', body: MESSAGE, data: { message: MESSAGE } },
+    },
+    date: 1,
+  },
+  ios: {
+    request: {
+      identifier: 'apns-1',
+      trigger: { type: 'push', payload: {} },
+      content: { title: 'tovrel event', body: MESSAGE, data: { message: MESSAGE } },
+    },
+    date: 1,
+  },
 };
 function repostOf(call: unknown[]) {
   const { content } = call[0] as { content: { title: string; body: string; data: object } };
   const raw = { title: content.title, body: content.body, dataString: JSON.stringify(content.data) };
-  return { request: { identifier: 'local-1', trigger: { type: 'channel', channelId: 'default' }, content: raw }, date: 2 };
+  return {
+    request: { identifier: 'local-1', trigger: { type: 'channel', channelId: 'default' }, content: raw },
+    date: 2,
+  };
 }
 
 let shown: string[];
@@ -88,7 +106,7 @@ describe.each(Object.entries(pushes))('a push on %s', (_platform, push) => {
   });
 });
 
-describe('the title of the app\'s repost is the one the phone shows for the push when the app is closed', () => {
+describe("the title of the app's repost is the one the phone shows for the push when the app is closed", () => {
   afterEach(() => i18n.changeLanguage('en'));
 
   test.each<[string, string, string | null, string]>([
@@ -101,7 +119,10 @@ describe('the title of the app\'s repost is the one the phone shows for the push
     await storeSession({ token: 't', user_id: '12' });
     server.otherwise(json({ data: [] }));
     await renderApp(mainState('Home', [{ name: 'HomePage' }]));
-    const titled = { ...pushes.android, request: { ...pushes.android.request, content: { ...pushes.android.request.content, title } } };
+    const titled = {
+      ...pushes.android,
+      request: { ...pushes.android.request, content: { ...pushes.android.request.content, title } },
+    };
     present(titled);
     await flush();
     expect(scheduled.mock.calls.map(([request]) => request.content.title)).toEqual([shownTitle]);
@@ -111,11 +132,38 @@ describe('the title of the app\'s repost is the one the phone shows for the push
 describe('in the background or killed', () => {
   // The task's payload, as each native side hands it over.
   test.each([
-    ['an Android notification message', 0, { notification: { title: 'tovrel event', body: MESSAGE }, data: { message: MESSAGE, dataString: null } }],
-    ['an iOS alert', 0, { notification: { title: 'tovrel event', body: MESSAGE }, aps: { alert: { title: 'tovrel event', body: MESSAGE } }, data: { body: { message: MESSAGE }, dataString: JSON.stringify({ message: MESSAGE }) } }],
-    ['an iOS alert given as a text', 0, { notification: MESSAGE, aps: { alert: MESSAGE }, data: { body: { message: MESSAGE } } }],
-    ['a tap on a notification', 0, { actionIdentifier: 'expo.modules.notifications.actions.DEFAULT', notification: { request: { content: { data: { message: MESSAGE } } } } }],
-    ['a data-only push, which the system does not show', 1, { notification: null, data: { message: MESSAGE, dataString: null } }],
+    [
+      'an Android notification message',
+      0,
+      { notification: { title: 'tovrel event', body: MESSAGE }, data: { message: MESSAGE, dataString: null } },
+    ],
+    [
+      'an iOS alert',
+      0,
+      {
+        notification: { title: 'tovrel event', body: MESSAGE },
+        aps: { alert: { title: 'tovrel event', body: MESSAGE } },
+        data: { body: { message: MESSAGE }, dataString: JSON.stringify({ message: MESSAGE }) },
+      },
+    ],
+    [
+      'an iOS alert given as a text',
+      0,
+      { notification: MESSAGE, aps: { alert: MESSAGE }, data: { body: { message: MESSAGE } } },
+    ],
+    [
+      'a tap on a notification',
+      0,
+      {
+        actionIdentifier: 'expo.modules.notifications.actions.DEFAULT',
+        notification: { request: { content: { data: { message: MESSAGE } } } },
+      },
+    ],
+    [
+      'a data-only push, which the system does not show',
+      1,
+      { notification: null, data: { message: MESSAGE, dataString: null } },
+    ],
   ])('%s: the app posts it %i times', async (_case, posts, data) => {
     setAppState('background');
     handleBackgroundPushes(onNotification);
@@ -129,13 +177,20 @@ describe('in the background or killed', () => {
 describe('a tap on a push', () => {
   function tap(notification: object) {
     act(() => {
-      DeviceEventEmitter.emit('onDidReceiveNotificationResponse', { actionIdentifier: 'expo.modules.notifications.actions.DEFAULT', notification });
+      DeviceEventEmitter.emit('onDidReceiveNotificationResponse', {
+        actionIdentifier: 'expo.modules.notifications.actions.DEFAULT',
+        notification,
+      });
     });
   }
 
   test.each([
     ['the push the system showed', () => pushes.android],
-    ['the app’s repost', () => repostOf([{ content: { title: 'tovrel event', body: MESSAGE, data: { message: MESSAGE, quenvoPush: true } } }])],
+    [
+      'the app’s repost',
+      () =>
+        repostOf([{ content: { title: 'tovrel event', body: MESSAGE, data: { message: MESSAGE, quenvoPush: true } } }]),
+    ],
   ])('on %s opens the notification list', async (_case, notification) => {
     await storeSession({ token: 't', user_id: '12' });
     server.otherwise(json({ data: [] }));
@@ -153,13 +208,24 @@ describe('a tap on a push', () => {
     server.otherwise(json({ data: [] }));
     await renderApp(mainState('Home', [{ name: 'HomePage' }]));
     await flush();
-    tap({ request: { identifier: 'quenvo-reminder:5', trigger: { type: 'date' }, content: { data: { quenvoReminder: true } } }, date: 3 });
+    tap({
+      request: {
+        identifier: 'quenvo-reminder:5',
+        trigger: { type: 'date' },
+        content: { data: { quenvoReminder: true } },
+      },
+      date: 3,
+    });
     await flush();
     expect(stackNames().selected).toBe('Home');
   });
 
   test('while signed out, the list opens once the member has logged in', async () => {
-    server.on('POST', '/api/login', json({ user: { approved: 'yes', level: 1 }, token: 'tok', userid: 12, participated: [] }));
+    server.on(
+      'POST',
+      '/api/login',
+      json({ user: { approved: 'yes', level: 1 }, token: 'tok', userid: 12, participated: [] }),
+    );
     server.otherwise(json({ data: [] }));
     await renderApp(rootState([{ name: 'Login' }]));
     await flush();
@@ -190,7 +256,10 @@ describe('a push tapped before an in-app restart', () => {
       kept = null;
     });
   });
-  const responseTo = (notification: object) => ({ actionIdentifier: 'expo.modules.notifications.actions.DEFAULT', notification });
+  const responseTo = (notification: object) => ({
+    actionIdentifier: 'expo.modules.notifications.actions.DEFAULT',
+    notification,
+  });
 
   async function start() {
     const view = await renderApp(mainState('Home', [{ name: 'HomePage' }]));

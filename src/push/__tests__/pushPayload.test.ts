@@ -10,9 +10,13 @@ test.each([
   expect(payloadOf(payload)?.message).toBe(message);
 });
 
-test.each([undefined, null, 5, 'not json', { data: { body: '{' } }, { a: { b: { c: { d: { e: { message: 'too deep' } } } } } }])(
-  'a payload without a message (%p) gives none and does not throw',
-  (payload) => {
-    expect(payloadOf(payload)).toBeUndefined();
-  },
-);
+test.each([
+  undefined,
+  null,
+  5,
+  'not json',
+  { data: { body: '{' } },
+  { a: { b: { c: { d: { e: { message: 'too deep' } } } } } },
+])('a payload without a message (%p) gives none and does not throw', (payload) => {
+  expect(payloadOf(payload)).toBeUndefined();
+});

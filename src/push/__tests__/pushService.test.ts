@@ -51,7 +51,7 @@ beforeEach(() => {
 });
 
 describe('configuration', () => {
-  test('asks for alerts, badges and sounds, then reports the device token as the record\'s token', async () => {
+  test("asks for alerts, badges and sounds, then reports the device token as the record's token", async () => {
     const config = configuration();
     pushService.configure(config);
     await settle();
@@ -84,8 +84,16 @@ describe('configuration', () => {
   test.each<[string, () => void, boolean]>([
     ['asking for permission fails', () => mocked.requestPermissionsAsync.mockRejectedValue(new Error('denied')), false],
     // The library answers a refusal, it does not throw one.
-    ['the member refuses permission', () => mocked.requestPermissionsAsync.mockResolvedValue({ granted: false, status: 'denied' } as never), false],
-    ['the answer is undetermined', () => mocked.requestPermissionsAsync.mockResolvedValue({ granted: false, status: 'undetermined' } as never), false],
+    [
+      'the member refuses permission',
+      () => mocked.requestPermissionsAsync.mockResolvedValue({ granted: false, status: 'denied' } as never),
+      false,
+    ],
+    [
+      'the answer is undetermined',
+      () => mocked.requestPermissionsAsync.mockResolvedValue({ granted: false, status: 'undetermined' } as never),
+      false,
+    ],
     ['the phone has no push service', () => mocked.getDevicePushTokenAsync.mockRejectedValue(new Error('none')), true],
   ])('nothing is registered when %s', async (_case, arrange, asksToken) => {
     arrange();

@@ -45,22 +45,25 @@ test.each([
   ['default', 1],
   ['granted', 0],
   ['denied', 0],
-] as const)('configuring asks the browser for permission only while undecided, once the loaded page is idle (%s)', (permission, asked) => {
-  jest.useFakeTimers();
-  (globalThis as { document?: unknown }).document = { readyState: 'complete' };
-  try {
-    installBrowserNotifications(permission);
-    pushService.configure(configuration);
-    // Not while the first screen is being drawn.
-    expect(requestPermission).not.toHaveBeenCalled();
-    jest.runAllTimers();
-    expect(requestPermission).toHaveBeenCalledTimes(asked);
-    expect(configuration.onRegister).not.toHaveBeenCalled();
-  } finally {
-    delete (globalThis as { document?: unknown }).document;
-    jest.useRealTimers();
-  }
-});
+] as const)(
+  'configuring asks the browser for permission only while undecided, once the loaded page is idle (%s)',
+  (permission, asked) => {
+    jest.useFakeTimers();
+    (globalThis as { document?: unknown }).document = { readyState: 'complete' };
+    try {
+      installBrowserNotifications(permission);
+      pushService.configure(configuration);
+      // Not while the first screen is being drawn.
+      expect(requestPermission).not.toHaveBeenCalled();
+      jest.runAllTimers();
+      expect(requestPermission).toHaveBeenCalledTimes(asked);
+      expect(configuration.onRegister).not.toHaveBeenCalled();
+    } finally {
+      delete (globalThis as { document?: unknown }).document;
+      jest.useRealTimers();
+    }
+  },
+);
 
 test.each([
   ['granted', 1],

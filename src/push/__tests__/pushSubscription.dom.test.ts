@@ -4,7 +4,8 @@ import type { PushConfiguration } from '../../platform/pushTypes';
 const SERVER_KEY = 'BEl62iUYgUivxIkv69yViEuiBIa-Ib9-SkvMeAtA3LFgDzkrxZJjSgSnfckjBJuBkr3qBUYIHBQFLXYp5Nksh8U';
 const OTHER_KEY = 'BNcRdreALRFXTkOOUHK1EtK2wtaz5Ry4YfYCA_0QTpQtUbVlUls0VJXg7A8u-Ts1XbjhazAkj7I99e8QcYP7DkM';
 
-const keyBytes = (key: string) => Uint8Array.from(atob(key.replace(/-/g, '+').replace(/_/g, '/')), (char) => char.charCodeAt(0)).buffer;
+const keyBytes = (key: string) =>
+  Uint8Array.from(atob(key.replace(/-/g, '+').replace(/_/g, '/')), (char) => char.charCodeAt(0)).buffer;
 
 function fakeSubscription(key: string, endpoint: string) {
   return {
@@ -21,8 +22,14 @@ function browser(permission: NotificationPermission, existing: ReturnType<typeof
     subscribe: jest.fn(async () => fakeSubscription(SERVER_KEY, 'https://push.example/new')),
   };
   const requestPermission = jest.fn(async () => permission);
-  (globalThis as { Notification?: unknown }).Notification = Object.assign(function Notification() {}, { permission, requestPermission });
-  Object.defineProperty(navigator, 'serviceWorker', { configurable: true, value: { ready: Promise.resolve({ pushManager }) } });
+  (globalThis as { Notification?: unknown }).Notification = Object.assign(function Notification() {}, {
+    permission,
+    requestPermission,
+  });
+  Object.defineProperty(navigator, 'serviceWorker', {
+    configurable: true,
+    value: { ready: Promise.resolve({ pushManager }) },
+  });
   return pushManager;
 }
 
@@ -39,7 +46,9 @@ async function configured(): Promise<jest.Mock> {
   };
   // The key is read when the module loads.
   jest.isolateModules(() => {
-    jest.requireActual<typeof import('../../platform/push.web')>('../../platform/push.web').pushService.configure(configuration);
+    jest
+      .requireActual<typeof import('../../platform/push.web')>('../../platform/push.web')
+      .pushService.configure(configuration);
   });
   await new Promise((resolve) => setTimeout(resolve, 0));
   return onRegister;
@@ -55,11 +64,15 @@ test('allowed, with no subscription yet: subscribes with the server key and repo
   const onRegister = await configured();
   expect(pushManager.subscribe).toHaveBeenCalledWith({ userVisibleOnly: true, applicationServerKey: SERVER_KEY });
   expect(onRegister).toHaveBeenCalledWith({
-    token: JSON.stringify({ endpoint: 'https://push.example/new', expirationTime: null, keys: { p256dh: 'p', auth: 'a' } }),
+    token: JSON.stringify({
+      endpoint: 'https://push.example/new',
+      expirationTime: null,
+      keys: { p256dh: 'p', auth: 'a' },
+    }),
   });
 });
 
-test('a subscription made with this server\'s key is reported again, not replaced', async () => {
+test("a subscription made with this server's key is reported again, not replaced", async () => {
   const kept = fakeSubscription(SERVER_KEY, 'https://push.example/kept');
   const pushManager = browser('granted', kept);
   const onRegister = await configured();
@@ -76,9 +89,12 @@ test('a subscription made with another key is dropped and made again', async () 
   expect(JSON.parse(onRegister.mock.calls[0][0].token).endpoint).toBe('https://push.example/new');
 });
 
-test.each(['denied', 'default'] as const)('not allowed (%s after asking): no subscription, nothing reported', async (answer) => {
-  const pushManager = browser(answer, null);
-  const onRegister = await configured();
-  expect(pushManager.subscribe).not.toHaveBeenCalled();
-  expect(onRegister).not.toHaveBeenCalled();
-});
+test.each(['denied', 'default'] as const)(
+  'not allowed (%s after asking): no subscription, nothing reported',
+  async (answer) => {
+    const pushManager = browser(answer, null);
+    const onRegister = await configured();
+    expect(pushManager.subscribe).not.toHaveBeenCalled();
+    expect(onRegister).not.toHaveBeenCalled();
+  },
+);

@@ -54,7 +54,13 @@ export function Activate() {
     }
     // A right code after a wrong one: only the outcome that stands is shown.
     hideBanner(t('account.invalidCode'));
-    showBanner({ text: t('account.activated'), position: 'center', type: 'success', button: t('common.okay'), duration: 5000 });
+    showBanner({
+      text: t('account.activated'),
+      position: 'center',
+      type: 'success',
+      button: t('common.okay'),
+      duration: 5000,
+    });
     navigation.navigate('Login');
   };
 
@@ -77,8 +83,17 @@ export function Activate() {
           returnKeyType="go"
           onSubmitEditing={() => press.run(checkActivation)}
         />
-        <MainButton text={t('account.send')} onPress={checkActivation} flight={press} style={accountStyles.mainButton} />
-        <SwitchPrompt question={t('account.activatedAlready')} link={t('account.logInLink')} onPress={() => navigation.navigate('Login')} />
+        <MainButton
+          text={t('account.send')}
+          onPress={checkActivation}
+          flight={press}
+          style={accountStyles.mainButton}
+        />
+        <SwitchPrompt
+          question={t('account.activatedAlready')}
+          link={t('account.logInLink')}
+          onPress={() => navigation.navigate('Login')}
+        />
       </ScrollView>
     </KeyboardAvoidingView>
   );

@@ -80,7 +80,9 @@ export function Login() {
     const email = username;
     const password = pass;
     const deviceToken = await readDeviceToken();
-    const outcome = await scope.guard(backend.login(email, password, deviceToken ?? keptDeviceToken, { signal: scope.signal }));
+    const outcome = await scope.guard(
+      backend.login(email, password, deviceToken ?? keptDeviceToken, { signal: scope.signal }),
+    );
     if (outcome.kind !== 'ok') {
       debugLog(`login: request could not complete (${outcome.kind})`);
       return;

@@ -32,7 +32,8 @@ function fieldMessages(errors: unknown): Partial<Record<(typeof FIELDS)[number],
   const messages: Partial<Record<(typeof FIELDS)[number], string>> = {};
   if (!errors || typeof errors !== 'object' || Array.isArray(errors)) return messages;
   for (const key of FIELDS) {
-    if (Object.prototype.hasOwnProperty.call(errors, key)) messages[key] = textsOf((errors as Record<string, unknown>)[key]).join('');
+    if (Object.prototype.hasOwnProperty.call(errors, key))
+      messages[key] = textsOf((errors as Record<string, unknown>)[key]).join('');
   }
   return messages;
 }
@@ -196,7 +197,11 @@ export function Signup() {
           onSubmitEditing={() => press.run(saveRegister)}
         />
         <MainButton text={t('account.signUp')} onPress={saveRegister} flight={press} style={accountStyles.mainButton} />
-        <SwitchPrompt question={t('account.haveAccount')} link={t('account.logInLink')} onPress={() => navigation.navigate('Login')} />
+        <SwitchPrompt
+          question={t('account.haveAccount')}
+          link={t('account.logInLink')}
+          onPress={() => navigation.navigate('Login')}
+        />
       </ScrollView>
     </KeyboardAvoidingView>
   );

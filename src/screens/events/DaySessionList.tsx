@@ -15,7 +15,6 @@ import { BookmarkStar, useBookmark } from '../programme';
 import { LoadFailed } from '../tickets/offline';
 import { SessionCard } from './SessionCard';
 
-
 interface Props {
   day: EventDay;
   /** The Days screen's navigation, so sessions open on the stack that holds it. */
@@ -84,7 +83,15 @@ export function DaySessionList({ day: initialDay, navigation }: Props) {
   );
 }
 
-function DaySessionCard({ session, eventId, onPress }: { session: EventSession; eventId: unknown; onPress: () => void }) {
+function DaySessionCard({
+  session,
+  eventId,
+  onPress,
+}: {
+  session: EventSession;
+  eventId: unknown;
+  onPress: () => void;
+}) {
   const { t } = useTranslation();
   const { bookmarked } = useBookmark(session, eventId);
   return (

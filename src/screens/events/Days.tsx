@@ -23,7 +23,6 @@ import { useProgramDays } from './useProgramDays';
 // all); its list of sessions has not changed for that.
 const DayList = memo(DaySessionList);
 
-
 const DayTabs = createMaterialTopTabNavigator();
 
 interface DayTab {

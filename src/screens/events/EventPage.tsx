@@ -37,7 +37,9 @@ export function EventPage() {
 
   useEffect(() => {
     const applyGateAndCheck = async () => {
-      const { locked, outcome } = await scope.guard(attempt === 0 ? gateAndCheck : loadGateAndCheck(scope, route.params));
+      const { locked, outcome } = await scope.guard(
+        attempt === 0 ? gateAndCheck : loadGateAndCheck(scope, route.params),
+      );
       setLocked(locked);
       if (reportIfFailed(outcome)) {
         fail();

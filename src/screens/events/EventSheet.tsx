@@ -91,15 +91,29 @@ export function EventSheet({ event, isApproved, locked, onProgram, onRegister, o
   );
 }
 
-const makeStyles = (colors: Palette) => StyleSheet.create({
-  content: { paddingBottom: 24 },
-  // The poster fills the column (a desktop's too), at its own shape.
-  coverBox: { alignSelf: 'stretch', width: '100%', aspectRatio: 2, alignItems: 'center', justifyContent: 'center' },
-  cover: { width: '100%', height: '100%' },
-  title: { fontFamily: fonts.bold, fontWeight: 'bold', fontSize: 20, textAlign: 'center', marginVertical: 12, color: colors.text },
-  buttons: { flexDirection: 'row', gap: 12, paddingHorizontal: 12 },
-  button: { flex: 1, alignItems: 'center', paddingVertical: 12 },
-  card: { marginHorizontal: 12, marginTop: 12, backgroundColor: colors.surface },
-  // At 195 px the value goes under its label rather than against it ("Housing price" and its amount).
-  line: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between', columnGap: 12, paddingVertical: 4 },
-});
+const makeStyles = (colors: Palette) =>
+  StyleSheet.create({
+    content: { paddingBottom: 24 },
+    // The poster fills the column (a desktop's too), at its own shape.
+    coverBox: { alignSelf: 'stretch', width: '100%', aspectRatio: 2, alignItems: 'center', justifyContent: 'center' },
+    cover: { width: '100%', height: '100%' },
+    title: {
+      fontFamily: fonts.bold,
+      fontWeight: 'bold',
+      fontSize: 20,
+      textAlign: 'center',
+      marginVertical: 12,
+      color: colors.text,
+    },
+    buttons: { flexDirection: 'row', gap: 12, paddingHorizontal: 12 },
+    button: { flex: 1, alignItems: 'center', paddingVertical: 12 },
+    card: { marginHorizontal: 12, marginTop: 12, backgroundColor: colors.surface },
+    // At 195 px the value goes under its label rather than against it ("Housing price" and its amount).
+    line: {
+      flexDirection: 'row',
+      flexWrap: 'wrap',
+      justifyContent: 'space-between',
+      columnGap: 12,
+      paddingVertical: 4,
+    },
+  });

@@ -15,7 +15,6 @@ import { LoadFailed } from '../tickets/offline';
 import { EventSheet } from './EventSheet';
 import { completeProfile, handleParticipation, levelGate } from './eventSheetActions';
 
-
 /** The association's current event: the first one its organiser lists. */
 export function HomePage() {
   const { t } = useTranslation();

@@ -25,10 +25,20 @@ export function LevelGateNotice({ onCompleteProfile }: Props) {
     <View style={styles.notice} accessibilityRole="alert" testID="level-gate">
       <Text style={styles.text}>{t('events.levelGate')}</Text>
       <View style={styles.actions}>
-        <Pressable accessibilityRole="button" accessibilityLabel={t('events.completeProfile')} onPress={() => press.run(onCompleteProfile)} style={styles.action}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={t('events.completeProfile')}
+          onPress={() => press.run(onCompleteProfile)}
+          style={styles.action}
+        >
           <Text style={[styles.actionText, styles.underlined]}>{t('events.completeProfile')}</Text>
         </Pressable>
-        <Pressable accessibilityRole="button" accessibilityLabel={t('common.okay')} onPress={() => setClosed(true)} style={styles.action}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={t('common.okay')}
+          onPress={() => setClosed(true)}
+          style={styles.action}
+        >
           <Text style={styles.actionText}>{t('common.okay')}</Text>
         </Pressable>
       </View>
@@ -38,7 +48,15 @@ export function LevelGateNotice({ onCompleteProfile }: Props) {
 
 const makeStyles = (colors: Palette) =>
   StyleSheet.create({
-    notice: { backgroundColor: colors.banners.warning, borderRadius: 8, marginHorizontal: 12, marginTop: 12, paddingVertical: 10, paddingHorizontal: 14, gap: 6 },
+    notice: {
+      backgroundColor: colors.banners.warning,
+      borderRadius: 8,
+      marginHorizontal: 12,
+      marginTop: 12,
+      paddingVertical: 10,
+      paddingHorizontal: 14,
+      gap: 6,
+    },
     text: { color: colors.onBanner, fontFamily: fonts.regular, fontSize: 15 },
     actions: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end', columnGap: 16 },
     action: { minHeight: 44, justifyContent: 'center' },

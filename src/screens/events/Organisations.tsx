@@ -32,7 +32,11 @@ function OrganiserHeader({ owner }: { owner: Organiser }) {
   return (
     <View>
       {typeof image === 'string' && image !== '' ? (
-        <Image source={{ uri: image }} style={[shared.pictureFrame, styles.picture]} accessibilityLabel={t('events.organiserPicture')} />
+        <Image
+          source={{ uri: image }}
+          style={[shared.pictureFrame, styles.picture]}
+          accessibilityLabel={t('events.organiserPicture')}
+        />
       ) : null}
       <ServerText style={styles.name} accessibilityRole="header" {...heading}>
         {` ${asText(owner.name).toUpperCase()} `}
@@ -40,7 +44,11 @@ function OrganiserHeader({ owner }: { owner: Organiser }) {
       <Card style={styles.card}>
         <CardHeading title={t('events.description')} />
         <Card.Content>
-          <ServerText style={shared.text}>{owner.description === '' ? (ASSOCIATION_DESCRIPTION_FROM_BUILD ?? t('events.associationDescription')) : asText(owner.description)}</ServerText>
+          <ServerText style={shared.text}>
+            {owner.description === ''
+              ? (ASSOCIATION_DESCRIPTION_FROM_BUILD ?? t('events.associationDescription'))
+              : asText(owner.description)}
+          </ServerText>
         </Card.Content>
       </Card>
       <Pressable
@@ -133,10 +141,25 @@ export function Organisations() {
   );
 }
 
-const makeStyles = (colors: Palette) => StyleSheet.create({
-  picture: { width: '100%', aspectRatio: 2, alignSelf: 'center' },
-  name: { fontFamily: fonts.bold, fontWeight: 'bold', fontSize: 20, textAlign: 'center', marginVertical: 12, color: colors.text },
-  card: { marginHorizontal: 12, backgroundColor: colors.surface },
-  website: { alignSelf: 'center', paddingHorizontal: 24, paddingVertical: 12, marginTop: 16 },
-  heading: { fontFamily: fonts.bold, fontWeight: 'bold', fontSize: 18, marginVertical: 12, marginStart: 12, color: colors.text },
-});
+const makeStyles = (colors: Palette) =>
+  StyleSheet.create({
+    picture: { width: '100%', aspectRatio: 2, alignSelf: 'center' },
+    name: {
+      fontFamily: fonts.bold,
+      fontWeight: 'bold',
+      fontSize: 20,
+      textAlign: 'center',
+      marginVertical: 12,
+      color: colors.text,
+    },
+    card: { marginHorizontal: 12, backgroundColor: colors.surface },
+    website: { alignSelf: 'center', paddingHorizontal: 24, paddingVertical: 12, marginTop: 16 },
+    heading: {
+      fontFamily: fonts.bold,
+      fontWeight: 'bold',
+      fontSize: 18,
+      marginVertical: 12,
+      marginStart: 12,
+      color: colors.text,
+    },
+  });

@@ -36,12 +36,19 @@ export function OrganiserEventCard({ event, onOpen }: Props) {
   );
 }
 
-const makeStyles = (colors: Palette) => StyleSheet.create({
-  card: { backgroundColor: colors.surface, borderRadius: 8, overflow: 'hidden', marginHorizontal: 12, marginBottom: 12 },
-  cover: { width: '100%', height: 150 },
-  // The title wraps between words before it reaches the price; on a narrow screen the price goes
-  // under it rather than squeezing it until a word breaks.
-  row: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between', padding: 12, gap: 8 },
-  title: { flexGrow: 1, flexShrink: 1, flexBasis: 120 },
-  right: { alignItems: 'flex-end', flexGrow: 1 },
-});
+const makeStyles = (colors: Palette) =>
+  StyleSheet.create({
+    card: {
+      backgroundColor: colors.surface,
+      borderRadius: 8,
+      overflow: 'hidden',
+      marginHorizontal: 12,
+      marginBottom: 12,
+    },
+    cover: { width: '100%', height: 150 },
+    // The title wraps between words before it reaches the price; on a narrow screen the price goes
+    // under it rather than squeezing it until a word breaks.
+    row: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between', padding: 12, gap: 8 },
+    title: { flexGrow: 1, flexShrink: 1, flexBasis: 120 },
+    right: { alignItems: 'flex-end', flexGrow: 1 },
+  });

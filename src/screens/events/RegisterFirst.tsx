@@ -20,7 +20,13 @@ export function RegisterFirst() {
   return (
     <View style={styles.bar}>
       <Text style={styles.text}>{t('sessions.registerFirst')}</Text>
-      <Button mode="outlined" uppercase={false} accessibilityLabel={t('sessions.toEvent')} onPress={toEvent} style={styles.button}>
+      <Button
+        mode="outlined"
+        uppercase={false}
+        accessibilityLabel={t('sessions.toEvent')}
+        onPress={toEvent}
+        style={styles.button}
+      >
         {t('sessions.toEvent')}
       </Button>
     </View>
@@ -29,7 +35,13 @@ export function RegisterFirst() {
 
 const makeStyles = (colors: Palette) =>
   StyleSheet.create({
-    bar: { backgroundColor: colors.surface, paddingHorizontal: 12, paddingBottom: 10, gap: 8, alignItems: 'flex-start' },
+    bar: {
+      backgroundColor: colors.surface,
+      paddingHorizontal: 12,
+      paddingBottom: 10,
+      gap: 8,
+      alignItems: 'flex-start',
+    },
     text: { fontFamily: fonts.regular, color: colors.text, fontSize: 15 },
     button: { minHeight: 44, justifyContent: 'center' },
   });

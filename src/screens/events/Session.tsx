@@ -102,7 +102,13 @@ export function Session() {
       showBanner({ text, position: 'top', type: 'danger', button: t('common.okay'), duration: 5000 });
       return;
     }
-    showBanner({ text: t('sessions.applied'), position: 'bottom', type: 'success', button: t('common.okay'), duration: 5000 });
+    showBanner({
+      text: t('sessions.applied'),
+      position: 'bottom',
+      type: 'success',
+      button: t('common.okay'),
+      duration: 5000,
+    });
     setApproved(true);
     recordJoined(session, eventId, true);
   };

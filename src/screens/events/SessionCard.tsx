@@ -103,25 +103,26 @@ export function SessionCard({ session, onPress, marker, markerLabel }: Props) {
   );
 }
 
-const makeStyles = (colors: Palette) => StyleSheet.create({
-  card: { backgroundColor: colors.surface, borderRadius: 8, overflow: 'hidden', elevation: 2 },
-  body: { padding: 12, gap: 4 },
-  titleRow: { flexDirection: 'row', alignItems: 'center', gap: 6 },
-  title: { fontSize: 16, flexShrink: 1 },
-  footer: { flexDirection: 'row', backgroundColor: colors.primary, padding: 10 },
-  footerColumn: { flex: 1 },
-  placesColumn: { alignItems: 'center' },
-  footerHeading: { color: colors.onPrimary, fontFamily: fonts.bold, fontWeight: 'bold', marginBottom: 6 },
-  photos: { flexDirection: 'row', flexWrap: 'wrap', gap: 6 },
-  // Grows with a figure of more digits, or a larger text size.
-  badge: {
-    minWidth: 40,
-    minHeight: 40,
-    paddingHorizontal: 4,
-    borderRadius: 20,
-    backgroundColor: colors.surface,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  badgeText: { fontFamily: fonts.bold, color: colors.primary },
-});
+const makeStyles = (colors: Palette) =>
+  StyleSheet.create({
+    card: { backgroundColor: colors.surface, borderRadius: 8, overflow: 'hidden', elevation: 2 },
+    body: { padding: 12, gap: 4 },
+    titleRow: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+    title: { fontSize: 16, flexShrink: 1 },
+    footer: { flexDirection: 'row', backgroundColor: colors.primary, padding: 10 },
+    footerColumn: { flex: 1 },
+    placesColumn: { alignItems: 'center' },
+    footerHeading: { color: colors.onPrimary, fontFamily: fonts.bold, fontWeight: 'bold', marginBottom: 6 },
+    photos: { flexDirection: 'row', flexWrap: 'wrap', gap: 6 },
+    // Grows with a figure of more digits, or a larger text size.
+    badge: {
+      minWidth: 40,
+      minHeight: 40,
+      paddingHorizontal: 4,
+      borderRadius: 20,
+      backgroundColor: colors.surface,
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+    badgeText: { fontFamily: fonts.bold, color: colors.primary },
+  });

@@ -12,7 +12,6 @@ import { fonts } from '../../common/style';
 import { useAppTheme, useThemedStyles, type Palette } from '../../theme';
 import { SpeakerPhoto } from './SpeakerPhoto';
 
-
 function Speakers({ session }: { session: EventSession }) {
   const { t } = useTranslation();
   const speakers = speakersOf(session);
@@ -69,7 +68,11 @@ function RoomCard({ session }: { session: EventSession }) {
       <Card.Content>
         <ServerText style={shared.bold}>{asText(room.name)}</ServerText>
         {hasPicture(room.image) ? (
-          <Image source={{ uri: asText(room.path) }} style={[shared.pictureFrame, styles.roomPicture]} accessibilityLabel={t('sessions.roomPicture')} />
+          <Image
+            source={{ uri: asText(room.path) }}
+            style={[shared.pictureFrame, styles.roomPicture]}
+            accessibilityLabel={t('sessions.roomPicture')}
+          />
         ) : null}
       </Card.Content>
     </Card>
@@ -111,17 +114,18 @@ export function SessionDetails({ session }: { session: EventSession }) {
   );
 }
 
-const makeStyles = (colors: Palette) => StyleSheet.create({
-  content: { padding: 12, gap: 12, paddingBottom: 24 },
-  // The title wraps before it reaches the seat and its figure.
-  topRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 12 },
-  titleColumn: { flex: 1, minWidth: 0 },
-  title: { fontSize: 18 },
-  places: { flexDirection: 'row', alignItems: 'center', flexShrink: 0 },
-  card: { backgroundColor: colors.surface },
-  speakers: { gap: 10 },
-  speaker: { flexDirection: 'row', alignItems: 'center', gap: 10 },
-  speakerText: { flex: 1 },
-  justified: { textAlign: 'justify', fontFamily: fonts.regular },
-  roomPicture: { width: '100%', height: 150, marginTop: 8 },
-});
+const makeStyles = (colors: Palette) =>
+  StyleSheet.create({
+    content: { padding: 12, gap: 12, paddingBottom: 24 },
+    // The title wraps before it reaches the seat and its figure.
+    topRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 12 },
+    titleColumn: { flex: 1, minWidth: 0 },
+    title: { fontSize: 18 },
+    places: { flexDirection: 'row', alignItems: 'center', flexShrink: 0 },
+    card: { backgroundColor: colors.surface },
+    speakers: { gap: 10 },
+    speaker: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+    speakerText: { flex: 1 },
+    justified: { textAlign: 'justify', fontFamily: fonts.regular },
+    roomPicture: { width: '100%', height: 150, marginTop: 8 },
+  });

@@ -47,7 +47,11 @@ export function SpeakerPhoto({ speaker, label, hasPhoto, nameReadElsewhere = fal
   const ground = colors.avatarGrounds[groundIndexOf(name, colors.avatarGrounds.length)];
   return (
     // Beside the name it stands for, screen readers pass over it; in a card they read the letters shown.
-    <View style={[styles.round, styles.initials, { backgroundColor: ground }]} aria-hidden={!nameReadElsewhere} testID="speaker-initials">
+    <View
+      style={[styles.round, styles.initials, { backgroundColor: ground }]}
+      aria-hidden={!nameReadElsewhere}
+      testID="speaker-initials"
+    >
       <Text style={[styles.letters, { color: colors.onAvatar }]}>{initialsOf(name)}</Text>
     </View>
   );

@@ -6,7 +6,8 @@ import { reportIfFailed } from '../../common/unreachable';
 import { useFirstLoad, type FirstLoad } from '../../common/useFirstLoad';
 import { useScreenScope } from '../../common/useScreenScope';
 
-export type ProgramDays = { kind: 'shown'; days: EventDay[] } | { kind: 'loading' } | { kind: 'failed'; firstLoad: FirstLoad };
+export type ProgramDays =
+  { kind: 'shown'; days: EventDay[] } | { kind: 'loading' } | { kind: 'failed'; firstLoad: FirstLoad };
 
 /**
  * The days the program shows: those it was handed; or, opened from its address alone (a reload),

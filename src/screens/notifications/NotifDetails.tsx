@@ -42,8 +42,9 @@ export function NotifDetails() {
   );
 }
 
-const makeStyles = (colors: Palette) => StyleSheet.create({
-  heading: { fontFamily: fonts.regular, fontSize: 22, marginVertical: 15, color: colors.text },
-  panel: { backgroundColor: colors.surface, padding: 15 },
-  date: { textAlign: END_TEXT_ALIGN, marginTop: 5 },
-});
+const makeStyles = (colors: Palette) =>
+  StyleSheet.create({
+    heading: { fontFamily: fonts.regular, fontSize: 22, marginVertical: 15, color: colors.text },
+    panel: { backgroundColor: colors.surface, padding: 15 },
+    date: { textAlign: END_TEXT_ALIGN, marginTop: 5 },
+  });

@@ -8,7 +8,8 @@ let unseen = new Set<string>();
 let generation = memberDataGeneration();
 const listeners = new Set<() => void>();
 
-const keyOf = (notif: Notification) => (notif.notif_user !== undefined ? `u${String(notif.notif_user)}` : `i${String(notif.id)}`);
+const keyOf = (notif: Notification) =>
+  notif.notif_user !== undefined ? `u${String(notif.notif_user)}` : `i${String(notif.id)}`;
 
 function publish(next: Set<string>): void {
   unseen = next;

@@ -27,7 +27,13 @@ export function AccountDeletion() {
     if (ended.current || !url.includes(ACCOUNT_DELETED_MARK)) return;
     ended.current = true;
     void logOut().then(() =>
-      showBanner({ text: t('profile.accountDeleted'), position: 'top', type: 'success', button: t('common.okay'), duration: 5000 }),
+      showBanner({
+        text: t('profile.accountDeleted'),
+        position: 'top',
+        type: 'success',
+        button: t('common.okay'),
+        duration: 5000,
+      }),
     );
   };
 

@@ -24,7 +24,12 @@ export function Avatar({ source, onPress, accessibilityLabel }: Props) {
   );
   if (!onPress) return image;
   return (
-    <Pressable accessibilityRole="button" accessibilityLabel={accessibilityLabel} onPress={onPress} style={styles.button}>
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={accessibilityLabel}
+      onPress={onPress}
+      style={styles.button}
+    >
       {image}
     </Pressable>
   );

@@ -61,10 +61,11 @@ export function OccupationChoice({ occupation, onChange }: { occupation: string;
   );
 }
 
-const makeStyles = (colors: Palette) => StyleSheet.create({
-  block: { marginVertical: 8 },
-  row: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', marginEnd: 16 },
-  label: { fontFamily: fonts.regular, color: colors.mutedText, fontSize: 14 },
-  star: { color: colors.error },
-  picker: { marginTop: 4, color: colors.text, backgroundColor: colors.surface },
-});
+const makeStyles = (colors: Palette) =>
+  StyleSheet.create({
+    block: { marginVertical: 8 },
+    row: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', marginEnd: 16 },
+    label: { fontFamily: fonts.regular, color: colors.mutedText, fontSize: 14 },
+    star: { color: colors.error },
+    picker: { marginTop: 4, color: colors.text, backgroundColor: colors.surface },
+  });

@@ -119,10 +119,18 @@ export function Edit() {
     setState({ ...checked, completeToSave: incomplete });
     if (showsFieldMessage(checked) || incomplete) return;
     const level = levelToSave(checked.level);
-    const outcome = await scope.guard(backend.updateUser(checked.userId ?? null, profileForm(checked), { signal: scope.signal }));
+    const outcome = await scope.guard(
+      backend.updateUser(checked.userId ?? null, profileForm(checked), { signal: scope.signal }),
+    );
     if (outcome.kind === 'picture-gone') {
       // The editor goes back to the profile's own picture, and asks for another.
-      showBanner({ text: t('edit.pictureGone'), position: 'top', type: 'warning', button: t('common.okay'), duration: 5000 });
+      showBanner({
+        text: t('edit.pictureGone'),
+        position: 'top',
+        type: 'warning',
+        button: t('common.okay'),
+        duration: 5000,
+      });
       update((current) => ({ ...current, imageSource: path, name: undefined, type: undefined, changed: false }));
       return;
     }
@@ -172,14 +180,27 @@ export function Edit() {
       />
       <Avatar source={state.imageSource} onPress={selectPhotoTapped} accessibilityLabel={t('edit.changePhoto')} />
       <EditForm ref={form} state={state} actions={actions} />
-      <MainButton text={t('edit.saveChanges')} disabled={saveDisabled} disabledWhileBusy flight={savePress} onPress={updateProfile} style={styles.save} />
+      <MainButton
+        text={t('edit.saveChanges')}
+        disabled={saveDisabled}
+        disabledWhileBusy
+        flight={savePress}
+        onPress={updateProfile}
+        style={styles.save}
+      />
       <LiveMessage
-        text={missing.length > 0 ? t('edit.completeToSave', { fields: missing.join(t('edit.listSeparator')) }) : undefined}
+        text={
+          missing.length > 0 ? t('edit.completeToSave', { fields: missing.join(t('edit.listSeparator')) }) : undefined
+        }
         style={[shared.errorText, styles.missing]}
         urgent
       />
       {state.error && !state.refusedField ? <Text style={[shared.errorText, styles.error]}>{state.error}</Text> : null}
-      <PhotoSourceChoice visible={choosingSource} onChoose={(source) => void pickFrom(source)} onDismiss={() => setChoosingSource(false)} />
+      <PhotoSourceChoice
+        visible={choosingSource}
+        onChoose={(source) => void pickFrom(source)}
+        onDismiss={() => setChoosingSource(false)}
+      />
     </ScrollView>
   );
 }

@@ -25,10 +25,23 @@ export interface EditFormHandle {
 }
 
 // The text fields in the order Enter goes through them; the CIN only while it is shown.
-const ORDER: readonly ProfileField[] = ['userName', 'email', 'fname', 'lname', 'cin', 'affiliation', 'phone', 'pass', 'confirmPass'];
+const ORDER: readonly ProfileField[] = [
+  'userName',
+  'email',
+  'fname',
+  'lname',
+  'cin',
+  'affiliation',
+  'phone',
+  'pass',
+  'confirmPass',
+];
 
 /** The profile fields, in the order the member fills them. */
-export const EditForm = forwardRef<EditFormHandle, { state: EditState; actions: FormActions }>(function EditForm({ state, actions }, ref) {
+export const EditForm = forwardRef<EditFormHandle, { state: EditState; actions: FormActions }>(function EditForm(
+  { state, actions },
+  ref,
+) {
   const { t } = useTranslation();
   const student = state.occupation === STUDENT;
   const fields = useRef<Partial<Record<ProfileField, TextFieldHandle | null>>>({});
@@ -53,24 +66,55 @@ export const EditForm = forwardRef<EditFormHandle, { state: EditState; actions: 
     <View style={styles.panel}>
       <Text style={[shared.smallTitle, styles.section]}>{t('edit.info')}</Text>
       <FormField label={t('edit.userName')} autoComplete="username" {...text('userName')} />
-      <FormField label={t('edit.email')} autoComplete="email" message={messageOf(state, 'email', state.emailError)} {...text('email')} />
+      <FormField
+        label={t('edit.email')}
+        autoComplete="email"
+        message={messageOf(state, 'email', state.emailError)}
+        {...text('email')}
+      />
       <FormField label={t('edit.firstName')} required autoComplete="given-name" {...text('fname')} />
       <FormField label={t('edit.lastName')} required autoComplete="family-name" {...text('lname')} />
       <GenderChoice gender={state.gender} onChoose={actions.chooseGender} />
       <OccupationChoice occupation={state.occupation} onChange={actions.chooseOccupation} />
       {student ? (
-        <FormField label={t('edit.cin')} required keyboardType="numeric" message={messageOf(state, 'cin', state.cinError)} {...text('cin')} />
+        <FormField
+          label={t('edit.cin')}
+          required
+          keyboardType="numeric"
+          message={messageOf(state, 'cin', state.cinError)}
+          {...text('cin')}
+        />
       ) : null}
       <FormField label={t('edit.affiliation')} required autoComplete="organization" {...text('affiliation')} />
-      <FormField label={t('edit.phone')} keyboardType="numeric" autoComplete="tel" message={messageOf(state, 'phone', state.phoneError)} {...text('phone')} />
+      <FormField
+        label={t('edit.phone')}
+        keyboardType="numeric"
+        autoComplete="tel"
+        message={messageOf(state, 'phone', state.phoneError)}
+        {...text('phone')}
+      />
       <Text style={[shared.smallTitle, styles.section]}>{t('edit.changePassword')}</Text>
-      <FormField label={t('edit.newPassword')} secureTextEntry autoComplete="new-password" message={messageOf(state, 'pass', state.passErr)} onFocus={actions.focusPass} {...text('pass')} />
-      <FormField label={t('edit.confirmPassword')} secureTextEntry autoComplete="new-password" message={messageOf(state, 'confirmPass', state.confirmErr)} {...text('confirmPass')} />
+      <FormField
+        label={t('edit.newPassword')}
+        secureTextEntry
+        autoComplete="new-password"
+        message={messageOf(state, 'pass', state.passErr)}
+        onFocus={actions.focusPass}
+        {...text('pass')}
+      />
+      <FormField
+        label={t('edit.confirmPassword')}
+        secureTextEntry
+        autoComplete="new-password"
+        message={messageOf(state, 'confirmPass', state.confirmErr)}
+        {...text('confirmPass')}
+      />
     </View>
   );
 });
 
-const makeStyles = (colors: Palette) => StyleSheet.create({
-  panel: { backgroundColor: colors.surface, marginHorizontal: 12, borderRadius: 8, padding: 12 },
-  section: { marginTop: 10, marginBottom: 4 },
-});
+const makeStyles = (colors: Palette) =>
+  StyleSheet.create({
+    panel: { backgroundColor: colors.surface, marginHorizontal: 12, borderRadius: 8, padding: 12 },
+    section: { marginTop: 10, marginBottom: 4 },
+  });

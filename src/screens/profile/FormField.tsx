@@ -35,7 +35,8 @@ export const FormField = forwardRef<TextFieldHandle, Props>(function FormField({
   );
 });
 
-const makeStyles = (colors: Palette) => StyleSheet.create({
-  label: { color: colors.mutedText },
-  star: { color: colors.error },
-});
+const makeStyles = (colors: Palette) =>
+  StyleSheet.create({
+    label: { color: colors.mutedText },
+    star: { color: colors.error },
+  });

@@ -10,7 +10,6 @@ import { levelEquals } from '../../session/SessionStore';
 import { accessibility } from '../../platform/accessibility';
 import { useAppTheme } from '../../theme';
 
-
 function showMessage(type: BannerType, text: string): void {
   showBanner({ text, position: 'top', type, duration: 3000 });
 }
@@ -31,7 +30,9 @@ export function LevelMark({ level }: { level: unknown }) {
       {complete ? (
         <IconButton
           {...accessibility.describedProps(stateId, state)}
-          icon={({ size }) => <MaterialCommunityIcons name="checkbox-marked-circle" size={size} color={colors.complete} aria-hidden />}
+          icon={({ size }) => (
+            <MaterialCommunityIcons name="checkbox-marked-circle" size={size} color={colors.complete} aria-hidden />
+          )}
           accessibilityLabel={t('edit.profileLevel')}
           testID="level-complete"
           onPress={() => showMessage('success', t('edit.canViewSessions'))}

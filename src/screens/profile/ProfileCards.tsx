@@ -41,7 +41,8 @@ export function ProfileCards({ user }: { user: UserProfile }) {
   );
 }
 
-const makeStyles = (colors: Palette) => StyleSheet.create({
-  card: { marginHorizontal: 16, marginVertical: 5, backgroundColor: colors.surface },
-  value: { fontFamily: fonts.bold, fontWeight: 'bold', fontSize: 15, marginTop: 4, color: colors.text },
-});
+const makeStyles = (colors: Palette) =>
+  StyleSheet.create({
+    card: { marginHorizontal: 16, marginVertical: 5, backgroundColor: colors.surface },
+    value: { fontFamily: fonts.bold, fontWeight: 'bold', fontSize: 15, marginTop: 4, color: colors.text },
+  });

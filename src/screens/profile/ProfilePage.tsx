@@ -80,12 +80,19 @@ export function ProfilePage() {
   );
 
   // After a save: said once the profile is shown, with the link to confirm an address not yet taken.
-  const stillOldEmail = hasLoaded && saved?.emailRequested !== undefined && asText(loaded.user.email) !== saved.emailRequested;
-  const savedNotices = hasLoaded && saved?.saved
-    ? [t('profile.saved'), ...(stillOldEmail ? [t('profile.confirmEmail', { email: saved.emailRequested ?? '' })] : [])]
-    : [];
+  const stillOldEmail =
+    hasLoaded && saved?.emailRequested !== undefined && asText(loaded.user.email) !== saved.emailRequested;
+  const savedNotices =
+    hasLoaded && saved?.saved
+      ? [
+          t('profile.saved'),
+          ...(stillOldEmail ? [t('profile.confirmEmail', { email: saved.emailRequested ?? '' })] : []),
+        ]
+      : [];
 
-  const header = <Header title={t('profile.title')} onBack={() => hasBeneath && navigation.goBack()} right={logOutButton} />;
+  const header = (
+    <Header title={t('profile.title')} onBack={() => hasBeneath && navigation.goBack()} right={logOutButton} />
+  );
   // The header, with its way out, is drawn while the profile loads and if it never does. The
   // language and appearance choices do not wait for the profile: they are drawn, hidden, while
   // it loads, so the reply has only the member's own rows to draw.
@@ -136,13 +143,14 @@ export function ProfilePage() {
   );
 }
 
-const makeStyles = (colors: Palette) => StyleSheet.create({
-  userName: { fontFamily: fonts.bold, fontWeight: 'bold', fontSize: 20, textAlign: 'center', color: colors.text },
-  notice: { textAlign: 'center', marginHorizontal: 16, marginTop: 8, fontSize: 15 },
-  editButton: { alignSelf: 'center', marginVertical: 12, paddingHorizontal: 12 },
-  section: { marginHorizontal: 16, marginTop: 12, marginBottom: 6 },
-  // While loading, the indicator or the retry fills the page beneath the header.
-  waitingPage: { flexGrow: 1 },
-  hidden: { display: 'none' },
-  deleteButton: { alignSelf: 'center', marginTop: 16, borderColor: colors.error },
-});
+const makeStyles = (colors: Palette) =>
+  StyleSheet.create({
+    userName: { fontFamily: fonts.bold, fontWeight: 'bold', fontSize: 20, textAlign: 'center', color: colors.text },
+    notice: { textAlign: 'center', marginHorizontal: 16, marginTop: 8, fontSize: 15 },
+    editButton: { alignSelf: 'center', marginVertical: 12, paddingHorizontal: 12 },
+    section: { marginHorizontal: 16, marginTop: 12, marginBottom: 6 },
+    // While loading, the indicator or the retry fills the page beneath the header.
+    waitingPage: { flexGrow: 1 },
+    hidden: { display: 'none' },
+    deleteButton: { alignSelf: 'center', marginTop: 16, borderColor: colors.error },
+  });

@@ -43,7 +43,8 @@ export interface EditState {
   loaded: boolean;
 }
 
-export type ProfileField = 'userName' | 'fname' | 'lname' | 'email' | 'phone' | 'cin' | 'affiliation' | 'pass' | 'confirmPass';
+export type ProfileField =
+  'userName' | 'fname' | 'lname' | 'email' | 'phone' | 'cin' | 'affiliation' | 'pass' | 'confirmPass';
 
 // A null or missing field shows empty, counts as missing and is sent as the empty text.
 export function initialState(user: UserProfile | undefined, path: string | undefined): EditState {

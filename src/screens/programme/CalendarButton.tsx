@@ -25,15 +25,25 @@ export function CalendarButton({ sessions, fileName }: Props) {
   const addToCalendar = async () => {
     let shared = false;
     try {
-      const text = calendarFile(sessions, { timeZone: EVENT_TIME_ZONE, speakersLine: (names) => t('programme.speakers', { names }) });
+      const text = calendarFile(sessions, {
+        timeZone: EVENT_TIME_ZONE,
+        speakersLine: (names) => t('programme.speakers', { names }),
+      });
       shared = await shareFile({ name: fileName, mimeType: 'text/calendar', text });
     } catch {
       // Told below, like a file that could not be handed on.
     }
-    if (!shared) showBanner({ text: t('programme.calendarFailed'), position: 'bottom', type: 'warning', duration: 3000 });
+    if (!shared)
+      showBanner({ text: t('programme.calendarFailed'), position: 'bottom', type: 'warning', duration: 3000 });
     // A download happens out of sight: the member is told where the file went and what to do with it.
     else if (SAVED_AS_DOWNLOAD) {
-      showBanner({ text: t('programme.calendarSaved', { name: fileName }), position: 'bottom', type: 'success', button: t('common.okay'), duration: 8000 });
+      showBanner({
+        text: t('programme.calendarSaved', { name: fileName }),
+        position: 'bottom',
+        type: 'success',
+        button: t('common.okay'),
+        duration: 8000,
+      });
     }
   };
 

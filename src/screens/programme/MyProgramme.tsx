@@ -76,7 +76,9 @@ export function MyProgramme() {
           renderItem={({ item }) => (
             <ProgrammeRow
               item={item}
-              onOpen={() => navigation.navigate('Session', { session: item.entry.session, eventId: item.entry.eventId })}
+              onOpen={() =>
+                navigation.navigate('Session', { session: item.entry.session, eventId: item.entry.eventId })
+              }
             />
           )}
         />

@@ -40,9 +40,7 @@ export function ProgrammeRow({ item, onOpen }: Props) {
       <Pressable accessibilityRole="button" accessibilityLabel={rowLabel} onPress={onOpen} style={styles.body}>
         <View style={styles.titleRow}>
           <ServerText style={[shared.bold, styles.title]}>{title}</ServerText>
-          <Text style={[styles.mark, entry.joined ? styles.joined : styles.bookmarked]}>
-            {mark}
-          </Text>
+          <Text style={[styles.mark, entry.joined ? styles.joined : styles.bookmarked]}>{mark}</Text>
         </View>
         <Text style={shared.text}>{times}</Text>
         {room ? <Text style={shared.text}>{room}</Text> : null}

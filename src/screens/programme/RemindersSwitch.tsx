@@ -42,7 +42,12 @@ export function RemindersSwitch({ on }: { on: boolean }) {
       {onTime ? null : (
         <View style={styles.row}>
           <Text style={styles.late}>{t('programme.remindersLate')}</Text>
-          <Button mode="text" uppercase={false} accessibilityLabel={t('programme.openSettings')} onPress={() => exactAlarms.openSettings()}>
+          <Button
+            mode="text"
+            uppercase={false}
+            accessibilityLabel={t('programme.openSettings')}
+            onPress={() => exactAlarms.openSettings()}
+          >
             {t('programme.openSettings')}
           </Button>
         </View>

@@ -64,11 +64,21 @@ function timezoneComponent(zone: string, times: WallTime[]): ICAL.Component {
   return component;
 }
 
-function eventComponent(session: EventSession, start: WallTime, end: WallTime, zone: string, options: CalendarOptions, now: Date) {
+function eventComponent(
+  session: EventSession,
+  start: WallTime,
+  end: WallTime,
+  zone: string,
+  options: CalendarOptions,
+  now: Date,
+) {
   const event = new ICAL.Component('vevent');
   event.addPropertyWithValue('uid', sessionUid(session, options.serverName));
   event.addPropertyWithValue('dtstamp', ICAL.Time.fromJSDate(now, true));
-  for (const [name, time] of [['dtstart', start], ['dtend', end]] as const) {
+  for (const [name, time] of [
+    ['dtstart', start],
+    ['dtend', end],
+  ] as const) {
     const property = event.addPropertyWithValue(name, icalTime(time));
     if (zone) property.setParameter('tzid', zone);
   }
@@ -98,7 +108,12 @@ export function calendarFile(sessions: readonly CalendarSession[], options: Cale
   calendar.addPropertyWithValue('calscale', 'GREGORIAN');
   calendar.addPropertyWithValue('method', 'PUBLISH');
   if (zone && timed.length > 0) {
-    calendar.addSubcomponent(timezoneComponent(zone, timed.flatMap(({ start, end }) => [start, end])));
+    calendar.addSubcomponent(
+      timezoneComponent(
+        zone,
+        timed.flatMap(({ start, end }) => [start, end]),
+      ),
+    );
   }
   for (const { session, start, end } of timed) {
     calendar.addSubcomponent(eventComponent(session, start, end, zone, options, now));

@@ -40,7 +40,9 @@ export function programmeDays(entries: readonly ProgrammeEntry[]): ProgrammeDay[
     const date = start ? dateKey(start) : '';
     const overlapsWith = entry.gone
       ? []
-      : listed.filter((other) => other !== entry && overlaps(entry.session, other.session)).map((other) => asText(other.session.title));
+      : listed
+          .filter((other) => other !== entry && overlaps(entry.session, other.session))
+          .map((other) => asText(other.session.title));
     const item = { key: entryKey(entry.eventId, entry.session.id), entry, overlapsWith };
     const day = days.find((candidate) => candidate.date === date);
     if (day) day.items.push(item);

@@ -83,10 +83,16 @@ export function parseStored(text: string | null, userId: string): Omit<StoredPro
 type Change = (entries: ProgrammeEntry[]) => ProgrammeEntry[];
 
 /** The entries once the server has said whether the member holds a place in `session`. */
-function withJoined(entries: ProgrammeEntry[], eventId: EventId, session: EventSession, joined: boolean): ProgrammeEntry[] {
+function withJoined(
+  entries: ProgrammeEntry[],
+  eventId: EventId,
+  session: EventSession,
+  joined: boolean,
+): ProgrammeEntry[] {
   const key = entryKey(eventId, session.id);
   const index = entries.findIndex((entry) => keyOf(entry) === key);
-  if (index < 0) return joined ? [...entries, { eventId, session, bookmarked: false, joined: true, gone: false }] : entries;
+  if (index < 0)
+    return joined ? [...entries, { eventId, session, bookmarked: false, joined: true, gone: false }] : entries;
   const next = { ...entries[index], joined, session, gone: false };
   if (!next.joined && !next.bookmarked) return entries.filter((_, at) => at !== index);
   return entries.map((other, at) => (at === index ? next : other));
@@ -141,7 +147,10 @@ export class ProgrammeStore {
     if (userId === this.userId && generation === this.generation && this.state.loaded) return userId !== null;
     this.userId = userId;
     this.generation = generation;
-    const stored = userId === null ? { entries: [], reminders: false } : parseStored(await this.storage.getItem(PROGRAMME_KEY), userId);
+    const stored =
+      userId === null
+        ? { entries: [], reminders: false }
+        : parseStored(await this.storage.getItem(PROGRAMME_KEY), userId);
     this.publish({ loaded: true, ...stored });
     return userId !== null;
   }
@@ -190,7 +199,9 @@ export class ProgrammeStore {
   /** Several answers of the approval check for one event, stored at once. */
   noteApprovals(eventId: EventId, answers: readonly { session: EventSession; joined: boolean }[]): Promise<void> {
     if (answers.length === 0) return Promise.resolve();
-    return this.change((entries) => answers.reduce((current, { session, joined }) => withJoined(current, eventId, session, joined), entries));
+    return this.change((entries) =>
+      answers.reduce((current, { session, joined }) => withJoined(current, eventId, session, joined), entries),
+    );
   }
 
   /**

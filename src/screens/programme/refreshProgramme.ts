@@ -11,8 +11,17 @@ export const APPROVAL_CHECKS_AT_ONCE = 6;
  * Asks the server, as the session screen does, whether the member holds a place in each listed
  * session: joined sessions live on the server, so they come back after a log-out and a log-in.
  */
-async function checkApprovals(eventId: EventId, listed: readonly EventSession[], userId: string, options?: CallOptions): Promise<void> {
-  const unique = [...new Map(listed.filter((session) => session.id !== undefined).map((session) => [String(session.id), session])).values()];
+async function checkApprovals(
+  eventId: EventId,
+  listed: readonly EventSession[],
+  userId: string,
+  options?: CallOptions,
+): Promise<void> {
+  const unique = [
+    ...new Map(
+      listed.filter((session) => session.id !== undefined).map((session) => [String(session.id), session]),
+    ).values(),
+  ];
   const answers = await mapLimited(unique, APPROVAL_CHECKS_AT_ONCE, async (session) => {
     const outcome = await backend.getSessionApproval(userId, session.id, options);
     const success = outcome.kind === 'ok' ? outcome.reply.success : undefined;
@@ -28,7 +37,11 @@ async function checkApprovals(eventId: EventId, listed: readonly EventSession[],
  * Asks the server for the event's days and each day's sessions again, and gives the
  * programme what it lists now. Only a listing that came back whole can say a session is gone.
  */
-export async function refreshEvent(eventId: EventId, options?: CallOptions, approvalsFor?: Promise<string | null>): Promise<void> {
+export async function refreshEvent(
+  eventId: EventId,
+  options?: CallOptions,
+  approvalsFor?: Promise<string | null>,
+): Promise<void> {
   const days = await backend.getEventDays(eventId, options);
   if (days.kind !== 'ok' || !days.reply.data) return;
   const answers = await Promise.all(
@@ -54,6 +67,8 @@ export async function refreshProgramme(openedFrom: EventId | undefined, options?
   if (openedFrom !== undefined) events.set(String(openedFrom), openedFrom);
   for (const entry of programmeStore.snapshot().entries) events.set(String(entry.eventId), entry.eventId);
   await Promise.all(
-    [...events.values()].map((eventId) => refreshEvent(eventId, options, String(eventId) === String(openedFrom) ? userId : undefined)),
+    [...events.values()].map((eventId) =>
+      refreshEvent(eventId, options, String(eventId) === String(openedFrom) ? userId : undefined),
+    ),
   );
 }

@@ -110,7 +110,12 @@ export function observances(zone: string, fromYear: number, toYear: number): Obs
   const initial = offsetMinutes(zone, first);
   const lowest = Math.min(initial, ...changes.map((change) => change.to));
   return [
-    { kind: initial > lowest ? 'daylight' : 'standard', start: wallOf(first + initial * 60_000), fromMinutes: initial, toMinutes: initial },
+    {
+      kind: initial > lowest ? 'daylight' : 'standard',
+      start: wallOf(first + initial * 60_000),
+      fromMinutes: initial,
+      toMinutes: initial,
+    },
     ...changes.map((change): Observance => ({
       kind: change.to > change.from ? 'daylight' : 'standard',
       start: wallOf(change.at + change.from * 60_000),

@@ -25,7 +25,9 @@ export function useBookmark(session: EventSession, eventId: unknown) {
   // Only this session's answer is taken from the store, so a change to another session's
   // entry redraws no card but that session's.
   const bookmarked = useSyncExternalStore(programmeStore.subscribe, () =>
-    programmeStore.snapshot().entries.some((entry) => entry.bookmarked && entryKey(entry.eventId, entry.session.id) === key),
+    programmeStore
+      .snapshot()
+      .entries.some((entry) => entry.bookmarked && entryKey(entry.eventId, entry.session.id) === key),
   );
   useEffect(() => {
     void programmeStore.load().catch(() => undefined);

@@ -48,12 +48,18 @@ export function Housing() {
         selected={housing}
         onSelect={handleHousing}
       />
-      <MainButton text={t('registration.next')} label={t('registration.nextLabel')} onPress={next} style={styles.next} />
+      <MainButton
+        text={t('registration.next')}
+        label={t('registration.nextLabel')}
+        onPress={next}
+        style={styles.next}
+      />
     </View>
   );
 }
 
-const makeStyles = (colors: Palette) => StyleSheet.create({
-  title: { fontFamily: fonts.bold, fontWeight: 'bold', fontSize: 24, marginBottom: 16, color: colors.text },
-  next: { marginTop: 24 },
-});
+const makeStyles = (colors: Palette) =>
+  StyleSheet.create({
+    title: { fontFamily: fonts.bold, fontWeight: 'bold', fontSize: 24, marginBottom: 16, color: colors.text },
+    next: { marginTop: 24 },
+  });

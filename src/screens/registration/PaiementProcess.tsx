@@ -50,7 +50,9 @@ export function PaiementProcess() {
   const done = () => navigation.replace(2, 'EventPage', { event, email });
 
   // The word beside the mark says where it leads, as the last page tells the member to press it.
-  const check = finish ? <HeaderAction label={t('registration.paymentDone')} color={colors.registered} disabled={false} onPress={done} /> : null;
+  const check = finish ? (
+    <HeaderAction label={t('registration.paymentDone')} color={colors.registered} disabled={false} onPress={done} />
+  ) : null;
 
   return (
     <View style={shared.whitePage}>

@@ -61,19 +61,22 @@ export function QR() {
             />
           ) : null}
         </View>
-        <Text style={[shared.smallTitle, styles.table]}>{t('tickets.table', { table: asText(ticket?.table_nbr) })}</Text>
+        <Text style={[shared.smallTitle, styles.table]}>
+          {t('tickets.table', { table: asText(ticket?.table_nbr) })}
+        </Text>
         {email ? <Text style={[shared.note, styles.email]}>{email}</Text> : null}
       </Card>
     </ScrollView>
   );
 }
 
-const makeStyles = (colors: Palette) => StyleSheet.create({
-  area: { marginHorizontal: 12, paddingVertical: 12 },
-  card: { backgroundColor: colors.surface, paddingBottom: 12 },
-  square: { width: '100%', aspectRatio: 1, alignSelf: 'center', marginVertical: 12 },
-  picture: { width: '100%', height: '100%' },
-  title: { textAlign: 'center', fontSize: 18, marginTop: 16, marginHorizontal: 12 },
-  table: { textAlign: 'center' },
-  email: { textAlign: 'center', marginTop: 4 },
-});
+const makeStyles = (colors: Palette) =>
+  StyleSheet.create({
+    area: { marginHorizontal: 12, paddingVertical: 12 },
+    card: { backgroundColor: colors.surface, paddingBottom: 12 },
+    square: { width: '100%', aspectRatio: 1, alignSelf: 'center', marginVertical: 12 },
+    picture: { width: '100%', height: '100%' },
+    title: { textAlign: 'center', fontSize: 18, marginTop: 16, marginHorizontal: 12 },
+    table: { textAlign: 'center' },
+    email: { textAlign: 'center', marginTop: 4 },
+  });

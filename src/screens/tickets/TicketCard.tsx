@@ -45,27 +45,40 @@ export function TicketCard({ ticket, onView }: Props) {
         <Text style={[shared.note, styles.price]}>{ticketPrice(ticket.price)}</Text>
       </View>
       <Text style={[shared.text, styles.dates]}>{ticketDates(event?.start, event?.end)}</Text>
-      <Pressable style={styles.footer} accessibilityRole="button" accessibilityLabel={t('tickets.viewTicket')} onPress={onView}>
+      <Pressable
+        style={styles.footer}
+        accessibilityRole="button"
+        accessibilityLabel={t('tickets.viewTicket')}
+        onPress={onView}
+      >
         <Text style={styles.footerText}>{t('tickets.viewTicket')}</Text>
       </Pressable>
     </Card>
   );
 }
 
-const makeStyles = (colors: Palette) => StyleSheet.create({
-  card: { marginVertical: 6, backgroundColor: colors.surface },
-  // On a narrow screen the price goes to a line of its own, so the title keeps room for its
-  // longest word and breaks between words, never inside one.
-  firstLine: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', paddingTop: 12, paddingHorizontal: 8, gap: 4 },
-  icon: { width: 36, alignItems: 'center' },
-  title: { flexGrow: 1, flexShrink: 1, flexBasis: 110 },
-  price: { flexGrow: 1, minWidth: 52, textAlign: END_TEXT_ALIGN },
-  dates: { paddingHorizontal: 8, paddingVertical: 8, marginStart: '15%' },
-  footer: {
-    borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: colors.divider,
-    paddingVertical: 10,
-    alignItems: 'center',
-  },
-  footerText: { fontFamily: fonts.regular, color: colors.text },
-});
+const makeStyles = (colors: Palette) =>
+  StyleSheet.create({
+    card: { marginVertical: 6, backgroundColor: colors.surface },
+    // On a narrow screen the price goes to a line of its own, so the title keeps room for its
+    // longest word and breaks between words, never inside one.
+    firstLine: {
+      flexDirection: 'row',
+      flexWrap: 'wrap',
+      alignItems: 'center',
+      paddingTop: 12,
+      paddingHorizontal: 8,
+      gap: 4,
+    },
+    icon: { width: 36, alignItems: 'center' },
+    title: { flexGrow: 1, flexShrink: 1, flexBasis: 110 },
+    price: { flexGrow: 1, minWidth: 52, textAlign: END_TEXT_ALIGN },
+    dates: { paddingHorizontal: 8, paddingVertical: 8, marginStart: '15%' },
+    footer: {
+      borderTopWidth: StyleSheet.hairlineWidth,
+      borderTopColor: colors.divider,
+      paddingVertical: 10,
+      alignItems: 'center',
+    },
+    footerText: { fontFamily: fonts.regular, color: colors.text },
+  });

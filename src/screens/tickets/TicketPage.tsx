@@ -34,7 +34,11 @@ export function TicketPage() {
             <>
               {listRefresh.button}
               {/* "Offline — last updated 07 MAR 2019, 09 am": shown only for the stored copy. */}
-              {list.kind === 'stored' ? <Text style={[shared.note, styles.offline]}>{t('tickets.offline', { date: getDate(list.savedAt) })}</Text> : null}
+              {list.kind === 'stored' ? (
+                <Text style={[shared.note, styles.offline]}>
+                  {t('tickets.offline', { date: getDate(list.savedAt) })}
+                </Text>
+              ) : null}
             </>
           }
           ListEmptyComponent={

@@ -41,7 +41,12 @@ describe('encodings', () => {
     ['level from log-in, encoded twice', (s) => s.writeLevelFromLogin(0), 'level', '"0"'],
     ['level from log-in 1, encoded twice', (s) => s.writeLevelFromLogin(1), 'level', '"1"'],
     ['level from the editor, encoded once', (s) => s.writeLevelFromEditor(1), 'level', '1'],
-    ['device registration as JSON', (s) => s.writeDeviceRegistration({ token: 'd', os: 'android' }), 'device_token', '{"token":"d","os":"android"}'],
+    [
+      'device registration as JSON',
+      (s) => s.writeDeviceRegistration({ token: 'd', os: 'android' }),
+      'device_token',
+      '{"token":"d","os":"android"}',
+    ],
   ])('%s', async (_name, write, key, stored) => {
     const { store, plain, secret } = makeStore();
     await write(store);
@@ -162,22 +167,25 @@ describe('log-out', () => {
     expect(await store.readDeviceToken()).toBe('d');
   });
 
-  test.each<SessionKey>(['token', 'email'])('a removal of %s that fails does not keep the other keys', async (failing) => {
-    const { store, plain, secret } = makeStore();
-    for (const key of SESSION_LOG_OUT_KEYS) await store.write(key, 'v');
-    for (const { storage } of [plain, secret]) {
-      const remove = storage.removeItem.bind(storage);
-      storage.removeItem = async (key) => {
-        if (key === failing) throw new Error('storage locked');
-        await remove(key);
-      };
-    }
+  test.each<SessionKey>(['token', 'email'])(
+    'a removal of %s that fails does not keep the other keys',
+    async (failing) => {
+      const { store, plain, secret } = makeStore();
+      for (const key of SESSION_LOG_OUT_KEYS) await store.write(key, 'v');
+      for (const { storage } of [plain, secret]) {
+        const remove = storage.removeItem.bind(storage);
+        storage.removeItem = async (key) => {
+          if (key === failing) throw new Error('storage locked');
+          await remove(key);
+        };
+      }
 
-    await expect(store.clearSession()).rejects.toThrow('storage locked');
+      await expect(store.clearSession()).rejects.toThrow('storage locked');
 
-    const left = await Promise.all(SESSION_LOG_OUT_KEYS.map((key) => store.read(key)));
-    expect(left).toEqual(SESSION_LOG_OUT_KEYS.map((key) => (key === failing ? 'v' : null)));
-  });
+      const left = await Promise.all(SESSION_LOG_OUT_KEYS.map((key) => store.read(key)));
+      expect(left).toEqual(SESSION_LOG_OUT_KEYS.map((key) => (key === failing ? 'v' : null)));
+    },
+  );
 });
 
 test.each<[unknown, 0 | 1, boolean]>([
@@ -199,7 +207,7 @@ test.each<[unknown, 0 | 1, boolean]>([
 describe('the first start without the install marker', () => {
   // A removal of the app empties the plain store but not the keychain; an update keeps both.
   test.each<[string, Record<string, string>, string | null]>([
-    ['after a removal of the app, only the keychain\'s token is left: it goes', {}, null],
+    ["after a removal of the app, only the keychain's token is left: it goes", {}, null],
     ['after an update, the user id is there: the member stays logged in', { user_id: '12' }, 'tok'],
     ['after an update, the e-mail is there', { email: 'a@b.tn' }, 'tok'],
     ['after an update, the participations are there', { participated: '[]' }, 'tok'],

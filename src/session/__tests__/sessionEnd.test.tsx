@@ -10,7 +10,10 @@ import en from '../../i18n/locales/en.json';
 
 jest.mock('../../platform/push', () => {
   const getLaunchNotification = async () => null;
-  return { getLaunchNotification, pushService: { configure: () => undefined, localNotification: () => undefined, getLaunchNotification } };
+  return {
+    getLaunchNotification,
+    pushService: { configure: () => undefined, localNotification: () => undefined, getLaunchNotification },
+  };
 });
 
 const KEYS = ['token', 'participated', 'email', 'user_id', 'level', 'device_token'] as const;
@@ -23,7 +26,14 @@ beforeEach(async () => {
   server = installFakeServer();
   featureRemoval.mockClear();
   await AsyncStorage.setItem('programme', JSON.stringify({ userId: '12', entries: [], reminders: true }));
-  await storeSession({ token: 't', user_id: '12', email: 'samir@tovrel.org', participated: '[]', level: '"1"', device_token: '{"token":"push-1"}' });
+  await storeSession({
+    token: 't',
+    user_id: '12',
+    email: 'samir@tovrel.org',
+    participated: '[]',
+    level: '"1"',
+    device_token: '{"token":"push-1"}',
+  });
 });
 
 const storedValues = () => Promise.all(KEYS.map((key) => sessionStore.read(key)));
@@ -57,9 +67,21 @@ describe('a reply that no longer accepts the session', () => {
 });
 
 test.each<[string, () => Promise<unknown>, Answer]>([
-  ['a refused log-in (an open call)', () => backend.login('a@b.tn', 'wrong', null), { status: 401, json: { error: 'Wrong email or password' } }],
-  ['another member\'s record (403)', () => backend.getUser('13'), { status: 403, json: { error: 'This belongs to another member' } }],
-  ['a server failure', () => backend.getNotifications(), { status: 500, json: { success: false, message: 'Server Error' } }],
+  [
+    'a refused log-in (an open call)',
+    () => backend.login('a@b.tn', 'wrong', null),
+    { status: 401, json: { error: 'Wrong email or password' } },
+  ],
+  [
+    "another member's record (403)",
+    () => backend.getUser('13'),
+    { status: 403, json: { error: 'This belongs to another member' } },
+  ],
+  [
+    'a server failure',
+    () => backend.getNotifications(),
+    { status: 500, json: { success: false, message: 'Server Error' } },
+  ],
 ])('%s keeps the session', async (_case, call, answer) => {
   server.otherwise(answer);
   await call();

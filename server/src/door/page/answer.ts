@@ -5,7 +5,9 @@ export type Said = { title: string; detail: string; tone: 'admitted' | 'already'
 
 /** "HH:MM" on the association's clocks. */
 export function clock(ms: number, timeZone: string): string {
-  return new Intl.DateTimeFormat('en-GB', { timeZone, hour: '2-digit', minute: '2-digit', hourCycle: 'h23' }).format(ms);
+  return new Intl.DateTimeFormat('en-GB', { timeZone, hour: '2-digit', minute: '2-digit', hourCycle: 'h23' }).format(
+    ms,
+  );
 }
 
 const holder = (name: string | null, table: number | null) =>
@@ -16,7 +18,11 @@ export function said(answer: Answer, timeZone: string): Said {
     case 'admitted':
       return { title: 'Admitted', detail: holder(answer.name, answer.table), tone: 'admitted' };
     case 'already':
-      return { title: `Already admitted at ${clock(answer.at, timeZone)} (${answer.gate})`, detail: holder(answer.name, answer.table), tone: 'already' };
+      return {
+        title: `Already admitted at ${clock(answer.at, timeZone)} (${answer.gate})`,
+        detail: holder(answer.name, answer.table),
+        tone: 'already',
+      };
     case 'other-event':
       return { title: 'Not a ticket for this event', detail: '', tone: 'refused' };
     case 'invalid':

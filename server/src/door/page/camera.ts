@@ -9,7 +9,8 @@ type DetectorClass = new (options: { formats: string[] }) => Detector;
 export const QUIET_MS = 1000;
 
 async function makeDetector(): Promise<Detector> {
-  const own = (globalThis as { BarcodeDetector?: DetectorClass & { getSupportedFormats?: () => Promise<string[]> } }).BarcodeDetector;
+  const own = (globalThis as { BarcodeDetector?: DetectorClass & { getSupportedFormats?: () => Promise<string[]> } })
+    .BarcodeDetector;
   if (own && (await own.getSupportedFormats?.())?.includes('qr_code')) return new own({ formats: ['qr_code'] });
   const url = `${DOOR_FILES}/decoder.js`;
   const { BarcodeDetector } = (await import(/* the server's own file */ url)) as { BarcodeDetector: DetectorClass };

@@ -56,7 +56,9 @@ const publicKeys = new Map<string, Promise<CryptoKey>>();
 const verify: Verify = async (publicKey, signed, signature) => {
   let key = publicKeys.get(publicKey);
   if (!key) {
-    const raw = Uint8Array.from(atob(publicKey.replace(/-/g, '+').replace(/_/g, '/')), (character) => character.charCodeAt(0));
+    const raw = Uint8Array.from(atob(publicKey.replace(/-/g, '+').replace(/_/g, '/')), (character) =>
+      character.charCodeAt(0),
+    );
     key = crypto.subtle.importKey('raw', raw, { name: 'Ed25519' }, false, ['verify']);
     publicKeys.set(publicKey, key);
   }
@@ -152,7 +154,8 @@ function keepInTouch(sync: DoorSync, shown: () => void): void {
 }
 
 async function main(): Promise<void> {
-  if ('serviceWorker' in navigator) void navigator.serviceWorker.register(DOOR_WORKER, { scope: DOOR_PATH }).catch(() => undefined);
+  if ('serviceWorker' in navigator)
+    void navigator.serviceWorker.register(DOOR_WORKER, { scope: DOOR_PATH }).catch(() => undefined);
   const store = await openStore();
   const events = await loadEvents(store);
   const select = element<HTMLSelectElement>('event');

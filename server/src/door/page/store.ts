@@ -21,7 +21,8 @@ export async function openStore(): Promise<Store> {
   };
   const database = await done(opening);
   return {
-    get: <T>(store: StoreName, key: IDBValidKey) => done(database.transaction(store, 'readonly').objectStore(store).get(key)) as Promise<T | undefined>,
+    get: <T>(store: StoreName, key: IDBValidKey) =>
+      done(database.transaction(store, 'readonly').objectStore(store).get(key)) as Promise<T | undefined>,
     // Settled once the write is durable, so a scan is never shown before it is kept.
     put: (store, key, value) =>
       new Promise<void>((resolve, reject) => {

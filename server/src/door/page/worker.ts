@@ -15,7 +15,9 @@ type WorkerScope = {
 
 const worker = self as unknown as WorkerScope;
 const CACHE = `quenvo-door-${DOOR_VERSION}`;
-const FILES = ['door.js', 'door.css', 'decoder.js', 'zxing_reader.wasm', 'door.webmanifest', 'icon.png'].map((name) => `${DOOR_FILES}/${name}`);
+const FILES = ['door.js', 'door.css', 'decoder.js', 'zxing_reader.wasm', 'door.webmanifest', 'icon.png'].map(
+  (name) => `${DOOR_FILES}/${name}`,
+);
 
 worker.addEventListener('install', (event) => {
   event.waitUntil(
@@ -30,7 +32,8 @@ worker.addEventListener('install', (event) => {
 worker.addEventListener('activate', (event) => {
   event.waitUntil(
     (async () => {
-      for (const name of await caches.keys()) if (name.startsWith('quenvo-door-') && name !== CACHE) await caches.delete(name);
+      for (const name of await caches.keys())
+        if (name.startsWith('quenvo-door-') && name !== CACHE) await caches.delete(name);
       await worker.clients.claim();
     })(),
   );

@@ -39,7 +39,13 @@ export type Shown =
 
 /** The server's answer to a ticket checked online. */
 export type OnlineAnswer =
-  | { outcome: 'admitted' | 'already'; participationId: number; holder: { name: string; table: number }; at: number; gate: string }
+  | {
+      outcome: 'admitted' | 'already';
+      participationId: number;
+      holder: { name: string; table: number };
+      at: number;
+      gate: string;
+    }
   | { outcome: 'other-event' | 'invalid' };
 
 export class DoorState {
@@ -63,7 +69,11 @@ export class DoorState {
   }
 
   get snapshot(): DoorSnapshot {
-    return { data: { ...this.data, entries: [...this.serverEntries.values()] }, pending: [...this.pending], refreshedAt: this.refreshedAt };
+    return {
+      data: { ...this.data, entries: [...this.serverEntries.values()] },
+      pending: [...this.pending],
+      refreshedAt: this.refreshedAt,
+    };
   }
 
   get eventId(): number {
@@ -116,7 +126,8 @@ export class DoorState {
       const book = new EntryBook();
       for (const entry of this.serverEntries.values()) book.add(entry);
       for (const scan of this.pending) {
-        if (scan.outcome === 'admitted' && scan.ticket !== null) book.add({ scanId: scan.scan, participationId: scan.ticket, at: scan.at, gate: scan.gate });
+        if (scan.outcome === 'admitted' && scan.ticket !== null)
+          book.add({ scanId: scan.scan, participationId: scan.ticket, at: scan.at, gate: scan.gate });
       }
       this.book = book;
     }
@@ -166,7 +177,13 @@ export class DoorState {
     this.pending.push({ scan: scanId, ticket, outcome: verdict.outcome, gate, at: nowMs });
     this.book = null;
     if (verdict.outcome === 'admitted') return { outcome: 'admitted', ...this.shownFor(verdict.participationId) };
-    if (verdict.outcome === 'already') return { outcome: 'already', ...this.shownFor(verdict.participationId), at: verdict.first.at, gate: verdict.first.gate };
+    if (verdict.outcome === 'already')
+      return {
+        outcome: 'already',
+        ...this.shownFor(verdict.participationId),
+        at: verdict.first.at,
+        gate: verdict.first.gate,
+      };
     return { outcome: verdict.outcome };
   }
 
@@ -174,10 +191,21 @@ export class DoorState {
   checkedOnline(scanId: string, answer: OnlineAnswer): Shown {
     if (!('participationId' in answer)) return { outcome: answer.outcome };
     if (answer.outcome === 'admitted') {
-      this.serverEntries.set(scanId, { scanId, participationId: answer.participationId, at: answer.at, gate: answer.gate });
+      this.serverEntries.set(scanId, {
+        scanId,
+        participationId: answer.participationId,
+        at: answer.at,
+        gate: answer.gate,
+      });
       this.book = null;
       return { outcome: 'admitted', name: answer.holder.name, table: answer.holder.table };
     }
-    return { outcome: 'already', name: answer.holder.name, table: answer.holder.table, at: answer.at, gate: answer.gate };
+    return {
+      outcome: 'already',
+      name: answer.holder.name,
+      table: answer.holder.table,
+      at: answer.at,
+      gate: answer.gate,
+    };
   }
 }

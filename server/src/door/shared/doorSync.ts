@@ -47,7 +47,9 @@ export class DoorSync {
   async scan(code: string): Promise<Answer> {
     const scanId = this.options.newScanId();
     try {
-      const reply = this.noted(await this.transport.post(`${this.base}/check`, { scan: scanId, code, gate: this.options.gate }));
+      const reply = this.noted(
+        await this.transport.post(`${this.base}/check`, { scan: scanId, code, gate: this.options.gate }),
+      );
       if (reply.status === 200) {
         const shown = this.state.checkedOnline(scanId, reply.body as OnlineAnswer);
         await this.options.persist(this.state);

@@ -8,10 +8,16 @@ export type Outcome = 'admitted' | 'already' | 'other-event' | 'invalid';
 export type Entry = { scanId: string; participationId: number; at: number; gate: string };
 
 /** Why a ticket was not taken: said on the server's side, the door shows "Not a valid ticket" for each. */
-export type Invalid = 'unreadable' | 'unknown-key' | 'signature' | 'outside-period' | 'withdrawn' | 'unknown-ticket' | 'needs-network';
+export type Invalid =
+  'unreadable' | 'unknown-key' | 'signature' | 'outside-period' | 'withdrawn' | 'unknown-ticket' | 'needs-network';
 
 /** A ticket whose authenticity is settled, before the door's log is asked. */
-export type Presented = { participationId: number; eventId: number; validFrom: number | null; validUntil: number | null };
+export type Presented = {
+  participationId: number;
+  eventId: number;
+  validFrom: number | null;
+  validUntil: number | null;
+};
 
 export type Verdict =
   | { outcome: 'admitted'; participationId: number }
@@ -27,11 +33,18 @@ export type KeyCheck = { keyEventId: number; valid: boolean } | null;
  * cannot tell: another event's ticket is named as such, anything else is refused.
  */
 export function authenticate(code: ReadCode, keyCheck: KeyCheck, eventId: number): Presented | Verdict {
-  if (code.kind !== 'signed') return { outcome: 'invalid', because: code.kind === 'unreadable' ? 'unreadable' : 'needs-network' };
+  if (code.kind !== 'signed')
+    return { outcome: 'invalid', because: code.kind === 'unreadable' ? 'unreadable' : 'needs-network' };
   const { ticket } = code;
-  if (!keyCheck) return ticket.eventId !== eventId ? { outcome: 'other-event' } : { outcome: 'invalid', because: 'unknown-key' };
+  if (!keyCheck)
+    return ticket.eventId !== eventId ? { outcome: 'other-event' } : { outcome: 'invalid', because: 'unknown-key' };
   if (keyCheck.keyEventId !== ticket.eventId || !keyCheck.valid) return { outcome: 'invalid', because: 'signature' };
-  return { participationId: ticket.participationId, eventId: ticket.eventId, validFrom: ticket.validFrom, validUntil: ticket.validUntil };
+  return {
+    participationId: ticket.participationId,
+    eventId: ticket.eventId,
+    validFrom: ticket.validFrom,
+    validUntil: ticket.validUntil,
+  };
 }
 
 export type DoorFacts = {
@@ -45,7 +58,10 @@ export type DoorFacts = {
 export function judge(presented: Presented, facts: DoorFacts): Verdict {
   if (presented.eventId !== facts.eventId) return { outcome: 'other-event' };
   const seconds = facts.nowMs / 1000;
-  if ((presented.validFrom !== null && seconds < presented.validFrom) || (presented.validUntil !== null && seconds >= presented.validUntil)) {
+  if (
+    (presented.validFrom !== null && seconds < presented.validFrom) ||
+    (presented.validUntil !== null && seconds >= presented.validUntil)
+  ) {
     return { outcome: 'invalid', because: 'outside-period' };
   }
   if (facts.isWithdrawn(presented.participationId)) return { outcome: 'invalid', because: 'withdrawn' };

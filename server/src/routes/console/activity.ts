@@ -7,7 +7,8 @@ import { textsOf } from './events.ts';
 import { organisersOnly, sendConsolePage } from './staffArea.ts';
 
 /** Stored as JSON; shown one field a line. */
-const readable = (json: string | null) => (json === null ? null : JSON.stringify(JSON.parse(json), null, 1).replace(/^\{\n|\n\}$/g, ''));
+const readable = (json: string | null) =>
+  json === null ? null : JSON.stringify(JSON.parse(json), null, 1).replace(/^\{\n|\n\}$/g, '');
 
 export async function consoleActivityRoutes(app: FastifyInstance): Promise<void> {
   const { query } = app.quenvo;
@@ -20,7 +21,12 @@ export async function consoleActivityRoutes(app: FastifyInstance): Promise<void>
     return sendConsolePage(reply, 'activity', {
       title: t('activityTitle'),
       section: 'activity',
-      entries: entries.map((entry) => ({ ...entry, what: t(ACTION_TEXTS[entry.action]), before: readable(entry.before), after: readable(entry.after) })),
+      entries: entries.map((entry) => ({
+        ...entry,
+        what: t(ACTION_TEXTS[entry.action]),
+        before: readable(entry.before),
+        after: readable(entry.after),
+      })),
       older,
     });
   });

@@ -3,7 +3,13 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { addressGroup } from '../../clientAddress.ts';
 import { consolePaths } from '../../console/paths.ts';
 import { WrongPasswordLimit } from '../../domain/loginLimit.ts';
-import { changeStaffPassword, MIN_STAFF_PASSWORD, removeStaleStaffSessions, STAFF_ROLES, staffForLogin } from '../../domain/staff.ts';
+import {
+  changeStaffPassword,
+  MIN_STAFF_PASSWORD,
+  removeStaleStaffSessions,
+  STAFF_ROLES,
+  staffForLogin,
+} from '../../domain/staff.ts';
 import { isRecord, textField } from '../../http.ts';
 import { requestLanguage } from '../../language.ts';
 import { decoyPasswordHash, hashPassword, keyedHash, verifyPassword } from '../../secrets.ts';
@@ -18,7 +24,11 @@ const formText = (body: unknown, key: string) => (isRecord(body) ? (textField(bo
 export async function consoleAuthRoutes(app: FastifyInstance): Promise<void> {
   const { query, now, secretKey } = app.quenvo;
   const wrongPasswords = new WrongPasswordLimit(query, now);
-  const perAddress = app.createRateLimit({ max: LOGIN_TRIES_PER_MINUTE, timeWindow: 60_000, keyGenerator: (request) => addressGroup(request.ip) });
+  const perAddress = app.createRateLimit({
+    max: LOGIN_TRIES_PER_MINUTE,
+    timeWindow: 60_000,
+    keyGenerator: (request) => addressGroup(request.ip),
+  });
   const texts = (request: FastifyRequest): Texts => textsFor(requestLanguage(request));
   const needsHttps = (request: FastifyRequest) => !onLoopback(request) && request.protocol !== 'https';
 
@@ -29,7 +39,12 @@ export async function consoleAuthRoutes(app: FastifyInstance): Promise<void> {
 
   app.get('/login', async (request, reply) => {
     const t = texts(request);
-    return sendConsolePage(reply, 'login', { title: t('loginTitle'), email: '', error: null, needsHttps: needsHttps(request) });
+    return sendConsolePage(reply, 'login', {
+      title: t('loginTitle'),
+      email: '',
+      error: null,
+      needsHttps: needsHttps(request),
+    });
   });
 
   app.post('/login', async (request, reply) => {
@@ -37,7 +52,12 @@ export async function consoleAuthRoutes(app: FastifyInstance): Promise<void> {
     const email = formText(request.body, 'email').trim();
     const password = formText(request.body, 'password');
     const again = (status: number, error: string) =>
-      sendConsolePage(reply, 'login', { title: t('loginTitle'), email, error, needsHttps: needsHttps(request) }, status);
+      sendConsolePage(
+        reply,
+        'login',
+        { title: t('loginTitle'), email, error, needsHttps: needsHttps(request) },
+        status,
+      );
     const budget = await perAddress(request);
     if (!budget.isAllowed && budget.isExceeded) return again(429, t('tooManyFromNetwork'));
     if (email.length > MAX_EMAIL || password.length > MAX_LOGIN_PASSWORD) return again(401, t('wrongLogin'));
@@ -52,7 +72,9 @@ export async function consoleAuthRoutes(app: FastifyInstance): Promise<void> {
     try {
       staff = email ? await staffForLogin(query, email) : null;
       // An unknown address takes as long as a wrong password.
-      passwordOk = password.length <= MAX_PASSWORD && (await verifyPassword(password, staff?.passwordHash ?? (await decoyPasswordHash())));
+      passwordOk =
+        password.length <= MAX_PASSWORD &&
+        (await verifyPassword(password, staff?.passwordHash ?? (await decoyPasswordHash())));
     } finally {
       await slot.done(!staff || !passwordOk);
     }
@@ -71,7 +93,9 @@ export async function consoleAuthRoutes(app: FastifyInstance): Promise<void> {
     error,
   });
 
-  app.get('/password', { preHandler: anyStaff }, async (request, reply) => sendConsolePage(reply, 'password', passwordPage(request, null)));
+  app.get('/password', { preHandler: anyStaff }, async (request, reply) =>
+    sendConsolePage(reply, 'password', passwordPage(request, null)),
+  );
 
   app.post('/password', { preHandler: anyStaff }, async (request, reply) => {
     const t = texts(request);
@@ -82,7 +106,8 @@ export async function consoleAuthRoutes(app: FastifyInstance): Promise<void> {
     if (password.length < MIN_STAFF_PASSWORD) problem = t('passwordShort', { count: MIN_STAFF_PASSWORD });
     else if (password.length > MAX_PASSWORD) problem = t('passwordLong');
     else if (password !== repeat) problem = t('passwordMismatch');
-    else if (await verifyPassword(password, (await staffForLogin(query, staff.email))?.passwordHash ?? '')) problem = t('passwordSame');
+    else if (await verifyPassword(password, (await staffForLogin(query, staff.email))?.passwordHash ?? ''))
+      problem = t('passwordSame');
     if (problem) return sendConsolePage(reply, 'password', passwordPage(request, problem), 422);
     await changeStaffPassword(query, staff.id, await hashPassword(password), request.session.sessionStoreId);
     return reply.redirect(landingFor({ ...staff, mustChangePassword: false }), 303);

@@ -1,6 +1,15 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import { amountField, dateTimeField, fieldsOf, FormReader, MAX_DESCRIPTION, one, type FieldErrors, type Fields } from '../../console/forms.ts';
+import {
+  amountField,
+  dateTimeField,
+  fieldsOf,
+  FormReader,
+  MAX_DESCRIPTION,
+  one,
+  type FieldErrors,
+  type Fields,
+} from '../../console/forms.ts';
 import { consolePaths } from '../../console/paths.ts';
 import type { Actor } from '../../domain/activity.ts';
 import {
@@ -34,7 +43,10 @@ export const CONSOLE_FORM_LIMIT = 64 * 1024;
 
 export const textsOf = (request: FastifyRequest): Texts => textsFor(requestLanguage(request));
 
-export const actorOf = (request: FastifyRequest, now: () => Date): Actor => ({ email: request.staff?.email ?? '', at: now() });
+export const actorOf = (request: FastifyRequest, now: () => Date): Actor => ({
+  email: request.staff?.email ?? '',
+  at: now(),
+});
 
 /** Each field's problem, in the organiser's words. */
 export function errorTexts(t: Texts, errors: FieldErrors): Record<string, string> {
@@ -68,19 +80,35 @@ const eventValues = (event: EventInput) => ({
   housing_price: amountField(event.housingPriceCents),
 });
 
-type Choices = { days: { id: number; name: string }[]; rooms: { id: number; name: string }[]; speakers: { id: number; name: string }[] };
+type Choices = {
+  days: { id: number; name: string }[];
+  rooms: { id: number; name: string }[];
+  speakers: { id: number; name: string }[];
+};
 
 function readSession(fields: Fields, choices: Choices, dayId: number): { input: SessionInput; errors: FieldErrors } {
   const form = new FormReader(fields);
   const input: SessionInput = {
-    dayId: choices.days.length > 0 && one(fields, 'day') !== '' ? (form.choice('day', choices.days.map((day) => day.id)) ?? dayId) : dayId,
+    dayId:
+      choices.days.length > 0 && one(fields, 'day') !== ''
+        ? (form.choice(
+            'day',
+            choices.days.map((day) => day.id),
+          ) ?? dayId)
+        : dayId,
     title: form.text('title'),
     description: form.text('description', { max: MAX_DESCRIPTION, required: false }),
     start: form.dateTime('start'),
     end: form.dateTime('end'),
-    roomId: form.choice('room', choices.rooms.map((room) => room.id)),
+    roomId: form.choice(
+      'room',
+      choices.rooms.map((room) => room.id),
+    ),
     places: form.count('places'),
-    speakerIds: form.choices('speakers', choices.speakers.map((speaker) => speaker.id)),
+    speakerIds: form.choices(
+      'speakers',
+      choices.speakers.map((speaker) => speaker.id),
+    ),
   };
   form.inOrder(input.start, input.end, 'end');
   return { input, errors: form.errors };
@@ -102,33 +130,64 @@ export async function consoleEventRoutes(app: FastifyInstance): Promise<void> {
 
   app.get('/events', async (request, reply) => {
     const t = textsOf(request);
-    return sendConsolePage(reply, 'events', { title: t('eventsTitle'), section: 'events', ...(await eventsForConsole(query, now())) });
+    return sendConsolePage(reply, 'events', {
+      title: t('eventsTitle'),
+      section: 'events',
+      ...(await eventsForConsole(query, now())),
+    });
   });
 
-  const eventForm = (request: FastifyRequest, reply: FastifyReply, action: string, values: Record<string, string>, errors: FieldErrors, status = 200) => {
+  const eventForm = (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    action: string,
+    values: Record<string, string>,
+    errors: FieldErrors,
+    status = 200,
+  ) => {
     const t = textsOf(request);
     return sendConsolePage(
       reply,
       'event-form',
-      { title: action === consolePaths.events ? t('newEvent') : t('editEvent'), section: 'events', action, values, errors: errorTexts(t, errors), back: consolePaths.events },
+      {
+        title: action === consolePaths.events ? t('newEvent') : t('editEvent'),
+        section: 'events',
+        action,
+        values,
+        errors: errorTexts(t, errors),
+        back: consolePaths.events,
+      },
       status,
     );
   };
 
   app.get('/events/new', async (request, reply) =>
-    eventForm(request, reply, consolePaths.events, { title: '', description: '', start: '', end: '', places: '', price: '0', housing_price: '0' }, {}),
+    eventForm(
+      request,
+      reply,
+      consolePaths.events,
+      { title: '', description: '', start: '', end: '', places: '', price: '0', housing_price: '0' },
+      {},
+    ),
   );
 
   app.post('/events', { bodyLimit: CONSOLE_FORM_LIMIT }, async (request, reply) => {
     const fields = fieldsOf(request.body);
     const { input, errors } = readEvent(fields);
-    if (Object.keys(errors).length > 0) return eventForm(request, reply, consolePaths.events, stringValues(fields), errors, 422);
+    if (Object.keys(errors).length > 0)
+      return eventForm(request, reply, consolePaths.events, stringValues(fields), errors, 422);
     const id = await createEvent(query, actorOf(request, now), input);
     noteForNextPage(request, 'saved');
     return reply.redirect(consolePaths.event(id), 303);
   });
 
-  const eventPage = async (request: FastifyRequest, reply: FastifyReply, eventId: number, dayForm = { values: { name: '' }, errors: {} as FieldErrors }, status = 200) => {
+  const eventPage = async (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    eventId: number,
+    dayForm = { values: { name: '' }, errors: {} as FieldErrors },
+    status = 200,
+  ) => {
     const event = await eventSummary(query, eventId);
     if (!event) return notFound(reply);
     const t = textsOf(request);
@@ -166,7 +225,8 @@ export async function consoleEventRoutes(app: FastifyInstance): Promise<void> {
     if (id === null) return notFound(reply);
     const fields = fieldsOf(request.body);
     const { input, errors } = readEvent(fields);
-    if (Object.keys(errors).length > 0) return eventForm(request, reply, consolePaths.event(id), stringValues(fields), errors, 422);
+    if (Object.keys(errors).length > 0)
+      return eventForm(request, reply, consolePaths.event(id), stringValues(fields), errors, 422);
     if (!(await updateEvent(query, actorOf(request, now), id, input))) return notFound(reply);
     noteForNextPage(request, 'saved');
     return reply.redirect(consolePaths.event(id), 303);
@@ -190,24 +250,58 @@ export async function consoleEventRoutes(app: FastifyInstance): Promise<void> {
     speakers: await speakers(query),
   });
 
-  const sessionOptions = (t: Texts, choices: Choices, chosen: { dayId: number; roomId: number | null; speakerIds: number[] }) => ({
+  const sessionOptions = (
+    t: Texts,
+    choices: Choices,
+    chosen: { dayId: number; roomId: number | null; speakerIds: number[] },
+  ) => ({
     roomOptions: [
       { value: '', label: t('noRoom'), selected: chosen.roomId === null },
-      ...choices.rooms.map((room) => ({ value: String(room.id), label: room.name, selected: room.id === chosen.roomId })),
+      ...choices.rooms.map((room) => ({
+        value: String(room.id),
+        label: room.name,
+        selected: room.id === chosen.roomId,
+      })),
     ],
-    speakerOptions: choices.speakers.map((speaker) => ({ value: String(speaker.id), label: speaker.name, selected: chosen.speakerIds.includes(speaker.id) })),
-    dayOptions: choices.days.map((day) => ({ value: String(day.id), label: day.name, selected: day.id === chosen.dayId })),
+    speakerOptions: choices.speakers.map((speaker) => ({
+      value: String(speaker.id),
+      label: speaker.name,
+      selected: chosen.speakerIds.includes(speaker.id),
+    })),
+    dayOptions: choices.days.map((day) => ({
+      value: String(day.id),
+      label: day.name,
+      selected: day.id === chosen.dayId,
+    })),
   });
 
-  type SessionForm = { values: Record<string, string>; errors: FieldErrors; chosen: { dayId: number; roomId: number | null; speakerIds: number[] } };
+  type SessionForm = {
+    values: Record<string, string>;
+    errors: FieldErrors;
+    chosen: { dayId: number; roomId: number | null; speakerIds: number[] };
+  };
 
-  const dayPage = async (request: FastifyRequest, reply: FastifyReply, dayId: number, extra: { sessionForm?: SessionForm; dayName?: { value: string; error?: FieldErrors }; removeRefused?: boolean } = {}, status = 200) => {
+  const dayPage = async (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    dayId: number,
+    extra: {
+      sessionForm?: SessionForm;
+      dayName?: { value: string; error?: FieldErrors };
+      removeRefused?: boolean;
+    } = {},
+    status = 200,
+  ) => {
     const day = await dayRecord(query, dayId);
     const event = day ? await eventSummary(query, day.eventId) : null;
     if (!day || !event) return notFound(reply);
     const t = textsOf(request);
     const choices = await choicesFor(event.id);
-    const form = extra.sessionForm ?? { values: { title: '', description: '', start: '', end: '', places: '' }, errors: {}, chosen: { dayId, roomId: null, speakerIds: [] } };
+    const form = extra.sessionForm ?? {
+      values: { title: '', description: '', start: '', end: '', places: '' },
+      errors: {},
+      chosen: { dayId, roomId: null, speakerIds: [] },
+    };
     const { dayOptions: _days, ...options } = sessionOptions(t, choices, form.chosen);
     const sessions = (await daysOfEvent(query, event.id)).find((one) => one.id === dayId)?.sessions ?? [];
     return sendConsolePage(
@@ -222,7 +316,10 @@ export async function consoleEventRoutes(app: FastifyInstance): Promise<void> {
         values: form.values,
         errors: errorTexts(t, form.errors),
         ...options,
-        dayName: { value: extra.dayName?.value ?? day.name, error: extra.dayName?.error ? errorTexts(t, extra.dayName.error).name : null },
+        dayName: {
+          value: extra.dayName?.value ?? day.name,
+          error: extra.dayName?.error ? errorTexts(t, extra.dayName.error).name : null,
+        },
         removeRefused: extra.removeRefused ?? false,
       },
       status,
@@ -264,14 +361,26 @@ export async function consoleEventRoutes(app: FastifyInstance): Promise<void> {
     const choices = await choicesFor(day.eventId);
     const { input, errors } = readSession(fields, { ...choices, days: [] }, day.id);
     if (Object.keys(errors).length > 0) {
-      return dayPage(request, reply, day.id, { sessionForm: { values: stringValues(fields), errors, chosen: input } }, 422);
+      return dayPage(
+        request,
+        reply,
+        day.id,
+        { sessionForm: { values: stringValues(fields), errors, chosen: input } },
+        422,
+      );
     }
     const sessionId = await createSession(query, actorOf(request, now), input);
     noteForNextPage(request, 'saved');
     return reply.redirect(consolePaths.session(sessionId), 303);
   });
 
-  const sessionPage = async (request: FastifyRequest, reply: FastifyReply, session: SessionRecord, extra: { form?: SessionForm; removeRefused?: boolean; tell?: boolean } = {}, status = 200) => {
+  const sessionPage = async (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    session: SessionRecord,
+    extra: { form?: SessionForm; removeRefused?: boolean; tell?: boolean } = {},
+    status = 200,
+  ) => {
     const event = await eventSummary(query, session.eventId);
     if (!event) return notFound(reply);
     const t = textsOf(request);
@@ -314,7 +423,13 @@ export async function consoleEventRoutes(app: FastifyInstance): Promise<void> {
     const { input, errors } = readSession(fields, await choicesFor(session.eventId), session.dayId);
     const tell = one(fields, 'tell') !== '';
     if (Object.keys(errors).length > 0) {
-      return sessionPage(request, reply, session, { form: { values: stringValues(fields), errors, chosen: input }, tell }, 422);
+      return sessionPage(
+        request,
+        reply,
+        session,
+        { form: { values: stringValues(fields), errors, chosen: input }, tell },
+        422,
+      );
     }
     const actor = actorOf(request, now);
     // Told in the saving's own transaction; unticked, a programme still being built changes quietly.
@@ -351,5 +466,7 @@ export async function consoleEventRoutes(app: FastifyInstance): Promise<void> {
 
 /** The fields as sent, to show the form again. */
 function stringValues(fields: Fields): Record<string, string> {
-  return Object.fromEntries(Object.entries(fields).map(([name, value]) => [name, Array.isArray(value) ? (value[0] ?? '') : value]));
+  return Object.fromEntries(
+    Object.entries(fields).map(([name, value]) => [name, Array.isArray(value) ? (value[0] ?? '') : value]),
+  );
 }

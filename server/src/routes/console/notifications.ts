@@ -2,7 +2,13 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { fieldsOf, FormReader, MAX_DESCRIPTION, one, type FieldErrors, type Fields } from '../../console/forms.ts';
 import { consolePaths } from '../../console/paths.ts';
-import { announce, reach, sentNotifications, type Audience, type SentNotification } from '../../domain/announcements.ts';
+import {
+  announce,
+  reach,
+  sentNotifications,
+  type Audience,
+  type SentNotification,
+} from '../../domain/announcements.ts';
 import { eventsForConsole } from '../../domain/programmeEditing.ts';
 import { actorOf, CONSOLE_FORM_LIMIT, errorTexts, textsOf } from './events.ts';
 import { noteForNextPage, organisersOnly, sendConsolePage, type Texts } from './staffArea.ts';
@@ -29,8 +35,17 @@ export async function consoleNotificationRoutes(app: FastifyInstance): Promise<v
     const chosen = one(fields, 'audience');
     const eventId = /^event:(\d+)$/.exec(chosen)?.[1];
     const audience: Audience | null =
-      chosen === 'all' ? { kind: 'all' } : eventId && (await events()).some((event) => event.id === Number(eventId)) ? { kind: 'event', eventId: Number(eventId) } : null;
-    return { title, content, audience, errors: { ...form.errors, ...(audience ? {} : { audience: { key: 'required' } }) } };
+      chosen === 'all'
+        ? { kind: 'all' }
+        : eventId && (await events()).some((event) => event.id === Number(eventId))
+          ? { kind: 'event', eventId: Number(eventId) }
+          : null;
+    return {
+      title,
+      content,
+      audience,
+      errors: { ...form.errors, ...(audience ? {} : { audience: { key: 'required' } }) },
+    };
   };
 
   const audienceLabel = async (t: Texts, audience: Audience | null) => {
@@ -41,16 +56,31 @@ export async function consoleNotificationRoutes(app: FastifyInstance): Promise<v
   const deliveryText = (t: Texts, sent: SentNotification) => {
     const { delivery } = sent;
     if (delivery.total === 0) return t('deliveryNone');
-    const line = t('deliveryLine', { sent: delivery.sent, removed: delivery.removed, retrying: delivery.retrying, failed: delivery.failed });
+    const line = t('deliveryLine', {
+      sent: delivery.sent,
+      removed: delivery.removed,
+      retrying: delivery.retrying,
+      failed: delivery.failed,
+    });
     return delivery.held > 0 ? `${line}; ${t('deliveryWaiting', { held: delivery.held })}` : line;
   };
 
-  const page = async (request: FastifyRequest, reply: FastifyReply, values: Record<string, string>, errors: FieldErrors, status = 200) => {
+  const page = async (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    values: Record<string, string>,
+    errors: FieldErrors,
+    status = 200,
+  ) => {
     const t = textsOf(request);
     const sent = await sentNotifications(query, now().getTime());
     const audiences = [
       { value: 'all', label: t('toAll'), selected: values.audience === 'all' },
-      ...(await events()).map((event) => ({ value: `event:${event.id}`, label: t('toEvent', { event: event.title }), selected: values.audience === `event:${event.id}` })),
+      ...(await events()).map((event) => ({
+        value: `event:${event.id}`,
+        label: t('toEvent', { event: event.title }),
+        selected: values.audience === `event:${event.id}`,
+      })),
     ];
     const going = sent.some((one) => one.delivery.due > 0);
     return sendConsolePage(
@@ -67,7 +97,12 @@ export async function consoleNotificationRoutes(app: FastifyInstance): Promise<v
         sent: await Promise.all(
           sent.map(async (one) => ({
             ...one,
-            to: one.audience === 'session' ? t('programmeAlert', { session: one.sessionTitle ?? '' }) : one.audience === 'all' ? t('toAll') : t('toEvent', { event: one.eventTitle ?? '' }),
+            to:
+              one.audience === 'session'
+                ? t('programmeAlert', { session: one.sessionTitle ?? '' })
+                : one.audience === 'all'
+                  ? t('toAll')
+                  : t('toEvent', { event: one.eventTitle ?? '' }),
             delivery: deliveryText(t, one),
           })),
         ),
@@ -76,16 +111,25 @@ export async function consoleNotificationRoutes(app: FastifyInstance): Promise<v
     );
   };
 
-  const valuesOf = (fields: Fields) => ({ title: one(fields, 'title'), content: one(fields, 'content'), audience: one(fields, 'audience') || 'all' });
+  const valuesOf = (fields: Fields) => ({
+    title: one(fields, 'title'),
+    content: one(fields, 'content'),
+    audience: one(fields, 'audience') || 'all',
+  });
 
-  app.get('/notifications', async (request, reply) => page(request, reply, { title: '', content: '', audience: 'all' }, {}));
+  app.get('/notifications', async (request, reply) =>
+    page(request, reply, { title: '', content: '', audience: 'all' }, {}),
+  );
 
-  app.post('/notifications/edit', { bodyLimit: CONSOLE_FORM_LIMIT }, async (request, reply) => page(request, reply, valuesOf(fieldsOf(request.body)), {}));
+  app.post('/notifications/edit', { bodyLimit: CONSOLE_FORM_LIMIT }, async (request, reply) =>
+    page(request, reply, valuesOf(fieldsOf(request.body)), {}),
+  );
 
   app.post('/notifications/preview', { bodyLimit: CONSOLE_FORM_LIMIT }, async (request, reply) => {
     const fields = fieldsOf(request.body);
     const form = await read(fields);
-    if (Object.keys(form.errors).length > 0 || !form.audience) return page(request, reply, valuesOf(fields), form.errors, 422);
+    if (Object.keys(form.errors).length > 0 || !form.audience)
+      return page(request, reply, valuesOf(fields), form.errors, 422);
     const t = textsOf(request);
     return sendConsolePage(reply, 'notification-preview', {
       title: t('previewTitle'),
@@ -99,7 +143,8 @@ export async function consoleNotificationRoutes(app: FastifyInstance): Promise<v
   app.post('/notifications', { bodyLimit: CONSOLE_FORM_LIMIT }, async (request, reply) => {
     const fields = fieldsOf(request.body);
     const form = await read(fields);
-    if (Object.keys(form.errors).length > 0 || !form.audience) return page(request, reply, valuesOf(fields), form.errors, 422);
+    if (Object.keys(form.errors).length > 0 || !form.audience)
+      return page(request, reply, valuesOf(fields), form.errors, 422);
     await announce(query, actorOf(request, now), form.title, form.content, form.audience);
     noteForNextPage(request, 'saved');
     return reply.redirect(consolePaths.notifications, 303);

@@ -32,13 +32,22 @@ export async function consolePeopleRoutes(app: FastifyInstance): Promise<void> {
   };
 
   const registrationRows = async (eventId: number, t: Texts) =>
-    (await registrationsOf(query, eventId)).map((one) => ({ ...one, amount: amountField(one.amountCents), payment: t(PAYMENT_TEXTS[one.payment]) }));
+    (await registrationsOf(query, eventId)).map((one) => ({
+      ...one,
+      amount: amountField(one.amountCents),
+      payment: t(PAYMENT_TEXTS[one.payment]),
+    }));
 
   app.get('/events/:id/registrations', async (request, reply) => {
     const event = await eventOf(request);
     if (!event) return reply.callNotFound();
     const t = textsOf(request);
-    return sendConsolePage(reply, 'registrations', { title: `${t('registrations')}: ${event.title}`, section: 'events', event, registrations: await registrationRows(event.id, t) });
+    return sendConsolePage(reply, 'registrations', {
+      title: `${t('registrations')}: ${event.title}`,
+      section: 'events',
+      event,
+      registrations: await registrationRows(event.id, t),
+    });
   });
 
   app.get('/events/:id/registrations.csv', async (request, reply) => {
@@ -48,7 +57,15 @@ export async function consolePeopleRoutes(app: FastifyInstance): Promise<void> {
     const rows = await registrationRows(event.id, t);
     const file = csvFile([
       [t('member'), t('email'), t('housing'), t('amount'), t('payment'), t('tableNumber'), t('date')],
-      ...rows.map((one) => [one.name, one.email, one.housing ? t('yes') : t('no'), one.amount, one.payment, one.tableNumber ?? '', one.date]),
+      ...rows.map((one) => [
+        one.name,
+        one.email,
+        one.housing ? t('yes') : t('no'),
+        one.amount,
+        one.payment,
+        one.tableNumber ?? '',
+        one.date,
+      ]),
     ]);
     return reply
       .type('text/csv; charset=utf-8')
@@ -62,17 +79,33 @@ export async function consolePeopleRoutes(app: FastifyInstance): Promise<void> {
     const event = await eventOf(request);
     if (!event) return reply.callNotFound();
     const t = textsOf(request);
-    return sendConsolePage(reply, 'applications', { title: `${t('applications')}: ${event.title}`, section: 'events', event, sessions: await applicationsOf(query, event.id) });
+    return sendConsolePage(reply, 'applications', {
+      title: `${t('applications')}: ${event.title}`,
+      section: 'events',
+      event,
+      sessions: await applicationsOf(query, event.id),
+    });
   });
 
   app.get('/members', async (request, reply) => {
     const t = textsOf(request);
     const raw = (request.query as { q?: unknown }).q;
     const q = typeof raw === 'string' ? raw.trim().slice(0, MAX_SEARCH) : '';
-    return sendConsolePage(reply, 'members', { title: t('membersTitle'), section: 'members', q, searched: q !== '', members: q === '' ? [] : await searchMembers(query, q) });
+    return sendConsolePage(reply, 'members', {
+      title: t('membersTitle'),
+      section: 'members',
+      q,
+      searched: q !== '',
+      members: q === '' ? [] : await searchMembers(query, q),
+    });
   });
 
-  const memberView = async (request: FastifyRequest, reply: FastifyReply, codeProblem: string | null = null, status = 200) => {
+  const memberView = async (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    codeProblem: string | null = null,
+    status = 200,
+  ) => {
     const id = parseId((request.params as { id: string }).id);
     const member = id === null ? null : await memberPage(query, id);
     if (!member) return reply.callNotFound();
@@ -96,7 +129,10 @@ export async function consolePeopleRoutes(app: FastifyInstance): Promise<void> {
       {
         title: member.name || member.userName,
         section: 'members',
-        member: { ...member, tickets: member.tickets.map((ticket) => ({ ...ticket, amount: amountField(ticket.amountCents) })) },
+        member: {
+          ...member,
+          tickets: member.tickets.map((ticket) => ({ ...ticket, amount: amountField(ticket.amountCents) })),
+        },
         profile,
         codeProblem,
       },
@@ -112,7 +148,13 @@ export async function consolePeopleRoutes(app: FastifyInstance): Promise<void> {
     const t = textsOf(request);
     const sent = await sendNewActivationCode(query, engine, { key: secretKey, mailDir }, actorOf(request, now), id);
     if (sent.kind === 'missing') return reply.callNotFound();
-    if (sent.kind === 'wait') return memberView(request, reply, t('codeWait', { minutes: Math.max(1, Math.ceil(sent.retryInMs / 60_000)) }), 429);
+    if (sent.kind === 'wait')
+      return memberView(
+        request,
+        reply,
+        t('codeWait', { minutes: Math.max(1, Math.ceil(sent.retryInMs / 60_000)) }),
+        429,
+      );
     noteForNextPage(request, sent.kind === 'active' ? 'alreadyActive' : 'codeSent');
     return reply.redirect(consolePaths.member(id), 303);
   });

@@ -78,8 +78,14 @@ export function onLoopback(request: FastifyRequest): boolean {
 /** The session plugin's records, kept in the database, so servers sharing it share the sessions. */
 function databaseStore(query: QueryLayer, now: () => Date): SessionStore {
   const stored = (sessionId: string, value: Session) => {
-    const generation = (value as { __fastifySessionMetadata?: { generation?: string } }).__fastifySessionMetadata?.generation ?? sessionId;
-    return { generation, data: JSON.stringify(value), staffId: typeof value.staffId === 'number' ? value.staffId : null };
+    const generation =
+      (value as { __fastifySessionMetadata?: { generation?: string } }).__fastifySessionMetadata?.generation ??
+      sessionId;
+    return {
+      generation,
+      data: JSON.stringify(value),
+      staffId: typeof value.staffId === 'number' ? value.staffId : null,
+    };
   };
   const changed = () => Object.assign(new Error('The session has changed'), { code: 'ENOENT' });
   return {
@@ -118,13 +124,21 @@ const MENU: [MenuKey, string, ConsoleTextKey][] = [
 
 export type Texts = (key: ConsoleTextKey, values?: Record<string, string | number>) => string;
 
-export const textsFor = (language: Language): Texts => (key, values) => consoleText(language, key, values);
+export const textsFor =
+  (language: Language): Texts =>
+  (key, values) =>
+    consoleText(language, key, values);
 
 /** A page's own values; the layout's (language, menu, form token, paths) are added to them. */
 export type PageData = { title: string; section?: MenuKey; refreshSeconds?: number } & Record<string, unknown>;
 
 /** Draws a console page from its template, which escapes every value it is given unless told otherwise. */
-export async function sendConsolePage(reply: FastifyReply, template: string, data: PageData, status = 200): Promise<FastifyReply> {
+export async function sendConsolePage(
+  reply: FastifyReply,
+  template: string,
+  data: PageData,
+  status = 200,
+): Promise<FastifyReply> {
   const request = reply.request;
   const language = requestLanguage(request);
   const staff = request.staff;
@@ -154,7 +168,12 @@ export function noteForNextPage(request: FastifyRequest, key: ConsoleTextKey): v
   request.session.notice = key;
 }
 
-export function messagePage(reply: FastifyReply, status: number, title: ConsoleTextKey, message: ConsoleTextKey): Promise<FastifyReply> {
+export function messagePage(
+  reply: FastifyReply,
+  status: number,
+  title: ConsoleTextKey,
+  message: ConsoleTextKey,
+): Promise<FastifyReply> {
   const t = textsFor(requestLanguage(reply.request));
   return sendConsolePage(reply, 'message', { title: t(title), message: t(message) }, status);
 }
@@ -208,7 +227,13 @@ async function staffSessionsPlugin(scope: FastifyInstance): Promise<void> {
     // Signed with a key of the server's own, shared by its processes through the key file.
     secret: keyedHash(secretKey, 'console-session-cookie'),
     cookieName: COOKIE_NAME,
-    cookie: { path: ADMIN_PREFIX, httpOnly: true, sameSite: 'strict', secure: false, maxAge: STAFF_SESSION_LIFETIME_MS },
+    cookie: {
+      path: ADMIN_PREFIX,
+      httpOnly: true,
+      sameSite: 'strict',
+      secure: false,
+      maxAge: STAFF_SESSION_LIFETIME_MS,
+    },
     rolling: true,
     saveUninitialized: false,
     store: databaseStore(query, now),
@@ -236,7 +261,8 @@ async function staffAreaPlugin(area: FastifyInstance): Promise<void> {
   await area.register(csrf, {
     sessionPlugin: '@fastify/session',
     // From the form only: a token in an address would reach logs and other sites' referrers.
-    getToken: (request) => (isRecord(request.body) && typeof request.body._csrf === 'string' ? request.body._csrf : undefined),
+    getToken: (request) =>
+      isRecord(request.body) && typeof request.body._csrf === 'string' ? request.body._csrf : undefined,
   });
   area.addHook('preHandler', async (request, reply) => {
     if (request.method !== 'POST' || request.routeOptions.config.tokenInParts) return undefined;
@@ -254,7 +280,11 @@ async function staffAreaPlugin(area: FastifyInstance): Promise<void> {
   area.get('/assets/:name', async (request, reply) => {
     const file = stylesheets.get((request.params as { name: string }).name);
     if (!file) return messagePage(reply, 404, 'notFoundTitle', 'notFound');
-    return reply.type('text/css; charset=utf-8').header('Cache-Control', 'public, max-age=3600').header('X-Content-Type-Options', 'nosniff').send(file);
+    return reply
+      .type('text/css; charset=utf-8')
+      .header('Cache-Control', 'public, max-age=3600')
+      .header('X-Content-Type-Options', 'nosniff')
+      .send(file);
   });
 
   area.setNotFoundHandler((_request, reply) => messagePage(reply, 404, 'notFoundTitle', 'notFound'));
@@ -263,7 +293,12 @@ async function staffAreaPlugin(area: FastifyInstance): Promise<void> {
     if (error instanceof DiskFullError || disk.noted(error)) return messagePage(reply, 503, 'failedTitle', 'failed');
     const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
     if (status === 500) request.log.error({ err: error }, 'console page failed');
-    return messagePage(reply, status, status === 404 ? 'notFoundTitle' : 'failedTitle', status === 404 ? 'notFound' : 'failed');
+    return messagePage(
+      reply,
+      status,
+      status === 404 ? 'notFoundTitle' : 'failedTitle',
+      status === 404 ? 'notFound' : 'failed',
+    );
   });
 }
 

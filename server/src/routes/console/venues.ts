@@ -3,7 +3,17 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { fieldsOf, FormReader, MAX_DESCRIPTION, one, type FieldErrors, type Fields } from '../../console/forms.ts';
 import { consolePaths } from '../../console/paths.ts';
 import type { ConsoleTextKey } from '../../console/texts.ts';
-import { association, createVenue, removeVenue, rooms, speakers, updateAssociation, updateVenue, type PictureChange, type Venue } from '../../domain/venues.ts';
+import {
+  association,
+  createVenue,
+  removeVenue,
+  rooms,
+  speakers,
+  updateAssociation,
+  updateVenue,
+  type PictureChange,
+  type Venue,
+} from '../../domain/venues.ts';
 import { parseId } from '../../http.ts';
 import { checkedPicture } from '../../pictureCheck.ts';
 import { MAX_PICTURE_BYTES } from '../users.ts';
@@ -21,7 +31,9 @@ async function readPictureForm(app: FastifyInstance, request: FastifyRequest): P
   const fields: Fields = {};
   let picture: Buffer | null = null;
   try {
-    for await (const part of request.parts({ limits: { fileSize: MAX_PICTURE_BYTES, files: 1, fields: 10, fieldSize: CONSOLE_FORM_LIMIT } })) {
+    for await (const part of request.parts({
+      limits: { fileSize: MAX_PICTURE_BYTES, files: 1, fields: 10, fieldSize: CONSOLE_FORM_LIMIT },
+    })) {
       if (part.type === 'file') {
         const data = await part.toBuffer();
         if (part.fieldname === 'picture' && data.length > 0) picture = data;
@@ -82,7 +94,11 @@ const KINDS: VenueKind[] = [
 type Read = { name: string; description: string; picture: PictureChange; errors: FieldErrors };
 
 /** The form's texts and its picture, checked as members' photos are. */
-async function readVenue(request: FastifyRequest, form: { fields: Fields; picture: Buffer | null }, withDescription: boolean): Promise<Read> {
+async function readVenue(
+  request: FastifyRequest,
+  form: { fields: Fields; picture: Buffer | null },
+  withDescription: boolean,
+): Promise<Read> {
   const reader = new FormReader(form.fields);
   const name = reader.text('name');
   const description = withDescription ? reader.text('description', { max: MAX_DESCRIPTION, required: false }) : '';
@@ -103,21 +119,28 @@ export async function consoleVenueRoutes(app: FastifyInstance): Promise<void> {
   const multipartForm = { config: { tokenInParts: true }, bodyLimit: MAX_PICTURE_BYTES + CONSOLE_FORM_LIMIT };
 
   /** The form read and its token checked; a reply when it is refused. */
-  const pictureForm = async (request: FastifyRequest, reply: FastifyReply): Promise<{ fields: Fields; picture: Buffer | null } | FastifyReply> => {
+  const pictureForm = async (
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ): Promise<{ fields: Fields; picture: Buffer | null } | FastifyReply> => {
     const form = await readPictureForm(app, request);
     if ('refused' in form) {
       // A form cut short or too large carries no token that can be trusted: it is refused as such.
-      return form.refused === 'too-large' ? messagePage(reply, 413, 'failedTitle', 'pictureRefused') : messagePage(reply, 400, 'csrfTitle', 'csrfRefused');
+      return form.refused === 'too-large'
+        ? messagePage(reply, 413, 'failedTitle', 'pictureRefused')
+        : messagePage(reply, 400, 'csrfTitle', 'csrfRefused');
     }
     request.body = form.fields;
     if (!(await csrfTokenValid(app, request))) return messagePage(reply, 403, 'csrfTitle', 'csrfRefused');
     return form;
   };
-  const isReply = (value: unknown): value is FastifyReply => typeof value === 'object' && value !== null && 'sent' in value && 'code' in value;
+  const isReply = (value: unknown): value is FastifyReply =>
+    typeof value === 'object' && value !== null && 'sent' in value && 'code' in value;
 
   for (const kind of KINDS) {
     const list = () => (kind.table === 'rooms' ? rooms(query) : speakers(query));
-    const find = async (id: number | null) => (id === null ? undefined : (await list()).find((venue) => venue.id === id));
+    const find = async (id: number | null) =>
+      id === null ? undefined : (await list()).find((venue) => venue.id === id);
 
     const formPage = (
       request: FastifyRequest,
@@ -163,7 +186,9 @@ export async function consoleVenueRoutes(app: FastifyInstance): Promise<void> {
       });
     });
 
-    app.get(`${kind.base}/new`, async (request, reply) => formPage(request, reply, null, { name: '', description: '' }, {}));
+    app.get(`${kind.base}/new`, async (request, reply) =>
+      formPage(request, reply, null, { name: '', description: '' }, {}),
+    );
 
     app.post(kind.base, multipartForm, async (request, reply) => {
       const form = await pictureForm(request, reply);
@@ -203,7 +228,13 @@ export async function consoleVenueRoutes(app: FastifyInstance): Promise<void> {
     });
   }
 
-  const associationPage = async (request: FastifyRequest, reply: FastifyReply, values: { name: string; description: string } | null, errors: FieldErrors, status = 200) => {
+  const associationPage = async (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    values: { name: string; description: string } | null,
+    errors: FieldErrors,
+    status = 200,
+  ) => {
     const t = textsOf(request);
     const current = await association(query);
     return sendConsolePage(

@@ -52,7 +52,12 @@ test('a refused code empties the field, shows "Invalid code!" and a second send 
   await send('1234');
 
   expect(screen.getByLabelText('Code').props.value).toBe('');
-  expect(banners.showBanner).toHaveBeenCalledWith({ text: 'Invalid code!', position: 'center', type: 'danger', duration: 3000 });
+  expect(banners.showBanner).toHaveBeenCalledWith({
+    text: 'Invalid code!',
+    position: 'center',
+    type: 'danger',
+    duration: 3000,
+  });
   expect(screen.getByText('Invalid code!')).toBeTruthy();
   expect(screen.queryByText('Okay')).toBeNull();
   expect(stackNames().root).toEqual(['CheckAuth', 'Signup', 'Activate']);

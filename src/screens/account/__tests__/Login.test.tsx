@@ -155,7 +155,12 @@ test('an account not yet activated stores only the user id, alerts and opens Act
   await openLogin();
   await logIn();
 
-  expect(await stored('user_id', 'token', 'email', 'level')).toEqual({ user_id: '12', token: null, email: null, level: null });
+  expect(await stored('user_id', 'token', 'email', 'level')).toEqual({
+    user_id: '12',
+    token: null,
+    email: null,
+    level: null,
+  });
   expect(Alert.alert).toHaveBeenCalledWith('you have to activate your account first!', undefined);
   expect(stackNames().root).toEqual(['CheckAuth', 'Login', 'Activate']);
   expect(banners.showBanner).not.toHaveBeenCalled();
@@ -171,7 +176,11 @@ test.each([
   await logIn('ana@tovrel.org', 'secret1');
 
   const [request] = server.sent('POST', '/api/login');
-  expect(JSON.parse(request.body ?? '')).toEqual({ email: 'ana@tovrel.org', password: 'secret1', device_token: expected });
+  expect(JSON.parse(request.body ?? '')).toEqual({
+    email: 'ana@tovrel.org',
+    password: 'secret1',
+    device_token: expected,
+  });
   expect(request.headers).toMatchObject({ Accept: 'application/json', 'Content-Type': 'application/json' });
 });
 
@@ -208,22 +217,25 @@ test.each([
   ['Email', 'not-an-address', 'Please enter a valid email address'],
   ['Email', '   ', 'Email Cannot be blank.'],
   ['Password', 'abcde', 'Password must be at least 6 characters'],
-])('leaving %s with "%s" empties it and shows the message beneath it, the label kept', async (label, typed, message) => {
-  await openLogin();
-  const field = screen.getByLabelText(label);
-  fireEvent.changeText(field, typed);
-  fireEvent(field, 'blur');
+])(
+  'leaving %s with "%s" empties it and shows the message beneath it, the label kept',
+  async (label, typed, message) => {
+    await openLogin();
+    const field = screen.getByLabelText(label);
+    fireEvent.changeText(field, typed);
+    fireEvent(field, 'blur');
 
-  expect(fieldValue(label)).toBe('');
-  expect(screen.getAllByText(message).length).toBeGreaterThan(0);
-  expect(screen.getAllByText(label, DRAWN).length).toBeGreaterThan(0);
-  // A screen reader reads the message with the field.
-  expect(screen.getByLabelText(label)).toHaveProp('accessibilityHint', message);
+    expect(fieldValue(label)).toBe('');
+    expect(screen.getAllByText(message).length).toBeGreaterThan(0);
+    expect(screen.getAllByText(label, DRAWN).length).toBeGreaterThan(0);
+    // A screen reader reads the message with the field.
+    expect(screen.getByLabelText(label)).toHaveProp('accessibilityHint', message);
 
-  fireEvent.changeText(screen.getByLabelText(label), 'x');
-  expect(screen.queryAllByText(message)).toHaveLength(0);
-  expect(screen.getByLabelText(label).props.accessibilityHint).toBeUndefined();
-});
+    fireEvent.changeText(screen.getByLabelText(label), 'x');
+    expect(screen.queryAllByText(message)).toHaveLength(0);
+    expect(screen.getByLabelText(label).props.accessibilityHint).toBeUndefined();
+  },
+);
 
 test('valid fields keep their text when left', async () => {
   await openLogin();

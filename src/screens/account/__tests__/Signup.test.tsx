@@ -43,7 +43,10 @@ async function pressSignUp() {
 }
 
 function fieldValues(): Record<Label, unknown> {
-  return Object.fromEntries(LABELS.map((label) => [label, screen.getByLabelText(label).props.value])) as Record<Label, unknown>;
+  return Object.fromEntries(LABELS.map((label) => [label, screen.getByLabelText(label).props.value])) as Record<
+    Label,
+    unknown
+  >;
 }
 
 describe('a refusal with errors', () => {

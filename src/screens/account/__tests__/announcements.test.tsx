@@ -27,7 +27,9 @@ afterEach(async () => {
 
 /** The names of the fields focus was moved to, in order. */
 function focusedFields(): string[] {
-  return focused.mock.contexts.map((input) => (input as { props: { accessibilityLabel?: string } }).props.accessibilityLabel ?? '?');
+  return focused.mock.contexts.map(
+    (input) => (input as { props: { accessibilityLabel?: string } }).props.accessibilityLabel ?? '?',
+  );
 }
 
 /** The text said of a message: announced on iOS, its live region's politeness on Android. */
@@ -47,21 +49,24 @@ describe('log-in', () => {
   test.each([
     ['en', 'Wrong e-mail or password'],
     ['fr', 'E-mail ou mot de passe incorrect'],
-  ])('in %s a refusal is said at once under the form, and focus goes back to the first field', async (language, refusal) => {
-    await i18n.changeLanguage(language);
-    await open([{ name: 'Login' }]);
-    server.on('POST', '/api/login', json({ error: refusal }));
-    const email = language === 'en' ? 'Email' : 'E-mail';
-    const password = language === 'en' ? 'Password' : 'Mot de passe';
-    fireEvent.changeText(screen.getByLabelText(email), 'ana@tovrel.org');
-    fireEvent.changeText(screen.getByLabelText(password), 'wrong-one');
-    fireEvent(screen.getByLabelText(password), 'submitEditing');
-    await flush();
+  ])(
+    'in %s a refusal is said at once under the form, and focus goes back to the first field',
+    async (language, refusal) => {
+      await i18n.changeLanguage(language);
+      await open([{ name: 'Login' }]);
+      server.on('POST', '/api/login', json({ error: refusal }));
+      const email = language === 'en' ? 'Email' : 'E-mail';
+      const password = language === 'en' ? 'Password' : 'Mot de passe';
+      fireEvent.changeText(screen.getByLabelText(email), 'ana@tovrel.org');
+      fireEvent.changeText(screen.getByLabelText(password), 'wrong-one');
+      fireEvent(screen.getByLabelText(password), 'submitEditing');
+      await flush();
 
-    expect(server.paths()).toContain('POST /api/login');
-    expectSpoken(refusal, 'assertive');
-    expect(focusedFields().at(-1)).toBe(email);
-  });
+      expect(server.paths()).toContain('POST /api/login');
+      expectSpoken(refusal, 'assertive');
+      expect(focusedFields().at(-1)).toBe(email);
+    },
+  );
 
   test('a message shown when a field is left is said politely, and only while shown', async () => {
     await open([{ name: 'Login' }]);
@@ -90,12 +95,15 @@ describe('sign-up', () => {
   test.each([
     [{ email: ['Email has already been taken'] }, 'Email has already been taken', 'Email'],
     [{ password: ['too short'], user_name: ['taken name'] }, 'taken name', 'User Name'],
-  ])('a refusal of %j is said under its field and focus goes to the first field refused', async (errors, said, first) => {
-    await open([{ name: 'Login' }, { name: 'Signup' }]);
-    server.on('POST', '/api/register', json({ errors }));
-    fireEvent.press(screen.getByLabelText('Sign up'));
-    await flush();
-    expectSpoken(said, 'polite');
-    expect(focusedFields()).toEqual([first]);
-  });
+  ])(
+    'a refusal of %j is said under its field and focus goes to the first field refused',
+    async (errors, said, first) => {
+      await open([{ name: 'Login' }, { name: 'Signup' }]);
+      server.on('POST', '/api/register', json({ errors }));
+      fireEvent.press(screen.getByLabelText('Sign up'));
+      await flush();
+      expectSpoken(said, 'polite');
+      expect(focusedFields()).toEqual([first]);
+    },
+  );
 });

@@ -21,7 +21,8 @@ afterEach(() => {
   jest.restoreAllMocks();
 });
 
-const lastFocused = () => (focused.mock.contexts.at(-1) as { props: { accessibilityLabel?: string } } | undefined)?.props.accessibilityLabel;
+const lastFocused = () =>
+  (focused.mock.contexts.at(-1) as { props: { accessibilityLabel?: string } } | undefined)?.props.accessibilityLabel;
 
 function fill(fields: Record<string, string>) {
   for (const [label, value] of Object.entries(fields)) fireEvent.changeText(screen.getByLabelText(label), value);
@@ -89,7 +90,7 @@ describe('the activation screen', () => {
   });
 });
 
-describe('Enter in the last field presses the form\'s button', () => {
+describe("Enter in the last field presses the form's button", () => {
   test('the activation code sends it', async () => {
     await storeSession({ user_id: '12' });
     server.on('POST', '/api/activation', json({ errors: { email_token: ['invalid'] } }));

@@ -34,7 +34,8 @@ async function press(label: string) {
 
 /** The field the app last moved the focus to, by its name. */
 function lastFocused(): string | undefined {
-  return (focused.mock.contexts.at(-1) as { props: { accessibilityLabel?: string } } | undefined)?.props.accessibilityLabel;
+  return (focused.mock.contexts.at(-1) as { props: { accessibilityLabel?: string } } | undefined)?.props
+    .accessibilityLabel;
 }
 
 /** Each case ends with the e-mail field holding the focus the app gave it, `kept` shown and `underField` its message. */

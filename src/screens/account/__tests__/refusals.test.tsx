@@ -17,7 +17,10 @@ afterEach(() => {
   jest.restoreAllMocks();
 });
 
-const SERVER_ERROR: Answer = { status: 500, json: { success: false, message: 'Server Error', error: 'SQLSTATE[HY000]' } };
+const SERVER_ERROR: Answer = {
+  status: 500,
+  json: { success: false, message: 'Server Error', error: 'SQLSTATE[HY000]' },
+};
 const UNREACHABLE = 'Could not reach the server. Please try again later.';
 
 async function stored(...keys: SessionKey[]) {
@@ -37,7 +40,7 @@ describe('sign-up', () => {
   }
 
   test.each<[string, Answer, string]>([
-    ['a failing server\'s refusal shows its message', SERVER_ERROR, 'Server Error'],
+    ["a failing server's refusal shows its message", SERVER_ERROR, 'Server Error'],
     ['an error without a message shows the error', json({ error: 'Registration is closed' }), 'Registration is closed'],
     ['success false shows its message', json({ success: false, message: 'Try later' }), 'Try later'],
     ['an object without an id', json({ success: true }), UNREACHABLE],
@@ -75,7 +78,7 @@ describe('activation', () => {
   }
 
   test.each<[string, Answer, string]>([
-    ['a failing server\'s refusal', SERVER_ERROR, 'Server Error'],
+    ["a failing server's refusal", SERVER_ERROR, 'Server Error'],
     ['an error alone', json({ error: 'Activation is closed' }), 'Activation is closed'],
     ['success false without a text', json({ success: false }), UNREACHABLE],
   ])('%s is no activation: the code stays, the form stays', async (_case, answer, shown) => {
@@ -136,9 +139,11 @@ describe('log-in', () => {
 
   test('a session that could not be stored whole leaves no token and stays on Login', async () => {
     const write = sessionStore.write.bind(sessionStore);
-    jest.spyOn(sessionStore, 'write').mockImplementation((key, value) =>
-      key === 'participated' ? Promise.reject(new Error('disk full')) : write(key, value),
-    );
+    jest
+      .spyOn(sessionStore, 'write')
+      .mockImplementation((key, value) =>
+        key === 'participated' ? Promise.reject(new Error('disk full')) : write(key, value),
+      );
     await logIn(json({ user, token: 'tok-1', userid: 12, participated: [] }));
     expect(await stored('token')).toEqual([null]);
     expect(stackNames().root).toEqual(['CheckAuth', 'Login']);
@@ -147,8 +152,20 @@ describe('log-in', () => {
 
 describe('a second press while the reply is awaited does nothing', () => {
   test.each<[string, string, string, Record<string, string>, Answer]>([
-    [' Login ', '/api/login', 'Login', { Email: 'ana@tovrel.org', Password: 'secret1' }, json({ user: { approved: 'no' }, userid: 12 })],
-    [' Sign up ', '/api/register', 'Signup', { 'User Name': 'ana', Email: 'ana@tovrel.org', Password: 'secret1', 'Confirm password': 'secret1' }, json({ id: 12 })],
+    [
+      ' Login ',
+      '/api/login',
+      'Login',
+      { Email: 'ana@tovrel.org', Password: 'secret1' },
+      json({ user: { approved: 'no' }, userid: 12 }),
+    ],
+    [
+      ' Sign up ',
+      '/api/register',
+      'Signup',
+      { 'User Name': 'ana', Email: 'ana@tovrel.org', Password: 'secret1', 'Confirm password': 'secret1' },
+      json({ id: 12 }),
+    ],
     [' Send ', '/api/activation', 'Activate', { Code: '004711' }, json({})],
   ])('%s', async (button, path, route, fields, answer) => {
     const reply = server.deferred('POST', path);

@@ -27,7 +27,8 @@ export const AccountField = forwardRef<TextFieldHandle, Props>(function AccountF
   );
 });
 
-const makeStyles = (colors: Palette) => StyleSheet.create({
-  label: { color: colors.mutedText },
-  message: { color: colors.error },
-});
+const makeStyles = (colors: Palette) =>
+  StyleSheet.create({
+    label: { color: colors.mutedText },
+    message: { color: colors.error },
+  });

@@ -30,8 +30,9 @@ export function SwitchPrompt({ question, link, onPress }: Props) {
   );
 }
 
-const makeStyles = (colors: Palette) => StyleSheet.create({
-  block: { alignItems: 'center', marginTop: 16 },
-  question: { fontFamily: fonts.regular, color: colors.text, textAlign: 'center' },
-  link: { fontFamily: fonts.regular, color: colors.error, marginTop: 4 },
-});
+const makeStyles = (colors: Palette) =>
+  StyleSheet.create({
+    block: { alignItems: 'center', marginTop: 16 },
+    question: { fontFamily: fonts.regular, color: colors.text, textAlign: 'center' },
+    link: { fontFamily: fonts.regular, color: colors.error, marginTop: 4 },
+  });

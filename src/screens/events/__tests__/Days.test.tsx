@@ -38,12 +38,16 @@ test('days that share a name keep a tab each, in order, each listing its own ses
   const tabs = screen.getAllByRole('tab').map((tab) => tab.props.accessibilityLabel as string);
   expect(tabs.filter((label) => !mainTabs.includes(label))).toEqual(['Friday', 'Friday', 'Sunday']);
   // The strip draws each label twice to fade between colours: a tab holds its name once.
-  const dayTabs = screen.getAllByRole('tab').filter((tab) => !mainTabs.includes(tab.props.accessibilityLabel as string));
-  expect(dayTabs.map((tab) => within(tab).getAllByText(/\S/).map((text) => text.props.children as string))).toEqual([
-    ['Friday'],
-    ['Friday'],
-    ['Sunday'],
-  ]);
+  const dayTabs = screen
+    .getAllByRole('tab')
+    .filter((tab) => !mainTabs.includes(tab.props.accessibilityLabel as string));
+  expect(
+    dayTabs.map((tab) =>
+      within(tab)
+        .getAllByText(/\S/)
+        .map((text) => text.props.children as string),
+    ),
+  ).toEqual([['Friday'], ['Friday'], ['Sunday']]);
   expect(screen.getByText('Opening talk')).toBeTruthy();
 
   fireEvent.press(screen.getAllByLabelText('Friday')[1]);
@@ -58,7 +62,11 @@ test('days that share a name keep a tab each, in order, each listing its own ses
 });
 
 test('a speaker with no picture address shows their initials on a colour in the card', async () => {
-  server.on('GET', '/api/events/9/days/4', json({ data: [session({ speakers: [{ id: 3, name: 'Dr. Leila Haddad', path: '', image: 0 }] })] }));
+  server.on(
+    'GET',
+    '/api/events/9/days/4',
+    json({ data: [session({ speakers: [{ id: 3, name: 'Dr. Leila Haddad', path: '', image: 0 }] })] }),
+  );
   await openDays([day(4, 'Monday', 9)]);
   await flush();
   const [initials] = screen.getAllByTestId('speaker-initials', { includeHiddenElements: true });
@@ -81,8 +89,12 @@ test('a session card shows its times, speakers and places, and opens on the stac
   expect(screen.getByText(' 12 ')).toBeTruthy();
   // Every speaker's photo shows in the list, whatever its picture marker.
   // The card says who speaks, so the photos themselves are not read.
-  expect(screen.getByLabelText('Ada', { includeHiddenElements: true }).props.source).toEqual({ uri: 'http://pics.test/ada.jpg' });
-  expect(screen.getByLabelText('Bo', { includeHiddenElements: true }).props.source).toEqual({ uri: 'http://pics.test/bo.jpg' });
+  expect(screen.getByLabelText('Ada', { includeHiddenElements: true }).props.source).toEqual({
+    uri: 'http://pics.test/ada.jpg',
+  });
+  expect(screen.getByLabelText('Bo', { includeHiddenElements: true }).props.source).toEqual({
+    uri: 'http://pics.test/bo.jpg',
+  });
   expect(screen.queryByLabelText('Ada')).toBeNull();
   expect(screen.queryAllByTestId('speaker-initials', { includeHiddenElements: true })).toEqual([]);
 

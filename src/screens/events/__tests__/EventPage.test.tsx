@@ -19,7 +19,10 @@ beforeEach(async () => {
 
 const openEventPage = (shown: Event = event) =>
   renderApp(
-    mainState('Search', [{ name: 'Organisations' }, { name: 'EventPage', params: { event: shown, email: 'ada@example.com' } }]),
+    mainState('Search', [
+      { name: 'Organisations' },
+      { name: 'EventPage', params: { event: shown, email: 'ada@example.com' } },
+    ]),
   );
 
 test('the page asks for its event check and days side by side, and shows the sheet on the check answer', async () => {
@@ -33,7 +36,9 @@ test('the page asks for its event check and days side by side, and shows the she
   check.resolve(json({ success: true }));
   await flush();
   expect(screen.getByText('Tovrel Congress')).toBeTruthy();
-  expect(StyleSheet.flatten(screen.getByLabelText('Registered').props.style).backgroundColor).toBe(lightPalette.registered);
+  expect(StyleSheet.flatten(screen.getByLabelText('Registered').props.style).backgroundColor).toBe(
+    lightPalette.registered,
+  );
 });
 
 test.each([

@@ -80,7 +80,9 @@ test.each([
   expect(shown).not.toHaveBeenCalled();
   if (gated) {
     const gate = screen.getByTestId('level-gate');
-    expect(within(gate).getByText('Complete your information to interact here ', { normalizer: (value) => value })).toBeTruthy();
+    expect(
+      within(gate).getByText('Complete your information to interact here ', { normalizer: (value) => value }),
+    ).toBeTruthy();
     expect(within(gate).getByLabelText('Okay')).toBeTruthy();
   } else {
     expect(screen.queryByTestId('level-gate')).toBeNull();
@@ -88,7 +90,9 @@ test.each([
   for (const label of ['Program', 'Register']) {
     expect(screen.getByLabelText(label).props.accessibilityState).toMatchObject({ disabled: gated });
     expect(styleOf(label).backgroundColor).toBe(gated ? lightPalette.disabled : lightPalette.primary);
-    expect(StyleSheet.flatten(screen.getByText(label).props.style).color).toBe(gated ? lightPalette.onDisabled : lightPalette.onPrimary);
+    expect(StyleSheet.flatten(screen.getByText(label).props.style).color).toBe(
+      gated ? lightPalette.onDisabled : lightPalette.onPrimary,
+    );
   }
   shown.mockRestore();
 });

@@ -20,22 +20,37 @@ beforeEach(async () => {
 async function openSession(check: unknown, approval: unknown, shown: EventSession = session()) {
   server.on('GET', '/api/events/7/check', json(check));
   server.on('GET', APPROVAL, json(approval));
-  await renderApp(mainState('Home', [{ name: 'HomePage' }, { name: 'Session', params: { session: shown, eventId: 7 } }]));
+  await renderApp(
+    mainState('Home', [{ name: 'HomePage' }, { name: 'Session', params: { session: shown, eventId: 7 } }]),
+  );
   await flush();
 }
 
 test.each([
   ['not registered for the event', { success: false }, { success: true }, null, null],
   ['registered and already joined', { success: true }, { success: true, message: 'Joined' }, 'Joined', null],
-  ['registered, the session overlaps another', { success: true }, { success: false, message: 'Session attached' }, null, 'Session attached'],
-  ['registered, no places left', { success: true }, { success: false, message: 'No available places' }, null, 'No available places'],
+  [
+    'registered, the session overlaps another',
+    { success: true },
+    { success: false, message: 'Session attached' },
+    null,
+    'Session attached',
+  ],
+  [
+    'registered, no places left',
+    { success: true },
+    { success: false, message: 'No available places' },
+    null,
+    'No available places',
+  ],
   ['registered, free to apply', { success: true }, { success: false, message: 'You can apply' }, 'Apply', null],
 ])('the header action when %s', async (_case, check, approval, action, refusal) => {
   await openSession(check, approval);
   expect(screen.getByText('Session Details')).toBeTruthy();
   expect(screen.queryByLabelText('Apply')).toBe(action === 'Apply' ? screen.getByLabelText('Apply') : null);
   expect(screen.queryByLabelText('Joined')).toBe(action === 'Joined' ? screen.getByLabelText('Joined') : null);
-  if (action === 'Joined') expect(screen.getByLabelText('Joined').props.accessibilityState).toMatchObject({ disabled: true });
+  if (action === 'Joined')
+    expect(screen.getByLabelText('Joined').props.accessibilityState).toMatchObject({ disabled: true });
   if (refusal) {
     expect(screen.getByText(`You c'ant join this session: ${refusal}`)).toBeTruthy();
     expect(screen.getByTestId('banner-danger')).toBeTruthy();
@@ -53,7 +68,11 @@ test.each([
 ])('in %s the header gives the hours and minutes the session runs', async (language, hours) => {
   await i18n.changeLanguage(language);
   try {
-    await openSession({ success: false }, { success: false }, session({ start_date: '2019-03-07 10:30:00', end_date: '2019-03-07 15:30:00' }));
+    await openSession(
+      { success: false },
+      { success: false },
+      session({ start_date: '2019-03-07 10:30:00', end_date: '2019-03-07 15:30:00' }),
+    );
     expect(screen.getByText(hours)).toBeTruthy();
   } finally {
     await act(async () => {
@@ -65,7 +84,9 @@ test.each([
 test('the details wait for the approval answer behind the indicator, under a header with its back arrow', async () => {
   server.on('GET', '/api/events/7/check', json({ success: true }));
   const approval = server.deferred('GET', APPROVAL);
-  await renderApp(mainState('Home', [{ name: 'HomePage' }, { name: 'Session', params: { session: session(), eventId: 7 } }]));
+  await renderApp(
+    mainState('Home', [{ name: 'HomePage' }, { name: 'Session', params: { session: session(), eventId: 7 } }]),
+  );
   await flush();
   expect(screen.getByTestId('loading-spinner')).toBeTruthy();
   expect(screen.getByText('Session Details')).toBeOnTheScreen();
@@ -84,7 +105,9 @@ test('the details wait for the approval answer behind the indicator, under a hea
 test('a failed approval load still lets the member go back', async () => {
   server.on('GET', '/api/events/7/check', json({ success: true }));
   server.on('GET', APPROVAL, text('<html>502</html>'));
-  await renderApp(mainState('Home', [{ name: 'HomePage' }, { name: 'Session', params: { session: session(), eventId: 7 } }]));
+  await renderApp(
+    mainState('Home', [{ name: 'HomePage' }, { name: 'Session', params: { session: session(), eventId: 7 } }]),
+  );
   await flush();
   fireEvent.press(screen.getByLabelText('Go back'));
   await flush();
@@ -98,7 +121,11 @@ test('applying tells of success only once the server has accepted, then shows "J
   await flush();
   const [sent] = server.sent('POST', '/api/session_approvals');
   expect(sent?.body).toBe('{"user_id":"12","session_id":31}');
-  expect(sent?.headers).toEqual({ Authorization: 'Bearer t', Accept: 'application/json', 'Content-Type': 'application/json' });
+  expect(sent?.headers).toEqual({
+    Authorization: 'Bearer t',
+    Accept: 'application/json',
+    'Content-Type': 'application/json',
+  });
   expect(screen.queryByText('Successfully added to your event ticket')).toBeNull();
   expect(screen.getByLabelText('Apply').props.accessibilityState).toMatchObject({ disabled: true });
   fireEvent.press(screen.getByLabelText('Apply'));
@@ -116,7 +143,11 @@ test('applying tells of success only once the server has accepted, then shows "J
 test.each<[string, Answer, string]>([
   ['says no', json({ success: false, message: 'No available places' }), 'No available places'],
   ['carries an error', json({ error: 'Unauthenticated.' }), 'Unauthenticated.'],
-  ['carries field errors', json({ errors: { session_id: ['The session id is invalid.'] } }), 'The session id is invalid.'],
+  [
+    'carries field errors',
+    json({ errors: { session_id: ['The session id is invalid.'] } }),
+    'The session id is invalid.',
+  ],
 ])('an application answer that %s is shown as a refusal and keeps "Apply"', async (_case, answer, shown) => {
   await openSession({ success: true }, { success: false, message: 'You can apply' });
   server.on('POST', '/api/session_approvals', answer);
@@ -155,7 +186,9 @@ test('the details show hours, places, speakers with and without photo, the descr
   expect(screen.queryByLabelText('Photo of Bo Reed')).toBeNull();
   // In place of the missing photo, the initials on a colour; screen readers hear the name beside them.
   const initials = screen.getAllByTestId('speaker-initials', { includeHiddenElements: true });
-  expect(initials.map((node) => within(node).getByText(/^[A-Z]+$/, { includeHiddenElements: true }).props.children)).toEqual(['BR']);
+  expect(
+    initials.map((node) => within(node).getByText(/^[A-Z]+$/, { includeHiddenElements: true }).props.children),
+  ).toEqual(['BR']);
   expect(screen.getByText('Bo Reed')).toBeTruthy();
   expect(screen.getByText('Chemist')).toBeTruthy();
   expect(screen.getByText('A talk on bridges.')).toBeTruthy();
@@ -200,32 +233,46 @@ describe('a member not registered for the event', () => {
   test('nor while the event check could not be answered', async () => {
     server.on('GET', '/api/events/7/check', fail);
     server.on('GET', APPROVAL, json({ success: false, message: 'You can apply' }));
-    await renderApp(mainState('Home', [{ name: 'HomePage' }, { name: 'Session', params: { session: session(), eventId: 7 } }]));
+    await renderApp(
+      mainState('Home', [{ name: 'HomePage' }, { name: 'Session', params: { session: session(), eventId: 7 } }]),
+    );
     await flush();
     expect(screen.queryByText(NOTE)).toBeNull();
   });
 
   test.each<[string, 'Home' | 'Search', { name: string; params?: object }[], string[]]>([
     ['the home sheet', 'Home', [{ name: 'HomePage' }, { name: 'Days', params: { days: [] } }], ['HomePage']],
-    ['an event page', 'Search', [{ name: 'Organisations' }, { name: 'EventPage', params: { event: { id: 7 }, email: null } }, { name: 'Days', params: { days: [] } }], ['Organisations', 'EventPage']],
+    [
+      'an event page',
+      'Search',
+      [
+        { name: 'Organisations' },
+        { name: 'EventPage', params: { event: { id: 7 }, email: null } },
+        { name: 'Days', params: { days: [] } },
+      ],
+      ['Organisations', 'EventPage'],
+    ],
     ['no event sheet', 'Home', [{ name: 'Programme', params: { eventId: 7 } }], ['Programme']],
-  ])('"Go to the event" leads back to the event sheet beneath (%s), with its "Register"', async (_case, tab, beneath, after) => {
-    server.on('GET', '/api/events/7/check', json({ success: false }));
-    server.on('GET', APPROVAL, json({ success: false, message: 'You can apply' }));
-    server.on('GET', '/api/organisers/2', json({ data: { id: 2 } }));
-    await renderApp(mainState(tab, [...beneath, { name: 'Session', params: { session: session(), eventId: 7 } }]));
-    await flush();
-    fireEvent.press(screen.getByLabelText('Go to the event'));
-    await flush();
-    const names = stackNames();
-    if (after.at(-1) === 'Programme') {
-      // Nothing beneath shows the event: the association's events, in the Search tab, do.
-      expect(names.selected).toBe('Search');
-      expect(names.tabs.Search?.at(-1)).toBe('Organisations');
-    } else {
-      expect(names.tabs[tab]).toEqual(after);
-    }
-  });
+  ])(
+    '"Go to the event" leads back to the event sheet beneath (%s), with its "Register"',
+    async (_case, tab, beneath, after) => {
+      server.on('GET', '/api/events/7/check', json({ success: false }));
+      server.on('GET', APPROVAL, json({ success: false, message: 'You can apply' }));
+      server.on('GET', '/api/organisers/2', json({ data: { id: 2 } }));
+      await renderApp(mainState(tab, [...beneath, { name: 'Session', params: { session: session(), eventId: 7 } }]));
+      await flush();
+      fireEvent.press(screen.getByLabelText('Go to the event'));
+      await flush();
+      const names = stackNames();
+      if (after.at(-1) === 'Programme') {
+        // Nothing beneath shows the event: the association's events, in the Search tab, do.
+        expect(names.selected).toBe('Search');
+        expect(names.tabs.Search?.at(-1)).toBe('Organisations');
+      } else {
+        expect(names.tabs[tab]).toEqual(after);
+      }
+    },
+  );
 });
 
 test('a banner does not follow the member to another tab', async () => {

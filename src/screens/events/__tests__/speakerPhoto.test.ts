@@ -13,7 +13,16 @@ test.each([
 });
 
 test('names spread over the grounds, each within the list', () => {
-  const names = ['Dr. Leila Haddad', 'Karim Mansour', 'Sonia Trabelsi', 'Youssef Gharbi', 'Ines Jaziri', 'Ada Stone', 'Bo Reed', 'Samir Ali'];
+  const names = [
+    'Dr. Leila Haddad',
+    'Karim Mansour',
+    'Sonia Trabelsi',
+    'Youssef Gharbi',
+    'Ines Jaziri',
+    'Ada Stone',
+    'Bo Reed',
+    'Samir Ali',
+  ];
   expect(new Set(names.map((name) => groundIndexOf(name, 8))).size).toBeGreaterThan(3);
   for (const name of names) expect(groundIndexOf(name, 8)).toBeLessThan(8);
 });

@@ -171,7 +171,12 @@ describe('the time each row was written', () => {
 
   test.each(LANGUAGES)('in %s reads as the clock says', async (language) => {
     await i18n.changeLanguage(language);
-    const rows = TIMES.map(([sent], index) => ({ ...seen, id: index, title: `Notice ${index}`, created_at: `2019-03-01 ${sent}:00` }));
+    const rows = TIMES.map(([sent], index) => ({
+      ...seen,
+      id: index,
+      title: `Notice ${index}`,
+      created_at: `2019-03-01 ${sent}:00`,
+    }));
     await openList({ data: rows });
     TIMES.forEach((row, index) => {
       const date = DAY[language] + row[1 + LANGUAGES.indexOf(language)];
@@ -197,7 +202,12 @@ describe('opening a notification', () => {
 
   test('the PUT is sent to notif_user even when id is missing or notif_user is text', async () => {
     server.on('PUT', '/api/notifications/61', json({})).on('PUT', '/api/notifications/62', json({}));
-    await openList({ data: [{ title: 'A', visited: 'no', notif_user: '61' }, { title: 'B', visited: 'odd', id: 2, notif_user: 62 }] });
+    await openList({
+      data: [
+        { title: 'A', visited: 'no', notif_user: '61' },
+        { title: 'B', visited: 'odd', id: 2, notif_user: 62 },
+      ],
+    });
     fireEvent.press(rowOf('A'));
     await flush();
     act(() => navigationRef.goBack());
@@ -223,20 +233,23 @@ describe('opening a notification', () => {
   test.each([
     ['cannot connect', fail],
     ['the reply is not JSON', text('<html>oops</html>')],
-  ])('when marking fails because %s the detail is not opened and the row can be pressed again', async (_case, answer) => {
-    await openList();
-    server.on('PUT', '/api/notifications/57', answer);
-    fireEvent.press(rowOf('Room change'));
-    await flush();
-    expect(stackNames().tabs.Notification).toEqual(['Notif']);
-    expect(screen.queryByText(/could not/i)).toBeNull();
+  ])(
+    'when marking fails because %s the detail is not opened and the row can be pressed again',
+    async (_case, answer) => {
+      await openList();
+      server.on('PUT', '/api/notifications/57', answer);
+      fireEvent.press(rowOf('Room change'));
+      await flush();
+      expect(stackNames().tabs.Notification).toEqual(['Notif']);
+      expect(screen.queryByText(/could not/i)).toBeNull();
 
-    server.on('PUT', '/api/notifications/57', json({}));
-    fireEvent.press(rowOf('Room change'));
-    await flush();
-    expect(server.sent('PUT', '/api/notifications/57')).toHaveLength(2);
-    expect(currentRoute()?.name).toBe('NotifDetails');
-  });
+      server.on('PUT', '/api/notifications/57', json({}));
+      fireEvent.press(rowOf('Room change'));
+      await flush();
+      expect(server.sent('PUT', '/api/notifications/57')).toHaveLength(2);
+      expect(currentRoute()?.name).toBe('NotifDetails');
+    },
+  );
 
   test('any JSON answer to the PUT opens the detail', async () => {
     await openList();

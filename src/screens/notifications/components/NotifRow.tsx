@@ -60,20 +60,21 @@ export const NotifRow = memo(function NotifRow({ notif, onPress }: Props) {
   );
 });
 
-const makeStyles = (colors: Palette) => StyleSheet.create({
-  // A narrow row puts the date under the text rather than squeezing the text column.
-  row: {
-    flexDirection: 'row',
-    flexWrap: 'wrap',
-    alignItems: 'center',
-    backgroundColor: colors.surface,
-    borderWidth: 1,
-    borderColor: colors.surface,
-    borderRadius: 6,
-    padding: 12,
-    marginBottom: 8,
-  },
-  seen: { backgroundColor: colors.page, borderColor: colors.divider },
-  seenTitle: { color: colors.mutedText },
-  middle: { flex: 1, minWidth: 120, marginHorizontal: 10 },
-});
+const makeStyles = (colors: Palette) =>
+  StyleSheet.create({
+    // A narrow row puts the date under the text rather than squeezing the text column.
+    row: {
+      flexDirection: 'row',
+      flexWrap: 'wrap',
+      alignItems: 'center',
+      backgroundColor: colors.surface,
+      borderWidth: 1,
+      borderColor: colors.surface,
+      borderRadius: 6,
+      padding: 12,
+      marginBottom: 8,
+    },
+    seen: { backgroundColor: colors.page, borderColor: colors.divider },
+    seenTitle: { color: colors.mutedText },
+    middle: { flex: 1, minWidth: 120, marginHorizontal: 10 },
+  });

@@ -3,7 +3,15 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 
 import { BASE, installFakeServer, json, type FakeServer } from '../../../../test/fakeServer';
-import { currentRoute, flush, mainState, renderApp, rootState, stackNames, storeSession } from '../../../../test/renderApp';
+import {
+  currentRoute,
+  flush,
+  mainState,
+  renderApp,
+  rootState,
+  stackNames,
+  storeSession,
+} from '../../../../test/renderApp';
 import { i18n } from '../../../i18n';
 import { sessionStore } from '../../../session/SessionStore';
 import { forgetWebViewRenders, reachAddress, webViewRenders } from '../../registration/testing/screenMocks';
@@ -20,7 +28,14 @@ beforeEach(async () => {
   server = installFakeServer();
   forgetWebViewRenders();
   server.on('GET', '/api/users/12', json({ data: member }));
-  await storeSession({ token: 't', user_id: '12', email: 'samir@tovrel.org', participated: '[]', level: '1', device_token: '{"token":"push-1"}' });
+  await storeSession({
+    token: 't',
+    user_id: '12',
+    email: 'samir@tovrel.org',
+    participated: '[]',
+    level: '1',
+    device_token: '{"token":"push-1"}',
+  });
 });
 
 async function openDeletion(label = 'Delete my account') {
@@ -55,7 +70,7 @@ test.each([
   expect(currentRoute()?.name).toBe(ends ? 'Login' : 'AccountDeletion');
 });
 
-test('at the last page the session ends as at log-out: the same keys in order, the device token kept, the member\'s data gone', async () => {
+test("at the last page the session ends as at log-out: the same keys in order, the device token kept, the member's data gone", async () => {
   await AsyncStorage.setItem('programme', JSON.stringify({ userId: '12', entries: [], reminders: false }));
   await openDeletion();
   const removed: string[] = [];

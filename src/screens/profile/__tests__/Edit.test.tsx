@@ -46,7 +46,9 @@ describe('the stored level before any recomputation', () => {
     if (disabled) expect(save()).toBeDisabled();
     else expect(save()).toBeEnabled();
     // Drawn as it acts: the disabled colours, or the main button's.
-    expect(StyleSheet.flatten(screen.getByText('Save Changes').props.style).color).toBe(disabled ? lightPalette.onDisabled : lightPalette.onPrimary);
+    expect(StyleSheet.flatten(screen.getByText('Save Changes').props.style).color).toBe(
+      disabled ? lightPalette.onDisabled : lightPalette.onPrimary,
+    );
     expect(groundOf(screen.getByText('Save Changes'))).toBe(disabled ? lightPalette.disabled : lightPalette.primary);
   });
 

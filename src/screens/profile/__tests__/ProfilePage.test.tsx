@@ -157,7 +157,9 @@ describe('log-out', () => {
     await flush();
     expect(removed).toEqual(['token', 'participated', 'email', 'user_id', 'level']);
     const left = await Promise.all(
-      (['token', 'participated', 'email', 'user_id', 'level', 'device_token'] as const).map((key) => sessionStore.read(key)),
+      (['token', 'participated', 'email', 'user_id', 'level', 'device_token'] as const).map((key) =>
+        sessionStore.read(key),
+      ),
     );
     expect(left).toEqual([null, null, null, null, null, '{"token":"push-1"}']);
     expect(server.paths()).toEqual(['GET /api/users/12']);

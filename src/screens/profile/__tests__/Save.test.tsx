@@ -12,7 +12,10 @@ import { exact, withFields } from '../__fixtures__/profile';
 jest.mock('../../../platform/photoPicker', () => ({ PHOTO_SOURCES: ['library'], pickPhoto: jest.fn() }));
 const picker = jest.mocked(pickPhoto);
 
-const picture: PhotoAnswer = { kind: 'picture', file: { uri: 'file:///cache/ImagePicker/p1.jpg', name: 'p1.jpg', type: 'image/jpeg' } };
+const picture: PhotoAnswer = {
+  kind: 'picture',
+  file: { uri: 'file:///cache/ImagePicker/p1.jpg', name: 'p1.jpg', type: 'image/jpeg' },
+};
 const PATH = '/api/users/12';
 
 let server: FakeServer;
@@ -27,8 +30,19 @@ beforeEach(() => {
 
 function textParts(changes: Record<string, string> = {}): FormPart[] {
   const values: Record<string, string> = {
-    _method: 'PUT', userName: 'samir', fname: 'Samir', lname: 'Ben Ali', email: 'samir@tovrel.org', cin: '01234567',
-    gender: 'male', occupation: 'Student', affiliation: 'ENIT', phone: '22123456', password: '', password_confirmation: '', level: '1',
+    _method: 'PUT',
+    userName: 'samir',
+    fname: 'Samir',
+    lname: 'Ben Ali',
+    email: 'samir@tovrel.org',
+    cin: '01234567',
+    gender: 'male',
+    occupation: 'Student',
+    affiliation: 'ENIT',
+    phone: '22123456',
+    password: '',
+    password_confirmation: '',
+    level: '1',
     ...changes,
   };
   return Object.entries(values).map(([name, value]) => ({ name, value }));
@@ -48,8 +62,18 @@ async function pick(answer: PhotoAnswer) {
 describe('a save the backend accepts', () => {
   test.each([
     ['no picture picked', false, {}, { name: 'image', value: '41' }],
-    ['a picture picked', true, {}, { name: 'image', file: { uri: 'file:///cache/ImagePicker/p1.jpg', name: 'p1.jpg', type: 'image/jpeg' } }],
-    ['a new password typed', false, { password: 'secret1', password_confirmation: 'secret1' }, { name: 'image', value: '41' }],
+    [
+      'a picture picked',
+      true,
+      {},
+      { name: 'image', file: { uri: 'file:///cache/ImagePicker/p1.jpg', name: 'p1.jpg', type: 'image/jpeg' } },
+    ],
+    [
+      'a new password typed',
+      false,
+      { password: 'secret1', password_confirmation: 'secret1' },
+      { name: 'image', value: '41' },
+    ],
   ])('with %s sends the fourteen parts in order', async (_case, picked, passwords, image) => {
     await openEditor(server, { level: '"1"', path: 'http://backend.test/storage/41.jpg' });
     if (picked) await pick(picture);

@@ -12,7 +12,14 @@ import {
 } from '../editState';
 import { member, withFields } from '../__fixtures__/profile';
 
-const complete = { fname: 'Samir', lname: 'Ben Ali', gender: 'male', occupation: 'Student', cin: '01234567', affiliation: 'ENIT' };
+const complete = {
+  fname: 'Samir',
+  lname: 'Ben Ali',
+  gender: 'male',
+  occupation: 'Student',
+  cin: '01234567',
+  affiliation: 'ENIT',
+};
 
 describe('the level rule', () => {
   test.each([
@@ -58,17 +65,52 @@ type Check = (state: EditState) => EditState;
 describe('field checks', () => {
   const base = initialState(member, undefined);
   test.each<[string, Check, Partial<EditState>, Partial<EditState>]>([
-    ['an e-mail without at sign', handleEmailError, { email: 'samir.tovrel.org' }, { email: '', emailError: 'Please enter a valid email address' }],
-    ['a valid e-mail', handleEmailError, { email: 'a@b.tn', emailError: 'old' }, { email: 'a@b.tn', emailError: undefined }],
-    ['a seven-digit phone', handlePhoneError, { phone: '2212345' }, { phone: '', phoneError: 'Phone must be 8 numbers' }],
+    [
+      'an e-mail without at sign',
+      handleEmailError,
+      { email: 'samir.tovrel.org' },
+      { email: '', emailError: 'Please enter a valid email address' },
+    ],
+    [
+      'a valid e-mail',
+      handleEmailError,
+      { email: 'a@b.tn', emailError: 'old' },
+      { email: 'a@b.tn', emailError: undefined },
+    ],
+    [
+      'a seven-digit phone',
+      handlePhoneError,
+      { phone: '2212345' },
+      { phone: '', phoneError: 'Phone must be 8 numbers' },
+    ],
     ['an eight-digit phone', handlePhoneError, { phone: '22123456' }, { phone: '22123456', phoneError: undefined }],
     ['a three-letter CIN', handleCinError, { cin: 'abc' }, { cin: '', cinError: 'CIN must be 8 numerical chars' }],
     ['an eight-letter CIN', handleCinError, { cin: 'abcdefgh' }, { cin: '', cinError: 'CIN must be a number' }],
-    ['a five-letter new password', handlePassError, { pass: 'abcde' }, { pass: '', passErr: ' Password must be at least 6 characters' }],
+    [
+      'a five-letter new password',
+      handlePassError,
+      { pass: 'abcde' },
+      { pass: '', passErr: ' Password must be at least 6 characters' },
+    ],
     ['a six-letter new password', handlePassError, { pass: 'abcdef' }, { pass: 'abcdef', passErr: undefined }],
-    ['a confirmation that differs', handleConfirmError, { pass: 'abcdef', confirmPass: 'abcdeg' }, { confirmPass: '', confirmErr: 'Confirmation does not match the password' }],
-    ['an identical confirmation', handleConfirmError, { pass: 'abc', confirmPass: 'abc' }, { confirmPass: 'abc', confirmErr: undefined }],
-    ['any confirmation with no new password', handleConfirmError, { pass: '', confirmPass: 'x', confirmErr: undefined }, { confirmPass: 'x', confirmErr: undefined }],
+    [
+      'a confirmation that differs',
+      handleConfirmError,
+      { pass: 'abcdef', confirmPass: 'abcdeg' },
+      { confirmPass: '', confirmErr: 'Confirmation does not match the password' },
+    ],
+    [
+      'an identical confirmation',
+      handleConfirmError,
+      { pass: 'abc', confirmPass: 'abc' },
+      { confirmPass: 'abc', confirmErr: undefined },
+    ],
+    [
+      'any confirmation with no new password',
+      handleConfirmError,
+      { pass: '', confirmPass: 'x', confirmErr: undefined },
+      { confirmPass: 'x', confirmErr: undefined },
+    ],
     ['an empty new password', handlePassError, { pass: '', passErr: undefined }, { pass: '', passErr: undefined }],
   ])('%s', (_case, check, before, after) => {
     expect(check({ ...base, ...before })).toEqual({ ...base, ...before, ...after });

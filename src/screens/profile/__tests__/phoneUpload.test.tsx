@@ -18,9 +18,19 @@ const PICTURE_URI = 'file:///mock/cache/ImagePicker/p1.jpg';
 const PICTURE_BYTES = Uint8Array.of(0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x0d, 0x0a);
 
 const TEXT_PARTS = [
-  ['_method', 'PUT'], ['userName', 'samir'], ['fname', 'Samir'], ['lname', 'Ben Ali'], ['email', 'samir@tovrel.org'],
-  ['cin', '01234567'], ['gender', 'male'], ['occupation', 'Student'], ['affiliation', 'ENIT'], ['phone', '22123456'],
-  ['password', ''], ['password_confirmation', ''], ['level', '1'],
+  ['_method', 'PUT'],
+  ['userName', 'samir'],
+  ['fname', 'Samir'],
+  ['lname', 'Ben Ali'],
+  ['email', 'samir@tovrel.org'],
+  ['cin', '01234567'],
+  ['gender', 'male'],
+  ['occupation', 'Student'],
+  ['affiliation', 'ENIT'],
+  ['phone', '22123456'],
+  ['password', ''],
+  ['password_confirmation', ''],
+  ['level', '1'],
 ].map(([name, content]) => ({ name, content }));
 
 let server: FakeServer;
@@ -44,7 +54,9 @@ async function save() {
 
 test('a save with a new photo sends the picture as a file part, then shows the saved profile', async () => {
   await openEditor(server, { level: '"1"' });
-  jest.mocked(pickPhoto).mockResolvedValueOnce({ kind: 'picture', file: { uri: PICTURE_URI, name: 'p1.jpg', type: 'image/jpeg' } });
+  jest
+    .mocked(pickPhoto)
+    .mockResolvedValueOnce({ kind: 'picture', file: { uri: PICTURE_URI, name: 'p1.jpg', type: 'image/jpeg' } });
   fireEvent.press(screen.getByLabelText('Change photo'));
   await flush();
   const request = await save();
@@ -59,7 +71,12 @@ test('a save with a new photo sends the picture as a file part, then shows the s
 test('a save without a new photo sends the previous picture identifier and every field, in order', async () => {
   await openEditor(server, { level: '"1"' });
   const request = await save();
-  expect(request.headers).toEqual(expect.arrayContaining([['Authorization', 'Bearer t'], ['Accept', 'application/json']]));
+  expect(request.headers).toEqual(
+    expect.arrayContaining([
+      ['Authorization', 'Bearer t'],
+      ['Accept', 'application/json'],
+    ]),
+  );
   expect(multipartParts(request)).toEqual([{ name: 'image', content: '41' }, ...TEXT_PARTS]);
   expect(stackNames().tabs.Profile).toEqual(['ProfilePage']);
 });
@@ -69,7 +86,9 @@ test('a picked picture that is gone by the save says so, sends nothing, and the 
   const gone = new File('file:///mock/cache/ImagePicker/gone.jpg');
   gone.create({ intermediates: true, overwrite: true });
   gone.write(PICTURE_BYTES);
-  jest.mocked(pickPhoto).mockResolvedValueOnce({ kind: 'picture', file: { uri: gone.uri, name: 'gone.jpg', type: 'image/jpeg' } });
+  jest
+    .mocked(pickPhoto)
+    .mockResolvedValueOnce({ kind: 'picture', file: { uri: gone.uri, name: 'gone.jpg', type: 'image/jpeg' } });
   fireEvent.press(screen.getByLabelText('Change photo'));
   await flush();
   expect(screen.getByTestId('avatar-picture')).toBeOnTheScreen();
@@ -78,7 +97,9 @@ test('a picked picture that is gone by the save says so, sends nothing, and the 
   server.on('POST', PATH, json({ success: true }));
   fireEvent.press(screen.getByLabelText('Save Changes'));
   await flush();
-  expect(screen.getByTestId('banner-warning')).toHaveTextContent(/^The chosen picture is no longer available\. Please choose another\./);
+  expect(screen.getByTestId('banner-warning')).toHaveTextContent(
+    /^The chosen picture is no longer available\. Please choose another\./,
+  );
   expect(screen.queryByText('Could not reach the server. Please try again later.')).toBeNull();
   expect(sent.filter((request) => request.url.endsWith(PATH) && request.method === 'POST')).toHaveLength(0);
   expect(stackNames().tabs.Profile).toEqual(['ProfilePage', 'Edit']);

@@ -12,7 +12,10 @@ const picker = jest.mocked(pickPhoto);
 let server: FakeServer;
 beforeEach(() => {
   server = installFakeServer();
-  picker.mockReset().mockResolvedValue({ kind: 'picture', file: { uri: 'file:///cache/shot.jpg', name: 'shot.jpg', type: 'image/jpeg' } });
+  picker.mockReset().mockResolvedValue({
+    kind: 'picture',
+    file: { uri: 'file:///cache/shot.jpg', name: 'shot.jpg', type: 'image/jpeg' },
+  });
 });
 
 test.each([

@@ -95,8 +95,16 @@ describe('a press that finds the profile incomplete', () => {
   }
 
   test.each([
-    ['first name and affiliation emptied', {}, [['First Name', ''], ['Affiliation', '']], 'First Name, Affiliation'],
-    ['a student\'s CIN emptied', {}, [['CIN', '']], 'CIN'],
+    [
+      'first name and affiliation emptied',
+      {},
+      [
+        ['First Name', ''],
+        ['Affiliation', ''],
+      ],
+      'First Name, Affiliation',
+    ],
+    ["a student's CIN emptied", {}, [['CIN', '']], 'CIN'],
     ['no gender and no occupation received', { gender: '', occupation: '' }, [], 'Gender, Occupation'],
     ['another occupation without a CIN', { occupation: 'Engineer', cin: '' }, [], 'Occupation'],
   ])('%s: nothing is sent and the fields are named', async (_case, received, emptied, fields) => {
@@ -124,7 +132,13 @@ describe('a press that finds the profile incomplete', () => {
   });
 
   test.each([
-    ['fr', 'Nom', 'Affiliation', 'Enregistrer les modifications', 'Complétez ces champs pour enregistrer : Nom, Affiliation'],
+    [
+      'fr',
+      'Nom',
+      'Affiliation',
+      'Enregistrer les modifications',
+      'Complétez ces champs pour enregistrer : Nom, Affiliation',
+    ],
     ['ar', 'اللقب', 'الانتماء', 'حفظ التغييرات', 'أكمل هذه الحقول للحفظ: اللقب، الانتماء'],
   ])('in %s the fields are named in the language', async (language, lastName, affiliation, saveLabel, said) => {
     await i18n.changeLanguage(language);
@@ -189,7 +203,11 @@ describe('the save reply', () => {
   });
 
   test.each([
-    ['an object', { email: ['The email has already been taken.'], phone: 'Bad phone.' }, 'The email has already been taken. Bad phone.'],
+    [
+      'an object',
+      { email: ['The email has already been taken.'], phone: 'Bad phone.' },
+      'The email has already been taken. Bad phone.',
+    ],
     ['a list', ['First.', 'Second.'], 'First. Second.'],
   ])('an error that is %s shows its texts joined', async (_case, error, shown) => {
     await openEditor(server, { level: '1' });

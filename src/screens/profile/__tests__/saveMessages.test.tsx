@@ -19,7 +19,8 @@ beforeEach(() => {
   focused.mockClear();
 });
 
-const lastFocused = () => (focused.mock.contexts.at(-1) as { props: { accessibilityLabel?: string } } | undefined)?.props.accessibilityLabel;
+const lastFocused = () =>
+  (focused.mock.contexts.at(-1) as { props: { accessibilityLabel?: string } } | undefined)?.props.accessibilityLabel;
 
 async function pressSave() {
   fireEvent.press(screen.getByLabelText('Save Changes'));
@@ -105,8 +106,26 @@ describe('a save the backend accepts', () => {
 
 describe('Enter in the editor', () => {
   test.each([
-    ['a student', 'Student', ['User Name', 'Email', 'First Name', 'Last Name', 'CIN', 'Affiliation', 'Phone', 'New Password', 'Confirm Password']],
-    ['a professional, whose CIN is hidden', 'Professional', ['User Name', 'Email', 'First Name', 'Last Name', 'Affiliation', 'Phone', 'New Password', 'Confirm Password']],
+    [
+      'a student',
+      'Student',
+      [
+        'User Name',
+        'Email',
+        'First Name',
+        'Last Name',
+        'CIN',
+        'Affiliation',
+        'Phone',
+        'New Password',
+        'Confirm Password',
+      ],
+    ],
+    [
+      'a professional, whose CIN is hidden',
+      'Professional',
+      ['User Name', 'Email', 'First Name', 'Last Name', 'Affiliation', 'Phone', 'New Password', 'Confirm Password'],
+    ],
   ])('goes from each field to the next for %s', async (_case, occupation, order) => {
     await openEditor(server, { level: '1', user: withFields({ occupation }) });
     for (const [index, label] of order.slice(0, -1).entries()) {

@@ -18,16 +18,30 @@ const fileShare = jest.requireMock<{ SAVED_AS_DOWNLOAD: boolean }>('../../../pla
 
 let server: FakeServer;
 
-const robotics = session({ id: 51, title: 'Robotics workshop', start_date: '2019-03-09 09:00:00', end_date: '2019-03-09 11:00:00', room: { name: 'Room B12' } });
+const robotics = session({
+  id: 51,
+  title: 'Robotics workshop',
+  start_date: '2019-03-09 09:00:00',
+  end_date: '2019-03-09 11:00:00',
+  room: { name: 'Room B12' },
+});
 const panel = session({
   id: 52,
   title: 'Software quality panel',
   start_date: '2019-03-09 09:30:00',
   end_date: '2019-03-09 11:00:00',
-  speakers: [{ id: 4, name: 'Sonia Trabelsi' }, { id: 5, name: 'Youssef Gharbi' }],
+  speakers: [
+    { id: 4, name: 'Sonia Trabelsi' },
+    { id: 5, name: 'Youssef Gharbi' },
+  ],
   room: { name: 'Auditorium' },
 });
-const opening = session({ id: 41, title: 'Opening ceremony', start_date: '2019-03-08 09:00:00', end_date: '2019-03-08 10:00:00' });
+const opening = session({
+  id: 41,
+  title: 'Opening ceremony',
+  start_date: '2019-03-08 09:00:00',
+  end_date: '2019-03-08 10:00:00',
+});
 
 const entry = (shown: EventSession, fields: Partial<ProgrammeEntry> = {}): ProgrammeEntry => ({
   eventId: 7,
@@ -67,13 +81,20 @@ beforeEach(async () => {
 test('"My programme" on the program days opens the programme, which asks for the days and sessions again', async () => {
   serveProgram([], [robotics, panel]);
   server.on('GET', '/api/events/7/days/2', json({ data: [robotics, panel] }));
-  await renderApp(mainState('Home', [{ name: 'HomePage' }, { name: 'Days', params: { days: [day(1, 'Friday'), day(2, 'Saturday')] } }]));
+  await renderApp(
+    mainState('Home', [
+      { name: 'HomePage' },
+      { name: 'Days', params: { days: [day(1, 'Friday'), day(2, 'Saturday')] } },
+    ]),
+  );
   await flush();
   fireEvent.press(screen.getByLabelText('My programme'));
   await flush(8);
   expect(currentRoute()?.name).toBe('Programme');
   expect(screen.getByText('My programme')).toBeTruthy();
-  expect(server.paths()).toEqual(expect.arrayContaining(['GET /api/events/7/days', 'GET /api/events/7/days/1', 'GET /api/events/7/days/2']));
+  expect(server.paths()).toEqual(
+    expect.arrayContaining(['GET /api/events/7/days', 'GET /api/events/7/days/1', 'GET /api/events/7/days/2']),
+  );
   expect(screen.getByText(/Your programme is empty\. Open a session of the program and press the star/)).toBeTruthy();
 });
 
@@ -81,8 +102,16 @@ test('the programme lists its sessions by day in time order, with times, room, s
   await storeProgramme([entry(panel), entry(robotics, { bookmarked: false, joined: true }), entry(opening)]);
   serveProgram([opening], [robotics, panel]);
   await openProgramme();
-  const shown = screen.getAllByText(/^(\d{2} [A-Z]{3} \d{4}|Opening ceremony|Robotics workshop|Software quality panel)$/).map((node) => node.props.children as string);
-  expect(shown).toEqual(['08 MAR 2019', 'Opening ceremony', '09 MAR 2019', 'Robotics workshop', 'Software quality panel']);
+  const shown = screen
+    .getAllByText(/^(\d{2} [A-Z]{3} \d{4}|Opening ceremony|Robotics workshop|Software quality panel)$/)
+    .map((node) => node.props.children as string);
+  expect(shown).toEqual([
+    '08 MAR 2019',
+    'Opening ceremony',
+    '09 MAR 2019',
+    'Robotics workshop',
+    'Software quality panel',
+  ]);
   // Hours and minutes: 09:00 and 09:30 no longer read alike.
   expect(screen.getByText('09:00 – 11:00')).toBeTruthy();
   expect(screen.getByText('09:30 – 11:00')).toBeTruthy();
@@ -112,7 +141,9 @@ test('a session the server moved shows its new time; one it no longer lists is m
   expect(screen.getByText('14:00 – 16:00')).toBeTruthy();
   expect(screen.getByText('No longer in the program')).toBeTruthy();
   expect(screen.queryByText(/^Overlaps with/)).toBeNull();
-  expect(JSON.parse((await AsyncStorage.getItem(PROGRAMME_KEY)) ?? '{}').entries[0].session.start_date).toBe('2019-03-09 14:00:00');
+  expect(JSON.parse((await AsyncStorage.getItem(PROGRAMME_KEY)) ?? '{}').entries[0].session.start_date).toBe(
+    '2019-03-09 14:00:00',
+  );
 
   fireEvent.press(screen.getByLabelText('Remove bookmark'));
   await flush();
@@ -140,7 +171,7 @@ test.each([
 describe('joined sessions live on the server', () => {
   const approvalPath = (id: unknown) => `/api/session_approvals/12/session/${String(id)}`;
 
-  test('after a log-out and a log-in the programme asks for each session\'s approval and lists the joined ones', async () => {
+  test("after a log-out and a log-in the programme asks for each session's approval and lists the joined ones", async () => {
     serveProgram([opening], [robotics, panel]);
     server.on('GET', approvalPath(41), json({ success: false, message: 'You can apply' }));
     server.on('GET', approvalPath(51), json({ success: true, message: 'Joined' }));
@@ -150,7 +181,9 @@ describe('joined sessions live on the server', () => {
     await openProgramme();
 
     for (const id of [41, 51, 52]) {
-      expect(server.sent('GET', approvalPath(id))).toEqual([expect.objectContaining({ headers: { Authorization: 'Bearer t' } })]);
+      expect(server.sent('GET', approvalPath(id))).toEqual([
+        expect.objectContaining({ headers: { Authorization: 'Bearer t' } }),
+      ]);
     }
     expect(screen.getByText('Robotics workshop')).toBeTruthy();
     expect(screen.getByText('Joined')).toBeTruthy();
@@ -160,7 +193,10 @@ describe('joined sessions live on the server', () => {
   });
 
   test('a session the server no longer approves leaves the joined mark; a bookmark stays', async () => {
-    await storeProgramme([entry(robotics, { bookmarked: false, joined: true }), entry(panel, { bookmarked: true, joined: true })]);
+    await storeProgramme([
+      entry(robotics, { bookmarked: false, joined: true }),
+      entry(panel, { bookmarked: true, joined: true }),
+    ]);
     serveProgram([], [robotics, panel]);
     server.on('GET', approvalPath(51), json({ success: false }));
     server.on('GET', approvalPath(52), json({ success: false }));
@@ -180,7 +216,12 @@ describe('joined sessions live on the server', () => {
 
   test('at most 6 approval checks are in flight at once, and each session is asked once', async () => {
     const many = Array.from({ length: 20 }, (_, index) =>
-      session({ id: 100 + index, title: `Talk ${index}`, start_date: '2019-03-09 09:00:00', end_date: '2019-03-09 10:00:00' }),
+      session({
+        id: 100 + index,
+        title: `Talk ${index}`,
+        start_date: '2019-03-09 09:00:00',
+        end_date: '2019-03-09 10:00:00',
+      }),
     );
     // The same sessions under two days, as a listing may repeat them.
     serveProgram(many.slice(0, 12), many);
@@ -200,9 +241,12 @@ describe('joined sessions live on the server', () => {
     expect(most).toBe(6);
     for (const talk of many) expect(server.sent('GET', approvalPath(talk.id))).toHaveLength(1);
     // The list draws a window of its rows; the programme holds them all.
-    expect(programmeStore.snapshot().entries.filter((kept) => kept.joined).map((kept) => kept.session.id)).toEqual(
-      many.filter((talk) => Number(talk.id) % 2 === 0).map((talk) => talk.id),
-    );
+    expect(
+      programmeStore
+        .snapshot()
+        .entries.filter((kept) => kept.joined)
+        .map((kept) => kept.session.id),
+    ).toEqual(many.filter((talk) => Number(talk.id) % 2 === 0).map((talk) => talk.id));
     expect(screen.getByText('Talk 0')).toBeTruthy();
   });
 
@@ -232,7 +276,10 @@ test('"Add to calendar" hands on one file holding every session of the programme
   const [file] = jest.mocked(shareFile).mock.calls[0];
   expect(file).toMatchObject({ name: 'quenvo-programme.ics', mimeType: 'text/calendar' });
   const events = new ICAL.Component(ICAL.parse(file.text)).getAllSubcomponents('vevent');
-  expect(events.map((event) => event.getFirstPropertyValue('summary'))).toEqual(['Robotics workshop', 'Software quality panel']);
+  expect(events.map((event) => event.getFirstPropertyValue('summary'))).toEqual([
+    'Robotics workshop',
+    'Software quality panel',
+  ]);
 });
 
 test('a file that cannot be handed on is told', async () => {
@@ -247,7 +294,11 @@ test('a file that cannot be handed on is told', async () => {
 });
 
 test.each([
-  ['a download (web)', true, 'quenvo-programme.ics was saved to your downloads. Open it to add the sessions to your calendar.'],
+  [
+    'a download (web)',
+    true,
+    'quenvo-programme.ics was saved to your downloads. Open it to add the sessions to your calendar.',
+  ],
   ['the share sheet (phones)', false, undefined],
 ])('a file handed on as %s is told where it went: %s', async (_case, download, told) => {
   fileShare.SAVED_AS_DOWNLOAD = download;
@@ -268,7 +319,9 @@ describe('on a session', () => {
   const openSession = async (approval: unknown) => {
     server.on('GET', '/api/events/7/check', json({ success: true }));
     server.on('GET', '/api/session_approvals/12/session/51', json(approval));
-    await renderApp(mainState('Home', [{ name: 'HomePage' }, { name: 'Session', params: { session: robotics, eventId: 7 } }]));
+    await renderApp(
+      mainState('Home', [{ name: 'HomePage' }, { name: 'Session', params: { session: robotics, eventId: 7 } }]),
+    );
     await flush();
   };
 
@@ -283,7 +336,9 @@ describe('on a session', () => {
     expect(stored).toMatchObject({ userId: '12', entries: [{ eventId: 7, bookmarked: true, session: { id: 51 } }] });
 
     server.on('GET', '/api/events/7/days/2', json({ data: [robotics, panel] }));
-    await renderApp(mainState('Home', [{ name: 'HomePage' }, { name: 'Days', params: { days: [day(2, 'Saturday')] } }]));
+    await renderApp(
+      mainState('Home', [{ name: 'HomePage' }, { name: 'Days', params: { days: [day(2, 'Saturday')] } }]),
+    );
     await flush();
     // The star is drawn, and the card says it after what it shows.
     expect(screen.getAllByTestId('bookmark-star', { includeHiddenElements: true })).toHaveLength(1);
@@ -382,13 +437,18 @@ describe('reminders and log-out', () => {
     await renderApp(mainState('Home', [{ name: 'HomePage' }]));
     server.on('GET', '/api/events/7/check', json({ success: false }));
     server.on('GET', '/api/session_approvals/12/session/51', json({ success: false }));
-    const listener = notifications().addNotificationResponseReceivedListener.mock.calls.at(-1)?.[0] as (response: unknown) => void;
+    const listener = notifications().addNotificationResponseReceivedListener.mock.calls.at(-1)?.[0] as (
+      response: unknown,
+    ) => void;
     await act(async () => {
       listener({
         actionIdentifier: 'expo.modules.notifications.actions.DEFAULT',
         notification: {
           date: 1,
-          request: { identifier: 'quenvo-reminder:7/51', content: { data: { eventId: 7, session: robotics, quenvoReminder: true } } },
+          request: {
+            identifier: 'quenvo-reminder:7/51',
+            content: { data: { eventId: 7, session: robotics, quenvoReminder: true } },
+          },
         },
       });
     });

@@ -17,7 +17,13 @@ const tricky = session({
   room: { name: 'Salle Élan, 2nd floor', image: 0, path: '' },
 });
 
-const plain = session({ id: 32, title: 'Closing', start_date: '2019-07-07 16:00:00', end_date: '2019-07-07 17:00:00', room_id: 0 });
+const plain = session({
+  id: 32,
+  title: 'Closing',
+  start_date: '2019-07-07 16:00:00',
+  end_date: '2019-07-07 17:00:00',
+  room_id: 0,
+});
 
 function build(timeZone = '') {
   return calendarFile(
@@ -69,23 +75,26 @@ test.each([
   ['Europe/Paris', '2019-03-07T08:30:00.000Z', '2019-07-07T14:00:00.000Z'],
   ['America/New_York', '2019-03-07T14:30:00.000Z', '2019-07-07T20:00:00.000Z'],
   ['Africa/Tunis', '2019-03-07T08:30:00.000Z', '2019-07-07T15:00:00.000Z'],
-])('with the zone %s the times carry TZID and its VTIMEZONE places them at the right instant', (zone, winter, summer) => {
-  const text = build(zone);
-  expect(text).toContain(`DTSTART;TZID=${zone}:20190307T093000`);
-  const { calendar, events } = parse(text);
-  const vtimezone = calendar.getFirstSubcomponent('vtimezone');
-  expect(vtimezone?.getFirstPropertyValue('tzid')).toBe(zone);
-  const timezone = new ICAL.Timezone(vtimezone!);
-  const instant = (event: ICAL.Component) => {
-    const start = event.getFirstPropertyValue('dtstart') as ICAL.Time;
-    expect(event.getFirstProperty('dtstart')?.getParameter('tzid')).toBe(zone);
-    const placed = start.clone();
-    placed.zone = timezone;
-    return new Date(placed.toUnixTime() * 1000).toISOString();
-  };
-  expect(instant(events[0])).toBe(winter);
-  expect(instant(events[1])).toBe(summer);
-});
+])(
+  'with the zone %s the times carry TZID and its VTIMEZONE places them at the right instant',
+  (zone, winter, summer) => {
+    const text = build(zone);
+    expect(text).toContain(`DTSTART;TZID=${zone}:20190307T093000`);
+    const { calendar, events } = parse(text);
+    const vtimezone = calendar.getFirstSubcomponent('vtimezone');
+    expect(vtimezone?.getFirstPropertyValue('tzid')).toBe(zone);
+    const timezone = new ICAL.Timezone(vtimezone!);
+    const instant = (event: ICAL.Component) => {
+      const start = event.getFirstPropertyValue('dtstart') as ICAL.Time;
+      expect(event.getFirstProperty('dtstart')?.getParameter('tzid')).toBe(zone);
+      const placed = start.clone();
+      placed.zone = timezone;
+      return new Date(placed.toUnixTime() * 1000).toISOString();
+    };
+    expect(instant(events[0])).toBe(winter);
+    expect(instant(events[1])).toBe(summer);
+  },
+);
 
 test('an unknown zone name falls back to floating times', () => {
   const text = build('Mars/Olympus_Mons');

@@ -3,7 +3,13 @@ import { session } from '../../events/__fixtures__/records';
 import { programmeDays } from '../programmeDays';
 import type { ProgrammeEntry } from '../programmeStore';
 
-const entry = (id: number, title: string, start: string, end: string, fields: Partial<ProgrammeEntry> = {}): ProgrammeEntry => ({
+const entry = (
+  id: number,
+  title: string,
+  start: string,
+  end: string,
+  fields: Partial<ProgrammeEntry> = {},
+): ProgrammeEntry => ({
   eventId: 7,
   session: session({ id, title, start_date: start, end_date: end }) as EventSession,
   bookmarked: true,

@@ -19,7 +19,13 @@ function memoryStorage(): KeyValueStorage & { values: Map<string, string> } {
 let storage: ReturnType<typeof memoryStorage>;
 let userId: string | null;
 let generation = 0;
-const newStore = () => new ProgrammeStore(storage, async () => userId, undefined, () => generation);
+const newStore = () =>
+  new ProgrammeStore(
+    storage,
+    async () => userId,
+    undefined,
+    () => generation,
+  );
 const titles = (store: ProgrammeStore) => store.snapshot().entries.map((entry) => entry.session.title);
 
 beforeEach(() => {
@@ -130,7 +136,7 @@ test('a listing that did not come back whole marks nothing as gone', async () =>
   ]);
 });
 
-test('once the member\'s data was removed, the same member signing in again finds none of it in memory', async () => {
+test("once the member's data was removed, the same member signing in again finds none of it in memory", async () => {
   const store = newStore();
   await store.toggleBookmark(session(), 7);
   await store.setReminders(true);

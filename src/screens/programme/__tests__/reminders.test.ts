@@ -32,13 +32,24 @@ function fakeService() {
 }
 
 const bridges = session({ id: 31, title: 'Bridges', start_date: '2019-03-07 09:30:00', room: { name: 'Hall A' } });
-const tunnels = session({ id: 32, title: 'Tunnels', start_date: '2019-03-07 14:00:00', end_date: '2019-03-07 15:00:00', room_id: 0 });
+const tunnels = session({
+  id: 32,
+  title: 'Tunnels',
+  start_date: '2019-03-07 14:00:00',
+  end_date: '2019-03-07 15:00:00',
+  room_id: 0,
+});
 
 let generation = 0;
 
 async function setUp() {
   const storage = memoryStorage();
-  const store = new ProgrammeStore(storage, async () => '12', undefined, () => generation);
+  const store = new ProgrammeStore(
+    storage,
+    async () => '12',
+    undefined,
+    () => generation,
+  );
   const fake = fakeService();
   const sync = startReminderSync(store, fake.service, '', () => NOW);
   return { store, storage, ...fake, settle: sync };
@@ -73,7 +84,10 @@ test('reminders are rescheduled when the programme changes and when a refresh mo
 
   await store.applyListing(7, [{ ...bridges, start_date: '2019-03-07 11:00:00' }, tunnels], true);
   await settle();
-  expect(scheduled.at(-1)?.map((reminder) => reminder.at)).toEqual([new Date(2019, 2, 7, 10, 45), new Date(2019, 2, 7, 13, 45)]);
+  expect(scheduled.at(-1)?.map((reminder) => reminder.at)).toEqual([
+    new Date(2019, 2, 7, 10, 45),
+    new Date(2019, 2, 7, 13, 45),
+  ]);
 
   // An unchanged programme schedules nothing again.
   const runs = scheduled.length;
@@ -105,10 +119,22 @@ test('switching off cancels them all, and so does a programme removed at log-out
 
 test('sessions already begun, gone from the program or with unreadable times get no reminder', () => {
   const entries = [
-    { eventId: 7, session: session({ id: 1, start_date: '2019-03-01 08:10:00' }), bookmarked: true, joined: false, gone: false },
+    {
+      eventId: 7,
+      session: session({ id: 1, start_date: '2019-03-01 08:10:00' }),
+      bookmarked: true,
+      joined: false,
+      gone: false,
+    },
     { eventId: 7, session: session({ id: 2 }), bookmarked: true, joined: false, gone: true },
     { eventId: 7, session: session({ id: 3, start_date: 'soon' }), bookmarked: true, joined: false, gone: false },
-    { eventId: 7, session: session({ id: 4, start_date: '2019-03-01 08:20:00' }), bookmarked: true, joined: false, gone: false },
+    {
+      eventId: 7,
+      session: session({ id: 4, start_date: '2019-03-01 08:20:00' }),
+      bookmarked: true,
+      joined: false,
+      gone: false,
+    },
   ];
   expect(remindersFor(entries, NOW, '').map((reminder) => reminder.id)).toEqual(['7/4']);
 });
@@ -116,8 +142,12 @@ test('sessions already begun, gone from the program or with unreadable times get
 test.each([
   ['Europe/Paris', '2019-03-07T08:15:00.000Z'],
   ['America/New_York', '2019-03-07T14:15:00.000Z'],
-])('with the zone %s the reminder falls at that zone\'s time', (zone, instant) => {
-  const [reminder] = remindersFor([{ eventId: 7, session: bridges, bookmarked: true, joined: false, gone: false }], 0, zone);
+])("with the zone %s the reminder falls at that zone's time", (zone, instant) => {
+  const [reminder] = remindersFor(
+    [{ eventId: 7, session: bridges, bookmarked: true, joined: false, gone: false }],
+    0,
+    zone,
+  );
   expect(reminder.at.toISOString()).toBe(instant);
 });
 

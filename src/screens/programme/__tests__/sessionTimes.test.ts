@@ -13,12 +13,19 @@ test.each([
 
 test('Arabic writes the hours as the language does, never with am/pm', () => {
   const arabic = timeRangeText('2019-03-09 10:30:00', '2019-03-09 12:00:00', 'ar');
-  const expected = new Intl.DateTimeFormat('ar', { hour: '2-digit', minute: '2-digit', hourCycle: 'h23', timeZone: 'UTC' });
-  expect(arabic).toBe(`${expected.format(Date.UTC(2019, 2, 9, 10, 30))} – ${expected.format(Date.UTC(2019, 2, 9, 12, 0))}`);
+  const expected = new Intl.DateTimeFormat('ar', {
+    hour: '2-digit',
+    minute: '2-digit',
+    hourCycle: 'h23',
+    timeZone: 'UTC',
+  });
+  expect(arabic).toBe(
+    `${expected.format(Date.UTC(2019, 2, 9, 10, 30))} – ${expected.format(Date.UTC(2019, 2, 9, 12, 0))}`,
+  );
   expect(arabic).not.toMatch(/[AP]M|ص|م/);
 });
 
-test('the phone\'s own time zone never moves a time', () => {
+test("the phone's own time zone never moves a time", () => {
   const zone = process.env.TZ;
   try {
     process.env.TZ = 'Pacific/Kiritimati';

@@ -2,7 +2,15 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { BASE, installFakeServer, json, type FakeServer } from '../../../../test/fakeServer';
-import { currentRoute, flush, mainState, renderApp, rootNavState, stackNames, storeSession } from '../../../../test/renderApp';
+import {
+  currentRoute,
+  flush,
+  mainState,
+  renderApp,
+  rootNavState,
+  stackNames,
+  storeSession,
+} from '../../../../test/renderApp';
 import { sessionStore } from '../../../session/SessionStore';
 import { forgetWebViewRenders, reachAddress, webViewRenders } from '../testing/screenMocks';
 

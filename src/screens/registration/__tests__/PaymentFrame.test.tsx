@@ -27,7 +27,14 @@ function frame(): ReturnType<typeof screen.UNSAFE_getByType> {
 
 /** A load event of the frame while it shows `href`; a throwing read stands for another origin. */
 function frameLoads(href: string | (() => never), navigationType = 'navigate') {
-  const location = typeof href === 'string' ? { href } : { get href(): string { return href(); } };
+  const location =
+    typeof href === 'string'
+      ? { href }
+      : {
+          get href(): string {
+            return href();
+          },
+        };
   const performance = { getEntriesByType: () => [{ type: navigationType }] };
   fireEvent(frame(), 'load', { currentTarget: { contentWindow: { location, performance } } });
 }
@@ -70,7 +77,11 @@ test('a first page that cannot be fetched shows a short text and no frame', asyn
 describe('the first page keeps its own address for its relative links', () => {
   const address = 'https://members.tovrel.org/tovreladminweb/public/api/events/7/paiements';
   test.each([
-    ['a page with a head', '<html><head><title>Pay</title></head><body></body></html>', `<html><head><base href="${address}"><title>Pay</title></head><body></body></html>`],
+    [
+      'a page with a head',
+      '<html><head><title>Pay</title></head><body></body></html>',
+      `<html><head><base href="${address}"><title>Pay</title></head><body></body></html>`,
+    ],
     ['a page without a head', '<p>Pay</p>', `<base href="${address}"><p>Pay</p>`],
     ['a page with a base of its own', '<head><base href="/x/"></head>', '<head><base href="/x/"></head>'],
   ])('%s', (_name, html, expected) => {
@@ -78,7 +89,9 @@ describe('the first page keeps its own address for its relative links', () => {
   });
 
   test('an address cannot break out of the attribute', () => {
-    expect(withBase('<p>x</p>', 'https://a.test/?q="><script>')).toBe('<base href="https://a.test/?q=&quot;>&lt;script>"><p>x</p>');
+    expect(withBase('<p>x</p>', 'https://a.test/?q="><script>')).toBe(
+      '<base href="https://a.test/?q=&quot;>&lt;script>"><p>x</p>',
+    );
   });
 });
 

@@ -56,7 +56,7 @@ test.each([
   expect(screen.getByText(shown, exact)).toBeTruthy();
 });
 
-test('the event\'s title stands above the code and the member\'s e-mail under the table', async () => {
+test("the event's title stands above the code and the member's e-mail under the table", async () => {
   await storeSession({ email: 'samir@tovrel.org' });
   await openQr(ticket);
   const order = screen

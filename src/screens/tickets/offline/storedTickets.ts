@@ -62,8 +62,13 @@ export async function readTicketPicture(address: string): Promise<string | null>
   return copy?.pictures[address] ?? null;
 }
 
-const qrAddresses = (tickets: Participation[]) =>
-  [...new Set(tickets.map((ticket) => ticket.qrcode).filter((address): address is string => typeof address === 'string' && address !== ''))];
+const qrAddresses = (tickets: Participation[]) => [
+  ...new Set(
+    tickets
+      .map((ticket) => ticket.qrcode)
+      .filter((address): address is string => typeof address === 'string' && address !== ''),
+  ),
+];
 
 /**
  * Replaces the copy with a list just loaded, fetching each QR picture; a picture that

@@ -15,7 +15,10 @@ export type TicketList =
   /** The server could not be reached and nothing is stored: the member may try again. */
   | { kind: 'failed'; retry: () => void };
 
-const askServer: CreationLoad<{ userId: string | null; outcome: Awaited<ReturnType<typeof backend.getParticipations>> }> = async (scope) => {
+const askServer: CreationLoad<{
+  userId: string | null;
+  outcome: Awaited<ReturnType<typeof backend.getParticipations>>;
+}> = async (scope) => {
   const userId = await scope.guard(sessionStore.readUserId());
   const outcome = await scope.guard(backend.getParticipations(userId, { signal: scope.signal }));
   return { userId, outcome };

@@ -30,7 +30,22 @@ beforeEach(async () => {
   // Only the clock is fixed; timers stay real for the renders.
   jest.useFakeTimers({
     now: LOADED_AT,
-    doNotFake: ['nextTick', 'setImmediate', 'clearImmediate', 'setInterval', 'clearInterval', 'setTimeout', 'clearTimeout', 'queueMicrotask', 'requestAnimationFrame', 'cancelAnimationFrame', 'requestIdleCallback', 'cancelIdleCallback', 'hrtime', 'performance'],
+    doNotFake: [
+      'nextTick',
+      'setImmediate',
+      'clearImmediate',
+      'setInterval',
+      'clearInterval',
+      'setTimeout',
+      'clearTimeout',
+      'queueMicrotask',
+      'requestAnimationFrame',
+      'cancelAnimationFrame',
+      'requestIdleCallback',
+      'cancelIdleCallback',
+      'hrtime',
+      'performance',
+    ],
   });
   await storeSession({ token: 'tok-1', user_id: '12' });
 });
@@ -52,7 +67,11 @@ async function loadOnceAndClose(answer: Answer) {
 }
 
 const shownTitles = () => screen.queryAllByText(/^(Forum 2018|Workshop)$/).map((node) => node.props.children as string);
-const storedCopy = () => JSON.parse(storedTexts.get('tickets') ?? 'null') as { tickets: Participation[]; pictures: Record<string, string> } | null;
+const storedCopy = () =>
+  JSON.parse(storedTexts.get('tickets') ?? 'null') as {
+    tickets: Participation[];
+    pictures: Record<string, string>;
+  } | null;
 
 test.each([
   ['cannot reach the server', fail],
@@ -78,7 +97,14 @@ test('a list loaded from the server shows no offline line', async () => {
 
 test.each([
   ['nothing is stored', () => undefined],
-  ['the copy is another member\'s', () => storedTexts.set('tickets', JSON.stringify({ userId: '99', savedAt: '2026-12-01 09:00:00', tickets: [forum], pictures: {} }))],
+  [
+    "the copy is another member's",
+    () =>
+      storedTexts.set(
+        'tickets',
+        JSON.stringify({ userId: '99', savedAt: '2026-12-01 09:00:00', tickets: [forum], pictures: {} }),
+      ),
+  ],
   ['the copy is damaged', () => storedTexts.set('tickets', '{"userId":"12","tickets":')],
 ])('a failed load when %s offers "Try again" and no stored ticket', async (_case, arrange) => {
   arrange();
@@ -121,8 +147,22 @@ describe('a first start with no network', () => {
 
   test.each([
     ['nothing is stored', () => undefined],
-    ['the stored list is empty', () => storedTexts.set('tickets', JSON.stringify({ userId: '12', savedAt: '2026-12-01 09:00:00', tickets: [], pictures: {} }))],
-    ['the copy is another member\'s', () => storedTexts.set('tickets', JSON.stringify({ userId: '99', savedAt: '2026-12-01 09:00:00', tickets: [forum], pictures: {} }))],
+    [
+      'the stored list is empty',
+      () =>
+        storedTexts.set(
+          'tickets',
+          JSON.stringify({ userId: '12', savedAt: '2026-12-01 09:00:00', tickets: [], pictures: {} }),
+        ),
+    ],
+    [
+      "the copy is another member's",
+      () =>
+        storedTexts.set(
+          'tickets',
+          JSON.stringify({ userId: '99', savedAt: '2026-12-01 09:00:00', tickets: [forum], pictures: {} }),
+        ),
+    ],
   ])('offers no "Show my tickets" when %s', async (_case, arrange) => {
     arrange();
     await openHomeOffline();
@@ -133,7 +173,24 @@ describe('a first start with no network', () => {
   test('"Try again" loads the screen again; once it succeeds the screen is as usual', async () => {
     await openHomeOffline();
     const asked = server.sent('GET', '/api/organisers/2/events').length;
-    server.on('GET', '/api/organisers/2/events', json({ data: [{ id: 1, title: 'Congress', start: '2026-03-06', end: '2026-03-08', price: 0, housing_price: 0, places: 9, description: '' }] }));
+    server.on(
+      'GET',
+      '/api/organisers/2/events',
+      json({
+        data: [
+          {
+            id: 1,
+            title: 'Congress',
+            start: '2026-03-06',
+            end: '2026-03-08',
+            price: 0,
+            housing_price: 0,
+            places: 9,
+            description: '',
+          },
+        ],
+      }),
+    );
     server.on('GET', '/api/events/1/days', json({ data: [] }));
     server.on('GET', '/api/events/1/check', json({ success: false }));
     fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
@@ -157,7 +214,10 @@ test('each QR picture is stored as data; one that cannot be fetched now keeps th
   await loadOnceAndClose(json({ data: [forum] }));
   unreachablePictures.add(forum.qrcode as string);
   await loadOnceAndClose(json({ data: [forum, workshop] }));
-  expect(storedCopy()?.pictures).toEqual({ [forum.qrcode as string]: pictureData(forum.qrcode as string), [workshop.qrcode as string]: pictureData(workshop.qrcode as string) });
+  expect(storedCopy()?.pictures).toEqual({
+    [forum.qrcode as string]: pictureData(forum.qrcode as string),
+    [workshop.qrcode as string]: pictureData(workshop.qrcode as string),
+  });
 });
 
 test('a reply without a list shows no cards and leaves the copy as it was', async () => {
@@ -221,7 +281,9 @@ describe('log-out', () => {
 
   test('a save still fetching its pictures when the member logs out stores nothing', async () => {
     let releasePicture: (data: string | null) => void = () => undefined;
-    const { offlineStorage } = jest.requireActual<typeof import('../../../../../test/fakeOfflineStorage')>('../../../../../test/fakeOfflineStorage');
+    const { offlineStorage } = jest.requireActual<typeof import('../../../../../test/fakeOfflineStorage')>(
+      '../../../../../test/fakeOfflineStorage',
+    );
     (offlineStorage.fetchPicture as jest.Mock).mockImplementationOnce(
       () => new Promise<string | null>((resolve) => (releasePicture = resolve)),
     );

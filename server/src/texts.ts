@@ -1,4 +1,5 @@
 import type { Language } from './language.ts';
+import { fillText, plural, type ServerText } from './plurals.ts';
 
 // English is the server's own wording; the app and its tests compare some of these texts as they stand.
 const en = {
@@ -20,13 +21,19 @@ const en = {
   diskFull:
     'The server has no room left to save anything, so nothing was changed. What is already there can still be seen. Please try again later.',
   waitForCodesOne: 'Too many wrong codes were sent. Please wait 1 minute, then enter the code from the e-mail.',
-  waitForCodes: 'Too many wrong codes were sent. Please wait {minutes} minutes, then enter the code from the e-mail.',
+  waitForCodes: plural('minutes', {
+    one: 'Too many wrong codes were sent. Please wait 1 minute, then enter the code from the e-mail.',
+    other: 'Too many wrong codes were sent. Please wait {minutes} minutes, then enter the code from the e-mail.',
+  }),
   codeRefused: 'This code is wrong or no longer valid. Log in to receive a new one.',
   codeFormat: 'Enter the 6-digit code from the e-mail',
   accountActivated: 'Account activated',
   tooManyFromNetwork: 'Too many attempts from this network. Please wait a minute and try again.',
   tooManyPasswordsOne: 'Too many wrong passwords for this account. Please try again in 1 minute.',
-  tooManyPasswords: 'Too many wrong passwords for this account. Please try again in {minutes} minutes.',
+  tooManyPasswords: plural('minutes', {
+    one: 'Too many wrong passwords for this account. Please try again in 1 minute.',
+    other: 'Too many wrong passwords for this account. Please try again in {minutes} minutes.',
+  }),
   emailTooLong: 'The e-mail address is too long',
   passwordTooLong: 'The password is too long',
   userNameBlank: 'User name cannot be blank.',
@@ -90,11 +97,11 @@ const en = {
   deletedText: 'Your account was deleted. An e-mail confirms it.',
   privacyTitle: 'Privacy policy',
   privacyMissing: 'The privacy policy is not available just now. Please try again later.',
-};
+} satisfies Record<string, ServerText>;
 
 export type TextKey = keyof typeof en;
 
-const fr: Record<TextKey, string> = {
+const fr: Record<TextKey, ServerText> = {
   eventEnded: 'Cet événement est terminé',
   paymentUnavailable:
     'Le paiement ne peut pas être enregistré pour le moment et rien n’a été débité. Réessayez dans quelques minutes.',
@@ -114,14 +121,20 @@ const fr: Record<TextKey, string> = {
   diskFull:
     'Le serveur n’a plus de place pour enregistrer quoi que ce soit : rien n’a été modifié. Ce qui existe déjà reste consultable. Veuillez réessayer plus tard.',
   waitForCodesOne: 'Trop de codes erronés ont été envoyés. Patientez 1 minute, puis saisissez le code reçu par e-mail.',
-  waitForCodes:
-    'Trop de codes erronés ont été envoyés. Patientez {minutes} minutes, puis saisissez le code reçu par e-mail.',
+  waitForCodes: plural('minutes', {
+    one: 'Trop de codes erronés ont été envoyés. Patientez {minutes} minute, puis saisissez le code reçu par e-mail.',
+    other:
+      'Trop de codes erronés ont été envoyés. Patientez {minutes} minutes, puis saisissez le code reçu par e-mail.',
+  }),
   codeRefused: 'Ce code est incorrect ou n’est plus valable. Connectez-vous pour en recevoir un nouveau.',
   codeFormat: 'Saisissez le code à 6 chiffres reçu par e-mail',
   accountActivated: 'Compte activé',
   tooManyFromNetwork: 'Trop de tentatives depuis ce réseau. Patientez une minute, puis réessayez.',
   tooManyPasswordsOne: 'Trop de mots de passe erronés pour ce compte. Réessayez dans 1 minute.',
-  tooManyPasswords: 'Trop de mots de passe erronés pour ce compte. Réessayez dans {minutes} minutes.',
+  tooManyPasswords: plural('minutes', {
+    one: 'Trop de mots de passe erronés pour ce compte. Réessayez dans {minutes} minute.',
+    other: 'Trop de mots de passe erronés pour ce compte. Réessayez dans {minutes} minutes.',
+  }),
   emailTooLong: 'L’adresse e-mail est trop longue',
   passwordTooLong: 'Le mot de passe est trop long',
   userNameBlank: 'Le nom d’utilisateur ne peut pas être vide.',
@@ -188,7 +201,7 @@ const fr: Record<TextKey, string> = {
   privacyMissing: 'La politique de confidentialité n’est pas disponible pour le moment. Réessayez plus tard.',
 };
 
-const ar: Record<TextKey, string> = {
+const ar: Record<TextKey, ServerText> = {
   eventEnded: 'انتهى هذا الحدث',
   paymentUnavailable: 'تعذّر حفظ الدفع الآن ولم يُخصم أي مبلغ. يرجى المحاولة بعد بضع دقائق.',
   tooManyRequests: 'طلبات كثيرة جدًا من هذه الجلسة. انتظر دقيقة ثم حاول مجددًا.',
@@ -205,13 +218,28 @@ const ar: Record<TextKey, string> = {
   mailFailed: 'تعذّر إرسال بريد التفعيل. يرجى المحاولة لاحقًا.',
   diskFull: 'لم يبق لدى الخادم مكان لحفظ أي شيء، فلم يتغيّر شيء. ما هو موجود يبقى متاحًا للاطلاع. يرجى المحاولة لاحقًا.',
   waitForCodesOne: 'أُرسلت رموز خاطئة كثيرة. انتظر دقيقة، ثم أدخل الرمز الوارد في البريد الإلكتروني.',
-  waitForCodes: 'أُرسلت رموز خاطئة كثيرة. انتظر {minutes} دقيقة، ثم أدخل الرمز الوارد في البريد الإلكتروني.',
+  // The count is the subject of "تنقضي", so two minutes read "دقيقتان".
+  waitForCodes: plural('minutes', {
+    zero: 'أُرسلت رموز خاطئة كثيرة. انتظر حتى تنقضي {minutes} دقيقة، ثم أدخل الرمز الوارد في البريد الإلكتروني.',
+    one: 'أُرسلت رموز خاطئة كثيرة. انتظر حتى تنقضي دقيقة واحدة، ثم أدخل الرمز الوارد في البريد الإلكتروني.',
+    two: 'أُرسلت رموز خاطئة كثيرة. انتظر حتى تنقضي دقيقتان، ثم أدخل الرمز الوارد في البريد الإلكتروني.',
+    few: 'أُرسلت رموز خاطئة كثيرة. انتظر حتى تنقضي {minutes} دقائق، ثم أدخل الرمز الوارد في البريد الإلكتروني.',
+    many: 'أُرسلت رموز خاطئة كثيرة. انتظر حتى تنقضي {minutes} دقيقة، ثم أدخل الرمز الوارد في البريد الإلكتروني.',
+    other: 'أُرسلت رموز خاطئة كثيرة. انتظر حتى تنقضي {minutes} دقيقة، ثم أدخل الرمز الوارد في البريد الإلكتروني.',
+  }),
   codeRefused: 'هذا الرمز خاطئ أو لم يعد صالحًا. سجّل الدخول لتتلقى رمزًا جديدًا.',
   codeFormat: 'أدخل الرمز المكوّن من 6 أرقام الوارد في البريد الإلكتروني',
   accountActivated: 'تم تفعيل الحساب',
   tooManyFromNetwork: 'محاولات كثيرة جدًا من هذه الشبكة. انتظر دقيقة ثم حاول مجددًا.',
   tooManyPasswordsOne: 'كلمات مرور خاطئة كثيرة لهذا الحساب. حاول مجددًا بعد دقيقة.',
-  tooManyPasswords: 'كلمات مرور خاطئة كثيرة لهذا الحساب. حاول مجددًا بعد {minutes} دقيقة.',
+  tooManyPasswords: plural('minutes', {
+    zero: 'كلمات مرور خاطئة كثيرة لهذا الحساب. حاول مجددًا بعد أن تنقضي {minutes} دقيقة.',
+    one: 'كلمات مرور خاطئة كثيرة لهذا الحساب. حاول مجددًا بعد أن تنقضي دقيقة واحدة.',
+    two: 'كلمات مرور خاطئة كثيرة لهذا الحساب. حاول مجددًا بعد أن تنقضي دقيقتان.',
+    few: 'كلمات مرور خاطئة كثيرة لهذا الحساب. حاول مجددًا بعد أن تنقضي {minutes} دقائق.',
+    many: 'كلمات مرور خاطئة كثيرة لهذا الحساب. حاول مجددًا بعد أن تنقضي {minutes} دقيقة.',
+    other: 'كلمات مرور خاطئة كثيرة لهذا الحساب. حاول مجددًا بعد أن تنقضي {minutes} دقيقة.',
+  }),
   emailTooLong: 'عنوان البريد الإلكتروني طويل جدًا',
   passwordTooLong: 'كلمة المرور طويلة جدًا',
   userNameBlank: 'لا يمكن ترك اسم المستخدم فارغًا.',
@@ -275,13 +303,11 @@ const ar: Record<TextKey, string> = {
   privacyMissing: 'سياسة الخصوصية غير متاحة الآن. يرجى المحاولة لاحقًا.',
 };
 
-const TEXTS: Record<Language, Record<TextKey, string>> = { en, fr, ar };
+const TEXTS: Record<Language, Record<TextKey, ServerText>> = { en, fr, ar };
 
-/** A text of the server's in the member's language, with each {name} replaced by its value. */
+/** A text of the server's in the member's language, in the form its count takes, with each {name} replaced by its value. */
 export function say(language: Language, key: TextKey, values: Record<string, string | number> = {}): string {
-  return TEXTS[language][key].replace(/\{(\w+)\}/g, (whole, name: string) =>
-    Object.prototype.hasOwnProperty.call(values, name) ? String(values[name]) : whole,
-  );
+  return fillText(language, TEXTS[language][key], values);
 }
 
 /** Every language's tables, for the test that holds them to one set of keys and placeholders. */

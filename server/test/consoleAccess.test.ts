@@ -4,6 +4,7 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
 import { buildServer } from '../src/app.ts';
+import { wordingsOf } from '../src/plurals.ts';
 import { CONSOLE_TEXTS } from '../src/console/texts.ts';
 import { STAFF_SESSION_LIFETIME_MS } from '../src/domain/staff.ts';
 import { ADMIN_PREFIX, ConsoleBrowser, consoleRoutes, organiser, staffAccount } from './consoleClient.ts';
@@ -348,8 +349,12 @@ describe("the console's languages", () => {
     for (const [language, texts] of Object.entries(CONSOLE_TEXTS)) {
       for (const [key, english] of Object.entries(CONSOLE_TEXTS.en)) {
         const text = texts[key as keyof typeof texts];
-        assert.ok(text && text.trim() !== '', `${language} lacks ${key}`);
-        assert.deepEqual(placeholders(text), placeholders(english), `${language} ${key}`);
+        assert.ok(text && wordingsOf(text).every((wording) => wording.trim() !== ''), `${language} lacks ${key}`);
+        // A plural form may leave out the count its words already say ("دقيقتان").
+        const counted = typeof english === 'string' ? undefined : english.countedBy;
+        const all = (wordings: string[]) =>
+          [...new Set(wordings.flatMap(placeholders))].filter((found) => found !== counted).sort();
+        assert.deepEqual(all(wordingsOf(text)), all(wordingsOf(english)), `${language} ${key}`);
       }
     }
   });

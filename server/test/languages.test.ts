@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
 import { acceptedLanguage } from '../src/language.ts';
+import { wordingsOf } from '../src/plurals.ts';
 import { SERVER_TEXTS } from '../src/texts.ts';
 import {
   API,
@@ -60,8 +61,12 @@ describe('the language of a reply', () => {
     for (const [language, texts] of Object.entries(SERVER_TEXTS)) {
       for (const [key, english] of Object.entries(SERVER_TEXTS.en)) {
         const text = texts[key as keyof typeof texts];
-        assert.ok(text && text.trim() !== '', `${language} lacks ${key}`);
-        assert.deepEqual(placeholders(text), placeholders(english), `${language} ${key}`);
+        assert.ok(text && wordingsOf(text).every((wording) => wording.trim() !== ''), `${language} lacks ${key}`);
+        // A plural form may leave out the count its words already say ("دقيقتان").
+        const counted = typeof english === 'string' ? undefined : `{${english.countedBy}}`;
+        const all = (wordings: string[]) =>
+          [...new Set(wordings.flatMap(placeholders))].filter((found) => found !== counted).sort();
+        assert.deepEqual(all(wordingsOf(text)), all(wordingsOf(english)), `${language} ${key}`);
       }
     }
   });

@@ -16,7 +16,7 @@ import { hideAllBanners } from '../common/banners';
 import { Header } from '../common/Header';
 import { fonts } from '../common/style';
 import { useReducedMotion } from '../platform/reducedMotion';
-import { useTranslation, type TFunction } from '../i18n';
+import { useTranslation, type TextKey, type TFunction } from '../i18n';
 import { useAppTheme, type Palette } from '../theme';
 import { pressTabButton } from '../navigation/navigation';
 import { TAB_ORDER, TAB_STACKS, firstScreenOf, type TabName } from '../navigation/routes';
@@ -27,7 +27,7 @@ const Tabs = createBottomTabNavigator();
 
 interface TabLook {
   /** The text of the tab's button, for screen readers. */
-  labelKey: string;
+  labelKey: TextKey;
   icon: (color: string, size: number) => React.ReactNode;
 }
 

@@ -1,10 +1,11 @@
+import type { TextKey } from '../i18n';
 import type { RouteName } from '../navigation/routes';
 
 /**
  * The page title of each route: the name of the screen it shows, the one its heading
  * carries where it has one. Routes that show the same screen share one name.
  */
-export const SCREEN_TITLES: Record<Exclude<RouteName, 'Main'>, string> = {
+export const SCREEN_TITLES: Record<Exclude<RouteName, 'Main'>, TextKey> = {
   CheckAuth: 'titles.start',
   Login: 'titles.login',
   Signup: 'titles.signup',
@@ -28,8 +29,8 @@ export const SCREEN_TITLES: Record<Exclude<RouteName, 'Main'>, string> = {
 };
 
 /** The key of a route's title; a route the table does not know (`Main` before its tabs exist) has the app's. */
-export function titleKeyOf(routeName: string | undefined): string {
-  return (SCREEN_TITLES as Record<string, string>)[routeName ?? ''] ?? SCREEN_TITLES.CheckAuth;
+export function titleKeyOf(routeName: string | undefined): TextKey {
+  return (SCREEN_TITLES as Record<string, TextKey>)[routeName ?? ''] ?? SCREEN_TITLES.CheckAuth;
 }
 
 type NavigationState = { index?: number; routes: readonly { name: string; state?: NavigationState }[] } | undefined;

@@ -1,11 +1,11 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { useTranslation } from '../i18n';
+import { useTranslation, type TextKey } from '../i18n';
 import { APPEARANCES, useAppTheme, useThemedStyles, type Appearance, type Palette } from '../theme';
 import { RadioGroup } from './RadioGroup';
 import { fonts } from './style';
 
-const LABEL_KEYS: Record<Appearance, string> = { system: 'theme.system', light: 'theme.light', dark: 'theme.dark' };
+const LABEL_KEYS: Record<Appearance, TextKey> = { system: 'theme.system', light: 'theme.light', dark: 'theme.dark' };
 
 /** The profile page's choice of light, dark or the device's own appearance. */
 export function AppearanceChoice() {

@@ -1,4 +1,4 @@
-import { currentLanguage, translate } from '../i18n/i18n';
+import { currentLanguage, translate, type TextKey } from '../i18n/i18n';
 import { clockOf } from '../i18n/languages';
 
 export const months = ['JAN', 'FEB', 'MAR', 'APR', 'MAY', 'JUN', 'JUL', 'AUG', 'SEP', 'OCT', 'NOV', 'DEC'] as const;
@@ -6,7 +6,7 @@ export const months = ['JAN', 'FEB', 'MAR', 'APR', 'MAY', 'JUN', 'JUL', 'AUG', '
 /** The chosen language's short month name ("MAR", "MARS", "مارس"); none for a month out of range. */
 function monthName(monthText: string | undefined): string {
   const month = Number.parseInt(monthText ?? '', 10);
-  return months[month - 1] === undefined ? '' : translate(`dates.months.${month}`);
+  return months[month - 1] === undefined ? '' : translate(`dates.months.${month}` as TextKey);
 }
 
 /** "2019-03-07" → "07 MAR 2019". Works on the text alone; a strange text yields a strange text, never a throw. */

@@ -1,4 +1,4 @@
-import { translate } from '../i18n/i18n';
+import { translate, type TextKey, type Texts } from '../i18n/i18n';
 
 // Each rule's message is the language file's `validation.<field>.<kind>`.
 type Rule =
@@ -11,7 +11,10 @@ type Rule =
 
 export type FieldKey = 'username' | 'email' | 'password' | 'passEdit' | 'confirmPassword' | 'cin' | 'phone';
 
-export const constraints: Record<FieldKey, readonly Rule[]> = {
+/** The rules a field may have: those its language files give a message for. */
+type RuleOf<F extends FieldKey> = Extract<Rule, { kind: keyof Texts['validation'][F] }>;
+
+export const constraints: { readonly [F in FieldKey]: readonly RuleOf<F>[] } = {
   username: [{ kind: 'presence' }, { kind: 'length', minimum: 1 }],
   email: [{ kind: 'presence' }, { kind: 'email' }],
   password: [{ kind: 'presence' }, { kind: 'length', minimum: 6 }],
@@ -41,16 +44,18 @@ function breaks(rule: Rule, text: string | undefined, others: Record<string, str
 }
 
 // The member reads each rule's message in the chosen language.
-function shown(field: FieldKey, rule: Rule): string {
-  return translate(`validation.${field}.${rule.kind}`);
+function shown<F extends FieldKey>(field: F, rule: RuleOf<F>): string {
+  // `RuleOf` holds each pair to a key of the texts; the compiler cannot follow it through the template.
+  return translate(`validation.${field}.${rule.kind}` as TextKey);
 }
 
-function check(
-  field: FieldKey,
+function check<F extends FieldKey>(
+  field: F,
   text: string | undefined,
   others: Record<string, string | undefined>,
 ): string | undefined {
-  const broken = constraints[field].find((rule) => breaks(rule, text, others));
+  const rules: readonly RuleOf<F>[] = constraints[field];
+  const broken = rules.find((rule) => breaks(rule, text, others));
   return broken ? shown(field, broken) : undefined;
 }
 

@@ -1,4 +1,5 @@
 import type { Language } from '../language.ts';
+import { fillText, plural, type ServerText } from '../plurals.ts';
 
 // The console's own wording; English names the controls as the organisers' guide does.
 const en = {
@@ -17,7 +18,10 @@ const en = {
   logIn: 'Log in',
   wrongLogin: 'Wrong e-mail or password',
   tooManyPasswordsOne: 'Too many wrong passwords for this account. Please try again in 1 minute.',
-  tooManyPasswords: 'Too many wrong passwords for this account. Please try again in {minutes} minutes.',
+  tooManyPasswords: plural('minutes', {
+    one: 'Too many wrong passwords for this account. Please try again in 1 minute.',
+    other: 'Too many wrong passwords for this account. Please try again in {minutes} minutes.',
+  }),
   tooManyFromNetwork: 'Too many attempts from this network. Please wait a minute and try again.',
   needsHttps: 'The console opens only over a secure (HTTPS) connection: open it at its https:// address.',
   passwordTitle: 'Choose your password',
@@ -152,7 +156,10 @@ const en = {
   noJoinedSessions: 'No joined sessions.',
   sendCode: 'Send a new activation code',
   codeSent: 'A new activation code was sent to the member’s e-mail address.',
-  codeWait: 'Too many codes were sent lately: try again in {minutes} minutes.',
+  codeWait: plural('minutes', {
+    one: 'Too many codes were sent lately: try again in 1 minute.',
+    other: 'Too many codes were sent lately: try again in {minutes} minutes.',
+  }),
   alreadyActive: 'This account is already activated.',
   session: 'Session',
   applied: 'Applied',
@@ -206,11 +213,11 @@ const en = {
   actionAssociationUpdate: 'Association’s page changed',
   actionMemberCode: 'Activation code sent',
   actionNotificationSend: 'Notification sent',
-};
+} satisfies Record<string, ServerText>;
 
 export type ConsoleTextKey = keyof typeof en;
 
-const fr: Record<ConsoleTextKey, string> = {
+const fr: Record<ConsoleTextKey, ServerText> = {
   console: 'Console Tovrel',
   menu: 'Console',
   menuEvents: 'Événements',
@@ -226,7 +233,10 @@ const fr: Record<ConsoleTextKey, string> = {
   logIn: 'Se connecter',
   wrongLogin: 'E-mail ou mot de passe incorrect',
   tooManyPasswordsOne: 'Trop de mots de passe erronés pour ce compte. Réessayez dans 1 minute.',
-  tooManyPasswords: 'Trop de mots de passe erronés pour ce compte. Réessayez dans {minutes} minutes.',
+  tooManyPasswords: plural('minutes', {
+    one: 'Trop de mots de passe erronés pour ce compte. Réessayez dans {minutes} minute.',
+    other: 'Trop de mots de passe erronés pour ce compte. Réessayez dans {minutes} minutes.',
+  }),
   tooManyFromNetwork: 'Trop de tentatives depuis ce réseau. Patientez une minute, puis réessayez.',
   needsHttps: 'La console ne s’ouvre que par une connexion sécurisée (HTTPS) : ouvrez-la à son adresse https://.',
   passwordTitle: 'Choisissez votre mot de passe',
@@ -322,7 +332,10 @@ const fr: Record<ConsoleTextKey, string> = {
   newSpeaker: 'Nouvel intervenant',
   noSpeakers: 'Aucun intervenant pour l’instant.',
   photo: 'Photo',
-  inUse: 'Utilisé par {count} séances : impossible de le supprimer.',
+  inUse: plural('count', {
+    one: 'Utilisé par {count} séance : impossible de le supprimer.',
+    other: 'Utilisé par {count} séances : impossible de le supprimer.',
+  }),
   member: 'Membre',
   housing: 'Hébergement',
   amount: 'Montant',
@@ -331,7 +344,7 @@ const fr: Record<ConsoleTextKey, string> = {
   date: 'Date',
   export: 'Exporter',
   noRegistrations: 'Personne ne s’est encore inscrit.',
-  registrationsCount: '{count} inscriptions',
+  registrationsCount: plural('count', { one: '{count} inscription', other: '{count} inscriptions' }),
   paymentPaid: 'payé',
   paymentPending: 'en attente',
   paymentAuthorised: 'carte confirmée',
@@ -361,7 +374,10 @@ const fr: Record<ConsoleTextKey, string> = {
   noJoinedSessions: 'Aucune séance rejointe.',
   sendCode: 'Envoyer un nouveau code d’activation',
   codeSent: 'Un nouveau code d’activation a été envoyé à l’adresse e-mail du membre.',
-  codeWait: 'Trop de codes ont été envoyés récemment : réessayez dans {minutes} minutes.',
+  codeWait: plural('minutes', {
+    one: 'Trop de codes ont été envoyés récemment : réessayez dans {minutes} minute.',
+    other: 'Trop de codes ont été envoyés récemment : réessayez dans {minutes} minutes.',
+  }),
   alreadyActive: 'Ce compte est déjà activé.',
   session: 'Séance',
   applied: 'Demandes',
@@ -417,7 +433,7 @@ const fr: Record<ConsoleTextKey, string> = {
   actionNotificationSend: 'Notification envoyée',
 };
 
-const ar: Record<ConsoleTextKey, string> = {
+const ar: Record<ConsoleTextKey, ServerText> = {
   console: 'لوحة تحكم تافرل',
   menu: 'لوحة التحكم',
   menuEvents: 'الأحداث',
@@ -433,7 +449,15 @@ const ar: Record<ConsoleTextKey, string> = {
   logIn: 'دخول',
   wrongLogin: 'البريد الإلكتروني أو كلمة المرور غير صحيحة',
   tooManyPasswordsOne: 'كلمات مرور خاطئة كثيرة لهذا الحساب. أعد المحاولة بعد دقيقة واحدة.',
-  tooManyPasswords: 'كلمات مرور خاطئة كثيرة لهذا الحساب. أعد المحاولة بعد {minutes} دقائق.',
+  // The count is the subject of "تنقضي", so two minutes read "دقيقتان".
+  tooManyPasswords: plural('minutes', {
+    zero: 'كلمات مرور خاطئة كثيرة لهذا الحساب. أعد المحاولة بعد أن تنقضي {minutes} دقيقة.',
+    one: 'كلمات مرور خاطئة كثيرة لهذا الحساب. أعد المحاولة بعد أن تنقضي دقيقة واحدة.',
+    two: 'كلمات مرور خاطئة كثيرة لهذا الحساب. أعد المحاولة بعد أن تنقضي دقيقتان.',
+    few: 'كلمات مرور خاطئة كثيرة لهذا الحساب. أعد المحاولة بعد أن تنقضي {minutes} دقائق.',
+    many: 'كلمات مرور خاطئة كثيرة لهذا الحساب. أعد المحاولة بعد أن تنقضي {minutes} دقيقة.',
+    other: 'كلمات مرور خاطئة كثيرة لهذا الحساب. أعد المحاولة بعد أن تنقضي {minutes} دقيقة.',
+  }),
   tooManyFromNetwork: 'محاولات كثيرة من هذه الشبكة. انتظر دقيقة ثم أعد المحاولة.',
   needsHttps: 'لا تُفتح لوحة التحكم إلا عبر اتصال آمن (HTTPS): افتحها بعنوانها الذي يبدأ بـ https://.',
   passwordTitle: 'اختر كلمة مرورك',
@@ -529,7 +553,14 @@ const ar: Record<ConsoleTextKey, string> = {
   newSpeaker: 'متحدث جديد',
   noSpeakers: 'لا يوجد متحدثون بعد.',
   photo: 'الصورة الشخصية',
-  inUse: 'مستخدم في {count} جلسات: لا يمكن حذفه.',
+  inUse: plural('count', {
+    zero: 'مستخدم في {count} جلسة: لا يمكن حذفه.',
+    one: 'مستخدم في جلسة واحدة: لا يمكن حذفه.',
+    two: 'مستخدم في جلستين: لا يمكن حذفه.',
+    few: 'مستخدم في {count} جلسات: لا يمكن حذفه.',
+    many: 'مستخدم في {count} جلسة: لا يمكن حذفه.',
+    other: 'مستخدم في {count} جلسة: لا يمكن حذفه.',
+  }),
   member: 'العضو',
   housing: 'الإقامة',
   amount: 'المبلغ',
@@ -568,7 +599,14 @@ const ar: Record<ConsoleTextKey, string> = {
   noJoinedSessions: 'لا توجد جلسات منضم إليها.',
   sendCode: 'إرسال رمز تفعيل جديد',
   codeSent: 'أُرسل رمز تفعيل جديد إلى بريد العضو الإلكتروني.',
-  codeWait: 'أُرسلت رموز كثيرة مؤخرًا: أعد المحاولة بعد {minutes} دقائق.',
+  codeWait: plural('minutes', {
+    zero: 'أُرسلت رموز كثيرة مؤخرًا: أعد المحاولة بعد أن تنقضي {minutes} دقيقة.',
+    one: 'أُرسلت رموز كثيرة مؤخرًا: أعد المحاولة بعد أن تنقضي دقيقة واحدة.',
+    two: 'أُرسلت رموز كثيرة مؤخرًا: أعد المحاولة بعد أن تنقضي دقيقتان.',
+    few: 'أُرسلت رموز كثيرة مؤخرًا: أعد المحاولة بعد أن تنقضي {minutes} دقائق.',
+    many: 'أُرسلت رموز كثيرة مؤخرًا: أعد المحاولة بعد أن تنقضي {minutes} دقيقة.',
+    other: 'أُرسلت رموز كثيرة مؤخرًا: أعد المحاولة بعد أن تنقضي {minutes} دقيقة.',
+  }),
   alreadyActive: 'هذا الحساب مفعّل من قبل.',
   session: 'الجلسة',
   applied: 'الطلبات',
@@ -624,7 +662,7 @@ const ar: Record<ConsoleTextKey, string> = {
   actionNotificationSend: 'إرسال إشعار',
 };
 
-const TEXTS: Record<Language, Record<ConsoleTextKey, string>> = { en, fr, ar };
+const TEXTS: Record<Language, Record<ConsoleTextKey, ServerText>> = { en, fr, ar };
 
 /** The Activity page's name of each kind of change. */
 export const ACTION_TEXTS = {
@@ -648,15 +686,13 @@ export const ACTION_TEXTS = {
   'notification.send': 'actionNotificationSend',
 } as const satisfies Record<string, ConsoleTextKey>;
 
-/** A console text in the organiser's language, with each {name} replaced by its value. */
+/** A console text in the organiser's language, in the form its count takes, with each {name} replaced by its value. */
 export function consoleText(
   language: Language,
   key: ConsoleTextKey,
   values: Record<string, string | number> = {},
 ): string {
-  return TEXTS[language][key].replace(/\{(\w+)\}/g, (whole, name: string) =>
-    Object.prototype.hasOwnProperty.call(values, name) ? String(values[name]) : whole,
-  );
+  return fillText(language, TEXTS[language][key], values);
 }
 
 /** Every language's table, for the test that holds them to one set of keys and placeholders. */

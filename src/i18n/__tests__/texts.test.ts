@@ -1,21 +1,27 @@
+import PolyfilledPluralRules from 'intl-pluralrules/plural-rules';
+
 import { getDate, getDateFormat, getHour } from '../../common/dates';
 import { validation } from '../../common/validation';
-import { i18n, texts } from '../i18n';
-import { LANGUAGES } from '../languages';
+import { i18n, texts, type TextKey } from '../i18n';
+import { LANGUAGES, type Language } from '../languages';
+import { isPluralForms, type PluralForms } from '../textKeys';
 
-type Tree = { [key: string]: string | Tree };
+type Text = string | PluralForms;
+type Tree = { [key: string]: Text | Tree };
 
-function flatten(tree: Tree, prefix = ''): Map<string, string> {
-  const flat = new Map<string, string>();
+function flatten(tree: Tree, prefix = ''): Map<string, Text> {
+  const flat = new Map<string, Text>();
   for (const [key, value] of Object.entries(tree)) {
     const path = prefix ? `${prefix}.${key}` : key;
-    if (typeof value === 'string') flat.set(path, value);
+    if (typeof value === 'string' || isPluralForms(value)) flat.set(path, value);
     else flatten(value, path).forEach((text, inner) => flat.set(inner, text));
   }
   return flat;
 }
 
 const placeholders = (text: string) => [...text.matchAll(/{{\s*(\w+)\s*}}/g)].map((match) => match[1]).sort();
+const formsOf = (text: Text): string[] => (typeof text === 'string' ? [text] : Object.values(text));
+const placeholdersOf = (text: Text) => [...new Set(formsOf(text).flatMap(placeholders))].sort();
 
 const english = flatten(texts.en as Tree);
 
@@ -33,14 +39,73 @@ describe.each(LANGUAGES.filter((language) => language !== 'en'))('the %s texts',
   test('are translations with the same placeholders', () => {
     for (const [key, text] of english) {
       const own = translated.get(key) ?? '';
-      expect({ key, empty: own.trim() === '' }).toEqual({ key, empty: false });
-      expect({ key, placeholders: placeholders(own) }).toEqual({ key, placeholders: placeholders(text) });
+      expect({ key, empty: formsOf(own).some((form) => form.trim() === '') }).toEqual({ key, empty: false });
+      // A form may leave out the count its words already say ("two places").
+      const ownPlaceholders = placeholdersOf(own).filter((name) => name !== 'count');
+      const englishPlaceholders = placeholdersOf(text).filter((name) => name !== 'count');
+      expect({ key, placeholders: ownPlaceholders }).toEqual({ key, placeholders: englishPlaceholders });
     }
   });
 });
 
+describe.each(LANGUAGES)('plural forms in %s', (language) => {
+  const categories: readonly string[] = new Intl.PluralRules(language).resolvedOptions().pluralCategories;
+
+  test('give "other", no form the language lacks, and in Arabic all six', () => {
+    for (const [key, text] of flatten(texts[language] as Tree)) {
+      if (typeof text === 'string') continue;
+      const forms = Object.keys(text);
+      expect({ key, other: forms.includes('other') }).toEqual({ key, other: true });
+      expect({ key, foreign: forms.filter((form) => !categories.includes(form)) }).toEqual({ key, foreign: [] });
+      if (language === 'ar') expect({ key, forms: forms.sort() }).toEqual({ key, forms: [...categories].sort() });
+    }
+  });
+});
+
+// The unseen count on the notifications tab and the places left of a session, in each language's own forms.
+const PLURALS: readonly (readonly [Language, number, string, string])[] = [
+  ['en', 0, 'Notif, 0 unseen', '0 places'],
+  ['en', 1, 'Notif, 1 unseen', '1 places'],
+  ['en', 2, 'Notif, 2 unseen', '2 places'],
+  ['en', 3, 'Notif, 3 unseen', '3 places'],
+  ['en', 11, 'Notif, 11 unseen', '11 places'],
+  ['en', 100, 'Notif, 100 unseen', '100 places'],
+  ['fr', 0, 'Notif, 0 non lue', '0 place'],
+  ['fr', 1, 'Notif, 1 non lue', '1 place'],
+  ['fr', 2, 'Notif, 2 non lues', '2 places'],
+  ['fr', 3, 'Notif, 3 non lues', '3 places'],
+  ['fr', 11, 'Notif, 11 non lues', '11 places'],
+  ['fr', 100, 'Notif, 100 non lues', '100 places'],
+  ['ar', 0, 'الإشعارات، لا إشعارات غير مقروءة', 'لا أماكن متبقية'],
+  ['ar', 1, 'الإشعارات، إشعار واحد غير مقروء', 'بقي مكان واحد'],
+  ['ar', 2, 'الإشعارات، إشعاران غير مقروءين', 'بقي مكانان'],
+  ['ar', 3, 'الإشعارات، 3 إشعارات غير مقروءة', 'بقيت 3 أماكن'],
+  ['ar', 11, 'الإشعارات، 11 إشعارًا غير مقروء', 'بقي 11 مكانًا'],
+  ['ar', 100, 'الإشعارات، 100 إشعار غير مقروء', 'بقي 100 مكان'],
+];
+
+test.each(PLURALS)('%s, %d: %j and %j', async (language, count, unseen, placesLeft) => {
+  await i18n.changeLanguage(language);
+  expect(i18n.t('tabs.notificationUnseen', { count })).toBe(unseen);
+  // The places come from the server as a number or as its text.
+  expect(i18n.t('sessions.placesLeft', { count: String(count) })).toBe(placesLeft);
+});
+
+test('a count that is no number takes the general form', async () => {
+  await i18n.changeLanguage('ar');
+  expect(i18n.t('sessions.placesLeft', { count: 'many' })).toBe('بقي many مكان');
+});
+
+// Phones run the polyfill (Hermes has no Intl.PluralRules): it must choose as the platform's own does.
+test.each(LANGUAGES)('the polyfill chooses the forms %s chooses natively', (language) => {
+  const native = new Intl.PluralRules(language);
+  const polyfilled = new PolyfilledPluralRules(language);
+  for (const count of [0, 1, 2, 3, 10, 11, 99, 100, 101, 102, 1000])
+    expect({ count, form: polyfilled.select(count) }).toEqual({ count, form: native.select(count) });
+});
+
 // English texts the app has always shown exactly so, blanks, capitals and typos included.
-const FIXED_ENGLISH: readonly (readonly [string, string])[] = [
+const FIXED_ENGLISH: readonly (readonly [TextKey, string])[] = [
   ['account.login', ' Login '],
   ['account.noAccount', ' You dont have an account yet? '],
   ['account.signUpLink', ' Sign up here'],

@@ -96,7 +96,7 @@ export function SessionDetails({ session }: { session: EventSession }) {
           style={styles.places}
           accessible
           role="img"
-          accessibilityLabel={t('sessions.placesLeft', { places: asText(session.places) })}
+          accessibilityLabel={t('sessions.placesLeft', { count: asText(session.places) })}
         >
           <MaterialIcons name="event-seat" size={22} color={colors.primary} aria-hidden />
           <Text style={shared.text}>{` ${asText(session.places)}`}</Text>

@@ -2,7 +2,7 @@ import { RouteProp, useRoute } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text } from 'react-native';
 
-import { useTranslation } from '../../i18n';
+import { useTranslation, type TextKey } from '../../i18n';
 import { useAppNavigation, type ScreenParams } from '../../navigation';
 import { backend } from '../../backend/BackendClient';
 import { useScreenScope } from '../../common/useScreenScope';
@@ -52,7 +52,7 @@ type EditParams = { Edit: ScreenParams['Edit'] };
 type Change = (state: EditState) => EditState;
 
 // Each required field by its label, without the blanks the form draws around some.
-const FIELD_LABELS: Record<RequiredField, string> = {
+const FIELD_LABELS: Record<RequiredField, TextKey> = {
   fname: 'edit.firstName',
   lname: 'edit.lastName',
   gender: 'edit.gender',

@@ -2,6 +2,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { Card } from 'react-native-paper';
 
 import { useTranslation } from '../../i18n';
+import type { Texts } from '../../i18n/i18n';
 import type { UserProfile } from '../../backend/records';
 import { ServerText } from '../../common/ServerText';
 import { fonts } from '../../common/style';
@@ -9,7 +10,7 @@ import { shownProfileValue } from './storedValues';
 import { useAppTheme, useThemedStyles, type Palette } from '../../theme';
 
 // Labels as the member sees them, blanks included.
-export const PROFILE_CARDS: readonly { label: string; field: keyof UserProfile & string }[] = [
+export const PROFILE_CARDS: readonly { label: string; field: keyof UserProfile & keyof Texts['profile']['cards'] }[] = [
   { label: ' Email  ', field: 'email' },
   { label: ' First Name  ', field: 'fname' },
   { label: ' Last Name ', field: 'lname' },

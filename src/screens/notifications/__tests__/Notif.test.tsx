@@ -318,8 +318,8 @@ describe('the unseen count on the tab', () => {
   });
 
   test.each([
-    ['fr', 'Notif, 1 non lues'],
-    ['ar', 'الإشعارات، 1 غير مقروءة'],
+    ['fr', 'Notif, 1 non lue'],
+    ['ar', 'الإشعارات، إشعار واحد غير مقروء'],
   ])('in %s the tab is named %s', async (language, name) => {
     await i18n.changeLanguage(language);
     try {

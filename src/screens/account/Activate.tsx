@@ -14,7 +14,7 @@ import { showRefusal } from '../../common/refusalBanner';
 import { readReply } from '../../backend/refusals';
 import { sessionStore } from '../../session/SessionStore';
 import type { TextFieldHandle } from '../../common/TextField';
-import { AccountField } from './components/AccountField';
+import { FormField } from '../../common/FormField';
 import { SwitchPrompt } from './components/SwitchPrompt';
 import { useThemedStyles } from '../../theme';
 import { makeAccountStyles } from './components/accountStyles';
@@ -72,7 +72,7 @@ export function Activate() {
           {t('account.activateTitle')}
         </Text>
         {sentTo ? <Text style={accountStyles.sentTo}>{t('account.codeSentTo', { email: sentTo })}</Text> : null}
-        <AccountField
+        <FormField
           ref={codeField}
           label={t('account.code')}
           value={activate ?? ''}

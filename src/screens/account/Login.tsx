@@ -18,8 +18,8 @@ import { showBanner } from '../../common/banners';
 import { sessionStore } from '../../session/SessionStore';
 import { rememberAccountId, startSession } from '../../session/sessionWrites';
 import { accountFlowLength } from './accountFlow';
-import type { TextFieldHandle } from '../../common/TextField';
-import { AccountField } from './components/AccountField';
+import { FormField } from '../../common/FormField';
+import { useForm } from '../../common/useForm';
 import { useThemedStyles } from '../../theme';
 import { makeAccountStyles } from './components/accountStyles';
 import { Logo } from './components/Logo';
@@ -33,18 +33,21 @@ export function Login() {
   const stack = useNavigation();
   const route = useRoute();
   const scope = useScreenScope();
-  const [username, setUsername] = useState('');
-  const [pass, setPass] = useState('');
-  const [emailErr, setEmailErr] = useState<string | undefined>(undefined);
-  const [passErr, setPassErr] = useState<string | undefined>(undefined);
   const [error, setError] = useState('');
   const [keptDeviceToken, setDeviceToken] = useState<string | null>(null);
   // The kept token is needed right after the re-read, before a new render.
   const deviceTokenRef = useRef<string | null>(null);
-  const emailField = useRef<TextFieldHandle>(null);
-  const passwordField = useRef<TextFieldHandle>(null);
   // The button and the password field's Enter key send the same log-in, once.
   const press = useSinglePress();
+  const form = useForm({
+    order: ['email', 'password'],
+    checks: {
+      email: (values) => validation('email', values.email),
+      password: (values) => validation('password', values.password),
+    },
+    submit: () => press.run(saveLogin),
+    onType: () => setError(''),
+  });
 
   const keepDeviceToken = useCallback((stored: string | null): string | null => {
     if (stored !== null) {
@@ -64,21 +67,8 @@ export function Login() {
     void scope.guard(sessionStore.readDeviceToken()).then(keepDeviceToken);
   }, [scope, keepDeviceToken]);
 
-  const handleEmailError = () => {
-    const message = validation('email', username);
-    setEmailErr(message);
-    if (message !== undefined) setUsername('');
-  };
-
-  const handlePassError = () => {
-    const message = validation('password', pass);
-    setPassErr(message);
-    if (message !== undefined) setPass('');
-  };
-
   const saveLogin = async () => {
-    const email = username;
-    const password = pass;
+    const { email, password } = form.values;
     const deviceToken = await readDeviceToken();
     const outcome = await scope.guard(
       backend.login(email, password, deviceToken ?? keptDeviceToken, { signal: scope.signal }),
@@ -94,11 +84,9 @@ export function Login() {
         return;
       case 'refused':
         setError(decision.error);
-        setUsername('');
-        setPass('');
-        // Both fields were emptied: the member starts again from the first, whose check
+        // Both fields are emptied: the member starts again from the first, whose check
         // waits for the member's typing (it would put "Cannot be blank." under the refusal).
-        emailField.current?.focusUntouched();
+        form.refuse({}, ['email', 'password'], 'email');
         return;
       case 'not-activated':
         rememberAccountId(decision.userid);
@@ -139,39 +127,14 @@ export function Login() {
         {/* The e-mail field takes the focus when the screen opens. */}
         <HiddenHeading title={t('titles.login')} takesFocus={false} />
         <Logo />
-        <AccountField
-          ref={emailField}
+        <FormField
           label={t('account.email')}
-          value={username}
-          message={emailErr}
           autoFocus
           keyboardType="email-address"
           autoComplete="email"
-          returnKeyType="next"
-          onChangeText={(text) => {
-            setUsername(text);
-            setError('');
-            setEmailErr(undefined);
-          }}
-          onBlur={handleEmailError}
-          onSubmitEditing={() => passwordField.current?.focus()}
+          {...form.field('email')}
         />
-        <AccountField
-          ref={passwordField}
-          label={t('account.password')}
-          value={pass}
-          message={passErr}
-          hidden
-          autoComplete="current-password"
-          returnKeyType="go"
-          onSubmitEditing={() => press.run(saveLogin)}
-          onChangeText={(text) => {
-            setPass(text);
-            setError('');
-            setPassErr(undefined);
-          }}
-          onBlur={handlePassError}
-        />
+        <FormField label={t('account.password')} hidden autoComplete="current-password" {...form.field('password')} />
         <MainButton text={t('account.login')} onPress={saveLogin} flight={press} style={accountStyles.mainButton} />
         <SwitchPrompt question={t('account.noAccount')} link={t('account.signUpLink')} onPress={renderToRegister} />
         <LiveMessage text={error} style={accountStyles.error} urgent />

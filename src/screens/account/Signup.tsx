@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView } from 'react-native';
 
 import { useTranslation } from '../../i18n';
@@ -15,14 +15,15 @@ import { showRefusal } from '../../common/refusalBanner';
 import { readReply, textsOf } from '../../backend/refusals';
 import { sessionStore } from '../../session/SessionStore';
 import { rememberAccountId } from '../../session/sessionWrites';
-import type { TextFieldHandle } from '../../common/TextField';
-import { AccountField } from './components/AccountField';
+import { FormField } from '../../common/FormField';
+import { useForm } from '../../common/useForm';
 import { useThemedStyles } from '../../theme';
 import { makeAccountStyles } from './components/accountStyles';
 import { Logo } from './components/Logo';
 import { SwitchPrompt } from './components/SwitchPrompt';
 
 const FIELDS = ['user_name', 'email', 'password'] as const;
+const FORM_ORDER = [...FIELDS, 'password_confirmation'] as const;
 
 /**
  * The server's messages for the fields `errors` holds, other keys left out: a field's
@@ -44,19 +45,17 @@ export function Signup() {
   const navigation = useAppNavigation();
   const scope = useScreenScope();
   const press = useSinglePress();
-  const [userName, setUserName] = useState('');
-  const [email, setEmail] = useState('');
-  const [pass, setPass] = useState('');
-  const [confirmPass, setConfirmPass] = useState('');
-  const [nameErr, setNameErr] = useState<string | undefined>(undefined);
-  const [emailErr, setEmailErr] = useState<string | undefined>(undefined);
-  const [passErr, setPassErr] = useState<string | undefined>(undefined);
-  const [confirmErr, setConfirmErr] = useState<string | undefined>(undefined);
   const [deviceToken, setDeviceToken] = useState('');
-  const nameField = useRef<TextFieldHandle>(null);
-  const emailField = useRef<TextFieldHandle>(null);
-  const passwordField = useRef<TextFieldHandle>(null);
-  const confirmField = useRef<TextFieldHandle>(null);
+  const form = useForm({
+    order: FORM_ORDER,
+    checks: {
+      user_name: (values) => validation('username', values.user_name),
+      email: (values) => validation('email', values.email),
+      password: (values) => validation('password', values.password),
+      password_confirmation: (values) => confirmation(values.password, values.password_confirmation),
+    },
+    submit: () => press.run(saveRegister),
+  });
 
   // Read once, when the screen opens; not again before sending.
   useEffect(() => {
@@ -65,33 +64,20 @@ export function Signup() {
     });
   }, [scope]);
 
-  const handleNameError = () => {
-    const message = validation('username', userName);
-    setNameErr(message);
-    if (message !== undefined) setUserName('');
-  };
-
-  const handleEmailError = () => {
-    const message = validation('email', email);
-    setEmailErr(message);
-    if (message !== undefined) setEmail('');
-  };
-
-  const handlePassError = () => {
-    const message = validation('password', pass);
-    setPassErr(message);
-    if (message !== undefined) setPass('');
-  };
-
-  const handleConfirmError = () => {
-    const message = confirmation(pass, confirmPass);
-    setConfirmErr(message);
-    if (message !== undefined) setConfirmPass('');
-  };
-
   const saveRegister = async () => {
-    const form = { user_name: userName, email, password: pass, password_confirmation: confirmPass };
-    const outcome = await scope.guard(backend.register(form, deviceToken, { signal: scope.signal }));
+    const sent = form.values;
+    const outcome = await scope.guard(
+      backend.register(
+        {
+          user_name: sent.user_name,
+          email: sent.email,
+          password: sent.password,
+          password_confirmation: sent.password_confirmation,
+        },
+        deviceToken,
+        { signal: scope.signal },
+      ),
+    );
     if (outcome.kind !== 'ok') {
       debugLog(`signup: request could not complete (${outcome.kind})`);
       return;
@@ -100,26 +86,8 @@ export function Signup() {
     // A refusal of any shape keeps the member here; only field messages we know are shown.
     if (errors !== undefined && errors !== null) {
       const messages = fieldMessages(errors);
-      if (messages.user_name !== undefined) {
-        setUserName('');
-        setNameErr(messages.user_name);
-      }
-      if (messages.email !== undefined) {
-        setEmail('');
-        setEmailErr(messages.email);
-      }
-      if (messages.password !== undefined) {
-        setPass('');
-        setConfirmPass('');
-        setPassErr(messages.password);
-      }
-      // The member goes on from the first field the server refused; leaving it untyped keeps the server's words.
-      const firstRefused = [
-        [messages.user_name, nameField],
-        [messages.email, emailField],
-        [messages.password, passwordField],
-      ].find(([message]) => message !== undefined)?.[1] as React.RefObject<TextFieldHandle | null> | undefined;
-      firstRefused?.current?.focusUntouched();
+      // A refused password takes its confirmation with it; the member goes on from the first field refused.
+      form.refuse(messages, messages.password !== undefined ? ['password_confirmation'] : []);
       return;
     }
     // Only a reply that names the new account is a success.
@@ -129,7 +97,7 @@ export function Signup() {
     }
     rememberAccountId(id);
     showAlert(t('account.checkEmail'));
-    navigation.navigate('Activate', { email });
+    navigation.navigate('Activate', { email: sent.email });
   };
 
   return (
@@ -137,64 +105,19 @@ export function Signup() {
       <ScrollView contentContainerStyle={accountStyles.content} keyboardShouldPersistTaps="handled">
         <HiddenHeading title={t('titles.signup')} />
         <Logo />
-        <AccountField
-          ref={nameField}
-          label={t('account.userName')}
-          value={userName}
-          message={nameErr}
-          autoComplete="username"
-          returnKeyType="next"
-          onChangeText={(text) => {
-            setUserName(text);
-            setNameErr(undefined);
-          }}
-          onBlur={handleNameError}
-          onSubmitEditing={() => emailField.current?.focus()}
-        />
-        <AccountField
-          ref={emailField}
+        <FormField label={t('account.userName')} autoComplete="username" {...form.field('user_name')} />
+        <FormField
           label={t('account.email')}
-          value={email}
-          message={emailErr}
           keyboardType="email-address"
           autoComplete="email"
-          returnKeyType="next"
-          onChangeText={(text) => {
-            setEmail(text);
-            setEmailErr(undefined);
-          }}
-          onBlur={handleEmailError}
-          onSubmitEditing={() => passwordField.current?.focus()}
+          {...form.field('email')}
         />
-        <AccountField
-          ref={passwordField}
-          label={t('account.password')}
-          value={pass}
-          message={passErr}
-          hidden
-          autoComplete="new-password"
-          returnKeyType="next"
-          onChangeText={(text) => {
-            setPass(text);
-            setPassErr(undefined);
-          }}
-          onBlur={handlePassError}
-          onSubmitEditing={() => confirmField.current?.focus()}
-        />
-        <AccountField
-          ref={confirmField}
+        <FormField label={t('account.password')} hidden autoComplete="new-password" {...form.field('password')} />
+        <FormField
           label={t('account.confirmPassword')}
-          value={confirmPass}
-          message={confirmErr}
           hidden
           autoComplete="new-password"
-          onChangeText={(text) => {
-            setConfirmPass(text);
-            setConfirmErr(undefined);
-          }}
-          onBlur={handleConfirmError}
-          returnKeyType="go"
-          onSubmitEditing={() => press.run(saveRegister)}
+          {...form.field('password_confirmation')}
         />
         <MainButton text={t('account.signUp')} onPress={saveRegister} flight={press} style={accountStyles.mainButton} />
         <SwitchPrompt

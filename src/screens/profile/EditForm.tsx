@@ -1,12 +1,12 @@
 import { forwardRef, useImperativeHandle, useRef } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { FormField } from '../../common/FormField';
 import type { TextFieldHandle } from '../../common/TextField';
 import { useTranslation } from '../../i18n';
 import { useAppTheme, useThemedStyles, type Palette } from '../../theme';
 import { GenderChoice, OccupationChoice } from './ChoiceFields';
 import { messageOf, STUDENT, type EditState, type ProfileField } from './editState';
-import { FormField } from './FormField';
 
 export interface FormActions {
   type: (field: ProfileField, text: string) => void;
@@ -65,19 +65,21 @@ export const EditForm = forwardRef<EditFormHandle, { state: EditState; actions: 
   return (
     <View style={styles.panel}>
       <Text style={[shared.smallTitle, styles.section]}>{t('edit.info')}</Text>
-      <FormField label={t('edit.userName')} autoComplete="username" {...text('userName')} />
+      <FormField onPanel label={t('edit.userName')} autoComplete="username" {...text('userName')} />
       <FormField
+        onPanel
         label={t('edit.email')}
         autoComplete="email"
         message={messageOf(state, 'email', state.emailError)}
         {...text('email')}
       />
-      <FormField label={t('edit.firstName')} required autoComplete="given-name" {...text('fname')} />
-      <FormField label={t('edit.lastName')} required autoComplete="family-name" {...text('lname')} />
+      <FormField onPanel label={t('edit.firstName')} required autoComplete="given-name" {...text('fname')} />
+      <FormField onPanel label={t('edit.lastName')} required autoComplete="family-name" {...text('lname')} />
       <GenderChoice gender={state.gender} onChoose={actions.chooseGender} />
       <OccupationChoice occupation={state.occupation} onChange={actions.chooseOccupation} />
       {student ? (
         <FormField
+          onPanel
           label={t('edit.cin')}
           required
           keyboardType="numeric"
@@ -85,8 +87,9 @@ export const EditForm = forwardRef<EditFormHandle, { state: EditState; actions: 
           {...text('cin')}
         />
       ) : null}
-      <FormField label={t('edit.affiliation')} required autoComplete="organization" {...text('affiliation')} />
+      <FormField onPanel label={t('edit.affiliation')} required autoComplete="organization" {...text('affiliation')} />
       <FormField
+        onPanel
         label={t('edit.phone')}
         keyboardType="numeric"
         autoComplete="tel"
@@ -95,16 +98,18 @@ export const EditForm = forwardRef<EditFormHandle, { state: EditState; actions: 
       />
       <Text style={[shared.smallTitle, styles.section]}>{t('edit.changePassword')}</Text>
       <FormField
+        onPanel
         label={t('edit.newPassword')}
-        secureTextEntry
+        hidden
         autoComplete="new-password"
         message={messageOf(state, 'pass', state.passErr)}
         onFocus={actions.focusPass}
         {...text('pass')}
       />
       <FormField
+        onPanel
         label={t('edit.confirmPassword')}
-        secureTextEntry
+        hidden
         autoComplete="new-password"
         message={messageOf(state, 'confirmPass', state.confirmErr)}
         {...text('confirmPass')}

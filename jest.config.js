@@ -12,7 +12,7 @@ const DOM_TESTS = '\\.dom\\.test\\.tsx?$';
 const shared = {
   roots: ['<rootDir>/src', '<rootDir>/test'],
   setupFiles: ['<rootDir>/test/env.ts'],
-  setupFilesAfterEnv: ['<rootDir>/test/setup.ts'],
+  setupFilesAfterEnv: ['<rootDir>/test/setup.ts', '<rootDir>/test/actWarnings.ts'],
   testPathIgnorePatterns: ['/node_modules/', '/server/', '/e2e/', DOM_TESTS],
   transformIgnorePatterns,
 };
@@ -35,6 +35,7 @@ module.exports = {
       preset: 'jest-expo/web',
       roots: ['<rootDir>/src'],
       testMatch: ['**/__tests__/**/*.dom.test.ts?(x)'],
+      setupFilesAfterEnv: ['<rootDir>/test/actWarnings.ts'],
       transformIgnorePatterns,
     },
   ],

@@ -80,6 +80,19 @@ export async function storeSession(values: Partial<Record<SessionKey, string>>):
 }
 
 /** Runs pending promise continuations (store reads, fake replies). */
+/**
+ * Lets the timed redraws a change starts run inside act, so none lands after the test moved
+ * on: a list draws its further rows 50 ms after a change, a radio's ring animates for 150 ms.
+ */
+export async function settle(): Promise<void> {
+  // In rounds: on a busy machine an animation's last frame comes late.
+  for (let round = 0; round < 3; round += 1) {
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    });
+  }
+}
+
 export async function flush(times = 5): Promise<void> {
   for (let i = 0; i < times; i += 1) {
     await act(async () => {

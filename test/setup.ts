@@ -106,7 +106,13 @@ afterEach(async () => {
   const root = navigationRef.isReady() ? navigationRef.getRootState() : undefined;
   if (!root?.routes.some((route) => route.name === 'Main')) return;
   const { act } = jest.requireActual('@testing-library/react-native') as typeof import('@testing-library/react-native');
-  await act(async () => {
-    await new Promise((resolve) => setTimeout(resolve, 40));
-  });
+  // Twice: a busy machine may draw the tabs late, and their transition then starts late too.
+  for (let round = 0; round < 2; round += 1) {
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 40));
+    });
+  }
 });
+
+// Debug lines stay out of the suite's output; a test that cares reads the mock.
+jest.mock('../src/platform/log', () => ({ debugLog: jest.fn() }));

@@ -7,6 +7,7 @@ import {
   flush,
   mainState,
   renderApp,
+  settle,
   rootNavState,
   rootState,
   stackNames,
@@ -176,6 +177,7 @@ describe('back arrows', () => {
     await flush(2);
     expect(stackNames().tabs.Notification).toEqual(after);
     expect(stackNames().selected).toBe('Notification');
+    await settle();
   });
 
   test('the back key closes the screen shown without switching tabs', async () => {

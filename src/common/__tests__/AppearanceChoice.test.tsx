@@ -4,10 +4,16 @@ import mockAsyncStorage from '@react-native-async-storage/async-storage/jest/asy
 
 import { colorSchemeHost } from '../../platform/colorScheme';
 import { removeMemberData } from '../../session/memberData';
-import { flush } from '../../../test/renderApp';
+import { settle, flush } from '../../../test/renderApp';
 import { AppThemeProvider, useAppTheme } from '../../theme';
 import { AppearanceChoice } from '../AppearanceChoice';
 import { darkPalette, lightPalette } from '../../theme/palettes';
+
+// A choice's radio animates its ring: each wait lets it finish.
+async function flushWithAnimations() {
+  await flush();
+  await settle();
+}
 
 const mockDeviceScheme = jest.fn<'light' | 'dark' | null, []>(() => 'light');
 jest.mock('react-native/Libraries/Utilities/useColorScheme', () => ({
@@ -27,7 +33,7 @@ async function renderChoice() {
       <SchemeProbe />
     </AppThemeProvider>,
   );
-  await flush();
+  await flushWithAnimations();
   return view;
 }
 
@@ -67,7 +73,7 @@ test.each([
   await mockAsyncStorage.setItem('appearance', label === 'System' ? 'light' : 'system');
   await renderChoice();
   fireEvent.press(screen.getByLabelText(label));
-  await flush();
+  await flushWithAnimations();
   expect(checked(label)).toBe(true);
   expect(shownScheme().split(' ')[0]).toBe(drawn);
   expect(await mockAsyncStorage.getItem('appearance')).toBe(stored);
@@ -96,6 +102,7 @@ test('a change of the device scheme is followed while System is chosen', async (
     </AppThemeProvider>,
   );
   expect(shownScheme().startsWith('dark')).toBe(true);
+  await settle();
 });
 
 test('the platform is told each choice, so its own alerts and pickers follow', async () => {
@@ -103,10 +110,10 @@ test('the platform is told each choice, so its own alerts and pickers follow', a
   await renderChoice();
   expect(apply).toHaveBeenLastCalledWith({ appearance: 'system', scheme: 'light', ground: lightPalette.page });
   fireEvent.press(screen.getByLabelText('Dark'));
-  await flush();
+  await flushWithAnimations();
   expect(apply).toHaveBeenLastCalledWith({ appearance: 'dark', scheme: 'dark', ground: darkPalette.page });
   fireEvent.press(screen.getByLabelText('System'));
-  await flush();
+  await flushWithAnimations();
   expect(apply).toHaveBeenLastCalledWith({ appearance: 'system', scheme: 'light', ground: lightPalette.page });
 });
 
@@ -117,5 +124,6 @@ test('the choice survives the removal of the member data at log-out', async () =
   await act(async () => {
     await removeMemberData();
   });
+  await settle();
   expect(await mockAsyncStorage.getItem('appearance')).toBe('dark');
 });

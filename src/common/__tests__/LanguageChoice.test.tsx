@@ -2,9 +2,15 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { fireEvent, screen } from '@testing-library/react-native';
 
 import { installFakeServer, json, type FakeServer } from '../../../test/fakeServer';
-import { flush, mainState, renderApp, rootState, storeSession } from '../../../test/renderApp';
+import { settle, flush, mainState, renderApp, rootState, storeSession } from '../../../test/renderApp';
 import { member } from '../../screens/profile/__fixtures__/profile';
 import { i18n } from '../../i18n/i18n';
+
+// A choice's radio animates its ring: each wait lets it finish.
+async function flushWithAnimations() {
+  await flush();
+  await settle();
+}
 
 let server: FakeServer;
 
@@ -21,7 +27,7 @@ async function openProfile() {
   await storeSession({ token: 't', user_id: '12', email: 'samir@tovrel.org', participated: '[]', level: '"1"' });
   server.on('GET', '/api/users/12', json({ data: member }));
   await renderApp(mainState('Profile', [{ name: 'ProfilePage' }]));
-  await flush();
+  await flushWithAnimations();
 }
 
 const checked = (name: string) => screen.getByLabelText(name).props.accessibilityState?.checked;
@@ -38,7 +44,7 @@ test.each([
 ])('choosing %s redraws the app in it and keeps the choice', async (name, language, title, edit, choice, logOut) => {
   await openProfile();
   fireEvent.press(screen.getByLabelText(name));
-  await flush();
+  await flushWithAnimations();
   expect(screen.getByText(title)).toBeOnTheScreen();
   expect(screen.getByLabelText(edit)).toBeOnTheScreen();
   expect(screen.getByLabelText(logOut)).toBeOnTheScreen();
@@ -50,9 +56,9 @@ test.each([
 test('back to English shows every text as before', async () => {
   await openProfile();
   fireEvent.press(screen.getByLabelText('Français'));
-  await flush();
+  await flushWithAnimations();
   fireEvent.press(screen.getByLabelText('English'));
-  await flush();
+  await flushWithAnimations();
   expect(screen.getByText('USER PROFILE')).toBeOnTheScreen();
   expect(screen.getByText('Information ', { normalizer: (value: string) => value })).toBeOnTheScreen();
   expect(screen.getByLabelText('Edit Profile')).toBeOnTheScreen();
@@ -62,7 +68,7 @@ test('back to English shows every text as before', async () => {
 test('a kept choice speaks from the first screen: the log-in form in Arabic', async () => {
   await AsyncStorage.setItem('language', 'ar');
   await renderApp(rootState([{ name: 'Login' }]));
-  await flush();
+  await flushWithAnimations();
   expect(screen.getByLabelText('البريد الإلكتروني')).toBeOnTheScreen();
   expect(screen.getByLabelText('كلمة المرور')).toBeOnTheScreen();
   expect(screen.getByLabelText('تسجيل الدخول')).toBeOnTheScreen();

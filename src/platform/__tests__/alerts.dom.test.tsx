@@ -19,22 +19,24 @@ function Page() {
 
 const dialog = () => document.querySelector<HTMLElement>('[role="dialog"]');
 
-function openFrom(label: string, title: string, message?: string) {
+async function openFrom(label: string, title: string, message?: string) {
   mount(<Page />);
   act(() => byLabel(label).focus());
   act(() => showAlert(title, message));
+  // The dialog reads the system's reduced-motion setting as it opens.
+  await act(async () => undefined);
 }
 
-test('the alert is a modal dialog named by its title and described by its message', () => {
-  openFrom('Open', 'Account created', 'Check your e-mail');
+test('the alert is a modal dialog named by its title and described by its message', async () => {
+  await openFrom('Open', 'Account created', 'Check your e-mail');
   const shown = dialog();
   expect(shown?.getAttribute('aria-modal')).toBe('true');
   expect(document.getElementById(shown?.getAttribute('aria-labelledby') ?? '')?.textContent).toBe('Account created');
   expect(document.getElementById(shown?.getAttribute('aria-describedby') ?? '')?.textContent).toBe('Check your e-mail');
 });
 
-test('focus moves into the dialog, stays there on Tab, and returns when it closes', () => {
-  openFrom('Open', 'Account created');
+test('focus moves into the dialog, stays there on Tab, and returns when it closes', async () => {
+  await openFrom('Open', 'Account created');
   const ok = byLabel('OK');
   expect(dialog()?.contains(ok)).toBe(true);
   expect(document.activeElement).toBe(ok);
@@ -47,15 +49,15 @@ test('focus moves into the dialog, stays there on Tab, and returns when it close
   expect(document.activeElement).toBe(byLabel('Open'));
 });
 
-test('Escape closes the dialog', () => {
-  openFrom('Open', 'Account created');
+test('Escape closes the dialog', async () => {
+  await openFrom('Open', 'Account created');
   keyDown(byLabel('OK'), 'Escape');
   expect(document.activeElement).toBe(byLabel('Open'));
   expect(document.querySelector('[aria-label="OK"]')).toBeNull();
 });
 
-test('what the page focuses while the dialog is open gets the focus once it closes', () => {
-  openFrom('Open', 'you have to activate your account first!');
+test('what the page focuses while the dialog is open gets the focus once it closes', async () => {
+  await openFrom('Open', 'you have to activate your account first!');
   // A new screen's first field asking for focus beneath the dialog.
   act(() => byLabel('Code').focus());
   expect(document.activeElement).toBe(byLabel('OK'));
@@ -64,8 +66,8 @@ test('what the page focuses while the dialog is open gets the focus once it clos
   expect(document.activeElement).toBe(byLabel('Code'));
 });
 
-test('alerts shown together keep the focus inside until the last is closed', () => {
-  openFrom('Open', 'First');
+test('alerts shown together keep the focus inside until the last is closed', async () => {
+  await openFrom('Open', 'First');
   act(() => showAlert('Second'));
   click(byLabel('OK'));
   expect(document.activeElement).toBe(byLabel('OK'));
@@ -74,8 +76,8 @@ test('alerts shown together keep the focus inside until the last is closed', () 
   expect(document.activeElement).toBe(byLabel('Open'));
 });
 
-test('while the dialog is up the screen behind is hidden from screen readers, and given back after', () => {
-  openFrom('Open', 'Account created');
+test('while the dialog is up the screen behind is hidden from screen readers, and given back after', async () => {
+  await openFrom('Open', 'Account created');
   const hiddenFromReaders = (node: Element) => node.closest('[aria-hidden="true"]') !== null;
   expect(hiddenFromReaders(byLabel('Open'))).toBe(true);
   expect(hiddenFromReaders(byLabel('Code'))).toBe(true);

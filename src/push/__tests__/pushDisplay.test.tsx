@@ -107,7 +107,7 @@ describe.each(Object.entries(pushes))('a push on %s', (_platform, push) => {
 });
 
 describe("the title of the app's repost is the one the phone shows for the push when the app is closed", () => {
-  afterEach(() => i18n.changeLanguage('en'));
+  afterEach(() => act(() => i18n.changeLanguage('en')));
 
   test.each<[string, string, string | null, string]>([
     ['in French, a push titled as the server titles it', 'fr', 'tovrel event', 'tovrel event'],

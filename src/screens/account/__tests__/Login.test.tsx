@@ -2,7 +2,7 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
 import { fail, installFakeServer, json, text, type FakeServer } from '../../../../test/fakeServer';
-import { flush, renderApp, rootState, stackNames, storeSession } from '../../../../test/renderApp';
+import { flush, renderApp, rootState, settle, stackNames, storeSession } from '../../../../test/renderApp';
 import * as banners from '../../../common/banners';
 import { sessionStore, type SessionKey } from '../../../session/SessionStore';
 
@@ -42,6 +42,8 @@ async function logIn(email = 'ana@tovrel.org', password = 'secret1') {
   fireEvent.changeText(screen.getByLabelText('Password'), password);
   fireEvent.press(screen.getByLabelText('Login'));
   await flush();
+  // An accepted log-in opens the tabs, whose first transition ends a moment later.
+  await settle();
 }
 
 async function stored(...keys: SessionKey[]) {

@@ -50,6 +50,8 @@ test('the events come first, then the days and the check side by side; the check
   expect(currentRoute()?.params).toEqual({ days: [] });
   expect(screen.getByText('Event under construction go away')).toBeTruthy();
   days.resolve(json({ data: [] }));
+  await flush();
+  expect(screen.getByText('Event under construction go away')).toBeTruthy();
 });
 
 test('the program passes the days the screen holds once they have come', async () => {

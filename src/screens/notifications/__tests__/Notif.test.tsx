@@ -2,7 +2,15 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { fail, installFakeServer, json, text, type FakeServer } from '../../../../test/fakeServer';
-import { currentRoute, flush, mainState, renderApp, stackNames, storeSession } from '../../../../test/renderApp';
+import {
+  currentRoute,
+  flush,
+  mainState,
+  renderApp,
+  settle,
+  stackNames,
+  storeSession,
+} from '../../../../test/renderApp';
 import { i18n } from '../../../i18n/i18n';
 import { navigationRef } from '../../../navigation/navigation';
 import type { Notification } from '../../../backend/records';
@@ -167,6 +175,7 @@ describe('the time each row was written', () => {
     await act(async () => {
       await i18n.changeLanguage('en');
     });
+    await settle();
   });
 
   test.each(LANGUAGES)('in %s reads as the clock says', async (language) => {

@@ -1,8 +1,16 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { fail, installFakeServer, json, text, type FakeServer } from '../../../../test/fakeServer';
-import { currentRoute, flush, mainState, renderApp, stackNames, storeSession } from '../../../../test/renderApp';
+import {
+  currentRoute,
+  flush,
+  mainState,
+  renderApp,
+  settle,
+  stackNames,
+  storeSession,
+} from '../../../../test/renderApp';
 import { sessionStore } from '../../../session/SessionStore';
 import { plainStorage } from '../../../platform/storage';
 import { darkPalette, lightPalette } from '../../../theme/palettes';
@@ -52,6 +60,8 @@ test.each([
   await openProfile(json({ data: user }));
   expect(screen.getByTestId(shown)).toBeOnTheScreen();
   fireEvent.press(screen.getByLabelText('Edit Profile'));
+  // The editor reads the stored values as it opens.
+  await flush();
   expect(currentRoute()?.name).toBe('Edit');
   expect(currentRoute()?.params).toEqual({ user, path: handed });
 });
@@ -128,6 +138,8 @@ describe('appearance', () => {
     expect(screen.getByLabelText('Dark').props.accessibilityState).toMatchObject({ checked: true });
     expect(colourOf('USER PROFILE')).toBe(darkPalette.text);
     expect(colourOf('Information ')).toBe(darkPalette.text);
+    // The radio's ring animates on: it ends before the next test draws.
+    await settle();
   });
 
   // A device preference: the next member on this phone keeps it, unlike the member's data.
@@ -138,8 +150,13 @@ describe('appearance', () => {
     await flush();
     expect(currentRoute()?.name).toBe('Login');
     expect(colourOf(' You dont have an account yet? ')).toBe(darkPalette.text);
-    expect(await plainStorage.getItem('appearance')).toBe('dark');
-    expect(await sessionStore.read('token')).toBeNull();
+    // Read inside act: what the log-in form starts as it opens (its animations) draws meanwhile.
+    const [appearance, token] = await act(() =>
+      Promise.all([plainStorage.getItem('appearance'), sessionStore.read('token')]),
+    );
+    expect(appearance).toBe('dark');
+    expect(token).toBeNull();
+    await settle();
   });
 });
 

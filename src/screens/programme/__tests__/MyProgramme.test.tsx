@@ -164,7 +164,7 @@ test.each([
     expect(screen.getByText(overlap)).toBeTruthy();
     expect(screen.getByLabelText(calendar)).toBeTruthy();
   } finally {
-    await i18n.changeLanguage('en');
+    await act(() => i18n.changeLanguage('en'));
   }
 });
 

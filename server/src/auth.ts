@@ -25,17 +25,32 @@ export function memberForToken(
   return sessionMember(context.query, token, context.now(), context.sessionLifetimeMs);
 }
 
-export function authenticate(context: Context) {
+/** How a request without a living session, or past its session's budget, is answered. */
+export interface AuthenticationRefusals {
+  unauthenticated(reply: FastifyReply): FastifyReply;
+  overBudget(reply: FastifyReply, waitMs: number): FastifyReply;
+}
+
+/** The API's answers: JSON refusals, the wait in Retry-After. */
+const API_REFUSALS: AuthenticationRefusals = {
+  unauthenticated: (reply) => refuse(reply, 401, 'Unauthenticated'),
+  overBudget: (reply, waitMs) => {
+    reply.header('Retry-After', String(Math.ceil(waitMs / 1000)));
+    return refuse(reply, 429, say(requestLanguage(reply.request), 'tooManyRequests'));
+  },
+};
+
+/** Sets the request's member from its bearer token, or answers with `refusals`. */
+export function authenticate(context: Context, refusals: AuthenticationRefusals = API_REFUSALS) {
   return async (request: FastifyRequest, reply: FastifyReply) => {
     const member = await memberForToken(context, bearerToken(request.headers.authorization));
-    if (!member) return refuse(reply, 401, 'Unauthenticated');
+    if (!member) return refusals.unauthenticated(reply);
     // One session may not take the server from everyone else.
     const wait = await context.memberBudget(request, member.tokenHash);
     if (wait !== null) {
       // Held a moment first: a client asking in a tight loop is slowed to a trickle, and a held reply costs a timer.
       await sleep(Math.min(wait, OVER_BUDGET_HOLD_MS));
-      reply.header('Retry-After', String(Math.ceil(wait / 1000)));
-      return refuse(reply, 429, say(requestLanguage(request), 'tooManyRequests'));
+      return refusals.overBudget(reply, wait);
     }
     request.member = member;
     // Programme alerts are written in the language the member's app last used with us.

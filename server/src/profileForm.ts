@@ -1,4 +1,6 @@
-import { isBlank, isEmail, MAX_PASSWORD, MAX_TEXT } from './validation.ts';
+import { DEFAULT_LANGUAGE, type Language } from './language.ts';
+import { say } from './texts.ts';
+import { isBlank, isEmail, MAX_PASSWORD, MAX_TEXT, newPasswordProblem } from './validation.ts';
 
 export const PROFILE_TEXT_FIELDS = [
   'userName',
@@ -46,15 +48,13 @@ export function readProfileForm(fields: Map<string, string>): ProfileForm | stri
   return form;
 }
 
-export function profileProblem(form: ProfileForm): string | null {
+/** The first problem of the form, as the member reads it; an empty password keeps the one the member has. */
+export function profileProblem(form: ProfileForm, language: Language = DEFAULT_LANGUAGE): string | null {
   if (isBlank(form.userName)) return 'User name cannot be blank.';
   if (!isEmail(form.email)) return 'Please enter a valid email address';
   if (form.cin !== '' && !/^\d{8}$/.test(form.cin)) return 'CIN must be 8 numerical chars';
   if (form.phone !== '' && !/^\d{8}$/.test(form.phone)) return 'Phone must be 8 numbers';
   if (!['', 'male', 'female'].includes(form.gender)) return 'Gender must be male or female';
-  if (form.password !== '') {
-    if (form.password.length < 6) return 'Password must be at least 6 characters';
-    if (form.password !== form.password_confirmation) return 'Password confirmation does not match';
-  }
-  return null;
+  const password = form.password === '' ? null : newPasswordProblem(form.password, form.password_confirmation);
+  return password === null ? null : say(language, password);
 }

@@ -39,13 +39,21 @@ export function profileLevel(profile: {
   return missing ? 0 : 1;
 }
 
+/** The fewest characters a member's password may have. */
+export const MIN_PASSWORD = 6;
+
 export type PasswordProblem = 'passwordBlank' | 'passwordShort' | 'passwordLong' | 'passwordMismatch';
 
+/** The rule every new password of a member's meets, whether chosen at sign-up or in the profile. */
+export function newPasswordProblem(password: string, confirmation: string | null): PasswordProblem | null {
+  if (password.length < MIN_PASSWORD) return 'passwordShort';
+  if (password.length > MAX_PASSWORD) return 'passwordLong';
+  if (confirmation !== password) return 'passwordMismatch';
+  return null;
+}
+
+/** A sign-up's password: given, then the rule of every new password. */
 export function passwordProblem(password: string | null, confirmation: string | null): PasswordProblem | null {
   if (isBlank(password)) return 'passwordBlank';
-  const text = password ?? '';
-  if (text.length < 6) return 'passwordShort';
-  if (text.length > MAX_PASSWORD) return 'passwordLong';
-  if (confirmation !== text) return 'passwordMismatch';
-  return null;
+  return newPasswordProblem(password ?? '', confirmation);
 }

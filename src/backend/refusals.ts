@@ -12,6 +12,14 @@ export interface RefusalFields {
 export type ReplyReading =
   { kind: 'accepted' } | { kind: 'refused'; message: string[]; error: string[]; errors: string[] };
 
+/**
+ * Several texts of one refusal as one text: a field's list as the server split it, one after
+ * another with nothing between; any other refusal's texts with one blank between them.
+ */
+export function joinedRefusal(texts: readonly string[], of: 'field' | 'reply' = 'reply'): string {
+  return texts.join(of === 'field' ? '' : ' ');
+}
+
 /** A refusal field counts unless it is absent, null, false or the empty text. */
 export function isGiven(value: unknown): boolean {
   return value !== undefined && value !== null && value !== false && value !== '';

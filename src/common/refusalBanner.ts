@@ -1,11 +1,11 @@
 import { translate } from '../i18n';
-import { textsOf, type RefusalFields } from '../backend/refusals';
+import { joinedRefusal, textsOf, type RefusalFields } from '../backend/refusals';
 import { showBanner } from './banners';
 import { reportUnreachable } from './unreachable';
 
 /**
  * Tells the member why the server refused: the texts of its `message`, else those of its
- * `error`, one after another; a refusal with neither gets the quiet could-not-reach banner.
+ * `error`, one blank between them; a refusal with neither gets the quiet could-not-reach banner.
  */
 export function showRefusal(reply: RefusalFields): void {
   const message = textsOf(reply.message);
@@ -15,7 +15,7 @@ export function showRefusal(reply: RefusalFields): void {
     return;
   }
   showBanner({
-    text: texts.join(''),
+    text: joinedRefusal(texts),
     position: 'top',
     type: 'danger',
     button: translate('common.okay'),

@@ -1,7 +1,6 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { setTimeout as sleep } from 'node:timers/promises';
 
-import { bearerToken, memberForToken, OVER_BUDGET_HOLD_MS } from '../auth.ts';
+import { authenticate, currentMember } from '../auth.ts';
 import { attemptOf, confirmCard, eventRow, holdPlace, openAttempt, type PaymentRow } from '../domain/payments.ts';
 import { recordPayment, settleAuthorisedPayment } from '../domain/tickets.ts';
 import { escapeHtml, isRecord, parseId, publicOrigin, SITE_PREFIX } from '../http.ts';
@@ -81,15 +80,15 @@ export async function paymentRoutes(app: FastifyInstance): Promise<void> {
   const payCgi = (request: FastifyRequest, ref: string) =>
     `${origin(request)}${SITE_PREFIX}/payments/pay.cgi?ref=${encodeURIComponent(ref)}&lang=${requestLanguage(request)}`;
 
-  app.get(`${SITE_PREFIX}/api/events/:id/paiements`, async (request, reply) => {
-    const member = await memberForToken(app.quenvo, bearerToken(request.headers.authorization));
+  // The app's view opens this page: its refusals are pages too, in the member's language.
+  const signedIn = authenticate(app.quenvo, {
+    unauthenticated: (reply) => notPossible(reply, 401, 'paymentLogIn'),
+    overBudget: (reply) => notPossible(reply, 429, 'tooManyRequests'),
+  });
+
+  app.get(`${SITE_PREFIX}/api/events/:id/paiements`, { onRequest: signedIn }, async (request, reply) => {
+    const member = currentMember(request);
     const language = requestLanguage(request);
-    if (!member) return notPossible(reply, 401, 'paymentLogIn');
-    const overBudget = await app.quenvo.memberBudget(request, member.tokenHash);
-    if (overBudget !== null) {
-      await sleep(Math.min(overBudget, OVER_BUDGET_HOLD_MS));
-      return notPossible(reply, 429, 'tooManyRequests');
-    }
     const eventId = parseId((request.params as { id: string }).id);
     const event = eventId === null ? null : await eventRow(query, eventId);
     if (!event) return notPossible(reply, 404, 'paymentNoEvent');

@@ -1,4 +1,4 @@
-import { readReply, refusalTexts, textsOf } from '../refusals';
+import { joinedRefusal, readReply, refusalTexts, textsOf } from '../refusals';
 
 test.each<[string, unknown, string[]]>([
   ['a text', 'Closed', ['Closed']],
@@ -25,4 +25,14 @@ test.each<[string, object, string | string[]]>([
   const reading = readReply(reply);
   if (expected === 'accepted') expect(reading).toEqual({ kind: 'accepted' });
   else expect([reading.kind, refusalTexts(reading)]).toEqual(['refused', expected]);
+});
+
+// A field's list is one message the server split; a reply's texts are sentences of their own.
+test.each<[string, string[], 'field' | 'reply', string]>([
+  ['a field', ['Email has already ', 'been taken'], 'field', 'Email has already been taken'],
+  ['a reply', ['Wrong e-mail', 'or password'], 'reply', 'Wrong e-mail or password'],
+  ['a single text', ['Closed'], 'reply', 'Closed'],
+  ['no text', [], 'field', ''],
+])('the texts of %s read as one', (_case, texts, of, shown) => {
+  expect(joinedRefusal(texts, of)).toBe(shown);
 });

@@ -12,7 +12,7 @@ import { useSinglePress } from '../../common/useSinglePress';
 import { confirmation, validation } from '../../common/validation';
 import { showAlert } from '../../platform/alerts';
 import { showRefusal } from '../../common/refusalBanner';
-import { readReply, textsOf } from '../../backend/refusals';
+import { joinedRefusal, readReply, textsOf } from '../../backend/refusals';
 import { sessionStore } from '../../session/SessionStore';
 import { rememberAccountId } from '../../session/sessionWrites';
 import { FormField } from '../../common/FormField';
@@ -34,7 +34,7 @@ function fieldMessages(errors: unknown): Partial<Record<(typeof FIELDS)[number],
   if (!errors || typeof errors !== 'object' || Array.isArray(errors)) return messages;
   for (const key of FIELDS) {
     if (Object.prototype.hasOwnProperty.call(errors, key))
-      messages[key] = textsOf((errors as Record<string, unknown>)[key]).join('');
+      messages[key] = joinedRefusal(textsOf((errors as Record<string, unknown>)[key]), 'field');
   }
   return messages;
 }

@@ -1,5 +1,5 @@
 import type { LoginReply } from '../../backend/records';
-import { textsOf } from '../../backend/refusals';
+import { joinedRefusal, textsOf } from '../../backend/refusals';
 
 /** What the log-in screen does with a reply, decided in this order. */
 export type LoginDecision =
@@ -10,7 +10,7 @@ export type LoginDecision =
 
 export function decideLogin(reply: LoginReply): LoginDecision {
   // An error given as a list or an object shows all its texts.
-  const error = textsOf(reply.error).join(' ');
+  const error = joinedRefusal(textsOf(reply.error));
   if (error !== '') return { kind: 'refused', error };
   const user = reply.user;
   if (!user) return { kind: 'unreadable' };

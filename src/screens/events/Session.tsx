@@ -21,7 +21,7 @@ import { SessionProgrammeBar, recordJoined } from '../programme';
 import { LoadFailed } from '../tickets/offline';
 import { RegisterFirst } from './RegisterFirst';
 import { SessionDetails } from './SessionDetails';
-import { readReply, refusalTexts } from '../../backend/refusals';
+import { joinedRefusal, readReply, refusalTexts } from '../../backend/refusals';
 
 /** One session's details, with applying for members registered for its event. */
 // The two approval messages that mean the member cannot join.
@@ -98,7 +98,7 @@ export function Session() {
     const reading = readReply(outcome.reply);
     if (reading.kind === 'refused') {
       const texts = refusalTexts(reading);
-      const text = texts.length > 0 ? texts.join(' ') : t('sessions.notJoined');
+      const text = texts.length > 0 ? joinedRefusal(texts) : t('sessions.notJoined');
       showBanner({ text, position: 'top', type: 'danger', button: t('common.okay'), duration: 5000 });
       return;
     }

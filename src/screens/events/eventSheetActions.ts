@@ -2,7 +2,7 @@ import type { AppNavigation } from '../../navigation';
 import type { Event } from '../../backend/records';
 import type { ScreenScope } from '../../common/useScreenScope';
 import { backend } from '../../backend/BackendClient';
-import { textsOf } from '../../backend/refusals';
+import { joinedRefusal, textsOf } from '../../backend/refusals';
 import { asText } from '../../backend/recordValues';
 import { reportIfFailed, reportUnreachable } from '../../common/unreachable';
 import { showAlert } from '../../platform/alerts';
@@ -38,7 +38,7 @@ export async function handleParticipation(
     return;
   }
   // A refusal with nothing to say is no alert with an empty text.
-  const message = textsOf(outcome.reply.message).join(' ');
+  const message = joinedRefusal(textsOf(outcome.reply.message));
   if (message === '') reportUnreachable();
   else showAlert(message);
 }

@@ -17,7 +17,7 @@ import { PHOTO_SOURCES, pickPhoto } from '../../platform/photoPicker';
 import type { PhotoSource } from '../../platform/photoPickerTypes';
 import { levelEquals, sessionStore } from '../../session/SessionStore';
 import { saveLevel } from '../../session/sessionWrites';
-import { readReply, refusalTexts } from '../../backend/refusals';
+import { joinedRefusal, readReply, refusalTexts } from '../../backend/refusals';
 import { Avatar } from './Avatar';
 import { EditForm, type EditFormHandle, type FormActions } from './EditForm';
 import {
@@ -142,7 +142,7 @@ export function Edit() {
     if (reading.kind === 'refused') {
       // A refused save keeps what the member typed and stores nothing; its words go beside the
       // field they name, which takes the focus (leaving it untyped keeps them).
-      const text = refusalTexts(reading).join(' ');
+      const text = joinedRefusal(refusalTexts(reading));
       if (text === '') reportUnreachable();
       const { refusedField } = refusedSave(checked, text);
       update((current) => refusedSave(current, text));

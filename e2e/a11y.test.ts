@@ -15,8 +15,10 @@ import {
   fillField,
   latestActivationCode,
   namedControls,
+  nextFrame,
   notificationTab,
   onTop,
+  pollFor,
   screenshot,
   seeText as seeShown,
   seriousAxeFindings,
@@ -57,7 +59,7 @@ async function settle() {
 async function atRest(locator: Locator) {
   let before = await locator.boundingBox();
   for (let still = 0; still < 3;) {
-    await page.waitForTimeout(50);
+    await nextFrame(page);
     const now = await locator.boundingBox();
     still = JSON.stringify(now) === JSON.stringify(before) ? still + 1 : 0;
     before = now;
@@ -219,12 +221,11 @@ describe('keyboard, screen reader, dark page, narrow window and Arabic', { concu
   test("activates and logs in; the home screen's heading takes the focus", async () => {
     await seeText('Activate Account');
     await checkScreen('activate');
-    let code: string | undefined;
-    for (let i = 0; i < 50 && !code; i += 1) {
-      code = latestActivationCode(stack.mailDir, member.email);
-      if (!code) await page.waitForTimeout(100);
-    }
-    assert.ok(code, 'an activation mail was written');
+    const code = await pollFor(
+      page,
+      () => latestActivationCode(stack.mailDir, member.email),
+      'an activation mail was written',
+    );
     await fill('Code', code);
     await press('Send');
     await control('Password');
@@ -420,7 +421,7 @@ describe('keyboard, screen reader, dark page, narrow window and Arabic', { concu
     ];
     for (const [tab, shows, name] of visits) {
       // The notification tab's name carries its unseen count once a list has counted some.
-      await press(tab === 'Notif' ? notificationTab(arabicOf(tab), '، \\d+ غير مقروءة') : arabicOf(tab));
+      await press(tab === 'Notif' ? notificationTab(arabicOf(tab), '، [^،]+ غير مقروء\\S*') : arabicOf(tab));
       if (shows) await control(arabicOf(shows));
       await settle();
       await assertNoSeriousFindings(`${name} (Arabic)`);

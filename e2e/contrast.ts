@@ -3,6 +3,8 @@
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 
+import { atRest } from './harness.ts';
+
 interface Measured {
   text: string;
   ratio: number;
@@ -111,8 +113,8 @@ async function measuredFailures(page: Page): Promise<Measured[]> {
 
 /** Every contrast failure on what is shown: axe's own findings, then the measured ones. */
 export async function contrastFailures(page: Page): Promise<string[]> {
-  // Let transitions and fades settle, so the colours are measured at rest.
-  await page.waitForTimeout(400);
+  // Transitions and fades over, so the colours are measured at rest.
+  await atRest(page);
   const results = await new AxeBuilder({ page }).withRules(['color-contrast']).analyze();
   const found = results.violations.flatMap((violation) =>
     violation.nodes.map((node) => `${node.target.join(' ')}: ${node.failureSummary ?? violation.help}`),

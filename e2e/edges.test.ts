@@ -7,11 +7,13 @@ import type { BrowserContext, Page, Route } from 'playwright-core';
 import { openDatabase } from '../server/src/db/open.ts';
 import {
   DEMO,
+  atRest,
   browserTests,
   fillField,
   logIn,
   notificationTab,
   onTop,
+  pollFor,
   screenshot,
   seeText as seeShown,
   type Stack,
@@ -119,7 +121,8 @@ test('a double press on " Login " with a slow reply sends one request', async ()
   await login.click();
   await login.click({ force: true });
   await onTop(page, 'Profile');
-  await page.waitForTimeout(500);
+  // A second request would have reached the route at the second click, long before this.
+  await atRest(page);
   assert.equal(sent, 1);
 });
 
@@ -147,9 +150,14 @@ test('a tab whose stack is deeper than its first screen is grey', async () => {
   await logInAsDemo();
   const tinted = await tabIconColour('Home');
   await press('Program');
-  await page.waitForTimeout(300);
-  const deeper = await tabIconColour('Home');
-  assert.notEqual(deeper, tinted);
+  const deeper = await pollFor(
+    page,
+    async () => {
+      const colour = await tabIconColour('Home');
+      return colour !== tinted && colour;
+    },
+    'the Home tab changes its colour',
+  );
   // The plain gray, far enough from the selected blue to tell them apart.
   assert.equal(deeper, 'rgb(128, 128, 128)');
   assert.equal(tinted, 'rgb(26, 47, 125)');
@@ -160,7 +168,7 @@ test("the notification list's back arrow stays on its tab", async () => {
   await press('Notif');
   await seeText('Notifications');
   await press('Go back');
-  await page.waitForTimeout(300);
+  await atRest(page);
   await seeText('Notifications');
   await onTop(page, 'Go back');
   assert.equal(await tabIconColour(notificationTab()), 'rgb(26, 47, 125)');

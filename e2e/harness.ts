@@ -380,8 +380,74 @@ export async function onTop(page: Page, label: string | RegExp, timeout = 20_000
       if (touchable) return candidate;
     }
     if (Date.now() > deadline) throw new Error(`no control labelled "${String(label)}" can be touched`);
-    await page.waitForTimeout(100);
+    await nextFrame(page);
   }
+}
+
+/** Resolves after the page has drawn its next animation frame: whatever a step changed is on the screen. */
+export async function nextFrame(page: Page): Promise<void> {
+  await page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())));
+}
+
+/**
+ * Asks `read` (on this side: files, counters, the page through its own calls) at each frame of
+ * the page until it answers something other than undefined or false; fails after `timeout`.
+ */
+export async function pollFor<T>(
+  page: Page,
+  read: () => T | undefined | false | Promise<T | undefined | false>,
+  what: string,
+  timeout = TIMEOUT,
+): Promise<T> {
+  const deadline = Date.now() + timeout;
+  for (;;) {
+    const value = await read();
+    if (value !== undefined && value !== false) return value;
+    if (Date.now() > deadline) throw new Error(`timed out waiting until ${what}`);
+    await nextFrame(page);
+  }
+}
+
+/**
+ * Waits until the page stands still: `frames` frames in a row that change nothing in the page
+ * (no move, fade or transition is drawing, no late redraw is pending). Fails after `timeout`.
+ */
+export async function atRest(page: Page, frames = 6, timeout = TIMEOUT): Promise<void> {
+  // No named functions inside: the page has none of the helpers the test's compiler adds for them.
+  await page.evaluate(
+    async ({ frames, timeout }) => {
+      let changed = false;
+      const observer = new MutationObserver(() => {
+        changed = true;
+      });
+      observer.observe(document.documentElement, {
+        subtree: true,
+        attributes: true,
+        childList: true,
+        characterData: true,
+      });
+      const deadline = performance.now() + timeout;
+      try {
+        for (let still = 0; still < frames;) {
+          await new Promise((resolve) => requestAnimationFrame(resolve));
+          const moving =
+            changed ||
+            document
+              .getAnimations()
+              .some(
+                (animation) =>
+                  animation.playState === 'running' && animation.effect?.getTiming().iterations !== Infinity,
+              );
+          still = moving ? 0 : still + 1;
+          changed = false;
+          if (performance.now() > deadline) throw new Error('the page never came to rest');
+        }
+      } finally {
+        observer.disconnect();
+      }
+    },
+    { frames, timeout },
+  );
 }
 
 /** Types into the field a person can touch, then leaves it, which runs the field's check. */

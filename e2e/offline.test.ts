@@ -7,7 +7,16 @@ import { before, describe, test } from 'node:test';
 import type { BrowserContext, Page } from 'playwright-core';
 
 import { finishWebBuild } from '../scripts/buildWebApp.ts';
-import { TIMEOUT, browserTests, logIn, onTop, screenshot, seeText as seeShown, type Stack } from './harness.ts';
+import {
+  TIMEOUT,
+  browserTests,
+  logIn,
+  onTop,
+  pollFor,
+  screenshot,
+  seeText as seeShown,
+  type Stack,
+} from './harness.ts';
 
 const OFFLINE_LINE = /^Offline — last updated \d{2} [A-Z]{3} \d{4}, \d{1,2}(:\d{2})? (am|pm)$/;
 
@@ -78,11 +87,7 @@ function pageStorage(target: Page) {
 
 /** Asks the page until `check` (which may wait on promises) answers true. */
 async function until(check: () => Promise<boolean>, what: string) {
-  const deadline = Date.now() + TIMEOUT;
-  while (!(await page.evaluate(check))) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting until ${what}`);
-    await page.waitForTimeout(100);
-  }
+  await pollFor(page, () => page.evaluate(check), what);
 }
 
 async function workerReady() {

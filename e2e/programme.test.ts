@@ -7,7 +7,17 @@ import { AxeBuilder } from '@axe-core/playwright';
 import ICAL from 'ical.js';
 import type { Page } from 'playwright-core';
 
-import { DEMO, browserTests, logIn, onTop, screenshot, seeText as seeShown, titled, type Stack } from './harness.ts';
+import {
+  DEMO,
+  atRest,
+  browserTests,
+  logIn,
+  onTop,
+  screenshot,
+  seeText as seeShown,
+  titled,
+  type Stack,
+} from './harness.ts';
 
 const FIRST = 'Robotics workshop';
 const SECOND = 'Software quality panel';
@@ -47,7 +57,7 @@ async function bookmark(title: string) {
 
 /** Contrast failures on what is shown, as "selector: summary" lines. */
 async function contrastFailures(): Promise<string[]> {
-  await page.waitForTimeout(400);
+  await atRest(page);
   const results = await new AxeBuilder({ page }).withRules(['color-contrast']).analyze();
   return results.violations.flatMap((violation) =>
     violation.nodes.map((node) => `${node.target.join(' ')}: ${node.failureSummary ?? violation.help}`),

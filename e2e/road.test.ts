@@ -9,12 +9,14 @@ import type { Page } from 'playwright-core';
 import {
   PHONE,
   ROOT,
+  atRest,
   browserTests,
   fillField,
   latestActivationCode,
   logIn as logInAs,
   onTop,
   outsideTheWindow,
+  pollFor,
   screenshot as takeScreenshot,
   seeText as seeShown,
   titled,
@@ -88,12 +90,11 @@ for (const window of WINDOWS)
     });
 
     test('activates with the e-mailed code', async () => {
-      let code: string | undefined;
-      for (let i = 0; i < 50 && !code; i += 1) {
-        code = latestActivationCode(stack.mailDir, member.email);
-        if (!code) await page.waitForTimeout(100);
-      }
-      assert.ok(code, 'an activation mail was written');
+      const code = await pollFor(
+        page,
+        () => latestActivationCode(stack.mailDir, member.email),
+        'an activation mail was written',
+      );
       await fill('Code', code);
       await screenshot(page, '03-activate');
       await press('Send');
@@ -141,7 +142,7 @@ for (const window of WINDOWS)
       await press('Log out');
       await control('Password');
       await page.goBack();
-      await page.waitForTimeout(300);
+      await atRest(page);
       assert.equal(await page.getByText('USER PROFILE').count(), 0);
       await control('Password');
     });
@@ -256,7 +257,7 @@ for (const window of WINDOWS)
       await seeText('Your account was deleted.');
       await control('Password');
       await page.goBack();
-      await page.waitForTimeout(300);
+      await atRest(page);
       assert.equal(await page.getByText('USER PROFILE').count(), 0);
       assert.deepEqual(await logInFails(), 'Wrong e-mail or password');
     });

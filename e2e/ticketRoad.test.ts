@@ -9,6 +9,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { congressTitle } from '../server/src/db/seed.ts';
 import {
+  atRest,
   fillField,
   hasFocus,
   latestActivationCode,
@@ -44,10 +45,10 @@ const frame = () => page.frameLocator('iframe');
 
 /** The screen as it stands, in the light and the dark scheme, at phone size. */
 async function shots(name: string) {
-  await page.waitForTimeout(300);
+  await atRest(page);
   await screenshot(page, `ticket-road-${name}-light`);
   await page.emulateMedia({ colorScheme: 'dark' });
-  await page.waitForTimeout(300);
+  await atRest(page);
   await screenshot(page, `ticket-road-${name}-dark`);
   await page.emulateMedia({ colorScheme: 'light' });
 }
@@ -317,7 +318,7 @@ describe('the ticket road', { concurrency: false }, () => {
     await page.getByRole('tab', { name: 'Friday' }).waitFor();
     await press('Home');
     await seeText('Date and Time');
-    await page.waitForTimeout(300);
+    await atRest(page);
     assert.equal(await headingRing(), 'none', 'after a touch');
 
     // By keyboard: Tab to a session card, Enter; the details' heading takes the focus with its ring.
@@ -330,7 +331,7 @@ describe('the ticket road', { concurrency: false }, () => {
     assert.ok(await hasFocus(card), 'Tab reaches the card');
     await page.keyboard.press('Enter');
     await seeText('Session Details');
-    await page.waitForTimeout(300);
+    await atRest(page);
     const ring = await headingRing();
     assert.ok(ring !== 'none' && ring !== 'no heading focused', `after the keyboard: ${ring}`);
     await shots('keyboard-focus');

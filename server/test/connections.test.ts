@@ -41,6 +41,19 @@ function untilClosed(socket: net.Socket, limitMs: number): Promise<{ text: strin
   });
 }
 
+function openConnections(server: TestServer): Promise<number> {
+  return new Promise<number>((resolve) => server.app.server.getConnections((_error, count) => resolve(count)));
+}
+
+/** Asks the server for its open connections until `holds` answers true; fails after five seconds. */
+async function untilConnections(server: TestServer, holds: (count: number) => boolean, what: string): Promise<void> {
+  const deadline = Date.now() + 5000;
+  while (!holds(await openConnections(server))) {
+    if (Date.now() > deadline) throw new Error(`timed out waiting until ${what}`);
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+}
+
 function get(port: number, localAddress: string): Promise<number> {
   return new Promise((resolve) => {
     const request = http.get({ host: '127.0.0.1', port, localAddress, path: '/', agent: false }, (response) => {
@@ -92,12 +105,9 @@ describe('connections', () => {
     const socket = await connect(await listening(server));
     socket.pause();
     socket.write('GET /index.html HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n');
-    const open = () =>
-      new Promise<number>((resolve) => server.app.server.getConnections((_error, count) => resolve(count)));
-    const started = Date.now();
-    while ((await open()) > 0 && Date.now() - started < 5000) await new Promise((resolve) => setTimeout(resolve, 100));
+    // The server drops the idle connection by itself; the client never reads or closes it.
+    await untilConnections(server, (count) => count === 0, 'the server drops the connection');
     socket.destroy();
-    assert.equal(await open(), 0, 'the server still holds the connection');
   });
 
   test('one address holds at most its share of connections; others, and it again once one closes, are served', async (t) => {
@@ -113,8 +123,9 @@ describe('connections', () => {
     assert.equal(await get(port, '127.0.0.2'), 200);
     // A proxy we trust carries many clients: only the total counts for it.
     assert.equal(await get(port, '127.0.0.9'), 200);
+    const before = await openConnections(server);
     held[0].destroy();
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    await untilConnections(server, (count) => count < before, 'the server has seen the connection close');
     assert.equal(await get(port, '127.0.0.1'), 200);
     for (const socket of held) socket.destroy();
   });
@@ -127,7 +138,7 @@ describe('connections', () => {
       ['127.0.0.2', '127.0.0.3', '127.0.0.4', '127.0.0.5'].map((address) => connect(port, address)),
     );
     for (const socket of held) socket.write('GET / HTTP/1.1\r\nHost: 127.0.0.1\r\n');
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    await untilConnections(server, (count) => count === 4, 'the server holds the four connections');
     assert.equal(await get(port, '127.0.0.6'), 0);
     for (const socket of held) socket.destroy();
   });

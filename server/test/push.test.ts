@@ -275,6 +275,33 @@ const cases: Case[] = [
   },
 ];
 
+/** Waits until the server has logged a line matching `pattern`; fails after five seconds. */
+async function untilLogged(pattern: RegExp): Promise<void> {
+  const deadline = Date.now() + 5000;
+  while (!logged.some((line) => pattern.test(line))) {
+    if (Date.now() > deadline) throw new Error(`the server never logged ${String(pattern)}`);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
+/**
+ * A device of another kind than `paused`, answered at once: once its push of a later notification
+ * arrives, the worker has been through a round with that notification queued for every device.
+ */
+async function roundMarker(paused: string, pausedAnswer: Answer) {
+  const marker =
+    paused === 'web'
+      ? { kind: 'fcm' as const, service: 'fcm' as const, token: 'fcm-round-marker' }
+      : { kind: 'web' as const, service: 'web' as const, token: stand.subscribe('round-marker').json };
+  stand.setAnswer((push) => (push.service === marker.service ? undefined : pausedAnswer));
+  await logIn(marker.token);
+  return marker;
+}
+
+async function removeDevices(kind: 'fcm' | 'web'): Promise<void> {
+  await queryOf(server).deleteFrom('devices').where('kind', '=', kind).execute();
+}
+
 describe('what each reply does to the device', () => {
   for (const item of cases) {
     test(item.name, async () => {
@@ -284,18 +311,22 @@ describe('what each reply does to the device', () => {
       const id = broadcast(db(), 'Notice', 'Text', '2099-01-01 08:00:00');
       await stand.waitFor(1);
       if (item.paused) {
-        const deadline = Date.now() + 5000;
-        while (!logged.some((line) => / are paused: /.test(line)) && Date.now() < deadline)
-          await new Promise((resolve) => setTimeout(resolve, 20));
+        await untilLogged(/ are paused: /);
         // A second notification is not even tried: the provider waits for its set-up to be fixed.
+        const marker = await roundMarker((await deliveries(id))[0].kind, item.answer);
         const second = broadcast(db(), 'Notice', 'Again', '2099-01-01 08:00:00');
-        await new Promise((resolve) => setTimeout(resolve, 200));
-        assert.equal(stand.received.length, 1);
+        await stand.waitFor(2);
+        assert.deepEqual(
+          stand.received.map((push) => push.service === marker.service),
+          [false, true],
+        );
         assert.equal(logged.filter((line) => / are paused: .*restart the server\.$/.test(line)).length, 1, 'said once');
         assert.deepEqual(
-          (await deliveries(second)).map((row) => row.status),
+          (await deliveries(second)).filter((row) => row.kind !== marker.kind).map((row) => row.status),
           ['pending'],
         );
+        // Only the device under test counts below.
+        await removeDevices(marker.kind);
         assert.equal((await deliveries(id))[0].attempts, 0, 'not counted as an attempt');
       } else {
         await settled(id);
@@ -321,11 +352,18 @@ describe('a refused set-up', () => {
       last_seen: 0,
     }));
     await queryOf(server).insertInto('devices').values(many).execute();
-    stand.setAnswer(() => ({ status: 403, body: fcmError(403, 'PERMISSION_DENIED') }));
+    const refused: Answer = { status: 403, body: fcmError(403, 'PERMISSION_DENIED') };
+    stand.setAnswer(() => refused);
     const id = broadcast(db(), 'Notice', 'Text', '2099-01-01 08:00:00');
     await stand.waitFor(1);
-    await new Promise((resolve) => setTimeout(resolve, 500));
-    assert.ok(stand.received.length <= stand.settings.concurrency, `${stand.received.length} pushes tried`);
+    await untilLogged(/ are paused: /);
+    const tried = stand.received.length;
+    // Every push in flight was sent before the pause; a later round sends none of the rest.
+    const marker = await roundMarker('fcm', refused);
+    broadcast(db(), 'Notice', 'Again', '2099-01-01 08:00:00');
+    await stand.waitFor(tried + 1);
+    const fcm = stand.received.filter((push) => push.service !== marker.service);
+    assert.ok(fcm.length <= stand.settings.concurrency, `${fcm.length} pushes tried`);
     const rows = await deliveries(id);
     assert.equal(rows.length, 300);
     assert.ok(rows.every((row) => row.status === 'pending' && row.attempts === 0));

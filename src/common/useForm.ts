@@ -20,14 +20,11 @@ export interface FormOptions<Name extends string> {
 }
 
 /** What one field takes from the form: spread onto a `FormField`. */
-export interface FieldBinding {
-  ref: (handle: TextFieldHandle | null) => void;
+export interface FieldBinding extends FieldPlace {
   value: string;
   message: string | undefined;
   onChangeText: (text: string) => void;
   onBlur: () => void;
-  returnKeyType: ReturnKeyTypeOptions;
-  onSubmitEditing: () => void;
 }
 
 export interface Form<Name extends string> {
@@ -39,6 +36,42 @@ export interface Form<Name extends string> {
    * the member goes on from the first of them in the form's order, untouched, so the message stays.
    */
   refuse(messages: Partial<Record<Name, string>>, alsoEmptied?: readonly Name[], focusFirst?: Name): void;
+}
+
+/** How one field takes its place in the order Enter follows. */
+export interface FieldPlace {
+  ref: (handle: TextFieldHandle | null) => void;
+  returnKeyType: ReturnKeyTypeOptions;
+  onSubmitEditing: () => void;
+}
+
+export interface FocusOrder<Name extends string> {
+  place(name: Name): FieldPlace;
+  /** The app sends the member to `name` (a refusal): leaving it untyped keeps its message. */
+  focusUntouched(name: Name): void;
+}
+
+/** Enter moves from each field to the next in `order`; in the last it does as the form's button. */
+export function useFocusOrder<Name extends string>(
+  order: readonly Name[],
+  submit: () => void,
+  lastReturnKey: ReturnKeyTypeOptions = 'go',
+): FocusOrder<Name> {
+  const handles = useRef<Partial<Record<Name, TextFieldHandle | null>>>({});
+  const focusUntouched = useCallback((name: Name) => handles.current[name]?.focusUntouched(), []);
+  return {
+    place: (name) => {
+      const next = order[order.indexOf(name) + 1];
+      return {
+        ref: (handle) => {
+          handles.current[name] = handle;
+        },
+        returnKeyType: next === undefined ? lastReturnKey : 'next',
+        onSubmitEditing: next === undefined ? submit : () => handles.current[next]?.focus(),
+      };
+    },
+    focusUntouched,
+  };
 }
 
 function emptyValues<Name extends string>(order: readonly Name[]): Record<Name, string> {
@@ -55,7 +88,7 @@ export function useForm<Name extends string>({
 }: FormOptions<Name>): Form<Name> {
   const [values, setValues] = useState(() => emptyValues(order));
   const [messages, setMessages] = useState<Partial<Record<Name, string>>>({});
-  const handles = useRef<Partial<Record<Name, TextFieldHandle | null>>>({});
+  const focusOrder = useFocusOrder(order, submit, lastReturnKey);
 
   const setValue = useCallback((name: Name, text: string) => setValues((now) => ({ ...now, [name]: text })), []);
   const setMessage = useCallback(
@@ -63,28 +96,21 @@ export function useForm<Name extends string>({
     [],
   );
 
-  const field = (name: Name): FieldBinding => {
-    const next = order[order.indexOf(name) + 1];
-    return {
-      ref: (handle) => {
-        handles.current[name] = handle;
-      },
-      value: values[name],
-      message: messages[name],
-      onChangeText: (text) => {
-        setValue(name, text);
-        onType?.(name);
-        setMessage(name, undefined);
-      },
-      onBlur: () => {
-        const message = checks?.[name]?.(values);
-        setMessage(name, message);
-        if (message !== undefined) setValue(name, '');
-      },
-      returnKeyType: next === undefined ? lastReturnKey : 'next',
-      onSubmitEditing: next === undefined ? submit : () => handles.current[next]?.focus(),
-    };
-  };
+  const field = (name: Name): FieldBinding => ({
+    ...focusOrder.place(name),
+    value: values[name],
+    message: messages[name],
+    onChangeText: (text) => {
+      setValue(name, text);
+      onType?.(name);
+      setMessage(name, undefined);
+    },
+    onBlur: () => {
+      const message = checks?.[name]?.(values);
+      setMessage(name, message);
+      if (message !== undefined) setValue(name, '');
+    },
+  });
 
   const refuse: Form<Name>['refuse'] = (refused, alsoEmptied = [], focusFirst) => {
     const named = order.filter((name) => refused[name] !== undefined);
@@ -92,7 +118,7 @@ export function useForm<Name extends string>({
     setValues((now) => ({ ...now, ...Object.fromEntries([...emptied].map((name) => [name, ''])) }));
     setMessages((now) => ({ ...now, ...refused }));
     const first = focusFirst ?? named[0];
-    if (first !== undefined) handles.current[first]?.focusUntouched();
+    if (first !== undefined) focusOrder.focusUntouched(first);
   };
 
   return { values, messages, field, refuse };

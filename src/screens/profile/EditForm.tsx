@@ -1,8 +1,8 @@
-import { forwardRef, useImperativeHandle, useRef } from 'react';
+import { forwardRef, useImperativeHandle } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { FormField } from '../../common/FormField';
-import type { TextFieldHandle } from '../../common/TextField';
+import { useFocusOrder } from '../../common/useForm';
 import { useTranslation } from '../../i18n';
 import { useAppTheme, useThemedStyles, type Palette } from '../../theme';
 import { GenderChoice, OccupationChoice } from './ChoiceFields';
@@ -44,22 +44,16 @@ export const EditForm = forwardRef<EditFormHandle, { state: EditState; actions: 
 ) {
   const { t } = useTranslation();
   const student = state.occupation === STUDENT;
-  const fields = useRef<Partial<Record<ProfileField, TextFieldHandle | null>>>({});
-  useImperativeHandle(ref, () => ({ focusUntouched: (field) => fields.current[field]?.focusUntouched() }), []);
   const shown = ORDER.filter((field) => field !== 'cin' || student);
-  const text = (field: ProfileField) => {
-    const next = shown[shown.indexOf(field) + 1];
-    return {
-      ref: (handle: TextFieldHandle | null) => {
-        fields.current[field] = handle;
-      },
-      value: state[field],
-      onChangeText: (value: string) => actions.type(field, value),
-      onBlur: () => actions.leave(field),
-      returnKeyType: next ? ('next' as const) : ('done' as const),
-      onSubmitEditing: next ? () => fields.current[next]?.focus() : actions.submit,
-    };
-  };
+  const focusOrder = useFocusOrder(shown, actions.submit, 'done');
+  const { focusUntouched } = focusOrder;
+  useImperativeHandle(ref, () => ({ focusUntouched }), [focusUntouched]);
+  const text = (field: ProfileField) => ({
+    ...focusOrder.place(field),
+    value: state[field],
+    onChangeText: (value: string) => actions.type(field, value),
+    onBlur: () => actions.leave(field),
+  });
   const { shared } = useAppTheme();
   const styles = useThemedStyles(makeStyles);
   return (

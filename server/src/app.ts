@@ -18,7 +18,9 @@ import { logLines } from './logLines.ts';
 import { sharedRateStore } from './domain/rateWindows.ts';
 import { seedIfEmpty, type SeedResult } from './db/seed.ts';
 import { serverSecretKey } from './domain/serverKeys.ts';
-import { API_PREFIX, refuse } from './http.ts';
+import { API_PREFIX, refuse, refuseField } from './http.ts';
+import { protocolDocument } from './protocol/openapi.ts';
+import { refusesByField, requestValidator, schemaErrorFormatter, validationFailure } from './protocol/validation.ts';
 import { accountDeletionRoutes } from './routes/accountDeletion.ts';
 import { ADMIN_PREFIX } from './console/paths.ts';
 import { accountRoutes } from './routes/accounts.ts';
@@ -169,6 +171,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     logger,
     logController: new RequestLog({ disableRequestLogging: logger === false }),
     genReqId: requestIds(trustProxy),
+    schemaErrorFormatter,
     bodyLimit: JSON_BODY_LIMIT,
     forceCloseConnections: true,
     // A body trickled in byte by byte is cut once the whole request has taken this long.
@@ -255,6 +258,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     sinceLastPushBeat: () => worker?.sinceLastBeat() ?? null,
   };
   app.decorate('quenvo', context);
+  app.setValidatorCompiler(requestValidator);
   app.decorateRequest('member', null);
 
   // Browsers send the notification update as text/plain and phones may send no type at all: read both as JSON.
@@ -288,6 +292,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (disk.noted(error)) return refuse(reply, 503, say(requestLanguage(request), 'diskFull'));
+    const refused = validationFailure(error);
+    if (refused && refusesByField(request.routeOptions.schema)) {
+      return refuseField(reply, 400, refused.field ?? 'body', refused.message);
+    }
     const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
     if (status === 500) request.log.error({ err: error }, 'request failed');
     const message = status === 413 ? 'Request body is too large' : status === 500 ? 'Server error' : error.message;
@@ -318,6 +326,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     });
   }
 
+  // Before the calls' routes, which it describes.
+  await protocolDocument(app);
   const accountRequestsPerMinute = options.accountRequestsPerMinute ?? DEFAULTS.QUENVO_ACCOUNT_RATE_LIMIT;
   await app.register(accountRoutes, { prefix: API_PREFIX, requestsPerMinute: accountRequestsPerMinute });
   await app.register(

@@ -2,7 +2,8 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { currentMember, forbidOtherMember } from '../auth.ts';
 import { profileRecord, saveProfile } from '../domain/profiles.ts';
-import { parseId, publicOrigin, refuse } from '../http.ts';
+import { publicOrigin } from '../http.ts';
+import { PARTICIPATIONS, PROFILE_UPDATE, USER, type IdParams } from '../protocol/schemas.ts';
 import { requestLanguage } from '../language.ts';
 import { checkedPicture } from '../pictureCheck.ts';
 import { profileProblem, readProfileForm } from '../profileForm.ts';
@@ -36,9 +37,8 @@ async function readMultipart(request: FastifyRequest): Promise<Upload> {
 export async function userRoutes(app: FastifyInstance): Promise<void> {
   const { db, query, engine, mailDir, uploadDir, now } = app.quenvo;
 
-  app.get('/users/:id', async (request, reply) => {
-    const id = parseId((request.params as { id: string }).id);
-    if (id === null) return refuse(reply, 400, 'Invalid member id');
+  app.get<{ Params: IdParams }>('/users/:id', { schema: USER }, async (request, reply) => {
+    const { id } = request.params;
     if (forbidOtherMember(request, reply, id)) return reply;
     return { data: await profileRecord(query, id, publicOrigin(request, app.quenvo.publicOrigin)) };
   });
@@ -51,9 +51,9 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
     }
   };
 
-  app.post('/users/:id', { onRequest: uncompressed }, async (request, reply) => {
-    const id = parseId((request.params as { id: string }).id);
-    if (id === null) return refuse(reply, 400, 'Invalid member id');
+  const form = { schema: PROFILE_UPDATE, onRequest: uncompressed };
+  app.post<{ Params: IdParams }>('/users/:id', form, async (request, reply) => {
+    const { id } = request.params;
     if (forbidOtherMember(request, reply, id)) return reply;
     const refused = (status: number, error: string) => reply.code(status).send({ error });
     if (!request.isMultipart()) return refused(400, 'Expected a multipart form');
@@ -95,9 +95,8 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
     return { success: true, message: 'Profile updated' };
   });
 
-  app.get('/participations/:id', async (request, reply) => {
-    const id = parseId((request.params as { id: string }).id);
-    if (id === null) return refuse(reply, 400, 'Invalid member id');
+  app.get<{ Params: IdParams }>('/participations/:id', { schema: PARTICIPATIONS }, async (request, reply) => {
+    const { id } = request.params;
     if (forbidOtherMember(request, reply, id)) return reply;
     return { data: participationsOf(db, id, publicOrigin(request, app.quenvo.publicOrigin)) };
   });

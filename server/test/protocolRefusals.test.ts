@@ -101,6 +101,8 @@ const cases: Case[] = [
   ['check: id with leading zero', () => get('/events/01/check'), 400, 'refusal'],
   ['permitted: id past the largest', () => get('/events/281474976710656/permitted'), 400, 'refusal'],
   ['day sessions: day id negative', () => get('/events/1/days/-1'), 400, 'refusal'],
+  ['day sessions: day id of 300 digits', () => get(`/events/1/days/${'9'.repeat(300)}`), 400, 'refusal'],
+  ['days: id not decodable', () => get('/events/%E0%A4%A/days'), 400, 'refusal'],
   ['approval: member id a fraction', () => get('/session_approvals/1.5/session/1'), 400, 'refusal'],
   ['approval: session id with a blank', () => get('/session_approvals/1/session/%201'), 400, 'refusal'],
   ['application: body a list', () => signedIn(post('/session_approvals', [1, 2])), 400, 'refusal'],
@@ -238,6 +240,12 @@ describe('requests refused by their schemas', () => {
     const page = (url: string, headers: Record<string, string>) => server.app.inject({ url: `${API}${url}`, headers });
     const pages: [string, Awaited<ReturnType<typeof page>>, number, RegExp][] = [
       ['id a word', await page('/events/abc/paiements', paymentHeaders(other, congress, 'no')), 404, /does not exist/],
+      [
+        'id of 300 digits',
+        await page(`/events/${'9'.repeat(300)}/paiements`, paymentHeaders(other, congress, 'no')),
+        404,
+        /does not exist/,
+      ],
       ['id a word, no token', await page('/events/abc/paiements', { housing: 'no' }), 401, /log in again/],
       [
         'housing missing',

@@ -6,8 +6,9 @@ import type { FastifyError, FastifySchema, FastifySchemaCompiler, FastifySchemaV
 // " 12" or "012" name no id). A streamed multipart form is read, part by part, by its route.
 
 const compilers = AjvCompiler();
-const asSent = compilers({}, { customOptions: { coerceTypes: false, useDefaults: false, removeAdditional: false } });
-const fromText = compilers({}, { customOptions: { coerceTypes: true, useDefaults: false, removeAdditional: false } });
+const options = { useDefaults: false, removeAdditional: false, allowUnionTypes: true } as const;
+const asSent = compilers({}, { customOptions: { ...options, coerceTypes: false } });
+const fromText = compilers({}, { customOptions: { ...options, coerceTypes: true } });
 
 const DECIMAL = /^[1-9][0-9]{0,15}$/;
 

@@ -175,7 +175,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     // A path's parts are checked by their routes (an id by its schema), however long: none is cut off before.
     routerOptions: { maxParamLength: MAX_HEADER_BYTES },
     // An address that cannot be decoded gets the server's refusal too, not the framework's.
-    frameworkErrors: (_error, _request, reply) => refuse(reply, 400, 'The address cannot be read'),
+    frameworkErrors: (_error, _request, reply) => {
+      refuse(reply, 400, 'The address cannot be read');
+    },
     bodyLimit: JSON_BODY_LIMIT,
     forceCloseConnections: true,
     // A body trickled in byte by byte is cut once the whole request has taken this long.

@@ -10,6 +10,7 @@ import {
   unregisterDevice,
   type PassTicket,
 } from '../domain/walletPasses.ts';
+import { addressGroup } from '../clientAddress.ts';
 import { isRecord, publicOrigin } from '../http.ts';
 import { APPLE_SERVICE_PREFIX, WALLET_PREFIX, type Wallet } from '../wallet/service.ts';
 
@@ -19,6 +20,8 @@ const DEVICE_ID = /^[A-Za-z0-9._-]{1,128}$/;
 const PUSH_TOKEN = /^[A-Za-z0-9]{1,200}$/;
 const LOG_LINES = 20;
 const LOG_LINE_CHARS = 500;
+// The routes take no session: each client address gets one budget over them together.
+const REQUESTS_PER_MINUTE = 300;
 
 type PassParams = { device: string; passType: string; serial: string };
 
@@ -30,6 +33,15 @@ export async function walletRoutes(app: FastifyInstance, options: { wallet: Wall
   const { query, timeZone, now } = app.quenvo;
   const origin = (request: FastifyRequest) => publicOrigin(request, app.quenvo.publicOrigin);
   const notFound = (reply: FastifyReply) => reply.code(404).type('text/plain; charset=utf-8').send('Not found');
+  const perAddress = app.createRateLimit({
+    max: REQUESTS_PER_MINUTE,
+    timeWindow: 60_000,
+    keyGenerator: (request) => `wallet:${addressGroup(request.ip)}`,
+  });
+  app.addHook('onRequest', async (request, reply) => {
+    const budget = await perAddress(request);
+    if (!budget.isAllowed && budget.isExceeded) return reply.code(429).send();
+  });
 
   const sendPass = async (reply: FastifyReply, request: FastifyRequest, ticket: PassTicket) => {
     const updatedAt = await passUpdatedAt(query, ticket, now());

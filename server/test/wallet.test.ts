@@ -485,6 +485,22 @@ describe("Apple's pass web service", () => {
     assert.equal(apns.received.length, 1);
   });
 
+  test('an update APNs cannot take now is sent again', async () => {
+    apns.received.length = 0;
+    await queryOf(server).updateTable('participations').set({ table_nbr: 98 }).where('id', '=', ticket.id).execute();
+    let answers = 0;
+    apns.setAnswer(() => (answers++ === 0 ? { status: 503, body: { reason: 'ServiceUnavailable' } } : undefined));
+    try {
+      await server.app.quenvo.wallet.ticketsChanged([ticket.id]);
+    } finally {
+      apns.setAnswer(() => undefined);
+    }
+    assert.deepEqual(
+      apns.received.map((push) => push.to),
+      [pushToken, pushToken],
+    );
+  });
+
   test('a new table number is pushed too; a token APNs says is gone is forgotten', async () => {
     apns.received.length = 0;
     await queryOf(server).updateTable('participations').set({ table_nbr: 99 }).where('id', '=', ticket.id).execute();

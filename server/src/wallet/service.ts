@@ -43,6 +43,7 @@ export class Wallet {
   readonly keys: WalletKeys;
   private readonly pusher: PassUpdatePusher | null;
   private readonly running = new Set<Promise<void>>();
+  private closing = false;
 
   constructor(
     readonly credentials: WalletCredentials,
@@ -140,7 +141,8 @@ export class Wallet {
       if (outcome.result === 'sent') return;
       if (outcome.result === 'gone') return forgetPushToken(this.options.query, token);
       const wait = RETRY_AFTER_MS[attempt];
-      if (outcome.result !== 'retry' || wait === undefined) {
+      // A stopping server tries nothing again: the wallet asks for its passes by itself when it next looks.
+      if (outcome.result !== 'retry' || wait === undefined || this.closing) {
         this.options.log(`a wallet pass update was not sent: ${outcome.reason}`);
         return;
       }
@@ -154,6 +156,7 @@ export class Wallet {
   }
 
   async close(): Promise<void> {
+    this.closing = true;
     await this.idle();
     this.pusher?.close();
   }

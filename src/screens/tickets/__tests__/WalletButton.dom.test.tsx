@@ -3,24 +3,11 @@ import { act } from 'react';
 import { PaperProvider } from 'react-native-paper';
 
 import { byLabel, mount } from '../../../../test/dom/mount';
-import { walletOfBrowser } from '../../../platform/phoneWallet/browserWallet';
+import { AGENTS } from '../../../platform/phoneWallet/__fixtures__/agents';
 import { WalletButton } from '../WalletButton';
 
 const apple = 'https://backend.test/tovreladminweb/public/wallet/passes/31.12.1893456000.c2lnbmVk.pkpass';
 const google = 'https://pay.google.com/gp/v/save/eyJhbGciOiJSUzI1NiJ9.e30.c2ln';
-
-const AGENTS = {
-  macSafari:
-    'Mozilla/5.0 (Macintosh; Intel Mac OS X 14_5) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.5 Safari/605.1.15',
-  iPhoneSafari:
-    'Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.5 Mobile/15E148 Safari/604.1',
-  desktopChrome:
-    'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0.0.0 Safari/537.36',
-  androidChrome:
-    'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0.0.0 Mobile Safari/537.36',
-  firefox: 'Mozilla/5.0 (X11; Linux x86_64; rv:128.0) Gecko/20100101 Firefox/128.0',
-  edge: 'Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0.0.0 Safari/537.36 Edg/126.0.0.0',
-};
 
 let agent: jest.SpyInstance;
 let online: jest.SpyInstance;
@@ -41,17 +28,6 @@ afterEach(() => {
   agent.mockRestore();
   online.mockRestore();
   Object.defineProperty(window, 'location', { configurable: true, value: realLocation });
-});
-
-test.each([
-  ['macSafari', 'apple'],
-  ['iPhoneSafari', 'apple'],
-  ['desktopChrome', 'google'],
-  ['androidChrome', 'google'],
-  ['firefox', 'google'],
-  ['edge', 'google'],
-] as const)('%s adds to the %s wallet', (name, wallet) => {
-  expect(walletOfBrowser(AGENTS[name])).toBe(wallet);
 });
 
 // The button only asks its screen whether it is shown.

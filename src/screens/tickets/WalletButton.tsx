@@ -7,7 +7,7 @@ import { useTranslation } from '../../i18n';
 import { phoneWallet } from '../../platform/phoneWallet';
 import { useAppTheme } from '../../theme';
 
-// Both wallets' guidelines draw their button black, with white text.
+// Both wallets' guidelines draw their button black, with white text; on a dark ground, with a white edge.
 const WALLET_BLACK = '#000000';
 
 /** Online until the device says otherwise. */
@@ -23,7 +23,7 @@ function useOnline(): boolean {
  */
 export function WalletButton({ offer }: { offer: WalletOffer | null | undefined }) {
   const { t } = useTranslation();
-  const { shared } = useAppTheme();
+  const { shared, scheme } = useAppTheme();
   const online = useOnline();
   const kind = phoneWallet.kind();
   const address = offer?.[kind];
@@ -31,7 +31,13 @@ export function WalletButton({ offer }: { offer: WalletOffer | null | undefined 
   const text = kind === 'apple' ? t('tickets.addToAppleWallet') : t('tickets.addToGoogleWallet');
   return (
     <View style={styles.area}>
-      <MainButton text={text} color={WALLET_BLACK} disabled={!online} onPress={() => phoneWallet.open(address)} />
+      <MainButton
+        text={text}
+        color={WALLET_BLACK}
+        disabled={!online}
+        onPress={() => phoneWallet.open(address)}
+        style={scheme === 'dark' ? styles.edge : null}
+      />
       {online ? null : (
         <Text style={[shared.note, styles.note]} accessibilityLiveRegion="polite">
           {t('tickets.walletNeedsNetwork')}
@@ -44,4 +50,5 @@ export function WalletButton({ offer }: { offer: WalletOffer | null | undefined 
 const styles = StyleSheet.create({
   area: { marginHorizontal: 12, marginTop: 12 },
   note: { textAlign: 'center', marginTop: 6 },
+  edge: { borderWidth: 1, borderColor: '#ffffff' },
 });

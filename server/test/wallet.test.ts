@@ -169,6 +169,33 @@ describe('wallet settings', () => {
     }
   });
 
+  test("with Google's wallet alone, a ticket offers only its save address and no pass is served", async () => {
+    const lines: string[] = [];
+    const googleOnly = await freshServer({
+      wallet: readWalletSettings({
+        QUENVO_GOOGLE_WALLET_SERVICE_ACCOUNT: account.json,
+        QUENVO_GOOGLE_WALLET_ISSUER_ID: ISSUER_ID,
+      }),
+      walletLog: (line) => lines.push(line),
+    });
+    try {
+      const member = await readyMember(googleOnly, 'google-only@example.org');
+      await pay(googleOnly.app, member, await eventRecord(googleOnly.app, member, CONGRESS));
+      const [only] = await ticketsOf(member, googleOnly.app);
+      assert.deepEqual(Object.keys(only.wallet ?? {}), ['google']);
+      assert.deepEqual(lines, ['Apple Wallet passes are off: QUENVO_APPLE_PASS_CERT is not set']);
+      const token = addressToken(
+        googleOnly.app.quenvo.wallet.keys,
+        { participationId: only.id, memberId: member.id },
+        2e9,
+      );
+      const pass = await googleOnly.app.inject({ url: `/tovreladminweb/public/wallet/passes/${token}.pkpass` });
+      assert.equal(pass.statusCode, 404);
+    } finally {
+      await googleOnly.close();
+    }
+  });
+
   test('set up, neither wallet says it is off', () => {
     assert.deepEqual(
       startLines.filter((line) => /Wallet/.test(line)),

@@ -8,6 +8,7 @@ import { after, before, describe, test } from 'node:test';
 import { jwtVerify } from 'jose';
 import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
 
+import { DOOR_PATH } from '../src/door/shared/paths.ts';
 import { addressToken } from '../src/domain/walletPasses.ts';
 import { participationsOf } from '../src/records.ts';
 import { readPushSettings, readWalletSettings } from '../src/settings.ts';
@@ -27,6 +28,7 @@ import {
   type Member,
   type TestServer,
 } from './helpers.ts';
+import { asStaff, staffFromHeader } from './doorStaff.ts';
 import { startPassApns, type PassApns } from './pushStandIns.ts';
 import {
   googleServiceAccount,
@@ -128,6 +130,7 @@ before(async () => {
     push: readPushSettings({ QUENVO_APNS_HOST: apns.host, QUENVO_APNS_PORT: String(apns.port) }),
     now: () => new Date(Date.now() + clockOffsetMs),
     walletLog: (line) => startLines.push(line),
+    staffCheck: staffFromHeader,
   });
   holder = await readyMember(server, 'wallet@example.org');
   congress = await eventRecord(server.app, holder, CONGRESS);
@@ -544,6 +547,41 @@ describe("Apple's pass web service", () => {
       .where('participation_id', '=', ticket.id)
       .execute();
     assert.deepEqual(registrations, []);
+  });
+
+  test('a ticket withdrawn at the door is voided in the wallets that hold it', async () => {
+    const member = await readyMember(server, 'voided-wallet@example.org');
+    await pay(server.app, member, congress);
+    const own = await congressTicket(member);
+    const files = unpacked((await server.app.inject({ url: local(String(own.wallet?.apple)) })).rawPayload);
+    const token = { authorization: `ApplePass ${String(readJson(path.join(files, 'pass.json')).authenticationToken)}` };
+    const ownToken = 'cd'.repeat(32);
+    const registered = await server.app.inject({
+      method: 'POST',
+      url: `${SERVICE}/devices/another-device-0123/registrations/${PASS_TYPE_ID}/ticket-${own.id}`,
+      headers: token,
+      payload: { pushToken: ownToken },
+    });
+    assert.equal(registered.statusCode, 201);
+    apns.received.length = 0;
+    const withdrawn = await server.app.inject({
+      method: 'POST',
+      url: `${DOOR_PATH}/api/events/${String(congress.id)}/withdrawals`,
+      headers: { ...asStaff(1, 'organiser'), origin: ORIGIN },
+      payload: { ticket: own.id },
+    });
+    assert.equal(withdrawn.statusCode, 200);
+    await server.app.quenvo.wallet.idle();
+    assert.deepEqual(
+      apns.received.map((push) => push.to),
+      [ownToken],
+    );
+    const latest = await server.app.inject({
+      url: `${SERVICE}/passes/${PASS_TYPE_ID}/ticket-${own.id}`,
+      headers: token,
+    });
+    assert.equal(readJson(path.join(unpacked(latest.rawPayload), 'pass.json')).voided, true);
+    assert.equal((await server.app.inject({ url: local(String(own.wallet?.apple)) })).statusCode, 404);
   });
 
   test('a device unregisters (200, 401 without the token), and the log is taken (200)', async () => {

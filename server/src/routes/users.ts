@@ -7,7 +7,8 @@ import { PARTICIPATIONS, PROFILE_UPDATE, USER, type IdParams } from '../protocol
 import { requestLanguage } from '../language.ts';
 import { checkedPicture } from '../pictureCheck.ts';
 import { profileProblem, readProfileForm } from '../profileForm.ts';
-import { participationsOf } from '../records.ts';
+import { participationsOf, type ParticipationRecord } from '../records.ts';
+import type { WalletOffer } from '../wallet/service.ts';
 import { hashPassword } from '../secrets.ts';
 import { say } from '../texts.ts';
 
@@ -34,8 +35,12 @@ async function readMultipart(request: FastifyRequest): Promise<Upload> {
   return { fields, picture };
 }
 
+/** The ticket with its wallets' addresses, when it has any. */
+const withWallet = (ticket: ParticipationRecord, offer: WalletOffer | undefined) =>
+  offer && (offer.apple || offer.google) ? { ...ticket, wallet: offer } : ticket;
+
 export async function userRoutes(app: FastifyInstance): Promise<void> {
-  const { db, query, engine, mailDir, uploadDir, now } = app.quenvo;
+  const { db, query, engine, mailDir, uploadDir, now, wallet } = app.quenvo;
 
   app.get<{ Params: IdParams }>('/users/:id', { schema: USER }, async (request, reply) => {
     const { id } = request.params;
@@ -98,6 +103,13 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
   app.get<{ Params: IdParams }>('/participations/:id', { schema: PARTICIPATIONS }, async (request, reply) => {
     const { id } = request.params;
     if (forbidOtherMember(request, reply, id)) return reply;
-    return { data: participationsOf(db, id, publicOrigin(request, app.quenvo.publicOrigin)) };
+    const origin = publicOrigin(request, app.quenvo.publicOrigin);
+    const tickets = participationsOf(db, id, origin);
+    if (!wallet.offered) return { data: tickets };
+    const offers = await wallet.offers(
+      origin,
+      tickets.map((ticket) => ticket.id),
+    );
+    return { data: tickets.map((ticket) => withWallet(ticket, offers.get(ticket.id))) };
   });
 }

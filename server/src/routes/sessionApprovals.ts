@@ -8,10 +8,9 @@ import { APPLY, APPROVAL, type ApplicationBody, type ApprovalParams } from '../p
 export async function sessionApprovalRoutes(app: FastifyInstance): Promise<void> {
   const { query, engine, now } = app.quenvo;
 
-  const approval = { schema: APPROVAL };
   app.get<{ Params: ApprovalParams }>(
     '/session_approvals/:userId/session/:sessionId',
-    approval,
+    { schema: APPROVAL },
     async (request, reply) => {
       const { userId, sessionId } = request.params;
       if (forbidOtherMember(request, reply, userId)) return reply;

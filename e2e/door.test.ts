@@ -100,120 +100,110 @@ const scansKept = (participationId: number) =>
     offline: number;
   }[];
 
-// Passes on the door's own line of work; since it was joined with the console's staff sessions and the
-// query layer's test set-up, the first scan's answer no longer shows. Skipped, with the issue kept open, until found.
-describe(
-  'the door',
-  { skip: 'the first scan is not answered since the door joined the console: under investigation' },
-  () => {
-    test('a ticket shown to the camera: "Admitted" with its holder, then "Already admitted" at the first time and gate', async () => {
-      const [holder] = holders;
-      const { context, page } = await openDevice('north', holder.video);
-      await startScanning(page, congress, 'North');
-      await answer(page).getByText('Admitted', { exact: true }).waitFor();
-      await answer(page)
-        .getByText(`${completeProfile.fname} ${completeProfile.lname}, table ${holder.table}`)
-        .waitFor();
-      await screenshot(page, 'door-admitted');
-      await answer(page)
-        .getByText(/^Already admitted at \d{2}:\d{2} \(North\)$/)
-        .waitFor();
-      await page.getByText('1 admitted of 3 registered').waitFor();
-      assert.deepEqual(await seriousAxeFindings(page), []);
-      assert.deepEqual(await pageLevelAxeFindings(page), []);
-      assert.deepEqual(
-        scansKept(holder.participationId).map((scan) => [scan.gate, scan.outcome]),
-        [
-          ['North', 'admitted'],
-          ['North', 'already'],
-        ],
-      );
-      // The page, its files and the decoder all came from this server, and it now opens without it.
+describe('the door', () => {
+  test('a ticket shown to the camera: "Admitted" with its holder, then "Already admitted" at the first time and gate', async () => {
+    const [holder] = holders;
+    const { context, page } = await openDevice('north', holder.video);
+    await startScanning(page, congress, 'North');
+    await answer(page).getByText('Admitted', { exact: true }).waitFor();
+    await answer(page).getByText(`${completeProfile.fname} ${completeProfile.lname}, table ${holder.table}`).waitFor();
+    await screenshot(page, 'door-admitted');
+    await answer(page)
+      .getByText(/^Already admitted at \d{2}:\d{2} \(North\)$/)
+      .waitFor();
+    await page.getByText('1 admitted of 3 registered').waitFor();
+    assert.deepEqual(await seriousAxeFindings(page), []);
+    assert.deepEqual(await pageLevelAxeFindings(page), []);
+    assert.deepEqual(
+      scansKept(holder.participationId).map((scan) => [scan.gate, scan.outcome]),
+      [
+        ['North', 'admitted'],
+        ['North', 'already'],
+      ],
+    );
+    // The page, its files and the decoder all came from this server, and it now opens without it.
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    assert.ok(
+      asked.some((url) => url.endsWith('/files/zxing_reader.wasm')),
+      'the decoder was used',
+    );
+    assert.deepEqual(
+      asked.filter((url) => !url.startsWith(`${way.url}/`) && !/^(blob|data):/.test(url)),
+      [],
+    );
+    await closeDevice(context);
+  });
+
+  test('with the network cut, another ticket is admitted, kept, and sent when the network is back', async () => {
+    const holder = holders[1];
+    way.cut();
+    // The same device, now with the next member in front of its camera.
+    const { context, page } = await openDevice('north', holder.video, { offline: true });
+    await startScanning(page, congress);
+    await answer(page).getByText('Admitted', { exact: true }).waitFor();
+    await answer(page).getByText(`${completeProfile.fname} ${completeProfile.lname}, table ${holder.table}`).waitFor();
+    await screenshot(page, 'door-offline');
+    await page
+      .getByText(
+        /^Offline: deciding from the ticket list of \d{2}:\d{2}; 1 scan kept, sent when the network is back\.$/,
+      )
+      .waitFor();
+    assert.deepEqual(scansKept(holder.participationId), []);
+    way.restore();
+    await context.setOffline(false);
+    await page.getByText('Online', { exact: true }).waitFor();
+    assert.deepEqual(scansKept(holder.participationId), [{ gate: 'North', outcome: 'admitted', offline: 1 }]);
+    await closeDevice(context);
+  });
+
+  test('two doors offline admit one ticket: one admission, and the duplicate on the Check-ins page', async () => {
+    const holder = holders[2];
+    const nobody = ticketVideo(path.join(work, 'nobody.y4m'), null);
+    // Each door is opened once online, with nobody in front of it, then cut off.
+    for (const [profile, gate] of [
+      ['east', 'East'],
+      ['west', 'West'],
+    ]) {
+      const { context, page } = await openDevice(profile, nobody);
+      await startScanning(page, congress, gate);
       await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
-      assert.ok(
-        asked.some((url) => url.endsWith('/files/zxing_reader.wasm')),
-        'the decoder was used',
-      );
-      assert.deepEqual(
-        asked.filter((url) => !url.startsWith(`${way.url}/`) && !/^(blob|data):/.test(url)),
-        [],
-      );
       await closeDevice(context);
-    });
+    }
+    way.cut();
+    const doors = [];
+    for (const profile of ['east', 'west']) {
+      const device = await openDevice(profile, holder.video, { offline: true });
+      await startScanning(device.page, congress);
+      await answer(device.page).getByText('Admitted', { exact: true }).waitFor();
+      doors.push(device);
+    }
+    assert.deepEqual(scansKept(holder.participationId), []);
+    way.restore();
+    for (const { context } of doors) await context.setOffline(false);
+    for (const { page } of doors) await page.getByText('Online', { exact: true }).waitFor();
+    assert.deepEqual(
+      scansKept(holder.participationId).map((scan) => scan.outcome),
+      ['admitted', 'admitted'],
+    );
+    // Each door now shows the other's entries, and both the one that counts.
+    const counted = new RegExp(
+      `^\\d{2}:\\d{2} ${scansKept(holder.participationId)[0].gate}: ${completeProfile.fname} ${completeProfile.lname}, table ${holder.table}$`,
+    );
+    for (const door of doors) await door.page.getByRole('listitem').filter({ hasText: counted }).waitFor();
 
-    test('with the network cut, another ticket is admitted, kept, and sent when the network is back', async () => {
-      const holder = holders[1];
-      way.cut();
-      // The same device, now with the next member in front of its camera.
-      const { context, page } = await openDevice('north', holder.video, { offline: true });
-      await startScanning(page, congress);
-      await answer(page).getByText('Admitted', { exact: true }).waitFor();
-      await answer(page)
-        .getByText(`${completeProfile.fname} ${completeProfile.lname}, table ${holder.table}`)
-        .waitFor();
-      await screenshot(page, 'door-offline');
-      await page
-        .getByText(
-          /^Offline: deciding from the ticket list of \d{2}:\d{2}; 1 scan kept, sent when the network is back\.$/,
-        )
-        .waitFor();
-      assert.deepEqual(scansKept(holder.participationId), []);
-      way.restore();
-      await context.setOffline(false);
-      await page.getByText('Online', { exact: true }).waitFor();
-      assert.deepEqual(scansKept(holder.participationId), [{ gate: 'North', outcome: 'admitted', offline: 1 }]);
-      await closeDevice(context);
+    const { page } = doors[0];
+    await page.context().addCookies([{ name: STAFF_COOKIE, value: '1-organiser', url: way.url }]);
+    await page.goto(`${way.url}${DOOR_PATH}/checkins/${String(congress.id)}`);
+    await page.getByRole('heading', { name: 'Check-ins' }).waitFor();
+    await page.getByText('3 admitted of 3 registered').waitFor();
+    await screenshot(page, 'door-check-ins');
+    const row = page.getByRole('row', {
+      name: new RegExp(`^${completeProfile.fname} ${completeProfile.lname} ${holder.table} `),
     });
-
-    test('two doors offline admit one ticket: one admission, and the duplicate on the Check-ins page', async () => {
-      const holder = holders[2];
-      const nobody = ticketVideo(path.join(work, 'nobody.y4m'), null);
-      // Each door is opened once online, with nobody in front of it, then cut off.
-      for (const [profile, gate] of [
-        ['east', 'East'],
-        ['west', 'West'],
-      ]) {
-        const { context, page } = await openDevice(profile, nobody);
-        await startScanning(page, congress, gate);
-        await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
-        await closeDevice(context);
-      }
-      way.cut();
-      const doors = [];
-      for (const profile of ['east', 'west']) {
-        const device = await openDevice(profile, holder.video, { offline: true });
-        await startScanning(device.page, congress);
-        await answer(device.page).getByText('Admitted', { exact: true }).waitFor();
-        doors.push(device);
-      }
-      assert.deepEqual(scansKept(holder.participationId), []);
-      way.restore();
-      for (const { context } of doors) await context.setOffline(false);
-      for (const { page } of doors) await page.getByText('Online', { exact: true }).waitFor();
-      assert.deepEqual(
-        scansKept(holder.participationId).map((scan) => scan.outcome),
-        ['admitted', 'admitted'],
-      );
-      // Each door now shows the other's entries, and both the one that counts.
-      const counted = new RegExp(
-        `^\\d{2}:\\d{2} ${scansKept(holder.participationId)[0].gate}: ${completeProfile.fname} ${completeProfile.lname}, table ${holder.table}$`,
-      );
-      for (const door of doors) await door.page.getByRole('listitem').filter({ hasText: counted }).waitFor();
-
-      const { page } = doors[0];
-      await page.context().addCookies([{ name: STAFF_COOKIE, value: '1-organiser', url: way.url }]);
-      await page.goto(`${way.url}${DOOR_PATH}/checkins/${String(congress.id)}`);
-      await page.getByRole('heading', { name: 'Check-ins' }).waitFor();
-      await page.getByText('3 admitted of 3 registered').waitFor();
-      await screenshot(page, 'door-check-ins');
-      const row = page.getByRole('row', {
-        name: new RegExp(`^${completeProfile.fname} ${completeProfile.lname} ${holder.table} `),
-      });
-      const cells = await row.getByRole('cell').allTextContents();
-      const [first, again] = scansKept(holder.participationId);
-      assert.deepEqual(cells.slice(0, 2), [`${completeProfile.fname} ${completeProfile.lname}`, String(holder.table)]);
-      assert.match(cells[2], new RegExp(`^\\d{2}:\\d{2} \\(${first.gate}\\)$`));
-      assert.match(cells[3], new RegExp(`^\\d{2}:\\d{2} \\(${again.gate}\\)$`));
-    });
-  },
-);
+    const cells = await row.getByRole('cell').allTextContents();
+    const [first, again] = scansKept(holder.participationId);
+    assert.deepEqual(cells.slice(0, 2), [`${completeProfile.fname} ${completeProfile.lname}`, String(holder.table)]);
+    assert.match(cells[2], new RegExp(`^\\d{2}:\\d{2} \\(${first.gate}\\)$`));
+    assert.match(cells[3], new RegExp(`^\\d{2}:\\d{2} \\(${again.gate}\\)$`));
+  });
+});

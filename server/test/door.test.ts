@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { createPublicKey, generateKeyPairSync, randomBytes, sign, verify } from 'node:crypto';
+import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
+import QRCode from 'qrcode';
 
 import { DoorState, type DoorData, type Verify } from '../src/door/shared/doorState.ts';
 import { base32, codeText, fromBase32, readCode, signedPart } from '../src/door/shared/ticketCode.ts';
@@ -409,6 +411,26 @@ describe('who may use the door', () => {
     const stranger = await server.app.inject({ url: DOOR_PATH });
     assert.equal(stranger.statusCode, 401);
     assert.match(stranger.body, /for the association's staff/);
+  });
+
+  test("the decoder's WebAssembly served links with the decoder's own glue and reads a ticket", async () => {
+    const wasm = await server.app.inject({ url: `${DOOR_PATH}/files/zxing_reader.wasm`, headers: door() });
+    // The zxing-wasm the page's decoder bundles is barcode-detector's, whatever other copy the tree holds.
+    const glue = require.resolve('zxing-wasm/reader', {
+      paths: [path.dirname(require.resolve('barcode-detector/ponyfill'))],
+    });
+    const reader = (await import(glue)) as typeof import('zxing-wasm/reader');
+    const bytes = wasm.rawPayload;
+    await reader.prepareZXingModule({
+      overrides: {
+        wasmBinary: bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer,
+      },
+      fireImmediately: true,
+    });
+    const [ticket] = tickets.values();
+    const picture = await QRCode.toBuffer(ticket.code, { errorCorrectionLevel: 'M' });
+    const [read] = await reader.readBarcodes(new Uint8Array(picture), { formats: ['QRCode'] });
+    assert.equal(read?.text, ticket.code);
   });
 });
 

@@ -9,7 +9,8 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { BrowserContext, Page } from 'playwright-core';
 
-import { DOOR_PATH } from '../server/src/routes/door.ts';
+import { consolePaths } from '../server/src/console/paths.ts';
+import { addStaff } from '../server/src/domain/staff.ts';
 import { dateText } from '../server/src/time.ts';
 import {
   CONGRESS,
@@ -23,7 +24,6 @@ import {
   buyTicket,
   cuttableWay,
   launchDevice,
-  STAFF_COOKIE,
   staffFromCookie,
   startScanning,
   ticketVideo,
@@ -191,19 +191,31 @@ describe('the door', () => {
     );
     for (const door of doors) await door.page.getByRole('listitem').filter({ hasText: counted }).waitFor();
 
+    // An organiser logs in to the console on the first door's device and opens the event's check-ins.
     const { page } = doors[0];
-    await page.context().addCookies([{ name: STAFF_COOKIE, value: '1-organiser', url: way.url }]);
-    await page.goto(`${way.url}${DOOR_PATH}/checkins/${String(congress.id)}`);
-    await page.getByRole('heading', { name: 'Check-ins' }).waitFor();
+    const added = await addStaff(server.app.quenvo.query, 'lead@tovrel.org', 'organiser', new Date());
+    assert.equal(added.kind, 'added');
+    await page.goto(`${way.url}${consolePaths.login}`);
+    await page.getByLabel('E-mail').fill('lead@tovrel.org');
+    await page.getByLabel('Password').fill(added.kind === 'added' ? added.password : '');
+    await page.getByRole('button', { name: 'Log in' }).click();
+    await page.getByLabel('New password', { exact: true }).fill('a-long-new-password');
+    await page.getByLabel('Repeat the new password').fill('a-long-new-password');
+    await page.getByRole('button', { name: 'Change password' }).click();
+    await page.getByRole('link', { name: CONGRESS, exact: true }).click();
+    await page.getByRole('button', { name: 'Check-ins', exact: true }).click();
+    await page.getByRole('heading', { level: 1, name: `Check-ins: ${CONGRESS}` }).waitFor();
     await page.getByText('3 admitted of 3 registered').waitFor();
     await screenshot(page, 'door-check-ins');
-    const row = page.getByRole('row', {
+    assert.deepEqual(await seriousAxeFindings(page), []);
+    const row = page.getByRole('table', { name: 'Duplicates' }).getByRole('row', {
       name: new RegExp(`^${completeProfile.fname} ${completeProfile.lname} ${holder.table} `),
     });
     const cells = await row.getByRole('cell').allTextContents();
     const [first, again] = scansKept(holder.participationId);
     assert.deepEqual(cells.slice(0, 2), [`${completeProfile.fname} ${completeProfile.lname}`, String(holder.table)]);
-    assert.match(cells[2], new RegExp(`^\\d{2}:\\d{2} \\(${first.gate}\\)$`));
-    assert.match(cells[3], new RegExp(`^\\d{2}:\\d{2} \\(${again.gate}\\)$`));
+    const entry = (gate: string) => new RegExp(`^\\d{4}-\\d{2}-\\d{2} \\d{2}:\\d{2} \\(${gate}\\)$`);
+    assert.match(cells[2], entry(first.gate));
+    assert.match(cells[3], entry(again.gate));
   });
 });

@@ -11,6 +11,7 @@ import { checkIns as doorCheckIns, checkTicket, keepScans } from '../src/domain/
 import { eventKey, signedTicketCode, validityOf } from '../src/domain/doorKeys.ts';
 import { DOOR_PATH } from '../src/routes/door.ts';
 import { dateText, startOfDay } from '../src/time.ts';
+import { organiser as consoleOrganiser } from './consoleClient.ts';
 import { asStaff, staffFromHeader } from './doorStaff.ts';
 import {
   API,
@@ -153,13 +154,10 @@ describe('checking a ticket online', () => {
     const signedBy = (ticket: typeof read.ticket) =>
       codeText(signedPart(ticket), sign(null, signedPart(ticket), stranger));
     const withdrawn = tickets.get('withdrawn@example.org')!;
-    const withdrawal = await server.app.inject({
-      method: 'POST',
-      url: `${DOOR_PATH}/api/events/${congress.id}/withdrawals`,
-      headers: organiser(),
-      payload: { ticket: withdrawn.participationId },
-    });
-    assert.equal(withdrawal.statusCode, 200);
+    const desk = await consoleOrganiser(server.app);
+    await desk.get(`/events/${congress.id}/registrations`);
+    const withdrawal = await desk.post(`/events/${congress.id}/tickets/${withdrawn.participationId}/withdraw`);
+    assert.equal(withdrawal.statusCode, 303);
     const during = duringCongress();
     // Online the server decides; offline the door does, from what it keeps: the same, but for a ticket issued
     // before signed ones, which only the server can look up.
@@ -335,7 +333,7 @@ describe('scans a door decided alone', () => {
 });
 
 describe('who may use the door', () => {
-  test('nobody of the staff: refused everywhere; a door may not withdraw nor read the check-ins; changes come from its own page', async () => {
+  test('nobody of the staff: refused everywhere; a door may not read the check-ins; changes come from its own page', async () => {
     const id = congress.id;
     const ticket = tickets.get('first@example.org')!;
     const requests = [
@@ -349,7 +347,6 @@ describe('who may use the door', () => {
         payload: { scan: scanId(), code: ticket.code, gate: 'North' },
       },
       { method: 'POST', url: `${DOOR_PATH}/api/events/${id}/scans`, payload: { scans: [] } },
-      { method: 'POST', url: `${DOOR_PATH}/api/events/${id}/withdrawals`, payload: { ticket: ticket.participationId } },
     ] as const;
     for (const request of requests) {
       const response = await server.app.inject({
@@ -358,7 +355,7 @@ describe('who may use the door', () => {
       });
       assert.equal(response.statusCode, 401, request.url);
     }
-    for (const request of requests.filter((one) => /checkins|withdrawals/.test(one.url))) {
+    for (const request of requests.filter((one) => one.url.endsWith('/checkins'))) {
       assert.equal((await server.app.inject({ ...request, headers: door() })).statusCode, 403, request.url);
     }
     for (const request of requests.filter((one) => one.method === 'POST')) {

@@ -230,9 +230,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
   const now = options.now ?? (() => new Date());
   // On a full disk the demo data waits for room too; a new database cannot be made there at all.
+  const secretKey = await serverSecretKey(store, options.keyFile ?? `${options.dbPath}.key`);
+  const timeZone = options.timeZone ?? DEFAULTS.QUENVO_TIME_ZONE;
   let seed: SeedResult = { seeded: false, generatedPassword: null };
   await disk.whenRoom(async () => {
-    seed = await seedIfEmpty(store.query, store.engine, now(), options.demoPassword ?? null);
+    // The demo ticket is signed as every other one, with its event's key.
+    seed = await seedIfEmpty(store.query, store.engine, now(), options.demoPassword ?? null, { secretKey, timeZone });
   });
   const context: Context = {
     db,
@@ -246,8 +249,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     now,
     seed,
     disk,
-    secretKey: await serverSecretKey(store, options.keyFile ?? `${options.dbPath}.key`),
-    timeZone: options.timeZone ?? DEFAULTS.QUENVO_TIME_ZONE,
+    secretKey,
+    timeZone,
     sessionLifetimeMs: (options.sessionDays ?? DEFAULTS.QUENVO_SESSION_DAYS) * DAY_MS,
     // Set once the rate-limit plugin is registered, below.
     memberBudget: () => Promise.reject(new Error('the member budget is counted once the server is set up')),

@@ -37,6 +37,7 @@ let openDay: { id: number; start: string; end: string };
 const tickets = new Map<string, { participationId: number; code: string; table: number }>();
 
 const scanId = () => randomBytes(16).toString('hex');
+const olderOfOpenDay = 'TOVREL-EEEEffffGGGGhhhh';
 const nodeVerify: Verify = async (publicKey, signed, signature) =>
   verify(
     null,
@@ -96,12 +97,16 @@ before(async () => {
   ]) {
     await buyTicket(email);
   }
-  // A ticket issued before tickets were signed holds a plain reference.
+  // A ticket issued before tickets were signed holds a plain reference: one of the congress, and the demo
+  // member's of the open day.
   const older = tickets.get('older@example.org')!;
   older.code = 'TOVREL-AAAAbbbbCCCCdddd';
   server.app.quenvo.db
     .prepare('UPDATE participations SET ticket_ref = ? WHERE id = ?')
     .run(older.code, older.participationId);
+  server.app.quenvo.db
+    .prepare('UPDATE participations SET ticket_ref = ? WHERE event_id = ?')
+    .run(olderOfOpenDay, openDay.id);
 });
 after(() => server.close());
 
@@ -138,8 +143,8 @@ describe('checking a ticket online', () => {
     const { query, secretKey } = server.app.quenvo;
     const valid = tickets.get('second@example.org')!;
     const demoTicket = server.app.quenvo.db
-      .prepare('SELECT id, ticket_ref FROM participations WHERE event_id = ?')
-      .get(openDay.id) as { id: number; ticket_ref: string };
+      .prepare('SELECT id FROM participations WHERE event_id = ?')
+      .get(openDay.id) as { id: number };
     const otherEvent = await signedTicketCode(
       query,
       { secretKey, timeZone: TIME_ZONE },
@@ -165,7 +170,7 @@ describe('checking a ticket online', () => {
       ['a flipped bit in the ticket', flipped(valid.code, 12), during, 'invalid', 'invalid'],
       ['a flipped bit in the signature', flipped(valid.code, 60), during, 'invalid', 'invalid'],
       ["another event's ticket", otherEvent, during, 'other-event', 'other-event'],
-      ["another event's ticket issued before signed ones", demoTicket.ticket_ref, during, 'other-event', 'invalid'],
+      ["another event's ticket issued before signed ones", olderOfOpenDay, during, 'other-event', 'invalid'],
       ['an unknown key', signedBy({ ...read.ticket, keyId: read.ticket.keyId ^ 1 }), during, 'invalid', 'invalid'],
       ["the event's key id, signed with another key", signedBy(read.ticket), during, 'invalid', 'invalid'],
       [

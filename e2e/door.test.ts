@@ -112,6 +112,12 @@ describe('the door', () => {
       .getByText(/^Already admitted at \d{2}:\d{2} \(North\)$/)
       .waitFor();
     await page.getByText('1 admitted of 3 registered').waitFor();
+    // A second tab of the same browser (the console's log-in lands there) is no second door on one copy.
+    const second = await context.newPage();
+    await second.goto(page.url());
+    await second.getByText('The door is already open in another tab of this browser: go back to that tab').waitFor();
+    assert.equal(await second.getByRole('button', { name: 'Start scanning' }).isVisible(), false);
+    await second.close();
     assert.deepEqual(await seriousAxeFindings(page), []);
     assert.deepEqual(await pageLevelAxeFindings(page), []);
     assert.deepEqual(

@@ -56,6 +56,11 @@ export function doorPage(): string {
         </form>
         <p id="setup-note" class="note"></p>
       </section>
+      <section id="elsewhere" hidden>
+        <p class="note">
+          The door is already open in another tab of this browser: go back to that tab, which sends the scans it kept.
+        </p>
+      </section>
       <section id="scanner" hidden>
         <p id="where" class="where"></p>
         <p id="count" class="count"></p>

@@ -10,7 +10,7 @@ import { after, before, describe, test } from 'node:test';
 import type { BrowserContext, Page } from 'playwright-core';
 
 import { consolePaths } from '../server/src/console/paths.ts';
-import { addStaff } from '../server/src/domain/staff.ts';
+import { addStaff, resetStaffPassword } from '../server/src/domain/staff.ts';
 import { dateText } from '../server/src/time.ts';
 import {
   CONGRESS,
@@ -24,12 +24,13 @@ import {
   buyTicket,
   cuttableWay,
   launchDevice,
-  staffFromCookie,
+  logInToTheConsole,
+  type StaffAccount,
   startScanning,
   ticketVideo,
   type Cut,
 } from './doorRig.ts';
-import { pageLevelAxeFindings, screenshot, seriousAxeFindings } from './harness.ts';
+import { pageLevelAxeFindings, screenshot, seriousAxeFindings, TIMEOUT } from './harness.ts';
 
 let server: TestServer;
 let way: Cut;
@@ -41,7 +42,8 @@ const contexts: BrowserContext[] = [];
 before(async () => {
   work = fs.mkdtempSync(path.join(os.tmpdir(), 'quenvo-door-'));
   way = await cuttableWay();
-  server = await freshServer({ publicOrigin: way.url, staffCheck: staffFromCookie });
+  // The door's staff log in to the console, as at an event.
+  server = await freshServer({ publicOrigin: way.url });
   await server.app.listen({ port: 0, host: '127.0.0.1' });
   way.target((server.app.server.address() as { port: number }).port);
   // The congress is on now, so its tickets open the door today.
@@ -71,14 +73,30 @@ after(async () => {
 /** Every address a browser asked for, to show it asked this server only. */
 const asked: string[] = [];
 
-/** A door device: its own browser profile, which keeps the service worker and the scans, and its camera's video. */
+/** Each device's door account, made as `npm run organiser -- add EMAIL --role door` makes it. */
+const accounts = new Map<string, StaffAccount>();
+async function accountFor(profile: string): Promise<StaffAccount> {
+  const email = `${profile}@tovrel.org`;
+  const added = await addStaff(server.app.quenvo.query, email, 'door', new Date());
+  if (added.kind !== 'added') throw new Error(`${email} exists`);
+  return { email, oneTime: added.password, chosen: `${profile}-gate-password` };
+}
+
+/**
+ * A door device: its own browser profile, which keeps the service worker, the scans and the session, and its
+ * camera's video. The first time, its staff member logs in to the console from the door's notice.
+ */
 async function openDevice(
   profile: string,
   video: string,
-  options: { offline?: boolean; staff?: string } = {},
+  options: { offline?: boolean } = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
+  const first = !accounts.has(profile);
+  if (first) accounts.set(profile, await accountFor(profile));
   const device = await launchDevice(path.join(work, profile), video, way, {
     ...options,
+    staff: null,
+    ...(first ? { logIn: accounts.get(profile) } : {}),
     onRequest: (url) => asked.push(url),
   });
   contexts.push(device.context);
@@ -140,7 +158,7 @@ describe('the door', () => {
     await closeDevice(context);
   });
 
-  test('with the network cut, another ticket is admitted, kept, and sent when the network is back', async () => {
+  test('with the network cut, another ticket is admitted, kept, and sent when the network is back and its staff member has logged in again', async () => {
     const holder = holders[1];
     way.cut();
     // The same device, now with the next member in front of its camera.
@@ -155,8 +173,23 @@ describe('the door', () => {
       )
       .waitFor();
     assert.deepEqual(scansKept(holder.participationId), []);
+    // Meanwhile the staff member's session ended: an organiser gave the account a new one-time password.
+    const account = accounts.get('north')!;
+    account.oneTime = (await resetStaffPassword(server.app.quenvo.query, account.email))!;
+    account.chosen = 'north-gate-password-2';
     way.restore();
     await context.setOffline(false);
+    await page.getByText('Logged out: 1 scan kept on this device, sent once you log in again.').waitFor();
+    // "Log in again" opens the console's log-in beside the door, which goes on scanning meanwhile.
+    const [logInTab] = await Promise.all([
+      context.waitForEvent('page'),
+      page.getByRole('link', { name: 'Log in again' }).click(),
+    ]);
+    logInTab.setDefaultTimeout(TIMEOUT);
+    await logInToTheConsole(logInTab, account);
+    await logInTab.getByText('The door is already open in another tab of this browser: go back to that tab').waitFor();
+    await logInTab.close();
+    await page.bringToFront();
     await page.getByText('Online', { exact: true }).waitFor();
     assert.deepEqual(scansKept(holder.participationId), [{ gate: 'North', outcome: 'admitted', offline: 1 }]);
     await closeDevice(context);

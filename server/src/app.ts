@@ -258,12 +258,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
   const now = options.now ?? (() => new Date());
   // On a full disk the demo data waits for room too; a new database cannot be made there at all.
-  let seed: SeedResult = { seeded: false, generatedPassword: null };
-  await disk.whenRoom(async () => {
-    seed = await seedIfEmpty(store.query, store.engine, now(), options.demoPassword ?? null);
-  });
   const secretKey = await serverSecretKey(store, options.keyFile ?? `${options.dbPath}.key`);
   const timeZone = options.timeZone ?? DEFAULTS.QUENVO_TIME_ZONE;
+  let seed: SeedResult = { seeded: false, generatedPassword: null };
+  await disk.whenRoom(async () => {
+    // The demo ticket is signed as every other one, with its event's key.
+    seed = await seedIfEmpty(store.query, store.engine, now(), options.demoPassword ?? null, { secretKey, timeZone });
+  });
   const context: Context = {
     db,
     query: store.query,

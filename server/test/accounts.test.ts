@@ -97,6 +97,15 @@ describe('sign-up', () => {
       { user_name: 'x', email: 'c@d.org', password: 'abcdef', password_confirmation: 'abcdeg' },
       { password: ['Password confirmation does not match'] },
     ],
+    [
+      'wrong types',
+      { user_name: 12, email: ['a@b.org'], password: 123456, password_confirmation: 123456 },
+      {
+        user_name: ['User name cannot be blank.'],
+        email: ['Email cannot be blank.'],
+        password: ['Password cannot be blank.'],
+      },
+    ],
   ];
   for (const [name, payload, errors] of refusals) {
     test(`answers errors by field: ${name}`, async () => {
@@ -248,6 +257,7 @@ describe('log-in', () => {
     ['unknown e-mail', 'nobody@tovrel.org', DEMO.password],
     ['wrong password', DEMO.email, 'not-the-password'],
     ['empty fields', '', ''],
+    ['password not a text', DEMO.email, 42],
   ];
   for (const [name, email, password] of wrong) {
     test(`answers the one refusal text: ${name}`, async () => {

@@ -53,8 +53,6 @@ const application = () => ({ user_id: String(demo.id), session_id: 1 });
 
 const cases: Case[] = [
   ['log-in: body a list', () => post('/login', [login]), 400, 'refusal'],
-  ['log-in: password a number', () => post('/login', { ...login, password: 42 }), 400, 'refusal'],
-  ['log-in: no e-mail', () => post('/login', { password: 'x' }), 400, 'refusal'],
   ['log-in: device token an object', () => post('/login', { ...login, device_token: {} }), 400, 'refusal'],
   ['log-in: not JSON', () => post('/login', '{"email":'), 400, 'refusal'],
   [
@@ -65,14 +63,12 @@ const cases: Case[] = [
   ],
   ['sign-up: body a text', () => post('/register', '"hello"'), 400, 'fields', 'body'],
   [
-    'sign-up: wrong types',
-    () => post('/register', { user_name: 12, email: ['a@b.org'], password: 123456, password_confirmation: 123456 }),
+    'sign-up: device token a number',
+    () => post('/register', { ...signUp, device_token: 5 }),
     400,
     'fields',
-    'user_name',
+    'device_token',
   ],
-  ['sign-up: e-mail a list', () => post('/register', { ...signUp, email: ['x@example.org'] }), 400, 'fields', 'email'],
-  ['sign-up: password a number', () => post('/register', { ...signUp, password: 123456 }), 400, 'fields', 'password'],
   [
     'activation: code a number',
     () => post('/activation', { email_token: 123456, user_id: '1' }),
@@ -224,8 +220,8 @@ describe('requests refused by their schemas', () => {
     assert.equal(json(await server.app.inject(get('/users/me'))).message, 'Invalid member id');
     assert.equal(json(await server.app.inject(get('/events/1/days/x'))).message, 'Invalid day id');
     assert.equal(
-      json(await server.app.inject(post('/register', { ...signUp, email: 5 }))).message,
-      'email must be a text',
+      json(await server.app.inject(post('/activation', { email_token: 5, user_id: '1' }))).message,
+      'email_token must be a text',
     );
   });
 

@@ -8,7 +8,6 @@ import { after, before, describe, test } from 'node:test';
 import { jwtVerify } from 'jose';
 import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
 
-import { DOOR_PATH } from '../src/door/shared/paths.ts';
 import { addressToken } from '../src/domain/walletPasses.ts';
 import { participationsOf } from '../src/records.ts';
 import { readPushSettings, readWalletSettings } from '../src/settings.ts';
@@ -28,7 +27,7 @@ import {
   type Member,
   type TestServer,
 } from './helpers.ts';
-import { asStaff, staffFromHeader } from './doorStaff.ts';
+import { staffFromHeader } from './doorStaff.ts';
 import { startPassApns, type PassApns } from './pushStandIns.ts';
 import {
   googleServiceAccount,
@@ -549,7 +548,7 @@ describe("Apple's pass web service", () => {
     assert.deepEqual(registrations, []);
   });
 
-  test('a ticket withdrawn at the door is voided in the wallets that hold it', async () => {
+  test('a ticket withdrawn in the console is voided in the wallets that hold it', async () => {
     const member = await readyMember(server, 'voided-wallet@example.org');
     await pay(server.app, member, congress);
     const own = await congressTicket(member);
@@ -564,13 +563,9 @@ describe("Apple's pass web service", () => {
     });
     assert.equal(registered.statusCode, 201);
     apns.received.length = 0;
-    const withdrawn = await server.app.inject({
-      method: 'POST',
-      url: `${DOOR_PATH}/api/events/${String(congress.id)}/withdrawals`,
-      headers: { ...asStaff(1, 'organiser'), origin: ORIGIN },
-      payload: { ticket: own.id },
-    });
-    assert.equal(withdrawn.statusCode, 200);
+    const staff = await organiser(server.app);
+    const withdrawn = await staff.post(`/events/${String(congress.id)}/tickets/${own.id}/withdraw`);
+    assert.equal(withdrawn.statusCode, 303);
     await server.app.quenvo.wallet.idle();
     assert.deepEqual(
       apns.received.map((push) => push.to),

@@ -7,6 +7,8 @@ import { ID_LIMIT } from '../randomIds.ts';
 
 const text = { type: 'string' } as const;
 const integer = { type: 'integer' } as const;
+// The account forms' texts: any other value is read as an empty field and refused as such, as before schemas.
+const formText = { description: 'a text; any other value counts as empty' } as const;
 const yesNo = { type: 'string', enum: ['yes', 'no'] } as const;
 const date = { type: 'string', description: 'year-month-day, e.g. 2026-06-05' } as const;
 const dateTime = {
@@ -180,11 +182,11 @@ export const LOGIN = {
     '`approved` "no" and a new activation code by e-mail.',
   body: record(
     {
-      email: text,
-      password: text,
+      email: formText,
+      password: formText,
       device_token: { type: ['string', 'null'], description: "the phone's push token, null when there is none" },
     },
-    ['device_token'],
+    ['email', 'password', 'device_token'],
   ),
   response: {
     200: described('Logged in, or an account to activate', {
@@ -220,10 +222,10 @@ export const REGISTER = {
   description: 'Creates an account to activate with the code sent by e-mail; a refused field has its messages.',
   body: record(
     {
-      user_name: text,
-      email: text,
-      password: text,
-      password_confirmation: text,
+      user_name: formText,
+      email: formText,
+      password: formText,
+      password_confirmation: formText,
       device_token: { type: ['string', 'null'], description: "the phone's push token, empty when there is none" },
     },
     ['user_name', 'email', 'password', 'password_confirmation', 'device_token'],
@@ -465,12 +467,12 @@ export const PAYMENT_PAGE = {
 
 // The bodies as the handlers receive them, once their schemas passed.
 
-export type LoginBody = { email: string; password: string; device_token?: string | null };
+export type LoginBody = { email?: unknown; password?: unknown; device_token?: string | null };
 export type RegisterBody = {
-  user_name?: string;
-  email?: string;
-  password?: string;
-  password_confirmation?: string;
+  user_name?: unknown;
+  email?: unknown;
+  password?: unknown;
+  password_confirmation?: unknown;
   device_token?: string | null;
 };
 export type ActivationBody = { email_token: string; user_id: number | string | null };

@@ -48,9 +48,12 @@ function deviceToken(value: string | null | undefined): string | null {
 }
 
 /** Refused before the e-mail is counted, looked up or the password hashed, so neither can be made to cost. */
-function tooLongForLogin(body: LoginBody): TextKey | null {
-  if (body.email.length > MAX_EMAIL) return 'emailTooLong';
-  if (body.password.length > MAX_LOGIN_PASSWORD) return 'passwordTooLong';
+/** A form's text as sent; anything else counts as an empty field. */
+const formText = (value: unknown): string | null => (typeof value === 'string' ? value : null);
+
+function tooLongForLogin(email: string, password: string): TextKey | null {
+  if (email.length > MAX_EMAIL) return 'emailTooLong';
+  if (password.length > MAX_LOGIN_PASSWORD) return 'passwordTooLong';
   return null;
 }
 
@@ -81,11 +84,12 @@ export async function accountRoutes(app: FastifyInstance, options: AccountRouteO
 
   app.post<{ Body: LoginBody }>('/login', { schema: LOGIN }, async (request, reply) => {
     const language = requestLanguage(request);
-    const tooLong = tooLongForLogin(request.body);
+    const typedEmail = formText(request.body.email) ?? '';
+    const password = formText(request.body.password) ?? '';
+    const tooLong = tooLongForLogin(typedEmail, password);
     if (tooLong) return refuse(reply, 400, say(language, tooLong));
-    const email = normaliseEmail(request.body.email);
+    const email = normaliseEmail(typedEmail);
     await removeUnactivatedAccounts(query, engine, now());
-    const password = request.body.password;
     // Counted per address (known or not, so both behave alike), under a fixed-length digest of its one form.
     const countKey = keyedHash(secretKey, `login:${email}`);
     const slot = await wrongPasswords.take(countKey);
@@ -146,19 +150,19 @@ export async function accountRoutes(app: FastifyInstance, options: AccountRouteO
     const body = request.body;
     await removeUnactivatedAccounts(query, engine, now());
     const language = requestLanguage(request);
-    const userName = body.user_name ?? null;
-    const typedEmail = body.email ?? '';
+    const userName = formText(body.user_name);
+    const typedEmail = formText(body.email) ?? '';
     const email = typedEmail.length > MAX_EMAIL ? typedEmail : normaliseEmail(typedEmail);
     const errors: Record<string, string[]> = {};
     if (isBlank(userName)) errors.user_name = [say(language, 'userNameBlank')];
     else if ((userName ?? '').length > MAX_TEXT) errors.user_name = [say(language, 'userNameLong')];
     if (email === '') errors.email = [say(language, 'emailBlank')];
     else if (!isEmail(email)) errors.email = [say(language, 'emailInvalid')];
-    const passwordError = passwordProblem(body.password ?? null, body.password_confirmation ?? null);
+    const passwordError = passwordProblem(formText(body.password), formText(body.password_confirmation));
     if (passwordError) errors.password = [say(language, passwordError)];
     // Hashed before the address is looked up, so a taken address is not answered sooner than a free one;
     // an address that is no address is never looked up, so nothing needs hiding.
-    const passwordHash = passwordError || errors.email ? null : await hashPassword(body.password ?? '');
+    const passwordHash = passwordError || errors.email ? null : await hashPassword(formText(body.password) ?? '');
     if (!errors.email && (await emailInUse(query, engine, email))) errors.email = [say(language, 'emailTaken')];
     if (Object.keys(errors).length > 0 || passwordHash === null) return reply.code(422).send({ errors });
 

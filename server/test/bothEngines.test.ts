@@ -10,10 +10,12 @@ import { openDatabase, type Db } from '../src/db/open.ts';
 import { migrate, postgresStore, sqliteStore, type Engine, type QueryLayer, type Store } from '../src/db/queryLayer.ts';
 import { linkEveryMember, listVersion, markSeen, notificationList } from '../src/domain/notifications.ts';
 import { applyToSession, NO_PLACES, SESSION_ATTACHED } from '../src/domain/programme.ts';
+import { sharedPostgres, testEngine } from './postgres.ts';
 
-// Rules the domain keeps on either engine. PostgreSQL runs them when QUENVO_TEST_POSTGRES names a database
-// URL whose user may create schemas; each test makes a schema of its own and drops it.
-const postgresUrl = process.env.QUENVO_TEST_POSTGRES;
+// Rules the domain keeps on either engine, each in the suite's run on its engine. PostgreSQL's run in a
+// database of the suite's cluster, or of QUENVO_TEST_POSTGRES when it names a URL whose user may create
+// schemas; each test makes a schema of its own and drops it.
+const postgresUrl = async () => process.env.QUENVO_TEST_POSTGRES || (await sharedPostgres()).newDatabase();
 
 const CONNECTIONS = 8;
 
@@ -33,7 +35,8 @@ async function openSqlite(): Promise<Opened> {
   };
 }
 
-async function openPostgres(url: string): Promise<Opened> {
+async function openPostgres(): Promise<Opened> {
+  const url = await postgresUrl();
   const admin = new Kysely<unknown>({
     dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: url, max: 1 }) }),
   });
@@ -64,13 +67,11 @@ async function openPostgres(url: string): Promise<Opened> {
   };
 }
 
+const onlyIn = (engine: Engine) => testEngine() !== engine && `run by QUENVO_TEST_ENGINE=${engine}`;
+
 const engines: { engine: Engine; open: () => Promise<Opened>; skip: string | false }[] = [
-  { engine: 'sqlite', open: openSqlite, skip: false },
-  {
-    engine: 'postgres',
-    open: () => openPostgres(postgresUrl ?? ''),
-    skip: postgresUrl ? false : 'set QUENVO_TEST_POSTGRES to a PostgreSQL URL',
-  },
+  { engine: 'sqlite', open: openSqlite, skip: onlyIn('sqlite') },
+  { engine: 'postgres', open: openPostgres, skip: onlyIn('postgres') },
 ];
 
 /** `count` members, each with a ticket for one event whose first day has two sessions that overlap. */

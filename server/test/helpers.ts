@@ -5,6 +5,7 @@ import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { sql, type Kysely } from 'kysely';
 
 import { buildServer, type ServerOptions } from '../src/app.ts';
+import type { Db } from '../src/db/open.ts';
 import { IDENTITY_TABLES, type IdentityTable, type QueryLayer } from '../src/db/queryLayer.ts';
 import { congressTitle } from '../src/db/seed.ts';
 import { sendToEveryMember } from '../src/domain/notifications.ts';
@@ -56,6 +57,13 @@ export async function freshServer(options: Partial<ServerOptions> = {}): Promise
 /** For a test about SQLite itself: the reason it is skipped when the suite runs on PostgreSQL, else false. */
 export function sqliteOnly(what: string): string | false {
   return testEngine() === 'postgres' ? `SQLite only: ${what}` : false;
+}
+
+/** The server's own SQLite connection, for a test of what SQLite alone has (its pragmas, its plans). */
+export function sqliteOf(server: TestServer | FastifyInstance): Db {
+  const { sqlite } = ('app' in server ? server.app : server).quenvo;
+  if (!sqlite) throw new Error('a test of SQLite itself ran on PostgreSQL');
+  return sqlite;
 }
 
 /** The typed queries of the server's database, whichever engine it runs on. */

@@ -4,7 +4,18 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
 import type { TestServer } from './helpers.ts';
-import { API, bearer, eventRecord, freshServer, json, pay, readyMember, sqliteOnly, CONGRESS } from './helpers.ts';
+import {
+  API,
+  bearer,
+  CONGRESS,
+  eventRecord,
+  freshServer,
+  json,
+  pay,
+  readyMember,
+  sqliteOf,
+  sqliteOnly,
+} from './helpers.ts';
 
 // Tables that hold a handful of rows by design: reading them whole is cheaper than any index.
 const SMALL_TABLES = new Set(['push_providers', 'organisers']);
@@ -23,7 +34,9 @@ after(() => server.close());
 
 /** The tables a query's plan reads whole: SQLite writes `SCAN t` (without an index) for those. */
 function scannedTables(sql: string, parameters: readonly unknown[]): string[] {
-  const plan = server.app.quenvo.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...parameters) as { detail: string }[];
+  const plan = sqliteOf(server)
+    .prepare(`EXPLAIN QUERY PLAN ${sql}`)
+    .all(...parameters) as { detail: string }[];
   return plan
     .map((step) => /^SCAN (\w+)(?: AS \w+)?$/.exec(step.detail)?.[1])
     .filter((table): table is string => table !== undefined && !SMALL_TABLES.has(table));

@@ -5,9 +5,6 @@ import { listVersion, markSeen, notificationList } from '../domain/notifications
 import { parseId, refuse } from '../http.ts';
 import { preferredEncoding, ReadyReplies, type Encoding } from '../readyReplies.ts';
 
-// The tests and benchmarks write notifications synchronously, through this name.
-export { broadcast } from '../notificationLinks.ts';
-
 // Enough for the lists of a few dozen members with thousands of notifications each.
 const READY_BYTES = 64 * 1024 * 1024;
 

@@ -8,6 +8,7 @@ import { chromium, type Browser, type BrowserContext, type Locator, type Page } 
 
 import { buildServer } from '../server/src/app.ts';
 import { DIST, ROOT, ensureWebBuild, pushSettingsForBuild } from '../scripts/webBuild.ts';
+import type { WalletSettings } from '../server/src/settings.ts';
 
 export { ROOT };
 
@@ -55,6 +56,8 @@ export interface StackOptions {
   memberRequestsPerMinute?: number;
   /** The Web Push hosts the server takes subscriptions to; the browsers' own when absent. */
   webPushHosts?: string[];
+  /** The wallets the server offers passes for; none when absent. */
+  wallet?: WalletSettings;
 }
 
 export async function startStack(options: StackOptions = {}): Promise<Stack> {
@@ -77,6 +80,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       : { memberRequestsPerMinute: options.memberRequestsPerMinute }),
     // The build subscribes with these keys; no phone provider is configured.
     push: { ...pushSettingsForBuild(), ...(options.webPushHosts ? { webHosts: options.webPushHosts } : {}) },
+    ...(options.wallet ? { wallet: options.wallet } : {}),
   });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();

@@ -40,7 +40,18 @@ import { resolveProviders, serverVapidKeys, vapidKeyFile } from './push/setup.ts
 import { threadedProviders } from './push/threaded.ts';
 import { DeliveryWorker, type WorkerOptions } from './push/worker.ts';
 import { loggerOptions, RequestLog, requestIds } from './requestLog.ts';
-import { DEFAULT_PUSH_SETTINGS, DEFAULTS, type LogLevel, type PushSettings } from './settings.ts';
+import { walletRoutes } from './routes/wallet.ts';
+import {
+  DEFAULT_PUSH_SETTINGS,
+  DEFAULT_WALLET_SETTINGS,
+  DEFAULTS,
+  type LogLevel,
+  type PushSettings,
+  type WalletSettings,
+} from './settings.ts';
+import { walletCredentials } from './wallet/credentials.ts';
+import { Wallet } from './wallet/service.ts';
+import { trustedAuthorities } from './push/trust.ts';
 import { say } from './texts.ts';
 
 /** A setting left out takes its default from `settings.ts`. */
@@ -98,6 +109,10 @@ export type ServerOptions = {
   timeZone?: string;
   /** Who of the staff is logged in, for the door; the console's session unless given. */
   staffCheck?: StaffCheck;
+  /** The phones' wallets' credentials; none (no wallet offered) unless given. */
+  wallet?: WalletSettings;
+  /** Where the server says which wallets it offers passes for. */
+  walletLog?: (line: string) => void;
 };
 
 const JSON_BODY_LIMIT = 64 * 1024;
@@ -159,6 +174,9 @@ function memberBudget(app: FastifyInstance, perMinute: number): Context['memberB
 }
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
+  // Read first: a wallet set up in part stops the start before anything is opened.
+  const wallet = walletCredentials(options.wallet ?? DEFAULT_WALLET_SETTINGS);
+  for (const line of wallet.lines) options.walletLog?.(line);
   const requestTimeoutMs = options.requestTimeoutMs ?? DEFAULTS.QUENVO_REQUEST_TIMEOUT_MS;
   const headersTimeoutMs = Math.min(requestTimeoutMs, options.headersTimeoutMs ?? 15_000);
   const idleTimeoutMs = options.idleTimeoutMs ?? 30_000;
@@ -222,6 +240,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   };
   // The worker's last answers are recorded before the database closes.
   app.addHook('onClose', async () => {
+    await context.wallet.close();
     disk.stop();
     await worker?.stop();
     workerDb?.close();
@@ -233,6 +252,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await disk.whenRoom(async () => {
     seed = await seedIfEmpty(store.query, store.engine, now(), options.demoPassword ?? null);
   });
+  const secretKey = await serverSecretKey(store, options.keyFile ?? `${options.dbPath}.key`);
+  const timeZone = options.timeZone ?? DEFAULTS.QUENVO_TIME_ZONE;
   const context: Context = {
     sqlite,
     query: store.query,
@@ -245,13 +266,21 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     now,
     seed,
     disk,
-    secretKey: await serverSecretKey(store, options.keyFile ?? `${options.dbPath}.key`),
-    timeZone: options.timeZone ?? DEFAULTS.QUENVO_TIME_ZONE,
+    secretKey,
+    timeZone,
     sessionLifetimeMs: (options.sessionDays ?? DEFAULTS.QUENVO_SESSION_DAYS) * DAY_MS,
     // Set once the rate-limit plugin is registered, below.
     memberBudget: () => Promise.reject(new Error('the member budget is counted once the server is set up')),
     webPushHosts: push.webHosts,
     sinceLastPushBeat: () => worker?.sinceLastBeat() ?? null,
+    wallet: new Wallet(wallet.credentials, {
+      query: store.query,
+      secretKey,
+      timeZone,
+      now,
+      apns: { host: push.apns.host, port: push.apns.port, ca: wallet.credentials.apple ? trustedAuthorities() : [] },
+      log: pushLog,
+    }),
   };
   app.decorate('quenvo', context);
   app.decorateRequest('member', null);
@@ -348,6 +377,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     await door.register(staffSessions);
     await door.register(doorRoutes, { staff: options.staffCheck ?? loggedInStaff });
   });
+  await app.register(walletRoutes, { wallet: context.wallet });
   await app.register(fontRoutes);
   await app.register(webRoutes);
 

@@ -203,14 +203,11 @@ export async function doorRoutes(app: FastifyInstance, options: DoorOptions): Pr
       const staff = await staffOf(request, reply, ['organiser']);
       if (!staff) return reply;
       if (!fromOwnPage(request)) return refuse(reply, 403, 'Withdrawals come from the console only');
-      const outcome = await withdrawTicket(
-        query,
-        eventIdOf(request),
-        (request.body as { ticket: number }).ticket,
-        staff.staffId,
-        now(),
-      );
+      const ticket = (request.body as { ticket: number }).ticket;
+      const outcome = await withdrawTicket(query, eventIdOf(request), ticket, staff.staffId, now());
       if (outcome === 'unknown') return refuse(reply, 404, 'No such ticket for this event');
+      // A pass of it in a wallet is voided there.
+      void app.quenvo.wallet.ticketsChanged([ticket]);
       return { success: true };
     },
   );

@@ -7,6 +7,8 @@ import { parseId, publicOrigin, refuse } from '../http.ts';
 import { requestLanguage } from '../language.ts';
 import { checkedPicture } from '../pictureCheck.ts';
 import { profileProblem, readProfileForm } from '../profileForm.ts';
+import type { ParticipationRecord } from '../records.ts';
+import type { WalletOffer } from '../wallet/service.ts';
 import { hashPassword } from '../secrets.ts';
 import { say } from '../texts.ts';
 
@@ -33,8 +35,12 @@ async function readMultipart(request: FastifyRequest): Promise<Upload> {
   return { fields, picture };
 }
 
+/** The ticket with its wallets' addresses, when it has any. */
+const withWallet = (ticket: ParticipationRecord, offer: WalletOffer | undefined) =>
+  offer && (offer.apple || offer.google) ? { ...ticket, wallet: offer } : ticket;
+
 export async function userRoutes(app: FastifyInstance): Promise<void> {
-  const { query, engine, mailDir, uploadDir, now } = app.quenvo;
+  const { query, engine, mailDir, uploadDir, now, wallet } = app.quenvo;
 
   app.get('/users/:id', async (request, reply) => {
     const id = parseId((request.params as { id: string }).id);
@@ -99,6 +105,13 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
     const id = parseId((request.params as { id: string }).id);
     if (id === null) return refuse(reply, 400, 'Invalid member id');
     if (forbidOtherMember(request, reply, id)) return reply;
-    return { data: await participationsOfMember(query, id, publicOrigin(request, app.quenvo.publicOrigin)) };
+    const origin = publicOrigin(request, app.quenvo.publicOrigin);
+    const tickets = await participationsOfMember(query, id, origin);
+    if (!wallet.offered) return { data: tickets };
+    const offers = await wallet.offers(
+      origin,
+      tickets.map((ticket) => ticket.id),
+    );
+    return { data: tickets.map((ticket) => withWallet(ticket, offers.get(ticket.id))) };
   });
 }

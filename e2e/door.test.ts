@@ -48,9 +48,11 @@ before(async () => {
   way.target((server.app.server.address() as { port: number }).port);
   // The congress is on now, so its tickets open the door today.
   const today = Date.now();
-  server.app.quenvo.db
-    .prepare('UPDATE events SET start = ?, end = ? WHERE title = ?')
-    .run(dateText(new Date(today - 86_400_000)), dateText(new Date(today + 86_400_000)), CONGRESS);
+  await server.app.quenvo.query
+    .updateTable('events')
+    .set({ start: dateText(new Date(today - 86_400_000)), end: dateText(new Date(today + 86_400_000)) })
+    .where('title', '=', CONGRESS)
+    .execute();
   const looker = await readyMember(server, 'looker@example.org');
   congress = await eventRecord(server.app, looker, CONGRESS);
   for (const index of [0, 1, 2]) {
@@ -110,13 +112,12 @@ async function closeDevice(context: BrowserContext): Promise<void> {
 
 const answer = (page: Page) => page.getByRole('status');
 const scansKept = (participationId: number) =>
-  server.app.quenvo.db
-    .prepare(`SELECT gate, outcome, offline FROM door_scans WHERE participation_id = ? ORDER BY scanned_at`)
-    .all(participationId) as {
-    gate: string;
-    outcome: string;
-    offline: number;
-  }[];
+  server.app.quenvo.query
+    .selectFrom('door_scans')
+    .select(['gate', 'outcome', 'offline'])
+    .where('participation_id', '=', participationId)
+    .orderBy('scanned_at')
+    .execute();
 
 describe('the door', () => {
   test('a ticket shown to the camera: "Admitted" with its holder, then "Already admitted" at the first time and gate', async () => {
@@ -139,7 +140,7 @@ describe('the door', () => {
     assert.deepEqual(await seriousAxeFindings(page), []);
     assert.deepEqual(await pageLevelAxeFindings(page), []);
     assert.deepEqual(
-      scansKept(holder.participationId).map((scan) => [scan.gate, scan.outcome]),
+      (await scansKept(holder.participationId)).map((scan) => [scan.gate, scan.outcome]),
       [
         ['North', 'admitted'],
         ['North', 'already'],
@@ -172,7 +173,7 @@ describe('the door', () => {
         /^Offline: deciding from the ticket list of \d{2}:\d{2}; 1 scan kept, sent when the network is back\.$/,
       )
       .waitFor();
-    assert.deepEqual(scansKept(holder.participationId), []);
+    assert.deepEqual(await scansKept(holder.participationId), []);
     // Meanwhile the staff member's session ended: an organiser gave the account a new one-time password.
     const account = accounts.get('north')!;
     account.oneTime = (await resetStaffPassword(server.app.quenvo.query, account.email))!;
@@ -191,7 +192,7 @@ describe('the door', () => {
     await logInTab.close();
     await page.bringToFront();
     await page.getByText('Online', { exact: true }).waitFor();
-    assert.deepEqual(scansKept(holder.participationId), [{ gate: 'North', outcome: 'admitted', offline: 1 }]);
+    assert.deepEqual(await scansKept(holder.participationId), [{ gate: 'North', outcome: 'admitted', offline: 1 }]);
     await closeDevice(context);
   });
 
@@ -216,17 +217,17 @@ describe('the door', () => {
       await answer(device.page).getByText('Admitted', { exact: true }).waitFor();
       doors.push(device);
     }
-    assert.deepEqual(scansKept(holder.participationId), []);
+    assert.deepEqual(await scansKept(holder.participationId), []);
     way.restore();
     for (const { context } of doors) await context.setOffline(false);
     for (const { page } of doors) await page.getByText('Online', { exact: true }).waitFor();
     assert.deepEqual(
-      scansKept(holder.participationId).map((scan) => scan.outcome),
+      (await scansKept(holder.participationId)).map((scan) => scan.outcome),
       ['admitted', 'admitted'],
     );
     // Each door now shows the other's entries, and both the one that counts.
     const counted = new RegExp(
-      `^\\d{2}:\\d{2} ${scansKept(holder.participationId)[0].gate}: ${completeProfile.fname} ${completeProfile.lname}, table ${holder.table}$`,
+      `^\\d{2}:\\d{2} ${(await scansKept(holder.participationId))[0].gate}: ${completeProfile.fname} ${completeProfile.lname}, table ${holder.table}$`,
     );
     for (const door of doors) await door.page.getByRole('listitem').filter({ hasText: counted }).waitFor();
 
@@ -251,7 +252,7 @@ describe('the door', () => {
       name: new RegExp(`^${completeProfile.fname} ${completeProfile.lname} ${holder.table} `),
     });
     const cells = await row.getByRole('cell').allTextContents();
-    const [first, again] = scansKept(holder.participationId);
+    const [first, again] = await scansKept(holder.participationId);
     assert.deepEqual(cells.slice(0, 2), [`${completeProfile.fname} ${completeProfile.lname}`, String(holder.table)]);
     const entry = (gate: string) => new RegExp(`^\\d{4}-\\d{2}-\\d{2} \\d{2}:\\d{2} \\(${gate}\\)$`);
     assert.match(cells[2], entry(first.gate));

@@ -10,7 +10,6 @@ import { authenticate } from './auth.ts';
 import { addressMatcher, defaultConnectionCap, limitConnections } from './connections.ts';
 import type { Context } from './context.ts';
 import { openDatabase, openServerDatabase, type Db } from './db/open.ts';
-import { noSqliteConnection } from './db/noSqliteConnection.ts';
 import { isPostgresUrl, migrate, postgresStore, sqliteStore, type QueryWatcher, type Store } from './db/queryLayer.ts';
 import { DiskFullError, DiskSpace } from './diskSpace.ts';
 import { requestLanguage } from './language.ts';
@@ -134,16 +133,16 @@ function parseJsonText(body: string): unknown {
 /**
  * The database the server runs on, brought up to date: PostgreSQL when `databaseUrl` names it
  * (its migrations run as the store opens), else the SQLite file, whose migrations wait for room on
- * a full disk. `db` is the SQLite connection of the paths not yet on the query layer.
+ * a full disk. `sqlite` is the SQLite connection the store runs on, null on PostgreSQL.
  */
-async function openStore(options: ServerOptions, disk: DiskSpace): Promise<{ db: Db; store: Store }> {
+async function openStore(options: ServerOptions, disk: DiskSpace): Promise<{ sqlite: Db | null; store: Store }> {
   if (options.databaseUrl) {
     if (!isPostgresUrl(options.databaseUrl)) throw new Error('databaseUrl must be a PostgreSQL URL');
     const store = await postgresStore(options.databaseUrl, {
       connections: options.databaseConnections ?? DEFAULTS.QUENVO_DATABASE_CONNECTIONS,
       onQuery: options.onQuery,
     });
-    return { db: noSqliteConnection(), store };
+    return { sqlite: null, store };
   }
   const opened = openServerDatabase(options.dbPath);
   const store = sqliteStore(opened.db, options.onQuery);
@@ -153,7 +152,7 @@ async function openStore(options: ServerOptions, disk: DiskSpace): Promise<{ db:
     opened.makeWritable();
     await migrate(store);
   });
-  return { db: opened.db, store };
+  return { sqlite: opened.db, store };
 }
 
 const MEMBER_WINDOW_MS = 60_000;
@@ -218,7 +217,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     uncapped: addressMatcher(trustProxy),
   });
   const disk = new DiskSpace(options.log ?? (() => undefined), path.dirname(options.dbPath));
-  const { db, store } = await openStore(options, disk);
+  const { sqlite, store } = await openStore(options, disk);
   const push = options.push ?? DEFAULT_PUSH_SETTINGS;
   const { config, lines } = resolveProviders(
     push,
@@ -266,7 +265,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     seed = await seedIfEmpty(store.query, store.engine, now(), options.demoPassword ?? null, { secretKey, timeZone });
   });
   const context: Context = {
-    db,
+    sqlite,
     query: store.query,
     engine: store.engine,
     mailDir: options.mailDir,

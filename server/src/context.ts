@@ -7,8 +7,11 @@ import type { DiskSpace } from './diskSpace.ts';
 import type { Wallet } from './wallet/service.ts';
 
 export type Context = {
-  /** The SQLite connection that queries not yet on the query layer still use. */
-  db: Db;
+  /**
+   * The SQLite connection the query layer runs on, null on PostgreSQL: for what SQLite alone has (its
+   * pragmas, its plans). The server's reads and writes all go through `query`.
+   */
+  sqlite: Db | null;
   /** Typed queries, the same for both engines. */
   query: QueryLayer;
   engine: Engine;

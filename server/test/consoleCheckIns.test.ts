@@ -53,10 +53,12 @@ async function buyTicket(email: string, lname = completeProfile.lname): Promise<
   const records = json(await server.app.inject({ url: `${API}/participations/${member.id}`, headers: bearer(member) }))
     .data as { id: number; table_nbr: number; event: { id: number } }[];
   const record = records.find((one) => one.event.id === congress.id)!;
-  const row = server.app.quenvo.db.prepare('SELECT ticket_ref FROM participations WHERE id = ?').get(record.id) as {
-    ticket_ref: string;
-  };
-  holders.set(email, { participationId: record.id, table: record.table_nbr, code: row.ticket_ref });
+  const row = await server.app.quenvo.query
+    .selectFrom('participations')
+    .select('ticket_ref')
+    .where('id', '=', record.id)
+    .executeTakeFirstOrThrow();
+  holders.set(email, { participationId: record.id, table: record.table_nbr, code: String(row.ticket_ref) });
 }
 
 before(async () => {

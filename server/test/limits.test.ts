@@ -204,19 +204,23 @@ describe('activation guessing', () => {
     assert.deepEqual(active, wrong);
   });
 
+  test('codes are stored under a keyed hash', async () => {
+    const { server } = clocked;
+    const id = await register(server.app, 'hashed@example.org');
+    const code = latestCode(server.dir, 'hashed@example.org');
+    const { code_hash: stored } = await queryOf(server)
+      .selectFrom('activation_codes')
+      .select('code_hash')
+      .where('user_id', '=', id)
+      .executeTakeFirstOrThrow();
+    assert.ok(![sha256(`${id}:${code}`), sha256(code), sha256(`activation:${id}:${code}`)].includes(stored));
+  });
+
   test(
-    'codes are stored under a keyed hash; the key file and the database are private to the server',
+    'the key file and the database are private to the server',
     { skip: sqliteOnly('the modes of the database file') },
-    async () => {
+    () => {
       const { server } = clocked;
-      const id = await register(server.app, 'hashed@example.org');
-      const code = latestCode(server.dir, 'hashed@example.org');
-      const { code_hash: stored } = await queryOf(server)
-        .selectFrom('activation_codes')
-        .select('code_hash')
-        .where('user_id', '=', id)
-        .executeTakeFirstOrThrow();
-      assert.ok(![sha256(`${id}:${code}`), sha256(code), sha256(`activation:${id}:${code}`)].includes(stored));
       for (const file of ['quenvo.db', 'quenvo.db-wal', 'quenvo.db.key']) {
         assert.equal(fs.statSync(path.join(server.dir, file)).mode & 0o777, 0o600, file);
       }

@@ -9,7 +9,7 @@ import { jwtVerify } from 'jose';
 import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
 
 import { addressToken } from '../src/domain/walletPasses.ts';
-import { participationsOf } from '../src/records.ts';
+import { participationsOfMember } from '../src/domain/programme.ts';
 import { readPushSettings, readWalletSettings } from '../src/settings.ts';
 import { startOfDay } from '../src/time.ts';
 import { walletCredentials } from '../src/wallet/credentials.ts';
@@ -149,7 +149,7 @@ describe('wallet settings', () => {
       const member = await readyMember(plain, 'plain@example.org');
       await pay(plain.app, member, await eventRecord(plain.app, member, CONGRESS));
       const response = await plain.app.inject({ url: `${API}/participations/${member.id}`, headers: bearer(member) });
-      const records = participationsOf(plain.app.quenvo.db, member.id, 'http://quenvo.test');
+      const records = await participationsOfMember(plain.app.quenvo.query, member.id, 'http://quenvo.test');
       assert.equal(records.length, 1);
       assert.equal(response.body, JSON.stringify({ data: records }));
       assert.deepEqual(

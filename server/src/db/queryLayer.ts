@@ -281,6 +281,12 @@ function stepsFor(engine: Engine): Record<string, Migration> {
           .execute();
       },
     },
+    // The sweep finds the deliveries finished long enough ago by their time, not by reading the outbox whole.
+    '0041-finished-deliveries-by-time': {
+      async up(db) {
+        await db.schema.createIndex('push_deliveries_by_done_at').on('push_deliveries').column('done_at').execute();
+      },
+    },
   };
 }
 

@@ -6,9 +6,6 @@ import { refuse } from '../http.ts';
 import { MARK_SEEN, NOTIFICATIONS, type IdParams } from '../protocol/schemas.ts';
 import { preferredEncoding, ReadyReplies, type Encoding } from '../readyReplies.ts';
 
-// The tests and benchmarks write notifications synchronously, through this name.
-export { broadcast } from '../notificationLinks.ts';
-
 // Enough for the lists of a few dozen members with thousands of notifications each.
 const READY_BYTES = 64 * 1024 * 1024;
 

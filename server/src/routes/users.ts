@@ -1,13 +1,14 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { currentMember, forbidOtherMember } from '../auth.ts';
+import { participationsOfMember } from '../domain/programme.ts';
 import { profileRecord, saveProfile } from '../domain/profiles.ts';
 import { publicOrigin } from '../http.ts';
 import { PARTICIPATIONS, PROFILE_UPDATE, USER, type IdParams } from '../protocol/schemas.ts';
 import { requestLanguage } from '../language.ts';
 import { checkedPicture } from '../pictureCheck.ts';
 import { profileProblem, readProfileForm } from '../profileForm.ts';
-import { participationsOf, type ParticipationRecord } from '../records.ts';
+import type { ParticipationRecord } from '../records.ts';
 import type { WalletOffer } from '../wallet/service.ts';
 import { hashPassword } from '../secrets.ts';
 import { say } from '../texts.ts';
@@ -40,7 +41,7 @@ const withWallet = (ticket: ParticipationRecord, offer: WalletOffer | undefined)
   offer && (offer.apple || offer.google) ? { ...ticket, wallet: offer } : ticket;
 
 export async function userRoutes(app: FastifyInstance): Promise<void> {
-  const { db, query, engine, mailDir, uploadDir, now, wallet } = app.quenvo;
+  const { query, engine, mailDir, uploadDir, now, wallet } = app.quenvo;
 
   app.get<{ Params: IdParams }>('/users/:id', { schema: USER }, async (request, reply) => {
     const { id } = request.params;
@@ -104,7 +105,7 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
     const { id } = request.params;
     if (forbidOtherMember(request, reply, id)) return reply;
     const origin = publicOrigin(request, app.quenvo.publicOrigin);
-    const tickets = participationsOf(db, id, origin);
+    const tickets = await participationsOfMember(query, id, origin);
     if (!wallet.offered) return { data: tickets };
     const offers = await wallet.offers(
       origin,

@@ -256,6 +256,18 @@ function stepsFor(engine: Engine): Record<string, Migration> {
           .execute();
       },
     },
+    // Password checks under way, counted where every process sees them.
+    '0021-login-checks': {
+      async up(db) {
+        await db.schema
+          .createTable('login_checks')
+          .addColumn('key_hash', 'text', (column) => column.primaryKey())
+          .addColumn('checking', 'bigint', (column) => column.notNull())
+          .addColumn('lease_until', 'bigint', (column) => column.notNull())
+          .execute();
+        await db.schema.createIndex('login_checks_by_lease').on('login_checks').column('lease_until').execute();
+      },
+    },
   };
 }
 

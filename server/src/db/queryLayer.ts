@@ -268,6 +268,21 @@ function stepsFor(engine: Engine): Record<string, Migration> {
         await db.schema.createIndex('login_checks_by_lease').on('login_checks').column('lease_until').execute();
       },
     },
+    // The sweeps find what has expired by these, not by reading their tables whole.
+    '0022-sweeps-by-index': {
+      async up(db) {
+        const ages = [
+          ['access_tokens', 'used_at'],
+          ['email_changes', 'expires_at'],
+          ['activation_guesses', 'window_start'],
+          ['activation_codes', 'mail_window_start'],
+          ['push_deliveries', 'done_at'],
+        ] as const;
+        for (const [table, column] of ages) {
+          await db.schema.createIndex(`${table}_by_${column}`).on(table).column(column).execute();
+        }
+      },
+    },
   };
 }
 

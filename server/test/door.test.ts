@@ -15,10 +15,12 @@ import {
   bearer,
   CONGRESS,
   completeProfile,
+  countRows,
   eventRecord,
   freshServer,
   json,
   pay,
+  queryOf,
   readyMember,
   type TestServer,
 } from './helpers.ts';
@@ -63,7 +65,7 @@ const upload = (scans: unknown[], eventId = congress.id, headers: Record<string,
   server.app.inject({ method: 'POST', url: `${DOOR_PATH}/api/events/${eventId}/scans`, headers, payload: { scans } });
 const checkIns = async () =>
   json(await server.app.inject({ url: `${DOOR_PATH}/api/events/${congress.id}/checkins`, headers: organiser() }));
-const scanRows = (id: string) => server.app.quenvo.db.prepare('SELECT * FROM door_scans WHERE scan_id = ?').all(id);
+const scanRows = (id: string) => countRows(server, 'door_scans', { scan_id: id });
 
 async function buyTicket(email: string): Promise<void> {
   const member = await readyMember(server, email);
@@ -72,9 +74,11 @@ async function buyTicket(email: string): Promise<void> {
     json(await server.app.inject({ url: `${API}/participations/${member.id}`, headers: bearer(member) }))
       .data as Record<string, unknown>[]
   ).find((item) => (item.event as { id: number }).id === congress.id) as { id: number; table_nbr: number };
-  const row = server.app.quenvo.db.prepare('SELECT ticket_ref FROM participations WHERE id = ?').get(record.id) as {
-    ticket_ref: string;
-  };
+  const row = await queryOf(server)
+    .selectFrom('participations')
+    .select('ticket_ref')
+    .where('id', '=', record.id)
+    .executeTakeFirstOrThrow();
   tickets.set(email, { participationId: record.id, code: row.ticket_ref, table: record.table_nbr });
 }
 
@@ -96,9 +100,11 @@ before(async () => {
   // A ticket issued before tickets were signed holds a plain reference.
   const older = tickets.get('older@example.org')!;
   older.code = 'TOVREL-AAAAbbbbCCCCdddd';
-  server.app.quenvo.db
-    .prepare('UPDATE participations SET ticket_ref = ? WHERE id = ?')
-    .run(older.code, older.participationId);
+  await queryOf(server)
+    .updateTable('participations')
+    .set({ ticket_ref: older.code })
+    .where('id', '=', older.participationId)
+    .execute();
 });
 after(() => server.close());
 
@@ -134,9 +140,12 @@ describe('checking a ticket online', () => {
   test('refused online and by a door alone: a flipped bit, another event, an unknown key, a forged key, outside its days, withdrawn, made up', async () => {
     const { query, secretKey } = server.app.quenvo;
     const valid = tickets.get('second@example.org')!;
-    const demoTicket = server.app.quenvo.db
-      .prepare('SELECT id, ticket_ref FROM participations WHERE event_id = ?')
-      .get(openDay.id) as { id: number; ticket_ref: string };
+    const demoTicket = await query
+      .selectFrom('participations')
+      .select(['id', 'ticket_ref'])
+      .where('event_id', '=', openDay.id)
+      .orderBy('id')
+      .executeTakeFirstOrThrow();
     const otherEvent = await signedTicketCode(
       query,
       { secretKey, timeZone: TIME_ZONE },
@@ -234,7 +243,7 @@ describe('checking a ticket online', () => {
     const answers = await Promise.all([check(ticket.code, 'East', scan), check(ticket.code, 'East', scan)]);
     assert.equal(answers[0].outcome, 'admitted');
     assert.deepEqual(answers[1], answers[0]);
-    assert.equal(scanRows(scan).length, 1);
+    assert.equal(await scanRows(scan), 1);
   });
 });
 
@@ -248,7 +257,7 @@ describe('scans a door decided alone', () => {
     ];
     assert.deepEqual(json(await upload(scans)), { kept: scans.map((scan) => scan.scan) });
     assert.equal((await upload([...scans].reverse())).statusCode, 200);
-    for (const scan of scans) assert.equal(scanRows(scan.scan).length, 1);
+    for (const scan of scans) assert.equal(await scanRows(scan.scan), 1);
     // Scans of no event are no event's.
     assert.equal((await upload([{ ...scans[0], scan: scanId() }], 999_999)).statusCode, 404);
   });

@@ -7,7 +7,8 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
-import { broadcast } from '../src/routes/notifications.ts';
+import { writeTransaction } from '../src/db/queryLayer.ts';
+import { sendToEveryMember } from '../src/domain/notifications.ts';
 import { runServer } from '../src/run.ts';
 import { readSettings } from '../src/settings.ts';
 import {
@@ -110,15 +111,13 @@ describe('a listening server', () => {
   });
 
   test('the notification list is compressed with brotli or gzip when asked, and sent plain otherwise', async () => {
-    server.app.quenvo.db.transaction(() => {
-      for (let n = 0; n < 500; n++)
-        broadcast(
-          server.app.quenvo.db,
-          `Notice ${n}`,
-          'The same long notice text, again and again.',
-          '2030-01-01 10:00:00',
-        );
-    })();
+    const { query, engine } = server.app.quenvo;
+    await writeTransaction(query, engine, async (trx) => {
+      for (let n = 0; n < 500; n++) {
+        const message = { title: `Notice ${n}`, content: 'The same long notice text, again and again.' };
+        await sendToEveryMember(trx, engine, { ...message, createdAt: '2030-01-01 10:00:00' }, Date.now());
+      }
+    });
     const url = `${API}/notifications`;
     const plain = await get(url, bearer(member));
     const brotli = await get(url, { ...bearer(member), 'accept-encoding': 'br, gzip' });

@@ -11,11 +11,11 @@ import {
   type LoginAccount,
 } from '../domain/accounts.ts';
 import { activate, offerActivationCode, type CodeMailing } from '../domain/activation.ts';
+import { recordDevice } from '../domain/devices.ts';
 import { WrongPasswordLimit } from '../domain/loginLimit.ts';
+import { participationsOfMember } from '../domain/programme.ts';
 import { bodyId, isRecord, publicOrigin, refusal, refuse, textField } from '../http.ts';
 import { requestLanguage } from '../language.ts';
-import { recordDevice } from '../push/devices.ts';
-import { participationsOf } from '../records.ts';
 import { decoyPasswordHash, hashPassword, keyedHash, verifyPassword } from '../secrets.ts';
 import { say, type TextKey } from '../texts.ts';
 import {
@@ -49,7 +49,7 @@ function tooLongForLogin(body: Record<string, unknown>): TextKey | null {
 }
 
 export async function accountRoutes(app: FastifyInstance, options: AccountRouteOptions): Promise<void> {
-  const { db, query, engine, mailDir, now, secretKey, webPushHosts } = app.quenvo;
+  const { query, engine, mailDir, now, secretKey, webPushHosts } = app.quenvo;
   const mailing: CodeMailing = { key: secretKey, mailDir };
   const wrongPasswords = new WrongPasswordLimit(query, now);
   // Client addresses are kept only as digests.
@@ -108,7 +108,7 @@ export async function accountRoutes(app: FastifyInstance, options: AccountRouteO
     const at = now();
     // A log-in without a token (the web before it may notify, a phone that refused) removes no device.
     const token = deviceToken(request.body.device_token);
-    if (token) recordDevice(db, user.id, token, at.getTime(), webPushHosts);
+    if (token) await recordDevice({ query, engine }, user.id, token, at.getTime(), webPushHosts);
     if (!user.active) {
       let offer;
       try {
@@ -133,7 +133,7 @@ export async function accountRoutes(app: FastifyInstance, options: AccountRouteO
       user: { approved: 'yes', level: user.level },
       token: await issueToken(query, user.id, at),
       userid: user.id,
-      participated: participationsOf(db, user.id, publicOrigin(request, app.quenvo.publicOrigin)),
+      participated: await participationsOfMember(query, user.id, publicOrigin(request, app.quenvo.publicOrigin)),
     };
   });
 
@@ -164,7 +164,6 @@ export async function accountRoutes(app: FastifyInstance, options: AccountRouteO
       outcome = await signUp(
         query,
         engine,
-        db,
         mailing,
         {
           userName: (userName ?? '').trim(),

@@ -2,16 +2,14 @@ import type { FastifyInstance } from 'fastify';
 
 import { currentMember } from '../auth.ts';
 import { parseId, publicOrigin, refuse } from '../http.ts';
-import { hasEnded, isParticipant, type EventRow } from '../records.ts';
 import { requestLanguage } from '../language.ts';
-import { say, type TextKey } from '../texts.ts';
+import { say } from '../texts.ts';
 import { eventsOfOrganiser, organiserRecord } from '../domain/organisers.ts';
 import { daysOfEvent, findEventRow, participates, refusalToRegister, sessionsOfDay } from '../domain/programme.ts';
 import { settleAuthorisedPayment } from '../domain/tickets.ts';
-import { heldPlaces } from './paymentRecord.ts';
 
 export async function eventRoutes(app: FastifyInstance): Promise<void> {
-  const { db, query, engine, now, secretKey, timeZone } = app.quenvo;
+  const { query, engine, now, secretKey, timeZone } = app.quenvo;
 
   app.get('/organisers/:id', async (request, reply) => {
     const id = parseId((request.params as { id: string }).id);
@@ -62,26 +60,10 @@ export async function eventRoutes(app: FastifyInstance): Promise<void> {
     const event = await findEventRow(query, id);
     if (!event) return refuse(reply, 404, 'Event not found');
     const userId = currentMember(request).id;
-    const at = now();
-    const refusal = await refusalToRegister(query, userId, event, at, () => heldPlaces(db, event.id, userId, at));
+    const refusal = await refusalToRegister(query, userId, event, now());
     const language = requestLanguage(request);
     return refusal
       ? { success: false, message: say(language, refusal) }
       : { success: true, message: say(language, 'mayRegister') };
   });
-}
-
-/**
- * Why the member may not register for the event now, or null when they may. Kept, synchronous, for the payment
- * pages until they read through the query layer; `refusalToRegister` is the same rule over it.
- */
-export function registrationRefusal(app: FastifyInstance, userId: number, event: EventRow): TextKey | null {
-  const { db, now } = app.quenvo;
-  if (isParticipant(db, userId, event.id)) return 'alreadyRegistered';
-  if (hasEnded(event, now())) return 'eventEnded';
-  // Places on other members' open card pages are taken for now.
-  if (event.places - heldPlaces(db, event.id, userId, now()) <= 0) return 'noPlacesLeft';
-  const user = db.prepare('SELECT level FROM users WHERE id = ?').get(userId) as { level: number } | undefined;
-  if (!user || user.level === 0) return 'completeProfile';
-  return null;
 }

@@ -3,6 +3,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 
 import { bearerToken, memberForToken, OVER_BUDGET_HOLD_MS } from '../auth.ts';
 import { attemptOf, confirmCard, eventRow, holdPlace, openAttempt, type PaymentRow } from '../domain/payments.ts';
+import { refusalToRegister } from '../domain/programme.ts';
 import { recordPayment, settleAuthorisedPayment } from '../domain/tickets.ts';
 import { escapeHtml, isRecord, parseId, publicOrigin, SITE_PREFIX } from '../http.ts';
 import { amountText } from '../money.ts';
@@ -10,7 +11,6 @@ import { requestLanguage, type Language } from '../language.ts';
 import { htmlPage, messagePage, sendPage as sendOwnPage } from '../pages.ts';
 import { say, type TextKey } from '../texts.ts';
 import { cardErrors, cardForm, languageField } from './cardForm.ts';
-import { registrationRefusal } from './events.ts';
 
 /** The last page: what happened in its title, then what to do now. */
 export function finalPage(
@@ -103,7 +103,7 @@ export async function paymentRoutes(app: FastifyInstance): Promise<void> {
     // A payment confirmed earlier whose last page never ran counts before anything new is opened.
     await settleAuthorisedPayment(query, engine, member.id, event.id, now(), issuer);
     // Read again: settling may have taken a place.
-    const refusal = registrationRefusal(app, member.id, (await eventRow(query, event.id)) ?? event);
+    const refusal = await refusalToRegister(query, member.id, (await eventRow(query, event.id)) ?? event, now());
     if (refusal) return notPossible(reply, 409, refusal);
 
     const withHousing = housing === 'yes';

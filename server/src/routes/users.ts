@@ -1,12 +1,12 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { currentMember, forbidOtherMember } from '../auth.ts';
+import { participationsOfMember } from '../domain/programme.ts';
 import { profileRecord, saveProfile } from '../domain/profiles.ts';
 import { parseId, publicOrigin, refuse } from '../http.ts';
 import { requestLanguage } from '../language.ts';
 import { checkedPicture } from '../pictureCheck.ts';
 import { profileProblem, readProfileForm } from '../profileForm.ts';
-import { participationsOf } from '../records.ts';
 import { hashPassword } from '../secrets.ts';
 import { say } from '../texts.ts';
 
@@ -34,7 +34,7 @@ async function readMultipart(request: FastifyRequest): Promise<Upload> {
 }
 
 export async function userRoutes(app: FastifyInstance): Promise<void> {
-  const { db, query, engine, mailDir, uploadDir, now } = app.quenvo;
+  const { query, engine, mailDir, uploadDir, now } = app.quenvo;
 
   app.get('/users/:id', async (request, reply) => {
     const id = parseId((request.params as { id: string }).id);
@@ -99,6 +99,6 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
     const id = parseId((request.params as { id: string }).id);
     if (id === null) return refuse(reply, 400, 'Invalid member id');
     if (forbidOtherMember(request, reply, id)) return reply;
-    return { data: participationsOf(db, id, publicOrigin(request, app.quenvo.publicOrigin)) };
+    return { data: await participationsOfMember(query, id, publicOrigin(request, app.quenvo.publicOrigin)) };
   });
 }

@@ -61,6 +61,47 @@ async function healthy(url: string): Promise<boolean> {
   }
 }
 
+/** One whole server process on `port` with the settings of `env`; `waitHealthy` tells when it serves. */
+export function startServerProcess(port: number, env: Record<string, string>): ServerProcess {
+  let said = '';
+  const child = spawn(process.execPath, ['--import', 'tsx', ENTRY], {
+    cwd: ROOT,
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const note = (chunk: Buffer) => (said = (said + chunk.toString()).slice(-4000));
+  child.stdout?.on('data', note);
+  child.stderr?.on('data', note);
+  return { port, url: `http://127.0.0.1:${port}`, child, output: () => said };
+}
+
+/** Resolves once the process answers its health check (its database and push worker up). */
+export function waitHealthy(server: ServerProcess): Promise<true> {
+  return waitFor(
+    `the server on port ${server.port} to answer its health check`,
+    async () => {
+      if (server.child.exitCode !== null) throw new Error(`a server ended: ${server.output()}`);
+      return (await healthy(server.url)) ? true : undefined;
+    },
+    90_000,
+  );
+}
+
+/** The settings every process of a cluster in `dir` shares, members reaching it at `publicOrigin`. */
+export function sharedEnv(dir: string, databaseUrl: string | null, publicOrigin: string): Record<string, string> {
+  return {
+    ...(databaseUrl ? { QUENVO_DATABASE_URL: databaseUrl } : {}),
+    QUENVO_DB: path.join(dir, 'quenvo.db'),
+    QUENVO_MAIL_DIR: path.join(dir, 'mail'),
+    QUENVO_UPLOAD_DIR: path.join(dir, 'uploads'),
+    QUENVO_WEB_DIR: path.join(dir, 'no-web-build'),
+    QUENVO_PUBLIC_ORIGIN: publicOrigin,
+    QUENVO_TRUST_PROXY: '127.0.0.1',
+    QUENVO_DEMO_PASSWORD: 'demo-password-1',
+    QUENVO_LOG_LEVEL: 'silent',
+  };
+}
+
 /**
  * `count` server processes over `databaseUrl`, started together (they migrate once between them), behind
  * nginx; resolves once each answers its health check.
@@ -73,49 +114,14 @@ export async function startCluster(options: {
 }): Promise<Cluster> {
   const ports = await Promise.all(Array.from({ length: options.count }, () => freePort()));
   const nginx = await startNginx(ports);
-  const servers: ServerProcess[] = ports.map((port, index) => {
-    let said = '';
-    const child = spawn(process.execPath, ['--import', 'tsx', ENTRY], {
-      cwd: ROOT,
-      env: {
-        ...process.env,
-        PORT: String(port),
-        HOST: '127.0.0.1',
-        QUENVO_DATABASE_URL: options.databaseUrl,
-        QUENVO_DB: path.join(options.dir, `unused-${index}.db`),
-        QUENVO_MAIL_DIR: path.join(options.dir, 'mail'),
-        QUENVO_UPLOAD_DIR: path.join(options.dir, 'uploads'),
-        QUENVO_WEB_DIR: path.join(options.dir, 'no-web-build'),
-        QUENVO_PUBLIC_ORIGIN: nginx.url,
-        QUENVO_TRUST_PROXY: '127.0.0.1',
-        QUENVO_DEMO_PASSWORD: 'demo-password-1',
-        QUENVO_LOG_LEVEL: 'silent',
-        ...options.env,
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    const note = (chunk: Buffer) => (said = (said + chunk.toString()).slice(-4000));
-    child.stdout?.on('data', note);
-    child.stderr?.on('data', note);
-    return { port, url: `http://127.0.0.1:${port}`, child, output: () => said };
-  });
+  const env = { ...sharedEnv(options.dir, options.databaseUrl, nginx.url), ...options.env };
+  const servers = ports.map((port) => startServerProcess(port, env));
   const stop = async () => {
     await Promise.all(servers.map(stopped));
     await nginx.stop();
   };
   try {
-    await Promise.all(
-      servers.map((server) =>
-        waitFor(
-          `the server on port ${server.port} to answer its health check`,
-          async () => {
-            if (server.child.exitCode !== null) throw new Error(`a server ended: ${server.output()}`);
-            return (await healthy(server.url)) ? true : undefined;
-          },
-          90_000,
-        ),
-      ),
-    );
+    await Promise.all(servers.map(waitHealthy));
   } catch (error) {
     await stop();
     throw error;

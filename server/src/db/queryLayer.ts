@@ -283,6 +283,21 @@ function stepsFor(engine: Engine): Record<string, Migration> {
         }
       },
     },
+    // The worker claims the oldest due deliveries in the order (next attempt, id): PostgreSQL sorted every
+    // pending row to find a batch (SQLite's index carried the row id already).
+    '0023-deliveries-due-in-order': {
+      async up(db) {
+        await db.schema
+          .createIndex('push_deliveries_due_in_order')
+          .ifNotExists()
+          .on('push_deliveries')
+          .columns(['next_attempt_at', 'id'])
+          .where(sql.ref('status'), '=', 'pending')
+          .execute();
+        // Each statement stands alone on SQLite: a step cut short between them is run again whole.
+        await db.schema.dropIndex('push_deliveries_due').ifExists().execute();
+      },
+    },
   };
 }
 

@@ -8,10 +8,11 @@ import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
+import type { Insertable } from 'kysely';
 
 import { openDatabase } from '../server/src/db/open.ts';
 import { postgresStore, sqliteStore, type Store } from '../server/src/db/queryLayer.ts';
-import type { Tables } from '../server/src/db/tables.ts';
+import type { UsersTable } from '../server/src/db/tables.ts';
 import { announce } from '../server/src/domain/announcements.ts';
 import { hashPassword } from '../server/src/secrets.ts';
 import type { PushSettings } from '../server/src/settings.ts';
@@ -92,7 +93,7 @@ async function addMembers(store: Store, subscriptions: string[]): Promise<void> 
   const chunk = 2000;
   const firstId = 10_000_000;
   for (let start = 0; start < MEMBERS; start += chunk) {
-    const rows: Tables['users'][] = [];
+    const rows: Insertable<UsersTable>[] = [];
     for (let i = start; i < Math.min(MEMBERS, start + chunk); i++)
       rows.push({
         id: firstId + i,
@@ -101,7 +102,7 @@ async function addMembers(store: Store, subscriptions: string[]): Promise<void> 
         password_hash: i < LOGIN_MEMBERS ? hash : 'x',
         active: 1,
         created_at: '2026-01-01 00:00:00',
-      } as unknown as Tables['users']);
+      });
     await query.insertInto('users').values(rows).execute();
   }
   const now = Date.now();

@@ -41,14 +41,17 @@ import { webRoutes } from './routes/web.ts';
 import { resolveProviders, serverVapidKeys, vapidKeyFile } from './push/setup.ts';
 import { threadedProviders } from './push/threaded.ts';
 import { DeliveryWorker, type WorkerOptions } from './push/worker.ts';
+import { scheduleSweeps } from './domain/sweeps.ts';
 import { loggerOptions, RequestLog, requestIds } from './requestLog.ts';
 import { walletRoutes } from './routes/wallet.ts';
 import {
   DEFAULT_PUSH_SETTINGS,
   DEFAULT_WALLET_SETTINGS,
   DEFAULTS,
+  defaultSweeps,
   type LogLevel,
   type PushSettings,
+  type SweepSettings,
   type WalletSettings,
 } from './settings.ts';
 import { walletCredentials } from './wallet/credentials.ts';
@@ -97,6 +100,8 @@ export type ServerOptions = {
   /** Push delivery: the providers' settings (none configured unless given) and the worker's pace. */
   push?: PushSettings;
   pushWorker?: Omit<WorkerOptions, 'concurrency' | 'log'>;
+  /** How often the sweeps run and the ages past which they remove rows; the defaults unless given. */
+  sweeps?: Partial<SweepSettings>;
   /** Where the server says what its push providers are doing. */
   pushLog?: (line: string) => void;
   /** Where the server says that its disk is full, and that there is room again. */
@@ -229,8 +234,22 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   for (const line of lines) pushLog(line);
   let workerDb: Db | null = null;
   let worker: DeliveryWorker | null = null;
+  const sweeps = { ...defaultSweeps(), ...options.sweeps };
+  let sweeping: { stop: () => Promise<void> } | null = null;
   // Started once the database can be written: on a full disk, when there is room.
   const startWorker = () => {
+    sweeping = scheduleSweeps(store, {
+      everyMs: sweeps.everyMs,
+      ages: {
+        sessionLifetimeMs: (options.sessionDays ?? DEFAULTS.QUENVO_SESSION_DAYS) * DAY_MS,
+        unpaidPaymentsMs: sweeps.unpaidPaymentsMs,
+        rateWindowsMs: sweeps.rateWindowsMs,
+      },
+      now: () => now().getTime(),
+      failed: (error) => {
+        if (!disk.noted(error)) app.log.error({ err: error }, 'sweep failed');
+      },
+    });
     // On PostgreSQL the worker draws on the server's pool. On SQLite its own connection writes its
     // bookkeeping without waiting for the disk at each commit (a crash of the machine may lose the
     // last marks: those pushes go again, under the same collapse identifier), so the API's thread
@@ -240,6 +259,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       workerDb.pragma('synchronous = NORMAL');
     }
     worker = new DeliveryWorker(workerDb ?? store, providers, {
+      finishedKeptMs: sweeps.finishedDeliveriesMs,
       ...options.pushWorker,
       concurrency: push.concurrency,
       log: pushLog,
@@ -251,6 +271,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.addHook('onClose', async () => {
     await context.wallet.close();
     disk.stop();
+    await sweeping?.stop();
     await worker?.stop();
     workerDb?.close();
     await store.close();

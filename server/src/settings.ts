@@ -30,6 +30,10 @@ export const DEFAULTS = {
   QUENVO_LOG_LEVEL: 'info' as LogLevel,
   QUENVO_TIME_ZONE: 'Africa/Tunis',
   QUENVO_DATABASE_CONNECTIONS: 10,
+  QUENVO_SWEEP_EVERY_MINUTES: 10,
+  QUENVO_SWEEP_DELIVERIES_AFTER_MINUTES: 60,
+  QUENVO_SWEEP_UNPAID_AFTER_HOURS: 24,
+  QUENVO_SWEEP_RATE_WINDOWS_AFTER_MINUTES: 60,
 } as const;
 
 type CountSetting =
@@ -38,7 +42,33 @@ type CountSetting =
   | 'QUENVO_REQUEST_TIMEOUT_MS'
   | 'QUENVO_MAX_CONNECTIONS_PER_ADDRESS'
   | 'QUENVO_MEMBER_RATE_LIMIT'
-  | 'QUENVO_DATABASE_CONNECTIONS';
+  | 'QUENVO_DATABASE_CONNECTIONS'
+  | 'QUENVO_SWEEP_EVERY_MINUTES'
+  | 'QUENVO_SWEEP_DELIVERIES_AFTER_MINUTES'
+  | 'QUENVO_SWEEP_UNPAID_AFTER_HOURS'
+  | 'QUENVO_SWEEP_RATE_WINDOWS_AFTER_MINUTES';
+
+const MINUTE_MS = 60_000;
+
+/** How often the sweeps run, and the ages past which they remove rows (expired sessions go by `sessionDays`). */
+export type SweepSettings = {
+  everyMs: number;
+  /** A finished push delivery's row is kept this long (for its error), then only counted for its notification. */
+  finishedDeliveriesMs: number;
+  /** An unpaid payment attempt goes this long after its time to pay ended. */
+  unpaidPaymentsMs: number;
+  /** A request budget's row goes once its window began this long ago. */
+  rateWindowsMs: number;
+};
+
+export function defaultSweeps(): SweepSettings {
+  return {
+    everyMs: DEFAULTS.QUENVO_SWEEP_EVERY_MINUTES * MINUTE_MS,
+    finishedDeliveriesMs: DEFAULTS.QUENVO_SWEEP_DELIVERIES_AFTER_MINUTES * MINUTE_MS,
+    unpaidPaymentsMs: DEFAULTS.QUENVO_SWEEP_UNPAID_AFTER_HOURS * 60 * MINUTE_MS,
+    rateWindowsMs: DEFAULTS.QUENVO_SWEEP_RATE_WINDOWS_AFTER_MINUTES * MINUTE_MS,
+  };
+}
 
 export type Settings = {
   port: number;
@@ -74,6 +104,7 @@ export type Settings = {
   databaseUrl: string | null;
   /** Connections the server keeps open to PostgreSQL at most. */
   databaseConnections: number;
+  sweeps: SweepSettings;
   push: PushSettings;
   wallet: WalletSettings;
 };
@@ -320,6 +351,12 @@ export function readSettings(env: Env, root: string = process.cwd()): Settings {
     timeZone: timeZone(env.QUENVO_TIME_ZONE),
     databaseUrl: checkedDatabaseUrl(env.QUENVO_DATABASE_URL),
     databaseConnections: count('QUENVO_DATABASE_CONNECTIONS'),
+    sweeps: {
+      everyMs: count('QUENVO_SWEEP_EVERY_MINUTES') * MINUTE_MS,
+      finishedDeliveriesMs: count('QUENVO_SWEEP_DELIVERIES_AFTER_MINUTES') * MINUTE_MS,
+      unpaidPaymentsMs: count('QUENVO_SWEEP_UNPAID_AFTER_HOURS') * 60 * MINUTE_MS,
+      rateWindowsMs: count('QUENVO_SWEEP_RATE_WINDOWS_AFTER_MINUTES') * MINUTE_MS,
+    },
     push: readPushSettings(env, root),
     wallet: readWalletSettings(env, root),
   };

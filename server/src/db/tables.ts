@@ -181,6 +181,13 @@ export interface LoginFailuresTable {
   failures: number;
 }
 
+/** Password checks under way for one address, in whichever process; a count whose lease ran out is void. */
+export interface LoginChecksTable {
+  key_hash: string;
+  checking: number;
+  lease_until: number;
+}
+
 export interface EmailChangesTable {
   user_id: number;
   email: string;
@@ -356,6 +363,7 @@ export interface Tables {
   notif_user: NotifUserTable;
   notif_versions: NotifVersionsTable;
   login_failures: LoginFailuresTable;
+  login_checks: LoginChecksTable;
   email_changes: EmailChangesTable;
   devices: DevicesTable;
   push_deliveries: PushDeliveriesTable;

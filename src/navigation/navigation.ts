@@ -122,27 +122,15 @@ function apply(change: (root: NavState) => NavState): void {
   navigationRef.dispatch(CommonActions.reset(next as unknown as NavigationState));
 }
 
-// A navigation asked by a screen acts once: dropped when that screen is not the one shown,
-// or while a screen's navigation is still being drawn (a second press lands before the
-// first push shows), so no control can open two screens.
-let underWay: string | undefined;
-
+// A navigation asked by a screen acts once: dropped when that screen is not the one shown. The
+// container takes a new state at once (and on the web a state waiting to be drawn counts as
+// shown), so a second press that lands before the first push is drawn finds another screen shown.
 function applyFrom(fromKey: string, change: (root: NavState) => NavState): void {
   if (!navigationRef.isReady()) return;
-  // A navigation waiting to be drawn counts as done: the screen it shows is the shown one.
   const root = waiting ?? (navigationRef.getRootState() as unknown as NavState);
-  const shown = shownKey(root);
-  // Still under way while the screen that asked is the one shown; once another shows, it was drawn.
-  if (shown !== fromKey || underWay === shown) return;
+  if (shownKey(root) !== fromKey) return;
   const next = change(root);
-  if (next === root) return;
-  underWay = fromKey;
-  apply(() => next);
-}
-
-/** The container drew a new state: the screen now shown may navigate. */
-export function navigationSettled(): void {
-  underWay = undefined;
+  if (next !== root) apply(() => next);
 }
 
 // Screens of a member who is not signed in (yet).

@@ -1,6 +1,6 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
-// Build settings come from the environment; README "Phones" lists them all.
+// Build settings come from the environment; docs/phones.md lists them all.
 const {
   SERVER_ORIGIN,
   googleServicesFile,

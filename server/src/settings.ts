@@ -12,7 +12,7 @@ export type LogLevel = (typeof LOG_LEVELS)[number];
 
 /**
  * Every setting's default, by the variable that sets it: `buildServer` falls back to these too, and a test holds
- * the README's list of settings to them. The push settings keep theirs in `readPushSettings` below.
+ * the settings page's list (docs/settings.md) to them. The push settings keep theirs in `readPushSettings` below.
  */
 export const DEFAULTS = {
   PORT: 8080,

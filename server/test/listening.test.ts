@@ -90,6 +90,38 @@ describe('a listening server', () => {
     }
   });
 
+  for (const [host, printed] of [
+    ['127.0.0.1', 'http://127.0.0.1:'],
+    ['::1', 'http://[::1]:'],
+  ] as const) {
+    test(`with HOST=${host} the address printed is ${printed}…, and it answers`, async () => {
+      const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quenvo-run-'));
+      const databaseUrl = await testDatabaseUrl();
+      const settings = readSettings(
+        {
+          HOST: host,
+          PORT: '0',
+          QUENVO_DB: 'db/quenvo.db',
+          QUENVO_DEMO_PASSWORD: 'demo-password-1',
+          QUENVO_LOG_LEVEL: 'silent',
+          ...(databaseUrl ? { QUENVO_DATABASE_URL: databaseUrl } : {}),
+        },
+        dir,
+      );
+      const lines: string[] = [];
+      const { app, url } = await runServer(settings, (line) => lines.push(line));
+      try {
+        const { port: started } = app.server.address() as net.AddressInfo;
+        assert.equal(url, `${printed}${started}`);
+        assert.ok(lines.includes(`quenvo server listening on ${url}`), lines.join('\n'));
+        assert.equal((await fetch(url)).status, 200);
+      } finally {
+        await app.close();
+        fs.rmSync(dir, { recursive: true, force: true });
+      }
+    });
+  }
+
   test('a body trickled one byte at a time is cut once the request time-out passes', async () => {
     const started = Date.now();
     const socket = net.connect(port, '127.0.0.1');

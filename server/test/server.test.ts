@@ -177,8 +177,8 @@ describe('settings', () => {
     );
   });
 
-  test('the README gives each server setting the default the server takes', () => {
-    const readme = fs.readFileSync(path.resolve(__dirname, '..', '..', 'README.md'), 'utf8');
+  test('the settings page gives each server setting the default the server takes', () => {
+    const readme = fs.readFileSync(path.resolve(__dirname, '..', '..', 'docs', 'settings.md'), 'utf8');
     for (const [name, value] of Object.entries(DEFAULTS)) {
       // As written there: `NAME` (value: meaning), with the value in backticks when it is a path.
       const written = new RegExp(`\`${name}\` \\(\`?([^\`:;)]*)\`?[:;)]`).exec(readme)?.[1];

@@ -46,8 +46,10 @@ describe('npm run organiser', () => {
     assert.equal(added.stdout.split(password).length - 1, 1);
     assert.equal(added.stderr, '');
     // Read by another process: a descriptor of ours on the live file, once closed, would drop the server's locks.
-    const holding = spawnSync('grep', ['-rlF', password, server.dir], { encoding: 'utf8' });
-    assert.equal(holding.status, 1, `the password is in ${holding.stdout}`);
+    // A file that vanishes while grep reads the folder (a journal) makes it exit 2: what counts is that none holds it.
+    const holding = spawnSync('grep', ['-rlsF', password, server.dir], { encoding: 'utf8' });
+    assert.notEqual(holding.status, 0, `the password is in ${holding.stdout}`);
+    assert.equal(holding.stdout, '');
     assert.match(organiserCommand('list').stdout, /^chair@tovrel\.org\torganiser\tpassword not yet chosen/m);
 
     const browser = new ConsoleBrowser(server.app);

@@ -1,6 +1,6 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
-// Build settings come from the environment; README "Phones" lists them all.
+// Build settings come from the environment; docs/phones.md lists them all.
 const {
   SERVER_ORIGIN,
   googleServicesFile,
@@ -14,7 +14,7 @@ const { version } = require('./package.json') as { version: string };
 
 const BRAND_BLUE = '#212f63';
 const DARK_BACKGROUND = '#101425';
-// The Android channel the app creates for pushes (src/platform/push.ts).
+// The Android channel the app creates for pushes (src/platform/push/index.ts).
 const PUSH_CHANNEL = 'default';
 
 // Development builds may go without one; a release never does (releaseProblems).

@@ -43,9 +43,11 @@ export async function doorBench(): Promise<void> {
     await server.app.listen({ port: 0, host: '127.0.0.1' });
     way.target((server.app.server.address() as { port: number }).port);
     const today = Date.now();
-    server.app.quenvo.db
-      .prepare('UPDATE events SET start = ?, end = ? WHERE title = ?')
-      .run(dateText(new Date(today - 86_400_000)), dateText(new Date(today + 86_400_000)), CONGRESS);
+    await server.app.quenvo.query
+      .updateTable('events')
+      .set({ start: dateText(new Date(today - 86_400_000)), end: dateText(new Date(today + 86_400_000)) })
+      .where('title', '=', CONGRESS)
+      .execute();
     const congress = await eventRecord(server.app, await readyMember(server, 'looker@example.org'), CONGRESS);
     const ticket = await buyTicket(server, congress, await readyMember(server, 'holder@example.org'));
 
@@ -113,11 +115,11 @@ export async function doorBench(): Promise<void> {
       uploads.push(performance.now() - began);
       if (sync.state.unsent().length !== 0) throw new Error('the upload left scans behind');
     }
-    const kept = (
-      server.app.quenvo.db.prepare('SELECT COUNT(*) AS count FROM door_scans WHERE offline = 1').get() as {
-        count: number;
-      }
-    ).count;
+    const { count: kept } = await server.app.quenvo.query
+      .selectFrom('door_scans')
+      .select((eb) => eb.fn.countAll<number>().as('count'))
+      .where('offline', '=', 1)
+      .executeTakeFirstOrThrow();
     if (kept !== SCANS * ROUNDS) throw new Error(`${kept} scans kept of ${SCANS * ROUNDS}`);
 
     const result = {

@@ -9,10 +9,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { openDatabase } from '../server/src/db/open.ts';
-import { broadcast } from '../server/src/routes/notifications.ts';
 import { ROOT } from '../scripts/webBuild.ts';
 import { startStandIns, type Received } from '../server/test/pushStandIns.ts';
+import { openBenchStore, sendNotices } from './database.ts';
 import { freePort, startServer } from './serverLoad.ts';
 
 const API = '/tovreladminweb/public/api';
@@ -71,18 +70,29 @@ export async function pushDripping(): Promise<DrippingResult | null> {
       QUENVO_WEB_PUSH_HOSTS: '127.0.0.1',
       NODE_EXTRA_CA_CERTS: stand.caFile,
     });
-    const db = openDatabase(path.join(dir, 'quenvo.db'));
+    const store = await openBenchStore(path.join(dir, 'quenvo.db'));
     try {
-      const devicesOf = (email: string) =>
-        db
-          .prepare('SELECT COUNT(*) FROM devices JOIN users ON users.id = devices.user_id WHERE users.email = ?')
-          .pluck()
-          .get(email) as number;
-      const dripping = () =>
-        db.prepare(`SELECT COUNT(*) FROM devices WHERE token LIKE '%/push/drip-%'`).pluck().get() as number;
+      const { query } = store;
+      const devicesOf = async (email: string) =>
+        (
+          await query
+            .selectFrom('devices')
+            .innerJoin('users', 'users.id', 'devices.user_id')
+            .select((eb) => eb.fn.countAll<number>().as('count'))
+            .where('users.email', '=', email)
+            .executeTakeFirstOrThrow()
+        ).count;
+      const dripping = async () =>
+        (
+          await query
+            .selectFrom('devices')
+            .select((eb) => eb.fn.countAll<number>().as('count'))
+            .where('token', 'like', '%/push/drip-%')
+            .executeTakeFirstOrThrow()
+        ).count;
       // The first account logs in fifty times; as many more as it takes to keep fifty, ten log-ins each.
       let keptByOne = 0;
-      for (let account = 0; dripping() < ENDPOINTS; account += 1) {
+      for (let account = 0; (await dripping()) < ENDPOINTS; account += 1) {
         const email = `dripper-${account}@example.org`;
         const password = 'dripper-password';
         await post(port, 'register', {
@@ -92,10 +102,10 @@ export async function pushDripping(): Promise<DrippingResult | null> {
           password_confirmation: password,
           device_token: null,
         });
-        const logIns = account === 0 ? ENDPOINTS : Math.min(LOG_INS, ENDPOINTS - dripping());
+        const logIns = account === 0 ? ENDPOINTS : Math.min(LOG_INS, ENDPOINTS - (await dripping()));
         for (let i = 0; i < logIns; i += 1)
           await post(port, 'login', { email, password, device_token: stand.subscribe(`drip-${account}-${i}`).json });
-        if (account === 0) keptByOne = devicesOf(email);
+        if (account === 0) keptByOne = await devicesOf(email);
       }
 
       const browser = stand.subscribe('member', 'second');
@@ -109,7 +119,7 @@ export async function pushDripping(): Promise<DrippingResult | null> {
         const seen = (push: Received) => JSON.stringify(push.payload).includes(message);
         const from = stand.received.length;
         const started = Date.now();
-        broadcast(db, `Notice ${n + 1}`, message, '2030-01-01 10:00:00');
+        await sendNotices(store, [{ title: `Notice ${n + 1}`, content: message }]);
         const arrived = { fcm: null as number | null, apns: null as number | null, web: null as number | null };
         while (
           Date.now() - started < GIVE_UP_MS &&
@@ -125,15 +135,16 @@ export async function pushDripping(): Promise<DrippingResult | null> {
         }
         notifications.push({ fcm_ms: arrived.fcm, apns_ms: arrived.apns, web_ms: arrived.web });
       }
+      const registered = await dripping();
       const result: DrippingResult = {
-        dripping_endpoints_registered: dripping(),
+        dripping_endpoints_registered: registered,
         kept_of_fifty_log_ins_by_one_account: keptByOne,
         dripping_sends_begun: stand.received.filter((push) => push.to.includes('/push/drip-')).length,
         notifications,
         give_up_ms: GIVE_UP_MS,
       };
       console.log(
-        `\npush with ${dripping()} dripping Web Push endpoints registered: ` +
+        `\npush with ${registered} dripping Web Push endpoints registered: ` +
           notifications
             .map(
               (one, n) =>
@@ -144,7 +155,7 @@ export async function pushDripping(): Promise<DrippingResult | null> {
       fs.writeFileSync(path.join(ROOT, 'bench', 'push-dripping.json'), `${JSON.stringify(result, null, 2)}\n`);
       return result;
     } finally {
-      db.close();
+      await store.close();
     }
   } catch (error) {
     console.error('push dripping:', error instanceof Error ? error.stack : error);

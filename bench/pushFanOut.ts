@@ -8,12 +8,13 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 
-import { openDatabase, type Db } from '../server/src/db/open.ts';
-import { MAX_DEVICES_PER_MEMBER, recordDevice } from '../server/src/push/devices.ts';
-import { deliveryCounts } from '../server/src/push/outbox.ts';
-import { broadcast } from '../server/src/routes/notifications.ts';
+import { writeTransaction, type Store } from '../server/src/db/queryLayer.ts';
+import { recordDevice } from '../server/src/domain/devices.ts';
+import { deliveryCounts } from '../server/src/domain/pushDeliveries.ts';
+import { MAX_DEVICES_PER_MEMBER } from '../server/src/push/devices.ts';
 import { ROOT } from '../scripts/webBuild.ts';
 import type { PushSettings } from '../server/src/settings.ts';
+import { openBenchStore, sendNotices } from './database.ts';
 import { freePort, once, percentile, startServer, type LoadCase } from './serverLoad.ts';
 
 const DEVICES = Number(process.env.BENCH_PUSH_DEVICES ?? 10_000);
@@ -88,7 +89,7 @@ function pushEnv(settings: PushSettings, caFile: string): NodeJS.ProcessEnv {
 }
 
 /** The devices, ten to a member (as many as a member may keep), the members made for them. */
-function addDevices(db: Db, subscriptions: string[], webHosts: string[]): void {
+async function addDevices(store: Store, subscriptions: string[], webHosts: string[]): Promise<void> {
   const apns = Math.floor(DEVICES / 3);
   const fcm = DEVICES - apns - subscriptions.length;
   const tokens = [
@@ -96,16 +97,26 @@ function addDevices(db: Db, subscriptions: string[], webHosts: string[]): void {
     ...Array.from({ length: apns }, (_, i) => i.toString(16).padStart(64, '0')),
     ...subscriptions,
   ];
-  const addMember = db.prepare(
-    `INSERT INTO users (user_name, email, password_hash, active, created_at) VALUES ('bench', ?, 'x', 1, '2020-01-01 00:00:00')`,
-  );
-  db.transaction(() => {
+  await writeTransaction(store.query, store.engine, async (query) => {
     let member = 0;
-    tokens.forEach((token, i) => {
-      if (i % MAX_DEVICES_PER_MEMBER === 0) member = Number(addMember.run(`bench-${i}@example.org`).lastInsertRowid);
-      recordDevice(db, member, token, Date.now(), webHosts);
-    });
-  })();
+    for (const [i, token] of tokens.entries()) {
+      if (i % MAX_DEVICES_PER_MEMBER === 0) {
+        const made = await query
+          .insertInto('users')
+          .values({
+            user_name: 'bench',
+            email: `bench-${i}@example.org`,
+            password_hash: 'x',
+            active: 1,
+            created_at: '2020-01-01 00:00:00',
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        member = made.id;
+      }
+      await recordDevice({ query, engine: store.engine }, member, token, Date.now(), webHosts);
+    }
+  });
 }
 
 const stop = async (child: ChildProcess | null) => {
@@ -131,9 +142,9 @@ export async function pushFanOut(): Promise<FanOutResult | null> {
     const port = await freePort();
     // One member's session makes every request here: the per-session limit is no part of this case.
     server = await startServer(dir, port, '100000000', pushEnv(settings, caFile));
-    const db = openDatabase(path.join(dir, 'quenvo.db'));
+    const store = await openBenchStore(path.join(dir, 'quenvo.db'));
     try {
-      addDevices(db, subscriptions, settings.webHosts);
+      await addDevices(store, subscriptions, settings.webHosts);
       const reply = await fetch(`http://127.0.0.1:${port}${API}/login`, {
         method: 'POST',
         headers: { 'content-type': 'application/json' },
@@ -147,14 +158,23 @@ export async function pushFanOut(): Promise<FanOutResult | null> {
       const without = await loadUntil(port, token, () => Date.now() > until);
 
       const started = Date.now();
-      const id = broadcast(db, 'Bench', 'One notification to every device.', '2030-01-01 10:00:00');
+      const [id] = await sendNotices(store, [{ title: 'Bench', content: 'One notification to every device.' }]);
       let finished = 0;
+      // One look at a time; a look that fails is only a look missed.
+      let looking: Promise<void> | null = null;
       const watch = setInterval(() => {
-        if (deliveryCounts(db, id, Date.now()).pending === 0) finished ||= Date.now();
+        looking ??= deliveryCounts(store.query, id, Date.now())
+          .then(
+            (counts) => {
+              if (counts.pending === 0) finished ||= Date.now();
+            },
+            () => undefined,
+          )
+          .finally(() => (looking = null));
       }, 50);
       const during = await loadUntil(port, token, () => finished > 0 || Date.now() - started > 300_000);
       clearInterval(watch);
-      const counts = deliveryCounts(db, id, Date.now());
+      const counts = await deliveryCounts(store.query, id, Date.now());
       const result: FanOutResult = {
         devices: counts.total,
         concurrency: settings.concurrency,
@@ -176,7 +196,7 @@ export async function pushFanOut(): Promise<FanOutResult | null> {
       fs.writeFileSync(path.join(ROOT, 'bench', 'push-fanout.json'), `${JSON.stringify(result, null, 2)}\n`);
       return result;
     } finally {
-      db.close();
+      await store.close();
     }
   } catch (error) {
     console.error('push fan-out:', error instanceof Error ? error.stack : error);

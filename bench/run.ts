@@ -5,12 +5,11 @@ import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Page } from 'playwright-core';
 
-import { openDatabase } from '../server/src/db/open.ts';
 import { congressTitle } from '../server/src/db/seed.ts';
-import { broadcast } from '../server/src/routes/notifications.ts';
 import { ROOT, launchBrowser, onTop, phonePage, startStack, titled, type Stack } from '../e2e/harness.ts';
 import { DIST } from '../scripts/webBuild.ts';
 import { coldStartPair } from './coldStart.ts';
+import { countNotifications, sendNoticesTo } from './database.ts';
 import { doorBench } from './doorBench.ts';
 import { pushFanOut } from './pushFanOut.ts';
 import { pushDripping } from './pushDripping.ts';
@@ -232,16 +231,14 @@ async function screenLatencies(page: Page): Promise<Result[]> {
   return results;
 }
 
-function addNotifications(stack: Stack, count: number) {
-  const db = openDatabase(stack.dbPath);
-  try {
-    db.transaction(() => {
-      for (let i = 0; i < count; i += 1)
-        broadcast(db, `Bench notice ${i}`, 'A notice for the list scale case.', '2030-01-01 10:00:00');
-    })();
-  } finally {
-    db.close();
-  }
+function addNotifications(stack: Stack, count: number): Promise<void> {
+  return sendNoticesTo(
+    stack.dbPath,
+    Array.from({ length: count }, (_, i) => ({
+      title: `Bench notice ${i}`,
+      content: 'A notice for the list scale case.',
+    })),
+  );
 }
 
 interface ListCase {
@@ -254,7 +251,7 @@ interface ListCase {
 }
 
 async function listScale(page: Page, stack: Stack, size: number, present: number): Promise<ListCase> {
-  addNotifications(stack, size - present);
+  await addNotifications(stack, size - present);
   const times: number[] = [];
   const replies: number[] = [];
   for (let run = 0; run < LIST_RUNS; run += 1) {
@@ -313,15 +310,7 @@ async function main() {
     const quick = await startStack({ latencyMs: 0, demoPassword: DEMO.password, ...MEMBER_BUDGET });
     const { context: listContext, page: listPage } = await phonePage(browser);
     await logIn(listPage, quick);
-    const seeded = await (async () => {
-      const db = openDatabase(quick.dbPath);
-      try {
-        const row = db.prepare('SELECT COUNT(*) AS count FROM notifications').get() as { count: number };
-        return row.count;
-      } finally {
-        db.close();
-      }
-    })();
+    const seeded = await countNotifications(quick.dbPath);
     const small = await listScale(listPage, quick, 20, seeded);
     const large = await listScale(listPage, quick, 5000, 20);
     await quick.close();

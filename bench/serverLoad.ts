@@ -9,9 +9,8 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
-import { openDatabase } from '../server/src/db/open.ts';
-import { broadcast } from '../server/src/routes/notifications.ts';
 import { ROOT } from '../scripts/webBuild.ts';
+import { sendNoticesTo } from './database.ts';
 
 const CONNECTIONS = Number(process.env.BENCH_LOAD_CONNECTIONS ?? 50);
 // Each case stops at whichever bound comes first.
@@ -210,22 +209,14 @@ async function logIn(port: number): Promise<string> {
   return token;
 }
 
-function fillNotifications(dbPath: string): void {
-  const db = openDatabase(dbPath);
-  try {
-    db.transaction(() => {
-      for (let i = 0; i < NOTIFICATIONS; i += 1) {
-        broadcast(
-          db,
-          `Bench notice ${i}`,
-          'A notice for the server load case, with a sentence or two of text.',
-          '2030-01-01 10:00:00',
-        );
-      }
-    })();
-  } finally {
-    db.close();
-  }
+function fillNotifications(dbPath: string): Promise<void> {
+  return sendNoticesTo(
+    dbPath,
+    Array.from({ length: NOTIFICATIONS }, (_, i) => ({
+      title: `Bench notice ${i}`,
+      content: 'A notice for the server load case, with a sentence or two of text.',
+    })),
+  );
 }
 
 export interface HeavyMemberResult {
@@ -309,7 +300,7 @@ async function withServer<T>(memberRateLimit: string | null, run: (port: number)
   try {
     const port = await freePort();
     server = await startServer(dir, port, memberRateLimit);
-    fillNotifications(path.join(dir, 'quenvo.db'));
+    await fillNotifications(path.join(dir, 'quenvo.db'));
     return await run(port);
   } finally {
     await stopServer(server);

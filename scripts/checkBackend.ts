@@ -275,7 +275,8 @@ export async function checkBackend(options: CheckOptions, print: (line: string) 
       false,
     );
     loginProblems.push(...member.problems.map((problem) => `member: ${problem}`));
-    if (member.reply && member.problems.length === 0) {
+    // A slow log-in still lets the member in: the member's calls are checked with its token all the same.
+    if (member.reply) {
       const found = memberSession(member.reply);
       if ('refusal' in found) loginProblems.push(found.refusal);
       else {

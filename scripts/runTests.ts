@@ -1,10 +1,18 @@
 import { spawn } from 'node:child_process';
 
-// The app's and the server's suites share nothing, so they run side by side; the server's
-// report is held back and printed whole after the app's, so neither report is interleaved.
-function run(script: string, held: boolean): Promise<{ code: number; output: string }> {
+import { withTestCluster } from '../server/test/postgres.ts';
+
+type Outcome = { code: number; output: string };
+
+// The app's suite and the server's, on SQLite and on PostgreSQL, share nothing but one PostgreSQL
+// cluster (a database for each server a test starts), so they run side by side; the server's
+// reports are held back and printed whole after the app's, so no report is interleaved.
+function run(script: string, held: boolean, env: NodeJS.ProcessEnv): Promise<Outcome> {
   return new Promise((resolve) => {
-    const child = spawn('npm', ['run', '--silent', script], { stdio: held ? ['ignore', 'pipe', 'pipe'] : 'inherit' });
+    const child = spawn('npm', ['run', '--silent', script], {
+      stdio: held ? ['ignore', 'pipe', 'pipe'] : 'inherit',
+      env,
+    });
     let output = '';
     child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
     child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
@@ -12,12 +20,20 @@ function run(script: string, held: boolean): Promise<{ code: number; output: str
   });
 }
 
-async function main(): Promise<void> {
-  const server = run('test:server', true);
-  const app = await run('test:app', false);
-  const { code, output } = await server;
-  process.stdout.write(output);
-  process.exit(app.code !== 0 ? app.code : code);
+async function main(): Promise<number> {
+  return withTestCluster(async (env) => {
+    const servers = [run('test:server', true, env), run('test:server:postgres', true, env)];
+    const app = await run('test:app', false, env);
+    const reports = await Promise.all(servers);
+    for (const { output } of reports) process.stdout.write(output);
+    return [app, ...reports].find((outcome) => outcome.code !== 0)?.code ?? 0;
+  });
 }
 
-void main();
+main().then(
+  (code) => process.exit(code),
+  (error: unknown) => {
+    console.error(error instanceof Error ? error.message : error);
+    process.exit(1);
+  },
+);

@@ -10,7 +10,6 @@ import { authenticate } from './auth.ts';
 import { addressMatcher, defaultConnectionCap, limitConnections } from './connections.ts';
 import type { Context } from './context.ts';
 import { openDatabase, openServerDatabase, type Db } from './db/open.ts';
-import { noSqliteConnection } from './db/noSqliteConnection.ts';
 import { isPostgresUrl, migrate, postgresStore, sqliteStore, type QueryWatcher, type Store } from './db/queryLayer.ts';
 import { DiskFullError, DiskSpace } from './diskSpace.ts';
 import { requestLanguage } from './language.ts';
@@ -18,7 +17,9 @@ import { logLines } from './logLines.ts';
 import { sharedRateStore } from './domain/rateWindows.ts';
 import { seedIfEmpty, type SeedResult } from './db/seed.ts';
 import { serverSecretKey } from './domain/serverKeys.ts';
-import { API_PREFIX, refuse } from './http.ts';
+import { API_PREFIX, refuse, refuseField } from './http.ts';
+import { protocolDocument } from './protocol/openapi.ts';
+import { refusesByField, requestValidator, schemaErrorFormatter, validationFailure } from './protocol/validation.ts';
 import { accountDeletionRoutes } from './routes/accountDeletion.ts';
 import { ADMIN_PREFIX } from './console/paths.ts';
 import { accountRoutes } from './routes/accounts.ts';
@@ -40,8 +41,22 @@ import { webRoutes } from './routes/web.ts';
 import { resolveProviders, serverVapidKeys, vapidKeyFile } from './push/setup.ts';
 import { threadedProviders } from './push/threaded.ts';
 import { DeliveryWorker, type WorkerOptions } from './push/worker.ts';
+import { scheduleSweeps } from './domain/sweeps.ts';
 import { loggerOptions, RequestLog, requestIds } from './requestLog.ts';
-import { DEFAULT_PUSH_SETTINGS, DEFAULTS, type LogLevel, type PushSettings } from './settings.ts';
+import { walletRoutes } from './routes/wallet.ts';
+import {
+  DEFAULT_PUSH_SETTINGS,
+  DEFAULT_WALLET_SETTINGS,
+  DEFAULTS,
+  defaultSweeps,
+  type LogLevel,
+  type PushSettings,
+  type SweepSettings,
+  type WalletSettings,
+} from './settings.ts';
+import { walletCredentials } from './wallet/credentials.ts';
+import { Wallet } from './wallet/service.ts';
+import { trustedAuthorities } from './push/trust.ts';
 import { say } from './texts.ts';
 
 /** A setting left out takes its default from `settings.ts`. */
@@ -85,6 +100,8 @@ export type ServerOptions = {
   /** Push delivery: the providers' settings (none configured unless given) and the worker's pace. */
   push?: PushSettings;
   pushWorker?: Omit<WorkerOptions, 'concurrency' | 'log'>;
+  /** How often the sweeps run and the ages past which they remove rows; the defaults unless given. */
+  sweeps?: Partial<SweepSettings>;
   /** Where the server says what its push providers are doing. */
   pushLog?: (line: string) => void;
   /** Where the server says that its disk is full, and that there is room again. */
@@ -99,6 +116,10 @@ export type ServerOptions = {
   timeZone?: string;
   /** Who of the staff is logged in, for the door; the console's session unless given. */
   staffCheck?: StaffCheck;
+  /** The phones' wallets' credentials; none (no wallet offered) unless given. */
+  wallet?: WalletSettings;
+  /** Where the server says which wallets it offers passes for. */
+  walletLog?: (line: string) => void;
 };
 
 const JSON_BODY_LIMIT = 64 * 1024;
@@ -117,16 +138,16 @@ function parseJsonText(body: string): unknown {
 /**
  * The database the server runs on, brought up to date: PostgreSQL when `databaseUrl` names it
  * (its migrations run as the store opens), else the SQLite file, whose migrations wait for room on
- * a full disk. `db` is the SQLite connection of the paths not yet on the query layer.
+ * a full disk. `sqlite` is the SQLite connection the store runs on, null on PostgreSQL.
  */
-async function openStore(options: ServerOptions, disk: DiskSpace): Promise<{ db: Db; store: Store }> {
+async function openStore(options: ServerOptions, disk: DiskSpace): Promise<{ sqlite: Db | null; store: Store }> {
   if (options.databaseUrl) {
     if (!isPostgresUrl(options.databaseUrl)) throw new Error('databaseUrl must be a PostgreSQL URL');
     const store = await postgresStore(options.databaseUrl, {
       connections: options.databaseConnections ?? DEFAULTS.QUENVO_DATABASE_CONNECTIONS,
       onQuery: options.onQuery,
     });
-    return { db: noSqliteConnection(), store };
+    return { sqlite: null, store };
   }
   const opened = openServerDatabase(options.dbPath);
   const store = sqliteStore(opened.db, options.onQuery);
@@ -136,7 +157,7 @@ async function openStore(options: ServerOptions, disk: DiskSpace): Promise<{ db:
     opened.makeWritable();
     await migrate(store);
   });
-  return { db: opened.db, store };
+  return { sqlite: opened.db, store };
 }
 
 const MEMBER_WINDOW_MS = 60_000;
@@ -160,6 +181,9 @@ function memberBudget(app: FastifyInstance, perMinute: number): Context['memberB
 }
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
+  // Read first: a wallet set up in part stops the start before anything is opened.
+  const wallet = walletCredentials(options.wallet ?? DEFAULT_WALLET_SETTINGS);
+  for (const line of wallet.lines) options.walletLog?.(line);
   const requestTimeoutMs = options.requestTimeoutMs ?? DEFAULTS.QUENVO_REQUEST_TIMEOUT_MS;
   const headersTimeoutMs = Math.min(requestTimeoutMs, options.headersTimeoutMs ?? 15_000);
   const idleTimeoutMs = options.idleTimeoutMs ?? 30_000;
@@ -169,6 +193,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     logger,
     logController: new RequestLog({ disableRequestLogging: logger === false }),
     genReqId: requestIds(trustProxy),
+    schemaErrorFormatter,
+    // A path's parts are checked by their routes (an id by its schema), however long: none is cut off before.
+    routerOptions: { maxParamLength: MAX_HEADER_BYTES },
+    // An address that cannot be decoded gets the server's refusal too, not the framework's.
+    frameworkErrors: (_error, _request, reply) => {
+      refuse(reply, 400, 'The address cannot be read');
+    },
     bodyLimit: JSON_BODY_LIMIT,
     forceCloseConnections: true,
     // A body trickled in byte by byte is cut once the whole request has taken this long.
@@ -191,7 +222,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     uncapped: addressMatcher(trustProxy),
   });
   const disk = new DiskSpace(options.log ?? (() => undefined), path.dirname(options.dbPath));
-  const { db, store } = await openStore(options, disk);
+  const { sqlite, store } = await openStore(options, disk);
   const push = options.push ?? DEFAULT_PUSH_SETTINGS;
   const { config, lines } = resolveProviders(
     push,
@@ -203,8 +234,22 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   for (const line of lines) pushLog(line);
   let workerDb: Db | null = null;
   let worker: DeliveryWorker | null = null;
+  const sweeps = { ...defaultSweeps(), ...options.sweeps };
+  let sweeping: { stop: () => Promise<void> } | null = null;
   // Started once the database can be written: on a full disk, when there is room.
   const startWorker = () => {
+    sweeping = scheduleSweeps(store, {
+      everyMs: sweeps.everyMs,
+      ages: {
+        sessionLifetimeMs: (options.sessionDays ?? DEFAULTS.QUENVO_SESSION_DAYS) * DAY_MS,
+        unpaidPaymentsMs: sweeps.unpaidPaymentsMs,
+        rateWindowsMs: sweeps.rateWindowsMs,
+      },
+      now: () => now().getTime(),
+      failed: (error) => {
+        if (!disk.noted(error)) app.log.error({ err: error }, 'sweep failed');
+      },
+    });
     // On PostgreSQL the worker draws on the server's pool. On SQLite its own connection writes its
     // bookkeeping without waiting for the disk at each commit (a crash of the machine may lose the
     // last marks: those pushes go again, under the same collapse identifier), so the API's thread
@@ -214,6 +259,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       workerDb.pragma('synchronous = NORMAL');
     }
     worker = new DeliveryWorker(workerDb ?? store, providers, {
+      finishedKeptMs: sweeps.finishedDeliveriesMs,
       ...options.pushWorker,
       concurrency: push.concurrency,
       log: pushLog,
@@ -223,19 +269,24 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   };
   // The worker's last answers are recorded before the database closes.
   app.addHook('onClose', async () => {
+    await context.wallet.close();
     disk.stop();
+    await sweeping?.stop();
     await worker?.stop();
     workerDb?.close();
     await store.close();
   });
   const now = options.now ?? (() => new Date());
   // On a full disk the demo data waits for room too; a new database cannot be made there at all.
+  const secretKey = await serverSecretKey(store, options.keyFile ?? `${options.dbPath}.key`);
+  const timeZone = options.timeZone ?? DEFAULTS.QUENVO_TIME_ZONE;
   let seed: SeedResult = { seeded: false, generatedPassword: null };
   await disk.whenRoom(async () => {
-    seed = await seedIfEmpty(store.query, store.engine, now(), options.demoPassword ?? null);
+    // The demo ticket is signed as every other one, with its event's key.
+    seed = await seedIfEmpty(store.query, store.engine, now(), options.demoPassword ?? null, { secretKey, timeZone });
   });
   const context: Context = {
-    db,
+    sqlite,
     query: store.query,
     engine: store.engine,
     mailDir: options.mailDir,
@@ -246,15 +297,24 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     now,
     seed,
     disk,
-    secretKey: await serverSecretKey(store, options.keyFile ?? `${options.dbPath}.key`),
-    timeZone: options.timeZone ?? DEFAULTS.QUENVO_TIME_ZONE,
+    secretKey,
+    timeZone,
     sessionLifetimeMs: (options.sessionDays ?? DEFAULTS.QUENVO_SESSION_DAYS) * DAY_MS,
     // Set once the rate-limit plugin is registered, below.
     memberBudget: () => Promise.reject(new Error('the member budget is counted once the server is set up')),
     webPushHosts: push.webHosts,
     sinceLastPushBeat: () => worker?.sinceLastBeat() ?? null,
+    wallet: new Wallet(wallet.credentials, {
+      query: store.query,
+      secretKey,
+      timeZone,
+      now,
+      apns: { host: push.apns.host, port: push.apns.port, ca: wallet.credentials.apple ? trustedAuthorities() : [] },
+      log: pushLog,
+    }),
   };
   app.decorate('quenvo', context);
+  app.setValidatorCompiler(requestValidator);
   app.decorateRequest('member', null);
 
   // Browsers send the notification update as text/plain and phones may send no type at all: read both as JSON.
@@ -288,6 +348,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (disk.noted(error)) return refuse(reply, 503, say(requestLanguage(request), 'diskFull'));
+    const refused = validationFailure(error);
+    if (refused && refusesByField(request.routeOptions.schema)) {
+      return refuseField(reply, 400, refused.field ?? 'body', refused.message);
+    }
     const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
     if (status === 500) request.log.error({ err: error }, 'request failed');
     const message = status === 413 ? 'Request body is too large' : status === 500 ? 'Server error' : error.message;
@@ -318,6 +382,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     });
   }
 
+  // Before the calls' routes, which it describes.
+  await protocolDocument(app);
   const accountRequestsPerMinute = options.accountRequestsPerMinute ?? DEFAULTS.QUENVO_ACCOUNT_RATE_LIMIT;
   await app.register(accountRoutes, { prefix: API_PREFIX, requestsPerMinute: accountRequestsPerMinute });
   await app.register(
@@ -349,6 +415,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     await door.register(staffSessions);
     await door.register(doorRoutes, { staff: options.staffCheck ?? loggedInStaff });
   });
+  await app.register(walletRoutes, { wallet: context.wallet });
   await app.register(fontRoutes);
   await app.register(webRoutes);
 

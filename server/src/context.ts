@@ -4,10 +4,14 @@ import type { Db } from './db/open.ts';
 import type { Engine, QueryLayer } from './db/queryLayer.ts';
 import type { SeedResult } from './db/seed.ts';
 import type { DiskSpace } from './diskSpace.ts';
+import type { Wallet } from './wallet/service.ts';
 
 export type Context = {
-  /** The SQLite connection that queries not yet on the query layer still use. */
-  db: Db;
+  /**
+   * The SQLite connection the query layer runs on, null on PostgreSQL: for what SQLite alone has (its
+   * pragmas, its plans). The server's reads and writes all go through `query`.
+   */
+  sqlite: Db | null;
   /** Typed queries, the same for both engines. */
   query: QueryLayer;
   engine: Engine;
@@ -31,6 +35,8 @@ export type Context = {
   webPushHosts: string[];
   /** Milliseconds since this process's push worker last wrote its heartbeat; null before it has. */
   sinceLastPushBeat: () => number | null;
+  /** The phones' wallets, as far as the settings set them up. */
+  wallet: Wallet;
 };
 
 /** `tokenHash` names the session the request came with; `language`, the one its app last used with the server. */

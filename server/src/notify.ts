@@ -1,11 +1,10 @@
 import { setTimeout as sleep } from 'node:timers/promises';
 
-import { openDatabase, type Db } from './db/open.ts';
-import { sqliteStore, type QueryLayer } from './db/queryLayer.ts';
+import { openCommandStore } from './db/commandStore.ts';
+import type { QueryLayer } from './db/queryLayer.ts';
 import { memberCount, providersNotOn, sendToEveryMember } from './domain/notifications.ts';
-import { latestBeat } from './domain/pushDeliveries.ts';
+import { deliveryCounts, latestBeat, type DeliveryCounts } from './domain/pushDeliveries.ts';
 import { KIND_NAMES } from './push/devices.ts';
-import { deliveryCounts, type DeliveryCounts } from './push/outbox.ts';
 import { ALIVE_WITHIN_MS } from './push/worker.ts';
 import { readSettings } from './settings.ts';
 import { dateTimeText } from './time.ts';
@@ -28,8 +27,8 @@ async function summary(counts: DeliveryCounts, query: QueryLayer): Promise<strin
   return `${line}; ${counts.held} waiting for a provider (${notOn})`;
 }
 
-async function follow(query: QueryLayer, db: Db, notificationId: number): Promise<void> {
-  let counts = deliveryCounts(db, notificationId, Date.now());
+async function follow(query: QueryLayer, notificationId: number): Promise<void> {
+  let counts = await deliveryCounts(query, notificationId, Date.now());
   let lastProgress = Date.now();
   while (counts.due > 0) {
     if (!(await serverRunning(query))) {
@@ -37,7 +36,7 @@ async function follow(query: QueryLayer, db: Db, notificationId: number): Promis
       break;
     }
     await sleep(LOOK_EVERY_MS);
-    counts = deliveryCounts(db, notificationId, Date.now());
+    counts = await deliveryCounts(query, notificationId, Date.now());
     if (counts.total >= LARGE_FAN_OUT && Date.now() - lastProgress >= PROGRESS_EVERY_MS && counts.due > 0) {
       lastProgress = Date.now();
       const done = counts.sent + counts.removed + counts.failed;
@@ -53,19 +52,16 @@ async function main(): Promise<void> {
     console.error('usage: npm run notify -- "Title" "Content"');
     process.exit(2);
   }
-  // A connection of its own; the outbox still writes through it, the rest through the query layer over it.
-  const db = openDatabase(readSettings(process.env).dbPath);
-  const { query, engine, close } = sqliteStore(db);
+  const { query, engine, close } = await openCommandStore(readSettings(process.env));
   try {
     const id = await sendToEveryMember(
       query,
       engine,
-      db,
       { title, content, createdAt: dateTimeText(new Date()) },
       Date.now(),
     );
     const members = await memberCount(query);
-    const devices = deliveryCounts(db, id, Date.now()).total;
+    const devices = (await deliveryCounts(query, id, Date.now())).total;
     console.log(
       `notification "${title}" added for ${members} members, with a push to each of their ${devices} devices`,
     );
@@ -73,7 +69,7 @@ async function main(): Promise<void> {
       console.log('no server is running: the notification is queued and will be delivered when the server starts');
       return;
     }
-    await follow(query, db, id);
+    await follow(query, id);
   } finally {
     await close();
   }

@@ -1,5 +1,4 @@
-import { openDatabase } from './db/open.ts';
-import { migrate, sqliteStore } from './db/queryLayer.ts';
+import { openCommandStore } from './db/commandStore.ts';
 import { addStaff, isStaffRole, listStaff, removeStaff, resetStaffPassword, type StaffRole } from './domain/staff.ts';
 import { readSettings } from './settings.ts';
 import { isEmail, normaliseEmail } from './validation.ts';
@@ -32,9 +31,8 @@ const oneTime = (password: string) =>
 
 async function main(): Promise<void> {
   const [command, ...rest] = process.argv.slice(2);
-  const store = sqliteStore(openDatabase(readSettings(process.env).dbPath));
+  const store = await openCommandStore(readSettings(process.env));
   try {
-    await migrate(store);
     const { query } = store;
     switch (command) {
       case 'add': {

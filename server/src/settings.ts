@@ -12,7 +12,7 @@ export type LogLevel = (typeof LOG_LEVELS)[number];
 
 /**
  * Every setting's default, by the variable that sets it: `buildServer` falls back to these too, and a test holds
- * the README's list of settings to them. The push settings keep theirs in `readPushSettings` below.
+ * the settings page's list (docs/settings.md) to them. The push settings keep theirs in `readPushSettings` below.
  */
 export const DEFAULTS = {
   PORT: 8080,
@@ -30,6 +30,10 @@ export const DEFAULTS = {
   QUENVO_LOG_LEVEL: 'info' as LogLevel,
   QUENVO_TIME_ZONE: 'Africa/Tunis',
   QUENVO_DATABASE_CONNECTIONS: 10,
+  QUENVO_SWEEP_EVERY_MINUTES: 10,
+  QUENVO_SWEEP_DELIVERIES_AFTER_MINUTES: 60,
+  QUENVO_SWEEP_UNPAID_AFTER_HOURS: 24,
+  QUENVO_SWEEP_RATE_WINDOWS_AFTER_MINUTES: 60,
 } as const;
 
 type CountSetting =
@@ -38,7 +42,33 @@ type CountSetting =
   | 'QUENVO_REQUEST_TIMEOUT_MS'
   | 'QUENVO_MAX_CONNECTIONS_PER_ADDRESS'
   | 'QUENVO_MEMBER_RATE_LIMIT'
-  | 'QUENVO_DATABASE_CONNECTIONS';
+  | 'QUENVO_DATABASE_CONNECTIONS'
+  | 'QUENVO_SWEEP_EVERY_MINUTES'
+  | 'QUENVO_SWEEP_DELIVERIES_AFTER_MINUTES'
+  | 'QUENVO_SWEEP_UNPAID_AFTER_HOURS'
+  | 'QUENVO_SWEEP_RATE_WINDOWS_AFTER_MINUTES';
+
+const MINUTE_MS = 60_000;
+
+/** How often the sweeps run, and the ages past which they remove rows (expired sessions go by `sessionDays`). */
+export type SweepSettings = {
+  everyMs: number;
+  /** A finished push delivery's row is kept this long (for its error), then only counted for its notification. */
+  finishedDeliveriesMs: number;
+  /** An unpaid payment attempt goes this long after its time to pay ended. */
+  unpaidPaymentsMs: number;
+  /** A request budget's row goes once its window began this long ago. */
+  rateWindowsMs: number;
+};
+
+export function defaultSweeps(): SweepSettings {
+  return {
+    everyMs: DEFAULTS.QUENVO_SWEEP_EVERY_MINUTES * MINUTE_MS,
+    finishedDeliveriesMs: DEFAULTS.QUENVO_SWEEP_DELIVERIES_AFTER_MINUTES * MINUTE_MS,
+    unpaidPaymentsMs: DEFAULTS.QUENVO_SWEEP_UNPAID_AFTER_HOURS * 60 * MINUTE_MS,
+    rateWindowsMs: DEFAULTS.QUENVO_SWEEP_RATE_WINDOWS_AFTER_MINUTES * MINUTE_MS,
+  };
+}
 
 export type Settings = {
   port: number;
@@ -74,7 +104,9 @@ export type Settings = {
   databaseUrl: string | null;
   /** Connections the server keeps open to PostgreSQL at most. */
   databaseConnections: number;
+  sweeps: SweepSettings;
   push: PushSettings;
+  wallet: WalletSettings;
 };
 
 type Env = Record<string, string | undefined>;
@@ -252,6 +284,42 @@ function checkedDatabaseUrl(value: string | undefined): string | null {
   return url;
 }
 
+/**
+ * The phone wallets' settings as given: each credential is its PEM (or JSON) text itself, or the path of the
+ * file holding it; `wallet/credentials.ts` reads and checks them at start. Unset (null) by default: no wallet.
+ */
+export type WalletSettings = {
+  apple: {
+    passCert: string | null;
+    passKey: string | null;
+    wwdrCert: string | null;
+    passTypeId: string | null;
+    teamId: string | null;
+  };
+  google: { serviceAccount: string | null; issuerId: string | null };
+  /** Where a file's path is relative to. */
+  root: string;
+};
+
+export function readWalletSettings(env: Env, root: string = process.cwd()): WalletSettings {
+  return {
+    apple: {
+      passCert: set(env.QUENVO_APPLE_PASS_CERT),
+      passKey: set(env.QUENVO_APPLE_PASS_KEY),
+      wwdrCert: set(env.QUENVO_APPLE_WWDR_CERT),
+      passTypeId: set(env.QUENVO_APPLE_PASS_TYPE_ID),
+      teamId: set(env.QUENVO_APPLE_TEAM_ID),
+    },
+    google: {
+      serviceAccount: set(env.QUENVO_GOOGLE_WALLET_SERVICE_ACCOUNT),
+      issuerId: set(env.QUENVO_GOOGLE_WALLET_ISSUER_ID),
+    },
+    root,
+  };
+}
+
+export const DEFAULT_WALLET_SETTINGS: WalletSettings = readWalletSettings({});
+
 export function readSettings(env: Env, root: string = process.cwd()): Settings {
   const port = nonNegativeInt(env.PORT, DEFAULTS.PORT, 'PORT');
   if (port > 65535) throw new Error('PORT must be at most 65535');
@@ -283,6 +351,13 @@ export function readSettings(env: Env, root: string = process.cwd()): Settings {
     timeZone: timeZone(env.QUENVO_TIME_ZONE),
     databaseUrl: checkedDatabaseUrl(env.QUENVO_DATABASE_URL),
     databaseConnections: count('QUENVO_DATABASE_CONNECTIONS'),
+    sweeps: {
+      everyMs: count('QUENVO_SWEEP_EVERY_MINUTES') * MINUTE_MS,
+      finishedDeliveriesMs: count('QUENVO_SWEEP_DELIVERIES_AFTER_MINUTES') * MINUTE_MS,
+      unpaidPaymentsMs: count('QUENVO_SWEEP_UNPAID_AFTER_HOURS') * 60 * MINUTE_MS,
+      rateWindowsMs: count('QUENVO_SWEEP_RATE_WINDOWS_AFTER_MINUTES') * MINUTE_MS,
+    },
     push: readPushSettings(env, root),
+    wallet: readWalletSettings(env, root),
   };
 }

@@ -4,18 +4,21 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
 import { badgePng } from '../src/png.ts';
-import { broadcast } from '../src/routes/notifications.ts';
+import type { Tables } from '../src/db/tables.ts';
 import {
   API,
   bearer,
   CONGRESS,
+  countRows,
   eventRecord,
   freshServer,
   json,
   login,
   newMember,
+  notifyEveryone,
   pay,
   paymentHeaders,
+  queryOf,
   readyMember,
   register,
   saveProfile,
@@ -33,9 +36,22 @@ before(async () => {
 });
 after(() => server.close());
 
-const db = () => server.app.quenvo.db;
-const count = (table: string, member: Member) =>
-  (db().prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE user_id = ?`).get(member.id) as { n: number }).n;
+const query = () => queryOf(server);
+const count = (table: keyof Tables, member: Member) => countRows(server, table, { user_id: member.id } as never);
+const users = (id: number) => countRows(server, 'users', { id });
+const tickets = (member: Member) =>
+  query()
+    .selectFrom('participations')
+    .select(['id', 'event_id', 'price_cents', 'ticket_ref'])
+    .where('user_id', '=', member.id)
+    .execute();
+const paidPayments = (member: Member) =>
+  query()
+    .selectFrom('payments')
+    .select(['id', 'amount_cents'])
+    .where('user_id', '=', member.id)
+    .where('status', '=', 'paid')
+    .execute();
 const uploads = () => {
   const folder = path.join(server.dir, 'uploads');
   return fs.existsSync(folder) ? fs.readdirSync(folder) : [];
@@ -80,11 +96,14 @@ async function memberWithEverything(email: string) {
     headers: paymentHeaders(member, winter, 'no'),
   });
   assert.equal(pending.statusCode, 200);
-  const session = db()
-    .prepare(
-      `SELECT sessions.id FROM sessions JOIN days ON days.id = sessions.day_id WHERE days.event_id = ? AND sessions.places > 0 LIMIT 1`,
-    )
-    .get(congress.id) as { id: number };
+  const session = await query()
+    .selectFrom('sessions')
+    .innerJoin('days', 'days.id', 'sessions.day_id')
+    .select('sessions.id')
+    .where('days.event_id', '=', congress.id as number)
+    .where('sessions.places', '>', 0)
+    .limit(1)
+    .executeTakeFirstOrThrow();
   const applied = await server.app.inject({
     method: 'POST',
     url: `${API}/session_approvals`,
@@ -92,7 +111,7 @@ async function memberWithEverything(email: string) {
     payload: { user_id: String(member.id), session_id: session.id },
   });
   assert.equal(json(applied).success, true);
-  broadcast(db(), 'Doors open', 'At nine', '2026-05-01 08:00:00');
+  await notifyEveryone(server, 'Doors open', 'At nine', '2026-05-01 08:00:00');
   return { member, secondToken: other.token as string };
 }
 
@@ -135,15 +154,11 @@ describe('the deletion page', () => {
 describe('deleting an account', () => {
   test('removes the account, profile, photo, devices, sessions, pending payments, applications and marks; the paid registration stays, nameless', async () => {
     const { member, secondToken } = await memberWithEverything('leaving@example.org');
-    const kept = db()
-      .prepare('SELECT id, event_id, price_cents, ticket_ref FROM participations WHERE user_id = ?')
-      .all(member.id);
-    const paidBefore = db()
-      .prepare(`SELECT id, amount_cents FROM payments WHERE user_id = ? AND status = 'paid'`)
-      .all(member.id);
+    const kept = await tickets(member);
+    const paidBefore = await paidPayments(member);
     assert.equal(kept.length, 1);
     for (const table of ['devices', 'access_tokens', 'session_approvals', 'notif_user'])
-      assert.ok(count(table, member) > 0, table);
+      assert.ok((await count(table as keyof Tables, member)) > 0, table);
     assert.equal(uploads().length, 1);
 
     const response = await deleteMember(member);
@@ -161,26 +176,35 @@ describe('deleting an account', () => {
       'push_deliveries',
       'email_changes',
     ]) {
-      assert.equal(count(table, member), 0, table);
+      assert.equal(await count(table as keyof Tables, member), 0, table);
     }
     assert.deepEqual(
-      db().prepare('SELECT status FROM payments WHERE user_id = ?').pluck().all(member.id),
+      (await query().selectFrom('payments').select('status').where('user_id', '=', member.id).execute()).map(
+        (payment) => payment.status,
+      ),
       ['paid'],
       'the pending payment went, the paid one stayed',
     );
-    assert.deepEqual(
-      db().prepare(`SELECT id, amount_cents FROM payments WHERE user_id = ? AND status = 'paid'`).all(member.id),
-      paidBefore,
-    );
-    assert.deepEqual(
-      db().prepare('SELECT id, event_id, price_cents, ticket_ref FROM participations WHERE user_id = ?').all(member.id),
-      kept,
-    );
-    const row = db()
-      .prepare(
-        'SELECT user_name, email, password_hash, fname, lname, cin, gender, occupation, affiliation, phone, picture_id, device_token FROM users WHERE id = ?',
-      )
-      .get(member.id) as Record<string, unknown>;
+    assert.deepEqual(await paidPayments(member), paidBefore);
+    assert.deepEqual(await tickets(member), kept);
+    const row: Record<string, unknown> = await query()
+      .selectFrom('users')
+      .select([
+        'user_name',
+        'email',
+        'password_hash',
+        'fname',
+        'lname',
+        'cin',
+        'gender',
+        'occupation',
+        'affiliation',
+        'phone',
+        'picture_id',
+        'device_token',
+      ])
+      .where('id', '=', member.id)
+      .executeTakeFirstOrThrow();
     assert.deepEqual(
       { ...row, email: undefined },
       {
@@ -199,7 +223,7 @@ describe('deleting an account', () => {
       },
     );
     assert.doesNotMatch(String(row.email), /leaving|@/, 'no contact stays');
-    assert.equal(db().prepare(`SELECT COUNT(*) FROM pictures WHERE kind = 'upload'`).pluck().get(), 0);
+    assert.equal(await countRows(server, 'pictures', { kind: 'upload' }), 0);
     assert.deepEqual(uploads(), [], 'the photo file is gone');
 
     for (const token of [member.token, secondToken]) {
@@ -222,14 +246,14 @@ describe('deleting an account', () => {
   test('a later notification reaches no kept row', async () => {
     const { member } = await memberWithEverything('kept-row@example.org');
     await deleteMember(member);
-    broadcast(db(), 'After', 'Later news', '2026-05-02 08:00:00');
-    assert.equal(count('notif_user', member), 0);
+    await notifyEveryone(server, 'After', 'Later news', '2026-05-02 08:00:00');
+    assert.equal(await count('notif_user', member), 0);
   });
 
   test('an account with nothing paid leaves no row at all', async () => {
     const member = await newMember(server, 'nothing-paid@example.org');
     assert.equal((await deleteMember(member)).statusCode, 303);
-    assert.equal(db().prepare('SELECT COUNT(*) FROM users WHERE id = ?').pluck().get(member.id), 0);
+    assert.equal(await users(member.id), 0);
     assert.doesNotMatch(mailsTo(member.email).at(-1) ?? '', /paid registrations/);
   });
 
@@ -237,8 +261,8 @@ describe('deleting an account', () => {
     const id = await register(server.app, 'never-active@example.org');
     const response = await deletion({ email: 'Never-Active@Example.org ', password: 'secret-pass' });
     assert.equal(response.statusCode, 303);
-    assert.equal(db().prepare('SELECT COUNT(*) FROM users WHERE id = ?').pluck().get(id), 0);
-    assert.equal(db().prepare('SELECT COUNT(*) FROM activation_codes WHERE user_id = ?').pluck().get(id), 0);
+    assert.equal(await users(id), 0);
+    assert.equal(await countRows(server, 'activation_codes', { user_id: id }), 0);
   });
 
   test('a deleted account signs up again as a new member, with an empty profile', async () => {
@@ -292,7 +316,7 @@ describe('refused deletions', () => {
     assert.equal(held.statusCode, 429);
     assert.match(held.body, /Too many wrong passwords for this account/);
     assert.equal((await login(server.app, member.email, 'secret-pass')).statusCode, 429);
-    assert.equal(db().prepare('SELECT COUNT(*) FROM users WHERE id = ?').pluck().get(member.id), 1);
+    assert.equal(await users(member.id), 1);
   });
 
   const sites: [string, Record<string, string>, number][] = [
@@ -311,10 +335,7 @@ describe('refused deletions', () => {
       const member = await newMember(server, `site-${sites.findIndex((entry) => entry[0] === name)}@example.org`);
       const response = await deletion({ email: member.email, password: 'secret-pass' }, headers);
       assert.equal(response.statusCode, status);
-      assert.equal(
-        db().prepare('SELECT COUNT(*) FROM users WHERE id = ?').pluck().get(member.id),
-        status === 303 ? 0 : 1,
-      );
+      assert.equal(await users(member.id), status === 303 ? 0 : 1);
     });
   }
 
@@ -327,7 +348,7 @@ describe('refused deletions', () => {
       payload: { email: member.email, password: 'secret-pass' },
     });
     assert.equal(response.statusCode, 415);
-    assert.equal(db().prepare('SELECT COUNT(*) FROM users WHERE id = ?').pluck().get(member.id), 1);
+    assert.equal(await users(member.id), 1);
   });
 });
 

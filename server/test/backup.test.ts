@@ -5,7 +5,18 @@ import os from 'node:os';
 import path from 'node:path';
 import { test } from 'node:test';
 
-import { API, bearer, freshServer, json, latestCode, login, newMember, register, sqliteOnly } from './helpers.ts';
+import {
+  API,
+  bearer,
+  freshServer,
+  json,
+  latestCode,
+  login,
+  newMember,
+  register,
+  sqliteOf,
+  sqliteOnly,
+} from './helpers.ts';
 
 const ROOT = path.resolve(__dirname, '..', '..');
 // Bounds the sign-ups made while the backup runs.
@@ -62,7 +73,7 @@ test(
       const { app } = restored;
 
       // Read through the server's own connection: another one closed in this process would drop its locks.
-      const copy = app.quenvo.db;
+      const copy = sqliteOf(app);
       const emails = copy.prepare(`SELECT email FROM users WHERE email LIKE 'during-%'`).pluck().all() as string[];
       const withCodes = copy
         .prepare(

@@ -3,17 +3,37 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, test } from 'node:test';
+import type { InjectOptions } from 'fastify';
 import { Kysely, PostgresDialect, sql } from 'kysely';
 import pg from 'pg';
 
 import { openDatabase, type Db } from '../src/db/open.ts';
 import { migrate, postgresStore, sqliteStore, type Engine, type QueryLayer, type Store } from '../src/db/queryLayer.ts';
 import { linkEveryMember, listVersion, markSeen, notificationList } from '../src/domain/notifications.ts';
+import { congressTitle } from '../src/db/seed.ts';
 import { applyToSession, NO_PLACES, SESSION_ATTACHED } from '../src/domain/programme.ts';
+import {
+  API,
+  bearer,
+  DEMO,
+  eventRecord,
+  freshServer,
+  json,
+  latestCode,
+  loginDemo,
+  multipart,
+  paymentHeaders,
+  profileParts,
+  refOf,
+  type Member,
+  type TestServer,
+} from './helpers.ts';
+import { sharedPostgres, testEngine } from './postgres.ts';
 
-// Rules the domain keeps on either engine. PostgreSQL runs them when QUENVO_TEST_POSTGRES names a database
-// URL whose user may create schemas; each test makes a schema of its own and drops it.
-const postgresUrl = process.env.QUENVO_TEST_POSTGRES;
+// Rules the domain keeps on either engine, each in the suite's run on its engine. PostgreSQL's run in a
+// database of the suite's cluster, or of QUENVO_TEST_POSTGRES when it names a URL whose user may create
+// schemas; each test makes a schema of its own and drops it.
+const postgresUrl = async () => process.env.QUENVO_TEST_POSTGRES || (await sharedPostgres()).newDatabase();
 
 const CONNECTIONS = 8;
 
@@ -33,7 +53,8 @@ async function openSqlite(): Promise<Opened> {
   };
 }
 
-async function openPostgres(url: string): Promise<Opened> {
+async function openPostgres(): Promise<Opened> {
+  const url = await postgresUrl();
   const admin = new Kysely<unknown>({
     dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: url, max: 1 }) }),
   });
@@ -64,13 +85,11 @@ async function openPostgres(url: string): Promise<Opened> {
   };
 }
 
+const onlyIn = (engine: Engine) => testEngine() !== engine && `run by QUENVO_TEST_ENGINE=${engine}`;
+
 const engines: { engine: Engine; open: () => Promise<Opened>; skip: string | false }[] = [
-  { engine: 'sqlite', open: openSqlite, skip: false },
-  {
-    engine: 'postgres',
-    open: () => openPostgres(postgresUrl ?? ''),
-    skip: postgresUrl ? false : 'set QUENVO_TEST_POSTGRES to a PostgreSQL URL',
-  },
+  { engine: 'sqlite', open: openSqlite, skip: onlyIn('sqlite') },
+  { engine: 'postgres', open: openPostgres, skip: onlyIn('postgres') },
 ];
 
 /** `count` members, each with a ticket for one event whose first day has two sessions that overlap. */
@@ -257,3 +276,128 @@ for (const { engine, open, skip } of engines) {
     });
   });
 }
+
+type Reply = { call: string; status: number; type: string; body: string };
+
+/**
+ * The app's road through the calls on the demo data, each reply as sent. What the server draws at
+ * random (member and link ids, tokens, references, ticket pictures' names) is named in the text by
+ * the order it came in, so that two servers' replies compare byte for byte.
+ */
+async function road(server: TestServer, now: Date): Promise<Reply[]> {
+  const { app } = server;
+  const drawn = new Map<string, string>();
+  const draw = (value: unknown) => {
+    if (!drawn.has(String(value))) drawn.set(String(value), `<drawn ${drawn.size + 1}>`);
+  };
+  const replies: Reply[] = [];
+  const call = async (name: string, request: InjectOptions) => {
+    const response = await app.inject(request);
+    // Pictures are named at random as they are stored.
+    for (const [name] of response.body.matchAll(/[\w-]{16,}\.png/g)) draw(name);
+    replies.push({
+      call: name,
+      status: response.statusCode,
+      type: String(response.headers['content-type']),
+      body: response.body,
+    });
+    return response;
+  };
+  const [demo, newcomer] = [await loginDemo(app), { email: 'alike@example.org', password: 'secret-pass' }];
+  const asDemo = { headers: bearer(demo) };
+
+  const registered = await call('register', {
+    method: 'POST',
+    url: `${API}/register`,
+    payload: { user_name: 'newcomer', ...newcomer, password_confirmation: newcomer.password, device_token: '' },
+  });
+  const id = json(registered).id as number;
+  draw(id);
+  await call('activation', {
+    method: 'POST',
+    url: `${API}/activation`,
+    payload: { email_token: latestCode(server.dir, newcomer.email), user_id: String(id) },
+  });
+  const loggedIn = await call('login', {
+    method: 'POST',
+    url: `${API}/login`,
+    payload: { ...newcomer, device_token: 'fcm-phone-of-the-newcomer' },
+  });
+  const member: Member = { id, token: json(loggedIn).token as string, email: newcomer.email };
+  draw(member.token);
+  const demoLogIn = await call('login of a member with a ticket', {
+    method: 'POST',
+    url: `${API}/login`,
+    payload: { email: DEMO.email, password: DEMO.password, device_token: null },
+  });
+  draw(json(demoLogIn).token);
+  for (const ticket of json(demoLogIn).participated as { id: number }[]) draw(ticket.id);
+  await call('organiser', { url: `${API}/organisers/2`, ...asDemo });
+  const events = await call('events', { url: `${API}/organisers/2/events`, ...asDemo });
+  const congress = (json(events).data as { id: number; title: string }[]).find(
+    (event) => event.title === congressTitle(now),
+  );
+  const days = await call('days', { url: `${API}/events/${congress?.id}/days`, ...asDemo });
+  const [day] = json(days).data as { id: number }[];
+  const sessions = await call('sessions', { url: `${API}/events/${congress?.id}/days/${day.id}`, ...asDemo });
+  const [session] = json(sessions).data as { id: number }[];
+  await call('check', { url: `${API}/events/${congress?.id}/check`, ...asDemo });
+  await call('permitted', { url: `${API}/events/${congress?.id}/permitted`, headers: bearer(member) });
+  await call('profile', { url: `${API}/users/${demo.id}`, ...asDemo });
+  const form = multipart(profileParts(member.email));
+  await call('profile saved', {
+    method: 'POST',
+    url: `${API}/users/${member.id}`,
+    headers: { ...bearer(member), ...form.headers },
+    payload: form.payload,
+  });
+  await call('tickets', { url: `${API}/participations/${demo.id}`, ...asDemo });
+  const list = await call('notifications', { url: `${API}/notifications`, ...asDemo });
+  const links = json(list).data as { notif_user: number }[];
+  for (const link of links) draw(link.notif_user);
+  await call('notification seen', {
+    method: 'PUT',
+    url: `${API}/notifications/${links[0].notif_user}`,
+    ...asDemo,
+    payload: { visited: 'yes' },
+  });
+  await call('application', { url: `${API}/session_approvals/${demo.id}/session/${session.id}`, ...asDemo });
+  await call('application sent', {
+    method: 'POST',
+    url: `${API}/session_approvals`,
+    ...asDemo,
+    payload: { user_id: String(demo.id), session_id: session.id },
+  });
+  const winter = await eventRecord(app, member, 'Tovrel Winter School');
+  const page = await call('payment', {
+    url: `${API}/events/${winter.id}/paiements`,
+    headers: paymentHeaders(member, winter, 'yes'),
+  });
+  draw(refOf(page.body));
+  // Whole values only: a drawn 12 is no part of 123.
+  const mask = (text: string) =>
+    [...drawn].reduce(
+      (masked, [value, name]) =>
+        masked.replace(new RegExp(`(?<![\\w-])${value.replace(/[^\w]/g, '\\$&')}(?![\\w-])`, 'g'), name),
+      text,
+    );
+  return replies.map((reply) => ({ ...reply, body: mask(reply.body) }));
+}
+
+describe('the calls on both engines', { skip: onlyIn('postgres') }, () => {
+  test("the demo data's replies are the same text on SQLite and on PostgreSQL: ids are numbers on both", async () => {
+    const now = () => new Date('2030-03-02T09:00:00Z');
+    const servers = [
+      await freshServer({ databaseUrl: null, now }),
+      await freshServer({ databaseUrl: await (await sharedPostgres()).newDatabase(), now }),
+    ];
+    try {
+      const [onSqlite, onPostgres] = [await road(servers[0], now()), await road(servers[1], now())];
+      assert.deepEqual(onPostgres, onSqlite);
+      // A drawn id is masked where it stands: a number, not its text in quotes.
+      assert.match(onSqlite.find((reply) => reply.call === 'login')?.body ?? '', /"userid":<drawn 1>,/);
+    } finally {
+      for (const server of servers) await server.close();
+    }
+  });
+});

@@ -8,17 +8,22 @@ import { wordingsOf } from '../src/plurals.ts';
 import { CONSOLE_TEXTS } from '../src/console/texts.ts';
 import { STAFF_SESSION_LIFETIME_MS } from '../src/domain/staff.ts';
 import { ADMIN_PREFIX, ConsoleBrowser, consoleRoutes, organiser, staffAccount } from './consoleClient.ts';
-import { freshServer, loginDemo, type TestServer } from './helpers.ts';
+import { freshServer, loginDemo, testServerOptions, type TestServer } from './helpers.ts';
 
 const ROOT = path.join(__dirname, '..', '..');
 
-function organiserCommand(dbPath: string, ...args: string[]) {
+/** The command, run on the database of the file's server. */
+function organiserCommand(...args: string[]) {
   const run = spawnSync(
     process.execPath,
     ['--import', 'tsx', path.join(ROOT, 'server', 'src', 'organiser.ts'), ...args],
     {
       cwd: ROOT,
-      env: { ...process.env, QUENVO_DB: dbPath },
+      env: {
+        ...process.env,
+        QUENVO_DB: path.join(server.dir, 'quenvo.db'),
+        QUENVO_DATABASE_URL: server.databaseUrl ?? '',
+      },
       encoding: 'utf8',
     },
   );
@@ -36,16 +41,17 @@ after(() => server.close());
 
 describe('npm run organiser', () => {
   test('add prints a one-time password once, keeps only its hash, and the first log-in must change it', async () => {
-    const dbPath = path.join(server.dir, 'quenvo.db');
-    const added = organiserCommand(dbPath, 'add', 'Chair@Tovrel.org');
+    const added = organiserCommand('add', 'Chair@Tovrel.org');
     assert.equal(added.status, 0, added.stderr);
     const password = oneTimePasswordIn(added.stdout);
     assert.equal(added.stdout.split(password).length - 1, 1);
     assert.equal(added.stderr, '');
     // Read by another process: a descriptor of ours on the live file, once closed, would drop the server's locks.
-    const holding = spawnSync('grep', ['-rlF', password, server.dir], { encoding: 'utf8' });
-    assert.equal(holding.status, 1, `the password is in ${holding.stdout}`);
-    assert.match(organiserCommand(dbPath, 'list').stdout, /^chair@tovrel\.org\torganiser\tpassword not yet chosen/m);
+    // A file that vanishes while grep reads the folder (a journal) makes it exit 2: what counts is that none holds it.
+    const holding = spawnSync('grep', ['-rlsF', password, server.dir], { encoding: 'utf8' });
+    assert.notEqual(holding.status, 0, `the password is in ${holding.stdout}`);
+    assert.equal(holding.stdout, '');
+    assert.match(organiserCommand('list').stdout, /^chair@tovrel\.org\torganiser\tpassword not yet chosen/m);
 
     const browser = new ConsoleBrowser(server.app);
     const logIn = await browser.logIn('chair@tovrel.org', password);
@@ -59,11 +65,11 @@ describe('npm run organiser', () => {
       `${ADMIN_PREFIX}/events`,
     );
     assert.equal((await browser.get('/events')).statusCode, 200);
-    assert.match(organiserCommand(dbPath, 'list').stdout, /^chair@tovrel\.org\torganiser\tpassword chosen/m);
+    assert.match(organiserCommand('list').stdout, /^chair@tovrel\.org\torganiser\tpassword chosen/m);
     assert.equal((await new ConsoleBrowser(server.app).logIn('chair@tovrel.org', password)).statusCode, 401);
 
     // A reset gives a new one-time password and ends the sessions; removal ends the account.
-    const reset = organiserCommand(dbPath, 'reset', 'chair@tovrel.org');
+    const reset = organiserCommand('reset', 'chair@tovrel.org');
     assert.equal(reset.status, 0, reset.stderr);
     assert.equal((await browser.get('/events')).headers.location, `${ADMIN_PREFIX}/login`);
     const again = new ConsoleBrowser(server.app);
@@ -71,15 +77,14 @@ describe('npm run organiser', () => {
       (await again.logIn('chair@tovrel.org', oneTimePasswordIn(reset.stdout))).headers.location,
       `${ADMIN_PREFIX}/password`,
     );
-    assert.equal(organiserCommand(dbPath, 'remove', 'chair@tovrel.org').status, 0);
+    assert.equal(organiserCommand('remove', 'chair@tovrel.org').status, 0);
     assert.equal((await again.get('/password')).headers.location, `${ADMIN_PREFIX}/login`);
-    assert.doesNotMatch(organiserCommand(dbPath, 'list').stdout, /chair@tovrel\.org/);
+    assert.doesNotMatch(organiserCommand('list').stdout, /chair@tovrel\.org/);
   });
 
   test('--role door makes a door account; mistakes are refused with the usage', () => {
-    const dbPath = path.join(server.dir, 'quenvo.db');
-    assert.equal(organiserCommand(dbPath, 'add', 'gate@tovrel.org', '--role', 'door').status, 0);
-    assert.match(organiserCommand(dbPath, 'list').stdout, /^gate@tovrel\.org\tdoor\t/m);
+    assert.equal(organiserCommand('add', 'gate@tovrel.org', '--role', 'door').status, 0);
+    assert.match(organiserCommand('list').stdout, /^gate@tovrel\.org\tdoor\t/m);
     for (const [args, status] of [
       [['add', 'gate@tovrel.org'], 1],
       [['add', 'not-an-address'], 2],
@@ -89,7 +94,7 @@ describe('npm run organiser', () => {
       [['promote', 'gate@tovrel.org'], 2],
       [[], 2],
     ] as const) {
-      const run = organiserCommand(dbPath, ...args);
+      const run = organiserCommand(...args);
       assert.equal(run.status, status, `${args.join(' ')}: ${run.stderr}`);
       assert.notEqual(run.stderr, '');
       if (status === 2) assert.match(run.stderr, /usage: npm run organiser -- add EMAIL \[--role door\]/);
@@ -234,13 +239,7 @@ describe('the session cookie', () => {
   });
 
   test('is good on every server sharing the database', async () => {
-    const second = await buildServer({
-      dbPath: path.join(server.dir, 'quenvo.db'),
-      mailDir: path.join(server.dir, 'mail'),
-      uploadDir: path.join(server.dir, 'uploads'),
-      webDir: path.join(server.dir, 'no-web-build'),
-      publicOrigin: 'http://quenvo.test',
-    });
+    const second = await buildServer(await testServerOptions(server.dir, { databaseUrl: server.databaseUrl }));
     try {
       const browser = await organiser(server.app, 'shared@tovrel.org');
       const elsewhere = new ConsoleBrowser(second);

@@ -2,6 +2,8 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
 import { ALERT_TEXTS } from '../src/domain/programmeAlerts.ts';
+import { sweepDeliveries } from '../src/domain/pushDeliveries.ts';
+import { DAY_MS } from '../src/push/worker.ts';
 import { collapseId } from '../src/push/types.ts';
 import { organiser, type ConsoleBrowser } from './consoleClient.ts';
 import {
@@ -123,6 +125,25 @@ describe('notifications from the console', () => {
       assert.equal((await staff.post('/notifications', fields)).statusCode, 422);
     }
     assert.equal((await listOf(other)).length, before);
+  });
+
+  test('the delivery counts stay as they were once the sweep has removed the finished rows', async () => {
+    await withPhone(other, 'fcm-token-of-the-other');
+    await send('Lunch is served', 'In the garden.', 'all');
+    const id = (await listOf(holder))[0].id;
+    const finished = await server.app.quenvo.query
+      .updateTable('push_deliveries')
+      .set({ status: 'sent', done_at: 1, attempts: 1 })
+      .where('notification_id', '=', id)
+      .executeTakeFirst();
+    assert.equal(finished.numUpdatedRows, 2n);
+    const row = async () =>
+      /<tr><td><strong>Lunch is served<\/strong>.*?<\/tr>/.exec((await staff.get('/notifications')).body)?.[0];
+    const shown = await row();
+    assert.match(shown ?? '', /<td>2 sent, 0 removed, 0 retrying, 0 failed<\/td>/);
+    assert.equal(await sweepDeliveries(server.app.quenvo, Date.now(), DAY_MS), true);
+    assert.deepEqual(await deliveriesOf(id), []);
+    assert.equal(await row(), shown);
   });
 });
 

@@ -4,13 +4,25 @@ import assert from 'node:assert/strict';
 import { createPublicKey, randomBytes, verify } from 'node:crypto';
 import { after, before, test } from 'node:test';
 import * as fc from 'fast-check';
+import { sql } from 'kysely';
 
 import { DoorState, type DoorData, type Verify } from '../src/door/shared/doorState.ts';
 import { DoorSync, type Transport } from '../src/door/shared/doorSync.ts';
 import { DOOR_PATH } from '../src/routes/door.ts';
 import { startOfDay } from '../src/time.ts';
 import { asStaff, staffFromHeader } from './doorStaff.ts';
-import { API, bearer, CONGRESS, eventRecord, freshServer, json, pay, readyMember, type TestServer } from './helpers.ts';
+import {
+  API,
+  bearer,
+  CONGRESS,
+  eventRecord,
+  freshServer,
+  json,
+  pay,
+  queryOf,
+  readyMember,
+  type TestServer,
+} from './helpers.ts';
 
 const ORIGIN = 'http://quenvo.test';
 const TIME_ZONE = 'Africa/Tunis';
@@ -39,9 +51,11 @@ before(async () => {
       .data as { id: number }[];
     codes.push(
       (
-        server.app.quenvo.db.prepare('SELECT ticket_ref FROM participations WHERE id = ?').get(list[0].id) as {
-          ticket_ref: string;
-        }
+        await queryOf(server)
+          .selectFrom('participations')
+          .select('ticket_ref')
+          .where('id', '=', list[0].id)
+          .executeTakeFirstOrThrow()
       ).ticket_ref,
     );
   }
@@ -153,7 +167,7 @@ test('doors cut off at random: every scan kept once, one admission per ticket, t
       fc.array(step, { minLength: 5, maxLength: 40 }),
       fc.array(fc.nat(DOORS - 1), { minLength: DOORS, maxLength: DOORS }),
       async (steps, endOrder) => {
-        server.app.quenvo.db.prepare('DELETE FROM door_scans').run();
+        await queryOf(server).deleteFrom('door_scans').execute();
         clock = new Date(startOfDay(congress.start, TIME_ZONE) + 10 * 3600_000);
         const doors: Door[] = [];
         for (let index = 0; index < DOORS; index += 1) doors.push(await openDoor(index));
@@ -190,7 +204,7 @@ test('doors cut off at random: every scan kept once, one admission per ticket, t
         for (const index of [...endOrder, ...doors.keys()]) await doors[index].sync.upload();
         for (const door of doors) await door.sync.poll();
 
-        const kept = server.app.quenvo.db.prepare('SELECT scan_id FROM door_scans').all() as { scan_id: string }[];
+        const kept = await queryOf(server).selectFrom('door_scans').select('scan_id').execute();
         const made = doors.flatMap((door) => door.scanIds);
         assert.deepEqual(kept.map((row) => row.scan_id).sort(), [...made].sort(), 'every scan kept, once');
         for (const door of doors) assert.deepEqual(door.sync.state.unsent(), []);
@@ -201,11 +215,9 @@ test('doors cut off at random: every scan kept once, one admission per ticket, t
             headers: asStaff(1, 'organiser'),
           }),
         );
-        const counted = server.app.quenvo.db
-          .prepare(
-            `SELECT participation_id, COUNT(*) AS entries FROM door_scans WHERE outcome = 'admitted' GROUP BY participation_id`,
-          )
-          .all() as { participation_id: number; entries: number }[];
+        const { rows: counted } = await sql<{ participation_id: number; entries: number }>`
+          SELECT participation_id, COUNT(*) AS entries FROM door_scans WHERE outcome = 'admitted' GROUP BY participation_id
+        `.execute(queryOf(server));
         assert.equal(checkIns.admitted, counted.length, 'one admission per ticket');
         const duplicates = checkIns.duplicates as { participationId: number; later: unknown[] }[];
         for (const row of counted) {
@@ -213,12 +225,10 @@ test('doors cut off at random: every scan kept once, one admission per ticket, t
           assert.equal(listed?.later.length ?? 0, row.entries - 1, 'every later entry a duplicate');
         }
 
-        const firsts = server.app.quenvo.db
-          .prepare(
-            `SELECT participation_id, (SELECT scan_id FROM door_scans AS other WHERE other.participation_id = door_scans.participation_id AND outcome = 'admitted'
-             ORDER BY scanned_at, scan_id LIMIT 1) AS first FROM door_scans WHERE outcome = 'admitted' GROUP BY participation_id`,
-          )
-          .all() as { participation_id: number; first: string }[];
+        const { rows: firsts } = await sql<{ participation_id: number; first: string }>`
+          SELECT participation_id, (SELECT scan_id FROM door_scans AS other WHERE other.participation_id = door_scans.participation_id AND outcome = 'admitted'
+          ORDER BY scanned_at, scan_id LIMIT 1) AS first FROM door_scans WHERE outcome = 'admitted' GROUP BY participation_id
+        `.execute(queryOf(server));
         const views = doors.map((door) =>
           [...door.sync.state.view().admissions()].map(([ticket, entry]) => `${ticket}:${entry.scanId}`).sort(),
         );

@@ -13,7 +13,7 @@ import { ALIVE_WITHIN_MS } from '../src/push/worker.ts';
 import { vapidKeyFile, vapidKeys } from '../src/push/setup.ts';
 import { DEFAULT_PUSH_SETTINGS } from '../src/settings.ts';
 import { loadOrCreateKey } from '../src/secrets.ts';
-import { API, DEMO, freshServer, sqliteOnly, type TestServer } from './helpers.ts';
+import { API, DEMO, freshServer, sqliteOf, sqliteOnly, type TestServer } from './helpers.ts';
 
 const ROOT = path.resolve(__dirname, '..', '..');
 const FULL = /is full: the server answers reads and refuses changes/;
@@ -256,7 +256,7 @@ test(
       log: (line) => lines.push(line),
     });
     const { app } = server;
-    const version = () => app.quenvo.db.pragma('user_version', { simple: true }) as number;
+    const version = () => sqliteOf(app).pragma('user_version', { simple: true }) as number;
 
     const shown = await app.inject({ url: '/tovreladminweb/public/pictures/hall.png' });
     assert.equal(shown.statusCode, 200);
@@ -281,7 +281,7 @@ test(
     assert.equal(status, 401, 'answered as ever: this database has no demo member');
     assert.ok(version() > DEVICE_RECORDS_VERSION);
     await until('the push worker to beat', () =>
-      app.quenvo.db.prepare('SELECT beat_at FROM push_worker').pluck().get(),
+      sqliteOf(app).prepare('SELECT beat_at FROM push_worker').pluck().get(),
     );
     // Another program may open it again: the server no longer holds it alone.
     const other = new Database(dbPath, { readonly: true });

@@ -6,6 +6,7 @@ import type { Tables } from '../src/db/tables.ts';
 import { checkHealth } from '../src/domain/health.ts';
 import { ALIVE_WITHIN_MS } from '../src/push/worker.ts';
 import { freshServer, queryOf, type TestServer } from './helpers.ts';
+import { waitFor } from './serverProcesses.ts';
 
 const HEALTH = '/tovreladminweb/public/health';
 
@@ -78,6 +79,9 @@ describe('the health check', () => {
   test('answers 503 when the database does not answer', async () => {
     const server = await freshServer();
     try {
+      // The worker has beaten: on PostgreSQL it draws on the pool that goes next, and would beat no more.
+      await server.app.ready();
+      await waitFor('the first heartbeat', () => (server.app.quenvo.sinceLastPushBeat() === null ? undefined : true));
       await queryOf(server).destroy();
       const { status, body } = await health(server);
       assert.equal(status, 503);

@@ -2,11 +2,13 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 
 import { buildServer, type ServerOptions } from '../src/app.ts';
+import type { Db } from '../src/db/open.ts';
 import { IDENTITY_TABLES, type IdentityTable, type QueryLayer } from '../src/db/queryLayer.ts';
 import { congressTitle } from '../src/db/seed.ts';
+import { sendToEveryMember } from '../src/domain/notifications.ts';
 import type { Tables } from '../src/db/tables.ts';
 import { testDatabaseUrl, testEngine } from './postgres.ts';
 
@@ -57,17 +59,42 @@ export function sqliteOnly(what: string): string | false {
   return testEngine() === 'postgres' ? `SQLite only: ${what}` : false;
 }
 
+/** The server's own SQLite connection, for a test of what SQLite alone has (its pragmas, its plans). */
+export function sqliteOf(server: TestServer | FastifyInstance): Db {
+  const { sqlite } = ('app' in server ? server.app : server).quenvo;
+  if (!sqlite) throw new Error('a test of SQLite itself ran on PostgreSQL');
+  return sqlite;
+}
+
 /** The typed queries of the server's database, whichever engine it runs on. */
 export const queryOf = (server: TestServer | FastifyInstance): QueryLayer =>
   ('app' in server ? server.app : server).quenvo.query;
 
-/** How many rows `table` holds. */
-export async function countRows(server: TestServer | FastifyInstance, table: keyof Tables): Promise<number> {
-  const { n } = await queryOf(server)
-    .selectFrom(table)
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .executeTakeFirstOrThrow();
+/** How many rows `table` holds; with `where`, those whose column holds that value. */
+export async function countRows<T extends keyof Tables>(
+  server: TestServer | FastifyInstance,
+  table: T,
+  where?: { [C in keyof Tables[T] & string]?: number | string },
+): Promise<number> {
+  // Named by the types; the rows are reached by name here, as any table's.
+  let rows = (queryOf(server) as unknown as Kysely<Record<string, { n: number }>>)
+    .selectFrom(table as string)
+    .select(sql<number>`count(*)`.as('n'));
+  for (const [column, value] of Object.entries(where ?? {})) rows = rows.where(sql.ref(column), '=', value);
+  const { n } = await rows.executeTakeFirstOrThrow();
   return n;
+}
+
+/** A notification to every member with its pushes, as the console and `npm run notify` send one; its id. */
+export function notifyEveryone(
+  server: TestServer | FastifyInstance,
+  title: string,
+  content: string,
+  createdAt: string,
+  at: number = Date.now(),
+): Promise<number> {
+  const app = 'app' in server ? server.app : server;
+  return sendToEveryMember(app.quenvo.query, app.quenvo.engine, { title, content, createdAt }, at);
 }
 
 // Any table with ids, as the helper below sees them: rows it reads whole and writes back.

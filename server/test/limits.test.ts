@@ -6,8 +6,8 @@ import { after, before, describe, test, type TestContext } from 'node:test';
 import type { KyselyPlugin } from 'kysely';
 
 import { openDatabase, type Db } from '../src/db/open.ts';
-import { sqliteStore } from '../src/db/queryLayer.ts';
-import { WrongPasswordLimit } from '../src/domain/loginLimit.ts';
+import { migrate, sqliteStore } from '../src/db/queryLayer.ts';
+import { CHECK_LEASE_MS, WrongPasswordLimit } from '../src/domain/loginLimit.ts';
 import { countInWindow } from '../src/domain/rateWindows.ts';
 import { sha256 } from '../src/secrets.ts';
 import {
@@ -204,19 +204,23 @@ describe('activation guessing', () => {
     assert.deepEqual(active, wrong);
   });
 
+  test('codes are stored under a keyed hash', async () => {
+    const { server } = clocked;
+    const id = await register(server.app, 'hashed@example.org');
+    const code = latestCode(server.dir, 'hashed@example.org');
+    const { code_hash: stored } = await queryOf(server)
+      .selectFrom('activation_codes')
+      .select('code_hash')
+      .where('user_id', '=', id)
+      .executeTakeFirstOrThrow();
+    assert.ok(![sha256(`${id}:${code}`), sha256(code), sha256(`activation:${id}:${code}`)].includes(stored));
+  });
+
   test(
-    'codes are stored under a keyed hash; the key file and the database are private to the server',
+    'the key file and the database are private to the server',
     { skip: sqliteOnly('the modes of the database file') },
-    async () => {
+    () => {
       const { server } = clocked;
-      const id = await register(server.app, 'hashed@example.org');
-      const code = latestCode(server.dir, 'hashed@example.org');
-      const { code_hash: stored } = await queryOf(server)
-        .selectFrom('activation_codes')
-        .select('code_hash')
-        .where('user_id', '=', id)
-        .executeTakeFirstOrThrow();
-      assert.ok(![sha256(`${id}:${code}`), sha256(code), sha256(`activation:${id}:${code}`)].includes(stored));
       for (const file of ['quenvo.db', 'quenvo.db-wal', 'quenvo.db.key']) {
         assert.equal(fs.statSync(path.join(server.dir, file)).mode & 0o777, 0o600, file);
       }
@@ -297,9 +301,10 @@ describe('password guessing', () => {
 describe('wrong passwords counted in the database', () => {
   const at = () => new Date('2026-05-01T09:00:00Z');
 
-  function database(t: TestContext): Db {
+  async function database(t: TestContext): Promise<Db> {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quenvo-limit-'));
     const db = openDatabase(path.join(dir, 'quenvo.db'));
+    await migrate(sqliteStore(db));
     t.after(() => {
       db.close();
       fs.rmSync(dir, { recursive: true, force: true });
@@ -314,7 +319,7 @@ describe('wrong passwords counted in the database', () => {
   test('wrong passwords checked at once on two servers sharing the database are each counted', async (t) => {
     // Every query answers a turn of the event loop later, as over a pool of connections: the two servers' counts
     // meet in the database.
-    const query = answering(database(t), async (args) => {
+    const query = answering(await database(t), async (args) => {
       await new Promise(setImmediate);
       return args.result;
     });
@@ -332,42 +337,59 @@ describe('wrong passwords counted in the database', () => {
     assert.equal((await servers[0].take('another address')).kind, 'taken');
   });
 
-  test('a log-in whose count was read just before the tenth wrong password was counted is held', async (t) => {
-    const db = database(t);
-    let holding = false;
-    let readArrived = () => undefined as void;
-    const arrived = new Promise<void>((resolve) => (readArrived = resolve));
-    let answerRead = () => undefined as void;
-    const answered = new Promise<void>((resolve) => (answerRead = resolve));
-    const reads = answering(db, async (args) => {
-      if (holding && args.result.rows.some((row) => 'failures' in (row as object))) {
-        holding = false;
-        readArrived();
-        await answered;
-      }
-      return args.result;
-    });
-    const others = sqliteStore(db).query;
-    // As over a pool of two connections: counts are read on one, everything else goes through the other.
-    const pool = new Proxy(others, {
-      get: (target, name) => {
-        const value: unknown = name === 'selectFrom' ? reads.selectFrom : Reflect.get(target, name);
-        return typeof value === 'function' ? value.bind(name === 'selectFrom' ? reads : target) : value;
-      },
-    });
-    const limit = new WrongPasswordLimit(pool, at);
+  test("a log-in that finds the budget's last place taken by another server's check waits for its outcome", async (t) => {
+    const db = await database(t);
+    const [first, second] = [
+      new WrongPasswordLimit(sqliteStore(db).query, at),
+      new WrongPasswordLimit(sqliteStore(db).query, at),
+    ];
     for (let n = 0; n < 9; n++) {
-      const slot = await limit.take('one address');
+      const slot = await first.take('one address');
       if (slot.kind === 'taken') await slot.done(true);
     }
-    const tenth = await limit.take('one address');
-    holding = true;
-    const late = limit.take('one address');
-    // The late log-in's count says nine; before it is read, the tenth is counted and its check is gone.
-    await arrived;
+    const tenth = await first.take('one address');
+    let late: string | null = null;
+    const lateTake = second.take('one address').then((slot) => (late = slot.kind));
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    assert.equal(late, null, 'neither taken past the budget nor refused for a check that may still pass');
     if (tenth.kind === 'taken') await tenth.done(true);
-    answerRead();
-    assert.equal((await late).kind, 'held');
+    await lateTake;
+    assert.equal(late, 'held');
+  });
+
+  test('a right password frees the place it waited on, and a check whose process died stops counting', async (t) => {
+    const db = await database(t);
+    let clock = at().getTime();
+    const limit = new WrongPasswordLimit(sqliteStore(db).query, () => new Date(clock));
+    const slots = await Promise.all(Array.from({ length: 10 }, () => limit.take('one address')));
+    const waiting = limit.take('one address');
+    const first = slots[0];
+    if (first.kind === 'taken') await first.done(false);
+    const freed = await waiting;
+    assert.equal(freed.kind, 'taken');
+    // Eleven taken and never given back, as by a process killed mid-check: once their lease ends they count no more.
+    clock += CHECK_LEASE_MS;
+    assert.equal((await limit.take('one address')).kind, 'taken');
+  });
+});
+
+describe('two servers on one database', () => {
+  let servers: TestServer[];
+  before(async () => {
+    const first = await freshServer();
+    const second = await freshServer({ dbPath: path.join(first.dir, 'quenvo.db'), databaseUrl: first.databaseUrl });
+    servers = [first, second];
+  });
+  after(async () => {
+    for (const server of [...servers].reverse()) await server.close();
+  });
+
+  test('hold one wrong-password budget together: guesses sent at once to both get ten checks in all', async () => {
+    const statuses = (
+      await Promise.all(Array.from({ length: 16 }, (_, n) => login(servers[n % 2].app, DEMO.email, `guess-${n}`)))
+    ).map((response) => response.statusCode);
+    assert.deepEqual([...statuses].sort(), [...Array(10).fill(401), ...Array(6).fill(429)]);
+    for (const server of servers) assert.equal((await login(server.app, DEMO.email, DEMO.password)).statusCode, 429);
   });
 });
 

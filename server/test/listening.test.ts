@@ -7,7 +7,8 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
-import { broadcast } from '../src/routes/notifications.ts';
+import { writeTransaction } from '../src/db/queryLayer.ts';
+import { sendToEveryMember } from '../src/domain/notifications.ts';
 import { runServer } from '../src/run.ts';
 import { readSettings } from '../src/settings.ts';
 import {
@@ -89,6 +90,38 @@ describe('a listening server', () => {
     }
   });
 
+  for (const [host, printed] of [
+    ['127.0.0.1', 'http://127.0.0.1:'],
+    ['::1', 'http://[::1]:'],
+  ] as const) {
+    test(`with HOST=${host} the address printed is ${printed}…, and it answers`, async () => {
+      const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quenvo-run-'));
+      const databaseUrl = await testDatabaseUrl();
+      const settings = readSettings(
+        {
+          HOST: host,
+          PORT: '0',
+          QUENVO_DB: 'db/quenvo.db',
+          QUENVO_DEMO_PASSWORD: 'demo-password-1',
+          QUENVO_LOG_LEVEL: 'silent',
+          ...(databaseUrl ? { QUENVO_DATABASE_URL: databaseUrl } : {}),
+        },
+        dir,
+      );
+      const lines: string[] = [];
+      const { app, url } = await runServer(settings, (line) => lines.push(line));
+      try {
+        const { port: started } = app.server.address() as net.AddressInfo;
+        assert.equal(url, `${printed}${started}`);
+        assert.ok(lines.includes(`quenvo server listening on ${url}`), lines.join('\n'));
+        assert.equal((await fetch(url)).status, 200);
+      } finally {
+        await app.close();
+        fs.rmSync(dir, { recursive: true, force: true });
+      }
+    });
+  }
+
   test('a body trickled one byte at a time is cut once the request time-out passes', async () => {
     const started = Date.now();
     const socket = net.connect(port, '127.0.0.1');
@@ -110,15 +143,13 @@ describe('a listening server', () => {
   });
 
   test('the notification list is compressed with brotli or gzip when asked, and sent plain otherwise', async () => {
-    server.app.quenvo.db.transaction(() => {
-      for (let n = 0; n < 500; n++)
-        broadcast(
-          server.app.quenvo.db,
-          `Notice ${n}`,
-          'The same long notice text, again and again.',
-          '2030-01-01 10:00:00',
-        );
-    })();
+    const { query, engine } = server.app.quenvo;
+    await writeTransaction(query, engine, async (trx) => {
+      for (let n = 0; n < 500; n++) {
+        const message = { title: `Notice ${n}`, content: 'The same long notice text, again and again.' };
+        await sendToEveryMember(trx, engine, { ...message, createdAt: '2030-01-01 10:00:00' }, Date.now());
+      }
+    });
     const url = `${API}/notifications`;
     const plain = await get(url, bearer(member));
     const brotli = await get(url, { ...bearer(member), 'accept-encoding': 'br, gzip' });

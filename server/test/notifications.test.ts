@@ -3,10 +3,9 @@ import { after, before, describe, test } from 'node:test';
 import path from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
-import { noSqliteConnection } from '../src/db/noSqliteConnection.ts';
-import { openDatabase } from '../src/db/open.ts';
+import { openCommandStore } from '../src/db/commandStore.ts';
+import { sendToEveryMember } from '../src/domain/notifications.ts';
 import { ReadyReplies } from '../src/readyReplies.ts';
-import { broadcast } from '../src/routes/notifications.ts';
 import {
   API,
   bearer,
@@ -14,6 +13,7 @@ import {
   json,
   loginDemo,
   newMember,
+  notifyEveryone,
   queryOf,
   type Member,
   type TestServer,
@@ -87,7 +87,7 @@ describe('notifications', () => {
       url: `${API}/login`,
       payload: { email: 'demo@tovrel.org', password: 'demo-password-1', device_token: 'ExpoToken[x]' },
     });
-    const id = broadcast(server.app.quenvo.db, 'Doors open', 'Registration desk opens at 8.', '2099-01-01 08:00:00');
+    const id = await notifyEveryone(server, 'Doors open', 'Registration desk opens at 8.', '2099-01-01 08:00:00');
     const queued = await queryOf(server)
       .selectFrom('push_deliveries')
       .innerJoin('devices', 'devices.id', 'push_deliveries.device_id')
@@ -114,7 +114,7 @@ describe('notifications', () => {
       await newMember(server, 'links-b@example.org'),
     ];
     const titles = ['Day one', 'Day two'];
-    for (const title of titles) broadcast(server.app.quenvo.db, title, 'Programme', '2098-03-01 08:00:00');
+    for (const title of titles) await notifyEveryone(server, title, 'Programme', '2098-03-01 08:00:00');
     const links = async (member: Member, sent: boolean) =>
       (await list(member)).filter((row) => titles.includes(row.title) === sent).map((row) => row.notif_user);
     const [mine, theirs] = [await links(first, true), await links(second, true)];
@@ -134,7 +134,7 @@ describe('notifications', () => {
   test('texts of every kind come back exactly, as JSON', async () => {
     const title = 'Salle "Ibn Khaldoun" \\ étage 2 🎉';
     const content = 'Line one\nLine two\t<b>not html</b> \u2028 end';
-    broadcast(server.app.quenvo.db, title, content, '2099-02-01 08:00:00');
+    await notifyEveryone(server, title, content, '2099-02-01 08:00:00');
     const response = await server.app.inject({ url: `${API}/notifications`, headers: bearer(demo) });
     assert.match(String(response.headers['content-type']), /^application\/json/);
     const [newest] = json(response).data as Row[];
@@ -160,10 +160,19 @@ describe('lists kept ready', () => {
   test('a list kept ready follows every change, from this server or from another process, in every encoding', async () => {
     const member = await newMember(server, 'ready@example.org');
     for (const encoding of Object.keys(decode)) await listIn(member, encoding);
-    // As `npm run notify` does: its own connection to the database (on PostgreSQL, none yet that broadcast takes).
-    const other = server.databaseUrl ? noSqliteConnection() : openDatabase(path.join(server.dir, 'quenvo.db'));
-    broadcast(other, 'From elsewhere', 'Written by another process.', '2031-01-01 10:00:00');
-    other.close();
+    // As `npm run notify` does: its own connection to the database.
+    const other = await openCommandStore({
+      dbPath: path.join(server.dir, 'quenvo.db'),
+      databaseUrl: server.databaseUrl,
+      databaseConnections: 1,
+    });
+    const message = {
+      title: 'From elsewhere',
+      content: 'Written by another process.',
+      createdAt: '2031-01-01 10:00:00',
+    };
+    await sendToEveryMember(other.query, other.engine, message, Date.now());
+    await other.close();
     const added = async (encoding: string) =>
       (await listIn(member, encoding)).find((row) => row.title === 'From elsewhere');
     for (const encoding of Object.keys(decode)) assert.equal((await added(encoding))?.visited, 'no', encoding);

@@ -10,6 +10,7 @@ import { dateText } from '../src/time.ts';
 import {
   API,
   bearer,
+  CONGRESS,
   eventRecord,
   freshServer,
   json,
@@ -20,10 +21,10 @@ import {
   readyMember,
   refOf,
   restoringRows,
+  sqliteOf,
   sqliteOnly,
   type Member,
   type TestServer,
-  CONGRESS,
 } from './helpers.ts';
 
 let server: TestServer;
@@ -687,7 +688,7 @@ test(
     t.after(() => full.close());
     const member = await readyMember(full, 'full-disk@example.org');
     const event = await eventRecord(full.app, member, CONGRESS);
-    const { db } = full.app.quenvo;
+    const db = sqliteOf(full);
     const prepare = db.prepare.bind(db);
     t.mock.method(db, 'prepare', (sql: string) => {
       if (/^\s*insert into "?payments"?\s/i.test(sql))
@@ -721,7 +722,7 @@ test(
       });
     const cardPage = (ref: string) => failing.app.inject({ url: `/tovreladminweb/public/payments/card?ref=${ref}` });
     const earlier = refOf((await first('yes')).body);
-    const { db } = failing.app.quenvo;
+    const db = sqliteOf(failing);
     const prepare = db.prepare.bind(db);
     // The other housing choice deletes the earlier payment, then cannot write its own.
     const refusing = t.mock.method(db, 'prepare', (sql: string) => {

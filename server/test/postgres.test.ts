@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import { describe, test } from 'node:test';
 import pg from 'pg';
 
-import { sharedPostgres, startPostgres, testDatabaseUrl } from './postgres.ts';
+import { CLUSTER_URL_SETTING, sharedPostgres, startPostgres, testDatabaseUrl } from './postgres.ts';
 import { isRunning } from './serverProcesses.ts';
 
 async function query(url: string, sql: string): Promise<Record<string, unknown>[]> {
@@ -67,6 +67,19 @@ describe('the engine the server tests run on', () => {
     assert.notEqual(second.pathname, first.pathname);
     assert.deepEqual(await query(first.href, 'SELECT 1 AS one'), [{ one: 1 }]);
   });
+
+  test(
+    "a run's one cluster, handed down, is the one its databases come from",
+    { skip: !process.env[CLUSTER_URL_SETTING] && 'npm test and npm run test:server:postgres hand one down' },
+    async () => {
+      const given = new URL(process.env[CLUSTER_URL_SETTING] ?? '');
+      const made = new URL(await (await sharedPostgres()).newDatabase());
+      assert.equal(made.host, given.host);
+      // Named apart from the databases of the run's other processes.
+      assert.match(made.pathname, new RegExp(`^/quenvo_test_${process.pid}_\\d+$`));
+      assert.deepEqual(await query(made.href, 'SELECT 1 AS one'), [{ one: 1 }]);
+    },
+  );
 
   test('another engine is refused, not taken for SQLite', async () => {
     await assert.rejects(testDatabaseUrl({ QUENVO_TEST_ENGINE: 'postgresql' }), /sqlite or postgres, not postgresql/);

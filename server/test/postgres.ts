@@ -16,6 +16,11 @@ const DEBIAN_BIN = '/usr/lib/postgresql/15/bin';
 const SYSTEM_USER = 'postgres';
 const SUPERUSER = 'postgres';
 const START_ATTEMPTS = 5;
+// One cluster may serve every test file of a run at once, each with servers of several connections.
+const MAX_CONNECTIONS = 500;
+
+/** Hands a run's one cluster to each test file's process: its superuser's URL (see `sharedPostgres`). */
+export const CLUSTER_URL_SETTING = 'QUENVO_TEST_CLUSTER_URL';
 
 export type Postgres = {
   /** The cluster's own `postgres` database, as its superuser. */
@@ -133,6 +138,7 @@ export async function startPostgres(): Promise<Postgres> {
         'fsync = off',
         'synchronous_commit = off',
         'full_page_writes = off',
+        `max_connections = ${MAX_CONNECTIONS}`,
         '',
       ].join('\n'),
     );
@@ -140,25 +146,7 @@ export async function startPostgres(): Promise<Postgres> {
     const port = await serveOnFreePort(tool, data, dir, (child) => (server = child));
     const urlOf = (database: string) => `postgres://${SUPERUSER}:${password}@127.0.0.1:${port}/${database}`;
     const url = urlOf('postgres');
-    let made = 0;
-    return {
-      url,
-      dir,
-      pid: postmasterPid(data) as number,
-      stop,
-      newDatabase: async () => {
-        made += 1;
-        const name = `quenvo_test_${made}`;
-        const client = new pg.Client({ connectionString: url });
-        await client.connect();
-        try {
-          await client.query(`CREATE DATABASE ${client.escapeIdentifier(name)}`);
-        } finally {
-          await client.end();
-        }
-        return urlOf(name);
-      },
-    };
+    return { url, dir, pid: postmasterPid(data) as number, stop, newDatabase: databasesOf(url) };
   } catch (error) {
     await stop().catch(() => undefined);
     throw error;
@@ -166,6 +154,25 @@ export async function startPostgres(): Promise<Postgres> {
 }
 
 type Tool = (name: string, ...args: string[]) => string[];
+
+/** New empty databases of the cluster whose superuser's URL is `url`, named apart from other processes'. */
+function databasesOf(url: string): () => Promise<string> {
+  let made = 0;
+  return async () => {
+    made += 1;
+    const name = `quenvo_test_${process.pid}_${made}`;
+    const client = new pg.Client({ connectionString: url });
+    await client.connect();
+    try {
+      await client.query(`CREATE DATABASE ${client.escapeIdentifier(name)}`);
+    } finally {
+      await client.end();
+    }
+    const database = new URL(url);
+    database.pathname = `/${name}`;
+    return database.href;
+  };
+}
 
 const running = (child: ChildProcess) => child.exitCode === null && child.signalCode === null;
 
@@ -225,14 +232,29 @@ async function serveOnFreePort(
   }
 }
 
-let shared: Promise<Postgres> | undefined;
+let shared: Promise<Pick<Postgres, 'url' | 'newDatabase'>> | undefined;
 
 /**
- * One cluster for this process, started on first use, from which each test file takes its own
- * databases; it stops when the process ends.
+ * The cluster this process's tests take their databases from: the run's one, named by
+ * QUENVO_TEST_CLUSTER_URL (see `withTestCluster`), else one of the process's own, started on first
+ * use, which stops when the process ends.
  */
-export function sharedPostgres(): Promise<Pick<Postgres, 'url' | 'newDatabase'>> {
-  return (shared ??= startPostgres());
+export function sharedPostgres(env: NodeJS.ProcessEnv = process.env): Promise<Pick<Postgres, 'url' | 'newDatabase'>> {
+  const given = env[CLUSTER_URL_SETTING];
+  return (shared ??= given ? Promise.resolve({ url: given, newDatabase: databasesOf(given) }) : startPostgres());
+}
+
+/**
+ * Runs `work` with one cluster for all the test processes it starts, handed down in the
+ * environment it is given; the cluster stops when the work ends, however it ends.
+ */
+export async function withTestCluster<T>(work: (env: NodeJS.ProcessEnv) => Promise<T>): Promise<T> {
+  const cluster = await startPostgres();
+  try {
+    return await work({ ...process.env, [CLUSTER_URL_SETTING]: cluster.url });
+  } finally {
+    await cluster.stop();
+  }
 }
 
 /** The engine the server tests run on: QUENVO_TEST_ENGINE, SQLite unless set. */

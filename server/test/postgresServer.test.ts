@@ -107,16 +107,6 @@ describe('the server on PostgreSQL', () => {
     }
   });
 
-  test('a path still on the SQLite connection fails as it runs, saying what it ran', () => {
-    const statement = first.app.quenvo.db.prepare('SELECT COUNT(*) FROM users');
-    assert.throws(() => statement.get(), {
-      message: /^not on the query layer yet: "SELECT COUNT\(\*\) FROM users" ran on the SQLite connection/,
-    });
-    assert.throws(() => first.app.quenvo.db.pragma('user_version'), {
-      message: /^not on the query layer yet: its pragma ran/,
-    });
-  });
-
   test('a later start keeps the data, and sets the demo password it is given', async () => {
     const again = await freshServer({ databaseUrl: url, demoPassword: 'another-password-2' });
     try {

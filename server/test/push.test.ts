@@ -9,15 +9,14 @@ import { FcmProvider, parseServiceAccount } from '../src/push/fcm.ts';
 import { resolveProviders } from '../src/push/setup.ts';
 import { DEFAULT_PUSH_SETTINGS, readPushSettings } from '../src/settings.ts';
 import { trustedAuthorities, trustingAgent } from '../src/push/trust.ts';
-import { broadcast } from '../src/routes/notifications.ts';
 import { API, DEMO, freshServer, queryOf, sqliteOnly } from './helpers.ts';
 import {
-  db,
   deliveries,
   devices,
   fcmError,
   logged,
   logIn,
+  notify,
   restartServer,
   server,
   settled,
@@ -42,7 +41,7 @@ describe('push delivery', () => {
         ['web', JSON.stringify({ endpoint: browser.endpoint, keys: JSON.parse(browser.json).keys })],
       ],
     );
-    const id = broadcast(db(), 'Doors open', 'Registration opens at 8.', '2099-01-01 08:00:00');
+    const id = await notify('Doors open', 'Registration opens at 8.', '2099-01-01 08:00:00');
     const pushes = await stand.waitFor(3);
     const by = (service: Received['service']) => pushes.find((push) => push.service === service) as Received;
     const collapse = `notification-${id}`;
@@ -89,8 +88,8 @@ describe('push delivery', () => {
       stand.subscribe('b').json,
     ])
       await logIn(token);
-    broadcast(db(), 'One', 'First', '2099-01-01 08:00:00');
-    broadcast(db(), 'Two', 'Second', '2099-01-01 08:00:00');
+    await notify('One', 'First', '2099-01-01 08:00:00');
+    await notify('Two', 'Second', '2099-01-01 08:00:00');
     const pushes = await stand.waitFor(12);
     assert.equal(stand.tokenExchanges - exchangesBefore, 1);
     for (const service of ['fcm', 'apns', 'web'] as const) {
@@ -99,25 +98,30 @@ describe('push delivery', () => {
     }
   });
 
+  test('the start-up lines say which providers are on, and where the Web Push keys come from', async () => {
+    assert.equal(logged.length, 3);
+    assert.match(logged[0], /^pushes to Android devices are on: project tovrel-test$/);
+    assert.match(logged[1], /^pushes to iOS devices are on: 127\.0\.0\.1:\d+, topic org\.tovrel\.quenvo$/);
+    assert.match(
+      logged[2],
+      server.databaseUrl
+        ? /^pushes to web browsers are on: VAPID subject mailto:no-reply@tovrel\.org, keys from the database$/
+        : /^pushes to web browsers are on: VAPID subject mailto:no-reply@tovrel\.org, keys from .+\.vapid\.json \(made now\)$/,
+    );
+    const bare = await freshServer({ pushLog: (line) => logged.push(line) });
+    await bare.close();
+    assert.deepEqual(logged.slice(3, 5), [
+      'pushes to Android devices are off: QUENVO_FCM_SERVICE_ACCOUNT is not set',
+      'pushes to iOS devices are off: QUENVO_APNS_KEY is not set',
+    ]);
+  });
+
   test(
-    'the start-up lines say which providers are on',
+    "the Web Push keys' file is readable by the server's user only",
     { skip: sqliteOnly('the Web Push keys kept in a file beside the database') },
-    async () => {
-      assert.equal(logged.length, 3);
-      assert.match(logged[0], /^pushes to Android devices are on: project tovrel-test$/);
-      assert.match(logged[1], /^pushes to iOS devices are on: 127\.0\.0\.1:\d+, topic org\.tovrel\.quenvo$/);
-      assert.match(
-        logged[2],
-        /^pushes to web browsers are on: VAPID subject mailto:no-reply@tovrel\.org, keys from .+\.vapid\.json \(made now\)$/,
-      );
+    () => {
       const keyFile = `${server.dir}/quenvo.db.vapid.json`;
       assert.equal(fs.statSync(keyFile).mode & 0o077, 0, "the VAPID keys are readable by the server's user only");
-      const bare = await freshServer({ pushLog: (line) => logged.push(line) });
-      await bare.close();
-      assert.deepEqual(logged.slice(3, 5), [
-        'pushes to Android devices are off: QUENVO_FCM_SERVICE_ACCOUNT is not set',
-        'pushes to iOS devices are off: QUENVO_APNS_KEY is not set',
-      ]);
     },
   );
 });
@@ -308,13 +312,13 @@ describe('what each reply does to the device', () => {
       const token = item.token();
       await logIn(token);
       stand.setAnswer(() => item.answer);
-      const id = broadcast(db(), 'Notice', 'Text', '2099-01-01 08:00:00');
+      const id = await notify('Notice', 'Text', '2099-01-01 08:00:00');
       await stand.waitFor(1);
       if (item.paused) {
         await untilLogged(/ are paused: /);
         // A second notification is not even tried: the provider waits for its set-up to be fixed.
         const marker = await roundMarker((await deliveries(id))[0].kind, item.answer);
-        const second = broadcast(db(), 'Notice', 'Again', '2099-01-01 08:00:00');
+        const second = await notify('Notice', 'Again', '2099-01-01 08:00:00');
         await stand.waitFor(2);
         assert.deepEqual(
           stand.received.map((push) => push.service === marker.service),
@@ -354,13 +358,13 @@ describe('a refused set-up', () => {
     await queryOf(server).insertInto('devices').values(many).execute();
     const refused: Answer = { status: 403, body: fcmError(403, 'PERMISSION_DENIED') };
     stand.setAnswer(() => refused);
-    const id = broadcast(db(), 'Notice', 'Text', '2099-01-01 08:00:00');
+    const id = await notify('Notice', 'Text', '2099-01-01 08:00:00');
     await stand.waitFor(1);
     await untilLogged(/ are paused: /);
     const tried = stand.received.length;
     // Every push in flight was sent before the pause; a later round sends none of the rest.
     const marker = await roundMarker('fcm', refused);
-    broadcast(db(), 'Notice', 'Again', '2099-01-01 08:00:00');
+    await notify('Notice', 'Again', '2099-01-01 08:00:00');
     await stand.waitFor(tried + 1);
     const fcm = stand.received.filter((push) => push.service !== marker.service);
     assert.ok(fcm.length <= stand.settings.concurrency, `${fcm.length} pushes tried`);
@@ -520,7 +524,7 @@ describe('credentials over time', () => {
       process.env.NODE_EXTRA_CA_CERTS = extra;
     }
     await logIn('fcm-untrusted');
-    const id = broadcast(db(), 'Notice', 'Text', '2099-01-01 08:00:00');
+    const id = await notify('Notice', 'Text', '2099-01-01 08:00:00');
     const deadline = Date.now() + 5000;
     while ((await deliveries(id))[0].attempts === 0 && Date.now() < deadline)
       await new Promise((resolve) => setTimeout(resolve, 20));

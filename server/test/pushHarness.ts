@@ -2,7 +2,7 @@
 import { after, before, beforeEach } from 'node:test';
 
 import type { PushSettings } from '../src/settings.ts';
-import { API, DEMO, freshServer, json, queryOf, type TestServer } from './helpers.ts';
+import { API, DEMO, freshServer, json, notifyEveryone, queryOf, type TestServer } from './helpers.ts';
 import { startStandIns, type StandIns } from './pushStandIns.ts';
 
 export let stand: StandIns;
@@ -31,8 +31,9 @@ export async function logIn(token: string | null, email = DEMO.email, password =
   return json(response);
 }
 
-/** The SQLite connection, for the notification writers that still take it. */
-export const db = () => server.app.quenvo.db;
+/** A notification to every member, with its pushes; its id. */
+export const notify = (title: string, content: string, createdAt: string, at?: number) =>
+  notifyEveryone(server, title, content, createdAt, at);
 export const devices = () =>
   queryOf(server).selectFrom('devices').select(['user_id', 'kind', 'token']).orderBy('id').execute();
 export const deliveries = (id: number) =>

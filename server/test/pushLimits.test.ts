@@ -4,14 +4,13 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
 import { pushServiceOf } from '../src/push/devices.ts';
-import { broadcast } from '../src/routes/notifications.ts';
 import { DEFAULT_WEB_PUSH_HOSTS } from '../src/settings.ts';
 import { API, DEMO, queryOf } from './helpers.ts';
 import {
-  db,
   deliveries,
   devices,
   logIn,
+  notify,
   restartServer,
   server,
   settled,
@@ -114,7 +113,7 @@ describe("Web Push goes to the browsers' push services only", () => {
         last_seen: 0,
       })
       .execute();
-    const id = broadcast(db(), 'Notice', 'Text', '2099-01-01 08:00:00');
+    const id = await notify('Notice', 'Text', '2099-01-01 08:00:00');
     const [row] = await settled(id);
     assert.equal(row.status, 'removed');
     assert.match(row.last_error ?? '', /push services/);
@@ -166,7 +165,7 @@ describe('a reply that never ends', () => {
       await logIn(token());
       let calls = 0;
       stand.setAnswer(() => (++calls === 1 ? { status: 200, stream: 'drip' } : undefined));
-      const id = broadcast(db(), 'Notice', 'Text', '2099-01-01 08:00:00');
+      const id = await notify('Notice', 'Text', '2099-01-01 08:00:00');
       const [row] = await settled(id);
       assert.deepEqual([row.status, row.attempts], ['sent', 2]);
       assert.equal(stand.received.length, 2);
@@ -179,7 +178,7 @@ describe('a reply that never ends', () => {
       await restartServer({ sendDeadlineMs: 300 });
       await logIn(token());
       stand.setAnswer(() => ({ status: 200, stream: 'drip' }));
-      const id = broadcast(db(), 'Notice', 'Text', '2099-01-01 08:00:00');
+      const id = await notify('Notice', 'Text', '2099-01-01 08:00:00');
       const [row] = await until(
         'three tries',
         () => deliveries(id),
@@ -194,7 +193,7 @@ describe('a reply that never ends', () => {
     test(`${name}: a reply body of a mebibyte is read to 64 KiB and no further`, async () => {
       await logIn(token());
       stand.setAnswer(() => ({ status: 200, stream: 'flood' }));
-      const id = broadcast(db(), 'Notice', 'Text', '2099-01-01 08:00:00');
+      const id = await notify('Notice', 'Text', '2099-01-01 08:00:00');
       // The deadline is 30 s here: only the cap ends the reply this soon.
       const [row] = await settled(id);
       assert.deepEqual([row.status, row.attempts], ['sent', 1]);
@@ -209,11 +208,11 @@ describe('one slow push service', () => {
     // Another member's subscriptions, to a service whose replies never end, fill its lane first.
     await register(OTHER.email, OTHER.password, stand.subscribe('drip-1').json);
     await logIn(stand.subscribe('drip-2').json, OTHER.email, OTHER.password);
-    broadcast(db(), 'First', 'First notice', '2099-01-01 08:00:00');
+    await notify('First', 'First notice', '2099-01-01 08:00:00');
     await stand.waitFor(2);
 
     for (const token of ['fcm-member', 'ef'.repeat(32), stand.subscribe('member', 'second').json]) await logIn(token);
-    const id = broadcast(db(), 'Second', 'Second notice', '2099-01-01 08:00:00');
+    const id = await notify('Second', 'Second notice', '2099-01-01 08:00:00');
     const pushes = await stand.waitFor(5);
     const services = (list: Received[]) =>
       list.map((push) => `${push.service} ${push.to.replace(/^https:\/\/127\.0\.0\.1:\d+/, '')}`).sort();

@@ -20,7 +20,6 @@ import {
   SWEEP_LOCK,
   sweepDeliveries,
 } from '../src/domain/pushDeliveries.ts';
-import { deliveryCounts as deliveryCountsOnSqlite } from '../src/push/outbox.ts';
 import type { Provider } from '../src/push/types.ts';
 import { DAY_MS, DeliveryWorker } from '../src/push/worker.ts';
 import { sharedPostgres } from './postgres.ts';
@@ -313,30 +312,6 @@ describe('the outbox on PostgreSQL alone', () => {
 });
 
 describe('the outbox on SQLite alone', () => {
-  test("npm run notify's counts, read over the bare connection, take in the rows swept", async () => {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quenvo-queue-'));
-    folders.push(dir);
-    const db = openDatabase(path.join(dir, 'quenvo.db'));
-    const id = Number(
-      db
-        .prepare(`INSERT INTO notifications (title, content, created_at) VALUES ('N', 'T', '2026-01-01 08:00:00')`)
-        .run().lastInsertRowid,
-    );
-    const add = db.prepare(
-      `INSERT INTO push_deliveries (notification_id, user_id, device_id, kind, status, created_at, next_attempt_at, done_at) VALUES (?, 1, 1, 'fcm', ?, 0, 0, 0)`,
-    );
-    for (const status of ['sent', 'sent', 'failed']) add.run(id, status);
-    // Before the query layer's steps have run on it: nothing swept yet.
-    const expected = { total: 3, sent: 2, removed: 0, failed: 1, pending: 0, due: 0, held: 0 };
-    assert.deepEqual(deliveryCountsOnSqlite(db, id, Date.now()), expected);
-    const store = sqliteStore(db);
-    opened.push(store);
-    await migrate(store);
-    await sweepDeliveries(store, Date.now(), DAY_MS);
-    assert.equal(db.prepare('SELECT COUNT(*) FROM push_deliveries').pluck().get(), 0);
-    assert.deepEqual(deliveryCountsOnSqlite(db, id, Date.now()), expected);
-  });
-
   test('browsers kept before their push service had a column of its own are given theirs', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quenvo-queue-'));
     folders.push(dir);

@@ -1,8 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
-import { broadcast } from '../src/routes/notifications.ts';
-import { db, devices, fcmError, logIn, settled, stand, withPushServer } from './pushHarness.ts';
+import { devices, fcmError, logIn, notify, settled, stand, withPushServer } from './pushHarness.ts';
 import type { Answer } from './pushStandIns.ts';
 
 withPushServer();
@@ -28,7 +27,7 @@ describe('retries', () => {
       await logIn(token());
       let calls = 0;
       stand.setAnswer(() => (++calls === 1 ? first : undefined));
-      const id = broadcast(db(), 'Notice', 'Text', '2099-01-01 08:00:00');
+      const id = await notify('Notice', 'Text', '2099-01-01 08:00:00');
       const [one, two] = await stand.waitFor(2);
       const asked = first.headers?.['retry-after'];
       if (asked) assert.ok(two.at - one.at >= Number(asked) * 1000, `waited ${two.at - one.at} ms`);
@@ -43,7 +42,7 @@ describe('retries', () => {
     await logIn('fcm-flaky');
     let calls = 0;
     stand.setAnswer(() => (++calls <= 3 ? { status: 503, body: fcmError(503, 'UNAVAILABLE') } : undefined));
-    const id = broadcast(db(), 'Notice', 'Text', '2099-01-01 08:00:00');
+    const id = await notify('Notice', 'Text', '2099-01-01 08:00:00');
     const pushes = await stand.waitFor(4);
     const gaps = pushes.slice(1).map((push, index) => push.at - pushes[index].at);
     gaps.forEach((gap, index) => assert.ok(gap >= 50 * 2 ** index, `retry ${index + 1} after ${gap} ms`));
@@ -53,7 +52,7 @@ describe('retries', () => {
   test('a delivery still refused after a day is given up, and the device kept', async () => {
     await logIn('fcm-always-busy');
     stand.setAnswer(() => ({ status: 503, body: fcmError(503, 'UNAVAILABLE') }));
-    const id = broadcast(db(), 'Notice', 'Text', '2099-01-01 08:00:00', Date.now() - 24 * 3600_000 + 500);
+    const id = await notify('Notice', 'Text', '2099-01-01 08:00:00', Date.now() - 24 * 3600_000 + 500);
     const [row] = await settled(id);
     assert.equal(row.status, 'failed');
     assert.match(row.last_error ?? '', /given up after a day/);

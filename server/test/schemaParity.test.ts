@@ -17,7 +17,7 @@ import {
 } from '../src/db/queryLayer.ts';
 import { migrate as migrateSqliteFile } from '../src/db/schema.ts';
 import { hashPassword } from '../src/secrets.ts';
-import { freshServer, json, login, queryOf, sqliteOnly } from './helpers.ts';
+import { freshServer, json, login, queryOf, sqliteOf, sqliteOnly } from './helpers.ts';
 import { sharedPostgres } from './postgres.ts';
 
 type Family = 'integer' | 'text' | 'blob';
@@ -222,7 +222,7 @@ test(
     );
     assert.deepEqual(kept, before);
     assert.equal(typeof json(await login(server.app, 'early@example.org', 'early-password-1')).token, 'string');
-    assert.equal(server.app.quenvo.db.pragma('user_version', { simple: true }), version);
+    assert.equal(sqliteOf(server).pragma('user_version', { simple: true }), version);
     // Every step of the query layer's has run on it, as on a file made today.
     const steps = (query: QueryLayer) =>
       sql<{ name: string }>`SELECT name FROM kysely_migration ORDER BY name`.execute(query).then(({ rows }) => rows);

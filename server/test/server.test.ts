@@ -36,6 +36,12 @@ describe('settings', () => {
       timeZone: 'Africa/Tunis',
       databaseUrl: null,
       databaseConnections: 10,
+      sweeps: {
+        everyMs: 600_000,
+        finishedDeliveriesMs: 3_600_000,
+        unpaidPaymentsMs: 86_400_000,
+        rateWindowsMs: 3_600_000,
+      },
       push: {
         concurrency: 50,
         sendDeadlineMs: 30_000,
@@ -60,6 +66,11 @@ describe('settings', () => {
         ],
         vapid: { publicKey: null, privateKey: null, subject: 'mailto:no-reply@tovrel.org' },
       },
+      wallet: {
+        apple: { passCert: null, passKey: null, wwdrCert: null, passTypeId: null, teamId: null },
+        google: { serviceAccount: null, issuerId: null },
+        root: path.resolve('/srv/quenvo'),
+      },
     });
   });
 
@@ -82,9 +93,19 @@ describe('settings', () => {
         QUENVO_LOG_LEVEL: 'warn',
         QUENVO_PRIVACY_DIR: 'policy',
         QUENVO_TIME_ZONE: 'Europe/Paris',
+        QUENVO_SWEEP_EVERY_MINUTES: '5',
+        QUENVO_SWEEP_DELIVERIES_AFTER_MINUTES: '30',
+        QUENVO_SWEEP_UNPAID_AFTER_HOURS: '48',
+        QUENVO_SWEEP_RATE_WINDOWS_AFTER_MINUTES: '2',
       },
       '/srv/quenvo',
     );
+    assert.deepEqual(settings.sweeps, {
+      everyMs: 300_000,
+      finishedDeliveriesMs: 1_800_000,
+      unpaidPaymentsMs: 172_800_000,
+      rateWindowsMs: 120_000,
+    });
     assert.deepEqual(settings.push.webHosts, ['push.example', '*.notify.example', '127.0.0.1', '[::1]']);
     assert.equal(settings.maxConnectionsPerAddress, 20);
     assert.deepEqual(settings.trustProxy, ['10.0.0.1', '192.168.0.0/16', '::1']);
@@ -115,6 +136,8 @@ describe('settings', () => {
     ['proxy name', { QUENVO_TRUST_PROXY: 'proxy.internal' }],
     ['proxy range', { QUENVO_TRUST_PROXY: '10.0.0.0/33' }],
     ['member rate limit', { QUENVO_MEMBER_RATE_LIMIT: '1.5' }],
+    ['sweep interval', { QUENVO_SWEEP_EVERY_MINUTES: '0' }],
+    ['unpaid age', { QUENVO_SWEEP_UNPAID_AFTER_HOURS: 'a day' }],
     ['public origin', { QUENVO_PUBLIC_ORIGIN: 'app.tovrel.org' }],
     ['database URL', { QUENVO_DATABASE_URL: 'data/quenvo.db' }],
     ['database connection count', { QUENVO_DATABASE_CONNECTIONS: '0' }],
@@ -154,8 +177,8 @@ describe('settings', () => {
     );
   });
 
-  test('the README gives each server setting the default the server takes', () => {
-    const readme = fs.readFileSync(path.resolve(__dirname, '..', '..', 'README.md'), 'utf8');
+  test('the settings page gives each server setting the default the server takes', () => {
+    const readme = fs.readFileSync(path.resolve(__dirname, '..', '..', 'docs', 'settings.md'), 'utf8');
     for (const [name, value] of Object.entries(DEFAULTS)) {
       // As written there: `NAME` (value: meaning), with the value in backticks when it is a path.
       const written = new RegExp(`\`${name}\` \\(\`?([^\`:;)]*)\`?[:;)]`).exec(readme)?.[1];

@@ -17,6 +17,7 @@ import {
   profileParts,
   queryOf,
   saveProfile,
+  sqliteOnly,
   type Member,
   type TestServer,
 } from './helpers.ts';
@@ -195,20 +196,28 @@ describe('stored pictures', () => {
     assert.equal((await server.app.inject({ url: `/tovreladminweb/public/uploads/${current[0]}` })).statusCode, 200);
   });
 
-  test('an uploaded picture, and a key file made readable by all, are readable by the server user only', async () => {
+  test('an uploaded picture is readable by the server user only', async () => {
     const member = await newMember(server, 'private@example.org');
     const before = uploads();
     await saveProfile(server.app, member, {}, picturePart);
     const [stored] = uploads().filter((name) => !before.includes(name));
     assert.equal(fs.statSync(path.join(uploadDir(), stored)).mode & 0o777, 0o600);
-
-    const keyFile = path.join(server.dir, 'copied.key');
-    fs.writeFileSync(keyFile, `${Buffer.alloc(32, 7).toString('base64')}\n`, { mode: 0o644 });
-    fs.chmodSync(keyFile, 0o644);
-    const keyed = await freshServer({ keyFile });
-    await keyed.close();
-    assert.equal(fs.statSync(keyFile).mode & 0o777, 0o600);
   });
+
+  test(
+    'a key file made readable by all is made readable by the server user only',
+    {
+      skip: sqliteOnly('on PostgreSQL the secret key is kept in the database, not in a file'),
+    },
+    async () => {
+      const keyFile = path.join(server.dir, 'copied.key');
+      fs.writeFileSync(keyFile, `${Buffer.alloc(32, 7).toString('base64')}\n`, { mode: 0o644 });
+      fs.chmodSync(keyFile, 0o644);
+      const keyed = await freshServer({ keyFile });
+      await keyed.close();
+      assert.equal(fs.statSync(keyFile).mode & 0o777, 0o600);
+    },
+  );
 
   test('a picture that cannot be written leaves no file and no change', async () => {
     const blocked = path.join(server.dir, 'blocked');

@@ -20,13 +20,7 @@ import { onSessionEnded } from '../session/sessionEnd';
 import { AppThemeProvider, useAppTheme } from '../theme';
 import { AppColumn } from '../common/AppColumn';
 import { ErrorBoundary } from './ErrorBoundary';
-import {
-  backActions,
-  keepSignedOutOfMemberScreens,
-  navigationRef,
-  navigationSettled,
-  resetRootToLogin,
-} from '../navigation/navigation';
+import { backActions, keepSignedOutOfMemberScreens, navigationRef, resetRootToLogin } from '../navigation/navigation';
 import { linking } from '../navigation/linking';
 import { RootStack } from './RootStack';
 import { shownScreenOf, titleKeyOf } from './screenTitles';
@@ -124,7 +118,6 @@ function ThemedNavigation({ initialState }: Props) {
       linking={initialState ? undefined : linking}
       onReady={showTitle}
       onStateChange={() => {
-        navigationSettled();
         keepSignedOutOfMemberScreens();
         showTitle();
       }}

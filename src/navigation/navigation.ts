@@ -3,7 +3,7 @@ import { useMemo } from 'react';
 import { Platform } from 'react-native';
 
 import { dropCreationLoads, startCreationLoads } from './creationLoad';
-import type { BackActions } from '../platform/backKeyTypes';
+import type { BackActions } from '../platform/backKey/types';
 import { tabStorage } from '../platform/tabStorage';
 import { screenRecords } from '../session/screenRecords';
 import {
@@ -36,16 +36,6 @@ function routesOf(state: NavState | undefined, into = new Map<string, RouteState
 // requests they start at creation leave first and the drawing overlaps their round trip.
 const DRAW_AFTER_REQUESTS_LEAVE = Platform.OS === 'web' && typeof MessageChannel === 'function';
 
-/** The state to draw once the requests have left; later navigations build on it. */
-let waiting: NavState | undefined;
-
-function drawWaiting(): void {
-  const state = waiting;
-  waiting = undefined;
-  if (state && navigationRef.isReady())
-    navigationRef.dispatch(CommonActions.reset(state as unknown as NavigationState));
-}
-
 function afterRequestsLeave(draw: () => void): void {
   const channel = new MessageChannel();
   channel.port1.onmessage = () => {
@@ -55,94 +45,120 @@ function afterRequestsLeave(draw: () => void): void {
   channel.port2.postMessage(null);
 }
 
-// A signed-in member's screen an address asked for (a reload, a link) before the tabs opened:
-// the tabs open on it, after the log-in when there was none.
-let wanted: { address: string; screen: AddressedScreen & { tab: TabName } } | undefined;
-// Whether the member is signed in, as the app's own navigations say: the browser's history can
-// bring back a member's screen after log-out, which must not stay shown.
-let memberIn = false;
-
-/** The tabs, once open, show the screen `address` names (a member's); another address asks nothing. */
-export function wantAddress(address: string): void {
-  const screen = screenAt(address);
-  wanted = screen?.tab === undefined ? undefined : { address, screen: screen as AddressedScreen & { tab: TabName } };
-}
-
-/** A `Main` just opened with no state of its own opens on the wanted screen, in its tab. */
-function openWanted(next: NavState): NavState {
-  if (!wanted) return next;
-  const index = next.routes.findIndex((route) => route.name === 'Main' && route.state === undefined);
-  if (index < 0) return next;
-  const { address, screen } = wanted;
-  wanted = undefined;
-  const stack = tabStackAt(screen, screenRecords.recall(address)).map((route) => ({
-    key: newKey(route.name),
-    ...route,
-  }));
-  const tabs: NavState = {
-    stale: true,
-    index: TAB_ORDER.indexOf(screen.tab),
-    routes: TAB_ORDER.map((tab) =>
-      tab === screen.tab
-        ? { key: newKey(tab), name: tab, state: { stale: true, index: stack.length - 1, routes: stack } }
-        : { key: newKey(tab), name: tab },
-    ),
-  };
-  const routes = next.routes.slice();
-  routes[index] = { ...routes[index], state: tabs };
-  return { ...next, routes };
-}
+type WantedScreen = { address: string; screen: AddressedScreen & { tab: TabName } };
 
 function shownName(root: NavState): string | undefined {
   const top = root.routes[root.index ?? root.routes.length - 1];
   return top?.name;
 }
 
-function apply(change: (root: NavState) => NavState): void {
-  if (!navigationRef.isReady()) return;
-  const root = waiting ?? (navigationRef.getRootState() as unknown as NavState);
-  let next = openWanted(change(root));
-  if (next === root) return;
-  if (next.routes.some((route) => route.name === 'Main') && !root.routes.some((route) => route.name === 'Main'))
-    memberIn = true;
-  if (shownName(next) === 'Login') memberIn = false;
-  // What the start-up check decides takes the place of its own address in the browser's history,
-  // so going back never returns to the check.
-  if (shownName(root) === 'CheckAuth' && tabStorage.screensHaveAddresses)
-    next = { ...next, key: undefined, stale: true };
-  const before = routesOf(root);
-  const after = routesOf(next);
-  const startedLoads = startCreationLoads([...after.values()].filter((route) => !before.has(route.key)));
-  dropCreationLoads(new Set(after.keys()));
-  if (waiting !== undefined || (startedLoads && DRAW_AFTER_REQUESTS_LEAVE)) {
-    if (waiting === undefined) afterRequestsLeave(drawWaiting);
-    waiting = next;
-    return;
+/**
+ * The one owner of what moves between screens remember from one move to the next: every move
+ * goes through `apply`, which works out the next state with a rule and resets the tree to it.
+ */
+class ScreenMoves {
+  /** The state to draw once the requests have left; later navigations build on it. */
+  private waiting: NavState | undefined;
+  /**
+   * A signed-in member's screen an address asked for (a reload, a link) before the tabs opened:
+   * the tabs open on it, after the log-in when there was none.
+   */
+  private wanted: WantedScreen | undefined;
+  /**
+   * Whether the member is signed in, as the app's own navigations say: the browser's history can
+   * bring back a member's screen after log-out, which must not stay shown.
+   */
+  private memberIn = false;
+
+  /** The state the next move builds on: the one waiting to be drawn, else the container's. */
+  current(): NavState | undefined {
+    if (!navigationRef.isReady()) return undefined;
+    return this.waiting ?? (navigationRef.getRootState() as unknown as NavState);
   }
-  navigationRef.dispatch(CommonActions.reset(next as unknown as NavigationState));
+
+  get signedIn(): boolean {
+    return this.memberIn;
+  }
+
+  want(wanted: WantedScreen | undefined): void {
+    this.wanted = wanted;
+  }
+
+  /** A `Main` just opened with no state of its own opens on the wanted screen, in its tab. */
+  private openWanted(next: NavState): NavState {
+    if (!this.wanted) return next;
+    const index = next.routes.findIndex((route) => route.name === 'Main' && route.state === undefined);
+    if (index < 0) return next;
+    const { address, screen } = this.wanted;
+    this.wanted = undefined;
+    const stack = tabStackAt(screen, screenRecords.recall(address)).map((route) => ({
+      key: newKey(route.name),
+      ...route,
+    }));
+    const tabs: NavState = {
+      stale: true,
+      index: TAB_ORDER.indexOf(screen.tab),
+      routes: TAB_ORDER.map((tab) =>
+        tab === screen.tab
+          ? { key: newKey(tab), name: tab, state: { stale: true, index: stack.length - 1, routes: stack } }
+          : { key: newKey(tab), name: tab },
+      ),
+    };
+    const routes = next.routes.slice();
+    routes[index] = { ...routes[index], state: tabs };
+    return { ...next, routes };
+  }
+
+  apply(change: (root: NavState) => NavState): void {
+    const root = this.current();
+    if (!root) return;
+    let next = this.openWanted(change(root));
+    if (next === root) return;
+    if (next.routes.some((route) => route.name === 'Main') && !root.routes.some((route) => route.name === 'Main'))
+      this.memberIn = true;
+    if (shownName(next) === 'Login') this.memberIn = false;
+    // What the start-up check decides takes the place of its own address in the browser's history,
+    // so going back never returns to the check.
+    if (shownName(root) === 'CheckAuth' && tabStorage.screensHaveAddresses)
+      next = { ...next, key: undefined, stale: true };
+    const before = routesOf(root);
+    const after = routesOf(next);
+    const startedLoads = startCreationLoads([...after.values()].filter((route) => !before.has(route.key)));
+    dropCreationLoads(new Set(after.keys()));
+    if (this.waiting !== undefined || (startedLoads && DRAW_AFTER_REQUESTS_LEAVE)) {
+      if (this.waiting === undefined) afterRequestsLeave(() => this.drawWaiting());
+      this.waiting = next;
+      return;
+    }
+    navigationRef.dispatch(CommonActions.reset(next as unknown as NavigationState));
+  }
+
+  private drawWaiting(): void {
+    const state = this.waiting;
+    this.waiting = undefined;
+    if (state && navigationRef.isReady())
+      navigationRef.dispatch(CommonActions.reset(state as unknown as NavigationState));
+  }
+
+  /**
+   * A navigation asked by a screen acts once: dropped when that screen is not the one shown. The
+   * container takes a new state at once (and a state waiting to be drawn counts as shown), so a
+   * second press that lands before the first push is drawn finds another screen shown.
+   */
+  applyFrom(fromKey: string, change: (root: NavState) => NavState): void {
+    const root = this.current();
+    if (!root || shownKey(root) !== fromKey) return;
+    const next = change(root);
+    if (next !== root) this.apply(() => next);
+  }
 }
 
-// A navigation asked by a screen acts once: dropped when that screen is not the one shown,
-// or while a screen's navigation is still being drawn (a second press lands before the
-// first push shows), so no control can open two screens.
-let underWay: string | undefined;
+const moves = new ScreenMoves();
 
-function applyFrom(fromKey: string, change: (root: NavState) => NavState): void {
-  if (!navigationRef.isReady()) return;
-  // A navigation waiting to be drawn counts as done: the screen it shows is the shown one.
-  const root = waiting ?? (navigationRef.getRootState() as unknown as NavState);
-  const shown = shownKey(root);
-  // Still under way while the screen that asked is the one shown; once another shows, it was drawn.
-  if (shown !== fromKey || underWay === shown) return;
-  const next = change(root);
-  if (next === root) return;
-  underWay = fromKey;
-  apply(() => next);
-}
-
-/** The container drew a new state: the screen now shown may navigate. */
-export function navigationSettled(): void {
-  underWay = undefined;
+/** The tabs, once open, show the screen `address` names (a member's); another address asks nothing. */
+export function wantAddress(address: string): void {
+  const screen = screenAt(address);
+  moves.want(screen?.tab === undefined ? undefined : { address, screen: screen as AddressedScreen & { tab: TabName } });
 }
 
 // Screens of a member who is not signed in (yet).
@@ -160,7 +176,7 @@ export function signedInRouteKey(): string | undefined {
 
 /** Navigation by route name from the screen whose route key is `fromKey`. */
 export function navigateFrom(fromKey: string, name: RouteName, params?: object): void {
-  applyFrom(fromKey, (root) => resolveNavigation(root, fromKey, name, params));
+  moves.applyFrom(fromKey, (root) => resolveNavigation(root, fromKey, name, params));
 }
 
 type ParamsArg<N extends RouteName> = ScreenParams[N] extends undefined
@@ -190,22 +206,23 @@ export function useAppNavigation(): AppNavigation {
   return useMemo(
     () => ({
       navigate: (name, ...params) => navigateFrom(route.key, name, params[0] as object | undefined),
-      goBack: () => applyFrom(route.key, (root) => closeScreen(root, route.key)),
+      goBack: () => moves.applyFrom(route.key, (root) => closeScreen(root, route.key)),
       replace: (count, name, ...params) =>
-        applyFrom(route.key, (root) => replaceScreens(root, route.key, count, name, params[0] as object | undefined)),
+        moves.applyFrom(route.key, (root) =>
+          replaceScreens(root, route.key, count, name, params[0] as object | undefined),
+        ),
       resetStack: (name, ...params) =>
-        applyFrom(route.key, (root) =>
+        moves.applyFrom(route.key, (root) =>
           replaceScreens(root, route.key, Infinity, name, params[0] as object | undefined),
         ),
       resetToLogin: () => {
-        wanted = undefined;
-        applyFrom(route.key, (root) => resetRootAbove(root, 'Login'));
+        moves.want(undefined);
+        moves.applyFrom(route.key, (root) => resetRootAbove(root, 'Login'));
       },
       backTo: (names) => {
-        if (!navigationRef.isReady()) return false;
-        const root = waiting ?? (navigationRef.getRootState() as unknown as NavState);
-        if (closeDownTo(root, route.key, names) === root) return false;
-        applyFrom(route.key, (current) => closeDownTo(current, route.key, names));
+        const root = moves.current();
+        if (!root || closeDownTo(root, route.key, names) === root) return false;
+        moves.applyFrom(route.key, (current) => closeDownTo(current, route.key, names));
         return true;
       },
     }),
@@ -220,7 +237,7 @@ export const backActions: BackActions = {
   },
   /** Closes the screen shown, as its back arrow would. */
   closeTop(): void {
-    apply((root) => {
+    moves.apply((root) => {
       const key = shownKey(root);
       return key === undefined ? root : closeScreen(root, key);
     });
@@ -229,8 +246,8 @@ export const backActions: BackActions = {
 
 /** Everything above the start-up screen gives way to a new log-in screen. */
 export function resetRootToLogin(): void {
-  wanted = undefined;
-  apply((root) => resetRootAbove(root, 'Login'));
+  moves.want(undefined);
+  moves.apply((root) => resetRootAbove(root, 'Login'));
 }
 
 /**
@@ -238,12 +255,12 @@ export function resetRootToLogin(): void {
  * log-out): the log-in takes its place.
  */
 export function keepSignedOutOfMemberScreens(): void {
-  if (!tabStorage.screensHaveAddresses || memberIn || !navigationRef.isReady()) return;
+  if (!tabStorage.screensHaveAddresses || moves.signedIn || !navigationRef.isReady()) return;
   const root = navigationRef.getRootState() as unknown as NavState;
   const shown = shownName(root);
   if (shown !== undefined && !SIGNED_OUT_ROUTES.has(shown)) resetRootToLogin();
 }
 
 export function pressTabButton(tab: TabName): void {
-  apply((root) => pressTab(root, tab));
+  moves.apply((root) => pressTab(root, tab));
 }

@@ -213,6 +213,22 @@ const en = {
   actionAssociationUpdate: 'Association’s page changed',
   actionMemberCode: 'Activation code sent',
   actionNotificationSend: 'Notification sent',
+  actionTicketWithdraw: 'Ticket withdrawn',
+  checkIns: 'Check-ins',
+  admittedOfRegistered: '{admitted} admitted of {registered} registered',
+  duplicates: 'Duplicates',
+  duplicatesHint: 'Tickets that came in more than once: the entry that counts, then the later ones.',
+  noDuplicates: 'No ticket came in twice.',
+  admittedTickets: 'Admitted tickets',
+  noEntries: 'Nobody came in yet.',
+  admitted: 'Admitted',
+  again: 'Again',
+  entryAt: '{time} ({gate})',
+  timesIn: 'Times on the clocks of {zone}.',
+  ticket: 'Ticket',
+  withdrawTicket: 'Withdraw ticket',
+  withdrawn: 'Withdrawn',
+  ticketWithdrawn: 'The ticket was withdrawn: every door refuses it from its next refresh.',
 } satisfies Record<string, ServerText>;
 
 export type ConsoleTextKey = keyof typeof en;
@@ -431,6 +447,22 @@ const fr: Record<ConsoleTextKey, ServerText> = {
   actionAssociationUpdate: 'Page de l’association modifiée',
   actionMemberCode: 'Code d’activation envoyé',
   actionNotificationSend: 'Notification envoyée',
+  actionTicketWithdraw: 'Billet retiré',
+  checkIns: 'Entrées',
+  admittedOfRegistered: '{admitted} entrés sur {registered} inscrits',
+  duplicates: 'Doublons',
+  duplicatesHint: 'Billets présentés plus d’une fois : l’entrée qui compte, puis les suivantes.',
+  noDuplicates: 'Aucun billet n’est entré deux fois.',
+  admittedTickets: 'Billets admis',
+  noEntries: 'Personne n’est encore entré.',
+  admitted: 'Admis',
+  again: 'De nouveau',
+  entryAt: '{time} ({gate})',
+  timesIn: 'Heures du fuseau {zone}.',
+  ticket: 'Billet',
+  withdrawTicket: 'Retirer le billet',
+  withdrawn: 'Retiré',
+  ticketWithdrawn: 'Le billet a été retiré : chaque entrée le refuse dès sa prochaine mise à jour.',
 };
 
 const ar: Record<ConsoleTextKey, ServerText> = {
@@ -660,6 +692,22 @@ const ar: Record<ConsoleTextKey, ServerText> = {
   actionAssociationUpdate: 'تعديل صفحة الجمعية',
   actionMemberCode: 'إرسال رمز تفعيل',
   actionNotificationSend: 'إرسال إشعار',
+  actionTicketWithdraw: 'سحب تذكرة',
+  checkIns: 'الدخول',
+  admittedOfRegistered: 'دخل {admitted} من أصل {registered} مسجلين',
+  duplicates: 'التكرارات',
+  duplicatesHint: 'تذاكر قُدّمت أكثر من مرة: الدخول المعتمد، ثم ما تلاه.',
+  noDuplicates: 'لم تدخل أي تذكرة مرتين.',
+  admittedTickets: 'التذاكر المقبولة',
+  noEntries: 'لم يدخل أحد بعد.',
+  admitted: 'دخل',
+  again: 'مرة أخرى',
+  entryAt: '{time} ({gate})',
+  timesIn: 'الأوقات بتوقيت {zone}.',
+  ticket: 'التذكرة',
+  withdrawTicket: 'سحب التذكرة',
+  withdrawn: 'مسحوبة',
+  ticketWithdrawn: 'سُحبت التذكرة: سترفضها كل البوابات منذ تحديثها التالي.',
 };
 
 const TEXTS: Record<Language, Record<ConsoleTextKey, ServerText>> = { en, fr, ar };
@@ -684,6 +732,7 @@ export const ACTION_TEXTS = {
   'association.update': 'actionAssociationUpdate',
   'member.code': 'actionMemberCode',
   'notification.send': 'actionNotificationSend',
+  'ticket.withdraw': 'actionTicketWithdraw',
 } as const satisfies Record<string, ConsoleTextKey>;
 
 /** A console text in the organiser's language, in the form its count takes, with each {name} replaced by its value. */

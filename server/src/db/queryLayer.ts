@@ -256,6 +256,73 @@ function stepsFor(engine: Engine): Record<string, Migration> {
           .execute();
       },
     },
+    // Password checks under way, counted where every process sees them.
+    '0021-login-checks': {
+      async up(db) {
+        await db.schema
+          .createTable('login_checks')
+          .addColumn('key_hash', 'text', (column) => column.primaryKey())
+          .addColumn('checking', 'bigint', (column) => column.notNull())
+          .addColumn('lease_until', 'bigint', (column) => column.notNull())
+          .execute();
+        await db.schema.createIndex('login_checks_by_lease').on('login_checks').column('lease_until').execute();
+      },
+    },
+    // The sweeps find what has expired by these, not by reading their tables whole.
+    '0022-sweeps-by-index': {
+      async up(db) {
+        const ages = [
+          ['access_tokens', 'used_at'],
+          ['email_changes', 'expires_at'],
+          ['activation_guesses', 'window_start'],
+          ['activation_codes', 'mail_window_start'],
+          ['push_deliveries', 'done_at'],
+        ] as const;
+        for (const [table, column] of ages) {
+          await db.schema.createIndex(`${table}_by_${column}`).on(table).column(column).execute();
+        }
+      },
+    },
+    // The worker claims the oldest due deliveries in the order (next attempt, id): PostgreSQL sorted every
+    // pending row to find a batch (SQLite's index carried the row id already).
+    '0023-deliveries-due-in-order': {
+      async up(db) {
+        await db.schema
+          .createIndex('push_deliveries_due_in_order')
+          .ifNotExists()
+          .on('push_deliveries')
+          .columns(['next_attempt_at', 'id'])
+          .where(sql.ref('status'), '=', 'pending')
+          .execute();
+        // Each statement stands alone on SQLite: a step cut short between them is run again whole.
+        await db.schema.dropIndex('push_deliveries_due').ifExists().execute();
+      },
+    },
+    // The phones' wallets: each pass a device asked about, with what it showed when last changed, and the
+    // devices that hold it, told through APNs when it changes.
+    '0040-wallet-passes': {
+      async up(db) {
+        await db.schema
+          .createTable('wallet_passes')
+          .addColumn('participation_id', 'bigint', (column) => column.primaryKey().references('participations.id'))
+          .addColumn('digest', 'text', (column) => column.notNull())
+          .addColumn('updated_at', 'bigint', (column) => column.notNull())
+          .execute();
+        await db.schema
+          .createTable('wallet_registrations')
+          .addColumn('device_id', 'text', (column) => column.notNull())
+          .addColumn('participation_id', 'bigint', (column) => column.notNull().references('participations.id'))
+          .addColumn('push_token', 'text', (column) => column.notNull())
+          .addColumn('created_at', 'bigint', (column) => column.notNull())
+          .addPrimaryKeyConstraint('wallet_registrations_key', ['device_id', 'participation_id'])
+          .execute();
+        await db.schema
+          .createIndex('wallet_registrations_by_ticket')
+          .on('wallet_registrations')
+          .column('participation_id')
+          .execute();
+      },
+    },
   };
 }
 

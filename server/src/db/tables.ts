@@ -181,6 +181,13 @@ export interface LoginFailuresTable {
   failures: number;
 }
 
+/** Password checks under way for one address, in whichever process; a count whose lease ran out is void. */
+export interface LoginChecksTable {
+  key_hash: string;
+  checking: number;
+  lease_until: number;
+}
+
 export interface EmailChangesTable {
   user_id: number;
   email: string;
@@ -321,6 +328,21 @@ export interface TicketWithdrawalsTable {
   withdrawn_at: number;
 }
 
+/** A pass a phone's wallet asked about: `digest` of what it showed when `updated_at` last moved. */
+export interface WalletPassesTable {
+  participation_id: number;
+  digest: string;
+  updated_at: number;
+}
+
+/** A device (Apple's device library id) that holds a ticket's pass, with its push token for pass updates. */
+export interface WalletRegistrationsTable {
+  device_id: string;
+  participation_id: number;
+  push_token: string;
+  created_at: number;
+}
+
 export interface Tables {
   pictures: PicturesTable;
   organisers: OrganisersTable;
@@ -341,6 +363,7 @@ export interface Tables {
   notif_user: NotifUserTable;
   notif_versions: NotifVersionsTable;
   login_failures: LoginFailuresTable;
+  login_checks: LoginChecksTable;
   email_changes: EmailChangesTable;
   devices: DevicesTable;
   push_deliveries: PushDeliveriesTable;
@@ -356,4 +379,6 @@ export interface Tables {
   door_keys: DoorKeysTable;
   door_scans: DoorScansTable;
   ticket_withdrawals: TicketWithdrawalsTable;
+  wallet_passes: WalletPassesTable;
+  wallet_registrations: WalletRegistrationsTable;
 }

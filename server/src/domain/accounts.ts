@@ -2,16 +2,15 @@ import { randomInt } from 'node:crypto';
 import type { ExpressionBuilder } from 'kysely';
 
 import type { Member } from '../context.ts';
-import type { Db } from '../db/open.ts';
 import { lockingRows, writeTransaction, type Engine, type QueryLayer } from '../db/queryLayer.ts';
 import type { Tables } from '../db/tables.ts';
 import { isDiskFull } from '../diskSpace.ts';
 import { activationMail, sendMail } from '../mail.ts';
-import { linkToEveryNotification } from '../notificationLinks.ts';
-import { recordDevice } from '../push/devices.ts';
 import { randomToken, sha256, sixDigitCode } from '../secrets.ts';
 import { dateTimeText } from '../time.ts';
 import { storeCode, type CodeMailing } from './activation.ts';
+import { recordDevice } from './devices.ts';
+import { linkEveryNotification } from './notifications.ts';
 
 // Renewing on every request would write on every read; once a minute is close enough for a lifetime of days.
 const RENEW_AFTER_MS = 60 * 1000;
@@ -133,12 +132,10 @@ export type SignUpOutcome = { kind: 'created'; id: number } | { kind: 'email-tak
  * The account, its device, its links to the notifications already sent and its first code, in one transaction.
  * The code is mailed first, so the transaction holds no file write and a mail that cannot be written leaves no
  * account behind; an account that then cannot be made leaves only a mail whose code opens nothing.
- * `legacy` is the SQLite connection the device and the links are still written on: on SQLite, the transaction's own.
  */
 export async function signUp(
   query: QueryLayer,
   engine: Engine,
-  legacy: Db,
   mailing: CodeMailing,
   account: NewAccount,
   now: Date,
@@ -161,9 +158,10 @@ export async function signUp(
       .returning('id')
       .executeTakeFirst();
     if (!created) return null;
-    if (account.deviceToken) recordDevice(legacy, drawn, account.deviceToken, now.getTime(), account.webPushHosts);
+    if (account.deviceToken)
+      await recordDevice({ query: trx, engine }, drawn, account.deviceToken, now.getTime(), account.webPushHosts);
     // A newcomer sees what the association already announced, as unread.
-    linkToEveryNotification(legacy, drawn);
+    await linkEveryNotification(trx, drawn);
     await storeCode(trx, mailing.key, drawn, code, now);
     return drawn;
   });

@@ -1,12 +1,11 @@
 import { randomInt } from 'node:crypto';
 import { CompiledQuery, sql } from 'kysely';
 
-import type { Db } from '../db/open.ts';
 import { writeTransaction, type Engine, type QueryLayer } from '../db/queryLayer.ts';
 import { DEVICE_KINDS, type DeviceKind } from '../push/devices.ts';
-import { queuePushes } from '../push/outbox.ts';
 import { ID_LIMIT } from '../randomIds.ts';
 import { DELETED_PASSWORD_HASH } from './accountDeletion.ts';
+import { queuePushes } from './pushDeliveries.ts';
 
 // Read at every request for a list: compiled once for each query layer (compiling is much of a short query's
 // cost), the member bound anew each time.
@@ -152,13 +151,11 @@ export type Message = { title: string; content: string; createdAt: string };
 
 /**
  * Adds a notification for every member, and its push to every device, in one transaction; returns the
- * notification's id. The outbox still writes through the SQLite connection `outbox`, which is the query
- * layer's own on SQLite, so its rows are part of the same transaction.
+ * notification's id.
  */
 export async function sendToEveryMember(
   query: QueryLayer,
   engine: Engine,
-  outbox: Db,
   message: Message,
   at: number,
 ): Promise<number> {
@@ -169,7 +166,7 @@ export async function sendToEveryMember(
       .returning('id')
       .executeTakeFirstOrThrow();
     await linkEveryMember(trx, id);
-    queuePushes(outbox, id, at);
+    await queuePushes({ query: trx, engine }, id, at);
     return id;
   });
 }

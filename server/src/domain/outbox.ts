@@ -113,5 +113,17 @@ export async function deliveries(
       delivery.due += Number(row.due_now ?? 0);
     } else delivery.held += count;
   }
+  // Finished rows the sweep removed are counted here instead.
+  const swept = await query
+    .selectFrom('push_delivery_counts')
+    .select(['notification_id', 'status', 'count'])
+    .where('notification_id', 'in', notificationIds)
+    .execute();
+  for (const { notification_id, status, count } of swept) {
+    const delivery = result.get(notification_id);
+    if (!delivery) continue;
+    delivery.total += Number(count);
+    delivery[status] += Number(count);
+  }
   return result;
 }

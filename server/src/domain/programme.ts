@@ -1,5 +1,6 @@
 import { lockingRows, writeTransaction, type Engine, type QueryLayer } from '../db/queryLayer.ts';
 import { amountValue } from '../money.ts';
+import { heldPlacesOf } from './payments.ts';
 import { eventRecord, hasEnded, pictureUrl, type EventRow, type ParticipationRecord } from '../records.ts';
 import type { TextKey } from '../texts.ts';
 import { dateTimeText } from '../time.ts';
@@ -62,20 +63,17 @@ export async function participationsOfMember(
   }));
 }
 
-/**
- * Why the member may not register for the event now, or null when they may. `heldByOthers` counts the places
- * on other members' open card pages, which are taken for now.
- */
+/** Why the member may not register for the event now, or null when they may. */
 export async function refusalToRegister(
   query: QueryLayer,
   userId: number,
   event: EventRow,
   now: Date,
-  heldByOthers: () => number | Promise<number>,
 ): Promise<TextKey | null> {
   if (await participates(query, userId, event.id)) return 'alreadyRegistered';
   if (hasEnded(event, now)) return 'eventEnded';
-  if (event.places - (await heldByOthers()) <= 0) return 'noPlacesLeft';
+  // Places on other members' open card pages are taken for now.
+  if (event.places - (await heldPlacesOf(query, event.id, userId, now)) <= 0) return 'noPlacesLeft';
   const user = await query.selectFrom('users').select('level').where('id', '=', userId).executeTakeFirst();
   if (!user || user.level === 0) return 'completeProfile';
   return null;

@@ -6,7 +6,7 @@ import { writeTransactionOf, type Queries } from '../db/writes.ts';
 /** The channel an insert into the outbox sends its notice on (PostgreSQL), and the workers listen on. */
 export const OUTBOX_CHANNEL = 'push_outbox';
 
-/** A finished delivery's row is kept this long (for its error), then only counted. */
+/** A finished delivery's row is kept this long (for its error), then only counted, unless told otherwise. */
 export const FINISHED_KEPT_MS = 3600_000;
 
 /** A heartbeat this old is a worker's that ended without a word: its row goes. */
@@ -112,10 +112,15 @@ export async function latestBeat(query: QueryLayer, workerId?: string): Promise<
 /**
  * The outbox's upkeep, by one process at a time (on PostgreSQL, whichever takes the advisory lock;
  * the others pass): deliveries of a notification older than `lifetimeMs` are given up, whatever
- * their kind; finished rows older than an hour are counted per notification and go; so do the
+ * their kind; finished rows older than `finishedKeptMs` are counted per notification and go; so do the
  * heartbeats of workers long gone. Resolves to whether this call did it.
  */
-export async function sweepDeliveries(store: Queries, now: number, lifetimeMs: number): Promise<boolean> {
+export async function sweepDeliveries(
+  store: Queries,
+  now: number,
+  lifetimeMs: number,
+  finishedKeptMs = FINISHED_KEPT_MS,
+): Promise<boolean> {
   return writeTransactionOf(store, async (query) => {
     if (store.engine === 'postgres') {
       const { rows } = await sql<{
@@ -134,7 +139,7 @@ export async function sweepDeliveries(store: Queries, now: number, lifetimeMs: n
       .where('created_at', '<=', now - lifetimeMs)
       .where('lease_until', '<=', now)
       .execute();
-    await countAndDropFinished(store, query, now - FINISHED_KEPT_MS);
+    await countAndDropFinished(store, query, now - finishedKeptMs);
     await query
       .deleteFrom('push_worker')
       .where('beat_at', '<', now - BEAT_KEPT_MS)

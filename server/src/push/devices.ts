@@ -1,4 +1,3 @@
-import type { Db } from '../db/open.ts';
 import { isRecord } from '../http.ts';
 
 export type DeviceKind = 'apns' | 'fcm' | 'web';
@@ -82,31 +81,3 @@ export function classifyToken(token: string, webHosts: string[]): DeviceRecord |
 
 /** A member's devices beyond this many are forgotten, the longest unseen first. */
 export const MAX_DEVICES_PER_MEMBER = 10;
-
-/**
- * Keeps a token the member's device sent. A token known for another member moves to this one:
- * a device belongs to whoever signed in on it last. The synchronous form, for callers not yet on
- * the query layer (domain/devices.ts has the other).
- */
-export function recordDevice(db: Db, userId: number, token: string, at: number, webHosts: string[]): void {
-  const device = classifyToken(token, webHosts);
-  if (!device) return;
-  db.transaction(() => {
-    db.prepare(
-      `INSERT INTO devices (user_id, kind, token, first_seen, last_seen) VALUES (?, ?, ?, ?, ?)
-       ON CONFLICT (token) DO UPDATE SET
-         first_seen = CASE WHEN devices.user_id = excluded.user_id THEN devices.first_seen ELSE excluded.first_seen END,
-         user_id = excluded.user_id,
-         last_seen = excluded.last_seen`,
-    ).run(userId, device.kind, device.token, at, at);
-    // Only a browser names a push service; apart, so that phones are recorded as before in a database
-    // the query layer's steps have not yet reached.
-    if (device.kind === 'web')
-      db.prepare('UPDATE devices SET push_service = ? WHERE token = ?').run(device.pushService, device.token);
-    // One notification is one push per device: a member cannot make it thousands.
-    db.prepare(
-      `DELETE FROM devices WHERE user_id = ? AND id NOT IN
-         (SELECT id FROM devices WHERE user_id = ? ORDER BY last_seen DESC, id DESC LIMIT ?)`,
-    ).run(userId, userId, MAX_DEVICES_PER_MEMBER);
-  })();
-}

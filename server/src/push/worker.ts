@@ -21,6 +21,8 @@ export type WorkerOptions = {
   retryBaseMs?: number;
   /** A delivery not made within this long of its notification is given up. */
   lifetimeMs?: number;
+  /** A finished delivery's row is kept this long, then only counted for its notification. */
+  finishedKeptMs?: number;
   now?: () => number;
   random?: () => number;
   log?: (line: string) => void;
@@ -271,7 +273,7 @@ export class DeliveryWorker {
       try {
         if (this.now() - this.lastSweep >= SWEEP_MS) {
           this.lastSweep = this.now();
-          await sweepDeliveries(this.store, this.now(), this.lifetimeMs);
+          await sweepDeliveries(this.store, this.now(), this.lifetimeMs, this.options.finishedKeptMs);
         }
         const { claimed, full } = await this.claim();
         for (const delivery of claimed) {

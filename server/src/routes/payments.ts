@@ -2,14 +2,15 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 
 import { authenticate, currentMember } from '../auth.ts';
 import { attemptOf, confirmCard, eventRow, holdPlace, openAttempt, type PaymentRow } from '../domain/payments.ts';
+import { refusalToRegister } from '../domain/programme.ts';
 import { recordPayment, settleAuthorisedPayment } from '../domain/tickets.ts';
-import { escapeHtml, isRecord, parseId, publicOrigin, SITE_PREFIX } from '../http.ts';
+import { escapeHtml, isRecord, publicOrigin, SITE_PREFIX } from '../http.ts';
 import { amountText } from '../money.ts';
 import { requestLanguage, type Language } from '../language.ts';
 import { htmlPage, messagePage, sendPage as sendOwnPage } from '../pages.ts';
+import { PAYMENT_PAGE, type IdParams } from '../protocol/schemas.ts';
 import { say, type TextKey } from '../texts.ts';
 import { cardErrors, cardForm, languageField } from './cardForm.ts';
-import { registrationRefusal } from './events.ts';
 
 /** The last page: what happened in its title, then what to do now. */
 export function finalPage(
@@ -80,29 +81,29 @@ export async function paymentRoutes(app: FastifyInstance): Promise<void> {
   const payCgi = (request: FastifyRequest, ref: string) =>
     `${origin(request)}${SITE_PREFIX}/payments/pay.cgi?ref=${encodeURIComponent(ref)}&lang=${requestLanguage(request)}`;
 
-  // The app's view opens this page: its refusals are pages too, in the member's language.
+  // The app's view opens this page: its refusals are pages too, in the member's language. The token is
+  // checked first, so a page that cannot go on says so in the order the member can mend it.
   const signedIn = authenticate(app.quenvo, {
     unauthenticated: (reply) => notPossible(reply, 401, 'paymentLogIn'),
     overBudget: (reply) => notPossible(reply, 429, 'tooManyRequests'),
   });
-
-  app.get(`${SITE_PREFIX}/api/events/:id/paiements`, { onRequest: signedIn }, async (request, reply) => {
+  const paymentPage = { schema: PAYMENT_PAGE, attachValidation: true, onRequest: signedIn };
+  app.get<{ Params: IdParams }>(`${SITE_PREFIX}/api/events/:id/paiements`, paymentPage, async (request, reply) => {
     const member = currentMember(request);
     const language = requestLanguage(request);
-    const eventId = parseId((request.params as { id: string }).id);
-    const event = eventId === null ? null : await eventRow(query, eventId);
+    const refused = request.validationError?.validationContext;
+    const event = refused === 'params' ? null : await eventRow(query, request.params.id);
     if (!event) return notPossible(reply, 404, 'paymentNoEvent');
     if (headerEventId(request.headers.event) !== event.id) {
       return notPossible(reply, 400, 'paymentWrongEvent');
     }
+    // The event header was read above: what the headers' schema refused is the housing choice.
+    if (refused === 'headers') return notPossible(reply, 400, 'paymentHousing');
     const housing = request.headers.housing;
-    if (housing !== 'yes' && housing !== 'no') {
-      return notPossible(reply, 400, 'paymentHousing');
-    }
     // A payment confirmed earlier whose last page never ran counts before anything new is opened.
     await settleAuthorisedPayment(query, engine, member.id, event.id, now(), issuer);
     // Read again: settling may have taken a place.
-    const refusal = registrationRefusal(app, member.id, (await eventRow(query, event.id)) ?? event);
+    const refusal = await refusalToRegister(query, member.id, (await eventRow(query, event.id)) ?? event, now());
     if (refusal) return notPossible(reply, 409, refusal);
 
     const withHousing = housing === 'yes';

@@ -95,6 +95,22 @@ describe('resolution by route name', () => {
   });
 });
 
+describe('a navigation acts once', () => {
+  // Regression guard: a second press can land before the screen the first one opened is drawn.
+  test('a second navigation from a screen, asked before the first is drawn, is dropped', async () => {
+    await renderApp(mainState('Home', [{ name: 'HomePage' }]));
+    const from = currentRoute();
+    if (!from) throw new Error('no screen shown');
+    await act(async () => {
+      navigateFrom(from.key, 'EventPage', { event: { id: 1 }, email: null });
+      navigateFrom(from.key, 'EventPage', { event: { id: 2 }, email: null });
+    });
+    await flush(2);
+    expect(stackNames().tabs.Home).toEqual(['HomePage', 'EventPage']);
+    expect(currentRoute()?.params).toEqual({ event: { id: 1 }, email: null });
+  });
+});
+
 describe('tab press', () => {
   test('the selected tab holding more than its first screen is reset to one new first screen', async () => {
     await renderApp(mainState('Home', [{ name: 'HomePage' }, { name: 'Days', params: { days: [] } }]));

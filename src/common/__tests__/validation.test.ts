@@ -19,10 +19,13 @@ test.each<[Field, string | undefined, string | undefined]>([
   ['username', 'x', undefined],
   ['phone', '1234567', 'Phone must be 8 numbers'],
   ['phone', '12345678', undefined],
+  ['phone', '123456789', 'Phone must be 8 numbers'],
   ['phone', '1234567a', 'Phone must be a number'],
   ['cin', 'abc', 'CIN must be 8 numerical chars'],
   ['cin', '0123456x', 'CIN must be a number'],
   ['cin', '01234567', undefined],
+  ['cin', '0123456', 'CIN must be 8 numerical chars'],
+  ['cin', '012345678', 'CIN must be 8 numerical chars'],
 ])('validation(%s, %p) gives %p', (field, text, expected) => {
   expect(validation(field, text)).toBe(expected);
 });

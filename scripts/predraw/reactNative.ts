@@ -1,0 +1,13 @@
+// The library as the build draws the log-in page with it: react-native-web, in the colour
+// scheme being drawn (a server has no device to ask).
+export * from 'react-native-web';
+
+let scheme: 'light' | 'dark' = 'light';
+
+export function drawIn(next: 'light' | 'dark'): void {
+  scheme = next;
+}
+
+export function useColorScheme(): 'light' | 'dark' {
+  return scheme;
+}

@@ -14,7 +14,7 @@ const { version } = require('./package.json') as { version: string };
 
 const BRAND_BLUE = '#212f63';
 const DARK_BACKGROUND = '#101425';
-// The Android channel the app creates for pushes (src/platform/push.ts).
+// The Android channel the app creates for pushes (src/platform/push/index.ts).
 const PUSH_CHANNEL = 'default';
 
 // Development builds may go without one; a release never does (releaseProblems).

@@ -24,14 +24,20 @@ const TRANSLATION_LIBRARY = {
   message: 'Take useTranslation and the texts from src/i18n.',
 };
 
-/** A relative import that reaches `folder` of src, from anywhere beneath src. */
-function reaching(folder) {
-  return { regex: `^(\\.\\./)+(src/)?${folder}(/.*)?$`, message: `Layers: this folder may not import src/${folder}.` };
+/**
+ * A relative import that reaches `folder` of src, from a file at least `depth` folders beneath
+ * src: fewer `../` stay inside the file's own layer (src/platform/push is not src/push).
+ */
+function reaching(folder, depth = 1) {
+  return {
+    regex: `^(\\.\\./){${depth},}(src/)?${folder}(/.*)?$`,
+    message: `Layers: this folder may not import src/${folder}.`,
+  };
 }
 
-function layerRules(folder, extraPatterns = []) {
+function layerRules(folder, { files = [`src/${folder}/**/*.{ts,tsx}`], depth = 1 } = {}) {
   return {
-    files: [`src/${folder}/**/*.{ts,tsx}`],
+    files,
     // Tests may draw a layer inside the whole app.
     ignores: ['**/__tests__/**', '**/__fixtures__/**', '**/testing/**'],
     rules: {
@@ -39,7 +45,7 @@ function layerRules(folder, extraPatterns = []) {
         'error',
         {
           paths: folder === 'i18n' ? [] : [TRANSLATION_LIBRARY],
-          patterns: [...ABOVE[folder].map(reaching), ...extraPatterns],
+          patterns: ABOVE[folder].map((above) => reaching(above, depth)),
         },
       ],
     },
@@ -138,9 +144,11 @@ module.exports = defineConfig([
       '@typescript-eslint/switch-exhaustiveness-check': ['error', { considerDefaultExhaustiveForUnions: true }],
     },
   },
-  ...['platform', 'session', 'theme', 'i18n', 'backend', 'common', 'navigation', 'push'].map((folder) =>
-    layerRules(folder),
-  ),
+  // Each platform wrapper has its own folder, some named like a layer above (push).
+  layerRules('platform', { files: ['src/platform/*.{ts,tsx}'] }),
+  layerRules('platform', { files: ['src/platform/*/*.{ts,tsx}'], depth: 2 }),
+  layerRules('platform', { files: ['src/platform/*/*/**/*.{ts,tsx}'], depth: 3 }),
+  ...['session', 'theme', 'i18n', 'backend', 'common', 'navigation', 'push'].map((folder) => layerRules(folder)),
   // Screens take navigation from src/navigation, never from the app shell; the programme is
   // beneath the events screens, which show its bookmarks.
   layerRules('screens'),
@@ -153,7 +161,7 @@ module.exports = defineConfig([
         {
           paths: [TRANSLATION_LIBRARY],
           patterns: [
-            ...ABOVE.screens.map(reaching),
+            ...ABOVE.screens.map((above) => reaching(above)),
             { regex: '^\\.\\./events(/.*)?$', message: 'Layers: the programme may not import the events screens.' },
           ],
         },

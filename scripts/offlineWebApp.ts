@@ -7,9 +7,9 @@ import path from 'node:path';
 import { Resvg } from '@resvg/resvg-js';
 import { generateSW } from 'workbox-build';
 
-import { ARRIVED_MESSAGE, OPEN_LIST_MESSAGE, OPEN_LIST_QUERY } from '../src/platform/pushOpenList.ts';
+import { ARRIVED_MESSAGE, OPEN_LIST_MESSAGE, OPEN_LIST_QUERY } from '../src/platform/push/openList.ts';
 import { PUSH_TITLE } from '../server/src/push/types.ts';
-import { TEXT_FONTS } from '../src/platform/textFontFiles.ts';
+import { TEXT_FONTS } from '../src/platform/textFonts/files.ts';
 import { BRAND_BLUE } from './drawIcons.ts';
 
 const ASSETS = path.resolve(__dirname, '..', 'assets');

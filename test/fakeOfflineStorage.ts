@@ -1,6 +1,6 @@
 // The device's offline storage under test: texts in memory, pictures "fetched" as data
 // made from their address, or refused for the addresses a test marks unreachable.
-import type { OfflineStorage } from '../src/platform/offlineStorageTypes';
+import type { OfflineStorage } from '../src/platform/offlineStorage/types';
 
 export const storedTexts = new Map<string, string>();
 export const unreachablePictures = new Set<string>();

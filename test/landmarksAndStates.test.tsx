@@ -1,7 +1,7 @@
 // What screen readers are told of a page's parts and of a control's state.
+import { MaterialTopTabView } from '@react-navigation/material-top-tabs';
 import { screen, within } from '@testing-library/react-native';
 import { AccessibilityInfo } from 'react-native';
-import { TabView } from 'react-native-tab-view';
 
 import { installFakeServer, json } from './fakeServer';
 import { flush, mainState, renderApp, rootState, storeSession } from './renderApp';
@@ -70,6 +70,8 @@ describe("the days' pager", () => {
     await storeSession({ token: 't' });
     await renderApp(mainState('Home', [{ name: 'HomePage' }, { name: 'Days', params: { days } }]));
     await flush();
-    expect(screen.UNSAFE_getByType(TabView).props.animationEnabled).toBe(!reduced);
+    // The options of the day shown are what the library's view hands its pager.
+    const { state, descriptors } = screen.UNSAFE_getByType(MaterialTopTabView).props;
+    expect(descriptors[state.routes[state.index].key].options.animationEnabled).toBe(!reduced);
   });
 });

@@ -2,7 +2,7 @@ import { REQUEST_TIMEOUT_MS } from '../platform/settings';
 import { currentLanguage } from '../i18n/i18n';
 import { appendFile } from '../platform/formFile';
 import { localeService } from '../platform/locale';
-import { PictureGone, type PickedFile } from '../platform/formFileTypes';
+import { PictureGone, type PickedFile } from '../platform/formFile/types';
 import { sessionStore, type SessionStore } from '../session/SessionStore';
 import { endSession } from '../session/sessionEnd';
 import { calls } from './calls';

@@ -2,7 +2,7 @@ import { useCallback, useEffect, useLayoutEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import { watchFocus } from '../platform/focusWatch';
-import type { FocusBox } from '../platform/focusWatchTypes';
+import type { FocusBox } from '../platform/focusWatch/types';
 import { fonts } from './style';
 import { useThemedStyles, type Palette } from '../theme';
 

@@ -1,4 +1,4 @@
-import type { LayoutDirection } from '../platform/localeTypes';
+import type { LayoutDirection } from '../platform/locale/types';
 
 export const LANGUAGES = ['en', 'fr', 'ar'] as const;
 export type Language = (typeof LANGUAGES)[number];

@@ -1,6 +1,6 @@
 import { useTranslation } from './i18n';
 import { localeService } from '../platform/locale';
-import type { LayoutDirection } from '../platform/localeTypes';
+import type { LayoutDirection } from '../platform/locale/types';
 import { directionOf, isLanguage, DEFAULT_LANGUAGE, type Language } from './languages';
 
 /** The chosen language and the direction the app is drawn in; redraws when either changes. */

@@ -3,7 +3,7 @@ import { useMemo } from 'react';
 import { Platform } from 'react-native';
 
 import { dropCreationLoads, startCreationLoads } from './creationLoad';
-import type { BackActions } from '../platform/backKeyTypes';
+import type { BackActions } from '../platform/backKey/types';
 import { tabStorage } from '../platform/tabStorage';
 import { screenRecords } from '../session/screenRecords';
 import {

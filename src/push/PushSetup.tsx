@@ -5,7 +5,7 @@ import { asText } from '../backend/recordValues';
 import { debugLog } from '../platform/log';
 import { PUSH_SENDER_ID } from '../platform/settings';
 import { pushService } from '../platform/push';
-import type { PushRegistration, ReceivedPush } from '../platform/pushTypes';
+import type { PushRegistration, ReceivedPush } from '../platform/push/types';
 import { sessionStore } from '../session/SessionStore';
 import { pushArrived } from './pushArrivals';
 

@@ -1,5 +1,5 @@
 import { plainStorage, secretStorage, SECRETS_OUTLIVE_APP } from '../platform/storage';
-import type { KeyValueStorage } from '../platform/storageTypes';
+import type { KeyValueStorage } from '../platform/storage/types';
 import { serialQueue } from './serialQueue';
 import { isSessionKey, LOG_OUT_KEYS, STORED_KEYS, type SessionKey, type StoredKeyName } from './storedKeys';
 

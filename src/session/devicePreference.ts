@@ -1,6 +1,6 @@
 import { debugLog } from '../platform/log';
 import { plainStorage } from '../platform/storage';
-import type { KeyValueStorage } from '../platform/storageTypes';
+import type { KeyValueStorage } from '../platform/storage/types';
 import type { DevicePreferenceKey } from './storedKeys';
 
 export interface DevicePreference<T extends string> {

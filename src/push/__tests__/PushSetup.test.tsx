@@ -2,7 +2,7 @@ import { render } from '@testing-library/react-native';
 
 import { PUSH_SENDER_ID } from '../../platform/settings';
 import { pushService } from '../../platform/push';
-import type { PushConfiguration } from '../../platform/pushTypes';
+import type { PushConfiguration } from '../../platform/push/types';
 import { sessionStore } from '../../session/SessionStore';
 import { PushSetup } from '../PushSetup';
 

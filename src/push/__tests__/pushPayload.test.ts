@@ -1,4 +1,4 @@
-import { payloadOf } from '../../platform/pushPayload';
+import { payloadOf } from '../../platform/pushBackground/payload';
 
 test.each([
   ['plain fields', { message: 'Hall B' }, 'Hall B'],

@@ -2,7 +2,7 @@ import * as Notifications from 'expo-notifications';
 import { Platform } from 'react-native';
 
 import { getLaunchNotification, pushService } from '../../platform/push';
-import type { PushConfiguration } from '../../platform/pushTypes';
+import type { PushConfiguration } from '../../platform/push/types';
 
 jest.mock('expo-notifications', () => ({
   AndroidImportance: { HIGH: 4 },

@@ -1,7 +1,7 @@
 import { Asset } from 'expo-asset';
 
-import { pushService } from '../../platform/push.web';
-import type { PushConfiguration } from '../../platform/pushTypes';
+import { pushService } from '../../platform/push/index.web';
+import type { PushConfiguration } from '../../platform/push/types';
 
 jest.mock('expo-asset', () => ({ Asset: { fromModule: jest.fn(() => ({ uri: '/assets/notify.png' })) } }));
 

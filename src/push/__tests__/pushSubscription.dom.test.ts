@@ -1,4 +1,4 @@
-import type { PushConfiguration } from '../../platform/pushTypes';
+import type { PushConfiguration } from '../../platform/push/types';
 
 // The page subscribes with the server's key, given to the build, once notifications are allowed.
 const SERVER_KEY = 'BEl62iUYgUivxIkv69yViEuiBIa-Ib9-SkvMeAtA3LFgDzkrxZJjSgSnfckjBJuBkr3qBUYIHBQFLXYp5Nksh8U';
@@ -47,7 +47,7 @@ async function configured(): Promise<jest.Mock> {
   // The key is read when the module loads.
   jest.isolateModules(() => {
     jest
-      .requireActual<typeof import('../../platform/push.web')>('../../platform/push.web')
+      .requireActual<typeof import('../../platform/push/index.web')>('../../platform/push/index.web')
       .pushService.configure(configuration);
   });
   await new Promise((resolve) => setTimeout(resolve, 0));

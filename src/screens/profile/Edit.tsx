@@ -14,7 +14,7 @@ import { showBanner } from '../../common/banners';
 import { useSinglePress } from '../../common/useSinglePress';
 import { asText } from '../../backend/recordValues';
 import { PHOTO_SOURCES, pickPhoto } from '../../platform/photoPicker';
-import type { PhotoSource } from '../../platform/photoPickerTypes';
+import type { PhotoSource } from '../../platform/photoPicker/types';
 import { levelEquals, sessionStore } from '../../session/SessionStore';
 import { saveLevel } from '../../session/sessionWrites';
 import { readReply, refusalTexts } from '../../backend/refusals';

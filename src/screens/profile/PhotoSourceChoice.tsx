@@ -1,7 +1,7 @@
 import { StyleSheet } from 'react-native';
 import { Button, Dialog, Portal } from 'react-native-paper';
 
-import type { PhotoSource } from '../../platform/photoPickerTypes';
+import type { PhotoSource } from '../../platform/photoPicker/types';
 import { useTranslation } from '../../i18n';
 
 interface Props {

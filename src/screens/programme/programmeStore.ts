@@ -1,6 +1,6 @@
 import type { EventSession } from '../../backend/records';
 import { plainStorage } from '../../platform/storage';
-import type { KeyValueStorage } from '../../platform/storageTypes';
+import type { KeyValueStorage } from '../../platform/storage/types';
 import { memberDataGeneration } from '../../session/memberData';
 import { serialQueue, type SerialQueue } from '../../session/serialQueue';
 import { sessionStore } from '../../session/SessionStore';

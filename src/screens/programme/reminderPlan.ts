@@ -1,7 +1,7 @@
 import { roomName } from '../../backend/records';
 import { asText } from '../../backend/recordValues';
 import { translate } from '../../i18n';
-import type { Reminder } from '../../platform/reminderTypes';
+import type { Reminder } from '../../platform/reminders/types';
 import type { ProgrammeEntry } from './programmeStore';
 import { entryKey } from './programmeStore';
 import type { ReminderTarget } from './reminderTarget';

@@ -1,5 +1,5 @@
 import { debugLog } from '../../platform/log';
-import type { ReminderService } from '../../platform/reminderTypes';
+import type { ReminderService } from '../../platform/reminders/types';
 import { serialQueue } from '../../session/serialQueue';
 import type { ProgrammeStore } from './programmeStore';
 import { planSignature, remindersFor } from './reminderPlan';

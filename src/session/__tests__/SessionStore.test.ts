@@ -1,5 +1,5 @@
 import { SESSION_LOG_OUT_KEYS, SessionStore, levelEquals, type SessionKey } from '../SessionStore';
-import type { KeyValueStorage } from '../../platform/storageTypes';
+import type { KeyValueStorage } from '../../platform/storage/types';
 
 /** A storage whose operations complete after a delay chosen per call, logging what it applied. */
 function slowStorage(delays: { get?: number; set?: number; remove?: number } = {}) {

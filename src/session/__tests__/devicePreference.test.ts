@@ -1,4 +1,4 @@
-import type { KeyValueStorage } from '../../platform/storageTypes';
+import type { KeyValueStorage } from '../../platform/storage/types';
 import { devicePreference } from '../devicePreference';
 
 function storageWith(stored: string | null, failing = false): KeyValueStorage & { written: string[] } {

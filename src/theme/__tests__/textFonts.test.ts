@@ -1,4 +1,4 @@
-import { TEXT_FONTS } from '../../platform/textFontFiles';
+import { TEXT_FONTS } from '../../platform/textFonts/files';
 import { fonts } from '../fonts';
 
 test('every face the styles name is one the app loads', () => {

@@ -4,7 +4,7 @@ import { File } from 'expo-file-system';
 import { fail, installFakeServer, json, text, type FakeServer, type FormPart } from '../../../../test/fakeServer';
 import { flush, stackNames } from '../../../../test/renderApp';
 import { pickPhoto } from '../../../platform/photoPicker';
-import type { PhotoAnswer } from '../../../platform/photoPickerTypes';
+import type { PhotoAnswer } from '../../../platform/photoPicker/types';
 import { sessionStore } from '../../../session/SessionStore';
 import { openEditor } from '../__fixtures__/editScreen';
 import { exact, withFields } from '../__fixtures__/profile';

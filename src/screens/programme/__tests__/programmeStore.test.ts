@@ -1,4 +1,4 @@
-import type { KeyValueStorage } from '../../../platform/storageTypes';
+import type { KeyValueStorage } from '../../../platform/storage/types';
 import { session } from '../../events/__fixtures__/records';
 import { PROGRAMME_KEY, ProgrammeStore } from '../programmeStore';
 

@@ -1,5 +1,5 @@
-import type { Reminder, ReminderService } from '../../../platform/reminderTypes';
-import type { KeyValueStorage } from '../../../platform/storageTypes';
+import type { Reminder, ReminderService } from '../../../platform/reminders/types';
+import type { KeyValueStorage } from '../../../platform/storage/types';
 import { session } from '../../events/__fixtures__/records';
 import { ProgrammeStore } from '../programmeStore';
 import { remindersFor } from '../reminderPlan';

@@ -1,5 +1,0 @@
-import type { RestartApp } from './appRestartTypes';
-
-export const restartApp: RestartApp = () => {
-  window.location.reload();
-};

@@ -1,7 +1,0 @@
-import type { ScreenBrightness } from './brightnessTypes';
-
-// A page cannot change the screen's brightness.
-export const screenBrightness: ScreenBrightness = {
-  raiseToFull: () => () => undefined,
-  restoreLeftOver: async () => undefined,
-};

@@ -1,4 +1,0 @@
-import type { UseStandalone } from './displayModeTypes';
-
-// Phones have their own back key and gesture: never a browser without its buttons.
-export const useStandalone: UseStandalone = () => false;

@@ -1,7 +1,0 @@
-import type { ExactAlarms } from './exactAlarmsTypes';
-
-// The web has no reminders to be late.
-export const exactAlarms: ExactAlarms = {
-  allowed: () => true,
-  openSettings: () => undefined,
-};

@@ -1,4 +1,0 @@
-import type { ReceivedPush } from './pushTypes';
-
-/** A web page receives no pushes while it is closed. */
-export function handleBackgroundPushes(_onNotification: (notification: ReceivedPush) => void): void {}

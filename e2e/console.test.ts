@@ -3,12 +3,14 @@ import assert from 'node:assert/strict';
 import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { before, describe, test } from 'node:test';
+import { after, before, describe, test } from 'node:test';
 import { promisify } from 'node:util';
 import type { BrowserContext, Page } from 'playwright-core';
 
+import { startStandIns, type Received, type StandIns } from '../server/test/pushStandIns.ts';
 import {
   DEMO,
+  PHONE,
   ROOT,
   TIMEOUT,
   browserTests,
@@ -35,7 +37,36 @@ const SESSIONS = [
   { day: 'Sunday', title: 'Closing words', start: `${day(3)}T10:00`, end: `${day(3)}T11:00` },
 ];
 
-const tests = browserTests();
+/** The member's phone, as it logs in: its push token, which the stand-in FCM service receives pushes for. */
+const PHONE_TOKEN = 'demo-phone:APA91bStandInToken';
+
+let stand: StandIns | undefined;
+const tests = browserTests({
+  // The server sends Android pushes to a stand-in FCM service started here.
+  phoneProviders: async () => {
+    stand = await startStandIns();
+    // The providers trust the stand-ins' throwaway authority: read when a provider is made.
+    process.env.NODE_EXTRA_CA_CERTS = stand.caFile;
+    const { fcmServiceAccount, fcmUrl, apns } = stand.settings;
+    return { fcmServiceAccount, fcmUrl, apns };
+  },
+});
+after(() => stand?.close());
+
+/** The push the stand-in received for the member's phone whose text matches. */
+async function pushToPhone(text: RegExp, from = 0): Promise<Received & { payload: { message: FcmMessage } }> {
+  const deadline = Date.now() + TIMEOUT;
+  for (;;) {
+    const found = stand?.received
+      .slice(from)
+      .find((push) => push.to === PHONE_TOKEN && text.test(JSON.stringify(push.payload)));
+    if (found) return found as Received & { payload: { message: FcmMessage } };
+    if (Date.now() > deadline)
+      throw new Error(`no push matching ${text}: ${JSON.stringify(stand?.received.map((one) => one.payload))}`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+type FcmMessage = { notification: { body: string }; android: { collapse_key: string } };
 let stack: Stack;
 let phone: Page;
 let desk: Page;
@@ -44,8 +75,25 @@ let deskContext: BrowserContext;
 const visited = new Map<string, string>();
 
 const seen = async (name: string) => {
-  visited.set(name, new URL(desk.url()).pathname);
+  const address = new URL(desk.url());
+  visited.set(name, `${address.pathname}${address.search}`);
 };
+
+/** What axe found on pages seen once only (the log-in and password of a new organiser, a preview). */
+const foundInPlace: string[] = [];
+const DESKTOP = { width: 1280, height: 900 };
+
+/** A page that a second visit would not show again: checked and pictured now, at phone and desktop size. */
+async function seenOnce(name: string) {
+  for (const [size, viewport] of [
+    ['phone', PHONE],
+    ['desktop', DESKTOP],
+  ] as const) {
+    await desk.setViewportSize(viewport);
+    foundInPlace.push(...(await seriousAxeFindings(desk)).map((line) => `${name} (${size}): ${line}`));
+    await screenshot(desk, `console-${name}-${size}`);
+  }
+}
 
 async function field(label: string, value: string) {
   await desk.getByLabel(label, { exact: true }).fill(value);
@@ -70,7 +118,7 @@ async function heading(text: string) {
 
 before(async () => {
   ({ stack, page: phone } = await tests.ready());
-  deskContext = await tests.browser.newContext({ viewport: { width: 1280, height: 900 }, acceptDownloads: true });
+  deskContext = await tests.browser.newContext({ viewport: DESKTOP, acceptDownloads: true });
   desk = await deskContext.newPage();
   desk.setDefaultTimeout(TIMEOUT);
 });
@@ -88,17 +136,20 @@ describe('an organiser runs an event', { concurrency: false }, () => {
     const oneTime = /one-time password: (\S+)/.exec(stdout)?.[1];
     assert.ok(oneTime, stdout);
     await desk.goto(`${stack.url}${ADMIN}/login`);
-    await seen('login');
+    await seenOnce('login');
     await field('E-mail', ORGANISER.email);
     await field('Password', oneTime);
     await pressOnDesk('Log in');
     await heading('Choose your password');
-    await seen('password');
+    await seenOnce('password');
     await field('New password', ORGANISER.password);
     await field('Repeat the new password', ORGANISER.password);
     await pressOnDesk('Change password');
     await heading('Events');
     await seen('events');
+    await openLink('The association’s page');
+    await desk.getByRole('heading', { level: 1 }).waitFor();
+    await seen('association');
   });
 
   test('makes a room and a speaker with pictures', async () => {
@@ -106,6 +157,7 @@ describe('an organiser runs an event', { concurrency: false }, () => {
     await heading('Rooms');
     await seen('rooms');
     await openLink('New room');
+    await seen('new-room');
     await field('Name', 'Hall Jasmine');
     await desk.getByLabel('Picture', { exact: true }).setInputFiles(PICTURE);
     await pressOnDesk('Save');
@@ -115,6 +167,7 @@ describe('an organiser runs an event', { concurrency: false }, () => {
     await desk.getByRole('link', { name: 'Speakers', exact: true }).click();
     await seen('speakers');
     await openLink('New speaker');
+    await seen('new-speaker');
     await field('Name', 'Dr. Salma Riahi');
     await field('Description', 'Urban water engineer');
     await desk.getByLabel('Photo', { exact: true }).setInputFiles(PICTURE);
@@ -203,9 +256,21 @@ describe('an organiser runs an event', { concurrency: false }, () => {
     await desk.getByRole('link', { name: EVENT.title }).first().click();
     await openLink('Session applications');
     await seen('applications');
+    await desk.getByRole('link', { name: EVENT.title }).first().click();
+    await openLink('Check-ins');
+    await desk.getByText('0 admitted of 1 registered').waitFor();
+    await seen('checkins');
   });
 
-  test("the member joins a session; the organiser moves it; the member's list shows the alert", async () => {
+  test("the member joins a session; the organiser moves it; the member's list shows the alert, and a push service receives it", async () => {
+    // The member's phone logs in too, with its push token, as the app does.
+    const phoneLogIn = await fetch(`${stack.url}/tovreladminweb/public/api/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email: DEMO.email, password: DEMO.password, device_token: PHONE_TOKEN }),
+    });
+    assert.equal(phoneLogIn.status, 200);
+    const pushesBefore = stand?.received.length ?? 0;
     await (await onTop(phone, 'Program')).click();
     await phone.getByRole('tab', { name: 'Saturday' }).click();
     await (await onTop(phone, titled(SESSIONS[1].title))).click();
@@ -231,6 +296,21 @@ describe('an organiser runs an event', { concurrency: false }, () => {
     );
     await screenshot(phone, 'console-app-alert');
     await (await onTop(phone, 'Go back')).click();
+
+    // The same alert reached the phone through the push service.
+    const moved = await pushToPhone(
+      new RegExp(`Now Saturday, ${day(2)} from 16:00 to 17:30, Hall Jasmine`),
+      pushesBefore,
+    );
+    assert.match(moved.payload.message.notification.body, new RegExp(SESSIONS[1].title));
+    // Moved again: the new alert replaces the first on the lock screen, by the same collapse key.
+    const movedOnce = stand?.received.length ?? 0;
+    await field('Starts', `${day(2)}T16:30`);
+    await field('Ends', `${day(2)}T18:00`);
+    await pressOnDesk('Save');
+    await desk.getByText('Saved.').waitFor();
+    const again = await pushToPhone(/from 16:30 to 18:00/, movedOnce);
+    assert.equal(again.payload.message.android.collapse_key, moved.payload.message.android.collapse_key);
   });
 
   test("sends a notification to the event's members, with a preview", async () => {
@@ -241,9 +321,11 @@ describe('an organiser runs an event', { concurrency: false }, () => {
     await desk.getByLabel('To', { exact: true }).selectOption({ label: `The members registered for ${EVENT.title}` });
     await pressOnDesk('Preview');
     await heading('Check the notification');
-    await seen('notification-preview');
+    await seenOnce('notification-preview');
+    const sentBefore = stand?.received.length ?? 0;
     await pressOnDesk('Send');
     await desk.getByRole('cell', { name: /Welcome desk/ }).waitFor();
+    await pushToPhone(/The welcome desk opens at 8:30 in Hall Jasmine\./, sentBefore);
     await (await onTop(phone, 'Home')).click();
     await (await onTop(phone, /^Notif/)).click();
     await onTop(phone, titled('Welcome desk'));
@@ -256,6 +338,9 @@ describe('an organiser runs an event', { concurrency: false }, () => {
     await desk.getByRole('link', { name: 'Members', exact: true }).click();
     await field('Name or e-mail', 'demo');
     await pressOnDesk('Search');
+    await desk.getByRole('link', { name: 'Amira Ben Salah' }).waitFor();
+    // The search's own address, so the list is seen again with what it found.
+    await seen('members');
     await desk.getByRole('link', { name: 'Amira Ben Salah' }).click();
     await seen('member');
   });
@@ -263,35 +348,47 @@ describe('an organiser runs an event', { concurrency: false }, () => {
   test('axe finds nothing serious on any console page, at phone and desktop size', async () => {
     const { context: small, page: phoneSized } = await tests.phone();
     await small.addCookies(await deskContext.cookies());
-    const findings: string[] = [];
+    const findings: string[] = [...foundInPlace];
     try {
-      for (const [name, pathname] of visited) {
-        // The log-in and password pages are seen signed out, as a new organiser sees them.
-        if (name === 'login' || name === 'password' || name === 'notification-preview') continue;
+      for (const [name, address] of visited) {
         for (const [size, page] of [
           ['phone', phoneSized],
           ['desktop', desk],
         ] as const) {
-          await page.goto(`${stack.url}${pathname}`);
+          await page.goto(`${stack.url}${address}`);
           await page.getByRole('heading', { level: 1 }).waitFor();
           findings.push(...(await seriousAxeFindings(page)).map((line) => `${name} (${size}): ${line}`));
           await screenshot(page, `console-${name}-${size}`);
         }
       }
-      const { context: signedOut, page: fresh } = await tests.phone();
-      for (const [size, viewport] of [
-        ['phone', { width: 390, height: 844 }],
-        ['desktop', { width: 1280, height: 900 }],
-      ] as const) {
-        await fresh.setViewportSize(viewport);
-        await fresh.goto(`${stack.url}${ADMIN}/login`);
-        findings.push(...(await seriousAxeFindings(fresh)).map((line) => `login (${size}): ${line}`));
-        await screenshot(fresh, `console-login-${size}`);
-      }
-      await signedOut.close();
     } finally {
       await small.close();
     }
     assert.deepEqual(findings, []);
+    // Every page was seen: the menu's, an event's and what it leads to, the forms, and the pages seen once.
+    assert.deepEqual([...visited.keys(), 'login', 'password', 'notification-preview'].sort(), [
+      'activity',
+      'applications',
+      'association',
+      'checkins',
+      'day',
+      'event',
+      'events',
+      'login',
+      'member',
+      'members',
+      'new-event',
+      'new-room',
+      'new-speaker',
+      'notification-preview',
+      'notifications',
+      'password',
+      'registrations',
+      'room',
+      'rooms',
+      'session',
+      'speaker',
+      'speakers',
+    ]);
   });
 });

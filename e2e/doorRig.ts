@@ -141,12 +141,44 @@ export async function buyTicket(
   return { participationId: ticket.id, table: ticket.table_nbr, png: picture.rawPayload };
 }
 
-/** A door device: a browser profile of its own, which keeps the service worker and the scans, and its camera's video. */
+/** A staff account of the console, with its one-time password and the one its holder chooses. */
+export type StaffAccount = { email: string; oneTime: string; chosen: string };
+
+/**
+ * Logs in from the door's notice, as door staff do: "Log in", the console's form, a password of one's own at
+ * the first log-in; the console then lands on the door page.
+ */
+export async function logInAtTheDoor(page: Page, account: StaffAccount): Promise<void> {
+  await page.getByRole('link', { name: 'Log in' }).click();
+  await logInToTheConsole(page, account);
+  await page.getByRole('button', { name: 'Start scanning' }).waitFor();
+}
+
+/** The console's log-in form, with a one-time password: the password of one's own is chosen next. */
+export async function logInToTheConsole(page: Page, account: StaffAccount): Promise<void> {
+  await page.getByLabel('E-mail').fill(account.email);
+  await page.getByLabel('Password', { exact: true }).fill(account.oneTime);
+  await page.getByRole('button', { name: 'Log in' }).click();
+  await page.getByLabel('New password', { exact: true }).fill(account.chosen);
+  await page.getByLabel('Repeat the new password').fill(account.chosen);
+  await page.getByRole('button', { name: 'Change password' }).click();
+}
+
+/**
+ * A door device: a browser profile of its own, which keeps the service worker, the scans and the staff
+ * member's session, and its camera's video. `staff`: the stand-in's cookie (see `staffFromCookie`), or
+ * null for the console's own log-in (`logIn` the first time; the profile keeps the session after).
+ */
 export async function launchDevice(
   profileDir: string,
   video: string,
   way: Cut,
-  options: { offline?: boolean; staff?: string; onRequest?: (url: string) => void } = {},
+  options: {
+    offline?: boolean;
+    staff?: string | null;
+    logIn?: StaffAccount;
+    onRequest?: (url: string) => void;
+  } = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await chromium.launchPersistentContext(profileDir, {
     executablePath: findChromium(),
@@ -164,11 +196,13 @@ export async function launchDevice(
     ],
   });
   if (options.onRequest) context.on('request', (request) => options.onRequest?.(request.url()));
-  await context.addCookies([{ name: STAFF_COOKIE, value: options.staff ?? '21-door', url: way.url }]);
+  const standIn = options.logIn ? null : options.staff === undefined ? '21-door' : options.staff;
+  if (standIn !== null) await context.addCookies([{ name: STAFF_COOKIE, value: standIn, url: way.url }]);
   if (options.offline) await context.setOffline(true);
   const page = context.pages()[0] ?? (await context.newPage());
   page.setDefaultTimeout(TIMEOUT);
   await page.goto(`${way.url}${DOOR_PATH}`);
+  if (options.logIn) await logInAtTheDoor(page, options.logIn);
   return { context, page };
 }
 

@@ -8,6 +8,7 @@ import { chromium, type Browser, type BrowserContext, type Locator, type Page } 
 
 import { buildServer } from '../server/src/app.ts';
 import { DIST, ROOT, ensureWebBuild, pushSettingsForBuild } from '../scripts/webBuild.ts';
+import type { PushSettings, WalletSettings } from '../server/src/settings.ts';
 
 export { ROOT };
 
@@ -55,6 +56,10 @@ export interface StackOptions {
   memberRequestsPerMinute?: number;
   /** The Web Push hosts the server takes subscriptions to; the browsers' own when absent. */
   webPushHosts?: string[];
+  /** The wallets the server offers passes for; none when absent. */
+  wallet?: WalletSettings;
+  /** Phone push providers to send through (stand-ins a test starts), asked for when the server starts. */
+  phoneProviders?: () => Promise<Pick<PushSettings, 'fcmServiceAccount' | 'fcmUrl' | 'apns'>>;
 }
 
 export async function startStack(options: StackOptions = {}): Promise<Stack> {
@@ -75,8 +80,13 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     ...(options.memberRequestsPerMinute === undefined
       ? {}
       : { memberRequestsPerMinute: options.memberRequestsPerMinute }),
-    // The build subscribes with these keys; no phone provider is configured.
-    push: { ...pushSettingsForBuild(), ...(options.webPushHosts ? { webHosts: options.webPushHosts } : {}) },
+    // The build subscribes with these keys; no phone provider is configured unless the test gives some.
+    push: {
+      ...pushSettingsForBuild(),
+      ...(options.webPushHosts ? { webHosts: options.webPushHosts } : {}),
+      ...(options.phoneProviders ? await options.phoneProviders() : {}),
+    },
+    ...(options.wallet ? { wallet: options.wallet } : {}),
   });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();

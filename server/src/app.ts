@@ -18,7 +18,9 @@ import { logLines } from './logLines.ts';
 import { sharedRateStore } from './domain/rateWindows.ts';
 import { seedIfEmpty, type SeedResult } from './db/seed.ts';
 import { serverSecretKey } from './domain/serverKeys.ts';
-import { API_PREFIX, refuse } from './http.ts';
+import { API_PREFIX, refuse, refuseField } from './http.ts';
+import { protocolDocument } from './protocol/openapi.ts';
+import { refusesByField, requestValidator, schemaErrorFormatter, validationFailure } from './protocol/validation.ts';
 import { accountDeletionRoutes } from './routes/accountDeletion.ts';
 import { ADMIN_PREFIX } from './console/paths.ts';
 import { accountRoutes } from './routes/accounts.ts';
@@ -41,7 +43,18 @@ import { resolveProviders, serverVapidKeys, vapidKeyFile } from './push/setup.ts
 import { threadedProviders } from './push/threaded.ts';
 import { DeliveryWorker, type WorkerOptions } from './push/worker.ts';
 import { loggerOptions, RequestLog, requestIds } from './requestLog.ts';
-import { DEFAULT_PUSH_SETTINGS, DEFAULTS, type LogLevel, type PushSettings } from './settings.ts';
+import { walletRoutes } from './routes/wallet.ts';
+import {
+  DEFAULT_PUSH_SETTINGS,
+  DEFAULT_WALLET_SETTINGS,
+  DEFAULTS,
+  type LogLevel,
+  type PushSettings,
+  type WalletSettings,
+} from './settings.ts';
+import { walletCredentials } from './wallet/credentials.ts';
+import { Wallet } from './wallet/service.ts';
+import { trustedAuthorities } from './push/trust.ts';
 import { say } from './texts.ts';
 
 /** A setting left out takes its default from `settings.ts`. */
@@ -99,6 +112,10 @@ export type ServerOptions = {
   timeZone?: string;
   /** Who of the staff is logged in, for the door; the console's session unless given. */
   staffCheck?: StaffCheck;
+  /** The phones' wallets' credentials; none (no wallet offered) unless given. */
+  wallet?: WalletSettings;
+  /** Where the server says which wallets it offers passes for. */
+  walletLog?: (line: string) => void;
 };
 
 const JSON_BODY_LIMIT = 64 * 1024;
@@ -160,6 +177,9 @@ function memberBudget(app: FastifyInstance, perMinute: number): Context['memberB
 }
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
+  // Read first: a wallet set up in part stops the start before anything is opened.
+  const wallet = walletCredentials(options.wallet ?? DEFAULT_WALLET_SETTINGS);
+  for (const line of wallet.lines) options.walletLog?.(line);
   const requestTimeoutMs = options.requestTimeoutMs ?? DEFAULTS.QUENVO_REQUEST_TIMEOUT_MS;
   const headersTimeoutMs = Math.min(requestTimeoutMs, options.headersTimeoutMs ?? 15_000);
   const idleTimeoutMs = options.idleTimeoutMs ?? 30_000;
@@ -169,6 +189,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     logger,
     logController: new RequestLog({ disableRequestLogging: logger === false }),
     genReqId: requestIds(trustProxy),
+    schemaErrorFormatter,
+    // A path's parts are checked by their routes (an id by its schema), however long: none is cut off before.
+    routerOptions: { maxParamLength: MAX_HEADER_BYTES },
+    // An address that cannot be decoded gets the server's refusal too, not the framework's.
+    frameworkErrors: (_error, _request, reply) => {
+      refuse(reply, 400, 'The address cannot be read');
+    },
     bodyLimit: JSON_BODY_LIMIT,
     forceCloseConnections: true,
     // A body trickled in byte by byte is cut once the whole request has taken this long.
@@ -223,6 +250,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   };
   // The worker's last answers are recorded before the database closes.
   app.addHook('onClose', async () => {
+    await context.wallet.close();
     disk.stop();
     await worker?.stop();
     workerDb?.close();
@@ -230,9 +258,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
   const now = options.now ?? (() => new Date());
   // On a full disk the demo data waits for room too; a new database cannot be made there at all.
+  const secretKey = await serverSecretKey(store, options.keyFile ?? `${options.dbPath}.key`);
+  const timeZone = options.timeZone ?? DEFAULTS.QUENVO_TIME_ZONE;
   let seed: SeedResult = { seeded: false, generatedPassword: null };
   await disk.whenRoom(async () => {
-    seed = await seedIfEmpty(store.query, store.engine, now(), options.demoPassword ?? null);
+    // The demo ticket is signed as every other one, with its event's key.
+    seed = await seedIfEmpty(store.query, store.engine, now(), options.demoPassword ?? null, { secretKey, timeZone });
   });
   const context: Context = {
     db,
@@ -246,15 +277,24 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     now,
     seed,
     disk,
-    secretKey: await serverSecretKey(store, options.keyFile ?? `${options.dbPath}.key`),
-    timeZone: options.timeZone ?? DEFAULTS.QUENVO_TIME_ZONE,
+    secretKey,
+    timeZone,
     sessionLifetimeMs: (options.sessionDays ?? DEFAULTS.QUENVO_SESSION_DAYS) * DAY_MS,
     // Set once the rate-limit plugin is registered, below.
     memberBudget: () => Promise.reject(new Error('the member budget is counted once the server is set up')),
     webPushHosts: push.webHosts,
     sinceLastPushBeat: () => worker?.sinceLastBeat() ?? null,
+    wallet: new Wallet(wallet.credentials, {
+      query: store.query,
+      secretKey,
+      timeZone,
+      now,
+      apns: { host: push.apns.host, port: push.apns.port, ca: wallet.credentials.apple ? trustedAuthorities() : [] },
+      log: pushLog,
+    }),
   };
   app.decorate('quenvo', context);
+  app.setValidatorCompiler(requestValidator);
   app.decorateRequest('member', null);
 
   // Browsers send the notification update as text/plain and phones may send no type at all: read both as JSON.
@@ -288,6 +328,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (disk.noted(error)) return refuse(reply, 503, say(requestLanguage(request), 'diskFull'));
+    const refused = validationFailure(error);
+    if (refused && refusesByField(request.routeOptions.schema)) {
+      return refuseField(reply, 400, refused.field ?? 'body', refused.message);
+    }
     const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
     if (status === 500) request.log.error({ err: error }, 'request failed');
     const message = status === 413 ? 'Request body is too large' : status === 500 ? 'Server error' : error.message;
@@ -318,6 +362,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     });
   }
 
+  // Before the calls' routes, which it describes.
+  await protocolDocument(app);
   const accountRequestsPerMinute = options.accountRequestsPerMinute ?? DEFAULTS.QUENVO_ACCOUNT_RATE_LIMIT;
   await app.register(accountRoutes, { prefix: API_PREFIX, requestsPerMinute: accountRequestsPerMinute });
   await app.register(
@@ -349,6 +395,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     await door.register(staffSessions);
     await door.register(doorRoutes, { staff: options.staffCheck ?? loggedInStaff });
   });
+  await app.register(walletRoutes, { wallet: context.wallet });
   await app.register(fontRoutes);
   await app.register(webRoutes);
 

@@ -4,6 +4,7 @@ import type { Db } from './db/open.ts';
 import type { Engine, QueryLayer } from './db/queryLayer.ts';
 import type { SeedResult } from './db/seed.ts';
 import type { DiskSpace } from './diskSpace.ts';
+import type { Wallet } from './wallet/service.ts';
 
 export type Context = {
   /** The SQLite connection that queries not yet on the query layer still use. */
@@ -31,6 +32,8 @@ export type Context = {
   webPushHosts: string[];
   /** Milliseconds since this process's push worker last wrote its heartbeat; null before it has. */
   sinceLastPushBeat: () => number | null;
+  /** The phones' wallets, as far as the settings set them up. */
+  wallet: Wallet;
 };
 
 /** `tokenHash` names the session the request came with; `language`, the one its app last used with the server. */

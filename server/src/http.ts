@@ -16,6 +16,14 @@ export function refuse(reply: FastifyReply, status: number, message: string): Fa
   return reply.code(status).type('application/json; charset=utf-8').send(refusal(message));
 }
 
+/** A refusal of one field of a form, in `errors` by the field's name, and as the server's refusal too. */
+export function refuseField(reply: FastifyReply, status: number, field: string, message: string): FastifyReply {
+  return reply
+    .code(status)
+    .type('application/json; charset=utf-8')
+    .send({ errors: { [field]: [message] }, ...refusal(message) });
+}
+
 /**
  * Path ids are plain decimal numbers below the largest id the server draws; anything else is refused before it
  * reaches a query.

@@ -12,7 +12,7 @@ export async function runServer(
   log: (line: string) => void = console.log,
   options: Partial<ServerOptions> = {},
 ): Promise<Running> {
-  const app = await buildServer({ ...settings, pushLog: log, log, ...options });
+  const app = await buildServer({ ...settings, pushLog: log, walletLog: log, log, ...options });
   await app.listen({ port: settings.port, host: settings.host });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : settings.port;

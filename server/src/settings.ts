@@ -75,6 +75,7 @@ export type Settings = {
   /** Connections the server keeps open to PostgreSQL at most. */
   databaseConnections: number;
   push: PushSettings;
+  wallet: WalletSettings;
 };
 
 type Env = Record<string, string | undefined>;
@@ -252,6 +253,42 @@ function checkedDatabaseUrl(value: string | undefined): string | null {
   return url;
 }
 
+/**
+ * The phone wallets' settings as given: each credential is its PEM (or JSON) text itself, or the path of the
+ * file holding it; `wallet/credentials.ts` reads and checks them at start. Unset (null) by default: no wallet.
+ */
+export type WalletSettings = {
+  apple: {
+    passCert: string | null;
+    passKey: string | null;
+    wwdrCert: string | null;
+    passTypeId: string | null;
+    teamId: string | null;
+  };
+  google: { serviceAccount: string | null; issuerId: string | null };
+  /** Where a file's path is relative to. */
+  root: string;
+};
+
+export function readWalletSettings(env: Env, root: string = process.cwd()): WalletSettings {
+  return {
+    apple: {
+      passCert: set(env.QUENVO_APPLE_PASS_CERT),
+      passKey: set(env.QUENVO_APPLE_PASS_KEY),
+      wwdrCert: set(env.QUENVO_APPLE_WWDR_CERT),
+      passTypeId: set(env.QUENVO_APPLE_PASS_TYPE_ID),
+      teamId: set(env.QUENVO_APPLE_TEAM_ID),
+    },
+    google: {
+      serviceAccount: set(env.QUENVO_GOOGLE_WALLET_SERVICE_ACCOUNT),
+      issuerId: set(env.QUENVO_GOOGLE_WALLET_ISSUER_ID),
+    },
+    root,
+  };
+}
+
+export const DEFAULT_WALLET_SETTINGS: WalletSettings = readWalletSettings({});
+
 export function readSettings(env: Env, root: string = process.cwd()): Settings {
   const port = nonNegativeInt(env.PORT, DEFAULTS.PORT, 'PORT');
   if (port > 65535) throw new Error('PORT must be at most 65535');
@@ -284,5 +321,6 @@ export function readSettings(env: Env, root: string = process.cwd()): Settings {
     databaseUrl: checkedDatabaseUrl(env.QUENVO_DATABASE_URL),
     databaseConnections: count('QUENVO_DATABASE_CONNECTIONS'),
     push: readPushSettings(env, root),
+    wallet: readWalletSettings(env, root),
   };
 }

@@ -81,3 +81,8 @@ export function clockText(ms: number, timeZone: string): string {
   const wall = new Date(wallClock(ms, timeZone));
   return `${pad(wall.getUTCHours())}:${pad(wall.getUTCMinutes())}`;
 }
+
+/** "YYYY-MM-DD" on the calendar of `timeZone`. */
+export function zoneDateText(ms: number, timeZone: string): string {
+  return dateText(new Date(wallClock(ms, timeZone)));
+}

@@ -35,12 +35,13 @@ describe('registrations', () => {
   test('each registered member with housing, amount, payment state, table and date', async () => {
     const page = (await staff.get(`/events/${congress.id}/registrations`)).body;
     const row =
-      /<tr><td><a href="[^"]+">Sami Ayari<\/a><br><small>payer@example\.org<\/small><\/td><td>(.*?)<\/td><td>(.*?)<\/td><td>(.*?)<\/td><td>(.*?)<\/td><td>(.*?)<\/td><\/tr>/.exec(
+      /<tr><td><a id="[^"]+" href="[^"]+">Sami Ayari<\/a><br><small>payer@example\.org<\/small><\/td><td>(.*?)<\/td><td>(.*?)<\/td><td>(.*?)<\/td><td>(.*?)<\/td><td>(.*?)<\/td><td>(.*?)<\/td><\/tr>/.exec(
         page,
       );
     assert.ok(row, page);
     assert.deepEqual(row.slice(1, 5), ['yes', '180 dt', 'paid', '1']);
     assert.match(row[5], /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
+    assert.match(row[6], /<button type="submit"[^>]*>Withdraw ticket<\/button>/);
   });
 
   test("the export opens cleanly in a spreadsheet, and no cell of a member's own text runs as a formula", async () => {

@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { createPublicKey, generateKeyPairSync, randomBytes, sign, verify } from 'node:crypto';
+import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
+import QRCode from 'qrcode';
 
 import { DoorState, type DoorData, type Verify } from '../src/door/shared/doorState.ts';
 import { base32, codeText, fromBase32, readCode, signedPart } from '../src/door/shared/ticketCode.ts';
@@ -9,6 +11,7 @@ import { checkIns as doorCheckIns, checkTicket, keepScans } from '../src/domain/
 import { eventKey, signedTicketCode, validityOf } from '../src/domain/doorKeys.ts';
 import { DOOR_PATH } from '../src/routes/door.ts';
 import { dateText, startOfDay } from '../src/time.ts';
+import { organiser as consoleOrganiser } from './consoleClient.ts';
 import { asStaff, staffFromHeader } from './doorStaff.ts';
 import {
   API,
@@ -34,6 +37,7 @@ let openDay: { id: number; start: string; end: string };
 const tickets = new Map<string, { participationId: number; code: string; table: number }>();
 
 const scanId = () => randomBytes(16).toString('hex');
+const olderOfOpenDay = 'TOVREL-EEEEffffGGGGhhhh';
 const nodeVerify: Verify = async (publicKey, signed, signature) =>
   verify(
     null,
@@ -93,12 +97,16 @@ before(async () => {
   ]) {
     await buyTicket(email);
   }
-  // A ticket issued before tickets were signed holds a plain reference.
+  // A ticket issued before tickets were signed holds a plain reference: one of the congress, and the demo
+  // member's of the open day.
   const older = tickets.get('older@example.org')!;
   older.code = 'TOVREL-AAAAbbbbCCCCdddd';
   server.app.quenvo.db
     .prepare('UPDATE participations SET ticket_ref = ? WHERE id = ?')
     .run(older.code, older.participationId);
+  server.app.quenvo.db
+    .prepare('UPDATE participations SET ticket_ref = ? WHERE event_id = ?')
+    .run(olderOfOpenDay, openDay.id);
 });
 after(() => server.close());
 
@@ -135,8 +143,8 @@ describe('checking a ticket online', () => {
     const { query, secretKey } = server.app.quenvo;
     const valid = tickets.get('second@example.org')!;
     const demoTicket = server.app.quenvo.db
-      .prepare('SELECT id, ticket_ref FROM participations WHERE event_id = ?')
-      .get(openDay.id) as { id: number; ticket_ref: string };
+      .prepare('SELECT id FROM participations WHERE event_id = ?')
+      .get(openDay.id) as { id: number };
     const otherEvent = await signedTicketCode(
       query,
       { secretKey, timeZone: TIME_ZONE },
@@ -151,13 +159,10 @@ describe('checking a ticket online', () => {
     const signedBy = (ticket: typeof read.ticket) =>
       codeText(signedPart(ticket), sign(null, signedPart(ticket), stranger));
     const withdrawn = tickets.get('withdrawn@example.org')!;
-    const withdrawal = await server.app.inject({
-      method: 'POST',
-      url: `${DOOR_PATH}/api/events/${congress.id}/withdrawals`,
-      headers: organiser(),
-      payload: { ticket: withdrawn.participationId },
-    });
-    assert.equal(withdrawal.statusCode, 200);
+    const desk = await consoleOrganiser(server.app);
+    await desk.get(`/events/${congress.id}/registrations`);
+    const withdrawal = await desk.post(`/events/${congress.id}/tickets/${withdrawn.participationId}/withdraw`);
+    assert.equal(withdrawal.statusCode, 303);
     const during = duringCongress();
     // Online the server decides; offline the door does, from what it keeps: the same, but for a ticket issued
     // before signed ones, which only the server can look up.
@@ -165,7 +170,7 @@ describe('checking a ticket online', () => {
       ['a flipped bit in the ticket', flipped(valid.code, 12), during, 'invalid', 'invalid'],
       ['a flipped bit in the signature', flipped(valid.code, 60), during, 'invalid', 'invalid'],
       ["another event's ticket", otherEvent, during, 'other-event', 'other-event'],
-      ["another event's ticket issued before signed ones", demoTicket.ticket_ref, during, 'other-event', 'invalid'],
+      ["another event's ticket issued before signed ones", olderOfOpenDay, during, 'other-event', 'invalid'],
       ['an unknown key', signedBy({ ...read.ticket, keyId: read.ticket.keyId ^ 1 }), during, 'invalid', 'invalid'],
       ["the event's key id, signed with another key", signedBy(read.ticket), during, 'invalid', 'invalid'],
       [
@@ -333,7 +338,7 @@ describe('scans a door decided alone', () => {
 });
 
 describe('who may use the door', () => {
-  test('nobody of the staff: refused everywhere; a door may not withdraw nor read the check-ins; changes come from its own page', async () => {
+  test('nobody of the staff: refused everywhere; a door may not read the check-ins; changes come from its own page', async () => {
     const id = congress.id;
     const ticket = tickets.get('first@example.org')!;
     const requests = [
@@ -347,7 +352,6 @@ describe('who may use the door', () => {
         payload: { scan: scanId(), code: ticket.code, gate: 'North' },
       },
       { method: 'POST', url: `${DOOR_PATH}/api/events/${id}/scans`, payload: { scans: [] } },
-      { method: 'POST', url: `${DOOR_PATH}/api/events/${id}/withdrawals`, payload: { ticket: ticket.participationId } },
     ] as const;
     for (const request of requests) {
       const response = await server.app.inject({
@@ -356,7 +360,7 @@ describe('who may use the door', () => {
       });
       assert.equal(response.statusCode, 401, request.url);
     }
-    for (const request of requests.filter((one) => /checkins|withdrawals/.test(one.url))) {
+    for (const request of requests.filter((one) => one.url.endsWith('/checkins'))) {
       assert.equal((await server.app.inject({ ...request, headers: door() })).statusCode, 403, request.url);
     }
     for (const request of requests.filter((one) => one.method === 'POST')) {
@@ -409,6 +413,26 @@ describe('who may use the door', () => {
     const stranger = await server.app.inject({ url: DOOR_PATH });
     assert.equal(stranger.statusCode, 401);
     assert.match(stranger.body, /for the association's staff/);
+  });
+
+  test("the decoder's WebAssembly served links with the decoder's own glue and reads a ticket", async () => {
+    const wasm = await server.app.inject({ url: `${DOOR_PATH}/files/zxing_reader.wasm`, headers: door() });
+    // The zxing-wasm the page's decoder bundles is barcode-detector's, whatever other copy the tree holds.
+    const glue = require.resolve('zxing-wasm/reader', {
+      paths: [path.dirname(require.resolve('barcode-detector/ponyfill'))],
+    });
+    const reader = (await import(glue)) as typeof import('zxing-wasm/reader');
+    const bytes = wasm.rawPayload;
+    await reader.prepareZXingModule({
+      overrides: {
+        wasmBinary: bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer,
+      },
+      fireImmediately: true,
+    });
+    const [ticket] = tickets.values();
+    const picture = await QRCode.toBuffer(ticket.code, { errorCorrectionLevel: 'M' });
+    const [read] = await reader.readBarcodes(new Uint8Array(picture), { formats: ['QRCode'] });
+    assert.equal(read?.text, ticket.code);
   });
 });
 

@@ -15,6 +15,7 @@ import {
   eventRecord,
   freshServer,
   json,
+  loginDemo,
   pay,
   readyMember,
   type Member,
@@ -71,6 +72,22 @@ describe('signed tickets', () => {
     assert.ok(verify(null, code.signed, publicKey, code.signature));
     // The code tells nothing of its member.
     assert.doesNotMatch(scanned, /signed|Sami|Ayari/i);
+  });
+
+  test("the demo member's seeded ticket holds a signed code as well, of its own event and participation", async () => {
+    const demo = await loginDemo(server.app);
+    const [record] = json(await server.app.inject({ url: `${API}/participations/${demo.id}`, headers: bearer(demo) }))
+      .data as { id: number; qrcode: string; event: { id: number } }[];
+    const picture = await server.app.inject({ url: record.qrcode.replace('http://quenvo.test', '') });
+    const [read] = await readBarcodes(new Uint8Array(picture.rawPayload), { formats: ['QRCode'] });
+    const code = readCode(read.text);
+    assert.equal(code.kind, 'signed');
+    if (code.kind !== 'signed') return;
+    assert.deepEqual([code.ticket.eventId, code.ticket.participationId], [record.event.id, record.id]);
+    const [key] = await publicKeysOf(server.app.quenvo.query, record.event.id);
+    assert.equal(key.id, code.ticket.keyId);
+    const publicKey = createPublicKey({ key: { kty: 'OKP', crv: 'Ed25519', x: key.publicKey }, format: 'jwk' });
+    assert.ok(verify(null, code.signed, publicKey, code.signature));
   });
 
   test("the code stays a small QR code: version 6 at most, each module four points or more in the app's 200-point square", async () => {

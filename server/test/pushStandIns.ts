@@ -430,3 +430,87 @@ export async function startStandIns(): Promise<StandIns> {
 function origin(server: { address(): AddressInfo | string | null }): string {
   return `https://127.0.0.1:${(server.address() as AddressInfo).port}`;
 }
+
+/** What the pass update stand-in received: to whom, on which topic, with what payload. */
+export type PassPush = { to: string; topic: string; payload: string; headers: Record<string, string> };
+
+export type PassApns = {
+  host: string;
+  port: number;
+  /** The authority the stand-in's own certificate chains to, which the server must trust. */
+  caFile: string;
+  received: PassPush[];
+  /** Answers each push; accepted unless told. */
+  setAnswer(answer: (push: PassPush) => Answer | undefined): void;
+  /** Connections whose client certificate the stand-in refused. */
+  refusedConnections: number;
+  waitFor(count: number, timeoutMs?: number): Promise<PassPush[]>;
+  close(): Promise<void>;
+};
+
+/**
+ * APNs as wallets' pass updates reach it: HTTP/2, and the sender known by its TLS client certificate (the
+ * pass type certificate), which must chain to `clientRoot`; no provider token.
+ */
+export async function startPassApns(clientRoot: string): Promise<PassApns> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quenvo-pass-push-'));
+  const tls = throwawayAuthority(dir);
+  const received: PassPush[] = [];
+  let answer: (push: PassPush) => Answer | undefined = () => undefined;
+  const server = http2.createSecureServer({
+    key: tls.key,
+    cert: tls.cert,
+    allowHTTP1: false,
+    requestCert: true,
+    rejectUnauthorized: true,
+    ca: [clientRoot],
+  });
+  const stand = { refusedConnections: 0 };
+  server.on('tlsClientError', () => (stand.refusedConnections += 1));
+  const sessions = new Set<http2.ServerHttp2Session>();
+  server.on('session', (session) => {
+    sessions.add(session);
+    session.on('close', () => sessions.delete(session));
+  });
+  server.on('stream', (stream, headers) => {
+    void (async () => {
+      const body = await readBody(stream);
+      const push: PassPush = {
+        to: String(headers[':path']).replace('/3/device/', ''),
+        topic: String(headers['apns-topic'] ?? ''),
+        payload: body.toString('utf8'),
+        headers: headerRecord(headers),
+      };
+      received.push(push);
+      const reply = answer(push) ?? { status: 200 };
+      stream.respond({ ':status': reply.status, 'apns-id': 'stand-in' });
+      stream.end(reply.body === undefined ? undefined : JSON.stringify(reply.body));
+    })();
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return {
+    host: '127.0.0.1',
+    port: (server.address() as AddressInfo).port,
+    caFile: tls.caFile,
+    received,
+    get refusedConnections() {
+      return stand.refusedConnections;
+    },
+    setAnswer(next) {
+      answer = next;
+    },
+    async waitFor(count, timeoutMs = 10_000) {
+      const deadline = Date.now() + timeoutMs;
+      while (received.length < count) {
+        if (Date.now() > deadline) throw new Error(`${received.length} of ${count} pass updates arrived`);
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+      return received.slice(0, count);
+    },
+    async close() {
+      for (const session of sessions) session.destroy();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}

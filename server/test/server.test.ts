@@ -60,6 +60,11 @@ describe('settings', () => {
         ],
         vapid: { publicKey: null, privateKey: null, subject: 'mailto:no-reply@tovrel.org' },
       },
+      wallet: {
+        apple: { passCert: null, passKey: null, wwdrCert: null, passTypeId: null, teamId: null },
+        google: { serviceAccount: null, issuerId: null },
+        root: path.resolve('/srv/quenvo'),
+      },
     });
   });
 

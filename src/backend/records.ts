@@ -70,12 +70,20 @@ export type EventSession = Received<{
   room: Room;
 }>;
 
+/** Where the ticket can be added to a phone's wallet: each address only when the backend offers that wallet. */
+export type WalletOffer = Received<{
+  apple: string;
+  google: string;
+}>;
+
 export type Participation = Received<{
   // A ticket shows its event's title and dates.
   event: Event;
   price: Amount;
   qrcode: Text;
   table_nbr: Amount;
+  // Optional: a backend without wallets sends none.
+  wallet: WalletOffer;
 }>;
 
 export type Notification = Received<{

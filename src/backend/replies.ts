@@ -16,6 +16,7 @@ import type {
   Room,
   Speaker,
   UserProfile,
+  WalletOffer,
 } from './records';
 import { isGiven, textsOf } from './refusals';
 
@@ -213,12 +214,20 @@ const session = record<EventSession>('session record', {
   room,
 });
 
-const participation = record<Participation>('ticket record', {
-  event: ticketEvent,
-  price: numberOrText,
-  qrcode: text,
-  table_nbr: numberOrText,
-});
+// An address the app opens: a web address only, never another scheme a strange reply might name.
+const webAddress = scalar<string>(
+  'web address',
+  (value) => typeof value === 'string' && /^https?:\/\/[^\s/]+/i.test(value) && !/\s/.test(value),
+);
+
+// Each wallet's address is there only when the backend offers it: its absence is no gap.
+const walletOffer = record<WalletOffer>('wallet record', { apple: webAddress, google: webAddress }, []);
+
+const participation = record<Participation>(
+  'ticket record',
+  { event: ticketEvent, price: numberOrText, qrcode: text, table_nbr: numberOrText, wallet: walletOffer },
+  ['event', 'price', 'qrcode', 'table_nbr'],
+);
 
 const notification = record<Notification>('notification record', {
   id: numberOrText,

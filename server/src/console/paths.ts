@@ -23,6 +23,9 @@ export const consolePaths = {
   registrations: (eventId: number) => `${ADMIN_PREFIX}/events/${eventId}/registrations`,
   registrationsCsv: (eventId: number) => `${ADMIN_PREFIX}/events/${eventId}/registrations.csv`,
   applications: (eventId: number) => `${ADMIN_PREFIX}/events/${eventId}/applications`,
+  checkIns: (eventId: number) => `${ADMIN_PREFIX}/events/${eventId}/checkins`,
+  withdrawTicket: (eventId: number, ticketId: number) =>
+    `${ADMIN_PREFIX}/events/${eventId}/tickets/${ticketId}/withdraw`,
   association: `${ADMIN_PREFIX}/association`,
   rooms: `${ADMIN_PREFIX}/rooms`,
   newRoom: `${ADMIN_PREFIX}/rooms/new`,

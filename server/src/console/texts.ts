@@ -206,6 +206,22 @@ const en = {
   actionAssociationUpdate: 'Association’s page changed',
   actionMemberCode: 'Activation code sent',
   actionNotificationSend: 'Notification sent',
+  actionTicketWithdraw: 'Ticket withdrawn',
+  checkIns: 'Check-ins',
+  admittedOfRegistered: '{admitted} admitted of {registered} registered',
+  duplicates: 'Duplicates',
+  duplicatesHint: 'Tickets that came in more than once: the entry that counts, then the later ones.',
+  noDuplicates: 'No ticket came in twice.',
+  admittedTickets: 'Admitted tickets',
+  noEntries: 'Nobody came in yet.',
+  admitted: 'Admitted',
+  again: 'Again',
+  entryAt: '{time} ({gate})',
+  timesIn: 'Times on the clocks of {zone}.',
+  ticket: 'Ticket',
+  withdrawTicket: 'Withdraw ticket',
+  withdrawn: 'Withdrawn',
+  ticketWithdrawn: 'The ticket was withdrawn: every door refuses it from its next refresh.',
 };
 
 export type ConsoleTextKey = keyof typeof en;
@@ -415,6 +431,22 @@ const fr: Record<ConsoleTextKey, string> = {
   actionAssociationUpdate: 'Page de l’association modifiée',
   actionMemberCode: 'Code d’activation envoyé',
   actionNotificationSend: 'Notification envoyée',
+  actionTicketWithdraw: 'Billet retiré',
+  checkIns: 'Entrées',
+  admittedOfRegistered: '{admitted} entrés sur {registered} inscrits',
+  duplicates: 'Doublons',
+  duplicatesHint: 'Billets présentés plus d’une fois : l’entrée qui compte, puis les suivantes.',
+  noDuplicates: 'Aucun billet n’est entré deux fois.',
+  admittedTickets: 'Billets admis',
+  noEntries: 'Personne n’est encore entré.',
+  admitted: 'Admis',
+  again: 'De nouveau',
+  entryAt: '{time} ({gate})',
+  timesIn: 'Heures du fuseau {zone}.',
+  ticket: 'Billet',
+  withdrawTicket: 'Retirer le billet',
+  withdrawn: 'Retiré',
+  ticketWithdrawn: 'Le billet a été retiré : chaque entrée le refuse dès sa prochaine mise à jour.',
 };
 
 const ar: Record<ConsoleTextKey, string> = {
@@ -622,6 +654,22 @@ const ar: Record<ConsoleTextKey, string> = {
   actionAssociationUpdate: 'تعديل صفحة الجمعية',
   actionMemberCode: 'إرسال رمز تفعيل',
   actionNotificationSend: 'إرسال إشعار',
+  actionTicketWithdraw: 'سحب تذكرة',
+  checkIns: 'الدخول',
+  admittedOfRegistered: 'دخل {admitted} من أصل {registered} مسجلين',
+  duplicates: 'التكرارات',
+  duplicatesHint: 'تذاكر قُدّمت أكثر من مرة: الدخول المعتمد، ثم ما تلاه.',
+  noDuplicates: 'لم تدخل أي تذكرة مرتين.',
+  admittedTickets: 'التذاكر المقبولة',
+  noEntries: 'لم يدخل أحد بعد.',
+  admitted: 'دخل',
+  again: 'مرة أخرى',
+  entryAt: '{time} ({gate})',
+  timesIn: 'الأوقات بتوقيت {zone}.',
+  ticket: 'التذكرة',
+  withdrawTicket: 'سحب التذكرة',
+  withdrawn: 'مسحوبة',
+  ticketWithdrawn: 'سُحبت التذكرة: سترفضها كل البوابات منذ تحديثها التالي.',
 };
 
 const TEXTS: Record<Language, Record<ConsoleTextKey, string>> = { en, fr, ar };
@@ -646,6 +694,7 @@ export const ACTION_TEXTS = {
   'association.update': 'actionAssociationUpdate',
   'member.code': 'actionMemberCode',
   'notification.send': 'actionNotificationSend',
+  'ticket.withdraw': 'actionTicketWithdraw',
 } as const satisfies Record<string, ConsoleTextKey>;
 
 /** A console text in the organiser's language, with each {name} replaced by its value. */

@@ -256,6 +256,31 @@ function stepsFor(engine: Engine): Record<string, Migration> {
           .execute();
       },
     },
+    // The phones' wallets: each pass a device asked about, with what it showed when last changed, and the
+    // devices that hold it, told through APNs when it changes.
+    '0040-wallet-passes': {
+      async up(db) {
+        await db.schema
+          .createTable('wallet_passes')
+          .addColumn('participation_id', 'bigint', (column) => column.primaryKey().references('participations.id'))
+          .addColumn('digest', 'text', (column) => column.notNull())
+          .addColumn('updated_at', 'bigint', (column) => column.notNull())
+          .execute();
+        await db.schema
+          .createTable('wallet_registrations')
+          .addColumn('device_id', 'text', (column) => column.notNull())
+          .addColumn('participation_id', 'bigint', (column) => column.notNull().references('participations.id'))
+          .addColumn('push_token', 'text', (column) => column.notNull())
+          .addColumn('created_at', 'bigint', (column) => column.notNull())
+          .addPrimaryKeyConstraint('wallet_registrations_key', ['device_id', 'participation_id'])
+          .execute();
+        await db.schema
+          .createIndex('wallet_registrations_by_ticket')
+          .on('wallet_registrations')
+          .column('participation_id')
+          .execute();
+      },
+    },
   };
 }
 

@@ -3,7 +3,8 @@ import { sql, type Transaction } from 'kysely';
 
 import { organiserPng, portraitPng, roomPng, type Portrait, type Rgb } from '../demoPictures.ts';
 import { ID_LIMIT } from '../randomIds.ts';
-import { makeTicket, type Ticket } from '../domain/tickets.ts';
+import { signedTicketCode, type TicketIssuer } from '../domain/doorKeys.ts';
+import { makeTicket } from '../domain/tickets.ts';
 import { hashPassword, randomToken } from '../secrets.ts';
 import { addDays, dateText, dateTimeText } from '../time.ts';
 import { moveIdentitiesPastIds, type Engine, type QueryLayer } from './queryLayer.ts';
@@ -274,7 +275,7 @@ async function linkToEveryMember(trx: Writer, notificationId: number): Promise<v
   }
 }
 
-async function insertDemoData(trx: Writer, now: Date, passwordHash: string, ticket: Ticket): Promise<void> {
+async function insertDemoData(trx: Writer, now: Date, passwordHash: string, issuer: TicketIssuer): Promise<void> {
   await trx
     .insertInto('organisers')
     .values({
@@ -389,26 +390,33 @@ async function insertDemoData(trx: Writer, now: Date, passwordHash: string, tick
     })
     .returning('id')
     .executeTakeFirstOrThrow();
-  // The demo member already holds a ticket for the free day, so the ticket list has something to show.
-  const qr = await insertPicture(trx, ticket.png, 'qrcode');
-  await insertWithFreeId((id) =>
-    trx
-      .insertInto('participations')
-      .values({
-        id,
-        user_id: demo,
-        event_id: free,
-        housing: 0,
-        price_cents: 0,
-        table_nbr: 1,
-        ticket_ref: ticket.ref,
-        qrcode_picture_id: qr,
-        created_at: dateTimeText(now),
-      })
-      .onConflict((conflict) => conflict.column('id').doNothing())
-      .returning('id')
-      .executeTakeFirst(),
+  // The demo member already holds a ticket for the free day, so the ticket list has something to show. Its
+  // code carries its id: one no ticket has is drawn first, and stays free under the seed's writers' lock.
+  let ticketId: number;
+  do ticketId = randomInt(1, ID_LIMIT);
+  while (await trx.selectFrom('participations').select('id').where('id', '=', ticketId).executeTakeFirst());
+  const code = await signedTicketCode(
+    trx,
+    issuer,
+    { id: free, start: dateText(openDay), end: dateText(openDay) },
+    ticketId,
+    now,
   );
+  const ticket = await makeTicket(code);
+  await trx
+    .insertInto('participations')
+    .values({
+      id: ticketId,
+      user_id: demo,
+      event_id: free,
+      housing: 0,
+      price_cents: 0,
+      table_nbr: 1,
+      ticket_ref: ticket.ref,
+      qrcode_picture_id: await insertPicture(trx, ticket.png, 'qrcode'),
+      created_at: dateTimeText(now),
+    })
+    .execute();
   await trx
     .updateTable('events')
     .set((eb) => ({ places: eb('places', '-', 1) }))
@@ -461,6 +469,7 @@ export async function seedIfEmpty(
   engine: Engine,
   now: Date,
   demoPassword: string | null,
+  issuer: TicketIssuer,
 ): Promise<SeedResult> {
   if (await hasOrganiser(query)) {
     if (demoPassword) {
@@ -474,12 +483,11 @@ export async function seedIfEmpty(
   }
   const generatedPassword = demoPassword ? null : randomToken(9);
   const passwordHash = await hashPassword(demoPassword ?? generatedPassword ?? '');
-  const ticket = await makeTicket();
   const seeded = await query.transaction().execute(async (trx): Promise<boolean> => {
     await takeWritersLock(trx, engine);
     // Another process may have seeded while the hash was computed.
     if (await hasOrganiser(trx)) return false;
-    await insertDemoData(trx, now, passwordHash, ticket);
+    await insertDemoData(trx, now, passwordHash, issuer);
     // The organiser's id was given, not drawn: the next one drawn comes after it. The other rows took
     // their identities' numbers, and links and tickets draw at random, which no identity should follow.
     await moveIdentitiesPastIds(trx, engine, ['organisers']);

@@ -321,6 +321,21 @@ export interface TicketWithdrawalsTable {
   withdrawn_at: number;
 }
 
+/** A pass a phone's wallet asked about: `digest` of what it showed when `updated_at` last moved. */
+export interface WalletPassesTable {
+  participation_id: number;
+  digest: string;
+  updated_at: number;
+}
+
+/** A device (Apple's device library id) that holds a ticket's pass, with its push token for pass updates. */
+export interface WalletRegistrationsTable {
+  device_id: string;
+  participation_id: number;
+  push_token: string;
+  created_at: number;
+}
+
 export interface Tables {
   pictures: PicturesTable;
   organisers: OrganisersTable;
@@ -356,4 +371,6 @@ export interface Tables {
   door_keys: DoorKeysTable;
   door_scans: DoorScansTable;
   ticket_withdrawals: TicketWithdrawalsTable;
+  wallet_passes: WalletPassesTable;
+  wallet_registrations: WalletRegistrationsTable;
 }

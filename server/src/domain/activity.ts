@@ -21,6 +21,7 @@ export const ACTIONS = [
   'association.update',
   'member.code',
   'notification.send',
+  'ticket.withdraw',
 ] as const;
 
 export type Action = (typeof ACTIONS)[number];

@@ -2,6 +2,7 @@ import type { Engine, QueryLayer } from '../db/queryLayer.ts';
 import type { ScanOutcome } from '../db/tables.ts';
 import { authenticate, judge, type Entry, type Presented, type Verdict } from '../door/shared/rules.ts';
 import { readCode } from '../door/shared/ticketCode.ts';
+import { recordActivity, type Actor } from './activity.ts';
 import { publicKeysOf, signatureHolds } from './doorKeys.ts';
 import { underEventLock } from './payments.ts';
 
@@ -291,17 +292,22 @@ export function entriesSince(
   return entriesAfter(query, eventId, after);
 }
 
+/** A ticket that came in: the entry that counts, then any later ones. */
+export type TicketEntries = {
+  participationId: number;
+  name: string;
+  table: number;
+  first: { at: number; gate: string };
+  later: { at: number; gate: string }[];
+};
+
 export type CheckIns = {
   registered: number;
   admitted: number;
-  /** Tickets that came in more than once: the entry that counts, then the later ones. */
-  duplicates: {
-    participationId: number;
-    name: string;
-    table: number;
-    first: { at: number; gate: string };
-    later: { at: number; gate: string }[];
-  }[];
+  /** Every ticket that came in, by its first entry. */
+  tickets: TicketEntries[];
+  /** Those that came in more than once. */
+  duplicates: TicketEntries[];
 };
 
 /** Admitted against registered, and every entry after a ticket's first. */
@@ -338,13 +344,14 @@ export async function checkIns(query: QueryLayer, eventId: number): Promise<Chec
   const byTicket = new Map<number, typeof rows>();
   for (const row of rows) {
     const id = row.participation_id as number;
-    byTicket.set(id, [...(byTicket.get(id) ?? []), row]);
+    const entries = byTicket.get(id);
+    if (entries) entries.push(row);
+    else byTicket.set(id, [row]);
   }
-  const duplicates: CheckIns['duplicates'] = [];
+  const tickets: TicketEntries[] = [];
   for (const [participationId, entries] of byTicket) {
-    if (entries.length < 2) continue;
     const [first, ...later] = entries;
-    duplicates.push({
+    tickets.push({
       participationId,
       name: holderName(first),
       table: first.table_nbr,
@@ -352,32 +359,54 @@ export async function checkIns(query: QueryLayer, eventId: number): Promise<Chec
       later: later.map((entry) => ({ at: entry.scanned_at, gate: entry.gate })),
     });
   }
-  duplicates.sort((a, b) => a.first.at - b.first.at);
-  return { registered, admitted: byTicket.size, duplicates };
+  tickets.sort((a, b) => a.first.at - b.first.at);
+  return {
+    registered,
+    admitted: tickets.length,
+    tickets,
+    duplicates: tickets.filter((ticket) => ticket.later.length > 0),
+  };
 }
 
 /**
- * A refunded registration's ticket: every door refuses it from its next refresh. Withdrawn once; a ticket
- * of another event is not this event's to withdraw.
+ * A refunded registration's ticket: every door refuses it from its next refresh. Withdrawn once, recorded with
+ * the withdrawal; a ticket of another event is not this event's to withdraw.
  */
 export async function withdrawTicket(
   query: QueryLayer,
+  actor: Actor & { staffId: number },
   eventId: number,
   participationId: number,
-  staffId: number,
-  now: Date,
-): Promise<'withdrawn' | 'unknown'> {
-  const own = await query
-    .selectFrom('participations')
-    .select('id')
-    .where('id', '=', participationId)
-    .where('event_id', '=', eventId)
-    .executeTakeFirst();
-  if (!own) return 'unknown';
-  await query
-    .insertInto('ticket_withdrawals')
-    .values({ participation_id: participationId, event_id: eventId, staff_id: staffId, withdrawn_at: now.getTime() })
-    .onConflict((conflict) => conflict.column('participation_id').doNothing())
-    .execute();
-  return 'withdrawn';
+): Promise<'withdrawn' | 'already' | 'unknown'> {
+  return query.transaction().execute(async (trx) => {
+    const ticket = await trx
+      .selectFrom('participations')
+      .innerJoin('users', 'users.id', 'participations.user_id')
+      .innerJoin('events', 'events.id', 'participations.event_id')
+      .select(['participations.table_nbr', 'users.fname', 'users.lname', 'users.user_name', 'events.title'])
+      .where('participations.id', '=', participationId)
+      .where('participations.event_id', '=', eventId)
+      .executeTakeFirst();
+    if (!ticket) return 'unknown';
+    const kept = await trx
+      .insertInto('ticket_withdrawals')
+      .values({
+        participation_id: participationId,
+        event_id: eventId,
+        staff_id: actor.staffId,
+        withdrawn_at: actor.at.getTime(),
+      })
+      .onConflict((conflict) => conflict.column('participation_id').doNothing())
+      .executeTakeFirst();
+    if (Number(kept.numInsertedOrUpdatedRows ?? 0) === 0) return 'already';
+    await recordActivity(
+      trx,
+      actor,
+      'ticket.withdraw',
+      `${ticket.title}: ${holderName(ticket)}`,
+      { ticket: participationId, table: ticket.table_nbr, withdrawn: false },
+      { ticket: participationId, table: ticket.table_nbr, withdrawn: true },
+    );
+    return 'withdrawn';
+  });
 }

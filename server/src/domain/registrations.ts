@@ -12,6 +12,8 @@ export type Registration = {
   payment: PaymentState;
   tableNumber: number | null;
   date: string;
+  /** The ticket, once paid; withdrawn when the registration was refunded. */
+  ticket: { id: number; withdrawn: boolean } | null;
 };
 
 /**
@@ -22,7 +24,10 @@ export async function registrationsOf(query: QueryLayer, eventId: number): Promi
   const tickets = await query
     .selectFrom('participations')
     .innerJoin('users', 'users.id', 'participations.user_id')
+    .leftJoin('ticket_withdrawals', 'ticket_withdrawals.participation_id', 'participations.id')
     .select([
+      'participations.id as participation_id',
+      'ticket_withdrawals.withdrawn_at',
       'users.id as user_id',
       'users.user_name',
       'users.fname',
@@ -76,6 +81,7 @@ export async function registrationsOf(query: QueryLayer, eventId: number): Promi
       payment: row.status,
       tableNumber: null,
       date: row.created_at,
+      ticket: null,
     });
   }
   return [
@@ -88,6 +94,7 @@ export async function registrationsOf(query: QueryLayer, eventId: number): Promi
       payment: 'paid' as const,
       tableNumber: row.table_nbr,
       date: row.created_at,
+      ticket: { id: row.participation_id, withdrawn: row.withdrawn_at !== null },
     })),
     ...waiting.reverse(),
   ];

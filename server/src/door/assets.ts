@@ -11,6 +11,15 @@ export type Asset = { body: Buffer; type: string };
 export type DoorAssets = { files: Map<string, Asset>; version: string };
 
 const PAGE = path.join(__dirname, 'page');
+
+/**
+ * The WebAssembly of the zxing-wasm that barcode-detector itself loads, which the bundled decoder's glue was
+ * built against: another copy in the tree (another version) has other imports and fails to link.
+ */
+export function decoderWasmFile(): string {
+  const detector = path.dirname(require.resolve('barcode-detector/ponyfill'));
+  return require.resolve('zxing-wasm/reader/zxing_reader.wasm', { paths: [detector] });
+}
 const JAVASCRIPT = 'text/javascript; charset=utf-8';
 const MANIFEST = {
   name: 'quenvo door',
@@ -44,10 +53,7 @@ async function assemble(): Promise<DoorAssets> {
     // Loaded only where the browser has no BarcodeDetector of its own.
     ['decoder.js', { body: await bundle('decoder.ts', 'esm'), type: JAVASCRIPT }],
     ['door.css', { body: fs.readFileSync(path.join(PAGE, 'door.css')), type: 'text/css; charset=utf-8' }],
-    [
-      'zxing_reader.wasm',
-      { body: fs.readFileSync(require.resolve('zxing-wasm/reader/zxing_reader.wasm')), type: 'application/wasm' },
-    ],
+    ['zxing_reader.wasm', { body: fs.readFileSync(decoderWasmFile()), type: 'application/wasm' }],
     // So a door's device can keep the page on its home screen, opened by itself.
     ['door.webmanifest', { body: Buffer.from(JSON.stringify(MANIFEST)), type: 'application/manifest+json' }],
     [

@@ -1,8 +1,6 @@
 // The door's pages, drawn by the server: every value is escaped unless it is markup made here.
-import type { CheckIns } from '../domain/door.ts';
 import { escapeHtml } from '../http.ts';
-import { clockText } from '../time.ts';
-import { DOOR_FILES, DOOR_PATH, STAFF_LOG_IN } from './shared/paths.ts';
+import { DOOR_FILES, STAFF_LOG_IN } from './shared/paths.ts';
 
 class Markup {
   constructor(readonly text: string) {}
@@ -58,6 +56,11 @@ export function doorPage(): string {
         </form>
         <p id="setup-note" class="note"></p>
       </section>
+      <section id="elsewhere" hidden>
+        <p class="note">
+          The door is already open in another tab of this browser: go back to that tab, which sends the scans it kept.
+        </p>
+      </section>
       <section id="scanner" hidden>
         <p id="where" class="where"></p>
         <p id="count" class="count"></p>
@@ -87,43 +90,5 @@ export function staffOnlyPage(): string {
     html`<h1>Door</h1>
       <p>The door is for the association's staff.</p>
       <p><a href="${STAFF_LOG_IN}">Log in</a>, then open the door again.</p>`,
-  );
-}
-
-export function checkInsPage(event: { title: string }, checkIns: CheckIns, timeZone: string): string {
-  const at = (moment: { at: number; gate: string }) => `${clockText(moment.at, timeZone)} (${moment.gate})`;
-  const rows = checkIns.duplicates.map(
-    (duplicate) =>
-      html`<tr>
-        <td>${duplicate.name}</td>
-        <td>${duplicate.table}</td>
-        <td>${at(duplicate.first)}</td>
-        <td>${duplicate.later.map(at).join(', ')}</td>
-      </tr>`,
-  );
-  return page(
-    'Check-ins',
-    html`<h1>Check-ins</h1>
-      <p class="where">${event.title}</p>
-      <p class="count">${checkIns.admitted} admitted of ${checkIns.registered} registered</p>
-      <h2>Duplicates</h2>
-      ${
-        rows.length === 0
-          ? html`<p>No ticket came in twice.</p>`
-          : html`<table>
-              <thead>
-                <tr>
-                  <th scope="col">Member</th>
-                  <th scope="col">Table</th>
-                  <th scope="col">Admitted</th>
-                  <th scope="col">Again</th>
-                </tr>
-              </thead>
-              <tbody>
-                ${rows}
-              </tbody>
-            </table>`
-      }
-      <p><a href="${DOOR_PATH}">Door</a></p>`,
   );
 }

@@ -12,7 +12,15 @@ import {
 } from '../domain/accounts.ts';
 import { activate, offerActivationCode, type CodeMailing } from '../domain/activation.ts';
 import { WrongPasswordLimit } from '../domain/loginLimit.ts';
-import { bodyId, isRecord, publicOrigin, refusal, refuse, textField } from '../http.ts';
+import { publicOrigin, refusal, refuse } from '../http.ts';
+import {
+  ACTIVATION,
+  LOGIN,
+  REGISTER,
+  type ActivationBody,
+  type LoginBody,
+  type RegisterBody,
+} from '../protocol/schemas.ts';
 import { requestLanguage } from '../language.ts';
 import { recordDevice } from '../push/devices.ts';
 import { participationsOf } from '../records.ts';
@@ -35,16 +43,17 @@ const ADDRESS_WINDOW_MS = 60 * 1000;
 
 export type AccountRouteOptions = { requestsPerMinute: number };
 
-function deviceToken(value: unknown): string | null {
-  return typeof value === 'string' && value !== '' && value.length <= MAX_DEVICE_TOKEN ? value : null;
+function deviceToken(value: string | null | undefined): string | null {
+  return value && value.length <= MAX_DEVICE_TOKEN ? value : null;
 }
 
-const loginEmail = (body: unknown) => normaliseEmail(isRecord(body) ? (textField(body, 'email') ?? '') : '');
-
 /** Refused before the e-mail is counted, looked up or the password hashed, so neither can be made to cost. */
-function tooLongForLogin(body: Record<string, unknown>): TextKey | null {
-  if ((textField(body, 'email') ?? '').length > MAX_EMAIL) return 'emailTooLong';
-  if ((textField(body, 'password') ?? '').length > MAX_LOGIN_PASSWORD) return 'passwordTooLong';
+/** A form's text as sent; anything else counts as an empty field. */
+const formText = (value: unknown): string | null => (typeof value === 'string' ? value : null);
+
+function tooLongForLogin(email: string, password: string): TextKey | null {
+  if (email.length > MAX_EMAIL) return 'emailTooLong';
+  if (password.length > MAX_LOGIN_PASSWORD) return 'passwordTooLong';
   return null;
 }
 
@@ -73,14 +82,14 @@ export async function accountRoutes(app: FastifyInstance, options: AccountRouteO
     }
   });
 
-  app.post('/login', async (request, reply) => {
-    if (!isRecord(request.body)) return refuse(reply, 400, 'Expected a JSON object');
+  app.post<{ Body: LoginBody }>('/login', { schema: LOGIN }, async (request, reply) => {
     const language = requestLanguage(request);
-    const tooLong = tooLongForLogin(request.body);
+    const typedEmail = formText(request.body.email) ?? '';
+    const password = formText(request.body.password) ?? '';
+    const tooLong = tooLongForLogin(typedEmail, password);
     if (tooLong) return refuse(reply, 400, say(language, tooLong));
-    const email = loginEmail(request.body);
+    const email = normaliseEmail(typedEmail);
     await removeUnactivatedAccounts(query, engine, now());
-    const password = textField(request.body, 'password') ?? '';
     // Counted per address (known or not, so both behave alike), under a fixed-length digest of its one form.
     const countKey = keyedHash(secretKey, `login:${email}`);
     const slot = await wrongPasswords.take(countKey);
@@ -137,24 +146,23 @@ export async function accountRoutes(app: FastifyInstance, options: AccountRouteO
     };
   });
 
-  app.post('/register', async (request, reply) => {
-    if (!isRecord(request.body)) return refuse(reply, 400, 'Expected a JSON object');
+  app.post<{ Body: RegisterBody }>('/register', { schema: REGISTER }, async (request, reply) => {
     const body = request.body;
     await removeUnactivatedAccounts(query, engine, now());
     const language = requestLanguage(request);
-    const userName = textField(body, 'user_name');
-    const typedEmail = textField(body, 'email') ?? '';
+    const userName = formText(body.user_name);
+    const typedEmail = formText(body.email) ?? '';
     const email = typedEmail.length > MAX_EMAIL ? typedEmail : normaliseEmail(typedEmail);
     const errors: Record<string, string[]> = {};
     if (isBlank(userName)) errors.user_name = [say(language, 'userNameBlank')];
     else if ((userName ?? '').length > MAX_TEXT) errors.user_name = [say(language, 'userNameLong')];
     if (email === '') errors.email = [say(language, 'emailBlank')];
     else if (!isEmail(email)) errors.email = [say(language, 'emailInvalid')];
-    const passwordError = passwordProblem(textField(body, 'password'), textField(body, 'password_confirmation'));
+    const passwordError = passwordProblem(formText(body.password), formText(body.password_confirmation));
     if (passwordError) errors.password = [say(language, passwordError)];
     // Hashed before the address is looked up, so a taken address is not answered sooner than a free one;
     // an address that is no address is never looked up, so nothing needs hiding.
-    const passwordHash = passwordError || errors.email ? null : await hashPassword(textField(body, 'password') ?? '');
+    const passwordHash = passwordError || errors.email ? null : await hashPassword(formText(body.password) ?? '');
     if (!errors.email && (await emailInUse(query, engine, email))) errors.email = [say(language, 'emailTaken')];
     if (Object.keys(errors).length > 0 || passwordHash === null) return reply.code(422).send({ errors });
 
@@ -186,11 +194,10 @@ export async function accountRoutes(app: FastifyInstance, options: AccountRouteO
     return reply.code(201).send({ id: outcome.id });
   });
 
-  app.post('/activation', async (request, reply) => {
-    if (!isRecord(request.body)) return refuse(reply, 400, 'Expected a JSON object');
+  app.post<{ Body: ActivationBody }>('/activation', { schema: ACTIVATION }, async (request, reply) => {
     const language = requestLanguage(request);
-    const userId = bodyId(request.body.user_id);
-    const code = textField(request.body, 'email_token')?.trim() ?? '';
+    const userId = request.body.user_id === null ? null : Number(request.body.user_id);
+    const code = request.body.email_token.trim();
     const refuseCode = (message: string) => reply.code(422).send({ errors: { email_token: [message] } });
     if (!/^\d{6}$/.test(code)) return refuseCode(say(language, 'codeFormat'));
     // One answer for every refused code: it tells nothing about whether the account exists or is already active.

@@ -8,11 +8,10 @@ import {
   doorEvents,
   entriesSince,
   keepScans,
-  withdrawTicket,
   type StaffRole,
 } from '../domain/door.ts';
 import { doorAssets } from '../door/assets.ts';
-import { checkInsPage, DOOR_POLICY, doorPage, staffOnlyPage } from '../door/doorPages.ts';
+import { DOOR_POLICY, doorPage, staffOnlyPage } from '../door/doorPages.ts';
 import { DOOR_API, DOOR_FILES, DOOR_PATH, DOOR_WORKER } from '../door/shared/paths.ts';
 import { SCAN_ID } from '../door/shared/rules.ts';
 import { parseId, publicOrigin, refuse } from '../http.ts';
@@ -186,35 +185,6 @@ export async function doorRoutes(app: FastifyInstance, options: DoorOptions): Pr
     return checkIns(query, eventIdOf(request));
   });
 
-  app.post(
-    `${API}/events/:id/withdrawals`,
-    {
-      schema: {
-        params: EVENT_PARAMS,
-        body: {
-          type: 'object',
-          required: ['ticket'],
-          additionalProperties: false,
-          properties: { ticket: { type: 'integer', minimum: 1 } },
-        },
-      },
-    },
-    async (request, reply) => {
-      const staff = await staffOf(request, reply, ['organiser']);
-      if (!staff) return reply;
-      if (!fromOwnPage(request)) return refuse(reply, 403, 'Withdrawals come from the console only');
-      const outcome = await withdrawTicket(
-        query,
-        eventIdOf(request),
-        (request.body as { ticket: number }).ticket,
-        staff.staffId,
-        now(),
-      );
-      if (outcome === 'unknown') return refuse(reply, 404, 'No such ticket for this event');
-      return { success: true };
-    },
-  );
-
   // The page and its files: for the staff too, so the service worker keeps them only for a door that was opened.
   app.get(DOOR_PATH, async (request, reply) => {
     const staff = await options.staff(request);
@@ -243,13 +213,5 @@ export async function doorRoutes(app: FastifyInstance, options: DoorOptions): Pr
   app.get(DOOR_WORKER, async (request, reply) => {
     reply.header('Service-Worker-Allowed', DOOR_PATH);
     return sendFile(request, reply, 'worker.js');
-  });
-
-  app.get(`${DOOR_PATH}/checkins/:id`, { schema: { params: EVENT_PARAMS } }, async (request, reply) => {
-    const staff = await options.staff(request);
-    if (!staff || staff.role !== 'organiser') return sendPage(reply, staff ? 403 : 401, staffOnlyPage(), DOOR_POLICY);
-    const event = await doorEvent(query, eventIdOf(request));
-    if (!event) return refuse(reply, 404, 'Event not found');
-    return sendPage(reply, 200, checkInsPage(event, await checkIns(query, event.id), app.quenvo.timeZone), DOOR_POLICY);
   });
 }

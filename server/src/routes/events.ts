@@ -1,7 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 
 import { currentMember } from '../auth.ts';
-import { parseId, publicOrigin, refuse } from '../http.ts';
+import { publicOrigin, refuse } from '../http.ts';
+import * as calls from '../protocol/schemas.ts';
+import type { DayParams, IdParams } from '../protocol/schemas.ts';
 import { hasEnded, isParticipant, type EventRow } from '../records.ts';
 import { requestLanguage } from '../language.ts';
 import { say, type TextKey } from '../texts.ts';
@@ -13,52 +15,52 @@ import { heldPlaces } from './paymentRecord.ts';
 export async function eventRoutes(app: FastifyInstance): Promise<void> {
   const { db, query, engine, now, secretKey, timeZone } = app.quenvo;
 
-  app.get('/organisers/:id', async (request, reply) => {
-    const id = parseId((request.params as { id: string }).id);
-    if (id === null) return refuse(reply, 400, 'Invalid organiser id');
+  app.get<{ Params: IdParams }>('/organisers/:id', { schema: calls.ORGANISER_CALL }, async (request, reply) => {
+    const { id } = request.params;
     const organiser = await organiserRecord(query, id, publicOrigin(request, app.quenvo.publicOrigin));
     if (!organiser) return refuse(reply, 404, 'Organiser not found');
     return { data: organiser };
   });
 
-  app.get('/organisers/:id/events', async (request, reply) => {
-    const id = parseId((request.params as { id: string }).id);
-    if (id === null) return refuse(reply, 400, 'Invalid organiser id');
-    const events = await eventsOfOrganiser(query, id, now());
-    if (!events) return refuse(reply, 404, 'Organiser not found');
-    return { data: events };
-  });
+  app.get<{ Params: IdParams }>(
+    '/organisers/:id/events',
+    { schema: calls.ORGANISER_EVENTS },
+    async (request, reply) => {
+      const { id } = request.params;
+      const events = await eventsOfOrganiser(query, id, now());
+      if (!events) return refuse(reply, 404, 'Organiser not found');
+      return { data: events };
+    },
+  );
 
-  app.get('/events/:id/days', async (request, reply) => {
-    const id = parseId((request.params as { id: string }).id);
-    if (id === null) return refuse(reply, 400, 'Invalid event id');
+  app.get<{ Params: IdParams }>('/events/:id/days', { schema: calls.DAYS }, async (request, reply) => {
+    const { id } = request.params;
     const days = await daysOfEvent(query, id);
     if (!days) return refuse(reply, 404, 'Event not found');
     return { data: days };
   });
 
-  app.get('/events/:eventId/days/:dayId', async (request, reply) => {
-    const params = request.params as { eventId: string; dayId: string };
-    const eventId = parseId(params.eventId);
-    const dayId = parseId(params.dayId);
-    if (eventId === null || dayId === null) return refuse(reply, 400, 'Invalid event or day id');
-    const sessions = await sessionsOfDay(query, eventId, dayId, publicOrigin(request, app.quenvo.publicOrigin));
-    if (!sessions) return refuse(reply, 404, 'Day not found');
-    return { data: sessions };
-  });
+  app.get<{ Params: DayParams }>(
+    '/events/:eventId/days/:dayId',
+    { schema: calls.DAY_SESSIONS },
+    async (request, reply) => {
+      const { eventId, dayId } = request.params;
+      const sessions = await sessionsOfDay(query, eventId, dayId, publicOrigin(request, app.quenvo.publicOrigin));
+      if (!sessions) return refuse(reply, 404, 'Day not found');
+      return { data: sessions };
+    },
+  );
 
-  app.get('/events/:id/check', async (request, reply) => {
-    const id = parseId((request.params as { id: string }).id);
-    if (id === null) return refuse(reply, 400, 'Invalid event id');
+  app.get<{ Params: IdParams }>('/events/:id/check', { schema: calls.CHECK }, async (request) => {
+    const { id } = request.params;
     const member = currentMember(request);
     // The member is back: a payment confirmed in a view closed before its last page is finished now.
     await settleAuthorisedPayment(query, engine, member.id, id, now(), { secretKey, timeZone });
     return { success: await participates(query, member.id, id) };
   });
 
-  app.get('/events/:id/permitted', async (request, reply) => {
-    const id = parseId((request.params as { id: string }).id);
-    if (id === null) return refuse(reply, 400, 'Invalid event id');
+  app.get<{ Params: IdParams }>('/events/:id/permitted', { schema: calls.PERMITTED }, async (request, reply) => {
+    const { id } = request.params;
     const event = await findEventRow(query, id);
     if (!event) return refuse(reply, 404, 'Event not found');
     const userId = currentMember(request).id;

@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify';
 
 import { currentMember } from '../auth.ts';
 import { listVersion, markSeen, notificationList } from '../domain/notifications.ts';
-import { parseId, refuse } from '../http.ts';
+import { refuse } from '../http.ts';
+import { MARK_SEEN, NOTIFICATIONS, type IdParams } from '../protocol/schemas.ts';
 import { preferredEncoding, ReadyReplies, type Encoding } from '../readyReplies.ts';
 
 // The tests and benchmarks write notifications synchronously, through this name.
@@ -31,7 +32,7 @@ export async function notificationRoutes(app: FastifyInstance): Promise<void> {
     return ready.body(memberId, version, encoding, () => `{"data":${list}}`);
   };
 
-  app.get('/notifications', { compress: false }, async (request, reply) => {
+  app.get('/notifications', { schema: NOTIFICATIONS, compress: false }, async (request, reply) => {
     const memberId = currentMember(request).id;
     // Read before the list: a change in between leaves a newer list under an older version, never the reverse.
     const version = await listVersion(query, memberId);
@@ -43,9 +44,8 @@ export async function notificationRoutes(app: FastifyInstance): Promise<void> {
   });
 
   // The body ({"visited":"yes"}) carries nothing the path does not already say, so any body marks it seen.
-  app.put('/notifications/:id', async (request, reply) => {
-    const id = parseId((request.params as { id: string }).id);
-    if (id === null) return refuse(reply, 400, 'Invalid notification id');
+  app.put<{ Params: IdParams }>('/notifications/:id', { schema: MARK_SEEN }, async (request, reply) => {
+    const { id } = request.params;
     // Another member's link and a missing one get the same refusal, so ids reveal nothing.
     if (!(await markSeen(query, currentMember(request).id, id))) return refuse(reply, 403, 'Not your notification');
     return { success: true };

@@ -4,10 +4,11 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { bearerToken, memberForToken, OVER_BUDGET_HOLD_MS } from '../auth.ts';
 import { attemptOf, confirmCard, eventRow, holdPlace, openAttempt, type PaymentRow } from '../domain/payments.ts';
 import { recordPayment, settleAuthorisedPayment } from '../domain/tickets.ts';
-import { escapeHtml, isRecord, parseId, publicOrigin, SITE_PREFIX } from '../http.ts';
+import { escapeHtml, isRecord, publicOrigin, SITE_PREFIX } from '../http.ts';
 import { amountText } from '../money.ts';
 import { requestLanguage, type Language } from '../language.ts';
 import { htmlPage, messagePage, sendPage as sendOwnPage } from '../pages.ts';
+import { PAYMENT_PAGE, type IdParams } from '../protocol/schemas.ts';
 import { say, type TextKey } from '../texts.ts';
 import { cardErrors, cardForm, languageField } from './cardForm.ts';
 import { registrationRefusal } from './events.ts';
@@ -81,7 +82,9 @@ export async function paymentRoutes(app: FastifyInstance): Promise<void> {
   const payCgi = (request: FastifyRequest, ref: string) =>
     `${origin(request)}${SITE_PREFIX}/payments/pay.cgi?ref=${encodeURIComponent(ref)}&lang=${requestLanguage(request)}`;
 
-  app.get(`${SITE_PREFIX}/api/events/:id/paiements`, async (request, reply) => {
+  // Checked after the member is known, so a page that cannot go on says so in the order the member can mend it.
+  const paymentPage = { schema: PAYMENT_PAGE, attachValidation: true };
+  app.get<{ Params: IdParams }>(`${SITE_PREFIX}/api/events/:id/paiements`, paymentPage, async (request, reply) => {
     const member = await memberForToken(app.quenvo, bearerToken(request.headers.authorization));
     const language = requestLanguage(request);
     if (!member) return notPossible(reply, 401, 'paymentLogIn');
@@ -90,16 +93,15 @@ export async function paymentRoutes(app: FastifyInstance): Promise<void> {
       await sleep(Math.min(overBudget, OVER_BUDGET_HOLD_MS));
       return notPossible(reply, 429, 'tooManyRequests');
     }
-    const eventId = parseId((request.params as { id: string }).id);
-    const event = eventId === null ? null : await eventRow(query, eventId);
+    const refused = request.validationError?.validationContext;
+    const event = refused === 'params' ? null : await eventRow(query, request.params.id);
     if (!event) return notPossible(reply, 404, 'paymentNoEvent');
     if (headerEventId(request.headers.event) !== event.id) {
       return notPossible(reply, 400, 'paymentWrongEvent');
     }
+    // The event header was read above: what the headers' schema refused is the housing choice.
+    if (refused === 'headers') return notPossible(reply, 400, 'paymentHousing');
     const housing = request.headers.housing;
-    if (housing !== 'yes' && housing !== 'no') {
-      return notPossible(reply, 400, 'paymentHousing');
-    }
     // A payment confirmed earlier whose last page never ran counts before anything new is opened.
     await settleAuthorisedPayment(query, engine, member.id, event.id, now(), issuer);
     // Read again: settling may have taken a place.

@@ -2,11 +2,13 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { currentMember, forbidOtherMember } from '../auth.ts';
 import { profileRecord, saveProfile } from '../domain/profiles.ts';
-import { parseId, publicOrigin, refuse } from '../http.ts';
+import { publicOrigin } from '../http.ts';
+import { PARTICIPATIONS, PROFILE_UPDATE, USER, type IdParams } from '../protocol/schemas.ts';
 import { requestLanguage } from '../language.ts';
 import { checkedPicture } from '../pictureCheck.ts';
 import { profileProblem, readProfileForm } from '../profileForm.ts';
-import { participationsOf } from '../records.ts';
+import { participationsOf, type ParticipationRecord } from '../records.ts';
+import type { WalletOffer } from '../wallet/service.ts';
 import { hashPassword } from '../secrets.ts';
 import { say } from '../texts.ts';
 
@@ -33,12 +35,15 @@ async function readMultipart(request: FastifyRequest): Promise<Upload> {
   return { fields, picture };
 }
 
-export async function userRoutes(app: FastifyInstance): Promise<void> {
-  const { db, query, engine, mailDir, uploadDir, now } = app.quenvo;
+/** The ticket with its wallets' addresses, when it has any. */
+const withWallet = (ticket: ParticipationRecord, offer: WalletOffer | undefined) =>
+  offer && (offer.apple || offer.google) ? { ...ticket, wallet: offer } : ticket;
 
-  app.get('/users/:id', async (request, reply) => {
-    const id = parseId((request.params as { id: string }).id);
-    if (id === null) return refuse(reply, 400, 'Invalid member id');
+export async function userRoutes(app: FastifyInstance): Promise<void> {
+  const { db, query, engine, mailDir, uploadDir, now, wallet } = app.quenvo;
+
+  app.get<{ Params: IdParams }>('/users/:id', { schema: USER }, async (request, reply) => {
+    const { id } = request.params;
     if (forbidOtherMember(request, reply, id)) return reply;
     return { data: await profileRecord(query, id, publicOrigin(request, app.quenvo.publicOrigin)) };
   });
@@ -51,9 +56,9 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
     }
   };
 
-  app.post('/users/:id', { onRequest: uncompressed }, async (request, reply) => {
-    const id = parseId((request.params as { id: string }).id);
-    if (id === null) return refuse(reply, 400, 'Invalid member id');
+  const form = { schema: PROFILE_UPDATE, onRequest: uncompressed };
+  app.post<{ Params: IdParams }>('/users/:id', form, async (request, reply) => {
+    const { id } = request.params;
     if (forbidOtherMember(request, reply, id)) return reply;
     const refused = (status: number, error: string) => reply.code(status).send({ error });
     if (!request.isMultipart()) return refused(400, 'Expected a multipart form');
@@ -95,10 +100,16 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
     return { success: true, message: 'Profile updated' };
   });
 
-  app.get('/participations/:id', async (request, reply) => {
-    const id = parseId((request.params as { id: string }).id);
-    if (id === null) return refuse(reply, 400, 'Invalid member id');
+  app.get<{ Params: IdParams }>('/participations/:id', { schema: PARTICIPATIONS }, async (request, reply) => {
+    const { id } = request.params;
     if (forbidOtherMember(request, reply, id)) return reply;
-    return { data: participationsOf(db, id, publicOrigin(request, app.quenvo.publicOrigin)) };
+    const origin = publicOrigin(request, app.quenvo.publicOrigin);
+    const tickets = participationsOf(db, id, origin);
+    if (!wallet.offered) return { data: tickets };
+    const offers = await wallet.offers(
+      origin,
+      tickets.map((ticket) => ticket.id),
+    );
+    return { data: tickets.map((ticket) => withWallet(ticket, offers.get(ticket.id))) };
   });
 }

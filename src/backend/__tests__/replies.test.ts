@@ -166,6 +166,37 @@ describe('a field the app shows', () => {
   });
 });
 
+describe("a ticket's wallets", () => {
+  const apple = 'https://tovrel.test/tovreladminweb/public/wallet/passes/1.2.3.abc.pkpass';
+  const google = 'https://pay.google.com/gp/v/save/eyJhbGciOiJSUzI1NiJ9.e30.c2ln';
+
+  test('a ticket without them reads as it always did, with nothing missing', () => {
+    const body = { data: [ticket] };
+    expect(replies.participations(body)).toEqual({ kind: 'ok', reply: body, gaps: [] });
+  });
+
+  test('the addresses offered are read as sent, either one alone', () => {
+    for (const wallet of [{ apple, google }, { apple }, { google }]) {
+      const body = { data: [{ ...ticket, wallet }] };
+      expect(replies.participations(body)).toEqual({ kind: 'ok', reply: body, gaps: [] });
+    }
+  });
+
+  test.each<[string, unknown, Record<string, unknown>]>([
+    ['a text', 'yes', ticket],
+    ['a list', [apple], ticket],
+    ['an address that is a number', { apple: 5, google }, { ...ticket, wallet: { google } }],
+    ['an address of another scheme', { apple: 'javascript:alert(1)' }, { ...ticket, wallet: {} }],
+    ['an address with blanks', { google: 'https://pay.google.com/gp/v/save/a b' }, { ...ticket, wallet: {} }],
+  ])('a strange wallet value, %s, is left out and the ticket still reads', (_case, wallet, read) => {
+    expect(replies.participations({ data: [{ ...ticket, wallet }] })).toEqual({
+      kind: 'ok',
+      reply: { data: [read] },
+      gaps: [expect.objectContaining({ path: expect.stringMatching(/^data\[0\]\.wallet/) })],
+    });
+  });
+});
+
 describe('a value the app sends back', () => {
   test.each<[string, CallName, unknown, Problem]>([
     [

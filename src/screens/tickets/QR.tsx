@@ -11,6 +11,7 @@ import { sessionStore } from '../../session/SessionStore';
 import { useAppTheme, useThemedStyles, type Palette } from '../../theme';
 import { useTicketPicture } from './offline';
 import { useFullBrightness } from './useFullBrightness';
+import { WalletButton } from './WalletButton';
 
 // The header, the tab bar, the event's title and the lines under the code, with their margins.
 const AROUND_THE_CODE = 260;
@@ -65,6 +66,7 @@ export function QR() {
           {t('tickets.table', { table: asText(ticket?.table_nbr) })}
         </Text>
         {email ? <Text style={[shared.note, styles.email]}>{email}</Text> : null}
+        <WalletButton offer={ticket?.wallet} />
       </Card>
     </ScrollView>
   );

@@ -16,6 +16,7 @@ const REFRESH_MS = 3 * 60_000;
 /** An online check waits no longer than this before the door decides alone. */
 const CHECK_WAIT_MS = 1500;
 const REQUEST_WAIT_MS = 15_000;
+const DOOR_LOCK = 'quenvo-door';
 
 const element = <T extends HTMLElement>(id: string) => document.getElementById(id) as T;
 
@@ -153,9 +154,29 @@ function keepInTouch(sync: DoorSync, shown: () => void): void {
   void talk(false);
 }
 
+/**
+ * One door per browser: its tabs share one copy on the device, which two doors would overwrite. The log-in
+ * of "Log in again" opens in a tab of its own and lands here: that tab sends its staff member back instead.
+ */
+function holdTheDoor(): Promise<boolean> {
+  if (!('locks' in navigator)) return Promise.resolve(true);
+  return new Promise((resolve) => {
+    void navigator.locks.request(DOOR_LOCK, { ifAvailable: true }, (lock) => {
+      resolve(lock !== null);
+      // Held for as long as this page is open.
+      return lock ? new Promise<never>(() => undefined) : undefined;
+    });
+  });
+}
+
 async function main(): Promise<void> {
   if ('serviceWorker' in navigator)
     void navigator.serviceWorker.register(DOOR_WORKER, { scope: DOOR_PATH }).catch(() => undefined);
+  if (!(await holdTheDoor())) {
+    element('setup').hidden = true;
+    element('elsewhere').hidden = false;
+    return;
+  }
   const store = await openStore();
   const events = await loadEvents(store);
   const select = element<HTMLSelectElement>('event');

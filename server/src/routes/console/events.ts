@@ -228,6 +228,8 @@ export async function consoleEventRoutes(app: FastifyInstance): Promise<void> {
     if (Object.keys(errors).length > 0)
       return eventForm(request, reply, consolePaths.event(id), stringValues(fields), errors, 422);
     if (!(await updateEvent(query, actorOf(request, now), id, input))) return notFound(reply);
+    // Its tickets' passes show its title and dates: the wallets holding one are told, after the reply.
+    void app.quenvo.wallet.eventChanged(id);
     noteForNextPage(request, 'saved');
     return reply.redirect(consolePaths.event(id), 303);
   });

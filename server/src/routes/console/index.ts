@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { consoleActivityRoutes } from './activity.ts';
 import { consoleAuthRoutes } from './auth.ts';
+import { consoleCheckInRoutes } from './checkIns.ts';
 import { consoleEventRoutes } from './events.ts';
 import { consoleNotificationRoutes } from './notifications.ts';
 import { consolePeopleRoutes } from './people.ts';
@@ -13,6 +14,7 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
   await app.register(consoleEventRoutes);
   await app.register(consoleVenueRoutes);
   await app.register(consolePeopleRoutes);
+  await app.register(consoleCheckInRoutes);
   await app.register(consoleActivityRoutes);
   await app.register(consoleNotificationRoutes);
 }

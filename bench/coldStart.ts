@@ -147,8 +147,8 @@ const median = (values: number[]) => {
 };
 
 /** Both apps opened `runs` times each, in turns, so a busy moment of the machine falls on both. */
-export async function coldStartPair(browser: Browser, runs: number): Promise<ColdStart> {
-  const bareDir = await buildBareStack();
+export async function coldStartPair(browser: Browser, runs: number, builtBare?: string): Promise<ColdStart> {
+  const bareDir = builtBare ?? (await buildBareStack());
   // Each server in a thread of its own, as for the screens: in the bench's thread the pages'
   // files (the bigger one most) waited behind the browser driver's work at every frame.
   const ours: Stack = await startStackInThread({});

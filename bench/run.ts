@@ -1,14 +1,25 @@
-// Screen latency in the browser against a server that delays every reply, and the
-// notification list at two sizes. A report, not a test: it never fails the build.
+// Screen latency in the browser against a server that delays every reply, each screen timed in
+// turns with the same navigation in the bare stack (bench/bare-stack) against a server of its
+// own with the same data and delay, and the notification list at two sizes. A report, not a
+// test: it never fails the build.
 import fs from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Page } from 'playwright-core';
 
 import { congressTitle } from '../server/src/db/seed.ts';
-import { ROOT, launchBrowser, onTop, phonePage, startStack, titled, type Stack } from '../e2e/harness.ts';
+import {
+  ROOT,
+  launchBrowser,
+  notificationTab,
+  onTop,
+  phonePage,
+  startStack,
+  titled,
+  type Stack,
+} from '../e2e/harness.ts';
 import { DIST } from '../scripts/webBuild.ts';
-import { coldStartPair } from './coldStart.ts';
+import { buildBareStack, coldStartPair } from './coldStart.ts';
 import { countNotifications, sendNoticesTo } from './database.ts';
 import { doorBench } from './doorBench.ts';
 import { pushFanOut } from './pushFanOut.ts';
@@ -30,20 +41,28 @@ const LIST_RUNS = RUNS * 3;
 const COLD_RUNS = RUNS * 3;
 const DEMO = { email: 'demo@tovrel.org', password: 'demo-password' };
 
-/** Each screen's press to rows shown against k round trips. */
-export const SCREEN_GOAL = 1.1;
+/** Each screen's press to rows shown against the bare stack's, in the same run. */
+export const SCREEN_GOAL = 1.05;
 /** The 5,000-record notification list against the 20-record one. */
 export const LIST_GOAL = 1.5;
-/** Cold start and start-up JavaScript against the bare stack. */
-export const PAIR_GOAL = 1.1;
+/** Cold start against the bare stack's. */
+export const COLD_GOAL = 1.05;
+/** The JavaScript the log-in form loads, gzipped, against the bare stack's. */
+export const START_JS_GOAL = 1.1;
 
 interface Result {
   screen: string;
+  /** The round trips the screen waits for, one after the other. */
   k: number;
-  latency_ms: number;
-  median_ms: number;
-  ratio: number;
+  latencyMs: number;
+  medianMs: number;
+  bareMs: number;
+  ratioToBare: number;
+  /** Above the k round trips, in milliseconds. */
+  overheadMs: number;
+  bareOverheadMs: number;
   goal: number;
+  runs: number;
 }
 
 /** The pairs, in the same file as the screens: each a ratio against its goal. */
@@ -100,11 +119,16 @@ export async function timed(page: Page, label: string | RegExp, text: string, ph
   await page.evaluate((delay) => {
     window.benchStart = undefined;
     window.benchEnd = undefined;
-    // The marks let a trace of the page (bench/profile.ts) find the timed stretch.
-    window.addEventListener('pointerdown', () => (window.benchStart = performance.mark('bench-press').startTime), {
-      capture: true,
-      once: true,
-    });
+    // A press counts from its release, as the browser's event timing counts a click; the mark
+    // lets a trace of the page (bench/profile.ts) find the timed stretch.
+    window.addEventListener(
+      'pointerup',
+      (event) => {
+        window.benchStart = event.timeStamp;
+        performance.mark('bench-press', { startTime: event.timeStamp });
+      },
+      { capture: true, once: true },
+    );
     return new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, delay)));
   }, phaseMs);
   await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
@@ -148,7 +172,7 @@ export interface Scenario {
   k: number;
   /** Brings the app to where the timed press starts. */
   prepare: (page: Page) => Promise<void>;
-  press: string;
+  press: string | RegExp;
   shows: string;
 }
 
@@ -188,7 +212,7 @@ export const scenarios: Scenario[] = [
     shows: 'Session Details',
   },
   { screen: 'TicketPage', k: 1, prepare: (page) => tab(page, 'Home'), press: 'Ticket', shows: 'View Ticket' },
-  { screen: 'Notif', k: 1, prepare: (page) => tab(page, 'Home'), press: 'Notif', shows: 'Notifications' },
+  { screen: 'Notif', k: 1, prepare: (page) => tab(page, 'Home'), press: notificationTab(), shows: 'Notifications' },
   { screen: 'ProfilePage', k: 1, prepare: (page) => tab(page, 'Home'), press: 'Profile', shows: 'USER PROFILE' },
 ];
 
@@ -212,21 +236,40 @@ export async function runScenario(page: Page, scenario: Scenario, phaseMs = 0): 
   return timed(page, scenario.press, scenario.shows, phaseMs);
 }
 
-async function screenLatencies(page: Page): Promise<Result[]> {
+/** The app's and the bare stack's page, each signed in on its own server. */
+interface Pair {
+  app: Page;
+  bare: Page;
+}
+
+const rounded = (value: number) => Number(value.toFixed(3));
+
+/** Every scenario, each run on the app and the bare stack in turns, the first of the two changing each run. */
+async function screenLatencies(pair: Pair): Promise<Result[]> {
   const results: Result[] = [];
   for (const scenario of scenarios) {
-    const times: number[] = [];
-    for (let run = 0; run < RUNS; run += 1) times.push(await runScenario(page, scenario, pressPhase(run, RUNS)));
-    const medianMs = median(times);
+    const times = { app: [] as number[], bare: [] as number[] };
+    for (let run = 0; run < RUNS; run += 1) {
+      const order = run % 2 === 0 ? (['app', 'bare'] as const) : (['bare', 'app'] as const);
+      for (const which of order) times[which].push(await runScenario(pair[which], scenario, pressPhase(run, RUNS)));
+    }
+    const appMs = median(times.app);
+    const bareMs = median(times.bare);
+    const roundTrips = scenario.k * LATENCY_MS;
     results.push({
       screen: scenario.screen,
       k: scenario.k,
-      latency_ms: LATENCY_MS,
-      median_ms: Math.round(medianMs),
-      ratio: Number((medianMs / (scenario.k * LATENCY_MS)).toFixed(3)),
+      latencyMs: LATENCY_MS,
+      medianMs: Math.round(appMs),
+      bareMs: Math.round(bareMs),
+      ratioToBare: rounded(appMs / bareMs),
+      overheadMs: Math.round(appMs - roundTrips),
+      bareOverheadMs: Math.round(bareMs - roundTrips),
       goal: SCREEN_GOAL,
+      runs: RUNS,
     });
-    console.log(`${scenario.screen}: ${times.map((t) => Math.round(t)).join(', ')} ms`);
+    const list = (values: number[]) => values.map((t) => Math.round(t)).join(', ');
+    console.log(`${scenario.screen}: ${list(times.app)} ms, the bare stack ${list(times.bare)} ms`);
   }
   return results;
 }
@@ -257,7 +300,7 @@ async function listScale(page: Page, stack: Stack, size: number, present: number
   for (let run = 0; run < LIST_RUNS; run += 1) {
     await tab(page, 'Home');
     await page.evaluate(() => performance.clearResourceTimings());
-    times.push(await timed(page, 'Notif', 'A notice for the list scale case.', pressPhase(run, LIST_RUNS)));
+    times.push(await timed(page, notificationTab(), 'A notice for the list scale case.', pressPhase(run, LIST_RUNS)));
     replies.push(
       await page.evaluate(() => {
         const entry = performance
@@ -291,18 +334,23 @@ async function main() {
   const screensOnly = process.env.BENCH_SCREENS_ONLY === '1';
   // The browser cases come first: the server and push benches keep every core busy for
   // seconds and leave this process with their garbage and threads behind them.
-  const stack = await (process.env.BENCH_SERVER_IN_PROCESS === '1' ? startStack : startStackInThread)({
-    latencyMs: LATENCY_MS,
-    demoPassword: DEMO.password,
-    ...MEMBER_BUDGET,
-  });
+  const bareDir = await buildBareStack();
+  const start = process.env.BENCH_SERVER_IN_PROCESS === '1' ? startStack : startStackInThread;
+  const serverOptions = { latencyMs: LATENCY_MS, demoPassword: DEMO.password, ...MEMBER_BUDGET };
+  const stack = await start(serverOptions);
+  const bareStack = await start({ ...serverOptions, webDir: bareDir });
   const browser = await launchBrowser();
   try {
     const { context: screensContext, page } = await phonePage(browser);
+    const { context: bareContext, page: barePage } = await phonePage(browser);
     await logIn(page, stack);
-    const results = await screenLatencies(page);
+    await logIn(barePage, bareStack);
+    const results = await screenLatencies({ app: page, bare: barePage });
+    await bareContext.close();
+    await bareStack.close();
     if (screensOnly) {
-      for (const r of results) console.log(`${r.screen.padEnd(16)} ${r.median_ms} ms  ${r.ratio.toFixed(2)}`);
+      for (const r of results)
+        console.log(`${r.screen.padEnd(16)} ${r.medianMs} ms, bare ${r.bareMs} ms  ${r.ratioToBare.toFixed(3)}`);
       return;
     }
 
@@ -319,14 +367,14 @@ async function main() {
     // their timers and workers running.
     await listContext.close();
     await screensContext.close();
-    const cold = await coldStartPair(browser, COLD_RUNS);
+    const cold = await coldStartPair(browser, COLD_RUNS, bareDir);
 
     const bundle = bundleSize();
     recordWebSize();
-    console.log(`\nscreen           k  latency  median  ratio (goal <= ${SCREEN_GOAL.toFixed(2)})`);
+    console.log(`\nscreen           k  latency  median    bare  ratio (goal <= ${SCREEN_GOAL.toFixed(2)})`);
     for (const r of results) {
       console.log(
-        `${r.screen.padEnd(16)} ${r.k}  ${String(r.latency_ms).padStart(7)}  ${String(r.median_ms).padStart(6)}  ${r.ratio.toFixed(2)}`,
+        `${r.screen.padEnd(16)} ${r.k}  ${String(r.latencyMs).padStart(7)}  ${String(r.medianMs).padStart(6)}  ${String(r.bareMs).padStart(6)}  ${r.ratioToBare.toFixed(3)}`,
       );
     }
     const listRatio = large.median_ms / Math.max(1, small.median_ms);
@@ -343,33 +391,36 @@ async function main() {
     );
     const kib = (bytes: number) => `${(bytes / 1024).toFixed(0)} KiB`;
     console.log(
-      `cold start to the log-in form: ${cold.median_ms} ms, the bare stack ${cold.bare_median_ms} ms, ratio ${cold.ratio.toFixed(2)} (goal <= ${PAIR_GOAL})\n` +
+      `cold start to the log-in form: ${cold.median_ms} ms, the bare stack ${cold.bare_median_ms} ms, ratio ${cold.ratio.toFixed(3)} (goal <= ${COLD_GOAL})\n` +
         `JavaScript loaded for it, gzipped: ${kib(cold.start_js.gzip_bytes)} (${cold.start_js.files} files), the bare stack ${kib(cold.bare_start_js.gzip_bytes)}, ` +
-        `ratio ${cold.start_js_ratio.toFixed(2)} (goal <= ${PAIR_GOAL}); every script of the build ${kib(cold.all_js.gzip_bytes)}, the bare stack's ${kib(cold.bare_all_js.gzip_bytes)}`,
+        `ratio ${cold.start_js_ratio.toFixed(3)} (goal <= ${START_JS_GOAL}); every script of the build ${kib(cold.all_js.gzip_bytes)}, the bare stack's ${kib(cold.bare_all_js.gzip_bytes)}`,
     );
     const pairs: PairResult[] = [
       {
         screen: 'Notif 5000 records against 20',
         ratio: Number(listRatio.toFixed(3)),
         goal: LIST_GOAL,
-        median_ms: large.median_ms,
-        pair_median_ms: small.median_ms,
+        medianMs: large.median_ms,
+        pairMedianMs: small.median_ms,
       },
       {
         screen: 'Cold start to the log-in form',
         ratio: cold.ratio,
-        goal: PAIR_GOAL,
-        median_ms: cold.median_ms,
-        bare_median_ms: cold.bare_median_ms,
+        ratioToBare: cold.ratio,
+        goal: COLD_GOAL,
+        medianMs: cold.median_ms,
+        bareMs: cold.bare_median_ms,
+        runs: COLD_RUNS,
       },
       {
         screen: 'Web JavaScript for the log-in form, gzipped',
         ratio: cold.start_js_ratio,
-        goal: PAIR_GOAL,
-        gzip_bytes: cold.start_js.gzip_bytes,
-        bare_gzip_bytes: cold.bare_start_js.gzip_bytes,
-        all_gzip_bytes: cold.all_js.gzip_bytes,
-        bare_all_gzip_bytes: cold.bare_all_js.gzip_bytes,
+        ratioToBare: cold.start_js_ratio,
+        goal: START_JS_GOAL,
+        gzipBytes: cold.start_js.gzip_bytes,
+        bareGzipBytes: cold.bare_start_js.gzip_bytes,
+        allGzipBytes: cold.all_js.gzip_bytes,
+        bareAllGzipBytes: cold.bare_all_js.gzip_bytes,
       },
     ];
 

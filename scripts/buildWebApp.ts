@@ -6,6 +6,7 @@ import path from 'node:path';
 
 import { makeInstallable } from './offlineWebApp.ts';
 import { precompress } from './precompress.ts';
+import { withPredrawnLogin } from './predrawLogin.ts';
 import { buildPushKey, PUSH_KEY_FILE } from './webBuild.ts';
 
 const ROOT = path.resolve(__dirname, '..');
@@ -25,8 +26,10 @@ export async function buildWebApp(webDir: string): Promise<void> {
   fs.writeFileSync(path.join(webDir, PUSH_KEY_FILE), `${pushKey}\n`);
 }
 
-/** What the build adds to an export: installable and offline, then each file's compressed forms. */
+/** What the build adds to an export: the log-in page drawn, installable and offline, then each file's compressed forms. */
 export async function finishWebBuild(webDir: string): Promise<void> {
+  const index = path.join(webDir, 'index.html');
+  fs.writeFileSync(index, await withPredrawnLogin(webDir, fs.readFileSync(index, 'utf8')));
   await makeInstallable(webDir);
   const forms = await precompress(webDir);
   console.log(

@@ -21,6 +21,16 @@ export const PUSH_WORKER_FILE = 'push-worker.js';
 export const ICON_FOLDER = 'icons';
 /** The export's folder of the app's text fonts. */
 const TEXT_FONT_FOLDER = 'assets/node_modules/@expo-google-fonts/rubik';
+/** The export's folder of the icon fonts. */
+const ICON_FONT_FOLDER = 'assets/node_modules/@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts';
+/** The icon sets' font families, by the name of their file. */
+const ICON_FONTS = [
+  { family: 'material', file: 'MaterialIcons' },
+  { family: 'material-community', file: 'MaterialCommunityIcons' },
+  { family: 'entypo', file: 'Entypo' },
+];
+/** The style element the font loader looks in before it adds a face of its own. */
+export const FONT_LOADER_STYLE_ID = 'expo-generated-fonts';
 /** What this step adds to the export, for measuring the web app with and without it. */
 export const OFFLINE_FILES = [MANIFEST_FILE, SERVICE_WORKER_FILE, PUSH_WORKER_FILE, ICON_FOLDER];
 
@@ -172,6 +182,29 @@ export function withTextFonts(html: string, faces: readonly { family: string; pa
   return atHeadEnd(html, [`<style id="text-fonts">\n      ${rules.join('\n      ')}\n    </style>`]);
 }
 
+/** Each icon face of the export and where it put its file; a face the export does not hold is left out. */
+export function iconFontFaces(webDir: string): { family: string; path: string }[] {
+  const folder = path.join(webDir, ICON_FONT_FOLDER);
+  const files = fs.existsSync(folder) ? fs.readdirSync(folder) : [];
+  return ICON_FONTS.flatMap(({ family, file }) => {
+    const found = files.find((name) => name.startsWith(`${file}.`) && name.endsWith('.ttf'));
+    return found ? [{ family, path: `/${ICON_FONT_FOLDER}/${found}` }] : [];
+  });
+}
+
+/**
+ * The page declares the icon faces with font-display: swap, in the style element the font loader
+ * looks in: it finds them there and adds none of its own (which would block the icons' text until
+ * the file is in), and the icons are drawn at once.
+ */
+export function withIconFonts(html: string, faces: readonly { family: string; path: string }[]): string {
+  if (faces.length === 0 || html.includes(`id="${FONT_LOADER_STYLE_ID}"`)) return html;
+  const rules = faces.map(
+    (face) => `@font-face { font-family: "${face.family}"; src: url("${face.path}"); font-display: swap; }`,
+  );
+  return atHeadEnd(html, [`<style id="${FONT_LOADER_STYLE_ID}">\n      ${rules.join('\n      ')}\n    </style>`]);
+}
+
 async function writeServiceWorker(webDir: string): Promise<{ count: number; size: number }> {
   const { count, size, warnings } = await generateSW({
     globDirectory: webDir,
@@ -215,7 +248,13 @@ export async function makeInstallable(webDir: string): Promise<void> {
   for (const icon of ICONS) fs.writeFileSync(path.join(iconDir, icon.file), drawIcon(icon));
   fs.writeFileSync(path.join(webDir, MANIFEST_FILE), `${JSON.stringify(webManifest(), null, 2)}\n`);
   const index = path.join(webDir, 'index.html');
-  fs.writeFileSync(index, withTextFonts(withHeadLinks(fs.readFileSync(index, 'utf8')), textFontFaces(webDir)));
+  fs.writeFileSync(
+    index,
+    withIconFonts(
+      withTextFonts(withHeadLinks(fs.readFileSync(index, 'utf8')), textFontFaces(webDir)),
+      iconFontFaces(webDir),
+    ),
+  );
   fs.writeFileSync(path.join(webDir, PUSH_WORKER_FILE), pushWorkerScript());
   const kept = await writeServiceWorker(webDir);
   console.log(`service worker: ${kept.count} files kept for offline use, ${(kept.size / 1024).toFixed(0)} KiB`);

@@ -45,6 +45,8 @@ const BUILD_SOURCES = [
   'scripts/buildWebApp.ts',
   'scripts/offlineWebApp.ts',
   'scripts/precompress.ts',
+  'scripts/predrawLogin.ts',
+  'scripts/predraw',
   'assets',
   'package.json',
 ];

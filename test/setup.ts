@@ -1,5 +1,7 @@
 import mockAsyncStorage from '@react-native-async-storage/async-storage/jest/async-storage-mock';
 
+import { sessionStore } from '../src/session/SessionStore';
+
 jest.mock('@react-native-async-storage/async-storage', () => mockAsyncStorage);
 
 jest.mock('expo-secure-store', () => {
@@ -29,6 +31,7 @@ jest.mock(
 beforeEach(async () => {
   await mockAsyncStorage.clear();
   (jest.requireMock('expo-secure-store') as { __values: Map<string, string> }).__values.clear();
+  sessionStore.forgetCopy();
 });
 
 // Phones send multipart forms through React Native's FormData, not Node's.

@@ -3,6 +3,7 @@ import { enableScreens } from 'react-native-screens';
 
 import { registerServiceWorker } from '../platform/serviceWorker';
 import { AppRoot } from './AppRoot';
+import { releasePredrawnPage } from './predrawnPage';
 
 export const APP_NAME = 'quenvo';
 
@@ -12,6 +13,7 @@ export function registerApp(): void {
   // selected one where Tab and screen readers still reach them.
   enableScreens(true);
   AppRegistry.registerComponent(APP_NAME, () => AppRoot);
+  releasePredrawnPage();
   AppRegistry.runApplication(APP_NAME, { rootTag: document.getElementById('root') });
   registerServiceWorker();
 }

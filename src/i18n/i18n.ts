@@ -116,7 +116,9 @@ export const i18n = new AppTexts(languageFromDevice(localeService.deviceLanguage
 
 /** The texts for a component, which redraws when the language changes (and only then). */
 export function useTranslation(): { t: TFunction; i18n: AppTexts } {
-  const language = useSyncExternalStore(i18n.subscribe, () => i18n.language);
+  const shown = () => i18n.language;
+  // The same on a server: the build draws the log-in page in each language.
+  const language = useSyncExternalStore(i18n.subscribe, shown, shown);
   const t = useMemo<TFunction>(() => (key, values) => textIn(language, key, values), [language]);
   return { t, i18n };
 }

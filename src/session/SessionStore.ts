@@ -23,9 +23,15 @@ export interface DeviceRegistration {
  * The persistent session state. Every operation joins one queue, so operations
  * apply in the order they were started whatever the storage beneath does: a read
  * started after an unawaited write yields the written value.
+ *
+ * A read started while nothing is queued still reads the storage, at once, but answers
+ * from a copy of what the store last read or wrote of that key: a screen's request then
+ * leaves without waiting on the storage's own round trip (the keychain's on phones).
  */
 export class SessionStore {
   private readonly enqueue = serialQueue();
+  private readonly copy = new Map<SessionKey, string | null>();
+  private queued = 0;
 
   constructor(
     private readonly plain: KeyValueStorage,
@@ -37,23 +43,49 @@ export class SessionStore {
     return STORED_KEYS[key].place === 'secret' ? this.secret : this.plain;
   }
 
+  private run<T>(operation: () => Promise<T>): Promise<T> {
+    this.queued += 1;
+    const done = this.enqueue(operation);
+    // Counted down before whoever awaits the operation goes on.
+    done.finally(() => (this.queued -= 1)).catch(() => undefined);
+    return done;
+  }
+
   read(key: SessionKey): Promise<string | null> {
-    return this.enqueue(async () => {
+    const idle = this.queued === 0;
+    const reading = this.run(async () => {
       try {
-        const value = await this.storageFor(key).getItem(key);
-        return value ?? null;
+        const value = (await this.storageFor(key).getItem(key)) ?? null;
+        this.copy.set(key, value);
+        return value;
       } catch {
+        this.copy.delete(key);
         return null;
       }
     });
+    // With nothing queued before it, the storage is asked before the caller goes on.
+    return idle && this.copy.has(key) ? Promise.resolve(this.copy.get(key) ?? null) : reading;
   }
 
   write(key: SessionKey, value: string): Promise<void> {
-    return this.enqueue(() => this.storageFor(key).setItem(key, value));
+    return this.run(async () => {
+      this.copy.delete(key);
+      await this.storageFor(key).setItem(key, value);
+      this.copy.set(key, value);
+    });
   }
 
   remove(key: SessionKey): Promise<void> {
-    return this.enqueue(() => this.storageFor(key).removeItem(key));
+    return this.run(async () => {
+      this.copy.delete(key);
+      await this.storageFor(key).removeItem(key);
+      this.copy.set(key, null);
+    });
+  }
+
+  /** Drops the copy: the storage beneath was changed behind the store's back. */
+  forgetCopy(): void {
+    this.copy.clear();
   }
 
   // Encoded writers and decoded readers, one per key.
@@ -135,8 +167,9 @@ export class SessionStore {
    * keys there, and its member stays logged in.
    */
   forgetEarlierInstallation(): Promise<void> {
-    return this.enqueue(async () => {
+    return this.run(async () => {
       if (!this.secretsOutliveApp) return;
+      this.copy.delete('token');
       try {
         if ((await this.plain.getItem(INSTALLED_MARKER)) !== null) return;
         if (!(await this.plainHoldsSession())) await this.secret.removeItem('token');

@@ -120,6 +120,39 @@ describe('ordering', () => {
     expect(order).toEqual(['write token', 'remove token', 'read token null']);
   });
 
+  test('a read with nothing queued asks the storage at once and answers from the copy without waiting for it', async () => {
+    const { store, secret } = makeStore({ get: 200 });
+    await store.writeToken('t');
+    const started = Date.now();
+    const token = store.readToken();
+    // Asked before the caller goes on, answered before the storage is.
+    await expect(token).resolves.toBe('t');
+    expect(Date.now() - started).toBeLessThan(150);
+    expect(secret.applied).toEqual(['set token']);
+    // The storage's read still completes, and an operation started next waits for it.
+    await store.remove('token');
+    expect(secret.applied).toEqual(['set token', 'get token', 'remove token']);
+    expect(await store.readToken()).toBeNull();
+  });
+
+  test.each<[string, (store: SessionStore) => Promise<unknown>, string | null]>([
+    ['an unawaited write', (store) => store.writeToken('new'), 'new'],
+    ['an unawaited removal', (store) => store.remove('token'), null],
+  ])('a read queued behind %s yields its outcome, not the copy', async (_name, change, expected) => {
+    const { store } = makeStore({ set: 20, remove: 20 });
+    await store.writeToken('old');
+    void change(store);
+    expect(await store.readToken()).toBe(expected);
+  });
+
+  test('with the copy dropped, a read waits for the storage', async () => {
+    const { store, secret } = makeStore();
+    await store.writeToken('t');
+    secret.values.delete('token');
+    store.forgetCopy();
+    expect(await store.readToken()).toBeNull();
+  });
+
   test('a failing operation does not stop the queue', async () => {
     const plain = slowStorage();
     const setItem = plain.storage.setItem;

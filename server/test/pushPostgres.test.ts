@@ -7,6 +7,7 @@ import { after, before, describe, test } from 'node:test';
 
 import { postgresStore, type Store } from '../src/db/queryLayer.ts';
 import { writeTransactionOf } from '../src/db/writes.ts';
+import { announce } from '../src/domain/announcements.ts';
 import { recordDevice } from '../src/domain/devices.ts';
 import { deliveryCounts, queuePushes } from '../src/domain/pushDeliveries.ts';
 import { serverSecretKey } from '../src/domain/serverKeys.ts';
@@ -203,6 +204,19 @@ describe('push workers in three processes over one PostgreSQL database', () => {
     );
     assert.equal(vapidKeys.size, 1);
     await Promise.all(workers.map((worker) => stopped(worker.child)));
+  });
+
+  test("a notification from the console wakes the workers by the outbox's notice too", async () => {
+    const { store, url } = await newStore();
+    await addDevices(store, 2, 'console');
+    // Polling far less often than the wait for the pushes allows.
+    const worker = await startWorker(url, { pollMs: 600_000, concurrency: 3 });
+    const send = (content: string) =>
+      announce(store, { email: 'organiser@example.org', at: new Date() }, 'Notice', content, { kind: 'all' });
+    // The first may be found by the worker's first look; the second comes while it waits for the next.
+    await settled(store, await send('Badges at the desk.'), 6);
+    await settled(store, await send('Lunch in hall B.'), 6);
+    await stopped(worker.child);
   });
 
   test('a process killed in the middle of a fan-out: once its leases run out every device has it, a push it had in flight sent again under the same collapse identifier', async () => {

@@ -7,7 +7,7 @@ import { after, before, describe, test } from 'node:test';
 import pg from 'pg';
 
 import { sqliteStore, type Store } from '../src/db/queryLayer.ts';
-import { queueDeliveries } from '../src/domain/outbox.ts';
+import { queuePushes } from '../src/domain/pushDeliveries.ts';
 import { sweepDeliveries } from '../src/domain/pushDeliveries.ts';
 import { sweep } from '../src/domain/sweeps.ts';
 import type { DeviceKind } from '../src/push/devices.ts';
@@ -174,7 +174,7 @@ describe('query plans', () => {
       .values(users.map((user, n) => ({ id: 900_000 + n, notification_id: id, user_id: user.id })))
       .execute();
     seen.clear();
-    await queueDeliveries(store.query, id, now);
+    await queuePushes(store, id, now);
     const answers: Record<string, Outcome> = {
       sent: { result: 'sent' },
       gone: { result: 'gone', reason: 'unregistered' },

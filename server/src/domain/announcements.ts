@@ -1,7 +1,10 @@
 import type { QueryLayer } from '../db/queryLayer.ts';
+import type { Queries } from '../db/writes.ts';
 import { dateTimeText } from '../time.ts';
 import { recordActivity, type Actor } from './activity.ts';
-import { deliveries, linkMembers, queueDeliveries, type Delivery } from './outbox.ts';
+import { linkMembers } from './notifications.ts';
+import { deliveries, type Delivery } from './outbox.ts';
+import { queuePushes } from './pushDeliveries.ts';
 
 /** Who a notification goes to: every member, or those holding a ticket of one event. */
 export type Audience = { kind: 'all' } | { kind: 'event'; eventId: number };
@@ -33,13 +36,13 @@ export async function reach(query: QueryLayer, audience: Audience): Promise<{ me
  * shows it and the push worker sends it. One to an event's members stays theirs: later members are not given it.
  */
 export async function announce(
-  query: QueryLayer,
+  store: Queries,
   actor: Actor,
   title: string,
   content: string,
   audience: Audience,
 ): Promise<number> {
-  return query.transaction().execute(async (trx) => {
+  return store.query.transaction().execute(async (trx) => {
     const { id } = await trx
       .insertInto('notifications')
       .values({ title, content, created_at: dateTimeText(actor.at) })
@@ -57,7 +60,7 @@ export async function announce(
       })
       .execute();
     await linkMembers(trx, id, await recipients(trx, audience));
-    await queueDeliveries(trx, id, actor.at.getTime());
+    await queuePushes({ query: trx, engine: store.engine }, id, actor.at.getTime());
     await recordActivity(trx, actor, 'notification.send', title, null, { title, content, audience });
     return id;
   });

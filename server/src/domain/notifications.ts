@@ -2,6 +2,7 @@ import { randomInt } from 'node:crypto';
 import { CompiledQuery, sql } from 'kysely';
 
 import { writeTransaction, type Engine, type QueryLayer } from '../db/queryLayer.ts';
+import { slices } from '../db/writes.ts';
 import { DEVICE_KINDS, type DeviceKind } from '../push/devices.ts';
 import { ID_LIMIT } from '../randomIds.ts';
 import { DELETED_PASSWORD_HASH } from './accountDeletion.ts';
@@ -75,7 +76,8 @@ type Link = { notification_id: number; user_id: number };
 
 /**
  * Writes the links, each under an id drawn at random: a member marks a notification seen by its link's id, so
- * links are never numbered one after another. A link whose id is taken is drawn again.
+ * links are never numbered one after another. A link whose id is taken is drawn again; a member already linked
+ * keeps the link they have.
  */
 async function insertLinks(query: QueryLayer, links: Link[]): Promise<void> {
   let waiting = links;
@@ -86,14 +88,36 @@ async function insertLinks(query: QueryLayer, links: Link[]): Promise<void> {
     const written = await query
       .insertInto('notif_user')
       .values(rows)
-      .onConflict((conflict) => conflict.column('id').doNothing())
+      .onConflict((conflict) => conflict.doNothing())
       .returning('id')
       .execute();
     const done = new Set(written.map((row) => row.id));
-    waiting = rows
-      .filter((row) => !done.has(row.id))
+    const missed = rows.filter((row) => !done.has(row.id));
+    if (missed.length === 0) return;
+    const pair = (link: Link) => `${link.notification_id}:${link.user_id}`;
+    const linked = new Set(
+      (
+        await query
+          .selectFrom('notif_user')
+          .select(['notification_id', 'user_id'])
+          .where('notification_id', 'in', [...new Set(missed.map((row) => row.notification_id))])
+          .where('user_id', 'in', [...new Set(missed.map((row) => row.user_id))])
+          .execute()
+      ).map(pair),
+    );
+    waiting = missed
+      .filter((row) => !linked.has(pair(row)))
       .map(({ notification_id, user_id }) => ({ notification_id, user_id }));
   }
+}
+
+/** Gives each of the members a link to the notification. Called inside the transaction that writes it. */
+export async function linkMembers(query: QueryLayer, notificationId: number, userIds: number[]): Promise<void> {
+  for (const part of slices([...new Set(userIds)], LINKS_PER_INSERT))
+    await insertLinks(
+      query,
+      part.map((userId) => ({ notification_id: notificationId, user_id: userId })),
+    );
 }
 
 /** Gives every member a link to a new notification. Called inside the transaction that writes it. */

@@ -1,65 +1,7 @@
-import { randomInt } from 'node:crypto';
 import { sql } from 'kysely';
 
 import type { QueryLayer } from '../db/queryLayer.ts';
 import type { DeviceKind } from '../push/devices.ts';
-import { ID_LIMIT } from '../randomIds.ts';
-
-const CHUNK = 300;
-
-/**
- * Gives each member a link to the notification, numbered at random (a member marks it seen by that number),
- * drawing again for the few whose number was taken. Run in the notification's own transaction.
- */
-export async function linkMembers(trx: QueryLayer, notificationId: number, userIds: number[]): Promise<void> {
-  let waiting = [...new Set(userIds)];
-  while (waiting.length > 0) {
-    for (let at = 0; at < waiting.length; at += CHUNK) {
-      await trx
-        .insertInto('notif_user')
-        .values(
-          waiting
-            .slice(at, at + CHUNK)
-            .map((userId) => ({ id: randomInt(1, ID_LIMIT), notification_id: notificationId, user_id: userId })),
-        )
-        .onConflict((conflict) => conflict.doNothing())
-        .execute();
-    }
-    const linked = new Set(
-      (
-        await trx.selectFrom('notif_user').select('user_id').where('notification_id', '=', notificationId).execute()
-      ).map((row) => row.user_id),
-    );
-    waiting = waiting.filter((userId) => !linked.has(userId));
-  }
-}
-
-/** One delivery for each device of each member linked to the notification, for the push worker to send. */
-export async function queueDeliveries(
-  trx: QueryLayer,
-  notificationId: number,
-  at: number,
-  userIds: number[] | null = null,
-): Promise<void> {
-  let devices = trx
-    .selectFrom('notif_user')
-    .innerJoin('devices', 'devices.user_id', 'notif_user.user_id')
-    .select([
-      sql<number>`${notificationId}`.as('notification_id'),
-      'devices.user_id',
-      'devices.id as device_id',
-      'devices.kind',
-      sql<number>`${at}`.as('created_at'),
-      sql<number>`${at}`.as('next_attempt_at'),
-    ])
-    .where('notif_user.notification_id', '=', notificationId);
-  if (userIds !== null) devices = devices.where('notif_user.user_id', 'in', userIds.length > 0 ? userIds : [0]);
-  await trx
-    .insertInto('push_deliveries')
-    .columns(['notification_id', 'user_id', 'device_id', 'kind', 'created_at', 'next_attempt_at'])
-    .expression(devices)
-    .execute();
-}
 
 export type Delivery = {
   total: number;

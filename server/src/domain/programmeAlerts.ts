@@ -1,9 +1,11 @@
 import type { QueryLayer } from '../db/queryLayer.ts';
+import type { Queries } from '../db/writes.ts';
 import { DEFAULT_LANGUAGE, isLanguage, type Language } from '../language.ts';
 import { dateTimeText } from '../time.ts';
 import type { Actor } from './activity.ts';
-import { linkMembers, queueDeliveries } from './outbox.ts';
+import { linkMembers } from './notifications.ts';
 import type { ProgrammeChange, SessionInput } from './programmeEditing.ts';
+import { queuePushes } from './pushDeliveries.ts';
 
 // What members who joined a session are told, in the language their app last used with the server.
 const TEXTS: Record<
@@ -69,11 +71,12 @@ async function whereAndWhen(trx: QueryLayer, session: SessionInput): Promise<{ d
  * pushes are written anew in the change's own transaction.
  */
 async function alert(
-  trx: QueryLayer,
+  store: Queries,
   actor: Actor,
   sessionId: number,
   write: (language: Language) => { title: string; content: string },
 ): Promise<number> {
+  const trx = store.query;
   const groups = await joinedByLanguage(trx, sessionId);
   const everyone = [...groups.values()].flat();
   if (everyone.length === 0) return 0;
@@ -134,7 +137,7 @@ async function alert(
         .execute();
     }
     await linkMembers(trx, id, members);
-    await queueDeliveries(trx, id, at, members);
+    await queuePushes(store, id, at, members);
   }
   return everyone.length;
 }
@@ -143,7 +146,7 @@ const timeOf = (stamp: string) => ({ date: stamp.slice(0, 10), time: stamp.slice
 
 /** Tells the members who joined that the session moved: what changed, and its new time and room. Nothing when nothing of that changed. */
 export async function alertMoved(
-  trx: QueryLayer,
+  store: Queries,
   actor: Actor,
   sessionId: number,
   after: SessionInput,
@@ -151,9 +154,9 @@ export async function alertMoved(
 ): Promise<number> {
   const changed = (Object.keys(change) as (keyof ProgrammeChange)[]).filter((part) => change[part]);
   if (changed.length === 0) return 0;
-  const place = await whereAndWhen(trx, after);
+  const place = await whereAndWhen(store.query, after);
   const start = timeOf(after.start);
-  return alert(trx, actor, sessionId, (language) => {
+  return alert(store, actor, sessionId, (language) => {
     const texts = TEXTS[language];
     return {
       title: fill(texts.title, { session: after.title }),
@@ -171,13 +174,13 @@ export async function alertMoved(
 }
 
 export async function alertCancelled(
-  trx: QueryLayer,
+  store: Queries,
   actor: Actor,
   session: SessionInput & { id: number },
 ): Promise<number> {
-  const place = await whereAndWhen(trx, session);
+  const place = await whereAndWhen(store.query, session);
   const start = timeOf(session.start);
-  return alert(trx, actor, session.id, (language) => ({
+  return alert(store, actor, session.id, (language) => ({
     title: fill(TEXTS[language].title, { session: session.title }),
     content: fill(TEXTS[language].cancelled, {
       session: session.title,

@@ -16,17 +16,23 @@ const BEAT_KEPT_MS = 24 * 3600_000;
 export const SWEEP_LOCK = 0x7175_656e_766f;
 
 /**
- * One delivery for every device of every member the notification was given to. Called in the
- * notification's own transaction, so no notification exists without its deliveries; on
- * PostgreSQL the workers are told as it commits.
+ * One delivery for every device of every member the notification was given to, or of those of them in
+ * `members`. Called in the notification's own transaction, so no notification exists without its deliveries;
+ * on PostgreSQL the workers are told as it commits.
  */
-export async function queuePushes(store: Queries, notificationId: number, at: number): Promise<number> {
+export async function queuePushes(
+  store: Queries,
+  notificationId: number,
+  at: number,
+  members?: number[],
+): Promise<number> {
   const { query } = store;
+  if (members?.length === 0) return 0;
   const result = await query
     .insertInto('push_deliveries')
     .columns(['notification_id', 'user_id', 'device_id', 'kind', 'created_at', 'next_attempt_at'])
-    .expression((eb) =>
-      eb
+    .expression((eb) => {
+      const devices = eb
         .selectFrom('notif_user')
         .innerJoin('devices', 'devices.user_id', 'notif_user.user_id')
         .select([
@@ -37,8 +43,9 @@ export async function queuePushes(store: Queries, notificationId: number, at: nu
           eb.cast<number>(eb.val(at), 'bigint').as('created_at'),
           eb.cast<number>(eb.val(at), 'bigint').as('next_attempt_at'),
         ])
-        .where('notif_user.notification_id', '=', notificationId),
-    )
+        .where('notif_user.notification_id', '=', notificationId);
+      return members === undefined ? devices : devices.where('notif_user.user_id', 'in', members);
+    })
     .executeTakeFirst();
   const queued = Number(result.numInsertedOrUpdatedRows ?? 0);
   if (queued > 0 && store.engine === 'postgres') await sql`SELECT pg_notify(${OUTBOX_CHANNEL}, '')`.execute(query);

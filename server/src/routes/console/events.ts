@@ -123,7 +123,7 @@ const sessionValues = (session: SessionInput) => ({
 });
 
 export async function consoleEventRoutes(app: FastifyInstance): Promise<void> {
-  const { query, now } = app.quenvo;
+  const { query, engine, now } = app.quenvo;
   app.addHook('preHandler', organisersOnly);
 
   const notFound = (reply: FastifyReply) => reply.callNotFound();
@@ -436,7 +436,7 @@ export async function consoleEventRoutes(app: FastifyInstance): Promise<void> {
     const actor = actorOf(request, now);
     // Told in the saving's own transaction; unticked, a programme still being built changes quietly.
     const saved = await updateSession(query, actor, session.id, input, async (trx, save) => {
-      if (tell) await alertMoved(trx, actor, session.id, input, save.change);
+      if (tell) await alertMoved({ query: trx, engine }, actor, session.id, input, save.change);
     });
     if (saved.kind === 'missing') return notFound(reply);
     noteForNextPage(request, 'saved');
@@ -449,7 +449,7 @@ export async function consoleEventRoutes(app: FastifyInstance): Promise<void> {
     const tell = one(fieldsOf(request.body), 'tell') !== '';
     const actor = actorOf(request, now);
     await cancelSession(query, actor, session.id, async (trx, cancelled) => {
-      if (tell) await alertCancelled(trx, actor, cancelled);
+      if (tell) await alertCancelled({ query: trx, engine }, actor, cancelled);
     });
     noteForNextPage(request, 'saved');
     return reply.redirect(consolePaths.session(session.id), 303);

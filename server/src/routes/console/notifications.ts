@@ -20,7 +20,7 @@ type Read = { title: string; content: string; audience: Audience | null; errors:
 
 /** Sending a notification: written, previewed, then sent; and the list of those sent, with their delivery. */
 export async function consoleNotificationRoutes(app: FastifyInstance): Promise<void> {
-  const { query, now } = app.quenvo;
+  const { query, engine, now } = app.quenvo;
   app.addHook('preHandler', organisersOnly);
 
   const events = async () => {
@@ -145,7 +145,7 @@ export async function consoleNotificationRoutes(app: FastifyInstance): Promise<v
     const form = await read(fields);
     if (Object.keys(form.errors).length > 0 || !form.audience)
       return page(request, reply, valuesOf(fields), form.errors, 422);
-    await announce(query, actorOf(request, now), form.title, form.content, form.audience);
+    await announce({ query, engine }, actorOf(request, now), form.title, form.content, form.audience);
     noteForNextPage(request, 'saved');
     return reply.redirect(consolePaths.notifications, 303);
   });

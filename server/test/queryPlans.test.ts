@@ -7,8 +7,7 @@ import { after, before, describe, test } from 'node:test';
 import pg from 'pg';
 
 import { sqliteStore, type Store } from '../src/db/queryLayer.ts';
-import { queuePushes } from '../src/domain/pushDeliveries.ts';
-import { sweepDeliveries } from '../src/domain/pushDeliveries.ts';
+import { queuePushes, sweepDeliveries } from '../src/domain/pushDeliveries.ts';
 import { sweep } from '../src/domain/sweeps.ts';
 import type { DeviceKind } from '../src/push/devices.ts';
 import type { Outcome, Provider } from '../src/push/types.ts';

@@ -1,3 +1,6 @@
+import type { Selectable } from 'kysely';
+
+import type { EventsTable } from './db/tables.ts';
 import { SITE_PREFIX } from './http.ts';
 import { amountValue } from './money.ts';
 import { dateText } from './time.ts';
@@ -21,16 +24,19 @@ export type EventRecord = {
   description: string;
 };
 
-export type EventRow = {
-  id: number;
-  title: string;
-  start: string;
-  end: string;
-  price_cents: number;
-  housing_price_cents: number;
-  places: number;
-  description: string;
-};
+/** The columns an event's record is written from. */
+export const EVENT_COLUMNS = [
+  'id',
+  'title',
+  'start',
+  'end',
+  'price_cents',
+  'housing_price_cents',
+  'places',
+  'description',
+] as const;
+
+export type EventRow = Pick<Selectable<EventsTable>, (typeof EVENT_COLUMNS)[number]>;
 
 export function eventRecord(row: EventRow): EventRecord {
   return {

@@ -2,7 +2,7 @@ import type { ExpressionBuilder, Selectable } from 'kysely';
 
 import { lockingRows, writeTransaction, type Engine, type QueryLayer } from '../db/queryLayer.ts';
 import type { PaymentsTable, Tables } from '../db/tables.ts';
-import { hasEnded, type EventRow } from '../records.ts';
+import { EVENT_COLUMNS, hasEnded, type EventRow } from '../records.ts';
 import { keyedHash, randomToken, sha256 } from '../secrets.ts';
 import { dateTimeText } from '../time.ts';
 
@@ -13,19 +13,8 @@ const PAYMENT_LIFETIME_MS = 30 * 60 * 1000;
 /** How long an open card page holds its place. */
 const HOLD_MS = 15 * 60 * 1000;
 
-const EVENT_FIELDS = [
-  'id',
-  'title',
-  'start',
-  'end',
-  'price_cents',
-  'housing_price_cents',
-  'places',
-  'description',
-] as const;
-
 export async function eventRow(query: QueryLayer, eventId: number): Promise<EventRow | null> {
-  return (await query.selectFrom('events').select(EVENT_FIELDS).where('id', '=', eventId).executeTakeFirst()) ?? null;
+  return (await query.selectFrom('events').select(EVENT_COLUMNS).where('id', '=', eventId).executeTakeFirst()) ?? null;
 }
 
 /** Whether the member holds a ticket of the event, however it was recorded. */
@@ -53,7 +42,7 @@ export async function underEventLock<T>(
   const run = async (trx: QueryLayer) => {
     const event = await lockingRows(
       engine,
-      trx.selectFrom('events').select(EVENT_FIELDS).where('id', '=', eventId),
+      trx.selectFrom('events').select(EVENT_COLUMNS).where('id', '=', eventId),
     ).executeTakeFirst();
     return decide(trx, event ?? null);
   };

@@ -1,37 +1,18 @@
 import { lockingRows, writeTransaction, type Engine, type QueryLayer } from '../db/queryLayer.ts';
 import { amountValue } from '../money.ts';
-import { heldPlacesOf } from './payments.ts';
-import { eventRecord, hasEnded, pictureUrl, type EventRow, type ParticipationRecord } from '../records.ts';
+import { heldPlacesOf, holdsTicket } from './payments.ts';
+import {
+  EVENT_COLUMNS,
+  eventRecord,
+  hasEnded,
+  pictureUrl,
+  type EventRow,
+  type ParticipationRecord,
+} from '../records.ts';
 import type { TextKey } from '../texts.ts';
 import { dateTimeText } from '../time.ts';
 
-const EVENT_FIELDS = [
-  'events.id',
-  'events.title',
-  'events.start',
-  'events.end',
-  'events.price_cents',
-  'events.housing_price_cents',
-  'events.places',
-  'events.description',
-] as const;
-
-export async function findEventRow(query: QueryLayer, eventId: number): Promise<EventRow | null> {
-  return (
-    (await query.selectFrom('events').select(EVENT_FIELDS).where('events.id', '=', eventId).executeTakeFirst()) ?? null
-  );
-}
-
-/** Whether the member holds a ticket for the event. */
-export async function participates(query: QueryLayer, userId: number, eventId: number): Promise<boolean> {
-  const row = await query
-    .selectFrom('participations')
-    .select('id')
-    .where('user_id', '=', userId)
-    .where('event_id', '=', eventId)
-    .executeTakeFirst();
-  return row !== undefined;
-}
+const EVENT_FIELDS = EVENT_COLUMNS.map((column) => `events.${column}` as const);
 
 /** The member's tickets, the earliest event first. */
 export async function participationsOfMember(
@@ -70,7 +51,7 @@ export async function refusalToRegister(
   event: EventRow,
   now: Date,
 ): Promise<TextKey | null> {
-  if (await participates(query, userId, event.id)) return 'alreadyRegistered';
+  if (await holdsTicket(query, userId, event.id)) return 'alreadyRegistered';
   if (hasEnded(event, now)) return 'eventEnded';
   // Places on other members' open card pages are taken for now.
   if (event.places - (await heldPlacesOf(query, event.id, userId, now)) <= 0) return 'noPlacesLeft';
@@ -248,7 +229,7 @@ export async function approvalState(
     .executeTakeFirst();
   if (!session) return null;
   if (await hasJoined(query, userId, session.id)) return { success: true, message: 'Joined' };
-  if (!(await participates(query, userId, await eventOfDay(query, session.day_id))))
+  if (!(await holdsTicket(query, userId, await eventOfDay(query, session.day_id))))
     return { success: false, message: NOT_REGISTERED };
   if (session.places <= 0) return { success: false, message: NO_PLACES };
   if (await overlapsJoined(query, userId, session)) return { success: false, message: SESSION_ATTACHED };

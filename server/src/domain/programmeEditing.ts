@@ -1,6 +1,7 @@
 import { ORGANISER_ID } from '../db/seed.ts';
 import type { QueryLayer } from '../db/queryLayer.ts';
 import { dateText, dateTimeText } from '../time.ts';
+import { EVENT_COLUMNS } from '../records.ts';
 import { recordActivity, type Actor } from './activity.ts';
 
 export type EventInput = {
@@ -14,17 +15,6 @@ export type EventInput = {
 };
 
 export type EventSummary = EventInput & { id: number };
-
-const EVENT_FIELDS = [
-  'id',
-  'title',
-  'description',
-  'start',
-  'end',
-  'places',
-  'price_cents',
-  'housing_price_cents',
-] as const;
 
 const summaryOf = (row: {
   id: number;
@@ -63,7 +53,7 @@ export async function eventsForConsole(
 ): Promise<{ coming: EventSummary[]; past: EventSummary[] }> {
   const rows = await query
     .selectFrom('events')
-    .select(EVENT_FIELDS)
+    .select(EVENT_COLUMNS)
     .where('organiser_id', '=', ORGANISER_ID)
     .orderBy('start')
     .orderBy('id')
@@ -79,7 +69,7 @@ export async function eventsForConsole(
 export async function eventSummary(query: QueryLayer, id: number): Promise<EventSummary | null> {
   const row = await query
     .selectFrom('events')
-    .select(EVENT_FIELDS)
+    .select(EVENT_COLUMNS)
     .where('id', '=', id)
     .where('organiser_id', '=', ORGANISER_ID)
     .executeTakeFirst();

@@ -7,7 +7,8 @@ import type { DayParams, IdParams } from '../protocol/schemas.ts';
 import { requestLanguage } from '../language.ts';
 import { say } from '../texts.ts';
 import { eventsOfOrganiser, organiserRecord } from '../domain/organisers.ts';
-import { daysOfEvent, findEventRow, participates, refusalToRegister, sessionsOfDay } from '../domain/programme.ts';
+import { eventRow, holdsTicket } from '../domain/payments.ts';
+import { daysOfEvent, refusalToRegister, sessionsOfDay } from '../domain/programme.ts';
 import { settleAuthorisedPayment } from '../domain/tickets.ts';
 
 export async function eventRoutes(app: FastifyInstance): Promise<void> {
@@ -54,12 +55,12 @@ export async function eventRoutes(app: FastifyInstance): Promise<void> {
     const member = currentMember(request);
     // The member is back: a payment confirmed in a view closed before its last page is finished now.
     await settleAuthorisedPayment(query, engine, member.id, id, now(), { secretKey, timeZone });
-    return { success: await participates(query, member.id, id) };
+    return { success: await holdsTicket(query, member.id, id) };
   });
 
   app.get<{ Params: IdParams }>('/events/:id/permitted', { schema: calls.PERMITTED }, async (request, reply) => {
     const { id } = request.params;
-    const event = await findEventRow(query, id);
+    const event = await eventRow(query, id);
     if (!event) return refuse(reply, 404, 'Event not found');
     const userId = currentMember(request).id;
     const refusal = await refusalToRegister(query, userId, event, now());

@@ -1,21 +1,7 @@
 import { DEFAULT_LANGUAGE, type Language } from './language.ts';
+import { PROFILE_TEXT_FIELDS } from './protocol/schemas.ts';
 import { say } from './texts.ts';
 import { isBlank, isEmail, MAX_PASSWORD, MAX_TEXT, newPasswordProblem } from './validation.ts';
-
-export const PROFILE_TEXT_FIELDS = [
-  'userName',
-  'fname',
-  'lname',
-  'email',
-  'cin',
-  'gender',
-  'occupation',
-  'affiliation',
-  'phone',
-  'password',
-  'password_confirmation',
-  'level',
-] as const;
 
 export type ProfileForm = Record<(typeof PROFILE_TEXT_FIELDS)[number], string>;
 

@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import { PROFILE_TEXT_FIELDS, profileProblem, type ProfileForm } from '../src/profileForm.ts';
+import { profileProblem, type ProfileForm } from '../src/profileForm.ts';
+import { PROFILE_TEXT_FIELDS } from '../src/protocol/schemas.ts';
 
 const form = (changes: Partial<ProfileForm>): ProfileForm => ({
   ...(Object.fromEntries(PROFILE_TEXT_FIELDS.map((name) => [name, ''])) as ProfileForm),

@@ -353,7 +353,8 @@ export const USER = readCall(['profile'], 'user', "The member's profile", pathId
   403: OTHER_MEMBER,
 });
 
-const PROFILE_FIELDS = [
+/** The profile form's text parts, as the route reads them. */
+export const PROFILE_TEXT_FIELDS = [
   'userName',
   'fname',
   'lname',
@@ -381,7 +382,7 @@ export const PROFILE_UPDATE = {
         schema: record({
           image: { type: 'string', description: "a new JPEG or PNG picture (a file part), or the kept picture's id" },
           _method: { type: 'string', enum: ['PUT'] },
-          ...Object.fromEntries(PROFILE_FIELDS.map((field) => [field, text])),
+          ...Object.fromEntries(PROFILE_TEXT_FIELDS.map((field) => [field, text])),
         }),
       },
     },

@@ -1,32 +1,16 @@
 import { sql } from 'kysely';
 
 import type { QueryLayer } from '../db/queryLayer.ts';
-import { eventRecord, pictureUrl, type EventRecord } from '../records.ts';
+import { eventRecord, type EventRecord } from '../records.ts';
 import { dateText } from '../time.ts';
+import { organiserVenue } from './venues.ts';
 
 export type OrganiserRecord = { id: number; name: string; image: string; description: string };
 
 /** The association's page, its picture's address on `origin`; null when there is no such organiser. */
 export async function organiserRecord(query: QueryLayer, id: number, origin: string): Promise<OrganiserRecord | null> {
-  const row = await query
-    .selectFrom('organisers')
-    .leftJoin('pictures', 'pictures.id', 'organisers.picture_id')
-    .select([
-      'organisers.id',
-      'organisers.name',
-      'organisers.description',
-      'pictures.kind as picture_kind',
-      'pictures.name as picture_name',
-    ])
-    .where('organisers.id', '=', id)
-    .executeTakeFirst();
-  if (!row) return null;
-  return {
-    id: row.id,
-    name: row.name,
-    image: pictureUrl(origin, row.picture_kind, row.picture_name),
-    description: row.description,
-  };
+  const venue = await organiserVenue(query, id, origin);
+  return venue && { id: venue.id, name: venue.name, image: venue.picturePath, description: venue.description };
 }
 
 /**

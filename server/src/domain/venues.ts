@@ -203,7 +203,8 @@ export async function removeVenue(
   });
 }
 
-export async function association(query: QueryLayer, origin = ''): Promise<Venue> {
+/** An organiser with its picture; null when there is no such organiser. */
+export async function organiserVenue(query: QueryLayer, id: number, origin = ''): Promise<Venue | null> {
   const row = await query
     .selectFrom('organisers')
     .leftJoin('pictures', 'pictures.id', 'organisers.picture_id')
@@ -215,9 +216,15 @@ export async function association(query: QueryLayer, origin = ''): Promise<Venue
       'pictures.kind as picture_kind',
       'pictures.name as picture_name',
     ])
-    .where('organisers.id', '=', ORGANISER_ID)
-    .executeTakeFirstOrThrow();
-  return venueOf(row, origin);
+    .where('organisers.id', '=', id)
+    .executeTakeFirst();
+  return row ? venueOf(row, origin) : null;
+}
+
+export async function association(query: QueryLayer, origin = ''): Promise<Venue> {
+  const venue = await organiserVenue(query, ORGANISER_ID, origin);
+  if (!venue) throw new Error('the association has no organiser row');
+  return venue;
 }
 
 export async function updateAssociation(query: QueryLayer, actor: Actor, input: VenueInput): Promise<void> {

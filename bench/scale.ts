@@ -252,7 +252,7 @@ async function runEngine(
 
     at = Date.now();
     const id = await announce(
-      store.query,
+      store,
       { email: 'bench@tovrel.org', at: new Date() },
       'Bench',
       'One notification to every device.',

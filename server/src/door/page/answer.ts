@@ -1,14 +1,8 @@
 // What the door says for a scan, in words as well as colour.
+import { clockText } from '../../time.ts';
 import type { Answer } from '../shared/doorSync.ts';
 
 export type Said = { title: string; detail: string; tone: 'admitted' | 'already' | 'refused' };
-
-/** "HH:MM" on the association's clocks. */
-export function clock(ms: number, timeZone: string): string {
-  return new Intl.DateTimeFormat('en-GB', { timeZone, hour: '2-digit', minute: '2-digit', hourCycle: 'h23' }).format(
-    ms,
-  );
-}
 
 const holder = (name: string | null, table: number | null) =>
   name === null ? "This ticket is not in the door's list yet" : `${name}, table ${table ?? ''}`;
@@ -19,7 +13,7 @@ export function said(answer: Answer, timeZone: string): Said {
       return { title: 'Admitted', detail: holder(answer.name, answer.table), tone: 'admitted' };
     case 'already':
       return {
-        title: `Already admitted at ${clock(answer.at, timeZone)} (${answer.gate})`,
+        title: `Already admitted at ${clockText(answer.at, timeZone)} (${answer.gate})`,
         detail: holder(answer.name, answer.table),
         tone: 'already',
       };

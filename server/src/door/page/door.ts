@@ -3,7 +3,8 @@
 import { DoorState, type DoorData, type DoorSnapshot, type Verify } from '../shared/doorState.ts';
 import { DoorSync, type Answer, type Transport } from '../shared/doorSync.ts';
 import { DOOR_API, DOOR_PATH, DOOR_WORKER } from '../shared/paths.ts';
-import { clock, said } from './answer.ts';
+import { clockText } from '../../time.ts';
+import { said } from './answer.ts';
 import { startCamera } from './camera.ts';
 import { openStore, type Store } from './store.ts';
 
@@ -88,7 +89,7 @@ function showDoor(sync: DoorSync): void {
       ? unsent === 0
         ? 'Online'
         : `Online: sending ${kept}`
-      : `Offline: deciding from the ticket list of ${clock(state.lastRefresh, state.timeZone)}${unsent > 0 ? `; ${kept}, sent when the network is back` : ''}.`;
+      : `Offline: deciding from the ticket list of ${clockText(state.lastRefresh, state.timeZone)}${unsent > 0 ? `; ${kept}, sent when the network is back` : ''}.`;
   element('log-in').hidden = !sync.signedOut;
   const tickets = new Map(state.snapshot.data.tickets.map((ticket) => [ticket.participationId, ticket]));
   const latest = [...state.view().admissions().values()].sort((a, b) => b.at - a.at).slice(0, 5);
@@ -96,7 +97,7 @@ function showDoor(sync: DoorSync): void {
     ...latest.map((entry) => {
       const item = document.createElement('li');
       const ticket = tickets.get(entry.participationId);
-      item.textContent = `${clock(entry.at, state.timeZone)} ${entry.gate}: ${ticket ? `${ticket.name}, table ${ticket.table}` : 'a ticket not yet listed'}`;
+      item.textContent = `${clockText(entry.at, state.timeZone)} ${entry.gate}: ${ticket ? `${ticket.name}, table ${ticket.table}` : 'a ticket not yet listed'}`;
       return item;
     }),
   );

@@ -1,5 +1,5 @@
 import { openDatabase } from './open.ts';
-import { migrate, postgresStore, sqliteStore, type Store } from './queryLayer.ts';
+import { migrated, postgresStore, sqliteStore, type Store } from './queryLayer.ts';
 
 export type StoreSettings = { dbPath: string; databaseUrl: string | null; databaseConnections: number };
 
@@ -9,12 +9,5 @@ export type StoreSettings = { dbPath: string; databaseUrl: string | null; databa
  */
 export async function openCommandStore(settings: StoreSettings): Promise<Store> {
   if (settings.databaseUrl) return postgresStore(settings.databaseUrl, { connections: settings.databaseConnections });
-  const store = sqliteStore(openDatabase(settings.dbPath));
-  try {
-    await migrate(store);
-  } catch (error) {
-    await store.close();
-    throw error;
-  }
-  return store;
+  return migrated(sqliteStore(openDatabase(settings.dbPath)));
 }

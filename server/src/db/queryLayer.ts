@@ -128,7 +128,11 @@ export async function postgresStore(
   // another when next asked; unheard, its error would end the process.
   pool.on('error', () => undefined);
   const query = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }), ...watching(options.onQuery) });
-  const store: Store = { query, engine: 'postgres', listen: listener(url), close: () => query.destroy() };
+  return migrated({ query, engine: 'postgres', listen: listener(url), close: () => query.destroy() });
+}
+
+/** The store brought up to date; closed when that fails, so no half-opened store is left behind. */
+export async function migrated(store: Store): Promise<Store> {
   try {
     await migrate(store);
   } catch (error) {

@@ -36,7 +36,7 @@ import { alertCancelled, alertMoved } from '../../domain/programmeAlerts.ts';
 import { rooms, speakers } from '../../domain/venues.ts';
 import { parseId } from '../../http.ts';
 import { requestLanguage } from '../../language.ts';
-import { noteForNextPage, organisersOnly, sendConsolePage, textsFor, type Texts } from './staffArea.ts';
+import { noteForNextPage, organisersOnly, sendConsolePage, textsFor, type Texts, showSaved } from './staffArea.ts';
 
 /** Console forms may carry long descriptions in any script: more than the server's default for forms. */
 export const CONSOLE_FORM_LIMIT = 64 * 1024;
@@ -177,8 +177,7 @@ export async function consoleEventRoutes(app: FastifyInstance): Promise<void> {
     if (Object.keys(errors).length > 0)
       return eventForm(request, reply, consolePaths.events, stringValues(fields), errors, 422);
     const id = await createEvent(query, actorOf(request, now), input);
-    noteForNextPage(request, 'saved');
-    return reply.redirect(consolePaths.event(id), 303);
+    return showSaved(request, reply, consolePaths.event(id));
   });
 
   const eventPage = async (
@@ -230,8 +229,7 @@ export async function consoleEventRoutes(app: FastifyInstance): Promise<void> {
     if (!(await updateEvent(query, actorOf(request, now), id, input))) return notFound(reply);
     // Its tickets' passes show its title and dates: the wallets holding one are told, after the reply.
     void app.quenvo.wallet.eventChanged(id);
-    noteForNextPage(request, 'saved');
-    return reply.redirect(consolePaths.event(id), 303);
+    return showSaved(request, reply, consolePaths.event(id));
   });
 
   app.post('/events/:id/days', { bodyLimit: CONSOLE_FORM_LIMIT }, async (request, reply) => {
@@ -242,8 +240,7 @@ export async function consoleEventRoutes(app: FastifyInstance): Promise<void> {
     if (!form.ok) return eventPage(request, reply, id, { values: { name }, errors: form.errors }, 422);
     const dayId = await addDay(query, actorOf(request, now), id, name);
     if (dayId === null) return notFound(reply);
-    noteForNextPage(request, 'saved');
-    return reply.redirect(consolePaths.day(dayId), 303);
+    return showSaved(request, reply, consolePaths.day(dayId));
   });
 
   const choicesFor = async (eventId: number): Promise<Choices> => ({
@@ -340,8 +337,7 @@ export async function consoleEventRoutes(app: FastifyInstance): Promise<void> {
     const name = form.text('name');
     if (!form.ok) return dayPage(request, reply, id, { dayName: { value: name, error: form.errors } }, 422);
     if (!(await renameDay(query, actorOf(request, now), id, name))) return notFound(reply);
-    noteForNextPage(request, 'saved');
-    return reply.redirect(consolePaths.day(id), 303);
+    return showSaved(request, reply, consolePaths.day(id));
   });
 
   app.post('/days/:id/remove', async (request, reply) => {
@@ -372,8 +368,7 @@ export async function consoleEventRoutes(app: FastifyInstance): Promise<void> {
       );
     }
     const sessionId = await createSession(query, actorOf(request, now), input);
-    noteForNextPage(request, 'saved');
-    return reply.redirect(consolePaths.session(sessionId), 303);
+    return showSaved(request, reply, consolePaths.session(sessionId));
   });
 
   const sessionPage = async (
@@ -439,8 +434,7 @@ export async function consoleEventRoutes(app: FastifyInstance): Promise<void> {
       if (tell) await alertMoved({ query: trx, engine }, actor, session.id, input, save.change);
     });
     if (saved.kind === 'missing') return notFound(reply);
-    noteForNextPage(request, 'saved');
-    return reply.redirect(consolePaths.session(session.id), 303);
+    return showSaved(request, reply, consolePaths.session(session.id));
   });
 
   app.post('/sessions/:id/cancel', async (request, reply) => {
@@ -451,8 +445,7 @@ export async function consoleEventRoutes(app: FastifyInstance): Promise<void> {
     await cancelSession(query, actor, session.id, async (trx, cancelled) => {
       if (tell) await alertCancelled({ query: trx, engine }, actor, cancelled);
     });
-    noteForNextPage(request, 'saved');
-    return reply.redirect(consolePaths.session(session.id), 303);
+    return showSaved(request, reply, consolePaths.session(session.id));
   });
 
   app.post('/sessions/:id/remove', async (request, reply) => {

@@ -11,7 +11,7 @@ import {
 } from '../../domain/announcements.ts';
 import { eventsForConsole } from '../../domain/programmeEditing.ts';
 import { actorOf, CONSOLE_FORM_LIMIT, errorTexts, textsOf } from './events.ts';
-import { noteForNextPage, organisersOnly, sendConsolePage, type Texts } from './staffArea.ts';
+import { organisersOnly, sendConsolePage, type Texts, showSaved } from './staffArea.ts';
 
 // While pushes go out, the list looks again this often, with no script.
 const FOLLOW_SECONDS = 2;
@@ -146,7 +146,6 @@ export async function consoleNotificationRoutes(app: FastifyInstance): Promise<v
     if (Object.keys(form.errors).length > 0 || !form.audience)
       return page(request, reply, valuesOf(fields), form.errors, 422);
     await announce({ query, engine }, actorOf(request, now), form.title, form.content, form.audience);
-    noteForNextPage(request, 'saved');
-    return reply.redirect(consolePaths.notifications, 303);
+    return showSaved(request, reply, consolePaths.notifications);
   });
 }

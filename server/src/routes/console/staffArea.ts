@@ -168,6 +168,12 @@ export function noteForNextPage(request: FastifyRequest, key: ConsoleTextKey): v
   request.session.notice = key;
 }
 
+/** After a change is saved: the page to see it on, which says it was saved. */
+export function showSaved(request: FastifyRequest, reply: FastifyReply, path: string): FastifyReply {
+  noteForNextPage(request, 'saved');
+  return reply.redirect(path, 303);
+}
+
 export function messagePage(
   reply: FastifyReply,
   status: number,

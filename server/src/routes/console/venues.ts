@@ -18,7 +18,14 @@ import { parseId } from '../../http.ts';
 import { checkedPicture } from '../../pictureCheck.ts';
 import { MAX_PICTURE_BYTES } from '../users.ts';
 import { actorOf, CONSOLE_FORM_LIMIT, errorTexts, textsOf } from './events.ts';
-import { csrfTokenValid, messagePage, noteForNextPage, organisersOnly, sendConsolePage } from './staffArea.ts';
+import {
+  csrfTokenValid,
+  messagePage,
+  noteForNextPage,
+  organisersOnly,
+  sendConsolePage,
+  showSaved,
+} from './staffArea.ts';
 
 type PictureForm = { fields: Fields; picture: Buffer | null } | { refused: 'too-large' | 'unreadable' };
 
@@ -196,8 +203,7 @@ export async function consoleVenueRoutes(app: FastifyInstance): Promise<void> {
       const read = await readVenue(request, form, kind.withDescription);
       if (Object.keys(read.errors).length > 0) return formPage(request, reply, null, read, read.errors, 422);
       const id = await createVenue(query, actorOf(request, now), kind.table, read);
-      noteForNextPage(request, 'saved');
-      return reply.redirect(kind.href(id), 303);
+      return showSaved(request, reply, kind.href(id));
     });
 
     app.get(`${kind.base}/:id`, async (request, reply) => {
@@ -214,8 +220,7 @@ export async function consoleVenueRoutes(app: FastifyInstance): Promise<void> {
       const read = await readVenue(request, form, kind.withDescription);
       if (Object.keys(read.errors).length > 0) return formPage(request, reply, venue, read, read.errors, 422);
       await updateVenue(query, actorOf(request, now), kind.table, venue.id, read);
-      noteForNextPage(request, 'saved');
-      return reply.redirect(kind.href(venue.id), 303);
+      return showSaved(request, reply, kind.href(venue.id));
     });
 
     app.post(`${kind.base}/:id/remove`, async (request, reply) => {
@@ -267,7 +272,6 @@ export async function consoleVenueRoutes(app: FastifyInstance): Promise<void> {
     const read = await readVenue(request, form, true);
     if (Object.keys(read.errors).length > 0) return associationPage(request, reply, read, read.errors, 422);
     await updateAssociation(query, actorOf(request, now), read);
-    noteForNextPage(request, 'saved');
-    return reply.redirect(consolePaths.association, 303);
+    return showSaved(request, reply, consolePaths.association);
   });
 }

@@ -1,6 +1,7 @@
-import { sql } from 'kysely';
+import { sql, type OnConflictBuilder } from 'kysely';
 
 import type { QueryLayer } from '../db/queryLayer.ts';
+import type { Tables } from '../db/tables.ts';
 import { writeTransactionOf, type Queries } from '../db/writes.ts';
 
 /** The channel an insert into the outbox sends its notice on (PostgreSQL), and the workers listen on. */
@@ -116,6 +117,12 @@ export async function latestBeat(query: QueryLayer, workerId?: string): Promise<
   return row?.beat ?? null;
 }
 
+/** A notification's swept rows of one status are added to the count already kept for it. */
+const addToKeptCount = (conflict: OnConflictBuilder<Tables, 'push_delivery_counts'>) =>
+  conflict
+    .columns(['notification_id', 'status'])
+    .doUpdateSet((eb) => ({ count: eb('push_delivery_counts.count', '+', eb.ref('excluded.count')) }));
+
 /**
  * The outbox's upkeep, by one process at a time (on PostgreSQL, whichever takes the advisory lock;
  * the others pass): deliveries of a notification older than `lifetimeMs` are given up, whatever
@@ -177,11 +184,7 @@ async function countAndDropFinished(store: Queries, query: QueryLayer, doneBefor
           .select(['notification_id', 'status', eb.fn.countAll<number>().as('count')])
           .groupBy(['notification_id', 'status']),
       )
-      .onConflict((conflict) =>
-        conflict
-          .columns(['notification_id', 'status'])
-          .doUpdateSet((eb) => ({ count: eb('push_delivery_counts.count', '+', eb.ref('excluded.count')) })),
-      )
+      .onConflict(addToKeptCount)
       .execute();
     return;
   }
@@ -196,11 +199,7 @@ async function countAndDropFinished(store: Queries, query: QueryLayer, doneBefor
         .where('done_at', '<=', doneBefore)
         .groupBy(['notification_id', 'status']),
     )
-    .onConflict((conflict) =>
-      conflict
-        .columns(['notification_id', 'status'])
-        .doUpdateSet((eb) => ({ count: eb('push_delivery_counts.count', '+', eb.ref('excluded.count')) })),
-    )
+    .onConflict(addToKeptCount)
     .execute();
   await query
     .deleteFrom('push_deliveries')

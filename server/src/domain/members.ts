@@ -4,6 +4,7 @@ import { lockingRows, type Engine, type QueryLayer } from '../db/queryLayer.ts';
 import { activationMail, sendMail } from '../mail.ts';
 import { sixDigitCode } from '../secrets.ts';
 import { recordActivity, type Actor } from './activity.ts';
+import { PROFILE_COLUMNS, profileFieldsOf, type ProfileFields } from './profiles.ts';
 import { ACTIVATION_WINDOW_MS, MAX_MAILS_PER_WINDOW, storeCode, type CodeMailing } from './activation.ts';
 
 export type MemberLine = { id: number; userName: string; name: string; email: string; active: boolean; level: number };
@@ -42,46 +43,26 @@ export async function searchMembers(query: QueryLayer, text: string): Promise<Me
   return rows.map(lineOf);
 }
 
-export type MemberPage = MemberLine & {
-  fname: string;
-  lname: string;
-  cin: string;
-  gender: string;
-  occupation: string;
-  affiliation: string;
-  phone: string;
-  createdAt: string;
-  tickets: {
-    eventId: number;
-    title: string;
-    start: string;
-    housing: boolean;
-    amountCents: number;
-    tableNumber: number;
-    date: string;
-  }[];
-  sessions: { id: number; title: string; eventTitle: string; start: string; cancelledAt: string | null }[];
-};
+export type MemberPage = MemberLine &
+  ProfileFields & {
+    createdAt: string;
+    tickets: {
+      eventId: number;
+      title: string;
+      start: string;
+      housing: boolean;
+      amountCents: number;
+      tableNumber: number;
+      date: string;
+    }[];
+    sessions: { id: number; title: string; eventTitle: string; start: string; cancelledAt: string | null }[];
+  };
 
 /** A member as the console shows them: never the password, nor anything to set one. */
 export async function memberPage(query: QueryLayer, id: number): Promise<MemberPage | null> {
   const row = await query
     .selectFrom('users')
-    .select([
-      'id',
-      'user_name',
-      'fname',
-      'lname',
-      'email',
-      'active',
-      'level',
-      'cin',
-      'gender',
-      'occupation',
-      'affiliation',
-      'phone',
-      'created_at',
-    ])
+    .select(['id', 'user_name', 'email', 'active', 'level', ...PROFILE_COLUMNS, 'created_at'])
     .where('id', '=', id)
     .executeTakeFirst();
   if (!row) return null;
@@ -117,13 +98,7 @@ export async function memberPage(query: QueryLayer, id: number): Promise<MemberP
     .execute();
   return {
     ...lineOf(row),
-    fname: row.fname,
-    lname: row.lname,
-    cin: row.cin,
-    gender: row.gender,
-    occupation: row.occupation,
-    affiliation: row.affiliation,
-    phone: row.phone,
+    ...profileFieldsOf(row),
     createdAt: row.created_at,
     tickets: tickets.map((ticket) => ({
       eventId: ticket.id,

@@ -1,7 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import type { Selectable } from 'kysely';
 
 import { lockingRows, writeTransaction, type Engine, type QueryLayer } from '../db/queryLayer.ts';
+import type { UsersTable } from '../db/tables.ts';
 import { passwordChangedMail, sendMail } from '../mail.ts';
 import type { ProfileForm } from '../profileForm.ts';
 import { pictureUrl } from '../records.ts';
@@ -12,19 +14,15 @@ import { writeWhole } from '../wholeFile.ts';
 import { endOtherSessions } from './accounts.ts';
 import { dropEmailChange, emailTakenByOther, mailEmailChange, storeEmailChange } from './emailChanges.ts';
 
-export type ProfileRecord = {
-  name: string;
-  email: string;
-  fname: string;
-  lname: string;
-  cin: string;
-  gender: string;
-  occupation: string;
-  affiliation: string;
-  phone: string;
-  image: number | '';
-  path: string;
-};
+/** A member's own profile fields, in the order the profile gives them. */
+export const PROFILE_COLUMNS = ['fname', 'lname', 'cin', 'gender', 'occupation', 'affiliation', 'phone'] as const;
+
+export type ProfileFields = Pick<Selectable<UsersTable>, (typeof PROFILE_COLUMNS)[number]>;
+
+export const profileFieldsOf = (row: ProfileFields): ProfileFields =>
+  Object.fromEntries(PROFILE_COLUMNS.map((column) => [column, row[column]])) as ProfileFields;
+
+export type ProfileRecord = { name: string; email: string } & ProfileFields & { image: number | ''; path: string };
 
 /** The member's profile, its picture's address on `origin`. */
 export async function profileRecord(query: QueryLayer, userId: number, origin: string): Promise<ProfileRecord> {
@@ -34,13 +32,7 @@ export async function profileRecord(query: QueryLayer, userId: number, origin: s
     .select([
       'users.user_name',
       'users.email',
-      'users.fname',
-      'users.lname',
-      'users.cin',
-      'users.gender',
-      'users.occupation',
-      'users.affiliation',
-      'users.phone',
+      ...PROFILE_COLUMNS.map((column) => `users.${column}` as const),
       'users.picture_id',
       'pictures.kind as picture_kind',
       'pictures.name as picture_name',
@@ -50,13 +42,7 @@ export async function profileRecord(query: QueryLayer, userId: number, origin: s
   return {
     name: row.user_name,
     email: row.email,
-    fname: row.fname,
-    lname: row.lname,
-    cin: row.cin,
-    gender: row.gender,
-    occupation: row.occupation,
-    affiliation: row.affiliation,
-    phone: row.phone,
+    ...profileFieldsOf(row),
     image: row.picture_id ?? '',
     path: pictureUrl(origin, row.picture_kind, row.picture_name),
   };

@@ -3,8 +3,7 @@ import type { Queries } from '../db/writes.ts';
 import { dateTimeText } from '../time.ts';
 import { recordActivity, type Actor } from './activity.ts';
 import { linkMembers } from './notifications.ts';
-import { deliveries, type Delivery } from './outbox.ts';
-import { queuePushes } from './pushDeliveries.ts';
+import { deliveryCountsOf, queuePushes, type DeliveryCounts } from './pushDeliveries.ts';
 
 /** Who a notification goes to: every member, or those holding a ticket of one event. */
 export type Audience = { kind: 'all' } | { kind: 'event'; eventId: number };
@@ -76,7 +75,7 @@ export type SentNotification = {
   sessionTitle: string | null;
   staffEmail: string | null;
   members: number;
-  delivery: Delivery;
+  delivery: DeliveryCounts;
 };
 
 /** What the console sent, newest first, with where each one's pushes stand. */
@@ -105,7 +104,7 @@ export async function sentNotifications(query: QueryLayer, now: number, limit = 
     .orderBy('notifications.id', 'desc')
     .limit(limit)
     .execute();
-  const states = await deliveries(
+  const states = await deliveryCountsOf(
     query,
     rows.map((row) => row.id),
     now,
@@ -120,6 +119,6 @@ export async function sentNotifications(query: QueryLayer, now: number, limit = 
     sessionTitle: row.session_title,
     staffEmail: row.staff_email,
     members: Number(row.members ?? 0),
-    delivery: states.get(row.id) as Delivery,
+    delivery: states.get(row.id) as DeliveryCounts,
   }));
 }

@@ -65,14 +65,25 @@ export type DeliveryCounts = {
   held: number;
 };
 
-/** Where a notification's deliveries stand: the rows still kept, and the counts of those swept. */
-export async function deliveryCounts(query: QueryLayer, notificationId: number, now: number): Promise<DeliveryCounts> {
+const COUNTED = ['total', 'sent', 'removed', 'failed', 'pending', 'due', 'held'] as const;
+
+/** Where each notification's deliveries stand: the rows still kept, and the counts of those swept. */
+export async function deliveryCountsOf(
+  query: QueryLayer,
+  notificationIds: number[],
+  now: number,
+): Promise<Map<number, DeliveryCounts>> {
+  const counts = new Map<number, DeliveryCounts>(
+    notificationIds.map((id) => [id, { total: 0, sent: 0, removed: 0, failed: 0, pending: 0, due: 0, held: 0 }]),
+  );
+  if (notificationIds.length === 0) return counts;
   const on = query.selectFrom('push_providers').select('kind').where('state', '=', 'on');
   const live = await query
     .selectFrom('push_deliveries')
     .select((eb) => {
       const pending = eb('status', '=', 'pending');
       return [
+        'notification_id',
         eb.fn.countAll<number>().as('total'),
         eb.fn.countAll<number>().filterWhere('status', '=', 'sent').as('sent'),
         eb.fn.countAll<number>().filterWhere('status', '=', 'removed').as('removed'),
@@ -94,19 +105,30 @@ export async function deliveryCounts(query: QueryLayer, notificationId: number, 
           .as('held'),
       ];
     })
-    .where('notification_id', '=', notificationId)
-    .executeTakeFirstOrThrow();
-  const counts: DeliveryCounts = { ...live };
+    .where('notification_id', 'in', notificationIds)
+    .groupBy('notification_id')
+    .execute();
+  for (const row of live) {
+    const standing = counts.get(row.notification_id);
+    if (standing) for (const field of COUNTED) standing[field] = Number(row[field]);
+  }
   const kept = await query
     .selectFrom('push_delivery_counts')
-    .select(['status', 'count'])
-    .where('notification_id', '=', notificationId)
+    .select(['notification_id', 'status', 'count'])
+    .where('notification_id', 'in', notificationIds)
     .execute();
-  for (const { status, count } of kept) {
-    counts[status] += count;
-    counts.total += count;
+  for (const { notification_id, status, count } of kept) {
+    const standing = counts.get(notification_id);
+    if (!standing) continue;
+    standing[status] += Number(count);
+    standing.total += Number(count);
   }
   return counts;
+}
+
+/** Where a notification's deliveries stand. */
+export async function deliveryCounts(query: QueryLayer, notificationId: number, now: number): Promise<DeliveryCounts> {
+  return (await deliveryCountsOf(query, [notificationId], now)).get(notificationId) as DeliveryCounts;
 }
 
 /** The newest heartbeat of the worker `workerId`, or of any worker; null when there is none. */

@@ -59,7 +59,7 @@ export async function consoleNotificationRoutes(app: FastifyInstance): Promise<v
     const line = t('deliveryLine', {
       sent: delivery.sent,
       removed: delivery.removed,
-      retrying: delivery.retrying,
+      retrying: delivery.pending - delivery.held,
       failed: delivery.failed,
     });
     return delivery.held > 0 ? `${line}; ${t('deliveryWaiting', { held: delivery.held })}` : line;

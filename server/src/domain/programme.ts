@@ -11,6 +11,7 @@ import {
 } from '../records.ts';
 import type { TextKey } from '../texts.ts';
 import { dateTimeText } from '../time.ts';
+import { SPEAKER_COLUMNS } from './venues.ts';
 
 const EVENT_FIELDS = EVENT_COLUMNS.map((column) => `events.${column}` as const);
 
@@ -131,15 +132,7 @@ export async function sessionsOfDay(
     .innerJoin('sessions', 'sessions.id', 'session_speakers.session_id')
     .innerJoin('speakers', 'speakers.id', 'session_speakers.speaker_id')
     .leftJoin('pictures', 'pictures.id', 'speakers.picture_id')
-    .select([
-      'session_speakers.session_id',
-      'speakers.id',
-      'speakers.name',
-      'speakers.description',
-      'speakers.picture_id',
-      'pictures.kind as picture_kind',
-      'pictures.name as picture_name',
-    ])
+    .select(['session_speakers.session_id', ...SPEAKER_COLUMNS])
     .where('sessions.day_id', '=', dayId)
     .orderBy('session_speakers.position')
     .orderBy('session_speakers.speaker_id')

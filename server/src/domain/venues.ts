@@ -48,6 +48,16 @@ const venueOf = (row: VenueRow, origin: string): Venue => ({
   picturePath: pictureUrl(origin, row.picture_kind, row.picture_name),
 });
 
+/** A speaker and its picture, read with the pictures joined. */
+export const SPEAKER_COLUMNS = [
+  'speakers.id',
+  'speakers.name',
+  'speakers.description',
+  'speakers.picture_id',
+  'pictures.kind as picture_kind',
+  'pictures.name as picture_name',
+] as const;
+
 /** Pictures' addresses are given as the app's calls give them (`origin` '' for the console's own pages). */
 export async function rooms(query: QueryLayer, origin = ''): Promise<(Venue & { sessions: number })[]> {
   const rows = await query
@@ -76,12 +86,7 @@ export async function speakers(query: QueryLayer, origin = ''): Promise<(Venue &
     .selectFrom('speakers')
     .leftJoin('pictures', 'pictures.id', 'speakers.picture_id')
     .select((eb) => [
-      'speakers.id',
-      'speakers.name',
-      'speakers.description',
-      'speakers.picture_id',
-      'pictures.kind as picture_kind',
-      'pictures.name as picture_name',
+      ...SPEAKER_COLUMNS,
       eb
         .selectFrom('session_speakers')
         .select((inner) => inner.fn.countAll<number>().as('n'))

@@ -19,7 +19,7 @@ import { useReducedMotion } from '../platform/reducedMotion';
 import { useTranslation, type TextKey, type TFunction } from '../i18n';
 import { useAppTheme, type Palette } from '../theme';
 import { pressTabButton } from '../navigation/navigation';
-import { TAB_ORDER, TAB_STACKS, firstScreenOf, type TabName } from '../navigation/routes';
+import { TAB_NAVIGATOR, TAB_ORDER, TAB_STACKS, firstScreenOf, type TabName } from '../navigation/routes';
 import { useUnseenCount } from '../screens/notifications/unseenCount';
 import { signedInScreens, type SignedInRoute } from './signedInScreens';
 
@@ -195,8 +195,8 @@ export function MainTabs() {
   );
   return (
     <Tabs.Navigator
-      initialRouteName="Home"
-      backBehavior="none"
+      initialRouteName={TAB_NAVIGATOR.initialRouteName}
+      backBehavior={TAB_NAVIGATOR.backBehavior}
       tabBar={TabBarWithBadge}
       screenOptions={screenOptions}
       screenListeners={({ route }) => ({

@@ -1,8 +1,20 @@
-// Pure transforms of the navigation state. Each move between screens goes through
-// one of these, then the whole tree is reset to the result: keys of existing routes
-// are kept, so the screens already shown keep their instances and their state.
+// Pure transforms of the navigation state. Each move between screens goes through one of these
+// rules, each a React Navigation action (push, pop, replace, jump to a tab) worked out by the
+// library's own routers on the stack or tab it concerns; the whole tree is then reset to the
+// result. Keys of existing routes are kept, so the screens already shown keep their instances.
 
 import {
+  StackActions,
+  StackRouter,
+  TabActions,
+  TabRouter,
+  type NavigationAction,
+  type NavigationState,
+} from '@react-navigation/native';
+
+import {
+  ROOT_ROUTES,
+  TAB_NAVIGATOR,
   TAB_ORDER,
   TAB_STACKS,
   firstScreenOf,
@@ -37,10 +49,6 @@ export function newKey(name: string): string {
   return `${name}-${Date.now().toString(36)}-${counter}`;
 }
 
-function newRoute(name: string, params?: object): RouteState {
-  return params === undefined ? { key: newKey(name), name } : { key: newKey(name), name, params };
-}
-
 /** Where a route sits: in the root stack, or in a tab's stack inside `Main`. */
 export type Place =
   { kind: 'root'; index: number } | { kind: 'tab'; mainIndex: number; tab: TabName; tabIndex: number; index: number };
@@ -70,28 +78,49 @@ function topIndex(state: NavState): number {
   return state.index ?? state.routes.length - 1;
 }
 
-/** A stack whose top is `index`, with the routes above it dropped. */
-function withRoutes(state: NavState, routes: RouteState[]): NavState {
-  return { ...state, routes, index: routes.length - 1 };
+type Router = ReturnType<typeof StackRouter> | ReturnType<typeof TabRouter>;
+
+const stackRouter = StackRouter({});
+// Each tab chosen is added to the tabs' history, which the web's linking reads as the browser's:
+// a tab switch is a new entry, so the browser's back returns to the tab left (and after log-out to
+// a member's screen, which the log-in then replaces, never out of the app). The navigator itself
+// keeps `none`: the back key never switches tabs.
+const tabRouter = TabRouter({ ...TAB_NAVIGATOR, backBehavior: 'history' });
+
+/**
+ * `actions`, one after the other, as the navigator of `state` (named `routeNames`) would take
+ * them; a state not yet drawn is first completed as that navigator would complete it.
+ */
+function withActions(
+  router: Router,
+  state: NavState,
+  routeNames: readonly string[],
+  ...actions: NavigationAction[]
+): NavState {
+  // The screens take no initial parameters and no ids: a route is opened with what it is given.
+  const options = { routeNames: [...routeNames], routeParamList: {}, routeGetIdList: {} };
+  let next = router.getRehydratedState(state as never, options) as NavigationState;
+  for (const action of actions) {
+    next = (router.getStateForAction(next as never, action as never, options) as NavigationState | null) ?? next;
+  }
+  return next as unknown as NavState;
 }
 
+const onStack = (stack: NavState, names: readonly string[], ...actions: NavigationAction[]) =>
+  withActions(stackRouter, stack, names, ...actions);
+
+const onRoot = (root: NavState, ...actions: NavigationAction[]) => onStack(root, ROOT_ROUTES, ...actions);
+
+/** A tab's stack as drawn, or, for a tab not shown yet, the one it would first show. */
 function tabStack(tabRoute: RouteState, tab: TabName): NavState {
-  return tabRoute.state ?? { routes: [newRoute(firstScreenOf(tab))], index: 0, stale: true };
-}
-
-function selectTab(tabs: NavState, tabIndex: number): NavState {
-  const key = tabs.routes[tabIndex].key;
-  const history = (tabs.history ?? []).filter(
-    (entry) => !(typeof entry === 'object' && entry !== null && (entry as { key?: string }).key === key),
-  );
-  return { ...tabs, index: tabIndex, history: [...history, { type: 'route', key }] };
+  return tabRoute.state ?? { routes: [{ key: newKey(firstScreenOf(tab)), name: firstScreenOf(tab) }], index: 0 };
 }
 
 function updateTab(
   root: NavState,
   mainIndex: number,
   tabIndex: number,
-  change: (stack: NavState, tab: TabName) => NavState,
+  actions: NavigationAction[],
   select: boolean,
 ): NavState {
   const main = root.routes[mainIndex];
@@ -99,44 +128,45 @@ function updateTab(
   const tabRoute = tabs.routes[tabIndex];
   const tab = tabRoute.name as TabName;
   const routes = tabs.routes.slice();
-  routes[tabIndex] = { ...tabRoute, state: change(tabStack(tabRoute, tab), tab) };
+  routes[tabIndex] = { ...tabRoute, state: onStack(tabStack(tabRoute, tab), TAB_STACKS[tab], ...actions) };
   let nextTabs: NavState = { ...tabs, routes };
-  if (select) nextTabs = selectTab(nextTabs, tabIndex);
+  if (select) nextTabs = withActions(tabRouter, nextTabs, TAB_ORDER, TabActions.jumpTo(tab));
   const rootRoutes = root.routes.slice();
   rootRoutes[mainIndex] = { ...main, state: nextTabs };
   return { ...root, routes: rootRoutes };
 }
 
-function push(stack: NavState, name: string, params?: object): NavState {
-  const kept = stack.routes.slice(0, topIndex(stack) + 1);
-  return withRoutes(stack, [...kept, newRoute(name, params)]);
+/** The screens from the one at `index` up close: a pop of as many, when there are any. */
+function closingFrom(stack: NavState, index: number): NavigationAction[] {
+  const count = topIndex(stack) - index + 1;
+  return count > 0 ? [StackActions.pop(count)] : [];
 }
 
 /**
  * Navigation by route name from the screen `fromKey`: its own stack when that stack
  * has the route; else the first other tab, in tab order, that has it (and that tab
- * becomes selected); else the root stack.
+ * becomes selected); else the root stack. Always a new instance: a push.
  */
 export function resolveNavigation(root: NavState, fromKey: string, name: RouteName, params?: object): NavState {
+  const push = StackActions.push(name, params);
   const place = findRoute(root, fromKey);
   if (place?.kind === 'tab') {
-    if (tabHasRoute(place.tab, name)) {
-      return updateTab(root, place.mainIndex, place.tabIndex, (stack) => push(stack, name, params), false);
-    }
+    if (tabHasRoute(place.tab, name)) return updateTab(root, place.mainIndex, place.tabIndex, [push], false);
     const tabs = root.routes[place.mainIndex].state as NavState;
     for (const tab of TAB_ORDER) {
       if (tab === place.tab || !tabHasRoute(tab, name)) continue;
       const tabIndex = tabs.routes.findIndex((route) => route.name === tab);
       if (tabIndex < 0) continue;
-      return updateTab(root, place.mainIndex, tabIndex, (stack) => push(stack, name, params), true);
+      return updateTab(root, place.mainIndex, tabIndex, [push], true);
     }
   }
-  return rootHasRoute(name) ? push(root, name, params) : root;
+  return rootHasRoute(name) ? onRoot(root, push) : root;
 }
 
 /**
  * The `count` screens ending at `fromKey` give way to one new instance of `name`
- * on the same stack. `count` of Infinity replaces the whole stack.
+ * on the same stack: the ones above it pop, and it is replaced. `count` of Infinity
+ * replaces the whole stack.
  */
 export function replaceScreens(
   root: NavState,
@@ -147,18 +177,25 @@ export function replaceScreens(
 ): NavState {
   const place = findRoute(root, fromKey);
   if (!place) return root;
-  const replace = (stack: NavState): NavState => {
-    const kept = stack.routes.slice(0, Math.max(0, place.index + 1 - count));
-    return withRoutes(stack, [...kept, newRoute(name, params)]);
+  const replace = (stack: NavState): NavigationAction[] => {
+    const firstGone = place.index + 1 - count;
+    const down = firstGone <= 0 ? [StackActions.popToTop()] : closingFrom(stack, firstGone + 1);
+    return [...down, StackActions.replace(name, params)];
   };
-  if (place.kind === 'root') return replace(root);
-  return updateTab(root, place.mainIndex, place.tabIndex, replace, false);
+  if (place.kind === 'root') return onRoot(root, ...replace(root));
+  const tabs = root.routes[place.mainIndex].state as NavState;
+  return updateTab(
+    root,
+    place.mainIndex,
+    place.tabIndex,
+    replace(tabStack(tabs.routes[place.tabIndex], place.tab)),
+    false,
+  );
 }
 
 /** The root stack keeps its start-up screen and shows a new `name` above it. */
 export function resetRootAbove(root: NavState, name: RouteName): NavState {
-  const start = root.routes[0];
-  return withRoutes(root, [{ key: start.key, name: start.name, params: start.params }, newRoute(name)]);
+  return onRoot(root, StackActions.popToTop(), StackActions.push(name));
 }
 
 /**
@@ -176,46 +213,35 @@ export function pressTab(root: NavState, tab: TabName): NavState {
   const first = firstScreenOf(tab);
   const selected = (tabs.index ?? 0) === tabIndex;
   const stack = tabStack(tabs.routes[tabIndex], tab);
-  const count = topIndex(stack) + 1;
-
-  if (selected && count > 1) {
-    return updateTab(root, mainIndex, tabIndex, (current) => withRoutes(current, [newRoute(first)]), false);
+  if (selected && topIndex(stack) > 0) {
+    return updateTab(root, mainIndex, tabIndex, [StackActions.popToTop(), StackActions.replace(first)], false);
   }
   const topIsFirst = stack.routes[topIndex(stack)]?.name === first;
   return updateTab(
     root,
     mainIndex,
     tabIndex,
-    (current) => {
-      const kept = current.routes.slice(0, topIndex(current) + 1 - (topIsFirst ? 1 : 0));
-      return withRoutes(current, [...kept, newRoute(first)]);
-    },
+    [topIsFirst ? StackActions.replace(first) : StackActions.push(first)],
     true,
   );
-}
-
-function closeOnRoot(root: NavState, index: number): NavState {
-  // The start-up screen never checks again, so it is never uncovered.
-  return index <= 1 ? root : withRoutes(root, root.routes.slice(0, index));
 }
 
 /**
  * A back arrow, acting as the back key does: the screen `fromKey` closes when its stack
  * holds one beneath it. A tab's first screen never switches tabs: it closes the main
- * tabs themselves only when a screen other than the start-up screen lies beneath them.
+ * tabs themselves only when a screen other than the start-up screen lies beneath them,
+ * which never checks again, so it is never uncovered.
  */
 export function closeScreen(root: NavState, fromKey: string): NavState {
   const place = findRoute(root, fromKey);
   if (!place) return root;
-  if (place.kind === 'root') return closeOnRoot(root, place.index);
-  if (place.index === 0) return closeOnRoot(root, place.mainIndex);
-  return updateTab(
-    root,
-    place.mainIndex,
-    place.tabIndex,
-    (stack) => withRoutes(stack, stack.routes.slice(0, place.index)),
-    false,
-  );
+  const rootIndex = place.kind === 'root' ? place.index : place.mainIndex;
+  if (place.kind === 'root' || place.index === 0) {
+    return rootIndex <= 1 ? root : onRoot(root, ...closingFrom(root, rootIndex));
+  }
+  const tabs = root.routes[place.mainIndex].state as NavState;
+  const stack = tabStack(tabs.routes[place.tabIndex], place.tab);
+  return updateTab(root, place.mainIndex, place.tabIndex, closingFrom(stack, place.index), false);
 }
 
 /**
@@ -232,8 +258,8 @@ export function closeDownTo(root: NavState, fromKey: string, names: readonly Rou
   const below = stack.routes.slice(0, place.index).map((route) => route.name);
   const target = below.findLastIndex((name) => (names as readonly string[]).includes(name));
   if (target < 0) return root;
-  const down = (current: NavState) => withRoutes(current, current.routes.slice(0, target + 1));
-  return place.kind === 'root' ? down(root) : updateTab(root, place.mainIndex, place.tabIndex, down, false);
+  const down = closingFrom(stack, target + 1);
+  return place.kind === 'root' ? onRoot(root, ...down) : updateTab(root, place.mainIndex, place.tabIndex, down, false);
 }
 
 /** The key of the screen shown: the top of the root stack, or of the selected tab's stack. */

@@ -60,6 +60,12 @@ export type TabName = keyof typeof TAB_STACKS;
 
 export const TAB_ORDER: readonly TabName[] = ['Search', 'Home', 'Ticket', 'Notification', 'Profile'];
 
+/** How the tab navigator starts and goes back: on Home, and a back never switches tabs. */
+export const TAB_NAVIGATOR = { initialRouteName: 'Home', backBehavior: 'none' } as const satisfies {
+  initialRouteName: TabName;
+  backBehavior: 'none';
+};
+
 export function firstScreenOf(tab: TabName): RouteName {
   return TAB_STACKS[tab][0];
 }

@@ -238,3 +238,20 @@ test.each<[string, NavState, boolean]>([
 ])('backReachesStart with %s: %p', (_case, root, expected) => {
   expect(backReachesStart(root)).toBe(expected);
 });
+
+// On the web the browser's history follows the tabs' history: each tab chosen must be an entry of
+// it, or the browser's back leaves the app instead of returning to the tab left.
+test.each<[string, (root: NavState) => NavState, TabName[]]>([
+  ['a tab pressed', (root) => pressTab(root, 'Profile'), ['Home', 'Profile']],
+  [
+    'a tab pressed again, after another',
+    (root) => pressTab(pressTab(pressTab(root, 'Profile'), 'Home'), 'Profile'),
+    ['Home', 'Profile'],
+  ],
+  ['a route only another tab holds', go('Housing'), ['Home', 'Search']],
+])('the tabs’ history after %s', (_case, rule, expected) => {
+  const before = rule(tree(home('HomePage')));
+  const tabs = before.routes[1].state as NavState;
+  const nameOf = (key: unknown) => tabs.routes.find((tab) => tab.key === key)?.name;
+  expect((tabs.history as { key: string }[]).map((entry) => nameOf(entry.key))).toEqual(expected);
+});

@@ -10,6 +10,7 @@ import { after, before, describe, test } from 'node:test';
 import { postgresStore, type Store } from '../src/db/queryLayer.ts';
 import { writeTransactionOf } from '../src/db/writes.ts';
 import { recordDevice } from '../src/domain/devices.ts';
+import { linkMembers } from '../src/domain/notifications.ts';
 import { queuePushes } from '../src/domain/pushDeliveries.ts';
 import { collapseId } from '../src/push/types.ts';
 import { API, multipart, paymentHeaders, profileParts, refOf, type Member } from './helpers.ts';
@@ -304,7 +305,7 @@ async function addDevices(name: string, perKind: number): Promise<Device[]> {
   return made;
 }
 
-/** A notification for the members named `name`, queued as the notifications domain does. */
+/** A notification for the members named `name`, linked and queued by the notifications domain itself. */
 function broadcast(name: string, content: string): Promise<number> {
   return writeTransactionOf(store, async (query) => {
     const { id } = await query
@@ -312,17 +313,10 @@ function broadcast(name: string, content: string): Promise<number> {
       .values({ title: 'Notice', content, created_at: '2026-01-01 08:00:00' })
       .returning('id')
       .executeTakeFirstOrThrow();
-    await query
-      .insertInto('notif_user')
-      .columns(['notification_id', 'user_id'])
-      .expression((eb) =>
-        eb
-          .selectFrom('users')
-          .select([eb.cast<number>(eb.val(id), 'bigint').as('notification_id'), 'id'])
-          .where('user_name', '=', name),
-      )
-      .execute();
-    await queuePushes({ query, engine: store.engine }, id, Date.now());
+    const named = await query.selectFrom('users').select('id').where('user_name', '=', name).execute();
+    const members = named.map((member) => member.id);
+    await linkMembers(query, id, members);
+    await queuePushes({ query, engine: store.engine }, id, Date.now(), members);
     return id;
   });
 }

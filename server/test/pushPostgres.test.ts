@@ -6,10 +6,10 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
 import { postgresStore, type Store } from '../src/db/queryLayer.ts';
-import { writeTransactionOf } from '../src/db/writes.ts';
 import { announce } from '../src/domain/announcements.ts';
+import { sendToEveryMember } from '../src/domain/notifications.ts';
 import { recordDevice } from '../src/domain/devices.ts';
-import { deliveryCounts, queuePushes } from '../src/domain/pushDeliveries.ts';
+import { deliveryCounts } from '../src/domain/pushDeliveries.ts';
 import { serverSecretKey } from '../src/domain/serverKeys.ts';
 import { serverVapidKeys } from '../src/push/setup.ts';
 import { collapseId } from '../src/push/types.ts';
@@ -119,24 +119,10 @@ async function addDevices(store: Store, perKind: number, name: string): Promise<
   return made;
 }
 
-/** A notification for every member, queued in its own transaction, as the notifications domain does. */
+/** A notification for every member, queued by the notifications domain itself. */
 function broadcast(store: Store, content: string): Promise<number> {
-  return writeTransactionOf(store, async (query) => {
-    const { id } = await query
-      .insertInto('notifications')
-      .values({ title: 'Notice', content, created_at: '2026-01-01 08:00:00' })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    await query
-      .insertInto('notif_user')
-      .columns(['notification_id', 'user_id'])
-      .expression((eb) =>
-        eb.selectFrom('users').select([eb.cast<number>(eb.val(id), 'bigint').as('notification_id'), 'id']),
-      )
-      .execute();
-    await queuePushes({ query, engine: store.engine }, id, Date.now());
-    return id;
-  });
+  const message = { title: 'Notice', content, createdAt: '2026-01-01 08:00:00' };
+  return sendToEveryMember(store.query, store.engine, message, Date.now());
 }
 
 /** The address a device's token sends to: a browser's subscription by its endpoint, a phone by its token. */
